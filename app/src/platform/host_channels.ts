@@ -1,0 +1,76 @@
+/**
+ * The host's six named channels. An Android shell answers them natively under the same names;
+ * in a browser the web host (`web/web_host.ts`) answers them.
+ */
+export const HostChannelNames = {
+  deviceInfo: 'wardeko/device_info',
+  incomingEmergencyCall: 'wardeko/incoming_emergency_call',
+  volumeButton: 'wardeko/volume_button',
+  phone: 'wardeko/phone',
+  fileSaver: 'wardeko/file_saver',
+  appPermissions: 'wardeko/app_permissions',
+} as const;
+
+export interface DeviceInfoChannel {
+  /** Same across launches, new with a new install; null or empty means no stamp. */
+  appInstallStamp(): Promise<string | null>;
+  /** Battery percentage; null, negative or a rejection means no reading. */
+  batteryLevel(): Promise<number | null>;
+}
+
+export interface IncomingEmergencyCallArgs {
+  alertaId: number;
+  title: string;
+  body: string;
+}
+
+export interface IncomingEmergencyCallChannel {
+  /** Resolves once an incoming-call style alert is shown. */
+  showIncomingEmergencyCall(args: IncomingEmergencyCallArgs): Promise<void>;
+}
+
+export interface VolumeButtonChannel {
+  /**
+   * Listens to volume-up key changes: "up_down" when pressed, "up_up" when released. Returns the
+   * function that stops listening.
+   */
+  listen(onEvent: (event: string) => void): () => void;
+}
+
+export interface PhoneChannel {
+  /** Resolves once the number has been handed to the dialler; rejects with a text to show. */
+  dial(args: { number: string }): Promise<void>;
+}
+
+export interface FileSaverChannel {
+  /** Resolves with where the PNG was saved; null or empty means it was not saved. */
+  savePngToDownloads(args: { bytes: Uint8Array; fileName: string }): Promise<string | null>;
+}
+
+export const AppPermissionKeys = [
+  'location',
+  'backgroundLocation',
+  'microphone',
+  'camera',
+  'notifications',
+  'fullScreenIntent',
+  'batteryOptimization',
+  'accessibility',
+] as const;
+export type AppPermissionKey = (typeof AppPermissionKeys)[number];
+
+export interface AppPermissionsChannel {
+  /** A missing key counts as false. */
+  statuses(): Promise<Partial<Record<AppPermissionKey, boolean>>>;
+  request(args: { permission: AppPermissionKey }): Promise<void>;
+  openAppSettings(): Promise<void>;
+}
+
+export interface HostChannels {
+  readonly deviceInfo: DeviceInfoChannel;
+  readonly incomingEmergencyCall: IncomingEmergencyCallChannel;
+  readonly volumeButton: VolumeButtonChannel;
+  readonly phone: PhoneChannel;
+  readonly fileSaver: FileSaverChannel;
+  readonly appPermissions: AppPermissionsChannel;
+}

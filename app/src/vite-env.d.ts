@@ -1,0 +1,7 @@
+/// <reference types="vite/client" />
+
+interface ImportMetaEnv {
+  readonly VITE_WARDEKO_BACKEND_ORIGIN?: string;
+  readonly VITE_WARDEKO_TILE_URL?: string;
+  readonly VITE_WARDEKO_GEOCODER_URL?: string;
+}

@@ -1,0 +1,2 @@
+// Placeholder entry point until the reference server lands.
+console.log('Wardeko server: not built yet');
