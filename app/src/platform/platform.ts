@@ -1,3 +1,5 @@
+import type { DeviceIdentity } from './device_identity';
+import type { TempFileSystem } from './files';
 import type { HostChannels } from './host_channels';
 import type { PreferenceStore } from './preferences';
 
@@ -8,6 +10,8 @@ import type { PreferenceStore } from './preferences';
 export interface Platform {
   readonly preferences: PreferenceStore;
   readonly host: HostChannels;
+  readonly files: TempFileSystem;
+  readonly deviceIdentity: DeviceIdentity;
 }
 
 let current: Platform | null = null;
