@@ -1,6 +1,10 @@
+import type { AudioPlayer, AudioRecorder } from './audio';
 import type { DeviceIdentity } from './device_identity';
+import type { AppLifecycle, Clipboard, Haptics, ReverseGeocoder, ScreenWakeLock } from './device_services';
 import type { TempFileSystem } from './files';
+import type { GeolocationService } from './geolocation';
 import type { HostChannels } from './host_channels';
+import type { ImagePicker, JpegCompressor, NetworkImageLoader } from './images';
 import type { PreferenceStore } from './preferences';
 
 /**
@@ -12,6 +16,19 @@ export interface Platform {
   readonly host: HostChannels;
   readonly files: TempFileSystem;
   readonly deviceIdentity: DeviceIdentity;
+  readonly geolocation: GeolocationService;
+  /** A new recorder for its owner alone; the owner disposes it. */
+  createAudioRecorder(): AudioRecorder;
+  /** A new player for its owner alone; the owner disposes it. */
+  createAudioPlayer(): AudioPlayer;
+  readonly imagePicker: ImagePicker;
+  readonly jpegCompressor: JpegCompressor;
+  readonly networkImage: NetworkImageLoader;
+  readonly haptics: Haptics;
+  readonly clipboard: Clipboard;
+  readonly lifecycle: AppLifecycle;
+  readonly wakeLock: ScreenWakeLock;
+  readonly reverseGeocoder: ReverseGeocoder;
 }
 
 let current: Platform | null = null;

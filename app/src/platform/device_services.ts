@@ -1,0 +1,34 @@
+export interface Haptics {
+  heavyImpact(): void;
+  mediumImpact(): void;
+  lightImpact(): void;
+  selectionClick(): void;
+}
+
+export interface Clipboard {
+  /** Rejects with a text to show when the text could not be copied. */
+  writeText(text: string): Promise<void>;
+}
+
+/** Application lifecycle: a resume is the application coming back to the foreground. */
+export interface AppLifecycle {
+  onResume(listener: () => void): () => void;
+}
+
+/** Keeps the screen on while held; the returned function releases it. */
+export interface ScreenWakeLock {
+  acquire(): Promise<() => void>;
+}
+
+/** One place found for a coordinate; fields the geocoder does not know are null. */
+export interface Place {
+  readonly street: string | null;
+  readonly subLocality: string | null;
+  readonly locality: string | null;
+  readonly administrativeArea: string | null;
+}
+
+export interface ReverseGeocoder {
+  /** Places for the coordinate, best first; empty when none is known or no geocoder is configured. */
+  placesFromCoordinates(latitude: number, longitude: number): Promise<Place[]>;
+}

@@ -1,0 +1,65 @@
+import { CssBaseline, ThemeProvider } from '@mui/material';
+import { LocalizationProvider } from '@mui/x-date-pickers';
+import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
+import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
+import 'dayjs/locale/es-mx';
+import { createElement, type ReactNode, useEffect, useMemo } from 'react';
+import { PageStack, PageStackView, wardekoNavigatorKey, wardekoRouteObserver } from './app_navigation';
+import { HomeScreen, LoginScreen } from './screens/lazy_screens';
+import { createWardekoTheme } from './theme';
+import { ConfirmDialogHost } from './widgets/confirm_dialog';
+import { MessageBarHost } from './widgets/message_bar';
+
+export const APP_TITLE = 'Wardeko';
+
+/** Locales the application declares, in order of preference; its own texts are Spanish always. */
+export const SUPPORTED_LOCALES = ['es-MX', 'es', 'en'] as const;
+
+export interface WardekoAppProps {
+  hasValidSession: boolean;
+  /** Runs once after the first frame when the session is valid (the incoming alert watcher). */
+  onFirstFrameWithSession?: () => void;
+}
+
+/** The application root: theme, localisation, shared hosts and the root navigator. */
+export function WardekoApp({ hasValidSession, onFirstFrameWithSession }: WardekoAppProps): ReactNode {
+  const theme = useMemo(() => createWardekoTheme(), []);
+  const stack = useMemo(() => {
+    const s = new PageStack(wardekoRouteObserver);
+    if (hasValidSession) void s.push('HomeScreen', () => createElement(HomeScreen));
+    else void s.push('LoginScreen', () => createElement(LoginScreen));
+    return s;
+  }, [hasValidSession]);
+
+  useEffect(() => {
+    wardekoNavigatorKey.current = stack;
+    document.title = APP_TITLE;
+    return () => {
+      if (wardekoNavigatorKey.current === stack) wardekoNavigatorKey.current = null;
+    };
+  }, [stack]);
+
+  useEffect(() => {
+    if (!hasValidSession || !onFirstFrameWithSession) return;
+    // After the first frame is on screen, as the watcher must not delay it.
+    const id = requestAnimationFrame(() => setTimeout(onFirstFrameWithSession, 0));
+    return () => cancelAnimationFrame(id);
+  }, [hasValidSession, onFirstFrameWithSession]);
+
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <LocalizationProvider
+        dateAdapter={AdapterDayjs}
+        adapterLocale="es-mx"
+        localeText={pickersEsES.components.MuiLocalizationProvider.defaultProps.localeText}
+      >
+        <MessageBarHost>
+          <ConfirmDialogHost>
+            <PageStackView stack={stack} />
+          </ConfirmDialogHost>
+        </MessageBarHost>
+      </LocalizationProvider>
+    </ThemeProvider>
+  );
+}

@@ -1,0 +1,90 @@
+import HistoryIcon from '@mui/icons-material/History';
+import HomeIcon from '@mui/icons-material/Home';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import PersonIcon from '@mui/icons-material/Person';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import { ButtonBase, Typography } from '@mui/material';
+import { createElement, type ReactNode } from 'react';
+import { useNavigator } from '../app_navigation';
+import {
+  AlertsScreen,
+  HistoryScreen,
+  HomeScreen,
+  ProfileScreen,
+  ScannerScreen,
+} from '../screens/lazy_screens';
+
+export const NAV_ACTIVE_COLOR = '#CC0000';
+export const NAV_INACTIVE_COLOR = '#888888';
+
+interface Tab {
+  label: string;
+  icon: ReactNode;
+  screen: string;
+  open: () => ReactNode;
+}
+
+const TABS: readonly Tab[] = [
+  { label: 'INICIO', icon: <HomeIcon />, screen: 'HomeScreen', open: () => createElement(HomeScreen) },
+  {
+    label: 'ALERTAS',
+    icon: <NotificationsNoneIcon />,
+    screen: 'AlertsScreen',
+    open: () => createElement(AlertsScreen),
+  },
+  {
+    label: 'HISTORIAL',
+    icon: <HistoryIcon />,
+    screen: 'HistoryScreen',
+    open: () => createElement(HistoryScreen),
+  },
+  {
+    label: 'SCANNER',
+    icon: <QrCodeScannerIcon />,
+    screen: 'ScannerScreen',
+    open: () => createElement(ScannerScreen),
+  },
+  {
+    label: 'PERFIL',
+    icon: <PersonIcon />,
+    screen: 'ProfileScreen',
+    open: () => createElement(ProfileScreen),
+  },
+];
+
+/**
+ * The five-tab bar at the bottom of the main screens. Every tap pushes a new instance of the tab's
+ * screen, even for the highlighted tab; nothing is popped or replaced.
+ */
+export function MainNavigationBar({ selectedIndex }: { selectedIndex: number }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <nav
+      aria-label="Navegación principal"
+      style={{
+        display: 'flex',
+        background: '#FFFFFF',
+        borderTop: '1px solid #EEEEEE',
+        flexShrink: 0,
+        paddingBottom: 'env(safe-area-inset-bottom)',
+      }}
+    >
+      {TABS.map((tab, index) => {
+        const color = index === selectedIndex ? NAV_ACTIVE_COLOR : NAV_INACTIVE_COLOR;
+        return (
+          <ButtonBase
+            key={tab.label}
+            aria-current={index === selectedIndex ? 'page' : undefined}
+            onClick={() => void navigator.push(tab.screen, tab.open)}
+            sx={{ flex: 1, flexDirection: 'column', py: 1, color, '& svg': { fontSize: 24 } }}
+          >
+            {tab.icon}
+            <Typography component="span" sx={{ fontSize: 10, fontWeight: 600, letterSpacing: 0.5, color }}>
+              {tab.label}
+            </Typography>
+          </ButtonBase>
+        );
+      })}
+    </nav>
+  );
+}
