@@ -1,4 +1,4 @@
-import type { SessionCheckResult } from './data/services/api_service';
+import { SessionCheckResult } from './data/services/api_service';
 import type { DeviceInfoChannel } from './platform/host_channels';
 import { PreferenceKeys, type PreferenceStore } from './platform/preferences';
 
@@ -34,7 +34,7 @@ export async function _hasValidStartupSession(
   const token = await preferences.getString(PreferenceKeys.accessToken);
   if (!token) return false;
   const result = await verificarSesionActual();
-  if (result === 'unauthenticated') {
+  if (result === SessionCheckResult.unauthenticated) {
     await preferences.remove(PreferenceKeys.accessToken);
     return false;
   }
