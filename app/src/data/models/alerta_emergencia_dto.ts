@@ -1,0 +1,109 @@
+import {
+  asJsonObject,
+  type JsonObject,
+  readDateTime,
+  readInt,
+  readNumber,
+  readObjectItems,
+  readText,
+  textForm,
+} from './json_readers';
+import { PuntoAlertaDto } from './punto_alerta_dto';
+
+/** Keys that may carry the sender's phone, in order of preference. */
+const PHONE_KEYS = ['usuarioTelefono', 'telefonoUsuario', 'telefono'] as const;
+
+function readPhone(o: JsonObject): string {
+  // The first key present wins, even when it holds an empty text.
+  for (const key of PHONE_KEYS) {
+    const text = textForm(o[key]);
+    if (text !== null) return text;
+  }
+  return '';
+}
+
+export interface AlertaEmergenciaFields {
+  id: number;
+  estado: string;
+  fechaCreacion: Date | null;
+  latitudInicial: number | null;
+  longitudInicial: number | null;
+  mensaje: string;
+  usuarioNombre: string;
+  usuarioCorreo: string;
+  usuarioTelefono: string;
+  bateriaUsuario: number | null;
+  centroMonitoreo: string;
+  ubicaciones: readonly PuntoAlertaDto[];
+}
+
+/** An emergency alert as the backend reports it; mirrors the backend's `AlertaEmergenciaDto`. */
+export class AlertaEmergenciaDto implements AlertaEmergenciaFields {
+  readonly id: number;
+  readonly estado: string;
+  readonly fechaCreacion: Date | null;
+  readonly latitudInicial: number | null;
+  readonly longitudInicial: number | null;
+  readonly mensaje: string;
+  readonly usuarioNombre: string;
+  readonly usuarioCorreo: string;
+  readonly usuarioTelefono: string;
+  readonly bateriaUsuario: number | null;
+  readonly centroMonitoreo: string;
+  readonly ubicaciones: readonly PuntoAlertaDto[];
+
+  constructor(fields: Partial<AlertaEmergenciaFields> = {}) {
+    this.id = fields.id ?? 0;
+    this.estado = fields.estado ?? '';
+    this.fechaCreacion = fields.fechaCreacion ?? null;
+    this.latitudInicial = fields.latitudInicial ?? null;
+    this.longitudInicial = fields.longitudInicial ?? null;
+    this.mensaje = fields.mensaje ?? '';
+    this.usuarioNombre = fields.usuarioNombre ?? '';
+    this.usuarioCorreo = fields.usuarioCorreo ?? '';
+    this.usuarioTelefono = fields.usuarioTelefono ?? '';
+    this.bateriaUsuario = fields.bateriaUsuario ?? null;
+    this.centroMonitoreo = fields.centroMonitoreo ?? '';
+    this.ubicaciones = fields.ubicaciones ?? [];
+  }
+
+  /** The one rule every screen and the watcher use: `estado` in upper case is "ACTIVA". */
+  get isActiva(): boolean {
+    return this.estado.toUpperCase() === 'ACTIVA';
+  }
+
+  static fromJson(json: unknown): AlertaEmergenciaDto {
+    const o = asJsonObject(json);
+    return new AlertaEmergenciaDto({
+      id: readInt(o, 'id') ?? 0,
+      estado: readText(o, 'estado'),
+      fechaCreacion: readDateTime(o, 'fechaCreacion'),
+      latitudInicial: readNumber(o, 'latitudInicial'),
+      longitudInicial: readNumber(o, 'longitudInicial'),
+      mensaje: readText(o, 'mensaje'),
+      usuarioNombre: readText(o, 'usuarioNombre'),
+      usuarioCorreo: readText(o, 'usuarioCorreo'),
+      usuarioTelefono: readPhone(o),
+      bateriaUsuario: readInt(o, 'bateriaUsuario'),
+      centroMonitoreo: readText(o, 'centroMonitoreo'),
+      ubicaciones: readObjectItems(o.ubicaciones).map((item) => PuntoAlertaDto.fromJson(item)),
+    });
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      estado: this.estado,
+      fechaCreacion: this.fechaCreacion ? this.fechaCreacion.toISOString() : null,
+      latitudInicial: this.latitudInicial,
+      longitudInicial: this.longitudInicial,
+      mensaje: this.mensaje,
+      usuarioNombre: this.usuarioNombre,
+      usuarioCorreo: this.usuarioCorreo,
+      usuarioTelefono: this.usuarioTelefono,
+      bateriaUsuario: this.bateriaUsuario,
+      centroMonitoreo: this.centroMonitoreo,
+      ubicaciones: this.ubicaciones.map((p) => p.toJson()),
+    };
+  }
+}

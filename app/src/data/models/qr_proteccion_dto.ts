@@ -1,0 +1,78 @@
+import { asJsonObject, readInt, readOptionalText, readText } from './json_readers';
+
+export interface QrProteccionDtoFields {
+  id: number;
+  tipo: string;
+  nombre: string;
+  edad: string;
+  senas: string;
+  condiciones: string;
+  contactoNombre: string;
+  contactoTelefono: string;
+  notas: string;
+  fotoUrl: string | null;
+  urlPublica: string;
+}
+
+/** One stored protection QR card; mirrors the backend's `QrProteccionDto`. */
+export class QrProteccionDto implements QrProteccionDtoFields {
+  readonly id: number;
+  readonly tipo: string;
+  readonly nombre: string;
+  readonly edad: string;
+  readonly senas: string;
+  readonly condiciones: string;
+  readonly contactoNombre: string;
+  readonly contactoTelefono: string;
+  readonly notas: string;
+  readonly fotoUrl: string | null;
+  readonly urlPublica: string;
+
+  constructor(fields: Partial<QrProteccionDtoFields> = {}) {
+    this.id = fields.id ?? 0;
+    this.tipo = fields.tipo ?? '';
+    this.nombre = fields.nombre ?? '';
+    this.edad = fields.edad ?? '';
+    this.senas = fields.senas ?? '';
+    this.condiciones = fields.condiciones ?? '';
+    this.contactoNombre = fields.contactoNombre ?? '';
+    this.contactoTelefono = fields.contactoTelefono ?? '';
+    this.notas = fields.notas ?? '';
+    this.fotoUrl = fields.fotoUrl ?? null;
+    this.urlPublica = fields.urlPublica ?? '';
+  }
+
+  static fromJson(json: unknown): QrProteccionDto {
+    const o = asJsonObject(json);
+    return new QrProteccionDto({
+      id: readInt(o, 'id') ?? 0,
+      tipo: readText(o, 'tipo'),
+      nombre: readText(o, 'nombre'),
+      edad: readText(o, 'edad'),
+      senas: readText(o, 'senas'),
+      condiciones: readText(o, 'condiciones'),
+      contactoNombre: readText(o, 'contactoNombre'),
+      contactoTelefono: readText(o, 'contactoTelefono'),
+      notas: readText(o, 'notas'),
+      fotoUrl: readOptionalText(o, 'fotoUrl'),
+      urlPublica: readText(o, 'urlPublica'),
+    });
+  }
+
+  /** Every key, in the backend's order. */
+  toJson(): Record<string, unknown> {
+    return {
+      id: this.id,
+      tipo: this.tipo,
+      nombre: this.nombre,
+      edad: this.edad,
+      senas: this.senas,
+      condiciones: this.condiciones,
+      contactoNombre: this.contactoNombre,
+      contactoTelefono: this.contactoTelefono,
+      notas: this.notas,
+      fotoUrl: this.fotoUrl,
+      urlPublica: this.urlPublica,
+    };
+  }
+}

@@ -1,0 +1,33 @@
+import { asJsonObject, readInt, readNumber, readText } from './json_readers';
+
+/** The last known position of a contact; mirrors the backend's `UbicacionContactoDto`. */
+export class UbicacionContactoDto {
+  constructor(
+    readonly usuarioId: number,
+    readonly nombre: string,
+    readonly latitud: number | null,
+    readonly longitud: number | null,
+    readonly bateria: number | null = null,
+  ) {}
+
+  static fromJson(json: unknown): UbicacionContactoDto {
+    const o = asJsonObject(json);
+    return new UbicacionContactoDto(
+      readInt(o, 'usuarioId') ?? 0,
+      readText(o, 'nombre'),
+      readNumber(o, 'latitud'),
+      readNumber(o, 'longitud'),
+      readInt(o, 'bateria'),
+    );
+  }
+
+  toJson(): Record<string, unknown> {
+    return {
+      usuarioId: this.usuarioId,
+      nombre: this.nombre,
+      latitud: this.latitud,
+      longitud: this.longitud,
+      bateria: this.bateria,
+    };
+  }
+}

@@ -1,0 +1,163 @@
+import { asJsonObject, readNumber, readOptionalText } from './json_readers';
+
+export interface UsuarioPerfilDtoFields {
+  nombreUsuario: string | null;
+  correoElectronico: string | null;
+  telefono: string | null;
+  rol: string | null;
+  nombre: string | null;
+  primerApellido: string | null;
+  segundoApellido: string | null;
+  sexo: string | null;
+  fechaNacimiento: string | null;
+  curp: string | null;
+  tipoSeguro: string | null;
+  nombreSeguro: string | null;
+  codigoSeguro: string | null;
+  tipoSangre: string | null;
+  infoAdicional: string | null;
+  calle: string | null;
+  numeroExterior: string | null;
+  numeroInterior: string | null;
+  colonia: string | null;
+  ciudad: string | null;
+  estado: string | null;
+  codigoPostal: string | null;
+  referencias: string | null;
+  latitud: number | null;
+  longitud: number | null;
+}
+
+/** The signed-in user's profile; mirrors the backend's `UsuarioPerfilDto`. */
+export class UsuarioPerfilDto implements UsuarioPerfilDtoFields {
+  readonly nombreUsuario: string | null;
+  readonly correoElectronico: string | null;
+  readonly telefono: string | null;
+  readonly rol: string | null;
+  readonly nombre: string | null;
+  readonly primerApellido: string | null;
+  readonly segundoApellido: string | null;
+  readonly sexo: string | null;
+  readonly fechaNacimiento: string | null;
+  readonly curp: string | null;
+  readonly tipoSeguro: string | null;
+  readonly nombreSeguro: string | null;
+  readonly codigoSeguro: string | null;
+  readonly tipoSangre: string | null;
+  readonly infoAdicional: string | null;
+  readonly calle: string | null;
+  readonly numeroExterior: string | null;
+  readonly numeroInterior: string | null;
+  readonly colonia: string | null;
+  readonly ciudad: string | null;
+  readonly estado: string | null;
+  readonly codigoPostal: string | null;
+  readonly referencias: string | null;
+  readonly latitud: number | null;
+  readonly longitud: number | null;
+
+  constructor(fields: Partial<UsuarioPerfilDtoFields> = {}) {
+    this.nombreUsuario = fields.nombreUsuario ?? null;
+    this.correoElectronico = fields.correoElectronico ?? null;
+    this.telefono = fields.telefono ?? null;
+    this.rol = fields.rol ?? null;
+    this.nombre = fields.nombre ?? null;
+    this.primerApellido = fields.primerApellido ?? null;
+    this.segundoApellido = fields.segundoApellido ?? null;
+    this.sexo = fields.sexo ?? null;
+    this.fechaNacimiento = fields.fechaNacimiento ?? null;
+    this.curp = fields.curp ?? null;
+    this.tipoSeguro = fields.tipoSeguro ?? null;
+    this.nombreSeguro = fields.nombreSeguro ?? null;
+    this.codigoSeguro = fields.codigoSeguro ?? null;
+    this.tipoSangre = fields.tipoSangre ?? null;
+    this.infoAdicional = fields.infoAdicional ?? null;
+    this.calle = fields.calle ?? null;
+    this.numeroExterior = fields.numeroExterior ?? null;
+    this.numeroInterior = fields.numeroInterior ?? null;
+    this.colonia = fields.colonia ?? null;
+    this.ciudad = fields.ciudad ?? null;
+    this.estado = fields.estado ?? null;
+    this.codigoPostal = fields.codigoPostal ?? null;
+    this.referencias = fields.referencias ?? null;
+    this.latitud = fields.latitud ?? null;
+    this.longitud = fields.longitud ?? null;
+  }
+
+  /** `nombre` and both surnames, leaving out blank ones, joined by one space. */
+  get nombreCompleto(): string {
+    return [this.nombre, this.primerApellido, this.segundoApellido]
+      .filter((part): part is string => part !== null && part.trim() !== '')
+      .join(' ');
+  }
+
+  /** The membership label shown for `rol`. */
+  get membresia(): string {
+    const rol = (this.rol ?? '').toUpperCase();
+    if (rol.includes('PREMIUM')) return 'Usuario Plus';
+    if (rol.includes('FREE')) return 'Cuenta gratuita';
+    return this.rol ?? 'Sin membresia';
+  }
+
+  static fromJson(json: unknown): UsuarioPerfilDto {
+    const o = asJsonObject(json);
+    return new UsuarioPerfilDto({
+      nombreUsuario: readOptionalText(o, 'nombreUsuario'),
+      correoElectronico: readOptionalText(o, 'correoElectronico'),
+      telefono: readOptionalText(o, 'telefono'),
+      rol: readOptionalText(o, 'rol'),
+      nombre: readOptionalText(o, 'nombre'),
+      primerApellido: readOptionalText(o, 'primerApellido'),
+      segundoApellido: readOptionalText(o, 'segundoApellido'),
+      sexo: readOptionalText(o, 'sexo'),
+      fechaNacimiento: readOptionalText(o, 'fechaNacimiento'),
+      curp: readOptionalText(o, 'curp'),
+      tipoSeguro: readOptionalText(o, 'tipoSeguro'),
+      nombreSeguro: readOptionalText(o, 'nombreSeguro'),
+      codigoSeguro: readOptionalText(o, 'codigoSeguro'),
+      tipoSangre: readOptionalText(o, 'tipoSangre'),
+      infoAdicional: readOptionalText(o, 'infoAdicional'),
+      calle: readOptionalText(o, 'calle'),
+      numeroExterior: readOptionalText(o, 'numeroExterior'),
+      numeroInterior: readOptionalText(o, 'numeroInterior'),
+      colonia: readOptionalText(o, 'colonia'),
+      ciudad: readOptionalText(o, 'ciudad'),
+      estado: readOptionalText(o, 'estado'),
+      codigoPostal: readOptionalText(o, 'codigoPostal'),
+      referencias: readOptionalText(o, 'referencias'),
+      latitud: readNumber(o, 'latitud'),
+      longitud: readNumber(o, 'longitud'),
+    });
+  }
+
+  /** Every key, in the backend's order. */
+  toJson(): Record<string, unknown> {
+    return {
+      nombreUsuario: this.nombreUsuario,
+      correoElectronico: this.correoElectronico,
+      telefono: this.telefono,
+      rol: this.rol,
+      nombre: this.nombre,
+      primerApellido: this.primerApellido,
+      segundoApellido: this.segundoApellido,
+      sexo: this.sexo,
+      fechaNacimiento: this.fechaNacimiento,
+      curp: this.curp,
+      tipoSeguro: this.tipoSeguro,
+      nombreSeguro: this.nombreSeguro,
+      codigoSeguro: this.codigoSeguro,
+      tipoSangre: this.tipoSangre,
+      infoAdicional: this.infoAdicional,
+      calle: this.calle,
+      numeroExterior: this.numeroExterior,
+      numeroInterior: this.numeroInterior,
+      colonia: this.colonia,
+      ciudad: this.ciudad,
+      estado: this.estado,
+      codigoPostal: this.codigoPostal,
+      referencias: this.referencias,
+      latitud: this.latitud,
+      longitud: this.longitud,
+    };
+  }
+}

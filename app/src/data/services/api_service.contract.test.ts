@@ -1,0 +1,178 @@
+// @vitest-environment node
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../../platform/files';
+import { MemoryPreferenceStore } from '../../platform/preferences';
+import { CrearAlertaEmergenciaDto } from '../models/crear_alerta_emergencia_dto';
+import { CrearQrProteccionDto } from '../models/crear_qr_proteccion_dto';
+import { LoginDto } from '../models/login_dto';
+import { SolicitudContactoEmergenciaDto } from '../models/solicitud_contacto_emergencia_dto';
+import { UsuarioApp } from '../models/usuario_app_dto';
+import { ApiService, SessionCheckResult } from './api_service';
+import { MobileDeviceAuthService } from './mobile_device_auth_service';
+
+interface RunningServer {
+  origin: string;
+  close(): Promise<void>;
+}
+type StartServer = (options: { port: number; dataDir: string; logger: boolean }) => Promise<RunningServer>;
+
+/** Loaded by path, so the app's type-check does not take in the server's sources. */
+const SERVER_MODULE = fileURLToPath(new URL('../../../../server/src/server.ts', import.meta.url));
+const PASSWORD = 'Secreta@123';
+
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'wardeko-contract-'));
+  const { startServer } = (await import(/* @vite-ignore */ SERVER_MODULE)) as { startServer: StartServer };
+  server = await startServer({ port: 0, dataDir, logger: false });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+interface Phone {
+  readonly api: ApiService;
+  readonly files: MemoryFileSystem;
+}
+
+function phone(): Phone {
+  const files = new MemoryFileSystem();
+  return {
+    api: new ApiService({ backendOrigin: server.origin, preferences: new MemoryPreferenceStore(), files }),
+    files,
+  };
+}
+
+async function lastCodeFor(correo: string): Promise<string> {
+  const outbox = (await (await fetch(`${server.origin}/dev/outbox`)).json()) as {
+    correo: string;
+    codigo: string;
+  }[];
+  const entry = outbox.filter((e) => e.correo === correo).pop();
+  if (!entry) throw new Error(`no code for ${correo}`);
+  return entry.codigo;
+}
+
+/** Registers a new user with the e-mailed code and logs that phone in. */
+async function registeredPhone(nombreUsuario: string, correo: string): Promise<Phone> {
+  const p = phone();
+  expect(await p.api.enviarCodigo(correo)).toBeNull();
+  const usuario = new UsuarioApp({
+    nombre: 'Lucía',
+    primerApellido: 'Hernández',
+    segundoApellido: 'Ruiz',
+    sexo: 'FEMENINO',
+    fechaNacimiento: '1995-06-20',
+    curp: 'HERL950620MDFRZC01',
+    tipoSeguro: 'PUBLICO',
+    nombreSeguro: 'IMSS',
+    codigoSeguro: 'ABC1234',
+    tipoSangre: 'B+',
+    infoAdicional: 'Ninguna',
+    calle: 'Calle Uno',
+    numeroExterior: '12',
+    numeroInterior: '',
+    colonia: 'Centro',
+    ciudad: 'Puebla',
+    estado: 'Puebla',
+    codigoPostal: '72000',
+    referencias: 'Casa azul',
+    latitud: 19.04,
+    longitud: -98.2,
+    nombreUsuario,
+    correoElectronico: correo,
+    codigoVerificacion: await lastCodeFor(correo),
+    telefono: '2221234567',
+    contrasena: PASSWORD,
+  });
+  expect(await p.api.registrar(usuario)).toBeNull();
+  const device = await new MobileDeviceAuthService({
+    preferences: new MemoryPreferenceStore(),
+    deviceIdentity: { buildId: async () => 'TQ3A', fingerprint: async () => 'abc123' },
+  }).buildAuthData();
+  const login = new LoginDto({
+    acceso: nombreUsuario,
+    contrasena: PASSWORD,
+    plataforms: 'MOBILE',
+    ...device,
+  });
+  expect(await p.api.login(login)).toBeNull();
+  return p;
+}
+
+/** The leading bytes of an MPEG-4 audio file. */
+const M4A = new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypM4A '), 0, 0, 0, 0, 1, 2, 3, 4]);
+
+describe('the client against the reference server', () => {
+  it('registers, logs in, and runs an alert with its audio from creation to deletion', async () => {
+    const ana = await registeredPhone('lucia01', 'lucia@example.com');
+    expect(await ana.api.verificarSesionActual()).toBe(SessionCheckResult.authenticated);
+    expect((await ana.api.obtenerMiPerfil())?.nombreCompleto).toBe('Lucía Hernández Ruiz');
+
+    const alerta = await ana.api.crearAlertaEmergenciaConRespuesta(
+      new CrearAlertaEmergenciaDto(19.4, -99.1, 'Prueba'),
+    );
+    expect(alerta?.isActiva).toBe(true);
+    const id = alerta!.id;
+    expect((await ana.api.listarMisAlertasEmergencia()).map((a) => a.id)).toContain(id);
+
+    await ana.files.writeFile('tmp/alerta_segmento.m4a', M4A);
+    expect(await ana.api.subirAudioAlerta(id, 'tmp/alerta_segmento.m4a', 1)).toBeNull();
+    expect(await ana.api.listarSegmentosAudioAlerta(id)).toEqual([1]);
+    const [path] = await ana.api.descargarAudiosAlerta(id);
+    expect(path).toBe(`tmp/alerta_${id}_segmento_1.m4a`);
+    expect([...(await ana.files.readFile(path))]).toEqual([...M4A]);
+
+    expect(await ana.api.finalizarMiAlerta(id)).toBeNull();
+    expect((await ana.api.listarMisAlertasEmergencia()).find((a) => a.id === id)?.isActiva).toBe(false);
+    expect(await ana.api.eliminarMiAlerta(id)).toBeNull();
+    expect((await ana.api.listarMisAlertasEmergencia()).map((a) => a.id)).not.toContain(id);
+
+    expect(await ana.api.cerrarSesionUsuarioAutenticado()).toBeNull();
+    expect(await ana.api.verificarSesionActual()).toBe(SessionCheckResult.unauthenticated);
+  });
+
+  it('links two users as contacts and keeps a protection QR card', async () => {
+    const ana = await registeredPhone('anagarcia', 'ana02@example.com');
+    const beto = await registeredPhone('betoruiz', 'beto02@example.com');
+    expect(
+      await ana.api.solicitarContactoEmergencia(new SolicitudContactoEmergenciaDto('beto02@example.com')),
+    ).toBeNull();
+    const [solicitud] = await beto.api.listarSolicitudesContacto();
+    expect(solicitud.correoElectronico).toBe('ana02@example.com');
+    expect(await beto.api.responderSolicitudContacto(true, solicitud.id)).toBeNull();
+    const [contacto] = await ana.api.listarContactosEmergencia();
+    expect(contacto).toMatchObject({ correoElectronico: 'beto02@example.com', isAceptado: true });
+
+    expect(await ana.api.tieneUbicacionTemporalActiva()).toBe(false);
+    expect(await ana.api.compartirUbicacionTemporal([contacto.id], 15)).toBeNull();
+    expect(await ana.api.tieneUbicacionTemporalActiva()).toBe(true);
+    expect(await ana.api.actualizarMiUbicacionActual(19.05, -98.21, 64)).toBeNull();
+    expect(await ana.api.dejarDeCompartirUbicacionTemporal()).toBeNull();
+    expect(await ana.api.tieneUbicacionTemporalActiva()).toBe(false);
+    expect(Array.isArray(await beto.api.listarUbicacionesContactosEmergencia())).toBe(true);
+    expect(await ana.api.obtenerConfiguracionAlertasEmergencia()).not.toBeNull();
+
+    const card = await ana.api.crearQrProteccion(
+      new CrearQrProteccionDto({
+        tipo: 'Mascota',
+        nombre: 'Firulais',
+        contactoNombre: 'Ana',
+        contactoTelefono: '2221234567',
+      }),
+      null,
+    );
+    expect(card.urlPublica).not.toBe('');
+    expect((await ana.api.listarQrProteccion()).map((q) => [q.id, q.nombre])).toEqual([
+      [card.id, 'Firulais'],
+    ]);
+  });
+});
