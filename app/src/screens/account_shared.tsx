@@ -1,0 +1,104 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import { Box, IconButton, Typography } from '@mui/material';
+import { createElement, type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { useNavigator } from '../app_navigation';
+import { useConfirm } from '../widgets/confirm_dialog';
+import { LoginScreen } from './lazy_screens';
+
+/** The two backend calls a logout makes. */
+export interface LogoutApi {
+  cerrarSesionUsuarioAutenticado(): Promise<unknown>;
+  borrarAccessToken(): Promise<void>;
+}
+
+/**
+ * Ends the session and leaves the application: the backend is told first, but its answer (or its
+ * absence) does not matter, so a phone without network still logs out; then the stored token is
+ * deleted and, when the screen is still shown, the login screen replaces every page.
+ */
+export async function cerrarSesionYSalir(
+  api: LogoutApi,
+  isMounted: () => boolean,
+  openLogin: () => void,
+): Promise<void> {
+  try {
+    await api.cerrarSesionUsuarioAutenticado();
+  } catch {
+    // The backend's verdict is ignored by design: the local session ends whatever it says.
+  }
+  await api.borrarAccessToken();
+  if (isMounted()) openLogin();
+}
+
+/** A ref that is true while the calling screen is mounted; read it after every await. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** The confirmation and the logout sequence of the profile menu and the preferences screen. */
+export function useLogout(api: () => LogoutApi, isMounted: () => boolean): () => Promise<void> {
+  const confirm = useConfirm();
+  const navigator = useNavigator();
+  return useCallback(async () => {
+    const ok = await confirm({
+      title: 'Cerrar sesion',
+      message: 'Estas seguro que deseas cerrar sesion?',
+      actionLabel: 'Cerrar sesion',
+    });
+    if (!ok) return;
+    await cerrarSesionYSalir(api(), isMounted, () => {
+      void navigator.pushAndRemoveAll('LoginScreen', () => createElement(LoginScreen));
+    });
+  }, [api, confirm, isMounted, navigator]);
+}
+
+/** Top bar of the account and information pages: a back arrow that closes the page and a title. */
+export function BackTopBar({
+  title,
+  trailing,
+  dark = false,
+}: {
+  title: string;
+  trailing?: ReactNode;
+  dark?: boolean;
+}): ReactNode {
+  const navigator = useNavigator();
+  const color = dark ? '#FFFFFF' : '#111111';
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        minHeight: 56,
+        flexShrink: 0,
+        background: dark ? '#111111' : '#FFFFFF',
+        borderBottom: dark ? 'none' : '1px solid #EEEEEE',
+      }}
+    >
+      <IconButton aria-label="Regresar" onClick={() => navigator.pop()} sx={{ color }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700, color }}>
+        {title}
+      </Typography>
+      {trailing}
+    </Box>
+  );
+}
+
+/** The text to show for a failure that is not a backend answer (failures travel as texts). */
+export function errorMessage(error: unknown): string {
+  if (typeof error === 'string' && error !== '') return error;
+  if (error instanceof Error && error.message !== '') return error.message;
+  return 'Ocurrio un error inesperado';
+}

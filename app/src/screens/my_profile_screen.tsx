@@ -1,0 +1,673 @@
+import BadgeIcon from '@mui/icons-material/Badge';
+import BloodtypeIcon from '@mui/icons-material/Bloodtype';
+import CakeIcon from '@mui/icons-material/Cake';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
+import EditIcon from '@mui/icons-material/Edit';
+import EmailIcon from '@mui/icons-material/Email';
+import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
+import HomeIcon from '@mui/icons-material/Home';
+import LockIcon from '@mui/icons-material/Lock';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import PlaceIcon from '@mui/icons-material/Place';
+import SaveIcon from '@mui/icons-material/Save';
+import SecurityIcon from '@mui/icons-material/Security';
+import StarIcon from '@mui/icons-material/Star';
+import WcIcon from '@mui/icons-material/Wc';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  IconButton,
+  InputBase,
+  NativeSelect,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
+import dayjs from 'dayjs';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { ApiService } from '../data/services/api_service';
+import { getPlatform } from '../platform/platform';
+import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { type MapController, MapView, useMapController } from '../widgets/map_view';
+import { useMessageBar } from '../widgets/message_bar';
+import { NetworkPhoto } from '../widgets/network_photo';
+import { BackTopBar, errorMessage } from './account_shared';
+import {
+  BLOOD_TYPES,
+  HOME_MAP_ZOOM,
+  MY_PROFILE_MIN_REFRESH_GAP_MS,
+  MY_PROFILE_REFRESH_INTERVAL_MS,
+  type MyProfileApi,
+  MyProfileState,
+  type PhotoCompressionDeps,
+  type ProfileTextKey,
+  SEXES,
+} from './my_profile_screen_logic';
+
+const PERFIL_TAB = 4;
+const RED = '#CC0000';
+const GREEN = '#22C55E';
+const FIELD_BOX = '#F3F4F6';
+const BIRTH_FIRST_DATE = dayjs('1900-01-01');
+const BIRTH_INITIAL_DATE = dayjs('1998-05-15');
+
+/** Platform services for the photo: the picked file's size comes from the temporary file system. */
+function platformCompressionDeps(): PhotoCompressionDeps {
+  const platform = getPlatform();
+  return {
+    exists: (path) => platform.files.exists(path),
+    sizeOf: async (path) => (await platform.files.readFile(path)).byteLength,
+    temporaryDirectory: () => platform.files.getTemporaryDirectory(),
+    compressor: platform.jpegCompressor,
+    nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
+  };
+}
+
+/** The user's own data, in view and edit modes, with the photo, password and e-mail actions. */
+export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}): ReactNode {
+  const messages = useMessageBar();
+  const controller = useMapController();
+  const controllerRef = useRef<MapController>(controller);
+  controllerRef.current = controller;
+  const api = useMemo<MyProfileApi>(() => givenApi ?? new ApiService(), [givenApi]);
+
+  const state = useMemo(
+    () =>
+      new MyProfileState({
+        api,
+        show: (text, kind) => messages.show(text, kind),
+        imagePicker: getPlatform().imagePicker,
+        compression: platformCompressionDeps(),
+        moveHomeMap: (point) => {
+          requestAnimationFrame(() => {
+            if (state.isShown) controllerRef.current.move(point, HOME_MAP_ZOOM);
+          });
+        },
+      }),
+    [api, messages],
+  );
+  useSyncExternalStore(state.subscribe, state.version, state.version);
+
+  useScreenAutoRefresh({
+    autoRefreshInterval: MY_PROFILE_REFRESH_INTERVAL_MS,
+    minRefreshGap: MY_PROFILE_MIN_REFRESH_GAP_MS,
+    canAutoRefresh: state.canAutoRefresh,
+    onAutoRefresh: state.onAutoRefresh,
+  });
+
+  useEffect(() => {
+    state.start();
+    void state.loadPerfil().catch(() => {
+      // An unreachable backend leaves the fields as they are; the next refresh tries again.
+    });
+    void state.loadFotoHeaders().catch(() => {
+      // Without headers the avatar keeps its placeholder disc.
+    });
+    return () => state.dispose();
+  }, [state]);
+
+  const [dateOpen, setDateOpen] = useState(false);
+  const [passwordOpen, setPasswordOpen] = useState(false);
+  const [emailOpen, setEmailOpen] = useState(false);
+
+  const edit = state.editMode;
+  const field = (key: ProfileTextKey, label: string, icon: ReactNode, type?: string) => (
+    <TextRow
+      label={label}
+      icon={icon}
+      value={state.texts[key]}
+      enabled={edit && key !== 'membresia'}
+      type={type}
+      onChange={(v) => state.setText(key, v)}
+    />
+  );
+
+  const homeMarker = useMemo(
+    () => [
+      {
+        id: 'casa',
+        position: state.mapCenter,
+        size: 64,
+        icon: <HomeMarker />,
+      },
+    ],
+    [state.mapCenter],
+  );
+
+  return (
+    <>
+      <BackTopBar
+        title="Mi Perfil"
+        trailing={
+          <Button
+            onClick={() => state.toggleEditMode()}
+            startIcon={edit ? <LockIcon /> : <EditIcon />}
+            sx={{ color: RED }}
+          >
+            {edit ? 'Bloquear' : 'Editar'}
+          </Button>
+        }
+      />
+
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', background: '#FFFFFF', px: 2, pb: 3 }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
+          <Box sx={{ position: 'relative', width: 90, height: 90 }}>
+            <Box
+              sx={{
+                width: 90,
+                height: 90,
+                borderRadius: '50%',
+                border: `3px solid ${GREEN}`,
+                overflow: 'hidden',
+                display: 'grid',
+                placeItems: 'center',
+                background: '#D6D6D6',
+              }}
+            >
+              <NetworkPhoto
+                url={state.fotoUrl}
+                size={84}
+                headers={state.fotoHeaders}
+                color="#FFFFFF"
+                placeholderBackground="#D6D6D6"
+                alt="Foto de perfil"
+              />
+            </Box>
+            <IconButton
+              aria-label="Cambiar foto"
+              onClick={() =>
+                void state.seleccionarYSubirFoto().catch((e) => messages.show(errorMessage(e), 'error'))
+              }
+              sx={{
+                position: 'absolute',
+                right: -4,
+                bottom: -4,
+                width: 30,
+                height: 30,
+                background: RED,
+                color: '#FFFFFF',
+                '&:hover': { background: '#A30000' },
+              }}
+            >
+              <EditIcon sx={{ fontSize: 16 }} />
+            </IconButton>
+          </Box>
+          <Typography sx={{ mt: 1.5, fontSize: 20, fontWeight: 700 }}>{state.displayName}</Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: RED, letterSpacing: 1 }}>
+            {state.membershipHeadline}
+          </Typography>
+        </Box>
+
+        <Section title="Informacion Personal" icon={<PersonIcon />}>
+          {field('nombreUsuario', 'NOMBRE DE USUARIO', <BadgeIcon />)}
+          {field('nombre', 'NOMBRE', <PersonIcon />)}
+          {field('primerApellido', 'PRIMER APELLIDO', <PersonIcon />)}
+          {field('segundoApellido', 'SEGUNDO APELLIDO', <PersonIcon />)}
+          <FieldLabel label="FECHA DE NACIMIENTO">
+            {(id) => (
+              <ButtonBase
+                id={id}
+                disabled={!edit}
+                onClick={() => setDateOpen(true)}
+                sx={{ ...fieldBoxSx, justifyContent: 'flex-start', width: '100%' }}
+              >
+                <CakeIcon sx={{ color: '#666666' }} />
+                <Typography sx={{ fontSize: 15, color: '#111111' }}>{state.texts.fechaNacimiento}</Typography>
+              </ButtonBase>
+            )}
+          </FieldLabel>
+          <ChoiceRow
+            label="TIPO DE SANGRE"
+            icon={<BloodtypeIcon />}
+            options={BLOOD_TYPES}
+            value={state.tipoSangre}
+            enabled={edit}
+            onChange={(v) => state.setTipoSangre(v)}
+          />
+          <ChoiceRow
+            label="SEXO"
+            icon={<WcIcon />}
+            options={SEXES}
+            value={state.sexo}
+            enabled={edit}
+            onChange={(v) => state.setSexo(v)}
+          />
+        </Section>
+
+        <Section title="Contacto" icon={<ContactPhoneIcon />}>
+          {field('telefono', 'TELEFONO', <PhoneIcon />, 'tel')}
+          <FieldLabel label="CORREO ELECTRONICO" extra={<NoEditable />}>
+            {(id) => (
+              <Box sx={fieldBoxSx}>
+                <EmailIcon sx={{ color: '#666666' }} />
+                <InputBase id={id} value={state.texts.correoElectronico} readOnly fullWidth />
+              </Box>
+            )}
+          </FieldLabel>
+          <Button
+            fullWidth
+            variant="outlined"
+            disabled={!edit}
+            onClick={() => setEmailOpen(true)}
+            sx={{ color: RED, borderColor: RED, mb: 2 }}
+          >
+            Cambiar correo
+          </Button>
+          {field('membresia', 'MEMBRESIA', <StarIcon />)}
+        </Section>
+
+        <Section title="Identificacion y seguro" icon={<HealthAndSafetyIcon />}>
+          {field('curp', 'CURP', <BadgeIcon />)}
+          {field('tipoSeguro', 'TIPO DE SEGURO', <HealthAndSafetyIcon />)}
+          {field('nombreSeguro', 'NOMBRE DEL SEGURO', <HealthAndSafetyIcon />)}
+          {field('codigoSeguro', 'CODIGO DE SEGURO', <HealthAndSafetyIcon />)}
+          {field('infoAdicional', 'INFORMACION ADICIONAL', <HealthAndSafetyIcon />)}
+        </Section>
+
+        <Section title="Direccion" icon={<HomeIcon />}>
+          {field('calle', 'CALLE', <PlaceIcon />)}
+          {field('numeroExterior', 'NUMERO EXTERIOR', <PlaceIcon />)}
+          {field('numeroInterior', 'NUMERO INTERIOR', <PlaceIcon />)}
+          {field('colonia', 'COLONIA', <PlaceIcon />)}
+          {field('ciudad', 'CIUDAD', <PlaceIcon />)}
+          {field('estado', 'ESTADO', <PlaceIcon />)}
+          {field('codigoPostal', 'CODIGO POSTAL', <PlaceIcon />)}
+          {field('referencias', 'REFERENCIAS', <PlaceIcon />)}
+          <Typography sx={labelSx}>UBICACION DE CASA</Typography>
+          <Box
+            sx={{ position: 'relative', height: 210, borderRadius: 2, overflow: 'hidden' }}
+            data-testid="mapa-casa"
+          >
+            <MapView
+              controller={controller}
+              initialCenter={state.mapCenter}
+              initialZoom={HOME_MAP_ZOOM}
+              markers={homeMarker}
+              onTap={edit ? (p) => state.setHomePosition(p) : undefined}
+              interactive={edit}
+              style={{ height: '100%', width: '100%' }}
+            />
+          </Box>
+          {edit && (
+            <Typography sx={{ fontSize: 12, color: '#666666', mt: 0.75 }}>
+              Toca el mapa para mover el punto de casa.
+            </Typography>
+          )}
+        </Section>
+
+        <Section title="Seguridad" icon={<SecurityIcon />}>
+          <ButtonBase
+            onClick={() => setPasswordOpen(true)}
+            sx={{ ...fieldBoxSx, width: '100%', justifyContent: 'flex-start', textAlign: 'left' }}
+          >
+            <LockIcon sx={{ color: RED }} />
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Cambiar Contrasena</Typography>
+              <Typography sx={{ fontSize: 12, color: '#777777' }}>
+                Actualiza tus credenciales periodicamente
+              </Typography>
+            </Box>
+            <ChevronRightIcon sx={{ color: '#AAAAAA' }} />
+          </ButtonBase>
+        </Section>
+
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<SaveIcon />}
+          onClick={() =>
+            void state.guardarInformacionGeneral().catch((e) => messages.show(errorMessage(e), 'error'))
+          }
+          sx={{
+            mt: 3,
+            height: 54,
+            background: GREEN,
+            color: '#FFFFFF',
+            '&:hover': { background: '#16A34A' },
+          }}
+        >
+          GUARDAR CAMBIOS
+        </Button>
+      </Box>
+      <MainNavigationBar selectedIndex={PERFIL_TAB} />
+
+      <Dialog open={dateOpen} onClose={() => setDateOpen(false)}>
+        {dateOpen && (
+          <StaticDatePicker
+            defaultValue={BIRTH_INITIAL_DATE}
+            minDate={BIRTH_FIRST_DATE}
+            maxDate={dayjs()}
+            onAccept={(value) => {
+              setDateOpen(false);
+              if (value?.isValid()) state.setFechaNacimiento(value.toDate());
+            }}
+            onClose={() => setDateOpen(false)}
+            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+          />
+        )}
+      </Dialog>
+      {passwordOpen && (
+        <PasswordDialog
+          onCancel={() => setPasswordOpen(false)}
+          onSave={async (actual, nueva, confirmar) => {
+            if (await state.cambiarContrasena(actual, nueva, confirmar)) setPasswordOpen(false);
+          }}
+        />
+      )}
+      {emailOpen && (
+        <EmailDialog
+          onCancel={() => setEmailOpen(false)}
+          onSendCode={(correo) => state.enviarCodigoCambioCorreo(correo)}
+          onSave={async (correo, codigo) => {
+            if (await state.cambiarCorreo(correo, codigo)) setEmailOpen(false);
+          }}
+        />
+      )}
+    </>
+  );
+}
+
+/** Locked fields stay readable: view mode shows the data, it does not grey it out. */
+const readableWhenLockedSx = {
+  '& .MuiInputBase-input.Mui-disabled, & .MuiNativeSelect-select.Mui-disabled': {
+    color: '#111111',
+    WebkitTextFillColor: '#111111',
+  },
+} as const;
+const labelSx = { fontSize: 11, fontWeight: 700, color: '#6B7280', letterSpacing: 0.5, mb: 0.5 } as const;
+const fieldBoxSx = {
+  display: 'flex',
+  alignItems: 'center',
+  gap: 1.25,
+  px: 1.5,
+  py: 1.25,
+  borderRadius: 2,
+  background: FIELD_BOX,
+} as const;
+
+function Section({
+  title,
+  icon,
+  children,
+}: {
+  title: string;
+  icon: ReactNode;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Box component="section" sx={{ mt: 2.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5, color: RED }}>
+        {icon}
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: '#111111' }}>
+          {title}
+        </Typography>
+      </Box>
+      {children}
+    </Box>
+  );
+}
+
+function FieldLabel({
+  label,
+  extra,
+  children,
+}: {
+  label: string;
+  extra?: ReactNode;
+  children: (id: string) => ReactNode;
+}): ReactNode {
+  const id = useId();
+  return (
+    <Box sx={{ mb: 1.5 }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+        <Typography component="label" htmlFor={id} sx={labelSx}>
+          {label}
+        </Typography>
+        {extra}
+      </Box>
+      {children(id)}
+    </Box>
+  );
+}
+
+function NoEditable(): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#9CA3AF' }}>
+      <LockIcon sx={{ fontSize: 12 }} />
+      <Typography sx={{ fontSize: 10, fontWeight: 700 }}>NO EDITABLE</Typography>
+    </Box>
+  );
+}
+
+function TextRow({
+  label,
+  icon,
+  value,
+  enabled,
+  type,
+  onChange,
+}: {
+  label: string;
+  icon: ReactNode;
+  value: string;
+  enabled: boolean;
+  type?: string;
+  onChange: (value: string) => void;
+}): ReactNode {
+  return (
+    <FieldLabel label={label}>
+      {(id) => (
+        <Box sx={fieldBoxSx}>
+          <Box sx={{ color: '#666666', display: 'flex' }}>{icon}</Box>
+          <InputBase
+            id={id}
+            value={value}
+            disabled={!enabled}
+            type={type}
+            fullWidth
+            onChange={(e) => onChange(e.target.value)}
+            sx={readableWhenLockedSx}
+          />
+        </Box>
+      )}
+    </FieldLabel>
+  );
+}
+
+function ChoiceRow({
+  label,
+  icon,
+  options,
+  value,
+  enabled,
+  onChange,
+}: {
+  label: string;
+  icon: ReactNode;
+  options: readonly string[];
+  value: string;
+  enabled: boolean;
+  onChange: (value: string) => void;
+}): ReactNode {
+  return (
+    <FieldLabel label={label}>
+      {(id) => (
+        <Box sx={fieldBoxSx}>
+          <Box sx={{ color: '#666666', display: 'flex' }}>{icon}</Box>
+          <NativeSelect
+            id={id}
+            value={value}
+            disabled={!enabled}
+            disableUnderline
+            sx={readableWhenLockedSx}
+            fullWidth
+            onChange={(e) => onChange(e.target.value)}
+          >
+            {options.map((o) => (
+              <option key={o} value={o}>
+                {o}
+              </option>
+            ))}
+          </NativeSelect>
+        </Box>
+      )}
+    </FieldLabel>
+  );
+}
+
+/** The pill and arrow sit above an equal empty space, so the arrow's tip marks the point. */
+function HomeMarker(): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: 64, pb: '32px' }}>
+      <Box
+        sx={{
+          display: 'flex',
+          alignItems: 'center',
+          gap: 0.5,
+          px: 1,
+          py: 0.25,
+          borderRadius: 10,
+          background: GREEN,
+          color: '#FFFFFF',
+          fontSize: 12,
+          fontWeight: 700,
+        }}
+      >
+        <HomeIcon sx={{ fontSize: 14 }} />
+        Casa
+      </Box>
+      <Box
+        sx={{
+          width: 0,
+          height: 0,
+          borderLeft: '7px solid transparent',
+          borderRight: '7px solid transparent',
+          borderTop: `10px solid ${GREEN}`,
+        }}
+      />
+    </Box>
+  );
+}
+
+function PasswordDialog({
+  onCancel,
+  onSave,
+}: {
+  onCancel: () => void;
+  onSave: (actual: string, nueva: string, confirmar: string) => Promise<void>;
+}): ReactNode {
+  const [actual, setActual] = useState('');
+  const [nueva, setNueva] = useState('');
+  const [confirmar, setConfirmar] = useState('');
+  const messages = useMessageBar();
+  const save = useCallback(() => {
+    void onSave(actual, nueva, confirmar).catch((e) => messages.show(errorMessage(e), 'error'));
+  }, [actual, nueva, confirmar, onSave, messages]);
+  return (
+    <Dialog
+      open
+      onClose={onCancel}
+      slotProps={{ paper: { sx: { borderRadius: 4 } } }}
+      aria-labelledby="dlg-contrasena"
+    >
+      <DialogTitle id="dlg-contrasena" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <LockIcon sx={{ color: RED }} />
+        Cambiar contrasena
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
+        <TextField
+          label="Contrasena actual"
+          type="password"
+          value={actual}
+          onChange={(e) => setActual(e.target.value)}
+        />
+        <TextField
+          label="Nueva contrasena"
+          type="password"
+          value={nueva}
+          onChange={(e) => setNueva(e.target.value)}
+        />
+        <TextField
+          label="Confirmar contrasena"
+          type="password"
+          value={confirmar}
+          onChange={(e) => setConfirmar(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
+          Cancelar
+        </Button>
+        <Button onClick={save} sx={{ color: RED, fontWeight: 700 }}>
+          Guardar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function EmailDialog({
+  onCancel,
+  onSendCode,
+  onSave,
+}: {
+  onCancel: () => void;
+  onSendCode: (correo: string) => Promise<void>;
+  onSave: (correo: string, codigo: string) => Promise<void>;
+}): ReactNode {
+  const [correo, setCorreo] = useState('');
+  const [codigo, setCodigo] = useState('');
+  const messages = useMessageBar();
+  const fail = (e: unknown) => messages.show(errorMessage(e), 'error');
+  return (
+    <Dialog
+      open
+      onClose={onCancel}
+      slotProps={{ paper: { sx: { borderRadius: 4 } } }}
+      aria-labelledby="dlg-correo"
+    >
+      <DialogTitle id="dlg-correo">Cambiar correo</DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
+        <TextField
+          label="Nuevo correo"
+          type="email"
+          slotProps={{ htmlInput: { inputMode: 'email' } }}
+          value={correo}
+          onChange={(e) => setCorreo(e.target.value)}
+        />
+        <TextField
+          label="Codigo"
+          value={codigo}
+          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+          onChange={(e) => setCodigo(e.target.value)}
+        />
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
+          Cancelar
+        </Button>
+        <Button onClick={() => void onSendCode(correo).catch(fail)}>Enviar codigo</Button>
+        <Button onClick={() => void onSave(correo, codigo).catch(fail)} sx={{ color: RED, fontWeight: 700 }}>
+          Guardar
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}

@@ -1,0 +1,267 @@
+import AccessibilityNewIcon from '@mui/icons-material/AccessibilityNew';
+import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
+import CampaignIcon from '@mui/icons-material/Campaign';
+import FullscreenIcon from '@mui/icons-material/Fullscreen';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MicIcon from '@mui/icons-material/Mic';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import NotificationsIcon from '@mui/icons-material/Notifications';
+import PhotoCameraIcon from '@mui/icons-material/PhotoCamera';
+import RepeatIcon from '@mui/icons-material/Repeat';
+import SupportAgentIcon from '@mui/icons-material/SupportAgent';
+import TimerIcon from '@mui/icons-material/Timer';
+import VolumeUpIcon from '@mui/icons-material/VolumeUp';
+import { Box, Button, Slider, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { ApiService } from '../data/services/api_service';
+import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
+import type { AppPermissionKey } from '../platform/host_channels';
+import { getPlatform } from '../platform/platform';
+import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { useMessageBar } from '../widgets/message_bar';
+import { BackTopBar, errorMessage, useIsMounted, useLogout } from './account_shared';
+import {
+  HOLD_SECONDS_MAX,
+  HOLD_SECONDS_MIN,
+  PERMISSION_ROWS,
+  type PreferencesApi,
+  PreferencesState,
+  type TriggerModeName,
+  type TriggerSettingsStore,
+} from './preferences_screen_logic';
+
+const PERFIL_TAB = 4;
+const RED = '#CC0000';
+
+const PERMISSION_ICONS: Record<AppPermissionKey, ReactNode> = {
+  location: <LocationOnIcon />,
+  backgroundLocation: <MyLocationIcon />,
+  microphone: <MicIcon />,
+  camera: <PhotoCameraIcon />,
+  notifications: <NotificationsIcon />,
+  fullScreenIntent: <FullscreenIcon />,
+  batteryOptimization: <BatteryChargingFullIcon />,
+  accessibility: <AccessibilityNewIcon />,
+};
+
+/** Phone permissions, the server-side alert settings and the volume-key trigger, plus logout. */
+export function PreferencesScreen({
+  api: givenApi,
+  triggerPreferences,
+}: {
+  api?: PreferencesApi;
+  triggerPreferences?: TriggerSettingsStore;
+} = {}): ReactNode {
+  const messages = useMessageBar();
+  const isMounted = useIsMounted();
+  const api = useMemo<PreferencesApi>(() => givenApi ?? new ApiService(), [givenApi]);
+  const state = useMemo(
+    () =>
+      new PreferencesState({
+        api,
+        permissions: getPlatform().host.appPermissions,
+        triggerPreferences: triggerPreferences ?? new EmergencyTriggerPreferences(),
+        show: (text, kind) => messages.show(text, kind),
+        delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      }),
+    [api, triggerPreferences, messages],
+  );
+  useSyncExternalStore(state.subscribe, state.version, state.version);
+
+  useEffect(() => {
+    state.start();
+    const stopResume = getPlatform().lifecycle.onResume(() => void state.loadPermisosSistema());
+    void state.loadConfiguracion().catch(() => {
+      // An unreachable backend leaves the initial values; the screen still works.
+    });
+    void state.loadPermisosSistema();
+    return () => {
+      stopResume();
+      state.dispose();
+    };
+  }, [state]);
+
+  const logoutApi = useCallback(() => api, [api]);
+  const _onCerrarSesion = useLogout(logoutApi, isMounted);
+  const fail = (e: unknown) => messages.show(errorMessage(e), 'error');
+
+  return (
+    <>
+      <BackTopBar title="Preferencias" />
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', background: '#F5F5F5', px: 2, pb: 3 }}>
+        <Caption>CONFIGURACION DE UBICACION</Caption>
+        <Panel>
+          {PERMISSION_ROWS.map((row) => (
+            <SwitchRow
+              key={row.key}
+              icon={PERMISSION_ICONS[row.key]}
+              title={row.title}
+              subtitle={row.subtitle}
+              checked={state.flags[row.key]}
+              onChange={(on) => void state.cambiarPermisoSistema(row, on)}
+            />
+          ))}
+        </Panel>
+
+        <Caption>ALERTA DE EMERGENCIA</Caption>
+        <Panel>
+          <SwitchRow
+            icon={<CampaignIcon />}
+            title="Permitir envio de alertas"
+            subtitle="Habilita el boton 505 y activacion por volumen"
+            checked={state.permitirEnvioAlertasEmergencia}
+            onChange={(on) => void state.setPermitirEnvio(on).catch(fail)}
+          />
+          <SwitchRow
+            icon={<SupportAgentIcon />}
+            title="Compartir con centro de monitoreo"
+            subtitle="Permite enviar la alerta al centro asignado"
+            checked={state.permitirCompartirAlertasCentroMonitoreo}
+            onChange={(on) => void state.setPermitirCompartir(on).catch(fail)}
+          />
+        </Panel>
+
+        <Box sx={{ mt: 2, p: 2, background: '#FFFFFF', borderRadius: 3 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+            <IconSquare>
+              <VolumeUpIcon />
+            </IconSquare>
+            <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Boton de subir volumen</Typography>
+          </Box>
+          <Typography sx={{ fontSize: 13, color: '#666666', mt: 1 }}>
+            El boton mantiene sus funciones normales; solo activa emergencia con el patron elegido.
+          </Typography>
+          <ToggleButtonGroup
+            exclusive
+            fullWidth
+            value={state.triggerMode}
+            onChange={(_, mode: TriggerModeName | null) => {
+              if (mode) void state.setTriggerMode(mode).catch(fail);
+            }}
+            sx={{ mt: 1.5 }}
+          >
+            <ToggleButton value="holdVolumeUp" sx={{ gap: 1 }}>
+              <TimerIcon fontSize="small" />
+              Mantener
+            </ToggleButton>
+            <ToggleButton value="tripleVolumeUp" sx={{ gap: 1 }}>
+              <RepeatIcon fontSize="small" />3 veces
+            </ToggleButton>
+          </ToggleButtonGroup>
+          {state.triggerMode === 'holdVolumeUp' ? (
+            <Box sx={{ mt: 2 }}>
+              <Typography
+                sx={{ fontSize: 14 }}
+              >{`Tiempo de presion: ${state.holdSeconds} segundos`}</Typography>
+              <Slider
+                aria-label="Tiempo de presion"
+                min={HOLD_SECONDS_MIN}
+                max={HOLD_SECONDS_MAX}
+                step={1}
+                marks
+                value={state.holdSeconds}
+                valueLabelDisplay="auto"
+                valueLabelFormat={(v) => `${v} s`}
+                onChange={(_, v) => state.dragHoldSeconds(Array.isArray(v) ? v[0] : v)}
+                onChangeCommitted={(_, v) =>
+                  void state.commitHoldSeconds(Array.isArray(v) ? v[0] : v).catch(fail)
+                }
+                sx={{ color: RED }}
+              />
+            </Box>
+          ) : (
+            <Typography sx={{ fontSize: 14, mt: 2 }}>
+              La alerta se activara al presionar subir volumen 3 veces seguidas.
+            </Typography>
+          )}
+        </Box>
+
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<LogoutIcon />}
+          onClick={() => void _onCerrarSesion()}
+          sx={{ mt: 3, height: 54, background: RED, color: '#FFFFFF', '&:hover': { background: '#A30000' } }}
+        >
+          Cerrar Sesion
+        </Button>
+      </Box>
+      <MainNavigationBar selectedIndex={PERFIL_TAB} />
+    </>
+  );
+}
+
+function Caption({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Typography
+      component="h2"
+      sx={{ fontSize: 12, fontWeight: 700, color: '#777777', letterSpacing: 1, mt: 3, mb: 1 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+function Panel({ children }: { children: ReactNode }): ReactNode {
+  return <Box sx={{ background: '#FFFFFF', borderRadius: 3, overflow: 'hidden' }}>{children}</Box>;
+}
+
+function IconSquare({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: 2,
+        background: '#F0F0F0',
+        display: 'grid',
+        placeItems: 'center',
+        color: RED,
+        flexShrink: 0,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+function SwitchRow({
+  icon,
+  title,
+  subtitle,
+  checked,
+  onChange,
+}: {
+  icon: ReactNode;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (on: boolean) => void;
+}): ReactNode {
+  return (
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.25,
+        borderBottom: '1px solid #F0F0F0',
+        '&:last-of-type': { borderBottom: 'none' },
+      }}
+    >
+      <IconSquare>{icon}</IconSquare>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#777777' }}>{subtitle}</Typography>
+      </Box>
+      <Switch
+        checked={checked}
+        onChange={(_, on) => onChange(on)}
+        slotProps={{ input: { 'aria-label': title } }}
+        color="error"
+      />
+    </Box>
+  );
+}
