@@ -12,7 +12,9 @@ export function pathSegments(path: string): string[] {
 }
 
 function isNotFound(error: unknown): boolean {
-  return error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError');
+  return (
+    error instanceof DOMException && (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')
+  );
 }
 
 /** Temporary files in the origin-private file system; `tmp/x` is the file `x` of its folder `tmp`. */
@@ -81,7 +83,10 @@ export class OpfsFileSystem implements TempFileSystem {
 export async function createWebTempFileSystem(): Promise<TempFileSystem> {
   try {
     if (typeof navigator === 'undefined' || !navigator.storage?.getDirectory) return new MemoryFileSystem();
-    if (typeof FileSystemFileHandle === 'undefined' || !('createWritable' in FileSystemFileHandle.prototype)) {
+    if (
+      typeof FileSystemFileHandle === 'undefined' ||
+      !('createWritable' in FileSystemFileHandle.prototype)
+    ) {
       return new MemoryFileSystem();
     }
     const root = await navigator.storage.getDirectory();

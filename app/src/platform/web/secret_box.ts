@@ -75,12 +75,13 @@ async function loadOrCreateKey(factory: IDBFactory, subtle: SubtleCrypto): Promi
 }
 
 /** A secret box on IndexedDB and WebCrypto; rejects on every call when either is unavailable. */
-export function createIndexedDbSecretBox(
-  factory: IDBFactory = indexedDB,
-  subtle: SubtleCrypto = crypto.subtle,
-): SecretBox {
+export function createIndexedDbSecretBox(factoryOption?: IDBFactory, subtleOption?: SubtleCrypto): SecretBox {
+  // Both are missing on pages served over plain HTTP from another host, and in some private modes.
+  const factory = factoryOption ?? (typeof indexedDB === 'undefined' ? undefined : indexedDB);
+  const subtle = subtleOption ?? globalThis.crypto?.subtle;
   let keyPromise: Promise<CryptoKey> | null = null;
   const key = (): Promise<CryptoKey> => {
+    if (!factory || !subtle) return Promise.reject(new Error('Este navegador no permite cifrar datos'));
     if (!keyPromise) {
       keyPromise = loadOrCreateKey(factory, subtle);
       // A failed open (for example a blocked database) is tried again on the next call.

@@ -1,0 +1,127 @@
+import { createElement } from 'react';
+import type { NavigatorState } from '../../app_navigation';
+import type { IncomingEmergencyCallArgs, IncomingEmergencyCallChannel } from '../../platform/host_channels';
+import { getPlatform } from '../../platform/platform';
+import { AttendScreen } from '../../screens/lazy_screens';
+import type { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
+import { ApiService } from './api_service';
+
+export const INCOMING_POLL_INTERVAL_MS = 5_000;
+export const INCOMING_CALL_TITLE = 'Alerta de emergencia';
+
+export const IncomingWatcherState = {
+  stopped: 'stopped',
+  polling: 'polling',
+} as const;
+export type IncomingWatcherState = (typeof IncomingWatcherState)[keyof typeof IncomingWatcherState];
+
+export interface NavigatorKey {
+  readonly current: NavigatorState | null;
+}
+
+export interface IncomingEmergencyCallServiceOptions {
+  readonly api?: Pick<ApiService, 'listarAlertasComoContacto'>;
+  readonly host?: IncomingEmergencyCallChannel;
+}
+
+/** The body of the incoming-call alert: the sender's name, or a neutral text when it is blank. */
+export function incomingCallBody(usuarioNombre: string): string {
+  return usuarioNombre.trim() === '' ? 'Un contacto necesita ayuda' : `${usuarioNombre} necesita ayuda`;
+}
+
+/**
+ * The application-wide watcher for alerts of the people this user protects: polls every 5 s
+ * (never two checks at once), and for the first active alert not announced yet rings the host's
+ * incoming-call alert and pushes the attend screen. Poll failures are swallowed: it is background
+ * work and the next poll tries again. Started once by the application root; it runs for the life
+ * of the process.
+ */
+export class IncomingEmergencyCallService {
+  private static _instance: IncomingEmergencyCallService | null = null;
+
+  /** The application's one watcher, created on first use. */
+  static get instance(): IncomingEmergencyCallService {
+    IncomingEmergencyCallService._instance ??= new IncomingEmergencyCallService({});
+    return IncomingEmergencyCallService._instance;
+  }
+
+  /** A watcher of its own, apart from `instance`: for tests and tools. */
+  static createDetached(options: IncomingEmergencyCallServiceOptions): IncomingEmergencyCallService {
+    return new IncomingEmergencyCallService(options);
+  }
+
+  private readonly _api: Pick<ApiService, 'listarAlertasComoContacto'>;
+  private readonly _hostOption: IncomingEmergencyCallChannel | undefined;
+  private _navigatorKey: NavigatorKey | null = null;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _lastAnnouncedId: number | null = null;
+  private _busy = false;
+
+  private constructor(options: IncomingEmergencyCallServiceOptions) {
+    this._api = options.api ?? new ApiService();
+    this._hostOption = options.host;
+  }
+
+  get state(): IncomingWatcherState {
+    return this._pollTimer ? IncomingWatcherState.polling : IncomingWatcherState.stopped;
+  }
+
+  get lastAnnouncedId(): number | null {
+    return this._lastAnnouncedId;
+  }
+
+  /** Remembers the navigator key; the first call also runs a check at once and starts the timer. */
+  start(navigatorKey: NavigatorKey): void {
+    this._navigatorKey = navigatorKey;
+    if (this._pollTimer) return;
+    void this._checkIncomingAlert();
+    this._pollTimer = setInterval(() => void this._checkIncomingAlert(), INCOMING_POLL_INTERVAL_MS);
+  }
+
+  /** Stops polling; the application never calls it, a test or tool that owns a detached watcher does. */
+  dispose(): void {
+    if (this._pollTimer) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  async _checkIncomingAlert(): Promise<void> {
+    if (this._busy) return;
+    this._busy = true;
+    try {
+      const alertas = await this._api.listarAlertasComoContacto();
+      const alerta = this._firstActiveAlert(alertas);
+      if (!alerta) {
+        this._lastAnnouncedId = null;
+        return;
+      }
+      if (alerta.id === this._lastAnnouncedId) return;
+      this._lastAnnouncedId = alerta.id;
+      await this._showIncomingCall(alerta);
+      this._openAlertScreen(alerta);
+    } catch {
+      // No network, no session or a refused host call: nothing to tell the user, the next poll retries.
+    } finally {
+      this._busy = false;
+    }
+  }
+
+  _firstActiveAlert(alertas: readonly AlertaEmergenciaDto[]): AlertaEmergenciaDto | null {
+    return alertas.find((a) => a.isActiva) ?? null;
+  }
+
+  async _showIncomingCall(alerta: AlertaEmergenciaDto): Promise<void> {
+    const args: IncomingEmergencyCallArgs = {
+      alertaId: alerta.id,
+      title: INCOMING_CALL_TITLE,
+      body: incomingCallBody(alerta.usuarioNombre),
+    };
+    await (this._hostOption ?? getPlatform().host.incomingEmergencyCall).showIncomingEmergencyCall(args);
+  }
+
+  _openAlertScreen(alerta: AlertaEmergenciaDto): void {
+    const navigator = this._navigatorKey?.current;
+    if (!navigator) return;
+    // Not awaited: the push resolves only when the page is popped, and the poll must go on.
+    void navigator.push('AttendScreen', () => createElement(AttendScreen, { alerta }));
+  }
+}

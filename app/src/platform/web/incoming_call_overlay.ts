@@ -1,0 +1,156 @@
+import type { IncomingEmergencyCallArgs } from '../host_channels';
+
+/** How long the tone and vibration go on when nobody answers; the overlay itself stays. */
+export const RING_DURATION_MS = 60_000;
+/** One ring cycle: tone on, then silence, as a telephone rings. */
+export const RING_ON_MS = 1_000;
+export const RING_CYCLE_MS = 3_000;
+const RING_FREQUENCIES_HZ = [440, 480];
+const OVERLAY_ID = 'wardeko-incoming-call';
+
+/** A ringing tone made with WebAudio, so no sound file has to be shipped or loaded. */
+class RingTone {
+  private _context: AudioContext | null = null;
+
+  start(): void {
+    const Ctor = globalThis.AudioContext;
+    if (!Ctor) return;
+    try {
+      const ctx = new Ctor();
+      this._context = ctx;
+      // A page that has had no user gesture may keep the context suspended; the overlay still shows.
+      void ctx.resume().catch(() => undefined);
+      const gain = ctx.createGain();
+      gain.gain.value = 0;
+      gain.connect(ctx.destination);
+      for (const f of RING_FREQUENCIES_HZ) {
+        const osc = ctx.createOscillator();
+        osc.frequency.value = f;
+        osc.connect(gain);
+        osc.start();
+      }
+      const cycles = Math.ceil(RING_DURATION_MS / RING_CYCLE_MS);
+      const t0 = ctx.currentTime;
+      for (let i = 0; i < cycles; i++) {
+        const on = t0 + (i * RING_CYCLE_MS) / 1000;
+        gain.gain.setValueAtTime(0.2, on);
+        gain.gain.setValueAtTime(0, on + RING_ON_MS / 1000);
+      }
+    } catch {
+      // No audio output available: the overlay and vibration still announce the call.
+      this.stop();
+    }
+  }
+
+  stop(): void {
+    const ctx = this._context;
+    this._context = null;
+    if (ctx) void ctx.close().catch(() => undefined);
+  }
+}
+
+function vibrate(pattern: number | number[]): void {
+  try {
+    navigator.vibrate?.(pattern);
+  } catch {
+    // Vibration is a courtesy; a browser that refuses it changes nothing.
+  }
+}
+
+/**
+ * The in-app full-screen "incoming call" for an alert: plain DOM on `document.body`, so it shows
+ * above whatever React draws, rings with a generated tone and vibrates until dismissed with
+ * "Descartar" (or until the ring time runs out). A second call replaces the first.
+ */
+export class IncomingCallOverlay {
+  private _root: HTMLElement | null = null;
+  private _tone: RingTone | null = null;
+  private _vibrateTimer: ReturnType<typeof setInterval> | null = null;
+  private _ringTimeout: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly _document: Document = document) {}
+
+  get isShown(): boolean {
+    return this._root !== null;
+  }
+
+  show(args: IncomingEmergencyCallArgs): void {
+    this.dismiss();
+    const doc = this._document;
+    const root = doc.createElement('div');
+    root.id = OVERLAY_ID;
+    root.setAttribute('role', 'alertdialog');
+    root.setAttribute('aria-modal', 'true');
+    root.setAttribute('aria-labelledby', `${OVERLAY_ID}-title`);
+    root.setAttribute('aria-describedby', `${OVERLAY_ID}-body`);
+    root.dataset.alertaId = String(args.alertaId);
+    Object.assign(root.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: '2147483647',
+      background: '#CC0000',
+      color: '#FFFFFF',
+      display: 'flex',
+      flexDirection: 'column',
+      alignItems: 'center',
+      justifyContent: 'center',
+      gap: '24px',
+      padding: '24px',
+      textAlign: 'center',
+      fontFamily: 'Roboto, Arial, sans-serif',
+    });
+
+    const title = doc.createElement('h1');
+    title.id = `${OVERLAY_ID}-title`;
+    title.textContent = args.title;
+    Object.assign(title.style, { margin: '0', fontSize: '28px', fontWeight: '700' });
+
+    const body = doc.createElement('p');
+    body.id = `${OVERLAY_ID}-body`;
+    body.textContent = args.body;
+    Object.assign(body.style, { margin: '0', fontSize: '20px' });
+
+    const button = doc.createElement('button');
+    button.type = 'button';
+    button.textContent = 'Descartar';
+    Object.assign(button.style, {
+      marginTop: '32px',
+      padding: '14px 40px',
+      fontSize: '18px',
+      fontWeight: '700',
+      border: 'none',
+      borderRadius: '28px',
+      background: '#FFFFFF',
+      color: '#CC0000',
+      cursor: 'pointer',
+    });
+    button.addEventListener('click', () => this.dismiss());
+
+    root.append(title, body, button);
+    doc.body.append(root);
+    this._root = root;
+    button.focus();
+
+    this._tone = new RingTone();
+    this._tone.start();
+    vibrate([RING_ON_MS, RING_CYCLE_MS - RING_ON_MS]);
+    this._vibrateTimer = setInterval(() => vibrate([RING_ON_MS, RING_CYCLE_MS - RING_ON_MS]), RING_CYCLE_MS);
+    this._ringTimeout = setTimeout(() => this._stopRinging(), RING_DURATION_MS);
+  }
+
+  private _stopRinging(): void {
+    if (this._vibrateTimer !== null) clearInterval(this._vibrateTimer);
+    if (this._ringTimeout !== null) clearTimeout(this._ringTimeout);
+    this._vibrateTimer = null;
+    this._ringTimeout = null;
+    this._tone?.stop();
+    this._tone = null;
+    if (this._root) vibrate(0);
+  }
+
+  dismiss(): void {
+    this._stopRinging();
+    this._root?.remove();
+    this._root = null;
+  }
+}

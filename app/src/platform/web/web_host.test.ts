@@ -1,0 +1,125 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IncomingCallOverlay } from './incoming_call_overlay';
+import {
+  createWebDeviceInfo,
+  createWebIncomingEmergencyCall,
+  createWebPhone,
+  createWebVolumeButton,
+  INSTALL_STAMP_STORAGE_KEY,
+  safeDownloadName,
+  sanitizePhoneNumber,
+} from './web_host';
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+  document.body.innerHTML = '';
+  localStorage.clear();
+});
+
+describe('phone', () => {
+  it.each([
+    ['+52 (55) 1234-5678', '+525512345678'],
+    [' 911 ', '911'],
+    ['55+12', '5512'],
+    ['++52 1', '+521'],
+    ['abc', null],
+    ['+', null],
+    ['', null],
+  ])('sanitises %j to %j', (input, expected) => {
+    expect(sanitizePhoneNumber(input)).toBe(expected);
+  });
+
+  it('opens only a tel: URL and refuses a number without digits', async () => {
+    const opened: string[] = [];
+    const phone = createWebPhone((href) => opened.push(href));
+    await phone.dial({ number: '+52 55 1234 5678' });
+    await expect(phone.dial({ number: 'sin número' })).rejects.toThrow('El número de teléfono no es válido');
+    expect(opened).toEqual(['tel:+525512345678']);
+  });
+});
+
+describe('volume button', () => {
+  it('reports volume-up presses and releases, skipping key repeats, until stopped', () => {
+    const target = new EventTarget();
+    const events: string[] = [];
+    const stop = createWebVolumeButton(target).listen((e) => events.push(e));
+    const key = (type: string, key: string, repeat = false) =>
+      target.dispatchEvent(new KeyboardEvent(type, { key, repeat }));
+    key('keydown', 'AudioVolumeUp');
+    key('keydown', 'AudioVolumeUp', true);
+    key('keydown', 'AudioVolumeDown');
+    key('keyup', 'AudioVolumeUp');
+    stop();
+    key('keydown', 'AudioVolumeUp');
+    expect(events).toEqual(['up_down', 'up_up']);
+  });
+});
+
+describe('device info', () => {
+  it('keeps one install stamp in storage of its own and has no battery without the API', async () => {
+    const info = createWebDeviceInfo(localStorage);
+    const stamp = await info.appInstallStamp();
+    expect(stamp).toBeTruthy();
+    expect(await info.appInstallStamp()).toBe(stamp);
+    expect(localStorage.getItem(INSTALL_STAMP_STORAGE_KEY)).toBe(stamp);
+    expect(localStorage.getItem('app_install_stamp')).toBeNull();
+    expect(await info.batteryLevel()).toBeNull();
+  });
+});
+
+describe('incoming emergency call', () => {
+  it('shows the overlay even when notifications are refused, and "Descartar" closes it', async () => {
+    vi.useFakeTimers();
+    const vibrate = vi.fn(() => true);
+    vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { vibrate }));
+    const NotificationStub = vi.fn();
+    vi.stubGlobal('Notification', Object.assign(NotificationStub, { permission: 'denied' }));
+    const overlay = new IncomingCallOverlay();
+    await createWebIncomingEmergencyCall(overlay).showIncomingEmergencyCall({
+      alertaId: 7,
+      title: 'Alerta de emergencia',
+      body: 'Ana necesita ayuda',
+    });
+    const dialog = document.querySelector('[role="alertdialog"]') as HTMLElement;
+    expect(dialog.textContent).toContain('Alerta de emergencia');
+    expect(dialog.textContent).toContain('Ana necesita ayuda');
+    expect(NotificationStub).not.toHaveBeenCalled();
+    expect(vibrate).toHaveBeenCalledTimes(1);
+    vi.advanceTimersByTime(3_000);
+    expect(vibrate).toHaveBeenCalledTimes(2);
+
+    (
+      Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent === 'Descartar') as HTMLElement
+    ).click();
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    vibrate.mockClear();
+    vi.advanceTimersByTime(10_000);
+    expect(vibrate).not.toHaveBeenCalled();
+  });
+
+  it('adds a system notification when permission is already granted', async () => {
+    const NotificationStub = vi.fn();
+    vi.stubGlobal('Notification', Object.assign(NotificationStub, { permission: 'granted' }));
+    const overlay = new IncomingCallOverlay();
+    await createWebIncomingEmergencyCall(overlay).showIncomingEmergencyCall({
+      alertaId: 9,
+      title: 'Alerta de emergencia',
+      body: 'Un contacto necesita ayuda',
+    });
+    expect(NotificationStub).toHaveBeenCalledWith(
+      'Alerta de emergencia',
+      expect.objectContaining({ tag: 'alerta-9' }),
+    );
+    overlay.dismiss();
+  });
+});
+
+it.each([
+  ['qr_ana.png', 'qr_ana.png'],
+  ['../../etc/passwd', 'passwd'],
+  ['a\\b:c.png', 'b_c.png'],
+  ['..', 'imagen.png'],
+])('download name %j becomes %j', (input, expected) => {
+  expect(safeDownloadName(input)).toBe(expected);
+});

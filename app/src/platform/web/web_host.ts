@@ -1,0 +1,230 @@
+import type {
+  AppPermissionKey,
+  AppPermissionsChannel,
+  DeviceInfoChannel,
+  FileSaverChannel,
+  HostChannels,
+  IncomingEmergencyCallChannel,
+  PhoneChannel,
+  VolumeButtonChannel,
+} from '../host_channels';
+import { IncomingCallOverlay } from './incoming_call_overlay';
+
+/** Where the host keeps its install stamp; apart from the preference keys, as a native host would. */
+export const INSTALL_STAMP_STORAGE_KEY = 'wardeko_host.install_stamp';
+/** Time a location request from the permissions page may take before the prompt is left alone. */
+const LOCATION_REQUEST_TIMEOUT_MS = 30_000;
+
+interface BatteryManagerLike {
+  readonly level: number;
+}
+
+export function createWebDeviceInfo(storage: Storage = localStorage): DeviceInfoChannel {
+  return {
+    async appInstallStamp() {
+      const existing = storage.getItem(INSTALL_STAMP_STORAGE_KEY);
+      if (existing) return existing;
+      const random = Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) =>
+        b.toString(16).padStart(2, '0'),
+      );
+      const stamp = `${Date.now()}-${random.join('')}`;
+      storage.setItem(INSTALL_STAMP_STORAGE_KEY, stamp);
+      return stamp;
+    },
+    async batteryLevel() {
+      const nav = navigator as Navigator & { getBattery?: () => Promise<BatteryManagerLike> };
+      if (typeof nav.getBattery !== 'function') return null;
+      const battery = await nav.getBattery();
+      return Number.isFinite(battery.level) ? Math.round(battery.level * 100) : null;
+    },
+  } satisfies DeviceInfoChannel;
+}
+
+export function createWebIncomingEmergencyCall(
+  overlay: IncomingCallOverlay = new IncomingCallOverlay(),
+): IncomingEmergencyCallChannel {
+  return {
+    async showIncomingEmergencyCall(args) {
+      overlay.show(args);
+      if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
+      try {
+        const notification = new Notification(args.title, {
+          body: args.body,
+          tag: `alerta-${args.alertaId}`,
+          requireInteraction: true,
+        });
+        notification.onclick = () => {
+          window.focus();
+          notification.close();
+        };
+      } catch {
+        // Some browsers only allow notifications from a service worker; the overlay is already up.
+      }
+    },
+  } satisfies IncomingEmergencyCallChannel;
+}
+
+export function createWebVolumeButton(target: EventTarget = window): VolumeButtonChannel {
+  return {
+    listen(onEvent) {
+      const down = (e: Event) => {
+        const key = e as KeyboardEvent;
+        if (key.key === 'AudioVolumeUp' && !key.repeat) onEvent('up_down');
+      };
+      const up = (e: Event) => {
+        if ((e as KeyboardEvent).key === 'AudioVolumeUp') onEvent('up_up');
+      };
+      target.addEventListener('keydown', down);
+      target.addEventListener('keyup', up);
+      return () => {
+        target.removeEventListener('keydown', down);
+        target.removeEventListener('keyup', up);
+      };
+    },
+  } satisfies VolumeButtonChannel;
+}
+
+/** Keeps the digits of a phone number and one leading "+"; null when no digit is left. */
+export function sanitizePhoneNumber(number: string): string | null {
+  const trimmed = number.trim();
+  const digits = trimmed.replace(/\D/g, '');
+  if (digits === '') return null;
+  return trimmed.startsWith('+') ? `+${digits}` : digits;
+}
+
+function clickLink(href: string, download?: string): void {
+  const a = document.createElement('a');
+  a.href = href;
+  if (download !== undefined) a.download = download;
+  a.rel = 'noopener';
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+}
+
+export function createWebPhone(open: (href: string) => void = clickLink): PhoneChannel {
+  return {
+    async dial({ number }) {
+      const clean = sanitizePhoneNumber(number);
+      if (clean === null) throw new Error('El número de teléfono no es válido');
+      open(`tel:${clean}`);
+    },
+  } satisfies PhoneChannel;
+}
+
+/** A file name without folders or characters that file systems refuse. */
+export function safeDownloadName(fileName: string): string {
+  const base = fileName.split(/[\\/]/).pop() ?? '';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed.
+  const clean = base.replace(/[\u0000-\u001f<>:"|?*]/g, '_').trim();
+  return clean === '' || clean === '.' || clean === '..' ? 'imagen.png' : clean;
+}
+
+export function createWebFileSaver(): FileSaverChannel {
+  return {
+    async savePngToDownloads({ bytes, fileName }) {
+      const name = safeDownloadName(fileName);
+      const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
+      try {
+        clickLink(url, name);
+      } finally {
+        // The download has taken its copy once the click is handled; the next task may free it.
+        setTimeout(() => URL.revokeObjectURL(url), 0);
+      }
+      return `Descargas/${name}`;
+    },
+  } satisfies FileSaverChannel;
+}
+
+async function queryPermission(name: string): Promise<boolean> {
+  try {
+    if (!navigator.permissions?.query) return false;
+    const status = await navigator.permissions.query({ name: name as PermissionName });
+    return status.state === 'granted';
+  } catch {
+    // This browser does not know the permission name: it cannot tell, which counts as not granted.
+    return false;
+  }
+}
+
+async function askMedia(constraints: MediaStreamConstraints): Promise<void> {
+  if (!navigator.mediaDevices?.getUserMedia) return;
+  try {
+    const stream = await navigator.mediaDevices.getUserMedia(constraints);
+    for (const track of stream.getTracks()) track.stop();
+  } catch {
+    // A refusal is an answer; the next `statuses` call shows it.
+  }
+}
+
+function askLocation(): Promise<void> {
+  return new Promise((resolve) => {
+    if (!('geolocation' in navigator)) {
+      resolve();
+      return;
+    }
+    navigator.geolocation.getCurrentPosition(
+      () => resolve(),
+      () => resolve(),
+      { timeout: LOCATION_REQUEST_TIMEOUT_MS },
+    );
+  });
+}
+
+export function createWebAppPermissions(): AppPermissionsChannel {
+  return {
+    async statuses() {
+      const [location, microphone, camera, notificationsQuery] = await Promise.all([
+        queryPermission('geolocation'),
+        queryPermission('microphone'),
+        queryPermission('camera'),
+        queryPermission('notifications'),
+      ]);
+      const notifications =
+        notificationsQuery || (typeof Notification !== 'undefined' && Notification.permission === 'granted');
+      const result: Partial<Record<AppPermissionKey, boolean>> = {
+        location,
+        backgroundLocation: false,
+        microphone,
+        camera,
+        notifications,
+        fullScreenIntent: false,
+        batteryOptimization: false,
+        accessibility: false,
+      };
+      return result;
+    },
+    async request({ permission }) {
+      switch (permission) {
+        case 'location':
+          return askLocation();
+        case 'microphone':
+          return askMedia({ audio: true });
+        case 'camera':
+          return askMedia({ video: true });
+        case 'notifications':
+          if (typeof Notification !== 'undefined') await Notification.requestPermission();
+          return;
+        default:
+          // The browser has nothing to ask for the others (background location, battery...).
+          return;
+      }
+    },
+    async openAppSettings() {
+      // A web page cannot open the browser's site settings; the caller reads the statuses again.
+    },
+  } satisfies AppPermissionsChannel;
+}
+
+/** The web host answering all six channels. */
+export function createWebHost(storage: Storage = localStorage): HostChannels {
+  return {
+    deviceInfo: createWebDeviceInfo(storage),
+    incomingEmergencyCall: createWebIncomingEmergencyCall(),
+    volumeButton: createWebVolumeButton(),
+    phone: createWebPhone(),
+    fileSaver: createWebFileSaver(),
+    appPermissions: createWebAppPermissions(),
+  } satisfies HostChannels;
+}
