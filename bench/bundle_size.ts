@@ -15,7 +15,10 @@ interface ManifestChunk {
 }
 
 const dist = join(dirname(fileURLToPath(import.meta.url)), '../app/dist');
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, ManifestChunk>;
+const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>;
 
 function closure(keys: string[]): Set<string> {
   const seen = new Set<string>();
@@ -44,5 +47,7 @@ const routes = [
 for (const r of routes) {
   const kb = gzippedKb(closure(['index.html', r.screen]));
   const verdict = kb <= r.budgetKb ? 'within' : 'OVER';
-  console.log(`${r.name} route: ${kb.toFixed(1)} kB gzipped JavaScript (budget ${r.budgetKb} kB, ${verdict})`);
+  console.log(
+    `${r.name} route: ${kb.toFixed(1)} kB gzipped JavaScript (budget ${r.budgetKb} kB, ${verdict})`,
+  );
 }

@@ -22,8 +22,15 @@ describe('_clearSessionIfAppInstallChanged', () => {
     { case: 'an empty stamp', stored: 'old', reported: '', token: 't', stamp: 'old' },
     { case: 'no stamp', stored: 'old', reported: null, token: 't', stamp: 'old' },
   ])('$case', async ({ stored, reported, token, stamp }) => {
-    const prefs = store({ access_token: 't', emergency_trigger_mode: 'hold', ...(stored ? { app_install_stamp: stored } : {}) });
-    await _clearSessionIfAppInstallChanged(prefs, host(async () => reported));
+    const prefs = store({
+      access_token: 't',
+      emergency_trigger_mode: 'hold',
+      ...(stored ? { app_install_stamp: stored } : {}),
+    });
+    await _clearSessionIfAppInstallChanged(
+      prefs,
+      host(async () => reported),
+    );
     expect(prefs.values.get('access_token')).toBe(token);
     expect(prefs.values.get('app_install_stamp')).toBe(stamp);
     expect(prefs.values.get('emergency_trigger_mode')).toBe('hold');
@@ -32,7 +39,10 @@ describe('_clearSessionIfAppInstallChanged', () => {
   it('goes on when the host does not answer', async () => {
     const prefs = store({ access_token: 't' });
     await expect(
-      _clearSessionIfAppInstallChanged(prefs, host(() => Promise.reject(new Error('no host')))),
+      _clearSessionIfAppInstallChanged(
+        prefs,
+        host(() => Promise.reject(new Error('no host'))),
+      ),
     ).resolves.toBeUndefined();
     expect(prefs.values.get('access_token')).toBe('t');
   });

@@ -4,7 +4,12 @@ import { ScreenAutoRefreshMixin } from './screen_auto_refresh_mixin';
 
 const SECOND = 1000;
 
-function setup(options: { interval: number; gap: number; canAutoRefresh?: () => boolean; action?: () => Promise<void> }) {
+function setup(options: {
+  interval: number;
+  gap: number;
+  canAutoRefresh?: () => boolean;
+  action?: () => Promise<void>;
+}) {
   const observer = new RouteObserver();
   const stack = new PageStack(observer, null);
   void stack.push('AlertsScreen', () => null);
@@ -50,16 +55,19 @@ describe('ScreenAutoRefreshMixin', () => {
     { after: 10 * SECOND, refreshes: false },
     { after: 20 * SECOND, refreshes: true },
     { after: 25 * SECOND, refreshes: true },
-  ])('refreshes when the page above closes $after ms after a refresh: $refreshes', async ({ after, refreshes }) => {
-    const { stack, onAutoRefresh } = setup({ interval: 30 * SECOND, gap: 20 * SECOND });
-    await vi.advanceTimersByTimeAsync(30 * SECOND);
-    expect(onAutoRefresh).toHaveBeenCalledTimes(1);
-    void stack.push('AttendScreen', () => null);
-    await vi.advanceTimersByTimeAsync(after);
-    stack.pop();
-    await vi.advanceTimersByTimeAsync(0);
-    expect(onAutoRefresh).toHaveBeenCalledTimes(refreshes ? 2 : 1);
-  });
+  ])(
+    'refreshes when the page above closes $after ms after a refresh: $refreshes',
+    async ({ after, refreshes }) => {
+      const { stack, onAutoRefresh } = setup({ interval: 30 * SECOND, gap: 20 * SECOND });
+      await vi.advanceTimersByTimeAsync(30 * SECOND);
+      expect(onAutoRefresh).toHaveBeenCalledTimes(1);
+      void stack.push('AttendScreen', () => null);
+      await vi.advanceTimersByTimeAsync(after);
+      stack.pop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(onAutoRefresh).toHaveBeenCalledTimes(refreshes ? 2 : 1);
+    },
+  );
 
   it('stays quiet while covered', async () => {
     const { stack, onAutoRefresh } = setup({ interval: 30 * SECOND, gap: 20 * SECOND });
@@ -94,7 +102,11 @@ describe('ScreenAutoRefreshMixin', () => {
   });
 
   it('never refreshes while the extra condition fails', async () => {
-    const { onAutoRefresh, resume } = setup({ interval: 60 * SECOND, gap: 30 * SECOND, canAutoRefresh: () => false });
+    const { onAutoRefresh, resume } = setup({
+      interval: 60 * SECOND,
+      gap: 30 * SECOND,
+      canAutoRefresh: () => false,
+    });
     resume();
     await vi.advanceTimersByTimeAsync(300 * SECOND);
     expect(onAutoRefresh).not.toHaveBeenCalled();

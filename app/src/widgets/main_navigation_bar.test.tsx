@@ -9,7 +9,8 @@ import { MainNavigationBar } from './main_navigation_bar';
 // stack and not about what each screen loads.
 const stand = vi.hoisted(() => ({ bar: null as null | ((props: { selectedIndex: number }) => ReactNode) }));
 vi.mock('../screens/lazy_screens', () => {
-  const page = (index: number) => () => (stand.bar ? createElement(stand.bar, { selectedIndex: index }) : null);
+  const page = (index: number) => () =>
+    stand.bar ? createElement(stand.bar, { selectedIndex: index }) : null;
   return {
     HomeScreen: page(0),
     AlertsScreen: page(1),
