@@ -17,3 +17,39 @@ export const ProfileScreen = lazy(() =>
 );
 export const LoginScreen = lazy(() => import('./login_screen').then((m) => ({ default: m.LoginScreen })));
 export const AttendScreen = lazy(() => import('./attend_screen').then((m) => ({ default: m.AttendScreen })));
+export const MyProfileScreen = lazy(() =>
+  import('./my_profile_screen').then((m) => ({ default: m.MyProfileScreen })),
+);
+export const PreferencesScreen = lazy(() =>
+  import('./preferences_screen').then((m) => ({ default: m.PreferencesScreen })),
+);
+export const EmergencyContactsScreen = lazy(() =>
+  import('./emergency_contacts_screen').then((m) => ({ default: m.EmergencyContactsScreen })),
+);
+export const TermsScreen = lazy(() => import('./terms_screen').then((m) => ({ default: m.TermsScreen })));
+export const StaticTermsScreen = lazy(() =>
+  import('./static_terms_screen').then((m) => ({ default: m.StaticTermsScreen })),
+);
+export const PrivacyPolicyScreen = lazy(() =>
+  import('./privacy_policy_screen').then((m) => ({ default: m.PrivacyPolicyScreen })),
+);
+export const StaticPrivacyScreen = lazy(() =>
+  import('./static_privacy_screen').then((m) => ({ default: m.StaticPrivacyScreen })),
+);
+export const AboutScreen = lazy(() => import('./about_screen').then((m) => ({ default: m.AboutScreen })));
+export const CreditsScreen = lazy(() =>
+  import('./credits_screen').then((m) => ({ default: m.CreditsScreen })),
+);
+export const RegisterScreen = lazy(() =>
+  import('./register_screen').then((m) => ({ default: m.RegisterScreen })),
+);
+export const ForgotPasswordScreen = lazy(() =>
+  import('./password_recovery_screen').then((m) => ({ default: m.ForgotPasswordScreen })),
+);
+export const ShareScreen = lazy(() => import('./share_screen').then((m) => ({ default: m.ShareScreen })));
+export const CoordinateScreen = lazy(() =>
+  import('./coordinate_screen').then((m) => ({ default: m.CoordinateScreen })),
+);
+export const AlertDetailScreen = lazy(() =>
+  import('./alert_detail_screen').then((m) => ({ default: m.AlertDetailScreen })),
+);

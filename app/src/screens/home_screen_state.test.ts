@@ -1,0 +1,252 @@
+import { describe, expect, it, vi } from 'vitest';
+import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import type { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
+import { UbicacionContactoDto } from '../data/models/ubicacion_contacto_dto';
+import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
+import { LocationPermission } from '../platform/geolocation';
+import { fix } from '../test_support/fake_platform';
+import {
+  addressFromPlaces,
+  batteryFromReading,
+  cerrarSesion,
+  contactMarkerName,
+  contactosConPosicion,
+  type HomeEnvironment,
+  HomeScreenState,
+  MENSAJE_BOTON_505,
+  MENSAJE_BOTON_VOLUMEN,
+} from './home_screen_state';
+
+/** Records every step of the dispatch in one list, so the order is checked too. */
+function setUp(
+  overrides: Partial<HomeEnvironment> = {},
+  created: AlertaEmergenciaDto | null = new AlertaEmergenciaDto({ id: 42 }),
+) {
+  const steps: string[] = [];
+  const sent: CrearAlertaEmergenciaDto[] = [];
+  const env: HomeEnvironment = {
+    api: {
+      obtenerMiPerfil: async () => null,
+      listarUbicacionesContactosEmergencia: async () => [],
+      listarZonasCalorAlertas: async () => {
+        steps.push('zonas');
+        return [];
+      },
+      actualizarMiUbicacionActual: async (lat, lng, bateria) => {
+        steps.push(`ubicacion ${lat},${lng},${bateria}`);
+        return null;
+      },
+      crearAlertaEmergenciaConRespuesta: async (dto) => {
+        sent.push(dto);
+        steps.push('crear');
+        return created;
+      },
+      cerrarSesionUsuarioAutenticado: async () => null,
+      borrarAccessToken: async () => {},
+    },
+    live: {
+      startPublishing: async (id, options) => {
+        steps.push(`live ${id} ${JSON.stringify(options)}`);
+      },
+    },
+    recorder: {
+      startForAlert: async (id) => {
+        steps.push(`recorder ${id}`);
+      },
+    },
+    geolocation: {
+      isLocationServiceEnabled: async () => true,
+      checkPermission: async () => LocationPermission.granted,
+      requestPermission: async () => LocationPermission.granted,
+    },
+    currentBestPosition: async () => null,
+    batteryLevel: async () => null,
+    placesFromCoordinates: async () => [],
+    heavyImpact: () => steps.push('haptic'),
+    confirmPanic: async () => {
+      steps.push('confirm');
+      return true;
+    },
+    showMessage: (text, kind) => steps.push(`${kind}: ${text}`),
+    moveCamera: (p, zoom) => steps.push(`camera ${p.latitude},${p.longitude} z${zoom}`),
+    ...overrides,
+  };
+  return { state: new HomeScreenState(env), env, steps, sent };
+}
+
+describe('panic dispatch', () => {
+  it('confirms, creates at the fixed point, records, publishes, then shows the green bar', async () => {
+    const { state, steps, sent } = setUp();
+    await state._onPanicPressed();
+    expect(steps).toEqual([
+      'haptic',
+      'confirm',
+      'crear',
+      'recorder 42',
+      'live 42 {}',
+      'success: Alerta de emergencia enviada correctamente',
+      'zonas',
+    ]);
+    expect(sent[0].toJson()).toEqual({ latitud: 19.3983, longitud: -99.1795, mensaje: MENSAJE_BOTON_505 });
+  });
+
+  it('sends nothing when the confirmation is cancelled', async () => {
+    const { state, steps } = setUp({ confirmPanic: async () => false });
+    await state._onPanicPressed();
+    expect(steps).toEqual(['haptic']);
+  });
+
+  it.each([
+    ['an alert with id 0', new AlertaEmergenciaDto({ id: 0 })],
+    ['no alert in the answer', null],
+  ])('starts nothing but still shows the green bar for %s', async (_label, created) => {
+    const { state, steps } = setUp({}, created);
+    await state._enviarAlertaEmergencia(MENSAJE_BOTON_505);
+    expect(steps).toEqual(['crear', 'success: Alerta de emergencia enviada correctamente', 'zonas']);
+  });
+
+  it('shows the backend refusal in red and starts nothing', async () => {
+    const { state, env, steps } = setUp();
+    env.api.crearAlertaEmergenciaConRespuesta = () => Promise.reject('Ya tienes una alerta activa');
+    await state._onPanicPressed();
+    expect(steps).toEqual(['haptic', 'confirm', 'error: Ya tienes una alerta activa']);
+  });
+
+  it('volume trigger sends its own message at once, without pulse or dialog, with the last fix and battery', async () => {
+    const { state, steps, sent } = setUp({
+      currentBestPosition: async () => fix(5, 19.5, -99.25),
+      batteryLevel: async () => 64,
+    });
+    await state._initLocation();
+    steps.length = 0;
+    await state.onVolumeTrigger();
+    expect(sent[0].toJson()).toEqual({ latitud: 19.5, longitud: -99.25, mensaje: MENSAJE_BOTON_VOLUMEN });
+    expect(steps).toEqual([
+      'crear',
+      'recorder 42',
+      'live 42 {"bateria":64}',
+      'success: Alerta de emergencia enviada correctamente',
+      'zonas',
+    ]);
+  });
+
+  it('drops an answer that arrives after the screen is gone', async () => {
+    let answer: (a: AlertaEmergenciaDto) => void = () => {};
+    const { state, env, steps } = setUp();
+    env.api.crearAlertaEmergenciaConRespuesta = () => new Promise((resolve) => (answer = resolve));
+    const sending = state._enviarAlertaEmergencia(MENSAJE_BOTON_505);
+    state.tearDown();
+    answer(new AlertaEmergenciaDto({ id: 42 }));
+    await sending;
+    expect(steps).toEqual([]);
+  });
+
+  it('still publishes the position when the recorder cannot start, and reports the recorder failure', async () => {
+    const { state, env, steps } = setUp();
+    env.recorder.startForAlert = () => Promise.reject(new Error('Grabadora no disponible'));
+    await state._enviarAlertaEmergencia(MENSAJE_BOTON_505);
+    expect(steps).toEqual(['crear', 'live 42 {}', 'error: Grabadora no disponible']);
+  });
+});
+
+describe('location load', () => {
+  it('reports the fix with battery and address, stores it and moves the camera at zoom 16', async () => {
+    const { state, steps } = setUp({
+      currentBestPosition: async () => fix(5, 19.4, -99.2),
+      batteryLevel: async () => 20,
+      placesFromCoordinates: async () => [
+        { street: ' Av. Insurgentes ', subLocality: '', locality: 'CDMX', administrativeArea: null },
+      ],
+    });
+    await state._initLocation();
+    expect(steps).toEqual(['ubicacion 19.4,-99.2,20', 'camera 19.4,-99.2 z16']);
+    expect(state.snapshot).toMatchObject({
+      ownPosition: { latitude: 19.4, longitude: -99.2 },
+      direccion: 'Av. Insurgentes, CDMX',
+      bateria: 20,
+    });
+  });
+
+  it('stays silent and unchanged when the permission stays denied', async () => {
+    const currentBestPosition = vi.fn(async () => fix(5));
+    const { state, steps } = setUp({
+      currentBestPosition,
+      geolocation: {
+        isLocationServiceEnabled: async () => true,
+        checkPermission: async () => LocationPermission.denied,
+        requestPermission: async () => LocationPermission.deniedForever,
+      },
+    });
+    await state._initLocation();
+    expect(currentBestPosition).not.toHaveBeenCalled();
+    expect(steps).toEqual([]);
+    expect(state.snapshot.direccion).toBe('Obteniendo ubicacion...');
+  });
+
+  it.each([
+    [[], '19.398300, -99.179500'],
+    [[{ street: ' ', subLocality: null, locality: '', administrativeArea: '  ' }], '19.398300, -99.179500'],
+    [
+      [{ street: 'Calle 1', subLocality: 'Roma', locality: 'CDMX', administrativeArea: 'Ciudad de Mexico' }],
+      'Calle 1, Roma, CDMX, Ciudad de Mexico',
+    ],
+  ])('address of %j is "%s"', (places, text) => {
+    expect(addressFromPlaces(places, { latitude: 19.3983, longitude: -99.1795 })).toBe(text);
+  });
+
+  it.each([
+    [55, 55],
+    [0, 0],
+    [-1, null],
+    [null, null],
+  ])('battery reading %s gives %s', (reading, level) => {
+    expect(batteryFromReading(reading)).toBe(level);
+  });
+});
+
+describe('profile and contacts', () => {
+  it('takes the home position only from a profile with both coordinates', async () => {
+    const conCasa = setUp();
+    conCasa.env.api.obtenerMiPerfil = async () => new UsuarioPerfilDto({ latitud: 19.1, longitud: -99.1 });
+    await conCasa.state._loadPerfil();
+    expect(conCasa.state.snapshot.casa).toEqual({ latitude: 19.1, longitude: -99.1 });
+
+    const sinCasa = setUp();
+    sinCasa.env.api.obtenerMiPerfil = async () => new UsuarioPerfilDto({ latitud: 19.1 });
+    await sinCasa.state._loadPerfil();
+    expect(sinCasa.state.snapshot.casa).toBeNull();
+  });
+
+  it('draws only contacts with both coordinates and names the nameless ones', () => {
+    const a = new UbicacionContactoDto(1, '', 19.4, -99.1);
+    const b = new UbicacionContactoDto(2, 'Luis', null, -99.1);
+    expect(contactosConPosicion([a, b])).toEqual([a]);
+    expect(contactMarkerName(a)).toBe('Contacto');
+  });
+
+  it('shows failed contact positions as an empty list', async () => {
+    const { state, env } = setUp();
+    env.api.listarUbicacionesContactosEmergencia = async () => [new UbicacionContactoDto(1, 'Ana', 1, 2)];
+    await state._loadUbicacionesContactos();
+    env.api.listarUbicacionesContactosEmergencia = () => Promise.reject('HTTP 500');
+    await state._loadUbicacionesContactos();
+    expect(state.snapshot.contactos).toEqual([]);
+  });
+});
+
+describe('logout', () => {
+  it('clears the token and leaves for the login screen even when the backend is unreachable', async () => {
+    const steps: string[] = [];
+    await cerrarSesion(
+      {
+        cerrarSesionUsuarioAutenticado: () => Promise.reject(new Error('Network Error')),
+        borrarAccessToken: async () => {
+          steps.push('token');
+        },
+      },
+      () => true,
+      () => steps.push('login'),
+    );
+    expect(steps).toEqual(['token', 'login']);
+  });
+});

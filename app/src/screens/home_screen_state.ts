@@ -1,0 +1,325 @@
+import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
+import type { UbicacionContactoDto } from '../data/models/ubicacion_contacto_dto';
+import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
+import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import { errorText } from '../data/services/api_service';
+import type { Place } from '../platform/device_services';
+import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
+import { coordinatesText } from '../utils/alert_format';
+import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
+
+export const MENSAJE_BOTON_505 = 'Alerta de emergencia activada desde boton 505';
+export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con boton de volumen';
+export const ALERTA_ENVIADA_TEXT = 'Alerta de emergencia enviada correctamente';
+export const DIRECCION_INICIAL_TEXT = 'Obteniendo ubicacion...';
+
+/** Zoom the map moves to when a fix arrives. */
+export const HOME_ZOOM = 16;
+export const HOME_AUTO_REFRESH_INTERVAL_MS = 45_000;
+export const HOME_MIN_REFRESH_GAP_MS = 20_000;
+
+/** The backend operations the home screen uses. */
+export interface HomeApi {
+  obtenerMiPerfil(): Promise<UsuarioPerfilDto | null>;
+  listarUbicacionesContactosEmergencia(): Promise<UbicacionContactoDto[]>;
+  listarZonasCalorAlertas(): Promise<ZonaCalorAlertaDto[]>;
+  actualizarMiUbicacionActual(
+    latitud: number,
+    longitud: number,
+    bateria?: number | null,
+  ): Promise<string | null>;
+  crearAlertaEmergenciaConRespuesta(dto: CrearAlertaEmergenciaDto): Promise<AlertaEmergenciaDto | null>;
+  cerrarSesionUsuarioAutenticado(): Promise<string | null>;
+  borrarAccessToken(): Promise<void>;
+}
+
+/** What the panic dispatch needs of the live location service. */
+export interface HomeLivePublisher {
+  startPublishing(alertaId: number, options?: { bateria?: number }): Promise<void>;
+}
+
+/** What the panic dispatch needs of the audio recorder. */
+export interface HomeRecorder {
+  startForAlert(alertaId: number): Promise<void>;
+}
+
+/** The device services the screen reads, and the screen's view hooks. */
+export interface HomeEnvironment {
+  readonly api: HomeApi;
+  readonly live: HomeLivePublisher;
+  readonly recorder: HomeRecorder;
+  readonly geolocation: Pick<
+    GeolocationService,
+    'isLocationServiceEnabled' | 'checkPermission' | 'requestPermission'
+  >;
+  /** The precise-location search with its default timeout. */
+  currentBestPosition(): Promise<PositionFix | null>;
+  batteryLevel(): Promise<number | null>;
+  placesFromCoordinates(latitude: number, longitude: number): Promise<Place[]>;
+  heavyImpact(): void;
+  /** The panic confirmation; resolves true only for "ENVIAR ALERTA". */
+  confirmPanic(): Promise<boolean>;
+  showMessage(text: string, kind: 'error' | 'success'): void;
+  moveCamera(center: GeoPoint, zoom: number): void;
+}
+
+/** The screen's fields, replaced as a whole on every change so the view can compare snapshots. */
+export interface HomeSnapshot {
+  readonly ownPosition: GeoPoint;
+  readonly direccion: string;
+  readonly bateria: number | null;
+  readonly perfil: UsuarioPerfilDto | null;
+  readonly casa: GeoPoint | null;
+  readonly contactos: readonly UbicacionContactoDto[];
+  readonly zonas: readonly ZonaCalorAlertaDto[];
+}
+
+const INITIAL: HomeSnapshot = {
+  ownPosition: FALLBACK_POINT,
+  direccion: DIRECCION_INICIAL_TEXT,
+  bateria: null,
+  perfil: null,
+  casa: null,
+  contactos: [],
+  zonas: [],
+};
+
+/**
+ * The first place's street, sub-locality, locality and administrative area, trimmed and joined
+ * with ", ", or the coordinates with 6 decimals when there is no place or nothing is left.
+ */
+export function addressFromPlaces(places: readonly Place[], point: GeoPoint): string {
+  const first = places[0];
+  if (!first) return coordinatesText(point);
+  const parts = [first.street, first.subLocality, first.locality, first.administrativeArea]
+    .map((p) => (p ?? '').trim())
+    .filter((p) => p !== '');
+  return parts.length > 0 ? parts.join(', ') : coordinatesText(point);
+}
+
+/** A non-negative whole reading is a level; anything else (or a failure) is none. */
+export function batteryFromReading(reading: unknown): number | null {
+  return typeof reading === 'number' && Number.isFinite(reading) && reading >= 0 ? Math.trunc(reading) : null;
+}
+
+/** Name on the own marker: the profile's `nombre`, else "Yo". */
+export function ownMarkerName(perfil: UsuarioPerfilDto | null): string {
+  const nombre = perfil?.nombre?.trim();
+  return nombre ? nombre : 'Yo';
+}
+
+/** Name on a contact's marker: its `nombre`, else "Contacto". */
+export function contactMarkerName(c: UbicacionContactoDto): string {
+  return c.nombre.trim() !== '' ? c.nombre : 'Contacto';
+}
+
+/** Name in the drawer header: the profile's full name, else "Usuario Wardeko". */
+export function drawerName(perfil: UsuarioPerfilDto | null): string {
+  const full = perfil?.nombreCompleto?.trim();
+  return full ? full : 'Usuario Wardeko';
+}
+
+/** Contacts that can be drawn: both coordinates present. */
+export function contactosConPosicion(
+  contactos: readonly UbicacionContactoDto[],
+): (UbicacionContactoDto & { latitud: number; longitud: number })[] {
+  return contactos.filter(
+    (c): c is UbicacionContactoDto & { latitud: number; longitud: number } =>
+      c.latitud !== null && c.longitud !== null,
+  );
+}
+
+/**
+ * The home screen's state and every decision it makes, apart from its view. Each step after an
+ * await first checks that the screen is still mounted; a late answer changes nothing.
+ */
+export class HomeScreenState {
+  private _snapshot: HomeSnapshot = INITIAL;
+  private _mounted = true;
+  private readonly _listeners = new Set<() => void>();
+
+  constructor(private readonly _env: HomeEnvironment) {}
+
+  get snapshot(): HomeSnapshot {
+    return this._snapshot;
+  }
+
+  get mounted(): boolean {
+    return this._mounted;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+
+  getSnapshot = (): HomeSnapshot => this._snapshot;
+
+  /** The three loads and the first location, none waited for. */
+  setUp(): void {
+    void this._loadPerfil();
+    void this._loadUbicacionesContactos();
+    void this._loadZonasCalorAlertas();
+    void this._initLocation();
+  }
+
+  /** The screen is gone: every later answer is dropped. */
+  tearDown(): void {
+    this._mounted = false;
+    this._listeners.clear();
+  }
+
+  async onAutoRefresh(): Promise<void> {
+    await this._initLocation();
+    if (!this._mounted) return;
+    await Promise.all([this._loadPerfil(), this._loadUbicacionesContactos(), this._loadZonasCalorAlertas()]);
+  }
+
+  /** Position, battery and address, reported to the backend; silent when no fix can be had. */
+  async _initLocation(): Promise<void> {
+    const env = this._env;
+    try {
+      if (!(await env.geolocation.isLocationServiceEnabled()) || !this._mounted) return;
+      let permission = await env.geolocation.checkPermission();
+      if (permission === LocationPermission.denied) permission = await env.geolocation.requestPermission();
+      if (permission !== LocationPermission.granted || !this._mounted) return;
+      const fix = await env.currentBestPosition();
+      if (!fix || !this._mounted) return;
+      const bateria = await this._getBatteryLevel();
+      if (!this._mounted) return;
+      const direccion = await this._resolveAddress(fix.latitude, fix.longitude);
+      if (!this._mounted) return;
+      try {
+        await env.api.actualizarMiUbicacionActual(fix.latitude, fix.longitude, bateria);
+      } catch {
+        // The report is best effort: the next location load sends it again.
+      }
+      if (!this._mounted) return;
+      const ownPosition = { latitude: fix.latitude, longitude: fix.longitude };
+      this._set({ ownPosition, direccion, bateria });
+      env.moveCamera(ownPosition, HOME_ZOOM);
+      await this._loadUbicacionesContactos();
+    } catch {
+      // A location platform failure means "no location": everything stays as it was.
+    }
+  }
+
+  async _getBatteryLevel(): Promise<number | null> {
+    try {
+      return batteryFromReading(await this._env.batteryLevel());
+    } catch {
+      return null;
+    }
+  }
+
+  async _resolveAddress(latitude: number, longitude: number): Promise<string> {
+    const point = { latitude, longitude };
+    try {
+      return addressFromPlaces(await this._env.placesFromCoordinates(latitude, longitude), point);
+    } catch {
+      return coordinatesText(point);
+    }
+  }
+
+  async _loadPerfil(): Promise<void> {
+    try {
+      const perfil = await this._env.api.obtenerMiPerfil();
+      if (!perfil || !this._mounted) return;
+      const casa =
+        perfil.latitud !== null && perfil.longitud !== null
+          ? { latitude: perfil.latitud, longitude: perfil.longitud }
+          : this._snapshot.casa;
+      this._set({ perfil, casa });
+    } catch {
+      // The profile only decorates the screen; the next refresh tries again.
+    }
+  }
+
+  async _loadUbicacionesContactos(): Promise<void> {
+    let contactos: readonly UbicacionContactoDto[];
+    try {
+      contactos = await this._env.api.listarUbicacionesContactosEmergencia();
+    } catch {
+      contactos = [];
+    }
+    if (this._mounted) this._set({ contactos });
+  }
+
+  async _loadZonasCalorAlertas(): Promise<void> {
+    let zonas: readonly ZonaCalorAlertaDto[];
+    try {
+      zonas = await this._env.api.listarZonasCalorAlertas();
+    } catch {
+      zonas = [];
+    }
+    if (this._mounted) this._set({ zonas });
+  }
+
+  /** The panic button: a heavy pulse, the confirmation, then the alert. */
+  async _onPanicPressed(): Promise<void> {
+    this._env.heavyImpact();
+    const confirmed = await this._env.confirmPanic();
+    if (!confirmed || !this._mounted) return;
+    await this._enviarAlertaEmergencia(MENSAJE_BOTON_505);
+  }
+
+  /** The volume trigger's callback: the alert at once, without pulse or dialog. */
+  onVolumeTrigger = (): Promise<void> => this._enviarAlertaEmergencia(MENSAJE_BOTON_VOLUMEN);
+
+  /**
+   * Creates the alert at the last known own position (the fixed point before any fix), then, for a
+   * returned alert with an id, starts the recording and the live publishing. A recorder that fails
+   * to start does not keep the live position from the contacts: publishing still starts, and the
+   * recorder's failure is what the red bar then shows.
+   */
+  async _enviarAlertaEmergencia(mensaje: string): Promise<void> {
+    const env = this._env;
+    const { ownPosition, bateria } = this._snapshot;
+    try {
+      const alerta = await env.api.crearAlertaEmergenciaConRespuesta(
+        new CrearAlertaEmergenciaDto(ownPosition.latitude, ownPosition.longitude, mensaje),
+      );
+      if (!this._mounted) return;
+      if (alerta && alerta.id > 0) {
+        let recorderFailure: unknown = null;
+        try {
+          await env.recorder.startForAlert(alerta.id);
+        } catch (e) {
+          recorderFailure = e ?? 'No se pudo iniciar la grabacion';
+        }
+        await env.live.startPublishing(alerta.id, bateria === null ? {} : { bateria });
+        if (recorderFailure !== null) throw recorderFailure;
+      }
+      if (!this._mounted) return;
+      env.showMessage(ALERTA_ENVIADA_TEXT, 'success');
+      await this._loadZonasCalorAlertas();
+    } catch (e) {
+      if (this._mounted) env.showMessage(errorText(e), 'error');
+    }
+  }
+
+  private _set(patch: Partial<HomeSnapshot>): void {
+    this._snapshot = { ...this._snapshot, ...patch };
+    for (const l of [...this._listeners]) l();
+  }
+}
+
+/**
+ * Logout: end the session on the backend (its answer, even a failure, does not matter: an
+ * unreachable backend must not keep anyone logged in), forget the token, then leave for the login
+ * screen if the caller is still shown.
+ */
+export async function cerrarSesion(
+  api: Pick<HomeApi, 'cerrarSesionUsuarioAutenticado' | 'borrarAccessToken'>,
+  isMounted: () => boolean,
+  goToLogin: () => void,
+): Promise<void> {
+  try {
+    await api.cerrarSesionUsuarioAutenticado();
+  } catch {
+    // Ignored on purpose: the local session ends whatever the backend says.
+  }
+  await api.borrarAccessToken();
+  if (isMounted()) goToLogin();
+}

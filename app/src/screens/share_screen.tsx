@@ -1,0 +1,6 @@
+import type { ReactNode } from 'react';
+import { PlaceholderScreen } from './placeholder_screen';
+
+export function ShareScreen(): ReactNode {
+  return <PlaceholderScreen name="ShareScreen" />;
+}
