@@ -1,0 +1,151 @@
+import type { IncomingMessage } from 'node:http';
+import type { WebSocket } from 'ws';
+import { type SessionHost, type SessionOptions, StompSession } from './session.ts';
+
+export interface StompDeps {
+  /** user id for a bearer token, or null */
+  authenticate(token: string): number | null;
+  /** SEND to /app/alertas/{id}/ubicacion by userId with a parsed JSON body: stores the point and returns what to relay and to whom, or null to drop silently */
+  acceptLivePosition(
+    userId: number,
+    alertaId: number,
+    body: unknown,
+  ): { payload: Record<string, unknown>; recipientUserIds: number[] } | null;
+}
+
+export interface StompBroker {
+  handleConnection(socket: WebSocket, request: IncomingMessage): void;
+  /** closes every session, stops timers */
+  close(): void;
+  sessionCount(): number;
+}
+
+export interface StompBrokerOptions {
+  /** server's own heart-beat wish in both directions, in ms; 0 turns heart-beats off (default 5000) */
+  heartBeatMs?: number;
+  /** largest frame accepted from a client, in bytes (default 65536) */
+  maxFrameBytes?: number;
+}
+
+const DEFAULT_HEARTBEAT_MS = 5000;
+const DEFAULT_MAX_FRAME_BYTES = 64 * 1024;
+/** A socket that opens and never says CONNECT would otherwise hold its slot for ever. */
+const CONNECT_TIMEOUT_MS = 10_000;
+
+const LIVE_POSITION_DESTINATION = /^\/app\/alertas\/([1-9][0-9]{0,14})\/ubicacion$/;
+
+/** Where followers of an alert subscribe to its live position. */
+export function livePositionTopic(alertaId: number): string {
+  return `/user/topic/alertas/${alertaId}/ubicacion`;
+}
+
+/**
+ * Creates the STOMP endpoint's broker. Clients publish only through `/app` handlers, which ask
+ * `deps` who may receive what; nothing a client sends is relayed unchecked, and a subscription to
+ * any destination is accepted but receives only what `deps` addressed to its user.
+ */
+export function createStompBroker(deps: StompDeps, options: StompBrokerOptions = {}): StompBroker {
+  return new LocalStompBroker(deps, {
+    heartBeatMs: checkedOption('heartBeatMs', options.heartBeatMs ?? DEFAULT_HEARTBEAT_MS, 0),
+    maxFrameBytes: checkedOption('maxFrameBytes', options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES, 1),
+    connectTimeoutMs: CONNECT_TIMEOUT_MS,
+  });
+}
+
+function checkedOption(name: string, value: number, min: number): number {
+  if (!Number.isSafeInteger(value) || value < min) throw new RangeError(`${name} inválido: ${value}`);
+  return value;
+}
+
+class LocalStompBroker implements StompBroker {
+  private readonly _sessions = new Set<StompSession>();
+  /** connected sessions by user, so a position reaches its recipients without scanning every session */
+  private readonly _byUser = new Map<number, Set<StompSession>>();
+  private _messageSeq = 0;
+  private _closed = false;
+  private readonly _host: SessionHost;
+
+  constructor(
+    private readonly _deps: StompDeps,
+    private readonly _sessionOptions: SessionOptions,
+  ) {
+    this._host = {
+      authenticate: (token) => this._deps.authenticate(token),
+      onConnected: (session) => this._index(session),
+      onSend: (session, destination, body) => this._onSend(session, destination, body),
+      onClosed: (session) => this._forget(session),
+    };
+  }
+
+  handleConnection(socket: WebSocket, request: IncomingMessage): void {
+    if (this._closed) {
+      socket.terminate();
+      return;
+    }
+    const session = new StompSession(socket, request.headers.authorization, this._host, this._sessionOptions);
+    this._sessions.add(session);
+  }
+
+  close(): void {
+    this._closed = true;
+    for (const session of [...this._sessions]) session.close();
+    this._sessions.clear();
+    this._byUser.clear();
+  }
+
+  sessionCount(): number {
+    return this._sessions.size;
+  }
+
+  private _index(session: StompSession): void {
+    const userId = session.userId;
+    if (userId === null) return;
+    let sessions = this._byUser.get(userId);
+    if (!sessions) {
+      sessions = new Set();
+      this._byUser.set(userId, sessions);
+    }
+    sessions.add(session);
+  }
+
+  private _forget(session: StompSession): void {
+    this._sessions.delete(session);
+    const userId = session.userId;
+    if (userId === null) return;
+    const sessions = this._byUser.get(userId);
+    sessions?.delete(session);
+    if (sessions?.size === 0) this._byUser.delete(userId);
+  }
+
+  private _onSend(session: StompSession, destination: string, body: Buffer): void {
+    const userId = session.userId;
+    const match = LIVE_POSITION_DESTINATION.exec(destination);
+    // Other destinations have no handler; dropping keeps an old or curious client connected.
+    if (userId === null || !match) return;
+    const alertaId = Number(match[1]);
+    let parsed: unknown;
+    try {
+      parsed = JSON.parse(body.toString('utf8'));
+    } catch {
+      // A point that is not JSON is lost either way; the next one comes with the next tick.
+      return;
+    }
+    let relay: ReturnType<StompDeps['acceptLivePosition']>;
+    try {
+      relay = this._deps.acceptLivePosition(userId, alertaId, parsed);
+    } catch (err) {
+      // Failing to store one point must not cost the publisher its connection, but it must be seen.
+      console.error('[stomp] acceptLivePosition failed:', err instanceof Error ? err.message : err);
+      return;
+    }
+    if (!relay) return;
+    const topic = livePositionTopic(alertaId);
+    const json = JSON.stringify(relay.payload);
+    const nextMessageId = () => `m-${++this._messageSeq}`;
+    for (const recipient of new Set(relay.recipientUserIds)) {
+      const sessions = this._byUser.get(recipient);
+      if (!sessions) continue;
+      for (const target of sessions) target.deliver(topic, json, nextMessageId);
+    }
+  }
+}

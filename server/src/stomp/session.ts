@@ -1,0 +1,379 @@
+import type { RawData, WebSocket } from 'ws';
+import {
+  type DecodeFailure,
+  encodeFrame,
+  STOMP_VERSIONS,
+  StompDecoder,
+  type StompFrame,
+  type StompVersion,
+} from './codec.ts';
+
+export enum SessionState {
+  AwaitingConnect = 'awaiting-connect',
+  Connected = 'connected',
+  Closed = 'closed',
+}
+
+/** What a session needs from the broker that owns it. */
+export interface SessionHost {
+  /** user id for a bearer token, or null */
+  authenticate(token: string): number | null;
+  /** called once, right after CONNECTED was sent */
+  onConnected(session: StompSession): void;
+  /** a SEND frame from a connected session */
+  onSend(session: StompSession, destination: string, body: Buffer): void;
+  /** called once, when the session stops for any reason */
+  onClosed(session: StompSession): void;
+}
+
+export interface SessionOptions {
+  /** the server's own heart-beat wish in both directions; 0 turns heart-beats off */
+  heartBeatMs: number;
+  maxFrameBytes: number;
+  /** how long an opened socket may wait before sending CONNECT */
+  connectTimeoutMs: number;
+}
+
+const SERVER_NAME = 'Wardeko/0.1.0';
+const HEARTBEAT_EOL = '\n';
+/** More subscriptions than any phone screen makes; the cap only bounds a misbehaving client's memory. */
+const MAX_SUBSCRIPTIONS_PER_SESSION = 1000;
+/** A client that leaves this much unread is stalled; buffering more for it only costs memory. */
+const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+const CLOSE_NORMAL = 1000;
+const CLOSE_PROTOCOL_ERROR = 1002;
+const CLOSE_POLICY_VIOLATION = 1008;
+const CLOSE_TOO_BIG = 1009;
+const CLOSE_INTERNAL_ERROR = 1011;
+
+const ERROR_TEXTS = {
+  authentication: 'Token de acceso inválido o ausente',
+  notConnected: 'Se esperaba CONNECT antes de cualquier otro frame',
+  alreadyConnected: 'La sesión ya está conectada',
+  tooLarge: 'El frame supera el tamaño máximo permitido',
+  malformed: 'Frame STOMP mal formado',
+  version: 'Versión de STOMP no soportada',
+  heartBeat: 'Encabezado heart-beat inválido',
+  unknownCommand: 'Comando STOMP desconocido',
+  missingHeader: 'Falta un encabezado obligatorio',
+  tooManySubscriptions: 'Demasiadas suscripciones en esta sesión',
+  internal: 'Error interno del servidor',
+} as const;
+
+const IGNORED_COMMANDS = new Set(['ACK', 'NACK', 'BEGIN', 'COMMIT', 'ABORT']);
+
+interface Subscription {
+  destination: string;
+  ack: string;
+}
+
+/**
+ * One client connection speaking STOMP 1.0 to 1.2 over a WebSocket.
+ *
+ * The session authenticates on CONNECT (or STOMP), negotiates version and heart-beats, keeps the
+ * client's subscriptions and turns every protocol fault into an ERROR frame followed by closing the
+ * socket. It leaves routing to its {@link SessionHost}. Once closed it holds no timer and ignores
+ * anything that still arrives.
+ */
+export class StompSession {
+  private _state = SessionState.AwaitingConnect;
+  private _version: StompVersion = '1.0';
+  private _userId: number | null = null;
+  private readonly _decoder: StompDecoder;
+  private readonly _subscriptions = new Map<string, Subscription>();
+  private readonly _byDestination = new Map<string, Set<string>>();
+  private _connectTimer: NodeJS.Timeout | null;
+  private _silenceTimer: NodeJS.Timeout | null = null;
+  private _pingTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    private readonly _socket: WebSocket,
+    /** the `Authorization` header of the upgrade request, used when CONNECT carries none */
+    private readonly _upgradeAuthorization: string | undefined,
+    private readonly _host: SessionHost,
+    private readonly _options: SessionOptions,
+  ) {
+    this._decoder = new StompDecoder(_options.maxFrameBytes);
+    this._connectTimer = setTimeout(() => this._abort(), _options.connectTimeoutMs);
+    _socket.on('message', (data) => this._onData(data));
+    _socket.on('close', () => this._shutdown());
+    _socket.on('error', () => this._abort());
+  }
+
+  /** The authenticated user, or null before CONNECT succeeded. */
+  get userId(): number | null {
+    return this._userId;
+  }
+
+  /**
+   * Sends one MESSAGE per subscription of this session to `destination`.
+   * @returns how many frames were sent
+   */
+  deliver(destination: string, jsonBody: string, nextMessageId: () => string): number {
+    const ids = this._byDestination.get(destination);
+    if (!ids || this._state !== SessionState.Connected) return 0;
+    let sent = 0;
+    for (const id of ids) {
+      const messageId = nextMessageId();
+      const headers: [string, string][] = [
+        ['destination', destination],
+        ['subscription', id],
+        ['message-id', messageId],
+        ['content-type', 'application/json'],
+      ];
+      const ack = this._subscriptions.get(id)?.ack;
+      if (this._version === '1.2' && ack !== undefined && ack !== 'auto') headers.push(['ack', messageId]);
+      if (this._send(encodeFrame('MESSAGE', headers, jsonBody, this._version))) sent += 1;
+    }
+    return sent;
+  }
+
+  /** Drops the connection at once, without an ERROR frame (server shutdown). */
+  close(): void {
+    this._abort();
+  }
+
+  private _onData(data: RawData): void {
+    if (this._state === SessionState.Closed) return;
+    this._silenceTimer?.refresh();
+    try {
+      if (Array.isArray(data)) {
+        for (const part of data) this._decoder.push(part);
+      } else {
+        this._decoder.push(data instanceof ArrayBuffer ? new Uint8Array(data) : data);
+      }
+      while (this._isOpen()) {
+        const event = this._decoder.next();
+        if (event === null) break;
+        if (event.kind === 'error') this._decodeFailed(event.error, event.detail);
+        else if (event.kind === 'frame') this._onFrame(event.frame);
+      }
+    } catch (err) {
+      // A fault of ours must end this connection only, never reach the socket's emitter and the process.
+      this._fail(ERROR_TEXTS.internal, err instanceof Error ? err.message : '', CLOSE_INTERNAL_ERROR);
+    }
+  }
+
+  private _isOpen(): boolean {
+    return this._state !== SessionState.Closed;
+  }
+
+  private _decodeFailed(error: DecodeFailure, detail: string): void {
+    if (error === 'too-large') this._fail(ERROR_TEXTS.tooLarge, detail, CLOSE_TOO_BIG);
+    else this._fail(ERROR_TEXTS.malformed, detail, CLOSE_PROTOCOL_ERROR);
+  }
+
+  private _onFrame(frame: StompFrame): void {
+    const { command } = frame;
+    const receipt = frame.headers.get('receipt');
+    if (this._state === SessionState.AwaitingConnect) {
+      if (command === 'CONNECT' || command === 'STOMP') this._connect(frame);
+      else this._fail(ERROR_TEXTS.notConnected, `Recibido ${command}`, CLOSE_POLICY_VIOLATION, receipt);
+      return;
+    }
+    switch (command) {
+      case 'SEND': {
+        const destination = frame.headers.get('destination');
+        if (destination === undefined) {
+          this._missingHeader('destination', receipt);
+          return;
+        }
+        this._host.onSend(this, destination, frame.body);
+        break;
+      }
+      case 'SUBSCRIBE': {
+        const destination = frame.headers.get('destination');
+        if (destination === undefined) {
+          this._missingHeader('destination', receipt);
+          return;
+        }
+        // STOMP 1.0 made the id optional; such a subscription is known by its destination.
+        const id = frame.headers.get('id') ?? (this._version === '1.0' ? destination : undefined);
+        if (id === undefined) {
+          this._missingHeader('id', receipt);
+          return;
+        }
+        if (!this._subscriptions.has(id) && this._subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SESSION) {
+          this._fail(ERROR_TEXTS.tooManySubscriptions, '', CLOSE_POLICY_VIOLATION, receipt);
+          return;
+        }
+        this._subscribe(id, destination, frame.headers.get('ack') ?? 'auto');
+        break;
+      }
+      case 'UNSUBSCRIBE': {
+        const id =
+          frame.headers.get('id') ?? (this._version === '1.0' ? frame.headers.get('destination') : undefined);
+        if (id === undefined) {
+          this._missingHeader('id', receipt);
+          return;
+        }
+        this._unsubscribe(id);
+        break;
+      }
+      case 'DISCONNECT':
+        if (receipt !== undefined) this._sendReceipt(receipt);
+        this._shutdown();
+        this._socket.close(CLOSE_NORMAL);
+        return;
+      case 'CONNECT':
+      case 'STOMP':
+        this._fail(ERROR_TEXTS.alreadyConnected, '', CLOSE_PROTOCOL_ERROR, receipt);
+        return;
+      default:
+        if (!IGNORED_COMMANDS.has(command)) {
+          this._fail(ERROR_TEXTS.unknownCommand, command, CLOSE_PROTOCOL_ERROR, receipt);
+          return;
+        }
+    }
+    if (receipt !== undefined && this._state === SessionState.Connected) this._sendReceipt(receipt);
+  }
+
+  private _connect(frame: StompFrame): void {
+    const receipt = frame.headers.get('receipt');
+    const version = negotiateVersion(frame.headers.get('accept-version'));
+    if (version === null) {
+      this._fail(ERROR_TEXTS.version, '', CLOSE_PROTOCOL_ERROR, receipt, [
+        ['version', STOMP_VERSIONS.join(',')],
+      ]);
+      return;
+    }
+    this._version = version;
+    const authorization =
+      frame.headers.get('Authorization') ?? frame.headers.get('authorization') ?? this._upgradeAuthorization;
+    const token = bearerToken(authorization);
+    const userId = token === null ? null : this._host.authenticate(token);
+    if (userId === null) {
+      this._fail(ERROR_TEXTS.authentication, '', CLOSE_POLICY_VIOLATION, receipt);
+      return;
+    }
+
+    let outgoing = 0;
+    let incoming = 0;
+    const headers: [string, string][] = [['version', version]];
+    if (version !== '1.0') {
+      const offered = parseHeartBeat(frame.headers.get('heart-beat'));
+      if (offered === null) {
+        this._fail(ERROR_TEXTS.heartBeat, '', CLOSE_PROTOCOL_ERROR, receipt);
+        return;
+      }
+      const own = this._options.heartBeatMs;
+      outgoing = own > 0 && offered.receive > 0 ? Math.max(own, offered.receive) : 0;
+      incoming = own > 0 && offered.send > 0 ? Math.max(own, offered.send) : 0;
+      headers.push(['heart-beat', `${own},${own}`]);
+    }
+    headers.push(['server', SERVER_NAME]);
+
+    this._userId = userId;
+    this._state = SessionState.Connected;
+    this._decoder.version = version;
+    this._clearConnectTimer();
+    this._send(encodeFrame('CONNECTED', headers, '', version));
+    if (outgoing > 0) this._pingTimer = setInterval(() => this._send(HEARTBEAT_EOL), outgoing);
+    if (incoming > 0) this._silenceTimer = setTimeout(() => this._abort(), incoming * 2);
+    this._host.onConnected(this);
+  }
+
+  private _subscribe(id: string, destination: string, ack: string): void {
+    this._unsubscribe(id);
+    this._subscriptions.set(id, { destination, ack });
+    let ids = this._byDestination.get(destination);
+    if (!ids) {
+      ids = new Set();
+      this._byDestination.set(destination, ids);
+    }
+    ids.add(id);
+  }
+
+  private _unsubscribe(id: string): void {
+    const existing = this._subscriptions.get(id);
+    if (!existing) return;
+    this._subscriptions.delete(id);
+    const ids = this._byDestination.get(existing.destination);
+    ids?.delete(id);
+    if (ids?.size === 0) this._byDestination.delete(existing.destination);
+  }
+
+  private _missingHeader(name: string, receipt: string | undefined): void {
+    this._fail(ERROR_TEXTS.missingHeader, name, CLOSE_PROTOCOL_ERROR, receipt);
+  }
+
+  private _sendReceipt(receipt: string): void {
+    this._send(encodeFrame('RECEIPT', [['receipt-id', receipt]], '', this._version));
+  }
+
+  /** STOMP's answer to a fault: one ERROR frame, then the connection ends. */
+  private _fail(
+    message: string,
+    detail: string,
+    closeCode: number,
+    receipt?: string,
+    extraHeaders: [string, string][] = [],
+  ): void {
+    if (this._state === SessionState.Closed) return;
+    const headers: [string, string][] = [['message', message], ...extraHeaders];
+    if (receipt !== undefined) headers.push(['receipt-id', receipt]);
+    headers.push(['content-type', 'text/plain;charset=utf-8']);
+    this._send(encodeFrame('ERROR', headers, detail, this._version));
+    this._shutdown();
+    this._socket.close(closeCode);
+  }
+
+  /** Ends a connection that cannot be talked to any more (silent, stalled, broken or shut down). */
+  private _abort(): void {
+    this._shutdown();
+    this._socket.terminate();
+  }
+
+  private _send(text: string): boolean {
+    const socket = this._socket;
+    if (socket.readyState !== socket.OPEN) return false;
+    if (socket.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this._abort();
+      return false;
+    }
+    socket.send(text);
+    return true;
+  }
+
+  private _clearConnectTimer(): void {
+    if (this._connectTimer) clearTimeout(this._connectTimer);
+    this._connectTimer = null;
+  }
+
+  private _shutdown(): void {
+    if (this._state === SessionState.Closed) return;
+    this._state = SessionState.Closed;
+    this._clearConnectTimer();
+    if (this._silenceTimer) clearTimeout(this._silenceTimer);
+    if (this._pingTimer) clearInterval(this._pingTimer);
+    this._silenceTimer = null;
+    this._pingTimer = null;
+    this._subscriptions.clear();
+    this._byDestination.clear();
+    this._host.onClosed(this);
+  }
+}
+
+/** The highest version both sides speak; a CONNECT without `accept-version` is STOMP 1.0. */
+function negotiateVersion(acceptVersion: string | undefined): StompVersion | null {
+  if (acceptVersion === undefined) return '1.0';
+  const offered = new Set(acceptVersion.split(',').map((v) => v.trim()));
+  for (let i = STOMP_VERSIONS.length - 1; i >= 0; i--) {
+    if (offered.has(STOMP_VERSIONS[i])) return STOMP_VERSIONS[i];
+  }
+  return null;
+}
+
+/** The client's `heart-beat: cx,cy`: how often it can send, and how often it wants to receive. */
+function parseHeartBeat(value: string | undefined): { send: number; receive: number } | null {
+  if (value === undefined) return { send: 0, receive: 0 };
+  const match = /^\s*(\d{1,9})\s*,\s*(\d{1,9})\s*$/.exec(value);
+  if (!match) return null;
+  return { send: Number(match[1]), receive: Number(match[2]) };
+}
+
+function bearerToken(authorization: string | undefined): string | null {
+  const match = authorization === undefined ? null : /^Bearer\s+(\S+)\s*$/i.exec(authorization);
+  return match ? match[1] : null;
+}
