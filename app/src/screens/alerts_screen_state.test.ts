@@ -1,0 +1,231 @@
+import { describe, expect, it } from 'vitest';
+import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
+import { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
+import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import type { GeoPoint } from '../utils/geo';
+import type { ConfirmOptions } from '../widgets/confirm_dialog';
+import type { MessageKind } from '../widgets/message_bar';
+import { type AlertsScreenApi, AlertsScreenState } from './alerts_screen_state';
+
+const alerta = (
+  id: number,
+  estado: string,
+  extra: Partial<ConstructorParameters<typeof AlertaEmergenciaDto>[0]> = {},
+) => new AlertaEmergenciaDto({ id, estado, ...extra });
+
+/** Lets pending promise callbacks run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+class FakeAlertsApi implements AlertsScreenApi {
+  mias: AlertaEmergenciaDto[] = [];
+  contacto: AlertaEmergenciaDto[] = [];
+  failWith: string | null = null;
+  finalizarAnswer: string | null = null;
+  finalizados: number[] = [];
+  /** When set, the next list read waits for this promise. */
+  gate: Promise<void> | null = null;
+  loads = 0;
+
+  async listarMisAlertasEmergencia(): Promise<AlertaEmergenciaDto[]> {
+    this.loads++;
+    if (this.gate) await this.gate;
+    if (this.failWith) throw this.failWith;
+    return this.mias;
+  }
+  async listarAlertasComoContacto(): Promise<AlertaEmergenciaDto[]> {
+    return this.contacto;
+  }
+  async listarZonasCalorAlertas(): Promise<ZonaCalorAlertaDto[]> {
+    return [];
+  }
+  async finalizarMiAlerta(id: number): Promise<string | null> {
+    this.finalizados.push(id);
+    return this.finalizarAnswer;
+  }
+  urlFotoUsuarioAlerta(id: number): string {
+    return `u/${id}`;
+  }
+  async authHeaders(): Promise<Record<string, string>> {
+    return {};
+  }
+}
+
+function setup(api = new FakeAlertsApi()) {
+  const subscriptions = new Map<number, (u: UbicacionAlertaLiveDto) => void>();
+  const state = new AlertsScreenState({
+    api,
+    createLiveService: () => ({
+      subscribeToAlert: async (id, cb) => {
+        subscriptions.set(id, cb);
+      },
+      dispose: () => {},
+    }),
+  });
+  const camera: GeoPoint[] = [];
+  state.moveCamera = (p) => camera.push(p);
+  const send = (id: number, lat: number, lng: number) =>
+    subscriptions.get(id)?.(new UbicacionAlertaLiveDto(id, lat, lng));
+  return { api, state, subscriptions, camera, send };
+}
+
+describe('AlertsScreenState visible alert', () => {
+  it.each([
+    ['own and contact active: the own one', [alerta(1, 'ACTIVA')], [alerta(2, 'ACTIVA')], 1, true],
+    [
+      'own finalised, contact active: the contact one',
+      [alerta(1, 'FINALIZADA')],
+      [alerta(2, 'ACTIVA')],
+      2,
+      false,
+    ],
+    ['own in lower case counts as active', [alerta(3, 'FINALIZADA'), alerta(1, 'activa')], [], 1, true],
+    [
+      'the first active of the contacts',
+      [],
+      [alerta(4, 'CERRADA'), alerta(5, 'ACTIVA'), alerta(6, 'ACTIVA')],
+      5,
+      false,
+    ],
+    ['nothing active anywhere', [alerta(1, 'FINALIZADA')], [alerta(2, '')], null, false],
+  ])('%s', async (_, mias, contacto, visibleId, propia) => {
+    const { api, state } = setup();
+    api.mias = mias;
+    api.contacto = contacto;
+    state.start();
+    await flush();
+    expect(state.loading).toBe(false);
+    expect(state.alertaVisible?.id ?? null).toBe(visibleId);
+    expect(state.visibleEsPropia).toBe(propia);
+  });
+
+  it('copies the fallback point when the alert has no coordinates at all', async () => {
+    const { api, state } = setup();
+    api.contacto = [alerta(2, 'ACTIVA')];
+    state.start();
+    await flush();
+    expect(state.positionText).toBe('19.398300, -99.179500');
+  });
+
+  it('keeps the last lists behind the error text of a failed refresh', async () => {
+    const { api, state } = setup();
+    api.contacto = [alerta(2, 'ACTIVA')];
+    state.start();
+    await flush();
+    api.failWith = 'Servidor no disponible';
+    await state.loadAlertas();
+    expect(state.errorText).toBe('Servidor no disponible');
+    expect(state.alertaVisible?.id).toBe(2);
+    api.failWith = null;
+    await state.loadAlertas();
+    expect(state.errorText).toBeNull();
+  });
+});
+
+describe('AlertsScreenState live routes', () => {
+  it('keeps a route per alert across refreshes and a change of the visible alert', async () => {
+    const { api, state, subscriptions, camera, send } = setup();
+    const a = alerta(1, 'ACTIVA', { ubicaciones: [new PuntoAlertaDto(19.1, -99.1)] });
+    const b = alerta(2, 'ACTIVA', { latitudInicial: 20, longitudInicial: -100 });
+    api.contacto = [a, b];
+    state.start();
+    await flush();
+    expect([...subscriptions.keys()]).toEqual([1]);
+
+    send(1, 19.2, -99.1);
+    await state.loadAlertas();
+    send(1, 19.3, -99.1);
+    expect(state.route).toHaveLength(3);
+    expect(subscriptions.size).toBe(1);
+
+    // A is finalised: B becomes visible and is followed beside A.
+    api.contacto = [alerta(1, 'FINALIZADA', { ubicaciones: a.ubicaciones }), b];
+    await state.loadAlertas();
+    expect([...subscriptions.keys()]).toEqual([1, 2]);
+    expect(state.route).toEqual([{ latitude: 20, longitude: -100 }]);
+
+    // A late position of A grows A's route only, and does not move the camera off B.
+    camera.length = 0;
+    send(1, 19.4, -99.1);
+    expect(state.position).toEqual({ latitude: 20, longitude: -100 });
+    expect(camera).toEqual([]);
+    // B's first position starts from B's own point, not from A's route.
+    send(2, 20.1, -100);
+    expect(state.route).toEqual([
+      { latitude: 20, longitude: -100 },
+      { latitude: 20.1, longitude: -100 },
+    ]);
+    expect(camera).toEqual([{ latitude: 20.1, longitude: -100 }]);
+    expect(state.liveRoutes.get(1)).toHaveLength(4);
+  });
+
+  it('changes nothing when the lists arrive after the screen is gone', async () => {
+    const { api, state } = setup();
+    api.contacto = [alerta(2, 'ACTIVA')];
+    let open: () => void = () => {};
+    api.gate = new Promise<void>((r) => {
+      open = r;
+    });
+    state.start();
+    state.dispose();
+    open();
+    await flush();
+    expect(state.loading).toBe(true);
+    expect(state.alertasContacto).toEqual([]);
+    expect(state.subscribedAlertId).toBeNull();
+  });
+});
+
+describe('AlertsScreenState finalising', () => {
+  function ui(answer: boolean) {
+    const dialogs: ConfirmOptions[] = [];
+    const messages: [string, MessageKind][] = [];
+    return {
+      dialogs,
+      messages,
+      confirm: async (o: ConfirmOptions) => {
+        dialogs.push(o);
+        return answer;
+      },
+      show: (text: string, kind: MessageKind) => messages.push([text, kind]),
+    };
+  }
+
+  it('does nothing unless the dialog answers Finalizar', async () => {
+    const { api, state } = setup();
+    api.mias = [alerta(1, 'ACTIVA')];
+    state.start();
+    await flush();
+    const cancel = ui(false);
+    await state.finalizarAlertaActiva(cancel);
+    expect(cancel.dialogs.map((d) => [d.title, d.actionLabel])).toEqual([['Finalizar alerta', 'Finalizar']]);
+    expect(api.finalizados).toEqual([]);
+  });
+
+  it('finalises, confirms in green and reloads to the contact alert; a refusal is shown in red', async () => {
+    const { api, state } = setup();
+    api.mias = [alerta(1, 'ACTIVA')];
+    api.contacto = [alerta(2, 'ACTIVA')];
+    state.start();
+    await flush();
+
+    api.finalizarAnswer = 'No se puede finalizar';
+    const refused = ui(true);
+    await state.finalizarAlertaActiva(refused);
+    expect(refused.messages).toEqual([['No se puede finalizar', 'error']]);
+    expect(state.alertaVisible?.id).toBe(1);
+
+    api.finalizarAnswer = null;
+    api.mias = [alerta(1, 'FINALIZADA')];
+    const ok = ui(true);
+    const loadsBefore = api.loads;
+    await state.finalizarAlertaActiva(ok);
+    expect(api.finalizados).toEqual([1, 1]);
+    expect(ok.messages).toEqual([['Alerta finalizada correctamente', 'success']]);
+    expect(api.loads).toBe(loadsBefore + 1);
+    expect(state.alertaVisible?.id).toBe(2);
+    expect(state.visibleEsPropia).toBe(false);
+  });
+});

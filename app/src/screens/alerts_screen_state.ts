@@ -1,0 +1,224 @@
+import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
+import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import { errorText } from '../data/services/api_service';
+import { coordinatesText } from '../utils/alert_format';
+import { appendLivePoint, emergencyRoute, type GeoPoint } from '../utils/geo';
+import type { ConfirmOptions } from '../widgets/confirm_dialog';
+import type { MessageKind } from '../widgets/message_bar';
+import { livePoint, nombreUsuarioAlerta } from './alert_route';
+import type { AlertLiveFollower } from './followed_alert_state';
+import { ScreenState } from './screen_state';
+
+/** What the alerts screen asks of its `ApiService`. */
+export interface AlertsScreenApi {
+  listarMisAlertasEmergencia(): Promise<AlertaEmergenciaDto[]>;
+  listarAlertasComoContacto(): Promise<AlertaEmergenciaDto[]>;
+  listarZonasCalorAlertas(): Promise<ZonaCalorAlertaDto[]>;
+  finalizarMiAlerta(id: number): Promise<string | null>;
+  urlFotoUsuarioAlerta(id: number): string;
+  authHeaders(): Promise<Record<string, string>>;
+}
+
+export interface AlertsScreenDeps {
+  readonly api: AlertsScreenApi;
+  /** Builds the screen's own live service; called once, at set-up. */
+  readonly createLiveService: () => AlertLiveFollower;
+}
+
+/** The dialog and message bar a screen action talks to. */
+export interface ScreenUi {
+  confirm(options: ConfirmOptions): Promise<boolean>;
+  show(text: string, kind: MessageKind): void;
+}
+
+export const FINALIZAR_DIALOG: ConfirmOptions = {
+  title: 'Finalizar alerta',
+  message: 'Al finalizarla podras enviar una nueva alerta si la necesitas.',
+  actionLabel: 'Finalizar',
+};
+
+/**
+ * State of the ALERTAS tab: the one alert that matters now (the user's own active alert, else the
+ * first active alert of somebody who has the user as a contact), its live route, and the action to
+ * finalise one's own alert. Live routes are kept per alert for the life of the screen, so a route
+ * keeps growing across refreshes while its alert stays visible.
+ */
+export class AlertsScreenState extends ScreenState {
+  misAlertas: readonly AlertaEmergenciaDto[] = [];
+  alertasContacto: readonly AlertaEmergenciaDto[] = [];
+  zonas: readonly ZonaCalorAlertaDto[] = [];
+  readonly liveRoutes = new Map<number, readonly GeoPoint[]>();
+  subscribedAlertId: number | null = null;
+  loading = true;
+  errorText: string | null = null;
+  photoHeaders: Readonly<Record<string, string>> | null = null;
+  /** Moves the map camera, keeping its zoom; set by the view that owns the map. */
+  moveCamera: ((point: GeoPoint) => void) | null = null;
+
+  private _live: AlertLiveFollower | null = null;
+  private _finalizando = false;
+
+  constructor(private readonly _deps: AlertsScreenDeps) {
+    super();
+  }
+
+  get api(): AlertsScreenApi {
+    return this._deps.api;
+  }
+
+  get alertaActivaPropia(): AlertaEmergenciaDto | null {
+    return this.misAlertas.find((a) => a.isActiva) ?? null;
+  }
+
+  get alertaVisible(): AlertaEmergenciaDto | null {
+    return this.alertaActivaPropia ?? this.alertasContacto.find((a) => a.isActiva) ?? null;
+  }
+
+  get hayAlertaActiva(): boolean {
+    return this.alertaVisible !== null;
+  }
+
+  /** Whether the visible alert is the user's own (the finalise card is shown). */
+  get visibleEsPropia(): boolean {
+    const propia = this.alertaActivaPropia;
+    return propia !== null && propia === this.alertaVisible;
+  }
+
+  get nombreUsuarioAlerta(): string {
+    return nombreUsuarioAlerta(this.alertaVisible);
+  }
+
+  get route(): readonly GeoPoint[] {
+    const visible = this.alertaVisible;
+    return emergencyRoute(visible, visible ? this.liveRoutes.get(visible.id) : null);
+  }
+
+  get position(): GeoPoint {
+    const route = this.route;
+    return route[route.length - 1];
+  }
+
+  /** The position as shown and copied: 6 decimals each, ", " between. */
+  get positionText(): string {
+    return coordinatesText(this.position);
+  }
+
+  protected onStart(): void {
+    this._live = this._deps.createLiveService();
+    void this._loadPhotoHeaders();
+    void this.loadAlertas();
+  }
+
+  protected onDispose(): void {
+    const live = this._live;
+    this._live = null;
+    this.moveCamera = null;
+    if (live) {
+      void Promise.resolve()
+        .then(() => live.dispose())
+        .catch(() => {
+          // A channel that fails to close cleanly is gone all the same.
+        });
+    }
+  }
+
+  /**
+   * Reloads the three lists together (also the auto-refresh). A failure of any keeps the previous
+   * lists and shows its text in place of the status section. Never raises.
+   */
+  async loadAlertas(): Promise<void> {
+    const api = this._deps.api;
+    try {
+      const [mias, contacto, zonas] = await Promise.all([
+        api.listarMisAlertasEmergencia(),
+        api.listarAlertasComoContacto(),
+        api.listarZonasCalorAlertas(),
+      ]);
+      if (!this.isShown) return;
+      this.misAlertas = mias;
+      this.alertasContacto = contacto;
+      this.zonas = zonas;
+      this.errorText = null;
+      this.loading = false;
+      this.changed();
+      this._subscribeVisibleAlertLocation();
+    } catch (error) {
+      if (!this.isShown) return;
+      this.errorText = errorText(error);
+      this.loading = false;
+      this.changed();
+    }
+  }
+
+  /**
+   * Follows the visible alert when it is not the one followed already. Earlier subscriptions stay:
+   * the channel has no unsubscribe, and their routes are kept for when that alert shows again.
+   */
+  private _subscribeVisibleAlertLocation(): void {
+    const visible = this.alertaVisible;
+    const live = this._live;
+    if (!visible || !live || visible.id === this.subscribedAlertId) return;
+    this.subscribedAlertId = visible.id;
+    live
+      .subscribeToAlert(visible.id, (u) => this.onLiveLocation(visible, u))
+      .catch(() => {
+        // Without the channel the map shows the recorded route; nothing is reported.
+      });
+  }
+
+  /** One live position of `alerta`, the alert that was visible when its subscription was made. */
+  onLiveLocation(alerta: AlertaEmergenciaDto, ubicacion: UbicacionAlertaLiveDto): void {
+    if (!this.isShown) return;
+    const point = livePoint(ubicacion);
+    if (!point) return;
+    const alertaId = alerta.id;
+    // A route starts from that alert's own recorded route (as last loaded), never from the route
+    // of whichever alert is visible by then.
+    const base = this.liveRoutes.get(alertaId) ?? [
+      ...emergencyRoute(this._alertaById(alertaId) ?? alerta, null),
+    ];
+    this.liveRoutes.set(alertaId, appendLivePoint(base, point));
+    this.changed();
+    if (this.alertaVisible?.id === alertaId) this.moveCamera?.(point);
+  }
+
+  /** Asks, then finalises the user's own active alert and reloads on success. */
+  async finalizarAlertaActiva(ui: ScreenUi): Promise<void> {
+    const alerta = this.alertaActivaPropia;
+    if (!alerta || this._finalizando) return;
+    const ok = await ui.confirm(FINALIZAR_DIALOG);
+    if (!ok || !this.isShown) return;
+    this._finalizando = true;
+    let error: string | null;
+    try {
+      error = await this._deps.api.finalizarMiAlerta(alerta.id);
+    } catch (e) {
+      error = errorText(e);
+    } finally {
+      this._finalizando = false;
+    }
+    if (!this.isShown) return;
+    if (error === null) {
+      ui.show('Alerta finalizada correctamente', 'success');
+      await this.loadAlertas();
+    } else {
+      ui.show(error, 'error');
+    }
+  }
+
+  private _alertaById(id: number): AlertaEmergenciaDto | null {
+    return this.misAlertas.find((a) => a.id === id) ?? this.alertasContacto.find((a) => a.id === id) ?? null;
+  }
+
+  private async _loadPhotoHeaders(): Promise<void> {
+    try {
+      const headers = await this._deps.api.authHeaders();
+      if (!this.isShown) return;
+      this.photoHeaders = headers;
+      this.changed();
+    } catch {
+      // Without headers the marker keeps its person icon.
+    }
+  }
+}

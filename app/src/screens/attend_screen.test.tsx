@@ -1,0 +1,67 @@
+import { act, screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
+import { FakeAudioPlayer, FakePhone, installFakePlatform } from '../test_support/fake_platform';
+import { renderScreen } from '../test_support/render_screen';
+import { AttendScreen } from './attend_screen';
+import { AttendScreenState } from './attend_screen_state';
+
+describe('AttendScreen', () => {
+  it('shows the alert, follows live positions in the position text and reports a missing phone', async () => {
+    installFakePlatform();
+    let send: (u: UbicacionAlertaLiveDto) => void = () => {};
+    let live = 0;
+    let released = 0;
+    const phone = new FakePhone();
+    const alerta = new AlertaEmergenciaDto({
+      id: 9,
+      usuarioNombre: ' Ana ',
+      mensaje: '',
+      bateriaUsuario: 15,
+    });
+    const createState = (a: AlertaEmergenciaDto) =>
+      new AttendScreenState(a, {
+        api: {
+          listarZonasCalorAlertas: async () => [],
+          descargarAudiosAlerta: async () => [],
+          urlFotoUsuarioAlerta: (id) => `http://h/${id}`,
+          authHeaders: async () => ({}),
+        },
+        createLiveService: () => {
+          live++;
+          return {
+            subscribeToAlert: async (_id, cb) => {
+              send = cb;
+            },
+            dispose: () => {
+              released++;
+            },
+          };
+        },
+        createAudioPlayer: () => new FakeAudioPlayer(),
+        dial: (number) => phone.dial({ number }),
+      });
+    const { user, unmount } = renderScreen('AttendScreen', () => (
+      <AttendScreen alerta={alerta} createState={createState} />
+    ));
+
+    expect((await screen.findByTestId('attend-nombre')).textContent).toBe('Ana');
+    expect(screen.getByText('Sin mensaje adicional')).toBeTruthy();
+    expect(screen.getByText('Audio enviado con la alerta')).toBeTruthy();
+    expect(screen.getByTestId('alert-position-text').textContent).toBe('19.398300, -99.179500');
+
+    act(() => send(new UbicacionAlertaLiveDto(9, 19.41, -99.16, 40)));
+    expect(screen.getByTestId('alert-position-text').textContent).toBe('19.410000, -99.160000');
+
+    await user.click(screen.getByRole('button', { name: 'Llamar a Ana' }));
+    expect(await screen.findByText('No hay numero telefonico para Ana')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Llamar a la policia' }));
+    expect(phone.dialed).toEqual(['911']);
+
+    unmount();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(released).toBe(live);
+  });
+});

@@ -1,0 +1,159 @@
+import { describe, expect, it } from 'vitest';
+import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
+import { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
+import { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import { FakeAudioPlayer, FakePhone } from '../test_support/fake_platform';
+import type { GeoPoint } from '../utils/geo';
+import { AttendScreenState } from './attend_screen_state';
+import type { AlertLiveFollower, FollowedAlertApi } from './followed_alert_state';
+
+/** A promise the test settles by hand, to play answers that arrive late. */
+function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
+  let resolve: (v: T) => void = () => {};
+  let reject: (e: unknown) => void = () => {};
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
+
+class FakeLive implements AlertLiveFollower {
+  readonly subscribed: number[] = [];
+  disposed = false;
+  private _callback: ((u: UbicacionAlertaLiveDto) => void) | null = null;
+  async subscribeToAlert(id: number, cb: (u: UbicacionAlertaLiveDto) => void): Promise<void> {
+    this.subscribed.push(id);
+    this._callback = cb;
+  }
+  send(lat: number | null, lng: number | null, bateria: number | null = null): void {
+    this._callback?.(new UbicacionAlertaLiveDto(this.subscribed[0] ?? 0, lat, lng, bateria));
+  }
+  dispose(): void {
+    this.disposed = true;
+  }
+}
+
+function setup(alerta: AlertaEmergenciaDto) {
+  const zonas = deferred<ZonaCalorAlertaDto[]>();
+  const audios = deferred<string[]>();
+  const api: FollowedAlertApi = {
+    listarZonasCalorAlertas: () => zonas.promise,
+    descargarAudiosAlerta: () => audios.promise,
+    urlFotoUsuarioAlerta: (id) => `http://h/api/alertas/${id}/foto-usuario`,
+    authHeaders: async () => ({ Authorization: 'Bearer t' }),
+  };
+  const live = new FakeLive();
+  const player = new FakeAudioPlayer();
+  const phone = new FakePhone();
+  const state = new AttendScreenState(alerta, {
+    api,
+    createLiveService: () => live,
+    createAudioPlayer: () => player,
+    dial: (number) => phone.dial({ number }),
+  });
+  const camera: GeoPoint[] = [];
+  state.moveCamera = (p) => camera.push(p);
+  state.start();
+  return { state, live, player, phone, camera, zonas, audios };
+}
+
+/** Lets pending promise callbacks run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+describe('AttendScreenState live route', () => {
+  it('opens on the fallback point without coordinates and the first live message moves there', () => {
+    const { state, live, camera } = setup(new AlertaEmergenciaDto({ id: 7 }));
+    expect(live.subscribed).toEqual([7]);
+    expect(state.position).toEqual({ latitude: 19.3983, longitude: -99.1795 });
+
+    live.send(19.4, -99.18);
+    expect(state.position).toEqual({ latitude: 19.4, longitude: -99.18 });
+    // The first live point extends a copy of the one-point route, so a line appears.
+    expect(state.route).toHaveLength(2);
+    expect(camera).toEqual([{ latitude: 19.4, longitude: -99.18 }]);
+  });
+
+  it('continues from the recorded points; a point 1 m away moves the camera but not the line', () => {
+    const alerta = new AlertaEmergenciaDto({
+      id: 3,
+      latitudInicial: 19,
+      longitudInicial: -99,
+      ubicaciones: [
+        new PuntoAlertaDto(19.41, -99.17),
+        new PuntoAlertaDto(null, -99.1),
+        new PuntoAlertaDto(19.42, -99.17),
+      ],
+    });
+    const { state, live, camera } = setup(alerta);
+    expect(state.route).toHaveLength(2);
+
+    live.send(19.43, -99.17);
+    expect(state.route).toHaveLength(3);
+    // About 1 m north: rounded to 1 m, not more than 2 m.
+    live.send(19.43 + 0.000009, -99.17);
+    expect(state.route).toHaveLength(3);
+    expect(camera).toHaveLength(2);
+    // About 5 m north of the last kept point.
+    live.send(19.43 + 0.000045, -99.17);
+    expect(state.route).toHaveLength(4);
+  });
+
+  it('keeps the last live battery when a message has none, and ignores messages without coordinates', () => {
+    const { state, live, camera } = setup(new AlertaEmergenciaDto({ id: 1, bateriaUsuario: 90 }));
+    expect(state.bateriaUsuario).toBe(90);
+    live.send(19.4, -99.1, 20);
+    live.send(19.5, -99.1);
+    expect(state.bateriaUsuario).toBe(20);
+    live.send(null, -99.1, 5);
+    expect(state.bateriaUsuario).toBe(20);
+    expect(camera).toHaveLength(2);
+  });
+
+  it('changes nothing after tear-down: late zones, late live messages, late audio', async () => {
+    const { state, live, player, zonas, audios, camera } = setup(new AlertaEmergenciaDto({ id: 2 }));
+    void state.toggleAudio();
+    state.dispose();
+    zonas.resolve([new ZonaCalorAlertaDto(19, -99, 3)]);
+    audios.resolve(['/tmp/a.m4a']);
+    live.send(19.4, -99.1, 50);
+    await flush();
+    expect(live.disposed).toBe(true);
+    expect(state.zonas).toEqual([]);
+    expect(state.liveRoute).toBeNull();
+    expect(camera).toEqual([]);
+    expect(player.played).toEqual([]);
+    expect(player.listenerCount).toBe(0);
+  });
+});
+
+describe('AttendScreenState calls', () => {
+  it.each([
+    ['a blank name and e-mail', { usuarioNombre: ' ', usuarioCorreo: '' }, 'Usuario en emergencia'],
+    ['only an e-mail', { usuarioCorreo: ' ana@x.mx ' }, 'ana@x.mx'],
+  ])('without a phone, with %s, says whom it cannot call', async (_, fields, nombre) => {
+    const { state, phone } = setup(new AlertaEmergenciaDto({ id: 1, usuarioTelefono: '  ', ...fields }));
+    const errors: string[] = [];
+    await state.llamarUsuario((t) => errors.push(t));
+    expect(state.nombreUsuario).toBe(nombre);
+    expect(errors).toEqual([`No hay numero telefonico para ${nombre}`]);
+    expect(phone.dialed).toEqual([]);
+  });
+
+  it('dials the trimmed phone and 911; a dialler failure shows its text while shown only', async () => {
+    const { state, phone } = setup(new AlertaEmergenciaDto({ id: 1, usuarioTelefono: ' 5512345678 ' }));
+    const errors: string[] = [];
+    await state.llamarUsuario((t) => errors.push(t));
+    await state.llamarPolicia((t) => errors.push(t));
+    expect(phone.dialed).toEqual(['5512345678', '911']);
+
+    phone.error = new Error('No hay marcador');
+    await state.llamarPolicia((t) => errors.push(t));
+    state.dispose();
+    await state.llamarPolicia((t) => errors.push(t));
+    expect(errors).toEqual(['No hay marcador']);
+  });
+});

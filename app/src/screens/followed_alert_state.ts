@@ -1,0 +1,149 @@
+import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
+import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import type { AudioPlayer } from '../platform/audio';
+import { appendLivePoint, emergencyRoute, type GeoPoint } from '../utils/geo';
+import { AlertAudioPlayback } from '../widgets/audio_card_state';
+import { livePoint } from './alert_route';
+import { ScreenState } from './screen_state';
+
+/** What a screen that follows one alert asks of its `ApiService`. */
+export interface FollowedAlertApi {
+  listarZonasCalorAlertas(): Promise<ZonaCalorAlertaDto[]>;
+  descargarAudiosAlerta(id: number): Promise<string[]>;
+  urlFotoUsuarioAlerta(id: number): string;
+  authHeaders(): Promise<Record<string, string>>;
+}
+
+/** The part of `AlertLiveLocationService` a follower uses. */
+export interface AlertLiveFollower {
+  subscribeToAlert(alertaId: number, onLocation: (ubicacion: UbicacionAlertaLiveDto) => void): Promise<void>;
+  dispose(): void | Promise<void>;
+}
+
+export interface FollowedAlertDeps {
+  readonly api: FollowedAlertApi;
+  /** Builds the screen's own live service; called once, at set-up. */
+  readonly createLiveService: () => AlertLiveFollower;
+  /** Builds the screen's own audio player; called once, at set-up. */
+  readonly createAudioPlayer: () => AudioPlayer;
+}
+
+/**
+ * State of a screen that follows one alert (the attend and the detail screens): the alert it was
+ * opened with, its live route and battery from the live channel, the heat zones, the sender's photo
+ * headers and the audio playback. The alert itself is never reloaded.
+ */
+export class FollowedAlertState extends ScreenState {
+  /** Null until the first live position arrives. */
+  liveRoute: readonly GeoPoint[] | null = null;
+  liveBattery: number | null = null;
+  zonas: readonly ZonaCalorAlertaDto[] = [];
+  /** Headers for the sender's photo; null until read. */
+  photoHeaders: Readonly<Record<string, string>> | null = null;
+  audio: AlertAudioPlayback | null = null;
+  /** Moves the map camera, keeping its zoom; set by the view that owns the map. */
+  moveCamera: ((point: GeoPoint) => void) | null = null;
+
+  private _live: AlertLiveFollower | null = null;
+
+  constructor(
+    readonly alerta: AlertaEmergenciaDto,
+    private readonly _deps: FollowedAlertDeps,
+  ) {
+    super();
+  }
+
+  get api(): FollowedAlertApi {
+    return this._deps.api;
+  }
+
+  /** The live route when it has points, else the recorded points, else the initial position. */
+  get route(): readonly GeoPoint[] {
+    return emergencyRoute(this.alerta, this.liveRoute);
+  }
+
+  /** Where the person is now: the route's last point. */
+  get position(): GeoPoint {
+    const route = this.route;
+    return route[route.length - 1];
+  }
+
+  get photoUrl(): string {
+    return this._deps.api.urlFotoUsuarioAlerta(this.alerta.id);
+  }
+
+  toggleAudio(): Promise<void> {
+    return this.audio?.toggle() ?? Promise.resolve();
+  }
+
+  protected onStart(): void {
+    this._live = this._deps.createLiveService();
+    this.audio = new AlertAudioPlayback(
+      this._deps.createAudioPlayer(),
+      () => this._deps.api.descargarAudiosAlerta(this.alerta.id),
+      () => this.changed(),
+    );
+    void this._loadZonasCalorAlertas();
+    void this._loadPhotoHeaders();
+    void this._subscribeLiveLocation();
+  }
+
+  protected onDispose(): void {
+    const live = this._live;
+    this._live = null;
+    this.moveCamera = null;
+    if (live) {
+      void Promise.resolve()
+        .then(() => live.dispose())
+        .catch(() => {
+          // A channel that fails to close cleanly is gone all the same.
+        });
+    }
+    this.audio?.dispose();
+  }
+
+  /** Handles one position of the live channel. */
+  onLiveLocation(ubicacion: UbicacionAlertaLiveDto): void {
+    if (!this.isShown) return;
+    const point = livePoint(ubicacion);
+    if (!point) return;
+    const base = this.liveRoute ?? [...this.route];
+    this.liveRoute = appendLivePoint(base, point);
+    if (ubicacion.bateria !== null) this.liveBattery = ubicacion.bateria;
+    this.changed();
+    this.moveCamera?.(point);
+  }
+
+  private async _loadZonasCalorAlertas(): Promise<void> {
+    try {
+      const zonas = await this._deps.api.listarZonasCalorAlertas();
+      if (!this.isShown) return;
+      this.zonas = zonas;
+      this.changed();
+    } catch {
+      // Heat zones are decoration: without them the map simply has no circles.
+    }
+  }
+
+  private async _loadPhotoHeaders(): Promise<void> {
+    try {
+      const headers = await this._deps.api.authHeaders();
+      if (!this.isShown) return;
+      this.photoHeaders = headers;
+      this.changed();
+    } catch {
+      // Without headers the marker keeps its person icon.
+    }
+  }
+
+  private async _subscribeLiveLocation(): Promise<void> {
+    const live = this._live;
+    if (!live) return;
+    try {
+      await live.subscribeToAlert(this.alerta.id, (u) => this.onLiveLocation(u));
+    } catch {
+      // Without the channel the map shows the recorded route; nothing is reported.
+    }
+  }
+}

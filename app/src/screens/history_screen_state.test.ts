@@ -1,0 +1,168 @@
+import { describe, expect, it } from 'vitest';
+import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import type { ConfirmOptions } from '../widgets/confirm_dialog';
+import type { MessageKind } from '../widgets/message_bar';
+import {
+  _toAlertaEnviada,
+  _toAlertaRecibida,
+  type HistoryScreenApi,
+  HistoryScreenState,
+} from './history_screen_state';
+
+/** Lets pending promise callbacks run. */
+async function flush(): Promise<void> {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+}
+
+class FakeHistoryApi implements HistoryScreenApi {
+  mias: AlertaEmergenciaDto[] = [];
+  contacto: AlertaEmergenciaDto[] = [];
+  failWith: string | null = null;
+  eliminarAnswer: string | null = null;
+  eliminadas: number[] = [];
+  loads = 0;
+  readonly fotoPerfilUrl = 'u/foto';
+  async listarMisAlertasEmergencia(): Promise<AlertaEmergenciaDto[]> {
+    this.loads++;
+    if (this.failWith) throw this.failWith;
+    return this.mias;
+  }
+  async listarAlertasComoContacto(): Promise<AlertaEmergenciaDto[]> {
+    return this.contacto;
+  }
+  async eliminarMiAlerta(id: number): Promise<string | null> {
+    this.eliminadas.push(id);
+    return this.eliminarAnswer;
+  }
+  async authHeaders(): Promise<Record<string, string>> {
+    return { Authorization: 'Bearer t' };
+  }
+  urlFotoUsuarioAlerta(id: number): string {
+    return `u/${id}`;
+  }
+}
+
+function ui(answer: boolean) {
+  const dialogs: ConfirmOptions[] = [];
+  const messages: [string, MessageKind][] = [];
+  return {
+    dialogs,
+    messages,
+    confirm: async (o: ConfirmOptions) => {
+      dialogs.push(o);
+      return answer;
+    },
+    show: (text: string, kind: MessageKind) => messages.push([text, kind]),
+  };
+}
+
+const NOW = new Date(2026, 11, 19, 14, 5, 0);
+
+describe('history items', () => {
+  it('maps a sent alert with its fallbacks', () => {
+    const item = _toAlertaEnviada(
+      new AlertaEmergenciaDto({
+        id: 12,
+        estado: 'activa',
+        fechaCreacion: new Date(NOW.getTime() - 59 * 60_000 - 59_000),
+      }),
+      NOW,
+    );
+    expect(item).toMatchObject({
+      nombre: 'Yo',
+      mensaje: 'Alerta de emergencia',
+      coordenadas: 'Sin ubicacion registrada',
+      tiempo: 'HACE 59 MIN',
+      numero: '#12',
+      activa: true,
+    });
+  });
+
+  it.each([
+    [{ usuarioNombre: 'Ana', usuarioCorreo: 'a@x.mx' }, 'Ana'],
+    [{ usuarioCorreo: 'a@x.mx' }, 'a@x.mx'],
+    [{}, 'Contacto'],
+  ])('names a received alert %j as %s', (fields, nombre) => {
+    expect(_toAlertaRecibida(new AlertaEmergenciaDto({ id: 1, ...fields })).nombre).toBe(nombre);
+  });
+});
+
+describe('HistoryScreenState', () => {
+  it('fills both sections in the backend order and counts them', async () => {
+    const api = new FakeHistoryApi();
+    api.mias = [new AlertaEmergenciaDto({ id: 3 }), new AlertaEmergenciaDto({ id: 1 })];
+    api.contacto = [new AlertaEmergenciaDto({ id: 9, estado: 'ACTIVA' })];
+    const state = new HistoryScreenState(api, () => NOW);
+    expect(state.loading).toBe(true);
+    state.start();
+    await flush();
+    expect(state.loading).toBe(false);
+    expect(state.enviadas.map((e) => e.numero)).toEqual(['#3', '#1']);
+    expect(state.recibidas.map((r) => r.activa)).toEqual([true]);
+    expect([state.totalAlertas, state.totalComoContacto]).toEqual([3, 1]);
+    expect(state.photoHeaders).toEqual({ Authorization: 'Bearer t' });
+  });
+
+  it('counts zero without alerts, and keeps the lists behind a failed refresh', async () => {
+    const api = new FakeHistoryApi();
+    const state = new HistoryScreenState(api, () => NOW);
+    state.start();
+    await flush();
+    expect([state.totalAlertas, state.totalComoContacto]).toEqual([0, 0]);
+
+    api.contacto = [new AlertaEmergenciaDto({ id: 9 })];
+    await state.loadHistorial();
+    api.failWith = 'Sin conexion';
+    await state.loadHistorial();
+    expect(state.errorText).toBe('Sin conexion');
+    expect(state.recibidas).toHaveLength(1);
+  });
+
+  it('deletes only after the dialog answers Eliminar, then reloads behind the progress indicator', async () => {
+    const api = new FakeHistoryApi();
+    const alerta = new AlertaEmergenciaDto({ id: 5 });
+    api.mias = [alerta];
+    const state = new HistoryScreenState(api, () => NOW);
+    state.start();
+    await flush();
+
+    const cancel = ui(false);
+    await state.confirmarEliminarAlerta(alerta, cancel);
+    expect(cancel.dialogs.map((d) => [d.title, d.actionLabel])).toEqual([['Eliminar alerta', 'Eliminar']]);
+    expect(api.eliminadas).toEqual([]);
+
+    api.mias = [];
+    const ok = ui(true);
+    const loading: boolean[] = [];
+    state.subscribe(() => loading.push(state.loading));
+    await state.confirmarEliminarAlerta(alerta, ok);
+    expect(api.eliminadas).toEqual([5]);
+    expect(ok.messages).toEqual([['Alerta eliminada', 'neutral']]);
+    expect(loading).toEqual([true, false]);
+    expect(state.enviadas).toEqual([]);
+  });
+
+  it('shows a refused deletion and keeps the lists; a late answer after closing does nothing', async () => {
+    const api = new FakeHistoryApi();
+    const alerta = new AlertaEmergenciaDto({ id: 5 });
+    api.mias = [alerta];
+    const state = new HistoryScreenState(api, () => NOW);
+    state.start();
+    await flush();
+
+    api.eliminarAnswer = 'No autorizado';
+    const refused = ui(true);
+    await state.confirmarEliminarAlerta(alerta, refused);
+    expect(refused.messages).toEqual([['No autorizado', 'neutral']]);
+    expect(state.enviadas).toHaveLength(1);
+
+    const loadsBefore = api.loads;
+    api.eliminarAnswer = null;
+    const late = ui(true);
+    const pending = state.confirmarEliminarAlerta(alerta, late);
+    state.dispose();
+    await pending;
+    expect(late.messages).toEqual([]);
+    expect(api.loads).toBe(loadsBefore);
+  });
+});
