@@ -1,0 +1,113 @@
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import { FormHelperText, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
+import { type HTMLAttributes, memo, type ReactNode, type Ref, useId } from 'react';
+
+/** Green of the confirming buttons of the account screens. */
+export const ACCOUNT_GREEN = '#16A34A';
+/** Red of the small messages under form fields. */
+export const FIELD_ERROR_RED = '#CC0000';
+
+/** The small bold caption above a form control. */
+export const FIELD_LABEL_SX = {
+  display: 'block',
+  fontSize: 12,
+  fontWeight: 700,
+  letterSpacing: 0.5,
+  mb: 0.5,
+  color: '#333',
+} as const;
+
+export interface LabeledFieldProps {
+  /** Suffix of the input's id; a per-instance prefix keeps it unique while pages stack up. */
+  id: string;
+  /** Shown above the input and used as its accessible name. */
+  label: string;
+  value: string;
+  onChange: (value: string, input: HTMLInputElement) => void;
+  placeholder?: string;
+  /** E-mail fields stay `text` with an e-mail keyboard: an `email` input rewrites what is typed. */
+  type?: 'text' | 'password' | 'tel';
+  inputMode?: HTMLAttributes<HTMLInputElement>['inputMode'];
+  autoComplete?: string;
+  startIcon?: ReactNode;
+  endAdornment?: ReactNode;
+  /** Shown under the input in small red text. */
+  error?: string;
+  disabled?: boolean;
+  inputRef?: Ref<HTMLInputElement>;
+}
+
+/**
+ * A label above a single-line input, with the field's message under it when one is set. Memoised:
+ * a long form redraws only the field that changed when its handlers are stable.
+ */
+export const LabeledField = memo(function LabeledField(props: LabeledFieldProps): ReactNode {
+  const { label, value, onChange, placeholder, type = 'text', inputMode, autoComplete } = props;
+  const id = `${useId()}${props.id}`;
+  return (
+    <div>
+      <Typography component="label" htmlFor={id} sx={FIELD_LABEL_SX}>
+        {label}
+      </Typography>
+      <OutlinedInput
+        id={id}
+        fullWidth
+        size="small"
+        type={type}
+        value={value}
+        placeholder={placeholder}
+        disabled={props.disabled}
+        inputRef={props.inputRef}
+        error={props.error !== undefined}
+        onChange={(event) => onChange(event.target.value, event.target as HTMLInputElement)}
+        startAdornment={
+          props.startIcon ? <InputAdornment position="start">{props.startIcon}</InputAdornment> : undefined
+        }
+        endAdornment={props.endAdornment}
+        inputProps={{
+          inputMode,
+          autoComplete,
+          'aria-invalid': props.error !== undefined,
+          'aria-describedby': props.error !== undefined ? `${id}-error` : undefined,
+        }}
+      />
+      {props.error !== undefined && (
+        <FormHelperText id={`${id}-error`} sx={{ color: FIELD_ERROR_RED, fontSize: 12, mx: 0 }}>
+          {props.error}
+        </FormHelperText>
+      )}
+    </div>
+  );
+});
+
+/** A message in small red text, for a part of a form that is not a text field. */
+export function FieldError({ text }: { text?: string }): ReactNode {
+  if (text === undefined) return null;
+  return <Typography sx={{ color: FIELD_ERROR_RED, fontSize: 12, mt: 0.5 }}>{text}</Typography>;
+}
+
+/** The eye at the end of a password field: crossed out while the text is hidden. */
+export function PasswordEye({
+  hidden,
+  onToggle,
+  subject = 'contraseña',
+}: {
+  hidden: boolean;
+  onToggle: () => void;
+  /** Named in the button's accessible name: "Mostrar contraseña". */
+  subject?: string;
+}): ReactNode {
+  return (
+    <InputAdornment position="end">
+      <IconButton
+        edge="end"
+        onClick={onToggle}
+        aria-label={`${hidden ? 'Mostrar' : 'Ocultar'} ${subject}`}
+        size="small"
+      >
+        {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}
+      </IconButton>
+    </InputAdornment>
+  );
+}
