@@ -1,0 +1,115 @@
+import WebSocket from 'ws';
+
+/** Input of the live-channel worker: publishers (alert owners) and their followers. */
+export interface StompWorkerInput {
+  wsUrl: string;
+  publishers: { token: string; alertaId: number; followerTokens: string[] }[];
+  periodMs: number;
+  durationMs: number;
+}
+
+export interface StompWorkerResult {
+  sent: number;
+  expected: number;
+  delivered: number;
+  latenciesMs: number[];
+}
+
+function frame(command: string, headers: Record<string, string>, body = ''): string {
+  return `${command}\n${Object.entries(headers)
+    .map(([k, v]) => `${k}:${v}`)
+    .join('\n')}\n\n${body}\0`;
+}
+
+/** Opens a socket, sends CONNECT and resolves once CONNECTED arrives; frames go to `onFrame`. */
+function connect(url: string, token: string, onFrame: (raw: string) => void): Promise<WebSocket> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(url);
+    let buffer = '';
+    let ready = false;
+    socket.on('message', (data) => {
+      buffer += data.toString();
+      let end = buffer.indexOf('\0');
+      while (end >= 0) {
+        const raw = buffer.slice(0, end).replace(/^\n+/, '');
+        buffer = buffer.slice(end + 1);
+        if (!ready && raw.startsWith('CONNECTED')) {
+          ready = true;
+          resolve(socket);
+        } else if (raw !== '') onFrame(raw);
+        end = buffer.indexOf('\0');
+      }
+    });
+    socket.on('open', () =>
+      socket.send(
+        frame('CONNECT', { 'accept-version': '1.2', Authorization: `Bearer ${token}`, 'heart-beat': '0,0' }),
+      ),
+    );
+    socket.on('error', reject);
+  });
+}
+
+async function run(input: StompWorkerInput): Promise<StompWorkerResult> {
+  const result: StompWorkerResult = { sent: 0, expected: 0, delivered: 0, latenciesMs: [] };
+  const sentAt = new Map<string, number>();
+  const sockets: WebSocket[] = [];
+  const onMessage = (raw: string) => {
+    if (!raw.startsWith('MESSAGE')) return;
+    const body = JSON.parse(raw.slice(raw.indexOf('\n\n') + 2)) as { alertaId: number; latitud: number };
+    const started = sentAt.get(`${body.alertaId}:${body.latitud}`);
+    result.delivered += 1;
+    if (started !== undefined) result.latenciesMs.push(performance.now() - started);
+  };
+  for (const publisher of input.publishers) {
+    for (const token of publisher.followerTokens) {
+      const socket = await connect(input.wsUrl, token, onMessage);
+      socket.send(
+        frame('SUBSCRIBE', {
+          id: 'sub-0',
+          destination: `/user/topic/alertas/${publisher.alertaId}/ubicacion`,
+        }),
+      );
+      sockets.push(socket);
+    }
+  }
+  const publishers = await Promise.all(
+    input.publishers.map(async (publisher) => ({
+      ...publisher,
+      socket: await connect(input.wsUrl, publisher.token, () => {}),
+    })),
+  );
+  sockets.push(...publishers.map((publisher) => publisher.socket));
+  await new Promise((r) => setTimeout(r, 200));
+
+  const deadline = performance.now() + input.durationMs;
+  const maxTicks = Math.ceil(input.durationMs / input.periodMs);
+  await Promise.all(
+    publishers.map(async (publisher, index) => {
+      await new Promise((r) => setTimeout(r, (index / publishers.length) * input.periodMs));
+      for (let tick = 0; tick < maxTicks && performance.now() < deadline; tick++) {
+        const latitud = Number((19.4 + tick * 1e-4 + index * 1e-6).toFixed(7));
+        sentAt.set(`${publisher.alertaId}:${latitud}`, performance.now());
+        publisher.socket.send(
+          frame(
+            'SEND',
+            {
+              destination: `/app/alertas/${publisher.alertaId}/ubicacion`,
+              'content-type': 'application/json',
+            },
+            JSON.stringify({ alertaId: publisher.alertaId, latitud, longitud: -99.17, bateria: 80 }),
+          ),
+        );
+        result.sent += 1;
+        result.expected += publisher.followerTokens.length;
+        await new Promise((r) => setTimeout(r, input.periodMs));
+      }
+    }),
+  );
+  await new Promise((r) => setTimeout(r, 1000));
+  for (const socket of sockets) socket.close();
+  return result;
+}
+
+process.once('message', (input: StompWorkerInput) => {
+  run(input).then((result) => process.send?.(result, () => process.exit(0)));
+});

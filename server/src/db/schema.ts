@@ -1,0 +1,175 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+
+/** The database handle used across the server. */
+export type Db = Database.Database;
+
+/**
+ * Ordered migrations; each entry runs once, inside a transaction, and its index + 1 is stored in
+ * `user_version`, so a database written by an older build is brought forward on start.
+ */
+const MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE usuarios (
+    id INTEGER PRIMARY KEY,
+    nombre_usuario TEXT NOT NULL COLLATE NOCASE UNIQUE,
+    correo TEXT NOT NULL COLLATE NOCASE UNIQUE,
+    telefono TEXT NOT NULL,
+    contrasena_hash TEXT NOT NULL,
+    rol TEXT NOT NULL DEFAULT 'FREE',
+    nombre TEXT NOT NULL DEFAULT '',
+    primer_apellido TEXT NOT NULL DEFAULT '',
+    segundo_apellido TEXT NOT NULL DEFAULT '',
+    sexo TEXT NOT NULL DEFAULT '',
+    fecha_nacimiento TEXT NOT NULL DEFAULT '',
+    curp TEXT NOT NULL DEFAULT '',
+    tipo_seguro TEXT NOT NULL DEFAULT '',
+    nombre_seguro TEXT NOT NULL DEFAULT '',
+    codigo_seguro TEXT NOT NULL DEFAULT '',
+    tipo_sangre TEXT NOT NULL DEFAULT '',
+    info_adicional TEXT NOT NULL DEFAULT '',
+    calle TEXT NOT NULL DEFAULT '',
+    numero_exterior TEXT NOT NULL DEFAULT '',
+    numero_interior TEXT NOT NULL DEFAULT '',
+    colonia TEXT NOT NULL DEFAULT '',
+    ciudad TEXT NOT NULL DEFAULT '',
+    estado TEXT NOT NULL DEFAULT '',
+    codigo_postal TEXT NOT NULL DEFAULT '',
+    referencias TEXT NOT NULL DEFAULT '',
+    latitud REAL,
+    longitud REAL,
+    foto_archivo TEXT,
+    foto_tipo TEXT,
+    permitir_envio_alertas INTEGER NOT NULL DEFAULT 1,
+    permitir_compartir_centro INTEGER NOT NULL DEFAULT 1,
+    ultima_latitud REAL,
+    ultima_longitud REAL,
+    ultima_bateria INTEGER,
+    ultima_fecha TEXT,
+    creado_en TEXT NOT NULL
+  );
+
+  CREATE TABLE sesiones (
+    token_hash TEXT PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    dispositivo TEXT NOT NULL DEFAULT '',
+    creado_en TEXT NOT NULL,
+    expira_en TEXT NOT NULL
+  );
+  CREATE INDEX sesiones_usuario ON sesiones(usuario_id);
+
+  CREATE TABLE codigos_verificacion (
+    id INTEGER PRIMARY KEY,
+    correo TEXT NOT NULL COLLATE NOCASE,
+    proposito TEXT NOT NULL,
+    codigo_hash TEXT NOT NULL,
+    creado_en TEXT NOT NULL,
+    intentos INTEGER NOT NULL DEFAULT 0,
+    usado INTEGER NOT NULL DEFAULT 0
+  );
+  CREATE INDEX codigos_correo ON codigos_verificacion(correo, proposito, id);
+
+  CREATE TABLE contactos (
+    id INTEGER PRIMARY KEY,
+    propietario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    contacto_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    estado TEXT NOT NULL,
+    permitir_ver_ubicacion INTEGER NOT NULL DEFAULT 0,
+    permitir_recibir_alertas INTEGER NOT NULL DEFAULT 0,
+    creado_en TEXT NOT NULL,
+    UNIQUE (propietario_id, contacto_id)
+  );
+  CREATE INDEX contactos_contacto ON contactos(contacto_id, estado, propietario_id);
+
+  CREATE TABLE alertas (
+    id INTEGER PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    estado TEXT NOT NULL,
+    fecha_creacion TEXT NOT NULL,
+    latitud_inicial REAL NOT NULL,
+    longitud_inicial REAL NOT NULL,
+    mensaje TEXT,
+    bateria INTEGER,
+    fecha_fin TEXT
+  );
+  CREATE INDEX alertas_usuario ON alertas(usuario_id, id);
+  CREATE INDEX alertas_activas ON alertas(usuario_id) WHERE estado = 'ACTIVA';
+
+  CREATE TABLE puntos_alerta (
+    id INTEGER PRIMARY KEY,
+    alerta_id INTEGER NOT NULL REFERENCES alertas(id) ON DELETE CASCADE,
+    latitud REAL NOT NULL,
+    longitud REAL NOT NULL,
+    fecha_hora TEXT NOT NULL
+  );
+  CREATE INDEX puntos_alerta_alerta ON puntos_alerta(alerta_id, id);
+
+  CREATE TABLE audios_alerta (
+    id INTEGER PRIMARY KEY,
+    alerta_id INTEGER NOT NULL REFERENCES alertas(id) ON DELETE CASCADE,
+    segmento INTEGER NOT NULL,
+    archivo TEXT NOT NULL,
+    tipo_contenido TEXT NOT NULL,
+    creado_en TEXT NOT NULL,
+    UNIQUE (alerta_id, segmento)
+  );
+
+  CREATE TABLE ubicaciones_temporales (
+    id INTEGER PRIMARY KEY,
+    propietario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    contacto_relacion_id INTEGER NOT NULL REFERENCES contactos(id) ON DELETE CASCADE,
+    expira_en TEXT NOT NULL
+  );
+  CREATE INDEX ubicaciones_temporales_propietario ON ubicaciones_temporales(propietario_id);
+  CREATE INDEX ubicaciones_temporales_relacion ON ubicaciones_temporales(contacto_relacion_id);
+
+  CREATE TABLE qr_proteccion (
+    id INTEGER PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    token_publico TEXT NOT NULL UNIQUE,
+    tipo TEXT NOT NULL,
+    nombre TEXT NOT NULL,
+    edad TEXT NOT NULL,
+    senas TEXT NOT NULL,
+    condiciones TEXT NOT NULL,
+    contacto_nombre TEXT NOT NULL,
+    contacto_telefono TEXT NOT NULL,
+    notas TEXT NOT NULL,
+    foto_archivo TEXT,
+    foto_tipo TEXT,
+    creado_en TEXT NOT NULL
+  );
+  CREATE INDEX qr_proteccion_usuario ON qr_proteccion(usuario_id, id);
+  `,
+];
+
+/**
+ * Opens (creating when needed) the database file inside `dataDir` in WAL mode and brings its
+ * schema up to date.
+ */
+export function openDatabase(dataDir: string): Db {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, 'wardeko.sqlite'));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = NORMAL');
+  db.pragma('foreign_keys = ON');
+  db.pragma('busy_timeout = 5000');
+  migrate(db);
+  return db;
+}
+
+function migrate(db: Db): void {
+  const current = Number(db.pragma('user_version', { simple: true }));
+  for (let version = current; version < MIGRATIONS.length; version++) {
+    db.transaction(() => {
+      db.exec(MIGRATIONS[version]);
+      db.pragma(`user_version = ${version + 1}`);
+    })();
+  }
+}
+
+/** Current time as the ISO text stored in every date column. */
+export function nowIso(now: Date = new Date()): string {
+  return now.toISOString();
+}

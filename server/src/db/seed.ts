@@ -1,0 +1,70 @@
+import { hashPassword } from '../security/passwords.ts';
+import type { Stores } from './stores.ts';
+
+/** The two demo accounts created in an empty development database. */
+export const DEMO_USERS = [
+  {
+    nombreUsuario: 'anagomez',
+    correoElectronico: 'ana@wardeko.test',
+    telefono: '5512345678',
+    nombre: 'Ana',
+    primerApellido: 'Gómez',
+    segundoApellido: 'Martínez',
+    sexo: 'FEMENINO',
+    fechaNacimiento: '1990-03-07',
+    curp: 'GOMA900307MDFRRN09',
+    tipoSangre: 'O+',
+    latitud: 19.3983,
+    longitud: -99.1795,
+  },
+  {
+    nombreUsuario: 'betoperez',
+    correoElectronico: 'beto@wardeko.test',
+    telefono: '5587654321',
+    nombre: 'Beto',
+    primerApellido: 'Pérez',
+    segundoApellido: 'López',
+    sexo: 'MASCULINO',
+    fechaNacimiento: '1988-01-15',
+    curp: 'PELB880115HDFRRT05',
+    tipoSangre: 'A+',
+    latitud: 19.4012,
+    longitud: -99.1702,
+  },
+] as const;
+
+/**
+ * Fills an empty database with two users who are each other's accepted contacts with both
+ * permissions, so two phones can try every feature at once. Returns false when data exists.
+ */
+export async function seedDemoData(stores: Stores, password: string): Promise<boolean> {
+  if (stores.users.count() > 0) return false;
+  const contrasenaHash = await hashPassword(password);
+  const ids = DEMO_USERS.map((demo) =>
+    stores.users.insert({
+      ...demo,
+      contrasenaHash,
+      tipoSeguro: 'NINGUNO',
+      nombreSeguro: '',
+      codigoSeguro: '',
+      infoAdicional: 'Sin alergias',
+      calle: 'Av. Insurgentes Sur',
+      numeroExterior: '1000',
+      numeroInterior: '',
+      colonia: 'Del Valle',
+      ciudad: 'Ciudad de México',
+      estado: 'CDMX',
+      codigoPostal: '03100',
+      referencias: 'Frente al parque',
+    }),
+  );
+  const at = new Date().toISOString();
+  DEMO_USERS.forEach((demo, i) => {
+    stores.users.setPosition(ids[i], demo.latitud, demo.longitud, 80, at);
+  });
+  stores.db.transaction(() => {
+    stores.contacts.insertAccepted(ids[0], ids[1]);
+    stores.contacts.insertAccepted(ids[1], ids[0]);
+  })();
+  return true;
+}

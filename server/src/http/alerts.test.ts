@@ -1,0 +1,191 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, type Harness, startHarness, type TestClient } from '../test_support/harness.ts';
+
+const BASE = '/api/mobile/usuario/alertas-emergencia';
+let h: Harness;
+let ana: TestClient;
+let beto: TestClient;
+
+beforeEach(async () => {
+  h = await startHarness({ monitoringCentreName: 'Centro C5' });
+  ana = await h.login('anagomez', DEMO_PASSWORD);
+  beto = await h.login('betoperez', DEMO_PASSWORD);
+});
+afterEach(async () => {
+  await h.close();
+});
+
+async function raise(client: TestClient, latitud = 19.4, longitud = -99.1, mensaje: string | null = 'Ayuda') {
+  const answer = await client.post(BASE, { latitud, longitud, mensaje });
+  expect(answer.status).toBe(201);
+  return answer.json as Record<string, unknown> & { id: number };
+}
+
+describe('alerts', () => {
+  it('creates an active alert and shows it to the owner and, newest first, to the guardian', async () => {
+    await ana.put('/api/mobile/usuario/ubicacion-actual', { latitud: 19.4, longitud: -99.1, bateria: 64 });
+    const first = await raise(ana, 19.41, -99.11, 'Alerta de emergencia activada desde boton 505');
+    expect(first).toMatchObject({
+      estado: 'ACTIVA',
+      latitudInicial: 19.41,
+      longitudInicial: -99.11,
+      mensaje: 'Alerta de emergencia activada desde boton 505',
+      usuarioNombre: 'Ana Gómez Martínez',
+      usuarioCorreo: 'ana@wardeko.test',
+      usuarioTelefono: '5512345678',
+      bateriaUsuario: 64,
+      centroMonitoreo: 'Centro C5',
+      ubicaciones: [expect.objectContaining({ latitud: 19.41, longitud: -99.11 })],
+    });
+    const second = await raise(ana);
+    const mine = (await ana.get(BASE)).json as { id: number; estado: string }[];
+    expect(mine.map((alert) => [alert.id, alert.estado])).toEqual([
+      [second.id, 'ACTIVA'],
+      [first.id, 'FINALIZADA'],
+    ]);
+    const seen = (await beto.get(`${BASE}/contacto`)).json as { id: number }[];
+    expect(seen.map((alert) => alert.id)).toEqual([second.id, first.id]);
+    expect((await ana.get(`${BASE}/contacto`)).json).toEqual([]);
+  });
+
+  it('hides the alerts from a guardian without the permission and from strangers', async () => {
+    const alert = await raise(ana);
+    const relation = (
+      (await ana.get('/api/mobile/usuario/contactos-emergencia')).json as { id: number }[]
+    )[0];
+    await ana.put(`/api/mobile/usuario/contactos-emergencia/${relation.id}/permisos`, {
+      permitirVerUbicacionTiempoReal: true,
+      permitirRecibirAlertasEmergencia: false,
+    });
+    expect((await beto.get(`${BASE}/contacto`)).json).toEqual([]);
+    expect((await beto.get(`${BASE}/${alert.id}/audio/segmentos`)).status).toBe(404);
+    const stranger = await h.register('extrano1', 'extrano@example.com');
+    expect((await stranger.get(`${BASE}/contacto`)).json).toEqual([]);
+  });
+
+  it('refuses creation when the user turned sending off, and empties centroMonitoreo when sharing is off', async () => {
+    expect((await ana.get(`${BASE}/configuracion`)).json).toEqual({
+      permitirEnvioAlertasEmergencia: true,
+      permitirCompartirAlertasCentroMonitoreo: true,
+    });
+    await ana.put(`${BASE}/configuracion`, {
+      permitirEnvioAlertasEmergencia: false,
+      permitirCompartirAlertasCentroMonitoreo: false,
+    });
+    const refused = await ana.post(BASE, { latitud: 19.4, longitud: -99.1, mensaje: null });
+    expect(refused.status).toBe(403);
+    expect(refused.text).toBe(
+      'Tienes desactivado el envío de alertas de emergencia. Actívalo en Preferencias.',
+    );
+    await ana.put(`${BASE}/configuracion`, {
+      permitirEnvioAlertasEmergencia: true,
+      permitirCompartirAlertasCentroMonitoreo: false,
+    });
+    expect((await raise(ana)).centroMonitoreo).toBe('');
+    expect((await ana.put(`${BASE}/configuracion`, { permitirEnvioAlertasEmergencia: 'true' })).status).toBe(
+      400,
+    );
+  });
+
+  it.each([
+    ['no position', { mensaje: 'x' }],
+    ['latitude out of range', { latitud: 91, longitud: 0 }],
+    ['longitude as a word', { latitud: 10, longitud: 'oeste' }],
+    ['message too long', { latitud: 10, longitud: 10, mensaje: 'a'.repeat(501) }],
+  ])('refuses an alert with %s', async (_label, body) => {
+    const answer = await ana.post(BASE, body);
+    expect(answer.status).toBe(400);
+    expect(answer.contentType).toContain('text/plain');
+  });
+
+  it('lets only the owner finalise and delete; deleting removes points and audio', async () => {
+    const alert = await raise(ana);
+    await ana.upload('POST', `${BASE}/${alert.id}/audio`, {
+      segmento: '1',
+      audio: { name: 'a.m4a', bytes: Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A ')]) },
+    });
+    const byGuardian = await beto.put(`${BASE}/${alert.id}/finalizar`);
+    expect([byGuardian.status, byGuardian.text]).toEqual([
+      403,
+      'Solo quien envió la alerta puede finalizarla',
+    ]);
+    expect((await beto.delete(`${BASE}/${alert.id}`)).status).toBe(403);
+    expect((await ana.put(`${BASE}/${alert.id}/finalizar`)).status).toBe(200);
+    expect((await ana.put(`${BASE}/${alert.id}/finalizar`)).text).toBe('La alerta ya está finalizada');
+    expect((await ana.delete(`${BASE}/${alert.id}`)).status).toBe(200);
+    expect((await ana.get(BASE)).json).toEqual([]);
+    const db = h.server.db as { prepare(sql: string): { get(): { n: number } } };
+    expect(db.prepare('SELECT COUNT(*) AS n FROM puntos_alerta').get().n).toBe(0);
+    expect(db.prepare('SELECT COUNT(*) AS n FROM audios_alerta').get().n).toBe(0);
+    const { readdirSync } = await import('node:fs');
+    expect(readdirSync(`${h.dataDir}/uploads`).filter((name) => name.startsWith('audio'))).toEqual([]);
+    expect((await ana.delete(`${BASE}/${alert.id}`)).status).toBe(404);
+  });
+
+  it('accepts a finalise request sent with a JSON content type and no body', async () => {
+    const alert = await raise(ana);
+    const answer = await ana.call('PUT', `${BASE}/${alert.id}/finalizar`, undefined, {
+      headers: { 'Content-Type': 'application/json' },
+    });
+    expect(answer.status).toBe(200);
+  });
+});
+
+describe('guardian feed', () => {
+  it('reflects every change of the owner right away, however often it is polled', async () => {
+    const feed = async () => (await beto.get(`${BASE}/contacto`)).json as Record<string, unknown>[];
+    const alert = await raise(ana);
+    expect((await feed())[0]).toMatchObject({
+      id: alert.id,
+      estado: 'ACTIVA',
+      centroMonitoreo: expect.any(String),
+    });
+    await ana.put(`${BASE}/configuracion`, {
+      permitirEnvioAlertasEmergencia: true,
+      permitirCompartirAlertasCentroMonitoreo: false,
+    });
+    expect((await feed())[0].centroMonitoreo).toBe('');
+    const perfil = (await ana.get('/api/mobile/usuario/perfil')).json as Record<string, unknown>;
+    await ana.put('/api/mobile/usuario/informacion-general', {
+      ...perfil,
+      nombre: 'Anita',
+      telefono: '5500001111',
+    });
+    expect((await feed())[0]).toMatchObject({
+      usuarioNombre: 'Anita Gómez Martínez',
+      usuarioTelefono: '5500001111',
+    });
+    await ana.put(`${BASE}/${alert.id}/finalizar`);
+    expect((await feed())[0].estado).toBe('FINALIZADA');
+    const relation = (
+      (await ana.get('/api/mobile/usuario/contactos-emergencia')).json as { id: number }[]
+    )[0];
+    await ana.put(`/api/mobile/usuario/contactos-emergencia/${relation.id}/permisos`, {
+      permitirVerUbicacionTiempoReal: false,
+      permitirRecibirAlertasEmergencia: false,
+    });
+    expect(await feed()).toEqual([]);
+    await ana.put(`/api/mobile/usuario/contactos-emergencia/${relation.id}/permisos`, {
+      permitirVerUbicacionTiempoReal: false,
+      permitirRecibirAlertasEmergencia: true,
+    });
+    expect(await feed()).toHaveLength(1);
+    await ana.delete(`${BASE}/${alert.id}`);
+    expect(await feed()).toEqual([]);
+  });
+});
+
+describe('heat zones', () => {
+  it('shows a cell only when it holds alerts of two different users', async () => {
+    await raise(ana, 19.4001, -99.1001);
+    await raise(ana, 19.4002, -99.1002);
+    await raise(ana, 20.5, -100.5);
+    expect((await ana.get(`${BASE}/zonas-calor`)).json).toEqual([]);
+    await raise(beto, 19.4003, -99.1003);
+    const zones = (await beto.get(`${BASE}/zonas-calor`)).json as Record<string, number>[];
+    expect(zones).toHaveLength(1);
+    expect(zones[0]).toMatchObject({ totalAlertas: 3, intensidad: 1, radioMetros: 250 });
+    expect(Math.abs(zones[0].latitud - 19.4)).toBeLessThan(0.003);
+    expect(zones[0].latitud).not.toBe(19.4001);
+  });
+});

@@ -1,0 +1,131 @@
+import type { FastifyInstance } from 'fastify';
+import { ACTIVA, type AlertRow, singleAlertJson } from '../db/alerts.ts';
+import type { Stores } from '../db/stores.ts';
+import { bodyObject, coordinates, currentUser, pathId, refuse, sendText, textField } from './common.ts';
+import type { AppContext } from './context.ts';
+import { sendPhoto } from './profile.ts';
+
+export const ALERT_NOT_FOUND = 'La alerta no existe o no tienes acceso a ella';
+
+/**
+ * The alert behind a path id, if the caller may reach it: its owner always, and with `view` also
+ * the guardians who receive the owner's alerts. Strangers get the same 404 as for a missing id;
+ * a guardian asking for an owner-only action gets a 403 that says why.
+ */
+export function reachableAlert(
+  stores: Stores,
+  userId: number,
+  alertId: number,
+  access: 'owner' | 'view',
+  ownerOnlyText = 'Solo quien envió la alerta puede hacer esto',
+): AlertRow {
+  const alert = stores.alerts.byId(alertId);
+  if (!alert) refuse(404, ALERT_NOT_FOUND);
+  if (alert.usuario_id === userId) return alert;
+  const guardian = stores.contacts.canReceiveAlerts(alert.usuario_id, userId);
+  if (guardian && access === 'view') return alert;
+  if (guardian) refuse(403, ownerOnlyText);
+  refuse(404, ALERT_NOT_FOUND);
+}
+
+/** A battery level older than this says nothing about the phone now and is not copied to an alert. */
+const BATTERY_FRESH_MS = 30 * 60_000;
+
+function recentBattery(level: number | null, at: string | null): number | null {
+  if (level === null || at === null) return null;
+  return Date.now() - Date.parse(at) <= BATTERY_FRESH_MS ? level : null;
+}
+
+/** Emergency alerts under /api/mobile/usuario/alertas-emergencia. */
+export function alertRoutes(ctx: AppContext) {
+  const { alerts, users } = ctx.stores;
+
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.post('/', async (request, reply) => {
+      const userId = currentUser(request);
+      const body = bodyObject(request);
+      const { latitud, longitud } = coordinates(body);
+      const mensaje = textField(body, 'mensaje', 500).trim();
+      const user = users.byId(userId);
+      if (!user) refuse(401, 'Sesión no válida');
+      if (user.permitir_envio_alertas !== 1) {
+        refuse(403, 'Tienes desactivado el envío de alertas de emergencia. Actívalo en Preferencias.');
+      }
+      const id = alerts.create({
+        userId,
+        latitud,
+        longitud,
+        mensaje: mensaje === '' ? null : mensaje,
+        bateria: recentBattery(user.ultima_bateria, user.ultima_fecha),
+      });
+      return reply.code(201).send(singleAlertJson(alerts, userId, id, ctx.monitoringCentreName));
+    });
+
+    app.get('/', async (request) => alerts.listOwn(currentUser(request), ctx.monitoringCentreName));
+
+    app.get('/contacto', async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(alerts.listGuardedJson(currentUser(request), ctx.monitoringCentreName)),
+    );
+
+    app.get('/zonas-calor', async (request) => {
+      currentUser(request);
+      return alerts.heatZones();
+    });
+
+    app.get('/configuracion', async (request) => {
+      const user = users.byId(currentUser(request));
+      return {
+        permitirEnvioAlertasEmergencia: user?.permitir_envio_alertas === 1,
+        permitirCompartirAlertasCentroMonitoreo: user?.permitir_compartir_centro === 1,
+      };
+    });
+
+    app.put('/configuracion', async (request, reply) => {
+      const userId = currentUser(request);
+      const body = bodyObject(request);
+      const envio = body.permitirEnvioAlertasEmergencia;
+      const centro = body.permitirCompartirAlertasCentroMonitoreo;
+      if (typeof envio !== 'boolean' || typeof centro !== 'boolean') {
+        refuse(400, 'La configuración de alertas no es válida');
+      }
+      users.setAlertSettings(userId, envio, centro);
+      return sendText(reply, 200, 'Configuración actualizada');
+    });
+
+    app.put('/:id/finalizar', async (request, reply) => {
+      const userId = currentUser(request);
+      const alert = reachableAlert(
+        ctx.stores,
+        userId,
+        pathId(request),
+        'owner',
+        'Solo quien envió la alerta puede finalizarla',
+      );
+      if (alert.estado !== ACTIVA) refuse(409, 'La alerta ya está finalizada');
+      alerts.finish(alert.id);
+      return sendText(reply, 200, 'Alerta finalizada');
+    });
+
+    app.delete('/:id', async (request, reply) => {
+      const userId = currentUser(request);
+      const alert = reachableAlert(
+        ctx.stores,
+        userId,
+        pathId(request),
+        'owner',
+        'Solo quien envió la alerta puede eliminarla',
+      );
+      const files = alerts.delete(alert.id);
+      await Promise.all(files.map((file) => ctx.uploads.remove(file)));
+      return sendText(reply, 200, 'Alerta eliminada');
+    });
+
+    app.get('/:id/foto-usuario', async (request, reply) => {
+      const alert = reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
+      const owner = users.byId(alert.usuario_id);
+      return sendPhoto(ctx, reply, owner?.foto_archivo ?? null, owner?.foto_tipo ?? null);
+    });
+  };
+}

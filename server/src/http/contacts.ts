@@ -1,0 +1,154 @@
+import type { FastifyInstance } from 'fastify';
+import { ACEPTADO, PENDIENTE } from '../db/contacts.ts';
+import { fullName } from '../db/users.ts';
+import { check } from './auth.ts';
+import {
+  batteryField,
+  bodyObject,
+  coordinates,
+  currentUser,
+  pathId,
+  refuse,
+  sendText,
+  textField,
+} from './common.ts';
+import type { AppContext } from './context.ts';
+import { sendPhoto } from './profile.ts';
+import { emailProblem } from './validation.ts';
+
+const RELATION_NOT_FOUND = 'El contacto no existe';
+const REQUEST_NOT_FOUND = 'La solicitud no existe o ya fue respondida';
+export const MAX_SHARE_MINUTES = 1440;
+
+/** Emergency contacts, positions and temporary sharing under /api/mobile/usuario. */
+export function contactRoutes(ctx: AppContext) {
+  const { contacts, users } = ctx.stores;
+
+  /** A relation the caller owns; others' relations are answered as missing. */
+  function ownedRelation(userId: number, id: number) {
+    const relation = contacts.byId(id);
+    if (!relation || relation.propietario_id !== userId) refuse(404, RELATION_NOT_FOUND);
+    return relation;
+  }
+
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.get('/contactos-emergencia', async (request) => contacts.listOwned(currentUser(request)));
+
+    app.post('/contactos-emergencia', async (request, reply) => {
+      const userId = currentUser(request);
+      const correo = textField(bodyObject(request), 'correoContacto', 254).trim();
+      check(emailProblem(correo));
+      const other = users.byEmail(correo);
+      if (!other) refuse(404, 'No existe un usuario registrado con ese correo');
+      if (other.id === userId) refuse(400, 'No puedes agregarte a ti mismo como contacto');
+      const existing = contacts.byPair(userId, other.id);
+      if (existing?.estado === ACEPTADO) refuse(409, 'Ese usuario ya es tu contacto de emergencia');
+      if (existing) refuse(409, 'Ya enviaste una solicitud a ese usuario; espera su respuesta');
+      contacts.request(userId, other.id);
+      return sendText(reply, 201, 'Solicitud enviada');
+    });
+
+    app.get('/contactos-emergencia/solicitudes', async (request) =>
+      contacts.listRequests(currentUser(request)),
+    );
+
+    app.put('/contactos-emergencia/solicitudes/:id', async (request, reply) => {
+      const userId = currentUser(request);
+      const id = pathId(request);
+      const aceptar = (request.query as Record<string, unknown>).aceptar;
+      if (aceptar !== 'true' && aceptar !== 'false')
+        refuse(400, 'Indica si aceptas la solicitud (aceptar=true o false)');
+      const relation = contacts.byId(id);
+      if (!relation || relation.contacto_id !== userId || relation.estado !== PENDIENTE) {
+        refuse(404, REQUEST_NOT_FOUND);
+      }
+      if (aceptar === 'true') contacts.accept(id);
+      else contacts.delete(id);
+      return sendText(reply, 200, aceptar === 'true' ? 'Solicitud aceptada' : 'Solicitud rechazada');
+    });
+
+    app.delete('/contactos-emergencia/:id', async (request, reply) => {
+      const relation = ownedRelation(currentUser(request), pathId(request));
+      contacts.delete(relation.id);
+      return sendText(reply, 200, 'Contacto eliminado');
+    });
+
+    app.put('/contactos-emergencia/:id/permisos', async (request, reply) => {
+      const relation = ownedRelation(currentUser(request), pathId(request));
+      const body = bodyObject(request);
+      const ver = body.permitirVerUbicacionTiempoReal;
+      const recibir = body.permitirRecibirAlertasEmergencia;
+      if (typeof ver !== 'boolean' || typeof recibir !== 'boolean')
+        refuse(400, 'Los permisos no son válidos');
+      if (relation.estado !== ACEPTADO) refuse(409, 'El contacto aún no acepta tu solicitud');
+      contacts.setPermissions(relation.id, ver, recibir);
+      return sendText(reply, 200, 'Permisos actualizados');
+    });
+
+    app.get('/contactos-emergencia/ubicaciones', async (request) =>
+      contacts.sharedPositions(currentUser(request)).map((row) => ({
+        usuarioId: row.usuario_id,
+        nombre: fullName(row),
+        correo: row.correo,
+        latitud: row.ultima_latitud,
+        longitud: row.ultima_longitud,
+        bateria: row.ultima_bateria,
+        fechaHora: row.ultima_fecha,
+      })),
+    );
+
+    app.get('/contactos-emergencia/ubicaciones/:id/foto', async (request, reply) => {
+      const viewerId = currentUser(request);
+      const ownerId = pathId(request);
+      if (!contacts.canSeePosition(ownerId, viewerId)) refuse(404, 'No hay foto disponible');
+      const owner = users.byId(ownerId);
+      return sendPhoto(ctx, reply, owner?.foto_archivo ?? null, owner?.foto_tipo ?? null);
+    });
+
+    app.put('/ubicacion-actual', async (request, reply) => {
+      const userId = currentUser(request);
+      const body = bodyObject(request);
+      const { latitud, longitud } = coordinates(body);
+      const bateria = batteryField(body.bateria);
+      if (bateria === undefined) refuse(400, 'El nivel de batería no es válido');
+      users.setPosition(userId, latitud, longitud, bateria, new Date().toISOString());
+      return sendText(reply, 200, 'Ubicación actualizada');
+    });
+
+    app.post('/contactos-emergencia/ubicacion-temporal', async (request, reply) => {
+      const userId = currentUser(request);
+      const body = bodyObject(request);
+      const ids = body.contactoRelacionIds;
+      const minutos = body.minutos;
+      if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => Number.isSafeInteger(id) && id > 0)) {
+        refuse(400, 'Elige al menos un contacto');
+      }
+      if (
+        typeof minutos !== 'number' ||
+        !Number.isInteger(minutos) ||
+        minutos < 1 ||
+        minutos > MAX_SHARE_MINUTES
+      ) {
+        refuse(400, `La duración debe ser de 1 a ${MAX_SHARE_MINUTES} minutos`);
+      }
+      const relationIds = [...new Set(ids as number[])];
+      for (const id of relationIds) {
+        const relation = contacts.byId(id);
+        if (!relation || relation.propietario_id !== userId) refuse(404, RELATION_NOT_FOUND);
+        if (relation.estado !== ACEPTADO)
+          refuse(409, 'Solo puedes compartir tu ubicación con contactos aceptados');
+      }
+      contacts.replaceShares(userId, relationIds, minutos);
+      return sendText(reply, 200, 'Ubicación compartida');
+    });
+
+    app.delete('/contactos-emergencia/ubicacion-temporal', async (request, reply) => {
+      contacts.clearShares(currentUser(request));
+      return sendText(reply, 200, 'Dejaste de compartir tu ubicación');
+    });
+
+    app.get('/contactos-emergencia/ubicacion-temporal/activa', async (request) =>
+      contacts.hasActiveShare(currentUser(request)),
+    );
+  };
+}

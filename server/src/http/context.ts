@@ -1,0 +1,25 @@
+import type { Stores } from '../db/stores.ts';
+import type { Mailer, OutboxMailer } from '../mail/mailer.ts';
+import type { RateLimiter } from '../security/rate_limit.ts';
+import type { UploadStore } from './uploads.ts';
+
+/** What the route plugins share: stores, mail, uploads and settings of one running server. */
+export interface AppContext {
+  stores: Stores;
+  mailer: Mailer;
+  /** The development outbox, or null in production. */
+  outbox: OutboxMailer | null;
+  uploads: UploadStore;
+  /** Public origin for QR addresses, without a trailing slash; known once the server listens. */
+  publicOrigin(): string;
+  monitoringCentreName: string;
+  limits: {
+    loginPerAccount: RateLimiter;
+    loginPerAddress: RateLimiter;
+    codesPerAccount: RateLimiter;
+    codesPerAddress: RateLimiter;
+  };
+}
+
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+export const MAX_AUDIO_BYTES = 10 * 1024 * 1024;

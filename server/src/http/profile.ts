@@ -1,0 +1,133 @@
+import type { FastifyInstance } from 'fastify';
+import { profileJson } from '../db/users.ts';
+import { hashPassword, verifyPassword } from '../security/passwords.ts';
+import { check, isUniqueViolation, profileTexts, sendCode } from './auth.ts';
+import { bodyObject, coordinates, currentUser, refuse, sendText, TEXTS, textField } from './common.ts';
+import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
+import { detectImage, readForm } from './uploads.ts';
+import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
+
+const BAD_CODE = 'El código de verificación no es válido o ha expirado. Solicita uno nuevo.';
+export const NOT_AN_IMAGE = 'La foto debe ser una imagen JPEG, PNG o WebP';
+
+/** The signed-in user's account: profile, password, e-mail, photo and session. */
+export function profileRoutes(ctx: AppContext) {
+  const { users, sessions, codes } = ctx.stores;
+
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.get('/perfil', async (request) => {
+      const user = users.byId(currentUser(request));
+      if (!user) refuse(401, TEXTS.noSession);
+      return profileJson(user);
+    });
+
+    app.put('/informacion-general', async (request, reply) => {
+      const userId = currentUser(request);
+      const body = bodyObject(request);
+      const nombreUsuario = textField(body, 'nombreUsuario', 10).trim();
+      const telefono = textField(body, 'telefono', 10).trim();
+      const texts = profileTexts(body);
+      check(userNameProblem(nombreUsuario), phoneProblem(telefono), curpProblem(texts.curp));
+      const { latitud, longitud } = coordinates(body);
+      const other = users.byUserName(nombreUsuario);
+      if (other && other.id !== userId) refuse(409, 'El nombre de usuario ya está en uso');
+      try {
+        users.updateProfile(userId, { ...texts, nombreUsuario, telefono, latitud, longitud });
+      } catch (error) {
+        if (isUniqueViolation(error)) refuse(409, 'El nombre de usuario ya está en uso');
+        throw error;
+      }
+      return sendText(reply, 200, 'Información actualizada correctamente');
+    });
+
+    app.put('/contrasena', async (request, reply) => {
+      const userId = currentUser(request);
+      const body = bodyObject(request);
+      const actual = textField(body, 'contrasenaActual', 128);
+      const nueva = textField(body, 'nuevaContrasena', 128);
+      const user = users.byId(userId);
+      if (!user) refuse(401, TEXTS.noSession);
+      if (!(await verifyPassword(actual, user.contrasena_hash)))
+        refuse(400, 'La contraseña actual es incorrecta');
+      check(passwordProblem(nueva));
+      users.setPassword(userId, await hashPassword(nueva));
+      sessions.revokeOthers(userId, request.bearerToken);
+      return sendText(reply, 200, 'Contraseña actualizada correctamente');
+    });
+
+    app.post('/correo/codigo', async (request, reply) => {
+      const userId = currentUser(request);
+      const value = (request.query as Record<string, unknown>).nuevoCorreo;
+      const correo = typeof value === 'string' ? value.trim() : '';
+      check(emailProblem(correo));
+      const other = users.byEmail(correo);
+      if (other)
+        refuse(
+          409,
+          other.id === userId ? 'Ese ya es tu correo actual' : 'El correo electrónico ya está registrado',
+        );
+      await sendCode(ctx, request, correo, 'CAMBIO_CORREO');
+      return sendText(reply, 200, 'Código enviado al nuevo correo');
+    });
+
+    app.put('/correo', async (request, reply) => {
+      const userId = currentUser(request);
+      const body = bodyObject(request);
+      const correo = textField(body, 'nuevoCorreo', 254).trim();
+      const codigo = textField(body, 'codigoVerificacion', 20).trim();
+      check(emailProblem(correo));
+      const other = users.byEmail(correo);
+      if (other && other.id !== userId) refuse(409, 'El correo electrónico ya está registrado');
+      if (codigo === '' || !codes.consume(correo, 'CAMBIO_CORREO', codigo)) refuse(400, BAD_CODE);
+      try {
+        users.setEmail(userId, correo);
+      } catch (error) {
+        if (isUniqueViolation(error)) refuse(409, 'El correo electrónico ya está registrado');
+        throw error;
+      }
+      return sendText(reply, 200, 'Correo actualizado correctamente');
+    });
+
+    app.post('/foto', async (request, reply) => {
+      const userId = currentUser(request);
+      const form = await readForm(request, MAX_PHOTO_BYTES);
+      const bytes = form.files.get('foto');
+      if (!bytes || bytes.length === 0) refuse(400, 'Falta la foto');
+      const kind = detectImage(bytes);
+      if (!kind) refuse(415, NOT_AN_IMAGE);
+      const previous = users.byId(userId)?.foto_archivo ?? null;
+      const name = await ctx.uploads.save('perfil', kind, bytes);
+      users.setPhoto(userId, name, kind.contentType);
+      await ctx.uploads.remove(previous);
+      return sendText(reply, 200, 'Foto actualizada correctamente');
+    });
+
+    app.get('/foto', async (request, reply) => {
+      const user = users.byId(currentUser(request));
+      return sendPhoto(ctx, reply, user?.foto_archivo ?? null, user?.foto_tipo ?? null);
+    });
+
+    app.delete('/sesion', async (request, reply) => {
+      currentUser(request);
+      if (request.bearerToken) sessions.revoke(request.bearerToken);
+      return sendText(reply, 200, 'Sesión cerrada');
+    });
+  };
+}
+
+/** Answers a stored photo, or 404 when there is none. */
+export async function sendPhoto(
+  ctx: AppContext,
+  reply: import('fastify').FastifyReply,
+  file: string | null,
+  contentType: string | null,
+) {
+  const bytes = file ? await ctx.uploads.read(file) : null;
+  if (!bytes || !contentType) return sendText(reply, 404, 'No hay foto disponible');
+  return reply
+    .code(200)
+    .header('Cache-Control', 'private, max-age=60')
+    .header('X-Content-Type-Options', 'nosniff')
+    .type(contentType)
+    .send(bytes);
+}

@@ -1,0 +1,109 @@
+import type { FastifyInstance } from 'fastify';
+import { type QrTexts, qrJson } from '../db/qr.ts';
+import { currentUser, pathId, refuse, sendText } from './common.ts';
+import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
+import { NOT_AN_IMAGE } from './profile.ts';
+import { detectImage, type ReadForm, readForm } from './uploads.ts';
+
+export const QR_TIPOS = ['Persona', 'Mascota', 'Objeto'] as const;
+const QR_NOT_FOUND = 'El QR no existe';
+
+const TEXT_LIMITS: Record<keyof QrTexts, number> = {
+  tipo: 20,
+  nombre: 120,
+  edad: 40,
+  senas: 500,
+  condiciones: 500,
+  contactoNombre: 120,
+  contactoTelefono: 30,
+  notas: 1000,
+};
+
+/** Reads and checks the `datos` field of a card form. */
+function cardTexts(form: ReadForm): QrTexts {
+  let datos: unknown;
+  try {
+    datos = JSON.parse(form.fields.get('datos') ?? '');
+  } catch {
+    refuse(400, 'Los datos del QR no son válidos');
+  }
+  if (datos === null || typeof datos !== 'object' || Array.isArray(datos))
+    refuse(400, 'Los datos del QR no son válidos');
+  const record = datos as Record<string, unknown>;
+  const texts = {} as QrTexts;
+  for (const key of Object.keys(TEXT_LIMITS) as (keyof QrTexts)[]) {
+    const value = record[key] ?? '';
+    if (typeof value !== 'string') refuse(400, 'Los datos del QR no son válidos');
+    if (value.trim().length > TEXT_LIMITS[key]) refuse(400, `El campo ${key} es demasiado largo`);
+    texts[key] = value.trim();
+  }
+  if (!(QR_TIPOS as readonly string[]).includes(texts.tipo))
+    refuse(400, 'El tipo debe ser Persona, Mascota u Objeto');
+  if (texts.nombre === '') refuse(400, 'El nombre es obligatorio');
+  return texts;
+}
+
+function cardPhoto(form: ReadForm) {
+  const bytes = form.files.get('foto');
+  if (!bytes) return null;
+  const kind = detectImage(bytes);
+  if (!kind) refuse(415, NOT_AN_IMAGE);
+  return { bytes, kind };
+}
+
+/** Protection QR cards of the signed-in user under /api/mobile/usuario/qr-proteccion. */
+export function qrRoutes(ctx: AppContext) {
+  const { qr } = ctx.stores;
+
+  function ownedCard(userId: number, id: number) {
+    const card = qr.byId(id);
+    if (!card || card.usuario_id !== userId) refuse(404, QR_NOT_FOUND);
+    return card;
+  }
+
+  async function storePhoto(id: number, form: ReadForm, previous: string | null): Promise<void> {
+    const photo = cardPhoto(form);
+    if (!photo) return;
+    const name = await ctx.uploads.save('qr', photo.kind, photo.bytes);
+    qr.setPhoto(id, name, photo.kind.contentType);
+    await ctx.uploads.remove(previous);
+  }
+
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.get('/', async (request) =>
+      qr.list(currentUser(request)).map((row) => qrJson(row, ctx.publicOrigin())),
+    );
+
+    app.post('/', async (request, reply) => {
+      const userId = currentUser(request);
+      const form = await readForm(request, MAX_PHOTO_BYTES);
+      const texts = cardTexts(form);
+      cardPhoto(form);
+      const id = qr.insert(userId, texts);
+      await storePhoto(id, form, null);
+      const card = qr.byId(id);
+      if (!card) refuse(500, 'No se pudo guardar el QR');
+      return reply.code(201).send(qrJson(card, ctx.publicOrigin()));
+    });
+
+    app.put('/:id', async (request, reply) => {
+      const userId = currentUser(request);
+      const card = ownedCard(userId, pathId(request));
+      const form = await readForm(request, MAX_PHOTO_BYTES);
+      const texts = cardTexts(form);
+      cardPhoto(form);
+      qr.update(card.id, texts);
+      await storePhoto(card.id, form, card.foto_archivo);
+      const updated = qr.byId(card.id);
+      if (!updated) refuse(404, QR_NOT_FOUND);
+      return reply.code(200).send(qrJson(updated, ctx.publicOrigin()));
+    });
+
+    app.delete('/:id', async (request, reply) => {
+      const card = ownedCard(currentUser(request), pathId(request));
+      qr.delete(card.id);
+      await ctx.uploads.remove(card.foto_archivo);
+      return sendText(reply, 200, 'QR eliminado');
+    });
+  };
+}

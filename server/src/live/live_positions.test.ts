@@ -1,0 +1,130 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_PASSWORD, type Harness, startHarness, type TestClient } from '../test_support/harness.ts';
+import { RawStompClient } from '../test_support/stomp_client.ts';
+
+const ALERTS = '/api/mobile/usuario/alertas-emergencia';
+let h: Harness;
+let ana: TestClient;
+let beto: TestClient;
+let stranger: TestClient;
+let sockets: RawStompClient[];
+
+beforeEach(async () => {
+  h = await startHarness({ allowedOrigins: ['https://app.wardeko.example'] });
+  ana = await h.login('anagomez', DEMO_PASSWORD);
+  beto = await h.login('betoperez', DEMO_PASSWORD);
+  stranger = await h.register('extrano1', 'extrano@example.com');
+  sockets = [];
+});
+afterEach(async () => {
+  for (const socket of sockets) socket.close();
+  await h.close();
+});
+
+function wsUrl(): string {
+  return `${h.server.origin.replace('http://', 'ws://')}/api/ws`;
+}
+
+async function connected(client: TestClient, origin?: string): Promise<RawStompClient> {
+  const socket = await RawStompClient.open(wsUrl(), origin ? { Origin: origin } : {});
+  sockets.push(socket);
+  expect((await socket.connect(client.token!)).command).toBe('CONNECTED');
+  return socket;
+}
+
+async function raise(): Promise<number> {
+  return ((await ana.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: null })).json as { id: number })
+    .id;
+}
+
+describe('live alert positions over STOMP', () => {
+  it('relays the owner point to the guardian, not to a stranger subscribed to the same topic, and stores it', async () => {
+    const id = await raise();
+    const topic = `/user/topic/alertas/${id}/ubicacion`;
+    const guardian = await connected(beto);
+    const intruder = await connected(stranger);
+    await guardian.withReceipt('SUBSCRIBE', { id: 'sub-0', destination: topic });
+    await intruder.withReceipt('SUBSCRIBE', { id: 'sub-0', destination: topic });
+    const publisher = await connected(ana);
+
+    publisher.send(
+      'SEND',
+      { destination: `/app/alertas/${id}/ubicacion`, 'content-type': 'application/json' },
+      JSON.stringify({ alertaId: id, latitud: 19.401, longitud: -99.102, bateria: 55 }),
+    );
+    const message = await guardian.next((frame) => frame.command === 'MESSAGE');
+    const payload = JSON.parse(message.body);
+    expect(payload).toMatchObject({ alertaId: id, latitud: 19.401, longitud: -99.102, bateria: 55 });
+    expect(Number.isNaN(Date.parse(payload.fechaHora))).toBe(false);
+
+    await intruder.withReceipt('UNSUBSCRIBE', { id: 'sub-0' });
+    expect(intruder.messages()).toEqual([]);
+
+    const [alert] = (await beto.get(`${ALERTS}/contacto`)).json as {
+      bateriaUsuario: number;
+      ubicaciones: { latitud: number }[];
+    }[];
+    expect(alert.bateriaUsuario).toBe(55);
+    expect(alert.ubicaciones.map((point) => point.latitud)).toEqual([19.4, 19.401]);
+  });
+
+  it.each([
+    ['a stranger publishing for the alert', 'stranger', { latitud: 1, longitud: 1 }],
+    ['the guardian publishing for the alert', 'beto', { latitud: 1, longitud: 1 }],
+    ['a latitude out of range', 'ana', { latitud: 95, longitud: 1 }],
+    ['a body that is not an object', 'ana', [1, 2]],
+  ])('drops %s', async (_label, sender, body) => {
+    const id = await raise();
+    const guardian = await connected(beto);
+    await guardian.withReceipt('SUBSCRIBE', { id: 's', destination: `/user/topic/alertas/${id}/ubicacion` });
+    const client = sender === 'ana' ? ana : sender === 'beto' ? beto : stranger;
+    const publisher = await connected(client);
+    await publisher.withReceipt(
+      'SEND',
+      { destination: `/app/alertas/${id}/ubicacion` },
+      JSON.stringify(body),
+    );
+    await guardian.withReceipt('UNSUBSCRIBE', { id: 's' });
+    expect(guardian.messages()).toEqual([]);
+    const [alert] = (await ana.get(ALERTS)).json as { ubicaciones: unknown[] }[];
+    expect(alert.ubicaciones).toHaveLength(1);
+  });
+
+  it('drops points for a finalised alert and leaves out a battery level out of range', async () => {
+    const id = await raise();
+    const guardian = await connected(beto);
+    await guardian.withReceipt('SUBSCRIBE', { id: 's', destination: `/user/topic/alertas/${id}/ubicacion` });
+    const publisher = await connected(ana);
+    const destination = `/app/alertas/${id}/ubicacion`;
+    publisher.send(
+      'SEND',
+      { destination },
+      JSON.stringify({ alertaId: id, latitud: 19.5, longitud: -99.5, bateria: 400 }),
+    );
+    const message = await guardian.next((frame) => frame.command === 'MESSAGE');
+    expect(Object.keys(JSON.parse(message.body))).toEqual(['alertaId', 'latitud', 'longitud', 'fechaHora']);
+    await ana.put(`${ALERTS}/${id}/finalizar`);
+    await publisher.withReceipt(
+      'SEND',
+      { destination },
+      JSON.stringify({ alertaId: id, latitud: 19.6, longitud: -99.6 }),
+    );
+    await guardian.withReceipt('UNSUBSCRIBE', { id: 's' });
+    expect(guardian.messages()).toHaveLength(1);
+  });
+
+  it('refuses the socket to a browser page of a foreign origin and accepts its own and the allowed ones', async () => {
+    await expect(RawStompClient.open(wsUrl(), { Origin: 'https://evil.example' })).rejects.toThrow(
+      'HTTP 403',
+    );
+    await connected(ana, h.server.origin);
+    await connected(ana, 'https://app.wardeko.example');
+    await connected(ana);
+  });
+
+  it('refuses CONNECT with an unknown token', async () => {
+    const socket = await RawStompClient.open(wsUrl());
+    sockets.push(socket);
+    expect((await socket.connect('forged')).command).toBe('ERROR');
+  });
+});

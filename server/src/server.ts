@@ -1,0 +1,235 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import fastifyWebsocket from '@fastify/websocket';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import { DEFAULT_MONITORING_CENTRE, DEFAULT_RATE_LIMITS, type ServerOptions } from './config.ts';
+import { openDatabase } from './db/schema.ts';
+import { DEMO_USERS, seedDemoData } from './db/seed.ts';
+import { createStores } from './db/stores.ts';
+import { alertRoutes } from './http/alerts.ts';
+import { audioRoutes } from './http/audio.ts';
+import { authRoutes } from './http/auth.ts';
+import { Refusal, sendText, TEXTS } from './http/common.ts';
+import { contactRoutes } from './http/contacts.ts';
+import type { AppContext } from './http/context.ts';
+import { profileRoutes } from './http/profile.ts';
+import { publicQrRoutes } from './http/public_qr.ts';
+import { qrRoutes } from './http/qr.ts';
+import { UploadStore } from './http/uploads.ts';
+import { createLiveDeps } from './live/live_positions.ts';
+import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
+import { RateLimiter } from './security/rate_limit.ts';
+import { createStompBroker } from './stomp/broker.ts';
+
+export type { ServerOptions } from './config.ts';
+
+/** A started server. */
+export interface RunningServer {
+  /** e.g. http://127.0.0.1:43123 */
+  origin: string;
+  close(): Promise<void>;
+  /** the better-sqlite3 Database, for tests */
+  db: import('better-sqlite3').Database;
+}
+
+const JSON_BODY_LIMIT = 1024 * 1024;
+/** Thousands of phones reconnect at once after a network blip; Node's default of 511 drops SYNs. */
+const LISTEN_BACKLOG = 4096;
+
+/**
+ * Starts the reference server: opens (and migrates) the database in `dataDir`, seeds the demo
+ * accounts outside production, and serves the REST API under /api, the STOMP endpoint at /api/ws,
+ * public QR pages under /qr and the built app at /.
+ */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const production = options.production ?? false;
+  const db = openDatabase(options.dataDir);
+  const stores = createStores(db);
+  const uploads = new UploadStore(path.join(options.dataDir, 'uploads'));
+  await uploads.init();
+  const log = (line: string) => {
+    if (options.logger) console.log(line);
+  };
+  const outbox = production ? null : new OutboxMailer(log);
+  const mailer: Mailer = outbox ?? (options.smtp ? new SmtpMailer(options.smtp) : new UnconfiguredMailer());
+  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
+  let publicOrigin = options.publicUrl?.replace(/\/+$/, '') ?? '';
+  let ownOrigin = '';
+
+  const ctx: AppContext = {
+    stores,
+    mailer,
+    outbox,
+    uploads,
+    publicOrigin: () => publicOrigin,
+    monitoringCentreName: options.monitoringCentreName ?? DEFAULT_MONITORING_CENTRE,
+    limits: {
+      loginPerAccount: new RateLimiter({ max: limits.loginFailuresPerAccount, windowMs: limits.windowMs }),
+      loginPerAddress: new RateLimiter({ max: limits.loginFailuresPerAddress, windowMs: limits.windowMs }),
+      codesPerAccount: new RateLimiter({ max: limits.codesPerAccount, windowMs: limits.windowMs }),
+      codesPerAddress: new RateLimiter({ max: limits.codesPerAddress, windowMs: limits.windowMs }),
+    },
+  };
+
+  if (!production && (await seedDemoData(stores, options.demoPassword ?? ''))) {
+    log(
+      `Demo accounts (password from WARDEKO_DEMO_PASSWORD): ${DEMO_USERS.map(
+        (user) => `${user.nombreUsuario} <${user.correoElectronico}>`,
+      ).join(', ')}; password: ${options.demoPassword}`,
+    );
+  }
+
+  const app = Fastify({
+    logger: options.logger ? { level: 'warn' } : false,
+    bodyLimit: JSON_BODY_LIMIT,
+    routerOptions: { ignoreTrailingSlash: true },
+  });
+  const broker = createStompBroker(createLiveDeps(stores));
+
+  installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
+  await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024 } });
+  await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
+
+  await app.register(authRoutes(ctx), { prefix: '/api/auth' });
+  await app.register(
+    async (mobile) => {
+      mobile.addHook('onRequest', async (request) => {
+        const header = request.headers.authorization ?? '';
+        const match = /^Bearer\s+(\S+)$/i.exec(header);
+        request.bearerToken = match ? match[1] : null;
+        request.userId = request.bearerToken ? stores.sessions.userFor(request.bearerToken) : null;
+        if (request.userId === null) throw new Refusal(401, TEXTS.noSession);
+      });
+      await mobile.register(profileRoutes(ctx));
+      await mobile.register(alertRoutes(ctx), { prefix: '/alertas-emergencia' });
+      await mobile.register(audioRoutes(ctx), { prefix: '/alertas-emergencia' });
+      await mobile.register(contactRoutes(ctx));
+      await mobile.register(qrRoutes(ctx), { prefix: '/qr-proteccion' });
+    },
+    { prefix: '/api/mobile/usuario' },
+  );
+  await app.register(publicQrRoutes(ctx));
+
+  if (outbox) app.get('/dev/outbox', async () => outbox.entries);
+
+  app.get(
+    '/api/ws',
+    {
+      websocket: true,
+      preValidation: async (request, reply) => {
+        if (!originAllowed(request, [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])])) {
+          return sendText(reply, 403, 'Origen no permitido');
+        }
+      },
+    },
+    (socket, request) => broker.handleConnection(socket, request.raw),
+  );
+
+  const staticDir = options.staticDir;
+  const serveApp = staticDir !== undefined && fs.existsSync(path.join(staticDir, 'index.html'));
+  if (serveApp) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      wildcard: true,
+      index: ['index.html'],
+    });
+  }
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0];
+    const isAppRoute = !/^\/(api|dev|qr)(\/|$)/.test(url);
+    if (serveApp && request.method === 'GET' && isAppRoute && !path.extname(url)) {
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+    }
+    return sendText(reply, 404, TEXTS.notFound);
+  });
+
+  let address: string;
+  try {
+    address = await app.listen({
+      port: options.port ?? 0,
+      host: options.host ?? '127.0.0.1',
+      backlog: LISTEN_BACKLOG,
+    });
+  } catch (error) {
+    broker.close();
+    await app.close();
+    mailer.close();
+    db.close();
+    throw error;
+  }
+  ownOrigin = address;
+  if (publicOrigin === '') publicOrigin = ownOrigin;
+
+  let closed = false;
+  return {
+    origin: ownOrigin,
+    db,
+    async close() {
+      if (closed) return;
+      closed = true;
+      broker.close();
+      await app.close();
+      mailer.close();
+      db.close();
+    },
+  };
+}
+
+/** True when a browser's Origin is one the socket accepts; a client without Origin is not a browser. */
+function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
+  const origin = request.headers.origin;
+  if (origin === undefined) return true;
+  const host = request.headers.host;
+  const own = host ? [`http://${host}`, `https://${host}`] : [];
+  return [...own, ...allowed].filter((item) => item !== '').includes(origin.replace(/\/+$/, ''));
+}
+
+/** Body parsing, error texts and CORS shared by every route. */
+function installBasics(app: FastifyInstance, allowedOrigins: () => string[]): void {
+  app.decorateRequest('userId', null);
+  app.decorateRequest('bearerToken', null);
+
+  // The client sends "Content-Type: application/json" on every request, bodiless ones included;
+  // non-empty bodies still go through Fastify's parser with its prototype-poisoning guard.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') {
+      done(null, undefined);
+      return;
+    }
+    parseJson(request, text, (error, value) => {
+      if (error) done(new Refusal(400, 'El cuerpo de la petición no es JSON válido'), undefined);
+      else done(null, value);
+    });
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return sendText(reply, error.statusCode, error.message);
+    const status = error.statusCode ?? 500;
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE') return sendText(reply, 413, TEXTS.tooLarge);
+    if (status === 413) return sendText(reply, 413, 'La petición es demasiado grande');
+    if (status === 415) return sendText(reply, 415, 'Tipo de contenido no admitido');
+    if (status >= 400 && status < 500) return sendText(reply, status, TEXTS.invalidData);
+    request.log.error({ err: error.message, code: error.code }, 'request failed');
+    return sendText(reply, 500, TEXTS.internal);
+  });
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    const origin = request.headers.origin;
+    if (!origin || !allowedOrigins().includes(origin)) return;
+    reply.header('Access-Control-Allow-Origin', origin);
+    reply.header('Vary', 'Origin');
+    if (request.method === 'OPTIONS') {
+      reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Max-Age', '600');
+      return reply.code(204).send();
+    }
+  });
+}

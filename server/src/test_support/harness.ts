@@ -1,0 +1,194 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import type { ServerOptions } from '../config.ts';
+import { type RunningServer, startServer } from '../server.ts';
+
+export const DEMO_PASSWORD = 'Demo@12345';
+export const PASSWORD = 'Secreta@123';
+
+/** Leading bytes of the file kinds the server accepts, padded to a plausible size. */
+export const SAMPLE = {
+  jpeg: () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]),
+  png: () =>
+    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 1)]),
+  m4a: () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(300, 3)]),
+  webm: () => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(300, 4)]),
+  text: () => Buffer.from('<html><script>alert(1)</script></html>'),
+};
+
+/** A fresh data folder in the system's temporary directory. */
+export function tempDataDir(): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), 'wardeko-server-test-'));
+}
+
+export interface Answer {
+  status: number;
+  contentType: string;
+  text: string;
+  json: unknown;
+  bytes: Buffer;
+}
+
+/** A thin HTTP client for one running server, speaking to it over real sockets. */
+export class TestClient {
+  constructor(
+    public origin: string,
+    public token: string | null = null,
+  ) {}
+
+  async call(
+    method: string,
+    url: string,
+    body?: unknown,
+    init: { form?: FormData; headers?: Record<string, string> } = {},
+  ): Promise<Answer> {
+    const headers: Record<string, string> = { ...init.headers };
+    if (this.token) headers.Authorization = `Bearer ${this.token}`;
+    let payload: FormData | string | undefined;
+    if (init.form) payload = init.form;
+    else if (body !== undefined) {
+      headers['Content-Type'] = 'application/json';
+      payload = JSON.stringify(body);
+    }
+    const response = await fetch(this.origin + url, { method, headers, body: payload });
+    const bytes = Buffer.from(await response.arrayBuffer());
+    const contentType = response.headers.get('content-type') ?? '';
+    const text = bytes.toString('utf8');
+    let json: unknown = null;
+    if (contentType.includes('application/json') && text !== '') json = JSON.parse(text);
+    return { status: response.status, contentType, text, json, bytes };
+  }
+
+  get = (url: string) => this.call('GET', url);
+  post = (url: string, body?: unknown) => this.call('POST', url, body);
+  put = (url: string, body?: unknown) => this.call('PUT', url, body);
+  delete = (url: string) => this.call('DELETE', url);
+
+  /** Sends a multipart form built from text fields and files. */
+  upload(
+    method: string,
+    url: string,
+    fields: Record<string, string | { name: string; bytes: Buffer; type?: string }>,
+  ) {
+    const form = new FormData();
+    for (const [key, value] of Object.entries(fields)) {
+      if (typeof value === 'string') form.append(key, value);
+      else
+        form.append(
+          key,
+          new Blob([value.bytes], { type: value.type ?? 'application/octet-stream' }),
+          value.name,
+        );
+    }
+    return this.call(method, url, undefined, { form });
+  }
+}
+
+export interface Harness {
+  server: RunningServer;
+  dataDir: string;
+  anon: TestClient;
+  /** Starts again on the same data folder (after `server.close()`). */
+  restart(): Promise<void>;
+  /** Logs in and returns a client holding the token. */
+  login(acceso: string, contrasena?: string): Promise<TestClient>;
+  /** Registers a new account through the real e-mail code flow and logs it in. */
+  register(nombreUsuario: string, correo: string): Promise<TestClient>;
+  /** The latest code in the development outbox for an address. */
+  latestCode(correo: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+/** A valid registration record for the given names. */
+export function registration(nombreUsuario: string, correo: string, codigo: string): Record<string, unknown> {
+  return {
+    nombre: 'Lucía',
+    primerApellido: 'Hernández',
+    segundoApellido: 'Ruiz',
+    sexo: 'FEMENINO',
+    fechaNacimiento: '1995-06-20',
+    curp: 'HERL950620MDFRZC01',
+    tipoSeguro: 'PUBLICO',
+    nombreSeguro: 'IMSS',
+    codigoSeguro: 'ABC1234',
+    tipoSangre: 'B+',
+    infoAdicional: 'Ninguna',
+    calle: 'Calle Uno',
+    numeroExterior: '12',
+    numeroInterior: '',
+    colonia: 'Centro',
+    ciudad: 'Puebla',
+    estado: 'Puebla',
+    codigoPostal: '72000',
+    referencias: 'Casa azul',
+    latitud: 19.04,
+    longitud: -98.2,
+    nombreUsuario,
+    correoElectronico: correo,
+    codigoVerificacion: codigo,
+    telefono: '2221234567',
+    contrasena: PASSWORD,
+  };
+}
+
+/** Starts a real server on an ephemeral port over a fresh SQLite file. */
+export async function startHarness(extra: Partial<ServerOptions> = {}): Promise<Harness> {
+  const dataDir = extra.dataDir ?? tempDataDir();
+  const options: ServerOptions = { port: 0, demoPassword: DEMO_PASSWORD, ...extra, dataDir };
+  const harness: Harness = {
+    server: await startServer(options),
+    dataDir,
+    anon: new TestClient(''),
+    async restart() {
+      harness.server = await startServer(options);
+      harness.anon = new TestClient(harness.server.origin);
+    },
+    async login(acceso, contrasena = PASSWORD) {
+      const answer = await harness.anon.post('/api/auth/login', { acceso, contrasena, plataforms: 'MOBILE' });
+      if (answer.status !== 200) throw new Error(`login ${acceso}: ${answer.status} ${answer.text}`);
+      return new TestClient(harness.server.origin, (answer.json as { accessToken: string }).accessToken);
+    },
+    async latestCode(correo) {
+      const outbox = (await harness.anon.get('/dev/outbox')).json as { correo: string; codigo: string }[];
+      const entry = outbox.filter((item) => item.correo.toLowerCase() === correo.toLowerCase()).at(-1);
+      if (!entry) throw new Error(`no code for ${correo}`);
+      return entry.codigo;
+    },
+    async register(nombreUsuario, correo) {
+      const sent = await harness.anon.post(`/api/auth/enviarCodigo?email=${encodeURIComponent(correo)}`);
+      if (sent.status !== 200) throw new Error(`code for ${correo}: ${sent.status} ${sent.text}`);
+      const codigo = await harness.latestCode(correo);
+      const answer = await harness.anon.post(
+        '/api/auth/registro',
+        registration(nombreUsuario, correo, codigo),
+      );
+      if (answer.status !== 201)
+        throw new Error(`register ${nombreUsuario}: ${answer.status} ${answer.text}`);
+      return harness.login(nombreUsuario);
+    },
+    async close() {
+      await harness.server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+  harness.anon = new TestClient(harness.server.origin);
+  return harness;
+}
+
+/** Makes `guardian` an accepted contact of `owner` (owner asks, guardian accepts). */
+export async function link(owner: TestClient, guardian: TestClient, guardianEmail: string): Promise<number> {
+  const asked = await owner.post('/api/mobile/usuario/contactos-emergencia', {
+    correoContacto: guardianEmail,
+  });
+  if (asked.status !== 201) throw new Error(`request: ${asked.status} ${asked.text}`);
+  const pending = (await guardian.get('/api/mobile/usuario/contactos-emergencia/solicitudes')).json as {
+    id: number;
+  }[];
+  const id = pending.at(-1)!.id;
+  const answered = await guardian.put(
+    `/api/mobile/usuario/contactos-emergencia/solicitudes/${id}?aceptar=true`,
+  );
+  if (answered.status !== 200) throw new Error(`accept: ${answered.status} ${answered.text}`);
+  return id;
+}
