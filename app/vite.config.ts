@@ -20,6 +20,8 @@ export default defineConfig({
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}'],
     setupFiles: ['src/test_support/setup.ts'],
+    // Screen tests drive MUI through jsdom, which is slow on a loaded machine; this is a hang guard.
+    testTimeout: 30_000,
     // Its ES modules import without file extensions, which only a bundler resolves.
     server: { deps: { inline: ['@material/material-color-utilities'] } },
   },
