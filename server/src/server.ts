@@ -87,6 +87,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     routerOptions: { ignoreTrailingSlash: true },
   });
   const broker = createStompBroker(createLiveDeps(stores));
+  // A live position must stop reaching a login the moment it ends, not when its socket happens to drop.
+  const stopEndingSockets = stores.sessions.onRevoked((tokenHashes) => broker.closeSessionsFor(tokenHashes));
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024 } });
@@ -154,6 +156,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       backlog: LISTEN_BACKLOG,
     });
   } catch (error) {
+    stopEndingSockets();
     broker.close();
     await app.close();
     mailer.close();
@@ -170,6 +173,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       if (closed) return;
       closed = true;
+      stopEndingSockets();
       broker.close();
       await app.close();
       mailer.close();

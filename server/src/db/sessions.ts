@@ -9,12 +9,26 @@ interface CachedSession {
   expiresAt: number;
 }
 
+/** A live bearer session as the rest of the server sees it; the clear token never leaves the request. */
+export interface LiveSession {
+  userId: number;
+  /** SHA-256 of the token, as stored: identifies the session without holding the secret */
+  tokenHash: string;
+  /** milliseconds since the epoch, by the store's clock */
+  expiresAt: number;
+}
+
+/** Told the hashes of tokens that stopped being valid, right after they were removed. */
+export type RevocationListener = (tokenHashes: readonly string[]) => void;
+
 /**
  * Bearer sessions. Tokens are stored only as their SHA-256; a bounded in-memory map from hash to
- * user keeps the hot path (every poll) off the database.
+ * user keeps the hot path (every poll) off the database. Whoever holds a connection opened with a
+ * token (the live socket) subscribes with {@link SessionStore.onRevoked} to end it with the login.
  */
 export class SessionStore {
   private readonly _cache = new Map<string, CachedSession>();
+  private readonly _listeners = new Set<RevocationListener>();
   private readonly _insert;
   private readonly _find;
   private readonly _delete;
@@ -32,9 +46,11 @@ export class SessionStore {
       'SELECT usuario_id, expira_en FROM sesiones WHERE token_hash = ?',
     );
     this._delete = db.prepare<[string]>('DELETE FROM sesiones WHERE token_hash = ?');
-    this._deleteForUser = db.prepare<[number]>('DELETE FROM sesiones WHERE usuario_id = ?');
-    this._deleteOthers = db.prepare<[number, string]>(
-      'DELETE FROM sesiones WHERE usuario_id = ? AND token_hash <> ?',
+    this._deleteForUser = db.prepare<[number], { token_hash: string }>(
+      'DELETE FROM sesiones WHERE usuario_id = ? RETURNING token_hash',
+    );
+    this._deleteOthers = db.prepare<[number, string], { token_hash: string }>(
+      'DELETE FROM sesiones WHERE usuario_id = ? AND token_hash <> ? RETURNING token_hash',
     );
   }
 
@@ -55,41 +71,76 @@ export class SessionStore {
 
   /** The user of a live token, or null. */
   userFor(token: string): number | null {
+    return this.sessionFor(token)?.userId ?? null;
+  }
+
+  /** The live session of a token, or null; an expired one is removed on the way. */
+  sessionFor(token: string): LiveSession | null {
     if (token === '') return null;
     const hash = hashSecret(token);
     const now = this._now();
     const cached = this._cache.get(hash);
     if (cached) {
-      if (cached.expiresAt > now) return cached.userId;
+      if (cached.expiresAt > now)
+        return { userId: cached.userId, tokenHash: hash, expiresAt: cached.expiresAt };
       this._cache.delete(hash);
-      this._delete.run(hash);
+      this._remove(hash);
       return null;
     }
     const row = this._find.get(hash);
     if (!row) return null;
     const expiresAt = Date.parse(row.expira_en);
     if (!(expiresAt > now)) {
-      this._delete.run(hash);
+      this._remove(hash);
       return null;
     }
     if (this._cache.size >= CACHE_LIMIT) this._cache.clear();
     this._cache.set(hash, { userId: row.usuario_id, expiresAt });
-    return row.usuario_id;
+    return { userId: row.usuario_id, tokenHash: hash, expiresAt };
   }
 
   revoke(token: string): void {
     const hash = hashSecret(token);
     this._cache.delete(hash);
-    this._delete.run(hash);
+    this._remove(hash);
   }
 
   /** Ends every session of a user except the one given (after a password change). */
   revokeOthers(userId: number, keepToken: string | null): void {
-    if (keepToken === null) this._deleteForUser.run(userId);
-    else this._deleteOthers.run(userId, hashSecret(keepToken));
     const keep = keepToken === null ? null : hashSecret(keepToken);
+    const removed = (
+      keep === null ? this._deleteForUser.all(userId) : this._deleteOthers.all(userId, keep)
+    ).map((row) => row.token_hash);
     for (const [hash, session] of this._cache) {
       if (session.userId === userId && hash !== keep) this._cache.delete(hash);
+    }
+    this._announce(removed);
+  }
+
+  /**
+   * Calls `listener` after every revocation, expiry included.
+   * @returns a function that stops the calls
+   */
+  onRevoked(listener: RevocationListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  private _remove(hash: string): void {
+    this._delete.run(hash);
+    // Announced whether or not the row was still there: closing nothing costs one map lookup.
+    this._announce([hash]);
+  }
+
+  private _announce(hashes: readonly string[]): void {
+    if (hashes.length === 0) return;
+    for (const listener of this._listeners) {
+      try {
+        listener(hashes);
+      } catch (err) {
+        // The session is gone from the database either way; a listener's fault must not undo the logout's answer.
+        console.error('[sessions] revocation listener failed:', err instanceof Error ? err.message : err);
+      }
     }
   }
 }

@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, type Harness, startHarness, type TestClient } from '../test_support/harness.ts';
+import {
+  type Answer,
+  DEMO_PASSWORD,
+  type Harness,
+  startHarness,
+  type TestClient,
+} from '../test_support/harness.ts';
 import { RawStompClient } from '../test_support/stomp_client.ts';
 
-const ALERTS = '/api/mobile/usuario/alertas-emergencia';
+const U = '/api/mobile/usuario';
+const ALERTS = `${U}/alertas-emergencia`;
 let h: Harness;
 let ana: TestClient;
 let beto: TestClient;
@@ -126,5 +133,112 @@ describe('live alert positions over STOMP', () => {
     const socket = await RawStompClient.open(wsUrl());
     sockets.push(socket);
     expect((await socket.connect('forged')).command).toBe('ERROR');
+  });
+});
+
+/** A socket of `client` subscribed to the live position of alert `id`. */
+async function following(client: TestClient, id: number): Promise<RawStompClient> {
+  const socket = await connected(client);
+  await socket.withReceipt('SUBSCRIBE', { id: 's', destination: `/user/topic/alertas/${id}/ubicacion` });
+  return socket;
+}
+
+/** Ana's point for alert `id`, answered once the server has relayed it to every recipient. */
+async function publish(publisher: RawStompClient, id: number, latitud: number): Promise<void> {
+  await publisher.withReceipt(
+    'SEND',
+    { destination: `/app/alertas/${id}/ubicacion` },
+    JSON.stringify({ alertaId: id, latitud, longitud: -99.1 }),
+  );
+}
+
+const latitudes = (socket: RawStompClient) =>
+  socket.messages().map((frame) => JSON.parse(frame.body).latitud);
+
+async function recoverBetoPassword(): Promise<Answer> {
+  await h.anon.post('/api/auth/enviarCodigoRecuperacion?email=beto%40wardeko.test');
+  return h.anon.post('/api/auth/cambiarContrasena', {
+    correoElectronico: 'beto@wardeko.test',
+    nuevaContrasena: 'Nueva@1234',
+    codigoVerificacion: await h.latestCode('beto@wardeko.test'),
+  });
+}
+
+describe('live positions end with the login', () => {
+  type Outcome = 'ended' | 'alive';
+  it.each<[string, (first: TestClient) => Promise<Answer>, Outcome, Outcome]>([
+    ['logging out', (first) => first.delete(`${U}/sesion`), 'ended', 'alive'],
+    [
+      'changing the password',
+      (first) =>
+        first.put(`${U}/contrasena`, { contrasenaActual: DEMO_PASSWORD, nuevaContrasena: 'Nueva@1234' }),
+      'alive',
+      'ended',
+    ],
+    ['recovering the password', () => recoverBetoPassword(), 'ended', 'ended'],
+  ])(
+    'after %s, closes the sockets of each ended login of the guardian and keeps the others',
+    async (_label, end, first, second) => {
+      const id = await raise();
+      const betoAgain = await h.login('betoperez', DEMO_PASSWORD);
+      const logins = [beto, betoAgain];
+      const feeds = [await following(beto, id), await following(betoAgain, id)];
+      const publisher = await connected(ana);
+      await publish(publisher, id, 19.41);
+      for (const socket of feeds) await socket.next((frame) => frame.command === 'MESSAGE');
+
+      expect((await end(beto)).status).toBe(200);
+      const outcomes = [first, second];
+      for (const [index, socket] of feeds.entries()) {
+        if (outcomes[index] === 'ended') await socket.closed;
+      }
+      await publish(publisher, id, 19.42);
+
+      for (const [index, socket] of feeds.entries()) {
+        if (outcomes[index] === 'alive') {
+          await socket.next(
+            (frame) => frame.command === 'MESSAGE' && JSON.parse(frame.body).latitud === 19.42,
+          );
+          expect(latitudes(socket)).toEqual([19.41, 19.42]);
+          continue;
+        }
+        expect(latitudes(socket)).toEqual([19.41]);
+        expect(socket.frames.at(-1)).toMatchObject({
+          command: 'ERROR',
+          headers: { message: 'La sesión terminó' },
+        });
+        const again = await RawStompClient.open(wsUrl());
+        sockets.push(again);
+        const refusal = await again.connect(logins[index].token!);
+        expect([refusal.command, refusal.headers.message]).toEqual([
+          'ERROR',
+          'Token de acceso inválido o ausente',
+        ]);
+      }
+    },
+  );
+
+  it.each<[string, (relation: number) => Promise<Answer>]>([
+    [
+      'the owner turns off the alerts permission',
+      (relation) =>
+        ana.put(`${U}/contactos-emergencia/${relation}/permisos`, {
+          permitirVerUbicacionTiempoReal: true,
+          permitirRecibirAlertasEmergencia: false,
+        }),
+    ],
+    ['the owner removes the contact', (relation) => ana.delete(`${U}/contactos-emergencia/${relation}`)],
+  ])('stops relaying to a subscribed guardian as soon as %s', async (_label, change) => {
+    const id = await raise();
+    const guardian = await following(beto, id);
+    const publisher = await connected(ana);
+    await publish(publisher, id, 19.41);
+    await guardian.next((frame) => frame.command === 'MESSAGE');
+
+    const [relation] = (await ana.get(`${U}/contactos-emergencia`)).json as { id: number }[];
+    expect((await change(relation.id)).status).toBe(200);
+    await publish(publisher, id, 19.42);
+    await guardian.withReceipt('UNSUBSCRIBE', { id: 's' });
+    expect(latitudes(guardian)).toEqual([19.41]);
   });
 });

@@ -4,13 +4,19 @@ import { batteryField, validCoordinates } from '../http/common.ts';
 import type { StompDeps } from '../stomp/broker.ts';
 
 /**
- * What the STOMP broker asks the server: who a bearer token belongs to, and whether a live
+ * What the STOMP broker asks the server: who a bearer token belongs to (keyed by the token's hash,
+ * which is what `SessionStore.onRevoked` announces), and whether a live
  * position may be stored and relayed. Only the owner of an active alert may publish for it; the
  * point goes to the owner's other sessions and to the guardians who receive the owner's alerts.
  */
 export function createLiveDeps(stores: Stores, now: () => number = Date.now): StompDeps {
   return {
-    authenticate: (token) => stores.sessions.userFor(token),
+    authenticate(token) {
+      const session = stores.sessions.sessionFor(token);
+      return (
+        session && { userId: session.userId, sessionKey: session.tokenHash, expiresAt: session.expiresAt }
+      );
+    },
 
     acceptLivePosition(userId, alertaId, body) {
       if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;

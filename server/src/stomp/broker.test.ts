@@ -447,6 +447,59 @@ describe('receipts and closing', () => {
   });
 });
 
+describe('ending with the login', () => {
+  const DAY = 86_400_000;
+
+  /** Two logins of Beto and one of Ana; `login-beto-2` expires 90 days after `now`, `login-vencido` at `now`. */
+  function loginDeps(now = Date.now()): StompDeps {
+    const logins = new Map([
+      ['token-beto-1', { userId: BETO, sessionKey: 'login-beto-1' }],
+      ['token-beto-2', { userId: BETO, sessionKey: 'login-beto-2', expiresAt: now + 90 * DAY }],
+      ['token-ana', { userId: ANA, sessionKey: 'login-ana' }],
+      ['token-vencido', { userId: ANA, sessionKey: 'login-vencido', expiresAt: now }],
+    ]);
+    return { ...fakeDeps(), authenticate: (token) => logins.get(token) ?? null };
+  }
+
+  it('closes every socket of the given logins with a Spanish ERROR and keeps the rest delivering', async () => {
+    const { url, broker } = await start(loginDeps());
+    const phone = await connected(url, 'token-beto-1');
+    const tablet = await connected(url, 'token-beto-1');
+    const other = await connected(url, 'token-beto-2');
+    const ana = await connected(url, 'token-ana');
+    other.send('SUBSCRIBE', { id: 'sub-0', destination: TOPIC });
+    await other.barrier();
+
+    expect(broker.closeSessionsFor(['login-beto-1', 'login-desconocido'])).toBe(2);
+    for (const client of [phone, tablet]) {
+      expect((await client.refused()).headers.get('message')).toBe('La sesión terminó');
+    }
+    expect(broker.sessionCount()).toBe(2);
+    expect(broker.closeSessionsFor(['login-beto-1'])).toBe(0);
+
+    ana.send('SEND', { destination: PUBLISH }, JSON.stringify(POINT));
+    expect((await other.frame()).command).toBe('MESSAGE');
+  });
+
+  it('ends a session when its token expires, 90 days on, and refuses a token already expired', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
+    const { url, broker } = await start(loginDeps());
+    const expired = await open(url);
+    expect((await expired.connect('token-vencido')).headers.get('message')).toBe(
+      'Token de acceso inválido o ausente',
+    );
+    const client = await connected(url, 'token-beto-2');
+    const forever = await connected(url, 'token-beto-1');
+
+    vi.advanceTimersByTime(90 * DAY - 1);
+    expect(await client.barrier()).toEqual([]);
+    vi.advanceTimersByTime(1);
+    expect((await client.refused()).headers.get('message')).toBe('La sesión terminó');
+    expect(await forever.barrier()).toEqual([]);
+    expect(broker.sessionCount()).toBe(1);
+  });
+});
+
 describe('heart-beats', () => {
   async function connectWithHeartBeat(url: string, heartBeat: string): Promise<RawClient> {
     const client = await open(url);

@@ -1,10 +1,16 @@
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
-import { type SessionHost, type SessionOptions, StompSession } from './session.ts';
+import { type SessionHost, type SessionOptions, type StompIdentity, StompSession } from './session.ts';
+
+export type { StompIdentity } from './session.ts';
 
 export interface StompDeps {
-  /** user id for a bearer token, or null */
-  authenticate(token: string): number | null;
+  /**
+   * User id for a bearer token, or null. Answering a {@link StompIdentity} with a `sessionKey`
+   * lets {@link StompBroker.closeSessionsFor} end the sockets of that login, and one with
+   * `expiresAt` ends them when the token expires.
+   */
+  authenticate(token: string): number | StompIdentity | null;
   /** SEND to /app/alertas/{id}/ubicacion by userId with a parsed JSON body: stores the point and returns what to relay and to whom, or null to drop silently */
   acceptLivePosition(
     userId: number,
@@ -18,6 +24,12 @@ export interface StompBroker {
   /** closes every session, stops timers */
   close(): void;
   sessionCount(): number;
+  /**
+   * Ends every session opened with one of these logins (the `sessionKey`s `authenticate` gave)
+   * with an ERROR frame saying the session ended, then closes their sockets.
+   * @returns how many sessions were ended
+   */
+  closeSessionsFor(sessionKeys: Iterable<string>): number;
 }
 
 export interface StompBrokerOptions {
@@ -61,6 +73,8 @@ class LocalStompBroker implements StompBroker {
   private readonly _sessions = new Set<StompSession>();
   /** connected sessions by user, so a position reaches its recipients without scanning every session */
   private readonly _byUser = new Map<number, Set<StompSession>>();
+  /** connected sessions by login, so a revoked token's sockets are found without a scan */
+  private readonly _byKey = new Map<string, Set<StompSession>>();
   private _messageSeq = 0;
   private _closed = false;
   private readonly _host: SessionHost;
@@ -91,30 +105,40 @@ class LocalStompBroker implements StompBroker {
     for (const session of [...this._sessions]) session.close();
     this._sessions.clear();
     this._byUser.clear();
+    this._byKey.clear();
   }
 
   sessionCount(): number {
     return this._sessions.size;
   }
 
+  closeSessionsFor(sessionKeys: Iterable<string>): number {
+    let ended = 0;
+    for (const key of sessionKeys) {
+      const sessions = this._byKey.get(key);
+      if (!sessions) continue;
+      // Ending a session removes it from this very set, so walk a copy.
+      for (const session of [...sessions]) {
+        session.endLogin();
+        ended += 1;
+      }
+    }
+    return ended;
+  }
+
   private _index(session: StompSession): void {
     const userId = session.userId;
     if (userId === null) return;
-    let sessions = this._byUser.get(userId);
-    if (!sessions) {
-      sessions = new Set();
-      this._byUser.set(userId, sessions);
-    }
-    sessions.add(session);
+    addTo(this._byUser, userId, session);
+    if (session.sessionKey !== null) addTo(this._byKey, session.sessionKey, session);
   }
 
   private _forget(session: StompSession): void {
     this._sessions.delete(session);
     const userId = session.userId;
     if (userId === null) return;
-    const sessions = this._byUser.get(userId);
-    sessions?.delete(session);
-    if (sessions?.size === 0) this._byUser.delete(userId);
+    removeFrom(this._byUser, userId, session);
+    if (session.sessionKey !== null) removeFrom(this._byKey, session.sessionKey, session);
   }
 
   private _onSend(session: StompSession, destination: string, body: Buffer): void {
@@ -148,4 +172,19 @@ class LocalStompBroker implements StompBroker {
       for (const target of sessions) target.deliver(topic, json, nextMessageId);
     }
   }
+}
+
+function addTo<K>(index: Map<K, Set<StompSession>>, key: K, session: StompSession): void {
+  let sessions = index.get(key);
+  if (!sessions) {
+    sessions = new Set();
+    index.set(key, sessions);
+  }
+  sessions.add(session);
+}
+
+function removeFrom<K>(index: Map<K, Set<StompSession>>, key: K, session: StompSession): void {
+  const sessions = index.get(key);
+  sessions?.delete(session);
+  if (sessions?.size === 0) index.delete(key);
 }

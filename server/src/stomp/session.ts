@@ -14,10 +14,19 @@ export enum SessionState {
   Closed = 'closed',
 }
 
+/** Who a bearer token belongs to, and which login it is, so the session can end with that login. */
+export interface StompIdentity {
+  userId: number;
+  /** identifies the login the token stands for (e.g. the token's hash); never the token itself */
+  sessionKey?: string;
+  /** when the token stops being valid, in milliseconds since the epoch */
+  expiresAt?: number;
+}
+
 /** What a session needs from the broker that owns it. */
 export interface SessionHost {
-  /** user id for a bearer token, or null */
-  authenticate(token: string): number | null;
+  /** user id or identity for a bearer token, or null */
+  authenticate(token: string): number | StompIdentity | null;
   /** called once, right after CONNECTED was sent */
   onConnected(session: StompSession): void;
   /** a SEND frame from a connected session */
@@ -46,6 +55,8 @@ const CLOSE_PROTOCOL_ERROR = 1002;
 const CLOSE_POLICY_VIOLATION = 1008;
 const CLOSE_TOO_BIG = 1009;
 const CLOSE_INTERNAL_ERROR = 1011;
+/** setTimeout's largest delay; a later expiry is reached in steps. */
+const MAX_TIMER_MS = 2 ** 31 - 1;
 
 const ERROR_TEXTS = {
   authentication: 'Token de acceso inválido o ausente',
@@ -59,6 +70,7 @@ const ERROR_TEXTS = {
   missingHeader: 'Falta un encabezado obligatorio',
   tooManySubscriptions: 'Demasiadas suscripciones en esta sesión',
   internal: 'Error interno del servidor',
+  sessionEnded: 'La sesión terminó',
 } as const;
 
 const IGNORED_COMMANDS = new Set(['ACK', 'NACK', 'BEGIN', 'COMMIT', 'ABORT']);
@@ -80,12 +92,14 @@ export class StompSession {
   private _state = SessionState.AwaitingConnect;
   private _version: StompVersion = '1.0';
   private _userId: number | null = null;
+  private _sessionKey: string | null = null;
   private readonly _decoder: StompDecoder;
   private readonly _subscriptions = new Map<string, Subscription>();
   private readonly _byDestination = new Map<string, Set<string>>();
   private _connectTimer: NodeJS.Timeout | null;
   private _silenceTimer: NodeJS.Timeout | null = null;
   private _pingTimer: NodeJS.Timeout | null = null;
+  private _expiryTimer: NodeJS.Timeout | null = null;
 
   constructor(
     private readonly _socket: WebSocket,
@@ -104,6 +118,11 @@ export class StompSession {
   /** The authenticated user, or null before CONNECT succeeded. */
   get userId(): number | null {
     return this._userId;
+  }
+
+  /** The login this session was opened with, when the host named one. */
+  get sessionKey(): string | null {
+    return this._sessionKey;
   }
 
   /**
@@ -132,6 +151,11 @@ export class StompSession {
   /** Drops the connection at once, without an ERROR frame (server shutdown). */
   close(): void {
     this._abort();
+  }
+
+  /** Ends a session whose login ended: an ERROR frame saying so, then the socket closes. */
+  endLogin(): void {
+    this._fail(ERROR_TEXTS.sessionEnded, '', CLOSE_POLICY_VIOLATION);
   }
 
   private _onData(data: RawData): void {
@@ -242,8 +266,10 @@ export class StompSession {
     const authorization =
       frame.headers.get('Authorization') ?? frame.headers.get('authorization') ?? this._upgradeAuthorization;
     const token = bearerToken(authorization);
-    const userId = token === null ? null : this._host.authenticate(token);
-    if (userId === null) {
+    const authenticated = token === null ? null : this._host.authenticate(token);
+    const identity: StompIdentity | null =
+      typeof authenticated === 'number' ? { userId: authenticated } : authenticated;
+    if (identity === null || (identity.expiresAt !== undefined && !(identity.expiresAt > Date.now()))) {
       this._fail(ERROR_TEXTS.authentication, '', CLOSE_POLICY_VIOLATION, receipt);
       return;
     }
@@ -264,14 +290,28 @@ export class StompSession {
     }
     headers.push(['server', SERVER_NAME]);
 
-    this._userId = userId;
+    this._userId = identity.userId;
+    this._sessionKey = identity.sessionKey ?? null;
     this._state = SessionState.Connected;
     this._decoder.version = version;
     this._clearConnectTimer();
     this._send(encodeFrame('CONNECTED', headers, '', version));
     if (outgoing > 0) this._pingTimer = setInterval(() => this._send(HEARTBEAT_EOL), outgoing);
     if (incoming > 0) this._silenceTimer = setTimeout(() => this._abort(), incoming * 2);
+    // A socket that failed on the CONNECTED frame was already reported closed; indexing it would leak.
+    if (this._state !== SessionState.Connected) return;
     this._host.onConnected(this);
+    if (identity.expiresAt !== undefined) this._endAt(identity.expiresAt);
+  }
+
+  /** Ends the session when its token expires, so a live feed never outlasts the login. */
+  private _endAt(expiresAt: number): void {
+    const remaining = expiresAt - Date.now();
+    if (remaining <= 0) {
+      this.endLogin();
+      return;
+    }
+    this._expiryTimer = setTimeout(() => this._endAt(expiresAt), Math.min(remaining, MAX_TIMER_MS));
   }
 
   private _subscribe(id: string, destination: string, ack: string): void {
@@ -347,8 +387,10 @@ export class StompSession {
     this._clearConnectTimer();
     if (this._silenceTimer) clearTimeout(this._silenceTimer);
     if (this._pingTimer) clearInterval(this._pingTimer);
+    if (this._expiryTimer) clearTimeout(this._expiryTimer);
     this._silenceTimer = null;
     this._pingTimer = null;
+    this._expiryTimer = null;
     this._subscriptions.clear();
     this._byDestination.clear();
     this._host.onClosed(this);

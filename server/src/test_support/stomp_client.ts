@@ -13,10 +13,13 @@ export interface Frame {
  */
 export class RawStompClient {
   readonly frames: Frame[] = [];
+  /** Resolves with the close code once the socket has closed, from either side. */
+  readonly closed: Promise<number>;
   private _buffer = '';
   private _waiters: { test: (frame: Frame) => boolean; resolve: (frame: Frame) => void }[] = [];
 
   private constructor(readonly socket: WebSocket) {
+    this.closed = new Promise((resolve) => socket.once('close', (code) => resolve(code)));
     socket.on('message', (data) => {
       this._buffer += data.toString();
       let end = this._buffer.indexOf('\0');
