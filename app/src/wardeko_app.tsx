@@ -1,14 +1,8 @@
-import { CssBaseline, ThemeProvider } from '@mui/material';
-import { LocalizationProvider } from '@mui/x-date-pickers';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
-import 'dayjs/locale/es-mx';
 import { createElement, type ReactNode, useEffect, useMemo } from 'react';
-import { PageStack, PageStackView, wardekoNavigatorKey, wardekoRouteObserver } from './app_navigation';
+import { PageStack, wardekoNavigatorKey, wardekoRouteObserver } from './app_navigation';
 import { HomeScreen, LoginScreen } from './screens/lazy_screens';
 import { createWardekoTheme } from './theme';
-import { ConfirmDialogHost } from './widgets/confirm_dialog';
-import { MessageBarHost } from './widgets/message_bar';
+import { AppProviders } from './widgets/app_providers';
 
 export const APP_TITLE = 'Wardeko';
 
@@ -46,20 +40,5 @@ export function WardekoApp({ hasValidSession, onFirstFrameWithSession }: Wardeko
     return () => cancelAnimationFrame(id);
   }, [hasValidSession, onFirstFrameWithSession]);
 
-  return (
-    <ThemeProvider theme={theme}>
-      <CssBaseline />
-      <LocalizationProvider
-        dateAdapter={AdapterDayjs}
-        adapterLocale="es-mx"
-        localeText={pickersEsES.components.MuiLocalizationProvider.defaultProps.localeText}
-      >
-        <MessageBarHost>
-          <ConfirmDialogHost>
-            <PageStackView stack={stack} />
-          </ConfirmDialogHost>
-        </MessageBarHost>
-      </LocalizationProvider>
-    </ThemeProvider>
-  );
+  return <AppProviders theme={theme} stack={stack} />;
 }

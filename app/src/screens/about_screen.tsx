@@ -6,7 +6,7 @@ import { Box, ButtonBase, Typography } from '@mui/material';
 import { createElement, type ReactNode } from 'react';
 import { useNavigator } from '../app_navigation';
 import { BackTopBar } from './account_shared';
-import { Card, INFO_RED, InfoBody, Logo, Paragraph, SmallCaption } from './info_shared';
+import { BrandHeading, Card, INFO_RED, InfoBody, Paragraph, SmallCaption } from './info_shared';
 import { CreditsScreen, StaticPrivacyScreen, StaticTermsScreen } from './lazy_screens';
 
 /** The makers' rights notice of the about and credits footers. */
@@ -47,13 +47,9 @@ export function AboutScreen(): ReactNode {
     <>
       <BackTopBar title="Acerca de" />
       <InfoBody>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Logo size={110} />
-          <Typography component="p" sx={{ fontSize: 26, fontWeight: 800, mt: 1 }}>
-            Wardeko
-          </Typography>
+        <BrandHeading logoSize={110}>
           <SmallCaption>VERSION 2.0</SmallCaption>
-        </Box>
+        </BrandHeading>
 
         <Card>
           <SmallCaption color={INFO_RED}>NUESTRA MISION</SmallCaption>

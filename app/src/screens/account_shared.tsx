@@ -1,8 +1,10 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
-import { Box, IconButton, Typography } from '@mui/material';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { Box, Button, IconButton, Typography } from '@mui/material';
 import { createElement, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../app_navigation';
 import { useConfirm } from '../widgets/confirm_dialog';
+import { NetworkPhoto } from '../widgets/network_photo';
 import { LoginScreen } from './lazy_screens';
 
 /** The two backend calls a logout makes. */
@@ -101,4 +103,77 @@ export function errorMessage(error: unknown): string {
   if (typeof error === 'string' && error !== '') return error;
   if (error instanceof Error && error.message !== '') return error.message;
   return 'Ocurrio un error inesperado';
+}
+
+/** The user's round photo with a coloured ring; a grey disc with a person while it cannot load. */
+export function ProfilePhotoDisc({
+  url,
+  headers,
+  size,
+  ringColor,
+}: {
+  url: string;
+  headers: Record<string, string> | null;
+  /** Outer width and height in pixels, ring included. */
+  size: number;
+  ringColor: string;
+}): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        border: `3px solid ${ringColor}`,
+        overflow: 'hidden',
+        display: 'grid',
+        placeItems: 'center',
+        background: '#D6D6D6',
+      }}
+    >
+      <NetworkPhoto
+        url={url}
+        size={size - 6}
+        headers={headers}
+        color="#FFFFFF"
+        placeholderBackground="#D6D6D6"
+        alt="Foto de perfil"
+      />
+    </Box>
+  );
+}
+
+/** The grey rounded square that holds a menu row's icon. */
+export function IconSquare({ color, children }: { color: string; children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: 2,
+        background: '#F0F0F0',
+        display: 'grid',
+        placeItems: 'center',
+        color,
+        flexShrink: 0,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The red full-width "Cerrar Sesion" button of the profile menu and the preferences screen. */
+export function LogoutButton({ onLogout, mt }: { onLogout: () => void; mt?: number }): ReactNode {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={<LogoutIcon />}
+      onClick={onLogout}
+      sx={{ mt, height: 54, background: '#CC0000', color: '#FFFFFF', '&:hover': { background: '#A30000' } }}
+    >
+      Cerrar Sesion
+    </Button>
+  );
 }

@@ -111,3 +111,22 @@ export function PasswordEye({
     </InputAdornment>
   );
 }
+
+export interface PasswordFieldProps extends Omit<LabeledFieldProps, 'type' | 'endAdornment'> {
+  /** Dots while true, the typed text while false. */
+  hidden: boolean;
+  onToggle: () => void;
+  /** Named in the eye's accessible name; "contraseña" unless set. */
+  subject?: string;
+}
+
+/** A labelled password input with the eye that shows or hides what is typed. */
+export function PasswordField({ hidden, onToggle, subject, ...field }: PasswordFieldProps): ReactNode {
+  return (
+    <LabeledField
+      {...field}
+      type={hidden ? 'password' : 'text'}
+      endAdornment={<PasswordEye hidden={hidden} subject={subject} onToggle={onToggle} />}
+    />
+  );
+}

@@ -9,7 +9,7 @@ import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { RIGHTS_NOTICE } from './about_screen';
 import { BackTopBar } from './account_shared';
-import { Card, INFO_RED, InfoBody, Logo, SmallCaption } from './info_shared';
+import { BrandHeading, Card, INFO_RED, InfoBody, SmallCaption } from './info_shared';
 
 /** One line of the credits: who, in what role, with an icon. */
 export interface TeamMember {
@@ -62,13 +62,9 @@ export function CreditsScreen(): ReactNode {
     <>
       <BackTopBar title="Wardeko Creditos" />
       <InfoBody>
-        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-          <Logo size={96} />
-          <Typography component="p" sx={{ fontSize: 26, fontWeight: 800, mt: 1 }}>
-            Wardeko
-          </Typography>
+        <BrandHeading logoSize={96}>
           <SmallCaption color={INFO_RED}>TU SEGURIDAD, NUESTRA PRIORIDAD</SmallCaption>
-        </Box>
+        </BrandHeading>
 
         <Box component="section" sx={{ mt: 3 }}>
           <SmallCaption>EQUIPO DE DESARROLLO</SmallCaption>

@@ -42,6 +42,19 @@ export function Logo({ size = 96 }: { size?: number }): ReactNode {
   );
 }
 
+/** The logo and the product's name, centred at the top of a page, over the caption it is given. */
+export function BrandHeading({ logoSize, children }: { logoSize: number; children: ReactNode }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
+      <Logo size={logoSize} />
+      <Typography component="p" sx={{ fontSize: 26, fontWeight: 800, mt: 1 }}>
+        Wardeko
+      </Typography>
+      {children}
+    </Box>
+  );
+}
+
 /** A scrolling page body of the information pages. */
 export function InfoBody({ children }: { children: ReactNode }): ReactNode {
   return (
@@ -111,5 +124,75 @@ export function CloseButton({ label, color }: { label: string; color: string }):
     >
       {label}
     </Button>
+  );
+}
+
+/** The heading of a light card: its icon, then its title. */
+export function CardHeading({ icon, title }: { icon: ReactNode; title: string }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
+      {icon}
+      <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
+        {title}
+      </Typography>
+    </Box>
+  );
+}
+
+/** A section title with a small caption at its right, both on the first line's baseline. */
+export function SectionHeading({
+  title,
+  caption,
+  captionColor,
+}: {
+  title: string;
+  caption: string;
+  captionColor?: string;
+}): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
+      <SectionTitle>{title}</SectionTitle>
+      <SmallCaption color={captionColor}>{caption}</SmallCaption>
+    </Box>
+  );
+}
+
+/** An icon in the page's red beside a bold caption and its explanation. */
+export function IconEntry({
+  icon,
+  title,
+  text,
+}: {
+  icon: ReactNode;
+  title: string;
+  text: string;
+}): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, mt: 2, alignItems: 'flex-start' }}>
+      <Box sx={{ color: INFO_RED, display: 'flex', pt: 0.25 }}>{icon}</Box>
+      <Box>
+        <Typography sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 1 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 14, color: '#4B5563' }}>{text}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** A short line of a list, after its icon. */
+export function Point({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.25 }}>
+      {icon}
+      <Typography sx={{ fontSize: 14 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** When the legal text last changed, centred under it. */
+export function DateLine({ text }: { text: string }): ReactNode {
+  return (
+    <Typography sx={{ mt: 3, fontSize: 12, color: '#6B7280', textAlign: 'center', whiteSpace: 'pre' }}>
+      {text}
+    </Typography>
   );
 }

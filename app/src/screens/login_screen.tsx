@@ -10,7 +10,7 @@ import { ApiService } from '../data/services/api_service';
 import { MobileDeviceAuthService } from '../data/services/mobile_device_auth_service';
 import { startIncomingAlertWatcher } from '../startup_watcher';
 import { useMessageBar } from '../widgets/message_bar';
-import { ACCOUNT_GREEN, LabeledField, PasswordEye } from './auth_form_fields';
+import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
 import { ForgotPasswordScreen, HomeScreen, RegisterScreen } from './lazy_screens';
 import { type DeviceAuthSource, type LoginApi, LoginScreenState } from './login_screen_logic';
 import { useScreenState } from './screen_state';
@@ -100,16 +100,14 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
               onChange={(v) => state.setAcceso(v)}
               error={state.errores.acceso}
             />
-            <LabeledField
+            <PasswordField
               id="login-contrasena"
               label="CONTRASEÑA"
-              type={state.passwordHidden ? 'password' : 'text'}
+              hidden={state.passwordHidden}
+              onToggle={() => state.togglePasswordHidden()}
               autoComplete="current-password"
               placeholder="••••••••"
               startIcon={<LockOutlinedIcon fontSize="small" />}
-              endAdornment={
-                <PasswordEye hidden={state.passwordHidden} onToggle={() => state.togglePasswordHidden()} />
-              }
               value={state.contrasena}
               onChange={(v) => state.setContrasena(v)}
               error={state.errores.contrasena}

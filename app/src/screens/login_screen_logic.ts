@@ -1,7 +1,7 @@
 import { LoginDto } from '../data/models/login_dto';
 import type { MobileDeviceAuthData } from '../data/models/mobile_device_auth_data';
-import { errorText } from '../data/services/api_service';
 import { type LoginFieldKey, type LoginValidationResult, LoginValidators } from '../utils/login_validators';
+import { requestError, withoutError } from './form_requests';
 import { ScreenState } from './screen_state';
 
 /** The one backend call of the login screen (`ApiService.login`). */
@@ -71,10 +71,9 @@ export class LoginScreenState extends ScreenState {
     }
     this.loading = true;
     this.changed();
-    let result: string | null;
-    try {
+    const result = await requestError(async () => {
       const device = await this._deviceAuth.buildAuthData();
-      result = await this._api.login(
+      return this._api.login(
         new LoginDto({
           acceso,
           contrasena,
@@ -84,10 +83,7 @@ export class LoginScreenState extends ScreenState {
           attestationToken: device.attestationToken,
         }),
       );
-    } catch (error) {
-      // A device store or transport that throws must not leave the button locked for good.
-      result = errorText(error);
-    }
+    });
     if (!this.isShown) return;
     this.loading = false;
     this.changed();
@@ -96,9 +92,7 @@ export class LoginScreenState extends ScreenState {
   }
 
   private _limpiarError(key: LoginFieldKey): void {
-    if (this.errores[key] === undefined) return;
-    const { [key]: _removed, ...rest } = this.errores;
-    this.errores = rest;
+    this.errores = withoutError(this.errores, key);
   }
 
   protected onStart(): void {}

@@ -47,8 +47,7 @@ import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { type MapController, MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
-import { NetworkPhoto } from '../widgets/network_photo';
-import { BackTopBar, errorMessage } from './account_shared';
+import { BackTopBar, errorMessage, ProfilePhotoDisc } from './account_shared';
 import {
   BLOOD_TYPES,
   HOME_MAP_ZOOM,
@@ -169,27 +168,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', background: '#FFFFFF', px: 2, pb: 3 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
           <Box sx={{ position: 'relative', width: 90, height: 90 }}>
-            <Box
-              sx={{
-                width: 90,
-                height: 90,
-                borderRadius: '50%',
-                border: `3px solid ${GREEN}`,
-                overflow: 'hidden',
-                display: 'grid',
-                placeItems: 'center',
-                background: '#D6D6D6',
-              }}
-            >
-              <NetworkPhoto
-                url={state.fotoUrl}
-                size={84}
-                headers={state.fotoHeaders}
-                color="#FFFFFF"
-                placeholderBackground="#D6D6D6"
-                alt="Foto de perfil"
-              />
-            </Box>
+            <ProfilePhotoDisc url={state.fotoUrl} headers={state.fotoHeaders} size={90} ringColor={GREEN} />
             <IconButton
               aria-label="Cambiar foto"
               onClick={() =>
@@ -456,6 +435,28 @@ function NoEditable(): ReactNode {
   );
 }
 
+/** A labelled grey field box with a grey icon before the control. */
+function IconFieldRow({
+  label,
+  icon,
+  children,
+}: {
+  label: string;
+  icon: ReactNode;
+  children: (id: string) => ReactNode;
+}): ReactNode {
+  return (
+    <FieldLabel label={label}>
+      {(id) => (
+        <Box sx={fieldBoxSx}>
+          <Box sx={{ color: '#666666', display: 'flex' }}>{icon}</Box>
+          {children(id)}
+        </Box>
+      )}
+    </FieldLabel>
+  );
+}
+
 function TextRow({
   label,
   icon,
@@ -472,22 +473,19 @@ function TextRow({
   onChange: (value: string) => void;
 }): ReactNode {
   return (
-    <FieldLabel label={label}>
+    <IconFieldRow label={label} icon={icon}>
       {(id) => (
-        <Box sx={fieldBoxSx}>
-          <Box sx={{ color: '#666666', display: 'flex' }}>{icon}</Box>
-          <InputBase
-            id={id}
-            value={value}
-            disabled={!enabled}
-            type={type}
-            fullWidth
-            onChange={(e) => onChange(e.target.value)}
-            sx={readableWhenLockedSx}
-          />
-        </Box>
+        <InputBase
+          id={id}
+          value={value}
+          disabled={!enabled}
+          type={type}
+          fullWidth
+          onChange={(e) => onChange(e.target.value)}
+          sx={readableWhenLockedSx}
+        />
       )}
-    </FieldLabel>
+    </IconFieldRow>
   );
 }
 
@@ -507,28 +505,25 @@ function ChoiceRow({
   onChange: (value: string) => void;
 }): ReactNode {
   return (
-    <FieldLabel label={label}>
+    <IconFieldRow label={label} icon={icon}>
       {(id) => (
-        <Box sx={fieldBoxSx}>
-          <Box sx={{ color: '#666666', display: 'flex' }}>{icon}</Box>
-          <NativeSelect
-            id={id}
-            value={value}
-            disabled={!enabled}
-            disableUnderline
-            sx={readableWhenLockedSx}
-            fullWidth
-            onChange={(e) => onChange(e.target.value)}
-          >
-            {options.map((o) => (
-              <option key={o} value={o}>
-                {o}
-              </option>
-            ))}
-          </NativeSelect>
-        </Box>
+        <NativeSelect
+          id={id}
+          value={value}
+          disabled={!enabled}
+          disableUnderline
+          sx={readableWhenLockedSx}
+          fullWidth
+          onChange={(e) => onChange(e.target.value)}
+        >
+          {options.map((o) => (
+            <option key={o} value={o}>
+              {o}
+            </option>
+          ))}
+        </NativeSelect>
       )}
-    </FieldLabel>
+    </IconFieldRow>
   );
 }
 
@@ -566,6 +561,56 @@ function HomeMarker(): ReactNode {
   );
 }
 
+/** The frame of the profile's small forms: a titled dialog whose actions start with "Cancelar". */
+function FormDialog({
+  titleId,
+  title,
+  onCancel,
+  actions,
+  children,
+}: {
+  titleId: string;
+  title: ReactNode;
+  onCancel: () => void;
+  /** The buttons after "Cancelar". */
+  actions: ReactNode;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Dialog
+      open
+      onClose={onCancel}
+      slotProps={{ paper: { sx: { borderRadius: 4 } } }}
+      aria-labelledby={titleId}
+    >
+      <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        {title}
+      </DialogTitle>
+      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
+        {children}
+      </DialogContent>
+      <DialogActions>
+        <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
+          Cancelar
+        </Button>
+        {actions}
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+function SecretField({
+  label,
+  value,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  onChange: (value: string) => void;
+}): ReactNode {
+  return <TextField label={label} type="password" value={value} onChange={(e) => onChange(e.target.value)} />;
+}
+
 function PasswordDialog({
   onCancel,
   onSave,
@@ -581,45 +626,25 @@ function PasswordDialog({
     void onSave(actual, nueva, confirmar).catch((e) => messages.show(errorMessage(e), 'error'));
   }, [actual, nueva, confirmar, onSave, messages]);
   return (
-    <Dialog
-      open
-      onClose={onCancel}
-      slotProps={{ paper: { sx: { borderRadius: 4 } } }}
-      aria-labelledby="dlg-contrasena"
-    >
-      <DialogTitle id="dlg-contrasena" sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <LockIcon sx={{ color: RED }} />
-        Cambiar contrasena
-      </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
-        <TextField
-          label="Contrasena actual"
-          type="password"
-          value={actual}
-          onChange={(e) => setActual(e.target.value)}
-        />
-        <TextField
-          label="Nueva contrasena"
-          type="password"
-          value={nueva}
-          onChange={(e) => setNueva(e.target.value)}
-        />
-        <TextField
-          label="Confirmar contrasena"
-          type="password"
-          value={confirmar}
-          onChange={(e) => setConfirmar(e.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
-          Cancelar
-        </Button>
+    <FormDialog
+      titleId="dlg-contrasena"
+      title={
+        <>
+          <LockIcon sx={{ color: RED }} />
+          Cambiar contrasena
+        </>
+      }
+      onCancel={onCancel}
+      actions={
         <Button onClick={save} sx={{ color: RED, fontWeight: 700 }}>
           Guardar
         </Button>
-      </DialogActions>
-    </Dialog>
+      }
+    >
+      <SecretField label="Contrasena actual" value={actual} onChange={setActual} />
+      <SecretField label="Nueva contrasena" value={nueva} onChange={setNueva} />
+      <SecretField label="Confirmar contrasena" value={confirmar} onChange={setConfirmar} />
+    </FormDialog>
   );
 }
 
@@ -637,37 +662,35 @@ function EmailDialog({
   const messages = useMessageBar();
   const fail = (e: unknown) => messages.show(errorMessage(e), 'error');
   return (
-    <Dialog
-      open
-      onClose={onCancel}
-      slotProps={{ paper: { sx: { borderRadius: 4 } } }}
-      aria-labelledby="dlg-correo"
+    <FormDialog
+      titleId="dlg-correo"
+      title="Cambiar correo"
+      onCancel={onCancel}
+      actions={
+        <>
+          <Button onClick={() => void onSendCode(correo).catch(fail)}>Enviar codigo</Button>
+          <Button
+            onClick={() => void onSave(correo, codigo).catch(fail)}
+            sx={{ color: RED, fontWeight: 700 }}
+          >
+            Guardar
+          </Button>
+        </>
+      }
     >
-      <DialogTitle id="dlg-correo">Cambiar correo</DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
-        <TextField
-          label="Nuevo correo"
-          type="email"
-          slotProps={{ htmlInput: { inputMode: 'email' } }}
-          value={correo}
-          onChange={(e) => setCorreo(e.target.value)}
-        />
-        <TextField
-          label="Codigo"
-          value={codigo}
-          slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-          onChange={(e) => setCodigo(e.target.value)}
-        />
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
-          Cancelar
-        </Button>
-        <Button onClick={() => void onSendCode(correo).catch(fail)}>Enviar codigo</Button>
-        <Button onClick={() => void onSave(correo, codigo).catch(fail)} sx={{ color: RED, fontWeight: 700 }}>
-          Guardar
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <TextField
+        label="Nuevo correo"
+        type="email"
+        slotProps={{ htmlInput: { inputMode: 'email' } }}
+        value={correo}
+        onChange={(e) => setCorreo(e.target.value)}
+      />
+      <TextField
+        label="Codigo"
+        value={codigo}
+        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
+        onChange={(e) => setCodigo(e.target.value)}
+      />
+    </FormDialog>
   );
 }

@@ -5,6 +5,7 @@ import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import type { ApiService } from '../data/services/api_service';
 import type { ImagePicker, JpegCompressor } from '../platform/images';
 import type { MessageKind } from '../widgets/message_bar';
+import { RemountableState } from './remountable_state';
 
 /** The backend calls of the profile screen. */
 export type MyProfileApi = Pick<
@@ -136,7 +137,7 @@ export interface MyProfileDeps {
  * fields, the edit mode that holds back automatic refreshes, saving, the photo and the password and
  * e-mail changes. Every step after an await checks `isShown` first.
  */
-export class MyProfileState {
+export class MyProfileState extends RemountableState {
   perfil: UsuarioPerfilDto | null = null;
   texts: ProfileTexts = emptyTexts();
   tipoSangre = 'O+';
@@ -146,31 +147,8 @@ export class MyProfileState {
   fotoHeaders: Record<string, string> | null = null;
   fotoVersion = 0;
 
-  private _shown = true;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
-
-  constructor(private readonly _deps: MyProfileDeps) {}
-
-  get isShown(): boolean {
-    return this._shown;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly version = (): number => this._version;
-
-  /** The screen is set up (again, after a development remount): answers are applied. */
-  start(): void {
-    this._shown = true;
-  }
-
-  /** The screen is gone: late answers change nothing. */
-  dispose(): void {
-    this._shown = false;
+  constructor(private readonly _deps: MyProfileDeps) {
+    super();
   }
 
   /** Automatic refreshes would overwrite what the user is typing. */
@@ -199,7 +177,7 @@ export class MyProfileState {
 
   async loadPerfil(): Promise<void> {
     const perfil = await this._deps.api.obtenerMiPerfil();
-    if (!perfil || !this._shown) return;
+    if (!perfil || !this.isShown) return;
     this.perfil = perfil;
     const texts = emptyTexts();
     for (const key of PROFILE_TEXT_KEYS) {
@@ -213,51 +191,51 @@ export class MyProfileState {
     if (perfil.latitud !== null && perfil.longitud !== null) {
       this.homePosition = { latitude: perfil.latitud, longitude: perfil.longitud };
     }
-    this._changed();
+    this.changed();
     if (this.homePosition) this._deps.moveHomeMap(this.homePosition);
   }
 
   async loadFotoHeaders(): Promise<void> {
     const headers = await this._deps.api.authHeaders();
-    if (!this._shown) return;
+    if (!this.isShown) return;
     this.fotoHeaders = { ...headers };
-    this._changed();
+    this.changed();
   }
 
   toggleEditMode(): void {
     this.editMode = !this.editMode;
-    this._changed();
+    this.changed();
   }
 
   setText(key: ProfileTextKey, value: string): void {
     if (!this.editMode || key === 'membresia' || key === 'correoElectronico') return;
     this.texts = { ...this.texts, [key]: value };
-    this._changed();
+    this.changed();
   }
 
   setTipoSangre(value: string): void {
     if (!this.editMode) return;
     this.tipoSangre = value;
-    this._changed();
+    this.changed();
   }
 
   setSexo(value: string): void {
     if (!this.editMode) return;
     this.sexo = value;
-    this._changed();
+    this.changed();
   }
 
   setFechaNacimiento(date: Date): void {
     if (!this.editMode) return;
     this.texts = { ...this.texts, fechaNacimiento: formatFechaNacimiento(date) };
-    this._changed();
+    this.changed();
   }
 
   /** A tap on the home map, honoured in edit mode only. */
   setHomePosition(point: LatLngPoint): void {
     if (!this.editMode) return;
     this.homePosition = point;
-    this._changed();
+    this.changed();
   }
 
   /** What "GUARDAR CAMBIOS" sends: the texts trimmed, the choices and the home position. */
@@ -297,38 +275,38 @@ export class MyProfileState {
       return;
     }
     const error = await this._deps.api.editarInformacionGeneral(this.buildInfoGeneral(home));
-    if (!this._shown) return;
+    if (!this.isShown) return;
     if (error != null) {
       this._deps.show(error, 'error');
       return;
     }
     this.editMode = false;
-    this._changed();
+    this.changed();
     try {
       await this.loadPerfil();
     } catch {
       // The save went through; a reload that fails keeps the values just sent on screen.
     }
-    if (this._shown) this._deps.show('Cambios guardados correctamente', 'success');
+    if (this.isShown) this._deps.show('Cambios guardados correctamente', 'success');
   }
 
   async seleccionarYSubirFoto(): Promise<void> {
     const picked = await this._deps.imagePicker.pickImage();
-    if (!picked || !this._shown) return;
+    if (!picked || !this.isShown) return;
     const file = await comprimirFotoPerfil(picked, this._deps.compression);
-    if (!this._shown) return;
+    if (!this.isShown) return;
     if (!file) {
       this._deps.show('No se pudo comprimir la foto', 'error');
       return;
     }
     const error = await this._deps.api.guardarFotoPerfil(file);
-    if (!this._shown) return;
+    if (!this.isShown) return;
     if (error != null) {
       this._deps.show(error, 'error');
       return;
     }
     this.fotoVersion += 1;
-    this._changed();
+    this.changed();
     this._deps.show('Foto actualizada correctamente', 'success');
   }
 
@@ -341,7 +319,7 @@ export class MyProfileState {
     const error = await this._deps.api.cambiarContrasenaUsuario(
       new CambiarContrasenaUsuarioDto({ contrasenaActual: actual, nuevaContrasena: nueva }),
     );
-    if (!this._shown) return false;
+    if (!this.isShown) return false;
     if (error != null) {
       this._deps.show(error, 'error');
       return false;
@@ -352,7 +330,7 @@ export class MyProfileState {
 
   async enviarCodigoCambioCorreo(nuevoCorreo: string): Promise<void> {
     const error = await this._deps.api.enviarCodigoCambioCorreo(nuevoCorreo.trim());
-    if (!this._shown) return;
+    if (!this.isShown) return;
     if (error != null) this._deps.show(error, 'error');
     else this._deps.show('Codigo enviado correctamente', 'success');
   }
@@ -363,19 +341,14 @@ export class MyProfileState {
     const error = await this._deps.api.cambiarCorreo(
       new CambiarCorreoDto({ nuevoCorreo: correo, codigoVerificacion: codigo.trim() }),
     );
-    if (!this._shown) return false;
+    if (!this.isShown) return false;
     if (error != null) {
       this._deps.show(error, 'error');
       return false;
     }
     this.texts = { ...this.texts, correoElectronico: correo };
-    this._changed();
+    this.changed();
     this._deps.show('Correo actualizado correctamente', 'success');
     return true;
-  }
-
-  private _changed(): void {
-    this._version += 1;
-    for (const l of [...this._listeners]) l();
   }
 }

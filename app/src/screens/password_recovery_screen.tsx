@@ -7,7 +7,7 @@ import { createElement, type ReactNode } from 'react';
 import { useNavigator } from '../app_navigation';
 import { ApiService } from '../data/services/api_service';
 import { useMessageBar } from '../widgets/message_bar';
-import { ACCOUNT_GREEN, LabeledField, PasswordEye } from './auth_form_fields';
+import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
 import { LoginScreen } from './lazy_screens';
 import { ForgotPasswordScreenState, type PasswordRecoveryApi } from './password_recovery_screen_logic';
 import { useScreenState } from './screen_state';
@@ -16,6 +16,9 @@ export interface ForgotPasswordScreenProps {
   /** Replaces the screen's own client (tests). */
   api?: () => PasswordRecoveryApi;
 }
+
+/** The footer's two links, which have no page of their own. */
+const FOOTER_LINKS = ['Soporte tecnico', 'Terminos de seguridad'] as const;
 
 /** Sets a new password with a code sent to the account's e-mail address. */
 export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPasswordScreenProps): ReactNode {
@@ -90,38 +93,28 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
               >
                 Enviar codigo de verificacion
               </Button>
-              <LabeledField
+              <PasswordField
                 id="recuperar-nueva"
                 label="CONTRASENA"
-                type={state.newPasswordHidden ? 'password' : 'text'}
+                hidden={state.newPasswordHidden}
+                onToggle={() => state.toggleNewPasswordHidden()}
                 autoComplete="new-password"
                 placeholder="••••••••"
                 value={state.texts.nueva}
                 onChange={(v) => state.setText('nueva', v)}
                 error={e.nuevaContrasena}
-                endAdornment={
-                  <PasswordEye
-                    hidden={state.newPasswordHidden}
-                    onToggle={() => state.toggleNewPasswordHidden()}
-                  />
-                }
               />
-              <LabeledField
+              <PasswordField
                 id="recuperar-repetida"
                 label="REPITE CONTRASENA"
-                type={state.repeatPasswordHidden ? 'password' : 'text'}
+                hidden={state.repeatPasswordHidden}
+                subject="confirmación"
+                onToggle={() => state.toggleRepeatPasswordHidden()}
                 autoComplete="new-password"
                 placeholder="••••••••"
                 value={state.texts.repetida}
                 onChange={(v) => state.setText('repetida', v)}
                 error={e.confirmarContrasena}
-                endAdornment={
-                  <PasswordEye
-                    hidden={state.repeatPasswordHidden}
-                    subject="confirmación"
-                    onToggle={() => state.toggleRepeatPasswordHidden()}
-                  />
-                }
               />
               <Button
                 variant="contained"
@@ -138,22 +131,17 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
           <Stack spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary', fontSize: 12 }}>
             <Typography sx={{ fontSize: 12 }}>Protegido por Wardeko Security Encryption Protocol</Typography>
             <Stack direction="row" spacing={2}>
-              <Link
-                component="button"
-                type="button"
-                underline="always"
-                sx={{ fontSize: 12, color: 'inherit' }}
-              >
-                Soporte tecnico
-              </Link>
-              <Link
-                component="button"
-                type="button"
-                underline="always"
-                sx={{ fontSize: 12, color: 'inherit' }}
-              >
-                Terminos de seguridad
-              </Link>
+              {FOOTER_LINKS.map((label) => (
+                <Link
+                  key={label}
+                  component="button"
+                  type="button"
+                  underline="always"
+                  sx={{ fontSize: 12, color: 'inherit' }}
+                >
+                  {label}
+                </Link>
+              ))}
             </Stack>
           </Stack>
         </Stack>

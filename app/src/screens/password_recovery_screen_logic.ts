@@ -1,10 +1,10 @@
 import { PasswordDto } from '../data/models/password_dto';
-import { errorText } from '../data/services/api_service';
 import {
   type PasswordRecoveryFieldKey,
   type PasswordRecoveryValidationResult,
   PasswordRecoveryValidators,
 } from '../utils/password_recovery_validators';
+import { requestError, withoutError } from './form_requests';
 import { ScreenState } from './screen_state';
 
 /** The backend calls of the recovery screen (`ApiService`). */
@@ -80,12 +80,7 @@ export class ForgotPasswordScreenState extends ScreenState {
     }
     this.loading = true;
     this.changed();
-    let result: string | null;
-    try {
-      result = await this._api.enviarCodigoRecuperacion(correo);
-    } catch (error) {
-      result = errorText(error);
-    }
+    const result = await requestError(() => this._api.enviarCodigoRecuperacion(correo));
     if (!this.isShown) return;
     this.loading = false;
     if (result === null) {
@@ -113,14 +108,11 @@ export class ForgotPasswordScreenState extends ScreenState {
     }
     this.loading = true;
     this.changed();
-    let result: string | null;
-    try {
-      result = await this._api.cambiarContrasena(
+    const result = await requestError(() =>
+      this._api.cambiarContrasena(
         new PasswordDto({ correoElectronico: correo, nuevaContrasena: nueva, codigoVerificacion: codigo }),
-      );
-    } catch (error) {
-      result = errorText(error);
-    }
+      ),
+    );
     if (!this.isShown) return;
     this.loading = false;
     this.changed();
@@ -133,8 +125,6 @@ export class ForgotPasswordScreenState extends ScreenState {
   }
 
   private _limpiarError(key: PasswordRecoveryFieldKey): void {
-    if (this.errores[key] === undefined) return;
-    const { [key]: _removed, ...rest } = this.errores;
-    this.errores = rest;
+    this.errores = withoutError(this.errores, key);
   }
 }

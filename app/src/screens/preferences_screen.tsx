@@ -3,7 +3,6 @@ import BatteryChargingFullIcon from '@mui/icons-material/BatteryChargingFull';
 import CampaignIcon from '@mui/icons-material/Campaign';
 import FullscreenIcon from '@mui/icons-material/Fullscreen';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
-import LogoutIcon from '@mui/icons-material/Logout';
 import MicIcon from '@mui/icons-material/Mic';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import NotificationsIcon from '@mui/icons-material/Notifications';
@@ -12,7 +11,7 @@ import RepeatIcon from '@mui/icons-material/Repeat';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import TimerIcon from '@mui/icons-material/Timer';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { Box, Button, Slider, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { Box, Slider, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ApiService } from '../data/services/api_service';
 import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
@@ -20,7 +19,14 @@ import type { AppPermissionKey } from '../platform/host_channels';
 import { getPlatform } from '../platform/platform';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
-import { BackTopBar, errorMessage, useIsMounted, useLogout } from './account_shared';
+import {
+  BackTopBar,
+  errorMessage,
+  IconSquare,
+  LogoutButton,
+  useIsMounted,
+  useLogout,
+} from './account_shared';
 import {
   HOLD_SECONDS_MAX,
   HOLD_SECONDS_MIN,
@@ -124,7 +130,7 @@ export function PreferencesScreen({
 
         <Box sx={{ mt: 2, p: 2, background: '#FFFFFF', borderRadius: 3 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-            <IconSquare>
+            <IconSquare color={RED}>
               <VolumeUpIcon />
             </IconSquare>
             <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Boton de subir volumen</Typography>
@@ -177,15 +183,7 @@ export function PreferencesScreen({
           )}
         </Box>
 
-        <Button
-          fullWidth
-          variant="contained"
-          startIcon={<LogoutIcon />}
-          onClick={() => void _onCerrarSesion()}
-          sx={{ mt: 3, height: 54, background: RED, color: '#FFFFFF', '&:hover': { background: '#A30000' } }}
-        >
-          Cerrar Sesion
-        </Button>
+        <LogoutButton onLogout={() => void _onCerrarSesion()} mt={3} />
       </Box>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />
     </>
@@ -205,25 +203,6 @@ function Caption({ children }: { children: ReactNode }): ReactNode {
 
 function Panel({ children }: { children: ReactNode }): ReactNode {
   return <Box sx={{ background: '#FFFFFF', borderRadius: 3, overflow: 'hidden' }}>{children}</Box>;
-}
-
-function IconSquare({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <Box
-      sx={{
-        width: 40,
-        height: 40,
-        borderRadius: 2,
-        background: '#F0F0F0',
-        display: 'grid',
-        placeItems: 'center',
-        color: RED,
-        flexShrink: 0,
-      }}
-    >
-      {children}
-    </Box>
-  );
 }
 
 function SwitchRow({
@@ -251,7 +230,7 @@ function SwitchRow({
         '&:last-of-type': { borderBottom: 'none' },
       }}
     >
-      <IconSquare>{icon}</IconSquare>
+      <IconSquare color={RED}>{icon}</IconSquare>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
         <Typography sx={{ fontSize: 12, color: '#777777' }}>{subtitle}</Typography>

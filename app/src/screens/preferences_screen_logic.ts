@@ -9,6 +9,7 @@ import {
 import type { AppPermissionKey, AppPermissionsChannel } from '../platform/host_channels';
 import type { MessageKind } from '../widgets/message_bar';
 import { errorMessage } from './account_shared';
+import { RemountableState } from './remountable_state';
 
 /** The backend calls of the preferences screen. */
 export type PreferencesApi = Pick<
@@ -113,38 +114,15 @@ export interface PreferencesDeps {
  * The preferences screen's state and decisions: permission flags that only ever follow what the
  * host reports, the two server-side alert switches and the locally stored volume-key pattern.
  */
-export class PreferencesState {
+export class PreferencesState extends RemountableState {
   flags: PermissionFlags = initialFlags();
   permitirEnvioAlertasEmergencia = true;
   permitirCompartirAlertasCentroMonitoreo = true;
   triggerMode: TriggerModeName = 'holdVolumeUp';
   holdSeconds = HOLD_SECONDS_DEFAULT;
 
-  private _shown = true;
-  private readonly _listeners = new Set<() => void>();
-  private _version = 0;
-
-  constructor(private readonly _deps: PreferencesDeps) {}
-
-  get isShown(): boolean {
-    return this._shown;
-  }
-
-  readonly subscribe = (listener: () => void): (() => void) => {
-    this._listeners.add(listener);
-    return () => this._listeners.delete(listener);
-  };
-
-  readonly version = (): number => this._version;
-
-  /** The screen is set up (again, after a development remount): answers are applied. */
-  start(): void {
-    this._shown = true;
-  }
-
-  /** The screen is gone: late answers change nothing. */
-  dispose(): void {
-    this._shown = false;
+  constructor(private readonly _deps: PreferencesDeps) {
+    super();
   }
 
   async loadPermisosSistema(): Promise<void> {
@@ -155,11 +133,11 @@ export class PreferencesState {
       // A host that cannot answer leaves the switches as they are.
       return;
     }
-    if (!this._shown || !statuses) return;
+    if (!this.isShown || !statuses) return;
     const flags = initialFlags();
     for (const row of PERMISSION_ROWS) flags[row.key] = statuses[row.key] === true;
     this.flags = flags;
-    this._changed();
+    this.changed();
   }
 
   /** A flip of a permission switch; the switch itself only follows the statuses read afterwards. */
@@ -168,12 +146,12 @@ export class PreferencesState {
       if (turnOn || row.offThroughRequest) await this._deps.permissions.request({ permission: row.key });
       else await this._deps.permissions.openAppSettings();
     } catch (e) {
-      if (this._shown) this._deps.show(errorMessage(e), 'error');
+      if (this.isShown) this._deps.show(errorMessage(e), 'error');
       return;
     }
-    if (!turnOn && this._shown) this._deps.show('Desactivalo desde los permisos del telefono.', 'neutral');
+    if (!turnOn && this.isShown) this._deps.show('Desactivalo desde los permisos del telefono.', 'neutral');
     await this._deps.delay(PERMISSION_RELOAD_DELAY_MS);
-    if (this._shown) await this.loadPermisosSistema();
+    if (this.isShown) await this.loadPermisosSistema();
   }
 
   /**
@@ -183,31 +161,31 @@ export class PreferencesState {
   async loadConfiguracion(): Promise<void> {
     const config = await this._deps.api.obtenerConfiguracionAlertasEmergencia();
     const trigger = await this._deps.triggerPreferences.load();
-    if (!this._shown) return;
+    if (!this.isShown) return;
     if (config) {
       this.permitirEnvioAlertasEmergencia = config.permitirEnvioAlertasEmergencia;
       this.permitirCompartirAlertasCentroMonitoreo = config.permitirCompartirAlertasCentroMonitoreo;
     }
     this.triggerMode = trigger.mode;
     this.holdSeconds = trigger.holdSeconds;
-    this._changed();
+    this.changed();
   }
 
   setPermitirEnvio(value: boolean): Promise<void> {
     this.permitirEnvioAlertasEmergencia = value;
-    this._changed();
+    this.changed();
     return this._guardarConfiguracionAlertas();
   }
 
   setPermitirCompartir(value: boolean): Promise<void> {
     this.permitirCompartirAlertasCentroMonitoreo = value;
-    this._changed();
+    this.changed();
     return this._guardarConfiguracionAlertas();
   }
 
   setTriggerMode(mode: TriggerModeName): Promise<void> {
     this.triggerMode = mode;
-    this._changed();
+    this.changed();
     return this._guardarTriggerLocal();
   }
 
@@ -216,7 +194,7 @@ export class PreferencesState {
     const seconds = roundHoldSeconds(value);
     if (seconds === this.holdSeconds) return;
     this.holdSeconds = seconds;
-    this._changed();
+    this.changed();
   }
 
   /** The finger is lifted: the value shown is the value stored. */
@@ -231,15 +209,10 @@ export class PreferencesState {
       this.permitirCompartirAlertasCentroMonitoreo,
     );
     const error = await this._deps.api.actualizarConfiguracionAlertasEmergencia(dto);
-    if (error != null && this._shown) this._deps.show(error, 'error');
+    if (error != null && this.isShown) this._deps.show(error, 'error');
   }
 
   private _guardarTriggerLocal(): Promise<void> {
     return this._deps.triggerPreferences.save({ mode: this.triggerMode, holdSeconds: this.holdSeconds });
-  }
-
-  private _changed(): void {
-    this._version += 1;
-    for (const l of [...this._listeners]) l();
   }
 }

@@ -9,36 +9,24 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { BackTopBar } from './account_shared';
 import {
   Card,
+  CardHeading,
   CloseButton,
+  DateLine,
+  IconEntry,
   INFO_RED,
   InfoBody,
   Paragraph,
+  Point,
   ProfileBadge,
+  SectionHeading,
   SectionTitle,
   SmallCaption,
 } from './info_shared';
 
 const PERFIL_TAB = 4;
 
-function Point({ text }: { text: string }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.25 }}>
-      <CheckCircleIcon sx={{ color: INFO_RED, fontSize: 18 }} />
-      <Typography sx={{ fontSize: 14 }}>{text}</Typography>
-    </Box>
-  );
-}
-
-function SharingEntry({ icon, title, text }: { icon: ReactNode; title: string; text: string }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', gap: 1.5, mt: 2, alignItems: 'flex-start' }}>
-      <Box sx={{ color: INFO_RED, display: 'flex', pt: 0.25 }}>{icon}</Box>
-      <Box>
-        <Typography sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 1 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 14, color: '#4B5563' }}>{text}</Typography>
-      </Box>
-    </Box>
-  );
+function CheckPoint({ text }: { text: string }): ReactNode {
+  return <Point icon={<CheckCircleIcon sx={{ color: INFO_RED, fontSize: 18 }} />} text={text} />;
 }
 
 /** The text of the privacy policy, shared by the in-app and the plain page. */
@@ -70,8 +58,8 @@ export function PrivacyContent(): ReactNode {
           Recopilamos datos personales basicos como nombre, contacto de emergencia y datos de salud que
           decidas compartir para facilitar la asistencia medica inmediata.
         </Paragraph>
-        <Point text="Informacion de contacto directa." />
-        <Point text="Perfiles de salud para respondedores." />
+        <CheckPoint text="Informacion de contacto directa." />
+        <CheckPoint text="Perfiles de salud para respondedores." />
       </Box>
 
       <Card dark>
@@ -87,21 +75,22 @@ export function PrivacyContent(): ReactNode {
       </Card>
 
       <Box component="section" sx={{ mt: 4 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-          <SectionTitle>{'3. COMPARTICION\nDE DATOS'}</SectionTitle>
-          <SmallCaption color={INFO_RED}>{'PROTOCOLO DE\nSEGURIDAD'}</SmallCaption>
-        </Box>
-        <SharingEntry
+        <SectionHeading
+          title={'3. COMPARTICION\nDE DATOS'}
+          caption={'PROTOCOLO DE\nSEGURIDAD'}
+          captionColor={INFO_RED}
+        />
+        <IconEntry
           icon={<LocalHospitalIcon />}
           title="RESPONDEDORES"
           text="Solo compartimos datos con personal verificado durante una emergencia activa."
         />
-        <SharingEntry
+        <IconEntry
           icon={<ContactsIcon />}
           title="CONTACTOS"
           text="Tus contactos de confianza recibiran tu ubicacion solo si tu lo autorizas."
         />
-        <SharingEntry
+        <IconEntry
           icon={<LockIcon />}
           title="ENCRIPTACION"
           text="Toda la informacion viaja protegida con encriptacion de grado militar AES-256."
@@ -109,12 +98,7 @@ export function PrivacyContent(): ReactNode {
       </Box>
 
       <Card>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <GppGoodIcon sx={{ color: INFO_RED }} />
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
-            Tus Derechos y Elecciones
-          </Typography>
-        </Box>
+        <CardHeading icon={<GppGoodIcon sx={{ color: INFO_RED }} />} title="Tus Derechos y Elecciones" />
         <Paragraph>
           Tienes derecho a acceder, rectificar o eliminar tu informacion personal en cualquier momento desde
           la seccion de Ajustes. Tambien puedes revocar el permiso de ubicacion, aunque esto limitara las
@@ -125,13 +109,8 @@ export function PrivacyContent(): ReactNode {
   );
 }
 
-export function PrivacyDateLine({ text }: { text: string }): ReactNode {
-  return (
-    <Typography sx={{ mt: 3, fontSize: 12, color: '#6B7280', textAlign: 'center', whiteSpace: 'pre' }}>
-      {text}
-    </Typography>
-  );
-}
+/** When the privacy policy last changed. */
+export const PRIVACY_UPDATED = 'Ultima actualizacion:  Marzo, 2026';
 
 /** The privacy policy as opened from the profile menu, with the navigation bar. */
 export function PrivacyPolicyScreen(): ReactNode {
@@ -141,7 +120,7 @@ export function PrivacyPolicyScreen(): ReactNode {
       <InfoBody>
         <PrivacyContent />
         <CloseButton label="ENTENDIDO Y CERRAR" color={INFO_RED} />
-        <PrivacyDateLine text={'Ultima actualizacion:  Marzo, 2026'} />
+        <DateLine text={PRIVACY_UPDATED} />
       </InfoBody>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />
     </>

@@ -3,7 +3,6 @@ import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import DescriptionIcon from '@mui/icons-material/Description';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
-import LogoutIcon from '@mui/icons-material/Logout';
 import PersonIcon from '@mui/icons-material/Person';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import TuneIcon from '@mui/icons-material/Tune';
@@ -15,8 +14,7 @@ import { ApiService } from '../data/services/api_service';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
-import { NetworkPhoto } from '../widgets/network_photo';
-import { useIsMounted, useLogout } from './account_shared';
+import { IconSquare, LogoutButton, ProfilePhotoDisc, useIsMounted, useLogout } from './account_shared';
 import {
   EmergencyContactsScreen,
   MyProfileScreen,
@@ -164,27 +162,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
         </Box>
 
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
-          <Box
-            sx={{
-              width: 96,
-              height: 96,
-              borderRadius: '50%',
-              border: '3px solid #CC0000',
-              overflow: 'hidden',
-              display: 'grid',
-              placeItems: 'center',
-              background: '#D6D6D6',
-            }}
-          >
-            <NetworkPhoto
-              url={api.fotoPerfilUrl}
-              size={90}
-              headers={fotoHeaders}
-              color="#FFFFFF"
-              placeholderBackground="#D6D6D6"
-              alt="Foto de perfil"
-            />
-          </Box>
+          <ProfilePhotoDisc url={api.fotoPerfilUrl} headers={fotoHeaders} size={96} ringColor="#CC0000" />
           <Typography sx={{ mt: 1.5, fontSize: 20, fontWeight: 700 }}>{view.displayName}</Typography>
           <Typography sx={{ color: '#777777', fontSize: 14 }}>{view.emailLine}</Typography>
         </Box>
@@ -224,15 +202,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
         <MenuSection title="AYUDA Y SOPORTE" entries={ayuda} />
 
         <Box sx={{ mx: 2, mt: 3 }}>
-          <Button
-            fullWidth
-            variant="contained"
-            startIcon={<LogoutIcon />}
-            onClick={() => void _onCerrarSesion()}
-            sx={{ height: 54, background: '#CC0000', color: '#FFFFFF', '&:hover': { background: '#A30000' } }}
-          >
-            Cerrar Sesion
-          </Button>
+          <LogoutButton onLogout={() => void _onCerrarSesion()} />
         </Box>
         <Typography sx={{ textAlign: 'center', fontSize: 11, color: '#999999', my: 2 }}>
           VERSION 2.0 - Wardeko
@@ -278,20 +248,7 @@ function MenuEntryRow({ entry }: { entry: MenuEntry }): ReactNode {
         textAlign: 'left',
       }}
     >
-      <Box
-        sx={{
-          width: 40,
-          height: 40,
-          borderRadius: 2,
-          background: '#F0F0F0',
-          display: 'grid',
-          placeItems: 'center',
-          color: '#333333',
-          flexShrink: 0,
-        }}
-      >
-        {entry.icon}
-      </Box>
+      <IconSquare color="#333333">{entry.icon}</IconSquare>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{entry.title}</Typography>
         {entry.subtitle && <Typography sx={{ fontSize: 12, color: '#777777' }}>{entry.subtitle}</Typography>}

@@ -1,8 +1,8 @@
 import { UsuarioApp } from '../data/models/usuario_app_dto';
-import { errorText } from '../data/services/api_service';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
 import { type RegisterFieldKey, RegisterValidators } from '../utils/register_validators';
 import type { LatLng } from '../widgets/map_view';
+import { requestError, withoutError } from './form_requests';
 import { ScreenState } from './screen_state';
 
 /** Where the map starts, and the marker stands, until a home position is known. */
@@ -240,12 +240,7 @@ export class RegisterScreenState extends ScreenState {
       return;
     }
     this.changed();
-    let result: string | null;
-    try {
-      result = await this._deps.api.enviarCodigo(correo);
-    } catch (error) {
-      result = errorText(error);
-    }
+    const result = await requestError(() => this._deps.api.enviarCodigo(correo));
     if (!this.isShown) return;
     if (result === null) {
       this._limpiarError('correoElectronico');
@@ -316,12 +311,7 @@ export class RegisterScreenState extends ScreenState {
       longitud: this.longitud,
       codigoVerificacion: trimmed('codigoVerificacion'),
     });
-    let result: string | null;
-    try {
-      result = await this._deps.api.registrar(usuario);
-    } catch (error) {
-      result = errorText(error);
-    }
+    const result = await requestError(() => this._deps.api.registrar(usuario));
     if (!this.isShown) return;
     if (result !== null) {
       this.errores = {};
@@ -347,8 +337,6 @@ export class RegisterScreenState extends ScreenState {
   }
 
   private _limpiarError(key: RegisterErrorKey): void {
-    if (this.errores[key] === undefined) return;
-    const { [key]: _removed, ...rest } = this.errores;
-    this.errores = rest;
+    this.errores = withoutError(this.errores, key);
   }
 }

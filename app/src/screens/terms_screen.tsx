@@ -10,38 +10,22 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { BackTopBar } from './account_shared';
 import {
   Card,
+  CardHeading,
   CloseButton,
+  DateLine,
+  IconEntry,
   INFO_GREEN,
   INFO_RED,
   InfoBody,
   Paragraph,
+  Point,
   ProfileBadge,
+  SectionHeading,
   SectionTitle,
   SmallCaption,
 } from './info_shared';
 
 const PERFIL_TAB = 4;
-
-function PermissionItem({ icon, title, text }: { icon: ReactNode; title: string; text: string }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', gap: 1.5, mt: 2, alignItems: 'flex-start' }}>
-      <Box sx={{ color: INFO_RED, display: 'flex', pt: 0.25 }}>{icon}</Box>
-      <Box>
-        <Typography sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 1 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 14, color: '#4B5563' }}>{text}</Typography>
-      </Box>
-    </Box>
-  );
-}
-
-function Point({ icon, text }: { icon: ReactNode; text: string }): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', gap: 1, alignItems: 'center', mt: 1.25 }}>
-      {icon}
-      <Typography sx={{ fontSize: 14 }}>{text}</Typography>
-    </Box>
-  );
-}
 
 /** The text of the terms, shared by the in-app and the plain page. */
 export function TermsContent(): ReactNode {
@@ -61,10 +45,7 @@ export function TermsContent(): ReactNode {
       </Paragraph>
 
       <Box component="section" sx={{ mt: 4 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-          <SectionTitle>ACEPTACION</SectionTitle>
-          <SmallCaption>VINCULACION LEGAL</SmallCaption>
-        </Box>
+        <SectionHeading title="ACEPTACION" caption="VINCULACION LEGAL" />
         <Paragraph>
           Al acceder a <strong>Wardeko</strong>, aceptas quedar vinculado por estos terminos. Si no estas de
           acuerdo, no podras acceder al servicio.
@@ -87,21 +68,22 @@ export function TermsContent(): ReactNode {
       </Box>
 
       <Box component="section" sx={{ mt: 4 }}>
-        <Box sx={{ display: 'flex', justifyContent: 'space-between', alignItems: 'baseline' }}>
-          <SectionTitle>PERMISOS CRITICOS</SectionTitle>
-          <SmallCaption color={INFO_RED}>{'PROTOCOLO DE\nVIGILANCIA'}</SmallCaption>
-        </Box>
-        <PermissionItem
+        <SectionHeading
+          title="PERMISOS CRITICOS"
+          caption={'PROTOCOLO DE\nVIGILANCIA'}
+          captionColor={INFO_RED}
+        />
+        <IconEntry
           icon={<LocationOnIcon />}
           title="UBICACION"
           text="Acceso en segundo plano para rastres en tiempo real durante alertas."
         />
-        <PermissionItem
+        <IconEntry
           icon={<MicIcon />}
           title="MICROFONO"
           text="Transmision de audio solo cuando se activa una senal de emergencia."
         />
-        <PermissionItem
+        <IconEntry
           icon={<NotificationsActiveIcon />}
           title="NOTIFICACIONES"
           text="Alertas criticas que ignoran el modo silencioso del dispositivo."
@@ -109,21 +91,14 @@ export function TermsContent(): ReactNode {
       </Box>
 
       <Card>
-        <Box sx={{ display: 'flex', gap: 1, alignItems: 'center' }}>
-          <VerifiedUserIcon sx={{ color: INFO_GREEN }} />
-          <Typography component="h2" sx={{ fontWeight: 800, fontSize: 16 }}>
-            Tu seguridad es privada
-          </Typography>
-        </Box>
+        <CardHeading icon={<VerifiedUserIcon sx={{ color: INFO_GREEN }} />} title="Tu seguridad es privada" />
         <Paragraph>
           No vendemos tus datos a terceros. Solo compartimos la ubicacion con servicios de emergencia cuando
           tu activas la senal. La transparencia es la base de nuestra confianza mutua.
         </Paragraph>
       </Card>
 
-      <Typography sx={{ mt: 3, fontSize: 12, color: '#6B7280', textAlign: 'center', whiteSpace: 'pre' }}>
-        {'Ultima actualizacion:  Marzo 2026'}
-      </Typography>
+      <DateLine text={'Ultima actualizacion:  Marzo 2026'} />
     </>
   );
 }

@@ -1,21 +1,9 @@
-import { CssBaseline, createTheme, ThemeProvider } from '@mui/material';
-import { LocalizationProvider } from '@mui/x-date-pickers';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
+import { createTheme } from '@mui/material';
 import { type RenderResult, render } from '@testing-library/react';
 import userEvent, { type Options as UserEventOptions } from '@testing-library/user-event';
-import 'dayjs/locale/es-mx';
-import type { ReactNode } from 'react';
-import {
-  type PageBuilder,
-  PageStack,
-  PageStackView,
-  RouteObserver,
-  wardekoNavigatorKey,
-} from '../app_navigation';
+import { type PageBuilder, PageStack, RouteObserver, wardekoNavigatorKey } from '../app_navigation';
 import { type Platform, preparePlatform } from '../platform/platform';
-import { ConfirmDialogHost } from '../widgets/confirm_dialog';
-import { MessageBarHost } from '../widgets/message_bar';
+import { AppProviders } from '../widgets/app_providers';
 
 export interface RenderScreenOptions {
   /** Pages pushed before the screen, bottom first (e.g. the login page under recovery). */
@@ -52,32 +40,13 @@ export function renderScreen(
   void stack.push(name, build);
   if (options.asNavigatorKey) wardekoNavigatorKey.current = stack;
   const user = userEvent.setup(options.userEvent);
-  const result = render(<TestRoot stack={stack} />);
+  const result = render(<AppProviders theme={testTheme} stack={stack} />);
   return { ...result, stack, observer, user };
 }
 
 // The toolkit's default theme: the app's generated scheme does not load under the test runner's
 // Node resolution, and no behaviour under test depends on colours.
 const testTheme = createTheme();
-
-function TestRoot({ stack }: { stack: PageStack }): ReactNode {
-  return (
-    <ThemeProvider theme={testTheme}>
-      <CssBaseline />
-      <LocalizationProvider
-        dateAdapter={AdapterDayjs}
-        adapterLocale="es-mx"
-        localeText={pickersEsES.components.MuiLocalizationProvider.defaultProps.localeText}
-      >
-        <MessageBarHost>
-          <ConfirmDialogHost>
-            <PageStackView stack={stack} />
-          </ConfirmDialogHost>
-        </MessageBarHost>
-      </LocalizationProvider>
-    </ThemeProvider>
-  );
-}
 
 /** The routes' names from bottom to top. */
 export function routeNames(stack: PageStack): string[] {
