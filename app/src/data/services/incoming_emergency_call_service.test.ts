@@ -106,7 +106,7 @@ describe('IncomingEmergencyCallService', () => {
     expect(polls).toBe(2);
   });
 
-  it('a failed poll keeps the last announced id; a refused host call opens no screen and is not retried', async () => {
+  it('a failed poll keeps the last announced id; a refused host call still opens the screen, once', async () => {
     answer = async () => [alerta(4)];
     watcher.start(navigatorKey);
     await vi.advanceTimersByTimeAsync(0);
@@ -121,7 +121,7 @@ describe('IncomingEmergencyCallService', () => {
     await tick();
     await tick();
     expect(host.calls.map((c) => c.alertaId)).toEqual([4, 6]);
-    expect(pushed).toEqual(['AttendScreen 4']);
+    expect(pushed).toEqual(['AttendScreen 4', 'AttendScreen 6']);
   });
 
   it('rings but pushes nothing when there is no navigator yet', async () => {

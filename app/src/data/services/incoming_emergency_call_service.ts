@@ -32,8 +32,8 @@ export function incomingCallBody(usuarioNombre: string): string {
 /**
  * The application-wide watcher for alerts of the people this user protects: polls every 5 s
  * (never two checks at once), and for the first active alert not announced yet rings the host's
- * incoming-call alert and pushes the attend screen. Poll failures are swallowed: it is background
- * work and the next poll tries again. Started once by the application root; it runs for the life
+ * incoming-call alert and pushes the attend screen; the screen is pushed even when the host cannot
+ * ring. Poll failures are swallowed: it is background work and the next poll tries again. Started once by the application root; it runs for the life
  * of the process.
  */
 export class IncomingEmergencyCallService {
@@ -96,7 +96,11 @@ export class IncomingEmergencyCallService {
       }
       if (alerta.id === this._lastAnnouncedId) return;
       this._lastAnnouncedId = alerta.id;
-      await this._showIncomingCall(alerta);
+      try {
+        await this._showIncomingCall(alerta);
+      } catch {
+        // A ring the host cannot show must not hide the alert: the attend screen still opens.
+      }
       this._openAlertScreen(alerta);
     } catch {
       // No network, no session or a refused host call: nothing to tell the user, the next poll retries.
