@@ -131,4 +131,39 @@ describe('HomeScreen', () => {
     expect(fake.sent).toHaveLength(1);
     expect(fake.log).toEqual(['recorder 9', 'live 9']);
   });
+  it('raises one volume alert however many home pages are on the stack: the highest one sends it', async () => {
+    const platform = createFakePlatform();
+    await platform.preferences.setString(PreferenceKeys.emergencyTriggerMode, 'tripleVolumeUp');
+    const volume = new FakeVolumeButton();
+    const homeWith = (fake: ReturnType<typeof fakeServices>) => () => (
+      <HomeScreen
+        createServices={(onTrigger) => {
+          const trigger = new VolumeButtonTriggerService(
+            new EmergencyTriggerPreferences(platform.preferences),
+            onTrigger,
+            { volumeButton: volume, now: () => 0 },
+          );
+          return { ...fake.services, start: () => trigger.start(), dispose: () => trigger.stop() };
+        }}
+      />
+    );
+    const lower = fakeServices();
+    const upper = fakeServices();
+    renderScreen('HomeScreen', homeWith(upper), {
+      platform,
+      below: [
+        { name: 'HomeScreen', build: homeWith(lower) },
+        { name: 'AlertsScreen', build: () => null },
+      ],
+    });
+    await waitFor(() => expect(volume.listenerCount).toBe(2));
+
+    for (let i = 0; i < 3; i++) {
+      volume.press();
+      volume.release();
+      await act(async () => {});
+    }
+    await waitFor(() => expect(upper.sent).toHaveLength(1));
+    expect(lower.sent).toHaveLength(0);
+  });
 });

@@ -41,19 +41,13 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useNavigator } from '../app_navigation';
+import { useNavigator, useRoute } from '../app_navigation';
 import { getPlatform } from '../platform/platform';
-import { _heatZoneColor } from '../utils/alert_format';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { alertHeatCircles } from '../widgets/alert_map';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { HomeMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_markers';
-import {
-  type MapCircle,
-  type MapMarker,
-  MapView,
-  type MapViewController,
-  useMapController,
-} from '../widgets/map_view';
+import { type MapMarker, MapView, type MapViewController, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
 import { type BatteryInfo, BatteryInfoSheet } from './home_battery_sheet';
 import { type IconConfirmOptions, useIconConfirm } from './home_dialogs';
@@ -66,6 +60,7 @@ import {
   HOME_MIN_REFRESH_GAP_MS,
   HOME_ZOOM,
   HomeScreenState,
+  isTopmostHome,
   ownMarkerName,
 } from './home_screen_state';
 import { createHomeServices, type HomeServices, type HomeServicesFactory } from './home_services';
@@ -84,6 +79,8 @@ const RED = '#CC0000';
 const GREEN = '#22C55E';
 const NEAR_BLACK = '#1A1A1A';
 const SHEET_TRANSITION_MS = 240;
+const HOME_HEAT_FILL_OPACITY = 0.18;
+const HOME_HEAT_STROKE_OPACITY = 0.34;
 /** Leaflet stacks markers by screen row; these offsets keep home, own, contacts bottom to top. */
 const Z_CASA = 0;
 const Z_OWN = 10_000;
@@ -146,6 +143,10 @@ export function HomeScreen({
   ui.current = { messageBar, askConfirm };
   const factory = useRef(createServices);
   const current = useRef<HomeSession | null>(null);
+  const navigator = useNavigator();
+  const route = useRoute();
+  const page = useRef({ navigator, route });
+  page.current = { navigator, route };
   const [session, setSession] = useState<HomeSession | null>(null);
 
   useScreenAutoRefresh({
@@ -158,7 +159,11 @@ export function HomeScreen({
   useEffect(() => {
     const platform = getPlatform();
     let screenState: HomeScreenState | null = null;
-    const services = factory.current(() => screenState?.onVolumeTrigger() ?? Promise.resolve());
+    const services = factory.current(() => {
+      const { navigator: nav, route: own } = page.current;
+      if (!screenState || !isTopmostHome(nav.routes(), own.id)) return Promise.resolve();
+      return screenState.onVolumeTrigger();
+    });
     screenState = new HomeScreenState({
       api: services.api,
       live: services.live,
@@ -250,25 +255,8 @@ function HomeContent({
   const resolveAddress = useCallback((lat: number, lng: number) => state._resolveAddress(lat, lng), [state]);
 
   const ownName = ownMarkerName(snapshot.perfil);
-  const circles = useMemo<MapCircle[]>(
-    () =>
-      snapshot.zonas.flatMap((z, i): MapCircle[] => {
-        if (z.latitud === null || z.longitud === null) return [];
-        const color = _heatZoneColor(z.intensidad);
-        return [
-          {
-            id: `zona-${i}`,
-            center: { latitude: z.latitud, longitude: z.longitud },
-            radius: z.radioMetros,
-            units: 'meters',
-            fillColor: color,
-            fillOpacity: 0.18,
-            strokeColor: color,
-            strokeOpacity: 0.34,
-            strokeWidth: 1,
-          },
-        ];
-      }),
+  const circles = useMemo(
+    () => alertHeatCircles(snapshot.zonas, HOME_HEAT_FILL_OPACITY, HOME_HEAT_STROKE_OPACITY),
     [snapshot.zonas],
   );
 

@@ -141,6 +141,18 @@ describe('panic dispatch', () => {
     expect(steps).toEqual([]);
   });
 
+  it('starts no publishing when the screen goes while the microphone prompt is open', async () => {
+    let allow: () => void = () => {};
+    const { state, env, steps } = setUp();
+    env.recorder.startForAlert = () => new Promise((resolve) => (allow = resolve));
+    const sending = state._enviarAlertaEmergencia(MENSAJE_BOTON_505);
+    await vi.waitFor(() => expect(steps).toEqual(['crear']));
+    state.tearDown();
+    allow();
+    await sending;
+    expect(steps).toEqual(['crear']);
+  });
+
   it('still publishes the position when the recorder cannot start, and reports the recorder failure', async () => {
     const { state, env, steps } = setUp();
     env.recorder.startForAlert = () => Promise.reject(new Error('Grabadora no disponible'));

@@ -1,3 +1,4 @@
+import type { PageRoute } from '../app_navigation';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
 import type { UbicacionContactoDto } from '../data/models/ubicacion_contacto_dto';
@@ -13,6 +14,7 @@ export const MENSAJE_BOTON_505 = 'Alerta de emergencia activada desde boton 505'
 export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con boton de volumen';
 export const ALERTA_ENVIADA_TEXT = 'Alerta de emergencia enviada correctamente';
 export const DIRECCION_INICIAL_TEXT = 'Obteniendo ubicacion...';
+export const HOME_ROUTE_NAME = 'HomeScreen';
 
 /** Zoom the map moves to when a fix arrives. */
 export const HOME_ZOOM = 16;
@@ -288,6 +290,8 @@ export class HomeScreenState {
         } catch (e) {
           recorderFailure = e ?? 'No se pudo iniciar la grabacion';
         }
+        // The microphone prompt may outlive the screen: a released live service must stay released.
+        if (!this._mounted) return;
         await env.live.startPublishing(alerta.id, bateria === null ? {} : { bateria });
         if (recorderFailure !== null) throw recorderFailure;
       }
@@ -303,6 +307,18 @@ export class HomeScreenState {
     this._snapshot = { ...this._snapshot, ...patch };
     for (const l of [...this._listeners]) l();
   }
+}
+
+/**
+ * Whether the home page `routeId` is the highest home page on the stack. Every home page listens to
+ * the same volume key; only this one may raise the alert, or each home page on the stack would
+ * send one of its own.
+ */
+export function isTopmostHome(routes: readonly PageRoute[], routeId: number): boolean {
+  for (let i = routes.length - 1; i >= 0; i--) {
+    if (routes[i].name === HOME_ROUTE_NAME) return routes[i].id === routeId;
+  }
+  return false;
 }
 
 /**
