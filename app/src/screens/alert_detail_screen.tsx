@@ -1,21 +1,12 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
-import PersonIcon from '@mui/icons-material/Person';
-import { Avatar, Box, IconButton, Typography } from '@mui/material';
-import { type ReactNode, useEffect, useMemo } from 'react';
-import { useNavigator } from '../app_navigation';
+import { Box, IconButton, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { _fechaCorta } from '../utils/alert_format';
-import {
-  AlertPersonMarker,
-  alertHeatCircles,
-  alertPersonMapMarker,
-  alertRoutePolylines,
-  mapButtonSx,
-} from '../widgets/alert_map';
+import { AlertMapCard, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { AudioCard } from '../widgets/audio_card';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
-import { MapView, useMapController } from '../widgets/map_view';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AlertDetailScreenState } from './alert_detail_screen_state';
 import { createFollowedAlertDeps } from './followed_alert_deps';
 import { useScreenState } from './screen_state';
@@ -38,49 +29,20 @@ export interface AlertDetailScreenProps {
  * live positions while the alert's phone still publishes) and the recorded audio.
  */
 export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailScreenProps): ReactNode {
-  const navigator = useNavigator();
   const state = useScreenState(() =>
     createState
       ? createState(alerta, propia)
       : new AlertDetailScreenState(alerta, propia, createFollowedAlertDeps()),
   );
-  const controller = useMapController(MAP_ZOOM);
-  useEffect(() => {
-    state.moveCamera = (p) => controller.move(p);
-  }, [state, controller]);
+  const controller = useFollowingMapController(state, MAP_ZOOM);
 
   const a = state.alerta;
   const activa = a.isActiva;
-  const route = state.route;
-  const position = state.position;
-  const circles = useMemo(() => alertHeatCircles(state.zonas), [state.zonas]);
-  const marker = alertPersonMapMarker(
-    position,
-    <AlertPersonMarker
-      nombre={state.nombreUsuario}
-      bateria={a.bateriaUsuario}
-      photoUrl={state.photoUrl}
-      photoHeaders={state.photoHeaders}
-    />,
-  );
 
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4' }}>
-        <Box
-          component="header"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, backgroundColor: '#FFFFFF' }}
-        >
-          <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
-            Historial
-          </Typography>
-          <Avatar sx={{ bgcolor: RED, width: 36, height: 36, mr: 1 }} aria-hidden>
-            <PersonIcon />
-          </Avatar>
-        </Box>
+        <BackTopBar title="Historial" />
 
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box component="section" sx={{ backgroundColor: '#FFFFFF', borderRadius: 4, p: 2 }}>
@@ -135,19 +97,20 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
             </Typography>
           </Box>
 
-          <Box
-            component="section"
-            aria-label="Mapa de la alerta"
-            sx={{ position: 'relative', height: 340, borderRadius: 4, overflow: 'hidden' }}
+          <AlertMapCard
+            height={340}
+            controller={controller}
+            zoom={MAP_ZOOM}
+            zonas={state.zonas}
+            route={state.route}
+            lineWidth={3}
+            person={{
+              nombre: state.nombreUsuario,
+              bateria: a.bateriaUsuario,
+              photoUrl: state.photoUrl,
+              photoHeaders: state.photoHeaders,
+            }}
           >
-            <MapView
-              controller={controller}
-              initialCenter={position}
-              initialZoom={MAP_ZOOM}
-              circles={circles}
-              polylines={alertRoutePolylines(route, 3)}
-              markers={[marker]}
-            />
             <IconButton
               aria-label="Centrar en la alerta"
               onClick={() => controller.move(state.position, MAP_ZOOM)}
@@ -155,7 +118,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
             >
               <MyLocationIcon />
             </IconButton>
-          </Box>
+          </AlertMapCard>
 
           <AudioCard playback={state.audio} variant="card" />
         </Box>

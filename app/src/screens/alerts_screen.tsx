@@ -1,27 +1,20 @@
 import MyLocationIcon from '@mui/icons-material/MyLocation';
 import PersonIcon from '@mui/icons-material/Person';
-import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
+import { Box, Button, IconButton, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { createElement, type ReactNode, useEffect, useMemo } from 'react';
+import { createElement, type ReactNode } from 'react';
 import { useNavigator } from '../app_navigation';
 import { AlertLiveLocationService } from '../data/services/alert_live_location_service';
 import { ApiService, errorText } from '../data/services/api_service';
 import { getPlatform } from '../platform/platform';
 import { isLowBattery } from '../utils/alert_format';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
-import {
-  AlertPersonMarker,
-  alertHeatCircles,
-  alertPersonMapMarker,
-  alertRoutePolylines,
-  MapZoomButtons,
-  mapButtonSx,
-} from '../widgets/alert_map';
+import { AlertMapCard, MapZoomButtons, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { batteryText } from '../widgets/battery_label';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
-import { MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
+import { ErrorBox, LoadingBox } from '../widgets/status_boxes';
 import { WardekoTopBar } from '../widgets/wardeko_top_bar';
 import { AlertsScreenState } from './alerts_screen_state';
 import { AttendScreen, CoordinateScreen } from './lazy_screens';
@@ -30,6 +23,7 @@ import { useScreenState } from './screen_state';
 const RED = '#CC0000';
 const ALERTAS_TAB = 1;
 const MAP_ZOOM = 15;
+const redButtonSx = { backgroundColor: RED, '&:hover': { backgroundColor: '#A30000' } } as const;
 export const ALERTS_AUTO_REFRESH_MS = 30_000;
 export const ALERTS_MIN_REFRESH_GAP_MS = 20_000;
 
@@ -63,13 +57,9 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
     minRefreshGap: ALERTS_MIN_REFRESH_GAP_MS,
     onAutoRefresh: () => state.loadAlertas(),
   });
-  const controller = useMapController(MAP_ZOOM);
-  useEffect(() => {
-    state.moveCamera = (p) => controller.move(p);
-  }, [state, controller]);
+  const controller = useFollowingMapController(state, MAP_ZOOM);
 
   const visible = state.alertaVisible;
-  const circles = useMemo(() => alertHeatCircles(state.zonas), [state.zonas]);
 
   const onAtender = (): void => {
     const alerta = state.alertaVisible;
@@ -185,30 +175,21 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                 </Typography>
               </Box>
 
-              <Box
-                component="section"
-                aria-label="Mapa de la alerta"
-                sx={{ position: 'relative', height: 320, borderRadius: 4, overflow: 'hidden' }}
+              <AlertMapCard
+                key={visible.id}
+                height={320}
+                controller={controller}
+                zoom={MAP_ZOOM}
+                zonas={state.zonas}
+                route={state.route}
+                lineWidth={4}
+                person={{
+                  nombre: state.nombreUsuarioAlerta,
+                  bateria: visible.bateriaUsuario,
+                  photoUrl: state.api.urlFotoUsuarioAlerta(visible.id),
+                  photoHeaders: state.photoHeaders,
+                }}
               >
-                <MapView
-                  key={visible.id}
-                  controller={controller}
-                  initialCenter={state.position}
-                  initialZoom={MAP_ZOOM}
-                  circles={circles}
-                  polylines={alertRoutePolylines(state.route, 4)}
-                  markers={[
-                    alertPersonMapMarker(
-                      state.position,
-                      <AlertPersonMarker
-                        nombre={state.nombreUsuarioAlerta}
-                        bateria={visible.bateriaUsuario}
-                        photoUrl={state.api.urlFotoUsuarioAlerta(visible.id)}
-                        photoHeaders={state.photoHeaders}
-                      />,
-                    ),
-                  ]}
-                />
                 <MapZoomButtons controller={controller}>
                   <IconButton
                     aria-label="Centrar en la alerta"
@@ -218,7 +199,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                     <MyLocationIcon />
                   </IconButton>
                 </MapZoomButtons>
-              </Box>
+              </AlertMapCard>
 
               <Box
                 component="section"
@@ -245,7 +226,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                   variant="contained"
                   disableElevation
                   onClick={() => void onCopiar()}
-                  sx={{ backgroundColor: RED, fontWeight: 800, '&:hover': { backgroundColor: '#A30000' } }}
+                  sx={{ ...redButtonSx, fontWeight: 800 }}
                 >
                   COPIAR
                 </Button>
@@ -271,11 +252,10 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
             disableElevation
             onClick={onAtender}
             sx={{
+              ...redButtonSx,
               flex: 1,
               py: 1.25,
-              backgroundColor: RED,
               fontWeight: 900,
-              '&:hover': { backgroundColor: '#A30000' },
             }}
           >
             ATENDER
@@ -312,20 +292,8 @@ function StatusSection({
   state: AlertsScreenState;
   onFinalizar: () => void;
 }): ReactNode {
-  if (state.loading) {
-    return (
-      <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
-        <CircularProgress aria-label="Cargando alertas" sx={{ color: RED }} />
-      </Box>
-    );
-  }
-  if (state.errorText !== null) {
-    return (
-      <Box role="alert" sx={{ backgroundColor: '#FDECEC', borderRadius: 3, p: 2 }}>
-        <Typography sx={{ color: RED, fontWeight: 700 }}>{state.errorText}</Typography>
-      </Box>
-    );
-  }
+  if (state.loading) return <LoadingBox label="Cargando alertas" />;
+  if (state.errorText !== null) return <ErrorBox text={state.errorText} />;
   const visible = state.alertaVisible;
   if (!visible) {
     return (
@@ -350,11 +318,10 @@ function StatusSection({
         disableElevation
         onClick={onFinalizar}
         sx={{
+          ...redButtonSx,
           mt: 1.5,
           py: 1.1,
-          backgroundColor: RED,
           fontWeight: 800,
-          '&:hover': { backgroundColor: '#A30000' },
         }}
       >
         Finalizar alerta

@@ -7,8 +7,7 @@ import { appendLivePoint, emergencyRoute, type GeoPoint } from '../utils/geo';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import { livePoint, nombreUsuarioAlerta } from './alert_route';
-import type { AlertLiveFollower } from './followed_alert_state';
-import { ScreenState } from './screen_state';
+import { type LiveAlertDeps, LiveAlertScreenState } from './followed_alert_state';
 
 /** What the alerts screen asks of its `ApiService`. */
 export interface AlertsScreenApi {
@@ -20,10 +19,8 @@ export interface AlertsScreenApi {
   authHeaders(): Promise<Record<string, string>>;
 }
 
-export interface AlertsScreenDeps {
+export interface AlertsScreenDeps extends LiveAlertDeps {
   readonly api: AlertsScreenApi;
-  /** Builds the screen's own live service; called once, at set-up. */
-  readonly createLiveService: () => AlertLiveFollower;
 }
 
 /** The dialog and message bar a screen action talks to. */
@@ -44,7 +41,7 @@ export const FINALIZAR_DIALOG: ConfirmOptions = {
  * finalise one's own alert. Live routes are kept per alert for the life of the screen, so a route
  * keeps growing across refreshes while its alert stays visible.
  */
-export class AlertsScreenState extends ScreenState {
+export class AlertsScreenState extends LiveAlertScreenState {
   misAlertas: readonly AlertaEmergenciaDto[] = [];
   alertasContacto: readonly AlertaEmergenciaDto[] = [];
   zonas: readonly ZonaCalorAlertaDto[] = [];
@@ -52,15 +49,11 @@ export class AlertsScreenState extends ScreenState {
   subscribedAlertId: number | null = null;
   loading = true;
   errorText: string | null = null;
-  photoHeaders: Readonly<Record<string, string>> | null = null;
-  /** Moves the map camera, keeping its zoom; set by the view that owns the map. */
-  moveCamera: ((point: GeoPoint) => void) | null = null;
 
-  private _live: AlertLiveFollower | null = null;
   private _finalizando = false;
 
   constructor(private readonly _deps: AlertsScreenDeps) {
-    super();
+    super(_deps);
   }
 
   get api(): AlertsScreenApi {
@@ -104,23 +97,9 @@ export class AlertsScreenState extends ScreenState {
     return coordinatesText(this.position);
   }
 
-  protected onStart(): void {
-    this._live = this._deps.createLiveService();
-    void this._loadPhotoHeaders();
+  protected override onStart(): void {
+    super.onStart();
     void this.loadAlertas();
-  }
-
-  protected onDispose(): void {
-    const live = this._live;
-    this._live = null;
-    this.moveCamera = null;
-    if (live) {
-      void Promise.resolve()
-        .then(() => live.dispose())
-        .catch(() => {
-          // A channel that fails to close cleanly is gone all the same.
-        });
-    }
   }
 
   /**
@@ -157,14 +136,9 @@ export class AlertsScreenState extends ScreenState {
    */
   private _subscribeVisibleAlertLocation(): void {
     const visible = this.alertaVisible;
-    const live = this._live;
-    if (!visible || !live || visible.id === this.subscribedAlertId) return;
+    if (!visible || visible.id === this.subscribedAlertId) return;
     this.subscribedAlertId = visible.id;
-    live
-      .subscribeToAlert(visible.id, (u) => this.onLiveLocation(visible, u))
-      .catch(() => {
-        // Without the channel the map shows the recorded route; nothing is reported.
-      });
+    this._follow(visible.id, (u) => this.onLiveLocation(visible, u));
   }
 
   /** One live position of `alerta`, the alert that was visible when its subscription was made. */
@@ -209,16 +183,5 @@ export class AlertsScreenState extends ScreenState {
 
   private _alertaById(id: number): AlertaEmergenciaDto | null {
     return this.misAlertas.find((a) => a.id === id) ?? this.alertasContacto.find((a) => a.id === id) ?? null;
-  }
-
-  private async _loadPhotoHeaders(): Promise<void> {
-    try {
-      const headers = await this._deps.api.authHeaders();
-      if (!this.isShown) return;
-      this.photoHeaders = headers;
-      this.changed();
-    } catch {
-      // Without headers the marker keeps its person icon.
-    }
   }
 }

@@ -1,27 +1,17 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LayersIcon from '@mui/icons-material/Layers';
-import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import ShieldIcon from '@mui/icons-material/Shield';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
-import { Avatar, Box, ButtonBase, IconButton, Typography } from '@mui/material';
+import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { type ReactNode, useEffect, useMemo } from 'react';
-import { useNavigator } from '../app_navigation';
+import type { ReactNode } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { coordinatesText } from '../utils/alert_format';
-import {
-  AlertPersonMarker,
-  alertHeatCircles,
-  alertPersonMapMarker,
-  alertRoutePolylines,
-  MapZoomButtons,
-  mapButtonSx,
-} from '../widgets/alert_map';
+import { AlertMapCard, MapZoomButtons, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { AudioCard } from '../widgets/audio_card';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
-import { MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AttendScreenState } from './attend_screen_state';
 import { createAttendScreenDeps } from './followed_alert_deps';
 import { useScreenState } from './screen_state';
@@ -48,48 +38,20 @@ export interface AttendScreenProps {
  * and calls to the police or to the person.
  */
 export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactNode {
-  const navigator = useNavigator();
   const messageBar = useMessageBar();
   const state = useScreenState(() =>
     createState ? createState(alerta) : new AttendScreenState(alerta, createAttendScreenDeps()),
   );
-  const controller = useMapController(MAP_ZOOM);
-  useEffect(() => {
-    state.moveCamera = (p) => controller.move(p);
-  }, [state, controller]);
+  const controller = useFollowingMapController(state, MAP_ZOOM);
 
-  const route = state.route;
   const position = state.position;
   const nombre = state.nombreUsuario;
   const showError = (text: string): void => messageBar.show(text, 'error');
-  const circles = useMemo(() => alertHeatCircles(state.zonas), [state.zonas]);
-  const marker = alertPersonMapMarker(
-    position,
-    <AlertPersonMarker
-      nombre={nombre}
-      bateria={state.bateriaUsuario}
-      photoUrl={state.photoUrl}
-      photoHeaders={state.photoHeaders}
-    />,
-  );
 
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4' }}>
-        <Box
-          component="header"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, backgroundColor: '#FFFFFF' }}
-        >
-          <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
-            Alertas
-          </Typography>
-          <Avatar sx={{ bgcolor: RED, width: 36, height: 36, mr: 1 }} aria-hidden>
-            <PersonIcon />
-          </Avatar>
-        </Box>
+        <BackTopBar title="Alertas" />
 
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box
@@ -126,19 +88,20 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
             <AudioCard playback={state.audio} variant="banner" />
           </Box>
 
-          <Box
-            component="section"
-            aria-label="Mapa de la alerta"
-            sx={{ position: 'relative', height: 360, borderRadius: 4, overflow: 'hidden' }}
+          <AlertMapCard
+            height={360}
+            controller={controller}
+            zoom={MAP_ZOOM}
+            zonas={state.zonas}
+            route={state.route}
+            lineWidth={4}
+            person={{
+              nombre,
+              bateria: state.bateriaUsuario,
+              photoUrl: state.photoUrl,
+              photoHeaders: state.photoHeaders,
+            }}
           >
-            <MapView
-              controller={controller}
-              initialCenter={position}
-              initialZoom={MAP_ZOOM}
-              circles={circles}
-              polylines={alertRoutePolylines(route, 4)}
-              markers={[marker]}
-            />
             <MapZoomButtons controller={controller}>
               <IconButton aria-label="Capas" sx={mapButtonSx}>
                 <LayersIcon />
@@ -167,7 +130,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
                 {coordinatesText(position)}
               </Typography>
             </Box>
-          </Box>
+          </AlertMapCard>
 
           <Box
             component="section"

@@ -1,17 +1,15 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LayersIcon from '@mui/icons-material/Layers';
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
-import PersonIcon from '@mui/icons-material/Person';
 import PersonPinCircleIcon from '@mui/icons-material/PersonPinCircle';
 import ShieldIcon from '@mui/icons-material/Shield';
-import { Avatar, Box, IconButton, Paper, Typography } from '@mui/material';
+import { Box, IconButton, Paper, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../app_navigation';
 import { FALLBACK_POINT } from '../utils/geo';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { type LatLng, type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
 
 const RED = '#CC0000';
 const BLUE = '#3B82F6';
@@ -84,9 +82,9 @@ const pulse = keyframes`
   to { transform: scale(1); }
 `;
 
-function unitIcon(u: Unidad, size: number): ReactNode {
+function unitIcon(u: Unidad, size: number, color = '#FFFFFF'): ReactNode {
   const Icon = u.icon === 'medical' ? MedicalServicesIcon : ShieldIcon;
-  return <Icon style={{ color: '#FFFFFF', fontSize: size }} />;
+  return <Icon style={{ color, fontSize: size }} />;
 }
 
 const CIRCLES: MapCircle[] = [
@@ -150,22 +148,11 @@ const MARKERS: MapMarker[] = [
 
 /** The help-coordination view: fixed units on their way, their map and an event log. */
 export function CoordinateScreen(): ReactNode {
-  const navigator = useNavigator();
   const controller = useMapController(ZOOM);
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
-        <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: '#FFFFFF' }}>
-          <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
-            <ArrowBackIcon />
-          </IconButton>
-          <Typography component="h1" sx={{ flex: 1, fontWeight: 800, fontSize: 20 }}>
-            Alertas
-          </Typography>
-          <Avatar sx={{ bgcolor: RED, width: 36, height: 36, mr: 1 }}>
-            <PersonIcon />
-          </Avatar>
-        </Box>
+        <BackTopBar title="Alertas" />
 
         <Box sx={{ position: 'relative', height: 320 }}>
           <MapView
@@ -277,11 +264,7 @@ export function CoordinateScreen(): ReactNode {
                   placeItems: 'center',
                 }}
               >
-                {u.icon === 'medical' ? (
-                  <MedicalServicesIcon sx={{ color: u.color }} />
-                ) : (
-                  <ShieldIcon sx={{ color: u.color }} />
-                )}
+                {unitIcon(u, 24, u.color)}
               </Box>
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontWeight: 700 }}>{u.nombre}</Typography>

@@ -21,12 +21,71 @@ export interface AlertLiveFollower {
   dispose(): void | Promise<void>;
 }
 
-export interface FollowedAlertDeps {
+export interface FollowedAlertDeps extends LiveAlertDeps {
   readonly api: FollowedAlertApi;
-  /** Builds the screen's own live service; called once, at set-up. */
-  readonly createLiveService: () => AlertLiveFollower;
   /** Builds the screen's own audio player; called once, at set-up. */
   readonly createAudioPlayer: () => AudioPlayer;
+}
+
+/** What every screen that follows alerts live builds at set-up. */
+export interface LiveAlertDeps {
+  readonly api: Pick<FollowedAlertApi, 'authHeaders'>;
+  /** Builds the screen's own live service; called once, at set-up. */
+  readonly createLiveService: () => AlertLiveFollower;
+}
+
+/**
+ * Base of the screens that follow alerts on a map (alerts, attend, detail): their own live
+ * service, built at set-up and released at tear-down, the headers for the sender's photo, and the
+ * camera hook the view sets.
+ */
+export abstract class LiveAlertScreenState extends ScreenState {
+  /** Headers for the sender's photo; null until read. */
+  photoHeaders: Readonly<Record<string, string>> | null = null;
+  /** Moves the map camera, keeping its zoom; set by the view that owns the map. */
+  moveCamera: ((point: GeoPoint) => void) | null = null;
+
+  private _live: AlertLiveFollower | null = null;
+
+  constructor(private readonly _liveDeps: LiveAlertDeps) {
+    super();
+  }
+
+  protected onStart(): void {
+    this._live = this._liveDeps.createLiveService();
+    void this._loadPhotoHeaders();
+  }
+
+  protected onDispose(): void {
+    const live = this._live;
+    this._live = null;
+    this.moveCamera = null;
+    if (live) {
+      void Promise.resolve()
+        .then(() => live.dispose())
+        .catch(() => {
+          // A channel that fails to close cleanly is gone all the same.
+        });
+    }
+  }
+
+  /** Follows one alert on the screen's live service; without the channel nothing is reported. */
+  protected _follow(alertaId: number, onLocation: (ubicacion: UbicacionAlertaLiveDto) => void): void {
+    this._live?.subscribeToAlert(alertaId, onLocation).catch(() => {
+      // Without the channel the map shows the recorded route; nothing is reported.
+    });
+  }
+
+  private async _loadPhotoHeaders(): Promise<void> {
+    try {
+      const headers = await this._liveDeps.api.authHeaders();
+      if (!this.isShown) return;
+      this.photoHeaders = headers;
+      this.changed();
+    } catch {
+      // Without headers the marker keeps its person icon.
+    }
+  }
 }
 
 /**
@@ -34,24 +93,18 @@ export interface FollowedAlertDeps {
  * opened with, its live route and battery from the live channel, the heat zones, the sender's photo
  * headers and the audio playback. The alert itself is never reloaded.
  */
-export class FollowedAlertState extends ScreenState {
+export class FollowedAlertState extends LiveAlertScreenState {
   /** Null until the first live position arrives. */
   liveRoute: readonly GeoPoint[] | null = null;
   liveBattery: number | null = null;
   zonas: readonly ZonaCalorAlertaDto[] = [];
-  /** Headers for the sender's photo; null until read. */
-  photoHeaders: Readonly<Record<string, string>> | null = null;
   audio: AlertAudioPlayback | null = null;
-  /** Moves the map camera, keeping its zoom; set by the view that owns the map. */
-  moveCamera: ((point: GeoPoint) => void) | null = null;
-
-  private _live: AlertLiveFollower | null = null;
 
   constructor(
     readonly alerta: AlertaEmergenciaDto,
     private readonly _deps: FollowedAlertDeps,
   ) {
-    super();
+    super(_deps);
   }
 
   get api(): FollowedAlertApi {
@@ -77,29 +130,19 @@ export class FollowedAlertState extends ScreenState {
     return this.audio?.toggle() ?? Promise.resolve();
   }
 
-  protected onStart(): void {
-    this._live = this._deps.createLiveService();
+  protected override onStart(): void {
+    super.onStart();
     this.audio = new AlertAudioPlayback(
       this._deps.createAudioPlayer(),
       () => this._deps.api.descargarAudiosAlerta(this.alerta.id),
       () => this.changed(),
     );
     void this._loadZonasCalorAlertas();
-    void this._loadPhotoHeaders();
-    void this._subscribeLiveLocation();
+    this._subscribeLiveLocation();
   }
 
-  protected onDispose(): void {
-    const live = this._live;
-    this._live = null;
-    this.moveCamera = null;
-    if (live) {
-      void Promise.resolve()
-        .then(() => live.dispose())
-        .catch(() => {
-          // A channel that fails to close cleanly is gone all the same.
-        });
-    }
+  protected override onDispose(): void {
+    super.onDispose();
     this.audio?.dispose();
   }
 
@@ -126,24 +169,7 @@ export class FollowedAlertState extends ScreenState {
     }
   }
 
-  private async _loadPhotoHeaders(): Promise<void> {
-    try {
-      const headers = await this._deps.api.authHeaders();
-      if (!this.isShown) return;
-      this.photoHeaders = headers;
-      this.changed();
-    } catch {
-      // Without headers the marker keeps its person icon.
-    }
-  }
-
-  private async _subscribeLiveLocation(): Promise<void> {
-    const live = this._live;
-    if (!live) return;
-    try {
-      await live.subscribeToAlert(this.alerta.id, (u) => this.onLiveLocation(u));
-    } catch {
-      // Without the channel the map shows the recorded route; nothing is reported.
-    }
+  private _subscribeLiveLocation(): void {
+    this._follow(this.alerta.id, (u) => this.onLiveLocation(u));
   }
 }

@@ -4,7 +4,7 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import GraphicEqIcon from '@mui/icons-material/GraphicEq';
 import HistoryIcon from '@mui/icons-material/History';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
-import { Box, ButtonBase, CircularProgress, Divider, IconButton, Tooltip, Typography } from '@mui/material';
+import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { createElement, Fragment, type ReactNode } from 'react';
 import { useNavigator } from '../app_navigation';
@@ -16,6 +16,7 @@ import { useConfirm } from '../widgets/confirm_dialog';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { NetworkPhoto } from '../widgets/network_photo';
+import { ErrorBox, LoadingBox } from '../widgets/status_boxes';
 import { WardekoTopBar } from '../widgets/wardeko_top_bar';
 import { type AlertaEnviada, type AlertaRecibida, HistoryScreenState } from './history_screen_state';
 import { AlertDetailScreen } from './lazy_screens';
@@ -75,13 +76,9 @@ export function HistoryScreen({ createState }: HistoryScreenProps = {}): ReactNo
             </Typography>
           </Box>
           {state.loading ? (
-            <Box sx={{ display: 'grid', placeItems: 'center', py: 4 }}>
-              <CircularProgress aria-label="Cargando historial" sx={{ color: RED }} />
-            </Box>
+            <LoadingBox label="Cargando historial" />
           ) : state.errorText !== null ? (
-            <Box role="alert" sx={{ width: '100%', backgroundColor: '#FDECEC', borderRadius: 3, p: 2 }}>
-              <Typography sx={{ color: RED, fontWeight: 800 }}>{state.errorText}</Typography>
-            </Box>
+            <ErrorBox text={state.errorText} />
           ) : (
             <>
               <SentSection state={state} onOpen={(a) => irADetalle(a, true)} onDelete={eliminar} />

@@ -2,12 +2,20 @@ import AddIcon from '@mui/icons-material/Add';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import RemoveIcon from '@mui/icons-material/Remove';
 import { Box, IconButton } from '@mui/material';
-import type { ReactNode } from 'react';
+import { type ReactNode, useEffect, useMemo } from 'react';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
 import { _heatZoneColor } from '../utils/alert_format';
 import type { GeoPoint } from '../utils/geo';
 import { BatteryIcon, batteryText } from './battery_label';
-import type { MapCircle, MapController, MapMarker, MapPolyline } from './map_view';
+import {
+  type MapCircle,
+  type MapController,
+  type MapMarker,
+  type MapPolyline,
+  MapView,
+  type MapViewController,
+  useMapController,
+} from './map_view';
 import { NetworkPhoto } from './network_photo';
 
 const RED = '#CC0000';
@@ -16,8 +24,16 @@ const RED = '#CC0000';
 export const PERSON_MARKER_WIDTH = 210;
 export const PERSON_MARKER_HEIGHT = 118;
 
-/** Heat zones of past alerts on an alert map: faint fill (14 %) and outline (26 %). */
-export function alertHeatCircles(zonas: readonly ZonaCalorAlertaDto[]): MapCircle[] {
+/**
+ * Heat zones of past alerts: one circle per zone with both coordinates, `radioMetros` on the
+ * ground, in the zone's colour. Alert maps draw them faint (14 % fill, 26 % outline), the home
+ * map a little stronger.
+ */
+export function alertHeatCircles(
+  zonas: readonly ZonaCalorAlertaDto[],
+  fillOpacity = 0.14,
+  strokeOpacity = 0.26,
+): MapCircle[] {
   const circles: MapCircle[] = [];
   zonas.forEach((z, i) => {
     if (z.latitud === null || z.longitud === null) return;
@@ -28,9 +44,9 @@ export function alertHeatCircles(zonas: readonly ZonaCalorAlertaDto[]): MapCircl
       radius: z.radioMetros,
       units: 'meters',
       fillColor: color,
-      fillOpacity: 0.14,
+      fillOpacity,
       strokeColor: color,
-      strokeOpacity: 0.26,
+      strokeOpacity,
       strokeWidth: 1,
     });
   });
@@ -106,9 +122,30 @@ export function AlertPersonMarker({
   );
 }
 
-/** The person marker placed on the map. */
-export function alertPersonMapMarker(position: GeoPoint, icon: ReactNode): MapMarker {
-  return { id: 'persona', position, icon, size: PERSON_MARKER_WIDTH, zIndex: 1000 };
+/** The person marker placed on the map at `position`. */
+export function alertPersonMapMarker(position: GeoPoint, person: AlertPersonMarkerProps): MapMarker {
+  return {
+    id: 'persona',
+    position,
+    icon: <AlertPersonMarker {...person} />,
+    size: PERSON_MARKER_WIDTH,
+    zIndex: 1000,
+  };
+}
+
+/**
+ * A map controller whose camera `follower.moveCamera` moves (keeping the zoom) while the view is
+ * shown: live positions of the followed alert pan the map.
+ */
+export function useFollowingMapController(
+  follower: { moveCamera: ((point: GeoPoint) => void) | null },
+  initialZoom: number,
+): MapViewController {
+  const controller = useMapController(initialZoom);
+  useEffect(() => {
+    follower.moveCamera = (p) => controller.move(p);
+  }, [follower, controller]);
+  return controller;
 }
 
 /** Style of a round white map button, for the extra buttons of `MapZoomButtons`. */
@@ -147,6 +184,54 @@ export function MapZoomButtons({
       <IconButton aria-label="Alejar" sx={mapButtonSx} onClick={() => controller.zoomOut()}>
         <RemoveIcon />
       </IconButton>
+      {children}
+    </Box>
+  );
+}
+
+export interface AlertMapCardProps {
+  height: number;
+  controller: MapViewController;
+  zoom: number;
+  zonas: readonly ZonaCalorAlertaDto[];
+  /** Never empty: its last point is where the person is. */
+  route: readonly GeoPoint[];
+  lineWidth: number;
+  person: AlertPersonMarkerProps;
+  /** Buttons and boxes laid over the map. */
+  children?: ReactNode;
+}
+
+/**
+ * The map of a followed alert, in a card with rounded corners: heat zones, the route as a red line
+ * and the person at the route's end. It opens centred on the person at `zoom`.
+ */
+export function AlertMapCard({
+  height,
+  controller,
+  zoom,
+  zonas,
+  route,
+  lineWidth,
+  person,
+  children,
+}: AlertMapCardProps): ReactNode {
+  const circles = useMemo(() => alertHeatCircles(zonas), [zonas]);
+  const position = route[route.length - 1];
+  return (
+    <Box
+      component="section"
+      aria-label="Mapa de la alerta"
+      sx={{ position: 'relative', height, borderRadius: 4, overflow: 'hidden' }}
+    >
+      <MapView
+        controller={controller}
+        initialCenter={position}
+        initialZoom={zoom}
+        circles={circles}
+        polylines={alertRoutePolylines(route, lineWidth)}
+        markers={[alertPersonMapMarker(position, person)]}
+      />
       {children}
     </Box>
   );

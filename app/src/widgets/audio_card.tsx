@@ -2,7 +2,7 @@ import GraphicEqIcon from '@mui/icons-material/GraphicEq';
 import PauseIcon from '@mui/icons-material/Pause';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, CircularProgress, IconButton, LinearProgress, Typography } from '@mui/material';
-import { keyframes } from '@mui/material/styles';
+import { keyframes, type SxProps, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { _audioProgress, _audioTiempo } from '../utils/alert_format';
 import { type AlertAudioPlayback, audioStatusLine } from './audio_card_state';
@@ -75,6 +75,26 @@ function PlayButton({ playback }: { playback: AlertAudioPlayback | null }): Reac
   );
 }
 
+/** The thin white bar of `progress` (0..1). */
+function AudioProgress({ progress, sx }: { progress: number; sx: SxProps<Theme> }): ReactNode {
+  return (
+    <LinearProgress
+      variant="determinate"
+      value={progress * 100}
+      aria-label="Progreso del audio"
+      sx={[
+        {
+          height: 4,
+          borderRadius: 2,
+          backgroundColor: 'rgba(255,255,255,0.25)',
+          '& .MuiLinearProgress-bar': { backgroundColor: '#FFFFFF' },
+        },
+        ...(Array.isArray(sx) ? sx : [sx]),
+      ]}
+    />
+  );
+}
+
 export interface AudioCardProps {
   playback: AlertAudioPlayback | null;
   /**
@@ -128,38 +148,12 @@ export function AudioCard({ playback, variant }: AudioCardProps): ReactNode {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
         <PlayButton playback={playback} />
         {banner && <WaveBars playing={playback?.playing ?? false} />}
-        {!banner && (
-          <LinearProgress
-            variant="determinate"
-            value={progress * 100}
-            aria-label="Progreso del audio"
-            sx={{
-              flex: 1,
-              height: 4,
-              borderRadius: 2,
-              backgroundColor: 'rgba(255,255,255,0.25)',
-              '& .MuiLinearProgress-bar': { backgroundColor: '#FFFFFF' },
-            }}
-          />
-        )}
+        {!banner && <AudioProgress progress={progress} sx={{ flex: 1 }} />}
         <Typography data-testid="audio-time" sx={{ fontSize: 12, fontVariantNumeric: 'tabular-nums' }}>
           {_audioTiempo(durationMs, positionMs)}
         </Typography>
       </Box>
-      {banner && (
-        <LinearProgress
-          variant="determinate"
-          value={progress * 100}
-          aria-label="Progreso del audio"
-          sx={{
-            mt: 1,
-            height: 4,
-            borderRadius: 2,
-            backgroundColor: 'rgba(255,255,255,0.25)',
-            '& .MuiLinearProgress-bar': { backgroundColor: '#FFFFFF' },
-          }}
-        />
-      )}
+      {banner && <AudioProgress progress={progress} sx={{ mt: 1 }} />}
     </Box>
   );
 }

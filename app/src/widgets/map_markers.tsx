@@ -1,7 +1,7 @@
 import HomeIcon from '@mui/icons-material/Home';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NavigationIcon from '@mui/icons-material/Navigation';
-import type { ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
 import { BatteryIcon, batteryText } from './battery_label';
 import { NetworkPhoto } from './network_photo';
 
@@ -9,6 +9,23 @@ export const HOME_MARKER_COLOR = '#22C55E';
 
 /** Marker box of a photo marker, large enough to take taps on its label, photo and pin. */
 export const PHOTO_MARKER_SIZE = 96;
+
+/** The rounded label on top of a marker, white on the marker colour. */
+function markerLabelStyle(color: string): CSSProperties {
+  return {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 4,
+    padding: '3px 8px',
+    borderRadius: 12,
+    background: color,
+    color: '#FFFFFF',
+    fontSize: 12,
+    fontWeight: 700,
+    boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
+    whiteSpace: 'nowrap',
+  };
+}
 
 export interface PhotoMarkerProps {
   name: string;
@@ -38,21 +55,7 @@ export function PhotoMarker({
 }: PhotoMarkerProps): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: '3px 8px',
-          borderRadius: 12,
-          background: color,
-          color: '#FFFFFF',
-          fontSize: 12,
-          fontWeight: 700,
-          boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
-          whiteSpace: 'nowrap',
-        }}
-      >
+      <div style={markerLabelStyle(color)}>
         <BatteryIcon level={battery} color="#FFFFFF" size={14} />
         {showBatteryText && <span>{batteryText(battery)}</span>}
         <span style={{ maxWidth: maxNameWidth, overflow: 'hidden', textOverflow: 'ellipsis' }}>{name}</span>
@@ -76,21 +79,7 @@ export function PhotoMarker({
 export function HomeMarker(): ReactNode {
   return (
     <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center' }}>
-      <div
-        style={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 4,
-          padding: '3px 8px',
-          borderRadius: 12,
-          background: HOME_MARKER_COLOR,
-          color: '#FFFFFF',
-          fontSize: 12,
-          fontWeight: 700,
-          whiteSpace: 'nowrap',
-          boxShadow: '0 2px 6px rgba(0,0,0,0.25)',
-        }}
-      >
+      <div style={markerLabelStyle(HOME_MARKER_COLOR)}>
         <HomeIcon style={{ fontSize: 14 }} />
         <span>Casa</span>
       </div>

@@ -1,6 +1,9 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import MenuIcon from '@mui/icons-material/Menu';
-import { Box, IconButton, Typography } from '@mui/material';
+import PersonIcon from '@mui/icons-material/Person';
+import { Avatar, Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { useNavigator } from '../app_navigation';
 
 /** The top bar of the alerts and history tabs: a menu icon (no action), "Wardeko" and "ACTIVO". */
 export function WardekoTopBar(): ReactNode {
@@ -31,6 +34,27 @@ export function WardekoTopBar(): ReactNode {
         <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: '#22C55E' }} aria-hidden />
         <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.5 }}>ACTIVO</Typography>
       </Box>
+    </Box>
+  );
+}
+
+/** The top bar of a screen opened over another: a back arrow, the title and a red person avatar. */
+export function BackTopBar({ title }: { title: string }): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <Box
+      component="header"
+      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, backgroundColor: '#FFFFFF' }}
+    >
+      <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
+        {title}
+      </Typography>
+      <Avatar sx={{ bgcolor: '#CC0000', width: 36, height: 36, mr: 1 }} aria-hidden>
+        <PersonIcon />
+      </Avatar>
     </Box>
   );
 }

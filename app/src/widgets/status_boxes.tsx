@@ -1,0 +1,22 @@
+import { Box, CircularProgress, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+
+const RED = '#CC0000';
+
+/** A red spinner centred in its row, while a screen's first load runs. */
+export function LoadingBox({ label }: { label: string }): ReactNode {
+  return (
+    <Box sx={{ display: 'grid', placeItems: 'center', py: 3 }}>
+      <CircularProgress aria-label={label} sx={{ color: RED }} />
+    </Box>
+  );
+}
+
+/** A failed load: a full-width pale red box with the failure's text in bold red. */
+export function ErrorBox({ text }: { text: string }): ReactNode {
+  return (
+    <Box role="alert" sx={{ width: '100%', backgroundColor: '#FDECEC', borderRadius: 3, p: 2 }}>
+      <Typography sx={{ color: RED, fontWeight: 700 }}>{text}</Typography>
+    </Box>
+  );
+}
