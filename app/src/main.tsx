@@ -5,14 +5,12 @@ import { getPlatform, preparePlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { _clearSessionIfAppInstallChanged, _hasValidStartupSession } from './startup';
 import { startIncomingAlertWatcher } from './startup_watcher';
-import { setAutoRefreshResumeSource } from './utils/screen_auto_refresh_mixin';
 import { WardekoApp } from './wardeko_app';
 
 /** Start-up: nothing of the application is shown until the session gate has answered. */
 async function main(): Promise<void> {
   preparePlatform(await createWebPlatform());
   const platform = getPlatform();
-  setAutoRefreshResumeSource((cb) => platform.lifecycle.onResume(cb));
   await _clearSessionIfAppInstallChanged(platform.preferences, platform.host.deviceInfo);
   const hasValidSession = await _hasValidStartupSession(platform.preferences, () =>
     new ApiService().verificarSesionActual(),

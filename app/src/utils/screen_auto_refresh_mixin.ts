@@ -6,6 +6,7 @@ import {
   useRoute,
   wardekoRouteObserver,
 } from '../app_navigation';
+import { getPlatform } from '../platform/platform';
 
 export interface ScreenAutoRefreshOptions {
   /** Timer period in milliseconds (`autoRefreshInterval`). */
@@ -126,14 +127,6 @@ export class ScreenAutoRefreshMixin implements RouteAware {
   }
 }
 
-/** Resume subscription used by the hook; set once at start-up from the platform's lifecycle. */
-let defaultOnResume: ((callback: () => void) => () => void) | undefined;
-
-/** Chooses how screens hear about the application coming back to the foreground. */
-export function setAutoRefreshResumeSource(onResume: (callback: () => void) => () => void): void {
-  defaultOnResume = onResume;
-}
-
 /**
  * Gives a screen the auto-refresh behaviour for its whole life. Returns the mixin so the screen can
  * call `triggerAutoRefresh()` or read its flags.
@@ -141,7 +134,11 @@ export function setAutoRefreshResumeSource(onResume: (callback: () => void) => (
 export function useScreenAutoRefresh(options: ScreenAutoRefreshOptions): ScreenAutoRefreshMixin {
   const route = useRoute();
   const ref = useRef<ScreenAutoRefreshMixin | null>(null);
-  if (!ref.current) ref.current = new ScreenAutoRefreshMixin(options, { onResume: defaultOnResume });
+  if (!ref.current) {
+    ref.current = new ScreenAutoRefreshMixin(options, {
+      onResume: (cb) => getPlatform().lifecycle.onResume(cb),
+    });
+  }
   const mixin = ref.current;
   mixin.updateOptions(options);
   useEffect(() => {
