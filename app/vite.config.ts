@@ -7,6 +7,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     manifest: true,
+    // The entry (React, MUI, axios) is measured gzipped against the route budgets by bench/bundle_size.ts.
+    chunkSizeWarningLimit: 700,
   },
   server: {
     proxy: {
