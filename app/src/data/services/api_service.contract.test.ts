@@ -20,9 +20,17 @@ interface RunningServer {
 }
 type StartServer = (options: { port: number; dataDir: string; logger: boolean }) => Promise<RunningServer>;
 
+type Registration = (nombreUsuario: string, correo: string, codigo: string) => Record<string, unknown>;
+
 /** Loaded by path, so the app's type-check does not take in the server's sources. */
 const SERVER_MODULE = fileURLToPath(new URL('../../../../server/src/server.ts', import.meta.url));
-const PASSWORD = 'Secreta@123';
+/** The server tests' valid registration record, shared so both sides register the same person. */
+const HARNESS_MODULE = fileURLToPath(
+  new URL('../../../../server/src/test_support/harness.ts', import.meta.url),
+);
+
+let password: string;
+let registration: Registration;
 
 let server: RunningServer;
 let dataDir: string;
@@ -31,6 +39,10 @@ beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'wardeko-contract-'));
   const { startServer } = (await import(/* @vite-ignore */ SERVER_MODULE)) as { startServer: StartServer };
   server = await startServer({ port: 0, dataDir, logger: false });
+  ({ PASSWORD: password, registration } = (await import(/* @vite-ignore */ HARNESS_MODULE)) as {
+    PASSWORD: string;
+    registration: Registration;
+  });
 });
 
 afterAll(async () => {
@@ -65,34 +77,7 @@ async function lastCodeFor(correo: string): Promise<string> {
 async function registeredPhone(nombreUsuario: string, correo: string): Promise<Phone> {
   const p = phone();
   expect(await p.api.enviarCodigo(correo)).toBeNull();
-  const usuario = new UsuarioApp({
-    nombre: 'Lucía',
-    primerApellido: 'Hernández',
-    segundoApellido: 'Ruiz',
-    sexo: 'FEMENINO',
-    fechaNacimiento: '1995-06-20',
-    curp: 'HERL950620MDFRZC01',
-    tipoSeguro: 'PUBLICO',
-    nombreSeguro: 'IMSS',
-    codigoSeguro: 'ABC1234',
-    tipoSangre: 'B+',
-    infoAdicional: 'Ninguna',
-    calle: 'Calle Uno',
-    numeroExterior: '12',
-    numeroInterior: '',
-    colonia: 'Centro',
-    ciudad: 'Puebla',
-    estado: 'Puebla',
-    codigoPostal: '72000',
-    referencias: 'Casa azul',
-    latitud: 19.04,
-    longitud: -98.2,
-    nombreUsuario,
-    correoElectronico: correo,
-    codigoVerificacion: await lastCodeFor(correo),
-    telefono: '2221234567',
-    contrasena: PASSWORD,
-  });
+  const usuario = UsuarioApp.fromJson(registration(nombreUsuario, correo, await lastCodeFor(correo)));
   expect(await p.api.registrar(usuario)).toBeNull();
   const device = await new MobileDeviceAuthService({
     preferences: new MemoryPreferenceStore(),
@@ -100,7 +85,7 @@ async function registeredPhone(nombreUsuario: string, correo: string): Promise<P
   }).buildAuthData();
   const login = new LoginDto({
     acceso: nombreUsuario,
-    contrasena: PASSWORD,
+    contrasena: password,
     plataforms: 'MOBILE',
     ...device,
   });
