@@ -1,4 +1,13 @@
-import { createContext, type ReactNode, Suspense, useContext, useEffect, useSyncExternalStore } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  Suspense,
+  useContext,
+  useEffect,
+  useMemo,
+  useSyncExternalStore,
+} from 'react';
 
 /** One page on the navigation stack. */
 export interface PageRoute {
@@ -223,6 +232,19 @@ export function useNavigator(): NavigatorState {
   return nav;
 }
 
+/**
+ * One page's screen, built once for the life of its entry, so a push or pop elsewhere on the stack
+ * does not render the pages below again.
+ */
+const PageContent = memo(function PageContent({ entry }: { entry: PageEntry }): ReactNode {
+  const element = useMemo(() => entry.build(), [entry]);
+  return (
+    <RouteContext.Provider value={entry.route}>
+      <Suspense fallback={null}>{element}</Suspense>
+    </RouteContext.Provider>
+  );
+});
+
 /** Renders the stack: every page mounted, only the top one shown. */
 export function PageStackView({ stack }: { stack: PageStack }): ReactNode {
   const entries = useSyncExternalStore(stack.subscribe, stack.snapshot, stack.snapshot);
@@ -240,9 +262,7 @@ export function PageStackView({ stack }: { stack: PageStack }): ReactNode {
             aria-hidden={!top}
             style={{ position: 'fixed', inset: 0, display: top ? 'flex' : 'none', flexDirection: 'column' }}
           >
-            <RouteContext.Provider value={e.route}>
-              <Suspense fallback={null}>{e.build()}</Suspense>
-            </RouteContext.Provider>
+            <PageContent entry={e} />
           </div>
         );
       })}
