@@ -1,0 +1,94 @@
+import type { Agent } from 'node:https';
+import webpush, { WebPushError } from 'web-push';
+import type { AlertRow } from '../db/alerts.ts';
+import type { PushSubscriptionRow } from '../db/push.ts';
+import type { Stores } from '../db/stores.ts';
+import type { AlertEvents } from '../live/alert_events.ts';
+import { alertCreatedMessage } from '../live/alert_relay.ts';
+import { hashSecret, newToken } from '../security/tokens.ts';
+import type { VapidKeys } from './vapid.ts';
+
+/** An alert matters for about this long; a phone offline for a day must not wake to stale alarms. */
+export const ALERT_PUSH_TTL_SECONDS = 60 * 60;
+/** A push service that does not answer in this time is given up on; the poll and the queue remain. */
+const PUSH_TIMEOUT_MS = 10_000;
+
+export interface AlertPushOptions {
+  keys: VapidKeys;
+  /** `mailto:` or `https:` contact the push services may use; read at each send */
+  subject: () => string;
+  /** TLS agent for the push services (a private CA, or the tests' local receiver) */
+  agent?: Agent;
+}
+
+/**
+ * Wakes the guardians' phones through Web Push when an alert starts, for a page that is closed
+ * or frozen and hears nothing on the live connection. Each push carries a one-use receipt code
+ * the service worker sends back, so the server learns which guardians' phones it reached (a 201
+ * from the push service proves only that it took the message).
+ */
+export class AlertPushSender {
+  private readonly _pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly _stores: Stores,
+    private readonly _options: AlertPushOptions,
+  ) {}
+
+  /** @returns a function that stops sending for new alerts */
+  listen(events: AlertEvents): () => void {
+    return events.on((event) => {
+      if (event.kind === 'created') this.sendForAlert(event.alert);
+    });
+  }
+
+  /** Starts one push per subscription of the owner's guardians; does not wait for them. */
+  sendForAlert(alert: AlertRow): void {
+    const guardians = this._stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
+    const message = alertCreatedMessage(this._stores, alert);
+    for (const subscription of this._stores.push.subscriptionsOf(guardians)) {
+      const sending = this._send(alert, subscription, message).finally(() => this._pending.delete(sending));
+      this._pending.add(sending);
+    }
+  }
+
+  /** Resolves once every push under way has been answered or given up. */
+  async idle(): Promise<void> {
+    while (this._pending.size > 0) await Promise.allSettled([...this._pending]);
+  }
+
+  private async _send(
+    alert: AlertRow,
+    subscription: PushSubscriptionRow,
+    message: Record<string, unknown>,
+  ): Promise<void> {
+    const recibo = newToken();
+    this._stores.push.recordDelivery(alert.id, subscription.usuario_id, hashSecret(recibo));
+    const { keys, subject, agent } = this._options;
+    try {
+      await webpush.sendNotification(
+        { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+        JSON.stringify({ ...message, recibo }),
+        {
+          vapidDetails: { subject: subject(), publicKey: keys.publicKey, privateKey: keys.privateKey },
+          TTL: ALERT_PUSH_TTL_SECONDS,
+          urgency: 'high',
+          // A later message for the same alert replaces this one while it still waits in the queue.
+          topic: `alerta-${alert.id}`,
+          timeout: PUSH_TIMEOUT_MS,
+          agent,
+        },
+      );
+    } catch (err) {
+      if (err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410)) {
+        // The browser dropped this subscription; sending to it again would only fail again.
+        this._stores.push.removeEndpoint(subscription.endpoint);
+        return;
+      }
+      // One unreachable push service must not stop the others; the poll still finds the alert.
+      const status =
+        err instanceof WebPushError ? `HTTP ${err.statusCode}` : err instanceof Error ? err.message : err;
+      console.error(`[push] alert ${alert.id} to user ${subscription.usuario_id} failed:`, status);
+    }
+  }
+}
