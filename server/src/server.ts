@@ -42,6 +42,8 @@ export interface RunningServer {
   close(): Promise<void>;
   /** the better-sqlite3 Database, for tests */
   db: import('better-sqlite3').Database;
+  /** resolves once every Web Push under way was answered or given up, for tests */
+  pushesSettled(): Promise<void>;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -200,6 +202,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     origin: ownOrigin,
     db,
+    pushesSettled: () => pushSender.idle(),
     async close() {
       if (closed) return;
       closed = true;

@@ -1,0 +1,217 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import webpush from 'web-push';
+import {
+  DEMO_PASSWORD,
+  type Harness,
+  link,
+  startHarness,
+  type TestClient,
+  tempDataDir,
+} from '../test_support/harness.ts';
+import {
+  type PushDevice,
+  PushReceiver,
+  pushReceiverAgent,
+  verifiedVapid,
+} from '../test_support/push_receiver.ts';
+
+const U = '/api/mobile/usuario';
+const ALERTS = `${U}/alertas-emergencia`;
+const SUBSCRIPTION = `${U}/push/suscripcion`;
+let h: Harness;
+let receiver: PushReceiver;
+let ana: TestClient;
+let beto: TestClient;
+
+beforeEach(async () => {
+  receiver = await PushReceiver.start();
+  h = await startHarness({ pushAgent: pushReceiverAgent() });
+  ana = await h.login('anagomez', DEMO_PASSWORD);
+  beto = await h.login('betoperez', DEMO_PASSWORD);
+});
+afterEach(async () => {
+  await h.close();
+  await receiver.close();
+});
+
+async function subscribe(client: TestClient, device: PushDevice): Promise<void> {
+  const answer = await client.post(SUBSCRIPTION, device.subscription);
+  expect(answer.status, answer.text).toBe(201);
+}
+
+/** Raises an alert of Ana's and waits until every push it caused was answered. */
+async function raise(): Promise<number> {
+  const { id } = (await ana.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: 'Ayuda' })).json as {
+    id: number;
+  };
+  await h.server.pushesSettled();
+  return id;
+}
+
+function userId(nombreUsuario: string): number {
+  return (
+    h.server.db.prepare('SELECT id FROM usuarios WHERE nombre_usuario = ?').get(nombreUsuario) as {
+      id: number;
+    }
+  ).id;
+}
+
+function storedEndpoints(): string[] {
+  return (
+    h.server.db.prepare('SELECT endpoint FROM suscripciones_push ORDER BY id').all() as { endpoint: string }[]
+  ).map((row) => row.endpoint);
+}
+
+describe('Web Push for a new alert', () => {
+  it('reaches only the guardians allowed to receive alerts, encrypted for the device, and records the receipt', async () => {
+    const guardian = receiver.device();
+    const muted = receiver.device();
+    const stranger = receiver.device();
+    const owner = receiver.device();
+    await subscribe(beto, guardian);
+    await subscribe(ana, owner);
+    const mutedUser = await h.register('silenciada', 'silenciada@example.com');
+    const relation = await link(ana, mutedUser, 'silenciada@example.com');
+    await ana.put(`${U}/contactos-emergencia/${relation}/permisos`, {
+      permitirVerUbicacionTiempoReal: true,
+      permitirRecibirAlertasEmergencia: false,
+    });
+    await subscribe(mutedUser, muted);
+    await subscribe(await h.register('extrano1', 'extrano@example.com'), stranger);
+
+    const id = await raise();
+    expect(receiver.received.map((push) => push.path)).toEqual([guardian.path]);
+    const [push] = receiver.received;
+    expect(push.headers).toMatchObject({ ttl: '3600', urgency: 'high', topic: `alerta-${id}` });
+    const { publicKey, claims } = verifiedVapid(push);
+    expect(publicKey).toBe(
+      ((await h.anon.get('/api/push/clave-publica')).json as { clavePublica: string }).clavePublica,
+    );
+    expect(claims.aud).toBe(receiver.origin);
+    const message = JSON.parse(guardian.decrypt(push));
+    expect(message).toMatchObject({
+      evento: 'ALERTA_CREADA',
+      alertaId: id,
+      usuarioNombre: 'Ana Gómez Martínez',
+      mensaje: 'Ayuda',
+      estado: 'ACTIVA',
+    });
+
+    const receipts = () =>
+      h.server.db
+        .prepare('SELECT usuario_id, recibido_en FROM envios_push WHERE recibido_en IS NOT NULL')
+        .all();
+    expect(receipts()).toEqual([]);
+    for (const [recibo, status] of [
+      [message.recibo, 200],
+      [message.recibo, 200],
+      ['no-es-un-recibo', 404],
+      ['', 400],
+    ] as const) {
+      expect((await h.anon.post('/api/push/recepciones', { recibo })).status).toBe(status);
+    }
+    expect(receipts()).toEqual([{ usuario_id: userId('betoperez'), recibido_en: expect.any(String) }]);
+  });
+
+  it('removes a subscription the push service reports gone (404, 410) and keeps one that failed otherwise', async () => {
+    const devices = {
+      ok: receiver.device(201),
+      missing: receiver.device(404),
+      gone: receiver.device(410),
+      broken: receiver.device(500),
+    };
+    for (const device of Object.values(devices)) await subscribe(beto, device);
+
+    await raise();
+    for (const device of Object.values(devices)) expect(receiver.pushesTo(device)).toHaveLength(1);
+    expect(storedEndpoints()).toEqual(
+      [devices.ok, devices.broken].map((device) => device.subscription.endpoint),
+    );
+
+    await raise();
+    expect(receiver.received).toHaveLength(6);
+  });
+
+  it('stops pushing to a device when its login ends or it unsubscribes, leaving the other devices', async () => {
+    const phone = receiver.device();
+    const tablet = receiver.device();
+    const laptop = receiver.device();
+    const betoOnTablet = await h.login('betoperez', DEMO_PASSWORD);
+    const betoOnLaptop = await h.login('betoperez', DEMO_PASSWORD);
+    await subscribe(beto, phone);
+    await subscribe(betoOnTablet, tablet);
+    await subscribe(betoOnLaptop, laptop);
+
+    expect((await beto.delete(`${U}/sesion`)).status).toBe(200);
+    expect((await betoOnLaptop.delete(SUBSCRIPTION)).status).toBe(200);
+    await raise();
+    expect(receiver.received.map((push) => push.path)).toEqual([tablet.path]);
+
+    // The same browser registering after another person logs in on it is theirs from then on.
+    await subscribe(ana, tablet);
+    expect(storedEndpoints()).toEqual([tablet.subscription.endpoint]);
+    expect(h.server.db.prepare('SELECT usuario_id FROM suscripciones_push').get()).toEqual({
+      usuario_id: userId('anagomez'),
+    });
+  });
+
+  it('refuses malformed subscriptions and anonymous callers, and keeps the newest ten per user', async () => {
+    const valid = receiver.device().subscription;
+    const cases: [string, unknown][] = [
+      ['plain http endpoint', { ...valid, endpoint: valid.endpoint.replace('https:', 'http:') }],
+      [
+        'credentials in the endpoint',
+        { ...valid, endpoint: valid.endpoint.replace('https://', 'https://a:b@') },
+      ],
+      ['not a URL', { ...valid, endpoint: 'push service' }],
+      ['no keys', { endpoint: valid.endpoint }],
+      ['short auth', { ...valid, keys: { ...valid.keys, auth: 'AAAA' } }],
+      [
+        'compressed point',
+        { ...valid, keys: { ...valid.keys, p256dh: Buffer.alloc(65, 3).toString('base64url') } },
+      ],
+      ['not base64url', { ...valid, keys: { ...valid.keys, auth: `${valid.keys.auth.slice(0, -2)}+/` } }],
+    ];
+    for (const [name, body] of cases) expect((await beto.post(SUBSCRIPTION, body)).status, name).toBe(400);
+    expect((await h.anon.post(SUBSCRIPTION, valid)).status).toBe(401);
+    expect((await h.anon.delete(SUBSCRIPTION)).status).toBe(401);
+    expect(storedEndpoints()).toEqual([]);
+
+    const devices = Array.from({ length: 12 }, () => receiver.device());
+    for (const device of devices) await subscribe(beto, device);
+    expect(storedEndpoints()).toEqual(devices.slice(2).map((device) => device.subscription.endpoint));
+  });
+});
+
+describe('VAPID keys', () => {
+  it('are generated once and kept in the data folder, readable only by the server', async () => {
+    const key = async () =>
+      ((await h.anon.get('/api/push/clave-publica')).json as { clavePublica: string }).clavePublica;
+    const first = await key();
+    const file = path.join(h.dataDir, 'vapid.json');
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
+    await h.server.close();
+    await h.restart();
+    expect(await key()).toBe(first);
+  });
+
+  it('come from the settings when given, and a wrong pair stops the start', async () => {
+    const keys = webpush.generateVAPIDKeys();
+    const configured = await startHarness({ vapidKeys: keys });
+    try {
+      expect((await configured.anon.get('/api/push/clave-publica')).json).toEqual({
+        clavePublica: keys.publicKey,
+      });
+      expect(fs.existsSync(path.join(configured.dataDir, 'vapid.json'))).toBe(false);
+    } finally {
+      await configured.close();
+    }
+    const dataDir = tempDataDir();
+    await expect(
+      startHarness({ dataDir, vapidKeys: { publicKey: keys.privateKey, privateKey: keys.publicKey } }),
+    ).rejects.toThrow(/VAPID/);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
