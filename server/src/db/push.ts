@@ -58,9 +58,12 @@ export class PushStore {
       `DELETE FROM suscripciones_push WHERE usuario_id = ? AND id NOT IN
          (SELECT id FROM suscripciones_push WHERE usuario_id = ? ORDER BY creado_en DESC, id DESC LIMIT ?)`,
     );
-    this._ofUsers = db.prepare<[string], PushSubscriptionRow>(
-      `SELECT id, usuario_id, token_hash, endpoint, p256dh, auth FROM suscripciones_push
-       WHERE usuario_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+    // A login that expired unnoticed still has its row until someone uses the token; its device
+    // is logged out all the same and gets nothing.
+    this._ofUsers = db.prepare<[string, string], PushSubscriptionRow>(
+      `SELECT p.id, p.usuario_id, p.token_hash, p.endpoint, p.p256dh, p.auth FROM suscripciones_push p
+       JOIN sesiones s ON s.token_hash = p.token_hash
+       WHERE p.usuario_id IN (SELECT value FROM json_each(?)) AND s.expira_en > ? ORDER BY p.id`,
     );
     this._removeEndpoint = db.prepare<[string]>('DELETE FROM suscripciones_push WHERE endpoint = ?');
     this._removeForToken = db.prepare<[number, string]>(
@@ -88,10 +91,10 @@ export class PushStore {
     this._subscribe(subscription);
   }
 
-  /** Every subscription of these users. */
+  /** Every subscription of these users whose login is still valid. */
   subscriptionsOf(userIds: readonly number[]): PushSubscriptionRow[] {
     if (userIds.length === 0) return [];
-    return this._ofUsers.all(JSON.stringify(userIds));
+    return this._ofUsers.all(JSON.stringify(userIds), nowIso(new Date(this._now())));
   }
 
   /** Forgets an endpoint the push service says is gone. */

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import webpush from 'web-push';
 import {
   DEMO_PASSWORD,
@@ -113,6 +113,19 @@ describe('Web Push for a new alert', () => {
       expect((await h.anon.post('/api/push/recepciones', { recibo })).status).toBe(status);
     }
     expect(receipts()).toEqual([{ usuario_id: userId('betoperez'), recibido_en: expect.any(String) }]);
+
+    // The end goes under the same topic, so it replaces a start still queued for an offline phone.
+    await ana.put(`${ALERTS}/${id}/finalizar`);
+    await h.server.pushesSettled();
+    expect(receiver.received.map((push) => push.path)).toEqual([guardian.path, guardian.path]);
+    const end = receiver.received[1];
+    expect(end.headers).toMatchObject({ ttl: '3600', topic: `alerta-${id}` });
+    expect(JSON.parse(guardian.decrypt(end))).toEqual({
+      evento: 'ALERTA_FINALIZADA',
+      alertaId: id,
+      estado: 'FINALIZADA',
+      fechaFin: expect.any(String),
+    });
   });
 
   it('removes a subscription the push service reports gone (404, 410) and keeps one that failed otherwise', async () => {
@@ -123,6 +136,7 @@ describe('Web Push for a new alert', () => {
       broken: receiver.device(500),
     };
     for (const device of Object.values(devices)) await subscribe(beto, device);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
 
     await raise();
     for (const device of Object.values(devices)) expect(receiver.pushesTo(device)).toHaveLength(1);
@@ -130,29 +144,48 @@ describe('Web Push for a new alert', () => {
       [devices.ok, devices.broken].map((device) => device.subscription.endpoint),
     );
 
+    // The second alert ends the first: an end and a start for each device left.
     await raise();
-    expect(receiver.received).toHaveLength(6);
+    expect(receiver.received).toHaveLength(8);
+    // The failures are logged, without the endpoint: it is the device's address for anyone to push to.
+    expect(logged.mock.calls.map((call) => call.join(' '))).toEqual([
+      expect.stringContaining('HTTP 500'),
+      expect.stringContaining('HTTP 500'),
+      expect.stringContaining('HTTP 500'),
+    ]);
+    expect(logged.mock.calls.join(' ')).not.toContain(devices.broken.path);
+    logged.mockRestore();
   });
 
   it('stops pushing to a device when its login ends or it unsubscribes, leaving the other devices', async () => {
     const phone = receiver.device();
     const tablet = receiver.device();
     const laptop = receiver.device();
+    const watch = receiver.device();
     const betoOnTablet = await h.login('betoperez', DEMO_PASSWORD);
     const betoOnLaptop = await h.login('betoperez', DEMO_PASSWORD);
+    const betoOnWatch = await h.login('betoperez', DEMO_PASSWORD);
     await subscribe(beto, phone);
     await subscribe(betoOnTablet, tablet);
     await subscribe(betoOnLaptop, laptop);
+    await subscribe(betoOnWatch, watch);
 
     expect((await beto.delete(`${U}/sesion`)).status).toBe(200);
     expect((await betoOnLaptop.delete(SUBSCRIPTION)).status).toBe(200);
+    // A login that expired while nobody used its token.
+    h.server.db
+      .prepare(
+        `UPDATE sesiones SET expira_en = '2000-01-01T00:00:00.000Z' WHERE token_hash =
+           (SELECT token_hash FROM suscripciones_push WHERE endpoint = ?)`,
+      )
+      .run(watch.subscription.endpoint);
     await raise();
     expect(receiver.received.map((push) => push.path)).toEqual([tablet.path]);
 
     // The same browser registering after another person logs in on it is theirs from then on.
     await subscribe(ana, tablet);
-    expect(storedEndpoints()).toEqual([tablet.subscription.endpoint]);
-    expect(h.server.db.prepare('SELECT usuario_id FROM suscripciones_push').get()).toEqual({
+    expect(storedEndpoints()).toEqual([tablet.subscription.endpoint, watch.subscription.endpoint]);
+    expect(h.server.db.prepare('SELECT usuario_id FROM suscripciones_push ORDER BY id').get()).toEqual({
       usuario_id: userId('anagomez'),
     });
   });

@@ -4,7 +4,7 @@ import type { AlertRow } from '../db/alerts.ts';
 import type { PushSubscriptionRow } from '../db/push.ts';
 import type { Stores } from '../db/stores.ts';
 import type { AlertEvents } from '../live/alert_events.ts';
-import { alertCreatedMessage } from '../live/alert_relay.ts';
+import { alertCreatedMessage, alertEndedMessage } from '../live/alert_relay.ts';
 import { hashSecret, newToken } from '../security/tokens.ts';
 import type { VapidKeys } from './vapid.ts';
 
@@ -23,7 +23,7 @@ export interface AlertPushOptions {
 
 /**
  * Wakes the guardians' phones through Web Push when an alert starts, for a page that is closed
- * or frozen and hears nothing on the live connection. Each push carries a one-use receipt code
+ * or frozen and hears nothing on the live connection. Each start carries a one-use receipt code
  * the service worker sends back, so the server learns which guardians' phones it reached (a 201
  * from the push service proves only that it took the message).
  */
@@ -35,19 +35,26 @@ export class AlertPushSender {
     private readonly _options: AlertPushOptions,
   ) {}
 
-  /** @returns a function that stops sending for new alerts */
+  /**
+   * Pushes each alert's start, and its end: sent under the same topic, the end replaces a start
+   * still queued for a phone that is offline, which then never rings for an alert already over.
+   * @returns a function that stops sending
+   */
   listen(events: AlertEvents): () => void {
     return events.on((event) => {
-      if (event.kind === 'created') this.sendForAlert(event.alert);
+      if (event.kind === 'created')
+        this._sendForAlert(event.alert, alertCreatedMessage(this._stores, event.alert), true);
+      else if (event.kind === 'ended') this._sendForAlert(event.alert, alertEndedMessage(event.alert), false);
     });
   }
 
   /** Starts one push per subscription of the owner's guardians; does not wait for them. */
-  sendForAlert(alert: AlertRow): void {
+  private _sendForAlert(alert: AlertRow, message: Record<string, unknown>, withReceipt: boolean): void {
     const guardians = this._stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
-    const message = alertCreatedMessage(this._stores, alert);
     for (const subscription of this._stores.push.subscriptionsOf(guardians)) {
-      const sending = this._send(alert, subscription, message).finally(() => this._pending.delete(sending));
+      const sending = this._send(alert, subscription, message, withReceipt).finally(() =>
+        this._pending.delete(sending),
+      );
       this._pending.add(sending);
     }
   }
@@ -61,14 +68,19 @@ export class AlertPushSender {
     alert: AlertRow,
     subscription: PushSubscriptionRow,
     message: Record<string, unknown>,
+    withReceipt: boolean,
   ): Promise<void> {
-    const recibo = newToken();
-    this._stores.push.recordDelivery(alert.id, subscription.usuario_id, hashSecret(recibo));
+    let payload = message;
+    if (withReceipt) {
+      const recibo = newToken();
+      this._stores.push.recordDelivery(alert.id, subscription.usuario_id, hashSecret(recibo));
+      payload = { ...message, recibo };
+    }
     const { keys, subject, agent } = this._options;
     try {
       await webpush.sendNotification(
         { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
-        JSON.stringify({ ...message, recibo }),
+        JSON.stringify(payload),
         {
           vapidDetails: { subject: subject(), publicKey: keys.publicKey, privateKey: keys.privateKey },
           TTL: ALERT_PUSH_TTL_SECONDS,
