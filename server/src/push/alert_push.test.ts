@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import webpush from 'web-push';
+import { readConfig } from '../config.ts';
 import {
   DEMO_PASSWORD,
   type Harness,
@@ -246,5 +247,13 @@ describe('VAPID keys', () => {
       startHarness({ dataDir, vapidKeys: { publicKey: keys.privateKey, privateKey: keys.publicKey } }),
     ).rejects.toThrow(/VAPID/);
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('are read from the environment as a pair, never one half alone', () => {
+    const pair = { WARDEKO_VAPID_PUBLIC_KEY: ' pub ', WARDEKO_VAPID_PRIVATE_KEY: 'priv' };
+    expect(readConfig(pair).vapidKeys).toEqual({ publicKey: 'pub', privateKey: 'priv' });
+    expect(readConfig({}).vapidKeys).toBeUndefined();
+    expect(() => readConfig({ WARDEKO_VAPID_PUBLIC_KEY: 'pub' })).toThrow(/together/);
+    expect(() => readConfig({ WARDEKO_VAPID_PRIVATE_KEY: 'priv' })).toThrow(/together/);
   });
 });
