@@ -21,7 +21,7 @@ import { contactRoutes } from './http/contacts.ts';
 import type { AppContext } from './http/context.ts';
 import { profileRoutes } from './http/profile.ts';
 import { publicQrRoutes } from './http/public_qr.ts';
-import { publicPushRoutes, pushRoutes } from './http/push.ts';
+import { publicPushRoutes, pushReceiptRoutes, pushRoutes } from './http/push.ts';
 import { qrRoutes } from './http/qr.ts';
 import { UploadStore } from './http/uploads.ts';
 import { AlertEvents } from './live/alert_events.ts';
@@ -57,6 +57,8 @@ const LISTEN_BACKLOG = 4096;
  */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const production = options.production ?? false;
+  // Read first: keys in the settings that are wrong stop the start before anything is opened.
+  const vapidKeys = loadVapidKeys(options.dataDir, options.vapidKeys);
   const db = openDatabase(options.dataDir);
   const stores = createStores(db);
   const uploads = new UploadStore(path.join(options.dataDir, 'uploads'));
@@ -70,7 +72,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let publicOrigin = options.publicUrl?.replace(/\/+$/, '') ?? '';
   let ownOrigin = '';
   const alertEvents = new AlertEvents();
-  const vapidKeys = loadVapidKeys(options.dataDir, options.vapidKeys);
 
   const ctx: AppContext = {
     stores,
@@ -139,6 +140,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await mobile.register(contactRoutes(ctx));
       await mobile.register(qrRoutes(ctx), { prefix: '/qr-proteccion' });
       await mobile.register(pushRoutes(ctx), { prefix: '/push' });
+      await mobile.register(pushReceiptRoutes(ctx), { prefix: '/alertas-emergencia' });
     },
     { prefix: '/api/mobile/usuario' },
   );

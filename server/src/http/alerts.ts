@@ -135,7 +135,7 @@ export function alertRoutes(ctx: AppContext) {
       if (alert.estado === ACTIVA) {
         ctx.alertEvents.emit({
           kind: 'ended',
-          alert: { ...alert, estado: FINALIZADA, fecha_fin: nowIso(new Date()) },
+          alert: { ...alert, estado: FINALIZADA, fecha_fin: nowIso() },
         });
       }
       await Promise.all(files.map((file) => ctx.uploads.remove(file)));

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { hashSecret } from '../security/tokens.ts';
-import { bodyObject, currentUser, refuse, sendText } from './common.ts';
+import { reachableAlert } from './alerts.ts';
+import { bodyObject, currentUser, pathId, refuse, sendText } from './common.ts';
 import type { AppContext } from './context.ts';
 
 const INVALID_SUBSCRIPTION = 'La suscripción de notificaciones no es válida';
@@ -54,6 +55,22 @@ export function pushRoutes(ctx: AppContext) {
       const userId = currentUser(request);
       push.removeForLogin(userId, hashSecret(request.bearerToken ?? ''));
       return sendText(reply, 200, 'Notificaciones desactivadas');
+    });
+  };
+}
+
+/** Which guardians' phones confirmed an alert's push, under /api/mobile/usuario/alertas-emergencia. */
+export function pushReceiptRoutes(ctx: AppContext) {
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.get('/:id/recepciones-push', async (request) => {
+      const alert = reachableAlert(
+        ctx.stores,
+        currentUser(request),
+        pathId(request),
+        'owner',
+        'Solo quien envió la alerta puede ver quién la recibió',
+      );
+      return ctx.stores.push.receiptsOf(alert.id);
     });
   };
 }

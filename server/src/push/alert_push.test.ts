@@ -100,11 +100,8 @@ describe('Web Push for a new alert', () => {
       estado: 'ACTIVA',
     });
 
-    const receipts = () =>
-      h.server.db
-        .prepare('SELECT usuario_id, recibido_en FROM envios_push WHERE recibido_en IS NOT NULL')
-        .all();
-    expect(receipts()).toEqual([]);
+    const receipts = `${ALERTS}/${id}/recepciones-push`;
+    expect((await ana.get(receipts)).json).toEqual([]);
     for (const [recibo, status] of [
       [message.recibo, 200],
       [message.recibo, 200],
@@ -113,7 +110,10 @@ describe('Web Push for a new alert', () => {
     ] as const) {
       expect((await h.anon.post('/api/push/recepciones', { recibo })).status).toBe(status);
     }
-    expect(receipts()).toEqual([{ usuario_id: userId('betoperez'), recibido_en: expect.any(String) }]);
+    expect((await ana.get(receipts)).json).toEqual([
+      { usuarioId: userId('betoperez'), recibidoEn: expect.any(String) },
+    ]);
+    expect((await beto.get(receipts)).status).toBe(403);
 
     // The end goes under the same topic, so it replaces a start still queued for an offline phone.
     await ana.put(`${ALERTS}/${id}/finalizar`);

@@ -36,6 +36,7 @@ export function loadVapidKeys(dataDir: string, fromSettings?: VapidKeys): VapidK
   if (fromSettings) return checkVapidKeys(fromSettings, 'the settings');
   const file = path.join(dataDir, KEY_FILE);
   if (!fs.existsSync(file)) {
+    fs.mkdirSync(dataDir, { recursive: true });
     const generated = webpush.generateVAPIDKeys();
     try {
       // Exclusive create: of two processes starting together on one folder, one pair wins for both.
