@@ -42,9 +42,9 @@ export class AlertPushSender {
    */
   listen(events: AlertEvents): () => void {
     return events.on((event) => {
-      if (event.kind === 'created')
-        this._sendForAlert(event.alert, alertCreatedMessage(this._stores, event.alert), true);
-      else if (event.kind === 'ended') this._sendForAlert(event.alert, alertEndedMessage(event.alert), false);
+      const { alert } = event;
+      if (event.kind === 'created') this._sendForAlert(alert, alertCreatedMessage(this._stores, alert), true);
+      if (event.kind === 'ended') this._sendForAlert(alert, alertEndedMessage(alert), false);
     });
   }
 
@@ -70,14 +70,14 @@ export class AlertPushSender {
     message: Record<string, unknown>,
     withReceipt: boolean,
   ): Promise<void> {
-    let payload = message;
-    if (withReceipt) {
-      const recibo = newToken();
-      this._stores.push.recordDelivery(alert.id, subscription.usuario_id, hashSecret(recibo));
-      payload = { ...message, recibo };
-    }
     const { keys, subject, agent } = this._options;
     try {
+      let payload = message;
+      if (withReceipt) {
+        const recibo = newToken();
+        this._stores.push.recordDelivery(alert.id, subscription.usuario_id, hashSecret(recibo));
+        payload = { ...message, recibo };
+      }
       await webpush.sendNotification(
         { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
         JSON.stringify(payload),
@@ -94,13 +94,23 @@ export class AlertPushSender {
     } catch (err) {
       if (err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410)) {
         // The browser dropped this subscription; sending to it again would only fail again.
-        this._stores.push.removeEndpoint(subscription.endpoint);
+        this._forget(subscription);
         return;
       }
-      // One unreachable push service must not stop the others; the poll still finds the alert.
-      const status =
+      // One unreachable push service must not stop the others; the queue and the poll remain.
+      // The endpoint stays out of the log: it is the address anyone could push to that device with.
+      const reason =
         err instanceof WebPushError ? `HTTP ${err.statusCode}` : err instanceof Error ? err.message : err;
-      console.error(`[push] alert ${alert.id} to user ${subscription.usuario_id} failed:`, status);
+      console.error(`[push] alert ${alert.id} to user ${subscription.usuario_id} failed:`, reason);
+    }
+  }
+
+  private _forget(subscription: PushSubscriptionRow): void {
+    try {
+      this._stores.push.removeEndpoint(subscription.endpoint);
+    } catch (err) {
+      // Kept for now, it fails again at the next alert and is removed then.
+      console.error('[push] removing a gone subscription failed:', err instanceof Error ? err.message : err);
     }
   }
 }
