@@ -9,6 +9,7 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AlertDetailScreenState } from './alert_detail_screen_state';
 import { createFollowedAlertDeps } from './followed_alert_deps';
+import { useAppEmergency } from '../emergency/app_emergency';
 import { useScreenState } from './screen_state';
 
 const RED = '#CC0000';
@@ -29,10 +30,11 @@ export interface AlertDetailScreenProps {
  * live positions while the alert's phone still publishes) and the recorded audio.
  */
 export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailScreenProps): ReactNode {
+  const { followAlert } = useAppEmergency();
   const state = useScreenState(() =>
     createState
       ? createState(alerta, propia)
-      : new AlertDetailScreenState(alerta, propia, createFollowedAlertDeps()),
+      : new AlertDetailScreenState(alerta, propia, createFollowedAlertDeps(followAlert)),
   );
   const controller = useFollowingMapController(state, MAP_ZOOM);
 
@@ -95,6 +97,11 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
             <Typography data-testid="route-summary" sx={{ fontSize: 13, color: '#888888' }}>
               {state.rutaResumen}
             </Typography>
+            {state.positionPending ? (
+              <Typography data-testid="alert-position-text" sx={{ fontSize: 13, fontWeight: 700, color: RED }}>
+                {state.positionText}
+              </Typography>
+            ) : null}
           </Box>
 
           <AlertMapCard

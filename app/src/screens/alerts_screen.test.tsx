@@ -29,7 +29,8 @@ describe('AlertsScreen', () => {
           urlFotoUsuarioAlerta: (id) => `u/${id}`,
           authHeaders: async () => ({}),
         },
-        createLiveService: () => ({ subscribeToAlert: async () => {}, dispose: () => {} }),
+        follow: () => () => {},
+        finalize: finalizar,
       });
     const { user, stack } = renderScreen('AlertsScreen', () => <AlertsScreen createState={createState} />);
 

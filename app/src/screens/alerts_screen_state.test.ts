@@ -57,12 +57,11 @@ function setup(api = new FakeAlertsApi()) {
   const subscriptions = new Map<number, (u: UbicacionAlertaLiveDto) => void>();
   const state = new AlertsScreenState({
     api,
-    createLiveService: () => ({
-      subscribeToAlert: async (id, cb) => {
-        subscriptions.set(id, cb);
-      },
-      dispose: () => {},
-    }),
+    follow: (id, cb) => {
+      subscriptions.set(id, cb);
+      return () => subscriptions.delete(id);
+    },
+    finalize: (id) => api.finalizarMiAlerta(id),
   });
   const camera: GeoPoint[] = [];
   state.moveCamera = (p) => camera.push(p);

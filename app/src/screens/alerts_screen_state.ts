@@ -3,7 +3,13 @@ import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_liv
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
 import { errorText } from '../data/services/api_service';
 import { coordinatesText } from '../utils/alert_format';
-import { appendLivePoint, emergencyRoute, type GeoPoint } from '../utils/geo';
+import {
+  appendLivePoint,
+  emergencyRoute,
+  type GeoPoint,
+  positionPending,
+  UBICACION_PENDIENTE_TEXT,
+} from '../utils/geo';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import { livePoint, nombreUsuarioAlerta } from './alert_route';
@@ -21,6 +27,11 @@ export interface AlertsScreenApi {
 
 export interface AlertsScreenDeps extends LiveAlertDeps {
   readonly api: AlertsScreenApi;
+  /**
+   * Finalises an own alert through the app's emergency session, which stops the phone's
+   * publishing, recording, GPS watch and wake lock first; resolves with the error text or null.
+   */
+  readonly finalize: (id: number) => Promise<string | null>;
 }
 
 /** The dialog and message bar a screen action talks to. */
@@ -94,7 +105,9 @@ export class AlertsScreenState extends LiveAlertScreenState {
 
   /** The position as shown and copied: 6 decimals each, ", " between. */
   get positionText(): string {
-    return coordinatesText(this.position);
+    const visible = this.alertaVisible;
+    const pending = positionPending(visible, visible ? this.liveRoutes.get(visible.id) : null);
+    return pending ? UBICACION_PENDIENTE_TEXT : coordinatesText(this.position);
   }
 
   protected override onStart(): void {
@@ -166,7 +179,7 @@ export class AlertsScreenState extends LiveAlertScreenState {
     this._finalizando = true;
     let error: string | null;
     try {
-      error = await this._deps.api.finalizarMiAlerta(alerta.id);
+      error = await this._deps.finalize(alerta.id);
     } catch (e) {
       error = errorText(e);
     } finally {

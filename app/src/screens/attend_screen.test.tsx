@@ -28,15 +28,11 @@ describe('AttendScreen', () => {
           urlFotoUsuarioAlerta: (id) => `http://h/${id}`,
           authHeaders: async () => ({}),
         },
-        createLiveService: () => {
+        follow: (_id, cb) => {
           live++;
-          return {
-            subscribeToAlert: async (_id, cb) => {
-              send = cb;
-            },
-            dispose: () => {
-              released++;
-            },
+          send = cb;
+          return () => {
+            released++;
           };
         },
         createAudioPlayer: () => new FakeAudioPlayer(),

@@ -4,9 +4,14 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app_navigation';
+import { useLiveConnected } from '../emergency/app_emergency';
 
-/** The top bar of the alerts and history tabs: a menu icon (no action), "Wardeko" and "ACTIVO". */
+/**
+ * The top bar of the alerts and history tabs: a menu icon (no action), "Wardeko" and "ACTIVO" while
+ * the live connection is up ("Conectando..." otherwise).
+ */
 export function WardekoTopBar(): ReactNode {
+  const connected = useLiveConnected();
   return (
     <Box
       component="header"
@@ -31,8 +36,13 @@ export function WardekoTopBar(): ReactNode {
           border: '1px solid #E5E5E5',
         }}
       >
-        <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: '#22C55E' }} aria-hidden />
-        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.5 }}>ACTIVO</Typography>
+        <Box
+          sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: connected ? '#22C55E' : '#9CA3AF' }}
+          aria-hidden
+        />
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.5 }}>
+          {connected ? 'ACTIVO' : 'Conectando...'}
+        </Typography>
       </Box>
     </Box>
   );

@@ -142,6 +142,9 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX qr_proteccion_usuario ON qr_proteccion(usuario_id, id);
   `,
+  // An alert raised before the phone had any fix: its initial columns hold no position until the
+  // first live point fills them.
+  `ALTER TABLE alertas ADD COLUMN ubicacion_pendiente INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /**
