@@ -32,6 +32,8 @@ export interface RunningServer {
   close(): Promise<void>;
   /** the better-sqlite3 Database, for tests */
   db: import('better-sqlite3').Database;
+  /** open STOMP sockets, for tests and monitoring */
+  liveSocketCount(): number;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -170,6 +172,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     origin: ownOrigin,
     db,
+    liveSocketCount: () => broker.sessionCount(),
     async close() {
       if (closed) return;
       closed = true;

@@ -168,7 +168,11 @@ describe('EmergencySession', () => {
     await sending;
     platform.geolocation.emit(fix(5, 19.41, -99.17, Date.now()));
     await vi.advanceTimersByTimeAsync(PUBLISH_INTERVAL_MS);
-    expect(session.snapshot).toMatchObject({ state: EmergencySessionState.active, alertaId: 9, recording: true });
+    expect(session.snapshot).toMatchObject({
+      state: EmergencySessionState.active,
+      alertaId: 9,
+      recording: true,
+    });
     expect(channel.frames.map((f) => f.body.latitud)).toEqual([19.41]);
   });
 

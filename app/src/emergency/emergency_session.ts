@@ -144,7 +144,11 @@ export class EmergencySession implements EmergencySessionApi {
     let outcome: EmergencyRaiseOutcome;
     try {
       const alerta = await this._deps.api.crearAlertaEmergenciaConRespuesta(
-        new CrearAlertaEmergenciaDto(position?.latitude ?? null, position?.longitude ?? null, request.mensaje),
+        new CrearAlertaEmergenciaDto(
+          position?.latitude ?? null,
+          position?.longitude ?? null,
+          request.mensaje,
+        ),
       );
       const id = alerta?.id ?? 0;
       outcome = { kind: 'created', alertaId: id };
@@ -209,7 +213,8 @@ export class EmergencySession implements EmergencySessionApi {
   private _refreshFlags(): void {
     const active = this._snapshot.state === EmergencySessionState.active;
     this._set({
-      publishing: active && this._publisher.running && this._deps.connection.connected && this._lastPublishReached,
+      publishing:
+        active && this._publisher.running && this._deps.connection.connected && this._lastPublishReached,
       recording: active && (this._recorder?.isRecording ?? false),
     });
   }

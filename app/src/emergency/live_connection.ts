@@ -181,7 +181,11 @@ export class LiveConnection {
     this._setState(LiveConnectionState.idle);
   }
 
-  private _subscribeOnClient(client: Client, destination: string, entry: Destination): StompSubscription | null {
+  private _subscribeOnClient(
+    client: Client,
+    destination: string,
+    entry: Destination,
+  ): StompSubscription | null {
     try {
       return client.subscribe(destination, (message) => {
         for (const handler of [...entry.handlers]) {

@@ -2,6 +2,7 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { useAppEmergency } from '../emergency/app_emergency';
 import { _fechaCorta } from '../utils/alert_format';
 import { AlertMapCard, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { AudioCard } from '../widgets/audio_card';
@@ -9,7 +10,6 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AlertDetailScreenState } from './alert_detail_screen_state';
 import { createFollowedAlertDeps } from './followed_alert_deps';
-import { useAppEmergency } from '../emergency/app_emergency';
 import { useScreenState } from './screen_state';
 
 const RED = '#CC0000';
@@ -98,7 +98,10 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
               {state.rutaResumen}
             </Typography>
             {state.positionPending ? (
-              <Typography data-testid="alert-position-text" sx={{ fontSize: 13, fontWeight: 700, color: RED }}>
+              <Typography
+                data-testid="alert-position-text"
+                sx={{ fontSize: 13, fontWeight: 700, color: RED }}
+              >
                 {state.positionText}
               </Typography>
             ) : null}

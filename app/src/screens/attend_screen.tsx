@@ -46,7 +46,6 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
   );
   const controller = useFollowingMapController(state, MAP_ZOOM);
 
-  const position = state.position;
   const nombre = state.nombreUsuario;
   const showError = (text: string): void => messageBar.show(text, 'error');
 

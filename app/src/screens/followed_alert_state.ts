@@ -1,7 +1,7 @@
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import type { AlertLocationFollower } from '../emergency/alert_location_feed';
 import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import type { AlertLocationFollower } from '../emergency/alert_location_feed';
 import type { AudioPlayer } from '../platform/audio';
 import { coordinatesText } from '../utils/alert_format';
 import {

@@ -590,7 +590,7 @@ function AlertProgress({
   else text = publishing ? 'Ubicacion en vivo enviada' : 'Sin conexion: reintentando envio de ubicacion';
   return (
     <Paper
-      role="status"
+      aria-live="polite"
       data-testid="alert-progress"
       elevation={3}
       sx={{

@@ -2,8 +2,8 @@ import { createTheme } from '@mui/material';
 import { type RenderResult, render } from '@testing-library/react';
 import userEvent, { type Options as UserEventOptions } from '@testing-library/user-event';
 import { type PageBuilder, PageStack, RouteObserver, wardekoNavigatorKey } from '../app_navigation';
-import { type Platform, preparePlatform } from '../platform/platform';
 import { AppEmergency } from '../emergency/app_emergency';
+import { type Platform, preparePlatform } from '../platform/platform';
 import { AppProviders } from '../widgets/app_providers';
 
 export interface RenderScreenOptions {

@@ -37,7 +37,12 @@ export function WardekoTopBar(): ReactNode {
         }}
       >
         <Box
-          sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: connected ? '#22C55E' : '#9CA3AF' }}
+          sx={{
+            width: 8,
+            height: 8,
+            borderRadius: '50%',
+            backgroundColor: connected ? '#22C55E' : '#9CA3AF',
+          }}
           aria-hidden
         />
         <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.5 }}>

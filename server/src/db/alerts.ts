@@ -174,7 +174,8 @@ export class AlertStore {
     );
     this._create = db.transaction((alert: NewAlert, at: string) => {
       const id = Number(this._insert.run({ ...alert, at }).lastInsertRowid);
-      if (alert.latitud !== null && alert.longitud !== null) this._insertPoint.run(id, alert.latitud, alert.longitud, at);
+      if (alert.latitud !== null && alert.longitud !== null)
+        this._insertPoint.run(id, alert.latitud, alert.longitud, at);
       this._finishActive.run(at, alert.userId, id);
       return id;
     });
