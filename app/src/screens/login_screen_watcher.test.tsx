@@ -24,8 +24,9 @@ const services = () => ({
 });
 
 async function logIn(): Promise<void> {
+  const platform = createFakePlatform();
   const { user, stack, unmount } = renderScreen('LoginScreen', () => <LoginScreen services={services} />, {
-    platform: createFakePlatform(),
+    platform,
   });
   await user.type(screen.getByLabelText('CORREO DEL USUARIO'), 'ana');
   await user.type(screen.getByLabelText('CONTRASEÑA'), 'Segura1!');
