@@ -200,6 +200,21 @@ describe('EmergencySession', () => {
     expect(backend.finalized).toEqual([7]);
   });
 
+  it('gives a raise made while the last alert is being finalised an alert of its own', async () => {
+    const { session, backend } = setup();
+    const raised = session.raise({ mensaje: 'm', position: AT_PRESS });
+    backend.answer(7);
+    await raised;
+    const finalizing = session.finalize(7);
+    const again = session.raise({ mensaje: 'm' });
+    expect(session.snapshot.state).toBe(EmergencySessionState.creating);
+    await finalizing;
+    expect(session.snapshot.state).toBe(EmergencySessionState.creating);
+    backend.answer(8);
+    expect(await again).toEqual({ kind: 'created', alertaId: 8 });
+    expect(session.snapshot).toMatchObject({ state: EmergencySessionState.active, alertaId: 8 });
+  });
+
   it('goes on publishing when the backend refuses to finalise: the alert is still active there', async () => {
     const { session, backend, channel, platform } = setup();
     const raised = session.raise({ mensaje: 'm', position: AT_PRESS });

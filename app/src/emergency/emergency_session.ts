@@ -87,9 +87,8 @@ export class EmergencySession implements EmergencySessionApi {
 
   raise(request: EmergencyRaiseRequest): Promise<EmergencyRaiseOutcome> {
     const { state, alertaId } = this._snapshot;
-    if (state === EmergencySessionState.active || state === EmergencySessionState.ending) {
-      return Promise.resolve({ kind: 'joined', alertaId });
-    }
+    // A raise while the last alert is being finalised is a new danger: it gets an alert of its own.
+    if (state === EmergencySessionState.active) return Promise.resolve({ kind: 'joined', alertaId });
     if (this._creation) {
       return this._creation.then((outcome) =>
         outcome.kind === 'failed' ? outcome : { kind: 'joined', alertaId: alertaIdOf(outcome) },
@@ -113,7 +112,10 @@ export class EmergencySession implements EmergencySessionApi {
     } catch (e) {
       error = errorText(e);
     }
-    if (!own || generation !== this._generation) return error;
+    // A raise made meanwhile owns the session now; this answer only concerns the old alert.
+    if (!own || generation !== this._generation || this._snapshot.state !== EmergencySessionState.ending) {
+      return error;
+    }
     if (error === null) {
       this._set({ ...IDLE });
     } else {
