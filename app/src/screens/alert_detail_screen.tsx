@@ -113,6 +113,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
             zoom={MAP_ZOOM}
             zonas={state.zonas}
             route={state.route}
+            positionPending={state.positionPending}
             lineWidth={3}
             person={{
               nombre: state.nombreUsuario,

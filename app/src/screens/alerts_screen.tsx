@@ -186,6 +186,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                 zoom={MAP_ZOOM}
                 zonas={state.zonas}
                 route={state.route}
+                positionPending={state.positionPending}
                 lineWidth={4}
                 person={{
                   nombre: state.nombreUsuarioAlerta,

@@ -104,10 +104,14 @@ export class AlertsScreenState extends LiveAlertScreenState {
   }
 
   /** The position as shown and copied: 6 decimals each, ", " between. */
-  get positionText(): string {
+  /** True until the first real position of a visible alert raised without one. */
+  get positionPending(): boolean {
     const visible = this.alertaVisible;
-    const pending = positionPending(visible, visible ? this.liveRoutes.get(visible.id) : null);
-    return pending ? UBICACION_PENDIENTE_TEXT : coordinatesText(this.position);
+    return positionPending(visible, visible ? this.liveRoutes.get(visible.id) : null);
+  }
+
+  get positionText(): string {
+    return this.positionPending ? UBICACION_PENDIENTE_TEXT : coordinatesText(this.position);
   }
 
   protected override onStart(): void {

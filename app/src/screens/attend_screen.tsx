@@ -95,6 +95,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
             zoom={MAP_ZOOM}
             zonas={state.zonas}
             route={state.route}
+            positionPending={state.positionPending}
             lineWidth={4}
             person={{
               nombre,

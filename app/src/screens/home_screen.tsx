@@ -42,12 +42,13 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useNavigator } from '../app_navigation';
-import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency';
+import { useAppEmergency } from '../emergency/app_emergency';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
 import { getPlatform } from '../platform/platform';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { alertHeatCircles } from '../widgets/alert_map';
+import { LiveBadge } from '../widgets/live_badge';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { HomeMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_markers';
 import { type MapMarker, MapView, type MapViewController, useMapController } from '../widgets/map_view';
@@ -78,7 +79,6 @@ import {
 } from './lazy_screens';
 
 const RED = '#CC0000';
-const GREEN = '#22C55E';
 const NEAR_BLACK = '#1A1A1A';
 const SHEET_TRANSITION_MS = 240;
 const HOME_HEAT_FILL_OPACITY = 0.18;
@@ -222,7 +222,6 @@ function HomeContent({
 }): ReactNode {
   const navigator = useNavigator();
   const emergency = useAppEmergency();
-  const liveConnected = useLiveConnected();
   const alert = useEmergencySnapshot();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetExpanded, setSheetExpanded] = useState(false);
@@ -357,7 +356,7 @@ function HomeContent({
             <MenuIcon />
           </IconButton>
           <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 18 }}>Wardeko</Typography>
-          <LiveBadge connected={liveConnected} />
+          <LiveBadge />
         </Paper>
         <AlertProgress state={alert.state} publishing={alert.publishing} recording={alert.recording} />
 
@@ -544,29 +543,6 @@ function HomeBottomSheet({
         </Box>
       </Collapse>
     </Paper>
-  );
-}
-
-/** "ACTIVO" only while the live connection is up; otherwise the phone says it is connecting. */
-export function LiveBadge({ connected }: { connected: boolean }): ReactNode {
-  return (
-    <Box
-      data-testid="live-badge"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 0.75,
-        px: 1.25,
-        py: 0.5,
-        borderRadius: 3,
-        bgcolor: connected ? '#ECFDF3' : '#F3F4F6',
-      }}
-    >
-      <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: connected ? GREEN : '#9CA3AF' }} />
-      <Typography sx={{ fontSize: 12, fontWeight: 700, color: connected ? '#15803D' : '#4B5563' }}>
-        {connected ? 'ACTIVO' : 'Conectando...'}
-      </Typography>
-    </Box>
   );
 }
 

@@ -4,14 +4,13 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app_navigation';
-import { useLiveConnected } from '../emergency/app_emergency';
+import { LiveBadge } from './live_badge';
 
 /**
  * The top bar of the alerts and history tabs: a menu icon (no action), "Wardeko" and "ACTIVO" while
  * the live connection is up ("Conectando..." otherwise).
  */
 export function WardekoTopBar(): ReactNode {
-  const connected = useLiveConnected();
   return (
     <Box
       component="header"
@@ -23,32 +22,7 @@ export function WardekoTopBar(): ReactNode {
       <Typography component="span" sx={{ flex: 1, fontSize: 20, fontWeight: 900, color: '#CC0000' }}>
         Wardeko
       </Typography>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.75,
-          px: 1.25,
-          py: 0.5,
-          mr: 1,
-          borderRadius: 999,
-          backgroundColor: '#FFFFFF',
-          border: '1px solid #E5E5E5',
-        }}
-      >
-        <Box
-          sx={{
-            width: 8,
-            height: 8,
-            borderRadius: '50%',
-            backgroundColor: connected ? '#22C55E' : '#9CA3AF',
-          }}
-          aria-hidden
-        />
-        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.5 }}>
-          {connected ? 'ACTIVO' : 'Conectando...'}
-        </Typography>
-      </Box>
+      <LiveBadge framed />
     </Box>
   );
 }
