@@ -216,8 +216,8 @@ describe('EmergencySession', () => {
   });
 
   it('goes on publishing when the backend refuses to finalise: the alert is still active there', async () => {
-    const { session, backend, channel, platform } = setup();
-    const raised = session.raise({ mensaje: 'm', position: AT_PRESS });
+    const { session, backend, channel, platform, recorders } = setup();
+    const raised = session.raise({ mensaje: 'm', position: AT_PRESS, bateria: 50 });
     backend.answer(7);
     await raised;
     backend.finalizeAnswer = 'No se puede finalizar';
@@ -227,6 +227,10 @@ describe('EmergencySession', () => {
     const sent = channel.frames.length;
     await vi.advanceTimersByTimeAsync(PUBLISH_INTERVAL_MS);
     expect(channel.frames.length).toBe(sent + 1);
+    expect(channel.frames.at(-1)?.body).toMatchObject({ latitud: 19.42, bateria: 50 });
+    // The segments already uploaded are not overwritten by a second recording.
+    expect(recorders).toHaveLength(1);
+    expect(platform.wakeLock.held).toBe(1);
   });
 
   it('stops everything at logout, and a creation answered after it starts nothing', async () => {

@@ -58,6 +58,8 @@ export class EmergencySession implements EmergencySessionApi {
   private _stopRecorderListener: (() => void) | null = null;
   private _releaseWakeLock: (() => void) | null = null;
   private _lastPublishReached = false;
+  /** The battery sent with the active alert's positions. */
+  private _bateria: number | null = null;
   /** Bumped by every stop, so work begun for an earlier alert changes nothing after it. */
   private _generation = 0;
   private readonly _stopConnectionListener: () => void;
@@ -120,7 +122,8 @@ export class EmergencySession implements EmergencySessionApi {
       this._set({ ...IDLE });
     } else {
       // The alert is still active on the backend: its guardians must keep hearing from the phone.
-      this._startServices(alertaId, null, null);
+      // The audio is not recorded again, as new segments would replace the ones already sent.
+      this._startServices(alertaId, null, this._bateria, { record: false });
     }
     return error;
   }
@@ -170,8 +173,10 @@ export class EmergencySession implements EmergencySessionApi {
     alertaId: number,
     position: EmergencyRaiseRequest['position'],
     bateria: number | null,
+    { record }: { record: boolean } = { record: true },
   ): void {
     const generation = this._generation;
+    this._bateria = bateria;
     this._set({ state: EmergencySessionState.active, alertaId });
     this._publisher.start(alertaId, position ?? null, bateria);
     void this._deps.wakeLock.acquire().then(
@@ -183,6 +188,7 @@ export class EmergencySession implements EmergencySessionApi {
         // A screen that may turn off only risks the page being frozen; publishing goes on meanwhile.
       },
     );
+    if (!record) return;
     const recorder = this._deps.createRecorder();
     this._recorder = recorder;
     this._stopRecorderListener = recorder.onStateChanged(() => this._refreshFlags());
