@@ -110,6 +110,8 @@ test('an alert raised before any fix reaches the guardian as "Ubicacion pendient
     await home.getByRole('button', { name: '505' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
     await expect(page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible();
+    // Connected but without a fix: Ana is told her position is being looked for, not that it is sent.
+    await expect(home.getByTestId('alert-progress')).toContainText('Buscando tu ubicacion...');
 
     const ringing = beto.page.getByRole('alertdialog');
     await expect(ringing).toBeVisible({ timeout: 15_000 });

@@ -42,7 +42,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useNavigator } from '../app_navigation';
-import { useAppEmergency } from '../emergency/app_emergency';
+import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
 import { getPlatform } from '../platform/platform';
@@ -223,6 +223,7 @@ function HomeContent({
   const navigator = useNavigator();
   const emergency = useAppEmergency();
   const alert = useEmergencySnapshot();
+  const liveConnected = useLiveConnected();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetExpanded, setSheetExpanded] = useState(false);
   const [batteryInfo, setBatteryInfo] = useState<BatteryInfo | null>(null);
@@ -358,7 +359,12 @@ function HomeContent({
           <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 18 }}>Wardeko</Typography>
           <LiveBadge />
         </Paper>
-        <AlertProgress state={alert.state} publishing={alert.publishing} recording={alert.recording} />
+        <AlertProgress
+          state={alert.state}
+          publishing={alert.publishing}
+          recording={alert.recording}
+          connected={liveConnected}
+        />
 
         <Box
           sx={{
@@ -554,7 +560,9 @@ function AlertProgress({
   state,
   publishing,
   recording,
+  connected,
 }: {
+  connected: boolean;
   state: EmergencySessionState;
   publishing: boolean;
   recording: boolean;
@@ -563,7 +571,9 @@ function AlertProgress({
   let text: string;
   if (state === EmergencySessionState.creating) text = 'Enviando alerta...';
   else if (state === EmergencySessionState.ending) text = 'Finalizando alerta...';
-  else text = publishing ? 'Ubicacion en vivo enviada' : 'Sin conexion: reintentando envio de ubicacion';
+  else if (publishing) text = 'Ubicacion en vivo enviada';
+  else if (connected) text = 'Buscando tu ubicacion...';
+  else text = 'Sin conexion: reintentando envio de ubicacion';
   return (
     <Paper
       aria-live="polite"
