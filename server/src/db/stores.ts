@@ -1,7 +1,9 @@
+import { AlertKeyStore } from './alert_keys.ts';
 import { AlertStore } from './alerts.ts';
 import { CodeStore } from './codes.ts';
 import { ContactStore } from './contacts.ts';
 import { FeedVersions } from './feed_versions.ts';
+import { KnownDeviceStore, SqliteRateEvents } from './limits.ts';
 import { QrStore } from './qr.ts';
 import type { Db } from './schema.ts';
 import { SessionStore } from './sessions.ts';
@@ -16,6 +18,9 @@ export interface Stores {
   contacts: ContactStore;
   alerts: AlertStore;
   qr: QrStore;
+  rateEvents: SqliteRateEvents;
+  devices: KnownDeviceStore;
+  alertKeys: AlertKeyStore;
 }
 
 export function createStores(db: Db, now: () => number = Date.now): Stores {
@@ -28,5 +33,8 @@ export function createStores(db: Db, now: () => number = Date.now): Stores {
     contacts: new ContactStore(db, versions, now),
     alerts: new AlertStore(db, versions, now),
     qr: new QrStore(db),
+    rateEvents: new SqliteRateEvents(db),
+    devices: new KnownDeviceStore(db),
+    alertKeys: new AlertKeyStore(db, now),
   };
 }

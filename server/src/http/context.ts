@@ -18,6 +18,7 @@ export interface AppContext {
     loginPerAddress: RateLimiter;
     codesPerAccount: RateLimiter;
     codesPerAddress: RateLimiter;
+    codeGuessesPerAccount: RateLimiter;
   };
 }
 
