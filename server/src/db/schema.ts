@@ -6,7 +6,7 @@ import Database from 'better-sqlite3';
 export type Db = Database.Database;
 
 /** A migration step: SQL to run, or a function for what SQL alone cannot say. */
-type Migration = string | ((db: Db) => void);
+export type Migration = string | ((db: Db) => void);
 
 /**
  * Tables whose ids reach clients. Without AUTOINCREMENT SQLite hands the id of the newest row out
@@ -19,7 +19,7 @@ const NEVER_REUSED_IDS = ['usuarios', 'contactos', 'alertas', 'qr_proteccion'] a
  * Ordered migrations; each entry runs once, inside a transaction, and its index + 1 is stored in
  * `user_version`, so a database written by an older build is brought forward on start.
  */
-const MIGRATIONS: readonly Migration[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE usuarios (
     id INTEGER PRIMARY KEY,
