@@ -33,7 +33,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function summary(values: number[]) {
+export function summary(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   const fmt = (n: number) => Number(n.toFixed(2));
   return {
@@ -121,8 +121,13 @@ export async function seed(dataDir: string) {
   return result;
 }
 
+/** Loopback source address of polling worker `w`: phones reach a server from many addresses. */
+export function phoneAddress(w: number): string {
+  return `127.0.1.${w + 1}`;
+}
+
 /** Runs one load generator in its own process and resolves with the result it sends back. */
-function runWorker<T>(file: string, data: unknown): Promise<T> {
+export function runWorker<T>(file: string, data: unknown): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = fork(fileURLToPath(new URL(file, import.meta.url)), [], { execArgv: ['--import', 'tsx'] });
     child.once('message', (message) => resolve(message as T));
@@ -155,12 +160,13 @@ async function main() {
     const slices = Array.from({ length: POLL_WORKERS }, (_, w) =>
       tokens.filter((_, i) => i % POLL_WORKERS === w),
     );
-    const polls = slices.map((slice) =>
+    const polls = slices.map((slice, w) =>
       runWorker<PollWorkerResult>('./poll_worker.ts', {
         origin: server.origin,
         tokens: slice,
         periodMs: POLL_PERIOD_MS,
         durationMs: DURATION_MS,
+        localAddress: phoneAddress(w),
       } satisfies PollWorkerInput),
     );
     const live = runWorker<StompWorkerResult>('./stomp_worker.ts', {
