@@ -8,9 +8,7 @@ import { createStores } from '../server/src/db/stores.ts';
 import { hashPassword } from '../server/src/security/passwords.ts';
 import { startServer } from '../server/src/server.ts';
 import type { AttackWorkerInput, AttackWorkerResult } from './attack_worker.ts';
-import { phoneAddress, runWorker, seed, summary } from './poll_load.ts';
-import type { PollWorkerInput, PollWorkerResult } from './poll_worker.ts';
-import type { StompWorkerInput, StompWorkerResult } from './stomp_worker.ts';
+import { insertBenchUser, runLoad, runWorker, seed, summary } from './poll_load.ts';
 
 /**
  * Soak: SOAK_SECONDS (default 600) of 5,000 phones polling every 5 s and 100 alerts publishing
@@ -19,12 +17,8 @@ import type { StompWorkerInput, StompWorkerResult } from './stomp_worker.ts';
  * comes from child processes, the server runs in this one so its RSS is this process's.
  */
 const DURATION_MS = Math.min(Number(process.env.SOAK_SECONDS ?? 600), 3600) * 1000;
-const POLL_PERIOD_MS = 5000;
-const PUBLISH_PERIOD_MS = 8000;
-const PROBE_PERIOD_MS = 50;
 const RSS_SAMPLE_MS = 5000;
 const LOOP_SAMPLE_MS = 5;
-const POLL_WORKERS = Math.max(2, Math.min(6, os.cpus().length - 4));
 const ATTACKER_ADDRESS = '127.0.2.1';
 const VICTIM_PASSWORD = 'Victima@123';
 const VICTIM_DEVICE = `pub-${'v'.repeat(44)}`;
@@ -38,33 +32,7 @@ async function seedParties(dataDir: string) {
   const db = openDatabase(dataDir);
   const stores = createStores(db);
   const account = async (name: string, password: string) =>
-    stores.users.insert({
-      nombreUsuario: name,
-      correoElectronico: `${name}@bench.test`,
-      telefono: '5500000000',
-      contrasenaHash: await hashPassword(password),
-      nombre: name,
-      primerApellido: 'Prueba',
-      segundoApellido: '',
-      sexo: 'OTRO',
-      fechaNacimiento: '1990-01-01',
-      curp: '',
-      tipoSeguro: '',
-      nombreSeguro: '',
-      codigoSeguro: '',
-      tipoSangre: '',
-      infoAdicional: '',
-      calle: '',
-      numeroExterior: '',
-      numeroInterior: '',
-      colonia: '',
-      ciudad: '',
-      estado: '',
-      codigoPostal: '',
-      referencias: '',
-      latitud: 19.4,
-      longitud: -99.17,
-    });
+    insertBenchUser(stores, name, await hashPassword(password));
   const intruder = await account('intruso', 'Intruso@123');
   const victim = await account('victima', VICTIM_PASSWORD);
   const place = stores.alerts.create({ userId: victim, ...VICTIM_PLACE, mensaje: 'Alerta', bateria: 50 });
@@ -117,34 +85,7 @@ async function main() {
       `Server at ${server.origin}; soaking ${DURATION_MS / 1000} s (victim's first login ${firstLogin})`,
     );
 
-    const slices = Array.from({ length: POLL_WORKERS }, (_, w) =>
-      tokens.filter((_, i) => i % POLL_WORKERS === w),
-    );
-    const polls = slices.map((slice, w) =>
-      runWorker<PollWorkerResult>('./poll_worker.ts', {
-        origin: server.origin,
-        tokens: slice,
-        periodMs: POLL_PERIOD_MS,
-        durationMs: DURATION_MS,
-        localAddress: phoneAddress(w),
-      } satisfies PollWorkerInput),
-    );
-    const live = runWorker<StompWorkerResult>('./stomp_worker.ts', {
-      wsUrl: `${server.origin.replace('http://', 'ws://')}/api/ws`,
-      publishers: publishers.map((p) => ({
-        token: p.token,
-        alertaId: p.alertaId,
-        followerTokens: p.followerIndexes.map((i) => tokens[i]),
-      })),
-      periodMs: PUBLISH_PERIOD_MS,
-      durationMs: DURATION_MS,
-    } satisfies StompWorkerInput);
-    const probe = runWorker<PollWorkerResult>('./poll_worker.ts', {
-      origin: server.origin,
-      tokens: [tokens[0]],
-      periodMs: PROBE_PERIOD_MS,
-      durationMs: DURATION_MS,
-    } satisfies PollWorkerInput);
+    const load = runLoad(server.origin, { tokens, publishers }, DURATION_MS);
     const attack = runWorker<AttackWorkerResult>('./attack_worker.ts', {
       origin: server.origin,
       token: attackerToken,
@@ -155,10 +96,8 @@ async function main() {
       localAddress: ATTACKER_ADDRESS,
     } satisfies AttackWorkerInput);
 
-    const [pollResults, probeResult, liveResult, attackResult] = await Promise.all([
-      Promise.all(polls),
-      probe,
-      live,
+    const [{ polls: pollResults, probe: probeResult, live: liveResult }, attackResult] = await Promise.all([
+      load,
       attack,
     ]);
     clearInterval(sampler);
