@@ -219,8 +219,11 @@ describe('connections', () => {
 });
 
 describe('account lockout', () => {
+  // Long waits, so that no step of the test outruns the first delay on a slow machine.
+  const slow = { rateLimits: { failureDelayMs: 60_000 } };
+
   it('slows guesses at every spelling of an account without locking out its owner, across restarts', async () => {
-    await start();
+    await start(slow);
     const deviceKey = `pub-${'k'.repeat(44)}`;
     expect(
       (await h.anon.post('/api/auth/login', loginBody('anagomez', DEMO_PASSWORD, deviceKey))).status,
@@ -250,7 +253,7 @@ describe('account lockout', () => {
   });
 
   it('limits wrong current passwords sent with a stolen token', async () => {
-    await start();
+    await start(slow);
     const thief = await h.login('anagomez', DEMO_PASSWORD);
     const statuses: number[] = [];
     for (let i = 0; i < 8; i++) {
