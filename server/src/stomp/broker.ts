@@ -61,6 +61,7 @@ const CLOSE_TRY_AGAIN_LATER = 1013;
 const TOO_MANY_SESSIONS = 'Demasiadas conexiones abiertas con esta cuenta';
 
 const LIVE_POSITION_DESTINATION = /^\/app\/alertas\/([1-9][0-9]{0,14})\/ubicacion$/;
+const USER_QUEUE = /^\/user\/queue\/[a-z0-9-]{1,40}$/;
 const LIVE_POSITION_TOPIC = /^\/user\/topic\/alertas\/([1-9][0-9]{0,14})\/ubicacion$/;
 
 /** Where followers of an alert subscribe to its live position. */
@@ -71,8 +72,9 @@ export function livePositionTopic(alertaId: number): string {
 /**
  * Creates the STOMP endpoint's broker. Clients publish only through `/app` handlers, which ask
  * `deps` who may receive what; nothing a client sends is relayed unchecked. Only subscriptions to
- * an alert's topic that `deps` lets the user follow are kept; every other one receives nothing and
- * costs nothing. Sessions, sessions per user and subscriptions per session are bounded.
+ * the user's own queues and to alert topics that `deps` lets the user follow are kept; any other
+ * receives nothing and costs nothing. Sessions, sessions per user and subscriptions per session
+ * are bounded.
  */
 export function createStompBroker(deps: StompDeps, options: StompBrokerOptions = {}): StompBroker {
   return new LocalStompBroker(
@@ -172,9 +174,12 @@ class LocalStompBroker implements StompBroker {
   }
 
   private _mayFollow(session: StompSession, destination: string): boolean {
-    const match = LIVE_POSITION_TOPIC.exec(destination);
     const userId = session.userId;
-    if (userId === null || !match) return false;
+    if (userId === null) return false;
+    // A user queue only ever carries what the server addressed to this very user.
+    if (USER_QUEUE.test(destination)) return true;
+    const match = LIVE_POSITION_TOPIC.exec(destination);
+    if (!match) return false;
     try {
       return this._deps.mayFollowAlert(userId, Number(match[1]));
     } catch (err) {
