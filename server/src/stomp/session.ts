@@ -146,23 +146,18 @@ export class StompSession {
    * @returns how many frames were sent (0 or 1)
    */
   deliver(destination: string, jsonBody: string, nextMessageId: () => string): number {
-    const ids = this._byDestination.get(destination);
-    if (!ids || this._state !== SessionState.Connected) return 0;
-    let sent = 0;
-    for (const id of ids) {
-      const messageId = nextMessageId();
-      const headers: [string, string][] = [
-        ['destination', destination],
-        ['subscription', id],
-        ['message-id', messageId],
-        ['content-type', 'application/json'],
-      ];
-      const ack = this._subscriptions.get(id)?.ack;
-      if (this._version === '1.2' && ack !== undefined && ack !== 'auto') headers.push(['ack', messageId]);
-      if (this._send(encodeFrame('MESSAGE', headers, jsonBody, this._version))) sent += 1;
-      break;
-    }
-    return sent;
+    const id = this._byDestination.get(destination)?.values().next().value;
+    if (id === undefined || this._state !== SessionState.Connected) return 0;
+    const messageId = nextMessageId();
+    const headers: [string, string][] = [
+      ['destination', destination],
+      ['subscription', id],
+      ['message-id', messageId],
+      ['content-type', 'application/json'],
+    ];
+    const ack = this._subscriptions.get(id)?.ack;
+    if (this._version === '1.2' && ack !== undefined && ack !== 'auto') headers.push(['ack', messageId]);
+    return this._send(encodeFrame('MESSAGE', headers, jsonBody, this._version)) ? 1 : 0;
   }
 
   /** Drops the connection at once, without an ERROR frame (server shutdown). */
