@@ -103,7 +103,9 @@ async function main() {
     clearInterval(sampler);
     sample();
     const lastLogin = await victimLogin(server.origin);
-    const afterWarmup = rss.filter((s) => s.at >= 60);
+    // The first minute fills caches and connection pools; a short run keeps every sample.
+    const warm = rss.filter((s) => s.at >= 60);
+    const afterWarmup = warm.length > 0 ? warm : rss;
     const report = {
       durationSeconds: DURATION_MS / 1000,
       phones: tokens.length,
