@@ -7,6 +7,7 @@ import {
   createWebClipboard,
   createWebHaptics,
   createWebLifecycle,
+  createWebShareSheet,
   createWebWakeLock,
 } from './device_services';
 import { createWebTempFileSystem } from './files';
@@ -40,6 +41,19 @@ export async function createWebPlatform(): Promise<Platform> {
     lifecycle: createWebLifecycle(),
     wakeLock: createWebWakeLock(),
     reverseGeocoder: new WebReverseGeocoder(settings.geocoderUrl),
+    shareSheet: createWebShareSheet(),
+    // Both pull in large code (the decoder, the QR encoder) that only the QR screens need.
+    barcodeScanner: {
+      create: (scannerSettings) => {
+        const loaded = import('./barcode_scanner').then((m) => m.webBarcodeScanner.create(scannerSettings));
+        return {
+          start: async (preview, onDetect) => (await loaded).start(preview, onDetect),
+          toggleTorch: async () => (await loaded).toggleTorch(),
+          release: () => void loaded.then((c) => c.release()),
+        };
+      },
+    },
+    qrImages: { renderPng: async (request) => (await import('./qr_png_renderer')).renderQrPng(request) },
   } satisfies Platform;
   return platform;
 }
