@@ -21,6 +21,12 @@ export interface QrRect {
   readonly height: number;
 }
 
+/**
+ * Gap between separately drawn modules, in pixels. A hairline that antialiasing softens: a gap a
+ * scanner can see would break the runs it finds the corner patterns by.
+ */
+const SEPARATE_MODULE_GAP = 0.25;
+
 export interface QrLayoutOptions {
   /** Width and height of the square canvas, in pixels. */
   readonly canvasSize: number;
@@ -28,7 +34,7 @@ export interface QrLayoutOptions {
   readonly margin: number;
   /** Further empty border, in modules: the quiet zone a printed code needs to be found. */
   readonly quietModules?: number;
-  /** Draw every module as its own square with a thin gap, instead of joining neighbours. */
+  /** Draw every module as its own square with a hairline gap, instead of joining neighbours. */
   readonly separateModules: boolean;
   /** Side of the box the logo is fitted into, at the centre. */
   readonly logoBox: number;
@@ -52,7 +58,7 @@ export function qrLayout(matrix: QrMatrix, options: QrLayoutOptions): QrLayout {
   const available = options.canvasSize - 2 * options.margin;
   const moduleSize = Math.max(1, Math.floor(available / (size + 2 * (options.quietModules ?? 0))));
   const origin = Math.floor((options.canvasSize - moduleSize * size) / 2);
-  const gap = options.separateModules ? Math.max(1, Math.round(moduleSize / 12)) : 0;
+  const gap = options.separateModules ? SEPARATE_MODULE_GAP : 0;
   const rects: QrRect[] = [];
   for (let row = 0; row < size; row++) {
     let col = 0;
