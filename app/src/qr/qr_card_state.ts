@@ -1,14 +1,12 @@
 import type { ApiService } from '../data/services/api_service';
+import { PreciseLocationService } from '../data/services/precise_location_service';
 import type { Clipboard, ShareSheet } from '../platform/device_services';
-import { type GeolocationService, LocationPermission } from '../platform/geolocation';
+import type { GeolocationService } from '../platform/geolocation';
 import type { PhoneChannel } from '../platform/host_channels';
 import { ScreenState } from '../screens/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import type { QrCardInput } from './card_text';
-
-/** A fix for the finder's position may take this long; the finder is standing still. */
-export const HALLAZGO_FIX_TIMEOUT_MS = 12_000;
 
 export const ENVIAR_UBICACION_DIALOG: ConfirmOptions = {
   title: 'Enviar mi ubicacion',
@@ -116,18 +114,9 @@ export class QrCardState extends ScreenState {
 
   /** Null once sent, else the text that says why not. */
   private async _enviar(token: string): Promise<string | null> {
-    const geo = this._deps.geolocation;
-    if (!(await geo.isLocationServiceEnabled())) return 'Activa la ubicacion del telefono para enviarla';
-    let permission = await geo.checkPermission();
-    if (permission === LocationPermission.denied) permission = await geo.requestPermission();
-    if (permission !== LocationPermission.granted) return 'Permite el acceso a tu ubicacion para enviarla';
-    let fix: Awaited<ReturnType<GeolocationService['getCurrentPosition']>>;
-    try {
-      fix = await geo.getCurrentPosition({ timeoutMs: HALLAZGO_FIX_TIMEOUT_MS });
-    } catch {
-      return 'No se pudo obtener tu ubicacion';
-    }
+    const fix = await PreciseLocationService.currentBestPosition({ geolocation: this._deps.geolocation });
     if (!this.isShown) return null;
+    if (!fix) return 'No se pudo obtener tu ubicacion. Revisa que la ubicacion este activada y permitida.';
     return this._deps.api.enviarUbicacionHallazgo(token, fix.latitude, fix.longitude, fix.accuracy);
   }
 }
