@@ -24,5 +24,6 @@ export interface BarcodeScannerController {
 }
 
 export interface BarcodeScanner {
-  create(settings: BarcodeScannerSettings): BarcodeScannerController;
+  /** A new run; the decoder behind it may be loaded first. */
+  create(settings: BarcodeScannerSettings): Promise<BarcodeScannerController>;
 }

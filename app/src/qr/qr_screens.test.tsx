@@ -139,6 +139,7 @@ describe('ScannerScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Iniciar Scanner' }));
     expect(screen.getByRole('button', { name: 'Flash Off' })).toBeTruthy();
     await user.click(screen.getByRole('tab', { name: 'Crear QR' }));
+    await act(async () => {});
     expect(platform.barcodeScanner.controllers.map((c) => c.released)).toEqual([true, true]);
   });
 });

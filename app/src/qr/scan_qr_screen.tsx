@@ -40,10 +40,10 @@ function Corner({ top, left }: { top: boolean; left: boolean }): ReactNode {
 /** The camera preview; the camera starts once the video element is on screen. */
 function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
   const video = useRef<HTMLVideoElement>(null);
-  const controller = state.controller;
+  const run = state.scanRun;
   useEffect(() => {
-    if (controller && video.current) void state.attachPreview(video.current);
-  }, [state, controller]);
+    if (run > 0 && video.current) void state.attachPreview(video.current);
+  }, [state, run]);
   return (
     <Box sx={{ position: 'relative', height: 340, borderRadius: 4, overflow: 'hidden', bgcolor: '#000000' }}>
       <video

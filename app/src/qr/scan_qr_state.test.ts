@@ -100,9 +100,11 @@ describe('ScanQrState', () => {
   it('reads a torch that was on as off after cancelling and starting again', async () => {
     await startScanning();
     state.toggleFlash();
+    await settle();
     expect([state.flashEncendido, scanner.current?.torchToggles]).toEqual([true, 1]);
     state._detenerScanner();
     await startScanning();
+    await settle();
     expect([state.flashEncendido, scanner.controllers[0].released]).toEqual([false, true]);
   });
 
@@ -150,6 +152,7 @@ describe('ScanQrState', () => {
     await state.attachPreview(preview);
     expect(state.cameraProblem).toBe('Permite el acceso a la camara para escanear');
     state.dispose();
+    await settle();
     expect(camera?.released).toBe(true);
   });
 });

@@ -23,7 +23,9 @@ export class ScanQrState extends ScreenState {
   procesando = false;
   /** What the camera scanner says in its preview when it cannot run. */
   cameraProblem: string | null = null;
-  private _controller: BarcodeScannerController | null = null;
+  /** Which scanner run is shown: the preview attaches to each new one. */
+  scanRun = 0;
+  private _controller: Promise<BarcodeScannerController> | null = null;
 
   constructor(private readonly _deps: ScanQrDeps) {
     super();
@@ -32,16 +34,17 @@ export class ScanQrState extends ScreenState {
   protected onStart(): void {}
 
   protected onDispose(): void {
-    this._controller?.release();
+    this._release();
+  }
+
+  private _release(): void {
+    void this._controller?.then((c) => c.release());
     this._controller = null;
   }
 
-  get controller(): BarcodeScannerController | null {
-    return this._controller;
-  }
-
   _iniciarScanner(): void {
-    this._controller?.release();
+    this._release();
+    this.scanRun++;
     this.escaneando = true;
     this.procesando = false;
     this.flashEncendido = false;
@@ -59,7 +62,9 @@ export class ScanQrState extends ScreenState {
     const controller = this._controller;
     if (!controller) return;
     try {
-      await controller.start(preview, (barcodes) => void this._onDetected(barcodes));
+      const camera = await controller;
+      if (this._controller !== controller) return;
+      await camera.start(preview, (barcodes) => void this._onDetected(barcodes));
     } catch (error) {
       if (!this.isShown || this._controller !== controller) return;
       this.cameraProblem = error instanceof Error ? error.message : String(error);
@@ -70,13 +75,12 @@ export class ScanQrState extends ScreenState {
   toggleFlash(): void {
     if (!this._controller) return;
     this.flashEncendido = !this.flashEncendido;
-    void this._controller.toggleTorch();
+    void this._controller.then((c) => c.toggleTorch());
     this.changed();
   }
 
   _detenerScanner(): void {
-    this._controller?.release();
-    this._controller = null;
+    this._release();
     this.escaneando = false;
     this.changed();
   }

@@ -480,7 +480,7 @@ export class FakeBarcodeScanner implements BarcodeScanner {
   get current(): FakeBarcodeScannerController | undefined {
     return this.controllers.at(-1);
   }
-  create(settings: BarcodeScannerSettings): FakeBarcodeScannerController {
+  async create(settings: BarcodeScannerSettings): Promise<FakeBarcodeScannerController> {
     const c = new FakeBarcodeScannerController(settings);
     this.controllers.push(c);
     return c;

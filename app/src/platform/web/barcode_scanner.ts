@@ -119,5 +119,5 @@ class WebBarcodeScannerController implements BarcodeScannerController {
 }
 
 export const webBarcodeScanner: BarcodeScanner = {
-  create: (settings) => new WebBarcodeScannerController(settings, loadDetector),
+  create: async (settings) => new WebBarcodeScannerController(settings, loadDetector),
 };

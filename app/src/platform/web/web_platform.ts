@@ -42,18 +42,11 @@ export async function createWebPlatform(): Promise<Platform> {
     wakeLock: createWebWakeLock(),
     reverseGeocoder: new WebReverseGeocoder(settings.geocoderUrl),
     shareSheet: createWebShareSheet(),
-    // Both pull in large code (the decoder, the QR encoder) that only the QR screens need.
+    // The camera reader and the QR painter come with the QR area's own code, never with the login route.
     barcodeScanner: {
-      create: (scannerSettings) => {
-        const loaded = import('./barcode_scanner').then((m) => m.webBarcodeScanner.create(scannerSettings));
-        return {
-          start: async (preview, onDetect) => (await loaded).start(preview, onDetect),
-          toggleTorch: async () => (await loaded).toggleTorch(),
-          release: () => void loaded.then((c) => c.release()),
-        };
-      },
+      create: async (options) => (await import('./qr_services')).webBarcodeScanner.create(options),
     },
-    qrImages: { renderPng: async (request) => (await import('./qr_png_renderer')).renderQrPng(request) },
+    qrImages: { renderPng: async (request) => (await import('./qr_services')).renderQrPng(request) },
   } satisfies Platform;
   return platform;
 }
