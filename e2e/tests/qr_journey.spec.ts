@@ -196,6 +196,13 @@ test('a card created with a photo is downloaded, scanned by another phone, diall
     // The first fix of a fresh browser can take the whole one-shot wait before the stream answers.
     await expect(finder.getByRole('status')).toHaveText('Ubicacion enviada al contacto', { timeout: 40_000 });
 
+    // A phone without the app reaches the same card through its page, and can send a position too.
+    const page = await context.newPage();
+    await page.goto(address);
+    await expect(page.getByRole('heading', { name: 'Firulais' })).toBeVisible();
+    await page.getByRole('button', { name: 'Enviar mi ubicacion al contacto' }).click();
+    await expect(page.getByRole('status')).toHaveText('Ubicacion enviada al contacto', { timeout: 30_000 });
+
     // The owner opens the QR area again and finds where the finder was.
     scanner = await openScanner(owner.page);
     const found = scanner.getByRole('listitem', { name: 'Firulais' });
