@@ -34,7 +34,7 @@ export function ScannerScreen(): ReactNode {
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F4F4F4' }}>
-        <WardekoTopBar />
+        <WardekoTopBar menu={false} />
         <Box sx={{ px: 2, pt: 2 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
             IDENTIFICACION SEGURA

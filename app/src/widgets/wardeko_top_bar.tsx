@@ -5,17 +5,25 @@ import { Avatar, Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app_navigation';
 
-/** The top bar of the alerts and history tabs: a menu icon (no action), "Wardeko" and "ACTIVO". */
-export function WardekoTopBar(): ReactNode {
+/**
+ * The top bar of the main tabs: "Wardeko" and "ACTIVO", after a menu icon (no action) on the alerts
+ * and history tabs.
+ */
+export function WardekoTopBar({ menu = true }: { menu?: boolean } = {}): ReactNode {
   return (
     <Box
       component="header"
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, backgroundColor: '#FFFFFF' }}
     >
-      <IconButton aria-label="Menu">
-        <MenuIcon />
-      </IconButton>
-      <Typography component="span" sx={{ flex: 1, fontSize: 20, fontWeight: 900, color: '#CC0000' }}>
+      {menu && (
+        <IconButton aria-label="Menu">
+          <MenuIcon />
+        </IconButton>
+      )}
+      <Typography
+        component="span"
+        sx={{ flex: 1, fontSize: 20, fontWeight: 900, color: '#CC0000', pl: menu ? 0 : 1 }}
+      >
         Wardeko
       </Typography>
       <Box
