@@ -164,15 +164,22 @@ test('a card created with a photo is downloaded, scanned by another phone, diall
         else click.call(this);
       };
     });
+    const requested: string[] = [];
+    finder.on('request', (request) => requested.push(request.url()));
     await finder.goto('/');
     await logIn(finder, BETO.acceso, DEMO_PASSWORD);
     scanner = await openScanner(finder);
     await scanner.getByRole('tab', { name: 'Escanear' }).click();
+    // Nothing of the decoder is fetched before the camera is asked to scan.
+    expect(requested.filter((url) => /zxing|ponyfill|\.wasm/.test(url))).toEqual([]);
     await scanner.getByRole('button', { name: 'Iniciar Scanner' }).click();
 
     const card = topScreen(finder);
     await expect(card).toHaveAttribute('data-route', 'QrCardScreen', { timeout: 30_000 });
     await expect(card.getByRole('heading', { name: 'Perfil Encontrado' })).toBeVisible();
+    const wasm = requested.filter((url) => url.endsWith('.wasm'));
+    expect(wasm).toHaveLength(1);
+    expect(wasm[0].startsWith(`${server.origin}/assets/`)).toBe(true);
     await expect(card.getByText('ENCONTRADO', { exact: true })).toBeVisible();
     await expect(card.getByText('Firulais', { exact: true })).toBeVisible();
     await expect(card.getByText('MASCOTA', { exact: true })).toBeVisible();
