@@ -39,6 +39,7 @@ class WebBarcodeScannerController implements BarcodeScannerController {
   private _stream: MediaStream | null = null;
   private _timer: ReturnType<typeof setTimeout> | null = null;
   private _released = false;
+  private _started = false;
   private _torch: boolean;
 
   constructor(
@@ -52,6 +53,9 @@ class WebBarcodeScannerController implements BarcodeScannerController {
     preview: HTMLVideoElement,
     onDetect: (barcodes: readonly ScannedBarcode[]) => void,
   ): Promise<void> {
+    // A view mounted twice (development's strict mode) must not open a second camera stream.
+    if (this._started) return;
+    this._started = true;
     if (!navigator.mediaDevices?.getUserMedia) throw new Error(CAMERA_ERROR);
     let stream: MediaStream;
     try {
