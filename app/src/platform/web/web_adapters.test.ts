@@ -152,7 +152,7 @@ describe('share sheet', () => {
     ['a sheet that refuses the link', { share: refusing('NotAllowedError') }, 'unavailable'],
     ['a link it cannot share', { share: taking, canShare: () => false }, 'unavailable'],
   ];
-  it.each(cases)('with %s answers %s', async (_label, nav, outcome) => {
+  it.each(cases)('with %s', async (_label, nav, outcome) => {
     expect(await createWebShareSheet(nav as Navigator).share(content)).toBe(outcome);
   });
 });
