@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ACTIVA, type AlertRow, singleAlertJson } from '../db/alerts.ts';
+import { listBody } from '../db/list_body.ts';
 import type { Stores } from '../db/stores.ts';
 import { bodyObject, coordinates, currentUser, pathId, refuse, sendText, textField } from './common.ts';
 import type { AppContext } from './context.ts';
+import { sendListAnswer } from './list_answer.ts';
 import { sendPhoto } from './profile.ts';
 
 export const ALERT_NOT_FOUND = 'La alerta no existe o no tienes acceso a ella';
@@ -61,17 +63,23 @@ export function alertRoutes(ctx: AppContext) {
       return reply.code(201).send(singleAlertJson(alerts, userId, id, ctx.monitoringCentreName));
     });
 
-    app.get('/', async (request) => alerts.listOwn(currentUser(request), ctx.monitoringCentreName));
-
-    app.get('/contacto', async (request, reply) =>
-      reply
-        .type('application/json; charset=utf-8')
-        .send(alerts.listGuardedJson(currentUser(request), ctx.monitoringCentreName)),
+    app.get('/', async (request, reply) =>
+      sendListAnswer(request, reply, alerts.listOwnBody(currentUser(request), ctx.monitoringCentreName)),
     );
 
-    app.get('/zonas-calor', async (request) => {
+    app.get('/contacto', async (request, reply) =>
+      sendListAnswer(request, reply, alerts.listGuardedBody(currentUser(request), ctx.monitoringCentreName)),
+    );
+
+    app.get('/zonas-calor', async (request, reply) => {
       currentUser(request);
-      return alerts.heatZones();
+      return sendListAnswer(request, reply, listBody(JSON.stringify(alerts.heatZones())));
+    });
+
+    // List answers carry only the newest points; the screens that draw a whole route read it here.
+    app.get('/:id/ubicaciones', async (request, reply) => {
+      const alert = reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
+      return sendListAnswer(request, reply, alerts.routeBody(alert.id));
     });
 
     app.get('/configuracion', async (request) => {
