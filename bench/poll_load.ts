@@ -18,9 +18,9 @@ import type { StompWorkerInput, StompWorkerResult } from './stomp_worker.ts';
  * long history. Load comes from child processes so the server's event loop is measured, not the load
  * generator's. Three runs: the headline at PHONES phones with every phone's first poll counted;
  * the same phones all coming back within one second, as after a server restart; and a ramp that
- * finds the most phones one process answers at p99 under RAMP_TARGET_MS. Loopback only; every run
- * is bounded in time (BENCH_SECONDS, default 60, for the headline; BENCH_RAMP_SECONDS, default 20,
- * for each other run) and the ramp in steps.
+ * finds the most phones one process answers at p99 under RAMP_TARGET_MS once connected. BENCH_RUNS picks some of
+ * them (headline,restart,ramp). Loopback only; every run is bounded in time (BENCH_SECONDS, default
+ * 60, for the headline; BENCH_RAMP_SECONDS, default 20, for each other run) and the ramp in steps.
  */
 const PHONES = Number(process.env.BENCH_PHONES ?? 5000);
 const ALERTS = Number(process.env.BENCH_ALERTS ?? 100);
@@ -190,12 +190,13 @@ async function runLoad(options: RunOptions) {
     const slices = Array.from({ length: POLL_WORKERS }, (_, w) =>
       tokens.filter((_, i) => i % POLL_WORKERS === w),
     );
-    const polls = slices.map((slice) =>
+    const polls = slices.map((slice, w) =>
       runWorker<PollWorkerResult>('./poll_worker.ts', {
         origin: server.origin,
         tokens: slice,
         periodMs: POLL_PERIOD_MS,
         durationMs: options.durationMs,
+        localAddress: `127.0.0.${10 + w}`,
         firstPollWithinMs: options.firstPollWithinMs,
       } satisfies PollWorkerInput),
     );
@@ -216,26 +217,26 @@ async function runLoad(options: RunOptions) {
       tokens: [tokens[0]],
       periodMs: PROBE_PERIOD_MS,
       durationMs: options.durationMs,
+      localAddress: '127.0.0.2',
       firstPollWithinMs: PROBE_PERIOD_MS,
     } satisfies PollWorkerInput);
     const pollResults = await Promise.all(polls);
     const probeResult = await probe;
     const liveResult = await live;
-    const pollLatencies = pollResults.flatMap((r) => r.latenciesMs);
-    const firstPolls = pollLatencies.length - pollResults.reduce((n, r) => n + r.steadyLatenciesMs.length, 0);
+    const firstPolls = pollResults.flatMap((r) => r.firstLatenciesMs);
+    const steadyPolls = pollResults.flatMap((r) => r.steadyLatenciesMs);
+    const answered = firstPolls.length + steadyPolls.length;
     return {
       phones: options.phones,
       durationSeconds: options.durationMs / 1000,
       firstPollsWithinMs: options.firstPollWithinMs,
       poll: {
-        ...summary(pollLatencies),
-        firstPolls,
-        afterFirstPoll: summary(pollResults.flatMap((r) => r.steadyLatenciesMs)),
-        requestsPerSecond: Number((pollLatencies.length / (options.durationMs / 1000)).toFixed(1)),
+        ...summary([...firstPolls, ...steadyPolls]),
+        firstPolls: summary(firstPolls),
+        afterFirstPoll: summary(steadyPolls),
+        requestsPerSecond: Number((answered / (options.durationMs / 1000)).toFixed(1)),
         notModified: pollResults.reduce((n, r) => n + r.notModified, 0),
-        meanBodyBytes: Math.round(
-          pollResults.reduce((n, r) => n + r.bodyBytes, 0) / Math.max(1, pollLatencies.length),
-        ),
+        meanBodyBytes: Math.round(pollResults.reduce((n, r) => n + r.bodyBytes, 0) / Math.max(1, answered)),
         errors: pollResults.reduce((n, r) => n + r.errors, 0),
         non200: pollResults.reduce((n, r) => n + r.non200, 0),
       },
@@ -258,16 +259,23 @@ async function runLoad(options: RunOptions) {
 
 type LoadReport = Awaited<ReturnType<typeof runLoad>>;
 
-/** A run is healthy when its polls, first ones included, stay under the target and none failed. */
+/**
+ * A ramp step is healthy when the polls after each phone's first stay under the target and nothing
+ * failed. Every phone of a step connects within one poll period to a server just started, so its
+ * first polls measure that storm, reported beside it, rather than what the process can carry.
+ */
 function healthy(report: LoadReport): boolean {
-  return report.poll.p99 < RAMP_TARGET_MS && report.poll.errors === 0 && report.poll.non200 === 0;
+  const { poll } = report;
+  return poll.afterFirstPoll.p99 < RAMP_TARGET_MS && poll.errors === 0 && poll.non200 === 0;
 }
 
 function reportLine(label: string, report: LoadReport): string {
   const { poll, live } = report;
   return (
-    `${label}: ${report.phones} phones, ${poll.count} polls (${poll.firstPolls} first polls, ${poll.notModified} answered 304, ${poll.meanBodyBytes} body bytes on average), ` +
-    `p50 ${poll.p50} ms, p99 ${poll.p99} ms, max ${poll.max} ms; after the first poll p99 ${poll.afterFirstPoll.p99} ms; ` +
+    `${label}: ${report.phones} phones, ${poll.count} polls (${poll.notModified} answered 304, ` +
+    `${poll.meanBodyBytes} body bytes on average): p50 ${poll.p50} ms, p99 ${poll.p99} ms, max ${poll.max} ms; ` +
+    `first polls p50 ${poll.firstPolls.p50} ms, p99 ${poll.firstPolls.p99} ms; ` +
+    `after the first poll p50 ${poll.afterFirstPoll.p50} ms, p99 ${poll.afterFirstPoll.p99} ms; ` +
     `${poll.requestsPerSecond} req/s, errors ${poll.errors}, non-200 ${poll.non200}; ` +
     `probe p99 ${report.probe.p99} ms; live ${live.delivered}/${live.expected} p99 ${live.latencyMs.p99} ms; ` +
     `server loop delay p99 ${report.serverEventLoopDelayMs.p99} ms`
@@ -291,24 +299,29 @@ async function main() {
       `(${LONG_HISTORY_OWNERS} with ${LONG_HISTORY_ALERTS}), ` +
       `${POLL_WORKERS} polling processes + 1 live process + 1 probe`,
   );
-  const headline = await runLoad({
-    phones: PHONES,
-    durationMs: DURATION_MS,
-    firstPollWithinMs: POLL_PERIOD_MS,
-  });
-  console.log(reportLine(`poll /contacto, ${DURATION_MS / 1000} s, first polls included`, headline));
-  const restart = await runLoad({
-    phones: PHONES,
-    durationMs: SHORT_RUN_MS,
-    firstPollWithinMs: RESTART_FIRST_POLLS_WITHIN_MS,
-  });
-  console.log(
-    reportLine(`after a restart, every first poll within ${RESTART_FIRST_POLLS_WITHIN_MS} ms`, restart),
-  );
+  const runs = new Set((process.env.BENCH_RUNS ?? 'headline,restart,ramp').split(','));
+  const headline = runs.has('headline')
+    ? await runLoad({ phones: PHONES, durationMs: DURATION_MS, firstPollWithinMs: POLL_PERIOD_MS })
+    : null;
+  if (headline)
+    console.log(reportLine(`poll /contacto, ${DURATION_MS / 1000} s, first polls included`, headline));
+  const restart = runs.has('restart')
+    ? await runLoad({
+        phones: PHONES,
+        durationMs: SHORT_RUN_MS,
+        firstPollWithinMs: RESTART_FIRST_POLLS_WITHIN_MS,
+      })
+    : null;
+  if (restart) {
+    console.log(
+      reportLine(`after a restart, every first poll within ${RESTART_FIRST_POLLS_WITHIN_MS} ms`, restart),
+    );
+  }
   const ceiling = openFileLimit() - SERVER_SPARE_FILES;
   const ramp: LoadReport[] = [];
   let largest = 0;
-  for (let step = 1; step <= RAMP_MAX_STEPS && step * RAMP_STEP <= ceiling; step++) {
+  const steps = runs.has('ramp') ? RAMP_MAX_STEPS : 0;
+  for (let step = 1; step <= steps && step * RAMP_STEP <= ceiling; step++) {
     const report = await runLoad({
       phones: step * RAMP_STEP,
       durationMs: SHORT_RUN_MS,
@@ -320,16 +333,14 @@ async function main() {
     largest = report.phones;
   }
   const last = ramp.at(-1);
-  const limitedBy =
-    last && healthy(last)
-      ? last.phones + RAMP_STEP > ceiling
-        ? 'open-file limit'
-        : 'ramp steps'
-      : 'latency';
-  console.log(
-    `largest phone count at p99 < ${RAMP_TARGET_MS} ms on one process: ${largest}` +
-      (limitedBy === 'latency' ? '' : ` (the ramp stopped at the ${limitedBy}, not at the target)`),
-  );
+  let limitedBy = 'latency';
+  if (last && healthy(last)) limitedBy = last.phones + RAMP_STEP > ceiling ? 'open-file limit' : 'ramp steps';
+  if (last) {
+    console.log(
+      `largest phone count at p99 < ${RAMP_TARGET_MS} ms after the first poll, on one process: ${largest}` +
+        (limitedBy === 'latency' ? '' : ` (the ramp stopped at the ${limitedBy}, not at the target)`),
+    );
+  }
   console.log(JSON.stringify({ headline, restart, ramp, largestPhonesUnderTarget: largest, limitedBy }));
 }
 

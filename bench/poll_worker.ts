@@ -6,6 +6,8 @@ export interface PollWorkerInput {
   tokens: string[];
   periodMs: number;
   durationMs: number;
+  /** Loopback address the phones connect from, so that many phones do not run out of ports. */
+  localAddress: string;
   /**
    * Each phone's first poll falls at a random moment within this many milliseconds of the start:
    * the poll period for phones that were already running, less for phones that all come back at
@@ -16,8 +18,8 @@ export interface PollWorkerInput {
 
 /** What a polling worker reports back. */
 export interface PollWorkerResult {
-  /** every answered poll, the first of each phone (connection set-up, cold caches) included */
-  latenciesMs: number[];
+  /** each phone's first answered poll: connection set-up and cold caches included */
+  firstLatenciesMs: number[];
   /** answered polls after each phone's first one */
   steadyLatenciesMs: number[];
   /** answered polls that were 304 because the phone's copy was still current */
@@ -69,7 +71,7 @@ function poll(url: URL, agent: http.Agent, token: string, etag: string | undefin
 async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
   const url = new URL(POLL_PATH, input.origin);
   const result: PollWorkerResult = {
-    latenciesMs: [],
+    firstLatenciesMs: [],
     steadyLatenciesMs: [],
     notModified: 0,
     bodyBytes: 0,
@@ -80,7 +82,7 @@ async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
   const maxPolls = Math.ceil(input.durationMs / input.periodMs) + 1;
   await Promise.all(
     input.tokens.map(async (token) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: input.localAddress });
       let etag: string | undefined;
       await new Promise((r) => setTimeout(r, Math.random() * input.firstPollWithinMs));
       for (let i = 0; i < maxPolls && performance.now() < deadline; i++) {
@@ -88,8 +90,8 @@ async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
         try {
           const answer = await poll(url, agent, token, etag);
           if (answer.status === 200 || answer.status === 304) {
-            result.latenciesMs.push(answer.ms);
             if (i > 0) result.steadyLatenciesMs.push(answer.ms);
+            else result.firstLatenciesMs.push(answer.ms);
             result.bodyBytes += answer.bytes;
             if (answer.status === 304) result.notModified += 1;
             else etag = answer.etag;
