@@ -233,12 +233,18 @@ async function runLoad(options: RunOptions) {
       poll: {
         ...summary([...firstPolls, ...steadyPolls]),
         firstPolls: summary(firstPolls),
+        /** the part of a first poll spent establishing its connection */
+        firstConnect: summary(pollResults.flatMap((r) => r.firstConnectMs)),
         afterFirstPoll: summary(steadyPolls),
         requestsPerSecond: Number((answered / (options.durationMs / 1000)).toFixed(1)),
         notModified: pollResults.reduce((n, r) => n + r.notModified, 0),
         meanBodyBytes: Math.round(pollResults.reduce((n, r) => n + r.bodyBytes, 0) / Math.max(1, answered)),
         errors: pollResults.reduce((n, r) => n + r.errors, 0),
         non200: pollResults.reduce((n, r) => n + r.non200, 0),
+        generatorLoopDelayMs: {
+          p99: Math.max(...pollResults.map((r) => r.loopDelayMs.p99)),
+          max: Math.max(...pollResults.map((r) => r.loopDelayMs.max)),
+        },
       },
       probe: summary(probeResult.steadyLatenciesMs),
       live: {
@@ -274,11 +280,13 @@ function reportLine(label: string, report: LoadReport): string {
   return (
     `${label}: ${report.phones} phones, ${poll.count} polls (${poll.notModified} answered 304, ` +
     `${poll.meanBodyBytes} body bytes on average): p50 ${poll.p50} ms, p99 ${poll.p99} ms, max ${poll.max} ms; ` +
-    `first polls p50 ${poll.firstPolls.p50} ms, p99 ${poll.firstPolls.p99} ms; ` +
+    `first polls p50 ${poll.firstPolls.p50} ms, p99 ${poll.firstPolls.p99} ms ` +
+    `(connection established at p50 ${poll.firstConnect.p50} ms, p99 ${poll.firstConnect.p99} ms); ` +
     `after the first poll p50 ${poll.afterFirstPoll.p50} ms, p99 ${poll.afterFirstPoll.p99} ms; ` +
     `${poll.requestsPerSecond} req/s, errors ${poll.errors}, non-200 ${poll.non200}; ` +
     `probe p99 ${report.probe.p99} ms; live ${live.delivered}/${live.expected} p99 ${live.latencyMs.p99} ms; ` +
-    `server loop delay p99 ${report.serverEventLoopDelayMs.p99} ms`
+    `loop delay p99/max: server ${report.serverEventLoopDelayMs.p99}/${report.serverEventLoopDelayMs.max} ms, ` +
+    `busiest load generator ${poll.generatorLoopDelayMs.p99}/${poll.generatorLoopDelayMs.max} ms`
   );
 }
 

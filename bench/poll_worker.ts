@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 /** Input of one polling worker: its phones' tokens and the schedule. */
 export interface PollWorkerInput {
@@ -20,6 +21,8 @@ export interface PollWorkerInput {
 export interface PollWorkerResult {
   /** each phone's first answered poll: connection set-up and cold caches included */
   firstLatenciesMs: number[];
+  /** how long each phone's first poll waited for its connection to be established */
+  firstConnectMs: number[];
   /** answered polls after each phone's first one */
   steadyLatenciesMs: number[];
   /** answered polls that were 304 because the phone's copy was still current */
@@ -29,15 +32,20 @@ export interface PollWorkerResult {
   errors: number;
   /** answers other than 200 and 304 */
   non200: number;
+  /** this load generator's own event-loop delay: a busy generator adds it to every latency */
+  loopDelayMs: { p99: number; max: number };
 }
 
 const POLL_PATH = '/api/mobile/usuario/alertas-emergencia/contacto';
+const LOOP_SAMPLE_MS = 5;
 
 interface PollAnswer {
   status: number;
   ms: number;
   etag: string | undefined;
   bytes: number;
+  /** time to establish the connection, when this poll opened one */
+  connectMs: number | undefined;
 }
 
 function poll(url: URL, agent: http.Agent, token: string, etag: string | undefined): Promise<PollAnswer> {
@@ -48,6 +56,7 @@ function poll(url: URL, agent: http.Agent, token: string, etag: string | undefin
       'Content-Type': 'application/json',
     };
     if (etag) headers['If-None-Match'] = etag;
+    let connectMs: number | undefined;
     const request = http.request(url, { agent, method: 'GET', headers }, (response) => {
       let bytes = 0;
       response.on('data', (chunk: Buffer) => {
@@ -55,8 +64,16 @@ function poll(url: URL, agent: http.Agent, token: string, etag: string | undefin
       });
       response.on('end', () => {
         const tag = response.headers.etag;
-        resolve({ status: response.statusCode ?? 0, ms: performance.now() - started, etag: tag, bytes });
+        const ms = performance.now() - started;
+        resolve({ status: response.statusCode ?? 0, ms, etag: tag, bytes, connectMs });
       });
+    });
+    request.on('socket', (socket) => {
+      if (socket.connecting) {
+        socket.once('connect', () => {
+          connectMs = performance.now() - started;
+        });
+      }
     });
     request.on('error', reject);
     request.end();
@@ -72,12 +89,16 @@ async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
   const url = new URL(POLL_PATH, input.origin);
   const result: PollWorkerResult = {
     firstLatenciesMs: [],
+    firstConnectMs: [],
     steadyLatenciesMs: [],
     notModified: 0,
     bodyBytes: 0,
     errors: 0,
     non200: 0,
+    loopDelayMs: { p99: 0, max: 0 },
   };
+  const loop = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
+  loop.enable();
   const deadline = performance.now() + input.durationMs;
   const maxPolls = Math.ceil(input.durationMs / input.periodMs) + 1;
   await Promise.all(
@@ -92,6 +113,7 @@ async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
           if (answer.status === 200 || answer.status === 304) {
             if (i > 0) result.steadyLatenciesMs.push(answer.ms);
             else result.firstLatenciesMs.push(answer.ms);
+            if (answer.connectMs !== undefined) result.firstConnectMs.push(answer.connectMs);
             result.bodyBytes += answer.bytes;
             if (answer.status === 304) result.notModified += 1;
             else etag = answer.etag;
@@ -105,6 +127,10 @@ async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
       agent.destroy();
     }),
   );
+  loop.disable();
+  // The histogram holds whole sampling intervals; the delay is the excess over one.
+  const excess = (ns: number) => Number(Math.max(0, ns / 1e6 - LOOP_SAMPLE_MS).toFixed(2));
+  result.loopDelayMs = { p99: excess(loop.percentile(99)), max: excess(loop.max) };
   return result;
 }
 
