@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SmtpSettings } from './mail/mailer.ts';
@@ -44,6 +45,22 @@ export interface ServerOptions {
   /** password of the two demo accounts seeded into an empty database outside production */
   demoPassword?: string;
   rateLimits?: Partial<RateLimitSettings>;
+  /** certificate and key (PEM) to serve HTTPS itself; plain HTTP without them */
+  tls?: TlsSettings;
+}
+
+export interface TlsSettings {
+  cert: Buffer;
+  key: Buffer;
+}
+
+/** Both files or neither: half a TLS setting is a mistake to stop on, not to serve HTTP over. */
+function tlsFrom(env: NodeJS.ProcessEnv): TlsSettings | undefined {
+  const certPath = env.WARDEKO_TLS_CERT?.trim();
+  const keyPath = env.WARDEKO_TLS_KEY?.trim();
+  if (!certPath && !keyPath) return undefined;
+  if (!certPath || !keyPath) throw new Error('WARDEKO_TLS_CERT and WARDEKO_TLS_KEY must be set together');
+  return { cert: fs.readFileSync(path.resolve(certPath)), key: fs.readFileSync(path.resolve(keyPath)) };
 }
 
 function list(value: string | undefined): string[] {
@@ -84,5 +101,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     logger: true,
     smtp: smtpFrom(env),
     demoPassword: env.WARDEKO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    tls: tlsFrom(env),
   };
 }

@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import { DEFAULT_MONITORING_CENTRE, DEFAULT_RATE_LIMITS, type ServerOptions } from './config.ts';
@@ -17,6 +16,7 @@ import type { AppContext } from './http/context.ts';
 import { profileRoutes } from './http/profile.ts';
 import { publicQrRoutes } from './http/public_qr.ts';
 import { qrRoutes } from './http/qr.ts';
+import { installPageHeaders, readAppOrigins, serveBuiltApp } from './http/static_app.ts';
 import { UploadStore } from './http/uploads.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
@@ -82,6 +82,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
 
   const app = Fastify({
+    // Phones refuse geolocation, the microphone and the service worker on plain HTTP off this machine.
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
@@ -91,6 +93,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const stopEndingSockets = stores.sessions.onRevoked((tokenHashes) => broker.closeSessionsFor(tokenHashes));
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
+  const staticDir = options.staticDir;
+  const serveApp = staticDir !== undefined && fs.existsSync(path.join(staticDir, 'index.html'));
+  const appOrigins = serveApp ? readAppOrigins(staticDir) : { images: [], connect: [] };
+  installPageHeaders(app, () => appOrigins);
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
 
@@ -129,21 +135,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     (socket, request) => broker.handleConnection(socket, request.raw),
   );
 
-  const staticDir = options.staticDir;
-  const serveApp = staticDir !== undefined && fs.existsSync(path.join(staticDir, 'index.html'));
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
+  if (serveApp) await serveBuiltApp(app, staticDir);
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     const isAppRoute = !/^\/(api|dev|qr)(\/|$)/.test(url);
     if (serveApp && request.method === 'GET' && isAppRoute && !path.extname(url)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return sendText(reply, 404, TEXTS.notFound);
   });
