@@ -1,8 +1,12 @@
 import { createElement, type ReactNode, useEffect, useMemo } from 'react';
 import { PageStack, wardekoNavigatorKey, wardekoRouteObserver } from './app_navigation';
+import type { AppUpdateOffer } from './app_update';
 import { HomeScreen, LoginScreen } from './screens/lazy_screens';
+import type { StartupStatus } from './startup_status';
 import { createWardekoTheme } from './theme';
 import { AppProviders } from './widgets/app_providers';
+import { StartupStatusLine } from './widgets/startup_status_line';
+import { UpdatePrompt } from './widgets/update_prompt';
 
 export const APP_TITLE = 'Wardeko';
 
@@ -13,10 +17,19 @@ export interface WardekoAppProps {
   hasValidSession: boolean;
   /** Runs once after the first frame when the session is valid (the incoming alert watcher). */
   onFirstFrameWithSession?: () => void;
+  /** The session check still running behind the first screen, and the network; a refusal opens login. */
+  status?: StartupStatus;
+  /** A new version of the app waiting to be offered. */
+  update?: AppUpdateOffer;
 }
 
 /** The application root: theme, localisation, shared hosts and the root navigator. */
-export function WardekoApp({ hasValidSession, onFirstFrameWithSession }: WardekoAppProps): ReactNode {
+export function WardekoApp({
+  hasValidSession,
+  onFirstFrameWithSession,
+  status,
+  update,
+}: WardekoAppProps): ReactNode {
   const theme = useMemo(() => createWardekoTheme(), []);
   const stack = useMemo(() => {
     const s = new PageStack(wardekoRouteObserver);
@@ -40,5 +53,18 @@ export function WardekoApp({ hasValidSession, onFirstFrameWithSession }: Wardeko
     return () => cancelAnimationFrame(id);
   }, [hasValidSession, onFirstFrameWithSession]);
 
-  return <AppProviders theme={theme} stack={stack} />;
+  useEffect(
+    () =>
+      status?.whenSessionRefused(
+        () => void stack.pushAndRemoveAll('LoginScreen', () => createElement(LoginScreen)),
+      ),
+    [status, stack],
+  );
+
+  return (
+    <AppProviders theme={theme} stack={stack}>
+      {status && <StartupStatusLine status={status} />}
+      {update && <UpdatePrompt offer={update} />}
+    </AppProviders>
+  );
 }

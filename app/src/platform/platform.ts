@@ -1,6 +1,13 @@
 import type { AudioPlayer, AudioRecorder } from './audio';
 import type { DeviceIdentity } from './device_identity';
-import type { AppLifecycle, Clipboard, Haptics, ReverseGeocoder, ScreenWakeLock } from './device_services';
+import type {
+  AppLifecycle,
+  Clipboard,
+  Connectivity,
+  Haptics,
+  ReverseGeocoder,
+  ScreenWakeLock,
+} from './device_services';
 import type { TempFileSystem } from './files';
 import type { GeolocationService } from './geolocation';
 import type { HostChannels } from './host_channels';
@@ -27,6 +34,7 @@ export interface Platform {
   readonly haptics: Haptics;
   readonly clipboard: Clipboard;
   readonly lifecycle: AppLifecycle;
+  readonly connectivity: Connectivity;
   readonly wakeLock: ScreenWakeLock;
   readonly reverseGeocoder: ReverseGeocoder;
 }

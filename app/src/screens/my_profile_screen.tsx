@@ -44,6 +44,7 @@ import {
 import { ApiService } from '../data/services/api_service';
 import { getPlatform } from '../platform/platform';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { DatePickersProvider } from '../widgets/date_pickers_provider';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { type MapController, MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
@@ -329,17 +330,19 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
 
       <Dialog open={dateOpen} onClose={() => setDateOpen(false)}>
         {dateOpen && (
-          <StaticDatePicker
-            defaultValue={BIRTH_INITIAL_DATE}
-            minDate={BIRTH_FIRST_DATE}
-            maxDate={dayjs()}
-            onAccept={(value) => {
-              setDateOpen(false);
-              if (value?.isValid()) state.setFechaNacimiento(value.toDate());
-            }}
-            onClose={() => setDateOpen(false)}
-            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-          />
+          <DatePickersProvider>
+            <StaticDatePicker
+              defaultValue={BIRTH_INITIAL_DATE}
+              minDate={BIRTH_FIRST_DATE}
+              maxDate={dayjs()}
+              onAccept={(value) => {
+                setDateOpen(false);
+                if (value?.isValid()) state.setFechaNacimiento(value.toDate());
+              }}
+              onClose={() => setDateOpen(false)}
+              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+            />
+          </DatePickersProvider>
         )}
       </Dialog>
       {passwordOpen && (

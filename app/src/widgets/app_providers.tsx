@@ -1,33 +1,33 @@
 import { CssBaseline, type Theme, ThemeProvider } from '@mui/material';
-import { LocalizationProvider } from '@mui/x-date-pickers';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
-import 'dayjs/locale/es-mx';
 import type { ReactNode } from 'react';
 import { type PageStack, PageStackView } from '../app_navigation';
 import { ConfirmDialogHost } from './confirm_dialog';
 import { MessageBarHost } from './message_bar';
 
 /**
- * Everything a page expects around it: the theme, es-MX date pickers, the message bar and dialog
- * hosts, and the view of the page stack. The theme is passed in so the test harness can mount the
+ * Everything a page expects around it: the theme, the message bar and dialog hosts, and the view
+ * of the page stack. Date pickers bring their own localisation (`DatePickersProvider`). The theme is passed in so the test harness can mount the
  * same tree with a theme that loads under the test runner.
  */
-export function AppProviders({ theme, stack }: { theme: Theme; stack: PageStack }): ReactNode {
+export function AppProviders({
+  theme,
+  stack,
+  children,
+}: {
+  theme: Theme;
+  stack: PageStack;
+  /** Lines and prompts of the root drawn over the pages (start-up status, the update offer). */
+  children?: ReactNode;
+}): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationProvider
-        dateAdapter={AdapterDayjs}
-        adapterLocale="es-mx"
-        localeText={pickersEsES.components.MuiLocalizationProvider.defaultProps.localeText}
-      >
-        <MessageBarHost>
-          <ConfirmDialogHost>
-            <PageStackView stack={stack} />
-          </ConfirmDialogHost>
-        </MessageBarHost>
-      </LocalizationProvider>
+      <MessageBarHost>
+        <ConfirmDialogHost>
+          <PageStackView stack={stack} />
+          {children}
+        </ConfirmDialogHost>
+      </MessageBarHost>
     </ThemeProvider>
   );
 }
