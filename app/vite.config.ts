@@ -21,7 +21,6 @@ export default defineConfig(({ mode }) => ({
         // The QR scanner's decoder is the largest file and must work offline too.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
-      includeAssets: ['assets/images/logo_completo.png', 'icons/apple-touch-icon-180.png'],
       manifest: {
         id: '/',
         name: 'Wardeko',
