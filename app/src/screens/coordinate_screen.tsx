@@ -13,7 +13,7 @@ import { BackTopBar } from '../widgets/wardeko_top_bar';
 
 const RED = '#CC0000';
 const BLUE = '#3B82F6';
-const GREY = '#888888';
+const GREY = '#6B6B6B';
 const NEAR_BLACK = '#1A1A1A';
 const ZOOM = 13;
 /** Each half of the "ALERTA ACTIVA" pulse. */
@@ -197,6 +197,8 @@ export function CoordinateScreen(): ReactNode {
                 fontSize: 13,
                 letterSpacing: 1,
                 animation: `${pulse} ${PULSE_HALF_MS}ms ease-in-out infinite alternate`,
+                // A person who asked for less motion gets the tag at rest, fully readable.
+                '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
               }}
             >
               ALERTA ACTIVA

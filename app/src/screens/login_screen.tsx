@@ -152,7 +152,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
                 color: '#FFFFFF',
                 py: 1.4,
                 fontWeight: 700,
-                '&:hover': { bgcolor: '#15803D' },
+                '&:hover': { bgcolor: '#166534' },
                 '&.Mui-disabled': { bgcolor: ACCOUNT_GREEN, opacity: 0.7, color: '#FFFFFF' },
               }}
             >

@@ -300,7 +300,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             <LockIcon sx={{ color: RED }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Cambiar Contrasena</Typography>
-              <Typography sx={{ fontSize: 12, color: '#777777' }}>
+              <Typography sx={{ fontSize: 12, color: '#666666' }}>
                 Actualiza tus credenciales periodicamente
               </Typography>
             </Box>
@@ -431,7 +431,7 @@ function FieldLabel({
 
 function NoEditable(): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#9CA3AF' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#6B7280' }}>
       <LockIcon sx={{ fontSize: 12 }} />
       <Typography sx={{ fontSize: 10, fontWeight: 700 }}>NO EDITABLE</Typography>
     </Box>

@@ -550,7 +550,7 @@ const FechaField = memo(function FechaField({
           bgcolor: '#FFFFFF',
         }}
       >
-        <span id={`${uid}valor`} style={{ color: value ? DARK : '#9E9E9E' }}>
+        <span id={`${uid}valor`} style={{ color: value ? DARK : '#6B6B6B' }}>
           {value || 'mm/dd/yyyy'}
         </span>
         <CalendarMonthIcon fontSize="small" />

@@ -17,6 +17,9 @@ export const MessageColors = {
   success: '#22C55E',
 } as const;
 
+/** Text on the success green. */
+export const MESSAGE_ON_SUCCESS = '#052E16';
+
 /** `error` for failures (red), `success` for successes (green), `neutral` for notices. */
 export type MessageKind = 'error' | 'success' | 'neutral';
 

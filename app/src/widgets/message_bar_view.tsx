@@ -1,6 +1,6 @@
 import { Snackbar, SnackbarContent } from '@mui/material';
 import type { ReactNode } from 'react';
-import { type Current, MESSAGE_BAR_DURATION_MS, MessageColors } from './message_bar';
+import { type Current, MESSAGE_BAR_DURATION_MS, MESSAGE_ON_SUCCESS, MessageColors } from './message_bar';
 
 /** The bar itself: the current message for 4 s in its colour, gone early only by a new one. */
 export function MessageSnackbar({
@@ -11,6 +11,8 @@ export function MessageSnackbar({
   onClose: () => void;
 }): ReactNode {
   const background = current && current.kind !== 'neutral' ? MessageColors[current.kind] : undefined;
+  // White on the success green reads at barely 2.3:1; the darkest green of its family reads at 8:1.
+  const foreground = current?.kind === 'success' ? MESSAGE_ON_SUCCESS : '#FFFFFF';
   return (
     <Snackbar
       key={current?.key}
@@ -25,7 +27,7 @@ export function MessageSnackbar({
         role="status"
         data-kind={current?.kind}
         message={current?.text}
-        sx={background ? { backgroundColor: background, color: '#FFFFFF' } : undefined}
+        sx={background ? { backgroundColor: background, color: foreground } : undefined}
       />
     </Snackbar>
   );
