@@ -13,7 +13,7 @@ import { BackTopBar } from '../widgets/wardeko_top_bar';
 
 const RED = '#CC0000';
 const BLUE = '#3B82F6';
-const GREY = '#6B6B6B';
+const GREY = '#888888';
 const NEAR_BLACK = '#1A1A1A';
 const ZOOM = 13;
 /** Each half of the "ALERTA ACTIVA" pulse. */

@@ -1,4 +1,5 @@
-import { CssBaseline, type Theme, ThemeProvider } from '@mui/material';
+import { CssBaseline, type Theme } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import type { ReactNode } from 'react';
 import { type PageStack, PageStackView } from '../app_navigation';
 import { ConfirmDialogHost } from './confirm_dialog';

@@ -5,7 +5,7 @@ import { isLowBattery } from '../utils/alert_format';
 
 export const BATTERY_OK_COLOR = '#22C55E';
 export const BATTERY_LOW_COLOR = '#CC0000';
-export const BATTERY_UNKNOWN_COLOR = '#6B6B6B';
+export const BATTERY_UNKNOWN_COLOR = '#888888';
 
 /** Grey without a level, red at 20 % or less, green above. */
 export function batteryStatusColor(level: number | null | undefined): string {
