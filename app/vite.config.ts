@@ -18,7 +18,7 @@ export default defineConfig(({ mode }) => ({
       injectRegister: false,
       injectManifest: {
         globPatterns: ['**/*.{js,css,html,png,svg,wasm,webmanifest}'],
-        // The QR scanner's decoder is the largest file and must work offline too.
+        // Room for a WebAssembly decoder (the QR scanner's), which must work offline too.
         maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
       },
       manifest: {

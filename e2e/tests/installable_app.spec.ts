@@ -36,6 +36,18 @@ test.describe('installable app', () => {
     await topScreen(page).getByRole('button', { name: 'Ubicacion actual' }).click();
     await expect(topScreen(page).getByRole('button', { name: '505' })).toBeEnabled();
 
+    // Only the app's own files were kept: no answer of the API ever comes from a cache.
+    const cached = await page.evaluate(async () => {
+      const urls: string[] = [];
+      for (const name of await caches.keys()) {
+        for (const request of await (await caches.open(name)).keys())
+          urls.push(new URL(request.url).pathname);
+      }
+      return urls;
+    });
+    expect(cached).toContain('/index.html');
+    expect(cached.filter((url) => url.startsWith('/api/'))).toEqual([]);
+
     await context.setOffline(false);
     await expect(page.getByText('Sin conexion')).toBeHidden();
   });

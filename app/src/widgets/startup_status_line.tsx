@@ -14,7 +14,8 @@ export function StartupStatusLine({ status }: { status: StartupStatus }): ReactN
       aria-live="polite"
       sx={{
         position: 'fixed',
-        top: 'calc(env(safe-area-inset-top, 0px) + 8px)',
+        // Below the screens' top bars, over the map or the content, where it hides nothing to tap.
+        top: 'calc(env(safe-area-inset-top, 0px) + 68px)',
         left: 0,
         right: 0,
         display: 'flex',
