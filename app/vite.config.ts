@@ -60,7 +60,7 @@ export default defineConfig(({ mode }) => ({
   test: {
     name: 'app',
     environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}'],
+    include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
     setupFiles: ['src/test_support/setup.ts'],
     // Screen tests drive MUI through jsdom, which is slow on a loaded machine; this is a hang guard.
     testTimeout: 30_000,
