@@ -100,7 +100,8 @@ describe('serving the built app', () => {
       expect(csp).toContain("default-src 'self'");
       expect(csp).toContain("frame-ancestors 'none'");
       expect(csp).toMatch(/img-src [^;]*https:\/\/tiles\.example/);
-      expect(csp).toMatch(/connect-src 'self' https:\/\/geo\.example/);
+      const host = new URL(h.server.origin).host;
+      expect(csp).toContain(`connect-src 'self' ws://${host} wss://${host} https://geo.example;`);
       expect(csp).not.toContain("'unsafe-eval'");
       expect(response.headers.get('x-frame-options')).toBe('DENY');
       expect(response.headers.get('referrer-policy')).toBe('strict-origin-when-cross-origin');
@@ -108,6 +109,25 @@ describe('serving the built app', () => {
         'geolocation=(self), microphone=(self), camera=(self)',
       );
     }
+    const forged = await new Promise<string>((resolve, reject) => {
+      const target = new URL(h!.server.origin);
+      http
+        .get(
+          {
+            host: target.hostname,
+            port: target.port,
+            path: '/',
+            headers: { Host: 'x; script-src https://evil.example' },
+          },
+          (res) => {
+            res.resume();
+            resolve(String(res.headers['content-security-policy']));
+          },
+        )
+        .on('error', reject);
+    });
+    expect(forged).not.toContain('evil.example');
+    expect(forged).toContain("connect-src 'self' https://geo.example;");
     const script = await get(h.server.origin, '/assets/index-AbCd12_-.js');
     const api = await get(h.server.origin, '/api/mobile/usuario/perfil');
     for (const { response } of [script, api]) {

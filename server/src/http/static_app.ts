@@ -43,6 +43,9 @@ export function contentSecurityPolicy(origins: AppOrigins): string {
   ].join('; ');
 }
 
+/** A host and port as a browser sends them; anything else never reaches the policy text. */
+const HOST_PATTERN = /^[A-Za-z0-9.-]+(:\d{1,5})?$|^\[[0-9A-Fa-f:.]+\](:\d{1,5})?$/;
+
 /** Geolocation, microphone and camera for our own pages only; frames of other origins get none. */
 export const PERMISSIONS_POLICY = 'geolocation=(self), microphone=(self), camera=(self)';
 export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
@@ -52,12 +55,20 @@ export const REFERRER_POLICY = 'strict-origin-when-cross-origin';
  * alike. A page that sets its own stricter policy keeps it; it only gains frame-ancestors.
  */
 export function installPageHeaders(app: FastifyInstance, origins: () => AppOrigins): void {
-  app.addHook('onSend', async (_request, reply, payload) => {
+  app.addHook('onSend', async (request, reply, payload) => {
     const type = String(reply.getHeader('content-type') ?? '');
     if (!type.startsWith('text/html')) return payload;
     const own = reply.getHeader('content-security-policy');
-    if (own === undefined) reply.header('Content-Security-Policy', contentSecurityPolicy(origins()));
-    else if (!/frame-ancestors/.test(String(own)))
+    if (own === undefined) {
+      // Some browsers do not count the page's own host over ws/wss as 'self': the live socket is named.
+      const host = request.headers.host ?? '';
+      const socket = HOST_PATTERN.test(host) ? [`ws://${host}`, `wss://${host}`] : [];
+      const allowed = origins();
+      reply.header(
+        'Content-Security-Policy',
+        contentSecurityPolicy({ images: allowed.images, connect: [...socket, ...allowed.connect] }),
+      );
+    } else if (!/frame-ancestors/.test(String(own)))
       reply.header('Content-Security-Policy', `${String(own)}; frame-ancestors 'none'`);
     reply.header('X-Frame-Options', 'DENY');
     if (!reply.hasHeader('referrer-policy')) reply.header('Referrer-Policy', REFERRER_POLICY);
