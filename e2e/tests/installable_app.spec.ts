@@ -32,7 +32,7 @@ test.describe('installable app', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(topScreen(page)).toHaveAttribute('data-route', 'HomeScreen');
-    await expect(page.getByRole('status').filter({ hasText: 'Sin conexion' })).toBeVisible();
+    await expect(page.locator('[aria-live]').filter({ hasText: 'Sin conexion' })).toBeVisible();
     await topScreen(page).getByRole('button', { name: 'Ubicacion actual' }).click();
     await expect(topScreen(page).getByRole('button', { name: '505' })).toBeEnabled();
 
@@ -75,7 +75,7 @@ test.describe('installable app', () => {
     releaseScript();
     await expect(topScreen(page)).toHaveAttribute('data-route', 'HomeScreen');
     await expect(launch).toHaveCount(0);
-    await expect(page.getByRole('status').filter({ hasText: 'Conectando...' })).toBeVisible();
+    await expect(page.locator('[aria-live]').filter({ hasText: 'Conectando...' })).toBeVisible();
   });
 
   test('a stored session with the backend stalled shows home with its panic button within 3 s', async ({

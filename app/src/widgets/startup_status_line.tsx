@@ -9,8 +9,9 @@ import { STARTUP_LINE_TEXTS, StartupLine, type StartupStatus } from '../startup_
 export function StartupStatusLine({ status }: { status: StartupStatus }): ReactNode {
   const line = useSyncExternalStore(status.subscribe, () => status.line);
   return (
+    // A live region without the status role: the message bar is the page's one status, and this
+    // line still reads out as it changes.
     <Box
-      role="status"
       aria-live="polite"
       sx={{
         position: 'fixed',
