@@ -1,8 +1,18 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 
 export interface ConfirmOptions {
   title: string;
+  /** Shown in red before the title. */
+  icon?: ReactNode;
   message: ReactNode;
   /** Label of the red action button; only this button continues. */
   actionLabel: string;
@@ -20,13 +30,24 @@ const ConfirmContext = createContext<Confirm | null>(null);
 export function ConfirmDialog({
   open,
   title,
+  icon,
   message,
   actionLabel,
   onClose,
 }: ConfirmOptions & { open: boolean; onClose: (ok: boolean) => void }): ReactNode {
   return (
     <Dialog open={open} onClose={() => onClose(false)} aria-labelledby="wardeko-confirm-title">
-      <DialogTitle id="wardeko-confirm-title">{title}</DialogTitle>
+      <DialogTitle
+        id="wardeko-confirm-title"
+        sx={icon ? { display: 'flex', alignItems: 'center', gap: 1 } : undefined}
+      >
+        {icon && (
+          <Box component="span" aria-hidden sx={{ display: 'inline-flex', color: '#CC0000' }}>
+            {icon}
+          </Box>
+        )}
+        {title}
+      </DialogTitle>
       <DialogContent>
         {typeof message === 'string' ? <DialogContentText>{message}</DialogContentText> : message}
       </DialogContent>
@@ -63,6 +84,7 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }): ReactN
         <ConfirmDialog
           open
           title={pending.title}
+          icon={pending.icon}
           message={pending.message}
           actionLabel={pending.actionLabel}
           onClose={(ok) => {

@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
 
 /** How long a message stays on screen. */
@@ -7,19 +7,30 @@ export const MESSAGE_BAR_DURATION_MS = 4000;
 export const MessageColors = {
   error: '#CC0000',
   success: '#22C55E',
+  dark: '#1A1A1A',
 } as const;
 
-/** `error` for failures (red), `success` for successes (green), `neutral` for notices. */
-export type MessageKind = 'error' | 'success' | 'neutral';
+/**
+ * `error` for failures (red), `success` for successes (green), `neutral` for notices, `dark` for
+ * confirmations that are neither (near black).
+ */
+export type MessageKind = 'error' | 'success' | 'neutral' | 'dark';
+
+/** A button at the end of the bar; pressing it also closes the bar. */
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
 
 export interface MessageBar {
-  show(text: string, kind?: MessageKind): void;
+  show(text: string, kind?: MessageKind, action?: MessageAction): void;
 }
 
 interface Current {
   key: number;
   text: string;
   kind: MessageKind;
+  action?: MessageAction;
 }
 
 const MessageBarContext = createContext<MessageBar | null>(null);
@@ -27,9 +38,10 @@ const MessageBarContext = createContext<MessageBar | null>(null);
 /** The transient message bar of the whole application; a new message replaces the shown one. */
 export function MessageBarHost({ children }: { children: ReactNode }): ReactNode {
   const [current, setCurrent] = useState<Current | null>(null);
-  const show = useCallback((text: string, kind: MessageKind = 'neutral') => {
-    setCurrent((c) => ({ key: (c?.key ?? 0) + 1, text, kind }));
+  const show = useCallback((text: string, kind: MessageKind = 'neutral', action?: MessageAction) => {
+    setCurrent((c) => ({ key: (c?.key ?? 0) + 1, text, kind, action }));
   }, []);
+  const action = current?.action;
   const api = useMemo(() => ({ show }), [show]);
   const background = current && current.kind !== 'neutral' ? MessageColors[current.kind] : undefined;
   return (
@@ -48,6 +60,20 @@ export function MessageBarHost({ children }: { children: ReactNode }): ReactNode
           role="status"
           data-kind={current?.kind}
           message={current?.text}
+          action={
+            action && (
+              <Button
+                size="small"
+                sx={{ color: '#FFFFFF', fontWeight: 800 }}
+                onClick={() => {
+                  setCurrent(null);
+                  action.onPress();
+                }}
+              >
+                {action.label}
+              </Button>
+            )
+          }
           sx={background ? { backgroundColor: background, color: '#FFFFFF' } : undefined}
         />
       </Snackbar>
