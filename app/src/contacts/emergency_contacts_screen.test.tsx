@@ -18,7 +18,11 @@ import { EmergencyContactsScreenState } from './emergency_contacts_screen_state'
 vi.mock('../screens/lazy_screens', () => ({
   AddContactScreen: (): ReactNode => {
     const navigator = useNavigator();
-    return <button onClick={() => navigator.pop(true)}>enviada</button>;
+    return (
+      <button type="button" onClick={() => navigator.pop(true)}>
+        enviada
+      </button>
+    );
   },
 }));
 
