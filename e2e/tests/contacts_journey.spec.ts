@@ -35,7 +35,7 @@ async function signUp(
 }
 
 async function openContacts(phone: Phone) {
-  await topScreen(phone.page).getByRole('button', { name: 'PERFIL' }).click();
+  await topScreen(phone.page).getByRole('button', { name: 'PERFIL', exact: true }).click();
   await topScreen(phone.page)
     .getByRole('button', { name: /Contactos de Emergencia/ })
     .click();
@@ -90,7 +90,7 @@ test('two new users form a link, share a location for 15 minutes, and a switched
   const { albaContacts } = await linkThroughTheApp(alba, bruno);
 
   // Alba shares her location with Bruno, who lacks the permanent right, for 15 minutes.
-  await albaContacts.getByRole('button', { name: 'INICIO' }).click();
+  await albaContacts.getByRole('button', { name: 'INICIO', exact: true }).click();
   const albaHome = topScreen(alba.page);
   await albaHome.getByRole('button', { name: 'Ubicacion actual' }).click();
   await albaHome.getByRole('button', { name: 'COMPARTIR' }).click();
@@ -106,7 +106,7 @@ test('two new users form a link, share a location for 15 minutes, and a switched
   await expect(share.getByRole('button', { name: 'Dejar de compartir' })).toBeVisible();
 
   // Bruno's next home load shows her on the map, and tells him once.
-  await topScreen(bruno.page).getByRole('button', { name: 'INICIO' }).click();
+  await topScreen(bruno.page).getByRole('button', { name: 'INICIO', exact: true }).click();
   const brunoHome = topScreen(bruno.page);
   await expect(brunoHome).toHaveAttribute('data-route', 'HomeScreen');
   await expect(bruno.page.getByText('Alba Torres Ruiz comparte su ubicacion contigo')).toBeVisible();
@@ -121,9 +121,10 @@ test('two new users form a link, share a location for 15 minutes, and a switched
   await expect(alba.page.getByText('Permisos actualizados correctamente')).toBeVisible();
   await expect(card.getByRole('switch', { name: 'Recibir alertas de emergencia' })).not.toBeChecked();
 
-  await manage.getByRole('button', { name: 'INICIO' }).click();
+  await manage.getByRole('button', { name: 'INICIO', exact: true }).click();
   const home = topScreen(alba.page);
   await home.getByRole('button', { name: 'Ubicacion actual' }).click();
+  await expect(home.getByText('19.401200, -99.170200')).toBeVisible({ timeout: 30_000 });
   await home.getByRole('button', { name: '505' }).click();
   await alba.page.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
   await expect(alba.page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible();
@@ -141,7 +142,7 @@ test('an SOS from the contacts screen reaches the guardian and keeps publishing 
   const alba = await signUp(openPhone, outbox, ALBA, ALBA_START);
   const bruno = await signUp(openPhone, outbox, BRUNO, BRUNO_AT);
   const { albaContacts, brunoContacts } = await linkThroughTheApp(alba, bruno);
-  await brunoContacts.getByRole('button', { name: 'INICIO' }).click();
+  await brunoContacts.getByRole('button', { name: 'INICIO', exact: true }).click();
 
   await albaContacts.getByRole('button', { name: 'SOS' }).click();
   const dialog = alba.page.getByRole('dialog');
