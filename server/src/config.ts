@@ -1,6 +1,8 @@
+import type { Agent } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SmtpSettings } from './mail/mailer.ts';
+import type { VapidKeys } from './push/vapid.ts';
 
 /** The repository root, two levels above this file (server/src). */
 const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -44,6 +46,25 @@ export interface ServerOptions {
   /** password of the two demo accounts seeded into an empty database outside production */
   demoPassword?: string;
   rateLimits?: Partial<RateLimitSettings>;
+  /** VAPID keys for Web Push; without them a pair is generated once and kept in `dataDir` */
+  vapidKeys?: VapidKeys;
+  /** contact given to push services (`mailto:` or `https:`); default the public origin when HTTPS */
+  vapidSubject?: string;
+  /** TLS agent for requests to push services (a private CA) */
+  pushAgent?: Agent;
+}
+
+/** Used when no contact is set and the public origin is not HTTPS, which push services refuse. */
+export const DEFAULT_VAPID_SUBJECT = 'mailto:no-reply@wardeko.invalid';
+
+function vapidFrom(env: NodeJS.ProcessEnv): VapidKeys | undefined {
+  const publicKey = env.WARDEKO_VAPID_PUBLIC_KEY?.trim() ?? '';
+  const privateKey = env.WARDEKO_VAPID_PRIVATE_KEY?.trim() ?? '';
+  if (publicKey === '' && privateKey === '') return undefined;
+  if (publicKey === '' || privateKey === '') {
+    throw new Error('WARDEKO_VAPID_PUBLIC_KEY and WARDEKO_VAPID_PRIVATE_KEY must be set together');
+  }
+  return { publicKey, privateKey };
 }
 
 function list(value: string | undefined): string[] {
@@ -84,5 +105,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     logger: true,
     smtp: smtpFrom(env),
     demoPassword: env.WARDEKO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
+    vapidKeys: vapidFrom(env),
+    vapidSubject: env.WARDEKO_VAPID_SUBJECT?.trim() || undefined,
   };
 }

@@ -4,7 +4,12 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
-import { DEFAULT_MONITORING_CENTRE, DEFAULT_RATE_LIMITS, type ServerOptions } from './config.ts';
+import {
+  DEFAULT_MONITORING_CENTRE,
+  DEFAULT_RATE_LIMITS,
+  DEFAULT_VAPID_SUBJECT,
+  type ServerOptions,
+} from './config.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_USERS, seedDemoData } from './db/seed.ts';
 import { createStores } from './db/stores.ts';
@@ -16,10 +21,15 @@ import { contactRoutes } from './http/contacts.ts';
 import type { AppContext } from './http/context.ts';
 import { profileRoutes } from './http/profile.ts';
 import { publicQrRoutes } from './http/public_qr.ts';
+import { publicPushRoutes, pushReceiptRoutes, pushRoutes } from './http/push.ts';
 import { qrRoutes } from './http/qr.ts';
 import { UploadStore } from './http/uploads.ts';
+import { AlertEvents } from './live/alert_events.ts';
+import { relayAlertEvents } from './live/alert_relay.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
+import { AlertPushSender } from './push/alert_push.ts';
+import { loadVapidKeys } from './push/vapid.ts';
 import { RateLimiter } from './security/rate_limit.ts';
 import { createStompBroker } from './stomp/broker.ts';
 
@@ -32,6 +42,8 @@ export interface RunningServer {
   close(): Promise<void>;
   /** the better-sqlite3 Database, for tests */
   db: import('better-sqlite3').Database;
+  /** resolves once every Web Push under way was answered or given up, for tests */
+  pushesSettled(): Promise<void>;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -45,6 +57,8 @@ const LISTEN_BACKLOG = 4096;
  */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const production = options.production ?? false;
+  // Read first: keys in the settings that are wrong stop the start before anything is opened.
+  const vapidKeys = loadVapidKeys(options.dataDir, options.vapidKeys);
   const db = openDatabase(options.dataDir);
   const stores = createStores(db);
   const uploads = new UploadStore(path.join(options.dataDir, 'uploads'));
@@ -57,12 +71,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   let publicOrigin = options.publicUrl?.replace(/\/+$/, '') ?? '';
   let ownOrigin = '';
+  const alertEvents = new AlertEvents();
 
   const ctx: AppContext = {
     stores,
     mailer,
     outbox,
     uploads,
+    alertEvents,
     publicOrigin: () => publicOrigin,
     monitoringCentreName: options.monitoringCentreName ?? DEFAULT_MONITORING_CENTRE,
     limits: {
@@ -89,6 +105,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const broker = createStompBroker(createLiveDeps(stores));
   // A live position must stop reaching a login the moment it ends, not when its socket happens to drop.
   const stopEndingSockets = stores.sessions.onRevoked((tokenHashes) => broker.closeSessionsFor(tokenHashes));
+  const stopRelaying = relayAlertEvents(alertEvents, stores, broker);
+  const pushSender = new AlertPushSender(stores, {
+    keys: vapidKeys,
+    subject: () =>
+      options.vapidSubject ?? (publicOrigin.startsWith('https://') ? publicOrigin : DEFAULT_VAPID_SUBJECT),
+    agent: options.pushAgent,
+  });
+  const stopPushing = pushSender.listen(alertEvents);
+  /** Stops what listens to the database before it closes; pushes under way are awaited. */
+  const stopEvents = async () => {
+    stopRelaying();
+    stopPushing();
+    await pushSender.idle();
+  };
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024 } });
@@ -109,9 +139,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await mobile.register(audioRoutes(ctx), { prefix: '/alertas-emergencia' });
       await mobile.register(contactRoutes(ctx));
       await mobile.register(qrRoutes(ctx), { prefix: '/qr-proteccion' });
+      await mobile.register(pushRoutes(ctx), { prefix: '/push' });
+      await mobile.register(pushReceiptRoutes(ctx), { prefix: '/alertas-emergencia' });
     },
     { prefix: '/api/mobile/usuario' },
   );
+  await app.register(publicPushRoutes(ctx, vapidKeys.publicKey), { prefix: '/api/push' });
   await app.register(publicQrRoutes(ctx));
 
   if (outbox) app.get('/dev/outbox', async () => outbox.entries);
@@ -157,6 +190,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (error) {
     stopEndingSockets();
+    await stopEvents();
     broker.close();
     await app.close();
     mailer.close();
@@ -170,10 +204,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   return {
     origin: ownOrigin,
     db,
+    pushesSettled: () => pushSender.idle(),
     async close() {
       if (closed) return;
       closed = true;
       stopEndingSockets();
+      await stopEvents();
       broker.close();
       await app.close();
       mailer.close();

@@ -101,6 +101,7 @@ export class AlertStore {
   private readonly _create;
   private readonly _recordPoint;
   private readonly _guardedOwners;
+  private readonly _activeOf;
   private readonly _feeds = new Map<number, CachedFeed>();
   /** Heat zones cost a scan of every alert; they only change when an alert is created or deleted. */
   private _heat: HeatZone[] | null = null;
@@ -112,6 +113,9 @@ export class AlertStore {
   ) {
     this._guardedOwners = db.prepare<[number], { propietario_id: number }>(GUARDED_OWNERS);
     this._byId = db.prepare<[number], AlertRow>('SELECT * FROM alertas WHERE id = ?');
+    this._activeOf = db.prepare<[number], { id: number }>(
+      `SELECT id FROM alertas WHERE usuario_id = ? AND estado = '${ACTIVA}'`,
+    );
     this._insert = db.prepare(
       `INSERT INTO alertas (usuario_id, estado, fecha_creacion, latitud_inicial, longitud_inicial, mensaje, bateria)
        VALUES (@userId, '${ACTIVA}', @at, @latitud, @longitud, @mensaje, @bateria)`,
@@ -178,6 +182,11 @@ export class AlertStore {
 
   byId(id: number): AlertRow | undefined {
     return this._byId.get(id);
+  }
+
+  /** Ids of the user's active alerts (normally none or one). */
+  activeIdsOf(userId: number): number[] {
+    return this._activeOf.all(userId).map((row) => row.id);
   }
 
   /** Creates an active alert and finalises any earlier active alert of the same user. */

@@ -142,6 +142,29 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX qr_proteccion_usuario ON qr_proteccion(usuario_id, id);
   `,
+  `
+  CREATE TABLE suscripciones_push (
+    id INTEGER PRIMARY KEY,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL REFERENCES sesiones(token_hash) ON DELETE CASCADE,
+    endpoint TEXT NOT NULL UNIQUE,
+    p256dh TEXT NOT NULL,
+    auth TEXT NOT NULL,
+    creado_en TEXT NOT NULL
+  );
+  CREATE INDEX suscripciones_push_usuario ON suscripciones_push(usuario_id, id);
+  CREATE INDEX suscripciones_push_token ON suscripciones_push(token_hash);
+
+  CREATE TABLE envios_push (
+    id INTEGER PRIMARY KEY,
+    alerta_id INTEGER NOT NULL REFERENCES alertas(id) ON DELETE CASCADE,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    recibo_hash TEXT NOT NULL UNIQUE,
+    enviado_en TEXT NOT NULL,
+    recibido_en TEXT
+  );
+  CREATE INDEX envios_push_alerta ON envios_push(alerta_id, usuario_id);
+  `,
 ];
 
 /**

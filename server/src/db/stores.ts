@@ -2,6 +2,7 @@ import { AlertStore } from './alerts.ts';
 import { CodeStore } from './codes.ts';
 import { ContactStore } from './contacts.ts';
 import { FeedVersions } from './feed_versions.ts';
+import { PushStore } from './push.ts';
 import { QrStore } from './qr.ts';
 import type { Db } from './schema.ts';
 import { SessionStore } from './sessions.ts';
@@ -16,6 +17,7 @@ export interface Stores {
   contacts: ContactStore;
   alerts: AlertStore;
   qr: QrStore;
+  push: PushStore;
 }
 
 export function createStores(db: Db, now: () => number = Date.now): Stores {
@@ -28,5 +30,6 @@ export function createStores(db: Db, now: () => number = Date.now): Stores {
     contacts: new ContactStore(db, versions, now),
     alerts: new AlertStore(db, versions, now),
     qr: new QrStore(db),
+    push: new PushStore(db, now),
   };
 }

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ACTIVA, type AlertRow, singleAlertJson } from '../db/alerts.ts';
+import { ACTIVA, type AlertRow, FINALIZADA, singleAlertJson } from '../db/alerts.ts';
+import { nowIso } from '../db/schema.ts';
 import type { Stores } from '../db/stores.ts';
 import { bodyObject, coordinates, currentUser, pathId, refuse, sendText, textField } from './common.ts';
 import type { AppContext } from './context.ts';
@@ -28,6 +29,14 @@ export function reachableAlert(
   refuse(404, ALERT_NOT_FOUND);
 }
 
+/** Tells the live connection and Web Push about stored alerts, read back as they are now. */
+function announce(ctx: AppContext, kind: 'created' | 'ended', alertIds: readonly number[]): void {
+  for (const alertId of alertIds) {
+    const alert = ctx.stores.alerts.byId(alertId);
+    if (alert) ctx.alertEvents.emit({ kind, alert });
+  }
+}
+
 /** A battery level older than this says nothing about the phone now and is not copied to an alert. */
 const BATTERY_FRESH_MS = 30 * 60_000;
 
@@ -51,6 +60,7 @@ export function alertRoutes(ctx: AppContext) {
       if (user.permitir_envio_alertas !== 1) {
         refuse(403, 'Tienes desactivado el envío de alertas de emergencia. Actívalo en Preferencias.');
       }
+      const replaced = alerts.activeIdsOf(userId);
       const id = alerts.create({
         userId,
         latitud,
@@ -58,6 +68,8 @@ export function alertRoutes(ctx: AppContext) {
         mensaje: mensaje === '' ? null : mensaje,
         bateria: recentBattery(user.ultima_bateria, user.ultima_fecha),
       });
+      announce(ctx, 'ended', replaced);
+      announce(ctx, 'created', [id]);
       return reply.code(201).send(singleAlertJson(alerts, userId, id, ctx.monitoringCentreName));
     });
 
@@ -105,6 +117,7 @@ export function alertRoutes(ctx: AppContext) {
       );
       if (alert.estado !== ACTIVA) refuse(409, 'La alerta ya está finalizada');
       alerts.finish(alert.id);
+      announce(ctx, 'ended', [alert.id]);
       return sendText(reply, 200, 'Alerta finalizada');
     });
 
@@ -118,6 +131,13 @@ export function alertRoutes(ctx: AppContext) {
         'Solo quien envió la alerta puede eliminarla',
       );
       const files = alerts.delete(alert.id);
+      // Deleting an alert still running ends it for whoever is ringing or following it.
+      if (alert.estado === ACTIVA) {
+        ctx.alertEvents.emit({
+          kind: 'ended',
+          alert: { ...alert, estado: FINALIZADA, fecha_fin: nowIso() },
+        });
+      }
       await Promise.all(files.map((file) => ctx.uploads.remove(file)));
       return sendText(reply, 200, 'Alerta eliminada');
     });

@@ -34,6 +34,7 @@ export function audioRoutes(ctx: AppContext) {
       const name = await ctx.uploads.save(`audio-${alert.id}`, kind, bytes);
       const replaced = alerts.saveAudio(alert.id, Number(segmentText), name, kind.contentType);
       await ctx.uploads.remove(replaced);
+      ctx.alertEvents.emit({ kind: 'audio', alert, segmento: Number(segmentText) });
       return sendText(reply, 201, 'Audio guardado');
     });
 

@@ -1,4 +1,5 @@
 import type { Stores } from '../db/stores.ts';
+import type { AlertEvents } from '../live/alert_events.ts';
 import type { Mailer, OutboxMailer } from '../mail/mailer.ts';
 import type { RateLimiter } from '../security/rate_limit.ts';
 import type { UploadStore } from './uploads.ts';
@@ -10,6 +11,8 @@ export interface AppContext {
   /** The development outbox, or null in production. */
   outbox: OutboxMailer | null;
   uploads: UploadStore;
+  /** Told of every alert that starts, ends or gets audio, for the live connection and Web Push. */
+  alertEvents: AlertEvents;
   /** Public origin for QR addresses, without a trailing slash; known once the server listens. */
   publicOrigin(): string;
   monitoringCentreName: string;

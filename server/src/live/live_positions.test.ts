@@ -117,7 +117,11 @@ describe('live alert positions over STOMP', () => {
       JSON.stringify({ alertaId: id, latitud: 19.6, longitud: -99.6 }),
     );
     await guardian.withReceipt('UNSUBSCRIBE', { id: 's' });
-    expect(guardian.messages()).toHaveLength(1);
+    // The end itself arrives as an event on the same topic; only the one position was relayed.
+    expect(guardian.messages().map((frame) => frame.headers.evento ?? 'posicion')).toEqual([
+      'posicion',
+      'ALERTA_FINALIZADA',
+    ]);
   });
 
   it('refuses the socket to a browser page of a foreign origin and accepts its own and the allowed ones', async () => {

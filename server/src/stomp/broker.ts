@@ -30,6 +30,17 @@ export interface StompBroker {
    * @returns how many sessions were ended
    */
   closeSessionsFor(sessionKeys: Iterable<string>): number;
+  /**
+   * Sends `jsonBody` to every connected session of these users that subscribed to `destination`,
+   * with `headers` added to each MESSAGE.
+   * @returns how many frames were sent
+   */
+  deliver(
+    destination: string,
+    userIds: Iterable<number>,
+    jsonBody: string,
+    headers?: readonly [string, string][],
+  ): number;
 }
 
 export interface StompBrokerOptions {
@@ -46,10 +57,16 @@ const CONNECT_TIMEOUT_MS = 10_000;
 
 const LIVE_POSITION_DESTINATION = /^\/app\/alertas\/([1-9][0-9]{0,14})\/ubicacion$/;
 
-/** Where followers of an alert subscribe to its live position. */
+/**
+ * Where followers of an alert subscribe to its live position. The alert's own events (a new audio
+ * segment, its end) travel here too, told apart by the `evento` header and body field.
+ */
 export function livePositionTopic(alertaId: number): string {
   return `/user/topic/alertas/${alertaId}/ubicacion`;
 }
+
+/** Where a logged-in phone hears of the alerts of the people it protects, as they start and end. */
+export const ALERT_QUEUE_DESTINATION = '/user/queue/alertas';
 
 /**
  * Creates the STOMP endpoint's broker. Clients publish only through `/app` handlers, which ask
@@ -126,6 +143,22 @@ class LocalStompBroker implements StompBroker {
     return ended;
   }
 
+  deliver(
+    destination: string,
+    userIds: Iterable<number>,
+    jsonBody: string,
+    headers: readonly [string, string][] = [],
+  ): number {
+    let sent = 0;
+    const nextMessageId = () => `m-${++this._messageSeq}`;
+    for (const recipient of new Set(userIds)) {
+      const sessions = this._byUser.get(recipient);
+      if (!sessions) continue;
+      for (const target of sessions) sent += target.deliver(destination, jsonBody, nextMessageId, headers);
+    }
+    return sent;
+  }
+
   private _index(session: StompSession): void {
     const userId = session.userId;
     if (userId === null) return;
@@ -163,14 +196,7 @@ class LocalStompBroker implements StompBroker {
       return;
     }
     if (!relay) return;
-    const topic = livePositionTopic(alertaId);
-    const json = JSON.stringify(relay.payload);
-    const nextMessageId = () => `m-${++this._messageSeq}`;
-    for (const recipient of new Set(relay.recipientUserIds)) {
-      const sessions = this._byUser.get(recipient);
-      if (!sessions) continue;
-      for (const target of sessions) target.deliver(topic, json, nextMessageId);
-    }
+    this.deliver(livePositionTopic(alertaId), relay.recipientUserIds, JSON.stringify(relay.payload));
   }
 }
 

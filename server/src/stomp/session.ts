@@ -129,7 +129,12 @@ export class StompSession {
    * Sends one MESSAGE per subscription of this session to `destination`.
    * @returns how many frames were sent
    */
-  deliver(destination: string, jsonBody: string, nextMessageId: () => string): number {
+  deliver(
+    destination: string,
+    jsonBody: string,
+    nextMessageId: () => string,
+    extraHeaders: readonly [string, string][] = [],
+  ): number {
     const ids = this._byDestination.get(destination);
     if (!ids || this._state !== SessionState.Connected) return 0;
     let sent = 0;
@@ -140,6 +145,7 @@ export class StompSession {
         ['subscription', id],
         ['message-id', messageId],
         ['content-type', 'application/json'],
+        ...extraHeaders,
       ];
       const ack = this._subscriptions.get(id)?.ack;
       if (this._version === '1.2' && ack !== undefined && ack !== 'auto') headers.push(['ack', messageId]);

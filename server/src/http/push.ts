@@ -1,0 +1,93 @@
+import type { FastifyInstance } from 'fastify';
+import { hashSecret } from '../security/tokens.ts';
+import { reachableAlert } from './alerts.ts';
+import { bodyObject, currentUser, pathId, refuse, sendText } from './common.ts';
+import type { AppContext } from './context.ts';
+
+const INVALID_SUBSCRIPTION = 'La suscripción de notificaciones no es válida';
+const MAX_ENDPOINT_LENGTH = 2048;
+/** An uncompressed P-256 point, as browsers give the subscription's `p256dh` key. */
+const P256DH_BYTES = 65;
+const AUTH_BYTES = 16;
+
+/** A device's push subscription from `PushSubscription.toJSON()`, checked field by field. */
+function subscriptionFrom(body: Record<string, unknown>): { endpoint: string; p256dh: string; auth: string } {
+  const { endpoint, keys } = body;
+  if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_LENGTH)
+    refuse(400, INVALID_SUBSCRIPTION);
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    refuse(400, INVALID_SUBSCRIPTION);
+  }
+  // The server posts to this address: only a push service's HTTPS endpoint, never credentials in it.
+  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '')
+    refuse(400, INVALID_SUBSCRIPTION);
+  if (keys === null || typeof keys !== 'object' || Array.isArray(keys)) refuse(400, INVALID_SUBSCRIPTION);
+  const { p256dh, auth } = keys as Record<string, unknown>;
+  if (!base64UrlOf(p256dh, P256DH_BYTES) || !base64UrlOf(auth, AUTH_BYTES)) refuse(400, INVALID_SUBSCRIPTION);
+  if (Buffer.from(p256dh, 'base64url')[0] !== 4) refuse(400, INVALID_SUBSCRIPTION);
+  return { endpoint, p256dh, auth };
+}
+
+function base64UrlOf(value: unknown, bytes: number): value is string {
+  return (
+    typeof value === 'string' &&
+    /^[A-Za-z0-9_-]+={0,2}$/.test(value) &&
+    Buffer.from(value, 'base64url').length === bytes
+  );
+}
+
+/** Registering and removing this device's Web Push subscription, under /api/mobile/usuario/push. */
+export function pushRoutes(ctx: AppContext) {
+  const { push } = ctx.stores;
+
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.post('/suscripcion', async (request, reply) => {
+      const userId = currentUser(request);
+      const subscription = subscriptionFrom(bodyObject(request));
+      push.subscribe({ userId, tokenHash: hashSecret(request.bearerToken ?? ''), ...subscription });
+      return sendText(reply, 201, 'Notificaciones activadas');
+    });
+
+    app.delete('/suscripcion', async (request, reply) => {
+      const userId = currentUser(request);
+      push.removeForLogin(userId, hashSecret(request.bearerToken ?? ''));
+      return sendText(reply, 200, 'Notificaciones desactivadas');
+    });
+  };
+}
+
+/** Which guardians' phones confirmed an alert's push, under /api/mobile/usuario/alertas-emergencia. */
+export function pushReceiptRoutes(ctx: AppContext) {
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.get('/:id/recepciones-push', async (request) => {
+      const alert = reachableAlert(
+        ctx.stores,
+        currentUser(request),
+        pathId(request),
+        'owner',
+        'Solo quien envió la alerta puede ver quién la recibió',
+      );
+      return ctx.stores.push.receiptsOf(alert.id);
+    });
+  };
+}
+
+/** What the service worker reaches without a login: the public key, and the receipt of a push. */
+export function publicPushRoutes(ctx: AppContext, publicKey: string) {
+  return async function plugin(app: FastifyInstance): Promise<void> {
+    app.get('/clave-publica', async () => ({ clavePublica: publicKey }));
+
+    // The service worker holds no bearer token; the one-use code inside the encrypted push proves
+    // that this device received it.
+    app.post('/recepciones', async (request, reply) => {
+      const { recibo } = bodyObject(request);
+      if (typeof recibo !== 'string' || recibo === '' || recibo.length > 100)
+        refuse(400, 'El recibo no es válido');
+      if (!ctx.stores.push.confirmDelivery(hashSecret(recibo))) refuse(404, 'El recibo no existe');
+      return sendText(reply, 200, 'Recepción registrada');
+    });
+  };
+}

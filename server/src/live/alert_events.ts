@@ -1,0 +1,34 @@
+import type { AlertRow } from '../db/alerts.ts';
+
+/** Something that happened to an alert, after it was stored. */
+export type AlertEvent =
+  | { kind: 'created'; alert: AlertRow }
+  | { kind: 'ended'; alert: AlertRow }
+  | { kind: 'audio'; alert: AlertRow; segmento: number };
+
+export type AlertEventListener = (event: AlertEvent) => void;
+
+/**
+ * Where the alert routes announce what changed, so the live connection and Web Push hear of it
+ * without the routes knowing either. A listener's fault is logged and never reaches the route:
+ * the alert is stored by then, and the poll still finds it.
+ */
+export class AlertEvents {
+  private readonly _listeners = new Set<AlertEventListener>();
+
+  /** @returns a function that stops the calls */
+  on(listener: AlertEventListener): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+
+  emit(event: AlertEvent): void {
+    for (const listener of this._listeners) {
+      try {
+        listener(event);
+      } catch (err) {
+        console.error(`[alerts] ${event.kind} listener failed:`, err instanceof Error ? err.message : err);
+      }
+    }
+  }
+}

@@ -1,0 +1,68 @@
+import type { AlertRow } from '../db/alerts.ts';
+import type { Stores } from '../db/stores.ts';
+import { fullName } from '../db/users.ts';
+import { ALERT_QUEUE_DESTINATION, livePositionTopic, type StompBroker } from '../stomp/broker.ts';
+import type { AlertEvents } from './alert_events.ts';
+
+/** Values of the `evento` field and header that mark a message as an event, not a position. */
+export const EVENTO = {
+  creada: 'ALERTA_CREADA',
+  finalizada: 'ALERTA_FINALIZADA',
+  audio: 'AUDIO_SEGMENTO',
+} as const;
+
+/**
+ * What a guardian's phone needs to ring for a new alert, with the alert record's own key names so
+ * the phone can read it as a (partial) alert. Never carries `latitud`/`longitud`, which is how a
+ * reader of positions tells an event apart.
+ */
+export function alertCreatedMessage(stores: Stores, alert: AlertRow): Record<string, unknown> {
+  const owner = stores.users.byId(alert.usuario_id);
+  return {
+    evento: EVENTO.creada,
+    alertaId: alert.id,
+    usuarioId: alert.usuario_id,
+    usuarioNombre: owner ? fullName(owner) : '',
+    mensaje: alert.mensaje,
+    estado: alert.estado,
+    fechaCreacion: alert.fecha_creacion,
+  };
+}
+
+export function alertEndedMessage(alert: AlertRow): Record<string, unknown> {
+  return { evento: EVENTO.finalizada, alertaId: alert.id, estado: alert.estado, fechaFin: alert.fecha_fin };
+}
+
+export function audioSegmentMessage(alert: AlertRow, segmento: number): Record<string, unknown> {
+  return { evento: EVENTO.audio, alertaId: alert.id, segmento };
+}
+
+/**
+ * Forwards alert events over the live connection: a start or an end to the user queue of every
+ * guardian who receives the owner's alerts, and an end or a new audio segment to the alert's
+ * topic, for the owner and those same guardians (who may follow the alert's positions).
+ * @returns a function that stops forwarding
+ */
+export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: StompBroker): () => void {
+  return events.on((event) => {
+    const { alert } = event;
+    const guardians = stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
+    const send = (destination: string, recipients: number[], message: Record<string, unknown>) =>
+      broker.deliver(destination, recipients, JSON.stringify(message), [['evento', String(message.evento)]]);
+    const topic = livePositionTopic(alert.id);
+    switch (event.kind) {
+      case 'created':
+        send(ALERT_QUEUE_DESTINATION, guardians, alertCreatedMessage(stores, alert));
+        break;
+      case 'ended': {
+        const message = alertEndedMessage(alert);
+        send(ALERT_QUEUE_DESTINATION, guardians, message);
+        send(topic, [alert.usuario_id, ...guardians], message);
+        break;
+      }
+      case 'audio':
+        send(topic, [alert.usuario_id, ...guardians], audioSegmentMessage(alert, event.segmento));
+        break;
+    }
+  });
+}

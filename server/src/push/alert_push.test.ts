@@ -1,0 +1,259 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import webpush from 'web-push';
+import { readConfig } from '../config.ts';
+import {
+  DEMO_PASSWORD,
+  type Harness,
+  link,
+  startHarness,
+  type TestClient,
+  tempDataDir,
+} from '../test_support/harness.ts';
+import {
+  type PushDevice,
+  PushReceiver,
+  pushReceiverAgent,
+  verifiedVapid,
+} from '../test_support/push_receiver.ts';
+
+const U = '/api/mobile/usuario';
+const ALERTS = `${U}/alertas-emergencia`;
+const SUBSCRIPTION = `${U}/push/suscripcion`;
+let h: Harness;
+let receiver: PushReceiver;
+let ana: TestClient;
+let beto: TestClient;
+
+beforeEach(async () => {
+  receiver = await PushReceiver.start();
+  h = await startHarness({ pushAgent: pushReceiverAgent() });
+  ana = await h.login('anagomez', DEMO_PASSWORD);
+  beto = await h.login('betoperez', DEMO_PASSWORD);
+});
+afterEach(async () => {
+  await h.close();
+  await receiver.close();
+});
+
+async function subscribe(client: TestClient, device: PushDevice): Promise<void> {
+  const answer = await client.post(SUBSCRIPTION, device.subscription);
+  expect(answer.status, answer.text).toBe(201);
+}
+
+/** Raises an alert of Ana's and waits until every push it caused was answered. */
+async function raise(): Promise<number> {
+  const { id } = (await ana.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: 'Ayuda' })).json as {
+    id: number;
+  };
+  await h.server.pushesSettled();
+  return id;
+}
+
+function userId(nombreUsuario: string): number {
+  return (
+    h.server.db.prepare('SELECT id FROM usuarios WHERE nombre_usuario = ?').get(nombreUsuario) as {
+      id: number;
+    }
+  ).id;
+}
+
+function storedEndpoints(): string[] {
+  return (
+    h.server.db.prepare('SELECT endpoint FROM suscripciones_push ORDER BY id').all() as { endpoint: string }[]
+  ).map((row) => row.endpoint);
+}
+
+describe('Web Push for a new alert', () => {
+  it('reaches only the guardians allowed to receive alerts, encrypted for the device, and records the receipt', async () => {
+    const guardian = receiver.device();
+    const muted = receiver.device();
+    const stranger = receiver.device();
+    const owner = receiver.device();
+    await subscribe(beto, guardian);
+    await subscribe(ana, owner);
+    const mutedUser = await h.register('silenciada', 'silenciada@example.com');
+    const relation = await link(ana, mutedUser, 'silenciada@example.com');
+    await ana.put(`${U}/contactos-emergencia/${relation}/permisos`, {
+      permitirVerUbicacionTiempoReal: true,
+      permitirRecibirAlertasEmergencia: false,
+    });
+    await subscribe(mutedUser, muted);
+    await subscribe(await h.register('extrano1', 'extrano@example.com'), stranger);
+
+    const id = await raise();
+    expect(receiver.received.map((push) => push.path)).toEqual([guardian.path]);
+    const [push] = receiver.received;
+    expect(push.headers).toMatchObject({ ttl: '3600', urgency: 'high', topic: `alerta-${id}` });
+    const { publicKey, claims } = verifiedVapid(push);
+    expect(publicKey).toBe(
+      ((await h.anon.get('/api/push/clave-publica')).json as { clavePublica: string }).clavePublica,
+    );
+    expect(claims.aud).toBe(receiver.origin);
+    const message = JSON.parse(guardian.decrypt(push));
+    expect(message).toMatchObject({
+      evento: 'ALERTA_CREADA',
+      alertaId: id,
+      usuarioNombre: 'Ana Gómez Martínez',
+      mensaje: 'Ayuda',
+      estado: 'ACTIVA',
+    });
+
+    const receipts = `${ALERTS}/${id}/recepciones-push`;
+    expect((await ana.get(receipts)).json).toEqual([]);
+    for (const [recibo, status] of [
+      [message.recibo, 200],
+      [message.recibo, 200],
+      ['no-es-un-recibo', 404],
+      ['', 400],
+    ] as const) {
+      expect((await h.anon.post('/api/push/recepciones', { recibo })).status).toBe(status);
+    }
+    expect((await ana.get(receipts)).json).toEqual([
+      { usuarioId: userId('betoperez'), recibidoEn: expect.any(String) },
+    ]);
+    expect((await beto.get(receipts)).status).toBe(403);
+
+    // The end goes under the same topic, so it replaces a start still queued for an offline phone.
+    await ana.put(`${ALERTS}/${id}/finalizar`);
+    await h.server.pushesSettled();
+    expect(receiver.received.map((push) => push.path)).toEqual([guardian.path, guardian.path]);
+    const end = receiver.received[1];
+    expect(end.headers).toMatchObject({ ttl: '3600', topic: `alerta-${id}` });
+    expect(JSON.parse(guardian.decrypt(end))).toEqual({
+      evento: 'ALERTA_FINALIZADA',
+      alertaId: id,
+      estado: 'FINALIZADA',
+      fechaFin: expect.any(String),
+    });
+  });
+
+  it('removes a subscription the push service reports gone (404, 410) and keeps one that failed otherwise', async () => {
+    const devices = {
+      ok: receiver.device(201),
+      missing: receiver.device(404),
+      gone: receiver.device(410),
+      broken: receiver.device(500),
+    };
+    for (const device of Object.values(devices)) await subscribe(beto, device);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+
+    await raise();
+    for (const device of Object.values(devices)) expect(receiver.pushesTo(device)).toHaveLength(1);
+    expect(storedEndpoints()).toEqual(
+      [devices.ok, devices.broken].map((device) => device.subscription.endpoint),
+    );
+
+    // The second alert ends the first: an end and a start for each device left.
+    await raise();
+    expect(receiver.received).toHaveLength(8);
+    // The failures are logged, without the endpoint: it is the device's address for anyone to push to.
+    expect(logged.mock.calls.map((call) => call.join(' '))).toEqual([
+      expect.stringContaining('HTTP 500'),
+      expect.stringContaining('HTTP 500'),
+      expect.stringContaining('HTTP 500'),
+    ]);
+    expect(logged.mock.calls.join(' ')).not.toContain(devices.broken.path);
+    logged.mockRestore();
+  });
+
+  it('stops pushing to a device when its login ends or it unsubscribes, leaving the other devices', async () => {
+    const phone = receiver.device();
+    const tablet = receiver.device();
+    const laptop = receiver.device();
+    const watch = receiver.device();
+    const betoOnTablet = await h.login('betoperez', DEMO_PASSWORD);
+    const betoOnLaptop = await h.login('betoperez', DEMO_PASSWORD);
+    const betoOnWatch = await h.login('betoperez', DEMO_PASSWORD);
+    await subscribe(beto, phone);
+    await subscribe(betoOnTablet, tablet);
+    await subscribe(betoOnLaptop, laptop);
+    await subscribe(betoOnWatch, watch);
+
+    expect((await beto.delete(`${U}/sesion`)).status).toBe(200);
+    expect((await betoOnLaptop.delete(SUBSCRIPTION)).status).toBe(200);
+    // A login that expired while nobody used its token.
+    h.server.db
+      .prepare(
+        `UPDATE sesiones SET expira_en = '2000-01-01T00:00:00.000Z' WHERE token_hash =
+           (SELECT token_hash FROM suscripciones_push WHERE endpoint = ?)`,
+      )
+      .run(watch.subscription.endpoint);
+    await raise();
+    expect(receiver.received.map((push) => push.path)).toEqual([tablet.path]);
+
+    // The same browser registering after another person logs in on it is theirs from then on.
+    await subscribe(ana, tablet);
+    expect(storedEndpoints()).toEqual([tablet.subscription.endpoint, watch.subscription.endpoint]);
+    expect(h.server.db.prepare('SELECT usuario_id FROM suscripciones_push ORDER BY id').get()).toEqual({
+      usuario_id: userId('anagomez'),
+    });
+  });
+
+  it('refuses malformed subscriptions and anonymous callers, and keeps the newest ten per user', async () => {
+    const valid = receiver.device().subscription;
+    const cases: [string, unknown][] = [
+      ['plain http endpoint', { ...valid, endpoint: valid.endpoint.replace('https:', 'http:') }],
+      [
+        'credentials in the endpoint',
+        { ...valid, endpoint: valid.endpoint.replace('https://', 'https://a:b@') },
+      ],
+      ['not a URL', { ...valid, endpoint: 'push service' }],
+      ['no keys', { endpoint: valid.endpoint }],
+      ['short auth', { ...valid, keys: { ...valid.keys, auth: 'AAAA' } }],
+      [
+        'compressed point',
+        { ...valid, keys: { ...valid.keys, p256dh: Buffer.alloc(65, 3).toString('base64url') } },
+      ],
+      ['not base64url', { ...valid, keys: { ...valid.keys, auth: `${valid.keys.auth.slice(0, -2)}+/` } }],
+    ];
+    for (const [name, body] of cases) expect((await beto.post(SUBSCRIPTION, body)).status, name).toBe(400);
+    expect((await h.anon.post(SUBSCRIPTION, valid)).status).toBe(401);
+    expect((await h.anon.delete(SUBSCRIPTION)).status).toBe(401);
+    expect(storedEndpoints()).toEqual([]);
+
+    const devices = Array.from({ length: 12 }, () => receiver.device());
+    for (const device of devices) await subscribe(beto, device);
+    expect(storedEndpoints()).toEqual(devices.slice(2).map((device) => device.subscription.endpoint));
+  });
+});
+
+describe('VAPID keys', () => {
+  it('are generated once and kept in the data folder, readable only by the server', async () => {
+    const key = async () =>
+      ((await h.anon.get('/api/push/clave-publica')).json as { clavePublica: string }).clavePublica;
+    const first = await key();
+    const file = path.join(h.dataDir, 'vapid.json');
+    expect(fs.statSync(file).mode & 0o077).toBe(0);
+    await h.server.close();
+    await h.restart();
+    expect(await key()).toBe(first);
+  });
+
+  it('come from the settings when given, and a wrong pair stops the start', async () => {
+    const keys = webpush.generateVAPIDKeys();
+    const configured = await startHarness({ vapidKeys: keys });
+    try {
+      expect((await configured.anon.get('/api/push/clave-publica')).json).toEqual({
+        clavePublica: keys.publicKey,
+      });
+      expect(fs.existsSync(path.join(configured.dataDir, 'vapid.json'))).toBe(false);
+    } finally {
+      await configured.close();
+    }
+    const dataDir = tempDataDir();
+    await expect(
+      startHarness({ dataDir, vapidKeys: { publicKey: keys.privateKey, privateKey: keys.publicKey } }),
+    ).rejects.toThrow(/VAPID/);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it('are read from the environment as a pair, never one half alone', () => {
+    const pair = { WARDEKO_VAPID_PUBLIC_KEY: ' pub ', WARDEKO_VAPID_PRIVATE_KEY: 'priv' };
+    expect(readConfig(pair).vapidKeys).toEqual({ publicKey: 'pub', privateKey: 'priv' });
+    expect(readConfig({}).vapidKeys).toBeUndefined();
+    expect(() => readConfig({ WARDEKO_VAPID_PUBLIC_KEY: 'pub' })).toThrow(/together/);
+    expect(() => readConfig({ WARDEKO_VAPID_PRIVATE_KEY: 'priv' })).toThrow(/together/);
+  });
+});

@@ -1,0 +1,116 @@
+import type { Agent } from 'node:https';
+import webpush, { WebPushError } from 'web-push';
+import type { AlertRow } from '../db/alerts.ts';
+import type { PushSubscriptionRow } from '../db/push.ts';
+import type { Stores } from '../db/stores.ts';
+import type { AlertEvents } from '../live/alert_events.ts';
+import { alertCreatedMessage, alertEndedMessage } from '../live/alert_relay.ts';
+import { hashSecret, newToken } from '../security/tokens.ts';
+import type { VapidKeys } from './vapid.ts';
+
+/** An alert matters for about this long; a phone offline for a day must not wake to stale alarms. */
+export const ALERT_PUSH_TTL_SECONDS = 60 * 60;
+/** A push service that does not answer in this time is given up on; the poll and the queue remain. */
+const PUSH_TIMEOUT_MS = 10_000;
+
+export interface AlertPushOptions {
+  keys: VapidKeys;
+  /** `mailto:` or `https:` contact the push services may use; read at each send */
+  subject: () => string;
+  /** TLS agent for the push services (a private CA, or the tests' local receiver) */
+  agent?: Agent;
+}
+
+/**
+ * Wakes the guardians' phones through Web Push when an alert starts, for a page that is closed
+ * or frozen and hears nothing on the live connection. Each start carries a one-use receipt code
+ * the service worker sends back, so the server learns which guardians' phones it reached (a 201
+ * from the push service proves only that it took the message).
+ */
+export class AlertPushSender {
+  private readonly _pending = new Set<Promise<void>>();
+
+  constructor(
+    private readonly _stores: Stores,
+    private readonly _options: AlertPushOptions,
+  ) {}
+
+  /**
+   * Pushes each alert's start, and its end: sent under the same topic, the end replaces a start
+   * still queued for a phone that is offline, which then never rings for an alert already over.
+   * @returns a function that stops sending
+   */
+  listen(events: AlertEvents): () => void {
+    return events.on((event) => {
+      const { alert } = event;
+      if (event.kind === 'created') this._sendForAlert(alert, alertCreatedMessage(this._stores, alert), true);
+      if (event.kind === 'ended') this._sendForAlert(alert, alertEndedMessage(alert), false);
+    });
+  }
+
+  /** Starts one push per subscription of the owner's guardians; does not wait for them. */
+  private _sendForAlert(alert: AlertRow, message: Record<string, unknown>, withReceipt: boolean): void {
+    const guardians = this._stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
+    for (const subscription of this._stores.push.subscriptionsOf(guardians)) {
+      const sending = this._send(alert, subscription, message, withReceipt).finally(() =>
+        this._pending.delete(sending),
+      );
+      this._pending.add(sending);
+    }
+  }
+
+  /** Resolves once every push under way has been answered or given up. */
+  async idle(): Promise<void> {
+    while (this._pending.size > 0) await Promise.allSettled([...this._pending]);
+  }
+
+  private async _send(
+    alert: AlertRow,
+    subscription: PushSubscriptionRow,
+    message: Record<string, unknown>,
+    withReceipt: boolean,
+  ): Promise<void> {
+    const { keys, subject, agent } = this._options;
+    try {
+      let payload = message;
+      if (withReceipt) {
+        const recibo = newToken();
+        this._stores.push.recordDelivery(alert.id, subscription.usuario_id, hashSecret(recibo));
+        payload = { ...message, recibo };
+      }
+      await webpush.sendNotification(
+        { endpoint: subscription.endpoint, keys: { p256dh: subscription.p256dh, auth: subscription.auth } },
+        JSON.stringify(payload),
+        {
+          vapidDetails: { subject: subject(), publicKey: keys.publicKey, privateKey: keys.privateKey },
+          TTL: ALERT_PUSH_TTL_SECONDS,
+          urgency: 'high',
+          // A later message for the same alert replaces this one while it still waits in the queue.
+          topic: `alerta-${alert.id}`,
+          timeout: PUSH_TIMEOUT_MS,
+          agent,
+        },
+      );
+    } catch (err) {
+      if (err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410)) {
+        // The browser dropped this subscription; sending to it again would only fail again.
+        this._forget(subscription);
+        return;
+      }
+      // One unreachable push service must not stop the others; the queue and the poll remain.
+      // The endpoint stays out of the log: it is the address anyone could push to that device with.
+      const reason =
+        err instanceof WebPushError ? `HTTP ${err.statusCode}` : err instanceof Error ? err.message : err;
+      console.error(`[push] alert ${alert.id} to user ${subscription.usuario_id} failed:`, reason);
+    }
+  }
+
+  private _forget(subscription: PushSubscriptionRow): void {
+    try {
+      this._stores.push.removeEndpoint(subscription.endpoint);
+    } catch (err) {
+      // Kept for now, it fails again at the next alert and is removed then.
+      console.error('[push] removing a gone subscription failed:', err instanceof Error ? err.message : err);
+    }
+  }
+}
