@@ -13,6 +13,7 @@ import { EmergencyContactsScreen } from '../screens/lazy_screens';
 import { useScreenState } from '../screens/screen_state';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { useConfirm } from '../widgets/confirm_dialog';
+import { CornerBadge } from '../widgets/corner_badge';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { LoadingBox } from '../widgets/status_boxes';
@@ -218,22 +219,9 @@ function ContactRow({
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
         <Avatar sx={{ bgcolor: '#FDECEC', color: RED, fontWeight: 800 }}>{contacto.initials}</Avatar>
         {selected && (
-          <Box
-            sx={{
-              position: 'absolute',
-              right: -4,
-              bottom: -4,
-              width: 18,
-              height: 18,
-              borderRadius: '50%',
-              backgroundColor: RED,
-              color: '#FFFFFF',
-              display: 'grid',
-              placeItems: 'center',
-            }}
-          >
+          <CornerBadge offset={-4}>
             <CheckIcon sx={{ fontSize: 12 }} />
-          </Box>
+          </CornerBadge>
         )}
       </Box>
       <Box sx={{ minWidth: 0, flex: 1 }}>
