@@ -45,10 +45,16 @@ async function openContacts(phone: Phone) {
 }
 
 /**
- * Alba asks Bruno by e-mail, Bruno accepts on his own contacts screen, and Alba finds him with
- * alerts on and live location off. Leaves both phones on their contacts screens.
+ * Alba and Bruno sign up through the app; Alba asks Bruno by e-mail, Bruno accepts on his own
+ * contacts screen, and Alba finds him with alerts on and live location off. Leaves both phones on
+ * their contacts screens.
  */
-async function linkThroughTheApp(alba: Phone, bruno: Phone) {
+async function linkedNewcomers(
+  openPhone: (p?: Position) => Promise<Phone>,
+  outbox: () => Promise<OutboxMail[]>,
+) {
+  const alba = await signUp(openPhone, outbox, ALBA, ALBA_START);
+  const bruno = await signUp(openPhone, outbox, BRUNO, BRUNO_AT);
   const albaContacts = await openContacts(alba);
   await albaContacts.getByRole('button', { name: /Agregar Contacto/ }).click();
   const add = topScreen(alba.page);
@@ -77,7 +83,7 @@ async function linkThroughTheApp(alba: Phone, bruno: Phone) {
   await expect(card).toContainText('ACEPTADO');
   await expect(card.getByRole('switch', { name: 'Recibir alertas de emergencia' })).toBeChecked();
   await expect(card.getByRole('switch', { name: 'Ver ubicacion en tiempo real' })).not.toBeChecked();
-  return { albaContacts: again, brunoContacts };
+  return { alba, bruno, albaContacts: again, brunoContacts };
 }
 
 test('two new users form a link, share a location for 15 minutes, and a switched-off guardian is not alerted', async ({
@@ -85,9 +91,7 @@ test('two new users form a link, share a location for 15 minutes, and a switched
   outbox,
 }) => {
   test.setTimeout(240_000);
-  const alba = await signUp(openPhone, outbox, ALBA, ALBA_START);
-  const bruno = await signUp(openPhone, outbox, BRUNO, BRUNO_AT);
-  const { albaContacts } = await linkThroughTheApp(alba, bruno);
+  const { alba, bruno, albaContacts } = await linkedNewcomers(openPhone, outbox);
 
   // Alba shares her location with Bruno, who lacks the permanent right, for 15 minutes.
   await albaContacts.getByRole('button', { name: 'INICIO', exact: true }).click();
@@ -139,9 +143,7 @@ test('an SOS from the contacts screen reaches the guardian and keeps publishing 
   outbox,
 }) => {
   test.setTimeout(240_000);
-  const alba = await signUp(openPhone, outbox, ALBA, ALBA_START);
-  const bruno = await signUp(openPhone, outbox, BRUNO, BRUNO_AT);
-  const { albaContacts, brunoContacts } = await linkThroughTheApp(alba, bruno);
+  const { alba, bruno, albaContacts, brunoContacts } = await linkedNewcomers(openPhone, outbox);
   await brunoContacts.getByRole('button', { name: 'INICIO', exact: true }).click();
 
   await albaContacts.getByRole('button', { name: 'SOS' }).click();
