@@ -1,10 +1,11 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
+import { wardekoNavigatorKey } from './app_navigation';
 import { ApiService } from './data/services/api_service';
+import { AppEmergency } from './emergency/app_emergency';
 import { getPlatform, preparePlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
 import { _clearSessionIfAppInstallChanged, _hasValidStartupSession } from './startup';
-import { startIncomingAlertWatcher } from './startup_watcher';
 import { WardekoApp } from './wardeko_app';
 
 /** Start-up: nothing of the application is shown until the session gate has answered. */
@@ -19,7 +20,10 @@ async function main(): Promise<void> {
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
     <StrictMode>
-      <WardekoApp hasValidSession={hasValidSession} onFirstFrameWithSession={startIncomingAlertWatcher} />
+      <WardekoApp
+        hasValidSession={hasValidSession}
+        emergency={new AppEmergency({ navigatorKey: wardekoNavigatorKey })}
+      />
     </StrictMode>,
   );
   if ('serviceWorker' in navigator && import.meta.env.PROD) {

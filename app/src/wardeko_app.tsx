@@ -1,5 +1,6 @@
 import { createElement, type ReactNode, useEffect, useMemo } from 'react';
 import { PageStack, wardekoNavigatorKey, wardekoRouteObserver } from './app_navigation';
+import type { AppEmergency } from './emergency/app_emergency';
 import { HomeScreen, LoginScreen } from './screens/lazy_screens';
 import { createWardekoTheme } from './theme';
 import { AppProviders } from './widgets/app_providers';
@@ -11,12 +12,12 @@ export const SUPPORTED_LOCALES = ['es-MX', 'es', 'en'] as const;
 
 export interface WardekoAppProps {
   hasValidSession: boolean;
-  /** Runs once after the first frame when the session is valid (the incoming alert watcher). */
-  onFirstFrameWithSession?: () => void;
+  /** The app's live connection, emergency session and watcher; begun after the first frame with a session. */
+  emergency: AppEmergency;
 }
 
 /** The application root: theme, localisation, shared hosts and the root navigator. */
-export function WardekoApp({ hasValidSession, onFirstFrameWithSession }: WardekoAppProps): ReactNode {
+export function WardekoApp({ hasValidSession, emergency }: WardekoAppProps): ReactNode {
   const theme = useMemo(() => createWardekoTheme(), []);
   const stack = useMemo(() => {
     const s = new PageStack(wardekoRouteObserver);
@@ -34,11 +35,11 @@ export function WardekoApp({ hasValidSession, onFirstFrameWithSession }: Wardeko
   }, [stack]);
 
   useEffect(() => {
-    if (!hasValidSession || !onFirstFrameWithSession) return;
-    // After the first frame is on screen, as the watcher must not delay it.
-    const id = requestAnimationFrame(() => setTimeout(onFirstFrameWithSession, 0));
+    if (!hasValidSession) return;
+    // After the first frame is on screen, as the watcher and the connection must not delay it.
+    const id = requestAnimationFrame(() => setTimeout(() => emergency.begin(), 0));
     return () => cancelAnimationFrame(id);
-  }, [hasValidSession, onFirstFrameWithSession]);
+  }, [hasValidSession, emergency]);
 
-  return <AppProviders theme={theme} stack={stack} />;
+  return <AppProviders theme={theme} stack={stack} emergency={emergency} />;
 }

@@ -29,9 +29,10 @@ test('a panic press reaches the guardian within one poll, live, with audio, and 
   await confirm.getByRole('button', { name: 'ENVIAR ALERTA' }).click();
   await created;
   const createdAfterMs = Date.now() - pressedAt;
+  // The green bar stays 4 s and now comes with the creation, before the guardian's next poll.
+  await expect(ana.page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible();
   await rings;
   const reachedAfterMs = Date.now() - pressedAt;
-  await expect(ana.page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible();
 
   const ringing = beto.page.getByRole('alertdialog');
   await expect(ringing).toBeVisible({ timeout: 15_000 });

@@ -44,6 +44,8 @@ export interface RunningServer {
   db: import('better-sqlite3').Database;
   /** resolves once every Web Push under way was answered or given up, for tests */
   pushesSettled(): Promise<void>;
+  /** open STOMP sockets, for tests and monitoring */
+  liveSocketCount(): number;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -205,6 +207,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     origin: ownOrigin,
     db,
     pushesSettled: () => pushSender.idle(),
+    liveSocketCount: () => broker.sessionCount(),
     async close() {
       if (closed) return;
       closed = true;

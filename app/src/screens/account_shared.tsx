@@ -3,6 +3,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { createElement, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../app_navigation';
+import { useAppEmergency } from '../emergency/app_emergency';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { NetworkPhoto } from '../widgets/network_photo';
 import { LoginScreen } from './lazy_screens';
@@ -48,6 +49,7 @@ export function useIsMounted(): () => boolean {
 export function useLogout(api: () => LogoutApi, isMounted: () => boolean): () => Promise<void> {
   const confirm = useConfirm();
   const navigator = useNavigator();
+  const emergency = useAppEmergency();
   return useCallback(async () => {
     const ok = await confirm({
       title: 'Cerrar sesion',
@@ -55,10 +57,11 @@ export function useLogout(api: () => LogoutApi, isMounted: () => boolean): () =>
       actionLabel: 'Cerrar sesion',
     });
     if (!ok) return;
+    emergency.end();
     await cerrarSesionYSalir(api(), isMounted, () => {
       void navigator.pushAndRemoveAll('LoginScreen', () => createElement(LoginScreen));
     });
-  }, [api, confirm, isMounted, navigator]);
+  }, [api, confirm, emergency, isMounted, navigator]);
 }
 
 /** Top bar of the account and information pages: a back arrow that closes the page and a title. */

@@ -2,6 +2,7 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { useAppEmergency } from '../emergency/app_emergency';
 import { _fechaCorta } from '../utils/alert_format';
 import { AlertMapCard, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { AudioCard } from '../widgets/audio_card';
@@ -29,10 +30,11 @@ export interface AlertDetailScreenProps {
  * live positions while the alert's phone still publishes) and the recorded audio.
  */
 export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailScreenProps): ReactNode {
+  const { followAlert } = useAppEmergency();
   const state = useScreenState(() =>
     createState
       ? createState(alerta, propia)
-      : new AlertDetailScreenState(alerta, propia, createFollowedAlertDeps()),
+      : new AlertDetailScreenState(alerta, propia, createFollowedAlertDeps(followAlert)),
   );
   const controller = useFollowingMapController(state, MAP_ZOOM);
 
@@ -95,6 +97,14 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
             <Typography data-testid="route-summary" sx={{ fontSize: 13, color: '#888888' }}>
               {state.rutaResumen}
             </Typography>
+            {state.positionPending ? (
+              <Typography
+                data-testid="alert-position-text"
+                sx={{ fontSize: 13, fontWeight: 700, color: RED }}
+              >
+                {state.positionText}
+              </Typography>
+            ) : null}
           </Box>
 
           <AlertMapCard
@@ -103,6 +113,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
             zoom={MAP_ZOOM}
             zonas={state.zonas}
             route={state.route}
+            positionPending={state.positionPending}
             lineWidth={3}
             person={{
               nombre: state.nombreUsuario,

@@ -14,12 +14,10 @@ function detail(alerta: AlertaEmergenciaDto, propia: boolean) {
       urlFotoUsuarioAlerta: (id) => `u/${id}`,
       authHeaders: async () => ({}),
     },
-    createLiveService: () => ({
-      subscribeToAlert: async (_id, cb) => {
-        send = cb;
-      },
-      dispose: () => {},
-    }),
+    follow: (_id, cb) => {
+      send = cb;
+      return () => {};
+    },
     createAudioPlayer: () => new FakeAudioPlayer(),
   });
   state.start();

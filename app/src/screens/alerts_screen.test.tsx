@@ -17,7 +17,14 @@ describe('AlertsScreen', () => {
     const platform = installFakePlatform();
     const finalizar = vi.fn(async (_id: number) => null);
     let mias = [
-      new AlertaEmergenciaDto({ id: 1, estado: 'ACTIVA', usuarioCorreo: 'yo@x.mx', bateriaUsuario: 20 }),
+      new AlertaEmergenciaDto({
+        id: 1,
+        estado: 'ACTIVA',
+        usuarioCorreo: 'yo@x.mx',
+        bateriaUsuario: 20,
+        latitudInicial: 19.3983,
+        longitudInicial: -99.1795,
+      }),
     ];
     const createState = () =>
       new AlertsScreenState({
@@ -29,7 +36,8 @@ describe('AlertsScreen', () => {
           urlFotoUsuarioAlerta: (id) => `u/${id}`,
           authHeaders: async () => ({}),
         },
-        createLiveService: () => ({ subscribeToAlert: async () => {}, dispose: () => {} }),
+        follow: () => () => {},
+        finalize: finalizar,
       });
     const { user, stack } = renderScreen('AlertsScreen', () => <AlertsScreen createState={createState} />);
 

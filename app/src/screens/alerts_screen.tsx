@@ -4,8 +4,8 @@ import { Box, Button, IconButton, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { createElement, type ReactNode } from 'react';
 import { useNavigator } from '../app_navigation';
-import { AlertLiveLocationService } from '../data/services/alert_live_location_service';
 import { ApiService, errorText } from '../data/services/api_service';
+import { type AppEmergency, useAppEmergency } from '../emergency/app_emergency';
 import { getPlatform } from '../platform/platform';
 import { isLowBattery } from '../utils/alert_format';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
@@ -33,9 +33,12 @@ const pulse = keyframes`
   to { opacity: 1; }
 `;
 
-function createAlertsScreenState(): AlertsScreenState {
-  const api = new ApiService();
-  return new AlertsScreenState({ api, createLiveService: () => new AlertLiveLocationService(api) });
+function createAlertsScreenState(emergency: AppEmergency): AlertsScreenState {
+  return new AlertsScreenState({
+    api: new ApiService(),
+    follow: emergency.followAlert,
+    finalize: (id) => emergency.session.finalize(id),
+  });
 }
 
 export interface AlertsScreenProps {
@@ -51,7 +54,8 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const confirm = useConfirm();
-  const state = useScreenState(createState ?? createAlertsScreenState);
+  const emergency = useAppEmergency();
+  const state = useScreenState(createState ?? (() => createAlertsScreenState(emergency)));
   useScreenAutoRefresh({
     autoRefreshInterval: ALERTS_AUTO_REFRESH_MS,
     minRefreshGap: ALERTS_MIN_REFRESH_GAP_MS,
@@ -182,6 +186,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                 zoom={MAP_ZOOM}
                 zonas={state.zonas}
                 route={state.route}
+                positionPending={state.positionPending}
                 lineWidth={4}
                 person={{
                   nombre: state.nombreUsuarioAlerta,

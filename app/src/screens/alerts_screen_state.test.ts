@@ -57,12 +57,11 @@ function setup(api = new FakeAlertsApi()) {
   const subscriptions = new Map<number, (u: UbicacionAlertaLiveDto) => void>();
   const state = new AlertsScreenState({
     api,
-    createLiveService: () => ({
-      subscribeToAlert: async (id, cb) => {
-        subscriptions.set(id, cb);
-      },
-      dispose: () => {},
-    }),
+    follow: (id, cb) => {
+      subscriptions.set(id, cb);
+      return () => subscriptions.delete(id);
+    },
+    finalize: (id) => api.finalizarMiAlerta(id),
   });
   const camera: GeoPoint[] = [];
   state.moveCamera = (p) => camera.push(p);
@@ -101,12 +100,14 @@ describe('AlertsScreenState visible alert', () => {
     expect(state.visibleEsPropia).toBe(propia);
   });
 
-  it('copies the fallback point when the alert has no coordinates at all', async () => {
-    const { api, state } = setup();
+  it('says the position is pending for an alert raised before any fix, until its first live point', async () => {
+    const { api, state, send } = setup();
     api.contacto = [alerta(2, 'ACTIVA')];
     state.start();
     await flush();
-    expect(state.positionText).toBe('19.398300, -99.179500');
+    expect(state.positionText).toBe('Ubicacion pendiente');
+    send(2, 19.41, -99.16);
+    expect(state.positionText).toBe('19.410000, -99.160000');
   });
 
   it('keeps the last lists behind the error text of a failed refresh', async () => {

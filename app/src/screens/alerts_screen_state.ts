@@ -3,7 +3,13 @@ import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_liv
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
 import { errorText } from '../data/services/api_service';
 import { coordinatesText } from '../utils/alert_format';
-import { appendLivePoint, emergencyRoute, type GeoPoint } from '../utils/geo';
+import {
+  appendLivePoint,
+  emergencyRoute,
+  type GeoPoint,
+  positionPending,
+  UBICACION_PENDIENTE_TEXT,
+} from '../utils/geo';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import { livePoint, nombreUsuarioAlerta } from './alert_route';
@@ -21,6 +27,11 @@ export interface AlertsScreenApi {
 
 export interface AlertsScreenDeps extends LiveAlertDeps {
   readonly api: AlertsScreenApi;
+  /**
+   * Finalises an own alert through the app's emergency session, which stops the phone's
+   * publishing, recording, GPS watch and wake lock first; resolves with the error text or null.
+   */
+  readonly finalize: (id: number) => Promise<string | null>;
 }
 
 /** The dialog and message bar a screen action talks to. */
@@ -93,8 +104,14 @@ export class AlertsScreenState extends LiveAlertScreenState {
   }
 
   /** The position as shown and copied: 6 decimals each, ", " between. */
+  /** True until the first real position of a visible alert raised without one. */
+  get positionPending(): boolean {
+    const visible = this.alertaVisible;
+    return positionPending(visible, visible ? this.liveRoutes.get(visible.id) : null);
+  }
+
   get positionText(): string {
-    return coordinatesText(this.position);
+    return this.positionPending ? UBICACION_PENDIENTE_TEXT : coordinatesText(this.position);
   }
 
   protected override onStart(): void {
@@ -166,7 +183,7 @@ export class AlertsScreenState extends LiveAlertScreenState {
     this._finalizando = true;
     let error: string | null;
     try {
-      error = await this._deps.api.finalizarMiAlerta(alerta.id);
+      error = await this._deps.finalize(alerta.id);
     } catch (e) {
       error = errorText(e);
     } finally {

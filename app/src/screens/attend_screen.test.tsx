@@ -28,15 +28,11 @@ describe('AttendScreen', () => {
           urlFotoUsuarioAlerta: (id) => `http://h/${id}`,
           authHeaders: async () => ({}),
         },
-        createLiveService: () => {
+        follow: (_id, cb) => {
           live++;
-          return {
-            subscribeToAlert: async (_id, cb) => {
-              send = cb;
-            },
-            dispose: () => {
-              released++;
-            },
+          send = cb;
+          return () => {
+            released++;
           };
         },
         createAudioPlayer: () => new FakeAudioPlayer(),
@@ -49,7 +45,8 @@ describe('AttendScreen', () => {
     expect((await screen.findByTestId('attend-nombre')).textContent).toBe('Ana');
     expect(screen.getByText('Sin mensaje adicional')).toBeTruthy();
     expect(screen.getByText('Audio enviado con la alerta')).toBeTruthy();
-    expect(screen.getByTestId('alert-position-text').textContent).toBe('19.398300, -99.179500');
+    // Raised before any fix: never the fixed point as her position.
+    expect(screen.getByTestId('alert-position-text').textContent).toBe('Ubicacion pendiente');
 
     act(() => send(new UbicacionAlertaLiveDto(9, 19.41, -99.16, 40)));
     expect(screen.getByTestId('alert-position-text').textContent).toBe('19.410000, -99.160000');

@@ -6,7 +6,7 @@ import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import { coordinatesText } from '../utils/alert_format';
+import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency';
 import { AlertMapCard, MapZoomButtons, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { AudioCard } from '../widgets/audio_card';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
@@ -39,12 +39,13 @@ export interface AttendScreenProps {
  */
 export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactNode {
   const messageBar = useMessageBar();
+  const { followAlert } = useAppEmergency();
+  const liveConnected = useLiveConnected();
   const state = useScreenState(() =>
-    createState ? createState(alerta) : new AttendScreenState(alerta, createAttendScreenDeps()),
+    createState ? createState(alerta) : new AttendScreenState(alerta, createAttendScreenDeps(followAlert)),
   );
   const controller = useFollowingMapController(state, MAP_ZOOM);
 
-  const position = state.position;
   const nombre = state.nombreUsuario;
   const showError = (text: string): void => messageBar.show(text, 'error');
 
@@ -71,7 +72,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
                 }}
               />
               <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, whiteSpace: 'pre' }}>
-                {'ALERTA CRITICA  •  LIVE'}
+                {liveConnected ? 'ALERTA CRITICA  •  LIVE' : 'ALERTA CRITICA'}
               </Typography>
             </Box>
             <Typography sx={{ fontSize: 16, fontWeight: 700 }}>EMERGENCIA:</Typography>
@@ -94,6 +95,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
             zoom={MAP_ZOOM}
             zonas={state.zonas}
             route={state.route}
+            positionPending={state.positionPending}
             lineWidth={4}
             person={{
               nombre,
@@ -127,7 +129,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
                 UBICACION DE ALERTA
               </Typography>
               <Typography data-testid="alert-position-text" sx={{ fontSize: 14, fontWeight: 700 }}>
-                {coordinatesText(position)}
+                {state.positionText}
               </Typography>
             </Box>
           </AlertMapCard>

@@ -1,20 +1,20 @@
-import { AlertLiveLocationService } from '../data/services/alert_live_location_service';
 import { ApiService } from '../data/services/api_service';
+import type { AlertLocationFollower } from '../emergency/alert_location_feed';
 import { getPlatform } from '../platform/platform';
 import type { AttendScreenDeps } from './attend_screen_state';
 import type { FollowedAlertDeps } from './followed_alert_state';
 
-/** A screen's own client, live service (over that client) and audio player, from the platform. */
-export function createFollowedAlertDeps(): FollowedAlertDeps {
+/** A screen's own client and audio player, and the app's live connection to follow the alert. */
+export function createFollowedAlertDeps(follow: AlertLocationFollower): FollowedAlertDeps {
   const api = new ApiService();
   return {
     api,
-    createLiveService: () => new AlertLiveLocationService(api),
+    follow,
     createAudioPlayer: () => getPlatform().createAudioPlayer(),
   };
 }
 
 /** The attend screen's dependencies: those of a follower plus the dialler of the host. */
-export function createAttendScreenDeps(): AttendScreenDeps {
-  return { ...createFollowedAlertDeps(), dial: (number) => getPlatform().host.phone.dial({ number }) };
+export function createAttendScreenDeps(follow: AlertLocationFollower): AttendScreenDeps {
+  return { ...createFollowedAlertDeps(follow), dial: (number) => getPlatform().host.phone.dial({ number }) };
 }

@@ -6,7 +6,7 @@ import { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
 import { FakeAudioPlayer, FakePhone } from '../test_support/fake_platform';
 import type { GeoPoint } from '../utils/geo';
 import { AttendScreenState } from './attend_screen_state';
-import type { AlertLiveFollower, FollowedAlertApi } from './followed_alert_state';
+import type { FollowedAlertApi } from './followed_alert_state';
 
 /** A promise the test settles by hand, to play answers that arrive late. */
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
@@ -19,14 +19,16 @@ function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: 
   return { promise, resolve, reject };
 }
 
-class FakeLive implements AlertLiveFollower {
+/** The app connection as a follower sees it: one subscription at a time, and whether it was dropped. */
+class FakeLive {
   readonly subscribed: number[] = [];
   disposed = false;
   private _callback: ((u: UbicacionAlertaLiveDto) => void) | null = null;
-  async subscribeToAlert(id: number, cb: (u: UbicacionAlertaLiveDto) => void): Promise<void> {
+  readonly follow = (id: number, cb: (u: UbicacionAlertaLiveDto) => void): (() => void) => {
     this.subscribed.push(id);
     this._callback = cb;
-  }
+    return () => this.dispose();
+  };
   send(lat: number | null, lng: number | null, bateria: number | null = null): void {
     this._callback?.(new UbicacionAlertaLiveDto(this.subscribed[0] ?? 0, lat, lng, bateria));
   }
@@ -49,7 +51,7 @@ function setup(alerta: AlertaEmergenciaDto) {
   const phone = new FakePhone();
   const state = new AttendScreenState(alerta, {
     api,
-    createLiveService: () => live,
+    follow: live.follow,
     createAudioPlayer: () => player,
     dial: (number) => phone.dial({ number }),
   });

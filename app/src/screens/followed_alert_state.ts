@@ -1,8 +1,16 @@
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import type { AlertLocationFollower } from '../emergency/alert_location_feed';
 import type { AudioPlayer } from '../platform/audio';
-import { appendLivePoint, emergencyRoute, type GeoPoint } from '../utils/geo';
+import { coordinatesText } from '../utils/alert_format';
+import {
+  appendLivePoint,
+  emergencyRoute,
+  type GeoPoint,
+  positionPending,
+  UBICACION_PENDIENTE_TEXT,
+} from '../utils/geo';
 import { AlertAudioPlayback } from '../widgets/audio_card_state';
 import { livePoint } from './alert_route';
 import { ScreenState } from './screen_state';
@@ -15,12 +23,6 @@ export interface FollowedAlertApi {
   authHeaders(): Promise<Record<string, string>>;
 }
 
-/** The part of `AlertLiveLocationService` a follower uses. */
-export interface AlertLiveFollower {
-  subscribeToAlert(alertaId: number, onLocation: (ubicacion: UbicacionAlertaLiveDto) => void): Promise<void>;
-  dispose(): void | Promise<void>;
-}
-
 export interface FollowedAlertDeps extends LiveAlertDeps {
   readonly api: FollowedAlertApi;
   /** Builds the screen's own audio player; called once, at set-up. */
@@ -30,13 +32,13 @@ export interface FollowedAlertDeps extends LiveAlertDeps {
 /** What every screen that follows alerts live builds at set-up. */
 export interface LiveAlertDeps {
   readonly api: Pick<FollowedAlertApi, 'authHeaders'>;
-  /** Builds the screen's own live service; called once, at set-up. */
-  readonly createLiveService: () => AlertLiveFollower;
+  /** Follows an alert over the app's live connection; returns the unsubscribe function. */
+  readonly follow: AlertLocationFollower;
 }
 
 /**
- * Base of the screens that follow alerts on a map (alerts, attend, detail): their own live
- * service, built at set-up and released at tear-down, the headers for the sender's photo, and the
+ * Base of the screens that follow alerts on a map (alerts, attend, detail): their subscriptions on
+ * the app's live connection, dropped at tear-down, the headers for the sender's photo, and the
  * camera hook the view sets.
  */
 export abstract class LiveAlertScreenState extends ScreenState {
@@ -45,35 +47,25 @@ export abstract class LiveAlertScreenState extends ScreenState {
   /** Moves the map camera, keeping its zoom; set by the view that owns the map. */
   moveCamera: ((point: GeoPoint) => void) | null = null;
 
-  private _live: AlertLiveFollower | null = null;
+  private readonly _unsubscribes: (() => void)[] = [];
 
   constructor(private readonly _liveDeps: LiveAlertDeps) {
     super();
   }
 
   protected onStart(): void {
-    this._live = this._liveDeps.createLiveService();
     void this._loadPhotoHeaders();
   }
 
   protected onDispose(): void {
-    const live = this._live;
-    this._live = null;
     this.moveCamera = null;
-    if (live) {
-      void Promise.resolve()
-        .then(() => live.dispose())
-        .catch(() => {
-          // A channel that fails to close cleanly is gone all the same.
-        });
-    }
+    for (const unsubscribe of this._unsubscribes.splice(0)) unsubscribe();
   }
 
-  /** Follows one alert on the screen's live service; without the channel nothing is reported. */
+  /** Follows one alert until the screen is torn down; without the channel the recorded route stays. */
   protected _follow(alertaId: number, onLocation: (ubicacion: UbicacionAlertaLiveDto) => void): void {
-    this._live?.subscribeToAlert(alertaId, onLocation).catch(() => {
-      // Without the channel the map shows the recorded route; nothing is reported.
-    });
+    if (!this.isShown) return;
+    this._unsubscribes.push(this._liveDeps.follow(alertaId, onLocation));
   }
 
   private async _loadPhotoHeaders(): Promise<void> {
@@ -114,6 +106,16 @@ export class FollowedAlertState extends LiveAlertScreenState {
   /** The live route when it has points, else the recorded points, else the initial position. */
   get route(): readonly GeoPoint[] {
     return emergencyRoute(this.alerta, this.liveRoute);
+  }
+
+  /** True until the first real position of an alert raised without one. */
+  get positionPending(): boolean {
+    return positionPending(this.alerta, this.liveRoute);
+  }
+
+  /** The position as text, or "Ubicacion pendiente". */
+  get positionText(): string {
+    return this.positionPending ? UBICACION_PENDIENTE_TEXT : coordinatesText(this.position);
   }
 
   /** Where the person is now: the route's last point. */

@@ -1,28 +1,25 @@
 import { act, screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { wardekoNavigatorKey } from '../app_navigation';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
-import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
-import { VolumeButtonTriggerService } from '../data/services/volume_button_trigger_service';
+import { EmergencyAudioRecorderService } from '../data/services/emergency_audio_recorder_service';
+import { IncomingEmergencyCallService } from '../data/services/incoming_emergency_call_service';
+import { AppEmergency } from '../emergency/app_emergency';
+import { EmergencySessionState } from '../emergency/emergency_session_contract';
 import { PreferenceKeys } from '../platform/preferences';
-import { createFakePlatform, FakeVolumeButton } from '../test_support/fake_platform';
+import { createFakePlatform, FakeAudioRecorder, type FakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { HomeScreen } from './home_screen';
 import type { HomeServices } from './home_services';
 
-function fakeServices() {
-  const log: string[] = [];
-  const sent: CrearAlertaEmergenciaDto[] = [];
-  const services: HomeServices = {
+function fakeServices(log: string[]): HomeServices {
+  return {
     api: {
       obtenerMiPerfil: async () => null,
       listarUbicacionesContactosEmergencia: async () => [],
       listarZonasCalorAlertas: async () => [],
       actualizarMiUbicacionActual: async () => null,
-      crearAlertaEmergenciaConRespuesta: async (dto) => {
-        sent.push(dto);
-        return new AlertaEmergenciaDto({ id: 7 });
-      },
       cerrarSesionUsuarioAutenticado: () => Promise.reject(new Error('Network Error')),
       borrarAccessToken: async () => {
         log.push('token borrado');
@@ -31,31 +28,57 @@ function fakeServices() {
       fotoPerfilUrl: 'http://api/foto',
       urlFotoContactoUbicacion: (id) => `http://api/contacto/${id}/foto`,
     },
-    live: { startPublishing: async (id) => void log.push(`live ${id}`) },
-    recorder: { startForAlert: async (id) => void log.push(`recorder ${id}`) },
     currentBestPosition: async () => null,
-    start: () => log.push('start'),
-    dispose: () => log.push('dispose'),
   };
-  return { services, log, sent };
+}
+
+/** The app's emergency services over a backend whose creation answers when the test says. */
+function emergencyFor(platform: FakePlatform) {
+  const sent: CrearAlertaEmergenciaDto[] = [];
+  let answer: (a: AlertaEmergenciaDto) => void = () => {};
+  const backend = {
+    crearAlertaEmergenciaConRespuesta: (dto: CrearAlertaEmergenciaDto) => {
+      sent.push(dto);
+      return new Promise<AlertaEmergenciaDto>((resolve) => (answer = resolve));
+    },
+    finalizarMiAlerta: async () => null,
+    subirAudioAlerta: async () => null,
+  };
+  const watcher = IncomingEmergencyCallService.createDetached({
+    api: { listarAlertasComoContacto: async () => [] },
+  });
+  const emergency = new AppEmergency({
+    navigatorKey: wardekoNavigatorKey,
+    watcher,
+    // Nothing listens on this address: the connection stays down, which the badge must say.
+    connection: { webSocketFactory: () => new WebSocket('ws://127.0.0.1:9/ws') },
+    session: {
+      api: backend,
+      createRecorder: () =>
+        new EmergencyAudioRecorderService(backend, {
+          recorder: new FakeAudioRecorder(platform.files),
+          files: platform.files,
+        }),
+    },
+  });
+  return { emergency, sent, answer: (id: number) => answer(new AlertaEmergenciaDto({ id })), watcher };
 }
 
 function renderHome() {
-  const fake = fakeServices();
+  const log: string[] = [];
   const platform = createFakePlatform();
-  const rendered = renderScreen('HomeScreen', () => <HomeScreen createServices={() => fake.services} />, {
+  const fake = emergencyFor(platform);
+  const rendered = renderScreen('HomeScreen', () => <HomeScreen createServices={() => fakeServices(log)} />, {
     platform,
+    emergency: fake.emergency,
   });
-  return { ...fake, ...rendered };
+  return { ...fake, ...rendered, log, platform };
 }
 
 describe('HomeScreen', () => {
-  it('asks before sending from the 505 button, then records, publishes and confirms in green', async () => {
-    const { user, sent, log } = renderHome();
+  it('shows "Enviando alerta..." from the confirmation on, then the green bar, the alert running in the session', async () => {
+    const { user, sent, answer, emergency } = renderHome();
     await user.click(screen.getByRole('button', { name: 'Ubicacion actual' }));
-    expect(screen.getByText('UBICACION ACTUAL')).toBeTruthy();
-    expect(screen.getByText('Obteniendo ubicacion...')).toBeTruthy();
-
     await user.click(screen.getByRole('button', { name: '505' }));
     const dialog = await screen.findByRole('dialog', { name: 'Confirmar alerta' });
     expect(
@@ -68,53 +91,63 @@ describe('HomeScreen', () => {
 
     await user.click(screen.getByRole('button', { name: '505' }));
     await user.click(await screen.findByRole('button', { name: 'ENVIAR ALERTA' }));
+    expect(screen.getByTestId('alert-progress').textContent).toBe('Enviando alerta...');
+    // No fix yet: the alert goes out without coordinates, never at the fixed point.
+    expect(sent.map((d) => d.toJson())).toEqual([
+      { mensaje: 'Alerta de emergencia activada desde boton 505' },
+    ]);
+
+    await act(async () => answer(7));
     expect((await screen.findByRole('status')).textContent).toBe(
       'Alerta de emergencia enviada correctamente',
     );
-    expect(sent.map((d) => d.toJson())).toEqual([
-      { latitud: 19.3983, longitud: -99.1795, mensaje: 'Alerta de emergencia activada desde boton 505' },
-    ]);
-    expect(log).toEqual(['start', 'recorder 7', 'live 7']);
+    expect(emergency.session.snapshot).toMatchObject({ state: EmergencySessionState.active, alertaId: 7 });
+    expect(screen.getByTestId('alert-progress').textContent).toContain('Sin conexion');
+    expect(screen.getByTestId('live-badge').textContent).toBe('Conectando...');
+    emergency.end();
   });
 
-  it('logs out with the backend unreachable: token cleared, services released, login alone on the stack', async () => {
-    const { user, log, stack } = renderHome();
+  it('logs out with the backend unreachable: alert stopped, watcher stopped, token cleared, login alone', async () => {
+    const { user, log, stack, emergency, answer, watcher, platform } = renderHome();
+    emergency.begin();
+    expect(watcher.state).toBe('polling');
+    void emergency.session.raise({ mensaje: 'm' });
+    await act(async () => answer(7));
+    expect(platform.wakeLock.held).toBe(1);
+
     await user.click(screen.getByRole('button', { name: 'Abrir menu' }));
-    expect(screen.getByText('Usuario Wardeko')).toBeTruthy();
-    expect(screen.getByText('Wardeko v1.0.0')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Cerrar sesion' }));
     const dialog = await screen.findByRole('dialog', { name: 'Cerrar sesion' });
-    expect(within(dialog).getByText('Estas seguro que deseas cerrar sesion?')).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Cerrar sesion' }));
     await waitFor(() => expect(routeNames(stack)).toEqual(['LoginScreen']));
-    expect(log).toEqual(['start', 'token borrado', 'dispose']);
+    expect(log).toEqual(['token borrado']);
+    expect(emergency.session.snapshot.state).toBe(EmergencySessionState.idle);
+    expect(platform.wakeLock.held).toBe(0);
+    expect(platform.geolocation.watcherCount).toBe(0);
+    expect(watcher.state).toBe('stopped');
   });
 
-  it('sends the volume-key alert without a dialog, and swallows presses while it is being sent', async () => {
-    const fake = fakeServices();
-    let answer: (a: AlertaEmergenciaDto) => void = () => {};
-    fake.services.api.crearAlertaEmergenciaConRespuesta = (dto) => {
-      fake.sent.push(dto);
-      return new Promise((resolve) => (answer = resolve));
-    };
+  it('raises one volume alert however many home pages are on the stack', async () => {
+    const log: string[] = [];
     const platform = createFakePlatform();
     await platform.preferences.setString(PreferenceKeys.emergencyTriggerMode, 'tripleVolumeUp');
-    const volume = new FakeVolumeButton();
-    const createServices = (onTrigger: () => Promise<void>) => {
-      const trigger = new VolumeButtonTriggerService(
-        new EmergencyTriggerPreferences(platform.preferences),
-        onTrigger,
-        { volumeButton: volume, now: () => 0 },
-      );
-      return { ...fake.services, start: () => trigger.start(), dispose: () => trigger.stop() };
-    };
-    renderScreen('HomeScreen', () => <HomeScreen createServices={createServices} />, { platform });
-    await waitFor(() => expect(volume.listenerCount).toBe(1));
+    const fake = emergencyFor(platform);
+    const home = () => <HomeScreen createServices={() => fakeServices(log)} />;
+    renderScreen('HomeScreen', home, {
+      platform,
+      emergency: fake.emergency,
+      below: [
+        { name: 'HomeScreen', build: home },
+        { name: 'AlertsScreen', build: () => null },
+      ],
+    });
+    fake.emergency.begin();
+    expect(platform.host.volumeButton.listenerCount).toBe(1);
 
     const tripleRelease = async () => {
       for (let i = 0; i < 3; i++) {
-        volume.press();
-        volume.release();
+        platform.host.volumeButton.press();
+        platform.host.volumeButton.release();
         await act(async () => {});
       }
     };
@@ -122,48 +155,12 @@ describe('HomeScreen', () => {
     await waitFor(() => expect(fake.sent).toHaveLength(1));
     expect(fake.sent[0].mensaje).toBe('Alerta de emergencia activada con boton de volumen');
     expect(screen.queryByRole('dialog')).toBeNull();
-
     await tripleRelease();
-    await act(async () => answer(new AlertaEmergenciaDto({ id: 9 })));
-    expect((await screen.findByRole('status')).textContent).toBe(
-      'Alerta de emergencia enviada correctamente',
-    );
+    await act(async () => fake.answer(9));
+    await tripleRelease();
     expect(fake.sent).toHaveLength(1);
-    expect(fake.log).toEqual(['recorder 9', 'live 9']);
-  });
-  it('raises one volume alert however many home pages are on the stack: the highest one sends it', async () => {
-    const platform = createFakePlatform();
-    await platform.preferences.setString(PreferenceKeys.emergencyTriggerMode, 'tripleVolumeUp');
-    const volume = new FakeVolumeButton();
-    const homeWith = (fake: ReturnType<typeof fakeServices>) => () => (
-      <HomeScreen
-        createServices={(onTrigger) => {
-          const trigger = new VolumeButtonTriggerService(
-            new EmergencyTriggerPreferences(platform.preferences),
-            onTrigger,
-            { volumeButton: volume, now: () => 0 },
-          );
-          return { ...fake.services, start: () => trigger.start(), dispose: () => trigger.stop() };
-        }}
-      />
-    );
-    const lower = fakeServices();
-    const upper = fakeServices();
-    renderScreen('HomeScreen', homeWith(upper), {
-      platform,
-      below: [
-        { name: 'HomeScreen', build: homeWith(lower) },
-        { name: 'AlertsScreen', build: () => null },
-      ],
-    });
-    await waitFor(() => expect(volume.listenerCount).toBe(2));
-
-    for (let i = 0; i < 3; i++) {
-      volume.press();
-      volume.release();
-      await act(async () => {});
-    }
-    await waitFor(() => expect(upper.sent).toHaveLength(1));
-    expect(lower.sent).toHaveLength(0);
+    expect(fake.emergency.session.snapshot.alertaId).toBe(9);
+    fake.emergency.end();
+    expect(platform.host.volumeButton.listenerCount).toBe(0);
   });
 });

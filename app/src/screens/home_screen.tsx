@@ -41,10 +41,14 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { useNavigator, useRoute } from '../app_navigation';
+import { useNavigator } from '../app_navigation';
+import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency';
+import { useEmergencySnapshot } from '../emergency/emergency_session_context';
+import { EmergencySessionState } from '../emergency/emergency_session_contract';
 import { getPlatform } from '../platform/platform';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { alertHeatCircles } from '../widgets/alert_map';
+import { LiveBadge } from '../widgets/live_badge';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { HomeMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_markers';
 import { type MapMarker, MapView, type MapViewController, useMapController } from '../widgets/map_view';
@@ -60,7 +64,6 @@ import {
   HOME_MIN_REFRESH_GAP_MS,
   HOME_ZOOM,
   HomeScreenState,
-  isTopmostHome,
   ownMarkerName,
 } from './home_screen_state';
 import { createHomeServices, type HomeServices, type HomeServicesFactory } from './home_services';
@@ -76,7 +79,6 @@ import {
 } from './lazy_screens';
 
 const RED = '#CC0000';
-const GREEN = '#22C55E';
 const NEAR_BLACK = '#1A1A1A';
 const SHEET_TRANSITION_MS = 240;
 const HOME_HEAT_FILL_OPACITY = 0.18;
@@ -126,9 +128,8 @@ const DRAWER_ITEMS = [
 ] as const;
 
 /**
- * The landing screen: the own position, contacts and heat zones on a map, the panic button, and
- * the three emergency services it owns for its whole life (live publishing, recording, the
- * volume-key trigger).
+ * The landing screen: the own position, contacts and heat zones on a map, and the panic button,
+ * which raises the alert through the app's emergency session.
  */
 export function HomeScreen({
   createServices = createHomeServices,
@@ -143,10 +144,7 @@ export function HomeScreen({
   ui.current = { messageBar, askConfirm };
   const factory = useRef(createServices);
   const current = useRef<HomeSession | null>(null);
-  const navigator = useNavigator();
-  const route = useRoute();
-  const page = useRef({ navigator, route });
-  page.current = { navigator, route };
+  const emergency = useAppEmergency();
   const [session, setSession] = useState<HomeSession | null>(null);
 
   useScreenAutoRefresh({
@@ -158,16 +156,10 @@ export function HomeScreen({
   // Services are built in the effect, not during render, so that every set-up has its tear-down.
   useEffect(() => {
     const platform = getPlatform();
-    let screenState: HomeScreenState | null = null;
-    const services = factory.current(() => {
-      const { navigator: nav, route: own } = page.current;
-      if (!screenState || !isTopmostHome(nav.routes(), own.id)) return Promise.resolve();
-      return screenState.onVolumeTrigger();
-    });
-    screenState = new HomeScreenState({
+    const services = factory.current();
+    const screenState = new HomeScreenState({
       api: services.api,
-      live: services.live,
-      recorder: services.recorder,
+      raise: (request) => emergency.session.raise(request),
       geolocation: platform.geolocation,
       currentBestPosition: services.currentBestPosition,
       batteryLevel: () => platform.host.deviceInfo.batteryLevel(),
@@ -186,14 +178,12 @@ export function HomeScreen({
     const built: HomeSession = { services, state: screenState };
     current.current = built;
     screenState.setUp();
-    services.start();
     setSession(built);
     return () => {
       if (current.current === built) current.current = null;
       built.state.tearDown();
-      built.services.dispose();
     };
-  }, [controller]);
+  }, [controller, emergency]);
 
   if (!session) {
     return (
@@ -231,6 +221,9 @@ function HomeContent({
   confirmDialog: ReactNode;
 }): ReactNode {
   const navigator = useNavigator();
+  const emergency = useAppEmergency();
+  const alert = useEmergencySnapshot();
+  const liveConnected = useLiveConnected();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetExpanded, setSheetExpanded] = useState(false);
   const [batteryInfo, setBatteryInfo] = useState<BatteryInfo | null>(null);
@@ -321,6 +314,7 @@ function HomeContent({
       actionLabel: 'Cerrar sesion',
     });
     if (!ok || !state.mounted) return;
+    emergency.end();
     await cerrarSesion(
       services.api,
       () => state.mounted,
@@ -363,21 +357,14 @@ function HomeContent({
             <MenuIcon />
           </IconButton>
           <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 18 }}>Wardeko</Typography>
-          <Box
-            sx={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 0.75,
-              px: 1.25,
-              py: 0.5,
-              borderRadius: 3,
-              bgcolor: '#ECFDF3',
-            }}
-          >
-            <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: GREEN }} />
-            <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#15803D' }}>ACTIVO</Typography>
-          </Box>
+          <LiveBadge />
         </Paper>
+        <AlertProgress
+          state={alert.state}
+          publishing={alert.publishing}
+          recording={alert.recording}
+          connected={liveConnected}
+        />
 
         <Box
           sx={{
@@ -561,6 +548,54 @@ function HomeBottomSheet({
           </Button>
         </Box>
       </Collapse>
+    </Paper>
+  );
+}
+
+/**
+ * Where the person's alert stands, from the press on: being sent, then whether its position is
+ * reaching the guardians and its audio being recorded.
+ */
+function AlertProgress({
+  state,
+  publishing,
+  recording,
+  connected,
+}: {
+  connected: boolean;
+  state: EmergencySessionState;
+  publishing: boolean;
+  recording: boolean;
+}): ReactNode {
+  if (state === EmergencySessionState.idle) return null;
+  let text: string;
+  if (state === EmergencySessionState.creating) text = 'Enviando alerta...';
+  else if (state === EmergencySessionState.ending) text = 'Finalizando alerta...';
+  else if (publishing) text = 'Ubicacion en vivo enviada';
+  else if (connected) text = 'Buscando tu ubicacion...';
+  else text = 'Sin conexion: reintentando envio de ubicacion';
+  return (
+    <Paper
+      aria-live="polite"
+      data-testid="alert-progress"
+      elevation={3}
+      sx={{
+        position: 'absolute',
+        top: 76,
+        left: 12,
+        right: 72,
+        zIndex: 1000,
+        px: 2,
+        py: 1,
+        borderRadius: 3,
+        bgcolor: RED,
+        color: '#FFFFFF',
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{text}</Typography>
+      {state === EmergencySessionState.active && recording ? (
+        <Typography sx={{ fontSize: 12 }}>Grabando audio</Typography>
+      ) : null}
     </Paper>
   );
 }

@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import type { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
 import { UbicacionContactoDto } from '../data/models/ubicacion_contacto_dto';
 import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
+import type { EmergencyRaiseOutcome, EmergencyRaiseRequest } from '../emergency/emergency_session_contract';
 import { LocationPermission } from '../platform/geolocation';
 import { fix } from '../test_support/fake_platform';
 import {
@@ -14,16 +13,15 @@ import {
   type HomeEnvironment,
   HomeScreenState,
   MENSAJE_BOTON_505,
-  MENSAJE_BOTON_VOLUMEN,
 } from './home_screen_state';
 
 /** Records every step of the dispatch in one list, so the order is checked too. */
 function setUp(
   overrides: Partial<HomeEnvironment> = {},
-  created: AlertaEmergenciaDto | null = new AlertaEmergenciaDto({ id: 42 }),
+  outcome: EmergencyRaiseOutcome = { kind: 'created', alertaId: 42 },
 ) {
   const steps: string[] = [];
-  const sent: CrearAlertaEmergenciaDto[] = [];
+  const sent: EmergencyRaiseRequest[] = [];
   const env: HomeEnvironment = {
     api: {
       obtenerMiPerfil: async () => null,
@@ -36,23 +34,13 @@ function setUp(
         steps.push(`ubicacion ${lat},${lng},${bateria}`);
         return null;
       },
-      crearAlertaEmergenciaConRespuesta: async (dto) => {
-        sent.push(dto);
-        steps.push('crear');
-        return created;
-      },
       cerrarSesionUsuarioAutenticado: async () => null,
       borrarAccessToken: async () => {},
     },
-    live: {
-      startPublishing: async (id, options) => {
-        steps.push(`live ${id} ${JSON.stringify(options)}`);
-      },
-    },
-    recorder: {
-      startForAlert: async (id) => {
-        steps.push(`recorder ${id}`);
-      },
+    raise: async (request) => {
+      sent.push(request);
+      steps.push('raise');
+      return outcome;
     },
     geolocation: {
       isLocationServiceEnabled: async () => true,
@@ -75,19 +63,29 @@ function setUp(
 }
 
 describe('panic dispatch', () => {
-  it('confirms, creates at the fixed point, records, publishes, then shows the green bar', async () => {
+  it('confirms, raises without a position before any fix (never the fixed point), then shows the green bar', async () => {
     const { state, steps, sent } = setUp();
     await state._onPanicPressed();
     expect(steps).toEqual([
       'haptic',
       'confirm',
-      'crear',
-      'recorder 42',
-      'live 42 {}',
+      'raise',
       'success: Alerta de emergencia enviada correctamente',
       'zonas',
     ]);
-    expect(sent[0].toJson()).toEqual({ latitud: 19.3983, longitud: -99.1795, mensaje: MENSAJE_BOTON_505 });
+    expect(sent).toEqual([{ mensaje: MENSAJE_BOTON_505, position: null, bateria: null }]);
+  });
+
+  it('raises with the last fix and battery once the phone has them', async () => {
+    const { state, sent } = setUp({
+      currentBestPosition: async () => fix(5, 19.5, -99.25),
+      batteryLevel: async () => 64,
+    });
+    await state._initLocation();
+    await state._onPanicPressed();
+    expect(sent).toEqual([
+      { mensaje: MENSAJE_BOTON_505, position: { latitude: 19.5, longitude: -99.25 }, bateria: 64 },
+    ]);
   });
 
   it('sends nothing when the confirmation is cancelled', async () => {
@@ -97,67 +95,28 @@ describe('panic dispatch', () => {
   });
 
   it.each([
-    ['an alert with id 0', new AlertaEmergenciaDto({ id: 0 })],
-    ['no alert in the answer', null],
-  ])('starts nothing but still shows the green bar for %s', async (_label, created) => {
-    const { state, steps } = setUp({}, created);
+    ['a creation without a usable record', { kind: 'created', alertaId: 0 }],
+    ['a raise that joined the alert under way', { kind: 'joined', alertaId: 42 }],
+  ] as const)('shows the green bar for %s', async (_label, outcome) => {
+    const { state, steps } = setUp({}, outcome);
     await state._enviarAlertaEmergencia(MENSAJE_BOTON_505);
-    expect(steps).toEqual(['crear', 'success: Alerta de emergencia enviada correctamente', 'zonas']);
+    expect(steps).toEqual(['raise', 'success: Alerta de emergencia enviada correctamente', 'zonas']);
   });
 
-  it('shows the backend refusal in red and starts nothing', async () => {
-    const { state, env, steps } = setUp();
-    env.api.crearAlertaEmergenciaConRespuesta = () => Promise.reject('Ya tienes una alerta activa');
+  it('shows the backend refusal in red', async () => {
+    const { state, steps } = setUp({}, { kind: 'failed', error: 'Ya tienes una alerta activa' });
     await state._onPanicPressed();
-    expect(steps).toEqual(['haptic', 'confirm', 'error: Ya tienes una alerta activa']);
+    expect(steps).toEqual(['haptic', 'confirm', 'raise', 'error: Ya tienes una alerta activa']);
   });
 
-  it('volume trigger sends its own message at once, without pulse or dialog, with the last fix and battery', async () => {
-    const { state, steps, sent } = setUp({
-      currentBestPosition: async () => fix(5, 19.5, -99.25),
-      batteryLevel: async () => 64,
-    });
-    await state._initLocation();
-    steps.length = 0;
-    await state.onVolumeTrigger();
-    expect(sent[0].toJson()).toEqual({ latitud: 19.5, longitud: -99.25, mensaje: MENSAJE_BOTON_VOLUMEN });
-    expect(steps).toEqual([
-      'crear',
-      'recorder 42',
-      'live 42 {"bateria":64}',
-      'success: Alerta de emergencia enviada correctamente',
-      'zonas',
-    ]);
-  });
-
-  it('drops an answer that arrives after the screen is gone', async () => {
-    let answer: (a: AlertaEmergenciaDto) => void = () => {};
-    const { state, env, steps } = setUp();
-    env.api.crearAlertaEmergenciaConRespuesta = () => new Promise((resolve) => (answer = resolve));
+  it('shows nothing for an answer that arrives after the screen is gone', async () => {
+    let answer: (o: EmergencyRaiseOutcome) => void = () => {};
+    const { state, steps } = setUp({ raise: () => new Promise((resolve) => (answer = resolve)) });
     const sending = state._enviarAlertaEmergencia(MENSAJE_BOTON_505);
     state.tearDown();
-    answer(new AlertaEmergenciaDto({ id: 42 }));
+    answer({ kind: 'created', alertaId: 42 });
     await sending;
     expect(steps).toEqual([]);
-  });
-
-  it('starts no publishing when the screen goes while the microphone prompt is open', async () => {
-    let allow: () => void = () => {};
-    const { state, env, steps } = setUp();
-    env.recorder.startForAlert = () => new Promise((resolve) => (allow = resolve));
-    const sending = state._enviarAlertaEmergencia(MENSAJE_BOTON_505);
-    await vi.waitFor(() => expect(steps).toEqual(['crear']));
-    state.tearDown();
-    allow();
-    await sending;
-    expect(steps).toEqual(['crear']);
-  });
-
-  it('still publishes the position when the recorder cannot start, and reports the recorder failure', async () => {
-    const { state, env, steps } = setUp();
-    env.recorder.startForAlert = () => Promise.reject(new Error('Grabadora no disponible'));
-    await state._enviarAlertaEmergencia(MENSAJE_BOTON_505);
-    expect(steps).toEqual(['crear', 'live 42 {}', 'error: Grabadora no disponible']);
   });
 });
 

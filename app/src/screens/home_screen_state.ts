@@ -1,20 +1,15 @@
-import type { PageRoute } from '../app_navigation';
-import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
 import type { UbicacionContactoDto } from '../data/models/ubicacion_contacto_dto';
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
-import { errorText } from '../data/services/api_service';
+import type { EmergencyRaiseOutcome, EmergencyRaiseRequest } from '../emergency/emergency_session_contract';
 import type { Place } from '../platform/device_services';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
 import { coordinatesText } from '../utils/alert_format';
 import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 
 export const MENSAJE_BOTON_505 = 'Alerta de emergencia activada desde boton 505';
-export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con boton de volumen';
 export const ALERTA_ENVIADA_TEXT = 'Alerta de emergencia enviada correctamente';
 export const DIRECCION_INICIAL_TEXT = 'Obteniendo ubicacion...';
-export const HOME_ROUTE_NAME = 'HomeScreen';
 
 /** Zoom the map moves to when a fix arrives. */
 export const HOME_ZOOM = 16;
@@ -31,26 +26,15 @@ export interface HomeApi {
     longitud: number,
     bateria?: number | null,
   ): Promise<string | null>;
-  crearAlertaEmergenciaConRespuesta(dto: CrearAlertaEmergenciaDto): Promise<AlertaEmergenciaDto | null>;
   cerrarSesionUsuarioAutenticado(): Promise<string | null>;
   borrarAccessToken(): Promise<void>;
-}
-
-/** What the panic dispatch needs of the live location service. */
-export interface HomeLivePublisher {
-  startPublishing(alertaId: number, options?: { bateria?: number }): Promise<void>;
-}
-
-/** What the panic dispatch needs of the audio recorder. */
-export interface HomeRecorder {
-  startForAlert(alertaId: number): Promise<void>;
 }
 
 /** The device services the screen reads, and the screen's view hooks. */
 export interface HomeEnvironment {
   readonly api: HomeApi;
-  readonly live: HomeLivePublisher;
-  readonly recorder: HomeRecorder;
+  /** The app's emergency session: creates the alert and runs it whatever screen is shown. */
+  raise(request: EmergencyRaiseRequest): Promise<EmergencyRaiseOutcome>;
   readonly geolocation: Pick<
     GeolocationService,
     'isLocationServiceEnabled' | 'checkPermission' | 'requestPermission'
@@ -69,6 +53,8 @@ export interface HomeEnvironment {
 /** The screen's fields, replaced as a whole on every change so the view can compare snapshots. */
 export interface HomeSnapshot {
   readonly ownPosition: GeoPoint;
+  /** False while `ownPosition` is still the fixed point of a phone without any fix. */
+  readonly positionKnown: boolean;
   readonly direccion: string;
   readonly bateria: number | null;
   readonly perfil: UsuarioPerfilDto | null;
@@ -79,6 +65,7 @@ export interface HomeSnapshot {
 
 const INITIAL: HomeSnapshot = {
   ownPosition: FALLBACK_POINT,
+  positionKnown: false,
   direccion: DIRECCION_INICIAL_TEXT,
   bateria: null,
   perfil: null,
@@ -211,7 +198,7 @@ export class HomeScreenState {
       }
       if (!this._mounted) return;
       const ownPosition = { latitude: fix.latitude, longitude: fix.longitude };
-      this._set({ ownPosition, direccion, bateria });
+      this._set({ ownPosition, positionKnown: true, direccion, bateria });
       env.moveCamera(ownPosition, HOME_ZOOM);
       await this._loadUbicacionesContactos();
     } catch {
@@ -281,59 +268,28 @@ export class HomeScreenState {
     await this._enviarAlertaEmergencia(MENSAJE_BOTON_505);
   }
 
-  /** The volume trigger's callback: the alert at once, without pulse or dialog. */
-  onVolumeTrigger = (): Promise<void> => this._enviarAlertaEmergencia(MENSAJE_BOTON_VOLUMEN);
-
   /**
-   * Creates the alert at the last known own position (the fixed point before any fix), then, for a
-   * returned alert with an id, starts the recording and the live publishing. A recorder that fails
-   * to start does not keep the live position from the contacts: publishing still starts, and the
-   * recorder's failure is what the red bar then shows.
+   * Raises the alert through the app's session with the own position (none while the phone has no
+   * fix: the fixed point is never sent as the person's position). The session goes on with the
+   * alert even when this screen is gone; only the messages need the screen.
    */
   async _enviarAlertaEmergencia(mensaje: string): Promise<void> {
     const env = this._env;
-    const { ownPosition, bateria } = this._snapshot;
-    try {
-      const alerta = await env.api.crearAlertaEmergenciaConRespuesta(
-        new CrearAlertaEmergenciaDto(ownPosition.latitude, ownPosition.longitude, mensaje),
-      );
-      if (!this._mounted) return;
-      if (alerta && alerta.id > 0) {
-        let recorderFailure: unknown = null;
-        try {
-          await env.recorder.startForAlert(alerta.id);
-        } catch (e) {
-          recorderFailure = e ?? 'No se pudo iniciar la grabacion';
-        }
-        // The microphone prompt may outlive the screen: a released live service must stay released.
-        if (!this._mounted) return;
-        await env.live.startPublishing(alerta.id, bateria === null ? {} : { bateria });
-        if (recorderFailure !== null) throw recorderFailure;
-      }
-      if (!this._mounted) return;
-      env.showMessage(ALERTA_ENVIADA_TEXT, 'success');
-      await this._loadZonasCalorAlertas();
-    } catch (e) {
-      if (this._mounted) env.showMessage(errorText(e), 'error');
+    const { ownPosition, positionKnown, bateria } = this._snapshot;
+    const outcome = await env.raise({ mensaje, position: positionKnown ? ownPosition : null, bateria });
+    if (!this._mounted) return;
+    if (outcome.kind === 'failed') {
+      env.showMessage(outcome.error, 'error');
+      return;
     }
+    env.showMessage(ALERTA_ENVIADA_TEXT, 'success');
+    await this._loadZonasCalorAlertas();
   }
 
   private _set(patch: Partial<HomeSnapshot>): void {
     this._snapshot = { ...this._snapshot, ...patch };
     for (const l of [...this._listeners]) l();
   }
-}
-
-/**
- * Whether the home page `routeId` is the highest home page on the stack. Every home page listens to
- * the same volume key; only this one may raise the alert, or each home page on the stack would
- * send one of its own.
- */
-export function isTopmostHome(routes: readonly PageRoute[], routeId: number): boolean {
-  for (let i = routes.length - 1; i >= 0; i--) {
-    if (routes[i].name === HOME_ROUTE_NAME) return routes[i].id === routeId;
-  }
-  return false;
 }
 
 /**

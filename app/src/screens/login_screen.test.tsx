@@ -1,9 +1,9 @@
 import { act, screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from 'vitest';
 import type { LoginDto } from '../data/models/login_dto';
 import { MobileDeviceAuthData } from '../data/models/mobile_device_auth_data';
-import { startIncomingAlertWatcher } from '../startup_watcher';
+import { AppEmergency } from '../emergency/app_emergency';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { LoginScreen } from './login_screen';
 import { LoginScreenState } from './login_screen_logic';
@@ -13,7 +13,6 @@ vi.mock('./lazy_screens', () => ({
   RegisterScreen: (): ReactNode => <p>registro</p>,
   ForgotPasswordScreen: (): ReactNode => <p>recuperar</p>,
 }));
-vi.mock('../startup_watcher', () => ({ startIncomingAlertWatcher: vi.fn() }));
 
 const device = new MobileDeviceAuthData({
   deviceId: 'android-B1-fp',
@@ -43,8 +42,12 @@ const contrasena = () => screen.getByLabelText('CONTRASEÑA');
 const boton = () => screen.getByRole('button', { name: 'INICIAR SESION' });
 
 describe('LoginScreen', () => {
+  let begin: MockInstance<() => void>;
   beforeEach(() => {
-    vi.mocked(startIncomingAlertWatcher).mockClear();
+    begin = vi.spyOn(AppEmergency.prototype, 'begin').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    begin.mockRestore();
   });
 
   it('sends the trimmed pair once however often it is submitted, then replaces itself with home', async () => {
@@ -68,7 +71,7 @@ describe('LoginScreen', () => {
 
     await api.answer(null);
     expect(routeNames(stack)).toEqual(['HomeScreen']);
-    expect(startIncomingAlertWatcher).toHaveBeenCalledTimes(1);
+    expect(begin).toHaveBeenCalledTimes(1);
   });
 
   it('reports both empty fields under them and sends nothing', async () => {
@@ -106,7 +109,7 @@ describe('LoginScreen', () => {
     expect((acceso() as HTMLInputElement).value).toBe('ana');
     expect((contrasena() as HTMLInputElement).value).toBe('mala');
     expect(routeNames(stack)).toEqual(['LoginScreen']);
-    expect(startIncomingAlertWatcher).not.toHaveBeenCalled();
+    expect(begin).not.toHaveBeenCalled();
 
     await user.click(boton());
     expect(api.login).toHaveBeenCalledTimes(2);

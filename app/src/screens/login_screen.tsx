@@ -8,7 +8,7 @@ import { createElement, type ReactNode } from 'react';
 import { useNavigator } from '../app_navigation';
 import { ApiService } from '../data/services/api_service';
 import { MobileDeviceAuthService } from '../data/services/mobile_device_auth_service';
-import { startIncomingAlertWatcher } from '../startup_watcher';
+import { useAppEmergency } from '../emergency/app_emergency';
 import { useMessageBar } from '../widgets/message_bar';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
 import { ForgotPasswordScreen, HomeScreen, RegisterScreen } from './lazy_screens';
@@ -36,13 +36,14 @@ function defaultServices(): { api: LoginApi; deviceAuth: DeviceAuthSource } {
 export function LoginScreen({ services = defaultServices }: LoginScreenProps): ReactNode {
   const navigator = useNavigator();
   const messageBar = useMessageBar();
+  const emergency = useAppEmergency();
   const state = useScreenState(() => {
     const { api, deviceAuth } = services();
     return new LoginScreenState(api, deviceAuth, {
       openHome: () => {
         void navigator.pushReplacement('HomeScreen', () => createElement(HomeScreen));
         // A guardian who logs in during a run must be alerted from now on, not from the next launch.
-        startIncomingAlertWatcher();
+        emergency.begin();
       },
       showError: (text) => messageBar.show(text, 'error'),
     });

@@ -7,6 +7,7 @@ import {
   INCOMING_POLL_INTERVAL_MS,
   IncomingEmergencyCallService,
 } from '../data/services/incoming_emergency_call_service';
+import { createFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { LoginScreen } from './login_screen';
 
@@ -23,7 +24,10 @@ const services = () => ({
 });
 
 async function logIn(): Promise<void> {
-  const { user, stack, unmount } = renderScreen('LoginScreen', () => <LoginScreen services={services} />);
+  const platform = createFakePlatform();
+  const { user, stack, unmount } = renderScreen('LoginScreen', () => <LoginScreen services={services} />, {
+    platform,
+  });
   await user.type(screen.getByLabelText('CORREO DEL USUARIO'), 'ana');
   await user.type(screen.getByLabelText('CONTRASEÑA'), 'Segura1!');
   await user.click(screen.getByRole('button', { name: 'INICIAR SESION' }));

@@ -2,6 +2,7 @@ import { createTheme } from '@mui/material';
 import { type RenderResult, render } from '@testing-library/react';
 import userEvent, { type Options as UserEventOptions } from '@testing-library/user-event';
 import { type PageBuilder, PageStack, RouteObserver, wardekoNavigatorKey } from '../app_navigation';
+import { AppEmergency } from '../emergency/app_emergency';
 import { type Platform, preparePlatform } from '../platform/platform';
 import { AppProviders } from '../widgets/app_providers';
 
@@ -14,6 +15,8 @@ export interface RenderScreenOptions {
   userEvent?: UserEventOptions;
   /** Also make the stack the global navigator key, for code that reaches it without context. */
   asNavigatorKey?: boolean;
+  /** The app's emergency services; by default fresh ones, not begun (no connection opened). */
+  emergency?: AppEmergency;
 }
 
 export interface RenderScreenResult extends RenderResult {
@@ -22,6 +25,7 @@ export interface RenderScreenResult extends RenderResult {
   /** A route observer of this render alone. */
   observer: RouteObserver;
   user: ReturnType<typeof userEvent.setup>;
+  emergency: AppEmergency;
 }
 
 /**
@@ -40,8 +44,9 @@ export function renderScreen(
   void stack.push(name, build);
   if (options.asNavigatorKey) wardekoNavigatorKey.current = stack;
   const user = userEvent.setup(options.userEvent);
-  const result = render(<AppProviders theme={testTheme} stack={stack} />);
-  return { ...result, stack, observer, user };
+  const emergency = options.emergency ?? new AppEmergency({ navigatorKey: wardekoNavigatorKey });
+  const result = render(<AppProviders theme={testTheme} stack={stack} emergency={emergency} />);
+  return { ...result, stack, observer, user, emergency };
 }
 
 // The toolkit's default theme: the app's generated scheme does not load under the test runner's

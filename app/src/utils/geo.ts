@@ -53,6 +53,22 @@ export function emergencyInitialPosition(alerta: AlertaPositionSource | null | u
   return { latitude: alerta.latitudInicial, longitude: alerta.longitudInicial };
 }
 
+/** Shown instead of coordinates for an alert raised before its phone had any fix. */
+export const UBICACION_PENDIENTE_TEXT = 'Ubicacion pendiente';
+
+/**
+ * Whether nothing is known yet of where the alert's person is: no live point, no stored point and
+ * no initial position. The fallback point must then never be shown as theirs.
+ */
+export function positionPending(
+  alerta: AlertaPositionSource | null | undefined,
+  liveRoute?: readonly GeoPoint[] | null,
+): boolean {
+  if (!alerta || (liveRoute && liveRoute.length > 0)) return false;
+  if (alerta.latitudInicial !== null && alerta.longitudInicial !== null) return false;
+  return !(alerta.ubicaciones ?? []).some((p) => p.latitud !== null && p.longitud !== null);
+}
+
 /**
  * The route drawn for an alert: the live route when it has points; otherwise the alert's stored
  * points with both coordinates, in order; otherwise the single initial position. Never empty, so

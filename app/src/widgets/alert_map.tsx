@@ -198,6 +198,8 @@ export interface AlertMapCardProps {
   route: readonly GeoPoint[];
   lineWidth: number;
   person: AlertPersonMarkerProps;
+  /** Nothing is known of where the person is yet: no marker, as the route's point is only the fallback. */
+  positionPending?: boolean;
   /** Buttons and boxes laid over the map. */
   children?: ReactNode;
 }
@@ -214,6 +216,7 @@ export function AlertMapCard({
   route,
   lineWidth,
   person,
+  positionPending = false,
   children,
 }: AlertMapCardProps): ReactNode {
   const circles = useMemo(() => alertHeatCircles(zonas), [zonas]);
@@ -230,7 +233,7 @@ export function AlertMapCard({
         initialZoom={zoom}
         circles={circles}
         polylines={alertRoutePolylines(route, lineWidth)}
-        markers={[alertPersonMapMarker(position, person)]}
+        markers={positionPending ? [] : [alertPersonMapMarker(position, person)]}
       />
       {children}
     </Box>

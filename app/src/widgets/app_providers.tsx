@@ -5,15 +5,24 @@ import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
 import 'dayjs/locale/es-mx';
 import type { ReactNode } from 'react';
 import { type PageStack, PageStackView } from '../app_navigation';
+import { type AppEmergency, AppEmergencyProvider } from '../emergency/app_emergency';
 import { ConfirmDialogHost } from './confirm_dialog';
 import { MessageBarHost } from './message_bar';
 
 /**
  * Everything a page expects around it: the theme, es-MX date pickers, the message bar and dialog
- * hosts, and the view of the page stack. The theme is passed in so the test harness can mount the
+ * hosts, the app's emergency services, and the view of the page stack. The theme is passed in so the test harness can mount the
  * same tree with a theme that loads under the test runner.
  */
-export function AppProviders({ theme, stack }: { theme: Theme; stack: PageStack }): ReactNode {
+export function AppProviders({
+  theme,
+  stack,
+  emergency,
+}: {
+  theme: Theme;
+  stack: PageStack;
+  emergency: AppEmergency;
+}): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
@@ -24,7 +33,9 @@ export function AppProviders({ theme, stack }: { theme: Theme; stack: PageStack 
       >
         <MessageBarHost>
           <ConfirmDialogHost>
-            <PageStackView stack={stack} />
+            <AppEmergencyProvider emergency={emergency}>
+              <PageStackView stack={stack} />
+            </AppEmergencyProvider>
           </ConfirmDialogHost>
         </MessageBarHost>
       </LocalizationProvider>

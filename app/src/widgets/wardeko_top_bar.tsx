@@ -4,8 +4,12 @@ import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../app_navigation';
+import { LiveBadge } from './live_badge';
 
-/** The top bar of the alerts and history tabs: a menu icon (no action), "Wardeko" and "ACTIVO". */
+/**
+ * The top bar of the alerts and history tabs: a menu icon (no action), "Wardeko" and "ACTIVO" while
+ * the live connection is up ("Conectando..." otherwise).
+ */
 export function WardekoTopBar(): ReactNode {
   return (
     <Box
@@ -18,22 +22,7 @@ export function WardekoTopBar(): ReactNode {
       <Typography component="span" sx={{ flex: 1, fontSize: 20, fontWeight: 900, color: '#CC0000' }}>
         Wardeko
       </Typography>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.75,
-          px: 1.25,
-          py: 0.5,
-          mr: 1,
-          borderRadius: 999,
-          backgroundColor: '#FFFFFF',
-          border: '1px solid #E5E5E5',
-        }}
-      >
-        <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: '#22C55E' }} aria-hidden />
-        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.5 }}>ACTIVO</Typography>
-      </Box>
+      <LiveBadge framed />
     </Box>
   );
 }

@@ -15,6 +15,8 @@ export interface AlertRow {
   fecha_creacion: string;
   latitud_inicial: number;
   longitud_inicial: number;
+  /** 1 while the alert has no position yet (raised before any fix). */
+  ubicacion_pendiente: number;
   mensaje: string | null;
   bateria: number | null;
   fecha_fin: string | null;
@@ -47,8 +49,9 @@ export interface AudioRow {
 
 export interface NewAlert {
   userId: number;
-  latitud: number;
-  longitud: number;
+  /** Both null when the phone had no fix yet. */
+  latitud: number | null;
+  longitud: number | null;
   mensaje: string | null;
   bateria: number | null;
 }
@@ -100,6 +103,7 @@ export class AlertStore {
   private readonly _upsertAudio;
   private readonly _create;
   private readonly _recordPoint;
+  private readonly _fillPendingPlace;
   private readonly _guardedOwners;
   private readonly _activeOf;
   private readonly _feeds = new Map<number, CachedFeed>();
@@ -117,8 +121,10 @@ export class AlertStore {
       `SELECT id FROM alertas WHERE usuario_id = ? AND estado = '${ACTIVA}'`,
     );
     this._insert = db.prepare(
-      `INSERT INTO alertas (usuario_id, estado, fecha_creacion, latitud_inicial, longitud_inicial, mensaje, bateria)
-       VALUES (@userId, '${ACTIVA}', @at, @latitud, @longitud, @mensaje, @bateria)`,
+      `INSERT INTO alertas (usuario_id, estado, fecha_creacion, latitud_inicial, longitud_inicial, ubicacion_pendiente,
+         mensaje, bateria)
+       VALUES (@userId, '${ACTIVA}', @at, COALESCE(@latitud, 0), COALESCE(@longitud, 0), @latitud IS NULL, @mensaje,
+         @bateria)`,
     );
     this._insertPoint = db.prepare<[number, number, number, string]>(
       'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora) VALUES (?, ?, ?, ?)',
@@ -131,6 +137,10 @@ export class AlertStore {
       `UPDATE alertas SET estado = '${FINALIZADA}', fecha_fin = ? WHERE id = ?`,
     );
     this._delete = db.prepare<[number]>('DELETE FROM alertas WHERE id = ?');
+    this._fillPendingPlace = db.prepare<[number, number, number]>(
+      `UPDATE alertas SET latitud_inicial = ?, longitud_inicial = ?, ubicacion_pendiente = 0
+       WHERE id = ? AND ubicacion_pendiente = 1`,
+    );
     this._setBattery = db.prepare<[number | null, number]>(
       'UPDATE alertas SET bateria = COALESCE(?, bateria) WHERE id = ?',
     );
@@ -154,7 +164,7 @@ export class AlertStore {
     this._allPlaces = db.prepare<
       [],
       { usuario_id: number; latitud_inicial: number; longitud_inicial: number }
-    >('SELECT usuario_id, latitud_inicial, longitud_inicial FROM alertas');
+    >('SELECT usuario_id, latitud_inicial, longitud_inicial FROM alertas WHERE ubicacion_pendiente = 0');
     this._audioOf = db.prepare<[number], AudioRow>(
       'SELECT * FROM audios_alerta WHERE alerta_id = ? ORDER BY segmento',
     );
@@ -168,7 +178,8 @@ export class AlertStore {
     );
     this._create = db.transaction((alert: NewAlert, at: string) => {
       const id = Number(this._insert.run({ ...alert, at }).lastInsertRowid);
-      this._insertPoint.run(id, alert.latitud, alert.longitud, at);
+      if (alert.latitud !== null && alert.longitud !== null)
+        this._insertPoint.run(id, alert.latitud, alert.longitud, at);
       this._finishActive.run(at, alert.userId, id);
       return id;
     });
@@ -176,6 +187,7 @@ export class AlertStore {
       (alertId: number, latitud: number, longitud: number, bateria: number | null, at: string) => {
         this._insertPoint.run(alertId, latitud, longitud, at);
         this._setBattery.run(bateria, alertId);
+        return this._fillPendingPlace.run(latitud, longitud, alertId).changes > 0;
       },
     );
   }
@@ -212,7 +224,7 @@ export class AlertStore {
   }
 
   recordPoint(alertId: number, latitud: number, longitud: number, bateria: number | null, at: string): void {
-    this._recordPoint(alertId, latitud, longitud, bateria, at);
+    if (this._recordPoint(alertId, latitud, longitud, bateria, at)) this._heat = null;
     this._ownerOfAlertChanged(alertId);
   }
 
@@ -341,8 +353,8 @@ function alertJson(
     estado: row.estado,
     fechaCreacion: row.fecha_creacion,
     fechaFin: row.fecha_fin,
-    latitudInicial: row.latitud_inicial,
-    longitudInicial: row.longitud_inicial,
+    latitudInicial: row.ubicacion_pendiente === 1 ? null : row.latitud_inicial,
+    longitudInicial: row.ubicacion_pendiente === 1 ? null : row.longitud_inicial,
     mensaje: row.mensaje,
     usuarioNombre: fullName(row),
     usuarioCorreo: row.correo,

@@ -165,6 +165,9 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX envios_push_alerta ON envios_push(alerta_id, usuario_id);
   `,
+  // An alert raised before the phone had any fix: its initial columns hold no position until the
+  // first live point fills them.
+  `ALTER TABLE alertas ADD COLUMN ubicacion_pendiente INTEGER NOT NULL DEFAULT 0;`,
 ];
 
 /**

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DEMO_PASSWORD, type Harness, startHarness, type TestClient } from '../test_support/harness.ts';
+import { RawStompClient } from '../test_support/stomp_client.ts';
 
 const BASE = '/api/mobile/usuario/alertas-emergencia';
 let h: Harness;
@@ -88,7 +89,7 @@ describe('alerts', () => {
   });
 
   it.each([
-    ['no position', { mensaje: 'x' }],
+    ['one coordinate only', { latitud: 10, mensaje: 'x' }],
     ['latitude out of range', { latitud: 91, longitud: 0 }],
     ['longitude as a word', { latitud: 10, longitud: 'oeste' }],
     ['message too long', { latitud: 10, longitud: 10, mensaje: 'a'.repeat(501) }],
@@ -172,6 +173,38 @@ describe('guardian feed', () => {
     expect(await feed()).toHaveLength(1);
     await ana.delete(`${BASE}/${alert.id}`);
     expect(await feed()).toEqual([]);
+  });
+});
+
+describe('an alert raised before any fix', () => {
+  it('keeps its place unknown, out of the heat zones, until the first live point fills it', async () => {
+    const created = (await ana.post(BASE, { mensaje: 'Ayuda' })).json as Record<string, unknown> & {
+      id: number;
+    };
+    expect(created).toMatchObject({
+      estado: 'ACTIVA',
+      latitudInicial: null,
+      longitudInicial: null,
+      ubicaciones: [],
+    });
+    await raise(beto, 0.001, 0.001);
+    expect((await beto.get(`${BASE}/zonas-calor`)).json).toEqual([]);
+
+    const live = await RawStompClient.open(`${h.server.origin.replace('http', 'ws')}/api/ws`);
+    await live.connect(ana.token ?? '');
+    await live.withReceipt(
+      'SEND',
+      { destination: `/app/alertas/${created.id}/ubicacion` },
+      JSON.stringify({ alertaId: created.id, latitud: 19.43, longitud: -99.13 }),
+    );
+    live.close();
+    const [mine] = (await ana.get(BASE)).json as Record<string, unknown>[];
+    expect(mine).toMatchObject({
+      id: created.id,
+      latitudInicial: 19.43,
+      longitudInicial: -99.13,
+      ubicaciones: [expect.objectContaining({ latitud: 19.43, longitud: -99.13 })],
+    });
   });
 });
 

@@ -53,7 +53,9 @@ export function alertRoutes(ctx: AppContext) {
     app.post('/', async (request, reply) => {
       const userId = currentUser(request);
       const body = bodyObject(request);
-      const { latitud, longitud } = coordinates(body);
+      // A phone without any fix yet sends no coordinates: the alert goes out with its place unknown.
+      const unknownPlace = body.latitud == null && body.longitud == null;
+      const { latitud, longitud } = unknownPlace ? { latitud: null, longitud: null } : coordinates(body);
       const mensaje = textField(body, 'mensaje', 500).trim();
       const user = users.byId(userId);
       if (!user) refuse(401, 'Sesión no válida');

@@ -33,8 +33,8 @@ export function incomingCallBody(usuarioNombre: string): string {
  * The application-wide watcher for alerts of the people this user protects: polls every 5 s
  * (never two checks at once), and for the first active alert not announced yet rings the host's
  * incoming-call alert and pushes the attend screen; the screen is pushed even when the host cannot
- * ring. Poll failures are swallowed: it is background work and the next poll tries again. Started once by the application root; it runs for the life
- * of the process.
+ * ring. Poll failures are swallowed: it is background work and the next poll tries again. Started
+ * at every login and at a launch with a stored session; stopped and reset at logout.
  */
 export class IncomingEmergencyCallService {
   private static _instance: IncomingEmergencyCallService | null = null;
@@ -56,6 +56,8 @@ export class IncomingEmergencyCallService {
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _lastAnnouncedId: number | null = null;
   private _busy = false;
+  /** Bumped at logout, so a poll answered after it announces nothing. */
+  private _generation = 0;
 
   private constructor(options: IncomingEmergencyCallServiceOptions) {
     this._api = options.api ?? new ApiService();
@@ -84,11 +86,21 @@ export class IncomingEmergencyCallService {
     this._pollTimer = null;
   }
 
+  /** Logout: polling stops, and the next login announces its alerts afresh. */
+  stopAndReset(): void {
+    this.dispose();
+    this._generation++;
+    this._lastAnnouncedId = null;
+    this._busy = false;
+  }
+
   async _checkIncomingAlert(): Promise<void> {
     if (this._busy) return;
     this._busy = true;
+    const generation = this._generation;
     try {
       const alertas = await this._api.listarAlertasComoContacto();
+      if (generation !== this._generation) return;
       const alerta = this._firstActiveAlert(alertas);
       if (!alerta) {
         this._lastAnnouncedId = null;
@@ -105,7 +117,7 @@ export class IncomingEmergencyCallService {
     } catch {
       // No network, no session or a refused host call: nothing to tell the user, the next poll retries.
     } finally {
-      this._busy = false;
+      if (generation === this._generation) this._busy = false;
     }
   }
 

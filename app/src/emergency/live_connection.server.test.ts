@@ -6,14 +6,11 @@ import { fileURLToPath } from 'node:url';
 import type { IStompSocket } from '@stomp/stompjs';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import type { PositionFix } from '../../platform/geolocation';
-import { FakeWakeLock, fix } from '../../test_support/fake_platform';
-import type { UbicacionAlertaLiveDto } from '../models/ubicacion_alerta_live_dto';
-import {
-  AlertLiveLocationService,
-  type LiveLocationState,
-  type LiveWebSocketFactory,
-} from './alert_live_location_service';
+import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
+import { FakeGeolocation, fix } from '../test_support/fake_platform';
+import { followAlertLocation } from './alert_location_feed';
+import { LiveConnection, LiveConnectionState, type LiveWebSocketFactory } from './live_connection';
+import { PositionPublisher } from './position_publisher';
 
 interface RunningServer {
   origin: string;
@@ -27,10 +24,11 @@ type StartServer = (options: {
 }) => Promise<RunningServer>;
 
 /** Loaded by path, so the app's type-check does not take in the server's sources. */
-const SERVER_MODULE = fileURLToPath(new URL('../../../../server/src/server.ts', import.meta.url));
+const SERVER_MODULE = fileURLToPath(new URL('../../../server/src/server.ts', import.meta.url));
 const PASSWORD = 'Demo@Prueba505';
-/** Shortened for the test; the application keeps 8 s, 5 s and 5 s. */
-const TIMING = { publishIntervalMs: 200, connectWaitMs: 2_000, reconnectDelayMs: 200 };
+/** Shortened for the test; the application keeps 8 s and 5 s. */
+const PUBLISH_MS = 200;
+const RECONNECT_MS = 200;
 
 let startServer: StartServer;
 let server: RunningServer;
@@ -83,59 +81,61 @@ async function createAlert(token: string): Promise<number> {
 const factory: LiveWebSocketFactory = (url, headers, protocols) =>
   new WebSocket(url, protocols, { headers }) as unknown as IStompSocket;
 
-function phone(token: string, locate?: () => Promise<PositionFix | null>): AlertLiveLocationService {
-  return new AlertLiveLocationService(
+function phone(token: string): LiveConnection {
+  return new LiveConnection(
     { baseUrl: `${server.origin}/api`, authHeaders: async () => ({ Authorization: `Bearer ${token}` }) },
-    { webSocketFactory: factory, wakeLock: new FakeWakeLock(), locate, timing: TIMING },
+    { webSocketFactory: factory, reconnectDelayMs: RECONNECT_MS },
   );
-}
-
-function stateOf(service: AlertLiveLocationService): () => LiveLocationState {
-  return () => service.state;
 }
 
 it('a follower keeps receiving the publisher position across a server restart, with nothing queued', async () => {
   const [anaToken, betoToken] = [await login('anagomez'), await login('betoperez')];
   const alertaId = await createAlert(anaToken);
 
-  let serverUp = true;
-  let latitude = 19.4;
-  const locateWhileDown: number[] = [];
-  const publisher = phone(anaToken, async () => {
-    if (!serverUp) locateWhileDown.push(latitude);
-    latitude = Math.round((latitude + 0.001) * 1000) / 1000;
-    return fix(6, latitude, -99.17);
+  const anaPhone = phone(anaToken);
+  const betoPhone = phone(betoToken);
+  const geolocation = new FakeGeolocation();
+  geolocation.autoFix = null;
+  const reached: boolean[] = [];
+  const publisher = new PositionPublisher({
+    connection: anaPhone,
+    geolocation,
+    intervalMs: PUBLISH_MS,
+    onPublished: (ok) => reached.push(ok),
   });
-  const follower = phone(betoToken);
   const received: UbicacionAlertaLiveDto[] = [];
 
   try {
-    await follower.subscribeToAlert(alertaId, (u) => received.push(u));
-    await publisher.startPublishing(alertaId, { bateria: 77 });
+    followAlertLocation(betoPhone, alertaId, (u) => received.push(u));
+    await Promise.all([anaPhone.open(), betoPhone.open()]);
+    await vi.waitFor(() => expect([anaPhone.state, betoPhone.state]).toEqual(['connected', 'connected']));
+    publisher.start(alertaId, null, 77);
+    geolocation.emit(fix(6, 19.401, -99.17, Date.now()));
     await vi.waitFor(() => expect(received.length).toBeGreaterThanOrEqual(2), { timeout: 5_000 });
-    expect(received[0]).toMatchObject({ alertaId, longitud: -99.17, bateria: 77 });
+    expect(received[0]).toMatchObject({ alertaId, latitud: 19.401, longitud: -99.17, bateria: 77 });
 
-    serverUp = false;
     await server.close();
     await vi.waitFor(() => {
-      expect(stateOf(publisher)()).toBe('connecting');
-      expect(stateOf(follower)()).toBe('connecting');
+      expect(anaPhone.state).toBe(LiveConnectionState.connecting);
+      expect(betoPhone.state).toBe(LiveConnectionState.connecting);
     });
+    geolocation.emit(fix(6, 19.402, -99.17, Date.now()));
     const beforeRestart = received.length;
-    const lastLatitudeBefore = received[beforeRestart - 1].latitud!;
-    await new Promise((r) => setTimeout(r, 5 * TIMING.publishIntervalMs));
+    reached.length = 0;
+    await new Promise((r) => setTimeout(r, 5 * PUBLISH_MS));
+    expect(reached.length).toBeGreaterThanOrEqual(3);
+    expect(reached.every((ok) => !ok)).toBe(true);
 
     server = await startServer({ port, dataDir, logger: false, demoPassword: PASSWORD });
-    serverUp = true;
+    geolocation.emit(fix(6, 19.403, -99.17, Date.now()));
     await vi.waitFor(() => expect(received.length).toBeGreaterThanOrEqual(beforeRestart + 2), {
       timeout: 5_000,
     });
-
-    expect(locateWhileDown).toEqual([]);
-    const afterRestart = received.slice(beforeRestart);
-    expect(afterRestart.every((u) => u.latitud! > lastLatitudeBefore && u.alertaId === alertaId)).toBe(true);
+    // Nothing sent while the server was down arrives late: only the position known after it.
+    expect(received.slice(beforeRestart).every((u) => u.latitud === 19.403)).toBe(true);
   } finally {
-    publisher.dispose();
-    follower.dispose();
+    publisher.stop();
+    anaPhone.close();
+    betoPhone.close();
   }
 }, 20_000);

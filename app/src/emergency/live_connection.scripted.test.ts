@@ -3,12 +3,13 @@ import type { AddressInfo } from 'node:net';
 import type { IStompSocket } from '@stomp/stompjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { type RawData, WebSocket, WebSocketServer } from 'ws';
-import { FakeWakeLock, fix } from '../../test_support/fake_platform';
+import { followAlertLocation } from './alert_location_feed';
 import {
-  AlertLiveLocationService,
+  LiveConnection,
+  LiveConnectionState,
   type LiveWebSocketFactory,
   webSocketUrlFor,
-} from './alert_live_location_service';
+} from './live_connection';
 
 interface Frame {
   command: string;
@@ -88,9 +89,9 @@ class ScriptedStompServer {
     return `http://127.0.0.1:${(this._wss.address() as AddressInfo).port}`;
   }
 
-  /** Sends a MESSAGE on every open socket for the first SUBSCRIBE seen. */
+  /** Sends a MESSAGE on every open socket for the last SUBSCRIBE seen. */
   message(body: string): void {
-    const sub = this.frames.find((f) => f.command === 'SUBSCRIBE');
+    const sub = this.commands('SUBSCRIBE').at(-1);
     for (const s of this._sockets) {
       s.send(
         frame(
@@ -125,26 +126,28 @@ const factory: LiveWebSocketFactory = (url, headers, protocols) =>
   new WebSocket(url, protocols, { headers }) as unknown as IStompSocket;
 
 let server: ScriptedStompServer;
-let services: AlertLiveLocationService[];
-let wakeLock: FakeWakeLock;
+let connections: LiveConnection[];
 
-function service(locate = async () => fix(8, 19.4, -99.1)): AlertLiveLocationService {
-  const s = new AlertLiveLocationService(
-    { baseUrl: `${server.origin}/api`, authHeaders: async () => ({ Authorization: 'Bearer tok-1' }) },
-    { webSocketFactory: factory, wakeLock, locate, timing: { publishIntervalMs: 150, connectWaitMs: 400 } },
+function connection(token: string | null = 'tok-1'): LiveConnection {
+  const c = new LiveConnection(
+    {
+      baseUrl: `${server.origin}/api`,
+      authHeaders: async (): Promise<Record<string, string>> =>
+        token ? { Authorization: `Bearer ${token}` } : {},
+    },
+    { webSocketFactory: factory, reconnectDelayMs: 100 },
   );
-  services.push(s);
-  return s;
+  connections.push(c);
+  return c;
 }
 
 beforeEach(async () => {
   server = new ScriptedStompServer();
   await server.listening();
-  services = [];
-  wakeLock = new FakeWakeLock();
+  connections = [];
 });
 afterEach(async () => {
-  for (const s of services) s.dispose();
+  for (const c of connections) c.close();
   await server.close();
 });
 
@@ -156,49 +159,49 @@ it.each([
   expect(webSocketUrlFor(base)).toBe(ws);
 });
 
-describe('AlertLiveLocationService against a scripted STOMP peer', () => {
+describe('LiveConnection against a scripted STOMP peer', () => {
   it('connects with the authorisation, the three versions and 5000 ms heart-beats', async () => {
-    await service().subscribeToAlert(57, () => undefined);
+    const c = connection();
+    c.subscribe('/user/queue/alertas', () => undefined);
+    await c.open();
     await vi.waitFor(() => expect(server.commands('SUBSCRIBE')).toHaveLength(1));
-    const connect = server.commands('CONNECT')[0];
-    expect(connect.headers).toMatchObject({
+    expect(server.commands('CONNECT')[0].headers).toMatchObject({
       Authorization: 'Bearer tok-1',
       'accept-version': '1.0,1.1,1.2',
       'heart-beat': '5000,5000',
     });
     expect(server.upgradeHeaders[0].authorization).toBe('Bearer tok-1');
-    expect(server.commands('SUBSCRIBE')[0].headers.destination).toBe('/user/topic/alertas/57/ubicacion');
+    expect(server.commands('SUBSCRIBE')[0].headers.destination).toBe('/user/queue/alertas');
+    expect(c.state).toBe(LiveConnectionState.connected);
   });
 
-  it('publishes at once and on every tick; without a battery the body has three keys', async () => {
-    const s = service();
-    await s.startPublishing(57);
-    await vi.waitFor(() => expect(server.commands('SEND')).toHaveLength(1));
-    const send = server.commands('SEND')[0];
-    expect(send.headers.destination).toBe('/app/alertas/57/ubicacion');
-    expect(send.body).toBe('{"alertaId":57,"latitud":19.4,"longitud":-99.1}');
-    await vi.waitFor(() => expect(server.commands('SEND').length).toBeGreaterThanOrEqual(3));
-    expect(wakeLock.held).toBe(1);
-    s.dispose();
-    expect(wakeLock.held).toBe(0);
+  it('shares one SUBSCRIBE among the handlers of a destination and sends UNSUBSCRIBE after the last', async () => {
+    const c = connection();
+    await c.open();
+    await vi.waitFor(() => expect(c.connected).toBe(true));
+    const heard: string[] = [];
+    const first = c.subscribe('/user/topic/alertas/57/ubicacion', (b) => heard.push(`a ${b}`));
+    const second = c.subscribe('/user/topic/alertas/57/ubicacion', (b) => heard.push(`b ${b}`));
+    await vi.waitFor(() => expect(server.commands('SUBSCRIBE')).toHaveLength(1));
+    server.message('1');
+    await vi.waitFor(() => expect(heard).toEqual(['a 1', 'b 1']));
+
+    first();
+    first();
+    server.message('2');
+    await vi.waitFor(() => expect(heard).toEqual(['a 1', 'b 1', 'b 2']));
+    expect(server.commands('UNSUBSCRIBE')).toHaveLength(0);
+    second();
+    await vi.waitFor(() => expect(server.commands('UNSUBSCRIBE')).toHaveLength(1));
+    expect(server.commands('UNSUBSCRIBE')[0].headers.id).toBe(server.commands('SUBSCRIBE')[0].headers.id);
+    expect(c.destinations).toEqual([]);
   });
 
-  it('a second start replaces the timer and publishes the newer alert with its battery', async () => {
-    const s = service();
-    await s.startPublishing(57);
-    await s.startPublishing(58, { bateria: 64 });
-    const sends = (id: number) => server.commands('SEND').filter((f) => JSON.parse(f.body).alertaId === id);
-    await vi.waitFor(() => expect(sends(58).length).toBeGreaterThanOrEqual(2));
-    const older = sends(57).length;
-    await vi.waitFor(() => expect(sends(58).length).toBeGreaterThanOrEqual(5));
-    expect(sends(57)).toHaveLength(older);
-    expect(sends(58).at(-1)?.body).toBe('{"alertaId":58,"latitud":19.4,"longitud":-99.1,"bateria":64}');
-    expect(wakeLock.acquired).toBe(1);
-  });
-
-  it('hands well-formed positions to the follower and ignores empty or non-object bodies', async () => {
+  it('hands well-formed positions to a follower and ignores empty or non-object bodies', async () => {
+    const c = connection();
     const received: unknown[] = [];
-    await service().subscribeToAlert(57, (u) => received.push(u.toJson()));
+    followAlertLocation(c, 57, (u) => received.push(u.toJson()));
+    await c.open();
     await vi.waitFor(() => expect(server.commands('SUBSCRIBE')).toHaveLength(1));
     server.message('');
     server.message('no es json');
@@ -210,62 +213,56 @@ describe('AlertLiveLocationService against a scripted STOMP peer', () => {
     expect(received[0]).toEqual({ alertaId: 57, latitud: 19.5, longitud: -99.2, bateria: 33 });
   });
 
-  it('renews every subscription after a reconnection, also one made while already connected', async () => {
-    const s = new AlertLiveLocationService(
-      { baseUrl: `${server.origin}/api`, authHeaders: async () => ({}) },
-      { webSocketFactory: factory, wakeLock, timing: { reconnectDelayMs: 100 } },
-    );
-    services.push(s);
-    await s.subscribeToAlert(57, () => undefined);
-    await s.subscribeToAlert(58, () => undefined);
-    await vi.waitFor(() => expect(server.commands('SUBSCRIBE')).toHaveLength(2));
-    expect(server.commands('CONNECT')).toHaveLength(1);
+  it('renews every live subscription after a reconnection, and not one that was dropped', async () => {
+    const c = connection(null);
+    await c.open();
+    c.subscribe('/user/topic/alertas/57/ubicacion', () => undefined);
+    await vi.waitFor(() => expect(server.commands('SUBSCRIBE')).toHaveLength(1));
+    const gone = c.subscribe('/user/topic/alertas/58/ubicacion', () => undefined);
+    c.subscribe('/user/queue/alertas', () => undefined);
+    await vi.waitFor(() => expect(server.commands('SUBSCRIBE')).toHaveLength(3));
     expect(server.commands('CONNECT')[0].headers.Authorization).toBeUndefined();
+    gone();
     server.dropAll();
-    await vi.waitFor(() => expect(server.commands('SUBSCRIBE')).toHaveLength(4));
-    expect(server.commands('SUBSCRIBE').map((f) => f.headers.destination.split('/')[4])).toEqual([
-      '57',
-      '58',
-      '57',
-      '58',
+    await vi.waitFor(() => expect(server.commands('CONNECT')).toHaveLength(2));
+    await vi.waitFor(() => expect(server.commands('SUBSCRIBE')).toHaveLength(5));
+    expect(server.commands('SUBSCRIBE').map((f) => f.headers.destination)).toEqual([
+      '/user/topic/alertas/57/ubicacion',
+      '/user/topic/alertas/58/ubicacion',
+      '/user/queue/alertas',
+      '/user/topic/alertas/57/ubicacion',
+      '/user/queue/alertas',
     ]);
   });
 
-  it('dispose when connected sends DISCONNECT with a receipt and closes', async () => {
-    const s = service();
-    await s.subscribeToAlert(57, () => undefined);
-    s.dispose();
+  it('publishes only while connected: nothing is queued for later', async () => {
+    server.answerConnect = false;
+    const c = connection();
+    await c.open();
+    expect(c.publish('/app/alertas/57/ubicacion', '{}')).toBe(false);
+    server.answerConnect = true;
+    server.dropAll();
+    await vi.waitFor(() => expect(c.connected).toBe(true));
+    expect(c.publish('/app/alertas/57/ubicacion', '{"alertaId":57}')).toBe(true);
+    await vi.waitFor(() => expect(server.commands('SEND')).toHaveLength(1));
+    expect(server.commands('SEND')[0].body).toBe('{"alertaId":57}');
+  });
+
+  it('close when connected sends DISCONNECT with a receipt, and before CONNECTED just closes', async () => {
+    const c = connection();
+    await c.open();
+    await vi.waitFor(() => expect(c.connected).toBe(true));
+    c.close();
     await vi.waitFor(() => expect(server.closedSockets).toBe(1));
     expect(server.commands('DISCONNECT')[0].headers.receipt).toMatch(/^disconnect-\d+$/);
-  });
+    expect(c.state).toBe(LiveConnectionState.idle);
 
-  it('dispose before CONNECTED closes the socket without DISCONNECT', async () => {
     server.answerConnect = false;
-    const s = service();
-    await s.subscribeToAlert(57, () => undefined);
-    expect(server.commands('CONNECT')).toHaveLength(1);
-    s.dispose();
-    await vi.waitFor(() => expect(server.closedSockets).toBe(1));
-    expect(server.commands('DISCONNECT')).toHaveLength(0);
-  });
-
-  it('dispose also shuts down an older client that was still connecting', async () => {
-    server.answerConnect = false;
-    const s = service();
-    await s.subscribeToAlert(57, () => undefined);
-    await s.subscribeToAlert(58, () => undefined);
+    const early = connection();
+    await early.open();
     await vi.waitFor(() => expect(server.commands('CONNECT')).toHaveLength(2));
-    s.dispose();
+    early.close();
     await vi.waitFor(() => expect(server.closedSockets).toBe(2));
-  });
-
-  it('skips a tick, without looking for a fix, while not connected', async () => {
-    server.answerConnect = false;
-    const locate = vi.fn(async () => fix(8));
-    const s = service(locate);
-    await s.startPublishing(57);
-    await new Promise((r) => setTimeout(r, 500));
-    expect(locate).not.toHaveBeenCalled();
-    expect(server.commands('SEND')).toHaveLength(0);
+    expect(server.commands('DISCONNECT')).toHaveLength(1);
   });
 });

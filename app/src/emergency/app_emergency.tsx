@@ -1,0 +1,118 @@
+import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import { ApiService } from '../data/services/api_service';
+import { EmergencyAudioRecorderService } from '../data/services/emergency_audio_recorder_service';
+import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
+import {
+  IncomingEmergencyCallService,
+  type NavigatorKey,
+} from '../data/services/incoming_emergency_call_service';
+import { VolumeButtonTriggerService } from '../data/services/volume_button_trigger_service';
+import { getPlatform } from '../platform/platform';
+import { type AlertLocationFollower, followAlertLocation } from './alert_location_feed';
+import { EmergencySession, type EmergencySessionDeps } from './emergency_session';
+import { EmergencySessionProvider } from './emergency_session_context';
+import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
+
+export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con boton de volumen';
+
+export interface AppEmergencyOptions {
+  readonly api?: ApiService;
+  readonly navigatorKey: NavigatorKey;
+  readonly connection?: LiveConnectionOptions;
+  /** By default the application's one watcher. */
+  readonly watcher?: IncomingEmergencyCallService;
+  readonly session?: Partial<EmergencySessionDeps>;
+}
+
+/**
+ * What the app runs for as long as someone is logged in: the one live connection, the emergency
+ * session, the volume-key trigger and the incoming alert watcher. Built once by the root; `begin`
+ * at login (and at a launch with a stored session), `end` at logout.
+ */
+export class AppEmergency {
+  readonly connection: LiveConnection;
+  readonly session: EmergencySession;
+  private readonly _watcher: IncomingEmergencyCallService;
+  private readonly _navigatorKey: NavigatorKey;
+  private readonly _trigger: VolumeButtonTriggerService;
+  private _begun = false;
+
+  constructor(options: AppEmergencyOptions) {
+    const api = options.api ?? new ApiService();
+    this._navigatorKey = options.navigatorKey;
+    this._watcher = options.watcher ?? IncomingEmergencyCallService.instance;
+    this.connection = new LiveConnection(api, options.connection);
+    this.session = new EmergencySession({
+      api,
+      connection: this.connection,
+      geolocation: {
+        watchPosition: (onFix, onError) => getPlatform().geolocation.watchPosition(onFix, onError),
+        getLastKnownPosition: () => getPlatform().geolocation.getLastKnownPosition(),
+      },
+      wakeLock: { acquire: () => getPlatform().wakeLock.acquire() },
+      createRecorder: () => new EmergencyAudioRecorderService(api),
+      ...options.session,
+    });
+    this._trigger = new VolumeButtonTriggerService(new EmergencyTriggerPreferences(), async () => {
+      await this.session.raise({ mensaje: MENSAJE_BOTON_VOLUMEN });
+    });
+  }
+
+  get begun(): boolean {
+    return this._begun;
+  }
+
+  /** Follows one alert's live positions over the app's connection. */
+  readonly followAlert: AlertLocationFollower = (alertaId, onLocation) =>
+    followAlertLocation(this.connection, alertaId, onLocation);
+
+  /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
+  begin(): void {
+    this._watcher.start(this._navigatorKey);
+    if (this._begun) return;
+    this._begun = true;
+    void this.connection.open();
+    this._trigger.start();
+  }
+
+  /** Logout: the alert being published, the connection, the trigger and the watcher all stop. */
+  end(): void {
+    this._begun = false;
+    this._trigger.stop();
+    this.session.end();
+    this.connection.close();
+    this._watcher.stopAndReset();
+  }
+}
+
+const AppEmergencyContext = createContext<AppEmergency | null>(null);
+
+/** Gives the pages the app's emergency services and its session. */
+export function AppEmergencyProvider({
+  emergency,
+  children,
+}: {
+  emergency: AppEmergency;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <AppEmergencyContext.Provider value={emergency}>
+      <EmergencySessionProvider session={emergency.session}>{children}</EmergencySessionProvider>
+    </AppEmergencyContext.Provider>
+  );
+}
+
+export function useAppEmergency(): AppEmergency {
+  const emergency = useContext(AppEmergencyContext);
+  if (!emergency) throw new Error('useAppEmergency outside AppEmergencyProvider');
+  return emergency;
+}
+
+/** Whether the live connection is up, redrawn on every change. */
+export function useLiveConnected(): boolean {
+  const { connection } = useAppEmergency();
+  return useSyncExternalStore(
+    (listener) => connection.onStateChanged(listener),
+    () => connection.state === LiveConnectionState.connected,
+  );
+}

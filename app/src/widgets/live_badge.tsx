@@ -1,0 +1,42 @@
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useLiveConnected } from '../emergency/app_emergency';
+
+/**
+ * "ACTIVO" with a green dot only while the app's live connection is up; otherwise a grey dot and
+ * "Conectando...", so nobody trusts a channel that is down. `framed` is the white pill of the tab
+ * bars, the default the tinted one of the home screen.
+ */
+export function LiveBadge({ framed = false }: { framed?: boolean }): ReactNode {
+  const connected = useLiveConnected();
+  return (
+    <Box
+      data-testid="live-badge"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 0.75,
+        px: 1.25,
+        py: 0.5,
+        ...(framed
+          ? { mr: 1, borderRadius: 999, bgcolor: '#FFFFFF', border: '1px solid #E5E5E5' }
+          : { borderRadius: 3, bgcolor: connected ? '#ECFDF3' : '#F3F4F6' }),
+      }}
+    >
+      <Box
+        aria-hidden
+        sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: connected ? '#22C55E' : '#9CA3AF' }}
+      />
+      <Typography
+        sx={{
+          fontWeight: framed ? 800 : 700,
+          fontSize: framed ? 11 : 12,
+          letterSpacing: framed ? 0.5 : 0,
+          color: framed ? undefined : connected ? '#15803D' : '#4B5563',
+        }}
+      >
+        {connected ? 'ACTIVO' : 'Conectando...'}
+      </Typography>
+    </Box>
+  );
+}
