@@ -97,6 +97,10 @@ test('two new users form a link, share a location for 15 minutes, and a switched
   await albaContacts.getByRole('button', { name: 'INICIO', exact: true }).click();
   const albaHome = topScreen(alba.page);
   await albaHome.getByRole('button', { name: 'Ubicacion actual' }).click();
+  // The share screen reports her position once as it opens: that is what Bruno's map will show.
+  const reported = alba.page.waitForResponse(
+    (r) => r.url().endsWith('/api/mobile/usuario/ubicacion-actual') && r.status() === 200,
+  );
   await albaHome.getByRole('button', { name: 'COMPARTIR' }).click();
   const share = topScreen(alba.page);
   await expect(share).toHaveAttribute('data-route', 'ShareScreen');
@@ -109,6 +113,7 @@ test('two new users form a link, share a location for 15 minutes, and a switched
   await expect(alba.page.getByText('Ubicacion compartida temporalmente')).toBeVisible();
   await expect(share.getByRole('button', { name: 'Dejar de compartir' })).toBeVisible();
 
+  await reported;
   // Bruno's next home load shows her on the map, and tells him once.
   await topScreen(bruno.page).getByRole('button', { name: 'INICIO', exact: true }).click();
   const brunoHome = topScreen(bruno.page);
