@@ -6,7 +6,7 @@ import { type GeolocationService, LocationPermission, type PositionFix } from '.
 import { batteryFromReading } from '../screens/home_screen_state';
 import { ScreenState } from '../screens/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
-import { type ContactsUi, commandError } from './contacts_ui';
+import { type ContactsUi, commandError, reportAndReload } from './contacts_ui';
 
 export const CONTACTS_AUTO_REFRESH_MS = 45_000;
 export const CONTACTS_MIN_REFRESH_GAP_MS = 30_000;
@@ -128,9 +128,13 @@ export class EmergencyContactsScreenState extends ScreenState {
     ui: ContactsUi,
   ): Promise<void> {
     const error = await commandError(() => this._deps.api.responderSolicitudContacto(aceptar, solicitud.id));
-    await this._afterChange(
+    await reportAndReload(
+      this,
       error,
-      aceptar ? 'Solicitud aceptada correctamente' : 'Solicitud rechazada correctamente',
+      {
+        text: aceptar ? 'Solicitud aceptada correctamente' : 'Solicitud rechazada correctamente',
+        kind: 'success',
+      },
       ui,
     );
   }
@@ -151,14 +155,14 @@ export class EmergencyContactsScreenState extends ScreenState {
     const error = await commandError(() =>
       this._deps.api.actualizarPermisosContactoEmergencia(contacto.id, dto),
     );
-    await this._afterChange(error, 'Permisos actualizados correctamente', ui);
+    await reportAndReload(this, error, { text: 'Permisos actualizados correctamente', kind: 'success' }, ui);
   }
 
   async confirmarEliminarContacto(contacto: ContactoEmergenciaDto, ui: ContactsUi): Promise<void> {
     const ok = await ui.confirm(eliminarDialog(contacto));
     if (ok !== true || !this.isShown) return;
     const error = await commandError(() => this._deps.api.eliminarContactoEmergencia(contacto.id));
-    await this._afterChange(error, 'Contacto eliminado correctamente', ui);
+    await reportAndReload(this, error, { text: 'Contacto eliminado correctamente', kind: 'success' }, ui);
   }
 
   /** Shows the contact's number with a way to call it, or says there is none. */
@@ -240,15 +244,5 @@ export class EmergencyContactsScreenState extends ScreenState {
     } catch {
       return null;
     }
-  }
-
-  private async _afterChange(error: string | null, success: string, ui: ContactsUi): Promise<void> {
-    if (!this.isShown) return;
-    if (error !== null) {
-      ui.show(error, 'error');
-      return;
-    }
-    ui.show(success, 'success');
-    await this.loadContactos();
   }
 }

@@ -2,7 +2,7 @@ import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_d
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
 import { ScreenState } from '../screens/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
-import { type ContactsUi, commandError } from './contacts_ui';
+import { type ContactsUi, commandError, reportAndReload } from './contacts_ui';
 
 export const SHARE_AUTO_REFRESH_MS = 45_000;
 export const SHARE_MIN_REFRESH_GAP_MS = 30_000;
@@ -160,29 +160,24 @@ export class ShareScreenState extends ScreenState {
     const ok = await ui.confirm(iniciarDialog(duracion));
     if (ok !== true || !this.isShown) return;
     const error = await commandError(() => this._deps.api.compartirUbicacionTemporal(ids, duracion.minutos));
-    await this._afterChange(error, 'Ubicacion compartida temporalmente', ui);
+    await reportAndReload(this, error, { text: 'Ubicacion compartida temporalmente', kind: 'dark' }, ui);
   }
 
   async onStopSharing(ui: ContactsUi): Promise<void> {
     const ok = await ui.confirm(DETENER_DIALOG);
     if (ok !== true || !this.isShown) return;
     const error = await commandError(() => this._deps.api.dejarDeCompartirUbicacionTemporal());
-    await this._afterChange(error, 'Dejaste de compartir tu ubicacion temporal', ui);
+    await reportAndReload(
+      this,
+      error,
+      { text: 'Dejaste de compartir tu ubicacion temporal', kind: 'dark' },
+      ui,
+    );
   }
 
   /** "+ Gestionar": the contacts screen, then a reload whatever it returns. */
   async onGestionar(open: () => Promise<unknown>): Promise<void> {
     await open();
     if (this.isShown) await this.loadContactos();
-  }
-
-  private async _afterChange(error: string | null, success: string, ui: ContactsUi): Promise<void> {
-    if (!this.isShown) return;
-    if (error !== null) {
-      ui.show(error, 'error');
-      return;
-    }
-    ui.show(success, 'dark');
-    await this.loadContactos();
   }
 }
