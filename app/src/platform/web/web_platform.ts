@@ -7,6 +7,7 @@ import {
   createWebClipboard,
   createWebHaptics,
   createWebLifecycle,
+  createWebShareSheet,
   createWebWakeLock,
 } from './device_services';
 import { createWebTempFileSystem } from './files';
@@ -40,6 +41,12 @@ export async function createWebPlatform(): Promise<Platform> {
     lifecycle: createWebLifecycle(),
     wakeLock: createWebWakeLock(),
     reverseGeocoder: new WebReverseGeocoder(settings.geocoderUrl),
+    shareSheet: createWebShareSheet(),
+    // The camera reader and the QR painter come with the QR area's own code, never with the login route.
+    barcodeScanner: {
+      create: async (options) => (await import('./qr_services')).webBarcodeScanner.create(options),
+    },
+    qrImages: { renderPng: async (request) => (await import('./qr_services')).renderQrPng(request) },
   } satisfies Platform;
   return platform;
 }
