@@ -31,7 +31,11 @@ export const CONTACT_REQUEST_RULE: RateRule = { max: 10, windowMs: 15 * 60_000 }
 /** Emergency contacts, positions and temporary sharing under /api/mobile/usuario. */
 export function contactRoutes(ctx: AppContext) {
   const { contacts, users } = ctx.stores;
-  const requestsPerUser = new RateLimiter(CONTACT_REQUEST_RULE);
+  // Kept in the database like the account limits, so a restart hands out no fresh requests.
+  const requestsPerUser = new RateLimiter(CONTACT_REQUEST_RULE, {
+    store: ctx.stores.rateEvents,
+    name: 'solicitudes-contacto',
+  });
 
   /** A relation the caller is part of; strangers are answered as if it did not exist. */
   function relationOf(userId: number, id: number): ContactRow {
