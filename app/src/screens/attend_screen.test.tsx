@@ -24,6 +24,7 @@ describe('AttendScreen', () => {
       new AttendScreenState(a, {
         api: {
           listarZonasCalorAlertas: async () => [],
+          listarUbicacionesAlerta: async () => [],
           descargarAudiosAlerta: async () => [],
           urlFotoUsuarioAlerta: (id) => `http://h/${id}`,
           authHeaders: async () => ({}),
