@@ -1,4 +1,3 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { ApiService } from '../data/services/api_service';
 import { EmergencyAudioRecorderService } from '../data/services/emergency_audio_recorder_service';
 import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
@@ -9,8 +8,8 @@ import {
 import { VolumeButtonTriggerService } from '../data/services/volume_button_trigger_service';
 import { getPlatform } from '../platform/platform';
 import { type AlertLocationFollower, followAlertLocation } from './alert_location_feed';
+import type { AppEmergencyApi, LiveConnectionStatus } from './app_emergency_context';
 import { EmergencySession, type EmergencySessionDeps } from './emergency_session';
-import { EmergencySessionProvider } from './emergency_session_context';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
 
 export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con boton de volumen';
@@ -29,9 +28,10 @@ export interface AppEmergencyOptions {
  * session, the volume-key trigger and the incoming alert watcher. Built once by the root; `begin`
  * at login (and at a launch with a stored session), `end` at logout.
  */
-export class AppEmergency {
+export class AppEmergency implements AppEmergencyApi {
   readonly connection: LiveConnection;
   readonly session: EmergencySession;
+  readonly live: LiveConnectionStatus;
   private readonly _watcher: IncomingEmergencyCallService;
   private readonly _navigatorKey: NavigatorKey;
   private readonly _trigger: VolumeButtonTriggerService;
@@ -42,6 +42,13 @@ export class AppEmergency {
     this._navigatorKey = options.navigatorKey;
     this._watcher = options.watcher ?? IncomingEmergencyCallService.instance;
     this.connection = new LiveConnection(api, options.connection);
+    const connection = this.connection;
+    this.live = {
+      get connected() {
+        return connection.state === LiveConnectionState.connected;
+      },
+      onChanged: (listener) => connection.onStateChanged(listener),
+    };
     this.session = new EmergencySession({
       api,
       connection: this.connection,
@@ -83,36 +90,4 @@ export class AppEmergency {
     this.connection.close();
     this._watcher.stopAndReset();
   }
-}
-
-const AppEmergencyContext = createContext<AppEmergency | null>(null);
-
-/** Gives the pages the app's emergency services and its session. */
-export function AppEmergencyProvider({
-  emergency,
-  children,
-}: {
-  emergency: AppEmergency;
-  children: ReactNode;
-}): ReactNode {
-  return (
-    <AppEmergencyContext.Provider value={emergency}>
-      <EmergencySessionProvider session={emergency.session}>{children}</EmergencySessionProvider>
-    </AppEmergencyContext.Provider>
-  );
-}
-
-export function useAppEmergency(): AppEmergency {
-  const emergency = useContext(AppEmergencyContext);
-  if (!emergency) throw new Error('useAppEmergency outside AppEmergencyProvider');
-  return emergency;
-}
-
-/** Whether the live connection is up, redrawn on every change. */
-export function useLiveConnected(): boolean {
-  const { connection } = useAppEmergency();
-  return useSyncExternalStore(
-    (listener) => connection.onStateChanged(listener),
-    () => connection.state === LiveConnectionState.connected,
-  );
 }

@@ -42,7 +42,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useNavigator } from '../app_navigation';
-import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency';
+import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
 import { getPlatform } from '../platform/platform';
