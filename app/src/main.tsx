@@ -1,16 +1,20 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { wardekoNavigatorKey } from './app_navigation';
-import { AppUpdateOffer } from './app_update';
 import { ApiService } from './data/services/api_service';
 import { LazyAppEmergency } from './emergency/lazy_app_emergency';
-import { removeLaunchPictureWhenDrawn } from './launch_picture';
 import { getPlatform, preparePlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
-import { registerServiceWorker } from './register_service_worker';
-import { _clearSessionIfAppInstallChanged, _hasStoredSession, _hasValidStartupSession } from './startup';
-import { StartupStatus } from './startup_status';
-import { WardekoApp } from './wardeko_app';
+import { openAttendScreen } from './shell/app_navigation';
+import { AppUpdateOffer } from './shell/app_update';
+import { removeLaunchPictureWhenDrawn } from './shell/launch_picture';
+import { registerServiceWorker } from './shell/register_service_worker';
+import {
+  _clearSessionIfAppInstallChanged,
+  _hasStoredSession,
+  _hasValidStartupSession,
+} from './shell/startup';
+import { StartupStatus } from './shell/startup_status';
+import { WardekoApp } from './shell/wardeko_app';
 
 /**
  * Start-up: the launch picture of index.html covers only the local steps. With a stored token the
@@ -28,7 +32,7 @@ async function main(): Promise<void> {
   const update = new AppUpdateOffer();
   // Loaded with the first login (or right after the first frame of a stored one), not before login.
   const emergency = new LazyAppEmergency(() =>
-    import('./emergency/app_emergency').then((m) => new m.AppEmergency({ navigatorKey: wardekoNavigatorKey })),
+    import('./emergency/app_emergency').then((m) => new m.AppEmergency({ openAttend: openAttendScreen })),
   );
   // New code is never swapped in while an alert is being raised or published.
   update.watchEmergency(emergency.session);

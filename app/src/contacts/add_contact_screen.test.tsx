@@ -10,8 +10,8 @@ describe('AddContactScreen', () => {
     installFakePlatform();
     const sent: string[] = [];
     let closedWith: unknown = 'open';
-    const { user, stack } = renderScreen('EmergencyContactsScreen', () => <p>contactos</p>);
-    const result = stack.push('AddContactScreen', () => (
+    const { user, stack, pushPage } = renderScreen('EmergencyContactsScreen', () => <p>contactos</p>);
+    const result = pushPage('AddContactScreen', () => (
       <AddContactScreen
         createState={() =>
           new AddContactScreenState({

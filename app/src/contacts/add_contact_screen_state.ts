@@ -1,5 +1,5 @@
 import { SolicitudContactoEmergenciaDto } from '../data/models/solicitud_contacto_emergencia_dto';
-import { ScreenState } from '../screens/screen_state';
+import { ScreenState } from '../utils/screen_state';
 import { type ContactsUi, commandError } from './contacts_ui';
 
 export const CORREO_OBLIGATORIO = 'El correo del contacto es obligatorio';

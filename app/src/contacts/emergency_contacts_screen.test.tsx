@@ -1,7 +1,6 @@
 import { screen, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { useNavigator } from '../app_navigation';
 import { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { EmergencySessionProvider } from '../emergency/emergency_session_context';
 import type {
@@ -10,19 +9,22 @@ import type {
   EmergencySessionSnapshot,
 } from '../emergency/emergency_session_contract';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
+import { useNavigator } from '../shell/app_navigation';
 import { FakeGeolocation, installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { EmergencyContactsScreen } from './emergency_contacts_screen';
 import { EmergencyContactsScreenState } from './emergency_contacts_screen_state';
 
-vi.mock('../screens/lazy_screens', () => ({
-  AddContactScreen: (): ReactNode => {
-    const navigator = useNavigator();
-    return (
-      <button type="button" onClick={() => navigator.pop(true)}>
-        enviada
-      </button>
-    );
+vi.mock('../shell/route_table', () => ({
+  routeTable: {
+    AddContactScreen: (): ReactNode => {
+      const navigator = useNavigator();
+      return (
+        <button type="button" onClick={() => navigator.pop(true)}>
+          enviada
+        </button>
+      );
+    },
   },
 }));
 

@@ -4,17 +4,16 @@ import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
 import PersonAddIcon from '@mui/icons-material/PersonAddAlt1';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Avatar, Box, Button, ButtonBase, Fab, IconButton, Switch, Typography } from '@mui/material';
-import { createElement, type ReactNode } from 'react';
-import { useNavigator } from '../app_navigation';
+import type { ReactNode } from 'react';
 import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { ApiService } from '../data/services/api_service';
 import { PreciseLocationService } from '../data/services/precise_location_service';
 import { useEmergencySession } from '../emergency/emergency_session_context';
 import type { EmergencySessionApi } from '../emergency/emergency_session_contract';
 import { getPlatform } from '../platform/platform';
-import { AddContactScreen } from '../screens/lazy_screens';
-import { useScreenState } from '../screens/screen_state';
+import { useNavigator } from '../shell/app_navigation';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
@@ -67,9 +66,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
   const ui: ContactsUi = { confirm, show: messageBar.show };
 
   const agregar = (): void => {
-    void state.onAgregarContacto(() =>
-      navigator.push('AddContactScreen', () => createElement(AddContactScreen)),
-    );
+    void state.onAgregarContacto(() => navigator.push('AddContactScreen'));
   };
 
   return (

@@ -2,9 +2,9 @@ import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_d
 import { PermisosContactoEmergenciaDto } from '../data/models/permisos_contacto_emergencia_dto';
 import { errorText } from '../data/services/api_service';
 import type { EmergencySessionApi } from '../emergency/emergency_session_contract';
+import { batteryFromReading } from '../home/home_screen_state';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
-import { batteryFromReading } from '../screens/home_screen_state';
-import { ScreenState } from '../screens/screen_state';
+import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import { type ContactsUi, commandError, reportAndReload } from './contacts_ui';
 

@@ -3,15 +3,14 @@ import CheckIcon from '@mui/icons-material/Check';
 import LocationOffIcon from '@mui/icons-material/LocationOff';
 import ShareLocationIcon from '@mui/icons-material/ShareLocation';
 import { Avatar, Box, Button, ButtonBase, Typography } from '@mui/material';
-import { createElement, type ReactNode } from 'react';
-import { useNavigator } from '../app_navigation';
+import type { ReactNode } from 'react';
 import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { ApiService } from '../data/services/api_service';
 import { PreciseLocationService } from '../data/services/precise_location_service';
 import { getPlatform } from '../platform/platform';
-import { EmergencyContactsScreen } from '../screens/lazy_screens';
-import { useScreenState } from '../screens/screen_state';
+import { useNavigator } from '../shell/app_navigation';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { CornerBadge } from '../widgets/corner_badge';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
@@ -61,9 +60,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
     show: messageBar.show,
   });
   const gestionar = (): void => {
-    void state.onGestionar(() =>
-      navigator.push('EmergencyContactsScreen', () => createElement(EmergencyContactsScreen)),
-    );
+    void state.onGestionar(() => navigator.push('EmergencyContactsScreen'));
   };
 
   return (

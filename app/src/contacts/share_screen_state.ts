@@ -1,6 +1,6 @@
 import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
-import { ScreenState } from '../screens/screen_state';
+import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import { type ContactsUi, commandError, reportAndReload } from './contacts_ui';
 

@@ -3,7 +3,7 @@ import { EmergencyAudioRecorderService } from '../data/services/emergency_audio_
 import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
 import {
   IncomingEmergencyCallService,
-  type NavigatorKey,
+  type OpenAttendScreen,
 } from '../data/services/incoming_emergency_call_service';
 import { VolumeButtonTriggerService } from '../data/services/volume_button_trigger_service';
 import { getPlatform } from '../platform/platform';
@@ -16,7 +16,8 @@ export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con boton de
 
 export interface AppEmergencyOptions {
   readonly api?: ApiService;
-  readonly navigatorKey: NavigatorKey;
+  /** How the watcher opens an alert's attend screen: the shell's navigator. */
+  readonly openAttend: OpenAttendScreen;
   readonly connection?: LiveConnectionOptions;
   /** By default the application's one watcher. */
   readonly watcher?: IncomingEmergencyCallService;
@@ -33,13 +34,13 @@ export class AppEmergency implements AppEmergencyApi {
   readonly session: EmergencySession;
   readonly live: LiveConnectionStatus;
   private readonly _watcher: IncomingEmergencyCallService;
-  private readonly _navigatorKey: NavigatorKey;
+  private readonly _openAttend: OpenAttendScreen;
   private readonly _trigger: VolumeButtonTriggerService;
   private _begun = false;
 
   constructor(options: AppEmergencyOptions) {
     const api = options.api ?? new ApiService();
-    this._navigatorKey = options.navigatorKey;
+    this._openAttend = options.openAttend;
     this._watcher = options.watcher ?? IncomingEmergencyCallService.instance;
     this.connection = new LiveConnection(api, options.connection);
     const connection = this.connection;
@@ -75,7 +76,7 @@ export class AppEmergency implements AppEmergencyApi {
 
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
   begin(): void {
-    this._watcher.start(this._navigatorKey);
+    this._watcher.start(this._openAttend);
     if (this._begun) return;
     this._begun = true;
     void this.connection.open();

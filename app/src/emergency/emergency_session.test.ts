@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
 import { EmergencyAudioRecorderService } from '../data/services/emergency_audio_recorder_service';
-import { HomeScreenState } from '../screens/home_screen_state';
+import { HomeScreenState } from '../home/home_screen_state';
 import { createFakePlatform, type FakePlatform, fix } from '../test_support/fake_platform';
 import { EmergencySession } from './emergency_session';
 import { EmergencySessionState } from './emergency_session_contract';

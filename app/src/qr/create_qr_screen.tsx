@@ -21,14 +21,14 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { createElement, type ReactNode, useEffect, useState } from 'react';
-import { useNavigator } from '../app_navigation';
+import { type ReactNode, useEffect, useState } from 'react';
 import type { QrProteccionDto } from '../data/models/qr_proteccion_dto';
 import { ApiService } from '../data/services/api_service';
 import { getPlatform } from '../platform/platform';
-import { useScreenState } from '../screens/screen_state';
+import { useNavigator } from '../shell/app_navigation';
 import { platformCompressionDeps } from '../utils/photo_compression';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useMessageBar } from '../widgets/message_bar';
 import {
@@ -39,7 +39,6 @@ import {
   type QrFieldKey,
   type QrTipo,
 } from './create_qr_state';
-import { QrCardScreen } from './qr_card_screen';
 import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
 
@@ -404,8 +403,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
           clipboard: platform.clipboard,
           qrImages: platform.qrImages,
           fileSaver: platform.host.fileSaver,
-          openCard: (input) =>
-            void navigator.push('QrCardScreen', () => createElement(QrCardScreen, { input })),
+          openCard: (input) => void navigator.push('QrCardScreen', { input }),
         });
       }),
   );

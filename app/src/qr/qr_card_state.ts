@@ -3,7 +3,7 @@ import { PreciseLocationService } from '../data/services/precise_location_servic
 import type { Clipboard, ShareSheet } from '../platform/device_services';
 import type { GeolocationService } from '../platform/geolocation';
 import type { PhoneChannel } from '../platform/host_channels';
-import { ScreenState } from '../screens/screen_state';
+import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import type { QrCardInput } from './card_text';

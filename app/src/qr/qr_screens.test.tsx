@@ -8,7 +8,10 @@ import { leerTarjetaQr, type QrCardInput } from './card_text';
 import { QrCardScreen } from './qr_card_screen';
 import { ScannerScreen } from './scanner_screen';
 
-vi.mock('../screens/lazy_screens', () => ({}));
+// The card a scan opens draws at once, as the tests read it right after the push.
+vi.mock('../shell/route_table', async () => ({
+  routeTable: { QrCardScreen: (await import('./qr_card_screen')).QrCardScreen },
+}));
 
 function scanned(text: string, extra: Partial<QrCardInput> = {}): QrCardInput {
   return { ...leerTarjetaQr(text), codigoQr: text, fotoUrl: null, escaneado: true, ...extra };

@@ -3,12 +3,11 @@ import FlashOffIcon from '@mui/icons-material/FlashOff';
 import FlashOnIcon from '@mui/icons-material/FlashOn';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
-import { createElement, type ReactNode, useEffect, useRef } from 'react';
-import { useNavigator } from '../app_navigation';
+import { type ReactNode, useEffect, useRef } from 'react';
 import { ApiService } from '../data/services/api_service';
 import { getPlatform } from '../platform/platform';
-import { useScreenState } from '../screens/screen_state';
-import { QrCardScreen } from './qr_card_screen';
+import { useNavigator } from '../shell/app_navigation';
+import { useScreenState } from '../utils/screen_state';
 import { ScanQrState } from './scan_qr_state';
 
 const RED = '#CC0000';
@@ -110,7 +109,7 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
           scanner: getPlatform().barcodeScanner,
           obtenerQrPublico: (token) => api.obtenerQrPublico(token),
           openCard: async (input) => {
-            await navigator.push('QrCardScreen', () => createElement(QrCardScreen, { input }));
+            await navigator.push('QrCardScreen', { input });
           },
         });
       }),

@@ -1,6 +1,6 @@
 import type { QrProteccionDto } from '../data/models/qr_proteccion_dto';
 import type { BarcodeScanner, BarcodeScannerController, ScannedBarcode } from '../platform/barcode_scanner';
-import { ScreenState } from '../screens/screen_state';
+import { ScreenState } from '../utils/screen_state';
 import { leerTarjetaQr, type QrCardInput, tokenDeUrlPublica } from './card_text';
 
 export const SCANNER_DETECTION_TIMEOUT_MS = 250;

@@ -1,14 +1,17 @@
 import { createTheme } from '@mui/material';
 import { type RenderResult, render } from '@testing-library/react';
 import userEvent, { type Options as UserEventOptions } from '@testing-library/user-event';
-import { type PageBuilder, PageStack, RouteObserver, wardekoNavigatorKey } from '../app_navigation';
+import type { ReactNode } from 'react';
 import { AppEmergency } from '../emergency/app_emergency';
 import { type Platform, preparePlatform } from '../platform/platform';
-import { AppProviders } from '../widgets/app_providers';
+import { openAttendScreen, PageStack, RouteObserver, wardekoNavigatorKey } from '../shell/app_navigation';
+import { AppProviders } from '../shell/app_providers';
+import { routeTable } from '../shell/route_table';
+import type { RouteName, RouteTable } from '../shell/routes';
 
 export interface RenderScreenOptions {
   /** Pages pushed before the screen, bottom first (e.g. the login page under recovery). */
-  below?: readonly { name: string; build: PageBuilder }[];
+  below?: readonly { name: RouteName; build: PageBuilder }[];
   /** Prepared as the process platform before anything renders. */
   platform?: Platform;
   /** For fake timers pass `{ advanceTimers: vi.advanceTimersByTime }`. */
@@ -19,6 +22,8 @@ export interface RenderScreenOptions {
   emergency?: AppEmergency;
 }
 
+export type PageBuilder = () => ReactNode;
+
 export interface RenderScreenResult extends RenderResult {
   /** The stack the screen lives on: check `stack.routes()` after a navigation. */
   stack: PageStack;
@@ -26,6 +31,8 @@ export interface RenderScreenResult extends RenderResult {
   observer: RouteObserver;
   user: ReturnType<typeof userEvent.setup>;
   emergency: AppEmergency;
+  /** Pushes a page the test builds itself; resolves with the value it is popped with. */
+  pushPage(name: RouteName, build: PageBuilder): Promise<unknown>;
 }
 
 /**
@@ -33,20 +40,31 @@ export interface RenderScreenResult extends RenderResult {
  * and dialog hosts, and a page stack (without browser history) with the screen on top.
  */
 export function renderScreen(
-  name: string,
+  name: RouteName,
   build: PageBuilder,
   options: RenderScreenOptions = {},
 ): RenderScreenResult {
   if (options.platform) preparePlatform(options.platform);
   const observer = new RouteObserver();
-  const stack = new PageStack(observer, null);
-  for (const page of options.below ?? []) void stack.push(page.name, page.build);
-  void stack.push(name, build);
+  // The first pages are built by the test (its fakes as props); every later push of the same route
+  // opens the table's screen again, as in the app.
+  const table: RouteTable = { ...routeTable };
+  const slots = table as Record<RouteName, unknown>;
+  const stack = new PageStack(observer, table, null);
+  const pushPage = (page: RouteName, pageBuild: PageBuilder): Promise<unknown> => {
+    slots[page] = () => pageBuild();
+    // The built page carries its own props, so the route's parameters are not needed.
+    const result = (stack.push as (n: RouteName) => Promise<unknown>).call(stack, page);
+    slots[page] = routeTable[page];
+    return result;
+  };
+  for (const page of options.below ?? []) void pushPage(page.name, page.build);
+  void pushPage(name, build);
   if (options.asNavigatorKey) wardekoNavigatorKey.current = stack;
   const user = userEvent.setup(options.userEvent);
-  const emergency = options.emergency ?? new AppEmergency({ navigatorKey: wardekoNavigatorKey });
+  const emergency = options.emergency ?? new AppEmergency({ openAttend: openAttendScreen });
   const result = render(<AppProviders theme={testTheme} stack={stack} emergency={emergency} />);
-  return { ...result, stack, observer, user, emergency };
+  return { ...result, stack, observer, user, emergency, pushPage };
 }
 
 // The toolkit's default theme: the app's generated scheme does not load under the test runner's

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageStack, RouteObserver } from '../app_navigation';
+import { PageStack, RouteObserver } from '../shell/app_navigation';
+import { blankRoutes } from '../test_support/blank_routes';
 import { ScreenAutoRefreshMixin } from './screen_auto_refresh_mixin';
 
 const SECOND = 1000;
@@ -11,8 +12,8 @@ function setup(options: {
   action?: () => Promise<void>;
 }) {
   const observer = new RouteObserver();
-  const stack = new PageStack(observer, null);
-  void stack.push('AlertsScreen', () => null);
+  const stack = new PageStack(observer, blankRoutes, null);
+  void stack.push('AlertsScreen');
   let resume: (() => void) | null = null;
   const onAutoRefresh = vi.fn(options.action ?? (async () => {}));
   const mixin = new ScreenAutoRefreshMixin(
@@ -61,7 +62,7 @@ describe('ScreenAutoRefreshMixin', () => {
       const { stack, onAutoRefresh } = setup({ interval: 30 * SECOND, gap: 20 * SECOND });
       await vi.advanceTimersByTimeAsync(30 * SECOND);
       expect(onAutoRefresh).toHaveBeenCalledTimes(1);
-      void stack.push('AttendScreen', () => null);
+      void stack.push('CoordinateScreen');
       await vi.advanceTimersByTimeAsync(after);
       stack.pop();
       await vi.advanceTimersByTimeAsync(0);
@@ -71,7 +72,7 @@ describe('ScreenAutoRefreshMixin', () => {
 
   it('stays quiet while covered', async () => {
     const { stack, onAutoRefresh } = setup({ interval: 30 * SECOND, gap: 20 * SECOND });
-    void stack.push('AttendScreen', () => null);
+    void stack.push('CoordinateScreen');
     await vi.advanceTimersByTimeAsync(120 * SECOND);
     expect(onAutoRefresh).not.toHaveBeenCalled();
   });

@@ -1,12 +1,12 @@
 import { useEffect, useRef } from 'react';
+import { getPlatform } from '../platform/platform';
 import {
   type PageRoute,
   type RouteAware,
   type RouteObserver,
   useRoute,
   wardekoRouteObserver,
-} from '../app_navigation';
-import { getPlatform } from '../platform/platform';
+} from '../shell/app_navigation';
 
 export interface ScreenAutoRefreshOptions {
   /** Timer period in milliseconds (`autoRefreshInterval`). */

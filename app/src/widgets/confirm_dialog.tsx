@@ -9,14 +9,9 @@ import {
   useState,
 } from 'react';
 
-export interface ConfirmOptions {
-  title: string;
-  /** Shown in red before the title. */
-  icon?: ReactNode;
-  message: ReactNode;
-  /** Label of the red action button; only this button continues. */
-  actionLabel: string;
-}
+import type { ConfirmOptions } from './confirm_options';
+
+export type { ConfirmOptions } from './confirm_options';
 
 export type Confirm = (options: ConfirmOptions) => Promise<boolean>;
 

@@ -8,7 +8,7 @@ import {
   DialogTitle,
 } from '@mui/material';
 import type { ReactNode } from 'react';
-import type { ConfirmOptions } from './confirm_dialog';
+import type { ConfirmOptions } from './confirm_options';
 
 /** A confirmation with a plain "Cancelar" and a red action; resolves true only for the action. */
 export function ConfirmDialog({

@@ -2,28 +2,32 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { PageStack, PageStackView, RouteObserver } from '../app_navigation';
+import { PageStack, PageStackView, RouteObserver } from '../shell/app_navigation';
+import { routeTable } from '../shell/route_table';
+import type { PlainRouteName } from '../shell/routes';
 import { MainNavigationBar } from './main_navigation_bar';
 
 // The tabs' screens are stood in by bare pages that show only the bar, so the test is about the
 // stack and not about what each screen loads.
 const stand = vi.hoisted(() => ({ bar: null as null | ((props: { selectedIndex: number }) => ReactNode) }));
-vi.mock('../screens/lazy_screens', () => {
+vi.mock('../shell/route_table', () => {
   const page = (index: number) => () =>
     stand.bar ? createElement(stand.bar, { selectedIndex: index }) : null;
   return {
-    HomeScreen: page(0),
-    AlertsScreen: page(1),
-    HistoryScreen: page(2),
-    ScannerScreen: page(3),
-    ProfileScreen: page(4),
+    routeTable: {
+      HomeScreen: page(0),
+      AlertsScreen: page(1),
+      HistoryScreen: page(2),
+      ScannerScreen: page(3),
+      ProfileScreen: page(4),
+    },
   };
 });
 stand.bar = MainNavigationBar;
 
-function renderStack(first: string, index: number) {
-  const stack = new PageStack(new RouteObserver(), null);
-  void stack.push(first, () => <MainNavigationBar selectedIndex={index} />);
+function renderStack(first: PlainRouteName) {
+  const stack = new PageStack(new RouteObserver(), routeTable, null);
+  void stack.push(first);
   render(<PageStackView stack={stack} />);
   return stack;
 }
@@ -35,7 +39,7 @@ function visibleTab(name: string) {
 describe('MainNavigationBar', () => {
   it('pushes a new page for every tap: HISTORIAL, ALERTAS, HISTORIAL leaves three pages', async () => {
     const user = userEvent.setup();
-    const stack = renderStack('HistoryScreen', 2);
+    const stack = renderStack('HistoryScreen');
     await user.click(visibleTab('ALERTAS'));
     expect(stack.routes().map((r) => r.name)).toEqual(['HistoryScreen', 'AlertsScreen']);
     await user.click(visibleTab('HISTORIAL'));
@@ -44,7 +48,7 @@ describe('MainNavigationBar', () => {
 
   it('opens the highlighted tab anew without changing the highlight', async () => {
     const user = userEvent.setup();
-    const stack = renderStack('HomeScreen', 0);
+    const stack = renderStack('HomeScreen');
     expect(visibleTab('INICIO').getAttribute('aria-current')).toBe('page');
     await user.click(visibleTab('INICIO'));
     expect(stack.routes().map((r) => r.name)).toEqual(['HomeScreen', 'HomeScreen']);
@@ -54,7 +58,7 @@ describe('MainNavigationBar', () => {
 
   it('keeps the page below mounted but hidden, and back returns to it', async () => {
     const user = userEvent.setup();
-    const stack = renderStack('HistoryScreen', 2);
+    const stack = renderStack('HistoryScreen');
     await user.click(visibleTab('PERFIL'));
     const pages = document.querySelectorAll('.wardeko-page');
     expect(pages).toHaveLength(2);

@@ -4,15 +4,9 @@ import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
 import PersonIcon from '@mui/icons-material/Person';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { ButtonBase, Typography } from '@mui/material';
-import { createElement, type ReactNode } from 'react';
-import { useNavigator } from '../app_navigation';
-import {
-  AlertsScreen,
-  HistoryScreen,
-  HomeScreen,
-  ProfileScreen,
-  ScannerScreen,
-} from '../screens/lazy_screens';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../shell/app_navigation';
+import type { PlainRouteName } from '../shell/routes';
 
 export const NAV_ACTIVE_COLOR = '#CC0000';
 export const NAV_INACTIVE_COLOR = '#6B6B6B';
@@ -20,35 +14,30 @@ export const NAV_INACTIVE_COLOR = '#6B6B6B';
 interface Tab {
   label: string;
   icon: ReactNode;
-  screen: string;
-  open: () => ReactNode;
+  screen: PlainRouteName;
 }
 
 const TABS: readonly Tab[] = [
-  { label: 'INICIO', icon: <HomeIcon />, screen: 'HomeScreen', open: () => createElement(HomeScreen) },
+  { label: 'INICIO', icon: <HomeIcon />, screen: 'HomeScreen' },
   {
     label: 'ALERTAS',
     icon: <NotificationsNoneIcon />,
     screen: 'AlertsScreen',
-    open: () => createElement(AlertsScreen),
   },
   {
     label: 'HISTORIAL',
     icon: <HistoryIcon />,
     screen: 'HistoryScreen',
-    open: () => createElement(HistoryScreen),
   },
   {
     label: 'SCANNER',
     icon: <QrCodeScannerIcon />,
     screen: 'ScannerScreen',
-    open: () => createElement(ScannerScreen),
   },
   {
     label: 'PERFIL',
     icon: <PersonIcon />,
     screen: 'ProfileScreen',
-    open: () => createElement(ProfileScreen),
   },
 ];
 
@@ -75,7 +64,7 @@ export function MainNavigationBar({ selectedIndex }: { selectedIndex: number }):
           <ButtonBase
             key={tab.label}
             aria-current={index === selectedIndex ? 'page' : undefined}
-            onClick={() => void navigator.push(tab.screen, tab.open)}
+            onClick={() => void navigator.push(tab.screen)}
             sx={{ flex: 1, flexDirection: 'column', py: 1, color, '& svg': { fontSize: 24 } }}
           >
             {tab.icon}

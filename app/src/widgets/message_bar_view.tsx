@@ -1,6 +1,11 @@
 import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import type { ReactNode } from 'react';
-import { type Current, MESSAGE_BAR_DURATION_MS, MESSAGE_ON_SUCCESS, MessageColors } from './message_bar';
+import {
+  type Current,
+  MESSAGE_BAR_DURATION_MS,
+  MESSAGE_ON_SUCCESS,
+  MessageColors,
+} from './message_bar_kinds';
 
 /** The bar itself: the current message for 4 s in its colour, gone early only by a new one. */
 export function MessageSnackbar({

@@ -1,6 +1,6 @@
 import { Box } from '@mui/material';
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { STARTUP_LINE_TEXTS, StartupLine, type StartupStatus } from '../startup_status';
+import { STARTUP_LINE_TEXTS, StartupLine, type StartupStatus } from '../shell/startup_status';
 
 /**
  * One short line at the top of the screen while the app waits for its backend or has no network.

@@ -3,7 +3,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../app_navigation';
+import { useNavigator } from '../shell/app_navigation';
 import { LiveBadge } from './live_badge';
 
 /**

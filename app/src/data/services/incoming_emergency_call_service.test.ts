@@ -1,6 +1,5 @@
-import type { ReactElement, ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { NavigatorState } from '../../app_navigation';
+import { openAttendScreen, wardekoNavigatorKey } from '../../shell/app_navigation';
 import { FakeIncomingEmergencyCall } from '../../test_support/fake_platform';
 import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
 import type { ApiService } from './api_service';
@@ -17,7 +16,7 @@ let answer: () => Promise<AlertaEmergenciaDto[]>;
 let polls: number;
 let host: FakeIncomingEmergencyCall;
 let pushed: string[];
-let navigatorKey: { current: NavigatorState | null };
+let openAttend: (alerta: AlertaEmergenciaDto) => void;
 let watcher: IncomingEmergencyCallService;
 
 beforeEach(() => {
@@ -26,16 +25,7 @@ beforeEach(() => {
   answer = async () => [];
   host = new FakeIncomingEmergencyCall();
   pushed = [];
-  navigatorKey = {
-    current: {
-      push: (name: string, build: () => ReactNode) => {
-        const page = build() as ReactElement<{ alerta: AlertaEmergenciaDto }>;
-        pushed.push(`${name} ${page.props.alerta.id}`);
-        // A pushed page resolves only when popped: the watcher must not wait for it.
-        return new Promise(() => undefined);
-      },
-    } as unknown as NavigatorState,
-  };
+  openAttend = (a) => pushed.push(`AttendScreen ${a.id}`);
   const api: Pick<ApiService, 'listarAlertasComoContacto'> = {
     listarAlertasComoContacto: () => {
       polls++;
@@ -54,7 +44,7 @@ const tick = () => vi.advanceTimersByTimeAsync(INCOMING_POLL_INTERVAL_MS);
 describe('IncomingEmergencyCallService', () => {
   it('announces the first active alert once per id, then the next one when the first ends', async () => {
     answer = async () => [alerta(1, 'FINALIZADA'), alerta(2, 'activa', 'Ana'), alerta(3)];
-    watcher.start(navigatorKey);
+    watcher.start(openAttend);
     await vi.advanceTimersByTimeAsync(0);
     await tick();
     await tick();
@@ -69,7 +59,7 @@ describe('IncomingEmergencyCallService', () => {
 
   it('announces an alert again after a poll without active alerts', async () => {
     answer = async () => [alerta(5)];
-    watcher.start(navigatorKey);
+    watcher.start(openAttend);
     await vi.advanceTimersByTimeAsync(0);
     answer = async () => [alerta(5, 'ACTIVA ')];
     await tick();
@@ -93,8 +83,8 @@ describe('IncomingEmergencyCallService', () => {
       new Promise((resolve) => {
         release = resolve;
       });
-    watcher.start(navigatorKey);
-    watcher.start(navigatorKey);
+    watcher.start(openAttend);
+    watcher.start(openAttend);
     await tick();
     await tick();
     expect(polls).toBe(1);
@@ -108,7 +98,7 @@ describe('IncomingEmergencyCallService', () => {
 
   it('a failed poll keeps the last announced id; a refused host call still opens the screen, once', async () => {
     answer = async () => [alerta(4)];
-    watcher.start(navigatorKey);
+    watcher.start(openAttend);
     await vi.advanceTimersByTimeAsync(0);
     answer = async () => {
       throw new Error('Network Error');
@@ -126,7 +116,8 @@ describe('IncomingEmergencyCallService', () => {
 
   it('rings but pushes nothing when there is no navigator yet', async () => {
     answer = async () => [alerta(7)];
-    watcher.start({ current: null });
+    wardekoNavigatorKey.current = null;
+    watcher.start(openAttendScreen);
     await vi.advanceTimersByTimeAsync(0);
     expect(host.calls).toHaveLength(1);
     expect(pushed).toHaveLength(0);

@@ -1,8 +1,5 @@
-import { createElement } from 'react';
-import type { NavigatorState } from '../../app_navigation';
 import type { IncomingEmergencyCallArgs, IncomingEmergencyCallChannel } from '../../platform/host_channels';
 import { getPlatform } from '../../platform/platform';
-import { AttendScreen } from '../../screens/lazy_screens';
 import type { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
 import { ApiService } from './api_service';
 
@@ -15,9 +12,8 @@ export const IncomingWatcherState = {
 } as const;
 export type IncomingWatcherState = (typeof IncomingWatcherState)[keyof typeof IncomingWatcherState];
 
-export interface NavigatorKey {
-  readonly current: NavigatorState | null;
-}
+/** Opens an alert's attend screen; the shell hands it over when the watcher starts. */
+export type OpenAttendScreen = (alerta: AlertaEmergenciaDto) => void;
 
 export interface IncomingEmergencyCallServiceOptions {
   readonly api?: Pick<ApiService, 'listarAlertasComoContacto'>;
@@ -52,7 +48,7 @@ export class IncomingEmergencyCallService {
 
   private readonly _api: Pick<ApiService, 'listarAlertasComoContacto'>;
   private readonly _hostOption: IncomingEmergencyCallChannel | undefined;
-  private _navigatorKey: NavigatorKey | null = null;
+  private _openAttend: OpenAttendScreen | null = null;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private _lastAnnouncedId: number | null = null;
   private _busy = false;
@@ -72,9 +68,9 @@ export class IncomingEmergencyCallService {
     return this._lastAnnouncedId;
   }
 
-  /** Remembers the navigator key; the first call also runs a check at once and starts the timer. */
-  start(navigatorKey: NavigatorKey): void {
-    this._navigatorKey = navigatorKey;
+  /** Remembers how to open the attend screen; the first call also runs a check at once and starts the timer. */
+  start(openAttend: OpenAttendScreen): void {
+    this._openAttend = openAttend;
     if (this._pollTimer) return;
     void this._checkIncomingAlert();
     this._pollTimer = setInterval(() => void this._checkIncomingAlert(), INCOMING_POLL_INTERVAL_MS);
@@ -135,9 +131,6 @@ export class IncomingEmergencyCallService {
   }
 
   _openAlertScreen(alerta: AlertaEmergenciaDto): void {
-    const navigator = this._navigatorKey?.current;
-    if (!navigator) return;
-    // Not awaited: the push resolves only when the page is popped, and the poll must go on.
-    void navigator.push('AttendScreen', () => createElement(AttendScreen, { alerta }));
+    this._openAttend?.(alerta);
   }
 }

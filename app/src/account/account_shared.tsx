@@ -1,0 +1,181 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import LogoutIcon from '@mui/icons-material/Logout';
+import { Box, Button, IconButton, Typography } from '@mui/material';
+import { type ReactNode, useCallback, useEffect, useRef } from 'react';
+import { useAppEmergency } from '../emergency/app_emergency_context';
+import { useNavigator } from '../shell/app_navigation';
+import { useConfirm } from '../widgets/confirm_dialog';
+import { NetworkPhoto } from '../widgets/network_photo';
+
+/** The two backend calls a logout makes. */
+export interface LogoutApi {
+  cerrarSesionUsuarioAutenticado(): Promise<unknown>;
+  borrarAccessToken(): Promise<void>;
+}
+
+/**
+ * Ends the session and leaves the application: the backend is told first, but its answer (or its
+ * absence) does not matter, so a phone without network still logs out; then the stored token is
+ * deleted and, when the screen is still shown, the login screen replaces every page.
+ */
+export async function cerrarSesionYSalir(
+  api: LogoutApi,
+  isMounted: () => boolean,
+  openLogin: () => void,
+): Promise<void> {
+  try {
+    await api.cerrarSesionUsuarioAutenticado();
+  } catch {
+    // The backend's verdict is ignored by design: the local session ends whatever it says.
+  }
+  await api.borrarAccessToken();
+  if (isMounted()) openLogin();
+}
+
+/** A ref that is true while the calling screen is mounted; read it after every await. */
+export function useIsMounted(): () => boolean {
+  const mounted = useRef(false);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+  return useCallback(() => mounted.current, []);
+}
+
+/** The confirmation and the logout sequence of the profile menu and the preferences screen. */
+export function useLogout(api: () => LogoutApi, isMounted: () => boolean): () => Promise<void> {
+  const confirm = useConfirm();
+  const navigator = useNavigator();
+  const emergency = useAppEmergency();
+  return useCallback(async () => {
+    const ok = await confirm({
+      title: 'Cerrar sesion',
+      message: 'Estas seguro que deseas cerrar sesion?',
+      actionLabel: 'Cerrar sesion',
+    });
+    if (!ok) return;
+    emergency.end();
+    await cerrarSesionYSalir(api(), isMounted, () => {
+      void navigator.pushAndRemoveAll('LoginScreen');
+    });
+  }, [api, confirm, emergency, isMounted, navigator]);
+}
+
+/** Top bar of the account and information pages: a back arrow that closes the page and a title. */
+export function BackTopBar({
+  title,
+  trailing,
+  dark = false,
+}: {
+  title: string;
+  trailing?: ReactNode;
+  dark?: boolean;
+}): ReactNode {
+  const navigator = useNavigator();
+  const color = dark ? '#FFFFFF' : '#111111';
+  return (
+    <Box
+      component="header"
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        minHeight: 56,
+        flexShrink: 0,
+        background: dark ? '#111111' : '#FFFFFF',
+        borderBottom: dark ? 'none' : '1px solid #EEEEEE',
+      }}
+    >
+      <IconButton aria-label="Regresar" onClick={() => navigator.pop()} sx={{ color }}>
+        <ArrowBackIcon />
+      </IconButton>
+      <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700, color }}>
+        {title}
+      </Typography>
+      {trailing}
+    </Box>
+  );
+}
+
+/** The text to show for a failure that is not a backend answer (failures travel as texts). */
+export function errorMessage(error: unknown): string {
+  if (typeof error === 'string' && error !== '') return error;
+  if (error instanceof Error && error.message !== '') return error.message;
+  return 'Ocurrio un error inesperado';
+}
+
+/** The user's round photo with a coloured ring; a grey disc with a person while it cannot load. */
+export function ProfilePhotoDisc({
+  url,
+  headers,
+  size,
+  ringColor,
+}: {
+  url: string;
+  headers: Record<string, string> | null;
+  /** Outer width and height in pixels, ring included. */
+  size: number;
+  ringColor: string;
+}): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: size,
+        height: size,
+        borderRadius: '50%',
+        border: `3px solid ${ringColor}`,
+        overflow: 'hidden',
+        display: 'grid',
+        placeItems: 'center',
+        background: '#D6D6D6',
+      }}
+    >
+      <NetworkPhoto
+        url={url}
+        size={size - 6}
+        headers={headers}
+        color="#FFFFFF"
+        placeholderBackground="#D6D6D6"
+        alt="Foto de perfil"
+      />
+    </Box>
+  );
+}
+
+/** The grey rounded square that holds a menu row's icon. */
+export function IconSquare({ color, children }: { color: string; children: ReactNode }): ReactNode {
+  return (
+    <Box
+      sx={{
+        width: 40,
+        height: 40,
+        borderRadius: 2,
+        background: '#F0F0F0',
+        display: 'grid',
+        placeItems: 'center',
+        color,
+        flexShrink: 0,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/** The red full-width "Cerrar Sesion" button of the profile menu and the preferences screen. */
+export function LogoutButton({ onLogout, mt }: { onLogout: () => void; mt?: number }): ReactNode {
+  return (
+    <Button
+      fullWidth
+      variant="contained"
+      startIcon={<LogoutIcon />}
+      onClick={onLogout}
+      sx={{ mt, height: 54, background: '#CC0000', color: '#FFFFFF', '&:hover': { background: '#A30000' } }}
+    >
+      Cerrar Sesion
+    </Button>
+  );
+}

@@ -1,0 +1,200 @@
+import ArrowForwardIcon from '@mui/icons-material/ArrowForward';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import { Box, Button, CircularProgress, Divider, Link, Paper, Stack, Typography } from '@mui/material';
+import { keyframes } from '@mui/material/styles';
+import { type ReactNode, useRef } from 'react';
+import { ApiService } from '../data/services/api_service';
+import { MobileDeviceAuthService } from '../data/services/mobile_device_auth_service';
+import { useAppEmergency } from '../emergency/app_emergency_context';
+import { getPlatform } from '../platform/platform';
+import { useNavigator } from '../shell/app_navigation';
+import { useScreenState } from '../utils/screen_state';
+import { useMessageBar } from '../widgets/message_bar';
+import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
+import { type DeviceAuthSource, type LoginApi, LoginScreenState } from './login_screen_logic';
+
+/** The product logo, served from the app's public assets. */
+export const LOGO_URL = '/assets/images/logo_completo.png';
+
+// Only a slide: content that starts transparent is not painted until it fades in, which leaves
+// the first screen blank on a slow phone.
+const enter = keyframes`
+  from { transform: translateY(8%); }
+  to { transform: translateY(0); }
+`;
+
+/** Shown when the browser does not treat the page's address as secure. */
+export const INSECURE_ORIGIN_TEXT =
+  'Wardeko debe abrirse con una direccion segura (https://). En esta direccion el navegador bloquea ' +
+  'la ubicacion, el microfono y la sesion guardada.';
+
+interface LoginServices {
+  api: LoginApi;
+  deviceAuth: DeviceAuthSource;
+  /** False when the browser does not treat the address as secure; true when left out. */
+  secureContext?: boolean;
+}
+
+export interface LoginScreenProps {
+  /** Replaces the screen's own client and device service (tests). */
+  services?: () => LoginServices;
+}
+
+function defaultServices(): LoginServices {
+  return {
+    api: new ApiService(),
+    deviceAuth: new MobileDeviceAuthService(),
+    secureContext: getPlatform().connectivity.secureContext,
+  };
+}
+
+/** Where a user without a session lands; a successful login replaces it with the home screen. */
+export function LoginScreen({ services = defaultServices }: LoginScreenProps): ReactNode {
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const emergency = useAppEmergency();
+  const secureContext = useRef(true);
+  const state = useScreenState(() => {
+    const { api, deviceAuth, secureContext: secure = true } = services();
+    secureContext.current = secure;
+    return new LoginScreenState(api, deviceAuth, {
+      openHome: () => {
+        void navigator.pushReplacement('HomeScreen');
+        // A guardian who logs in during a run must be alerted from now on, not from the next launch.
+        emergency.begin();
+      },
+      showError: (text) => messageBar.show(text, 'error'),
+    });
+  });
+
+  return (
+    <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
+      <Stack
+        spacing={2.5}
+        sx={{
+          maxWidth: 440,
+          mx: 'auto',
+          px: 3,
+          py: 5,
+          alignItems: 'stretch',
+          animation: `${enter} 900ms cubic-bezier(0, 0, 0.2, 1) both`,
+        }}
+      >
+        {!secureContext.current && (
+          <Typography
+            role="alert"
+            sx={{ p: 2, borderRadius: '12px', bgcolor: '#FFDAD6', color: '#410002', fontSize: 14 }}
+          >
+            {INSECURE_ORIGIN_TEXT}
+          </Typography>
+        )}
+        <Stack sx={{ alignItems: 'center' }} spacing={1}>
+          <Box
+            component="img"
+            src={LOGO_URL}
+            alt="Logo de Wardeko"
+            width={90}
+            height={90}
+            sx={{ borderRadius: '16px', objectFit: 'cover' }}
+          />
+          <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, letterSpacing: 2 }}>
+            WARDEKO
+          </Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 600, letterSpacing: 1, color: 'text.secondary' }}>
+            TU SEGURIDAD, NUESTRA PRIORIDAD
+          </Typography>
+        </Stack>
+
+        <Paper
+          component="form"
+          elevation={2}
+          noValidate
+          onSubmit={(event) => {
+            event.preventDefault();
+            void state._onIniciarSesion();
+          }}
+          sx={{ p: 3, bgcolor: '#FFFFFF', borderRadius: '24px' }}
+        >
+          <Stack spacing={2}>
+            <LabeledField
+              id="login-acceso"
+              label="CORREO DEL USUARIO"
+              inputMode="email"
+              autoComplete="username"
+              placeholder="usuario@correo.com"
+              startIcon={<EmailOutlinedIcon fontSize="small" />}
+              value={state.acceso}
+              onChange={(v) => state.setAcceso(v)}
+              error={state.errores.acceso}
+            />
+            <PasswordField
+              id="login-contrasena"
+              label="CONTRASEÑA"
+              hidden={state.passwordHidden}
+              onToggle={() => state.togglePasswordHidden()}
+              autoComplete="current-password"
+              placeholder="••••••••"
+              startIcon={<LockOutlinedIcon fontSize="small" />}
+              value={state.contrasena}
+              onChange={(v) => state.setContrasena(v)}
+              error={state.errores.contrasena}
+            />
+            <Button
+              type="submit"
+              variant="contained"
+              fullWidth
+              disabled={state.loading}
+              aria-label="INICIAR SESION"
+              sx={{
+                bgcolor: ACCOUNT_GREEN,
+                color: '#FFFFFF',
+                py: 1.4,
+                fontWeight: 700,
+                '&:hover': { bgcolor: '#166534' },
+                '&.Mui-disabled': { bgcolor: ACCOUNT_GREEN, opacity: 0.7, color: '#FFFFFF' },
+              }}
+            >
+              {state.loading ? (
+                <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
+              ) : (
+                'INICIAR SESION'
+              )}
+            </Button>
+          </Stack>
+        </Paper>
+
+        <Link
+          component="button"
+          type="button"
+          underline="always"
+          onClick={() => void navigator.push('ForgotPasswordScreen')}
+          sx={{ alignSelf: 'center', color: 'text.primary', fontSize: 14 }}
+        >
+          ¿Olvidaste tu contrasena?
+        </Link>
+
+        <Divider sx={{ color: 'text.secondary', fontSize: 13 }}>o</Divider>
+
+        <Button
+          variant="text"
+          endIcon={<ArrowForwardIcon />}
+          onClick={() => void navigator.push('RegisterScreen')}
+          sx={{ alignSelf: 'center', color: 'text.primary' }}
+        >
+          No tienes cuenta? Registrate
+        </Button>
+
+        <Stack
+          direction="row"
+          spacing={0.75}
+          sx={{ alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}
+        >
+          <ShieldOutlinedIcon sx={{ fontSize: 16 }} />
+          <Typography sx={{ fontSize: 12 }}>Conexion cifrada</Typography>
+        </Stack>
+      </Stack>
+    </Box>
+  );
+}

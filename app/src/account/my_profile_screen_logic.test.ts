@@ -1,0 +1,247 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import type { CambiarContrasenaUsuarioDto } from '../data/models/cambiar_contrasena_usuario_dto';
+import type { CambiarCorreoDto } from '../data/models/cambiar_correo_dto';
+import type { UsuarioInfoGeneralDto } from '../data/models/usuario_info_general_dto';
+import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
+import { MemoryFileSystem } from '../platform/files';
+import { RouteObserver } from '../shell/app_navigation';
+import { FakeImagePicker, FakeJpegCompressor } from '../test_support/fake_platform';
+import { ScreenAutoRefreshMixin } from '../utils/screen_auto_refresh_mixin';
+import {
+  comprimirFotoPerfil,
+  MY_PROFILE_MIN_REFRESH_GAP_MS,
+  MY_PROFILE_REFRESH_INTERVAL_MS,
+  type MyProfileApi,
+  MyProfileState,
+  type PhotoCompressionDeps,
+} from './my_profile_screen_logic';
+
+function compressionDeps(files: MemoryFileSystem, compressor: FakeJpegCompressor): PhotoCompressionDeps {
+  let micros = 1712345678901234;
+  return {
+    exists: (p) => files.exists(p),
+    sizeOf: async (p) => (await files.readFile(p)).length,
+    temporaryDirectory: () => files.getTemporaryDirectory(),
+    compressor,
+    nowMicros: () => micros++,
+  };
+}
+
+describe('comprimirFotoPerfil', () => {
+  let files: MemoryFileSystem;
+  let compressor: FakeJpegCompressor;
+  beforeEach(() => {
+    files = new MemoryFileSystem();
+    compressor = new FakeJpegCompressor(files);
+  });
+
+  it.each([
+    [512_000, 0],
+    [512_001, 1],
+  ])('a picked photo of %s bytes needs %s compression attempts', async (size, attempts) => {
+    await files.writeFile('tmp/picked.png', new Uint8Array(size));
+    const result = await comprimirFotoPerfil('tmp/picked.png', compressionDeps(files, compressor));
+    expect(compressor.calls).toHaveLength(attempts);
+    if (attempts === 0) expect(result).toBe('tmp/picked.png');
+    else expect(result).toBe('tmp/perfil_1712345678901234_85.jpg');
+  });
+
+  it('lowers quality and box on each attempt, from the previous output, and gives up after 35', async () => {
+    await files.writeFile('tmp/picked.png', new Uint8Array(2_000_000));
+    compressor.outputSize = (_, size) => size - 1;
+    const result = await comprimirFotoPerfil('tmp/picked.png', compressionDeps(files, compressor));
+    expect(result).toBeNull();
+    expect(compressor.calls.map((c) => [c.quality, c.maxWidth, c.maxHeight])).toEqual([
+      [85, 1200, 1200],
+      [75, 1020, 1020],
+      [65, 867, 867],
+      [55, 737, 737],
+      [45, 626, 626],
+      [35, 532, 532],
+    ]);
+    expect(compressor.calls[1].sourcePath).toBe(compressor.calls[0].targetPath);
+  });
+
+  it('gives no file for a missing picture or a compressor that cannot read it', async () => {
+    expect(await comprimirFotoPerfil('tmp/none.png', compressionDeps(files, compressor))).toBeNull();
+    await files.writeFile('tmp/picked.png', new Uint8Array(600_000));
+    compressor.outputSize = () => null;
+    expect(await comprimirFotoPerfil('tmp/picked.png', compressionDeps(files, compressor))).toBeNull();
+  });
+});
+
+interface Recorded {
+  saved: UsuarioInfoGeneralDto[];
+  passwords: CambiarContrasenaUsuarioDto[];
+  mails: CambiarCorreoDto[];
+  codes: string[];
+  uploads: string[];
+}
+
+function profileSetup(perfil: () => UsuarioPerfilDto | null) {
+  const files = new MemoryFileSystem();
+  const compressor = new FakeJpegCompressor(files);
+  const picker = new FakeImagePicker();
+  const messages: [string, string][] = [];
+  const rec: Recorded = { saved: [], passwords: [], mails: [], codes: [], uploads: [] };
+  const api: MyProfileApi = {
+    obtenerMiPerfil: vi.fn(async () => perfil()),
+    editarInformacionGeneral: async (dto) => {
+      rec.saved.push(dto);
+      return null;
+    },
+    cambiarContrasenaUsuario: async (dto) => {
+      rec.passwords.push(dto);
+      return null;
+    },
+    enviarCodigoCambioCorreo: async (correo) => {
+      rec.codes.push(correo);
+      return null;
+    },
+    cambiarCorreo: async (dto) => {
+      rec.mails.push(dto);
+      return null;
+    },
+    guardarFotoPerfil: async (path) => {
+      rec.uploads.push(path);
+      return null;
+    },
+    fotoPerfilUrl: 'http://backend/api/mobile/usuario/foto',
+    authHeaders: async () => ({ Authorization: 'Bearer t' }),
+  };
+  const state = new MyProfileState({
+    api,
+    show: (text, kind) => messages.push([text, kind]),
+    imagePicker: picker,
+    compression: compressionDeps(files, compressor),
+    moveHomeMap: () => {},
+  });
+  return { state, api, messages, rec, files, picker };
+}
+
+describe('MyProfileState', () => {
+  it('never refreshes automatically in edit mode, and does again after "Bloquear"', async () => {
+    vi.useFakeTimers();
+    try {
+      let nombre = 'Ana';
+      const { state, api } = profileSetup(() => new UsuarioPerfilDto({ nombre }));
+      let resume = () => {};
+      const observer = new RouteObserver();
+      const mixin = new ScreenAutoRefreshMixin(
+        {
+          autoRefreshInterval: MY_PROFILE_REFRESH_INTERVAL_MS,
+          minRefreshGap: MY_PROFILE_MIN_REFRESH_GAP_MS,
+          canAutoRefresh: state.canAutoRefresh,
+          onAutoRefresh: state.onAutoRefresh,
+        },
+        {
+          observer,
+          onResume: (cb) => {
+            resume = cb;
+            return () => {};
+          },
+        },
+      );
+      mixin.start();
+      const route = { id: 1, name: 'MyProfileScreen' } as const;
+      mixin.attachRoute(route);
+      await state.loadPerfil();
+      state.toggleEditMode();
+      state.setText('nombre', 'Beatriz');
+      nombre = 'Carla';
+
+      await vi.advanceTimersByTimeAsync(MY_PROFILE_REFRESH_INTERVAL_MS * 3);
+      resume();
+      observer.didPush({ id: 2, name: 'PreferencesScreen' }, route);
+      observer.didPop({ id: 2, name: 'PreferencesScreen' }, route);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(api.obtenerMiPerfil).toHaveBeenCalledTimes(1);
+      expect(state.texts.nombre).toBe('Beatriz');
+
+      state.toggleEditMode();
+      await vi.advanceTimersByTimeAsync(MY_PROFILE_REFRESH_INTERVAL_MS);
+      expect(api.obtenerMiPerfil).toHaveBeenCalledTimes(2);
+      expect(state.texts.nombre).toBe('Carla');
+      mixin.dispose();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('keeps the default choices for values outside the lists and sends them on save', async () => {
+    const { state, rec, messages } = profileSetup(
+      () => new UsuarioPerfilDto({ tipoSangre: 'AB', sexo: 'masculino', nombre: '  Ana ' }),
+    );
+    await state.loadPerfil();
+    expect([state.tipoSangre, state.sexo]).toEqual(['O+', 'FEMENINO']);
+
+    await state.guardarInformacionGeneral();
+    expect(messages).toEqual([['Selecciona la ubicacion de casa', 'error']]);
+    expect(rec.saved).toHaveLength(0);
+
+    state.setHomePosition({ latitude: 19.4, longitude: -99.1 });
+    expect(state.homePosition).toBeNull();
+    state.toggleEditMode();
+    state.setHomePosition({ latitude: 19.4, longitude: -99.1 });
+    await state.guardarInformacionGeneral();
+    expect(rec.saved[0]).toMatchObject({
+      nombre: 'Ana',
+      tipoSangre: 'O+',
+      sexo: 'FEMENINO',
+      latitud: 19.4,
+      longitud: -99.1,
+    });
+    expect(state.editMode).toBe(false);
+    expect(messages.at(-1)).toEqual(['Cambios guardados correctamente', 'success']);
+  });
+
+  it('keeps edit mode and the typed values when the save is refused', async () => {
+    const { state, api, messages } = profileSetup(
+      () => new UsuarioPerfilDto({ nombre: 'Ana', latitud: 19.4, longitud: -99.1 }),
+    );
+    api.editarInformacionGeneral = async () => 'CURP invalida';
+    await state.loadPerfil();
+    state.toggleEditMode();
+    state.setText('curp', 'XYZ');
+    await state.guardarInformacionGeneral();
+    expect(messages).toEqual([['CURP invalida', 'error']]);
+    expect(state.editMode).toBe(true);
+    expect(state.texts.curp).toBe('XYZ');
+  });
+
+  it('uploads the photo and moves the avatar to the next version', async () => {
+    const { state, rec, files, picker, messages } = profileSetup(() => null);
+    expect(state.fotoUrl).toBe('http://backend/api/mobile/usuario/foto?v=0');
+    await files.writeFile('tmp/picked.jpg', new Uint8Array(1000));
+    picker.next = 'tmp/picked.jpg';
+    await state.seleccionarYSubirFoto();
+    expect(rec.uploads).toEqual(['tmp/picked.jpg']);
+    expect(state.fotoUrl).toBe('http://backend/api/mobile/usuario/foto?v=1');
+    expect(messages).toEqual([['Foto actualizada correctamente', 'success']]);
+  });
+
+  it('treats a confirmation that differs by a trailing space as different and trims the new e-mail', async () => {
+    const { state, rec, messages } = profileSetup(() => null);
+    expect(await state.cambiarContrasena('vieja', 'Nueva123', 'Nueva123 ')).toBe(false);
+    expect(rec.passwords).toHaveLength(0);
+    expect(messages).toEqual([['Las contraseñas no coinciden', 'error']]);
+
+    expect(await state.cambiarCorreo('  ana@correo.mx ', ' 123456 ')).toBe(true);
+    expect(rec.mails[0].toJson()).toEqual({ nuevoCorreo: 'ana@correo.mx', codigoVerificacion: '123456' });
+    expect(state.texts.correoElectronico).toBe('ana@correo.mx');
+  });
+
+  it('drops answers that arrive after the screen closed, and applies them once set up again', async () => {
+    const { state, messages } = profileSetup(() => new UsuarioPerfilDto({ nombre: 'Ana' }));
+    const loading = state.loadPerfil();
+    const saving = state.cambiarContrasena('a', 'b', 'b');
+    state.dispose();
+    await Promise.all([loading, saving]);
+    expect(state.perfil).toBeNull();
+    expect(messages).toEqual([]);
+
+    state.start();
+    await state.loadPerfil();
+    expect(state.displayName).toBe('Ana');
+  });
+});

@@ -1,0 +1,320 @@
+import { CambiarContrasenaUsuarioDto } from '../data/models/cambiar_contrasena_usuario_dto';
+import { CambiarCorreoDto } from '../data/models/cambiar_correo_dto';
+import { UsuarioInfoGeneralDto } from '../data/models/usuario_info_general_dto';
+import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
+import type { ApiService } from '../data/services/api_service';
+import type { ImagePicker } from '../platform/images';
+import { compressPhoto, MAX_UPLOAD_PHOTO_BYTES, type PhotoCompressionDeps } from '../utils/photo_compression';
+import { RemountableState } from '../utils/remountable_state';
+import type { MessageKind } from '../widgets/message_bar';
+
+/** The backend calls of the profile screen. */
+export type MyProfileApi = Pick<
+  ApiService,
+  | 'obtenerMiPerfil'
+  | 'editarInformacionGeneral'
+  | 'cambiarContrasenaUsuario'
+  | 'enviarCodigoCambioCorreo'
+  | 'cambiarCorreo'
+  | 'guardarFotoPerfil'
+  | 'fotoPerfilUrl'
+  | 'authHeaders'
+>;
+
+export const MY_PROFILE_REFRESH_INTERVAL_MS = 60_000;
+export const MY_PROFILE_MIN_REFRESH_GAP_MS = 30_000;
+
+export const BLOOD_TYPES = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
+export const SEXES = ['MASCULINO', 'FEMENINO', 'OTRO'] as const;
+
+export interface LatLngPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** Where the home map is centred while the profile holds no home position. */
+export const HOME_FALLBACK_POINT: LatLngPoint = { latitude: 19.3983, longitude: -99.1795 };
+export const HOME_MAP_ZOOM = 15;
+
+/** The 21 text fields of the screen, named after the profile's keys. */
+export const PROFILE_TEXT_KEYS = [
+  'nombreUsuario',
+  'nombre',
+  'primerApellido',
+  'segundoApellido',
+  'fechaNacimiento',
+  'telefono',
+  'correoElectronico',
+  'membresia',
+  'curp',
+  'tipoSeguro',
+  'nombreSeguro',
+  'codigoSeguro',
+  'infoAdicional',
+  'calle',
+  'numeroExterior',
+  'numeroInterior',
+  'colonia',
+  'ciudad',
+  'estado',
+  'codigoPostal',
+  'referencias',
+] as const;
+export type ProfileTextKey = (typeof PROFILE_TEXT_KEYS)[number];
+export type ProfileTexts = Record<ProfileTextKey, string>;
+
+function emptyTexts(): ProfileTexts {
+  return Object.fromEntries(PROFILE_TEXT_KEYS.map((k) => [k, ''])) as ProfileTexts;
+}
+
+/** Picked photos larger than this are compressed before upload. */
+export const MAX_PROFILE_PHOTO_BYTES = MAX_UPLOAD_PHOTO_BYTES;
+export type { PhotoCompressionDeps };
+
+/** The upload loop of `compressPhoto`, writing files named after the profile. */
+export function comprimirFotoPerfil(path: string, deps: PhotoCompressionDeps): Promise<string | null> {
+  return compressPhoto(path, deps, 'perfil');
+}
+
+/** Year, month and day of a picked date as the backend stores it: 1990-03-07. */
+export function formatFechaNacimiento(date: Date): string {
+  const y = String(date.getFullYear()).padStart(4, '0');
+  const m = String(date.getMonth() + 1).padStart(2, '0');
+  const d = String(date.getDate()).padStart(2, '0');
+  return `${y}-${m}-${d}`;
+}
+
+/** The avatar's address: a new version after each upload makes the image load again. */
+export function fotoPerfilVersionUrl(fotoPerfilUrl: string, version: number): string {
+  return `${fotoPerfilUrl}?v=${version}`;
+}
+
+export interface MyProfileDeps {
+  api: MyProfileApi;
+  show(text: string, kind: MessageKind): void;
+  imagePicker: ImagePicker;
+  compression: PhotoCompressionDeps;
+  /** Moves the home map after the next frame; the state checks it is still shown. */
+  moveHomeMap(point: LatLngPoint): void;
+}
+
+/**
+ * The state and the decisions of the profile screen, apart from its view: loading and filling the
+ * fields, the edit mode that holds back automatic refreshes, saving, the photo and the password and
+ * e-mail changes. Every step after an await checks `isShown` first.
+ */
+export class MyProfileState extends RemountableState {
+  perfil: UsuarioPerfilDto | null = null;
+  texts: ProfileTexts = emptyTexts();
+  tipoSangre = 'O+';
+  sexo = 'FEMENINO';
+  editMode = false;
+  homePosition: LatLngPoint | null = null;
+  fotoHeaders: Record<string, string> | null = null;
+  fotoVersion = 0;
+
+  constructor(private readonly _deps: MyProfileDeps) {
+    super();
+  }
+
+  /** Automatic refreshes would overwrite what the user is typing. */
+  readonly canAutoRefresh = (): boolean => !this.editMode;
+
+  readonly onAutoRefresh = async (): Promise<void> => {
+    await Promise.all([this.loadPerfil(), this.loadFotoHeaders()]);
+  };
+
+  get displayName(): string {
+    const nombre = this.perfil?.nombreCompleto ?? '';
+    return nombre !== '' ? nombre : 'Usuario Wardeko';
+  }
+
+  get membershipHeadline(): string {
+    return this.perfil ? this.perfil.membresia.toUpperCase() : 'CARGANDO PERFIL';
+  }
+
+  get mapCenter(): LatLngPoint {
+    return this.homePosition ?? HOME_FALLBACK_POINT;
+  }
+
+  get fotoUrl(): string {
+    return fotoPerfilVersionUrl(this._deps.api.fotoPerfilUrl, this.fotoVersion);
+  }
+
+  async loadPerfil(): Promise<void> {
+    const perfil = await this._deps.api.obtenerMiPerfil();
+    if (!perfil || !this.isShown) return;
+    this.perfil = perfil;
+    const texts = emptyTexts();
+    for (const key of PROFILE_TEXT_KEYS) {
+      texts[key] = key === 'membresia' ? perfil.membresia : (perfil[key] ?? '');
+    }
+    this.texts = texts;
+    if (perfil.tipoSangre !== null && (BLOOD_TYPES as readonly string[]).includes(perfil.tipoSangre)) {
+      this.tipoSangre = perfil.tipoSangre;
+    }
+    if (perfil.sexo !== null && (SEXES as readonly string[]).includes(perfil.sexo)) this.sexo = perfil.sexo;
+    if (perfil.latitud !== null && perfil.longitud !== null) {
+      this.homePosition = { latitude: perfil.latitud, longitude: perfil.longitud };
+    }
+    this.changed();
+    if (this.homePosition) this._deps.moveHomeMap(this.homePosition);
+  }
+
+  async loadFotoHeaders(): Promise<void> {
+    const headers = await this._deps.api.authHeaders();
+    if (!this.isShown) return;
+    this.fotoHeaders = { ...headers };
+    this.changed();
+  }
+
+  toggleEditMode(): void {
+    this.editMode = !this.editMode;
+    this.changed();
+  }
+
+  setText(key: ProfileTextKey, value: string): void {
+    if (!this.editMode || key === 'membresia' || key === 'correoElectronico') return;
+    this.texts = { ...this.texts, [key]: value };
+    this.changed();
+  }
+
+  setTipoSangre(value: string): void {
+    if (!this.editMode) return;
+    this.tipoSangre = value;
+    this.changed();
+  }
+
+  setSexo(value: string): void {
+    if (!this.editMode) return;
+    this.sexo = value;
+    this.changed();
+  }
+
+  setFechaNacimiento(date: Date): void {
+    if (!this.editMode) return;
+    this.texts = { ...this.texts, fechaNacimiento: formatFechaNacimiento(date) };
+    this.changed();
+  }
+
+  /** A tap on the home map, honoured in edit mode only. */
+  setHomePosition(point: LatLngPoint): void {
+    if (!this.editMode) return;
+    this.homePosition = point;
+    this.changed();
+  }
+
+  /** What "GUARDAR CAMBIOS" sends: the texts trimmed, the choices and the home position. */
+  buildInfoGeneral(home: LatLngPoint): UsuarioInfoGeneralDto {
+    const t = (key: ProfileTextKey) => this.texts[key].trim();
+    return new UsuarioInfoGeneralDto({
+      nombreUsuario: t('nombreUsuario'),
+      telefono: t('telefono'),
+      nombre: t('nombre'),
+      primerApellido: t('primerApellido'),
+      segundoApellido: t('segundoApellido'),
+      sexo: this.sexo,
+      fechaNacimiento: t('fechaNacimiento'),
+      curp: t('curp'),
+      tipoSeguro: t('tipoSeguro'),
+      nombreSeguro: t('nombreSeguro'),
+      codigoSeguro: t('codigoSeguro'),
+      tipoSangre: this.tipoSangre,
+      infoAdicional: t('infoAdicional'),
+      calle: t('calle'),
+      numeroExterior: t('numeroExterior'),
+      numeroInterior: t('numeroInterior'),
+      colonia: t('colonia'),
+      ciudad: t('ciudad'),
+      estado: t('estado'),
+      codigoPostal: t('codigoPostal'),
+      referencias: t('referencias'),
+      latitud: home.latitude,
+      longitud: home.longitude,
+    });
+  }
+
+  async guardarInformacionGeneral(): Promise<void> {
+    const home = this.homePosition;
+    if (!home) {
+      this._deps.show('Selecciona la ubicacion de casa', 'error');
+      return;
+    }
+    const error = await this._deps.api.editarInformacionGeneral(this.buildInfoGeneral(home));
+    if (!this.isShown) return;
+    if (error != null) {
+      this._deps.show(error, 'error');
+      return;
+    }
+    this.editMode = false;
+    this.changed();
+    try {
+      await this.loadPerfil();
+    } catch {
+      // The save went through; a reload that fails keeps the values just sent on screen.
+    }
+    if (this.isShown) this._deps.show('Cambios guardados correctamente', 'success');
+  }
+
+  async seleccionarYSubirFoto(): Promise<void> {
+    const picked = await this._deps.imagePicker.pickImage();
+    if (!picked || !this.isShown) return;
+    const file = await comprimirFotoPerfil(picked, this._deps.compression);
+    if (!this.isShown) return;
+    if (!file) {
+      this._deps.show('No se pudo comprimir la foto', 'error');
+      return;
+    }
+    const error = await this._deps.api.guardarFotoPerfil(file);
+    if (!this.isShown) return;
+    if (error != null) {
+      this._deps.show(error, 'error');
+      return;
+    }
+    this.fotoVersion += 1;
+    this.changed();
+    this._deps.show('Foto actualizada correctamente', 'success');
+  }
+
+  /** "Guardar" of the password dialog; true when the dialog may close. */
+  async cambiarContrasena(actual: string, nueva: string, confirmar: string): Promise<boolean> {
+    if (nueva !== confirmar) {
+      this._deps.show('Las contraseñas no coinciden', 'error');
+      return false;
+    }
+    const error = await this._deps.api.cambiarContrasenaUsuario(
+      new CambiarContrasenaUsuarioDto({ contrasenaActual: actual, nuevaContrasena: nueva }),
+    );
+    if (!this.isShown) return false;
+    if (error != null) {
+      this._deps.show(error, 'error');
+      return false;
+    }
+    this._deps.show('Contraseña actualizada correctamente', 'success');
+    return true;
+  }
+
+  async enviarCodigoCambioCorreo(nuevoCorreo: string): Promise<void> {
+    const error = await this._deps.api.enviarCodigoCambioCorreo(nuevoCorreo.trim());
+    if (!this.isShown) return;
+    if (error != null) this._deps.show(error, 'error');
+    else this._deps.show('Codigo enviado correctamente', 'success');
+  }
+
+  /** "Guardar" of the e-mail dialog; true when the dialog may close. */
+  async cambiarCorreo(nuevoCorreo: string, codigo: string): Promise<boolean> {
+    const correo = nuevoCorreo.trim();
+    const error = await this._deps.api.cambiarCorreo(
+      new CambiarCorreoDto({ nuevoCorreo: correo, codigoVerificacion: codigo.trim() }),
+    );
+    if (!this.isShown) return false;
+    if (error != null) {
+      this._deps.show(error, 'error');
+      return false;
+    }
+    this.texts = { ...this.texts, correoElectronico: correo };
+    this.changed();
+    this._deps.show('Correo actualizado correctamente', 'success');
+    return true;
+  }
+}

@@ -1,0 +1,150 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import SendIcon from '@mui/icons-material/Send';
+import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
+import { Box, Button, IconButton, Link, Paper, Stack, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { ApiService } from '../data/services/api_service';
+import { useNavigator } from '../shell/app_navigation';
+import { useScreenState } from '../utils/screen_state';
+import { useMessageBar } from '../widgets/message_bar';
+import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
+import { ForgotPasswordScreenState, type PasswordRecoveryApi } from './password_recovery_screen_logic';
+
+export interface ForgotPasswordScreenProps {
+  /** Replaces the screen's own client (tests). */
+  api?: () => PasswordRecoveryApi;
+}
+
+/** The footer's two links, which have no page of their own. */
+const FOOTER_LINKS = ['Soporte tecnico', 'Terminos de seguridad'] as const;
+
+/** Sets a new password with a code sent to the account's e-mail address. */
+export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPasswordScreenProps): ReactNode {
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const state = useScreenState(
+    () =>
+      new ForgotPasswordScreenState(api(), {
+        showMessage: (text, kind) => messageBar.show(text, kind),
+        openLogin: () => void navigator.pushReplacement('LoginScreen'),
+      }),
+  );
+  const e = state.errores;
+
+  return (
+    <>
+      <Stack
+        direction="row"
+        spacing={1}
+        sx={{ alignItems: 'center', px: 1, py: 0.5, bgcolor: '#FFFFFF', borderBottom: '1px solid #EEE' }}
+      >
+        <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
+          <ArrowBackIcon />
+        </IconButton>
+        <Typography sx={{ fontWeight: 700 }}>Wardeko Security</Typography>
+      </Stack>
+
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
+        <Stack spacing={2.5} sx={{ maxWidth: 440, mx: 'auto', px: 3, py: 4 }}>
+          <Stack sx={{ alignItems: 'center', textAlign: 'center' }} spacing={1}>
+            <VerifiedUserIcon sx={{ color: ACCOUNT_GREEN, fontSize: 48 }} />
+            <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
+              Recuperar Acceso
+            </Typography>
+            <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
+              Sigue los pasos para restablecer tu contrasena de
+              <br />
+              forma segura.
+            </Typography>
+          </Stack>
+
+          <Paper elevation={2} sx={{ p: 3, borderRadius: '24px' }}>
+            <Stack spacing={2}>
+              <LabeledField
+                id="recuperar-correo"
+                label="CORREO ELECTRONICO"
+                inputMode="email"
+                autoComplete="email"
+                placeholder="usuario@correo.com"
+                startIcon={<EmailOutlinedIcon fontSize="small" />}
+                value={state.texts.correo}
+                disabled={state.codeSent}
+                onChange={(v) => state.setText('correo', v)}
+                error={e.correoElectronico}
+              />
+              <LabeledField
+                id="recuperar-codigo"
+                label="CODIGO DE VERIFICACION"
+                inputMode="numeric"
+                autoComplete="one-time-code"
+                placeholder="Ingresa el codigo"
+                value={state.texts.codigo}
+                onChange={(v) => state.setText('codigo', v)}
+                error={e.codigoVerificacion}
+              />
+              <Button
+                variant="contained"
+                startIcon={<SendIcon />}
+                disabled={state.loading}
+                onClick={() => void state._onEnviarCodigo()}
+                sx={{ bgcolor: '#1F1F1F', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
+              >
+                Enviar codigo de verificacion
+              </Button>
+              <PasswordField
+                id="recuperar-nueva"
+                label="CONTRASENA"
+                hidden={state.newPasswordHidden}
+                onToggle={() => state.toggleNewPasswordHidden()}
+                autoComplete="new-password"
+                placeholder="••••••••"
+                value={state.texts.nueva}
+                onChange={(v) => state.setText('nueva', v)}
+                error={e.nuevaContrasena}
+              />
+              <PasswordField
+                id="recuperar-repetida"
+                label="REPITE CONTRASENA"
+                hidden={state.repeatPasswordHidden}
+                subject="confirmación"
+                onToggle={() => state.toggleRepeatPasswordHidden()}
+                autoComplete="new-password"
+                placeholder="••••••••"
+                value={state.texts.repetida}
+                onChange={(v) => state.setText('repetida', v)}
+                error={e.confirmarContrasena}
+              />
+              <Button
+                variant="contained"
+                fullWidth
+                disabled={state.loading}
+                onClick={() => void state._onRecuperarCuenta()}
+                sx={{ bgcolor: ACCOUNT_GREEN, color: '#FFFFFF', py: 1.3, '&:hover': { bgcolor: '#166534' } }}
+              >
+                RECUPERAR CUENTA
+              </Button>
+            </Stack>
+          </Paper>
+
+          <Stack spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary', fontSize: 12 }}>
+            <Typography sx={{ fontSize: 12 }}>Protegido por Wardeko Security Encryption Protocol</Typography>
+            <Stack direction="row" spacing={2}>
+              {FOOTER_LINKS.map((label) => (
+                <Link
+                  key={label}
+                  component="button"
+                  type="button"
+                  underline="always"
+                  sx={{ fontSize: 12, color: 'inherit' }}
+                >
+                  {label}
+                </Link>
+              ))}
+            </Stack>
+          </Stack>
+        </Stack>
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,251 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
+import DescriptionIcon from '@mui/icons-material/Description';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import PersonIcon from '@mui/icons-material/Person';
+import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
+import TuneIcon from '@mui/icons-material/Tune';
+import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
+import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
+import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
+import { ApiService } from '../data/services/api_service';
+import { useNavigator } from '../shell/app_navigation';
+import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { useMessageBar } from '../widgets/message_bar';
+import { IconSquare, LogoutButton, ProfilePhotoDisc, useIsMounted, useLogout } from './account_shared';
+import {
+  PROFILE_MENU_MIN_REFRESH_GAP_MS,
+  PROFILE_MENU_REFRESH_INTERVAL_MS,
+  profileMenuView,
+} from './profile_screen_logic';
+
+/** The backend calls of the profile menu. */
+export type ProfileMenuApi = Pick<
+  ApiService,
+  'obtenerMiPerfil' | 'authHeaders' | 'fotoPerfilUrl' | 'cerrarSesionUsuarioAutenticado' | 'borrarAccessToken'
+>;
+
+const PERFIL_TAB = 4;
+
+interface MenuEntry {
+  title: string;
+  subtitle?: string;
+  icon: ReactNode;
+  action: () => void;
+}
+
+/** The PERFIL tab: the user, the membership card, the account entries, help and logout. */
+export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}): ReactNode {
+  const api = useMemo<ProfileMenuApi>(() => givenApi ?? new ApiService(), [givenApi]);
+  const navigator = useNavigator();
+  const messages = useMessageBar();
+  const isMounted = useIsMounted();
+  const [perfil, setPerfil] = useState<UsuarioPerfilDto | null>(null);
+  const [fotoHeaders, setFotoHeaders] = useState<Record<string, string> | null>(null);
+
+  const _loadPerfil = useCallback(async () => {
+    try {
+      const p = await api.obtenerMiPerfil();
+      if (p && isMounted()) setPerfil(p);
+    } catch {
+      // A failed load keeps what is shown; the next refresh tries again.
+    }
+  }, [api, isMounted]);
+
+  const _loadFotoHeaders = useCallback(async () => {
+    const headers = await api.authHeaders();
+    if (isMounted()) setFotoHeaders({ ...headers });
+  }, [api, isMounted]);
+
+  const onAutoRefresh = useCallback(async () => {
+    await Promise.all([_loadPerfil(), _loadFotoHeaders()]);
+  }, [_loadPerfil, _loadFotoHeaders]);
+
+  useScreenAutoRefresh({
+    autoRefreshInterval: PROFILE_MENU_REFRESH_INTERVAL_MS,
+    minRefreshGap: PROFILE_MENU_MIN_REFRESH_GAP_MS,
+    onAutoRefresh,
+  });
+
+  useEffect(() => {
+    void _loadPerfil();
+    void _loadFotoHeaders().catch(() => {
+      // Without headers the avatar keeps its placeholder disc.
+    });
+  }, [_loadPerfil, _loadFotoHeaders]);
+
+  const logoutApi = useCallback(() => api, [api]);
+  const _onCerrarSesion = useLogout(logoutApi, isMounted);
+
+  const view = profileMenuView(perfil);
+
+  const cuenta: MenuEntry[] = [
+    {
+      title: 'Mi Perfil',
+      subtitle: 'Informacion personal y documentos',
+      icon: <PersonIcon />,
+      action: () => void navigator.push('MyProfileScreen'),
+    },
+    {
+      title: 'Contactos de Emergencia',
+      subtitle: '3 contactos asignados',
+      icon: <ContactPhoneIcon />,
+      action: () => void navigator.push('EmergencyContactsScreen'),
+    },
+    {
+      title: 'Preferencias',
+      subtitle: 'Notificaciones y privacidad',
+      icon: <TuneIcon />,
+      action: () => void navigator.push('PreferencesScreen'),
+    },
+  ];
+  const ayuda: MenuEntry[] = [
+    {
+      title: 'Centro de Ayuda',
+      icon: <HelpOutlineIcon />,
+      action: () => messages.show('Centro de Ayuda...'),
+    },
+    {
+      title: 'Politica de Privacidad',
+      subtitle: 'Como protegemos tus datos personales',
+      icon: <PrivacyTipIcon />,
+      action: () => void navigator.push('PrivacyPolicyScreen'),
+    },
+    {
+      title: 'Terminos y Condiciones',
+      subtitle: 'Acuerdo de uso del servicio',
+      icon: <DescriptionIcon />,
+      action: () => void navigator.push('TermsScreen'),
+    },
+    {
+      title: 'Version de la App',
+      subtitle: 'Version 2.0',
+      icon: <InfoOutlinedIcon />,
+      action: () => messages.show('Version 2.0'),
+    },
+  ];
+
+  return (
+    <>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', background: '#F5F5F5' }}>
+        <Box
+          component="header"
+          sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1.5 }}
+        >
+          <Typography component="h1" sx={{ fontSize: 22, fontWeight: 800 }}>
+            Wardeko
+          </Typography>
+          <Box
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              gap: 0.75,
+              px: 1.25,
+              py: 0.5,
+              background: '#FFFFFF',
+              borderRadius: 10,
+            }}
+          >
+            <Box sx={{ width: 8, height: 8, borderRadius: '50%', background: '#22C55E' }} />
+            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>ACTIVO</Typography>
+          </Box>
+        </Box>
+
+        <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
+          <ProfilePhotoDisc url={api.fotoPerfilUrl} headers={fotoHeaders} size={96} ringColor="#CC0000" />
+          <Typography sx={{ mt: 1.5, fontSize: 20, fontWeight: 700 }}>{view.displayName}</Typography>
+          <Typography sx={{ color: '#666666', fontSize: 14 }}>{view.emailLine}</Typography>
+        </Box>
+
+        <Box sx={{ mx: 2, p: 2, background: '#FFFFFF', borderRadius: 3 }}>
+          <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#666666', letterSpacing: 1 }}>
+            MEMBRESIA
+          </Typography>
+          <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
+            <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{view.membershipText}</Typography>
+            <Box
+              sx={{
+                px: 1,
+                py: 0.25,
+                borderRadius: 1,
+                background: view.planBadgeColor,
+                color: '#FFFFFF',
+                fontSize: 11,
+                fontWeight: 800,
+              }}
+            >
+              {view.planBadge}
+            </Box>
+          </Box>
+          <Typography sx={{ fontSize: 13, color: '#666666', mb: 1.5 }}>{view.planLine}</Typography>
+          <Button
+            fullWidth
+            variant="outlined"
+            onClick={() => messages.show('Renovar membresia...')}
+            sx={{ color: '#CC0000', borderColor: '#CC0000' }}
+          >
+            Renovar Membresia
+          </Button>
+        </Box>
+
+        <MenuSection title="CONFIGURACION DE CUENTA" entries={cuenta} />
+        <MenuSection title="AYUDA Y SOPORTE" entries={ayuda} />
+
+        <Box sx={{ mx: 2, mt: 3 }}>
+          <LogoutButton onLogout={() => void _onCerrarSesion()} />
+        </Box>
+        <Typography sx={{ textAlign: 'center', fontSize: 11, color: '#6B6B6B', my: 2 }}>
+          VERSION 2.0 - Wardeko
+        </Typography>
+      </Box>
+      <MainNavigationBar selectedIndex={PERFIL_TAB} />
+    </>
+  );
+}
+
+function MenuSection({ title, entries }: { title: string; entries: MenuEntry[] }): ReactNode {
+  return (
+    <Box component="section" sx={{ mx: 2, mt: 3 }}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: 12, fontWeight: 700, color: '#666666', letterSpacing: 1, mb: 1 }}
+      >
+        {title}
+      </Typography>
+      <Box sx={{ background: '#FFFFFF', borderRadius: 3, overflow: 'hidden' }}>
+        {entries.map((e, i) => (
+          <Fragment key={e.title}>
+            {i > 0 && <Divider />}
+            <MenuEntryRow entry={e} />
+          </Fragment>
+        ))}
+      </Box>
+    </Box>
+  );
+}
+
+function MenuEntryRow({ entry }: { entry: MenuEntry }): ReactNode {
+  return (
+    <ButtonBase
+      onClick={entry.action}
+      sx={{
+        width: '100%',
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        px: 2,
+        py: 1.5,
+        textAlign: 'left',
+      }}
+    >
+      <IconSquare color="#333333">{entry.icon}</IconSquare>
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{entry.title}</Typography>
+        {entry.subtitle && <Typography sx={{ fontSize: 12, color: '#666666' }}>{entry.subtitle}</Typography>}
+      </Box>
+      <ChevronRightIcon sx={{ color: '#AAAAAA' }} />
+    </ButtonBase>
+  );
+}

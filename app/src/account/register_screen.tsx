@@ -1,0 +1,633 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import FemaleIcon from '@mui/icons-material/Female';
+import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
+import HomeIcon from '@mui/icons-material/Home';
+import MaleIcon from '@mui/icons-material/Male';
+import NavigationIcon from '@mui/icons-material/Navigation';
+import ShieldIcon from '@mui/icons-material/Shield';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  Link,
+  Paper,
+  Stack,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
+import dayjs, { type Dayjs } from 'dayjs';
+import { memo, type ReactNode, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { ApiService } from '../data/services/api_service';
+import { PreciseLocationService } from '../data/services/precise_location_service';
+import { getPlatform } from '../platform/platform';
+import { useNavigator } from '../shell/app_navigation';
+import { formatCurpEdit, type TextEditingValue } from '../utils/register_validators';
+import { useScreenState } from '../utils/screen_state';
+import { DatePickersProvider } from '../widgets/date_pickers_provider';
+import { MapView, useMapController } from '../widgets/map_view';
+import { useMessageBar } from '../widgets/message_bar';
+import {
+  ACCOUNT_GREEN,
+  FIELD_ERROR_RED,
+  FIELD_LABEL_SX,
+  FieldError,
+  LabeledField,
+  type LabeledFieldProps,
+  PasswordEye,
+} from './auth_form_fields';
+import {
+  ASEGURADORAS_PUBLICAS,
+  REGISTER_MAP_ZOOM,
+  REGISTER_TEXT_FIELDS,
+  type RegisterScreenDeps,
+  RegisterScreenState,
+  type RegisterTextField,
+  SEXOS,
+  type Sexo,
+  TIPOS_SANGRE,
+  TIPOS_SEGURO,
+} from './register_screen_logic';
+
+const DARK = '#1F1F1F';
+
+export interface RegisterScreenProps {
+  /** Replaces the screen's client and position sources (tests). */
+  deps?: () => Omit<RegisterScreenDeps, 'effects'>;
+}
+
+function defaultDeps(): Omit<RegisterScreenDeps, 'effects'> {
+  return {
+    api: new ApiService(),
+    geolocation: getPlatform().geolocation,
+    currentBestPosition: () => PreciseLocationService.currentBestPosition(),
+  };
+}
+
+/** The new-account form: identity, insurance, home address and position, account data. */
+export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): ReactNode {
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const map = useMapController(REGISTER_MAP_ZOOM);
+  const state = useScreenState(
+    () =>
+      new RegisterScreenState({
+        ...deps(),
+        effects: {
+          showMessage: (text, kind) => messageBar.show(text, kind),
+          openLogin: () => void navigator.pushReplacement('LoginScreen'),
+          moveMap: (center, zoom) => requestAnimationFrame(() => map.move(center, zoom)),
+        },
+      }),
+  );
+  const [initialCenter] = useState(() => state.markerPosition);
+  const onText = useMemo(
+    () =>
+      Object.fromEntries(REGISTER_TEXT_FIELDS.map((k) => [k, (v: string) => state.setText(k, v)])) as Record<
+        RegisterTextField,
+        (v: string) => void
+      >,
+    [state],
+  );
+  const on = useMemo(
+    () => ({
+      sexo: (s: Sexo) => state.setSexo(s),
+      fecha: (d: Dayjs) => state.setFecha(d.year(), d.month() + 1, d.date()),
+      tipoSeguro: (v: string) => state.setTipoSeguro(v),
+      aseguradora: (v: string) => state.setAseguradoraPublica(v),
+      tipoSangre: (v: string) => state.setTipoSangre(v),
+    }),
+    [state],
+  );
+  const e = state.errores;
+
+  const text = (
+    key: RegisterTextField,
+    label: string,
+    placeholder: string,
+    extra: Partial<LabeledFieldProps> = {},
+  ): ReactNode => (
+    <LabeledField
+      id={`registro-${key}`}
+      label={label}
+      placeholder={placeholder}
+      value={state.texts[key]}
+      onChange={onText[key]}
+      error={key === 'codigoVerificacion' ? undefined : e[key]}
+      {...extra}
+    />
+  );
+
+  return (
+    <>
+      <Stack
+        direction="row"
+        sx={{ alignItems: 'center', px: 1, py: 0.5, bgcolor: '#FFFFFF', borderBottom: '1px solid #EEE' }}
+      >
+        <IconButtonLabeled label="Volver" onClick={() => navigator.pop()}>
+          <ArrowBackIcon />
+        </IconButtonLabeled>
+        <Stack
+          direction="row"
+          spacing={0.75}
+          sx={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}
+        >
+          <ShieldIcon sx={{ color: '#CC0000', fontSize: 20 }} />
+          <Typography sx={{ fontWeight: 800 }}>Wardeko</Typography>
+        </Stack>
+        <IconButtonLabeled label="Acerca de" onClick={() => void navigator.push('AboutScreen')}>
+          <HelpOutlineIcon />
+        </IconButtonLabeled>
+      </Stack>
+
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
+        <Stack spacing={2} sx={{ maxWidth: 520, mx: 'auto', px: 2.5, py: 3 }}>
+          <div>
+            <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
+              Crea tu Cuenta
+            </Typography>
+            <Typography sx={{ color: 'text.secondary' }}>Unete a la red de proteccion Wardeko</Typography>
+          </div>
+
+          <Section title="DATOS PERSONALES">
+            {text('nombre', 'NOMBRE', 'Ej. Juan')}
+            {text('primerApellido', 'PRIMER APELLIDO', 'Ej. Garcia')}
+            {text('segundoApellido', 'SEGUNDO APELLIDO', 'Ej. Perez')}
+            <SexoTiles value={state.sexo} onChange={on.sexo} error={e.sexo} />
+            <FechaField value={state.texts.fechaNacimiento} onPick={on.fecha} error={e.fechaNacimiento} />
+            <CurpField value={state.texts.curp} onChange={onText.curp} error={e.curp} />
+            <LabeledSelect
+              id="registro-tipoSeguro"
+              label="TIPO DE SEGURO MEDICO"
+              value={state.tipoSeguro}
+              options={TIPOS_SEGURO}
+              onChange={on.tipoSeguro}
+              error={e.tipoSeguro}
+            />
+            {state.tipoSeguro === 'Publico' ? (
+              <LabeledSelect
+                id="registro-nombreSeguro"
+                label="NOMBRE DEL SEGURO"
+                value={state.texts.nombreSeguro}
+                options={ASEGURADORAS_PUBLICAS}
+                placeholder="Elige una opcion"
+                onChange={on.aseguradora}
+                error={e.nombreSeguro}
+              />
+            ) : (
+              text(
+                'nombreSeguro',
+                'NOMBRE DEL SEGURO',
+                state.tipoSeguro === 'Ninguno' ? 'No aplica' : 'Ej. Seguro Popular',
+                { disabled: state.tipoSeguro === 'Ninguno' },
+              )
+            )}
+            {text('codigoSeguro', 'CODIGO DEL SEGURO', 'Ej. ABC123', {
+              disabled: state.tipoSeguro === 'Ninguno',
+            })}
+            <LabeledSelect
+              id="registro-tipoSangre"
+              label="TIPO DE SANGRE"
+              value={state.tipoSangre}
+              options={TIPOS_SANGRE}
+              onChange={on.tipoSangre}
+              error={e.tipoSangre}
+            />
+            {text('infoAdicional', 'INFORMACION ADICIONAL', 'Alergias, notas')}
+            {text('calle', 'CALLE', 'Ej. Av. Principal')}
+            {text('numeroExterior', 'NUMERO EXTERIOR', 'Ej. 123')}
+            {text('numeroInterior', 'NUMERO INTERIOR', 'Ej. 4B')}
+            {text('colonia', 'COLONIA', 'Ej. Centro')}
+            {text('ciudad', 'CIUDAD', 'Ej. Oaxaca')}
+            {text('estado', 'ESTADO', 'Ej. Oaxaca')}
+            {text('codigoPostal', 'CODIGO POSTAL', 'Ej. 68000', { inputMode: 'numeric' })}
+            {text('referencias', 'REFERENCIAS', 'Ej. Casa azul frente al parque')}
+            <div>
+              <FormLabel>UBICACION DE CASA</FormLabel>
+              <Box
+                role="region"
+                aria-label="Mapa de la ubicacion de casa"
+                sx={{ height: 210, borderRadius: '16px', overflow: 'hidden', border: '1px solid #DDD' }}
+              >
+                <MapView
+                  controller={map}
+                  initialCenter={initialCenter}
+                  initialZoom={REGISTER_MAP_ZOOM}
+                  markers={[{ id: 'casa', position: state.markerPosition, icon: <CasaMarker />, size: 64 }]}
+                  onTap={(p) => state.onMapTap(p)}
+                />
+              </Box>
+              <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>
+                Se usa tu ubicacion actual como punto inicial. Toca el mapa para ajustar tu casa.
+              </Typography>
+              {state.ubicacionStatus && state.homePoint === null && (
+                <Typography sx={{ fontSize: 12, color: 'text.secondary', fontStyle: 'italic' }}>
+                  {state.ubicacionStatus}
+                </Typography>
+              )}
+              <FieldError text={e.ubicacionCasa} />
+            </div>
+          </Section>
+
+          <Section title="CONTACTO Y SEGURIDAD">
+            {text('nombreUsuario', 'NOMBRE DE USUARIO', 'Ej. juanperez', { autoComplete: 'username' })}
+            {text('correoElectronico', 'CORREO ELECTRONICO', 'usuario@correo.com', {
+              inputMode: 'email',
+              autoComplete: 'email',
+            })}
+            <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-end' }}>
+              <Box sx={{ flex: 1 }}>
+                {text('codigoVerificacion', 'CODIGO DE VERIFICACION', 'Ej. 123456', {
+                  inputMode: 'numeric',
+                  autoComplete: 'one-time-code',
+                })}
+              </Box>
+              <Button
+                variant="contained"
+                disabled={state.cargando}
+                onClick={() => void state._onEnviarCodigoVerificacion()}
+                sx={{
+                  bgcolor: DARK,
+                  color: '#FFFFFF',
+                  height: 40,
+                  whiteSpace: 'nowrap',
+                  '&:hover': { bgcolor: '#000' },
+                }}
+              >
+                ENVIAR CODIGO
+              </Button>
+            </Stack>
+            {text('telefono', 'TELEFONO', '+52 000 000 0000', {
+              type: 'tel',
+              inputMode: 'tel',
+              autoComplete: 'tel',
+            })}
+            {text('contrasena', 'CONTRASENA', '........', {
+              type: state.passwordHidden ? 'password' : 'text',
+              autoComplete: 'new-password',
+              endAdornment: (
+                <PasswordEye hidden={state.passwordHidden} onToggle={() => state.togglePasswordHidden()} />
+              ),
+            })}
+            {text('confirmarContrasena', 'CONFIRMAR CONTRASENA', '........', {
+              type: state.confirmHidden ? 'password' : 'text',
+              autoComplete: 'new-password',
+              endAdornment: (
+                <PasswordEye
+                  hidden={state.confirmHidden}
+                  subject="confirmación"
+                  onToggle={() => state.toggleConfirmHidden()}
+                />
+              ),
+            })}
+          </Section>
+
+          <Button
+            variant="contained"
+            fullWidth
+            disabled={state.cargando}
+            aria-label="REGISTRARSE"
+            onClick={() => void state._onRegistrarse()}
+            sx={{
+              bgcolor: '#CC0000',
+              color: '#FFFFFF',
+              py: 1.4,
+              fontWeight: 700,
+              '&:hover': { bgcolor: '#A30000' },
+              '&.Mui-disabled': { bgcolor: '#CC0000', opacity: 0.7, color: '#FFFFFF' },
+            }}
+          >
+            {state.cargando ? (
+              <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
+            ) : (
+              'REGISTRARSE'
+            )}
+          </Button>
+
+          <Typography sx={{ textAlign: 'center', fontSize: 14 }}>
+            Ya tienes cuenta?{' '}
+            <Link
+              component="button"
+              type="button"
+              onClick={() => void navigator.pushReplacement('LoginScreen')}
+              sx={{ fontWeight: 700, color: '#CC0000', verticalAlign: 'baseline' }}
+            >
+              Inicia sesion
+            </Link>
+          </Typography>
+
+          <Stack spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary', pb: 2 }}>
+            <ShieldIcon sx={{ fontSize: 20 }} />
+            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>PROTEGIDO POR Wardeko SECURITY</Typography>
+            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>ENCRYPTION PROTOCOL</Typography>
+            <Stack direction="row" spacing={1} sx={{ fontSize: 11 }}>
+              <FooterLink label="TERMINOS" onClick={() => void navigator.push('StaticTermsScreen')} />
+              <span>·</span>
+              <FooterLink label="PRIVACIDAD" onClick={() => void navigator.push('StaticPrivacyScreen')} />
+              <span>·</span>
+              <FooterLink label="SOPORTE" onClick={() => {}} />
+            </Stack>
+          </Stack>
+        </Stack>
+      </Box>
+    </>
+  );
+}
+
+interface LabeledSelectProps {
+  id: string;
+  label: string;
+  value: string;
+  options: readonly string[];
+  onChange: (value: string) => void;
+  /** A first entry that cannot be chosen, shown while `value` is empty. */
+  placeholder?: string;
+  error?: string;
+}
+
+/** A label above a dropdown; the phone's own picker opens it. */
+const LabeledSelect = memo(function LabeledSelect(props: LabeledSelectProps): ReactNode {
+  const { label, value, options, onChange, placeholder } = props;
+  const id = `${useId()}${props.id}`;
+  return (
+    <div>
+      <Typography component="label" htmlFor={id} sx={FIELD_LABEL_SX}>
+        {label}
+      </Typography>
+      <TextField
+        select
+        fullWidth
+        size="small"
+        value={value}
+        error={props.error !== undefined}
+        helperText={props.error}
+        onChange={(event) => onChange(event.target.value)}
+        slotProps={{
+          select: { native: true },
+          htmlInput: { id },
+          formHelperText: { sx: { color: `${FIELD_ERROR_RED} !important`, fontSize: 12, mx: 0 } },
+        }}
+      >
+        {placeholder !== undefined && (
+          <option value="" disabled>
+            {placeholder}
+          </option>
+        )}
+        {options.map((o) => (
+          <option key={o} value={o}>
+            {o}
+          </option>
+        ))}
+      </TextField>
+    </div>
+  );
+});
+
+function IconButtonLabeled({
+  label,
+  onClick,
+  children,
+}: {
+  label: string;
+  onClick: () => void;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <ButtonBase aria-label={label} onClick={onClick} sx={{ p: 1, borderRadius: '50%' }}>
+      {children}
+    </ButtonBase>
+  );
+}
+
+function FooterLink({ label, onClick }: { label: string; onClick: () => void }): ReactNode {
+  return (
+    <Link
+      component="button"
+      type="button"
+      onClick={onClick}
+      underline="none"
+      sx={{ fontSize: 11, color: 'inherit' }}
+    >
+      {label}
+    </Link>
+  );
+}
+
+function Section({ title, children }: { title: string; children: ReactNode }): ReactNode {
+  return (
+    <Paper component="section" aria-label={title} elevation={1} sx={{ p: 2.5, borderRadius: '20px' }}>
+      <Typography
+        component="h2"
+        sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 1, color: '#CC0000', mb: 2 }}
+      >
+        {title}
+      </Typography>
+      <Stack spacing={2}>{children}</Stack>
+    </Paper>
+  );
+}
+
+function FormLabel({ children, id }: { children: ReactNode; id?: string }): ReactNode {
+  return (
+    <Typography id={id} sx={FIELD_LABEL_SX}>
+      {children}
+    </Typography>
+  );
+}
+
+const SexoTiles = memo(function SexoTiles({
+  value,
+  onChange,
+  error,
+}: {
+  value: Sexo;
+  onChange: (s: Sexo) => void;
+  error?: string;
+}) {
+  const labelId = useId();
+  return (
+    <div>
+      <FormLabel id={labelId}>SEXO</FormLabel>
+      <Stack direction="row" spacing={1} role="group" aria-labelledby={labelId}>
+        {SEXOS.map((s) => {
+          const selected = s === value;
+          return (
+            <ButtonBase
+              key={s}
+              aria-pressed={selected}
+              onClick={() => onChange(s)}
+              sx={{
+                flex: 1,
+                py: 1.25,
+                gap: 0.5,
+                borderRadius: '12px',
+                border: '1px solid',
+                borderColor: selected ? DARK : '#CCC',
+                bgcolor: selected ? DARK : '#FFFFFF',
+                color: selected ? '#FFFFFF' : DARK,
+                fontWeight: 600,
+              }}
+            >
+              {s === 'Hombre' ? <MaleIcon fontSize="small" /> : <FemaleIcon fontSize="small" />}
+              {s}
+            </ButtonBase>
+          );
+        })}
+      </Stack>
+      <FieldError text={error} />
+    </div>
+  );
+});
+
+const FIRST_DAY = dayjs('1900-01-01');
+
+/** The picker's own mm/dd/yyyy text back to a day, so a reopened calendar shows it. */
+function parseFechaPicker(text: string): Dayjs | null {
+  const [month, day, year] = text.split('/').map(Number);
+  if (!year || !month || !day) return null;
+  return dayjs(new Date(year, month - 1, day));
+}
+const INITIAL_MONTH = dayjs('2000-01-01');
+
+/** `_onSeleccionarFecha`: a calendar from 1900 to today; cancelling changes nothing. */
+const FechaField = memo(function FechaField({
+  value,
+  onPick,
+  error,
+}: {
+  value: string;
+  onPick: (d: Dayjs) => void;
+  error?: string;
+}) {
+  const uid = useId();
+  const [open, setOpen] = useState(false);
+  const [pending, setPending] = useState<Dayjs | null>(null);
+  const chosen = parseFechaPicker(value);
+  return (
+    <div>
+      <FormLabel id={`${uid}label`}>FECHA DE NACIMIENTO</FormLabel>
+      <ButtonBase
+        aria-labelledby={`${uid}label ${uid}valor`}
+        onClick={() => {
+          setPending(chosen);
+          setOpen(true);
+        }}
+        sx={{
+          width: '100%',
+          justifyContent: 'space-between',
+          px: 1.75,
+          height: 40,
+          borderRadius: '12px',
+          border: '1px solid',
+          borderColor: error ? '#CC0000' : 'rgba(0,0,0,0.23)',
+          bgcolor: '#FFFFFF',
+        }}
+      >
+        <span id={`${uid}valor`} style={{ color: value ? DARK : '#6B6B6B' }}>
+          {value || 'mm/dd/yyyy'}
+        </span>
+        <CalendarMonthIcon fontSize="small" />
+      </ButtonBase>
+      <FieldError text={error} />
+      <Dialog open={open} onClose={() => setOpen(false)} aria-label="FECHA DE NACIMIENTO">
+        <DatePickersProvider>
+          <DateCalendar
+            value={pending}
+            onChange={(d: Dayjs | null) => setPending(d)}
+            minDate={FIRST_DAY}
+            maxDate={dayjs()}
+            referenceDate={INITIAL_MONTH}
+            views={['year', 'month', 'day']}
+            openTo="day"
+          />
+        </DatePickersProvider>
+        <DialogActions>
+          <Button onClick={() => setOpen(false)}>Cancelar</Button>
+          <Button
+            disabled={pending === null}
+            onClick={() => {
+              setOpen(false);
+              if (pending) onPick(pending);
+            }}
+          >
+            Aceptar
+          </Button>
+        </DialogActions>
+      </Dialog>
+    </div>
+  );
+});
+
+/** The CURP field: letters and digits only, in capitals, with the caret kept where it was. */
+const CurpField = memo(function CurpField({
+  value,
+  onChange,
+  error,
+}: {
+  value: string;
+  onChange: (v: string) => void;
+  error?: string;
+}) {
+  const input = useRef<HTMLInputElement>(null);
+  const caret = useRef<TextEditingValue | null>(null);
+  useLayoutEffect(() => {
+    const pending = caret.current;
+    caret.current = null;
+    if (pending && input.current && document.activeElement === input.current) {
+      input.current.setSelectionRange(pending.selectionStart, pending.selectionEnd);
+    }
+  });
+  return (
+    <LabeledField
+      id="registro-curp"
+      label="CURP"
+      placeholder="Ej. GARC000000HDFXXX00"
+      value={value}
+      inputRef={input}
+      autoComplete="off"
+      error={error}
+      onChange={(text, el) => {
+        const next = formatCurpEdit(
+          { text: value, selectionStart: value.length, selectionEnd: value.length },
+          {
+            text,
+            selectionStart: el.selectionStart ?? text.length,
+            selectionEnd: el.selectionEnd ?? text.length,
+          },
+        );
+        caret.current = next;
+        onChange(next.text);
+      }}
+    />
+  );
+});
+
+function CasaMarker(): ReactNode {
+  return (
+    <Stack sx={{ alignItems: 'center' }}>
+      <Stack
+        direction="row"
+        spacing={0.5}
+        sx={{
+          alignItems: 'center',
+          bgcolor: ACCOUNT_GREEN,
+          color: '#FFFFFF',
+          px: 1,
+          py: 0.25,
+          borderRadius: 999,
+          fontSize: 12,
+          fontWeight: 700,
+          boxShadow: 2,
+        }}
+      >
+        <HomeIcon sx={{ fontSize: 14 }} />
+        <span>Casa</span>
+      </Stack>
+      <NavigationIcon sx={{ color: ACCOUNT_GREEN, fontSize: 22 }} />
+    </Stack>
+  );
+}

@@ -1,0 +1,140 @@
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import { Box, IconButton, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { useAppEmergency } from '../emergency/app_emergency_context';
+import { _fechaCorta } from '../utils/alert_format';
+import { useScreenState } from '../utils/screen_state';
+import { AlertMapCard, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
+import { AudioCard } from '../widgets/audio_card';
+import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { AlertDetailScreenState } from './alert_detail_screen_state';
+import { createFollowedAlertDeps } from './followed_alert_deps';
+
+const RED = '#CC0000';
+const GREEN = '#22C55E';
+const HISTORIAL_TAB = 2;
+const MAP_ZOOM = 13;
+
+export interface AlertDetailScreenProps {
+  alerta: AlertaEmergenciaDto;
+  /** True when the user sent the alert, false when it was received as a contact. */
+  propia: boolean;
+  /** Builds the screen's state; tests hand in fakes. */
+  createState?: (alerta: AlertaEmergenciaDto, propia: boolean) => AlertDetailScreenState;
+}
+
+/**
+ * One alert of the history: its state, message, sender and date, the map of its route (extended by
+ * live positions while the alert's phone still publishes) and the recorded audio.
+ */
+export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailScreenProps): ReactNode {
+  const { followAlert } = useAppEmergency();
+  const state = useScreenState(() =>
+    createState
+      ? createState(alerta, propia)
+      : new AlertDetailScreenState(alerta, propia, createFollowedAlertDeps(followAlert)),
+  );
+  const controller = useFollowingMapController(state, MAP_ZOOM);
+
+  const a = state.alerta;
+  const activa = a.isActiva;
+
+  return (
+    <>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4' }}>
+        <BackTopBar title="Historial" />
+
+        <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box component="section" sx={{ backgroundColor: '#FFFFFF', borderRadius: 4, p: 2 }}>
+            <Box
+              component="span"
+              sx={{
+                display: 'inline-block',
+                px: 1.25,
+                py: 0.25,
+                borderRadius: 999,
+                fontSize: 12,
+                fontWeight: 800,
+                color: activa ? RED : GREEN,
+                backgroundColor: activa ? '#FDECEC' : '#E8F8EE',
+              }}
+            >
+              {a.estado || 'SIN ESTADO'}
+            </Box>
+            <Typography sx={{ fontSize: 22, fontWeight: 900, mt: 1, lineHeight: 1.2 }}>
+              {state.mensaje}
+            </Typography>
+            <Typography
+              sx={{ fontSize: 14, color: '#555555', mt: 0.5 }}
+            >{`De: ${state.nombreUsuario}`}</Typography>
+            <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
+              <Box sx={{ flex: 1, backgroundColor: '#1F1F1F', color: '#FFFFFF', borderRadius: 3, p: 1.5 }}>
+                <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, opacity: 0.7 }}>
+                  FECHA
+                </Typography>
+                <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{_fechaCorta(a.fechaCreacion)}</Typography>
+              </Box>
+              <Box sx={{ flex: 1, backgroundColor: '#F4F4F4', borderRadius: 3, p: 1.5 }}>
+                <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
+                  <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: RED }} aria-hidden />
+                  <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
+                    ESTADO
+                  </Typography>
+                </Box>
+                <Typography sx={{ fontSize: 18, fontWeight: 900 }}>{a.estado || 'Sin estado'}</Typography>
+              </Box>
+            </Box>
+          </Box>
+
+          <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between' }}>
+            <Typography component="h2" sx={{ fontSize: 16, fontWeight: 900, lineHeight: 1.15 }}>
+              UBICACION
+              <br />
+              DE ALERTA
+            </Typography>
+            <Typography data-testid="route-summary" sx={{ fontSize: 13, color: '#6B6B6B' }}>
+              {state.rutaResumen}
+            </Typography>
+            {state.positionPending ? (
+              <Typography
+                data-testid="alert-position-text"
+                sx={{ fontSize: 13, fontWeight: 700, color: RED }}
+              >
+                {state.positionText}
+              </Typography>
+            ) : null}
+          </Box>
+
+          <AlertMapCard
+            height={340}
+            controller={controller}
+            zoom={MAP_ZOOM}
+            zonas={state.zonas}
+            route={state.route}
+            positionPending={state.positionPending}
+            lineWidth={3}
+            person={{
+              nombre: state.nombreUsuario,
+              bateria: a.bateriaUsuario,
+              photoUrl: state.photoUrl,
+              photoHeaders: state.photoHeaders,
+            }}
+          >
+            <IconButton
+              aria-label="Centrar en la alerta"
+              onClick={() => controller.move(state.position, MAP_ZOOM)}
+              sx={{ ...mapButtonSx, position: 'absolute', right: 10, bottom: 10, zIndex: 1000 }}
+            >
+              <MyLocationIcon />
+            </IconButton>
+          </AlertMapCard>
+
+          <AudioCard playback={state.audio} variant="card" />
+        </Box>
+      </Box>
+      <MainNavigationBar selectedIndex={HISTORIAL_TAB} />
+    </>
+  );
+}

@@ -1,0 +1,74 @@
+import { screen } from '@testing-library/react';
+import type { ReactNode } from 'react';
+import { describe, expect, it, vi } from 'vitest';
+import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { installFakePlatform } from '../test_support/fake_platform';
+import { renderScreen, routeNames } from '../test_support/render_screen';
+import { AlertsScreen } from './alerts_screen';
+import { AlertsScreenState } from './alerts_screen_state';
+
+vi.mock('../shell/route_table', () => ({
+  routeTable: {
+    AttendScreen: ({ alerta }: { alerta: AlertaEmergenciaDto }): ReactNode => <p>{`atender ${alerta.id}`}</p>,
+    CoordinateScreen: (): ReactNode => <p>coordinar</p>,
+  },
+}));
+
+describe('AlertsScreen', () => {
+  it('shows the own alert, copies its position, finalises after the dialog and attends it', async () => {
+    const platform = installFakePlatform();
+    const finalizar = vi.fn(async (_id: number) => null);
+    let mias = [
+      new AlertaEmergenciaDto({
+        id: 1,
+        estado: 'ACTIVA',
+        usuarioCorreo: 'yo@x.mx',
+        bateriaUsuario: 20,
+        latitudInicial: 19.3983,
+        longitudInicial: -99.1795,
+      }),
+    ];
+    const createState = () =>
+      new AlertsScreenState({
+        api: {
+          listarMisAlertasEmergencia: async () => mias,
+          listarAlertasComoContacto: async () => [],
+          listarZonasCalorAlertas: async () => [],
+          listarUbicacionesAlerta: async () => [],
+          finalizarMiAlerta: finalizar,
+          urlFotoUsuarioAlerta: (id) => `u/${id}`,
+          authHeaders: async () => ({}),
+        },
+        follow: () => () => {},
+        finalize: finalizar,
+      });
+    const { user, stack } = renderScreen('AlertsScreen', () => <AlertsScreen createState={createState} />);
+
+    expect(await screen.findByText('Tienes una alerta activa')).toBeTruthy();
+    expect(screen.getByText('ALERTA ACTIVA')).toBeTruthy();
+    expect(screen.getByText('Finaliza esta alerta antes de crear otra.')).toBeTruthy();
+    // The user card's tile and the map marker both show the battery.
+    expect(screen.getAllByText('20%')).toHaveLength(2);
+
+    await user.click(screen.getByRole('button', { name: 'COPIAR' }));
+    expect(platform.clipboard.text).toBe('19.398300, -99.179500');
+    expect(await screen.findByText('Ubicacion copiada')).toBeTruthy();
+
+    await user.click(screen.getByRole('button', { name: 'Finalizar alerta' }));
+    await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    expect(finalizar).not.toHaveBeenCalled();
+
+    await user.click(screen.getByRole('button', { name: 'ATENDER' }));
+    expect(await screen.findByText('atender 1')).toBeTruthy();
+    expect(routeNames(stack)).toEqual(['AlertsScreen', 'AttendScreen']);
+    stack.pop();
+
+    mias = [new AlertaEmergenciaDto({ id: 1, estado: 'FINALIZADA' })];
+    await user.click(await screen.findByRole('button', { name: 'Finalizar alerta' }));
+    await user.click(screen.getByRole('button', { name: 'Finalizar' }));
+    expect(await screen.findByText('Alerta finalizada correctamente')).toBeTruthy();
+    expect(finalizar).toHaveBeenCalledWith(1);
+    expect(await screen.findByText('Sin emergencia activa')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'ATENDER' })).toBeNull();
+  });
+});

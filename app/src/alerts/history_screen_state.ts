@@ -1,0 +1,152 @@
+import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { errorText } from '../data/services/api_service';
+import { _coords, _tiempo } from '../utils/alert_format';
+import { ScreenState } from '../utils/screen_state';
+import type { ConfirmOptions } from '../widgets/confirm_dialog';
+import type { ScreenUi } from './alerts_screen_state';
+
+/** An alert the user sent, as the history lists it. */
+export interface AlertaEnviada {
+  readonly alerta: AlertaEmergenciaDto;
+  readonly nombre: 'Yo';
+  readonly mensaje: string;
+  readonly coordenadas: string;
+  readonly tiempo: string;
+  readonly numero: string;
+  readonly activa: boolean;
+}
+
+/** An alert the user received as somebody's emergency contact. */
+export interface AlertaRecibida {
+  readonly alerta: AlertaEmergenciaDto;
+  readonly nombre: string;
+  readonly mensaje: string;
+  readonly numero: string;
+  readonly activa: boolean;
+}
+
+const mensajeDe = (a: AlertaEmergenciaDto): string => a.mensaje || 'Alerta de emergencia';
+
+export function _toAlertaEnviada(a: AlertaEmergenciaDto, now: Date = new Date()): AlertaEnviada {
+  return {
+    alerta: a,
+    nombre: 'Yo',
+    mensaje: mensajeDe(a),
+    coordenadas: _coords(a),
+    tiempo: _tiempo(a.fechaCreacion, now),
+    numero: `#${a.id}`,
+    activa: a.isActiva,
+  };
+}
+
+export function _toAlertaRecibida(a: AlertaEmergenciaDto): AlertaRecibida {
+  return {
+    alerta: a,
+    nombre: a.usuarioNombre || a.usuarioCorreo || 'Contacto',
+    mensaje: mensajeDe(a),
+    numero: `#${a.id}`,
+    activa: a.isActiva,
+  };
+}
+
+/** What the history asks of its `ApiService`. */
+export interface HistoryScreenApi {
+  listarMisAlertasEmergencia(): Promise<AlertaEmergenciaDto[]>;
+  listarAlertasComoContacto(): Promise<AlertaEmergenciaDto[]>;
+  eliminarMiAlerta(id: number): Promise<string | null>;
+  authHeaders(): Promise<Record<string, string>>;
+  urlFotoUsuarioAlerta(id: number): string;
+  readonly fotoPerfilUrl: string;
+}
+
+export const ELIMINAR_DIALOG: ConfirmOptions = {
+  title: 'Eliminar alerta',
+  message: 'Se eliminara la alerta y sus archivos guardados, incluyendo audios.',
+  actionLabel: 'Eliminar',
+};
+
+/**
+ * State of the HISTORIAL tab: the alerts the user sent and those received as a contact, in the
+ * backend's order, with counters and the deletion of one's own alerts.
+ */
+export class HistoryScreenState extends ScreenState {
+  loading = true;
+  errorText: string | null = null;
+  enviadas: readonly AlertaEnviada[] = [];
+  recibidas: readonly AlertaRecibida[] = [];
+  photoHeaders: Readonly<Record<string, string>> | null = null;
+
+  constructor(
+    private readonly _api: HistoryScreenApi,
+    private readonly _now: () => Date = () => new Date(),
+  ) {
+    super();
+  }
+
+  get api(): HistoryScreenApi {
+    return this._api;
+  }
+
+  /** Sent plus received. */
+  get totalAlertas(): number {
+    return this.enviadas.length + this.recibidas.length;
+  }
+
+  get totalComoContacto(): number {
+    return this.recibidas.length;
+  }
+
+  protected onStart(): void {
+    void this.loadHistorial();
+  }
+
+  protected onDispose(): void {}
+
+  /**
+   * Reloads both lists (also the auto-refresh) without showing the progress indicator; a failure
+   * keeps the lists behind the error card. Never raises.
+   */
+  async loadHistorial(): Promise<void> {
+    try {
+      const [mias, contacto] = await Promise.all([
+        this._api.listarMisAlertasEmergencia(),
+        this._api.listarAlertasComoContacto(),
+      ]);
+      const headers = await this._api.authHeaders();
+      if (!this.isShown) return;
+      const now = this._now();
+      this.enviadas = mias.map((a) => _toAlertaEnviada(a, now));
+      this.recibidas = contacto.map(_toAlertaRecibida);
+      this.photoHeaders = headers;
+      this.errorText = null;
+      this.loading = false;
+      this.changed();
+    } catch (error) {
+      if (!this.isShown) return;
+      this.errorText = errorText(error);
+      this.loading = false;
+      this.changed();
+    }
+  }
+
+  /** Asks, then deletes one of the user's own alerts and reloads behind the progress indicator. */
+  async confirmarEliminarAlerta(alerta: AlertaEmergenciaDto, ui: ScreenUi): Promise<void> {
+    const ok = await ui.confirm(ELIMINAR_DIALOG);
+    if (ok !== true || !this.isShown) return;
+    let error: string | null;
+    try {
+      error = await this._api.eliminarMiAlerta(alerta.id);
+    } catch (e) {
+      error = errorText(e);
+    }
+    if (!this.isShown) return;
+    if (error !== null) {
+      ui.show(error, 'neutral');
+      return;
+    }
+    ui.show('Alerta eliminada', 'neutral');
+    this.loading = true;
+    this.changed();
+    await this.loadHistorial();
+  }
+}

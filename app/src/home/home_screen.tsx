@@ -1,0 +1,585 @@
+import AccountCircleIcon from '@mui/icons-material/AccountCircle';
+import AddIcon from '@mui/icons-material/Add';
+import HelpOutlinedIcon from '@mui/icons-material/HelpOutlined';
+import HistoryIcon from '@mui/icons-material/History';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import KeyboardArrowDownIcon from '@mui/icons-material/KeyboardArrowDown';
+import KeyboardArrowUpIcon from '@mui/icons-material/KeyboardArrowUp';
+import LocationOnIcon from '@mui/icons-material/LocationOn';
+import LogoutIcon from '@mui/icons-material/Logout';
+import MenuIcon from '@mui/icons-material/Menu';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import NotificationsNoneIcon from '@mui/icons-material/NotificationsNone';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import RefreshIcon from '@mui/icons-material/Refresh';
+import RemoveIcon from '@mui/icons-material/Remove';
+import SettingsIcon from '@mui/icons-material/Settings';
+import ShareIcon from '@mui/icons-material/Share';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  Collapse,
+  Divider,
+  Drawer,
+  IconButton,
+  List,
+  ListItemButton,
+  ListItemIcon,
+  ListItemText,
+  Paper,
+  Typography,
+} from '@mui/material';
+import {
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
+import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
+import { useEmergencySnapshot } from '../emergency/emergency_session_context';
+import { EmergencySessionState } from '../emergency/emergency_session_contract';
+import { getPlatform } from '../platform/platform';
+import { useNavigator } from '../shell/app_navigation';
+import type { PlainRouteName } from '../shell/routes';
+import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { alertHeatCircles } from '../widgets/alert_map';
+import { LiveBadge } from '../widgets/live_badge';
+import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { HomeMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_markers';
+import { type MapMarker, MapView, type MapViewController, useMapController } from '../widgets/map_view';
+import { useMessageBar } from '../widgets/message_bar';
+import { type BatteryInfo, BatteryInfoSheet } from './home_battery_sheet';
+import { type IconConfirmOptions, useIconConfirm } from './home_dialogs';
+import {
+  cerrarSesion,
+  contactMarkerName,
+  contactosConPosicion,
+  drawerName,
+  HOME_AUTO_REFRESH_INTERVAL_MS,
+  HOME_MIN_REFRESH_GAP_MS,
+  HOME_ZOOM,
+  HomeScreenState,
+  ownMarkerName,
+} from './home_screen_state';
+import { createHomeServices, type HomeServices, type HomeServicesFactory } from './home_services';
+
+const RED = '#CC0000';
+const NEAR_BLACK = '#1A1A1A';
+const SHEET_TRANSITION_MS = 240;
+const HOME_HEAT_FILL_OPACITY = 0.18;
+const HOME_HEAT_STROKE_OPACITY = 0.34;
+/** Leaflet stacks markers by screen row; these offsets keep home, own, contacts bottom to top. */
+const Z_CASA = 0;
+const Z_OWN = 10_000;
+const Z_CONTACTS = 20_000;
+
+const DRAWER_ITEMS = [
+  {
+    label: 'Escanear',
+    icon: <QrCodeScannerIcon />,
+    screen: 'ScannerScreen',
+  },
+  {
+    label: 'Alertas',
+    icon: <NotificationsNoneIcon />,
+    screen: 'AlertsScreen',
+  },
+  {
+    label: 'Historial',
+    icon: <HistoryIcon />,
+    screen: 'HistoryScreen',
+  },
+  {
+    label: 'Ajustes',
+    icon: <SettingsIcon />,
+    screen: 'PreferencesScreen',
+  },
+  {
+    label: 'Ayuda',
+    icon: <HelpOutlinedIcon />,
+    screen: 'ProfileScreen',
+  },
+  {
+    label: 'Acerca de',
+    icon: <InfoOutlinedIcon />,
+    screen: 'AboutScreen',
+  },
+] as const;
+
+/**
+ * The landing screen: the own position, contacts and heat zones on a map, and the panic button,
+ * which raises the alert through the app's emergency session.
+ */
+export function HomeScreen({
+  createServices = createHomeServices,
+}: {
+  /** Builds the services the screen owns; tests hand in fakes. */
+  createServices?: HomeServicesFactory;
+} = {}): ReactNode {
+  const messageBar = useMessageBar();
+  const controller = useMapController(HOME_ZOOM);
+  const [confirmDialog, askConfirm] = useIconConfirm();
+  const ui = useRef({ messageBar, askConfirm });
+  ui.current = { messageBar, askConfirm };
+  const factory = useRef(createServices);
+  const current = useRef<HomeSession | null>(null);
+  const emergency = useAppEmergency();
+  const [session, setSession] = useState<HomeSession | null>(null);
+
+  useScreenAutoRefresh({
+    autoRefreshInterval: HOME_AUTO_REFRESH_INTERVAL_MS,
+    minRefreshGap: HOME_MIN_REFRESH_GAP_MS,
+    onAutoRefresh: () => current.current?.state.onAutoRefresh() ?? Promise.resolve(),
+  });
+
+  // Services are built in the effect, not during render, so that every set-up has its tear-down.
+  useEffect(() => {
+    const platform = getPlatform();
+    const services = factory.current();
+    const screenState = new HomeScreenState({
+      api: services.api,
+      raise: (request) => emergency.session.raise(request),
+      geolocation: platform.geolocation,
+      currentBestPosition: services.currentBestPosition,
+      batteryLevel: () => platform.host.deviceInfo.batteryLevel(),
+      placesFromCoordinates: (lat, lng) => platform.reverseGeocoder.placesFromCoordinates(lat, lng),
+      heavyImpact: () => platform.haptics.heavyImpact(),
+      confirmPanic: () =>
+        ui.current.askConfirm({
+          icon: <WarningAmberIcon sx={{ color: RED }} />,
+          title: 'Confirmar alerta',
+          message: 'Se enviara una alerta de emergencia a los servicios y contactos registrados.',
+          actionLabel: 'ENVIAR ALERTA',
+        }),
+      showMessage: (text, kind) => ui.current.messageBar.show(text, kind),
+      moveCamera: (center, zoom) => controller.move(center, zoom),
+    });
+    const built: HomeSession = { services, state: screenState };
+    current.current = built;
+    screenState.setUp();
+    setSession(built);
+    return () => {
+      if (current.current === built) current.current = null;
+      built.state.tearDown();
+    };
+  }, [controller, emergency]);
+
+  if (!session) {
+    return (
+      <>
+        <Box sx={{ flex: 1, bgcolor: '#E0E0E0' }} />
+        <MainNavigationBar selectedIndex={0} />
+      </>
+    );
+  }
+  return (
+    <HomeContent
+      services={session.services}
+      state={session.state}
+      controller={controller}
+      askConfirm={askConfirm}
+      confirmDialog={confirmDialog}
+    />
+  );
+}
+
+interface HomeSession {
+  readonly services: HomeServices;
+  readonly state: HomeScreenState;
+}
+
+function HomeContent({
+  services,
+  state,
+  controller,
+  askConfirm,
+  confirmDialog,
+}: HomeSession & {
+  controller: MapViewController;
+  askConfirm: (options: IconConfirmOptions) => Promise<boolean>;
+  confirmDialog: ReactNode;
+}): ReactNode {
+  const navigator = useNavigator();
+  const emergency = useAppEmergency();
+  const alert = useEmergencySnapshot();
+  const liveConnected = useLiveConnected();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [sheetExpanded, setSheetExpanded] = useState(false);
+  const [batteryInfo, setBatteryInfo] = useState<BatteryInfo | null>(null);
+  const [headers, setHeaders] = useState<Readonly<Record<string, string>> | null>(null);
+
+  useEffect(() => {
+    let shown = true;
+    services.api.authHeaders().then(
+      (h) => {
+        if (shown) setHeaders(h);
+      },
+      () => {
+        // Without headers the photos keep their person icons.
+      },
+    );
+    return () => {
+      shown = false;
+    };
+  }, [services]);
+
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  const resolveAddress = useCallback((lat: number, lng: number) => state._resolveAddress(lat, lng), [state]);
+
+  const ownName = ownMarkerName(snapshot.perfil);
+  const circles = useMemo(
+    () => alertHeatCircles(snapshot.zonas, HOME_HEAT_FILL_OPACITY, HOME_HEAT_STROKE_OPACITY),
+    [snapshot.zonas],
+  );
+
+  const markers: MapMarker[] = [];
+  if (snapshot.casa) {
+    markers.push({ id: 'casa', position: snapshot.casa, icon: <HomeMarker />, size: 48, zIndex: Z_CASA });
+  }
+  markers.push({
+    id: 'yo',
+    position: snapshot.ownPosition,
+    size: PHOTO_MARKER_SIZE,
+    zIndex: Z_OWN,
+    icon: (
+      <PhotoMarker
+        name={ownName}
+        color={RED}
+        photoUrl={services.api.fotoPerfilUrl}
+        headers={headers}
+        battery={snapshot.bateria}
+      />
+    ),
+    onTap: () =>
+      setBatteryInfo({
+        bateria: snapshot.bateria,
+        latitud: snapshot.ownPosition.latitude,
+        longitud: snapshot.ownPosition.longitude,
+        nombre: ownName,
+        direccionInicial: snapshot.direccion,
+      }),
+  });
+  for (const c of contactosConPosicion(snapshot.contactos)) {
+    const nombre = contactMarkerName(c);
+    markers.push({
+      id: `contacto-${c.usuarioId}`,
+      position: { latitude: c.latitud, longitude: c.longitud },
+      size: PHOTO_MARKER_SIZE,
+      zIndex: Z_CONTACTS,
+      icon: (
+        <PhotoMarker
+          name={nombre}
+          color={NEAR_BLACK}
+          photoUrl={services.api.urlFotoContactoUbicacion(c.usuarioId)}
+          headers={headers}
+          battery={c.bateria}
+        />
+      ),
+      onTap: () => setBatteryInfo({ bateria: c.bateria, latitud: c.latitud, longitud: c.longitud, nombre }),
+    });
+  }
+
+  const openFromDrawer = (screen: PlainRouteName): void => {
+    setDrawerOpen(false);
+    void navigator.push(screen);
+  };
+
+  const onLogoutPressed = async (): Promise<void> => {
+    setDrawerOpen(false);
+    const ok = await askConfirm({
+      icon: <LogoutIcon sx={{ color: RED }} />,
+      title: 'Cerrar sesion',
+      message: 'Estas seguro que deseas cerrar sesion?',
+      actionLabel: 'Cerrar sesion',
+    });
+    if (!ok || !state.mounted) return;
+    emergency.end();
+    await cerrarSesion(
+      services.api,
+      () => state.mounted,
+      () => void navigator.pushAndRemoveAll('LoginScreen'),
+    );
+  };
+
+  const initLocation = (): void => void state._initLocation();
+
+  return (
+    <>
+      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: '#E0E0E0' }}>
+        <Box sx={{ position: 'absolute', inset: 0 }}>
+          <MapView
+            controller={controller}
+            initialCenter={snapshot.ownPosition}
+            initialZoom={HOME_ZOOM}
+            circles={circles}
+            markers={markers}
+          />
+        </Box>
+
+        <Paper
+          elevation={3}
+          sx={{
+            position: 'absolute',
+            top: 12,
+            left: 12,
+            right: 12,
+            zIndex: 1000,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 1,
+            py: 0.5,
+            borderRadius: 4,
+          }}
+        >
+          <IconButton aria-label="Abrir menu" onClick={() => setDrawerOpen(true)}>
+            <MenuIcon />
+          </IconButton>
+          <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 18 }}>Wardeko</Typography>
+          <LiveBadge />
+        </Paper>
+        <AlertProgress
+          state={alert.state}
+          publishing={alert.publishing}
+          recording={alert.recording}
+          connected={liveConnected}
+        />
+
+        <Box
+          sx={{
+            position: 'absolute',
+            right: 12,
+            top: 88,
+            zIndex: 1000,
+            display: 'flex',
+            flexDirection: 'column',
+            gap: 1,
+          }}
+        >
+          <Paper elevation={3} sx={{ display: 'flex', flexDirection: 'column', borderRadius: 3 }}>
+            <IconButton aria-label="Acercar" onClick={() => controller.zoomIn()}>
+              <AddIcon />
+            </IconButton>
+            <Divider />
+            <IconButton aria-label="Alejar" onClick={() => controller.zoomOut()}>
+              <RemoveIcon />
+            </IconButton>
+          </Paper>
+          <IconButton
+            aria-label="Mi ubicacion"
+            onClick={initLocation}
+            sx={{ bgcolor: RED, color: '#FFFFFF', boxShadow: 3, '&:hover': { bgcolor: '#A30000' } }}
+          >
+            <MyLocationIcon />
+          </IconButton>
+        </Box>
+
+        <HomeBottomSheet
+          expanded={sheetExpanded}
+          direccion={snapshot.direccion}
+          onExpand={() => setSheetExpanded(true)}
+          onCollapse={() => setSheetExpanded(false)}
+          onRefresh={initLocation}
+          onPanic={() => void state._onPanicPressed()}
+          onShare={() => void navigator.push('ShareScreen')}
+        />
+      </Box>
+
+      <MainNavigationBar selectedIndex={0} />
+
+      <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
+        <Box sx={{ width: 280, height: '100%', display: 'flex', flexDirection: 'column' }}>
+          <Box sx={{ bgcolor: RED, color: '#FFFFFF', p: 3, pt: 5 }}>
+            <AccountCircleIcon sx={{ fontSize: 56 }} />
+            <Typography sx={{ mt: 1, opacity: 0.9 }}>Bienvenido</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{drawerName(snapshot.perfil)}</Typography>
+          </Box>
+          <List sx={{ flex: 1 }}>
+            {DRAWER_ITEMS.map((item) => (
+              <ListItemButton key={item.label} onClick={() => openFromDrawer(item.screen)}>
+                <ListItemIcon>{item.icon}</ListItemIcon>
+                <ListItemText primary={item.label} />
+              </ListItemButton>
+            ))}
+          </List>
+          <Divider />
+          <List>
+            <ListItemButton onClick={() => void onLogoutPressed()}>
+              <ListItemIcon>
+                <LogoutIcon sx={{ color: RED }} />
+              </ListItemIcon>
+              <ListItemText
+                primary="Cerrar sesion"
+                slotProps={{ primary: { sx: { color: RED, fontWeight: 600 } } }}
+              />
+            </ListItemButton>
+          </List>
+          <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#6B6B6B', pb: 2 }}>
+            Wardeko v1.0.0
+          </Typography>
+        </Box>
+      </Drawer>
+
+      <BatteryInfoSheet
+        info={batteryInfo}
+        onClose={() => setBatteryInfo(null)}
+        resolveAddress={resolveAddress}
+      />
+      {confirmDialog}
+    </>
+  );
+}
+
+function HomeBottomSheet({
+  expanded,
+  direccion,
+  onExpand,
+  onCollapse,
+  onRefresh,
+  onPanic,
+  onShare,
+}: {
+  expanded: boolean;
+  direccion: string;
+  onExpand: () => void;
+  onCollapse: () => void;
+  onRefresh: () => void;
+  onPanic: () => void;
+  onShare: () => void;
+}): ReactNode {
+  return (
+    <Paper
+      elevation={8}
+      sx={{
+        position: 'absolute',
+        left: 0,
+        right: 0,
+        bottom: 0,
+        zIndex: 1000,
+        borderTopLeftRadius: 24,
+        borderTopRightRadius: 24,
+        overflow: 'hidden',
+      }}
+    >
+      <Collapse in={!expanded} timeout={SHEET_TRANSITION_MS} easing="ease-out">
+        <ButtonBase
+          onClick={onExpand}
+          aria-label="Ubicacion actual"
+          aria-expanded={false}
+          sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 3, py: 2 }}
+        >
+          <LocationOnIcon sx={{ color: RED }} />
+          <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 600 }}>Ubicacion actual</Typography>
+          <KeyboardArrowUpIcon />
+        </ButtonBase>
+      </Collapse>
+      <Collapse in={expanded} timeout={SHEET_TRANSITION_MS} easing="ease-out">
+        <Box sx={{ px: 3, pt: 2, pb: 3 }}>
+          <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
+            <Box sx={{ flex: 1, minWidth: 0 }}>
+              <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6B6B6B', letterSpacing: 0.5 }}>
+                UBICACION ACTUAL
+              </Typography>
+              <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{direccion}</Typography>
+            </Box>
+            <IconButton aria-label="Actualizar ubicacion" onClick={onRefresh}>
+              <RefreshIcon />
+            </IconButton>
+            <IconButton aria-label="Contraer" onClick={onCollapse}>
+              <KeyboardArrowDownIcon />
+            </IconButton>
+          </Box>
+          <Button
+            fullWidth
+            variant="contained"
+            onClick={onPanic}
+            aria-label="505"
+            aria-describedby="home-panic-caption"
+            sx={{
+              mt: 2,
+              py: 1.5,
+              borderRadius: 4,
+              bgcolor: RED,
+              color: '#FFFFFF',
+              flexDirection: 'column',
+              '&:hover': { bgcolor: '#A30000' },
+            }}
+          >
+            <Typography component="span" sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.1 }}>
+              505
+            </Typography>
+            <Typography
+              id="home-panic-caption"
+              component="span"
+              sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 1 }}
+            >
+              PEDIR AYUDA
+            </Typography>
+          </Button>
+          <Button
+            fullWidth
+            variant="outlined"
+            startIcon={<ShareIcon />}
+            onClick={onShare}
+            sx={{ mt: 1.5, py: 1.25, borderRadius: 4, color: NEAR_BLACK, borderColor: '#DDDDDD' }}
+          >
+            COMPARTIR
+          </Button>
+        </Box>
+      </Collapse>
+    </Paper>
+  );
+}
+
+/**
+ * Where the person's alert stands, from the press on: being sent, then whether its position is
+ * reaching the guardians and its audio being recorded.
+ */
+function AlertProgress({
+  state,
+  publishing,
+  recording,
+  connected,
+}: {
+  connected: boolean;
+  state: EmergencySessionState;
+  publishing: boolean;
+  recording: boolean;
+}): ReactNode {
+  if (state === EmergencySessionState.idle) return null;
+  let text: string;
+  if (state === EmergencySessionState.creating) text = 'Enviando alerta...';
+  else if (state === EmergencySessionState.ending) text = 'Finalizando alerta...';
+  else if (publishing) text = 'Ubicacion en vivo enviada';
+  else if (connected) text = 'Buscando tu ubicacion...';
+  else text = 'Sin conexion: reintentando envio de ubicacion';
+  return (
+    <Paper
+      aria-live="polite"
+      data-testid="alert-progress"
+      elevation={3}
+      sx={{
+        position: 'absolute',
+        top: 76,
+        left: 12,
+        right: 72,
+        zIndex: 1000,
+        px: 2,
+        py: 1,
+        borderRadius: 3,
+        bgcolor: RED,
+        color: '#FFFFFF',
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{text}</Typography>
+      {state === EmergencySessionState.active && recording ? (
+        <Typography sx={{ fontSize: 12 }}>Grabando audio</Typography>
+      ) : null}
+    </Paper>
+  );
+}

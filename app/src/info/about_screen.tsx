@@ -1,0 +1,92 @@
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DescriptionIcon from '@mui/icons-material/Description';
+import GroupsIcon from '@mui/icons-material/Groups';
+import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
+import { Box, ButtonBase, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { BackTopBar } from '../account/account_shared';
+import { useNavigator } from '../shell/app_navigation';
+import type { PlainRouteName } from '../shell/routes';
+import { BrandHeading, Card, INFO_RED, InfoBody, Paragraph, SmallCaption } from './info_shared';
+
+/** The makers' rights notice of the about and credits footers. */
+export const RIGHTS_NOTICE = '© 2026 Equipo Wardeko. Todos los derechos reservados.';
+
+interface LegalItem {
+  title: string;
+  icon: ReactNode;
+  screen: PlainRouteName;
+}
+
+const LEGAL_ITEMS: readonly LegalItem[] = [
+  {
+    title: 'Politicas de Privacidad',
+    icon: <PrivacyTipIcon />,
+    screen: 'StaticPrivacyScreen',
+  },
+  {
+    title: 'Terminos y Condiciones',
+    icon: <DescriptionIcon />,
+    screen: 'StaticTermsScreen',
+  },
+  {
+    title: 'Creditos',
+    icon: <GroupsIcon />,
+    screen: 'CreditsScreen',
+  },
+];
+
+/** What the application is, with the legal pages and the credits. */
+export function AboutScreen(): ReactNode {
+  const navigator = useNavigator();
+  return (
+    <>
+      <BackTopBar title="Acerca de" />
+      <InfoBody>
+        <BrandHeading logoSize={110}>
+          <SmallCaption>VERSION 2.0</SmallCaption>
+        </BrandHeading>
+
+        <Card>
+          <SmallCaption color={INFO_RED}>NUESTRA MISION</SmallCaption>
+          <Paragraph>
+            Wardeko es una red de proteccion personal disenada para mantenerte seguro en situaciones criticas
+            mediante alertas inmediatas y monitoreo
+            <br />
+            <strong>en tiempo real.</strong>
+          </Paragraph>
+        </Card>
+
+        <Box component="section" sx={{ mt: 3 }}>
+          <SmallCaption>INFORMACION LEGAL</SmallCaption>
+          <Box sx={{ mt: 1, border: '1px solid #E5E7EB', borderRadius: 3, overflow: 'hidden' }}>
+            {LEGAL_ITEMS.map((item, i) => (
+              <ButtonBase
+                key={item.title}
+                onClick={() => void navigator.push(item.screen)}
+                sx={{
+                  width: '100%',
+                  display: 'flex',
+                  alignItems: 'center',
+                  gap: 1.5,
+                  px: 2,
+                  py: 1.75,
+                  textAlign: 'left',
+                  borderTop: i > 0 ? '1px solid #E5E7EB' : 'none',
+                }}
+              >
+                <Box sx={{ color: INFO_RED, display: 'flex' }}>{item.icon}</Box>
+                <Typography sx={{ flex: 1, fontWeight: 600 }}>{item.title}</Typography>
+                <ChevronRightIcon sx={{ color: '#6B7280' }} />
+              </ButtonBase>
+            ))}
+          </Box>
+        </Box>
+
+        <Typography sx={{ mt: 4, fontSize: 12, color: '#6B7280', textAlign: 'center' }}>
+          {RIGHTS_NOTICE}
+        </Typography>
+      </InfoBody>
+    </>
+  );
+}

@@ -1,0 +1,106 @@
+import BrushIcon from '@mui/icons-material/Brush';
+import CodeIcon from '@mui/icons-material/Code';
+import DnsIcon from '@mui/icons-material/Dns';
+import FactCheckIcon from '@mui/icons-material/FactCheck';
+import GroupsIcon from '@mui/icons-material/Groups';
+import ShieldIcon from '@mui/icons-material/Shield';
+import SmartphoneIcon from '@mui/icons-material/Smartphone';
+import { Box, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { BackTopBar } from '../account/account_shared';
+import { RIGHTS_NOTICE } from './about_screen';
+import { BrandHeading, Card, INFO_RED, InfoBody, SmallCaption } from './info_shared';
+
+/** One line of the credits: who, in what role, with an icon. */
+export interface TeamMember {
+  readonly name: string;
+  readonly role: string;
+  readonly icon: ReactNode;
+}
+
+/** The development team, credited by team and role. */
+export const EQUIPO_DESARROLLO: readonly TeamMember[] = [
+  { name: 'Equipo Wardeko', role: 'Direccion del proyecto', icon: <GroupsIcon /> },
+  { name: 'Desarrollo movil', role: 'Aplicacion y servicios de emergencia', icon: <SmartphoneIcon /> },
+  { name: 'Desarrollo backend', role: 'Servidor, alertas y ubicacion en tiempo real', icon: <DnsIcon /> },
+  { name: 'Calidad', role: 'Pruebas y validacion', icon: <FactCheckIcon /> },
+];
+
+export const COLABORADORES: readonly TeamMember[] = [
+  { name: 'Diseno', role: 'Material 3 Framework', icon: <BrushIcon /> },
+  { name: 'Seguridad', role: 'Protocolo de Validacion', icon: <ShieldIcon /> },
+];
+
+function MemberRow({ member }: { member: TeamMember }): ReactNode {
+  return (
+    <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'center', py: 1.25 }}>
+      <Box
+        sx={{
+          width: 40,
+          height: 40,
+          borderRadius: 2,
+          background: '#FEE2E2',
+          color: INFO_RED,
+          display: 'grid',
+          placeItems: 'center',
+          flexShrink: 0,
+        }}
+      >
+        {member.icon}
+      </Box>
+      <Box>
+        <Typography sx={{ fontWeight: 700 }}>{member.name}</Typography>
+        <Typography sx={{ fontSize: 13, color: '#6B7280' }}>{member.role}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+/** Who built the application. */
+export function CreditsScreen(): ReactNode {
+  return (
+    <>
+      <BackTopBar title="Wardeko Creditos" />
+      <InfoBody>
+        <BrandHeading logoSize={96}>
+          <SmallCaption color={INFO_RED}>TU SEGURIDAD, NUESTRA PRIORIDAD</SmallCaption>
+        </BrandHeading>
+
+        <Box component="section" sx={{ mt: 3 }}>
+          <SmallCaption>EQUIPO DE DESARROLLO</SmallCaption>
+          <Card>
+            {EQUIPO_DESARROLLO.map((m) => (
+              <MemberRow key={m.name} member={m} />
+            ))}
+          </Card>
+        </Box>
+
+        <Box component="section" sx={{ mt: 3 }}>
+          <SmallCaption>DISENO UI/UX</SmallCaption>
+          <Card dark>
+            <SmallCaption color="#FFFFFF">EQUIPO CREATIVO</SmallCaption>
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
+              <CodeIcon />
+              <Typography sx={{ fontSize: 20, fontWeight: 800 }}>Diseno Wardeko</Typography>
+            </Box>
+            <Typography sx={{ fontSize: 14, mt: 0.5 }}>Design Systems &amp; Tactical UX</Typography>
+          </Card>
+        </Box>
+
+        <Box component="section" sx={{ mt: 3 }}>
+          <SmallCaption>COLABORADORES</SmallCaption>
+          <Card>
+            {COLABORADORES.map((m) => (
+              <MemberRow key={m.name} member={m} />
+            ))}
+          </Card>
+        </Box>
+
+        <Box sx={{ mt: 4, textAlign: 'center' }}>
+          <SmallCaption>VERSION 2.0</SmallCaption>
+          <Typography sx={{ mt: 0.5, fontSize: 12, color: '#6B7280' }}>{RIGHTS_NOTICE}</Typography>
+        </Box>
+      </InfoBody>
+    </>
+  );
+}

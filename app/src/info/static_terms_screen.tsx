@@ -1,0 +1,16 @@
+import type { ReactNode } from 'react';
+import { BackTopBar } from '../account/account_shared';
+import { InfoBody } from './info_shared';
+import { TermsContent } from './terms_screen';
+
+/** The terms for readers who may not be logged in: no navigation bar. */
+export function StaticTermsScreen(): ReactNode {
+  return (
+    <>
+      <BackTopBar title="Terminos y Condiciones" />
+      <InfoBody>
+        <TermsContent />
+      </InfoBody>
+    </>
+  );
+}

@@ -1,0 +1,40 @@
+import { CssBaseline, type Theme } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
+import type { ReactNode } from 'react';
+import { type AppEmergencyApi, AppEmergencyProvider } from '../emergency/app_emergency_context';
+import { ConfirmDialogHost } from '../widgets/confirm_dialog';
+import { MessageBarHost } from '../widgets/message_bar';
+import { type PageStack, PageStackView } from './app_navigation';
+
+/**
+ * Everything a page expects around it: the theme, the message bar and dialog hosts, the app's
+ * emergency services, and the view of the page stack. Date pickers bring their own localisation
+ * (`DatePickersProvider`). The theme is passed in so the test harness can mount the same tree with a
+ * theme that loads under the test runner.
+ */
+export function AppProviders({
+  theme,
+  stack,
+  emergency,
+  children,
+}: {
+  theme: Theme;
+  stack: PageStack;
+  emergency: AppEmergencyApi;
+  /** Lines and prompts of the root drawn over the pages (start-up status, the update offer). */
+  children?: ReactNode;
+}): ReactNode {
+  return (
+    <ThemeProvider theme={theme}>
+      <CssBaseline />
+      <MessageBarHost>
+        <ConfirmDialogHost>
+          <AppEmergencyProvider emergency={emergency}>
+            <PageStackView stack={stack} />
+            {children}
+          </AppEmergencyProvider>
+        </ConfirmDialogHost>
+      </MessageBarHost>
+    </ThemeProvider>
+  );
+}

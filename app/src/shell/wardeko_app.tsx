@@ -1,0 +1,68 @@
+import { type ReactNode, useEffect, useMemo } from 'react';
+import type { AppEmergencyApi } from '../emergency/app_emergency_context';
+import { createWardekoTheme } from '../theme';
+import { StartupStatusLine } from '../widgets/startup_status_line';
+import { UpdatePrompt } from '../widgets/update_prompt';
+import { PageStack, wardekoNavigatorKey, wardekoRouteObserver } from './app_navigation';
+import { AppProviders } from './app_providers';
+import type { AppUpdateOffer } from './app_update';
+import { routeTable } from './route_table';
+import type { StartupStatus } from './startup_status';
+
+export const APP_TITLE = 'Wardeko';
+
+/** Locales the application declares, in order of preference; its own texts are Spanish always. */
+export const SUPPORTED_LOCALES = ['es-MX', 'es', 'en'] as const;
+
+export interface WardekoAppProps {
+  hasValidSession: boolean;
+  /** The app's live connection, emergency session and watcher; begun after the first frame with a session. */
+  emergency: AppEmergencyApi;
+  /** The session check still running behind the first screen, and the network; a refusal opens login. */
+  status?: StartupStatus;
+  /** A new version of the app waiting to be offered. */
+  update?: AppUpdateOffer;
+}
+
+/** The application root: theme, localisation, shared hosts and the root navigator. */
+export function WardekoApp({ hasValidSession, emergency, status, update }: WardekoAppProps): ReactNode {
+  const theme = useMemo(() => createWardekoTheme(), []);
+  const stack = useMemo(() => {
+    const s = new PageStack(wardekoRouteObserver, routeTable);
+    if (hasValidSession) void s.push('HomeScreen');
+    else void s.push('LoginScreen');
+    return s;
+  }, [hasValidSession]);
+
+  useEffect(() => {
+    wardekoNavigatorKey.current = stack;
+    document.title = APP_TITLE;
+    return () => {
+      if (wardekoNavigatorKey.current === stack) wardekoNavigatorKey.current = null;
+    };
+  }, [stack]);
+
+  useEffect(() => {
+    if (!hasValidSession) return;
+    // After the first frame is on screen, as the watcher and the connection must not delay it.
+    const id = requestAnimationFrame(() => setTimeout(() => emergency.begin(), 0));
+    return () => cancelAnimationFrame(id);
+  }, [hasValidSession, emergency]);
+
+  useEffect(
+    () =>
+      status?.whenSessionRefused(() => {
+        // The stored login was refused while home was already drawn: stop what runs for it.
+        emergency.end();
+        void stack.pushAndRemoveAll('LoginScreen');
+      }),
+    [status, stack, emergency],
+  );
+
+  return (
+    <AppProviders theme={theme} stack={stack} emergency={emergency}>
+      {status && <StartupStatusLine status={status} />}
+      {update && <UpdatePrompt offer={update} />}
+    </AppProviders>
+  );
+}

@@ -1,0 +1,32 @@
+// What the bar and its lazily loaded view share, kept apart so the view never imports the host.
+
+/** How long a message stays on screen. */
+export const MESSAGE_BAR_DURATION_MS = 4000;
+
+export const MessageColors = {
+  error: '#CC0000',
+  success: '#22C55E',
+  dark: '#1A1A1A',
+} as const;
+
+/** Text on the success green. */
+export const MESSAGE_ON_SUCCESS = '#052E16';
+
+/**
+ * `error` for failures (red), `success` for successes (green), `neutral` for notices, `dark` for
+ * confirmations that are neither (near black).
+ */
+export type MessageKind = 'error' | 'success' | 'neutral' | 'dark';
+
+/** A button at the end of the bar; pressing it also closes the bar. */
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
+
+export interface Current {
+  key: number;
+  text: string;
+  kind: MessageKind;
+  action?: MessageAction;
+}
