@@ -1,6 +1,6 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { ApiService } from './data/services/api_service';
+import { ApiService } from './data/api/api_service';
 import { LazyAppEmergency } from './emergency/lazy_app_emergency';
 import { getPlatform, preparePlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';

@@ -1,4 +1,4 @@
-import { errorText } from '../data/services/api_service';
+import { errorText } from '../data/api/api_client';
 
 /** The messages under a form's fields without the one of `key`; the same object when it has none. */
 export function withoutError<K extends string>(

@@ -5,7 +5,7 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { Box, Button, CircularProgress, Divider, Link, Paper, Stack, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { type ReactNode, useRef } from 'react';
-import { ApiService } from '../data/services/api_service';
+import { ApiService } from '../data/api/api_service';
 import { MobileDeviceAuthService } from '../data/services/mobile_device_auth_service';
 import { useAppEmergency } from '../emergency/app_emergency_context';
 import { getPlatform } from '../platform/platform';

@@ -1,8 +1,8 @@
 import { act, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../data/api/api_service';
 import { MobileDeviceAuthData } from '../data/models/mobile_device_auth_data';
-import { ApiService } from '../data/services/api_service';
 import {
   INCOMING_POLL_INTERVAL_MS,
   IncomingEmergencyCallService,

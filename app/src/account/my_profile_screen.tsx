@@ -41,7 +41,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ApiService } from '../data/services/api_service';
+import { ApiService } from '../data/api/api_service';
 import { getPlatform } from '../platform/platform';
 import { platformCompressionDeps } from '../utils/photo_compression';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';

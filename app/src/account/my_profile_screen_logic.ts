@@ -1,8 +1,8 @@
+import type { ApiService } from '../data/api/api_service';
 import { CambiarContrasenaUsuarioDto } from '../data/models/cambiar_contrasena_usuario_dto';
 import { CambiarCorreoDto } from '../data/models/cambiar_correo_dto';
 import { UsuarioInfoGeneralDto } from '../data/models/usuario_info_general_dto';
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
-import type { ApiService } from '../data/services/api_service';
 import type { ImagePicker } from '../platform/images';
 import { compressPhoto, MAX_UPLOAD_PHOTO_BYTES, type PhotoCompressionDeps } from '../utils/photo_compression';
 import { RemountableState } from '../utils/remountable_state';

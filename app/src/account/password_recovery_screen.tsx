@@ -4,7 +4,7 @@ import SendIcon from '@mui/icons-material/Send';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { Box, Button, IconButton, Link, Paper, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ApiService } from '../data/services/api_service';
+import { ApiService } from '../data/api/api_service';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenState } from '../utils/screen_state';
 import { useMessageBar } from '../widgets/message_bar';

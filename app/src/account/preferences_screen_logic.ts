@@ -1,5 +1,5 @@
+import type { ApiService } from '../data/api/api_service';
 import { ConfiguracionAlertaEmergenciaDto } from '../data/models/configuracion_alerta_emergencia_dto';
-import type { ApiService } from '../data/services/api_service';
 import {
   DEFAULT_HOLD_SECONDS,
   type EmergencyTriggerMode,

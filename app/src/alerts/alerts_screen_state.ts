@@ -1,8 +1,8 @@
+import { errorText } from '../data/api/api_client';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
 import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
-import { errorText } from '../data/services/api_service';
 import { coordinatesText } from '../utils/alert_format';
 import { emergencyRoute, type GeoPoint, positionPending, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';

@@ -1,5 +1,5 @@
+import { errorText } from '../data/api/api_client';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import { errorText } from '../data/services/api_service';
 import { nombreUsuarioAlerta } from './alert_route';
 import { type FollowedAlertDeps, FollowedAlertState } from './followed_alert_state';
 

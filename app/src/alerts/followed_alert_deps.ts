@@ -1,4 +1,4 @@
-import { ApiService } from '../data/services/api_service';
+import { ApiService } from '../data/api/api_service';
 import type { AlertLocationFollower } from '../emergency/alert_location_feed';
 import { getPlatform } from '../platform/platform';
 import type { AttendScreenDeps } from './attend_screen_state';

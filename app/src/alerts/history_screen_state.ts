@@ -1,5 +1,5 @@
+import { errorText } from '../data/api/api_client';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import { errorText } from '../data/services/api_service';
 import { _coords, _tiempo } from '../utils/alert_format';
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';

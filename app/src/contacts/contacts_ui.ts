@@ -1,4 +1,4 @@
-import { errorText } from '../data/services/api_service';
+import { errorText } from '../data/api/api_client';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageAction, MessageKind } from '../widgets/message_bar';
 

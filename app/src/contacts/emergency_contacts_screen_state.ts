@@ -1,6 +1,6 @@
+import { errorText } from '../data/api/api_client';
 import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { PermisosContactoEmergenciaDto } from '../data/models/permisos_contacto_emergencia_dto';
-import { errorText } from '../data/services/api_service';
 import type { EmergencySessionApi } from '../emergency/emergency_session_contract';
 import { batteryFromReading } from '../home/home_screen_state';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';

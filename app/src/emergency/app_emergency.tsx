@@ -1,4 +1,4 @@
-import { ApiService } from '../data/services/api_service';
+import { ApiService } from '../data/api/api_service';
 import { EmergencyAudioRecorderService } from '../data/services/emergency_audio_recorder_service';
 import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
 import {

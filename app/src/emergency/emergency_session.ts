@@ -1,6 +1,6 @@
+import { errorText } from '../data/api/api_client';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
-import { errorText } from '../data/services/api_service';
 import type { ScreenWakeLock } from '../platform/device_services';
 import type { GeolocationService } from '../platform/geolocation';
 import {

@@ -1,5 +1,5 @@
 import { Client, type IStompSocket, type StompSubscription, Versions } from '@stomp/stompjs';
-import type { ApiService } from '../data/services/api_service';
+import type { ApiService } from '../data/api/api_service';
 
 export const LIVE_RECONNECT_DELAY_MS = 5_000;
 export const LIVE_HEARTBEAT_MS = 5_000;

@@ -1,4 +1,4 @@
-import { ApiService } from '../data/services/api_service';
+import { ApiService } from '../data/api/api_service';
 import { PreciseLocationService } from '../data/services/precise_location_service';
 import type { PositionFix } from '../platform/geolocation';
 import type { HomeApi } from './home_screen_state';

@@ -22,8 +22,8 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
+import { ApiService } from '../data/api/api_service';
 import type { QrProteccionDto } from '../data/models/qr_proteccion_dto';
-import { ApiService } from '../data/services/api_service';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import { platformCompressionDeps } from '../utils/photo_compression';

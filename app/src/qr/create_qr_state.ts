@@ -1,6 +1,7 @@
+import { errorText } from '../data/api/api_client';
+import type { ApiService } from '../data/api/api_service';
 import { CrearQrProteccionDto } from '../data/models/crear_qr_proteccion_dto';
 import type { QrProteccionDto } from '../data/models/qr_proteccion_dto';
-import { type ApiService, errorText } from '../data/services/api_service';
 import type { Clipboard } from '../platform/device_services';
 import type { FileSaverChannel } from '../platform/host_channels';
 import type { ImagePicker } from '../platform/images';

@@ -11,7 +11,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ApiService } from '../data/services/api_service';
+import { ApiService } from '../data/api/api_service';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenState } from '../utils/screen_state';

@@ -1,4 +1,4 @@
-import type { ApiService } from '../data/services/api_service';
+import type { ApiService } from '../data/api/api_service';
 import { PreciseLocationService } from '../data/services/precise_location_service';
 import type { Clipboard, ShareSheet } from '../platform/device_services';
 import type { GeolocationService } from '../platform/geolocation';

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../data/api/api_service';
 import { QrProteccionDto } from '../data/models/qr_proteccion_dto';
-import { ApiService } from '../data/services/api_service';
 import { installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { leerTarjetaQr, type QrCardInput } from './card_text';

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { SessionCheckResult } from '../data/services/api_service';
+import { SessionCheckResult } from '../data/api/api_client';
 import type { DeviceInfoChannel } from '../platform/host_channels';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import { _clearSessionIfAppInstallChanged, _hasValidStartupSession } from './startup';

@@ -1,4 +1,4 @@
-import { SessionCheckResult } from '../data/services/api_service';
+import { SessionCheckResult } from '../data/api/api_client';
 import type { DeviceInfoChannel } from '../platform/host_channels';
 import { PreferenceKeys, type PreferenceStore } from '../platform/preferences';
 

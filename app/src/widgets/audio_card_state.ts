@@ -1,4 +1,4 @@
-import { errorText } from '../data/services/api_service';
+import { errorText } from '../data/api/api_client';
 import { type AudioPlayer, AudioPlayerState } from '../platform/audio';
 
 /** Shown when a download answers with no file at all. */

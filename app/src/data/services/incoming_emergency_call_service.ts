@@ -1,7 +1,7 @@
 import type { IncomingEmergencyCallArgs, IncomingEmergencyCallChannel } from '../../platform/host_channels';
 import { getPlatform } from '../../platform/platform';
+import { ApiService } from '../api/api_service';
 import type { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
-import { ApiService } from './api_service';
 
 export const INCOMING_POLL_INTERVAL_MS = 5_000;
 export const INCOMING_CALL_TITLE = 'Alerta de emergencia';

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
 import { UsuarioApp } from '../models/usuario_app_dto';
-import { errorText, SessionCheckResult, TIMEOUT_TEXT } from './api_service';
+import { ApiError, errorText, SessionCheckResult, TIMEOUT_TEXT } from './api_client';
 import {
   CapturingServer,
   clientFor,
@@ -124,17 +124,21 @@ describe('error texts', () => {
       'a text body, whatever the reason phrase',
       (res: Parameters<typeof sendText>[0]) => sendText(res, 400, 'Correo inválido', 'Bad Request'),
       'Correo inválido',
+      400,
     ],
     [
       'the reason phrase of an empty answer',
       (res: Parameters<typeof sendText>[0]) => sendText(res, 404, ''),
       'Not Found',
+      404,
     ],
-  ])('gives %s', async (_case, answer, expected) => {
+  ])('gives %s', async (_case, answer, expected, answerStatus) => {
     server.handler = (_req, res) => answer(res);
     const { api } = await clientFor(server.origin);
     expect(await api.finalizarMiAlerta(3)).toBe(expected);
-    await expect(api.listarContactosEmergencia()).rejects.toBe(expected);
+    const refusal = await api.listarContactosEmergencia().catch((e: unknown) => e);
+    expect(refusal).toBeInstanceOf(ApiError);
+    expect([errorText(refusal), (refusal as ApiError).status]).toEqual([expected, answerStatus]);
   });
 
   it('gives "HTTP " and the status when the answer has neither body nor reason phrase', async () => {

@@ -11,8 +11,9 @@ import { CrearQrProteccionDto } from '../models/crear_qr_proteccion_dto';
 import { LoginDto } from '../models/login_dto';
 import { SolicitudContactoEmergenciaDto } from '../models/solicitud_contacto_emergencia_dto';
 import { UsuarioApp } from '../models/usuario_app_dto';
-import { ApiService, SessionCheckResult } from './api_service';
-import { MobileDeviceAuthService } from './mobile_device_auth_service';
+import { MobileDeviceAuthService } from '../services/mobile_device_auth_service';
+import { SessionCheckResult } from './api_client';
+import { ApiService } from './api_service';
 
 interface RunningServer {
   origin: string;

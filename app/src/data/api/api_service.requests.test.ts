@@ -8,7 +8,7 @@ import { PasswordDto } from '../models/password_dto';
 import { PermisosContactoEmergenciaDto } from '../models/permisos_contacto_emergencia_dto';
 import { SolicitudContactoEmergenciaDto } from '../models/solicitud_contacto_emergencia_dto';
 import { UsuarioApp } from '../models/usuario_app_dto';
-import { contentTypeForFile, errorText } from './api_service';
+import { ApiError, contentTypeForFile, errorText } from './api_client';
 import {
   CapturingServer,
   clientFor,
@@ -159,7 +159,7 @@ describe('alert requests', () => {
     server.handler = (_req, res) => sendText(res, 403, 'Alertas desactivadas');
     await expect(
       client.api.crearAlertaEmergenciaConRespuesta(new CrearAlertaEmergenciaDto(1, 2)),
-    ).rejects.toBe('Alertas desactivadas');
+    ).rejects.toEqual(new ApiError(403, 'Alertas desactivadas'));
   });
 
   it('repeats a raise whose answer timed out with the same key, so the backend makes one alert', async () => {
@@ -295,7 +295,9 @@ describe('audio requests', () => {
       res.writeHead(status, { 'Content-Type': 'text/plain' });
       res.end(body);
     };
-    await expect(client.api.descargarAudioSegmentoAlerta(57, 2)).rejects.toBe(expected);
+    await expect(client.api.descargarAudioSegmentoAlerta(57, 2)).rejects.toEqual(
+      new ApiError(status, expected),
+    );
     expect(client.files.files.size).toBe(0);
   });
 
@@ -305,14 +307,16 @@ describe('audio requests', () => {
       if (req.path.endsWith('/2')) return sendText(res, 500, 'Error al leer el audio');
       res.end(Buffer.from([1]));
     };
-    await expect(client.api.descargarAudiosAlerta(57)).rejects.toBe('Error al leer el audio');
+    await expect(client.api.descargarAudiosAlerta(57)).rejects.toEqual(
+      new ApiError(500, 'Error al leer el audio'),
+    );
     expect([...client.files.files.keys()]).toEqual(['tmp/alerta_57_segmento_1.m4a']);
     await expect(
       (async () => {
         server.handler = (_req, res) => sendText(res, 200, '');
         return client.api.descargarAudioAlerta(57);
       })(),
-    ).rejects.toBe('La alerta no tiene audio disponible');
+    ).rejects.toEqual(new ApiError(200, 'La alerta no tiene audio disponible'));
   });
 });
 
@@ -448,9 +452,9 @@ describe('QR requests', () => {
 
   it('raises the error text of an answer without a card', async () => {
     server.handler = (_req, res) => sendText(res, 200, '', 'OK');
-    await expect(client.api.crearQrProteccion(datos)).rejects.toBe('OK');
+    await expect(client.api.crearQrProteccion(datos)).rejects.toEqual(new ApiError(200, 'OK'));
     server.handler = (_req, res) => sendText(res, 400, 'Falta el nombre');
-    await expect(client.api.crearQrProteccion(datos)).rejects.toBe('Falta el nombre');
+    await expect(client.api.crearQrProteccion(datos)).rejects.toEqual(new ApiError(400, 'Falta el nombre'));
   });
 
   it('lists and deletes cards', async () => {

@@ -1,0 +1,144 @@
+import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
+import { ConfiguracionAlertaEmergenciaDto } from '../models/configuracion_alerta_emergencia_dto';
+import type { CrearAlertaEmergenciaDto } from '../models/crear_alerta_emergencia_dto';
+import { isJsonObject, parseInteger, textForm } from '../models/json_readers';
+import { PuntoAlertaDto } from '../models/punto_alerta_dto';
+import { ZonaCalorAlertaDto } from '../models/zona_calor_alerta_dto';
+import { type ApiClientClass, authOptions, responseError } from './api_client';
+
+const ALERTAS = '/mobile/usuario/alertas-emergencia';
+
+/** Names one alert raise for the backend, which makes one alert per key. */
+export const RAISE_KEY_HEADER = 'Idempotency-Key';
+
+/** 128 random bits in hex: getRandomValues works on every origin, secure or not. */
+function newRaiseKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
+
+/** Emergency alerts: raising, lists, routes, heat zones, alert settings and audio. */
+export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
+  return class AlertsApi extends Base {
+    /**
+     * Raises an alert. A 2xx answer with an object gives the created alert, any other 2xx body null;
+     * another status throws its `ApiError`; failures of the HTTP client pass through. Each raise
+     * carries its own key, and the retries of a raise whose answer was lost carry the same one, so
+     * the backend answers them with the alert already made instead of a second alert.
+     */
+    async crearAlertaEmergenciaConRespuesta(
+      dto: CrearAlertaEmergenciaDto,
+    ): Promise<AlertaEmergenciaDto | null> {
+      const headers = { [RAISE_KEY_HEADER]: newRaiseKey() };
+      const response = await this._send(
+        authOptions('POST', ALERTAS, 'json', { data: dto.toJson(), headers }),
+      );
+      const error = responseError(response);
+      if (error !== null) throw error;
+      return isJsonObject(response.body) ? AlertaEmergenciaDto.fromJson(response.body) : null;
+    }
+
+    /** List read: the alerts this user raised. */
+    listarMisAlertasEmergencia(): Promise<AlertaEmergenciaDto[]> {
+      return this._listRead(authOptions('GET', ALERTAS, 'json'), (o) => AlertaEmergenciaDto.fromJson(o));
+    }
+
+    /** List read: alerts of users who have this user as an emergency contact. */
+    listarAlertasComoContacto(): Promise<AlertaEmergenciaDto[]> {
+      return this._listRead(authOptions('GET', `${ALERTAS}/contacto`, 'json'), (o) =>
+        AlertaEmergenciaDto.fromJson(o),
+      );
+    }
+
+    /**
+     * List read: every recorded point of alert `id`, oldest first. The alert lists carry only the
+     * newest points of each route; the screens that draw a whole route read it here.
+     */
+    listarUbicacionesAlerta(id: number): Promise<PuntoAlertaDto[]> {
+      return this._listRead(authOptions('GET', `${ALERTAS}/${id}/ubicaciones`, 'json'), (o) =>
+        PuntoAlertaDto.fromJson(o),
+      );
+    }
+
+    /** Command. */
+    finalizarMiAlerta(id: number): Promise<string | null> {
+      return this._command(authOptions('PUT', `${ALERTAS}/${id}/finalizar`, 'text'));
+    }
+
+    /** Command. */
+    eliminarMiAlerta(id: number): Promise<string | null> {
+      return this._command(authOptions('DELETE', `${ALERTAS}/${id}`, 'text'));
+    }
+
+    /** List read. */
+    listarZonasCalorAlertas(): Promise<ZonaCalorAlertaDto[]> {
+      return this._listRead(authOptions('GET', `${ALERTAS}/zonas-calor`, 'json'), (o) =>
+        ZonaCalorAlertaDto.fromJson(o),
+      );
+    }
+
+    /** Record read. */
+    obtenerConfiguracionAlertasEmergencia(): Promise<ConfiguracionAlertaEmergenciaDto | null> {
+      return this._recordRead(authOptions('GET', `${ALERTAS}/configuracion`, 'json'), (o) =>
+        ConfiguracionAlertaEmergenciaDto.fromJson(o),
+      );
+    }
+
+    /** Command. */
+    actualizarConfiguracionAlertasEmergencia(dto: ConfiguracionAlertaEmergenciaDto): Promise<string | null> {
+      return this._command(authOptions('PUT', `${ALERTAS}/configuracion`, 'text', { data: dto.toJson() }));
+    }
+
+    /** The photo of the user who raised alert `id`, to be fetched with `authHeaders()`. */
+    urlFotoUsuarioAlerta(id: number): string {
+      return `${this.baseUrl}${ALERTAS}/${id}/foto-usuario`;
+    }
+
+    /** Command: uploads segment `segmento` of an alert's audio from the file at `path`. */
+    async subirAudioAlerta(alertaId: number, path: string, segmento: number): Promise<string | null> {
+      const form = new FormData();
+      await this._appendFile(form, 'audio', path);
+      form.append('segmento', String(segmento));
+      return this._command(
+        authOptions('POST', `${ALERTAS}/${alertaId}/audio`, 'text', { data: form, multipart: true }),
+      );
+    }
+
+    /** The uploaded segment numbers, in the backend's order; items that are not numbers of 1 or more are left out. */
+    async listarSegmentosAudioAlerta(id: number): Promise<number[]> {
+      const response = await this._send(authOptions('GET', `${ALERTAS}/${id}/audio/segmentos`, 'json'));
+      const error = responseError(response);
+      if (error !== null) throw error;
+      if (!Array.isArray(response.body)) return [];
+      return response.body.map((item) => parseInteger(textForm(item)) ?? 0).filter((n) => n >= 1);
+    }
+
+    /** Downloads an alert's whole audio to "alerta_audio_{id}.m4a"; resolves the file's path. */
+    descargarAudioAlerta(id: number): Promise<string> {
+      return this._download(
+        `${ALERTAS}/${id}/audio`,
+        `alerta_audio_${id}.m4a`,
+        'La alerta no tiene audio disponible',
+      );
+    }
+
+    /** Downloads one segment to "alerta_{id}_segmento_{n}.m4a"; resolves the file's path. */
+    descargarAudioSegmentoAlerta(id: number, n: number): Promise<string> {
+      return this._download(
+        `${ALERTAS}/${id}/audio/${n}`,
+        `alerta_${id}_segmento_${n}.m4a`,
+        'El segmento de audio no está disponible',
+      );
+    }
+
+    /** Every segment in the backend's order, or the whole audio when there are none; stops at the first failure. */
+    async descargarAudiosAlerta(id: number): Promise<string[]> {
+      const segmentos = await this.listarSegmentosAudioAlerta(id);
+      if (segmentos.length === 0) return [await this.descargarAudioAlerta(id)];
+      const paths: string[] = [];
+      for (const n of segmentos) paths.push(await this.descargarAudioSegmentoAlerta(id, n));
+      return paths;
+    }
+  };
+}
