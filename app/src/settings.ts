@@ -9,6 +9,11 @@ export interface WardekoSettings {
   readonly tileUrlTemplate: string;
   /** A Nominatim-compatible reverse-geocoding endpoint, or empty for "no places". */
   readonly geocoderUrl: string;
+  /**
+   * Whether the incoming alert watcher also polls: on unless the build sets
+   * `VITE_WARDEKO_INCOMING_POLL=off`, which only the latency benchmark does, to time the live path alone.
+   */
+  readonly incomingAlertPoll: boolean;
 }
 
 function pageOrigin(): string {
@@ -19,6 +24,7 @@ export const settings: WardekoSettings = {
   backendOrigin: import.meta.env.VITE_WARDEKO_BACKEND_ORIGIN || pageOrigin(),
   tileUrlTemplate: import.meta.env.VITE_WARDEKO_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
   geocoderUrl: import.meta.env.VITE_WARDEKO_GEOCODER_URL || '',
+  incomingAlertPoll: import.meta.env.VITE_WARDEKO_INCOMING_POLL !== 'off',
 };
 
 /** Application id named in the User-Agent of tile requests. */

@@ -63,12 +63,12 @@ export class AppEmergency {
   }
 
   /** Follows one alert's live positions over the app's connection. */
-  readonly followAlert: AlertLocationFollower = (alertaId, onLocation) =>
-    followAlertLocation(this.connection, alertaId, onLocation);
+  readonly followAlert: AlertLocationFollower = (alertaId, onLocation, onEvent) =>
+    followAlertLocation(this.connection, alertaId, onLocation, onEvent);
 
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
   begin(): void {
-    this._watcher.start(this._navigatorKey);
+    this._watcher.start(this._navigatorKey, this.connection);
     if (this._begun) return;
     this._begun = true;
     void this.connection.open();
