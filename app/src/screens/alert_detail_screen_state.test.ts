@@ -11,6 +11,7 @@ function detail(alerta: AlertaEmergenciaDto, propia: boolean) {
     api: {
       listarZonasCalorAlertas: async () => [],
       descargarAudiosAlerta: async () => [],
+      descargarAudioSegmentoAlerta: async () => '',
       urlFotoUsuarioAlerta: (id) => `u/${id}`,
       authHeaders: async () => ({}),
     },

@@ -25,6 +25,7 @@ describe('AttendScreen', () => {
         api: {
           listarZonasCalorAlertas: async () => [],
           descargarAudiosAlerta: async () => [],
+          descargarAudioSegmentoAlerta: async () => '',
           urlFotoUsuarioAlerta: (id) => `http://h/${id}`,
           authHeaders: async () => ({}),
         },

@@ -164,9 +164,13 @@ describe('IncomingEmergencyCallService', () => {
       watcher.start(navigatorKey, source);
       await vi.advanceTimersByTimeAsync(0);
       expect(queue.destination).toBe('/user/queue/alertas');
-      answer = async () => [new AlertaEmergenciaDto({ id: 11, estado: 'ACTIVA', usuarioTelefono: '5512345678' })];
+      answer = async () => [
+        new AlertaEmergenciaDto({ id: 11, estado: 'ACTIVA', usuarioTelefono: '5512345678' }),
+      ];
       queue.deliver(creada(11, 'Ana Gómez'));
-      expect(host.calls).toEqual([{ alertaId: 11, title: 'Alerta de emergencia', body: 'Ana Gómez necesita ayuda' }]);
+      expect(host.calls).toEqual([
+        { alertaId: 11, title: 'Alerta de emergencia', body: 'Ana Gómez necesita ayuda' },
+      ]);
       await vi.advanceTimersByTimeAsync(0);
       expect(pushed).toEqual(['AttendScreen 11']);
       queue.deliver(creada(11));

@@ -88,7 +88,9 @@ export class IncomingEmergencyCallService {
   }
 
   get state(): IncomingWatcherState {
-    return this._pollTimer || this._unsubscribeQueue ? IncomingWatcherState.polling : IncomingWatcherState.stopped;
+    return this._pollTimer || this._unsubscribeQueue
+      ? IncomingWatcherState.polling
+      : IncomingWatcherState.stopped;
   }
 
   get lastAnnouncedId(): number | null {
