@@ -12,6 +12,7 @@ import { type AlertLocationFollower, followAlertLocation } from './alert_locatio
 import { EmergencySession, type EmergencySessionDeps } from './emergency_session';
 import { EmergencySessionProvider } from './emergency_session_context';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
+import { PushEnrolment } from './push_enrolment';
 
 export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con boton de volumen';
 
@@ -32,10 +33,13 @@ export interface AppEmergencyOptions {
 export class AppEmergency {
   readonly connection: LiveConnection;
   readonly session: EmergencySession;
+  /** This device's Web Push subscription and the prompt that explains it. */
+  readonly push: PushEnrolment;
   private readonly _watcher: IncomingEmergencyCallService;
   private readonly _navigatorKey: NavigatorKey;
   private readonly _trigger: VolumeButtonTriggerService;
   private _begun = false;
+  private _stopOpeningAlerts: (() => void) | null = null;
 
   constructor(options: AppEmergencyOptions) {
     const api = options.api ?? new ApiService();
@@ -52,6 +56,11 @@ export class AppEmergency {
       wakeLock: { acquire: () => getPlatform().wakeLock.acquire() },
       createRecorder: () => new EmergencyAudioRecorderService(api),
       ...options.session,
+    });
+    this.push = new PushEnrolment({
+      api,
+      push: () => getPlatform().webPush,
+      preferences: () => getPlatform().preferences,
     });
     this._trigger = new VolumeButtonTriggerService(new EmergencyTriggerPreferences(), async () => {
       await this.session.raise({ mensaje: MENSAJE_BOTON_VOLUMEN });
@@ -73,11 +82,19 @@ export class AppEmergency {
     this._begun = true;
     void this.connection.open();
     this._trigger.start();
+    this.push.begin();
+    // A touched alert notification opens that alert's attend screen, also the one that opened the app.
+    this._stopOpeningAlerts = getPlatform().webPush.onAlertOpened((alertaId) => {
+      void this._watcher.openAlert(alertaId);
+    });
   }
 
   /** Logout: the alert being published, the connection, the trigger and the watcher all stop. */
   end(): void {
     this._begun = false;
+    this._stopOpeningAlerts?.();
+    this._stopOpeningAlerts = null;
+    this.push.end();
     this._trigger.stop();
     this.session.end();
     this.connection.close();
@@ -106,6 +123,15 @@ export function useAppEmergency(): AppEmergency {
   const emergency = useContext(AppEmergencyContext);
   if (!emergency) throw new Error('useAppEmergency outside AppEmergencyProvider');
   return emergency;
+}
+
+/** Whether the explanation before the notification permission is shown, redrawn on every change. */
+export function usePushPromptVisible(): boolean {
+  const { push } = useAppEmergency();
+  return useSyncExternalStore(
+    (listener) => push.onChanged(listener),
+    () => push.promptVisible,
+  );
 }
 
 /** Whether the live connection is up, redrawn on every change. */

@@ -6,6 +6,7 @@ import type { GeolocationService } from './geolocation';
 import type { HostChannels } from './host_channels';
 import type { ImagePicker, JpegCompressor, NetworkImageLoader } from './images';
 import type { PreferenceStore } from './preferences';
+import type { WebPushService } from './web_push';
 
 /**
  * Every platform service the client uses. One implementation is chosen once at start-up
@@ -29,6 +30,7 @@ export interface Platform {
   readonly lifecycle: AppLifecycle;
   readonly wakeLock: ScreenWakeLock;
   readonly reverseGeocoder: ReverseGeocoder;
+  readonly webPush: WebPushService;
 }
 
 let current: Platform | null = null;

@@ -8,6 +8,7 @@ import { type PageStack, PageStackView } from '../app_navigation';
 import { type AppEmergency, AppEmergencyProvider } from '../emergency/app_emergency';
 import { ConfirmDialogHost } from './confirm_dialog';
 import { MessageBarHost } from './message_bar';
+import { PushPermissionCard } from './push_permission_card';
 
 /**
  * Everything a page expects around it: the theme, es-MX date pickers, the message bar and dialog
@@ -35,6 +36,7 @@ export function AppProviders({
           <ConfirmDialogHost>
             <AppEmergencyProvider emergency={emergency}>
               <PageStackView stack={stack} />
+              <PushPermissionCard />
             </AppEmergencyProvider>
           </ConfirmDialogHost>
         </MessageBarHost>

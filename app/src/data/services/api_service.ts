@@ -10,6 +10,7 @@ import axios, {
 import { baseName, type TempFileSystem } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import { PreferenceKeys, type PreferenceStore } from '../../platform/preferences';
+import type { PushSubscriptionData } from '../../platform/web_push';
 import { settings } from '../../settings';
 import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
 import type { CambiarContrasenaUsuarioDto } from '../models/cambiar_contrasena_usuario_dto';
@@ -544,6 +545,25 @@ export class ApiService {
   /** Command. */
   eliminarMiAlerta(id: number): Promise<string | null> {
     return this._command(authOptions('DELETE', `${ALERTAS}/${id}`, 'text'));
+  }
+
+  /** The server's Web Push public key (URL-safe Base64), or null when it gives none. */
+  async obtenerClavePublicaPush(): Promise<string | null> {
+    const response = await this._send({ method: 'GET', path: '/push/clave-publica', acceptAll: true });
+    if (!isSuccess(response.status) || !isJsonObject(response.body)) return null;
+    return textForm(response.body.clavePublica) || null;
+  }
+
+  /** Command: registers this device's push subscription for the current login. */
+  registrarSuscripcionPush(subscription: PushSubscriptionData): Promise<string | null> {
+    return this._command(
+      authOptions('POST', '/mobile/usuario/push/suscripcion', 'text', { data: subscription }),
+    );
+  }
+
+  /** Command: removes this login's push subscription. */
+  eliminarSuscripcionPush(): Promise<string | null> {
+    return this._command(authOptions('DELETE', '/mobile/usuario/push/suscripcion', 'text'));
   }
 
   /** List read. */

@@ -19,6 +19,7 @@ import { WebReverseGeocoder } from './reverse_geocoder';
 import { createIndexedDbSecretBox } from './secret_box';
 import { openWebStorage } from './storage';
 import { createWebHost } from './web_host';
+import { WebPush } from './web_push';
 
 /** The browser's platform; built once by the entry point and handed to `preparePlatform`. */
 export async function createWebPlatform(): Promise<Platform> {
@@ -40,6 +41,7 @@ export async function createWebPlatform(): Promise<Platform> {
     lifecycle: createWebLifecycle(),
     wakeLock: createWebWakeLock(),
     reverseGeocoder: new WebReverseGeocoder(settings.geocoderUrl),
+    webPush: new WebPush(),
   } satisfies Platform;
   return platform;
 }
