@@ -5,7 +5,7 @@ import path from 'node:path';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { openDatabase } from '../server/src/db/schema.ts';
-import { createStores } from '../server/src/db/stores.ts';
+import { createStores, type Stores } from '../server/src/db/stores.ts';
 import { hashPassword } from '../server/src/security/passwords.ts';
 import { startServer } from '../server/src/server.ts';
 import type { PollWorkerInput, PollWorkerResult } from './poll_worker.ts';
@@ -33,7 +33,7 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
-function summary(values: number[]) {
+export function summary(values: number[]) {
   const sorted = [...values].sort((a, b) => a - b);
   const fmt = (n: number) => Number(n.toFixed(2));
   return {
@@ -44,39 +44,43 @@ function summary(values: number[]) {
   };
 }
 
+/** One account of the load run, named `name`, with the given password hash. */
+export function insertBenchUser(stores: Stores, name: string, hash: string): number {
+  return stores.users.insert({
+    nombreUsuario: name,
+    correoElectronico: `${name}@bench.test`,
+    telefono: '5500000000',
+    contrasenaHash: hash,
+    nombre: name,
+    primerApellido: 'Prueba',
+    segundoApellido: 'Carga',
+    sexo: 'OTRO',
+    fechaNacimiento: '1990-01-01',
+    curp: '',
+    tipoSeguro: '',
+    nombreSeguro: '',
+    codigoSeguro: '',
+    tipoSangre: '',
+    infoAdicional: '',
+    calle: '',
+    numeroExterior: '',
+    numeroInterior: '',
+    colonia: '',
+    ciudad: '',
+    estado: '',
+    codigoPostal: '',
+    referencias: '',
+    latitud: 19.4,
+    longitud: -99.17,
+  });
+}
+
 /** Fills a new database with the phones, owners, relations, alerts and sessions of the run. */
 export async function seed(dataDir: string) {
   const db = openDatabase(dataDir);
   const stores = createStores(db);
   const hash = await hashPassword('Bench@12345');
-  const user = (name: string) =>
-    stores.users.insert({
-      nombreUsuario: name,
-      correoElectronico: `${name}@bench.test`,
-      telefono: '5500000000',
-      contrasenaHash: hash,
-      nombre: name,
-      primerApellido: 'Prueba',
-      segundoApellido: 'Carga',
-      sexo: 'OTRO',
-      fechaNacimiento: '1990-01-01',
-      curp: '',
-      tipoSeguro: '',
-      nombreSeguro: '',
-      codigoSeguro: '',
-      tipoSangre: '',
-      infoAdicional: '',
-      calle: '',
-      numeroExterior: '',
-      numeroInterior: '',
-      colonia: '',
-      ciudad: '',
-      estado: '',
-      codigoPostal: '',
-      referencias: '',
-      latitud: 19.4,
-      longitud: -99.17,
-    });
+  const user = (name: string) => insertBenchUser(stores, name, hash);
   const result = db.transaction(() => {
     const phones = Array.from({ length: PHONES }, (_, i) => user(`phone${i}`));
     const owners = Array.from({ length: ALERTS }, (_, i) => user(`owner${i}`));
@@ -121,8 +125,13 @@ export async function seed(dataDir: string) {
   return result;
 }
 
+/** Loopback source address of polling worker `w`: phones reach a server from many addresses. */
+export function phoneAddress(w: number): string {
+  return `127.0.1.${w + 1}`;
+}
+
 /** Runs one load generator in its own process and resolves with the result it sends back. */
-function runWorker<T>(file: string, data: unknown): Promise<T> {
+export function runWorker<T>(file: string, data: unknown): Promise<T> {
   return new Promise((resolve, reject) => {
     const child = fork(fileURLToPath(new URL(file, import.meta.url)), [], { execArgv: ['--import', 'tsx'] });
     child.once('message', (message) => resolve(message as T));
@@ -132,6 +141,48 @@ function runWorker<T>(file: string, data: unknown): Promise<T> {
     });
     child.send(data as object);
   });
+}
+
+/**
+ * Runs the phones' polls, the live publishers and the quiet probe for `durationMs` and resolves
+ * with what each reports.
+ */
+export async function runLoad(
+  origin: string,
+  { tokens, publishers }: Awaited<ReturnType<typeof seed>>,
+  durationMs: number,
+) {
+  const slices = Array.from({ length: POLL_WORKERS }, (_, w) =>
+    tokens.filter((_, i) => i % POLL_WORKERS === w),
+  );
+  const polls = slices.map((slice, w) =>
+    runWorker<PollWorkerResult>('./poll_worker.ts', {
+      origin,
+      tokens: slice,
+      periodMs: POLL_PERIOD_MS,
+      durationMs,
+      localAddress: phoneAddress(w),
+    } satisfies PollWorkerInput),
+  );
+  const live = runWorker<StompWorkerResult>('./stomp_worker.ts', {
+    wsUrl: `${origin.replace('http://', 'ws://')}/api/ws`,
+    publishers: publishers.map((p) => ({
+      token: p.token,
+      alertaId: p.alertaId,
+      followerTokens: p.followerIndexes.map((i) => tokens[i]),
+    })),
+    periodMs: PUBLISH_PERIOD_MS,
+    durationMs,
+  } satisfies StompWorkerInput);
+  // One lightly loaded client polling 20 times a second shows what the server itself adds,
+  // apart from the queueing inside the busy load-generating processes.
+  const probe = runWorker<PollWorkerResult>('./poll_worker.ts', {
+    origin,
+    tokens: [tokens[0]],
+    periodMs: PROBE_PERIOD_MS,
+    durationMs,
+  } satisfies PollWorkerInput);
+  return { polls: await Promise.all(polls), probe: await probe, live: await live };
 }
 
 async function main() {
@@ -152,38 +203,11 @@ async function main() {
     console.log(
       `Server at ${server.origin}; running ${DURATION_MS / 1000} s with ${POLL_WORKERS} polling processes + 1 live process`,
     );
-    const slices = Array.from({ length: POLL_WORKERS }, (_, w) =>
-      tokens.filter((_, i) => i % POLL_WORKERS === w),
-    );
-    const polls = slices.map((slice) =>
-      runWorker<PollWorkerResult>('./poll_worker.ts', {
-        origin: server.origin,
-        tokens: slice,
-        periodMs: POLL_PERIOD_MS,
-        durationMs: DURATION_MS,
-      } satisfies PollWorkerInput),
-    );
-    const live = runWorker<StompWorkerResult>('./stomp_worker.ts', {
-      wsUrl: `${server.origin.replace('http://', 'ws://')}/api/ws`,
-      publishers: publishers.map((p) => ({
-        token: p.token,
-        alertaId: p.alertaId,
-        followerTokens: p.followerIndexes.map((i) => tokens[i]),
-      })),
-      periodMs: PUBLISH_PERIOD_MS,
-      durationMs: DURATION_MS,
-    } satisfies StompWorkerInput);
-    // One lightly loaded client polling 20 times a second shows what the server itself adds,
-    // apart from the queueing inside the busy load-generating processes.
-    const probe = runWorker<PollWorkerResult>('./poll_worker.ts', {
-      origin: server.origin,
-      tokens: [tokens[0]],
-      periodMs: PROBE_PERIOD_MS,
-      durationMs: DURATION_MS,
-    } satisfies PollWorkerInput);
-    const pollResults = await Promise.all(polls);
-    const probeResult = await probe;
-    const liveResult = await live;
+    const {
+      polls: pollResults,
+      probe: probeResult,
+      live: liveResult,
+    } = await runLoad(server.origin, { tokens, publishers }, DURATION_MS);
     const pollLatencies = pollResults.flatMap((r) => r.latenciesMs);
     const report = {
       phones: PHONES,

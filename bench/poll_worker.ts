@@ -6,6 +6,8 @@ export interface PollWorkerInput {
   tokens: string[];
   periodMs: number;
   durationMs: number;
+  /** loopback source address of this worker's phones, as phones come from many addresses */
+  localAddress?: string;
 }
 
 /** What a polling worker reports back. */
@@ -53,7 +55,7 @@ async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
   const maxPolls = Math.ceil(input.durationMs / input.periodMs) + 1;
   await Promise.all(
     input.tokens.map(async (token) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: input.localAddress });
       await new Promise((r) => setTimeout(r, Math.random() * input.periodMs));
       for (let i = 0; i < maxPolls && performance.now() < deadline; i++) {
         const tickStart = performance.now();

@@ -11,13 +11,24 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 export const DEFAULT_DEMO_PASSWORD = 'Wardeko@505';
 export const DEFAULT_MONITORING_CENTRE = 'Centro de Monitoreo Wardeko';
 
-/** Limits of the rate-limited account actions, per 15-minute window. */
+/**
+ * Limits of the rate-limited account actions: how many events pass freely within `windowMs`;
+ * past that each further one waits twice as long as the one before, from the first delay up to
+ * `maxDelayMs`. An attacker is slowed to a few guesses an hour; the owner waits minutes at worst.
+ */
 export interface RateLimitSettings {
   loginFailuresPerAccount: number;
   loginFailuresPerAddress: number;
   codesPerAccount: number;
   codesPerAddress: number;
+  /** wrong verification codes per account, whatever the address */
+  codeGuessesPerAccount: number;
   windowMs: number;
+  /** first wait after the free failures (logins, code guesses) */
+  failureDelayMs: number;
+  /** first wait after the free code requests */
+  codeDelayMs: number;
+  maxDelayMs: number;
 }
 
 export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
@@ -25,7 +36,42 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   loginFailuresPerAddress: 50,
   codesPerAccount: 5,
   codesPerAddress: 100,
-  windowMs: 15 * 60_000,
+  codeGuessesPerAccount: 10,
+  windowMs: 24 * 60 * 60_000,
+  failureDelayMs: 1000,
+  codeDelayMs: 30_000,
+  maxDelayMs: 15 * 60_000,
+};
+
+/**
+ * Bounds on connections, so that sockets that never speak, or too many from one place, cannot use
+ * up the process's descriptors.
+ */
+export interface ConnectionLimits {
+  /** open TCP connections (HTTP and live sockets together) */
+  maxConnections: number;
+  /** open connections from one address; 0 = no per-address bound (behind a proxy) */
+  maxConnectionsPerAddress: number;
+  /** a connection that sends nothing for this long is closed (header or body alike) */
+  idleTimeoutMs: number;
+  /** time allowed for a request's headers to arrive */
+  headersTimeoutMs: number;
+  /** time allowed for a whole request, upload included */
+  requestTimeoutMs: number;
+  /** live (STOMP) sockets one user may hold at once */
+  maxLiveSocketsPerUser: number;
+  /** live sockets in total */
+  maxLiveSockets: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  maxConnections: 15_000,
+  maxConnectionsPerAddress: 2_000,
+  idleTimeoutMs: 30_000,
+  headersTimeoutMs: 10_000,
+  requestTimeoutMs: 120_000,
+  maxLiveSocketsPerUser: 8,
+  maxLiveSockets: 12_000,
 };
 
 /** Everything a server instance is started with. */
@@ -52,6 +98,7 @@ export interface ServerOptions {
   vapidSubject?: string;
   /** TLS agent for requests to push services (a private CA) */
   pushAgent?: Agent;
+  connectionLimits?: Partial<ConnectionLimits>;
 }
 
 /** Used when no contact is set and the public origin is not HTTPS, which push services refuse. */
@@ -65,6 +112,13 @@ function vapidFrom(env: NodeJS.ProcessEnv): VapidKeys | undefined {
     throw new Error('WARDEKO_VAPID_PUBLIC_KEY and WARDEKO_VAPID_PRIVATE_KEY must be set together');
   }
   return { publicKey, privateKey };
+}
+
+/** A non-negative whole number from the environment, or the default when unset. */
+function count(value: string | undefined, name: string): number | undefined {
+  if (value === undefined || value.trim() === '') return undefined;
+  if (!/^\d{1,9}$/.test(value.trim())) throw new Error(`${name} is not a whole number: ${value}`);
+  return Number(value.trim());
 }
 
 function list(value: string | undefined): string[] {
@@ -107,5 +161,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     demoPassword: env.WARDEKO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     vapidKeys: vapidFrom(env),
     vapidSubject: env.WARDEKO_VAPID_SUBJECT?.trim() || undefined,
+    connectionLimits: Object.fromEntries(
+      Object.entries({
+        maxConnections: count(env.WARDEKO_MAX_CONNECTIONS, 'WARDEKO_MAX_CONNECTIONS'),
+        maxConnectionsPerAddress: count(
+          env.WARDEKO_MAX_CONNECTIONS_PER_ADDRESS,
+          'WARDEKO_MAX_CONNECTIONS_PER_ADDRESS',
+        ),
+      }).filter(([, value]) => value !== undefined),
+    ),
   };
 }

@@ -1,18 +1,23 @@
 import fs from 'node:fs';
+import type { Server } from 'node:http';
+import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import {
+  type ConnectionLimits,
+  DEFAULT_CONNECTION_LIMITS,
   DEFAULT_MONITORING_CENTRE,
   DEFAULT_RATE_LIMITS,
   DEFAULT_VAPID_SUBJECT,
+  type RateLimitSettings,
   type ServerOptions,
 } from './config.ts';
 import { openDatabase } from './db/schema.ts';
-import { DEMO_USERS, seedDemoData } from './db/seed.ts';
-import { createStores } from './db/stores.ts';
+import { DEMO_USERS, disableDemoAccounts, seedDemoData } from './db/seed.ts';
+import { createStores, type Stores } from './db/stores.ts';
 import { alertRoutes } from './http/alerts.ts';
 import { audioRoutes } from './http/audio.ts';
 import { authRoutes } from './http/auth.ts';
@@ -70,7 +75,6 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
   const outbox = production ? null : new OutboxMailer(log);
   const mailer: Mailer = outbox ?? (options.smtp ? new SmtpMailer(options.smtp) : new UnconfiguredMailer());
-  const limits = { ...DEFAULT_RATE_LIMITS, ...options.rateLimits };
   let publicOrigin = options.publicUrl?.replace(/\/+$/, '') ?? '';
   let ownOrigin = '';
   const alertEvents = new AlertEvents();
@@ -83,14 +87,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     alertEvents,
     publicOrigin: () => publicOrigin,
     monitoringCentreName: options.monitoringCentreName ?? DEFAULT_MONITORING_CENTRE,
-    limits: {
-      loginPerAccount: new RateLimiter({ max: limits.loginFailuresPerAccount, windowMs: limits.windowMs }),
-      loginPerAddress: new RateLimiter({ max: limits.loginFailuresPerAddress, windowMs: limits.windowMs }),
-      codesPerAccount: new RateLimiter({ max: limits.codesPerAccount, windowMs: limits.windowMs }),
-      codesPerAddress: new RateLimiter({ max: limits.codesPerAddress, windowMs: limits.windowMs }),
-    },
+    limits: accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
   };
 
+  if (production && disableDemoAccounts(stores) > 0) log('Demo accounts locked: this is a production start');
   if (!production && (await seedDemoData(stores, options.demoPassword ?? ''))) {
     log(
       `Demo accounts (password from WARDEKO_DEMO_PASSWORD): ${DEMO_USERS.map(
@@ -99,12 +99,25 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     );
   }
 
+  const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    // A socket that opens and then says nothing is closed by the idle timeout; headers and
+    // whole requests have their own deadlines, checked often enough to matter.
+    connectionTimeout: connections.idleTimeoutMs,
+    requestTimeout: connections.requestTimeoutMs,
+    http: {
+      headersTimeout: connections.headersTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, connections.headersTimeoutMs),
+    },
   });
-  const broker = createStompBroker(createLiveDeps(stores));
+  boundConnections(app.server, connections);
+  const broker = createStompBroker(createLiveDeps(stores), {
+    maxSessionsPerUser: connections.maxLiveSocketsPerUser,
+    maxSessions: connections.maxLiveSockets,
+  });
   // A live position must stop reaching a login the moment it ends, not when its socket happens to drop.
   const stopEndingSockets = stores.sessions.onRevoked((tokenHashes) => broker.closeSessionsFor(tokenHashes));
   const stopRelaying = relayAlertEvents(alertEvents, stores, broker);
@@ -221,13 +234,63 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 }
 
-/** True when a browser's Origin is one the socket accepts; a client without Origin is not a browser. */
+/** The account limiters, kept in the database so that a restart hands out no fresh attempts. */
+function accountLimits(stores: Stores, settings: RateLimitSettings): AppContext['limits'] {
+  const limiter = (name: string, max: number, delayMs: number) =>
+    new RateLimiter(
+      { max, windowMs: settings.windowMs, delayMs, maxDelayMs: settings.maxDelayMs },
+      { store: stores.rateEvents, name },
+    );
+  return {
+    loginPerAccount: limiter('login-cuenta', settings.loginFailuresPerAccount, settings.failureDelayMs),
+    loginPerAddress: limiter('login-direccion', settings.loginFailuresPerAddress, settings.failureDelayMs),
+    codesPerAccount: limiter('codigos-cuenta', settings.codesPerAccount, settings.codeDelayMs),
+    codesPerAddress: limiter('codigos-direccion', settings.codesPerAddress, settings.codeDelayMs),
+    codeGuessesPerAccount: limiter(
+      'codigos-intentos',
+      settings.codeGuessesPerAccount,
+      settings.failureDelayMs,
+    ),
+  };
+}
+
+/**
+ * True when a browser's Origin is one the socket accepts; a client without Origin is not a browser.
+ * The Host header is never the reference: a page on a rebound domain sends a Host that matches.
+ */
 function originAllowed(request: FastifyRequest, allowed: string[]): boolean {
   const origin = request.headers.origin;
   if (origin === undefined) return true;
-  const host = request.headers.host;
-  const own = host ? [`http://${host}`, `https://${host}`] : [];
-  return [...own, ...allowed].filter((item) => item !== '').includes(origin.replace(/\/+$/, ''));
+  return allowed.flatMap(loopbackAliases).includes(origin.replace(/\/+$/, ''));
+}
+
+/** The server's own loopback origin is also reached as localhost, and the other way round. */
+function loopbackAliases(origin: string): string[] {
+  if (origin === '') return [];
+  const match = /^(https?:\/\/)(127\.0\.0\.1|localhost)(:\d+)?$/.exec(origin);
+  if (!match) return [origin];
+  return [`${match[1]}127.0.0.1${match[3] ?? ''}`, `${match[1]}localhost${match[3] ?? ''}`];
+}
+
+/** Caps open connections in total (Node refuses beyond it) and per remote address. */
+function boundConnections(server: Server, limits: ConnectionLimits): void {
+  server.maxConnections = limits.maxConnections;
+  if (limits.maxConnectionsPerAddress <= 0) return;
+  const open = new Map<string, number>();
+  server.on('connection', (socket: Socket) => {
+    const address = socket.remoteAddress ?? '';
+    const count = (open.get(address) ?? 0) + 1;
+    if (count > limits.maxConnectionsPerAddress) {
+      socket.destroy();
+      return;
+    }
+    open.set(address, count);
+    socket.once('close', () => {
+      const left = (open.get(address) ?? 1) - 1;
+      if (left <= 0) open.delete(address);
+      else open.set(address, left);
+    });
+  });
 }
 
 /** Body parsing, error texts and CORS shared by every route. */
@@ -270,7 +333,7 @@ function installBasics(app: FastifyInstance, allowedOrigins: () => string[]): vo
     reply.header('Vary', 'Origin');
     if (request.method === 'OPTIONS') {
       reply.header('Access-Control-Allow-Methods', 'GET, POST, PUT, DELETE');
-      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type');
+      reply.header('Access-Control-Allow-Headers', 'Authorization, Content-Type, Idempotency-Key');
       reply.header('Access-Control-Max-Age', '600');
       return reply.code(204).send();
     }

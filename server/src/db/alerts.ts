@@ -64,10 +64,18 @@ export interface HeatZone {
   intensidad: number;
 }
 
+/** One grid cell of ended alerts: how many, and how many of them each person raised. */
+interface HeatCell {
+  row: number;
+  col: number;
+  total: number;
+  byUser: Map<number, number>;
+}
+
 /** Heat cells are this many degrees wide (about 330 m of latitude). */
 const HEAT_CELL_DEGREES = 0.003;
 const HEAT_RADIUS_METRES = 250;
-/** A cell is shown only when this many different people raised alerts in it. */
+/** A cell is shown only when this many different people, the viewer not counted, raised alerts in it. */
 const HEAT_MIN_USERS = 2;
 
 /** Guardians whose feed is kept in memory; beyond this the cache starts over. */
@@ -107,8 +115,8 @@ export class AlertStore {
   private readonly _guardedOwners;
   private readonly _activeOf;
   private readonly _feeds = new Map<number, CachedFeed>();
-  /** Heat zones cost a scan of every alert; they only change when an alert is created or deleted. */
-  private _heat: HeatZone[] | null = null;
+  /** Heat cells cost a scan of every ended alert; they change only when an alert ends or goes. */
+  private _heat: HeatCell[] | null = null;
 
   constructor(
     db: Db,
@@ -164,7 +172,9 @@ export class AlertStore {
     this._allPlaces = db.prepare<
       [],
       { usuario_id: number; latitud_inicial: number; longitud_inicial: number }
-    >('SELECT usuario_id, latitud_inicial, longitud_inicial FROM alertas WHERE ubicacion_pendiente = 0');
+    >(
+      `SELECT usuario_id, latitud_inicial, longitud_inicial FROM alertas WHERE estado <> '${ACTIVA}' AND ubicacion_pendiente = 0`,
+    );
     this._audioOf = db.prepare<[number], AudioRow>(
       'SELECT * FROM audios_alerta WHERE alerta_id = ? ORDER BY segmento',
     );
@@ -212,6 +222,7 @@ export class AlertStore {
   finish(id: number): void {
     this._finish.run(nowIso(new Date(this._now())), id);
     this._ownerOfAlertChanged(id);
+    this._heat = null;
   }
 
   /** Deletes the alert with its points and audio rows; returns the audio files to remove. */
@@ -273,26 +284,19 @@ export class AlertStore {
   }
 
   /**
-   * Past alerts grouped into grid cells. Cells with alerts of fewer than two people are left out,
-   * and each zone sits at its cell's centre, so no single person's alert place can be read off.
+   * Past alerts grouped into grid cells, as `viewerId` may see them. Only ended alerts count, and
+   * never the viewer's own: a cell is shown when at least two other people ended alerts in it. So
+   * nobody can raise a probe next to someone and read off that person's place and count; each zone
+   * also sits at its cell's centre, not at anyone's alert place.
    */
-  heatZones(): HeatZone[] {
-    this._heat ??= this._computeHeatZones();
-    return this._heat;
-  }
-
-  private _computeHeatZones(): HeatZone[] {
-    const cells = new Map<string, { row: number; col: number; total: number; users: Set<number> }>();
-    for (const place of this._allPlaces.iterate()) {
-      const row = Math.floor(place.latitud_inicial / HEAT_CELL_DEGREES);
-      const col = Math.floor(place.longitud_inicial / HEAT_CELL_DEGREES);
-      const key = `${row}:${col}`;
-      const cell = cells.get(key) ?? { row, col, total: 0, users: new Set<number>() };
-      cell.total += 1;
-      cell.users.add(place.usuario_id);
-      cells.set(key, cell);
+  heatZones(viewerId: number): HeatZone[] {
+    this._heat ??= this._computeHeatCells();
+    const shown: { row: number; col: number; total: number }[] = [];
+    for (const cell of this._heat) {
+      const own = cell.byUser.get(viewerId) ?? 0;
+      const others = cell.byUser.size - (own > 0 ? 1 : 0);
+      if (others >= HEAT_MIN_USERS) shown.push({ row: cell.row, col: cell.col, total: cell.total - own });
     }
-    const shown = [...cells.values()].filter((cell) => cell.users.size >= HEAT_MIN_USERS);
     const busiest = Math.max(1, ...shown.map((cell) => cell.total));
     return shown
       .sort((a, b) => b.total - a.total)
@@ -303,6 +307,24 @@ export class AlertStore {
         radioMetros: HEAT_RADIUS_METRES,
         intensidad: Math.round((cell.total / busiest) * 100) / 100,
       }));
+  }
+
+  private _computeHeatCells(): HeatCell[] {
+    const cells = new Map<string, HeatCell>();
+    for (const place of this._allPlaces.iterate()) {
+      const row = Math.floor(place.latitud_inicial / HEAT_CELL_DEGREES);
+      const col = Math.floor(place.longitud_inicial / HEAT_CELL_DEGREES);
+      const key = `${row}:${col}`;
+      let cell = cells.get(key);
+      if (!cell) {
+        cell = { row, col, total: 0, byUser: new Map() };
+        cells.set(key, cell);
+      }
+      cell.total += 1;
+      cell.byUser.set(place.usuario_id, (cell.byUser.get(place.usuario_id) ?? 0) + 1);
+    }
+    // Cells of a single person can never be shown to anyone else; keeping them costs memory only.
+    return [...cells.values()].filter((cell) => cell.byUser.size >= HEAT_MIN_USERS);
   }
 
   audioSegments(alertId: number): AudioRow[] {

@@ -6,8 +6,12 @@ import { type Db, nowIso } from './schema.ts';
 export type CodePurpose = 'REGISTRO' | 'RECUPERACION' | 'CAMBIO_CORREO';
 
 export const CODE_VALIDITY_MS = 10 * 60_000;
-/** Wrong guesses after which a code stops working, so six digits cannot be walked through. */
-const MAX_ATTEMPTS = 5;
+/**
+ * Wrong guesses after which a code stops working, a last bound behind the per-address slowdown of
+ * guesses; set above what that slowdown lets through in a code's ten minutes, so that strangers'
+ * guesses do not spend the owner's code.
+ */
+const MAX_ATTEMPTS = 30;
 
 interface CodeRow {
   id: number;

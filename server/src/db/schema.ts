@@ -5,11 +5,21 @@ import Database from 'better-sqlite3';
 /** The database handle used across the server. */
 export type Db = Database.Database;
 
+/** A migration step: SQL to run, or a function for what SQL alone cannot say. */
+export type Migration = string | ((db: Db) => void);
+
+/**
+ * Tables whose ids reach clients. Without AUTOINCREMENT SQLite hands the id of the newest row out
+ * again once that row is deleted, and a phone that remembers "alert 12 already rang" would stay
+ * silent for the next alert 12.
+ */
+const NEVER_REUSED_IDS = ['usuarios', 'contactos', 'alertas', 'qr_proteccion'] as const;
+
 /**
  * Ordered migrations; each entry runs once, inside a transaction, and its index + 1 is stored in
  * `user_version`, so a database written by an older build is brought forward on start.
  */
-const MIGRATIONS: readonly string[] = [
+export const MIGRATIONS: readonly Migration[] = [
   `
   CREATE TABLE usuarios (
     id INTEGER PRIMARY KEY,
@@ -168,7 +178,59 @@ const MIGRATIONS: readonly string[] = [
   // An alert raised before the phone had any fix: its initial columns hold no position until the
   // first live point fills them.
   `ALTER TABLE alertas ADD COLUMN ubicacion_pendiente INTEGER NOT NULL DEFAULT 0;`,
+  (db) => {
+    for (const table of NEVER_REUSED_IDS) rebuildWithAutoincrement(db, table);
+  },
+  `
+  CREATE TABLE limites_eventos (
+    limitador TEXT NOT NULL,
+    clave TEXT NOT NULL,
+    momento INTEGER NOT NULL
+  );
+  CREATE INDEX limites_eventos_clave ON limites_eventos(limitador, clave, momento);
+
+  CREATE TABLE dispositivos_conocidos (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    huella TEXT NOT NULL,
+    visto_en TEXT NOT NULL,
+    PRIMARY KEY (usuario_id, huella)
+  );
+
+  CREATE TABLE claves_alerta (
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    clave TEXT NOT NULL,
+    alerta_id INTEGER NOT NULL REFERENCES alertas(id) ON DELETE CASCADE,
+    creado_en INTEGER NOT NULL,
+    PRIMARY KEY (usuario_id, clave)
+  );
+  CREATE INDEX claves_alerta_creado ON claves_alerta(creado_en);
+  `,
 ];
+
+/**
+ * Recreates `table` with `AUTOINCREMENT` on its id, keeping rows, ids and indexes. Foreign keys
+ * must be off: dropping the old table would otherwise cascade into the rows that point at it.
+ */
+function rebuildWithAutoincrement(db: Db, table: string): void {
+  const found = db
+    .prepare<[string], { sql: string }>("SELECT sql FROM sqlite_master WHERE type = 'table' AND name = ?")
+    .get(table);
+  if (!found || /AUTOINCREMENT/i.test(found.sql)) return;
+  const indexes = db
+    .prepare<[string], { sql: string }>(
+      "SELECT sql FROM sqlite_master WHERE type = 'index' AND tbl_name = ? AND sql IS NOT NULL",
+    )
+    .all(table);
+  const staging = `${table}_nuevo`;
+  const created = found.sql
+    .replace(/^CREATE TABLE\s+"?\w+"?/i, `CREATE TABLE ${staging}`)
+    .replace(/\bid INTEGER PRIMARY KEY\b/i, 'id INTEGER PRIMARY KEY AUTOINCREMENT');
+  db.exec(created);
+  db.exec(`INSERT INTO ${staging} SELECT * FROM ${table}`);
+  db.exec(`DROP TABLE ${table}`);
+  db.exec(`ALTER TABLE ${staging} RENAME TO ${table}`);
+  for (const index of indexes) db.exec(index.sql);
+}
 
 /**
  * Opens (creating when needed) the database file inside `dataDir` in WAL mode and brings its
@@ -179,17 +241,23 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(path.join(dataDir, 'wardeko.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
-  db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
+  db.pragma('foreign_keys = ON');
   return db;
 }
 
 function migrate(db: Db): void {
+  // Off while tables are rebuilt (it cannot change inside a transaction); checked once at the end.
+  db.pragma('foreign_keys = OFF');
   const current = Number(db.pragma('user_version', { simple: true }));
   for (let version = current; version < MIGRATIONS.length; version++) {
+    const step = MIGRATIONS[version];
     db.transaction(() => {
-      db.exec(MIGRATIONS[version]);
+      if (typeof step === 'string') db.exec(step);
+      else step(db);
+      const broken = db.pragma('foreign_key_check') as unknown[];
+      if (broken.length > 0) throw new Error(`migration ${version + 1} broke ${broken.length} references`);
       db.pragma(`user_version = ${version + 1}`);
     })();
   }

@@ -68,3 +68,25 @@ export async function seedDemoData(stores: Stores, password: string): Promise<bo
   })();
   return true;
 }
+
+/** A stored hash no password matches (`verifyPassword` refuses any text not in scrypt form). */
+const DISABLED_HASH = 'desactivada';
+
+/**
+ * Locks the demo accounts of a database that was first used outside production: their password is
+ * public, so in production they keep their data but can no longer sign in, and their sessions end.
+ * @returns how many accounts were locked
+ */
+export function disableDemoAccounts(stores: Stores): number {
+  let disabled = 0;
+  for (const demo of DEMO_USERS) {
+    const user = stores.users.byEmail(demo.correoElectronico);
+    if (!user || user.nombre_usuario.toLowerCase() !== demo.nombreUsuario) continue;
+    if (user.contrasena_hash !== DISABLED_HASH) {
+      stores.users.setPassword(user.id, DISABLED_HASH);
+      disabled += 1;
+    }
+    stores.sessions.revokeOthers(user.id, null);
+  }
+  return disabled;
+}

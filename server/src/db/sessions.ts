@@ -34,6 +34,7 @@ export class SessionStore {
   private readonly _delete;
   private readonly _deleteForUser;
   private readonly _deleteOthers;
+  private readonly _openedAt;
 
   constructor(
     db: Db,
@@ -48,6 +49,9 @@ export class SessionStore {
     this._delete = db.prepare<[string]>('DELETE FROM sesiones WHERE token_hash = ?');
     this._deleteForUser = db.prepare<[number], { token_hash: string }>(
       'DELETE FROM sesiones WHERE usuario_id = ? RETURNING token_hash',
+    );
+    this._openedAt = db.prepare<[string], { creado_en: string }>(
+      'SELECT creado_en FROM sesiones WHERE token_hash = ?',
     );
     this._deleteOthers = db.prepare<[number, string], { token_hash: string }>(
       'DELETE FROM sesiones WHERE usuario_id = ? AND token_hash <> ? RETURNING token_hash',
@@ -97,6 +101,13 @@ export class SessionStore {
     if (this._cache.size >= CACHE_LIMIT) this._cache.clear();
     this._cache.set(hash, { userId: row.usuario_id, expiresAt });
     return { userId: row.usuario_id, tokenHash: hash, expiresAt };
+  }
+
+  /** True when the token's login was opened less than `withinMs` ago (the password was just typed). */
+  isFresh(token: string, withinMs: number): boolean {
+    if (this.sessionFor(token) === null) return false;
+    const row = this._openedAt.get(hashSecret(token));
+    return row !== undefined && this._now() - Date.parse(row.creado_en) < withinMs;
   }
 
   revoke(token: string): void {

@@ -1,7 +1,9 @@
+import { AlertKeyStore } from './alert_keys.ts';
 import { AlertStore } from './alerts.ts';
 import { CodeStore } from './codes.ts';
 import { ContactStore } from './contacts.ts';
 import { FeedVersions } from './feed_versions.ts';
+import { KnownDeviceStore, SqliteRateEvents } from './limits.ts';
 import { PushStore } from './push.ts';
 import { QrStore } from './qr.ts';
 import type { Db } from './schema.ts';
@@ -18,6 +20,9 @@ export interface Stores {
   alerts: AlertStore;
   qr: QrStore;
   push: PushStore;
+  rateEvents: SqliteRateEvents;
+  devices: KnownDeviceStore;
+  alertKeys: AlertKeyStore;
 }
 
 export function createStores(db: Db, now: () => number = Date.now): Stores {
@@ -31,5 +36,8 @@ export function createStores(db: Db, now: () => number = Date.now): Stores {
     alerts: new AlertStore(db, versions, now),
     qr: new QrStore(db),
     push: new PushStore(db, now),
+    rateEvents: new SqliteRateEvents(db),
+    devices: new KnownDeviceStore(db),
+    alertKeys: new AlertKeyStore(db, now),
   };
 }

@@ -209,16 +209,39 @@ describe('an alert raised before any fix', () => {
 });
 
 describe('heat zones', () => {
-  it('shows a cell only when it holds alerts of two different users', async () => {
+  const zones = async (client: TestClient) =>
+    (await client.get(`${BASE}/zonas-calor`)).json as Record<string, number>[];
+  const raiseEnded = async (client: TestClient, latitud: number, longitud: number) => {
+    const alert = await raise(client, latitud, longitud);
+    expect((await client.put(`${BASE}/${alert.id}/finalizar`)).status).toBe(200);
+    return alert;
+  };
+
+  it('counts ended alerts of two people other than the viewer, at the cell centre', async () => {
+    const carla = await h.register('carlaruiz', 'carla@example.com');
     await raise(ana, 19.4001, -99.1001);
-    await raise(ana, 19.4002, -99.1002);
-    await raise(ana, 20.5, -100.5);
-    expect((await ana.get(`${BASE}/zonas-calor`)).json).toEqual([]);
-    await raise(beto, 19.4003, -99.1003);
-    const zones = (await beto.get(`${BASE}/zonas-calor`)).json as Record<string, number>[];
-    expect(zones).toHaveLength(1);
-    expect(zones[0]).toMatchObject({ totalAlertas: 3, intensidad: 1, radioMetros: 250 });
-    expect(Math.abs(zones[0].latitud - 19.4)).toBeLessThan(0.003);
-    expect(zones[0].latitud).not.toBe(19.4001);
+    await raiseEnded(ana, 19.4002, -99.1002);
+    await raiseEnded(beto, 19.4003, -99.1003);
+    await raise(beto, 20.5001, -100.5001);
+    await raise(carla, 20.5002, -100.5002);
+
+    const seen = await zones(carla);
+    // Only the first cell: the other one holds two people's alerts, but both are still active.
+    expect(seen).toHaveLength(1);
+    expect(seen[0]).toMatchObject({ totalAlertas: 3, intensidad: 1, radioMetros: 250 });
+    expect(Math.abs(seen[0].latitud - 19.4)).toBeLessThan(0.003);
+    expect(seen[0].latitud).not.toBe(19.4001);
+    // Ana and Beto each see one other person there, which is not enough.
+    expect(await zones(ana)).toEqual([]);
+    expect(await zones(beto)).toEqual([]);
+  });
+
+  it('tells a stranger nothing from a probe alert raised next to someone', async () => {
+    await raiseEnded(beto, 19.4003, -99.1003);
+    const stranger = await h.register('extrano1', 'extrano@example.com');
+    const probe = await raiseEnded(stranger, 19.4004, -99.1004);
+    expect(await zones(stranger)).toEqual([]);
+    expect((await stranger.delete(`${BASE}/${probe.id}`)).status).toBe(200);
+    expect(await zones(stranger)).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIVA, type AlertRow, FINALIZADA, singleAlertJson } from '../db/alerts.ts';
 import { nowIso } from '../db/schema.ts';
 import type { Stores } from '../db/stores.ts';
@@ -37,6 +37,17 @@ function announce(ctx: AppContext, kind: 'created' | 'ended', alertIds: readonly
   }
 }
 
+/** The header a phone names one raise with; its repeats carry the same value. */
+export const RAISE_KEY_HEADER = 'idempotency-key';
+const RAISE_KEY = /^[A-Za-z0-9_-]{8,128}$/;
+
+function raiseKey(request: FastifyRequest): string | null {
+  const value = request.headers[RAISE_KEY_HEADER];
+  if (value === undefined) return null;
+  if (typeof value !== 'string' || !RAISE_KEY.test(value)) refuse(400, 'La clave de la alerta no es válida');
+  return value;
+}
+
 /** A battery level older than this says nothing about the phone now and is not copied to an alert. */
 const BATTERY_FRESH_MS = 30 * 60_000;
 
@@ -52,6 +63,12 @@ export function alertRoutes(ctx: AppContext) {
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.post('/', async (request, reply) => {
       const userId = currentUser(request);
+      const key = raiseKey(request);
+      // The same raise sent again (its answer was lost, the phone retried) gets the alert it made.
+      const earlier = key === null ? null : ctx.stores.alertKeys.alertFor(userId, key);
+      const made =
+        earlier === null ? null : singleAlertJson(alerts, userId, earlier, ctx.monitoringCentreName);
+      if (made) return reply.code(201).send(made);
       const body = bodyObject(request);
       // A phone without any fix yet sends no coordinates: the alert goes out with its place unknown.
       const unknownPlace = body.latitud == null && body.longitud == null;
@@ -63,13 +80,18 @@ export function alertRoutes(ctx: AppContext) {
         refuse(403, 'Tienes desactivado el envío de alertas de emergencia. Actívalo en Preferencias.');
       }
       const replaced = alerts.activeIdsOf(userId);
-      const id = alerts.create({
-        userId,
-        latitud,
-        longitud,
-        mensaje: mensaje === '' ? null : mensaje,
-        bateria: recentBattery(user.ultima_bateria, user.ultima_fecha),
-      });
+      // No await from the key's lookup to here: a second copy of the raise cannot slip in between.
+      const id = ctx.stores.db.transaction(() => {
+        const created = alerts.create({
+          userId,
+          latitud,
+          longitud,
+          mensaje: mensaje === '' ? null : mensaje,
+          bateria: recentBattery(user.ultima_bateria, user.ultima_fecha),
+        });
+        if (key !== null) ctx.stores.alertKeys.remember(userId, key, created);
+        return created;
+      })();
       announce(ctx, 'ended', replaced);
       announce(ctx, 'created', [id]);
       return reply.code(201).send(singleAlertJson(alerts, userId, id, ctx.monitoringCentreName));
@@ -83,10 +105,7 @@ export function alertRoutes(ctx: AppContext) {
         .send(alerts.listGuardedJson(currentUser(request), ctx.monitoringCentreName)),
     );
 
-    app.get('/zonas-calor', async (request) => {
-      currentUser(request);
-      return alerts.heatZones();
-    });
+    app.get('/zonas-calor', async (request) => alerts.heatZones(currentUser(request)));
 
     app.get('/configuracion', async (request) => {
       const user = users.byId(currentUser(request));

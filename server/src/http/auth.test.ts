@@ -9,7 +9,9 @@ import {
 
 let h: Harness;
 beforeEach(async () => {
-  h = await startHarness({ rateLimits: { loginFailuresPerAccount: 3, codesPerAccount: 3 } });
+  h = await startHarness({
+    rateLimits: { loginFailuresPerAccount: 3, codesPerAccount: 3, failureDelayMs: 60_000 },
+  });
 });
 afterEach(async () => {
   await h.close();

@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CodePurpose } from '../db/codes.ts';
 import { PROFILE_TEXT_FIELDS, type ProfileTexts } from '../db/users.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
+import { hashSecret } from '../security/tokens.ts';
 import { bodyObject, clientAddress, optionalNumber, refuse, sendText, TEXTS, textField } from './common.ts';
 import type { AppContext } from './context.ts';
 import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
@@ -14,15 +15,55 @@ export function check(...problems: (string | null)[]): void {
   for (const problem of problems) if (problem !== null) refuse(400, problem);
 }
 
-/** Rejects the request when the account or the address has used up its attempts. */
-function guardRate(ctx: AppContext, kind: 'login' | 'codes', account: string, address: string): void {
-  const [perAccount, perAddress] =
-    kind === 'login'
-      ? [ctx.limits.loginPerAccount, ctx.limits.loginPerAddress]
-      : [ctx.limits.codesPerAccount, ctx.limits.codesPerAddress];
-  if (perAccount.isBlocked(account.toLowerCase()) || perAddress.isBlocked(address)) {
-    refuse(429, TEXTS.tooManyAttempts);
+/**
+ * The key an account's failures count under: the account itself when it exists, so that every
+ * spelling of it (e-mail or user name, any letter case) shares one count.
+ */
+export function accountKey(userId: number | null, acceso = ''): string {
+  return userId !== null ? `usuario:${userId}` : `acceso:${acceso.trim().toLowerCase()}`;
+}
+
+function tooManyAttempts(): never {
+  refuse(429, TEXTS.tooManyAttempts);
+}
+
+/** Rejects a code request when the address or the account has to wait. */
+function guardCodeRequest(ctx: AppContext, correo: string, address: string): void {
+  const account = `correo:${correo.toLowerCase()}`;
+  if (ctx.limits.codesPerAccount.isBlocked(account) || ctx.limits.codesPerAddress.isBlocked(address)) {
+    tooManyAttempts();
   }
+  ctx.limits.codesPerAccount.hit(account);
+  ctx.limits.codesPerAddress.hit(address);
+}
+
+/**
+ * Checks and consumes a verification code, or refuses. Wrong codes slow further guesses at the
+ * address's codes rather than spending the code, so a stranger's guesses cannot spoil the owner's.
+ */
+export function consumeCode(ctx: AppContext, correo: string, purpose: CodePurpose, codigo: string): void {
+  const key = `correo:${correo.toLowerCase()}`;
+  if (ctx.limits.codeGuessesPerAccount.isBlocked(key)) tooManyAttempts();
+  if (codigo !== '' && ctx.stores.codes.consume(correo, purpose, codigo)) return;
+  ctx.limits.codeGuessesPerAccount.hit(key);
+  refuse(400, BAD_CODE);
+}
+
+/**
+ * Checks a signed-in user's current password, counted with the account's login failures so that a
+ * stolen token is no faster way to guess it than the login.
+ */
+export async function checkCurrentPassword(
+  ctx: AppContext,
+  userId: number,
+  storedHash: string,
+  password: string,
+): Promise<boolean> {
+  const key = accountKey(userId);
+  if (ctx.limits.loginPerAccount.isBlocked(key)) tooManyAttempts();
+  if (password !== '' && (await verifyPassword(password, storedHash))) return true;
+  ctx.limits.loginPerAccount.hit(key);
+  return false;
 }
 
 /** Sends a fresh code for `purpose`, counting the request against the code limits. */
@@ -33,10 +74,7 @@ export async function sendCode(
   purpose: CodePurpose,
   revealFailure = true,
 ): Promise<void> {
-  const address = clientAddress(request);
-  guardRate(ctx, 'codes', correo, address);
-  ctx.limits.codesPerAccount.hit(correo.toLowerCase());
-  ctx.limits.codesPerAddress.hit(address);
+  guardCodeRequest(ctx, correo, clientAddress(request));
   const codigo = ctx.stores.codes.issue(correo, purpose);
   const intro =
     purpose === 'RECUPERACION'
@@ -67,7 +105,7 @@ function queryEmail(request: FastifyRequest, key: string): string {
 
 /** Unauthenticated account routes under /api/auth. */
 export function authRoutes(ctx: AppContext) {
-  const { users, sessions, codes } = ctx.stores;
+  const { users, sessions, devices } = ctx.stores;
 
   let dummy: Promise<string> | null = null;
   const dummyHash = () => {
@@ -80,20 +118,35 @@ export function authRoutes(ctx: AppContext) {
       const body = bodyObject(request);
       const acceso = textField(body, 'acceso', 254).trim();
       const contrasena = textField(body, 'contrasena', 128);
+      const deviceKey = textField(body, 'publicKey', 300);
       const address = clientAddress(request);
       if (acceso === '' || contrasena === '') refuse(400, 'Ingresa tu usuario o correo y tu contraseña');
-      guardRate(ctx, 'login', acceso, address);
       const user = users.byLogin(acceso);
+      const account = accountKey(user?.id ?? null, acceso);
+      const device = user ? `${account}:dispositivo:${hashSecret(deviceKey)}` : null;
+      const slowed =
+        ctx.limits.loginPerAccount.isBlocked(account) || ctx.limits.loginPerAddress.isBlocked(address);
+      // The owner's own phone still enters while strangers' guesses slow the account down; its own
+      // wrong guesses are counted apart, so a copied device key buys no unlimited guessing.
+      const knownDevice =
+        user !== undefined &&
+        device !== null &&
+        devices.isKnown(user.id, deviceKey) &&
+        !ctx.limits.loginPerAccount.isBlocked(device);
+      if (slowed && !knownDevice) refuse(429, TEXTS.tooManyAttempts);
       // Unknown accounts cost the same hashing time, so timing does not tell which accounts exist.
       const ok = await verifyPassword(contrasena, user?.contrasena_hash ?? (await dummyHash()));
       if (!user || !ok) {
-        ctx.limits.loginPerAccount.hit(acceso.toLowerCase());
+        ctx.limits.loginPerAccount.hit(account);
         ctx.limits.loginPerAddress.hit(address);
+        if (knownDevice && device !== null) ctx.limits.loginPerAccount.hit(device);
         refuse(401, WRONG_LOGIN);
       }
-      ctx.limits.loginPerAccount.reset(acceso.toLowerCase());
-      const device = textField(body, 'deviceId', 300);
-      const accessToken = sessions.create(user.id, device);
+      // An entry past the slowdown (the owner's phone) leaves the strangers' count standing.
+      if (!slowed) ctx.limits.loginPerAccount.reset(account);
+      if (device !== null) ctx.limits.loginPerAccount.reset(device);
+      devices.remember(user.id, deviceKey);
+      const accessToken = sessions.create(user.id, textField(body, 'deviceId', 300));
       return reply.code(200).send({ accessToken, tokenType: 'Bearer', usuarioId: user.id });
     });
 
@@ -127,7 +180,7 @@ export function authRoutes(ctx: AppContext) {
       if (longitud !== null && Math.abs(longitud) > 180) refuse(400, 'La ubicación de casa no es válida');
       if (users.byEmail(correo)) refuse(409, 'El correo electrónico ya está registrado');
       if (users.byUserName(nombreUsuario)) refuse(409, 'El nombre de usuario ya está en uso');
-      if (codigo === '' || !codes.consume(correo, 'REGISTRO', codigo)) refuse(400, BAD_CODE);
+      consumeCode(ctx, correo, 'REGISTRO', codigo);
       const contrasenaHash = await hashPassword(contrasena);
       try {
         users.insert({
@@ -155,9 +208,7 @@ export function authRoutes(ctx: AppContext) {
         // A delivery failure is only logged: a different answer would tell that the account exists.
         await sendCode(ctx, request, user.correo, 'RECUPERACION', false);
       } else {
-        guardRate(ctx, 'codes', correo, clientAddress(request));
-        ctx.limits.codesPerAccount.hit(correo.toLowerCase());
-        ctx.limits.codesPerAddress.hit(clientAddress(request));
+        guardCodeRequest(ctx, correo, clientAddress(request));
       }
       return sendText(reply, 200, 'Si el correo está registrado, recibirás un código de verificación');
     });
@@ -169,8 +220,8 @@ export function authRoutes(ctx: AppContext) {
       const codigo = textField(body, 'codigoVerificacion', 20).trim();
       check(emailProblem(correo), passwordProblem(nueva));
       const user = users.byEmail(correo);
-      if (!user || codigo === '' || !codes.consume(user.correo, 'RECUPERACION', codigo))
-        refuse(400, BAD_CODE);
+      consumeCode(ctx, correo, 'RECUPERACION', codigo);
+      if (!user) refuse(400, BAD_CODE);
       users.setPassword(user.id, await hashPassword(nueva));
       sessions.revokeOthers(user.id, null);
       return sendText(reply, 200, 'Contraseña actualizada correctamente');

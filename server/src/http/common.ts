@@ -66,11 +66,22 @@ export function textField(body: Record<string, unknown>, key: string, maxLength 
   return value;
 }
 
-/** A finite number field, or null when missing; text holding a number is accepted. */
+/** A decimal number written as text: sign, digits, point, exponent; nothing else (no hex, no blanks). */
+const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
+
+/**
+ * A finite number field, or null when missing; text is accepted only when it is a plain decimal
+ * number, so " " is not 0 and "0x10" is not 16.
+ */
 export function optionalNumber(body: Record<string, unknown>, key: string): number | null {
   const value = body[key];
   if (value === undefined || value === null || value === '') return null;
-  const number = typeof value === 'number' ? value : typeof value === 'string' ? Number(value) : Number.NaN;
+  const number =
+    typeof value === 'number'
+      ? value
+      : typeof value === 'string' && DECIMAL_TEXT.test(value)
+        ? Number(value)
+        : Number.NaN;
   if (!Number.isFinite(number)) refuse(400, `El campo ${key} no es un número válido`);
   return number;
 }

@@ -21,6 +21,7 @@ export interface AppContext {
     loginPerAddress: RateLimiter;
     codesPerAccount: RateLimiter;
     codesPerAddress: RateLimiter;
+    codeGuessesPerAccount: RateLimiter;
   };
 }
 

@@ -1,18 +1,27 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { profileJson } from '../db/users.ts';
-import { hashPassword, verifyPassword } from '../security/passwords.ts';
-import { check, isUniqueViolation, profileTexts, sendCode } from './auth.ts';
+import { hashPassword } from '../security/passwords.ts';
+import {
+  check,
+  checkCurrentPassword,
+  consumeCode,
+  isUniqueViolation,
+  profileTexts,
+  sendCode,
+} from './auth.ts';
 import { bodyObject, coordinates, currentUser, refuse, sendText, TEXTS, textField } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
 import { detectImage, readForm } from './uploads.ts';
 import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
 
-const BAD_CODE = 'El código de verificación no es válido o ha expirado. Solicita uno nuevo.';
+const WRONG_PASSWORD = 'La contraseña actual es incorrecta';
+/** How recent a login must be to stand in for the password when the e-mail changes. */
+const RECENT_LOGIN_MS = 10 * 60_000;
 export const NOT_AN_IMAGE = 'La foto debe ser una imagen JPEG, PNG o WebP';
 
 /** The signed-in user's account: profile, password, e-mail, photo and session. */
 export function profileRoutes(ctx: AppContext) {
-  const { users, sessions, codes } = ctx.stores;
+  const { users, sessions } = ctx.stores;
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.get('/perfil', async (request) => {
@@ -47,8 +56,8 @@ export function profileRoutes(ctx: AppContext) {
       const nueva = textField(body, 'nuevaContrasena', 128);
       const user = users.byId(userId);
       if (!user) refuse(401, TEXTS.noSession);
-      if (!(await verifyPassword(actual, user.contrasena_hash)))
-        refuse(400, 'La contraseña actual es incorrecta');
+      if (!(await checkCurrentPassword(ctx, userId, user.contrasena_hash, actual)))
+        refuse(400, WRONG_PASSWORD);
       check(passwordProblem(nueva));
       users.setPassword(userId, await hashPassword(nueva));
       sessions.revokeOthers(userId, request.bearerToken);
@@ -75,16 +84,29 @@ export function profileRoutes(ctx: AppContext) {
       const body = bodyObject(request);
       const correo = textField(body, 'nuevoCorreo', 254).trim();
       const codigo = textField(body, 'codigoVerificacion', 20).trim();
+      const actual = textField(body, 'contrasenaActual', 128);
       check(emailProblem(correo));
+      const user = users.byId(userId);
+      if (!user) refuse(401, TEXTS.noSession);
+      // The address is where recovery codes go: a stolen token alone must not be able to move it.
+      // The password proves the owner; a login opened minutes ago proved it just as well.
+      if (actual !== '') {
+        if (!(await checkCurrentPassword(ctx, userId, user.contrasena_hash, actual)))
+          refuse(400, WRONG_PASSWORD);
+      } else if (!sessions.isFresh(request.bearerToken ?? '', RECENT_LOGIN_MS)) {
+        refuse(403, 'Por seguridad, vuelve a iniciar sesión para cambiar tu correo');
+      }
       const other = users.byEmail(correo);
       if (other && other.id !== userId) refuse(409, 'El correo electrónico ya está registrado');
-      if (codigo === '' || !codes.consume(correo, 'CAMBIO_CORREO', codigo)) refuse(400, BAD_CODE);
+      consumeCode(ctx, correo, 'CAMBIO_CORREO', codigo);
       try {
         users.setEmail(userId, correo);
       } catch (error) {
         if (isUniqueViolation(error)) refuse(409, 'El correo electrónico ya está registrado');
         throw error;
       }
+      sessions.revokeOthers(userId, request.bearerToken);
+      await noticeOldAddress(ctx, request, user.correo, correo);
       return sendText(reply, 200, 'Correo actualizado correctamente');
     });
 
@@ -113,6 +135,28 @@ export function profileRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Sesión cerrada');
     });
   };
+}
+
+/** Tells the previous address that the account's e-mail changed, so a takeover does not go unseen. */
+async function noticeOldAddress(
+  ctx: AppContext,
+  request: FastifyRequest,
+  previous: string,
+  next: string,
+): Promise<void> {
+  try {
+    await ctx.mailer.send({
+      correo: previous,
+      codigo: '',
+      asunto: 'El correo de tu cuenta de Wardeko cambió',
+      texto:
+        `El correo de tu cuenta de Wardeko se cambió a ${next}. Si no fuiste tú, escríbenos ` +
+        'de inmediato desde este correo para recuperar tu cuenta.',
+    });
+  } catch (error) {
+    // The change is made and the other sessions are closed; a lost notice must not undo that.
+    request.log.error({ err: error instanceof Error ? error.message : String(error) }, 'notice failed');
+  }
 }
 
 /** Answers a stored photo, or 404 when there is none. */

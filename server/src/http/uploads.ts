@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { MultipartFile, MultipartValue } from '@fastify/multipart';
 import type { FastifyRequest } from 'fastify';
-import { refuse, TEXTS } from './common.ts';
+import { Refusal, refuse, TEXTS } from './common.ts';
 
 /** A recognised file kind: how it is served and which extension its stored copy gets. */
 export interface FileKind {
@@ -63,18 +63,28 @@ export async function readForm(request: FastifyRequest, maxFileBytes: number): P
   const parts = request.parts({
     limits: { fileSize: maxFileBytes, files: 2, fields: 10, fieldSize: 64 * 1024 },
   });
-  for await (const part of parts) {
-    if (part.type === 'file') {
-      const file = part as MultipartFile;
-      const bytes = await file.toBuffer();
-      if (file.file.truncated) refuse(413, TEXTS.tooLarge);
-      form.files.set(file.fieldname, bytes);
-    } else {
-      const field = part as MultipartValue;
-      form.fields.set(field.fieldname, String(field.value ?? ''));
+  try {
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        const file = part as MultipartFile;
+        const bytes = await file.toBuffer();
+        if (file.file.truncated) refuse(413, TEXTS.tooLarge);
+        form.files.set(file.fieldname, bytes);
+      } else {
+        const field = part as MultipartValue;
+        form.fields.set(field.fieldname, String(field.value ?? ''));
+      }
     }
+  } catch (error) {
+    // The parser's own faults (no boundary, a cut-off body) are the sender's, not ours.
+    if (error instanceof Refusal || hasStatus(error)) throw error;
+    refuse(400, 'El formulario multipart no es válido');
   }
   return form;
+}
+
+function hasStatus(error: unknown): boolean {
+  return error instanceof Error && 'statusCode' in error && typeof error.statusCode === 'number';
 }
 
 /** Stores uploads under names of the server's own choosing inside one folder. */

@@ -30,6 +30,7 @@ function fakeDeps(): StompDeps & { calls: [number, number, unknown][] } {
       if (userId !== ANA || alertaId !== ALERTA || typeof body !== 'object' || body === null) return null;
       return { payload: { ...body, alertaId }, recipientUserIds: [BETO] };
     },
+    mayFollowAlert: (userId, alertaId) => alertaId === ALERTA && (userId === ANA || userId === BETO),
   };
 }
 
@@ -275,7 +276,7 @@ describe('connecting', () => {
 });
 
 describe('live positions', () => {
-  it('relays a published point to every subscription of the guardian and to no stranger', async () => {
+  it('relays a published point once to each session of the guardian and to no stranger', async () => {
     const deps = fakeDeps();
     const { url } = await start(deps);
     const ana = await connected(url, 'token-ana');
@@ -291,7 +292,7 @@ describe('live positions', () => {
 
     ana.send('SEND', { destination: PUBLISH, 'content-type': 'application/json' }, JSON.stringify(POINT));
 
-    const phoneFrames = [await betoPhone.frame(), await betoPhone.frame()];
+    const phoneFrames = [await betoPhone.frame()];
     const tabletFrame = await betoTablet.frame();
     for (const frame of [...phoneFrames, tabletFrame]) {
       expect(frame.command).toBe('MESSAGE');
@@ -299,10 +300,11 @@ describe('live positions', () => {
       expect(frame.headers.get('content-type')).toBe('application/json');
       expect(JSON.parse(frame.body.toString('utf8'))).toEqual(POINT);
     }
-    expect(phoneFrames.map((f) => f.headers.get('subscription')).sort()).toEqual(['sub-1', 'sub:0']);
+    // Two subscriptions to one destination still cost one frame: the oldest carries it.
+    expect(phoneFrames.map((f) => f.headers.get('subscription'))).toEqual(['sub:0']);
     expect(tabletFrame.headers.get('subscription')).toBe('sub-0');
     const ids = [...phoneFrames, tabletFrame].map((f) => f.headers.get('message-id'));
-    expect(new Set(ids).size).toBe(3);
+    expect(new Set(ids).size).toBe(2);
     expect(deps.calls).toEqual([[ANA, ALERTA, POINT]]);
 
     expect(await stranger.barrier()).toEqual([]);

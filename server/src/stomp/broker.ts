@@ -17,6 +17,8 @@ export interface StompDeps {
     alertaId: number,
     body: unknown,
   ): { payload: Record<string, unknown>; recipientUserIds: number[] } | null;
+  /** whether userId may follow the alert whose live topic this is; other destinations are never followed */
+  mayFollowAlert(userId: number, alertaId: number): boolean;
 }
 
 export interface StompBroker {
@@ -48,14 +50,30 @@ export interface StompBrokerOptions {
   heartBeatMs?: number;
   /** largest frame accepted from a client, in bytes (default 65536) */
   maxFrameBytes?: number;
+  /** sessions open at once, connecting ones included (default 12000) */
+  maxSessions?: number;
+  /** connected sessions of one user; a newer one ends the oldest (default 8) */
+  maxSessionsPerUser?: number;
+  /** subscriptions one session may hold (default 64) */
+  maxSubscriptionsPerSession?: number;
 }
 
 const DEFAULT_HEARTBEAT_MS = 5000;
 const DEFAULT_MAX_FRAME_BYTES = 64 * 1024;
 /** A socket that opens and never says CONNECT would otherwise hold its slot for ever. */
 const CONNECT_TIMEOUT_MS = 10_000;
+const DEFAULT_MAX_SESSIONS = 12_000;
+/** A user's phones and tabs, with room for a reconnect that races its stale predecessor. */
+const DEFAULT_MAX_SESSIONS_PER_USER = 8;
+/** More alerts than anyone follows at once; each subscription costs memory for its session's life. */
+const DEFAULT_MAX_SUBSCRIPTIONS = 64;
+/** WebSocket close code 1013: the server is at capacity, the client may try again later. */
+const CLOSE_TRY_AGAIN_LATER = 1013;
+const TOO_MANY_SESSIONS = 'Demasiadas conexiones abiertas con esta cuenta';
 
 const LIVE_POSITION_DESTINATION = /^\/app\/alertas\/([1-9][0-9]{0,14})\/ubicacion$/;
+const USER_QUEUE = /^\/user\/queue\/[a-z0-9-]{1,40}$/;
+const LIVE_POSITION_TOPIC = /^\/user\/topic\/alertas\/([1-9][0-9]{0,14})\/ubicacion$/;
 
 /**
  * Where followers of an alert subscribe to its live position. The alert's own events (a new audio
@@ -70,15 +88,27 @@ export const ALERT_QUEUE_DESTINATION = '/user/queue/alertas';
 
 /**
  * Creates the STOMP endpoint's broker. Clients publish only through `/app` handlers, which ask
- * `deps` who may receive what; nothing a client sends is relayed unchecked, and a subscription to
- * any destination is accepted but receives only what `deps` addressed to its user.
+ * `deps` who may receive what; nothing a client sends is relayed unchecked. Only subscriptions to
+ * the user's own queues and to alert topics that `deps` lets the user follow are kept; any other
+ * receives nothing and costs nothing. Sessions, sessions per user and subscriptions per session
+ * are bounded.
  */
 export function createStompBroker(deps: StompDeps, options: StompBrokerOptions = {}): StompBroker {
-  return new LocalStompBroker(deps, {
-    heartBeatMs: checkedOption('heartBeatMs', options.heartBeatMs ?? DEFAULT_HEARTBEAT_MS, 0),
-    maxFrameBytes: checkedOption('maxFrameBytes', options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES, 1),
-    connectTimeoutMs: CONNECT_TIMEOUT_MS,
-  });
+  return new LocalStompBroker(
+    deps,
+    {
+      heartBeatMs: checkedOption('heartBeatMs', options.heartBeatMs ?? DEFAULT_HEARTBEAT_MS, 0),
+      maxFrameBytes: checkedOption('maxFrameBytes', options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES, 1),
+      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      maxSubscriptions: checkedOption(
+        'maxSubscriptionsPerSession',
+        options.maxSubscriptionsPerSession ?? DEFAULT_MAX_SUBSCRIPTIONS,
+        1,
+      ),
+    },
+    checkedOption('maxSessions', options.maxSessions ?? DEFAULT_MAX_SESSIONS, 1),
+    checkedOption('maxSessionsPerUser', options.maxSessionsPerUser ?? DEFAULT_MAX_SESSIONS_PER_USER, 1),
+  );
 }
 
 function checkedOption(name: string, value: number, min: number): number {
@@ -99,18 +129,25 @@ class LocalStompBroker implements StompBroker {
   constructor(
     private readonly _deps: StompDeps,
     private readonly _sessionOptions: SessionOptions,
+    private readonly _maxSessions: number,
+    private readonly _maxSessionsPerUser: number,
   ) {
     this._host = {
       authenticate: (token) => this._deps.authenticate(token),
       onConnected: (session) => this._index(session),
       onSend: (session, destination, body) => this._onSend(session, destination, body),
       onClosed: (session) => this._forget(session),
+      mayFollow: (session, destination) => this._mayFollow(session, destination),
     };
   }
 
   handleConnection(socket: WebSocket, request: IncomingMessage): void {
     if (this._closed) {
       socket.terminate();
+      return;
+    }
+    if (this._sessions.size >= this._maxSessions) {
+      socket.close(CLOSE_TRY_AGAIN_LATER);
       return;
     }
     const session = new StompSession(socket, request.headers.authorization, this._host, this._sessionOptions);
@@ -164,6 +201,24 @@ class LocalStompBroker implements StompBroker {
     if (userId === null) return;
     addTo(this._byUser, userId, session);
     if (session.sessionKey !== null) addTo(this._byKey, session.sessionKey, session);
+    // The newest socket is the one most likely alive (a phone that reconnected); the oldest goes.
+    const own = this._byUser.get(userId);
+    if (own && own.size > this._maxSessionsPerUser) own.values().next().value?.endWith(TOO_MANY_SESSIONS);
+  }
+
+  private _mayFollow(session: StompSession, destination: string): boolean {
+    const userId = session.userId;
+    if (userId === null) return false;
+    // A user queue only ever carries what the server addressed to this very user.
+    if (USER_QUEUE.test(destination)) return true;
+    const match = LIVE_POSITION_TOPIC.exec(destination);
+    if (!match) return false;
+    try {
+      return this._deps.mayFollowAlert(userId, Number(match[1]));
+    } catch (err) {
+      console.error('[stomp] mayFollowAlert failed:', err instanceof Error ? err.message : err);
+      return false;
+    }
   }
 
   private _forget(session: StompSession): void {

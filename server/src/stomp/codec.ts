@@ -55,7 +55,14 @@ export class StompDecoder {
   private _bodyScan = 0;
   private _failure: DecodeEvent | null = null;
 
-  constructor(private readonly _maxFrameBytes: number) {}
+  /**
+   * @param _maxFrameBytes largest frame, headers and body together
+   * @param _maxHeaderBytes largest header block (command and headers); a frame's size is mostly body
+   */
+  constructor(
+    private readonly _maxFrameBytes: number,
+    private readonly _maxHeaderBytes: number = _maxFrameBytes,
+  ) {}
 
   push(chunk: Uint8Array): void {
     if (this._failure || chunk.length === 0) return;
@@ -106,9 +113,12 @@ export class StompDecoder {
       }
       const headersEnd = this._findHeadersEnd();
       if (headersEnd === null) {
-        if (this._end - this._pos > this._maxFrameBytes) return this._tooLarge();
+        if (this._end - this._pos > Math.min(this._maxFrameBytes, this._maxHeaderBytes)) {
+          return this._tooLarge();
+        }
         return null;
       }
+      if (headersEnd.textEnd > this._maxHeaderBytes) return this._tooLarge();
       this._pending = this._parseHead(headersEnd.textEnd, headersEnd.bodyStart);
       this._bodyScan = headersEnd.bodyStart;
       if (

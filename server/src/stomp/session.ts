@@ -31,6 +31,8 @@ export interface SessionHost {
   onConnected(session: StompSession): void;
   /** a SEND frame from a connected session */
   onSend(session: StompSession, destination: string, body: Buffer): void;
+  /** whether a connected session's user may receive what goes to `destination` */
+  mayFollow(session: StompSession, destination: string): boolean;
   /** called once, when the session stops for any reason */
   onClosed(session: StompSession): void;
 }
@@ -41,14 +43,24 @@ export interface SessionOptions {
   maxFrameBytes: number;
   /** how long an opened socket may wait before sending CONNECT */
   connectTimeoutMs: number;
+  /** subscriptions one session may hold */
+  maxSubscriptions: number;
 }
 
 const SERVER_NAME = 'Wardeko/0.1.0';
 const HEARTBEAT_EOL = '\n';
-/** More subscriptions than any phone screen makes; the cap only bounds a misbehaving client's memory. */
-const MAX_SUBSCRIPTIONS_PER_SESSION = 1000;
+/** Far longer than any destination of ours; a longer one only costs memory. */
+export const MAX_DESTINATION_LENGTH = 200;
+/** Subscription ids are the client's own names; the same bound keeps them small. */
+const MAX_SUBSCRIPTION_ID_LENGTH = 200;
+/** SENDs a session may make in a burst, and how many come back per second after it. */
+const SEND_BURST = 10;
+const SENDS_PER_SECOND = 2;
 /** A client that leaves this much unread is stalled; buffering more for it only costs memory. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
+
+/** Header block of one frame: far more than ours need, far less than a frame may carry. */
+const MAX_HEADER_BYTES = 4096;
 
 const CLOSE_NORMAL = 1000;
 const CLOSE_PROTOCOL_ERROR = 1002;
@@ -69,6 +81,7 @@ const ERROR_TEXTS = {
   unknownCommand: 'Comando STOMP desconocido',
   missingHeader: 'Falta un encabezado obligatorio',
   tooManySubscriptions: 'Demasiadas suscripciones en esta sesión',
+  tooLong: 'Encabezado demasiado largo',
   internal: 'Error interno del servidor',
   sessionEnded: 'La sesión terminó',
 } as const;
@@ -100,6 +113,8 @@ export class StompSession {
   private _silenceTimer: NodeJS.Timeout | null = null;
   private _pingTimer: NodeJS.Timeout | null = null;
   private _expiryTimer: NodeJS.Timeout | null = null;
+  private _sendTokens = SEND_BURST;
+  private _sendTokensAt = 0;
 
   constructor(
     private readonly _socket: WebSocket,
@@ -108,7 +123,7 @@ export class StompSession {
     private readonly _host: SessionHost,
     private readonly _options: SessionOptions,
   ) {
-    this._decoder = new StompDecoder(_options.maxFrameBytes);
+    this._decoder = new StompDecoder(_options.maxFrameBytes, MAX_HEADER_BYTES);
     this._connectTimer = setTimeout(() => this._abort(), _options.connectTimeoutMs);
     _socket.on('message', (data) => this._onData(data));
     _socket.on('close', () => this._shutdown());
@@ -126,8 +141,9 @@ export class StompSession {
   }
 
   /**
-   * Sends one MESSAGE per subscription of this session to `destination`.
-   * @returns how many frames were sent
+   * Sends `destination`'s MESSAGE once to this session, on its oldest subscription to it: more
+   * subscriptions to one destination must not multiply what one SEND costs.
+   * @returns how many frames were sent (0 or 1)
    */
   deliver(
     destination: string,
@@ -135,23 +151,19 @@ export class StompSession {
     nextMessageId: () => string,
     extraHeaders: readonly [string, string][] = [],
   ): number {
-    const ids = this._byDestination.get(destination);
-    if (!ids || this._state !== SessionState.Connected) return 0;
-    let sent = 0;
-    for (const id of ids) {
-      const messageId = nextMessageId();
-      const headers: [string, string][] = [
-        ['destination', destination],
-        ['subscription', id],
-        ['message-id', messageId],
-        ['content-type', 'application/json'],
-        ...extraHeaders,
-      ];
-      const ack = this._subscriptions.get(id)?.ack;
-      if (this._version === '1.2' && ack !== undefined && ack !== 'auto') headers.push(['ack', messageId]);
-      if (this._send(encodeFrame('MESSAGE', headers, jsonBody, this._version))) sent += 1;
-    }
-    return sent;
+    const id = this._byDestination.get(destination)?.values().next().value;
+    if (id === undefined || this._state !== SessionState.Connected) return 0;
+    const messageId = nextMessageId();
+    const headers: [string, string][] = [
+      ['destination', destination],
+      ['subscription', id],
+      ['message-id', messageId],
+      ['content-type', 'application/json'],
+      ...extraHeaders,
+    ];
+    const ack = this._subscriptions.get(id)?.ack;
+    if (this._version === '1.2' && ack !== undefined && ack !== 'auto') headers.push(['ack', messageId]);
+    return this._send(encodeFrame('MESSAGE', headers, jsonBody, this._version)) ? 1 : 0;
   }
 
   /** Drops the connection at once, without an ERROR frame (server shutdown). */
@@ -209,7 +221,8 @@ export class StompSession {
           this._missingHeader('destination', receipt);
           return;
         }
-        this._host.onSend(this, destination, frame.body);
+        // Past the rate a SEND is dropped, not refused: the publisher of an alert keeps its socket.
+        if (this._takeSendToken()) this._host.onSend(this, destination, frame.body);
         break;
       }
       case 'SUBSCRIBE': {
@@ -224,11 +237,19 @@ export class StompSession {
           this._missingHeader('id', receipt);
           return;
         }
-        if (!this._subscriptions.has(id) && this._subscriptions.size >= MAX_SUBSCRIPTIONS_PER_SESSION) {
+        if (destination.length > MAX_DESTINATION_LENGTH || id.length > MAX_SUBSCRIPTION_ID_LENGTH) {
+          this._fail(ERROR_TEXTS.tooLong, '', CLOSE_POLICY_VIOLATION, receipt);
+          return;
+        }
+        if (!this._subscriptions.has(id) && this._subscriptions.size >= this._options.maxSubscriptions) {
           this._fail(ERROR_TEXTS.tooManySubscriptions, '', CLOSE_POLICY_VIOLATION, receipt);
           return;
         }
-        this._subscribe(id, destination, frame.headers.get('ack') ?? 'auto');
+        // A destination the user may not follow is not kept: it would only ever receive nothing.
+        // Refusing it with an ERROR would close the socket an alert may be publishing on.
+        if (this._host.mayFollow(this, destination)) {
+          this._subscribe(id, destination, frame.headers.get('ack') ?? 'auto');
+        }
         break;
       }
       case 'UNSUBSCRIBE': {
@@ -308,6 +329,22 @@ export class StompSession {
     if (this._state !== SessionState.Connected) return;
     this._host.onConnected(this);
     if (identity.expiresAt !== undefined) this._endAt(identity.expiresAt);
+  }
+
+  /** Ends the session with an ERROR saying why (e.g. the broker's limits). */
+  endWith(message: string): void {
+    this._fail(message, '', CLOSE_POLICY_VIOLATION);
+  }
+
+  /** Token bucket of SENDs: a burst, then a steady rate. */
+  private _takeSendToken(): boolean {
+    const now = Date.now();
+    const refill = ((now - this._sendTokensAt) / 1000) * SENDS_PER_SECOND;
+    this._sendTokens = Math.min(SEND_BURST, this._sendTokens + refill);
+    this._sendTokensAt = now;
+    if (this._sendTokens < 1) return false;
+    this._sendTokens -= 1;
+    return true;
   }
 
   /** Ends the session when its token expires, so a live feed never outlasts the login. */

@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CambiarCorreoDto } from '../models/cambiar_correo_dto';
 import { CrearAlertaEmergenciaDto } from '../models/crear_alerta_emergencia_dto';
 import { CrearQrProteccionDto } from '../models/crear_qr_proteccion_dto';
@@ -149,12 +149,34 @@ describe('alert requests', () => {
     expect(created?.id).toBe(57);
     expect(last()).toMatchObject({ method: 'POST', path: '/mobile/usuario/alertas-emergencia' });
     expect(last().body.toString()).toBe('{"latitud":19.4,"longitud":-99.1,"mensaje":"Ayuda"}');
+    const firstKey = last().headers['idempotency-key'];
+    expect(firstKey).toMatch(/^[0-9a-f]{32}$/);
     server.handler = (_req, res) => sendText(res, 200, '');
     expect(await client.api.crearAlertaEmergenciaConRespuesta(new CrearAlertaEmergenciaDto(1, 2))).toBeNull();
+    // Every raise is a new one for the backend.
+    expect(last().headers['idempotency-key']).toMatch(/^[0-9a-f]{32}$/);
+    expect(last().headers['idempotency-key']).not.toBe(firstKey);
     server.handler = (_req, res) => sendText(res, 403, 'Alertas desactivadas');
     await expect(
       client.api.crearAlertaEmergenciaConRespuesta(new CrearAlertaEmergenciaDto(1, 2)),
     ).rejects.toBe('Alertas desactivadas');
+  });
+
+  it('repeats a raise whose answer timed out with the same key, so the backend makes one alert', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.handler = (_req, res) => {
+        if (server.requests.length > 1) sendJson(res, 201, { id: 58, estado: 'ACTIVA' });
+      };
+      const created = client.api.crearAlertaEmergenciaConRespuesta(new CrearAlertaEmergenciaDto(19.4, -99.1));
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect((await created)?.id).toBe(58);
+      const [first, repeat] = server.requests;
+      expect(repeat.headers['idempotency-key']).toBe(first.headers['idempotency-key']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

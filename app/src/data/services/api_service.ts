@@ -251,6 +251,8 @@ interface RequestSpec {
   /** Accept every status, so an error status arrives as an answer and not as a failure. */
   readonly acceptAll?: boolean;
   readonly multipart?: boolean;
+  /** Headers of this request only; the retry policy repeats them unchanged. */
+  readonly headers?: Readonly<Record<string, string>>;
 }
 
 /** A request that needs the user's identity: the stored token, every status accepted. */
@@ -273,6 +275,15 @@ export interface ApiServiceOptions {
 }
 
 const ALERTAS = '/mobile/usuario/alertas-emergencia';
+/** Names one alert raise for the backend, which makes one alert per key. */
+export const RAISE_KEY_HEADER = 'Idempotency-Key';
+
+/** 128 random bits in hex: getRandomValues works on every origin, secure or not. */
+function newRaiseKey(): string {
+  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
+    '',
+  );
+}
 const CONTACTOS = '/mobile/usuario/contactos-emergencia';
 const QR = '/mobile/usuario/qr-proteccion';
 
@@ -342,7 +353,10 @@ export class ApiService {
   }
 
   private async _send(spec: RequestSpec): Promise<ApiResponse> {
-    const headers: Record<string, string> = spec.auth ? await this.authHeaders() : {};
+    const headers: Record<string, string> = {
+      ...spec.headers,
+      ...(spec.auth ? await this.authHeaders() : {}),
+    };
     if (spec.multipart) headers['Content-Type'] = 'multipart/form-data';
     const response = await this._client.request({
       method: spec.method,
@@ -514,12 +528,15 @@ export class ApiService {
 
   /**
    * Raises an alert. A 2xx answer with an object gives the created alert, any other 2xx body null;
-   * another status throws its error text; failures of the HTTP client pass through.
+   * another status throws its error text; failures of the HTTP client pass through. Each raise
+   * carries its own key, and the retries of a raise whose answer was lost carry the same one, so
+   * the backend answers them with the alert already made instead of a second alert.
    */
   async crearAlertaEmergenciaConRespuesta(
     dto: CrearAlertaEmergenciaDto,
   ): Promise<AlertaEmergenciaDto | null> {
-    const response = await this._send(authOptions('POST', ALERTAS, 'json', { data: dto.toJson() }));
+    const headers = { [RAISE_KEY_HEADER]: newRaiseKey() };
+    const response = await this._send(authOptions('POST', ALERTAS, 'json', { data: dto.toJson(), headers }));
     const error = ApiService._responseError(response);
     if (error !== null) throw error;
     return isJsonObject(response.body) ? AlertaEmergenciaDto.fromJson(response.body) : null;
