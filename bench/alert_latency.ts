@@ -26,12 +26,25 @@ const PRESSES = Number(process.argv[2] ?? 20);
 /** A ring later than this counts as missed; the poll alone needs at most about 5 s. */
 const RING_TIMEOUT_MS = 15_000;
 
-declare global {
-  interface Window {
-    __benchPressedAt?: number;
-    __benchRings?: number[];
-  }
-}
+/**
+ * Run inside the pages. Kept as text, as this file is type-checked with the server's Node types
+ * and without the browser's.
+ */
+const WATCH_RINGS = `
+  window.__benchRings = [];
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.addedNodes)
+        if (n instanceof HTMLElement && n.getAttribute('role') === 'alertdialog') window.__benchRings.push(Date.now());
+  }).observe(document.body, { childList: true, subtree: true });
+`;
+const WATCH_CONFIRMATION = `
+  document.addEventListener('click', (e) => {
+    if (e.target instanceof Element && e.target.closest('button')?.textContent?.includes('ENVIAR ALERTA'))
+      window.__benchPressedAt = Date.now();
+  }, true);
+`;
+const RING_COUNT = 'window.__benchRings.length';
 
 function build(outDir: string, poll: boolean): void {
   const result = spawnSync(
@@ -69,35 +82,8 @@ async function phone(browser: Browser, origin: string, acceso: string): Promise<
   return page;
 }
 
-/** The ring: the instant the incoming-call overlay enters Beto's page. */
-async function watchRings(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    window.__benchRings = [];
-    new MutationObserver((records) => {
-      for (const r of records)
-        for (const n of r.addedNodes)
-          if (n instanceof HTMLElement && n.getAttribute('role') === 'alertdialog')
-            window.__benchRings?.push(Date.now());
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-}
-
-/** The confirmation: the instant "ENVIAR ALERTA" is clicked on Ana's page. */
-async function watchConfirmation(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    document.addEventListener(
-      'click',
-      (e) => {
-        if (e.target instanceof Element && e.target.closest('button')?.textContent?.includes('ENVIAR ALERTA'))
-          window.__benchPressedAt = Date.now();
-      },
-      true,
-    );
-  });
-}
-
 async function press(ana: Page, beto: Page): Promise<number | null> {
-  const rings = await beto.evaluate(() => window.__benchRings?.length ?? 0);
+  const rings = (await beto.evaluate(RING_COUNT)) as number;
   const home = top(ana);
   const panic = home.getByRole('button', { name: '505' });
   // Home stays mounted under the other pages: its sheet may still be open from the last press.
@@ -106,13 +92,9 @@ async function press(ana: Page, beto: Page): Promise<number | null> {
   await ana.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
   let latency: number | null = null;
   try {
-    await beto.waitForFunction((n) => (window.__benchRings?.length ?? 0) > n, rings, {
-      timeout: RING_TIMEOUT_MS,
-    });
-    const [pressedAt, rungAt] = [
-      await ana.evaluate(() => window.__benchPressedAt ?? 0),
-      await beto.evaluate(() => window.__benchRings?.at(-1) ?? 0),
-    ];
+    await beto.waitForFunction(`${RING_COUNT} > ${rings}`, undefined, { timeout: RING_TIMEOUT_MS });
+    const pressedAt = (await ana.evaluate('window.__benchPressedAt')) as number;
+    const rungAt = (await beto.evaluate('window.__benchRings.at(-1)')) as number;
     latency = rungAt - pressedAt;
   } catch {
     // Missed within the time limit: reported as such.
@@ -144,8 +126,10 @@ async function measure(staticDir: string, label: string, browser: Browser): Prom
   try {
     const beto = await phone(browser, server.origin, 'betoperez');
     const ana = await phone(browser, server.origin, 'anagomez');
-    await watchRings(beto);
-    await watchConfirmation(ana);
+    // The ring is the instant the incoming-call overlay enters Beto's page; the confirmation the
+    // instant "ENVIAR ALERTA" is clicked on Ana's.
+    await beto.evaluate(WATCH_RINGS);
+    await ana.evaluate(WATCH_CONFIRMATION);
     const latencies: number[] = [];
     let missed = 0;
     for (let i = 0; i < PRESSES; i++) {
