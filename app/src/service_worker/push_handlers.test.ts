@@ -109,6 +109,20 @@ describe('notification click', () => {
     expect(opened).toEqual([]);
   });
 
+  it('tells the window the alert even when the browser refuses to focus it', async () => {
+    const posted: unknown[] = [];
+    const refusing: AppWindow = {
+      url: scope,
+      focus: () => Promise.reject(new DOMException('Not allowed to focus a window.', 'InvalidAccessError')),
+      postMessage: (m) => posted.push(m),
+    };
+    await handleNotificationClick(
+      { alertaId: 3 },
+      { windows: async () => [refusing], openWindow: async () => undefined, scope },
+    );
+    expect(posted).toEqual([{ type: 'wardeko-abrir-alerta', alertaId: 3 }]);
+  });
+
   it('opens the app on the alert when no window is open', async () => {
     const opened: string[] = [];
     await handleNotificationClick(

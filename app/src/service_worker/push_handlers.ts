@@ -130,7 +130,11 @@ export async function handleNotificationClick(data: unknown, deps: ClickWorkerDe
   const windows = (await deps.windows()).filter((w) => w.url.startsWith(deps.scope));
   const target = windows[0];
   if (target) {
-    await target.focus();
+    try {
+      await target.focus();
+    } catch {
+      // A browser may refuse to bring the window forward; it must still learn which alert to open.
+    }
     if (alertaId !== null) target.postMessage({ type: OPEN_ALERT_MESSAGE, alertaId });
     return;
   }
