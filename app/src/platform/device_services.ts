@@ -10,6 +10,14 @@ export interface Clipboard {
   writeText(text: string): Promise<void>;
 }
 
+/** What became of a share: the system sheet took it, the user closed it, or there is no sheet. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'unavailable';
+
+/** The system share sheet. */
+export interface ShareSheet {
+  share(content: { readonly title: string; readonly url: string }): Promise<ShareOutcome>;
+}
+
 /** Application lifecycle: a resume is the application coming back to the foreground. */
 export interface AppLifecycle {
   onResume(listener: () => void): () => void;

@@ -42,9 +42,20 @@ export interface PhoneChannel {
   dial(args: { number: string }): Promise<void>;
 }
 
+/**
+ * The answer of a host that can only hand the file to a browser's download manager, which never
+ * tells the page whether it kept it: the name it was offered under, and no claim about where it went.
+ */
+export interface DownloadHandedOver {
+  readonly handedToBrowser: string;
+}
+
 export interface FileSaverChannel {
   /** Resolves with where the PNG was saved; null or empty means it was not saved. */
-  savePngToDownloads(args: { bytes: Uint8Array; fileName: string }): Promise<string | null>;
+  savePngToDownloads(args: {
+    bytes: Uint8Array;
+    fileName: string;
+  }): Promise<string | DownloadHandedOver | null>;
 }
 
 export const AppPermissionKeys = [

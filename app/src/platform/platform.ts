@@ -1,11 +1,20 @@
 import type { AudioPlayer, AudioRecorder } from './audio';
+import type { BarcodeScanner } from './barcode_scanner';
 import type { DeviceIdentity } from './device_identity';
-import type { AppLifecycle, Clipboard, Haptics, ReverseGeocoder, ScreenWakeLock } from './device_services';
+import type {
+  AppLifecycle,
+  Clipboard,
+  Haptics,
+  ReverseGeocoder,
+  ScreenWakeLock,
+  ShareSheet,
+} from './device_services';
 import type { TempFileSystem } from './files';
 import type { GeolocationService } from './geolocation';
 import type { HostChannels } from './host_channels';
 import type { ImagePicker, JpegCompressor, NetworkImageLoader } from './images';
 import type { PreferenceStore } from './preferences';
+import type { QrImageRenderer } from './qr_images';
 import type { WebPushService } from './web_push';
 
 /**
@@ -31,6 +40,10 @@ export interface Platform {
   readonly wakeLock: ScreenWakeLock;
   readonly reverseGeocoder: ReverseGeocoder;
   readonly webPush: WebPushService;
+  readonly shareSheet: ShareSheet;
+  /** The camera code reader; its decoder is loaded on the first scan, not at start-up. */
+  readonly barcodeScanner: BarcodeScanner;
+  readonly qrImages: QrImageRenderer;
 }
 
 let current: Platform | null = null;

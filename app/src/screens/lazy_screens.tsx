@@ -10,7 +10,7 @@ export const HistoryScreen = lazy(() =>
   import('./history_screen').then((m) => ({ default: m.HistoryScreen })),
 );
 export const ScannerScreen = lazy(() =>
-  import('./scanner_screen').then((m) => ({ default: m.ScannerScreen })),
+  import('../qr/scanner_screen').then((m) => ({ default: m.ScannerScreen })),
 );
 export const ProfileScreen = lazy(() =>
   import('./profile_screen').then((m) => ({ default: m.ProfileScreen })),

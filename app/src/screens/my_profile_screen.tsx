@@ -43,6 +43,7 @@ import {
 } from 'react';
 import { ApiService } from '../data/services/api_service';
 import { getPlatform } from '../platform/platform';
+import { platformCompressionDeps } from '../utils/photo_compression';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { type MapController, MapView, useMapController } from '../widgets/map_view';
@@ -55,7 +56,6 @@ import {
   MY_PROFILE_REFRESH_INTERVAL_MS,
   type MyProfileApi,
   MyProfileState,
-  type PhotoCompressionDeps,
   type ProfileTextKey,
   SEXES,
 } from './my_profile_screen_logic';
@@ -66,18 +66,6 @@ const GREEN = '#22C55E';
 const FIELD_BOX = '#F3F4F6';
 const BIRTH_FIRST_DATE = dayjs('1900-01-01');
 const BIRTH_INITIAL_DATE = dayjs('1998-05-15');
-
-/** Platform services for the photo: the picked file's size comes from the temporary file system. */
-function platformCompressionDeps(): PhotoCompressionDeps {
-  const platform = getPlatform();
-  return {
-    exists: (path) => platform.files.exists(path),
-    sizeOf: async (path) => (await platform.files.readFile(path)).byteLength,
-    temporaryDirectory: () => platform.files.getTemporaryDirectory(),
-    compressor: platform.jpegCompressor,
-    nowMicros: () => Math.round((performance.timeOrigin + performance.now()) * 1000),
-  };
-}
 
 /** The user's own data, in view and edit modes, with the photo, password and e-mail actions. */
 export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}): ReactNode {

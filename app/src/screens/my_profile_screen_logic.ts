@@ -3,7 +3,8 @@ import { CambiarCorreoDto } from '../data/models/cambiar_correo_dto';
 import { UsuarioInfoGeneralDto } from '../data/models/usuario_info_general_dto';
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import type { ApiService } from '../data/services/api_service';
-import type { ImagePicker, JpegCompressor } from '../platform/images';
+import type { ImagePicker } from '../platform/images';
+import { compressPhoto, MAX_UPLOAD_PHOTO_BYTES, type PhotoCompressionDeps } from '../utils/photo_compression';
 import type { MessageKind } from '../widgets/message_bar';
 import { RemountableState } from './remountable_state';
 
@@ -67,47 +68,12 @@ function emptyTexts(): ProfileTexts {
 }
 
 /** Picked photos larger than this are compressed before upload. */
-export const MAX_PROFILE_PHOTO_BYTES = 512_000;
-const PHOTO_QUALITIES = [85, 75, 65, 55, 45, 35] as const;
-const PHOTO_START_DIMENSION = 1200;
-const PHOTO_DIMENSION_FACTOR = 0.85;
+export const MAX_PROFILE_PHOTO_BYTES = MAX_UPLOAD_PHOTO_BYTES;
+export type { PhotoCompressionDeps };
 
-/** What the compression loop needs from the platform. */
-export interface PhotoCompressionDeps {
-  exists(path: string): Promise<boolean>;
-  sizeOf(path: string): Promise<number>;
-  temporaryDirectory(): Promise<string>;
-  compressor: JpegCompressor;
-  /** Current time in microseconds since the epoch, for unique file names. */
-  nowMicros(): number;
-}
-
-/**
- * A file of at most 512000 bytes for the picked photo, or null. A small enough picture is sent
- * as it is; a larger one is re-encoded with falling quality (85 down to 35) and a shrinking box,
- * each attempt starting from the previous output. Written files stay in the temporary directory.
- */
-export async function comprimirFotoPerfil(path: string, deps: PhotoCompressionDeps): Promise<string | null> {
-  if (!(await deps.exists(path))) return null;
-  if ((await deps.sizeOf(path)) <= MAX_PROFILE_PHOTO_BYTES) return path;
-  const dir = await deps.temporaryDirectory();
-  let source = path;
-  let dimension = PHOTO_START_DIMENSION;
-  for (const quality of PHOTO_QUALITIES) {
-    const target = `${dir}/perfil_${deps.nowMicros()}_${quality}.jpg`;
-    const written = await deps.compressor.compress({
-      sourcePath: source,
-      targetPath: target,
-      quality,
-      maxWidth: dimension,
-      maxHeight: dimension,
-    });
-    if (!written) return null;
-    source = written;
-    if ((await deps.sizeOf(written)) <= MAX_PROFILE_PHOTO_BYTES) return written;
-    dimension = Math.round(dimension * PHOTO_DIMENSION_FACTOR);
-  }
-  return null;
+/** The upload loop of `compressPhoto`, writing files named after the profile. */
+export function comprimirFotoPerfil(path: string, deps: PhotoCompressionDeps): Promise<string | null> {
+  return compressPhoto(path, deps, 'perfil');
 }
 
 /** Year, month and day of a picked date as the backend stores it: 1990-03-07. */

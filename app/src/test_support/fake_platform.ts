@@ -5,6 +5,12 @@ import {
   AudioRecorderState,
   type RecordConfig,
 } from '../platform/audio';
+import type {
+  BarcodeScanner,
+  BarcodeScannerController,
+  BarcodeScannerSettings,
+  ScannedBarcode,
+} from '../platform/barcode_scanner';
 import type { DeviceIdentity } from '../platform/device_identity';
 import type {
   AppLifecycle,
@@ -13,6 +19,8 @@ import type {
   Place,
   ReverseGeocoder,
   ScreenWakeLock,
+  ShareOutcome,
+  ShareSheet,
 } from '../platform/device_services';
 import { MemoryFileSystem } from '../platform/files';
 import {
@@ -26,6 +34,7 @@ import type {
   AppPermissionKey,
   AppPermissionsChannel,
   DeviceInfoChannel,
+  DownloadHandedOver,
   FileSaverChannel,
   HostChannels,
   IncomingEmergencyCallArgs,
@@ -42,6 +51,7 @@ import type {
 } from '../platform/images';
 import { type Platform, preparePlatform } from '../platform/platform';
 import { MemoryPreferenceStore } from '../platform/preferences';
+import type { QrImageRenderer, QrPngRequest } from '../platform/qr_images';
 import type { NotificationPermissionState, PushSubscriptionData, WebPushService } from '../platform/web_push';
 
 /** A fix for tests: `fix(5)` is a 5 m fix at the map's fallback point. */
@@ -287,9 +297,15 @@ export class FakePhone implements PhoneChannel {
 export class FakeFileSaver implements FileSaverChannel {
   readonly saved: { bytes: Uint8Array; fileName: string }[] = [];
   /** What the host answers; by default "Descargas/<fileName>". */
-  result: string | null | undefined = undefined;
-  async savePngToDownloads(args: { bytes: Uint8Array; fileName: string }): Promise<string | null> {
+  result: string | DownloadHandedOver | null | undefined = undefined;
+  /** When set, every call rejects with it (after being recorded). */
+  error: Error | null = null;
+  async savePngToDownloads(args: {
+    bytes: Uint8Array;
+    fileName: string;
+  }): Promise<string | DownloadHandedOver | null> {
     this.saved.push(args);
+    if (this.error) throw this.error;
     return this.result === undefined ? `Descargas/${args.fileName}` : this.result;
   }
 }
@@ -421,6 +437,68 @@ export class FakeReverseGeocoder implements ReverseGeocoder {
   }
 }
 
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: { title: string; url: string }[] = [];
+  outcome: ShareOutcome = 'shared';
+  async share(content: { title: string; url: string }): Promise<ShareOutcome> {
+    this.shared.push({ ...content });
+    return this.outcome;
+  }
+}
+
+/** A camera run the test drives: `detect([...])` plays a detection while it is started. */
+export class FakeBarcodeScannerController implements BarcodeScannerController {
+  started = false;
+  released = false;
+  torchToggles = 0;
+  /** When set, `start` rejects with it. */
+  startError: Error | null = null;
+  private _onDetect: ((barcodes: readonly ScannedBarcode[]) => void) | null = null;
+  constructor(readonly settings: BarcodeScannerSettings) {}
+  async start(
+    _preview: HTMLVideoElement,
+    onDetect: (barcodes: readonly ScannedBarcode[]) => void,
+  ): Promise<void> {
+    if (this.startError) throw this.startError;
+    this.started = true;
+    this._onDetect = onDetect;
+  }
+  async toggleTorch(): Promise<void> {
+    this.torchToggles++;
+  }
+  release(): void {
+    this.released = true;
+    this._onDetect = null;
+  }
+  /** Delivers a detection as the camera would; nothing happens once released. */
+  detect(barcodes: readonly ScannedBarcode[]): void {
+    this._onDetect?.(barcodes);
+  }
+}
+
+export class FakeBarcodeScanner implements BarcodeScanner {
+  readonly controllers: FakeBarcodeScannerController[] = [];
+  get current(): FakeBarcodeScannerController | undefined {
+    return this.controllers.at(-1);
+  }
+  async create(settings: BarcodeScannerSettings): Promise<FakeBarcodeScannerController> {
+    const c = new FakeBarcodeScannerController(settings);
+    this.controllers.push(c);
+    return c;
+  }
+}
+
+/** Answers a few PNG-signature bytes per request, or `result` when set. */
+export class FakeQrImageRenderer implements QrImageRenderer {
+  readonly requests: QrPngRequest[] = [];
+  result: Uint8Array | null | Error | undefined = undefined;
+  async renderPng(request: QrPngRequest): Promise<Uint8Array | null> {
+    this.requests.push(request);
+    if (this.result instanceof Error) throw this.result;
+    return this.result === undefined ? new Uint8Array([0x89, 0x50, 0x4e, 0x47]) : this.result;
+  }
+}
+
 /**
  * Web Push as the test scripts it: the permission the user has given and will give when asked,
  * the subscriptions made and removed, and `openAlert(id)` for a touched notification.
@@ -494,6 +572,9 @@ export interface FakePlatform extends Platform {
   readonly wakeLock: FakeWakeLock;
   readonly reverseGeocoder: FakeReverseGeocoder;
   readonly webPush: FakeWebPush;
+  readonly shareSheet: FakeShareSheet;
+  readonly barcodeScanner: FakeBarcodeScanner;
+  readonly qrImages: FakeQrImageRenderer;
 }
 
 /**
@@ -539,6 +620,9 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     wakeLock: new FakeWakeLock(),
     reverseGeocoder: new FakeReverseGeocoder(),
     webPush: new FakeWebPush(),
+    shareSheet: new FakeShareSheet(),
+    barcodeScanner: new FakeBarcodeScanner(),
+    qrImages: new FakeQrImageRenderer(),
   };
   const merged: Platform = { ...base, ...overrides };
   // The spread keeps each member either from `base` or from `overrides`, which is what the type says.

@@ -7,19 +7,24 @@ import { useNavigator } from '../app_navigation';
 import { LiveBadge } from './live_badge';
 
 /**
- * The top bar of the alerts and history tabs: a menu icon (no action), "Wardeko" and "ACTIVO" while
- * the live connection is up ("Conectando..." otherwise).
+ * The top bar of the main tabs: "Wardeko" and "ACTIVO" while the live connection is up
+ * ("Conectando..." otherwise), after a menu icon (no action) on the alerts and history tabs.
  */
-export function WardekoTopBar(): ReactNode {
+export function WardekoTopBar({ menu = true }: { menu?: boolean } = {}): ReactNode {
   return (
     <Box
       component="header"
       sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, backgroundColor: '#FFFFFF' }}
     >
-      <IconButton aria-label="Menu">
-        <MenuIcon />
-      </IconButton>
-      <Typography component="span" sx={{ flex: 1, fontSize: 20, fontWeight: 900, color: '#CC0000' }}>
+      {menu && (
+        <IconButton aria-label="Menu">
+          <MenuIcon />
+        </IconButton>
+      )}
+      <Typography
+        component="span"
+        sx={{ flex: 1, fontSize: 20, fontWeight: 900, color: '#CC0000', pl: menu ? 0 : 1 }}
+      >
         Wardeko
       </Typography>
       <LiveBadge framed />

@@ -205,6 +205,18 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX claves_alerta_creado ON claves_alerta(creado_en);
   `,
+  // Where finders of a protection card said it was; they go with the card.
+  `
+  CREATE TABLE qr_hallazgos (
+    id INTEGER PRIMARY KEY,
+    qr_id INTEGER NOT NULL REFERENCES qr_proteccion(id) ON DELETE CASCADE,
+    latitud REAL NOT NULL,
+    longitud REAL NOT NULL,
+    precision_metros REAL,
+    creado_en TEXT NOT NULL
+  );
+  CREATE INDEX qr_hallazgos_qr ON qr_hallazgos(qr_id, id);
+  `,
 ];
 
 /**

@@ -11,7 +11,7 @@ import {
 } from './auth.ts';
 import { bodyObject, coordinates, currentUser, refuse, sendText, TEXTS, textField } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
-import { detectImage, readForm } from './uploads.ts';
+import { checkPhoto, readForm } from './uploads.ts';
 import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
 
 const WRONG_PASSWORD = 'La contraseña actual es incorrecta';
@@ -115,8 +115,7 @@ export function profileRoutes(ctx: AppContext) {
       const form = await readForm(request, MAX_PHOTO_BYTES);
       const bytes = form.files.get('foto');
       if (!bytes || bytes.length === 0) refuse(400, 'Falta la foto');
-      const kind = detectImage(bytes);
-      if (!kind) refuse(415, NOT_AN_IMAGE);
+      const kind = checkPhoto(bytes, NOT_AN_IMAGE);
       const previous = users.byId(userId)?.foto_archivo ?? null;
       const name = await ctx.uploads.save('perfil', kind, bytes);
       users.setPhoto(userId, name, kind.contentType);

@@ -1,8 +1,22 @@
-import type { FastifyInstance } from 'fastify';
-import type { QrRow } from '../db/qr.ts';
-import { sendText } from './common.ts';
+import { randomBytes } from 'node:crypto';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { type QrRow, qrPublicJson } from '../db/qr.ts';
+import { RateLimiter } from '../security/rate_limit.ts';
+import { bodyObject, clientAddress, coordinates, optionalNumber, refuse, sendText, TEXTS } from './common.ts';
 import type { AppContext } from './context.ts';
 import { sendPhoto } from './profile.ts';
+
+const CARD_NOT_FOUND = 'Este QR no existe o fue eliminado';
+export const HALLAZGO_SENT = 'Ubicacion enviada al contacto';
+
+/**
+ * A finder sends a position once or twice; the limits only stop a stranger who found the address
+ * from flooding the owner with invented positions.
+ */
+export const HALLAZGO_LIMITS = {
+  perCard: { max: 5, windowMs: 10 * 60_000 },
+  perAddress: { max: 20, windowMs: 10 * 60_000 },
+} as const;
 
 const HTML_ESCAPES: Record<string, string> = {
   '&': '&amp;',
@@ -23,8 +37,25 @@ function row(label: string, value: string): string {
   return value === '' ? '' : `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`;
 }
 
+/** Asks the browser for the finder's position only after the tap, and posts it to the card's route. */
+function finderScript(token: string): string {
+  const url = JSON.stringify(`/api/qr-publico/${token}/ubicacion`);
+  return `(function(){
+var b=document.getElementById('enviar-ubicacion'),m=document.getElementById('estado-ubicacion');
+function say(t){m.textContent=t;}
+b.addEventListener('click',function(){
+if(!navigator.geolocation){say('Tu navegador no puede obtener tu ubicacion');return;}
+b.disabled=true;say('Obteniendo tu ubicacion...');
+navigator.geolocation.getCurrentPosition(function(p){
+fetch(${url},{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({latitud:p.coords.latitude,longitud:p.coords.longitude,precision:p.coords.accuracy})})
+.then(function(r){return r.text();}).then(say,function(){say('No se pudo enviar tu ubicacion');}).finally(function(){b.disabled=false;});
+},function(){b.disabled=false;say('No se pudo obtener tu ubicacion');},{enableHighAccuracy:true,timeout:15000});
+});
+})();`;
+}
+
 /** The public card page a finder reaches by scanning the printed code. */
-export function cardPage(card: QrRow): string {
+export function cardPage(card: QrRow, scriptNonce = ''): string {
   const tel = card.contacto_telefono.replace(/[^0-9+]/g, '');
   const photo = card.foto_archivo
     ? `<img src="${escapeHtml(`${card.token_publico}/foto`)}" alt="Foto" width="160" height="160">`
@@ -46,7 +77,7 @@ main{max-width:480px;margin:0 auto;padding:24px}
 h1{color:#cc0000;margin:.2em 0}
 img{border-radius:50%;object-fit:cover;display:block;margin:0 auto 12px}
 dt{font-weight:600;margin-top:12px}dd{margin:4px 0 0}
-.call{display:block;text-align:center;background:#cc0000;color:#fff;padding:14px;border-radius:12px;text-decoration:none;font-weight:700}
+.call{display:block;width:100%;border:0;font-size:1em;cursor:pointer;text-align:center;background:#cc0000;color:#fff;padding:14px;border-radius:12px;text-decoration:none;font-weight:700}
 </style>
 </head>
 <body>
@@ -63,7 +94,11 @@ ${row('Teléfono del contacto', card.contacto_telefono)}
 ${row('Notas', card.notas)}
 </dl>
 ${call}
+<p>Con tu permiso, tu ubicacion actual llegara al contacto de este QR.</p>
+<p><button type="button" id="enviar-ubicacion" class="call">Enviar mi ubicacion al contacto</button></p>
+<p id="estado-ubicacion" role="status"></p>
 </main>
+<script nonce="${escapeHtml(scriptNonce)}">${finderScript(card.token_publico)}</script>
 </body>
 </html>`;
 }
@@ -72,22 +107,57 @@ ${call}
 export function publicQrRoutes(ctx: AppContext) {
   const { qr } = ctx.stores;
 
+  const perCard = new RateLimiter(HALLAZGO_LIMITS.perCard);
+  const perAddress = new RateLimiter(HALLAZGO_LIMITS.perAddress);
+
   function cardFor(token: string): QrRow | undefined {
     return TOKEN_PATTERN.test(token) ? qr.byToken(token) : undefined;
+  }
+
+  function requestedCard(request: FastifyRequest): QrRow {
+    const card = cardFor((request.params as { token: string }).token);
+    if (!card) refuse(404, CARD_NOT_FOUND);
+    return card;
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.get('/qr/:token', async (request, reply) => {
       const card = cardFor((request.params as { token: string }).token);
-      if (!card) return sendText(reply, 404, 'Este QR no existe o fue eliminado');
+      if (!card) return sendText(reply, 404, CARD_NOT_FOUND);
+      const nonce = randomBytes(16).toString('base64');
       return reply
         .code(200)
-        .header('Content-Security-Policy', "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'")
+        .header(
+          'Content-Security-Policy',
+          `default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; script-src 'nonce-${nonce}'; connect-src 'self'`,
+        )
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'no-referrer')
         .header('Cache-Control', 'no-store')
         .type('text/html; charset=utf-8')
-        .send(cardPage(card));
+        .send(cardPage(card, nonce));
+    });
+
+    // The card as data, for a phone that scanned one of its printed codes.
+    app.get('/api/qr-publico/:token', async (request, reply) => {
+      const card = requestedCard(request);
+      return reply.header('Cache-Control', 'no-store').send(qrPublicJson(card, ctx.publicOrigin()));
+    });
+
+    // Where a finder is, for the card's owner; no account is needed to help.
+    app.post('/api/qr-publico/:token/ubicacion', async (request, reply) => {
+      const card = requestedCard(request);
+      const body = bodyObject(request);
+      const { latitud, longitud } = coordinates(body);
+      const precision = optionalNumber(body, 'precision');
+      const address = clientAddress(request);
+      if (perCard.isBlocked(card.token_publico) || perAddress.isBlocked(address)) {
+        refuse(429, TEXTS.tooManyAttempts);
+      }
+      perCard.hit(card.token_publico);
+      perAddress.hit(address);
+      qr.addHallazgo(card.id, latitud, longitud, precision !== null && precision >= 0 ? precision : null);
+      return sendText(reply, 200, HALLAZGO_SENT);
     });
 
     app.get('/qr/:token/foto', async (request, reply) => {

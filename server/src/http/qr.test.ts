@@ -112,3 +112,100 @@ describe('protection QR cards', () => {
     expect((await ana.get(BASE)).json).toEqual([]);
   });
 });
+
+describe('the card a finder reaches', () => {
+  async function createCard(): Promise<Card> {
+    return (await ana.upload('POST', BASE, { datos: datos(), foto: { name: 'f.jpg', bytes: SAMPLE.jpeg() } }))
+      .json as Card;
+  }
+  const here = { latitud: 19.4326, longitud: -99.1332, precision: 12 };
+
+  it('answers the public texts as JSON without the owner or the finders', async () => {
+    const card = await createCard();
+    const answer = await h.anon.get(`/api/qr-publico/${card.tokenPublico}`);
+    expect(answer.status).toBe(200);
+    expect(answer.json).toEqual({
+      tipo: 'Mascota',
+      nombre: 'Firulais',
+      edad: '3 años',
+      senas: 'Mancha blanca',
+      condiciones: '',
+      contactoNombre: 'Ana',
+      contactoTelefono: '5512345678',
+      notas: '',
+      fotoUrl: card.fotoUrl,
+      urlPublica: card.urlPublica,
+    });
+    for (const token of ['AAAAAAAAAAAAAAAAAAAAAAAA', 'x', '..%2F..%2Fetc']) {
+      expect((await h.anon.get(`/api/qr-publico/${token}`)).status).toBe(404);
+    }
+  });
+
+  it('gives the owner the latest position a finder sent, and nobody else', async () => {
+    const card = await createCard();
+    expect((await ana.get(BASE)).json).toEqual([expect.objectContaining({ ultimoHallazgo: null })]);
+    const sent = await h.anon.post(`/api/qr-publico/${card.tokenPublico}/ubicacion`, here);
+    expect([sent.status, sent.text]).toEqual([200, 'Ubicacion enviada al contacto']);
+    await h.anon.post(`/api/qr-publico/${card.tokenPublico}/ubicacion`, { latitud: 19.5, longitud: -99.2 });
+    const [listed] = (await ana.get(BASE)).json as { ultimoHallazgo: Record<string, unknown> }[];
+    expect(listed.ultimoHallazgo).toEqual({
+      latitud: 19.5,
+      longitud: -99.2,
+      precisionMetros: null,
+      fecha: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
+    });
+    const beto = await h.login('betoperez', DEMO_PASSWORD);
+    expect((await beto.get(BASE)).json).toEqual([]);
+    expect(JSON.stringify((await h.anon.get(`/api/qr-publico/${card.tokenPublico}`)).json)).not.toContain(
+      '19.5',
+    );
+  });
+
+  it.each([
+    ['no coordinates', {}, 400],
+    ['a latitude out of range', { latitud: 91, longitud: 0 }, 400],
+    ['coordinates that are not numbers', { latitud: 'norte', longitud: 'oeste' }, 400],
+  ])('refuses a position with %s and stores nothing', async (_label, body, status) => {
+    const card = await createCard();
+    expect((await h.anon.post(`/api/qr-publico/${card.tokenPublico}/ubicacion`, body)).status).toBe(status);
+    expect((await ana.get(BASE)).json).toEqual([expect.objectContaining({ ultimoHallazgo: null })]);
+  });
+
+  it('refuses a position for a card that does not exist', async () => {
+    expect((await h.anon.post('/api/qr-publico/AAAAAAAAAAAAAAAAAAAAAAAA/ubicacion', here)).status).toBe(404);
+  });
+
+  it('limits positions per card and per address', async () => {
+    const first = await createCard();
+    for (let i = 0; i < 5; i++) {
+      expect((await h.anon.post(`/api/qr-publico/${first.tokenPublico}/ubicacion`, here)).status).toBe(200);
+    }
+    const refused = await h.anon.post(`/api/qr-publico/${first.tokenPublico}/ubicacion`, here);
+    expect([refused.status, refused.text]).toEqual([
+      429,
+      'Demasiados intentos. Espera unos minutos e intenta de nuevo.',
+    ]);
+
+    // One address spreading positions over many cards is stopped too.
+    const others = await Promise.all(Array.from({ length: 4 }, createCard));
+    const statuses: number[] = [];
+    for (const card of others) {
+      for (let i = 0; i < 5; i++) {
+        statuses.push((await h.anon.post(`/api/qr-publico/${card.tokenPublico}/ubicacion`, here)).status);
+      }
+    }
+    expect(statuses.filter((s) => s === 200)).toHaveLength(15);
+    expect(statuses.slice(15)).toEqual([429, 429, 429, 429, 429]);
+  });
+
+  it('offers the finder the button that sends the position, under a page policy that allows only its own script', async () => {
+    const card = await createCard();
+    const page = await fetch(`${h.server.origin}/qr/${card.tokenPublico}`);
+    const html = await page.text();
+    expect(html).toContain('Enviar mi ubicacion al contacto');
+    expect(html).toContain(`/api/qr-publico/${card.tokenPublico}/ubicacion`);
+    const nonce = /<script nonce="([^"]+)">/.exec(html)?.[1] ?? '';
+    expect(nonce).toMatch(/^[A-Za-z0-9+/=]{24}$/);
+    expect(page.headers.get('content-security-policy')).toContain(`script-src 'nonce-${nonce}'`);
+  });
+});

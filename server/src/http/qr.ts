@@ -3,7 +3,7 @@ import { type QrTexts, qrJson } from '../db/qr.ts';
 import { currentUser, pathId, refuse, sendText } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
 import { NOT_AN_IMAGE } from './profile.ts';
-import { detectImage, type ReadForm, readForm } from './uploads.ts';
+import { checkPhoto, type ReadForm, readForm } from './uploads.ts';
 
 export const QR_TIPOS = ['Persona', 'Mascota', 'Objeto'] as const;
 const QR_NOT_FOUND = 'El QR no existe';
@@ -46,9 +46,7 @@ function cardTexts(form: ReadForm): QrTexts {
 function cardPhoto(form: ReadForm) {
   const bytes = form.files.get('foto');
   if (!bytes) return null;
-  const kind = detectImage(bytes);
-  if (!kind) refuse(415, NOT_AN_IMAGE);
-  return { bytes, kind };
+  return { bytes, kind: checkPhoto(bytes, NOT_AN_IMAGE) };
 }
 
 /** Protection QR cards of the signed-in user under /api/mobile/usuario/qr-proteccion. */
@@ -71,7 +69,7 @@ export function qrRoutes(ctx: AppContext) {
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.get('/', async (request) =>
-      qr.list(currentUser(request)).map((row) => qrJson(row, ctx.publicOrigin())),
+      qr.list(currentUser(request)).map((row) => qrJson(row, ctx.publicOrigin(), qr.lastHallazgo(row.id))),
     );
 
     app.post('/', async (request, reply) => {
@@ -96,7 +94,7 @@ export function qrRoutes(ctx: AppContext) {
       await storePhoto(card.id, form, card.foto_archivo);
       const updated = qr.byId(card.id);
       if (!updated) refuse(404, QR_NOT_FOUND);
-      return reply.code(200).send(qrJson(updated, ctx.publicOrigin()));
+      return reply.code(200).send(qrJson(updated, ctx.publicOrigin(), qr.lastHallazgo(updated.id)));
     });
 
     app.delete('/:id', async (request, reply) => {

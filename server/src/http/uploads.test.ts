@@ -156,3 +156,58 @@ describe('profile photo', () => {
     expect((await ana.get('/api/mobile/usuario/foto')).status).toBe(404);
   });
 });
+
+describe('photos of absurd pixel dimensions', () => {
+  function png(width: number, height: number): Buffer {
+    const ihdr = Buffer.alloc(25);
+    ihdr.writeUInt32BE(13, 0);
+    ihdr.write('IHDR', 4, 'latin1');
+    ihdr.writeUInt32BE(width, 8);
+    ihdr.writeUInt32BE(height, 12);
+    ihdr.set([8, 6, 0, 0, 0], 16);
+    return Buffer.concat([SAMPLE.png().subarray(0, 8), ihdr, Buffer.alloc(100)]);
+  }
+  function jpeg(width: number, height: number, frameMarker = 0xc0): Buffer {
+    const app0 = Buffer.from([0xff, 0xe0, 0x00, 0x06, 0x4a, 0x46, 0x49, 0x46]);
+    const sof = Buffer.from([0xff, frameMarker, 0x00, 0x11, 0x08, 0, 0, 0, 0, 0x03]);
+    sof.writeUInt16BE(height, 5);
+    sof.writeUInt16BE(width, 7);
+    return Buffer.concat([Buffer.from([0xff, 0xd8]), app0, sof, Buffer.alloc(100)]);
+  }
+  function webpX(width: number, height: number): Buffer {
+    const head = Buffer.alloc(30);
+    head.write('RIFF', 0, 'latin1');
+    head.write('WEBPVP8X', 8, 'latin1');
+    head.writeUIntLE(width - 1, 24, 3);
+    head.writeUIntLE(height - 1, 27, 3);
+    return Buffer.concat([head, Buffer.alloc(100)]);
+  }
+
+  it.each([
+    ['a 20000 x 20000 PNG', png(20_000, 20_000), 413],
+    ['a PNG 12001 pixels wide', png(12_001, 10), 413],
+    ['a PNG of 60 million pixels', png(10_000, 6_000), 413],
+    ['a progressive JPEG 30000 pixels high', jpeg(100, 30_000, 0xc2), 413],
+    ['a WebP of 16000 x 16000', webpX(16_000, 16_000), 413],
+    ['a 4000 x 3000 PNG', png(4_000, 3_000), 200],
+    ['an 8160 x 6120 JPEG', jpeg(8_160, 6_120), 200],
+    ['a 1200 x 900 WebP', webpX(1_200, 900), 200],
+  ])('profile photo: %s', async (_label, bytes, status) => {
+    const answer = await ana.upload('POST', '/api/mobile/usuario/foto', { foto: { name: 'p', bytes } });
+    expect(answer.status).toBe(status);
+    if (status === 413) {
+      expect(answer.text).toBe('La foto tiene dimensiones demasiado grandes (maximo 12000 pixeles por lado)');
+      expect((await ana.get('/api/mobile/usuario/foto')).status).toBe(404);
+    }
+  });
+
+  it('refuses the same on a protection card, which then is not created', async () => {
+    const datos = JSON.stringify({ tipo: 'Objeto', nombre: 'Mochila' });
+    const answer = await ana.upload('POST', '/api/mobile/usuario/qr-proteccion', {
+      datos,
+      foto: { name: 'q.png', bytes: png(20_000, 20_000) },
+    });
+    expect(answer.status).toBe(413);
+    expect((await ana.get('/api/mobile/usuario/qr-proteccion')).json).toEqual([]);
+  });
+});

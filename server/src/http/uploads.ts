@@ -31,6 +31,101 @@ export function detectImage(bytes: Buffer): FileKind | null {
   return null;
 }
 
+/** Width and height a picture declares in its header. */
+export interface ImageSize {
+  width: number;
+  height: number;
+}
+
+/**
+ * Larger than any phone camera writes within the photo size limit: a few hundred kilobytes of
+ * PNG or JPEG can declare a picture that takes gigabytes to decode on every phone that shows it.
+ */
+export const MAX_IMAGE_SIDE = 12_000;
+export const MAX_IMAGE_PIXELS = 50_000_000;
+export const IMAGE_TOO_LARGE = 'La foto tiene dimensiones demasiado grandes (maximo 12000 pixeles por lado)';
+
+/** JPEG start-of-frame markers (baseline, progressive, lossless, arithmetic), which carry the size. */
+const JPEG_FRAME_MARKERS = new Set([
+  0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf,
+]);
+
+function jpegSize(bytes: Buffer): ImageSize | null {
+  let i = 2;
+  while (i + 4 <= bytes.length) {
+    if (bytes[i] !== 0xff) return null;
+    const marker = bytes[i + 1];
+    if (marker === 0xff) {
+      i += 1;
+      continue;
+    }
+    // Markers without a length: start, end, restarts and the temporary marker.
+    if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      i += 2;
+      continue;
+    }
+    if (marker === 0xd9 || marker === 0xda) return null;
+    const length = bytes.readUInt16BE(i + 2);
+    if (JPEG_FRAME_MARKERS.has(marker)) {
+      if (i + 9 > bytes.length) return null;
+      return { height: bytes.readUInt16BE(i + 5), width: bytes.readUInt16BE(i + 7) };
+    }
+    i += 2 + length;
+  }
+  return null;
+}
+
+function webpSize(bytes: Buffer): ImageSize | null {
+  const chunk = bytes.toString('latin1', 12, 16);
+  if (chunk === 'VP8X' && bytes.length >= 30) {
+    return { width: 1 + bytes.readUIntLE(24, 3), height: 1 + bytes.readUIntLE(27, 3) };
+  }
+  if (chunk === 'VP8L' && bytes.length >= 25 && bytes[20] === 0x2f) {
+    const bits = bytes.readUInt32LE(21);
+    return { width: 1 + (bits & 0x3fff), height: 1 + ((bits >>> 14) & 0x3fff) };
+  }
+  if (chunk === 'VP8 ' && bytes.length >= 30) {
+    return { width: bytes.readUInt16LE(26) & 0x3fff, height: bytes.readUInt16LE(28) & 0x3fff };
+  }
+  return null;
+}
+
+/** The size a JPEG, PNG or WebP declares, or null when its header does not say. */
+export function imageSize(bytes: Buffer, kind: FileKind): ImageSize | null {
+  switch (kind.contentType) {
+    case 'image/png':
+      return bytes.length >= 24 && bytes.toString('latin1', 12, 16) === 'IHDR'
+        ? { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) }
+        : null;
+    case 'image/jpeg':
+      return jpegSize(bytes);
+    case 'image/webp':
+      return webpSize(bytes);
+    default:
+      return null;
+  }
+}
+
+/**
+ * The kind of an uploaded photo, refusing what is not a picture (415) and pictures whose declared
+ * size no phone should be asked to decode (413). A header that declares no size cannot be drawn by
+ * a browser either, so it passes as before.
+ */
+export function checkPhoto(bytes: Buffer, notAnImage: string): FileKind {
+  const kind = detectImage(bytes);
+  if (!kind) refuse(415, notAnImage);
+  const size = imageSize(bytes, kind);
+  if (
+    size &&
+    (size.width > MAX_IMAGE_SIDE ||
+      size.height > MAX_IMAGE_SIDE ||
+      size.width * size.height > MAX_IMAGE_PIXELS)
+  ) {
+    refuse(413, IMAGE_TOO_LARGE);
+  }
+  return kind;
+}
+
 /** Audio containers a phone recorder produces, by their leading bytes. */
 export function detectAudio(bytes: Buffer): FileKind | null {
   if (startsWith(bytes, ascii('ftyp'), 4)) return { contentType: 'audio/mp4', extension: 'm4a' };

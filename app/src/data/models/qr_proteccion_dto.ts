@@ -1,4 +1,5 @@
 import { asJsonObject, readInt, readOptionalText, readText } from './json_readers';
+import { QrHallazgoDto } from './qr_hallazgo_dto';
 
 export interface QrProteccionDtoFields {
   id: number;
@@ -12,6 +13,8 @@ export interface QrProteccionDtoFields {
   notas: string;
   fotoUrl: string | null;
   urlPublica: string;
+  /** The latest position a finder sent; only the owner's list carries it. */
+  ultimoHallazgo: QrHallazgoDto | null;
 }
 
 /** One stored protection QR card; mirrors the backend's `QrProteccionDto`. */
@@ -27,6 +30,7 @@ export class QrProteccionDto implements QrProteccionDtoFields {
   readonly notas: string;
   readonly fotoUrl: string | null;
   readonly urlPublica: string;
+  readonly ultimoHallazgo: QrHallazgoDto | null;
 
   constructor(fields: Partial<QrProteccionDtoFields> = {}) {
     this.id = fields.id ?? 0;
@@ -40,6 +44,7 @@ export class QrProteccionDto implements QrProteccionDtoFields {
     this.notas = fields.notas ?? '';
     this.fotoUrl = fields.fotoUrl ?? null;
     this.urlPublica = fields.urlPublica ?? '';
+    this.ultimoHallazgo = fields.ultimoHallazgo ?? null;
   }
 
   static fromJson(json: unknown): QrProteccionDto {
@@ -56,6 +61,7 @@ export class QrProteccionDto implements QrProteccionDtoFields {
       notas: readText(o, 'notas'),
       fotoUrl: readOptionalText(o, 'fotoUrl'),
       urlPublica: readText(o, 'urlPublica'),
+      ultimoHallazgo: o.ultimoHallazgo == null ? null : QrHallazgoDto.fromJson(o.ultimoHallazgo),
     });
   }
 
@@ -73,6 +79,7 @@ export class QrProteccionDto implements QrProteccionDtoFields {
       notas: this.notas,
       fotoUrl: this.fotoUrl,
       urlPublica: this.urlPublica,
+      ultimoHallazgo: this.ultimoHallazgo?.toJson() ?? null,
     };
   }
 }

@@ -159,5 +159,18 @@ describe('the client against the reference server', () => {
     expect((await ana.api.listarQrProteccion()).map((q) => [q.id, q.nombre])).toEqual([
       [card.id, 'Firulais'],
     ]);
+
+    // A finder needs no session: the card by its public token, and their position for its owner.
+    const token = card.urlPublica.split('/').pop() ?? '';
+    const finder = phone();
+    const publico = await finder.api.obtenerQrPublico(token);
+    expect([publico?.nombre, publico?.urlPublica, publico?.id]).toEqual(['Firulais', card.urlPublica, 0]);
+    expect(await finder.api.obtenerQrPublico('AAAAAAAAAAAAAAAAAAAAAAAA')).toBeNull();
+    expect(await finder.api.enviarUbicacionHallazgo(token, 19.43, -99.13, 15)).toBeNull();
+    expect(await finder.api.enviarUbicacionHallazgo(token, 191, -99.13, null)).toBe(
+      'La ubicación no es válida',
+    );
+    const [listed] = await ana.api.listarQrProteccion();
+    expect([listed.ultimoHallazgo?.latitud, listed.ultimoHallazgo?.precisionMetros]).toEqual([19.43, 15]);
   });
 });

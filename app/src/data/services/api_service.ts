@@ -762,6 +762,35 @@ export class ApiService {
     return this._command(authOptions('DELETE', `${QR}/${id}`, 'text'));
   }
 
+  /** Record read, without a session: the card behind a printed code's public address. */
+  obtenerQrPublico(tokenPublico: string): Promise<QrProteccionDto | null> {
+    return this._recordRead(
+      {
+        method: 'GET',
+        path: `/qr-publico/${encodeURIComponent(tokenPublico)}`,
+        decoding: 'json',
+        acceptAll: true,
+      },
+      (o) => QrProteccionDto.fromJson(o),
+    );
+  }
+
+  /** Command, without a session: a finder's position for the owner of the card. */
+  enviarUbicacionHallazgo(
+    tokenPublico: string,
+    latitud: number,
+    longitud: number,
+    precision: number | null,
+  ): Promise<string | null> {
+    return this._command({
+      method: 'POST',
+      path: `/qr-publico/${encodeURIComponent(tokenPublico)}/ubicacion`,
+      data: { latitud, longitud, precision },
+      decoding: 'text',
+      acceptAll: true,
+    });
+  }
+
   private async _saveQr(method: Method, path: string, dto: CrearQrProteccionDto, fotoPath?: string | null) {
     const form = new FormData();
     form.append('datos', JSON.stringify(dto.toJson()));

@@ -1,4 +1,4 @@
-import type { AppLifecycle, Clipboard, Haptics, ScreenWakeLock } from '../device_services';
+import type { AppLifecycle, Clipboard, Haptics, ScreenWakeLock, ShareSheet } from '../device_services';
 
 const HEAVY_MS = 40;
 const MEDIUM_MS = 25;
@@ -33,6 +33,22 @@ export function createWebClipboard(): Clipboard {
       }
     },
   } satisfies Clipboard;
+}
+
+/** The Web Share API where the browser has it (phones mostly); elsewhere the caller falls back. */
+export function createWebShareSheet(nav: Navigator = navigator): ShareSheet {
+  return {
+    async share({ title, url }) {
+      if (typeof nav.share !== 'function' || (nav.canShare && !nav.canShare({ title, url })))
+        return 'unavailable';
+      try {
+        await nav.share({ title, url });
+        return 'shared';
+      } catch (error) {
+        return error instanceof DOMException && error.name === 'AbortError' ? 'cancelled' : 'unavailable';
+      }
+    },
+  } satisfies ShareSheet;
 }
 
 /** A resume is the page becoming visible again (tab brought back, phone unlocked). */

@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { audioContentType } from './audio_player';
 import { chooseRecordingFormat } from './audio_recorder';
-import { createWebWakeLock } from './device_services';
+import { createWebShareSheet, createWebWakeLock } from './device_services';
 import { pathSegments } from './files';
 import { fitWithin } from './jpeg_compressor';
 import { reverseEndpoint, WebReverseGeocoder } from './reverse_geocoder';
+import { createWebFileSaver } from './web_host';
 
 afterEach(() => {
   vi.restoreAllMocks();
@@ -137,5 +138,38 @@ describe('screen wake lock', () => {
     doc.dispatchEvent(new Event('visibilitychange'));
     await Promise.resolve();
     expect(sentinels).toHaveLength(2);
+  });
+});
+
+describe('share sheet', () => {
+  const content = { title: 'Wardeko: Firulais', url: 'https://wardeko.example/qr/abcdefghijklmnop' };
+  const taking = (): Promise<void> => Promise.resolve();
+  const refusing = (name: string) => (): Promise<void> => Promise.reject(new DOMException('x', name));
+  const cases: [string, Partial<Navigator>, string][] = [
+    ['no share sheet', {}, 'unavailable'],
+    ['a sheet that takes the link', { share: taking }, 'shared'],
+    ['a sheet the user closes', { share: refusing('AbortError') }, 'cancelled'],
+    ['a sheet that refuses the link', { share: refusing('NotAllowedError') }, 'unavailable'],
+    ['a link it cannot share', { share: taking, canShare: () => false }, 'unavailable'],
+  ];
+  it.each(cases)('with %s', async (_label, nav, outcome) => {
+    expect(await createWebShareSheet(nav as Navigator).share(content)).toBe(outcome);
+  });
+});
+
+describe('file saver', () => {
+  it('hands the picture to the browser under a safe name and claims no folder', async () => {
+    const clicks: HTMLAnchorElement[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this);
+    });
+    URL.createObjectURL = () => 'blob:qr';
+    URL.revokeObjectURL = () => undefined;
+    const saved = await createWebFileSaver().savePngToDownloads({
+      bytes: new Uint8Array([0x89, 0x50]),
+      fileName: '../qr_Mochila:1.png',
+    });
+    expect(saved).toEqual({ handedToBrowser: 'qr_Mochila_1.png' });
+    expect(clicks.map((a) => [a.download, a.href])).toEqual([['qr_Mochila_1.png', 'blob:qr']]);
   });
 });

@@ -132,7 +132,8 @@ export function createWebFileSaver(): FileSaverChannel {
         // The download has taken its copy once the click is handled; the next task may free it.
         setTimeout(() => URL.revokeObjectURL(url), 0);
       }
-      return `Descargas/${name}`;
+      // An anchor download never reports whether the browser kept the file or where it put it.
+      return { handedToBrowser: name };
     },
   } satisfies FileSaverChannel;
 }

@@ -7,6 +7,7 @@ import {
   createWebClipboard,
   createWebHaptics,
   createWebLifecycle,
+  createWebShareSheet,
   createWebWakeLock,
 } from './device_services';
 import { createWebTempFileSystem } from './files';
@@ -42,6 +43,12 @@ export async function createWebPlatform(): Promise<Platform> {
     wakeLock: createWebWakeLock(),
     reverseGeocoder: new WebReverseGeocoder(settings.geocoderUrl),
     webPush: new WebPush(),
+    shareSheet: createWebShareSheet(),
+    // The camera reader and the QR painter come with the QR area's own code, never with the login route.
+    barcodeScanner: {
+      create: async (options) => (await import('./qr_services')).webBarcodeScanner.create(options),
+    },
+    qrImages: { renderPng: async (request) => (await import('./qr_services')).renderQrPng(request) },
   } satisfies Platform;
   return platform;
 }

@@ -1,0 +1,541 @@
+import AddAPhotoOutlinedIcon from '@mui/icons-material/AddAPhotoOutlined';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import DownloadIcon from '@mui/icons-material/Download';
+import EditOutlinedIcon from '@mui/icons-material/EditOutlined';
+import Inventory2OutlinedIcon from '@mui/icons-material/Inventory2Outlined';
+import MoreVertIcon from '@mui/icons-material/MoreVert';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
+import PetsIcon from '@mui/icons-material/Pets';
+import QrCode2Icon from '@mui/icons-material/QrCode2';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import {
+  Box,
+  Button,
+  ButtonBase,
+  CircularProgress,
+  Drawer,
+  IconButton,
+  Popover,
+  TextField,
+  Typography,
+} from '@mui/material';
+import { createElement, type ReactNode, useEffect, useState } from 'react';
+import { useNavigator } from '../app_navigation';
+import type { QrProteccionDto } from '../data/models/qr_proteccion_dto';
+import { ApiService } from '../data/services/api_service';
+import { getPlatform } from '../platform/platform';
+import { useScreenState } from '../screens/screen_state';
+import { platformCompressionDeps } from '../utils/photo_compression';
+import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { useConfirm } from '../widgets/confirm_dialog';
+import { useMessageBar } from '../widgets/message_bar';
+import {
+  CREATE_QR_MIN_REFRESH_GAP_MS,
+  CREATE_QR_REFRESH_INTERVAL_MS,
+  CreateQrState,
+  describirHallazgo,
+  type QrFieldKey,
+  type QrTipo,
+} from './create_qr_state';
+import { QrCardScreen } from './qr_card_screen';
+import { QrCodeView } from './qr_code_view';
+import { QrPhoto } from './qr_photo';
+
+const RED = '#CC0000';
+const GREEN = '#16A34A';
+const FIELD_BOX = '#F3F4F6';
+
+const TIPO_TILES: readonly { tipo: QrTipo; icon: ReactNode }[] = [
+  { tipo: 'Persona', icon: <PersonOutlineIcon /> },
+  { tipo: 'Mascota', icon: <PetsIcon /> },
+  { tipo: 'Objeto', icon: <Inventory2OutlinedIcon /> },
+];
+
+/** The six entries of a card's three-dot menu, by value. */
+const MENU: readonly {
+  value: string;
+  label: string;
+  icon: ReactNode;
+  run: (state: CreateQrState, qr: QrProteccionDto) => unknown;
+  danger?: boolean;
+}[] = [
+  {
+    value: 'mostrar',
+    label: 'Mostrar QR',
+    icon: <QrCode2Icon fontSize="small" />,
+    run: (s, qr) => s._mostrarOpcionesQr(qr),
+  },
+  {
+    value: 'ver',
+    label: 'Ver tarjeta',
+    icon: <VisibilityOutlinedIcon fontSize="small" />,
+    run: (s, qr) => s._abrirQrGuardado(qr),
+  },
+  {
+    value: 'copiar',
+    label: 'Copiar enlace',
+    icon: <ContentCopyIcon fontSize="small" />,
+    run: (s, qr) => s._copiarEnlaceQr(qr),
+  },
+  {
+    value: 'descargar',
+    label: 'Descargar QR',
+    icon: <DownloadIcon fontSize="small" />,
+    run: (s, qr) => s._descargarQr(qr),
+  },
+  {
+    value: 'editar',
+    label: 'Editar',
+    icon: <EditOutlinedIcon fontSize="small" />,
+    run: (s, qr) => s._cargarQrParaEditar(qr),
+  },
+  {
+    value: 'eliminar',
+    label: 'Eliminar',
+    icon: <DeleteOutlineIcon fontSize="small" />,
+    run: (s, qr) => s._confirmarEliminarQr(qr),
+    danger: true,
+  },
+];
+
+function Caption({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: '#6B7280', mb: 0.5 }}>
+      {children}
+    </Typography>
+  );
+}
+
+function SectionTitle({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <Typography component="h2" sx={{ fontSize: 13, fontWeight: 900, letterSpacing: 1, color: RED, mt: 1 }}>
+      {children}
+    </Typography>
+  );
+}
+
+interface FieldProps {
+  state: CreateQrState;
+  field: QrFieldKey;
+  label: string;
+  hint: string;
+  rows?: number;
+  inputMode?: 'text' | 'numeric' | 'tel';
+  icon?: ReactNode;
+}
+
+function Field({ state, field, label, hint, rows, inputMode = 'text', icon }: FieldProps): ReactNode {
+  return (
+    <Box>
+      <Caption>{label}</Caption>
+      <TextField
+        fullWidth
+        value={state.fields[field]}
+        placeholder={hint}
+        multiline={rows !== undefined}
+        minRows={rows}
+        maxRows={rows}
+        onChange={(e) => state.setField(field, e.target.value)}
+        slotProps={{
+          htmlInput: { 'aria-label': label, inputMode },
+          input: icon
+            ? { startAdornment: <Box sx={{ color: '#9CA3AF', display: 'flex', mr: 1 }}>{icon}</Box> }
+            : {},
+        }}
+        sx={{ '& .MuiOutlinedInput-root': { bgcolor: FIELD_BOX, borderRadius: 2 } }}
+      />
+    </Box>
+  );
+}
+
+/** The picked photo, read back from the temporary directory. */
+function LocalPhoto({ path }: { path: string }): ReactNode {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let cancelled = false;
+    let objectUrl: string | null = null;
+    getPlatform()
+      .files.readFile(path)
+      .then(
+        (bytes) => {
+          if (cancelled) return;
+          objectUrl = URL.createObjectURL(new Blob([new Uint8Array(bytes)]));
+          setUrl(objectUrl);
+        },
+        () => {
+          // The file went away: the add-photo icon stays.
+        },
+      );
+    return () => {
+      cancelled = true;
+      if (objectUrl) URL.revokeObjectURL(objectUrl);
+    };
+  }, [path]);
+  return url ? (
+    <img
+      src={url}
+      alt="Foto del QR"
+      width={48}
+      height={48}
+      style={{ objectFit: 'cover', borderRadius: '50%' }}
+    />
+  ) : (
+    <AddAPhotoOutlinedIcon />
+  );
+}
+
+function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }): ReactNode {
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  return (
+    <Box
+      component="li"
+      aria-label={qr.nombre}
+      sx={{
+        width: 170,
+        flexShrink: 0,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: '#FFFFFF',
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.5,
+      }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <ButtonBase
+          aria-label={`Mostrar QR de ${qr.nombre}`}
+          onClick={() => state._mostrarOpcionesQr(qr)}
+          sx={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            flex: 1,
+            minWidth: 0,
+            justifyContent: 'flex-start',
+            textAlign: 'left',
+          }}
+        >
+          <QrPhoto url={qr.fotoUrl && qr.fotoUrl !== '' ? qr.fotoUrl : null} tipo={qr.tipo} size={40} />
+          <Box sx={{ minWidth: 0 }}>
+            <Typography noWrap sx={{ fontWeight: 800 }}>
+              {qr.nombre}
+            </Typography>
+            <Typography sx={{ fontSize: 12, color: '#6B7280' }}>{qr.tipo}</Typography>
+          </Box>
+        </ButtonBase>
+        <IconButton
+          aria-label={`Opciones de ${qr.nombre}`}
+          size="small"
+          onClick={(e) => setAnchor(e.currentTarget)}
+        >
+          <MoreVertIcon />
+        </IconButton>
+      </Box>
+      {qr.ultimoHallazgo && (
+        <Typography
+          sx={{
+            fontSize: 11,
+            fontWeight: 800,
+            color: GREEN,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 0.5,
+          }}
+        >
+          <MyLocationIcon sx={{ fontSize: 14 }} />
+          Ubicacion recibida
+        </Typography>
+      )}
+      {/* A popover of plain items: the toolkit's menu would pull shared code into the login route. */}
+      <Popover
+        anchorEl={anchor}
+        open={anchor !== null}
+        onClose={() => setAnchor(null)}
+        anchorOrigin={{ vertical: 'bottom', horizontal: 'right' }}
+        transformOrigin={{ vertical: 'top', horizontal: 'right' }}
+      >
+        <Box
+          role="menu"
+          aria-label={`Opciones de ${qr.nombre}`}
+          sx={{ py: 1, display: 'flex', flexDirection: 'column' }}
+        >
+          {MENU.map((item) => (
+            <ButtonBase
+              key={item.value}
+              role="menuitem"
+              data-value={item.value}
+              onClick={() => {
+                setAnchor(null);
+                void item.run(state, qr);
+              }}
+              sx={{
+                justifyContent: 'flex-start',
+                gap: 1.5,
+                px: 2,
+                py: 1.25,
+                fontSize: 15,
+                '&:hover': { bgcolor: '#F3F4F6' },
+              }}
+            >
+              <Box sx={{ display: 'flex', color: item.danger ? RED : '#4B5563' }}>{item.icon}</Box>
+              {item.label}
+            </ButtonBase>
+          ))}
+        </Box>
+      </Popover>
+    </Box>
+  );
+}
+
+function SheetAction({
+  label,
+  icon,
+  onClick,
+  danger,
+}: {
+  label: string;
+  icon: ReactNode;
+  onClick: () => void;
+  danger?: boolean;
+}): ReactNode {
+  return (
+    <Button
+      startIcon={icon}
+      onClick={onClick}
+      sx={{
+        flex: 1,
+        borderRadius: 3,
+        textTransform: 'none',
+        fontWeight: 800,
+        py: 1,
+        ...(danger ? { color: RED, bgcolor: '#FDECEC' } : { color: '#1F1F1F', bgcolor: '#F3F4F6' }),
+      }}
+    >
+      {label}
+    </Button>
+  );
+}
+
+function QrSheet({ state }: { state: CreateQrState }): ReactNode {
+  const qr = state.qrEnHoja;
+  const hallazgo = qr ? describirHallazgo(qr) : null;
+  return (
+    <Drawer
+      anchor="bottom"
+      open={qr !== null}
+      onClose={() => state.cerrarHoja()}
+      slotProps={{ paper: { sx: { borderTopLeftRadius: 20, borderTopRightRadius: 20 } } }}
+    >
+      {qr && (
+        <Box
+          role="dialog"
+          aria-label={`QR de ${qr.nombre}`}
+          sx={{ p: 2, pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
+        >
+          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D1D5DB', mb: 1 }} aria-hidden />
+          <QrCodeView text={qr.urlPublica} size={210} logoSize={42} />
+          <Typography sx={{ fontSize: 22, fontWeight: 900, textAlign: 'center' }}>{qr.nombre}</Typography>
+          <Typography sx={{ color: '#6B7280' }}>{qr.tipo}</Typography>
+          {hallazgo && (
+            <Box sx={{ alignSelf: 'stretch', p: 1.5, borderRadius: 3, bgcolor: '#DCFCE7', color: '#166534' }}>
+              <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8 }}>
+                UBICACION ENVIADA POR QUIEN LO ENCONTRO
+              </Typography>
+              <Typography>{hallazgo}</Typography>
+            </Box>
+          )}
+          <Box sx={{ display: 'flex', gap: 1, alignSelf: 'stretch' }}>
+            <SheetAction
+              label="Ver tarjeta"
+              icon={<VisibilityOutlinedIcon />}
+              onClick={() => state.desdeHoja((q) => state._abrirQrGuardado(q))}
+            />
+            <SheetAction
+              label="Copiar"
+              icon={<ContentCopyIcon />}
+              onClick={() => state.desdeHoja((q) => state._copiarEnlaceQr(q))}
+            />
+            <SheetAction
+              label="Descargar"
+              icon={<DownloadIcon />}
+              onClick={() => state.desdeHoja((q) => state._descargarQr(q))}
+            />
+          </Box>
+          <Box sx={{ display: 'flex', gap: 1, alignSelf: 'stretch' }}>
+            <SheetAction
+              label="Editar"
+              icon={<EditOutlinedIcon />}
+              onClick={() => state.desdeHoja((q) => state._cargarQrParaEditar(q))}
+            />
+            <SheetAction
+              label="Eliminar"
+              danger
+              icon={<DeleteOutlineIcon />}
+              onClick={() => state.desdeHoja((q) => state._confirmarEliminarQr(q))}
+            />
+          </Box>
+        </Box>
+      )}
+    </Drawer>
+  );
+}
+
+export interface CreateQrScreenProps {
+  createState?: () => CreateQrState;
+}
+
+/** The "Crear QR" tab: the user's protection codes and the form that creates or edits one. */
+export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): ReactNode {
+  const navigator = useNavigator();
+  const messages = useMessageBar();
+  const confirm = useConfirm();
+  const state = useScreenState(
+    createState ??
+      (() => {
+        const platform = getPlatform();
+        return new CreateQrState({
+          api: new ApiService(),
+          show: (text, kind) => messages.show(text, kind),
+          confirm,
+          imagePicker: platform.imagePicker,
+          compression: platformCompressionDeps(),
+          clipboard: platform.clipboard,
+          qrImages: platform.qrImages,
+          fileSaver: platform.host.fileSaver,
+          openCard: (input) =>
+            void navigator.push('QrCardScreen', () => createElement(QrCardScreen, { input })),
+        });
+      }),
+  );
+  useScreenAutoRefresh({
+    autoRefreshInterval: CREATE_QR_REFRESH_INTERVAL_MS,
+    minRefreshGap: CREATE_QR_MIN_REFRESH_GAP_MS,
+    canAutoRefresh: state.canAutoRefresh,
+    onAutoRefresh: state.onAutoRefresh,
+  });
+  const tipoIcon = TIPO_TILES.find((t) => t.tipo === state.tipoSeleccionado)?.icon ?? <PersonOutlineIcon />;
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      {state.misQrs.length > 0 && (
+        <Box component="section" aria-label="MIS QR GENERADOS">
+          <Caption>MIS QR GENERADOS</Caption>
+          <Box
+            component="ul"
+            sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', p: 0, m: 0, pb: 1, listStyle: 'none' }}
+          >
+            {state.misQrs.map((qr) => (
+              <MyQrCard key={qr.id} state={state} qr={qr} />
+            ))}
+          </Box>
+        </Box>
+      )}
+
+      <Box role="radiogroup" aria-label="Tipo de QR" sx={{ display: 'flex', gap: 1 }}>
+        {TIPO_TILES.map(({ tipo, icon }) => {
+          const selected = state.tipoSeleccionado === tipo;
+          return (
+            <ButtonBase
+              key={tipo}
+              role="radio"
+              aria-checked={selected}
+              onClick={() => state.seleccionarTipo(tipo)}
+              sx={{
+                flex: 1,
+                py: 1.5,
+                borderRadius: 3,
+                flexDirection: 'column',
+                gap: 0.5,
+                border: `2px solid ${selected ? RED : '#E5E5E5'}`,
+                bgcolor: selected ? '#FDECEC' : '#FFFFFF',
+                color: selected ? RED : '#4B5563',
+                fontWeight: 800,
+              }}
+            >
+              {icon}
+              <Typography sx={{ fontSize: 13, fontWeight: 800 }}>{tipo}</Typography>
+            </ButtonBase>
+          );
+        })}
+      </Box>
+
+      <SectionTitle>INFORMACION BASICA</SectionTitle>
+      <Field
+        state={state}
+        field="nombre"
+        label={state._nombreLabel}
+        hint={state._nombreHint}
+        icon={tipoIcon}
+      />
+      {state.edadVisible && (
+        <Field state={state} field="edad" label="EDAD" hint="Ej. 8 anos" inputMode="numeric" />
+      )}
+      <Field state={state} field="senas" label={state._senasLabel} hint={state._senasHint} rows={3} />
+
+      <Box>
+        <Caption>FOTO DEL QR</Caption>
+        <ButtonBase
+          onClick={() => void state._seleccionarFoto()}
+          sx={{
+            width: '100%',
+            justifyContent: 'flex-start',
+            gap: 1.5,
+            p: 1.5,
+            borderRadius: 2,
+            bgcolor: FIELD_BOX,
+          }}
+        >
+          <Box
+            sx={{
+              width: 48,
+              height: 48,
+              borderRadius: '50%',
+              bgcolor: '#FFFFFF',
+              color: RED,
+              display: 'grid',
+              placeItems: 'center',
+              overflow: 'hidden',
+            }}
+          >
+            {state.fotoLocal ? <LocalPhoto path={state.fotoLocal} /> : <AddAPhotoOutlinedIcon />}
+          </Box>
+          <Typography sx={{ fontWeight: 700 }}>Agregar foto</Typography>
+        </ButtonBase>
+      </Box>
+
+      <SectionTitle>{state._condicionesSection}</SectionTitle>
+      <Field
+        state={state}
+        field="condiciones"
+        label={state._condicionesLabel}
+        hint={state._condicionesHint}
+        rows={3}
+      />
+
+      <SectionTitle>CONTACTO DE EMERGENCIA</SectionTitle>
+      <Field state={state} field="contactoNombre" label="NOMBRE DEL CONTACTO" hint="Ej. Maria Perez" />
+      <Field
+        state={state}
+        field="contactoTelefono"
+        label="TELEFONO"
+        hint="+52 000 000 0000"
+        inputMode="tel"
+      />
+      <Field state={state} field="notas" label="NOTAS ADICIONALES" hint={state._notasHint} rows={2} />
+
+      <Button
+        variant="contained"
+        disabled={state.guardando}
+        startIcon={state.guardando ? <CircularProgress size={18} /> : <QrCode2Icon />}
+        onClick={() => void state._onGenerarQr()}
+        sx={{ borderRadius: 3, py: 1.5, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
+      >
+        {state.botonPrincipal}
+      </Button>
+
+      <QrSheet state={state} />
+    </Box>
+  );
+}

@@ -1,0 +1,272 @@
+import ArrowBackIcon from '@mui/icons-material/ArrowBack';
+import ContentCopyIcon from '@mui/icons-material/ContentCopy';
+import HealthAndSafetyOutlinedIcon from '@mui/icons-material/HealthAndSafetyOutlined';
+import LocationOnOutlinedIcon from '@mui/icons-material/LocationOnOutlined';
+import MyLocationIcon from '@mui/icons-material/MyLocation';
+import NotesIcon from '@mui/icons-material/Notes';
+import PersonIcon from '@mui/icons-material/Person';
+import PhoneIcon from '@mui/icons-material/Phone';
+import ShareIcon from '@mui/icons-material/Share';
+import ShieldIcon from '@mui/icons-material/Shield';
+import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
+import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../app_navigation';
+import { ApiService } from '../data/services/api_service';
+import { getPlatform } from '../platform/platform';
+import { useScreenState } from '../screens/screen_state';
+import { useConfirm } from '../widgets/confirm_dialog';
+import { useMessageBar } from '../widgets/message_bar';
+import type { QrCardInput } from './card_text';
+import { QrCardState, tituloCondiciones } from './qr_card_state';
+import { QrCodeView } from './qr_code_view';
+import { QrPhoto } from './qr_photo';
+
+const RED = '#CC0000';
+const GREEN = '#22C55E';
+const DARK = '#1F1F1F';
+
+function InfoCard({ title, icon, text }: { title: string; icon: ReactNode; text: string }): ReactNode {
+  return (
+    <Box
+      component="section"
+      aria-label={title}
+      sx={{ p: 2, borderRadius: 3, bgcolor: '#FFFFFF', display: 'flex', gap: 1.5 }}
+    >
+      <Box sx={{ color: RED, display: 'flex' }}>{icon}</Box>
+      <Box sx={{ minWidth: 0 }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: '#6B7280' }}>
+          {title}
+        </Typography>
+        <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</Typography>
+      </Box>
+    </Box>
+  );
+}
+
+function Chip({ children, color }: { children: ReactNode; color: string }): ReactNode {
+  return (
+    <Box
+      sx={{
+        display: 'inline-flex',
+        alignItems: 'center',
+        gap: 0.5,
+        px: 1.25,
+        py: 0.4,
+        borderRadius: 999,
+        bgcolor: `${color}33`,
+        color: '#FFFFFF',
+        fontSize: 11,
+        fontWeight: 800,
+        letterSpacing: 0.8,
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+export interface QrCardScreenProps {
+  input: QrCardInput;
+  /** Builds the state; tests hand in fakes. */
+  createState?: () => QrCardState;
+}
+
+/** One protection card, as its owner previews it or as a finder sees it after scanning. */
+export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNode {
+  const navigator = useNavigator();
+  const messages = useMessageBar();
+  const confirm = useConfirm();
+  const state = useScreenState(
+    createState ??
+      (() => {
+        const platform = getPlatform();
+        return new QrCardState(input, {
+          api: new ApiService(),
+          show: (text, kind) => messages.show(text, kind),
+          confirm,
+          clipboard: platform.clipboard,
+          phone: platform.host.phone,
+          shareSheet: platform.shareSheet,
+          geolocation: platform.geolocation,
+        });
+      }),
+  );
+  const card = state.input;
+  const hayContacto = card.contactoNombre !== '' || card.contactoTelefono !== '';
+
+  return (
+    <>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F4F4F4' }}>
+        <Box
+          component="header"
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: '#FFFFFF' }}
+        >
+          <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
+            <ArrowBackIcon />
+          </IconButton>
+          <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
+            {card.escaneado ? 'Perfil Encontrado' : 'Vista Previa'}
+          </Typography>
+          {card.escaneado && (
+            <Box
+              sx={{
+                mr: 1,
+                px: 1.25,
+                py: 0.5,
+                borderRadius: 999,
+                bgcolor: GREEN,
+                color: '#FFFFFF',
+                fontSize: 11,
+                fontWeight: 800,
+              }}
+            >
+              ENCONTRADO
+            </Box>
+          )}
+        </Box>
+
+        <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.5 }}>
+          <Box
+            sx={{
+              p: 3,
+              borderRadius: 4,
+              bgcolor: DARK,
+              color: '#FFFFFF',
+              display: 'flex',
+              flexDirection: 'column',
+              alignItems: 'center',
+              gap: 1,
+              textAlign: 'center',
+            }}
+          >
+            <QrPhoto url={card.fotoUrl} tipo={card.tipo} size={80} color="#FFFFFF" background="#FFFFFF1F" />
+            <Chip color="#FFFFFF">{card.tipo.toUpperCase()}</Chip>
+            <Typography sx={{ fontSize: 26, fontWeight: 900, overflowWrap: 'anywhere' }}>
+              {card.nombre}
+            </Typography>
+            {card.edad !== '' && <Typography sx={{ color: '#D1D5DB' }}>{card.edad}</Typography>}
+            <Chip color={GREEN}>
+              <ShieldIcon sx={{ fontSize: 14 }} />
+              Protegido por Wardeko
+            </Chip>
+          </Box>
+
+          {card.senas !== '' && (
+            <InfoCard title="SENAS PARTICULARES" icon={<VisibilityOutlinedIcon />} text={card.senas} />
+          )}
+          {card.condiciones !== '' && (
+            <InfoCard
+              title={tituloCondiciones(card.tipo)}
+              icon={<HealthAndSafetyOutlinedIcon />}
+              text={card.condiciones}
+            />
+          )}
+          {card.notas !== '' && <InfoCard title="NOTAS ADICIONALES" icon={<NotesIcon />} text={card.notas} />}
+
+          {hayContacto && (
+            <Box
+              component="section"
+              aria-label="CONTACTO DE EMERGENCIA"
+              sx={{
+                p: 2,
+                borderRadius: 3,
+                bgcolor: '#FFFFFF',
+                display: 'flex',
+                alignItems: 'center',
+                gap: 1.5,
+              }}
+            >
+              <PersonIcon sx={{ color: RED }} />
+              <Box sx={{ flex: 1, minWidth: 0 }}>
+                <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: '#6B7280' }}>
+                  CONTACTO DE EMERGENCIA
+                </Typography>
+                <Typography sx={{ fontWeight: 700 }}>{card.contactoNombre}</Typography>
+                {card.contactoTelefono !== '' && <Typography>{card.contactoTelefono}</Typography>}
+              </Box>
+              {card.contactoTelefono !== '' && (
+                <IconButton
+                  aria-label="Copiar telefono del contacto"
+                  onClick={() => void state.copiarTelefono()}
+                  sx={{ bgcolor: RED, color: '#FFFFFF', borderRadius: 2, '&:hover': { bgcolor: '#A30000' } }}
+                >
+                  <PhoneIcon />
+                </IconButton>
+              )}
+            </Box>
+          )}
+
+          <Box
+            sx={{ p: 2, borderRadius: 3, bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', gap: 2 }}
+          >
+            <QrCodeView text={card.codigoQr} size={80} logoSize={18} />
+            <Box>
+              <Typography sx={{ fontWeight: 800 }}>Codigo QR Wardeko</Typography>
+              <Typography sx={{ fontSize: 13, color: '#6B7280' }}>
+                Este codigo identifica a esta persona/mascota/objeto de forma segura.
+              </Typography>
+            </Box>
+          </Box>
+
+          {card.escaneado && (
+            <Box
+              sx={{ p: 2, borderRadius: 3, bgcolor: '#DCFCE7', color: '#166534', display: 'flex', gap: 1 }}
+            >
+              <LocationOnOutlinedIcon />
+              <Typography sx={{ fontSize: 14 }}>
+                Al llamar al contacto de emergencia puedes reportar la ubicacion actual donde encontraste a
+                esta persona u objeto.
+              </Typography>
+            </Box>
+          )}
+          {state.puedeEnviarUbicacion && (
+            <Button
+              variant="outlined"
+              color="success"
+              startIcon={state.enviandoUbicacion ? <CircularProgress size={18} /> : <MyLocationIcon />}
+              disabled={state.enviandoUbicacion}
+              onClick={() => void state.enviarUbicacion()}
+              sx={{ borderRadius: 3, py: 1.25, fontWeight: 800, textTransform: 'none' }}
+            >
+              Enviar mi ubicacion al contacto
+            </Button>
+          )}
+        </Box>
+      </Box>
+
+      <Box sx={{ p: 2, bgcolor: '#FFFFFF', borderTop: '1px solid #EEEEEE', display: 'flex', gap: 1.5 }}>
+        {card.escaneado ? (
+          <>
+            <Button
+              variant="outlined"
+              startIcon={<ContentCopyIcon />}
+              onClick={() => void state.copiarTelefono()}
+              sx={{ flex: 1, borderRadius: 3, textTransform: 'none', fontWeight: 800 }}
+            >
+              Copiar Tel.
+            </Button>
+            <Button
+              variant="contained"
+              startIcon={<PhoneIcon />}
+              onClick={() => void state.llamarContacto()}
+              sx={{ flex: 2, borderRadius: 3, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
+            >
+              Llamar al Contacto
+            </Button>
+          </>
+        ) : (
+          <Button
+            fullWidth
+            variant="contained"
+            startIcon={<ShareIcon />}
+            onClick={() => void state.compartirTarjeta()}
+            sx={{ borderRadius: 3, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
+          >
+            Compartir Tarjeta
+          </Button>
+        )}
+      </Box>
+    </>
+  );
+}

@@ -1,0 +1,55 @@
+import { type ReactNode, useMemo } from 'react';
+import { qrLayout, qrMatrix } from '../utils/qr_layout';
+import { ON_SCREEN_QR_LEVEL, QR_LOGO_URL } from './qr_files';
+
+/** Drawing units per CSS pixel: whole units per module stay sharp even on an 80 px code. */
+const UNITS_PER_PX = 4;
+const MARGIN_PX = 10;
+
+export interface QrCodeViewProps {
+  /** The text the code holds, exactly. */
+  text: string;
+  /** Width and height in CSS pixels. */
+  size: number;
+  /** Side of the centred logo in CSS pixels. */
+  logoSize: number;
+}
+
+/** An on-screen QR: black modules joined without gaps, transparent background, the logo in the middle. */
+export function QrCodeView({ text, size, logoSize }: QrCodeViewProps): ReactNode {
+  const canvas = size * UNITS_PER_PX;
+  const layout = useMemo(
+    () =>
+      qrLayout(qrMatrix(text, ON_SCREEN_QR_LEVEL), {
+        canvasSize: canvas,
+        margin: MARGIN_PX * UNITS_PER_PX,
+        separateModules: false,
+        logoBox: logoSize * UNITS_PER_PX,
+      }),
+    [text, canvas, logoSize],
+  );
+  return (
+    <svg
+      role="img"
+      aria-label="Codigo QR"
+      data-qr-text={text}
+      width={size}
+      height={size}
+      viewBox={`0 0 ${canvas} ${canvas}`}
+      shapeRendering="crispEdges"
+      style={{ display: 'block', flexShrink: 0 }}
+    >
+      <path
+        fill="#000000"
+        d={layout.rects.map((r) => `M${r.x} ${r.y}h${r.width}v${r.height}h${-r.width}z`).join('')}
+      />
+      <image
+        href={QR_LOGO_URL}
+        x={layout.logo.x}
+        y={layout.logo.y}
+        width={layout.logo.width}
+        height={layout.logo.height}
+      />
+    </svg>
+  );
+}

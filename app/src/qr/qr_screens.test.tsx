@@ -1,0 +1,145 @@
+import { act, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { QrProteccionDto } from '../data/models/qr_proteccion_dto';
+import { ApiService } from '../data/services/api_service';
+import { installFakePlatform } from '../test_support/fake_platform';
+import { renderScreen, routeNames } from '../test_support/render_screen';
+import { leerTarjetaQr, type QrCardInput } from './card_text';
+import { QrCardScreen } from './qr_card_screen';
+import { ScannerScreen } from './scanner_screen';
+
+vi.mock('../screens/lazy_screens', () => ({}));
+
+function scanned(text: string, extra: Partial<QrCardInput> = {}): QrCardInput {
+  return { ...leerTarjetaQr(text), codigoQr: text, fotoUrl: null, escaneado: true, ...extra };
+}
+
+function renderCard(input: QrCardInput) {
+  installFakePlatform();
+  return renderScreen('QrCardScreen', () => <QrCardScreen input={input} />);
+}
+
+describe('QrCardScreen', () => {
+  it('shows the defaults of a code without any recognised key: no information or contact cards', () => {
+    renderCard(scanned('7501055300075'));
+    expect(screen.getByRole('heading', { name: 'Perfil Encontrado' })).toBeTruthy();
+    expect(screen.getByText('ENCONTRADO')).toBeTruthy();
+    expect(screen.getByText('PERSONA')).toBeTruthy();
+    expect(screen.getByText('Sin nombre')).toBeTruthy();
+    expect(screen.queryAllByRole('region')).toEqual([]);
+    expect(screen.getByRole('img', { name: 'Codigo QR' }).getAttribute('data-qr-text')).toBe('7501055300075');
+    expect(screen.getByText(/Al llamar al contacto de emergencia puedes reportar/)).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Enviar mi ubicacion al contacto' })).toBeNull();
+  });
+
+  it('shows a lower-case type in capitals with the person icon, and conditions by type', () => {
+    renderCard(scanned('tipo:mascota|condiciones:Diabetes|senas:Cicatriz|notas:Llamar'));
+    expect(screen.getByText('MASCOTA')).toBeTruthy();
+    expect(document.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('persona');
+    expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual([
+      'SENAS PARTICULARES',
+      'CONDICIONES MEDICAS',
+      'NOTAS ADICIONALES',
+    ]);
+  });
+
+  it('shows an object\u2019s conditions as its description', () => {
+    renderCard(scanned('tipo:Objeto|condiciones:Laptop'));
+    expect(within(screen.getByRole('region', { name: 'DESCRIPCION' })).getByText('Laptop')).toBeTruthy();
+  });
+
+  it('shows a contact with a name and no phone without the phone button', () => {
+    renderCard(scanned('contacto_nombre:Luis'));
+    const contact = screen.getByRole('region', { name: 'CONTACTO DE EMERGENCIA' });
+    expect(within(contact).getByText('Luis')).toBeTruthy();
+    expect(within(contact).queryByRole('button')).toBeNull();
+  });
+
+  it('shows the type icon in place of a photo that cannot be loaded', () => {
+    renderCard({ ...scanned('tipo:Objeto'), escaneado: false, fotoUrl: 'https://x.example/qr/t/foto' });
+    fireEvent.error(screen.getByRole('img', { name: 'Foto' }));
+    expect(screen.queryByRole('img', { name: 'Foto' })).toBeNull();
+    expect(document.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('objeto');
+    expect(screen.getByRole('heading', { name: 'Vista Previa' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Compartir Tarjeta' })).toBeTruthy();
+  });
+
+  it('says "Llamando a ..." for an empty contact name and dials the number', async () => {
+    const platform = installFakePlatform();
+    const { user } = renderScreen('QrCardScreen', () => <QrCardScreen input={scanned('contacto_tel:555')} />);
+    await user.click(screen.getByRole('button', { name: 'Llamar al Contacto' }));
+    expect(screen.getByRole('status').textContent).toBe('Llamando a ...');
+    expect(platform.host.phone.dialed).toEqual(['555']);
+  });
+});
+
+describe('ScannerScreen', () => {
+  // The list comes from the backend client; these tests script its answer instead of a network.
+  let list: QrProteccionDto[];
+  beforeEach(() => {
+    list = [];
+    vi.spyOn(ApiService.prototype, 'listarQrProteccion').mockImplementation(async () => list);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
+  it('opens on "Crear QR" with SCANNER highlighted and no block of codes while the list is empty', async () => {
+    installFakePlatform();
+    renderScreen('ScannerScreen', () => <ScannerScreen />);
+    expect(screen.getByRole('tab', { name: 'Crear QR' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('button', { name: 'SCANNER' }).getAttribute('aria-current')).toBe('page');
+    expect(await screen.findByRole('button', { name: 'Generar Codigo QR' })).toBeTruthy();
+    expect(screen.queryByText('MIS QR GENERADOS')).toBeNull();
+  });
+
+  it('offers the six menu entries on a card of "MIS QR GENERADOS" and opens its preview', async () => {
+    const platform = installFakePlatform();
+    const card = new QrProteccionDto({
+      id: 4,
+      tipo: 'Mascota',
+      nombre: 'Firulais',
+      urlPublica: 'https://w.example/qr/abcdefghijklmnop',
+    });
+    list = [card];
+    const { user, stack } = renderScreen('ScannerScreen', () => <ScannerScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Opciones de Firulais' }));
+    const menu = screen.getByRole('menu');
+    expect(
+      within(menu)
+        .getAllByRole('menuitem')
+        .map((i) => [i.getAttribute('data-value'), i.textContent]),
+    ).toEqual([
+      ['mostrar', 'Mostrar QR'],
+      ['ver', 'Ver tarjeta'],
+      ['copiar', 'Copiar enlace'],
+      ['descargar', 'Descargar QR'],
+      ['editar', 'Editar'],
+      ['eliminar', 'Eliminar'],
+    ]);
+    await user.click(within(menu).getByRole('menuitem', { name: 'Copiar enlace' }));
+    expect(platform.clipboard.text).toBe(card.urlPublica);
+    await user.click(screen.getByRole('button', { name: 'Mostrar QR de Firulais' }));
+    const sheet = await screen.findByRole('dialog', { name: 'QR de Firulais' });
+    await user.click(within(sheet).getByRole('button', { name: 'Ver tarjeta' }));
+    await act(async () => {});
+    expect(routeNames(stack)).toEqual(['ScannerScreen', 'QrCardScreen']);
+  });
+
+  it('shows the idle scanner, then the camera view with the torch reading "Flash Off"', async () => {
+    const platform = installFakePlatform();
+    const { user } = renderScreen('ScannerScreen', () => <ScannerScreen />);
+    await user.click(screen.getByRole('tab', { name: 'Escanear' }));
+    expect(screen.getByText('Escanear Codigo QR')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Iniciar Scanner' }));
+    expect(screen.getByText('Apunta al codigo QR')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Flash Off' }));
+    expect(screen.getByRole('button', { name: 'Flash On' })).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await user.click(screen.getByRole('button', { name: 'Iniciar Scanner' }));
+    expect(screen.getByRole('button', { name: 'Flash Off' })).toBeTruthy();
+    await user.click(screen.getByRole('tab', { name: 'Crear QR' }));
+    await act(async () => {});
+    expect(platform.barcodeScanner.controllers.map((c) => c.released)).toEqual([true, true]);
+  });
+});

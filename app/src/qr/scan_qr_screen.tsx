@@ -1,0 +1,218 @@
+import CloseIcon from '@mui/icons-material/Close';
+import FlashOffIcon from '@mui/icons-material/FlashOff';
+import FlashOnIcon from '@mui/icons-material/FlashOn';
+import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
+import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { createElement, type ReactNode, useEffect, useRef } from 'react';
+import { useNavigator } from '../app_navigation';
+import { ApiService } from '../data/services/api_service';
+import { getPlatform } from '../platform/platform';
+import { useScreenState } from '../screens/screen_state';
+import { QrCardScreen } from './qr_card_screen';
+import { ScanQrState } from './scan_qr_state';
+
+const RED = '#CC0000';
+const STEPS = [
+  'Presiona el boton Iniciar Scanner',
+  'Apunta al codigo QR Wardeko',
+  'La tarjeta aparecera automaticamente',
+];
+const CORNER = 28;
+
+function Corner({ top, left }: { top: boolean; left: boolean }): ReactNode {
+  return (
+    <Box
+      aria-hidden
+      sx={{
+        position: 'absolute',
+        width: CORNER,
+        height: CORNER,
+        [top ? 'top' : 'bottom']: -3,
+        [left ? 'left' : 'right']: -3,
+        [top ? 'borderTop' : 'borderBottom']: `6px solid ${RED}`,
+        [left ? 'borderLeft' : 'borderRight']: `6px solid ${RED}`,
+        borderRadius: 1,
+      }}
+    />
+  );
+}
+
+/** The camera preview; the camera starts once the video element is on screen. */
+function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
+  const video = useRef<HTMLVideoElement>(null);
+  const run = state.scanRun;
+  useEffect(() => {
+    if (run > 0 && video.current) void state.attachPreview(video.current);
+  }, [state, run]);
+  return (
+    <Box sx={{ position: 'relative', height: 340, borderRadius: 4, overflow: 'hidden', bgcolor: '#000000' }}>
+      <video
+        ref={video}
+        aria-label="Camara"
+        muted
+        playsInline
+        style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
+      />
+      <Box
+        sx={{
+          position: 'absolute',
+          top: '50%',
+          left: '50%',
+          width: 220,
+          height: 220,
+          transform: 'translate(-50%, -50%)',
+          border: `2px solid ${RED}`,
+          borderRadius: 2,
+        }}
+      >
+        <Corner top left />
+        <Corner top left={false} />
+        <Corner top={false} left />
+        <Corner top={false} left={false} />
+      </Box>
+      {state.cameraProblem !== null && (
+        <Typography
+          role="alert"
+          sx={{ position: 'absolute', top: 16, left: 16, right: 16, textAlign: 'center', color: '#FFFFFF' }}
+        >
+          {state.cameraProblem}
+        </Typography>
+      )}
+      <Typography
+        sx={{
+          position: 'absolute',
+          bottom: 16,
+          left: 0,
+          right: 0,
+          textAlign: 'center',
+          color: '#FFFFFF',
+          fontWeight: 700,
+        }}
+      >
+        Apunta al codigo QR
+      </Typography>
+    </Box>
+  );
+}
+
+export interface ScanQrScreenProps {
+  createState?: () => ScanQrState;
+}
+
+/** The "Escanear" tab: reads the first code the camera sees and opens its card. */
+export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode {
+  const navigator = useNavigator();
+  const state = useScreenState(
+    createState ??
+      (() => {
+        const api = new ApiService();
+        return new ScanQrState({
+          scanner: getPlatform().barcodeScanner,
+          obtenerQrPublico: (token) => api.obtenerQrPublico(token),
+          openCard: async (input) => {
+            await navigator.push('QrCardScreen', () => createElement(QrCardScreen, { input }));
+          },
+        });
+      }),
+  );
+
+  if (state.escaneando) {
+    return (
+      <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+        <ScannerPreview state={state} />
+        <Box sx={{ display: 'flex', gap: 1.5 }}>
+          <Button
+            variant={state.flashEncendido ? 'contained' : 'outlined'}
+            startIcon={state.flashEncendido ? <FlashOnIcon /> : <FlashOffIcon />}
+            onClick={() => state.toggleFlash()}
+            sx={{
+              flex: 1,
+              borderRadius: 3,
+              textTransform: 'none',
+              fontWeight: 800,
+              ...(state.flashEncendido
+                ? { bgcolor: RED, color: '#FFFFFF' }
+                : { bgcolor: '#FFFFFF', color: '#1F1F1F', borderColor: '#E5E5E5' }),
+            }}
+          >
+            {state.flashEncendido ? 'Flash On' : 'Flash Off'}
+          </Button>
+          <Button
+            variant="outlined"
+            startIcon={<CloseIcon />}
+            onClick={() => state._detenerScanner()}
+            sx={{
+              flex: 1,
+              borderRadius: 3,
+              textTransform: 'none',
+              fontWeight: 800,
+              color: '#1F1F1F',
+              borderColor: '#E5E5E5',
+            }}
+          >
+            Cancelar
+          </Button>
+        </Box>
+      </Box>
+    );
+  }
+
+  return (
+    <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ p: 3, borderRadius: 4, bgcolor: '#FFFFFF', textAlign: 'center' }}>
+        <QrCodeScannerIcon sx={{ fontSize: 64, color: RED }} />
+        <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, mt: 1 }}>
+          Escanear Codigo QR
+        </Typography>
+        <Typography sx={{ color: '#6B7280', mt: 1 }}>
+          Apunta la camara al codigo QR de la persona, mascota u objeto para ver su informacion de
+          identificacion.
+        </Typography>
+        <Box
+          component="ol"
+          sx={{ listStyle: 'none', p: 0, mt: 2, mb: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
+        >
+          {STEPS.map((step, i) => (
+            <Box
+              component="li"
+              key={step}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1.5, textAlign: 'left' }}
+            >
+              <Box
+                sx={{
+                  width: 28,
+                  height: 28,
+                  borderRadius: '50%',
+                  bgcolor: RED,
+                  color: '#FFFFFF',
+                  display: 'grid',
+                  placeItems: 'center',
+                  fontWeight: 800,
+                  flexShrink: 0,
+                }}
+              >
+                {i + 1}
+              </Box>
+              <Typography>{step}</Typography>
+            </Box>
+          ))}
+        </Box>
+      </Box>
+      <Button
+        variant="contained"
+        disabled={state.procesando}
+        startIcon={state.procesando ? <CircularProgress size={18} /> : <QrCodeScannerIcon />}
+        onClick={() => state._iniciarScanner()}
+        sx={{ borderRadius: 3, py: 1.5, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
+      >
+        Iniciar Scanner
+      </Button>
+      <Box sx={{ p: 2, borderRadius: 3, bgcolor: '#FFF7ED', color: '#9A3412' }}>
+        <Typography sx={{ fontSize: 14 }}>
+          Consejo: Asegurate de tener buena iluminacion y que el QR este limpio y sin dobleces para un escaneo
+          optimo.
+        </Typography>
+      </Box>
+    </Box>
+  );
+}
