@@ -77,16 +77,19 @@ export class AppEmergency {
 
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
   begin(): void {
+    if (!this._begun) {
+      // A touched alert notification opens that alert's attend screen, also the one that opened
+      // the app; heard before the watcher's first poll, so that poll does not ring for it again.
+      this._stopOpeningAlerts = getPlatform().webPush.onAlertOpened((alertaId) => {
+        void this._watcher.openAlert(alertaId);
+      });
+    }
     this._watcher.start(this._navigatorKey, this.connection);
     if (this._begun) return;
     this._begun = true;
     void this.connection.open();
     this._trigger.start();
     this.push.begin();
-    // A touched alert notification opens that alert's attend screen, also the one that opened the app.
-    this._stopOpeningAlerts = getPlatform().webPush.onAlertOpened((alertaId) => {
-      void this._watcher.openAlert(alertaId);
-    });
   }
 
   /** Logout: the alert being published, the connection, the trigger and the watcher all stop. */
