@@ -12,20 +12,39 @@ import type { PollWorkerInput, PollWorkerResult } from './poll_worker.ts';
 import type { StompWorkerInput, StompWorkerResult } from './stomp_worker.ts';
 
 /**
- * Load run of the contacts' poll: PHONES phones poll /contacto every 5 s while ALERTS alerts
- * publish a live position every 8 s to FOLLOWERS followers each. Load comes from child processes
- * so the server's event loop is measured, not the load generator's. Loopback only; bounded by
- * BENCH_SECONDS (default 60).
+ * Load runs of the contacts' poll. Phones poll /contacto every 5 s, revalidating their last answer
+ * as a browser does, while ALERTS alerts, each an hour old, publish a live position every 8 s to
+ * FOLLOWERS followers each; the other phones follow owners with past alerts, a few of them with a
+ * long history. Load comes from child processes so the server's event loop is measured, not the load
+ * generator's. Three runs: the headline at PHONES phones with every phone's first poll counted;
+ * the same phones all coming back within one second, as after a server restart; and a ramp that
+ * finds the most phones one process answers at p99 under RAMP_TARGET_MS once connected. BENCH_RUNS picks some of
+ * them (headline,restart,ramp). Loopback only; every run is bounded in time (BENCH_SECONDS, default
+ * 60, for the headline; BENCH_RAMP_SECONDS, default 20, for each other run) and the ramp in steps.
  */
 const PHONES = Number(process.env.BENCH_PHONES ?? 5000);
 const ALERTS = Number(process.env.BENCH_ALERTS ?? 100);
 const FOLLOWERS = 5;
 const HISTORY_OWNERS = 500;
+/** Of the owners with past alerts, these have a long history: many alerts of an hour each. */
+const LONG_HISTORY_OWNERS = 10;
+const LONG_HISTORY_ALERTS = 100;
+/** An hour of positions at one every 8 s; every active alert has been running that long. */
+const HOUR_OF_POINTS = 450;
 const POLL_PERIOD_MS = 5000;
 const PUBLISH_PERIOD_MS = 8000;
 const PROBE_PERIOD_MS = 50;
 const LOOP_SAMPLE_MS = 5;
-const DURATION_MS = Math.min(Number(process.env.BENCH_SECONDS ?? 60), 300) * 1000;
+const MAX_SECONDS = 300;
+const DURATION_MS = Math.min(Number(process.env.BENCH_SECONDS ?? 60), MAX_SECONDS) * 1000;
+const SHORT_RUN_MS = Math.min(Number(process.env.BENCH_RAMP_SECONDS ?? 20), MAX_SECONDS) * 1000;
+/** Phones that come back after a restart retry within about this long of the server answering again. */
+const RESTART_FIRST_POLLS_WITHIN_MS = 1000;
+const RAMP_TARGET_MS = 20;
+const RAMP_STEP = 5000;
+const RAMP_MAX_STEPS = 8;
+/** Every phone holds a socket of the server's; the ramp stops short of the open-file limit. */
+const SERVER_SPARE_FILES = 1000;
 const POLL_WORKERS = Math.max(2, Math.min(6, os.cpus().length - 3));
 
 function percentile(sorted: number[], p: number): number {
@@ -44,7 +63,7 @@ export function summary(values: number[]) {
   };
 }
 
-/** One account of the load run, named `name`, with the given password hash. */
+/** One account of a load run, named `name`, with the given password hash. */
 export function insertBenchUser(stores: Stores, name: string, hash: string): number {
   return stores.users.insert({
     nombreUsuario: name,
@@ -76,17 +95,32 @@ export function insertBenchUser(stores: Stores, name: string, hash: string): num
 }
 
 /** Fills a new database with the phones, owners, relations, alerts and sessions of the run. */
-export async function seed(dataDir: string) {
+export async function seed(dataDir: string, phoneCount: number) {
   const db = openDatabase(dataDir);
   const stores = createStores(db);
   const hash = await hashPassword('Bench@12345');
   const user = (name: string) => insertBenchUser(stores, name, hash);
+  const insertPoint = db.prepare(
+    'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora) VALUES (?, ?, ?, ?)',
+  );
+  const addRoute = (alertaId: number, points: number) => {
+    const start = Date.now() - points * PUBLISH_PERIOD_MS;
+    for (let p = 0; p < points; p++) {
+      insertPoint.run(
+        alertaId,
+        19.4 + p * 1e-5,
+        -99.17,
+        new Date(start + p * PUBLISH_PERIOD_MS).toISOString(),
+      );
+    }
+  };
   const result = db.transaction(() => {
-    const phones = Array.from({ length: PHONES }, (_, i) => user(`phone${i}`));
+    const phones = Array.from({ length: phoneCount }, (_, i) => user(`phone${i}`));
     const owners = Array.from({ length: ALERTS }, (_, i) => user(`owner${i}`));
     const history = Array.from({ length: HISTORY_OWNERS }, (_, i) => user(`past${i}`));
     for (const [i, ownerId] of history.entries()) {
-      for (let a = 0; a < 2; a++) {
+      const long = i < LONG_HISTORY_OWNERS;
+      for (let a = 0; a < (long ? LONG_HISTORY_ALERTS : 2); a++) {
         const id = stores.alerts.create({
           userId: ownerId,
           latitud: 19.4 + i * 1e-4,
@@ -94,8 +128,7 @@ export async function seed(dataDir: string) {
           mensaje: 'Alerta',
           bateria: 50,
         });
-        for (let p = 0; p < 20; p++)
-          stores.alerts.recordPoint(id, 19.4 + p * 1e-4, -99.17, 50, new Date().toISOString());
+        addRoute(id, long ? HOUR_OF_POINTS : 20);
         stores.alerts.finish(id);
       }
     }
@@ -107,6 +140,7 @@ export async function seed(dataDir: string) {
         mensaje: 'Alerta',
         bateria: 80,
       });
+      addRoute(alertaId, HOUR_OF_POINTS);
       const followers = phones.slice(i * FOLLOWERS, (i + 1) * FOLLOWERS);
       for (const phoneId of followers) stores.contacts.insertAccepted(ownerId, phoneId);
       return {
@@ -125,11 +159,6 @@ export async function seed(dataDir: string) {
   return result;
 }
 
-/** Loopback source address of polling worker `w`: phones reach a server from many addresses. */
-export function phoneAddress(w: number): string {
-  return `127.0.1.${w + 1}`;
-}
-
 /** Runs one load generator in its own process and resolves with the result it sends back. */
 export function runWorker<T>(file: string, data: unknown): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -143,14 +172,17 @@ export function runWorker<T>(file: string, data: unknown): Promise<T> {
   });
 }
 
-/**
- * Runs the phones' polls, the live publishers and the quiet probe for `durationMs` and resolves
- * with what each reports.
- */
-export async function runLoad(
+interface RunOptions {
+  phones: number;
+  durationMs: number;
+  firstPollWithinMs: number;
+}
+
+/** Drives the seeded phones and alerts against a running server; resolves with what each worker saw. */
+export async function driveLoad(
   origin: string,
   { tokens, publishers }: Awaited<ReturnType<typeof seed>>,
-  durationMs: number,
+  { durationMs, firstPollWithinMs }: Omit<RunOptions, 'phones'>,
 ) {
   const slices = Array.from({ length: POLL_WORKERS }, (_, w) =>
     tokens.filter((_, i) => i % POLL_WORKERS === w),
@@ -161,7 +193,8 @@ export async function runLoad(
       tokens: slice,
       periodMs: POLL_PERIOD_MS,
       durationMs,
-      localAddress: phoneAddress(w),
+      localAddress: `127.0.0.${10 + w}`,
+      firstPollWithinMs,
     } satisfies PollWorkerInput),
   );
   const live = runWorker<StompWorkerResult>('./stomp_worker.ts', {
@@ -181,16 +214,16 @@ export async function runLoad(
     tokens: [tokens[0]],
     periodMs: PROBE_PERIOD_MS,
     durationMs,
+    localAddress: '127.0.0.2',
+    firstPollWithinMs: PROBE_PERIOD_MS,
   } satisfies PollWorkerInput);
   return { polls: await Promise.all(polls), probe: await probe, live: await live };
 }
 
-async function main() {
+/** One load run on a freshly seeded database and a freshly started server. */
+async function runLoad(options: RunOptions) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardeko-bench-'));
-  console.log(
-    `Seeding ${PHONES} phones, ${ALERTS} active alerts x ${FOLLOWERS} followers, ${HISTORY_OWNERS} owners with past alerts...`,
-  );
-  const { tokens, publishers } = await seed(dataDir);
+  const { tokens, publishers } = await seed(dataDir, options.phones);
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, production: true, logger: false });
   const loopDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
   loopDelay.enable();
@@ -200,24 +233,33 @@ async function main() {
     return Number(Math.max(0, ns / 1e6 - LOOP_SAMPLE_MS).toFixed(2));
   };
   try {
-    console.log(
-      `Server at ${server.origin}; running ${DURATION_MS / 1000} s with ${POLL_WORKERS} polling processes + 1 live process`,
-    );
     const {
       polls: pollResults,
       probe: probeResult,
       live: liveResult,
-    } = await runLoad(server.origin, { tokens, publishers }, DURATION_MS);
-    const pollLatencies = pollResults.flatMap((r) => r.latenciesMs);
-    const report = {
-      phones: PHONES,
-      durationSeconds: DURATION_MS / 1000,
+    } = await driveLoad(server.origin, { tokens, publishers }, options);
+    const firstPolls = pollResults.flatMap((r) => r.firstLatenciesMs);
+    const steadyPolls = pollResults.flatMap((r) => r.steadyLatenciesMs);
+    const answered = firstPolls.length + steadyPolls.length;
+    return {
+      phones: options.phones,
+      durationSeconds: options.durationMs / 1000,
+      firstPollsWithinMs: options.firstPollWithinMs,
       poll: {
-        ...summary(pollResults.flatMap((r) => r.steadyLatenciesMs)),
-        withFirstPolls: summary(pollLatencies),
-        requestsPerSecond: Number((pollLatencies.length / (DURATION_MS / 1000)).toFixed(1)),
+        ...summary([...firstPolls, ...steadyPolls]),
+        firstPolls: summary(firstPolls),
+        /** the part of a first poll spent establishing its connection */
+        firstConnect: summary(pollResults.flatMap((r) => r.firstConnectMs)),
+        afterFirstPoll: summary(steadyPolls),
+        requestsPerSecond: Number((answered / (options.durationMs / 1000)).toFixed(1)),
+        notModified: pollResults.reduce((n, r) => n + r.notModified, 0),
+        meanBodyBytes: Math.round(pollResults.reduce((n, r) => n + r.bodyBytes, 0) / Math.max(1, answered)),
         errors: pollResults.reduce((n, r) => n + r.errors, 0),
         non200: pollResults.reduce((n, r) => n + r.non200, 0),
+        generatorLoopDelayMs: {
+          p99: Math.max(...pollResults.map((r) => r.loopDelayMs.p99)),
+          max: Math.max(...pollResults.map((r) => r.loopDelayMs.max)),
+        },
       },
       probe: summary(probeResult.steadyLatenciesMs),
       live: {
@@ -227,34 +269,102 @@ async function main() {
         deliveredRatio: Number((liveResult.delivered / Math.max(1, liveResult.expected)).toFixed(4)),
         latencyMs: summary(liveResult.latenciesMs),
       },
-      serverEventLoopDelayMs: {
-        p50: loopDelayMs(50),
-        p99: loopDelayMs(99),
-        max: loopDelayMs(100),
-      },
+      serverEventLoopDelayMs: { p50: loopDelayMs(50), p99: loopDelayMs(99), max: loopDelayMs(100) },
     };
-    console.log(
-      `poll /contacto (after each phone's first poll): ${report.poll.count} answers, p50 ${report.poll.p50} ms, p99 ${report.poll.p99} ms, max ${report.poll.max} ms, ` +
-        `${report.poll.requestsPerSecond} req/s, errors ${report.poll.errors}, non-200 ${report.poll.non200}`,
-    );
-    console.log(
-      `poll /contacto (all, first polls with connection set-up included): p50 ${report.poll.withFirstPolls.p50} ms, ` +
-        `p99 ${report.poll.withFirstPolls.p99} ms`,
-    );
-    console.log(
-      `poll /contacto (quiet probe client, ${1000 / PROBE_PERIOD_MS}/s): p50 ${report.probe.p50} ms, p99 ${report.probe.p99} ms, ` +
-        `max ${report.probe.max} ms`,
-    );
-    console.log(
-      `live positions: ${report.live.delivered}/${report.live.expected} delivered (ratio ${report.live.deliveredRatio}), ` +
-        `p50 ${report.live.latencyMs.p50} ms, p99 ${report.live.latencyMs.p99} ms`,
-    );
-    console.log(JSON.stringify(report));
   } finally {
     loopDelay.disable();
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+type LoadReport = Awaited<ReturnType<typeof runLoad>>;
+
+/**
+ * A ramp step is healthy when the polls after each phone's first stay under the target and nothing
+ * failed. Every phone of a step connects within one poll period to a server just started, so its
+ * first polls measure that storm, reported beside it, rather than what the process can carry.
+ */
+function healthy(report: LoadReport): boolean {
+  const { poll } = report;
+  return poll.afterFirstPoll.p99 < RAMP_TARGET_MS && poll.errors === 0 && poll.non200 === 0;
+}
+
+function reportLine(label: string, report: LoadReport): string {
+  const { poll, live } = report;
+  return (
+    `${label}: ${report.phones} phones, ${poll.count} polls (${poll.notModified} answered 304, ` +
+    `${poll.meanBodyBytes} body bytes on average): p50 ${poll.p50} ms, p99 ${poll.p99} ms, max ${poll.max} ms; ` +
+    `first polls p50 ${poll.firstPolls.p50} ms, p99 ${poll.firstPolls.p99} ms ` +
+    `(connection established at p50 ${poll.firstConnect.p50} ms, p99 ${poll.firstConnect.p99} ms); ` +
+    `after the first poll p50 ${poll.afterFirstPoll.p50} ms, p99 ${poll.afterFirstPoll.p99} ms; ` +
+    `${poll.requestsPerSecond} req/s, errors ${poll.errors}, non-200 ${poll.non200}; ` +
+    `probe p99 ${report.probe.p99} ms; live ${live.delivered}/${live.expected} p99 ${live.latencyMs.p99} ms; ` +
+    `loop delay p99/max: server ${report.serverEventLoopDelayMs.p99}/${report.serverEventLoopDelayMs.max} ms, ` +
+    `busiest load generator ${poll.generatorLoopDelayMs.p99}/${poll.generatorLoopDelayMs.max} ms`
+  );
+}
+
+/** Open files this process may hold; the server's sockets count against it. */
+function openFileLimit(): number {
+  try {
+    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
+    const match = /^Max open files\s+(\d+)/m.exec(limits);
+    return match ? Number(match[1]) : Number.POSITIVE_INFINITY;
+  } catch {
+    return Number.POSITIVE_INFINITY;
+  }
+}
+
+async function main() {
+  console.log(
+    `Each run: ${ALERTS} active alerts x ${FOLLOWERS} followers, ${HISTORY_OWNERS} owners with past alerts ` +
+      `(${LONG_HISTORY_OWNERS} with ${LONG_HISTORY_ALERTS}), ` +
+      `${POLL_WORKERS} polling processes + 1 live process + 1 probe`,
+  );
+  const runs = new Set((process.env.BENCH_RUNS ?? 'headline,restart,ramp').split(','));
+  const headline = runs.has('headline')
+    ? await runLoad({ phones: PHONES, durationMs: DURATION_MS, firstPollWithinMs: POLL_PERIOD_MS })
+    : null;
+  if (headline)
+    console.log(reportLine(`poll /contacto, ${DURATION_MS / 1000} s, first polls included`, headline));
+  const restart = runs.has('restart')
+    ? await runLoad({
+        phones: PHONES,
+        durationMs: SHORT_RUN_MS,
+        firstPollWithinMs: RESTART_FIRST_POLLS_WITHIN_MS,
+      })
+    : null;
+  if (restart) {
+    console.log(
+      reportLine(`after a restart, every first poll within ${RESTART_FIRST_POLLS_WITHIN_MS} ms`, restart),
+    );
+  }
+  const ceiling = openFileLimit() - SERVER_SPARE_FILES;
+  const ramp: LoadReport[] = [];
+  let largest = 0;
+  const steps = runs.has('ramp') ? RAMP_MAX_STEPS : 0;
+  for (let step = 1; step <= steps && step * RAMP_STEP <= ceiling; step++) {
+    const report = await runLoad({
+      phones: step * RAMP_STEP,
+      durationMs: SHORT_RUN_MS,
+      firstPollWithinMs: POLL_PERIOD_MS,
+    });
+    ramp.push(report);
+    console.log(reportLine(`ramp, ${SHORT_RUN_MS / 1000} s`, report));
+    if (!healthy(report)) break;
+    largest = report.phones;
+  }
+  const last = ramp.at(-1);
+  let limitedBy = 'latency';
+  if (last && healthy(last)) limitedBy = last.phones + RAMP_STEP > ceiling ? 'open-file limit' : 'ramp steps';
+  if (last) {
+    console.log(
+      `largest phone count at p99 < ${RAMP_TARGET_MS} ms after the first poll, on one process: ${largest}` +
+        (limitedBy === 'latency' ? '' : ` (the ramp stopped at the ${limitedBy}, not at the target)`),
+    );
+  }
+  console.log(JSON.stringify({ headline, restart, ramp, largestPhonesUnderTarget: largest, limitedBy }));
 }
 
 if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) await main();

@@ -1,4 +1,5 @@
 import http from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 
 /** Input of one polling worker: its phones' tokens and the schedule. */
 export interface PollWorkerInput {
@@ -6,64 +7,116 @@ export interface PollWorkerInput {
   tokens: string[];
   periodMs: number;
   durationMs: number;
-  /** loopback source address of this worker's phones, as phones come from many addresses */
-  localAddress?: string;
+  /** Loopback address the phones connect from, so that many phones do not run out of ports. */
+  localAddress: string;
+  /**
+   * Each phone's first poll falls at a random moment within this many milliseconds of the start:
+   * the poll period for phones that were already running, less for phones that all come back at
+   * once after the server restarts.
+   */
+  firstPollWithinMs: number;
 }
 
 /** What a polling worker reports back. */
 export interface PollWorkerResult {
-  /** every answered poll, the first of each phone (connection set-up, cold caches) included */
-  latenciesMs: number[];
+  /** each phone's first answered poll: connection set-up and cold caches included */
+  firstLatenciesMs: number[];
+  /** how long each phone's first poll waited for its connection to be established */
+  firstConnectMs: number[];
   /** answered polls after each phone's first one */
   steadyLatenciesMs: number[];
+  /** answered polls that were 304 because the phone's copy was still current */
+  notModified: number;
+  /** body bytes of all answers, 304s (which have none) included */
+  bodyBytes: number;
   errors: number;
+  /** answers other than 200 and 304 */
   non200: number;
+  /** this load generator's own event-loop delay: a busy generator adds it to every latency */
+  loopDelayMs: { p99: number; max: number };
 }
 
 const POLL_PATH = '/api/mobile/usuario/alertas-emergencia/contacto';
+const LOOP_SAMPLE_MS = 5;
 
-function poll(url: URL, agent: http.Agent, token: string): Promise<{ status: number; ms: number }> {
+interface PollAnswer {
+  status: number;
+  ms: number;
+  etag: string | undefined;
+  bytes: number;
+  /** time to establish the connection, when this poll opened one */
+  connectMs: number | undefined;
+}
+
+function poll(url: URL, agent: http.Agent, token: string, etag: string | undefined): Promise<PollAnswer> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
-    const request = http.request(
-      url,
-      {
-        agent,
-        method: 'GET',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      },
-      (response) => {
-        response.on('data', () => {});
-        response.on('end', () =>
-          resolve({ status: response.statusCode ?? 0, ms: performance.now() - started }),
-        );
-      },
-    );
+    const headers: Record<string, string> = {
+      Authorization: `Bearer ${token}`,
+      'Content-Type': 'application/json',
+    };
+    if (etag) headers['If-None-Match'] = etag;
+    let connectMs: number | undefined;
+    const request = http.request(url, { agent, method: 'GET', headers }, (response) => {
+      let bytes = 0;
+      response.on('data', (chunk: Buffer) => {
+        bytes += chunk.length;
+      });
+      response.on('end', () => {
+        const tag = response.headers.etag;
+        const ms = performance.now() - started;
+        resolve({ status: response.statusCode ?? 0, ms, etag: tag, bytes, connectMs });
+      });
+    });
+    request.on('socket', (socket) => {
+      if (socket.connecting) {
+        socket.once('connect', () => {
+          connectMs = performance.now() - started;
+        });
+      }
+    });
     request.on('error', reject);
     request.end();
   });
 }
 
 /**
- * Each phone keeps its own keep-alive connection, as a real phone would, and polls at a fixed
- * period from a random phase, skipping a tick while its previous poll is still running.
+ * Each phone keeps its own keep-alive connection and, as a phone's browser does with an answer
+ * marked no-cache, revalidates its last copy with If-None-Match. It polls at a fixed period from a
+ * random phase, skipping a tick while its previous poll is still running.
  */
 async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
   const url = new URL(POLL_PATH, input.origin);
-  const result: PollWorkerResult = { latenciesMs: [], steadyLatenciesMs: [], errors: 0, non200: 0 };
+  const result: PollWorkerResult = {
+    firstLatenciesMs: [],
+    firstConnectMs: [],
+    steadyLatenciesMs: [],
+    notModified: 0,
+    bodyBytes: 0,
+    errors: 0,
+    non200: 0,
+    loopDelayMs: { p99: 0, max: 0 },
+  };
+  const loop = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
+  loop.enable();
   const deadline = performance.now() + input.durationMs;
   const maxPolls = Math.ceil(input.durationMs / input.periodMs) + 1;
   await Promise.all(
     input.tokens.map(async (token) => {
       const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: input.localAddress });
-      await new Promise((r) => setTimeout(r, Math.random() * input.periodMs));
+      let etag: string | undefined;
+      await new Promise((r) => setTimeout(r, Math.random() * input.firstPollWithinMs));
       for (let i = 0; i < maxPolls && performance.now() < deadline; i++) {
         const tickStart = performance.now();
         try {
-          const { status, ms } = await poll(url, agent, token);
-          if (status === 200) {
-            result.latenciesMs.push(ms);
-            if (i > 0) result.steadyLatenciesMs.push(ms);
+          const answer = await poll(url, agent, token, etag);
+          if (answer.status === 200 || answer.status === 304) {
+            if (i > 0) result.steadyLatenciesMs.push(answer.ms);
+            else result.firstLatenciesMs.push(answer.ms);
+            if (answer.connectMs !== undefined) result.firstConnectMs.push(answer.connectMs);
+            result.bodyBytes += answer.bytes;
+            if (answer.status === 304) result.notModified += 1;
+            else etag = answer.etag;
           } else result.non200 += 1;
         } catch {
           result.errors += 1;
@@ -74,6 +127,10 @@ async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
       agent.destroy();
     }),
   );
+  loop.disable();
+  // The histogram holds whole sampling intervals; the delay is the excess over one.
+  const excess = (ns: number) => Number(Math.max(0, ns / 1e6 - LOOP_SAMPLE_MS).toFixed(2));
+  result.loopDelayMs = { p99: excess(loop.percentile(99)), max: excess(loop.max) };
   return result;
 }
 

@@ -8,7 +8,7 @@ import { createStores } from '../server/src/db/stores.ts';
 import { hashPassword } from '../server/src/security/passwords.ts';
 import { startServer } from '../server/src/server.ts';
 import type { AttackWorkerInput, AttackWorkerResult } from './attack_worker.ts';
-import { insertBenchUser, runLoad, runWorker, seed, summary } from './poll_load.ts';
+import { driveLoad, insertBenchUser, runWorker, seed, summary } from './poll_load.ts';
 
 /**
  * Soak: SOAK_SECONDS (default 600) of 5,000 phones polling every 5 s and 100 alerts publishing
@@ -18,6 +18,8 @@ import { insertBenchUser, runLoad, runWorker, seed, summary } from './poll_load.
  */
 const DURATION_MS = Math.min(Number(process.env.SOAK_SECONDS ?? 600), 3600) * 1000;
 const RSS_SAMPLE_MS = 5000;
+const PHONES = 5000;
+const POLL_PERIOD_MS = 5000;
 const LOOP_SAMPLE_MS = 5;
 const ATTACKER_ADDRESS = '127.0.2.1';
 const VICTIM_PASSWORD = 'Victima@123';
@@ -62,7 +64,7 @@ async function victimLogin(origin: string): Promise<number> {
 async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardeko-soak-'));
   console.log(`Seeding the load run, an attacker and a victim in ${dataDir}...`);
-  const { tokens, publishers } = await seed(dataDir);
+  const { tokens, publishers } = await seed(dataDir, PHONES);
   const { token: attackerToken } = await seedParties(dataDir);
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, production: true, logger: false });
   const loopDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
@@ -85,7 +87,14 @@ async function main() {
       `Server at ${server.origin}; soaking ${DURATION_MS / 1000} s (victim's first login ${firstLogin})`,
     );
 
-    const load = runLoad(server.origin, { tokens, publishers }, DURATION_MS);
+    const load = driveLoad(
+      server.origin,
+      { tokens, publishers },
+      {
+        durationMs: DURATION_MS,
+        firstPollWithinMs: POLL_PERIOD_MS,
+      },
+    );
     const attack = runWorker<AttackWorkerResult>('./attack_worker.ts', {
       origin: server.origin,
       token: attackerToken,

@@ -10,6 +10,7 @@ function detail(alerta: AlertaEmergenciaDto, propia: boolean) {
   const state = new AlertDetailScreenState(alerta, propia, {
     api: {
       listarZonasCalorAlertas: async () => [],
+      listarUbicacionesAlerta: async () => [],
       descargarAudiosAlerta: async () => [],
       descargarAudioSegmentoAlerta: async () => '',
       urlFotoUsuarioAlerta: (id) => `u/${id}`,

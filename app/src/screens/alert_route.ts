@@ -1,6 +1,7 @@
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import type { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
 import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
-import type { GeoPoint } from '../utils/geo';
+import { appendLivePoint, emergencyRoute, type GeoPoint, positionPending } from '../utils/geo';
 
 /** Name shown when an alert's sender has neither name nor e-mail. */
 export const NOMBRE_USUARIO_EMERGENCIA = 'Usuario en emergencia';
@@ -20,4 +21,71 @@ export function nombreUsuarioAlerta(
 export function livePoint(ubicacion: UbicacionAlertaLiveDto): GeoPoint | null {
   if (ubicacion.latitud === null || ubicacion.longitud === null) return null;
   return { latitude: ubicacion.latitud, longitude: ubicacion.longitud };
+}
+
+/** The points of a recorded route that have both coordinates, in order. */
+export function recordedPoints(puntos: readonly PuntoAlertaDto[]): GeoPoint[] {
+  const points: GeoPoint[] = [];
+  for (const p of puntos) {
+    if (p.latitud !== null && p.longitud !== null)
+      points.push({ latitude: p.latitud, longitude: p.longitud });
+  }
+  return points;
+}
+
+/**
+ * One alert's route as a following screen draws it: the recorded route, then the live positions
+ * received since, each kept by the live route rule. The recorded route starts as the newest points
+ * that a list answer carries and is replaced by the whole route once the alert's own route call
+ * answers; live positions that the server had already stored by then are not drawn twice. An
+ * alert raised before its phone had any fix holds only the fallback point until the first real
+ * one, which then replaces it: the fallback is never drawn as part of anyone's route.
+ */
+export class FollowedRoute {
+  private readonly _live: GeoPoint[] = [];
+  private _points: readonly GeoPoint[];
+  private _pending: boolean;
+
+  constructor(alerta: AlertaEmergenciaDto | null) {
+    this._points = emergencyRoute(alerta);
+    this._pending = positionPending(alerta);
+  }
+
+  /** True until the first real position of an alert raised without one. */
+  get pending(): boolean {
+    return this._pending;
+  }
+
+  /** Never empty: its last point is where the person is now. */
+  get points(): readonly GeoPoint[] {
+    return this._points;
+  }
+
+  get hasLive(): boolean {
+    return this._live.length > 0;
+  }
+
+  addLive(point: GeoPoint): void {
+    this._live.push(point);
+    this._points = this._pending ? [point] : appendLivePoint(this._points, point);
+    this._pending = false;
+  }
+
+  /** Takes the whole recorded route; an empty answer keeps what is drawn. */
+  setRecorded(recorded: readonly GeoPoint[]): void {
+    if (recorded.length === 0) return;
+    this._pending = false;
+    // Every live position is stored before it is relayed, so the ones already stored sit among
+    // the last few recorded points.
+    const stored = new Set(recorded.slice(-Math.max(1, this._live.length)).map(pointKey));
+    let route = recorded;
+    for (const point of this._live) {
+      if (!stored.has(pointKey(point))) route = appendLivePoint(route, point);
+    }
+    this._points = route;
+  }
+}
+
+function pointKey(point: GeoPoint): string {
+  return `${point.latitude},${point.longitude}`;
 }

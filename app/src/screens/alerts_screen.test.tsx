@@ -32,6 +32,7 @@ describe('AlertsScreen', () => {
           listarMisAlertasEmergencia: async () => mias,
           listarAlertasComoContacto: async () => [],
           listarZonasCalorAlertas: async () => [],
+          listarUbicacionesAlerta: async () => [],
           finalizarMiAlerta: finalizar,
           urlFotoUsuarioAlerta: (id) => `u/${id}`,
           authHeaders: async () => ({}),

@@ -28,6 +28,8 @@ class FakeAlertsApi implements AlertsScreenApi {
   /** When set, the next list read waits for this promise. */
   gate: Promise<void> | null = null;
   loads = 0;
+  /** Whole recorded routes by alert id; none answers an empty list. */
+  rutas = new Map<number, PuntoAlertaDto[]>();
 
   async listarMisAlertasEmergencia(): Promise<AlertaEmergenciaDto[]> {
     this.loads++;
@@ -40,6 +42,9 @@ class FakeAlertsApi implements AlertsScreenApi {
   }
   async listarZonasCalorAlertas(): Promise<ZonaCalorAlertaDto[]> {
     return [];
+  }
+  async listarUbicacionesAlerta(id: number): Promise<PuntoAlertaDto[]> {
+    return this.rutas.get(id) ?? [];
   }
   async finalizarMiAlerta(id: number): Promise<string | null> {
     this.finalizados.push(id);
@@ -159,7 +164,25 @@ describe('AlertsScreenState live routes', () => {
       { latitude: 20.1, longitude: -100 },
     ]);
     expect(camera).toEqual([{ latitude: 20.1, longitude: -100 }]);
-    expect(state.liveRoutes.get(1)).toHaveLength(4);
+    expect(state.routes.get(1)?.points).toHaveLength(4);
+  });
+
+  it("reads the visible alert's whole route with every load and keeps the live points it lacks", async () => {
+    const { api, state, send } = setup();
+    const punto = (n: number) => new PuntoAlertaDto(19 + n * 1e-3, -99);
+    api.contacto = [alerta(2, 'ACTIVA', { ubicaciones: [punto(4)] })];
+    api.rutas.set(2, [punto(0), punto(1), punto(2), punto(3), punto(4)]);
+    state.start();
+    await flush();
+    expect(state.route).toHaveLength(5);
+    send(2, 19.005, -99);
+    send(2, 19.006, -99);
+    expect(state.route).toHaveLength(7);
+    // By the refresh the server had stored the first live point only.
+    api.rutas.set(2, [...(api.rutas.get(2) ?? []), punto(5)]);
+    await state.loadAlertas();
+    await flush();
+    expect(state.route.map((p) => Math.round((p.latitude - 19) * 1e3))).toEqual([0, 1, 2, 3, 4, 5, 6]);
   });
 
   it('changes nothing when the lists arrive after the screen is gone', async () => {

@@ -1,18 +1,13 @@
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import type { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
 import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
 import { errorText } from '../data/services/api_service';
 import { coordinatesText } from '../utils/alert_format';
-import {
-  appendLivePoint,
-  emergencyRoute,
-  type GeoPoint,
-  positionPending,
-  UBICACION_PENDIENTE_TEXT,
-} from '../utils/geo';
+import { emergencyRoute, type GeoPoint, positionPending, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
-import { livePoint, nombreUsuarioAlerta } from './alert_route';
+import { FollowedRoute, livePoint, nombreUsuarioAlerta, recordedPoints } from './alert_route';
 import { type LiveAlertDeps, LiveAlertScreenState } from './followed_alert_state';
 
 /** What the alerts screen asks of its `ApiService`. */
@@ -20,6 +15,7 @@ export interface AlertsScreenApi {
   listarMisAlertasEmergencia(): Promise<AlertaEmergenciaDto[]>;
   listarAlertasComoContacto(): Promise<AlertaEmergenciaDto[]>;
   listarZonasCalorAlertas(): Promise<ZonaCalorAlertaDto[]>;
+  listarUbicacionesAlerta(id: number): Promise<PuntoAlertaDto[]>;
   finalizarMiAlerta(id: number): Promise<string | null>;
   urlFotoUsuarioAlerta(id: number): string;
   authHeaders(): Promise<Record<string, string>>;
@@ -48,15 +44,16 @@ export const FINALIZAR_DIALOG: ConfirmOptions = {
 
 /**
  * State of the ALERTAS tab: the one alert that matters now (the user's own active alert, else the
- * first active alert of somebody who has the user as a contact), its live route, and the action to
- * finalise one's own alert. Live routes are kept per alert for the life of the screen, so a route
- * keeps growing across refreshes while its alert stays visible.
+ * first active alert of somebody who has the user as a contact), its route, and the action to
+ * finalise one's own alert. Routes are kept per followed alert for the life of the screen: the
+ * whole recorded route, read again with each refresh, then the live positions received, so a
+ * route keeps growing across refreshes while its alert stays visible.
  */
 export class AlertsScreenState extends LiveAlertScreenState {
   misAlertas: readonly AlertaEmergenciaDto[] = [];
   alertasContacto: readonly AlertaEmergenciaDto[] = [];
   zonas: readonly ZonaCalorAlertaDto[] = [];
-  readonly liveRoutes = new Map<number, readonly GeoPoint[]>();
+  readonly routes = new Map<number, FollowedRoute>();
   subscribedAlertId: number | null = null;
   loading = true;
   errorText: string | null = null;
@@ -95,7 +92,7 @@ export class AlertsScreenState extends LiveAlertScreenState {
 
   get route(): readonly GeoPoint[] {
     const visible = this.alertaVisible;
-    return emergencyRoute(visible, visible ? this.liveRoutes.get(visible.id) : null);
+    return (visible && this.routes.get(visible.id)?.points) || emergencyRoute(visible);
   }
 
   get position(): GeoPoint {
@@ -103,13 +100,14 @@ export class AlertsScreenState extends LiveAlertScreenState {
     return route[route.length - 1];
   }
 
-  /** The position as shown and copied: 6 decimals each, ", " between. */
   /** True until the first real position of a visible alert raised without one. */
   get positionPending(): boolean {
     const visible = this.alertaVisible;
-    return positionPending(visible, visible ? this.liveRoutes.get(visible.id) : null);
+    if (!visible) return false;
+    return this.routes.get(visible.id)?.pending ?? positionPending(visible);
   }
 
+  /** The position as shown and copied: 6 decimals each, ", " between, or "Ubicacion pendiente". */
   get positionText(): string {
     return this.positionPending ? UBICACION_PENDIENTE_TEXT : coordinatesText(this.position);
   }
@@ -139,6 +137,7 @@ export class AlertsScreenState extends LiveAlertScreenState {
       this.loading = false;
       this.changed();
       this._subscribeVisibleAlertLocation();
+      void this._loadVisibleRoute();
     } catch (error) {
       if (!this.isShown) return;
       this.errorText = errorText(error);
@@ -158,20 +157,40 @@ export class AlertsScreenState extends LiveAlertScreenState {
     this._follow(visible.id, (u) => this.onLiveLocation(visible, u));
   }
 
+  /** The route of `alerta`, started from that alert's own newest points as last loaded. */
+  private _routeOf(alerta: AlertaEmergenciaDto): FollowedRoute {
+    let route = this.routes.get(alerta.id);
+    if (!route) {
+      route = new FollowedRoute(this._alertaById(alerta.id) ?? alerta);
+      this.routes.set(alerta.id, route);
+    }
+    return route;
+  }
+
+  /** Reads the visible alert's whole recorded route; the lists carry only its newest points. */
+  private async _loadVisibleRoute(): Promise<void> {
+    const visible = this.alertaVisible;
+    if (!visible) return;
+    try {
+      const puntos = await this._deps.api.listarUbicacionesAlerta(visible.id);
+      if (!this.isShown) return;
+      this._routeOf(visible).setRecorded(recordedPoints(puntos));
+      this.changed();
+    } catch {
+      // The map keeps the newest points that came with the list, and the live ones.
+    }
+  }
+
   /** One live position of `alerta`, the alert that was visible when its subscription was made. */
   onLiveLocation(alerta: AlertaEmergenciaDto, ubicacion: UbicacionAlertaLiveDto): void {
     if (!this.isShown) return;
     const point = livePoint(ubicacion);
     if (!point) return;
-    const alertaId = alerta.id;
-    // A route starts from that alert's own recorded route (as last loaded), never from the route
-    // of whichever alert is visible by then.
-    const base = this.liveRoutes.get(alertaId) ?? [
-      ...emergencyRoute(this._alertaById(alertaId) ?? alerta, null),
-    ];
-    this.liveRoutes.set(alertaId, appendLivePoint(base, point));
+    // A route grows from that alert's own route, never from the route of whichever alert is
+    // visible by then.
+    this._routeOf(alerta).addLive(point);
     this.changed();
-    if (this.alertaVisible?.id === alertaId) this.moveCamera?.(point);
+    if (this.alertaVisible?.id === alerta.id) this.moveCamera?.(point);
   }
 
   /** Asks, then finalises the user's own active alert and reloads on success. */

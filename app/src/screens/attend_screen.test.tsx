@@ -26,6 +26,7 @@ describe('AttendScreen', () => {
       new AttendScreenState(a, {
         api: {
           listarZonasCalorAlertas: async () => [],
+          listarUbicacionesAlerta: async () => [],
           descargarAudiosAlerta: async () => [],
           descargarAudioSegmentoAlerta: async () => '',
           urlFotoUsuarioAlerta: (id) => `http://h/${id}`,

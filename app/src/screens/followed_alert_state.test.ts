@@ -51,8 +51,10 @@ function setup(alerta: AlertaEmergenciaDto) {
   const zonas = deferred<ZonaCalorAlertaDto[]>();
   const audios = deferred<string[]>();
   const segmentDownloads: number[] = [];
+  const ruta = deferred<PuntoAlertaDto[]>();
   const api: FollowedAlertApi = {
     listarZonasCalorAlertas: () => zonas.promise,
+    listarUbicacionesAlerta: () => ruta.promise,
     descargarAudiosAlerta: () => audios.promise,
     descargarAudioSegmentoAlerta: async (id, n) => {
       segmentDownloads.push(n);
@@ -73,7 +75,7 @@ function setup(alerta: AlertaEmergenciaDto) {
   const camera: GeoPoint[] = [];
   state.moveCamera = (p) => camera.push(p);
   state.start();
-  return { state, live, player, phone, camera, zonas, audios, segmentDownloads };
+  return { state, live, player, phone, camera, zonas, audios, ruta, segmentDownloads };
 }
 
 /** Lets pending promise callbacks run. */
@@ -82,15 +84,17 @@ async function flush(): Promise<void> {
 }
 
 describe('AttendScreenState live route', () => {
-  it('opens on the fallback point without coordinates and the first live message moves there', () => {
+  it('opens pending on the fallback point without coordinates; the first live point replaces it', () => {
     const { state, live, camera } = setup(new AlertaEmergenciaDto({ id: 7 }));
     expect(live.subscribed).toEqual([7]);
     expect(state.position).toEqual({ latitude: 19.3983, longitude: -99.1795 });
+    expect(state.positionText).toBe('Ubicacion pendiente');
 
     live.send(19.4, -99.18);
     expect(state.position).toEqual({ latitude: 19.4, longitude: -99.18 });
-    // The first live point extends a copy of the one-point route, so a line appears.
-    expect(state.route).toHaveLength(2);
+    expect(state.positionPending).toBe(false);
+    // The fallback point was nobody's position: no line may start from it.
+    expect(state.route).toEqual([{ latitude: 19.4, longitude: -99.18 }]);
     expect(camera).toEqual([{ latitude: 19.4, longitude: -99.18 }]);
   });
 
@@ -119,6 +123,30 @@ describe('AttendScreenState live route', () => {
     expect(state.route).toHaveLength(4);
   });
 
+  it('draws the whole route once its call answers, without drawing twice the live points it holds', async () => {
+    const lat = (n: number) => 19.4 + n * 1e-3;
+    const at = (n: number) => ({ latitude: lat(n), longitude: -99.1 });
+    // The list carried only the newest two points of a route of eleven.
+    const alerta = new AlertaEmergenciaDto({
+      id: 5,
+      ubicaciones: [new PuntoAlertaDto(lat(9), -99.1), new PuntoAlertaDto(lat(10), -99.1)],
+    });
+    const { state, live, ruta } = setup(alerta);
+    expect(state.route).toEqual([at(9), at(10)]);
+    live.send(lat(11), -99.1);
+    live.send(lat(12), -99.1);
+    // The answer was built after point 11 was stored and before point 12 was.
+    ruta.resolve([
+      ...Array.from({ length: 12 }, (_, n) => new PuntoAlertaDto(lat(n), -99.1)),
+      new PuntoAlertaDto(null, 1),
+    ]);
+    await flush();
+    expect(state.route).toEqual(Array.from({ length: 13 }, (_, n) => at(n)));
+    live.send(lat(13), -99.1);
+    expect(state.route).toHaveLength(14);
+    expect(state.position).toEqual(at(13));
+  });
+
   it('keeps the last live battery when a message has none, and ignores messages without coordinates', () => {
     const { state, live, camera } = setup(new AlertaEmergenciaDto({ id: 1, bateriaUsuario: 90 }));
     expect(state.bateriaUsuario).toBe(90);
@@ -131,16 +159,18 @@ describe('AttendScreenState live route', () => {
   });
 
   it('changes nothing after tear-down: late zones, late live messages, late audio', async () => {
-    const { state, live, player, zonas, audios, camera } = setup(new AlertaEmergenciaDto({ id: 2 }));
+    const { state, live, player, zonas, audios, camera, ruta } = setup(new AlertaEmergenciaDto({ id: 2 }));
     void state.toggleAudio();
     state.dispose();
     zonas.resolve([new ZonaCalorAlertaDto(19, -99, 3)]);
+    ruta.resolve([new PuntoAlertaDto(19.5, -99.2), new PuntoAlertaDto(19.6, -99.2)]);
     audios.resolve(['/tmp/a.m4a']);
     live.send(19.4, -99.1, 50);
     await flush();
     expect(live.disposed).toBe(true);
     expect(state.zonas).toEqual([]);
     expect(state.liveRoute).toBeNull();
+    expect(state.route).toEqual([{ latitude: 19.3983, longitude: -99.1795 }]);
     expect(camera).toEqual([]);
     expect(player.played).toEqual([]);
     expect(player.listenerCount).toBe(0);

@@ -1,4 +1,5 @@
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import type { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
 import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
 import {
@@ -10,20 +11,15 @@ import {
 import type { AlertLocationFollower } from '../emergency/alert_location_feed';
 import type { AudioPlayer } from '../platform/audio';
 import { coordinatesText } from '../utils/alert_format';
-import {
-  appendLivePoint,
-  emergencyRoute,
-  type GeoPoint,
-  positionPending,
-  UBICACION_PENDIENTE_TEXT,
-} from '../utils/geo';
+import { type GeoPoint, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
 import { AlertAudioPlayback } from '../widgets/audio_card_state';
-import { livePoint } from './alert_route';
+import { FollowedRoute, livePoint, recordedPoints } from './alert_route';
 import { ScreenState } from './screen_state';
 
 /** What a screen that follows one alert asks of its `ApiService`. */
 export interface FollowedAlertApi {
   listarZonasCalorAlertas(): Promise<ZonaCalorAlertaDto[]>;
+  listarUbicacionesAlerta(id: number): Promise<PuntoAlertaDto[]>;
   descargarAudiosAlerta(id: number): Promise<string[]>;
   descargarAudioSegmentoAlerta(id: number, n: number): Promise<string>;
   urlFotoUsuarioAlerta(id: number): string;
@@ -93,37 +89,44 @@ export abstract class LiveAlertScreenState extends ScreenState {
 
 /**
  * State of a screen that follows one alert (the attend and the detail screens): the alert it was
- * opened with, its live route and battery from the live channel, the heat zones, the sender's photo
- * headers and the audio playback. The alert itself is never reloaded.
+ * opened with, its whole recorded route read once, its live route and battery from the live
+ * channel, the heat zones, the sender's photo headers and the audio playback. The alert itself is
+ * never reloaded.
  */
 export class FollowedAlertState extends LiveAlertScreenState {
-  /** Null until the first live position arrives. */
-  liveRoute: readonly GeoPoint[] | null = null;
   liveBattery: number | null = null;
   zonas: readonly ZonaCalorAlertaDto[] = [];
   audio: AlertAudioPlayback | null = null;
   /** Set when the live channel says the alert ended while the screen is open. */
   finalizada: AlertaFinalizadaEvent | null = null;
 
+  private readonly _route: FollowedRoute;
+
   constructor(
     readonly alerta: AlertaEmergenciaDto,
     private readonly _deps: FollowedAlertDeps,
   ) {
     super(_deps);
+    this._route = new FollowedRoute(alerta);
+  }
+
+  /** Null until the first live position arrives. */
+  get liveRoute(): readonly GeoPoint[] | null {
+    return this._route.hasLive ? this._route.points : null;
   }
 
   get api(): FollowedAlertApi {
     return this._deps.api;
   }
 
-  /** The live route when it has points, else the recorded points, else the initial position. */
+  /** The recorded route followed by the live positions, else the initial position. */
   get route(): readonly GeoPoint[] {
-    return emergencyRoute(this.alerta, this.liveRoute);
+    return this._route.points;
   }
 
   /** True until the first real position of an alert raised without one. */
   get positionPending(): boolean {
-    return positionPending(this.alerta, this.liveRoute);
+    return this._route.pending;
   }
 
   /** The position as text, or "Ubicacion pendiente". */
@@ -158,6 +161,7 @@ export class FollowedAlertState extends LiveAlertScreenState {
       () => this.changed(),
     );
     void this._loadZonasCalorAlertas();
+    void this._loadRecordedRoute();
     this._subscribeLiveLocation();
   }
 
@@ -171,8 +175,7 @@ export class FollowedAlertState extends LiveAlertScreenState {
     if (!this.isShown) return;
     const point = livePoint(ubicacion);
     if (!point) return;
-    const base = this.liveRoute ?? [...this.route];
-    this.liveRoute = appendLivePoint(base, point);
+    this._route.addLive(point);
     if (ubicacion.bateria !== null) this.liveBattery = ubicacion.bateria;
     this.changed();
     this.moveCamera?.(point);
@@ -199,6 +202,17 @@ export class FollowedAlertState extends LiveAlertScreenState {
       this.changed();
     } catch {
       // Heat zones are decoration: without them the map simply has no circles.
+    }
+  }
+
+  private async _loadRecordedRoute(): Promise<void> {
+    try {
+      const puntos = await this._deps.api.listarUbicacionesAlerta(this.alerta.id);
+      if (!this.isShown) return;
+      this._route.setRecorded(recordedPoints(puntos));
+      this.changed();
+    } catch {
+      // The map keeps the newest points that came with the alert, and the live ones.
     }
   }
 

@@ -1,5 +1,6 @@
 import { ACEPTADO } from './contacts.ts';
 import type { FeedVersions } from './feed_versions.ts';
+import { type ListBody, listBody } from './list_body.ts';
 import { type Db, nowIso } from './schema.ts';
 import { fullName } from './users.ts';
 
@@ -7,6 +8,12 @@ export const ACTIVA = 'ACTIVA';
 export const FINALIZADA = 'FINALIZADA';
 /** Newest alerts answered per list, so a long history cannot slow the contacts' poll down. */
 export const ALERT_LIST_LIMIT = 100;
+/**
+ * Newest points of each alert's route carried in a list answer: enough to draw where the person is
+ * heading, small enough that a poll during an hour-long alert stays a few kilobytes. The screens
+ * that draw a whole route read it from the alert's own route call.
+ */
+export const ROUTE_POINTS_IN_LISTS = 20;
 
 export interface AlertRow {
   id: number;
@@ -78,19 +85,56 @@ const HEAT_RADIUS_METRES = 250;
 /** A cell is shown only when this many different people, the viewer not counted, raised alerts in it. */
 const HEAT_MIN_USERS = 2;
 
-/** Guardians whose feed is kept in memory; beyond this the cache starts over. */
+/** Owners and guardians whose lists are kept in memory; beyond this each cache starts over. */
 const FEED_CACHE_LIMIT = 50_000;
 
-interface CachedFeed {
-  relations: number;
-  owners: [ownerId: number, version: number][];
+interface PointJson {
+  latitud: number;
+  longitud: number;
+  fechaHora: string;
+}
+
+/** One alert as list answers carry it, serialised once and again only when it changes. */
+interface FeedAlert {
+  row: AlertViewRow;
+  points: PointJson[];
   json: string;
+}
+
+/**
+ * An owner's newest alerts, newest first. It stays valid while the owner's version is unchanged;
+ * a live point is written into it in place, which gives it a new revision.
+ */
+interface OwnerBlock {
+  ownerId: number;
+  version: number;
+  centreName: string;
+  revision: number;
+  alerts: FeedAlert[];
+  /** The owner's own list answer; null until asked for after a change. */
+  body: ListBody | null;
+}
+
+/** A guardian's feed: whose alerts it holds and which revision of each owner's block it was built from. */
+interface GuardianFeed {
+  relations: number;
+  owners: number[];
+  revisions: number[];
+  body: ListBody | null;
 }
 
 const VIEW_COLUMNS = `a.*, u.nombre_usuario, u.nombre, u.primer_apellido, u.segundo_apellido, u.correo, u.telefono,
   u.permitir_compartir_centro`;
 const GUARDED_OWNERS = `SELECT c.propietario_id FROM contactos c
   WHERE c.contacto_id = ? AND c.estado = '${ACEPTADO}' AND c.permitir_recibir_alertas = 1`;
+// Both take a JSON array of ids, so any number of owners or alerts costs one statement, and each
+// walks an index backwards from the newest row instead of reading a whole history.
+const NEWEST_ALERTS_OF_OWNERS = `SELECT ${VIEW_COLUMNS} FROM json_each(?) o
+  JOIN alertas a ON a.id IN (SELECT id FROM alertas WHERE usuario_id = o.value ORDER BY id DESC LIMIT ?)
+  JOIN usuarios u ON u.id = a.usuario_id ORDER BY a.id DESC`;
+const NEWEST_POINTS_OF_ALERTS = `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM json_each(?) x
+  JOIN puntos_alerta p ON p.id IN (SELECT id FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?)
+  ORDER BY p.id`;
 
 /** Emergency alerts, their recorded route and their audio segments. */
 export class AlertStore {
@@ -101,10 +145,9 @@ export class AlertStore {
   private readonly _finish;
   private readonly _delete;
   private readonly _setBattery;
-  private readonly _listOwn;
-  private readonly _pointsOwn;
-  private readonly _listGuarded;
-  private readonly _pointsGuarded;
+  private readonly _newestAlerts;
+  private readonly _newestPoints;
+  private readonly _route;
   private readonly _allPlaces;
   private readonly _audioOf;
   private readonly _audioSegment;
@@ -114,7 +157,10 @@ export class AlertStore {
   private readonly _fillPendingPlace;
   private readonly _guardedOwners;
   private readonly _activeOf;
-  private readonly _feeds = new Map<number, CachedFeed>();
+  private readonly _blocks = new Map<number, OwnerBlock>();
+  private readonly _feeds = new Map<number, GuardianFeed>();
+  /** Tells block contents apart across rebuilds and in-place changes alike. */
+  private _revisions = 0;
   /** Heat cells cost a scan of every ended alert; they change only when an alert ends or goes. */
   private _heat: HeatCell[] | null = null;
 
@@ -152,22 +198,10 @@ export class AlertStore {
     this._setBattery = db.prepare<[number | null, number]>(
       'UPDATE alertas SET bateria = COALESCE(?, bateria) WHERE id = ?',
     );
-    this._listOwn = db.prepare<[number, number], AlertViewRow>(
-      `SELECT ${VIEW_COLUMNS} FROM alertas a JOIN usuarios u ON u.id = a.usuario_id
-       WHERE a.usuario_id = ? ORDER BY a.id DESC LIMIT ?`,
-    );
-    this._pointsOwn = db.prepare<[number, number], PointRow>(
-      `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM alertas a
-       JOIN puntos_alerta p ON p.alerta_id = a.id WHERE a.usuario_id = ? AND a.id >= ? ORDER BY p.id`,
-    );
-    this._listGuarded = db.prepare<[number, number], AlertViewRow>(
-      `SELECT ${VIEW_COLUMNS} FROM alertas a JOIN usuarios u ON u.id = a.usuario_id
-       WHERE a.usuario_id IN (${GUARDED_OWNERS}) ORDER BY a.id DESC LIMIT ?`,
-    );
-    this._pointsGuarded = db.prepare<[number, number], PointRow>(
-      `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM alertas a
-       JOIN puntos_alerta p ON p.alerta_id = a.id
-       WHERE a.usuario_id IN (${GUARDED_OWNERS}) AND a.id >= ? ORDER BY p.id`,
+    this._newestAlerts = db.prepare<[string, number], AlertViewRow>(NEWEST_ALERTS_OF_OWNERS);
+    this._newestPoints = db.prepare<[string, number], PointRow>(NEWEST_POINTS_OF_ALERTS);
+    this._route = db.prepare<[number], PointRow>(
+      'SELECT alerta_id, latitud, longitud, fecha_hora FROM puntos_alerta WHERE alerta_id = ? ORDER BY id',
     );
     this._allPlaces = db.prepare<
       [],
@@ -234,48 +268,129 @@ export class AlertStore {
     return files;
   }
 
+  /**
+   * Stores a live point. Lists already built take it in place, so the feeds of the guardians who
+   * poll stay warm without a query; nothing is built for anyone who has not asked.
+   */
   recordPoint(alertId: number, latitud: number, longitud: number, bateria: number | null, at: string): void {
-    if (this._recordPoint(alertId, latitud, longitud, bateria, at)) this._heat = null;
-    this._ownerOfAlertChanged(alertId);
+    if (this._recordPoint(alertId, latitud, longitud, bateria, at)) {
+      // The first point of an alert raised without a fix gives it its place: its record changed,
+      // so the owner's lists are built again when next asked.
+      this._heat = null;
+      this._ownerOfAlertChanged(alertId);
+      return;
+    }
+    const ownerId = this._byId.get(alertId)?.usuario_id;
+    const block = ownerId === undefined ? undefined : this._validBlock(ownerId);
+    const alert = block?.alerts.find((item) => item.row.id === alertId);
+    if (!block || !alert) return;
+    alert.points.push({ latitud, longitud, fechaHora: at });
+    if (alert.points.length > ROUTE_POINTS_IN_LISTS) alert.points.shift();
+    if (bateria !== null) alert.row.bateria = bateria;
+    alert.json = JSON.stringify(alertJson(alert.row, alert.points, block.centreName));
+    block.revision = ++this._revisions;
+    block.body = null;
   }
 
-  /** The user's own alerts, newest first, with their routes. */
-  listOwn(userId: number, centreName: string): Record<string, unknown>[] {
-    const alerts = this._listOwn.all(userId, ALERT_LIST_LIMIT);
-    if (alerts.length === 0) return [];
-    const points = this._pointsOwn.all(userId, alerts[alerts.length - 1].id);
-    return withPoints(alerts, points, centreName);
+  /** The user's own alerts, newest first, each with the newest points of its route. */
+  listOwnBody(userId: number, centreName: string): ListBody {
+    const block = this._blocksOf([userId], centreName)[0];
+    block.body ??= listBody(joinAlerts(block.alerts));
+    return block.body;
   }
 
-  /** Alerts of the owners who let this user receive them, newest first, with their routes. */
-  listGuarded(guardianId: number, centreName: string): Record<string, unknown>[] {
-    const alerts = this._listGuarded.all(guardianId, ALERT_LIST_LIMIT);
-    if (alerts.length === 0) return [];
-    const points = this._pointsGuarded.all(guardianId, alerts[alerts.length - 1].id);
-    return withPoints(alerts, points, centreName);
+  /** One of the user's own alerts as list answers carry it, or null. */
+  ownAlert(userId: number, alertId: number, centreName: string): Record<string, unknown> | null {
+    const alert = this._blocksOf([userId], centreName)[0].alerts.find((item) => item.row.id === alertId);
+    return alert ? (JSON.parse(alert.json) as Record<string, unknown>) : null;
   }
 
   /**
-   * The guardian's feed as JSON text. This is what every guardian's phone polls every few
-   * seconds, so it is answered from memory until an alert or a relation it depends on changes.
+   * The guardian's feed: alerts of the owners who let this user receive them, newest first. Every
+   * guardian's phone polls it every few seconds, so it is answered from memory until a relation or
+   * an owner's alert changes, and rebuilt from the owners' blocks without touching the database.
    */
-  listGuardedJson(guardianId: number, centreName: string): string {
-    const cached = this._feeds.get(guardianId);
-    if (
-      cached &&
-      cached.relations === this._versions.relations() &&
-      cached.owners.every(([ownerId, version]) => this._versions.owner(ownerId) === version)
-    ) {
-      return cached.json;
-    }
+  listGuardedBody(guardianId: number, centreName: string): ListBody {
+    let feed = this._feeds.get(guardianId);
     const relations = this._versions.relations();
-    const owners = this._guardedOwners
-      .all(guardianId)
-      .map((row): [number, number] => [row.propietario_id, this._versions.owner(row.propietario_id)]);
-    const json = JSON.stringify(this.listGuarded(guardianId, centreName));
-    if (this._feeds.size >= FEED_CACHE_LIMIT) this._feeds.clear();
-    this._feeds.set(guardianId, { relations, owners, json });
-    return json;
+    if (!feed || feed.relations !== relations) {
+      const owners = this._guardedOwners.all(guardianId).map((row) => row.propietario_id);
+      feed = { relations, owners, revisions: [], body: null };
+      if (this._feeds.size >= FEED_CACHE_LIMIT) this._feeds.clear();
+      this._feeds.set(guardianId, feed);
+    }
+    const blocks = this._blocksOf(feed.owners, centreName);
+    const revisions = blocks.map((block) => block.revision);
+    if (feed.body && revisions.every((revision, i) => revision === feed.revisions[i])) return feed.body;
+    feed.revisions = revisions;
+    if (blocks.length === 1) {
+      // A guardian of one person shares that person's own answer.
+      blocks[0].body ??= listBody(joinAlerts(blocks[0].alerts));
+      feed.body = blocks[0].body;
+    } else {
+      const newest = blocks
+        .flatMap((block) => block.alerts)
+        .sort((a, b) => b.row.id - a.row.id)
+        .slice(0, ALERT_LIST_LIMIT);
+      feed.body = listBody(joinAlerts(newest));
+    }
+    return feed.body;
+  }
+
+  /** Every recorded point of the alert's route, oldest first. */
+  routeBody(alertId: number): ListBody {
+    return listBody(JSON.stringify(this._route.all(alertId).map(pointJson)));
+  }
+
+  private _validBlock(ownerId: number): OwnerBlock | undefined {
+    const block = this._blocks.get(ownerId);
+    return block && block.version === this._versions.owner(ownerId) ? block : undefined;
+  }
+
+  /** The owners' blocks in the order asked; the missing or outdated ones built with two statements. */
+  private _blocksOf(ownerIds: number[], centreName: string): OwnerBlock[] {
+    const valid = (id: number) => {
+      const block = this._validBlock(id);
+      return block && block.centreName === centreName ? block : undefined;
+    };
+    let missing = ownerIds.filter((id) => !valid(id));
+    if (this._blocks.size + missing.length > FEED_CACHE_LIMIT) {
+      this._blocks.clear();
+      missing = [...new Set(ownerIds)];
+    }
+    if (missing.length > 0) {
+      const rows = this._newestAlerts.all(JSON.stringify(missing), ALERT_LIST_LIMIT);
+      const points = new Map<number, PointJson[]>();
+      if (rows.length > 0) {
+        const alertIds = JSON.stringify(rows.map((row) => row.id));
+        for (const point of this._newestPoints.all(alertIds, ROUTE_POINTS_IN_LISTS)) {
+          let list = points.get(point.alerta_id);
+          if (!list) {
+            list = [];
+            points.set(point.alerta_id, list);
+          }
+          list.push(pointJson(point));
+        }
+      }
+      const byOwner = new Map<number, FeedAlert[]>(missing.map((id) => [id, []]));
+      for (const row of rows) {
+        const alertPoints = points.get(row.id) ?? [];
+        byOwner
+          .get(row.usuario_id)
+          ?.push({ row, points: alertPoints, json: JSON.stringify(alertJson(row, alertPoints, centreName)) });
+      }
+      for (const [ownerId, alerts] of byOwner) {
+        this._blocks.set(ownerId, {
+          ownerId,
+          version: this._versions.owner(ownerId),
+          centreName,
+          revision: ++this._revisions,
+          alerts,
+          body: null,
+        });
+      }
+    }
+    return ownerIds.map((id) => this._blocks.get(id) as OwnerBlock);
   }
 
   private _ownerOfAlertChanged(alertId: number): void {
@@ -347,28 +462,15 @@ function round6(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
 
-function withPoints(
-  alerts: AlertViewRow[],
-  points: PointRow[],
-  centreName: string,
-): Record<string, unknown>[] {
-  const byAlert = new Map<number, Record<string, unknown>[]>();
-  for (const point of points) {
-    let list = byAlert.get(point.alerta_id);
-    if (!list) {
-      list = [];
-      byAlert.set(point.alerta_id, list);
-    }
-    list.push({ latitud: point.latitud, longitud: point.longitud, fechaHora: point.fecha_hora });
-  }
-  return alerts.map((alert) => alertJson(alert, byAlert.get(alert.id) ?? [], centreName));
+function pointJson(point: PointRow): PointJson {
+  return { latitud: point.latitud, longitud: point.longitud, fechaHora: point.fecha_hora };
 }
 
-function alertJson(
-  row: AlertViewRow,
-  points: Record<string, unknown>[],
-  centreName: string,
-): Record<string, unknown> {
+function joinAlerts(alerts: FeedAlert[]): string {
+  return `[${alerts.map((alert) => alert.json).join(',')}]`;
+}
+
+function alertJson(row: AlertViewRow, points: PointJson[], centreName: string): Record<string, unknown> {
   return {
     id: row.id,
     usuarioId: row.usuario_id,
@@ -389,5 +491,5 @@ function alertJson(
 
 /** The single alert record answered on creation. */
 export function singleAlertJson(store: AlertStore, userId: number, alertId: number, centreName: string) {
-  return store.listOwn(userId, centreName).find((alert) => alert.id === alertId) ?? null;
+  return store.ownAlert(userId, alertId, centreName);
 }

@@ -245,3 +245,68 @@ describe('heat zones', () => {
     expect(await zones(stranger)).toEqual([]);
   });
 });
+
+describe('list answers', () => {
+  it.each([
+    ['own alerts', ''],
+    ['guardian feed', '/contacto'],
+    ['heat zones', '/zonas-calor'],
+  ])('%s: a revalidation gets 304 while nothing changed and the new list once it did', async (_, path) => {
+    await raise(ana, 19.4001, -99.1001);
+    await raise(beto, 19.4002, -99.1002);
+    // Heat zones count only ended alerts of people other than the viewer: a third person sees them.
+    const caller =
+      path === '/contacto'
+        ? beto
+        : path === '/zonas-calor'
+          ? await h.register('carlaruiz', 'carla@example.com')
+          : ana;
+    const answer = await caller.call('GET', `${BASE}${path}`);
+    const etag = answer.headers.get('etag') ?? '';
+    expect(answer.headers.get('cache-control')).toBe('private, no-cache');
+    expect(answer.headers.get('vary')).toContain('Authorization');
+    expect(answer.status).toBe(200);
+    expect(etag).toMatch(/^"[\w-]+"$/);
+
+    for (const sent of [etag, `W/${etag}`, `"other", ${etag}`]) {
+      const again = await caller.call('GET', `${BASE}${path}`, undefined, {
+        headers: { 'If-None-Match': sent },
+      });
+      expect(again.status, sent).toBe(304);
+      expect(again.text).toBe('');
+      expect(again.headers.get('etag')).toBe(etag);
+    }
+    // A newer alert of each ends their first one, so the lists and the heat zones both change.
+    await raise(ana, 19.4003, -99.1003);
+    await raise(beto, 19.4004, -99.1004);
+    const changed = await caller.call('GET', `${BASE}${path}`, undefined, {
+      headers: { 'If-None-Match': etag },
+    });
+    expect(changed.status).toBe(200);
+    expect(changed.headers.get('etag')).not.toBe(etag);
+    expect(changed.text).not.toBe(answer.text);
+  });
+
+  it("gives an alert's whole route, oldest first, to its owner and guardians only", async () => {
+    const alert = await raise(ana, 19.41, -99.11);
+    const insert = h.server.db.prepare(
+      'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora) VALUES (?, ?, ?, ?)',
+    );
+    for (let n = 1; n < 60; n++) insert.run(alert.id, 19.41 + n * 1e-4, -99.11, new Date().toISOString());
+    const path = `${BASE}/${alert.id}/ubicaciones`;
+    for (const client of [ana, beto]) {
+      const route = (await client.get(path)).json as {
+        latitud: number;
+        longitud: number;
+        fechaHora: string;
+      }[];
+      expect(route).toHaveLength(60);
+      expect(route[0]).toEqual({ latitud: 19.41, longitud: -99.11, fechaHora: expect.any(String) });
+      expect(route[59].latitud).toBeCloseTo(19.41 + 59e-4, 9);
+    }
+    const stranger = await h.register('extrano1', 'extrano@example.com');
+    expect((await stranger.get(path)).status).toBe(404);
+    expect((await stranger.get(`${BASE}/999999/ubicaciones`)).status).toBe(404);
+    expect((await h.anon.get(path)).status).toBe(401);
+  });
+});

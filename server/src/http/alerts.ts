@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ACTIVA, type AlertRow, FINALIZADA, singleAlertJson } from '../db/alerts.ts';
+import { listBody } from '../db/list_body.ts';
 import { nowIso } from '../db/schema.ts';
 import type { Stores } from '../db/stores.ts';
 import { bodyObject, coordinates, currentUser, pathId, refuse, sendText, textField } from './common.ts';
 import type { AppContext } from './context.ts';
+import { sendListAnswer } from './list_answer.ts';
 import { sendPhoto } from './profile.ts';
 
 export const ALERT_NOT_FOUND = 'La alerta no existe o no tienes acceso a ella';
@@ -97,15 +99,23 @@ export function alertRoutes(ctx: AppContext) {
       return reply.code(201).send(singleAlertJson(alerts, userId, id, ctx.monitoringCentreName));
     });
 
-    app.get('/', async (request) => alerts.listOwn(currentUser(request), ctx.monitoringCentreName));
-
-    app.get('/contacto', async (request, reply) =>
-      reply
-        .type('application/json; charset=utf-8')
-        .send(alerts.listGuardedJson(currentUser(request), ctx.monitoringCentreName)),
+    app.get('/', async (request, reply) =>
+      sendListAnswer(request, reply, alerts.listOwnBody(currentUser(request), ctx.monitoringCentreName)),
     );
 
-    app.get('/zonas-calor', async (request) => alerts.heatZones(currentUser(request)));
+    app.get('/contacto', async (request, reply) =>
+      sendListAnswer(request, reply, alerts.listGuardedBody(currentUser(request), ctx.monitoringCentreName)),
+    );
+
+    app.get('/zonas-calor', async (request, reply) =>
+      sendListAnswer(request, reply, listBody(JSON.stringify(alerts.heatZones(currentUser(request))))),
+    );
+
+    // List answers carry only the newest points; the screens that draw a whole route read it here.
+    app.get('/:id/ubicaciones', async (request, reply) => {
+      const alert = reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
+      return sendListAnswer(request, reply, alerts.routeBody(alert.id));
+    });
 
     app.get('/configuracion', async (request) => {
       const user = users.byId(currentUser(request));

@@ -28,6 +28,7 @@ export interface Answer {
   text: string;
   json: unknown;
   bytes: Buffer;
+  headers: Headers;
 }
 
 /** A thin HTTP client for one running server, speaking to it over real sockets. */
@@ -57,7 +58,7 @@ export class TestClient {
     const text = bytes.toString('utf8');
     let json: unknown = null;
     if (contentType.includes('application/json') && text !== '') json = JSON.parse(text);
-    return { status: response.status, contentType, text, json, bytes };
+    return { status: response.status, contentType, text, json, bytes, headers: response.headers };
   }
 
   get = (url: string) => this.call('GET', url);

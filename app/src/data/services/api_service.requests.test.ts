@@ -197,6 +197,25 @@ describe('alert requests', () => {
     expect(await client.api.listarZonasCalorAlertas()).toEqual([]);
   });
 
+  it("reads an alert's whole route in order, points without coordinates kept as such", async () => {
+    server.handler = (_req, res) =>
+      sendJson(res, 200, [
+        { latitud: 19.4, longitud: -99.1, fechaHora: '2026-01-01T00:00:00Z' },
+        3,
+        { latitud: 'x' },
+      ]);
+    const ruta = await client.api.listarUbicacionesAlerta(57);
+    expect(last()).toMatchObject({
+      method: 'GET',
+      path: '/mobile/usuario/alertas-emergencia/57/ubicaciones',
+    });
+    expect(last().headers.authorization).toBe('Bearer tok-1');
+    expect(ruta.map((p) => [p.latitud, p.longitud])).toEqual([
+      [19.4, -99.1],
+      [null, null],
+    ]);
+  });
+
   it('reads and writes the alert settings', async () => {
     server.handler = (_req, res) =>
       sendJson(res, 200, {

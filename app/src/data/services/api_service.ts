@@ -23,6 +23,7 @@ import { decodeJson, isJsonObject, type JsonObject, parseInteger, textForm } fro
 import type { LoginDto } from '../models/login_dto';
 import type { PasswordDto } from '../models/password_dto';
 import type { PermisosContactoEmergenciaDto } from '../models/permisos_contacto_emergencia_dto';
+import { PuntoAlertaDto } from '../models/punto_alerta_dto';
 import { QrProteccionDto } from '../models/qr_proteccion_dto';
 import type { SolicitudContactoEmergenciaDto } from '../models/solicitud_contacto_emergencia_dto';
 import { UbicacionActualDto } from '../models/ubicacion_actual_dto';
@@ -551,6 +552,16 @@ export class ApiService {
   listarAlertasComoContacto(): Promise<AlertaEmergenciaDto[]> {
     return this._listRead(authOptions('GET', `${ALERTAS}/contacto`, 'json'), (o) =>
       AlertaEmergenciaDto.fromJson(o),
+    );
+  }
+
+  /**
+   * List read: every recorded point of alert `id`, oldest first. The alert lists carry only the
+   * newest points of each route; the screens that draw a whole route read it here.
+   */
+  listarUbicacionesAlerta(id: number): Promise<PuntoAlertaDto[]> {
+    return this._listRead(authOptions('GET', `${ALERTAS}/${id}/ubicaciones`, 'json'), (o) =>
+      PuntoAlertaDto.fromJson(o),
     );
   }
 

@@ -1,0 +1,151 @@
+import fs from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { tempDataDir } from '../test_support/harness.ts';
+import { ROUTE_POINTS_IN_LISTS } from './alerts.ts';
+import { type Db, openDatabase } from './schema.ts';
+import { DEMO_USERS, seedDemoData } from './seed.ts';
+import { createStores, type Stores } from './stores.ts';
+
+const CENTRE = 'Centro C5';
+let dataDir: string;
+let db: Db;
+let stores: Stores;
+let ana: number;
+let beto: number;
+
+beforeEach(async () => {
+  dataDir = tempDataDir();
+  db = openDatabase(dataDir);
+  stores = createStores(db);
+  await seedDemoData(stores, 'Demo@12345');
+  ana = stores.users.byLogin('anagomez')?.id ?? 0;
+  beto = stores.users.byLogin('betoperez')?.id ?? 0;
+});
+afterEach(() => {
+  db.close();
+  fs.rmSync(dataDir, { recursive: true, force: true });
+});
+
+/** A third person, with a guardian relation to Beto. */
+function carla(): number {
+  const id = stores.users.insert({
+    ...DEMO_USERS[0],
+    nombreUsuario: 'carlarios',
+    correoElectronico: 'carla@wardeko.test',
+    nombre: 'Carla',
+    contrasenaHash: 'x',
+    tipoSeguro: 'NINGUNO',
+    nombreSeguro: '',
+    codigoSeguro: '',
+    infoAdicional: '',
+    calle: '',
+    numeroExterior: '',
+    numeroInterior: '',
+    colonia: '',
+    ciudad: '',
+    estado: '',
+    codigoPostal: '',
+    referencias: '',
+  });
+  stores.contacts.insertAccepted(id, beto);
+  return id;
+}
+
+function raise(userId: number, latitud = 19.4): number {
+  return stores.alerts.create({ userId, latitud, longitud: -99.1, mensaje: 'Ayuda', bateria: 70 });
+}
+
+function point(alertId: number, n: number, bateria: number | null = null): void {
+  stores.alerts.recordPoint(
+    alertId,
+    19.4 + n * 1e-4,
+    -99.1,
+    bateria,
+    new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
+  );
+}
+
+type Feed = {
+  id: number;
+  estado: string;
+  bateriaUsuario: number | null;
+  ubicaciones: { latitud: number }[];
+}[];
+const guarded = () => JSON.parse(stores.alerts.listGuardedBody(beto, CENTRE).json) as Feed;
+
+/** What a server that just started would answer: lists built from the database alone. */
+function fromScratch() {
+  const cold = createStores(db).alerts;
+  return {
+    guarded: cold.listGuardedBody(beto, CENTRE).json,
+    own: cold.listOwnBody(ana, CENTRE).json,
+  };
+}
+
+describe('alert lists kept in memory', () => {
+  it('carry the newest points of each route, oldest of them first, and take live points in place', () => {
+    const id = raise(ana);
+    expect(guarded()[0].ubicaciones).toHaveLength(1);
+    for (let n = 1; n <= ROUTE_POINTS_IN_LISTS + 5; n++) point(id, n, n === 7 ? 33 : null);
+    const [alert] = guarded();
+    expect(alert.ubicaciones.map((p) => p.latitud)).toEqual(
+      Array.from({ length: ROUTE_POINTS_IN_LISTS }, (_, i) => 19.4 + (i + 6) * 1e-4),
+    );
+    expect(alert.bateriaUsuario).toBe(33);
+    expect(fromScratch()).toEqual({
+      guarded: stores.alerts.listGuardedBody(beto, CENTRE).json,
+      own: stores.alerts.listOwnBody(ana, CENTRE).json,
+    });
+    const route = JSON.parse(stores.alerts.routeBody(id).json) as unknown[];
+    expect(route).toHaveLength(ROUTE_POINTS_IN_LISTS + 6);
+  });
+
+  it('answer the same bytes and tag until something shown changes, and then what a fresh start would', () => {
+    const first = raise(ana);
+    const before = stores.alerts.listGuardedBody(beto, CENTRE);
+    expect(stores.alerts.listGuardedBody(beto, CENTRE)).toBe(before);
+    // Points of someone Beto does not guard leave his feed alone.
+    point(raise(beto), 1);
+    expect(stores.alerts.listGuardedBody(beto, CENTRE)).toBe(before);
+
+    const carlaId = carla();
+    let carlaAlert = 0;
+    const steps: [string, () => void][] = [
+      ['a live point', () => point(first, 1, 40)],
+      [
+        'a second guarded owner',
+        () => {
+          carlaAlert = raise(carlaId, 19.5);
+        },
+      ],
+      ['her live point', () => point(carlaAlert, 1)],
+      ['a finalised alert', () => stores.alerts.finish(first)],
+      ['a new alert', () => raise(ana, 19.6)],
+      ['a profile change', () => stores.users.setAlertSettings(ana, true, false)],
+      ['a deleted alert', () => stores.alerts.delete(first)],
+    ];
+    let previous = stores.alerts.listGuardedBody(beto, CENTRE).etag;
+    for (const [what, step] of steps) {
+      stores.alerts.listOwnBody(ana, CENTRE);
+      step();
+      const body = stores.alerts.listGuardedBody(beto, CENTRE);
+      expect(body.etag, what).not.toBe(previous);
+      expect(fromScratch(), what).toEqual({
+        guarded: body.json,
+        own: stores.alerts.listOwnBody(ana, CENTRE).json,
+      });
+      previous = body.etag;
+    }
+    expect(guarded().map((alert) => alert.estado)).toEqual(['ACTIVA', 'ACTIVA']);
+  });
+
+  it('stop showing an owner who takes the permission away, and show her again when given back', () => {
+    raise(ana);
+    expect(guarded()).toHaveLength(1);
+    const relation = stores.contacts.listOwned(ana)[0] as { id: number };
+    stores.contacts.setPermissions(relation.id, true, false);
+    expect(guarded()).toEqual([]);
+    stores.contacts.setPermissions(relation.id, true, true);
+    expect(guarded()).toHaveLength(1);
+  });
+});
