@@ -24,7 +24,7 @@ import { useScreenState } from './screen_state';
 
 const RED = '#CC0000';
 const GREEN = '#22C55E';
-const GREY = '#888888';
+const GREY = '#6B6B6B';
 const HISTORIAL_TAB = 2;
 export const HISTORY_AUTO_REFRESH_MS = 60_000;
 export const HISTORY_MIN_REFRESH_GAP_MS = 30_000;
@@ -149,6 +149,8 @@ function SentSection({
             fontSize: 10,
             fontWeight: 900,
             animation: `${livePulse} 700ms ease-in-out infinite alternate`,
+            // A person who asked for less motion gets the tag at rest, fully readable.
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         >
           LIVE
