@@ -13,6 +13,7 @@ import { ApiService } from '../data/services/api_service';
 import { _hora } from '../utils/alert_format';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { useConfirm } from '../widgets/confirm_dialog';
+import { CornerBadge } from '../widgets/corner_badge';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { NetworkPhoto } from '../widgets/network_photo';
@@ -194,22 +195,9 @@ function SentEntry({
         <Box sx={{ position: 'relative', flexShrink: 0 }}>
           <NetworkPhoto url={photoUrl} size={44} headers={headers} color={GREY} alt="Yo" />
           {item.activa && (
-            <Box
-              sx={{
-                position: 'absolute',
-                right: -2,
-                bottom: -2,
-                width: 18,
-                height: 18,
-                borderRadius: '50%',
-                backgroundColor: RED,
-                color: '#FFFFFF',
-                display: 'grid',
-                placeItems: 'center',
-              }}
-            >
+            <CornerBadge>
               <GraphicEqIcon sx={{ fontSize: 12 }} />
-            </Box>
+            </CornerBadge>
           )}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>

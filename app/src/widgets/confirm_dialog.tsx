@@ -11,6 +11,8 @@ import {
 
 export interface ConfirmOptions {
   title: string;
+  /** Shown in red before the title. */
+  icon?: ReactNode;
   message: ReactNode;
   /** Label of the red action button; only this button continues. */
   actionLabel: string;
@@ -49,6 +51,7 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }): ReactN
           <ConfirmDialog
             open
             title={pending.title}
+            icon={pending.icon}
             message={pending.message}
             actionLabel={pending.actionLabel}
             onClose={(ok) => {

@@ -1,4 +1,12 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
+import {
+  Box,
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogContentText,
+  DialogTitle,
+} from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ConfirmOptions } from './confirm_dialog';
 
@@ -6,13 +14,24 @@ import type { ConfirmOptions } from './confirm_dialog';
 export function ConfirmDialog({
   open,
   title,
+  icon,
   message,
   actionLabel,
   onClose,
 }: ConfirmOptions & { open: boolean; onClose: (ok: boolean) => void }): ReactNode {
   return (
     <Dialog open={open} onClose={() => onClose(false)} aria-labelledby="wardeko-confirm-title">
-      <DialogTitle id="wardeko-confirm-title">{title}</DialogTitle>
+      <DialogTitle
+        id="wardeko-confirm-title"
+        sx={icon ? { display: 'flex', alignItems: 'center', gap: 1 } : undefined}
+      >
+        {icon && (
+          <Box component="span" aria-hidden sx={{ display: 'inline-flex', color: '#CC0000' }}>
+            {icon}
+          </Box>
+        )}
+        {title}
+      </DialogTitle>
       <DialogContent>
         {typeof message === 'string' ? <DialogContentText>{message}</DialogContentText> : message}
       </DialogContent>

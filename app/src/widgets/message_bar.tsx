@@ -15,22 +15,33 @@ export const MESSAGE_BAR_DURATION_MS = 4000;
 export const MessageColors = {
   error: '#CC0000',
   success: '#22C55E',
+  dark: '#1A1A1A',
 } as const;
 
 /** Text on the success green. */
 export const MESSAGE_ON_SUCCESS = '#052E16';
 
-/** `error` for failures (red), `success` for successes (green), `neutral` for notices. */
-export type MessageKind = 'error' | 'success' | 'neutral';
+/**
+ * `error` for failures (red), `success` for successes (green), `neutral` for notices, `dark` for
+ * confirmations that are neither (near black).
+ */
+export type MessageKind = 'error' | 'success' | 'neutral' | 'dark';
+
+/** A button at the end of the bar; pressing it also closes the bar. */
+export interface MessageAction {
+  label: string;
+  onPress: () => void;
+}
 
 export interface MessageBar {
-  show(text: string, kind?: MessageKind): void;
+  show(text: string, kind?: MessageKind, action?: MessageAction): void;
 }
 
 export interface Current {
   key: number;
   text: string;
   kind: MessageKind;
+  action?: MessageAction;
 }
 
 // The toolkit's snackbar and its transitions load with the first message, not with the first route;
@@ -45,9 +56,9 @@ const MessageBarContext = createContext<MessageBar | null>(null);
 export function MessageBarHost({ children }: { children: ReactNode }): ReactNode {
   const [current, setCurrent] = useState<Current | null>(null);
   const [used, setUsed] = useState(false);
-  const show = useCallback((text: string, kind: MessageKind = 'neutral') => {
+  const show = useCallback((text: string, kind: MessageKind = 'neutral', action?: MessageAction) => {
     setUsed(true);
-    setCurrent((c) => ({ key: (c?.key ?? 0) + 1, text, kind }));
+    setCurrent((c) => ({ key: (c?.key ?? 0) + 1, text, kind, action }));
   }, []);
   const api = useMemo(() => ({ show }), [show]);
   return (

@@ -1,4 +1,4 @@
-import { Snackbar, SnackbarContent } from '@mui/material';
+import { Button, Snackbar, SnackbarContent } from '@mui/material';
 import type { ReactNode } from 'react';
 import { type Current, MESSAGE_BAR_DURATION_MS, MESSAGE_ON_SUCCESS, MessageColors } from './message_bar';
 
@@ -13,6 +13,7 @@ export function MessageSnackbar({
   const background = current && current.kind !== 'neutral' ? MessageColors[current.kind] : undefined;
   // White on the success green reads at barely 2.3:1; the darkest green of its family reads at 8:1.
   const foreground = current?.kind === 'success' ? MESSAGE_ON_SUCCESS : '#FFFFFF';
+  const action = current?.action;
   return (
     <Snackbar
       key={current?.key}
@@ -27,6 +28,20 @@ export function MessageSnackbar({
         role="status"
         data-kind={current?.kind}
         message={current?.text}
+        action={
+          action && (
+            <Button
+              size="small"
+              sx={{ color: foreground, fontWeight: 800 }}
+              onClick={() => {
+                onClose();
+                action.onPress();
+              }}
+            >
+              {action.label}
+            </Button>
+          )
+        }
         sx={background ? { backgroundColor: background, color: foreground } : undefined}
       />
     </Snackbar>

@@ -3,6 +3,10 @@ import { type Db, nowIso } from './schema.ts';
 
 export const ACEPTADO = 'ACEPTADO';
 export const PENDIENTE = 'PENDIENTE';
+/** Longest temporary share, in minutes. */
+export const MAX_SHARE_MINUTES = 1440;
+/** Announced shares kept before the ended ones are forgotten. */
+const MAX_ANNOUNCED_SHARES = 10_000;
 
 /** A relation in which `propietario` (the owner) has `contacto` as a guardian. */
 export interface ContactRow {
@@ -15,7 +19,7 @@ export interface ContactRow {
 }
 
 /** A relation joined with the other user's public data. */
-interface ContactViewRow extends ContactRow {
+export interface ContactViewRow extends ContactRow {
   nombre_usuario: string;
   correo: string;
   telefono: string;
@@ -24,6 +28,7 @@ interface ContactViewRow extends ContactRow {
 /** A contact's last position, as listed for the home map. */
 export interface SharedPositionRow {
   usuario_id: number;
+  relacion_id: number;
   nombre_usuario: string;
   nombre: string;
   primer_apellido: string;
@@ -33,6 +38,10 @@ export interface SharedPositionRow {
   ultima_longitud: number;
   ultima_bateria: number | null;
   ultima_fecha: string | null;
+  /** When the viewer's running temporary share ends, if one runs. */
+  temporal_expira: string | null;
+  /** The running temporary share is one the viewer learns of in this answer. */
+  aviso_temporal: boolean;
 }
 
 /** Emergency-contact relations, their permissions and temporary location shares. */
@@ -53,6 +62,8 @@ export class ContactStore {
   private readonly _insertShare;
   private readonly _activeShare;
   private readonly _replaceShares;
+  /** Temporary shares whose guardian was told, by relation and end, with the time each ends. */
+  private readonly _announcedShares = new Map<string, number>();
 
   constructor(
     db: Db,
@@ -94,9 +105,12 @@ export class ContactStore {
        AND (c.permitir_ver_ubicacion = 1 OR EXISTS (SELECT 1 FROM ubicaciones_temporales t
          WHERE t.contacto_relacion_id = c.id AND t.expira_en > ?))`,
     );
-    this._sharedPositions = db.prepare<[number, string, string], SharedPositionRow>(
+    this._sharedPositions = db.prepare<[string, number, string, string], SharedPositionRow>(
       `SELECT u.id AS usuario_id, u.nombre_usuario, u.nombre, u.primer_apellido, u.segundo_apellido, u.correo,
-         u.ultima_latitud, u.ultima_longitud, u.ultima_bateria, u.ultima_fecha
+         u.ultima_latitud, u.ultima_longitud, u.ultima_bateria, u.ultima_fecha,
+         c.id AS relacion_id,
+         (SELECT MAX(t.expira_en) FROM ubicaciones_temporales t WHERE t.contacto_relacion_id = c.id
+           AND t.expira_en > ?) AS temporal_expira
        FROM contactos c JOIN usuarios u ON u.id = c.propietario_id
        WHERE c.contacto_id = ? AND c.estado = ? AND u.ultima_latitud IS NOT NULL
          AND (c.permitir_ver_ubicacion = 1 OR EXISTS (SELECT 1 FROM ubicaciones_temporales t
@@ -124,9 +138,14 @@ export class ContactStore {
     return this._byPair.get(ownerId, contactId);
   }
 
-  /** The owner's relations, pending and accepted, with the guardian's data. */
+  /**
+   * The owner's relations, pending and accepted. Until the guardian accepts, the owner sees only
+   * the e-mail they typed: the guardian's user name and phone are theirs to reveal by accepting.
+   */
   listOwned(ownerId: number): Record<string, unknown>[] {
-    return this._listOwned.all(ownerId).map(contactJson);
+    return this._listOwned
+      .all(ownerId)
+      .map((row) => contactJson(row.estado === ACEPTADO ? row : hidden(row)));
   }
 
   /** Requests waiting for this user's answer, with the asking owner's data. */
@@ -178,8 +197,27 @@ export class ContactStore {
     return this._canSeePosition.get(ownerId, viewerId, ACEPTADO, nowIso(new Date(this._now()))) !== undefined;
   }
 
+  /**
+   * The last positions the viewer may see. `aviso_temporal` marks a temporary share the viewer
+   * learns of in this answer: each share (a relation and its end) is announced once. The record of
+   * announced shares lives in memory, so after a restart a running share is announced once more.
+   */
   sharedPositions(viewerId: number): SharedPositionRow[] {
-    return this._sharedPositions.all(viewerId, ACEPTADO, nowIso(new Date(this._now())));
+    const now = this._now();
+    const at = nowIso(new Date(now));
+    const rows = this._sharedPositions.all(at, viewerId, ACEPTADO, at);
+    for (const row of rows) {
+      row.aviso_temporal = false;
+      if (row.temporal_expira === null) continue;
+      const key = `${row.relacion_id}|${row.temporal_expira}`;
+      if (this._announcedShares.has(key)) continue;
+      this._announcedShares.set(key, Date.parse(row.temporal_expira));
+      row.aviso_temporal = true;
+    }
+    if (this._announcedShares.size > MAX_ANNOUNCED_SHARES) {
+      for (const [key, until] of this._announcedShares) if (until <= now) this._announcedShares.delete(key);
+    }
+    return rows;
   }
 
   /** Replaces the owner's temporary share by one for `relationIds` lasting `minutes`. */
@@ -194,6 +232,10 @@ export class ContactStore {
   hasActiveShare(ownerId: number): boolean {
     return this._activeShare.get(ownerId, nowIso(new Date(this._now()))) !== undefined;
   }
+}
+
+function hidden(row: ContactViewRow): ContactViewRow {
+  return { ...row, nombre_usuario: '', telefono: '' };
 }
 
 function contactJson(row: ContactViewRow): Record<string, unknown> {
