@@ -7,6 +7,7 @@ export const ALERT_QUEUE_DESTINATION = '/user/queue/alertas';
 export const EVENTO_ALERTA_CREADA = 'ALERTA_CREADA';
 export const EVENTO_ALERTA_FINALIZADA = 'ALERTA_FINALIZADA';
 export const EVENTO_AUDIO_SEGMENTO = 'AUDIO_SEGMENTO';
+export const EVENTO_UBICACION_COMPARTIDA = 'UBICACION_COMPARTIDA';
 
 /** An alert started: enough of its record to ring and to open the attend screen. */
 export interface AlertaCreadaEvent {
@@ -88,5 +89,30 @@ export function followAlertQueue(
     const o = parseJsonObject(body);
     const event = o && alertEventFrom(o);
     if (event && event.evento !== EVENTO_AUDIO_SEGMENTO) onEvent(event);
+  });
+}
+
+/** A contact started sharing their location with this user for a while. */
+export interface UbicacionCompartidaEvent {
+  readonly usuarioId: number;
+  readonly usuarioNombre: string;
+  readonly expiraEn: Date | null;
+}
+
+/** Follows the user queue's location shares; returns the unsubscribe function. */
+export function followLocationShares(
+  connection: { subscribe(destination: string, handler: (body: string) => void): () => void },
+  onShare: (event: UbicacionCompartidaEvent) => void,
+): () => void {
+  return connection.subscribe(ALERT_QUEUE_DESTINATION, (body) => {
+    const o = parseJsonObject(body);
+    if (!o || readText(o, 'evento') !== EVENTO_UBICACION_COMPARTIDA) return;
+    const usuarioId = readInt(o, 'usuarioId');
+    if (usuarioId === null) return;
+    onShare({
+      usuarioId,
+      usuarioNombre: readText(o, 'usuarioNombre'),
+      expiraEn: readDateTime(o, 'expiraEn'),
+    });
   });
 }

@@ -42,6 +42,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useNavigator } from '../app_navigation';
+import { followLocationShares } from '../emergency/alert_events';
 import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
@@ -179,7 +180,12 @@ export function HomeScreen({
     current.current = built;
     screenState.setUp();
     setSession(built);
+    // A contact who starts sharing appears at once, with the notice, not at the next refresh.
+    const stopShares = followLocationShares(emergency.connection, () => {
+      void screenState._loadUbicacionesContactos();
+    });
     return () => {
+      stopShares();
       if (current.current === built) current.current = null;
       built.state.tearDown();
     };

@@ -43,7 +43,7 @@ describe('push handler', () => {
       requireInteraction: true,
       data: { alertaId: 7 },
     });
-    expect(shown[0].options.vibrate.length).toBeGreaterThan(0);
+    expect(shown[0].options.vibrate?.length).toBeGreaterThan(0);
     expect(receipts).toEqual(['r-1']);
   });
 

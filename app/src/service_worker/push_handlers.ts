@@ -4,6 +4,7 @@ import { OPEN_ALERT_MESSAGE, OPEN_ALERT_PARAM } from '../platform/web_push';
 export const ALERT_VIBRATION = [600, 200, 600, 200, 600, 200, 1200] as const;
 const ALERTA_CREADA = 'ALERTA_CREADA';
 const ALERTA_FINALIZADA = 'ALERTA_FINALIZADA';
+const UBICACION_COMPARTIDA = 'UBICACION_COMPARTIDA';
 
 /** What a push carries: the body of the user queue's event, and with a start the receipt code. */
 export interface AlertPush {
@@ -20,9 +21,10 @@ export interface AlertNotificationOptions {
   readonly tag: string;
   readonly requireInteraction: boolean;
   readonly renotify: boolean;
-  readonly vibrate: readonly number[];
+  readonly vibrate?: readonly number[];
   readonly icon: string;
-  readonly data: { readonly alertaId: number };
+  /** The alert a touch opens; none for a location share, whose touch opens the app's home. */
+  readonly data: { readonly alertaId: number } | null;
 }
 
 export interface ShownNotification {
@@ -103,6 +105,11 @@ export function alertNotification(push: AlertPush): { title: string; options: Al
  * notification); an end closes the start's notification, so nobody rushes to an alert already over.
  */
 export async function handlePush(text: string | null, deps: PushWorkerDeps): Promise<void> {
+  const share = shareNotification(text);
+  if (share) {
+    await deps.showNotification(share.title, share.options);
+    return;
+  }
   const push = parseAlertPush(text);
   if (!push) return;
   if (push.evento === ALERTA_FINALIZADA) {
@@ -112,6 +119,36 @@ export async function handlePush(text: string | null, deps: PushWorkerDeps): Pro
   const { title, options } = alertNotification(push);
   const receipt = push.recibo ? deps.postReceipt(push.recibo).catch(() => undefined) : Promise.resolve();
   await Promise.all([deps.showNotification(title, options), receipt]);
+}
+
+/**
+ * A contact started sharing their location: news, not an emergency, so it neither stays nor
+ * vibrates like an alert. One per contact: a newer share replaces the older one.
+ */
+export function shareNotification(
+  text: string | null,
+): { title: string; options: AlertNotificationOptions } | null {
+  let json: unknown;
+  try {
+    json = JSON.parse(text ?? '');
+  } catch {
+    return null;
+  }
+  if (typeof json !== 'object' || json === null) return null;
+  const { evento, usuarioId, usuarioNombre } = json as Record<string, unknown>;
+  if (evento !== UBICACION_COMPARTIDA || typeof usuarioId !== 'number') return null;
+  const nombre = typeof usuarioNombre === 'string' ? usuarioNombre.trim() : '';
+  return {
+    title: 'Ubicacion compartida',
+    options: {
+      body: `${nombre || 'Un contacto'} comparte su ubicacion contigo`,
+      tag: `ubicacion-${usuarioId}`,
+      requireInteraction: false,
+      renotify: true,
+      icon: '/assets/images/logo_completo.png',
+      data: null,
+    },
+  };
 }
 
 /** The alert a touched notification is about, or null. */
