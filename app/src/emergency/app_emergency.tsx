@@ -1,4 +1,3 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { ApiService } from '../data/services/api_service';
 import { EmergencyAudioRecorderService } from '../data/services/emergency_audio_recorder_service';
 import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
@@ -8,9 +7,10 @@ import {
 } from '../data/services/incoming_emergency_call_service';
 import { VolumeButtonTriggerService } from '../data/services/volume_button_trigger_service';
 import { getPlatform } from '../platform/platform';
+import { followLocationShares, type UbicacionCompartidaEvent } from './alert_events';
 import { type AlertLocationFollower, followAlertLocation } from './alert_location_feed';
+import type { AppEmergencyApi, LiveConnectionStatus } from './app_emergency_context';
 import { EmergencySession, type EmergencySessionDeps } from './emergency_session';
-import { EmergencySessionProvider } from './emergency_session_context';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
 import { PushEnrolment } from './push_enrolment';
 
@@ -30,11 +30,12 @@ export interface AppEmergencyOptions {
  * session, the volume-key trigger and the incoming alert watcher. Built once by the root; `begin`
  * at login (and at a launch with a stored session), `end` at logout.
  */
-export class AppEmergency {
+export class AppEmergency implements AppEmergencyApi {
   readonly connection: LiveConnection;
   readonly session: EmergencySession;
+  readonly live: LiveConnectionStatus;
   /** This device's Web Push subscription and the prompt that explains it. */
-  readonly push: PushEnrolment;
+  readonly pushPrompt: PushEnrolment;
   private readonly _watcher: IncomingEmergencyCallService;
   private readonly _navigatorKey: NavigatorKey;
   private readonly _trigger: VolumeButtonTriggerService;
@@ -46,6 +47,13 @@ export class AppEmergency {
     this._navigatorKey = options.navigatorKey;
     this._watcher = options.watcher ?? IncomingEmergencyCallService.instance;
     this.connection = new LiveConnection(api, options.connection);
+    const connection = this.connection;
+    this.live = {
+      get connected() {
+        return connection.state === LiveConnectionState.connected;
+      },
+      onChanged: (listener) => connection.onStateChanged(listener),
+    };
     this.session = new EmergencySession({
       api,
       connection: this.connection,
@@ -57,7 +65,7 @@ export class AppEmergency {
       createRecorder: () => new EmergencyAudioRecorderService(api),
       ...options.session,
     });
-    this.push = new PushEnrolment({
+    this.pushPrompt = new PushEnrolment({
       api,
       push: () => getPlatform().webPush,
       preferences: () => getPlatform().preferences,
@@ -75,6 +83,11 @@ export class AppEmergency {
   readonly followAlert: AlertLocationFollower = (alertaId, onLocation, onEvent) =>
     followAlertLocation(this.connection, alertaId, onLocation, onEvent);
 
+  /** Hears the contacts who start sharing their location with this user. */
+  followLocationShares(onShare: (event: UbicacionCompartidaEvent) => void): () => void {
+    return followLocationShares(this.connection, onShare);
+  }
+
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
   begin(): void {
     if (!this._begun) {
@@ -89,7 +102,7 @@ export class AppEmergency {
     this._begun = true;
     void this.connection.open();
     this._trigger.start();
-    this.push.begin();
+    this.pushPrompt.begin();
   }
 
   /** Logout: the alert being published, the connection, the trigger and the watcher all stop. */
@@ -97,51 +110,10 @@ export class AppEmergency {
     this._begun = false;
     this._stopOpeningAlerts?.();
     this._stopOpeningAlerts = null;
-    this.push.end();
+    this.pushPrompt.end();
     this._trigger.stop();
     this.session.end();
     this.connection.close();
     this._watcher.stopAndReset();
   }
-}
-
-const AppEmergencyContext = createContext<AppEmergency | null>(null);
-
-/** Gives the pages the app's emergency services and its session. */
-export function AppEmergencyProvider({
-  emergency,
-  children,
-}: {
-  emergency: AppEmergency;
-  children: ReactNode;
-}): ReactNode {
-  return (
-    <AppEmergencyContext.Provider value={emergency}>
-      <EmergencySessionProvider session={emergency.session}>{children}</EmergencySessionProvider>
-    </AppEmergencyContext.Provider>
-  );
-}
-
-export function useAppEmergency(): AppEmergency {
-  const emergency = useContext(AppEmergencyContext);
-  if (!emergency) throw new Error('useAppEmergency outside AppEmergencyProvider');
-  return emergency;
-}
-
-/** Whether the explanation before the notification permission is shown, redrawn on every change. */
-export function usePushPromptVisible(): boolean {
-  const { push } = useAppEmergency();
-  return useSyncExternalStore(
-    (listener) => push.onChanged(listener),
-    () => push.promptVisible,
-  );
-}
-
-/** Whether the live connection is up, redrawn on every change. */
-export function useLiveConnected(): boolean {
-  const { connection } = useAppEmergency();
-  return useSyncExternalStore(
-    (listener) => connection.onStateChanged(listener),
-    () => connection.state === LiveConnectionState.connected,
-  );
 }

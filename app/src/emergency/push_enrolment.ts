@@ -1,6 +1,7 @@
 import type { ApiService } from '../data/services/api_service';
 import type { PreferenceStore } from '../platform/preferences';
 import type { WebPushService } from '../platform/web_push';
+import type { PushPromptStatus } from './app_emergency_context';
 
 /** Time after login before the app asks: the first screen and its own permissions come first. */
 export const PUSH_PROMPT_DELAY_MS = 4_000;
@@ -26,7 +27,7 @@ export interface PushEnrolmentDeps {
  * comes only from the user's "Permitir". Logout removes the subscription from the server and from
  * the browser. Every failure is swallowed: the live connection and the poll still ring.
  */
-export class PushEnrolment {
+export class PushEnrolment implements PushPromptStatus {
   promptVisible = false;
   private readonly _listeners = new Set<() => void>();
   private _timer: ReturnType<typeof setTimeout> | null = null;
@@ -34,6 +35,10 @@ export class PushEnrolment {
   private _enrolled = false;
 
   constructor(private readonly _deps: PushEnrolmentDeps) {}
+
+  get visible(): boolean {
+    return this.promptVisible;
+  }
 
   onChanged(listener: () => void): () => void {
     this._listeners.add(listener);

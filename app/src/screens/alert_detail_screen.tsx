@@ -2,7 +2,7 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import { useAppEmergency } from '../emergency/app_emergency';
+import { useAppEmergency } from '../emergency/app_emergency_context';
 import { _fechaCorta } from '../utils/alert_format';
 import { AlertMapCard, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { AudioCard } from '../widgets/audio_card';

@@ -6,7 +6,7 @@ import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency';
+import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
 import { AlertMapCard, MapZoomButtons, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { AudioCard } from '../widgets/audio_card';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';

@@ -42,8 +42,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useNavigator } from '../app_navigation';
-import { followLocationShares } from '../emergency/alert_events';
-import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency';
+import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
 import { getPlatform } from '../platform/platform';
@@ -181,7 +180,7 @@ export function HomeScreen({
     screenState.setUp();
     setSession(built);
     // A contact who starts sharing appears at once, with the notice, not at the next refresh.
-    const stopShares = followLocationShares(emergency.connection, () => {
+    const stopShares = emergency.followLocationShares(() => {
       void screenState._loadUbicacionesContactos();
     });
     return () => {

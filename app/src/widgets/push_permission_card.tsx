@@ -1,14 +1,14 @@
 import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { Box, Button, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useAppEmergency, usePushPromptVisible } from '../emergency/app_emergency';
+import { useAppEmergency, usePushPromptVisible } from '../emergency/app_emergency_context';
 
 /**
  * Why the app wants to show notifications, before the browser asks. A card, not a modal dialog:
  * it must never stand between a person in danger and the panic button.
  */
 export function PushPermissionCard(): ReactNode {
-  const { push } = useAppEmergency();
+  const { pushPrompt } = useAppEmergency();
   const visible = usePushPromptVisible();
   if (!visible) return null;
   return (
@@ -38,10 +38,10 @@ export function PushPermissionCard(): ReactNode {
         </Box>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>
-        <Button onClick={() => void push.decline()} sx={{ color: 'text.secondary' }}>
+        <Button onClick={() => void pushPrompt.decline()} sx={{ color: 'text.secondary' }}>
           Ahora no
         </Button>
-        <Button onClick={() => void push.accept()} sx={{ color: '#CC0000', fontWeight: 700 }}>
+        <Button onClick={() => void pushPrompt.accept()} sx={{ color: '#CC0000', fontWeight: 700 }}>
           Permitir
         </Button>
       </Box>

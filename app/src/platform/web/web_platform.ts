@@ -14,10 +14,8 @@ import {
 import { createWebTempFileSystem } from './files';
 import { WebGeolocation } from './geolocation';
 import { WebImagePicker } from './image_picker';
-import { WebJpegCompressor } from './jpeg_compressor';
 import { WebNetworkImageLoader } from './network_image';
 import { WebPreferenceStore } from './preferences';
-import { WebReverseGeocoder } from './reverse_geocoder';
 import { createIndexedDbSecretBox } from './secret_box';
 import { openWebStorage } from './storage';
 import { createWebHost } from './web_host';
@@ -35,15 +33,25 @@ export async function createWebPlatform(): Promise<Platform> {
     geolocation: new WebGeolocation(),
     createAudioRecorder: () => new WebAudioRecorder(files),
     createAudioPlayer: () => new WebAudioPlayer(files),
+    // The picker opens its file chooser within the tap that asked for it, so it is never deferred.
     imagePicker: new WebImagePicker(files),
-    jpegCompressor: new WebJpegCompressor(files),
+    // Compressing pictures and naming places are needed only after login: their code loads on first use.
+    jpegCompressor: {
+      compress: async (options) =>
+        new (await import('./jpeg_compressor')).WebJpegCompressor(files).compress(options),
+    },
     networkImage: new WebNetworkImageLoader(),
     haptics: createWebHaptics(),
     clipboard: createWebClipboard(),
     lifecycle: createWebLifecycle(),
     connectivity: createWebConnectivity(),
     wakeLock: createWebWakeLock(),
-    reverseGeocoder: new WebReverseGeocoder(settings.geocoderUrl),
+    reverseGeocoder: {
+      placesFromCoordinates: async (latitude, longitude) =>
+        new (await import('./reverse_geocoder')).WebReverseGeocoder(
+          settings.geocoderUrl,
+        ).placesFromCoordinates(latitude, longitude),
+    },
     webPush: new WebPush(),
     shareSheet: createWebShareSheet(),
     // The camera reader and the QR painter come with the QR area's own code, never with the login route.
