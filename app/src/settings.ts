@@ -11,11 +11,6 @@ export interface WardekoSettings {
   readonly tileUrlTemplate: string;
   /** A Nominatim-compatible reverse-geocoding endpoint, or empty for "no places". */
   readonly geocoderUrl: string;
-  /**
-   * Whether the incoming alert watcher also polls: on unless the build sets
-   * `VITE_WARDEKO_INCOMING_POLL=off`, which only the latency benchmark does, to time the live path alone.
-   */
-  readonly incomingAlertPoll: boolean;
 }
 
 function pageOrigin(): string {
@@ -26,7 +21,6 @@ export const settings: WardekoSettings = {
   backendOrigin: import.meta.env.VITE_WARDEKO_BACKEND_ORIGIN || pageOrigin(),
   tileUrlTemplate: import.meta.env.VITE_WARDEKO_TILE_URL || DEFAULT_TILE_URL,
   geocoderUrl: import.meta.env.VITE_WARDEKO_GEOCODER_URL || '',
-  incomingAlertPoll: import.meta.env.VITE_WARDEKO_INCOMING_POLL !== 'off',
 };
 
 /** Application id named in the User-Agent of tile requests. */

@@ -9,7 +9,7 @@ import { VolumeButtonTriggerService } from '../data/services/volume_button_trigg
 import { getPlatform } from '../platform/platform';
 import { followLocationShares, type UbicacionCompartidaEvent } from './alert_events';
 import { type AlertLocationFollower, followAlertLocation } from './alert_location_feed';
-import type { AppEmergencyApi, LiveConnectionStatus } from './app_emergency_context';
+import type { AppEmergencyApi, LiveConnectionStatus, PushPromptStatus } from './app_emergency_context';
 import { EmergencySession, type EmergencySessionDeps } from './emergency_session';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
 import { PushEnrolment } from './push_enrolment';
@@ -67,7 +67,7 @@ export class AppEmergency implements AppEmergencyApi {
     });
     this.pushPrompt = new PushEnrolment({
       api,
-      push: () => getPlatform().webPush,
+      push: () => getPlatform().loadWebPush(),
       preferences: () => getPlatform().preferences,
     });
     this._trigger = new VolumeButtonTriggerService(new EmergencyTriggerPreferences(), async () => {
@@ -83,6 +83,10 @@ export class AppEmergency implements AppEmergencyApi {
   readonly followAlert: AlertLocationFollower = (alertaId, onLocation, onEvent) =>
     followAlertLocation(this.connection, alertaId, onLocation, onEvent);
 
+  loadPushPrompt(): Promise<PushPromptStatus> {
+    return Promise.resolve(this.pushPrompt);
+  }
+
   /** Hears the contacts who start sharing their location with this user. */
   followLocationShares(onShare: (event: UbicacionCompartidaEvent) => void): () => void {
     return followLocationShares(this.connection, onShare);
@@ -90,19 +94,42 @@ export class AppEmergency implements AppEmergencyApi {
 
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
   begin(): void {
-    if (!this._begun) {
-      // A touched alert notification opens that alert's attend screen, also the one that opened
-      // the app; heard before the watcher's first poll, so that poll does not ring for it again.
-      this._stopOpeningAlerts = getPlatform().webPush.onAlertOpened((alertaId) => {
-        void this._watcher.openAlert(alertaId);
-      });
+    if (this._begun) {
+      this._watcher.start(this._navigatorKey, this.connection);
+      return;
     }
-    this._watcher.start(this._navigatorKey, this.connection);
-    if (this._begun) return;
     this._begun = true;
+    // A touched alert notification opens that alert's attend screen, also the one that opened the
+    // app; the watcher's first poll waits until that is heard, so it does not ring for it again.
+    const opened = this._followOpenedAlerts();
+    this._stopOpeningAlerts = opened.stop;
+    this._watcher.start(this._navigatorKey, this.connection, opened.listening);
     void this.connection.open();
     this._trigger.start();
     this.pushPrompt.begin();
+  }
+
+  /** Listens for touched alert notifications; `listening` settles once it does (or could not). */
+  private _followOpenedAlerts(): { stop: () => void; listening: Promise<void> } {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    const listening = getPlatform()
+      .loadWebPush()
+      .then(
+        (push) => {
+          if (!stopped) stop = push.onAlertOpened((alertaId) => void this._watcher.openAlert(alertaId));
+        },
+        () => {
+          // Without the module no notification can be touched in this run; the watcher still polls.
+        },
+      );
+    return {
+      stop: () => {
+        stopped = true;
+        stop?.();
+      },
+      listening,
+    };
   }
 
   /** Logout: the alert being published, the connection, the trigger and the watcher all stop. */

@@ -27,7 +27,8 @@ export interface AppEmergencyApi {
   readonly session: EmergencySessionApi;
   readonly followAlert: AlertLocationFollower;
   readonly live: LiveConnectionStatus;
-  readonly pushPrompt: PushPromptStatus;
+  /** The notification prompt, once the services have loaded. */
+  loadPushPrompt(): Promise<PushPromptStatus>;
   /** Hears the contacts who start sharing their location with this user; returns the unsubscribe. */
   followLocationShares(onShare: (event: UbicacionCompartidaEvent) => void): () => void;
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
@@ -65,14 +66,5 @@ export function useLiveConnected(): boolean {
   return useSyncExternalStore(
     (listener) => live.onChanged(listener),
     () => live.connected,
-  );
-}
-
-/** Whether the explanation before the notification permission is shown, redrawn on every change. */
-export function usePushPromptVisible(): boolean {
-  const { pushPrompt } = useAppEmergency();
-  return useSyncExternalStore(
-    (listener) => pushPrompt.onChanged(listener),
-    () => pushPrompt.visible,
   );
 }

@@ -28,12 +28,12 @@ function fakeCore() {
       return () => calls.push(`unfollow ${id}`);
     },
     live: { connected: true, onChanged: () => () => {} },
-    pushPrompt: {
+    loadPushPrompt: async () => ({
       visible: true,
       onChanged: () => () => {},
       accept: async () => void calls.push('accept'),
       decline: async () => void calls.push('decline'),
-    },
+    }),
     followLocationShares: () => {
       calls.push('shares');
       return () => calls.push('unshares');

@@ -30,7 +30,6 @@ export class LazyAppEmergency implements AppEmergencyApi {
   private _begun = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _liveListeners = new Set<() => void>();
-  private readonly _pushListeners = new Set<() => void>();
 
   constructor(private readonly _load: () => Promise<AppEmergencyApi>) {}
 
@@ -41,11 +40,9 @@ export class LazyAppEmergency implements AppEmergencyApi {
       // Listeners that came before the load now hear the real session and connection.
       core.session.subscribe(() => this._notify(this._listeners));
       core.live.onChanged(() => this._notify(this._liveListeners));
-      core.pushPrompt.onChanged(() => this._notify(this._pushListeners));
       if (this._begun) core.begin();
       this._notify(this._listeners);
       this._notify(this._liveListeners);
-      this._notify(this._pushListeners);
       return core;
     });
     // A load that failed (a chunk the network lost) is tried again by the next call.
@@ -64,12 +61,13 @@ export class LazyAppEmergency implements AppEmergencyApi {
 
   readonly live: LiveConnectionStatus = new LazyLiveStatus(this);
 
-  readonly pushPrompt: PushPromptStatus = new LazyPushPrompt(this);
+  async loadPushPrompt(): Promise<PushPromptStatus> {
+    return (await this.ready()).loadPushPrompt();
+  }
 
   /** @internal for the session and status stand-ins */
-  listen(which: 'session' | 'live' | 'push', listener: () => void): () => void {
-    const listeners =
-      which === 'session' ? this._listeners : which === 'live' ? this._liveListeners : this._pushListeners;
+  listen(which: 'session' | 'live', listener: () => void): () => void {
+    const listeners = which === 'session' ? this._listeners : this._liveListeners;
     listeners.add(listener);
     return () => listeners.delete(listener);
   }
@@ -147,26 +145,5 @@ class LazyLiveStatus implements LiveConnectionStatus {
 
   onChanged(listener: () => void): () => void {
     return this._owner.listen('live', listener);
-  }
-}
-
-/** No prompt until the services have loaded and decided to show it. */
-class LazyPushPrompt implements PushPromptStatus {
-  constructor(private readonly _owner: LazyAppEmergency) {}
-
-  get visible(): boolean {
-    return this._owner.core?.pushPrompt.visible ?? false;
-  }
-
-  onChanged(listener: () => void): () => void {
-    return this._owner.listen('push', listener);
-  }
-
-  async accept(): Promise<void> {
-    await this._owner.core?.pushPrompt.accept();
-  }
-
-  async decline(): Promise<void> {
-    await this._owner.core?.pushPrompt.decline();
   }
 }

@@ -30,7 +30,7 @@ beforeEach(() => {
         return null;
       },
     },
-    push: () => push,
+    push: async () => push,
     preferences: () => preferences,
     now: () => now,
   });

@@ -15,7 +15,7 @@ export interface PushEnrolmentDeps {
     ApiService,
     'obtenerClavePublicaPush' | 'registrarSuscripcionPush' | 'eliminarSuscripcionPush'
   >;
-  readonly push: () => WebPushService;
+  readonly push: () => Promise<WebPushService>;
   readonly preferences: () => PreferenceStore;
   readonly now?: () => number;
 }
@@ -57,7 +57,7 @@ export class PushEnrolment implements PushPromptStatus {
     const generation = this._generation;
     this._setPrompt(false);
     try {
-      const permission = await this._deps.push().requestPermission();
+      const permission = await (await this._deps.push()).requestPermission();
       if (permission === 'granted' && generation === this._generation) await this._enrol(generation);
     } catch {
       // A browser that refuses to ask leaves the alert paths that need no permission.
@@ -88,13 +88,13 @@ export class PushEnrolment implements PushPromptStatus {
     // Also one left by an earlier run: the next user of this browser subscribes anew.
     void this._deps
       .push()
-      .unsubscribe()
+      .then((push) => push.unsubscribe())
       .catch(() => undefined);
   }
 
   private async _decide(generation: number): Promise<void> {
     try {
-      const permission = await this._deps.push().permission();
+      const permission = await (await this._deps.push()).permission();
       if (generation !== this._generation) return;
       if (permission === 'granted') {
         await this._enrol(generation);
@@ -114,7 +114,7 @@ export class PushEnrolment implements PushPromptStatus {
   private async _enrol(generation: number): Promise<void> {
     const clave = await this._deps.api.obtenerClavePublicaPush();
     if (!clave || generation !== this._generation) return;
-    const subscription = await this._deps.push().subscribe(clave);
+    const subscription = await (await this._deps.push()).subscribe(clave);
     if (generation !== this._generation) return;
     const error = await this._deps.api.registrarSuscripcionPush(subscription);
     if (error === null && generation === this._generation) this._enrolled = true;

@@ -41,7 +41,8 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly wakeLock: ScreenWakeLock;
   readonly reverseGeocoder: ReverseGeocoder;
-  readonly webPush: WebPushService;
+  /** Web Push, loaded with its first use (after login), so the login route does not carry it. */
+  loadWebPush(): Promise<WebPushService>;
   readonly shareSheet: ShareSheet;
   /** The camera code reader; its decoder is loaded on the first scan, not at start-up. */
   readonly barcodeScanner: BarcodeScanner;

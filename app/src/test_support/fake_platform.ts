@@ -591,7 +591,9 @@ export interface FakePlatform extends Platform {
   readonly connectivity: FakeConnectivity;
   readonly wakeLock: FakeWakeLock;
   readonly reverseGeocoder: FakeReverseGeocoder;
+  /** The one Web Push fake that `loadWebPush` hands out. */
   readonly webPush: FakeWebPush;
+  loadWebPush(): Promise<FakeWebPush>;
   readonly shareSheet: FakeShareSheet;
   readonly barcodeScanner: FakeBarcodeScanner;
   readonly qrImages: FakeQrImageRenderer;
@@ -613,6 +615,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
   const files = new MemoryFileSystem();
   const recorders: FakeAudioRecorder[] = [];
   const players: FakeAudioPlayer[] = [];
+  const webPush = new FakeWebPush();
   const base: FakePlatform = {
     preferences: new MemoryPreferenceStore(),
     host: new FakeHostChannels(),
@@ -640,7 +643,8 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     connectivity: new FakeConnectivity(),
     wakeLock: new FakeWakeLock(),
     reverseGeocoder: new FakeReverseGeocoder(),
-    webPush: new FakeWebPush(),
+    webPush,
+    loadWebPush: async () => webPush,
     shareSheet: new FakeShareSheet(),
     barcodeScanner: new FakeBarcodeScanner(),
     qrImages: new FakeQrImageRenderer(),

@@ -5,7 +5,6 @@ import { type PageStack, PageStackView } from '../app_navigation';
 import { type AppEmergencyApi, AppEmergencyProvider } from '../emergency/app_emergency_context';
 import { ConfirmDialogHost } from './confirm_dialog';
 import { MessageBarHost } from './message_bar';
-import { PushPermissionCard } from './push_permission_card';
 
 /**
  * Everything a page expects around it: the theme, the message bar and dialog hosts, the app's
@@ -32,7 +31,6 @@ export function AppProviders({
         <ConfirmDialogHost>
           <AppEmergencyProvider emergency={emergency}>
             <PageStackView stack={stack} />
-            <PushPermissionCard />
             {children}
           </AppEmergencyProvider>
         </ConfirmDialogHost>

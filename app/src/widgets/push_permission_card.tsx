@@ -1,16 +1,12 @@
-import NotificationsActiveIcon from '@mui/icons-material/NotificationsActive';
 import { Box, Button, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useAppEmergency, usePushPromptVisible } from '../emergency/app_emergency_context';
+import type { PushPromptStatus } from '../emergency/app_emergency_context';
 
 /**
  * Why the app wants to show notifications, before the browser asks. A card, not a modal dialog:
  * it must never stand between a person in danger and the panic button.
  */
-export function PushPermissionCard(): ReactNode {
-  const { pushPrompt } = useAppEmergency();
-  const visible = usePushPromptVisible();
-  if (!visible) return null;
+export default function PushPermissionCard({ prompt }: { prompt: PushPromptStatus }): ReactNode {
   return (
     <Paper
       role="region"
@@ -28,8 +24,7 @@ export function PushPermissionCard(): ReactNode {
         p: 2,
       }}
     >
-      <Box sx={{ display: 'flex', gap: 1.5, alignItems: 'flex-start' }}>
-        <NotificationsActiveIcon sx={{ color: '#CC0000', mt: 0.25 }} />
+      <Box sx={{ borderLeft: '4px solid #CC0000', pl: 1.5 }}>
         <Box>
           <Typography sx={{ fontWeight: 800 }}>Activa las notificaciones de alerta</Typography>
           <Typography sx={{ fontSize: 14, color: '#444444', mt: 0.5 }}>
@@ -38,10 +33,10 @@ export function PushPermissionCard(): ReactNode {
         </Box>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>
-        <Button onClick={() => void pushPrompt.decline()} sx={{ color: 'text.secondary' }}>
+        <Button onClick={() => void prompt.decline()} sx={{ color: 'text.secondary' }}>
           Ahora no
         </Button>
-        <Button onClick={() => void pushPrompt.accept()} sx={{ color: '#CC0000', fontWeight: 700 }}>
+        <Button onClick={() => void prompt.accept()} sx={{ color: '#CC0000', fontWeight: 700 }}>
           Permitir
         </Button>
       </Box>

@@ -286,6 +286,7 @@ function newRaiseKey(): string {
   );
 }
 const CONTACTOS = '/mobile/usuario/contactos-emergencia';
+const PUSH_SUSCRIPCION = '/mobile/usuario/push/suscripcion';
 const QR = '/mobile/usuario/qr-proteccion';
 
 /**
@@ -576,22 +577,20 @@ export class ApiService {
   }
 
   /** The server's Web Push public key (URL-safe Base64), or null when it gives none. */
-  async obtenerClavePublicaPush(): Promise<string | null> {
-    const response = await this._send({ method: 'GET', path: '/push/clave-publica', acceptAll: true });
-    if (!isSuccess(response.status) || !isJsonObject(response.body)) return null;
-    return textForm(response.body.clavePublica) || null;
+  obtenerClavePublicaPush(): Promise<string | null> {
+    return this._recordRead({ method: 'GET', path: '/push/clave-publica', acceptAll: true }, (o) =>
+      textForm(o.clavePublica),
+    );
   }
 
   /** Command: registers this device's push subscription for the current login. */
   registrarSuscripcionPush(subscription: PushSubscriptionData): Promise<string | null> {
-    return this._command(
-      authOptions('POST', '/mobile/usuario/push/suscripcion', 'text', { data: subscription }),
-    );
+    return this._command(authOptions('POST', PUSH_SUSCRIPCION, 'text', { data: subscription }));
   }
 
   /** Command: removes this login's push subscription. */
   eliminarSuscripcionPush(): Promise<string | null> {
-    return this._command(authOptions('DELETE', '/mobile/usuario/push/suscripcion', 'text'));
+    return this._command(authOptions('DELETE', PUSH_SUSCRIPCION, 'text'));
   }
 
   /** List read. */

@@ -9,12 +9,16 @@ import {
 import type { IncomingEmergencyCallArgs, IncomingEmergencyCallChannel } from '../../platform/host_channels';
 import { getPlatform } from '../../platform/platform';
 import { AttendScreen } from '../../screens/lazy_screens';
-import { settings } from '../../settings';
 import type { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
 import { ApiService } from './api_service';
 
 export const INCOMING_POLL_INTERVAL_MS = 5_000;
 export const INCOMING_CALL_TITLE = 'Alerta de emergencia';
+/**
+ * Whether the watcher also polls: on unless the build sets `VITE_WARDEKO_INCOMING_POLL=off`, which
+ * only the latency benchmark does, to time the live path alone.
+ */
+const INCOMING_POLL_ENABLED = import.meta.env.VITE_WARDEKO_INCOMING_POLL !== 'off';
 
 export const IncomingWatcherState = {
   stopped: 'stopped',
@@ -84,7 +88,7 @@ export class IncomingEmergencyCallService {
   private constructor(options: IncomingEmergencyCallServiceOptions) {
     this._api = options.api ?? new ApiService();
     this._hostOption = options.host;
-    this._poll = options.poll ?? settings.incomingAlertPoll;
+    this._poll = options.poll ?? INCOMING_POLL_ENABLED;
   }
 
   get state(): IncomingWatcherState {
@@ -98,20 +102,32 @@ export class IncomingEmergencyCallService {
   }
 
   /**
-   * Remembers the navigator key; the first call also runs a check at once and starts the timer,
-   * and with a `queue` listens to it (a later call with another queue moves to that one).
+   * Remembers the navigator key; the first call also runs a check (at once, or once
+   * `firstCheckAfter` settles) and starts the timer, and with a `queue` listens to it.
    */
-  start(navigatorKey: NavigatorKey, queue?: AlertQueueSource): void {
+  start(navigatorKey: NavigatorKey, queue?: AlertQueueSource, firstCheckAfter?: Promise<unknown>): void {
     this._navigatorKey = navigatorKey;
+    const generation = this._generation;
     if (queue && !this._unsubscribeQueue) {
-      const generation = this._generation;
       this._unsubscribeQueue = followAlertQueue(queue, (event) => {
         if (generation === this._generation) this._onQueueEvent(event);
       });
     }
     if (this._pollTimer || !this._poll) return;
-    void this._checkIncomingAlert();
+    if (firstCheckAfter) {
+      // Settled or failed, the check runs: the poll must never wait on anything for long.
+      void firstCheckAfter.then(
+        () => this._firstCheck(generation),
+        () => this._firstCheck(generation),
+      );
+    } else {
+      void this._checkIncomingAlert();
+    }
     this._pollTimer = setInterval(() => void this._checkIncomingAlert(), INCOMING_POLL_INTERVAL_MS);
+  }
+
+  private _firstCheck(generation: number): void {
+    if (generation === this._generation && this._pollTimer) void this._checkIncomingAlert();
   }
 
   /** Stops polling and listening; the application calls `stopAndReset`, a test or tool this. */
