@@ -28,6 +28,16 @@ function fakeCore() {
       return () => calls.push(`unfollow ${id}`);
     },
     live: { connected: true, onChanged: () => () => {} },
+    loadPushPrompt: async () => ({
+      visible: true,
+      onChanged: () => () => {},
+      accept: async () => void calls.push('accept'),
+      decline: async () => void calls.push('decline'),
+    }),
+    followLocationShares: () => {
+      calls.push('shares');
+      return () => calls.push('unshares');
+    },
     begin: () => calls.push('begin'),
     end: () => calls.push('end'),
   };

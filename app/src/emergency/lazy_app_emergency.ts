@@ -1,5 +1,6 @@
+import type { UbicacionCompartidaEvent } from './alert_events';
 import type { AlertLocationFollower } from './alert_location_feed';
-import type { AppEmergencyApi, LiveConnectionStatus } from './app_emergency_context';
+import type { AppEmergencyApi, LiveConnectionStatus, PushPromptStatus } from './app_emergency_context';
 import {
   type EmergencyRaiseOutcome,
   type EmergencyRaiseRequest,
@@ -60,6 +61,10 @@ export class LazyAppEmergency implements AppEmergencyApi {
 
   readonly live: LiveConnectionStatus = new LazyLiveStatus(this);
 
+  async loadPushPrompt(): Promise<PushPromptStatus> {
+    return (await this.ready()).loadPushPrompt();
+  }
+
   /** @internal for the session and status stand-ins */
   listen(which: 'session' | 'live', listener: () => void): () => void {
     const listeners = which === 'session' ? this._listeners : this._liveListeners;
@@ -67,17 +72,25 @@ export class LazyAppEmergency implements AppEmergencyApi {
     return () => listeners.delete(listener);
   }
 
-  readonly followAlert: AlertLocationFollower = (alertaId, onLocation) => {
+  readonly followAlert: AlertLocationFollower = (alertaId, onLocation, onEvent) =>
+    this._whenLoaded((core) => core.followAlert(alertaId, onLocation, onEvent));
+
+  followLocationShares(onShare: (event: UbicacionCompartidaEvent) => void): () => void {
+    return this._whenLoaded((core) => core.followLocationShares(onShare));
+  }
+
+  /** Subscribes once the services have loaded; the returned function also cancels a pending one. */
+  private _whenLoaded(subscribe: (core: AppEmergencyApi) => () => void): () => void {
     let stop: (() => void) | null = null;
     let stopped = false;
     void this.ready().then((core) => {
-      if (!stopped) stop = core.followAlert(alertaId, onLocation);
+      if (!stopped) stop = subscribe(core);
     });
     return () => {
       stopped = true;
       stop?.();
     };
-  };
+  }
 
   begin(): void {
     this._begun = true;

@@ -19,11 +19,13 @@ import { WebPreferenceStore } from './preferences';
 import { createIndexedDbSecretBox } from './secret_box';
 import { openWebStorage } from './storage';
 import { createWebHost } from './web_host';
+import type { WebPush } from './web_push';
 
 /** The browser's platform; built once by the entry point and handed to `preparePlatform`. */
 export async function createWebPlatform(): Promise<Platform> {
   const files = await createWebTempFileSystem();
   const storage = openWebStorage();
+  let webPush: Promise<WebPush> | null = null;
   const platform = {
     preferences: new WebPreferenceStore(storage, createIndexedDbSecretBox()),
     host: createWebHost(storage),
@@ -51,6 +53,8 @@ export async function createWebPlatform(): Promise<Platform> {
           settings.geocoderUrl,
         ).placesFromCoordinates(latitude, longitude),
     },
+    // One instance: it keeps the alert id the app was opened with.
+    loadWebPush: () => (webPush ??= import('./web_push').then((m) => new m.WebPush())),
     shareSheet: createWebShareSheet(),
     // The camera reader and the QR painter come with the QR area's own code, never with the login route.
     barcodeScanner: {
