@@ -100,6 +100,8 @@ export class AppEmergency implements AppEmergencyApi {
       return;
     }
     this._begun = true;
+    // The first ring must not wait for the host to load its ringing code.
+    getPlatform().host.incomingEmergencyCall.prepare?.();
     // A touched alert notification opens that alert's attend screen, also the one that opened the
     // app; the watcher's first poll waits until that is heard, so it does not ring for it again.
     const opened = this._followOpenedAlerts();
