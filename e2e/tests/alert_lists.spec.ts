@@ -36,10 +36,12 @@ test('a list revalidated with 304 reaches the screen as the same data, and the d
   });
   const { id } = (await created.json()) as { id: number };
   // Forty more recorded points than the one the alert started with: far more than a list carries.
-  const insert = server.db.prepare(
-    'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora) VALUES (?, ?, ?, ?)',
-  );
-  for (let n = 1; n <= 40; n++) insert.run(id, 19.4 + n * 1e-3, -99.13, new Date().toISOString());
+  for (let n = 1; n <= 40; n++) {
+    await server.db.run(
+      'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora) VALUES (?, ?, ?, ?)',
+      [id, 19.4 + n * 1e-3, -99.13, new Date().toISOString()],
+    );
+  }
   const statuses = await wireStatuses(beto.page);
 
   for (const visit of [1, 2]) {

@@ -17,6 +17,7 @@ import {
 } from './config.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_USERS, disableDemoAccounts, seedDemoData } from './db/seed.ts';
+import type { Database } from './db/sql.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { alertRoutes } from './http/alerts.ts';
 import { audioRoutes } from './http/audio.ts';
@@ -45,8 +46,8 @@ export interface RunningServer {
   /** e.g. http://127.0.0.1:43123 */
   origin: string;
   close(): Promise<void>;
-  /** the better-sqlite3 Database, for tests */
-  db: import('better-sqlite3').Database;
+  /** the server's database, for tests */
+  db: Database;
   /** resolves once every Web Push under way was answered or given up, for tests */
   pushesSettled(): Promise<void>;
   /** open STOMP sockets, for tests and monitoring */
@@ -66,7 +67,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const production = options.production ?? false;
   // Read first: keys in the settings that are wrong stop the start before anything is opened.
   const vapidKeys = loadVapidKeys(options.dataDir, options.vapidKeys);
-  const db = openDatabase(options.dataDir);
+  const db = await openDatabase(options);
   const stores = createStores(db);
   const uploads = new UploadStore(path.join(options.dataDir, 'uploads'));
   await uploads.init();
@@ -90,7 +91,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits: accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
   };
 
-  if (production && disableDemoAccounts(stores) > 0) log('Demo accounts locked: this is a production start');
+  if (production && (await disableDemoAccounts(stores)) > 0)
+    log('Demo accounts locked: this is a production start');
   if (!production && (await seedDemoData(stores, options.demoPassword ?? ''))) {
     log(
       `Demo accounts (password from WARDEKO_DEMO_PASSWORD): ${DEMO_USERS.map(
@@ -119,7 +121,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     maxSessions: connections.maxLiveSockets,
   });
   // A live position must stop reaching a login the moment it ends, not when its socket happens to drop.
-  const stopEndingSockets = stores.sessions.onRevoked((tokenHashes) => broker.closeSessionsFor(tokenHashes));
+  const stopEndingSockets = await stores.sessions.onRevoked((tokenHashes) =>
+    broker.closeSessionsFor(tokenHashes),
+  );
   const stopRelaying = relayAlertEvents(alertEvents, stores, broker);
   const pushSender = new AlertPushSender(stores, {
     keys: vapidKeys,
@@ -146,7 +150,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const header = request.headers.authorization ?? '';
         const match = /^Bearer\s+(\S+)$/i.exec(header);
         request.bearerToken = match ? match[1] : null;
-        request.userId = request.bearerToken ? stores.sessions.userFor(request.bearerToken) : null;
+        request.userId = request.bearerToken ? await stores.sessions.userFor(request.bearerToken) : null;
         if (request.userId === null) throw new Refusal(401, TEXTS.noSession);
       });
       await mobile.register(profileRoutes(ctx));
@@ -209,7 +213,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     broker.close();
     await app.close();
     mailer.close();
-    db.close();
+    await db.close();
     throw error;
   }
   ownOrigin = address;
@@ -229,7 +233,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       broker.close();
       await app.close();
       mailer.close();
-      db.close();
+      await db.close();
     },
   };
 }

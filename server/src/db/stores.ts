@@ -3,16 +3,16 @@ import { AlertStore } from './alerts.ts';
 import { CodeStore } from './codes.ts';
 import { ContactStore } from './contacts.ts';
 import { FeedVersions } from './feed_versions.ts';
-import { KnownDeviceStore, SqliteRateEvents } from './limits.ts';
+import { KnownDeviceStore, SqlRateEvents } from './limits.ts';
 import { PushStore } from './push.ts';
 import { QrStore } from './qr.ts';
-import type { Db } from './schema.ts';
 import { SessionStore } from './sessions.ts';
+import type { Database } from './sql.ts';
 import { UserStore } from './users.ts';
 
-/** Every table family's store, built once per server over one database handle. */
+/** Every table family's store, built once per server over one database (either engine). */
 export interface Stores {
-  db: Db;
+  db: Database;
   users: UserStore;
   sessions: SessionStore;
   codes: CodeStore;
@@ -20,12 +20,12 @@ export interface Stores {
   alerts: AlertStore;
   qr: QrStore;
   push: PushStore;
-  rateEvents: SqliteRateEvents;
+  rateEvents: SqlRateEvents;
   devices: KnownDeviceStore;
   alertKeys: AlertKeyStore;
 }
 
-export function createStores(db: Db, now: () => number = Date.now): Stores {
+export function createStores(db: Database, now: () => number = Date.now): Stores {
   const versions = new FeedVersions();
   return {
     db,
@@ -36,7 +36,7 @@ export function createStores(db: Db, now: () => number = Date.now): Stores {
     alerts: new AlertStore(db, versions, now),
     qr: new QrStore(db),
     push: new PushStore(db, now),
-    rateEvents: new SqliteRateEvents(db),
+    rateEvents: new SqlRateEvents(db),
     devices: new KnownDeviceStore(db),
     alertKeys: new AlertKeyStore(db, now),
   };

@@ -25,31 +25,32 @@ export function contactRoutes(ctx: AppContext) {
   const { contacts, users } = ctx.stores;
 
   /** A relation the caller owns; others' relations are answered as missing. */
-  function ownedRelation(userId: number, id: number) {
-    const relation = contacts.byId(id);
+  async function ownedRelation(userId: number, id: number) {
+    const relation = await contacts.byId(id);
     if (!relation || relation.propietario_id !== userId) refuse(404, RELATION_NOT_FOUND);
     return relation;
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
-    app.get('/contactos-emergencia', async (request) => contacts.listOwned(currentUser(request)));
+    app.get('/contactos-emergencia', async (request) => await contacts.listOwned(currentUser(request)));
 
     app.post('/contactos-emergencia', async (request, reply) => {
       const userId = currentUser(request);
       const correo = textField(bodyObject(request), 'correoContacto', 254).trim();
       check(emailProblem(correo));
-      const other = users.byEmail(correo);
+      const other = await users.byEmail(correo);
       if (!other) refuse(404, 'No existe un usuario registrado con ese correo');
       if (other.id === userId) refuse(400, 'No puedes agregarte a ti mismo como contacto');
-      const existing = contacts.byPair(userId, other.id);
+      const existing = await contacts.byPair(userId, other.id);
       if (existing?.estado === ACEPTADO) refuse(409, 'Ese usuario ya es tu contacto de emergencia');
       if (existing) refuse(409, 'Ya enviaste una solicitud a ese usuario; espera su respuesta');
-      contacts.request(userId, other.id);
+      await contacts.request(userId, other.id);
       return sendText(reply, 201, 'Solicitud enviada');
     });
 
-    app.get('/contactos-emergencia/solicitudes', async (request) =>
-      contacts.listRequests(currentUser(request)),
+    app.get(
+      '/contactos-emergencia/solicitudes',
+      async (request) => await contacts.listRequests(currentUser(request)),
     );
 
     app.put('/contactos-emergencia/solicitudes/:id', async (request, reply) => {
@@ -58,35 +59,35 @@ export function contactRoutes(ctx: AppContext) {
       const aceptar = (request.query as Record<string, unknown>).aceptar;
       if (aceptar !== 'true' && aceptar !== 'false')
         refuse(400, 'Indica si aceptas la solicitud (aceptar=true o false)');
-      const relation = contacts.byId(id);
+      const relation = await contacts.byId(id);
       if (!relation || relation.contacto_id !== userId || relation.estado !== PENDIENTE) {
         refuse(404, REQUEST_NOT_FOUND);
       }
-      if (aceptar === 'true') contacts.accept(id);
-      else contacts.delete(id);
+      if (aceptar === 'true') await contacts.accept(id);
+      else await contacts.delete(id);
       return sendText(reply, 200, aceptar === 'true' ? 'Solicitud aceptada' : 'Solicitud rechazada');
     });
 
     app.delete('/contactos-emergencia/:id', async (request, reply) => {
-      const relation = ownedRelation(currentUser(request), pathId(request));
-      contacts.delete(relation.id);
+      const relation = await ownedRelation(currentUser(request), pathId(request));
+      await contacts.delete(relation.id);
       return sendText(reply, 200, 'Contacto eliminado');
     });
 
     app.put('/contactos-emergencia/:id/permisos', async (request, reply) => {
-      const relation = ownedRelation(currentUser(request), pathId(request));
+      const relation = await ownedRelation(currentUser(request), pathId(request));
       const body = bodyObject(request);
       const ver = body.permitirVerUbicacionTiempoReal;
       const recibir = body.permitirRecibirAlertasEmergencia;
       if (typeof ver !== 'boolean' || typeof recibir !== 'boolean')
         refuse(400, 'Los permisos no son válidos');
       if (relation.estado !== ACEPTADO) refuse(409, 'El contacto aún no acepta tu solicitud');
-      contacts.setPermissions(relation.id, ver, recibir);
+      await contacts.setPermissions(relation.id, ver, recibir);
       return sendText(reply, 200, 'Permisos actualizados');
     });
 
     app.get('/contactos-emergencia/ubicaciones', async (request) =>
-      contacts.sharedPositions(currentUser(request)).map((row) => ({
+      (await contacts.sharedPositions(currentUser(request))).map((row) => ({
         usuarioId: row.usuario_id,
         nombre: fullName(row),
         correo: row.correo,
@@ -100,8 +101,8 @@ export function contactRoutes(ctx: AppContext) {
     app.get('/contactos-emergencia/ubicaciones/:id/foto', async (request, reply) => {
       const viewerId = currentUser(request);
       const ownerId = pathId(request);
-      if (!contacts.canSeePosition(ownerId, viewerId)) refuse(404, 'No hay foto disponible');
-      const owner = users.byId(ownerId);
+      if (!(await contacts.canSeePosition(ownerId, viewerId))) refuse(404, 'No hay foto disponible');
+      const owner = await users.byId(ownerId);
       return sendPhoto(ctx, reply, owner?.foto_archivo ?? null, owner?.foto_tipo ?? null);
     });
 
@@ -111,7 +112,7 @@ export function contactRoutes(ctx: AppContext) {
       const { latitud, longitud } = coordinates(body);
       const bateria = batteryField(body.bateria);
       if (bateria === undefined) refuse(400, 'El nivel de batería no es válido');
-      users.setPosition(userId, latitud, longitud, bateria, new Date().toISOString());
+      await users.setPosition(userId, latitud, longitud, bateria, new Date().toISOString());
       return sendText(reply, 200, 'Ubicación actualizada');
     });
 
@@ -133,17 +134,17 @@ export function contactRoutes(ctx: AppContext) {
       }
       const relationIds = [...new Set(ids as number[])];
       for (const id of relationIds) {
-        const relation = contacts.byId(id);
+        const relation = await contacts.byId(id);
         if (!relation || relation.propietario_id !== userId) refuse(404, RELATION_NOT_FOUND);
         if (relation.estado !== ACEPTADO)
           refuse(409, 'Solo puedes compartir tu ubicación con contactos aceptados');
       }
-      contacts.replaceShares(userId, relationIds, minutos);
+      await contacts.replaceShares(userId, relationIds, minutos);
       return sendText(reply, 200, 'Ubicación compartida');
     });
 
     app.delete('/contactos-emergencia/ubicacion-temporal', async (request, reply) => {
-      contacts.clearShares(currentUser(request));
+      await contacts.clearShares(currentUser(request));
       return sendText(reply, 200, 'Dejaste de compartir tu ubicación');
     });
 

@@ -43,20 +43,37 @@ export class AlertPushSender {
   listen(events: AlertEvents): () => void {
     return events.on((event) => {
       const { alert } = event;
-      if (event.kind === 'created') this._sendForAlert(alert, alertCreatedMessage(this._stores, alert), true);
-      if (event.kind === 'ended') this._sendForAlert(alert, alertEndedMessage(alert), false);
+      if (event.kind === 'created')
+        this._track(this._sendForAlert(alert, () => alertCreatedMessage(this._stores, alert), true));
+      if (event.kind === 'ended')
+        this._track(this._sendForAlert(alert, async () => alertEndedMessage(alert), false));
     });
   }
 
   /** Starts one push per subscription of the owner's guardians; does not wait for them. */
-  private _sendForAlert(alert: AlertRow, message: Record<string, unknown>, withReceipt: boolean): void {
-    const guardians = this._stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
-    for (const subscription of this._stores.push.subscriptionsOf(guardians)) {
-      const sending = this._send(alert, subscription, message, withReceipt).finally(() =>
-        this._pending.delete(sending),
+  private async _sendForAlert(
+    alert: AlertRow,
+    composeMessage: () => Promise<Record<string, unknown>>,
+    withReceipt: boolean,
+  ): Promise<void> {
+    try {
+      const message = await composeMessage();
+      const guardians = await this._stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
+      for (const subscription of await this._stores.push.subscriptionsOf(guardians)) {
+        this._track(this._send(alert, subscription, message, withReceipt));
+      }
+    } catch (err) {
+      // The live queue and the poll still carry the alert; the failure must be seen.
+      console.error(
+        `[push] alert ${alert.id} could not be prepared:`,
+        err instanceof Error ? err.message : err,
       );
-      this._pending.add(sending);
     }
+  }
+
+  private _track(work: Promise<void>): void {
+    const tracked = work.finally(() => this._pending.delete(tracked));
+    this._pending.add(tracked);
   }
 
   /** Resolves once every push under way has been answered or given up. */
@@ -75,7 +92,7 @@ export class AlertPushSender {
       let payload = message;
       if (withReceipt) {
         const recibo = newToken();
-        this._stores.push.recordDelivery(alert.id, subscription.usuario_id, hashSecret(recibo));
+        await this._stores.push.recordDelivery(alert.id, subscription.usuario_id, hashSecret(recibo));
         payload = { ...message, recibo };
       }
       await webpush.sendNotification(
@@ -94,7 +111,7 @@ export class AlertPushSender {
     } catch (err) {
       if (err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410)) {
         // The browser dropped this subscription; sending to it again would only fail again.
-        this._forget(subscription);
+        await this._forget(subscription);
         return;
       }
       // One unreachable push service must not stop the others; the queue and the poll remain.
@@ -105,9 +122,9 @@ export class AlertPushSender {
     }
   }
 
-  private _forget(subscription: PushSubscriptionRow): void {
+  private async _forget(subscription: PushSubscriptionRow): Promise<void> {
     try {
-      this._stores.push.removeEndpoint(subscription.endpoint);
+      await this._stores.push.removeEndpoint(subscription.endpoint);
     } catch (err) {
       // Kept for now, it fails again at the next alert and is removed then.
       console.error('[push] removing a gone subscription failed:', err instanceof Error ? err.message : err);

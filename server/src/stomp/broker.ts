@@ -1,6 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
-import { type SessionHost, type SessionOptions, type StompIdentity, StompSession } from './session.ts';
+import {
+  type MaybePromise,
+  type SessionHost,
+  type SessionOptions,
+  type StompIdentity,
+  StompSession,
+} from './session.ts';
 
 export type { StompIdentity } from './session.ts';
 
@@ -10,15 +16,15 @@ export interface StompDeps {
    * lets {@link StompBroker.closeSessionsFor} end the sockets of that login, and one with
    * `expiresAt` ends them when the token expires.
    */
-  authenticate(token: string): number | StompIdentity | null;
+  authenticate(token: string): MaybePromise<number | StompIdentity | null>;
   /** SEND to /app/alertas/{id}/ubicacion by userId with a parsed JSON body: stores the point and returns what to relay and to whom, or null to drop silently */
   acceptLivePosition(
     userId: number,
     alertaId: number,
     body: unknown,
-  ): { payload: Record<string, unknown>; recipientUserIds: number[] } | null;
+  ): MaybePromise<{ payload: Record<string, unknown>; recipientUserIds: number[] } | null>;
   /** whether userId may follow the alert whose live topic this is; other destinations are never followed */
-  mayFollowAlert(userId: number, alertaId: number): boolean;
+  mayFollowAlert(userId: number, alertaId: number): MaybePromise<boolean>;
 }
 
 export interface StompBroker {
@@ -206,7 +212,7 @@ class LocalStompBroker implements StompBroker {
     if (own && own.size > this._maxSessionsPerUser) own.values().next().value?.endWith(TOO_MANY_SESSIONS);
   }
 
-  private _mayFollow(session: StompSession, destination: string): boolean {
+  private async _mayFollow(session: StompSession, destination: string): Promise<boolean> {
     const userId = session.userId;
     if (userId === null) return false;
     // A user queue only ever carries what the server addressed to this very user.
@@ -214,7 +220,7 @@ class LocalStompBroker implements StompBroker {
     const match = LIVE_POSITION_TOPIC.exec(destination);
     if (!match) return false;
     try {
-      return this._deps.mayFollowAlert(userId, Number(match[1]));
+      return await this._deps.mayFollowAlert(userId, Number(match[1]));
     } catch (err) {
       console.error('[stomp] mayFollowAlert failed:', err instanceof Error ? err.message : err);
       return false;
@@ -229,7 +235,7 @@ class LocalStompBroker implements StompBroker {
     if (session.sessionKey !== null) removeFrom(this._byKey, session.sessionKey, session);
   }
 
-  private _onSend(session: StompSession, destination: string, body: Buffer): void {
+  private async _onSend(session: StompSession, destination: string, body: Buffer): Promise<void> {
     const userId = session.userId;
     const match = LIVE_POSITION_DESTINATION.exec(destination);
     // Other destinations have no handler; dropping keeps an old or curious client connected.
@@ -242,9 +248,9 @@ class LocalStompBroker implements StompBroker {
       // A point that is not JSON is lost either way; the next one comes with the next tick.
       return;
     }
-    let relay: ReturnType<StompDeps['acceptLivePosition']>;
+    let relay: Awaited<ReturnType<StompDeps['acceptLivePosition']>>;
     try {
-      relay = this._deps.acceptLivePosition(userId, alertaId, parsed);
+      relay = await this._deps.acceptLivePosition(userId, alertaId, parsed);
     } catch (err) {
       // Failing to store one point must not cost the publisher its connection, but it must be seen.
       console.error('[stomp] acceptLivePosition failed:', err instanceof Error ? err.message : err);
