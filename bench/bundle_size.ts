@@ -1,53 +1,89 @@
 /**
- * Gzipped JavaScript each first route downloads: the entry chunk with everything it imports
- * statically, plus the screen's own chunk and its static imports. Reads the build manifest, so
- * run `npm run build` first. Budgets: login 200 kB, home 365 kB.
+ * Bytes on the wire for the first routes, as a phone receives them from the real server: the built
+ * app is served, headless Chromium opens it with an empty cache and no service worker, and every
+ * response's encoded body is added up (JavaScript apart, as the budgets count it). The login route
+ * is a fresh start; the home route is a reload with a stored session and the cache cleared.
+ * Budgets (compressed JavaScript): login 150 kB, home 365 kB. Run `npm run build` first.
  */
-import { readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { type BrowserContext, chromium, type Page, type Response } from 'playwright-core';
+import { CHROMIUM, DEMO_LOGIN, serveApp } from './served_app.ts';
 
-interface ManifestChunk {
-  file: string;
-  imports?: string[];
-  isEntry?: boolean;
+interface WireBytes {
+  javascript: number;
+  total: number;
+  requests: number;
 }
 
-const dist = join(dirname(fileURLToPath(import.meta.url)), '../app/dist');
-const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<
-  string,
-  ManifestChunk
->;
+const BUDGET_KB = { login: 150, home: 365 } as const;
 
-function closure(keys: string[]): Set<string> {
-  const seen = new Set<string>();
-  const walk = (key: string) => {
-    if (seen.has(key)) return;
-    seen.add(key);
-    for (const dep of manifest[key]?.imports ?? []) walk(dep);
-  };
-  for (const k of keys) walk(k);
-  return seen;
+function topRoute(page: Page, route: string) {
+  return page.locator(`.wardeko-page:not([hidden])[data-route="${route}"]`);
 }
 
-function gzippedKb(keys: Set<string>): number {
-  let bytes = 0;
-  for (const k of keys) {
-    const file = manifest[k]?.file;
-    if (file?.endsWith('.js')) bytes += gzipSync(readFileSync(join(dist, file)), { level: 9 }).length;
+/** Adds up what the page receives until `settle` resolves and the network has gone quiet. */
+async function measure(page: Page, settle: () => Promise<void>): Promise<WireBytes> {
+  const responses: Response[] = [];
+  const onResponse = (response: Response) => responses.push(response);
+  page.on('response', onResponse);
+  await settle();
+  await page.waitForLoadState('networkidle');
+  page.off('response', onResponse);
+  const sum: WireBytes = { javascript: 0, total: 0, requests: 0 };
+  for (const response of responses) {
+    const sizes = await response.request().sizes();
+    const bytes = sizes.responseBodySize + sizes.responseHeadersSize;
+    sum.total += bytes;
+    sum.requests += 1;
+    if (/javascript/.test(response.headers()['content-type'] ?? '')) sum.javascript += sizes.responseBodySize;
   }
-  return bytes / 1000;
+  return sum;
 }
 
-const routes = [
-  { name: 'login', screen: 'src/screens/login_screen.tsx', budgetKb: 200 },
-  { name: 'home', screen: 'src/screens/home_screen.tsx', budgetKb: 365 },
-];
-for (const r of routes) {
-  const kb = gzippedKb(closure(['index.html', r.screen]));
-  const verdict = kb <= r.budgetKb ? 'within' : 'OVER';
+async function clearHttpCache(context: BrowserContext, page: Page): Promise<void> {
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+}
+
+function report(name: keyof typeof BUDGET_KB, bytes: WireBytes): void {
+  const kb = bytes.javascript / 1000;
+  const verdict = kb <= BUDGET_KB[name] ? 'within' : 'OVER';
   console.log(
-    `${r.name} route: ${kb.toFixed(1)} kB gzipped JavaScript (budget ${r.budgetKb} kB, ${verdict})`,
+    `${name} route: ${kb.toFixed(1)} kB of JavaScript on the wire (budget ${BUDGET_KB[name]} kB, ${verdict}); ` +
+      `${(bytes.total / 1000).toFixed(1)} kB in ${bytes.requests} responses, headers included`,
   );
+}
+
+const server = await serveApp();
+const browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
+try {
+  const context = await browser.newContext({
+    baseURL: server.origin,
+    serviceWorkers: 'block',
+    viewport: { width: 412, height: 860 },
+  });
+  const page = await context.newPage();
+  report(
+    'login',
+    await measure(page, async () => {
+      await page.goto('/');
+      await topRoute(page, 'LoginScreen').waitFor();
+    }),
+  );
+
+  await page.getByLabel('CORREO DEL USUARIO').fill(DEMO_LOGIN.acceso);
+  await page.getByLabel('CONTRASEÑA', { exact: true }).fill(DEMO_LOGIN.contrasena);
+  await page.getByRole('button', { name: 'INICIAR SESION' }).click();
+  await topRoute(page, 'HomeScreen').waitFor();
+  await page.waitForLoadState('networkidle');
+  await clearHttpCache(context, page);
+  report(
+    'home',
+    await measure(page, async () => {
+      await page.reload();
+      await topRoute(page, 'HomeScreen').waitFor();
+    }),
+  );
+} finally {
+  await browser.close();
+  await server.dispose();
 }

@@ -1,19 +1,32 @@
 /**
- * Renders the logo's SVG source to the PNG the app ships, in headless Chromium:
+ * Renders the logo's SVG sources to the PNGs the app ships (the logo itself and the installed
+ * app's icons, a maskable one among them), in headless Chromium:
  * `node --import tsx app/scripts/render_logo.ts` from the repository root.
  */
-import { readFileSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const svg = readFileSync(join(here, '../assets/images/logo_completo.svg'), 'utf8');
-const out = join(here, '../public/assets/images/logo_completo.png');
+const source = (name: string) => readFileSync(join(here, '../assets/images', name), 'utf8');
+const outputs = [
+  { svg: 'logo_completo.svg', size: 512, out: '../public/assets/images/logo_completo.png' },
+  { svg: 'logo_completo.svg', size: 192, out: '../public/icons/icon-192.png' },
+  { svg: 'logo_completo.svg', size: 512, out: '../public/icons/icon-512.png' },
+  { svg: 'icono_maskable.svg', size: 512, out: '../public/icons/maskable-512.png' },
+  { svg: 'icono_maskable.svg', size: 180, out: '../public/icons/apple-touch-icon-180.png' },
+];
 
 const browser = await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' });
-const page = await browser.newPage({ viewport: { width: 512, height: 512 } });
-await page.setContent(`<html><body style="margin:0">${svg}</body></html>`);
-await page.locator('svg').screenshot({ path: out, omitBackground: true });
+for (const { svg, size, out } of outputs) {
+  const page = await browser.newPage({ viewport: { width: size, height: size } });
+  const sized = source(svg).replace(/width="512" height="512"/, `width="${size}" height="${size}"`);
+  await page.setContent(`<html><body style="margin:0">${sized}</body></html>`);
+  const path = join(here, out);
+  mkdirSync(dirname(path), { recursive: true });
+  await page.locator('svg').screenshot({ path, omitBackground: true });
+  await page.close();
+  console.log(`written ${path}`);
+}
 await browser.close();
-console.log(`written ${out}`);

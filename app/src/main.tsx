@@ -1,36 +1,43 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { wardekoNavigatorKey } from './app_navigation';
+import { AppUpdateOffer } from './app_update';
 import { ApiService } from './data/services/api_service';
 import { AppEmergency } from './emergency/app_emergency';
+import { removeLaunchPictureWhenDrawn } from './launch_picture';
 import { getPlatform, preparePlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
-import { _clearSessionIfAppInstallChanged, _hasValidStartupSession } from './startup';
+import { registerServiceWorker } from './register_service_worker';
+import { _clearSessionIfAppInstallChanged, _hasStoredSession, _hasValidStartupSession } from './startup';
+import { StartupStatus } from './startup_status';
 import { WardekoApp } from './wardeko_app';
 
-/** Start-up: nothing of the application is shown until the session gate has answered. */
+/**
+ * Start-up: the launch picture of index.html covers only the local steps. With a stored token the
+ * home screen draws at once and the session check runs behind it; a 401/403 then opens login.
+ */
 async function main(): Promise<void> {
   preparePlatform(await createWebPlatform());
   const platform = getPlatform();
   await _clearSessionIfAppInstallChanged(platform.preferences, platform.host.deviceInfo);
-  const hasValidSession = await _hasValidStartupSession(platform.preferences, () =>
-    new ApiService().verificarSesionActual(),
-  );
+  const hasStoredSession = await _hasStoredSession(platform.preferences);
+  const sessionCheck = hasStoredSession
+    ? _hasValidStartupSession(platform.preferences, () => new ApiService().verificarSesionActual())
+    : null;
+  const status = new StartupStatus(sessionCheck, platform.connectivity);
+  const update = new AppUpdateOffer();
+  const emergency = new AppEmergency({ navigatorKey: wardekoNavigatorKey });
+  // New code is never swapped in while an alert is being raised or published.
+  update.watchEmergency(emergency.session);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
   createRoot(root).render(
     <StrictMode>
-      <WardekoApp
-        hasValidSession={hasValidSession}
-        emergency={new AppEmergency({ navigatorKey: wardekoNavigatorKey })}
-      />
+      <WardekoApp hasValidSession={hasStoredSession} emergency={emergency} status={status} update={update} />
     </StrictMode>,
   );
-  if ('serviceWorker' in navigator && import.meta.env.PROD) {
-    navigator.serviceWorker.register('/sw.js').catch(() => {
-      // Installability is a convenience; the app works the same without it.
-    });
-  }
+  removeLaunchPictureWhenDrawn(root);
+  if (import.meta.env.PROD) registerServiceWorker(update);
 }
 
 void main();

@@ -1,3 +1,5 @@
+import { DEFAULT_TILE_URL } from './settings_defaults';
+
 /**
  * Build settings. Each can be set at build time through a `VITE_WARDEKO_*` variable; the defaults
  * make a build served by the reference server talk to that same server.
@@ -17,7 +19,7 @@ function pageOrigin(): string {
 
 export const settings: WardekoSettings = {
   backendOrigin: import.meta.env.VITE_WARDEKO_BACKEND_ORIGIN || pageOrigin(),
-  tileUrlTemplate: import.meta.env.VITE_WARDEKO_TILE_URL || 'https://tile.openstreetmap.org/{z}/{x}/{y}.png',
+  tileUrlTemplate: import.meta.env.VITE_WARDEKO_TILE_URL || DEFAULT_TILE_URL,
   geocoderUrl: import.meta.env.VITE_WARDEKO_GEOCODER_URL || '',
 };
 

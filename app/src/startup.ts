@@ -23,8 +23,13 @@ export async function _clearSessionIfAppInstallChanged(
   }
 }
 
+/** Whether a login token is stored, so start-up opens the home screen while the check runs. */
+export async function _hasStoredSession(preferences: PreferenceStore): Promise<boolean> {
+  return Boolean(await preferences.getString(PreferenceKeys.accessToken));
+}
+
 /**
- * Whether start-up opens the home screen. Only a 401/403 from the backend removes the token; a
+ * Whether the session stays after the start-up check. Only a 401/403 from the backend removes the token; a
  * backend that cannot be reached keeps the session, so an offline phone still opens the home screen.
  */
 export async function _hasValidStartupSession(

@@ -1,9 +1,13 @@
 import { createElement, type ReactNode, useEffect, useMemo } from 'react';
 import { PageStack, wardekoNavigatorKey, wardekoRouteObserver } from './app_navigation';
+import type { AppUpdateOffer } from './app_update';
 import type { AppEmergency } from './emergency/app_emergency';
 import { HomeScreen, LoginScreen } from './screens/lazy_screens';
+import type { StartupStatus } from './startup_status';
 import { createWardekoTheme } from './theme';
 import { AppProviders } from './widgets/app_providers';
+import { StartupStatusLine } from './widgets/startup_status_line';
+import { UpdatePrompt } from './widgets/update_prompt';
 
 export const APP_TITLE = 'Wardeko';
 
@@ -14,10 +18,14 @@ export interface WardekoAppProps {
   hasValidSession: boolean;
   /** The app's live connection, emergency session and watcher; begun after the first frame with a session. */
   emergency: AppEmergency;
+  /** The session check still running behind the first screen, and the network; a refusal opens login. */
+  status?: StartupStatus;
+  /** A new version of the app waiting to be offered. */
+  update?: AppUpdateOffer;
 }
 
 /** The application root: theme, localisation, shared hosts and the root navigator. */
-export function WardekoApp({ hasValidSession, emergency }: WardekoAppProps): ReactNode {
+export function WardekoApp({ hasValidSession, emergency, status, update }: WardekoAppProps): ReactNode {
   const theme = useMemo(() => createWardekoTheme(), []);
   const stack = useMemo(() => {
     const s = new PageStack(wardekoRouteObserver);
@@ -41,5 +49,20 @@ export function WardekoApp({ hasValidSession, emergency }: WardekoAppProps): Rea
     return () => cancelAnimationFrame(id);
   }, [hasValidSession, emergency]);
 
-  return <AppProviders theme={theme} stack={stack} emergency={emergency} />;
+  useEffect(
+    () =>
+      status?.whenSessionRefused(() => {
+        // The stored login was refused while home was already drawn: stop what runs for it.
+        emergency.end();
+        void stack.pushAndRemoveAll('LoginScreen', () => createElement(LoginScreen));
+      }),
+    [status, stack, emergency],
+  );
+
+  return (
+    <AppProviders theme={theme} stack={stack} emergency={emergency}>
+      {status && <StartupStatusLine status={status} />}
+      {update && <UpdatePrompt offer={update} />}
+    </AppProviders>
+  );
 }

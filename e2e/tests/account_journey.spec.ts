@@ -1,5 +1,6 @@
 import { logIn } from '../support/app';
 import { expect, test, topScreen } from '../support/fixtures';
+import { registerThroughApp } from '../support/register';
 
 const NEW_USER = { usuario: 'carlaN3', correo: 'carla3@example.mx', contrasena: 'Segura1!' };
 
@@ -9,47 +10,12 @@ test('a new user registers with the e-mailed code, logs in, edits her profile an
 }) => {
   test.setTimeout(120_000);
   const { page } = await openPhone({ latitude: 17.0654, longitude: -96.7236, accuracy: 5 });
-  await topScreen(page).getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
-  const form = topScreen(page);
-  await expect(form).toHaveAttribute('data-route', 'RegisterScreen');
-  const fill = (label: string, value: string) => form.getByLabel(label, { exact: true }).fill(value);
-
-  await fill('NOMBRE', 'Carla');
-  await fill('PRIMER APELLIDO', 'Núñez');
-  await fill('SEGUNDO APELLIDO', 'Ruiz');
-  await form.getByRole('button', { name: 'Mujer' }).click();
-  await form.getByRole('button', { name: /FECHA DE NACIMIENTO/ }).click();
-  await page.getByRole('gridcell', { name: '15' }).click();
-  await page.getByRole('button', { name: 'Aceptar' }).click();
-  await form.getByLabel('CURP').pressSequentially('ruic000115mocrrl04');
-  await expect(form.getByLabel('CURP')).toHaveValue('RUIC000115MOCRRL04');
-  await form.getByLabel('TIPO DE SEGURO MEDICO').selectOption('Publico');
-  await form.getByLabel('NOMBRE DEL SEGURO').selectOption('IMSS');
-  await fill('CODIGO DEL SEGURO', 'IMSS1234');
-  await form.getByLabel('TIPO DE SANGRE').selectOption('O+');
-  await fill('INFORMACION ADICIONAL', 'Ninguna');
-  await fill('CALLE', 'Av. Juárez #12');
-  await fill('NUMERO EXTERIOR', '123B');
-  await fill('COLONIA', 'Centro');
-  await fill('CIUDAD', 'Oaxaca');
-  await fill('ESTADO', 'Oaxaca');
-  await fill('CODIGO POSTAL', '68000');
-  await fill('REFERENCIAS', 'Casa azul');
-  await form
-    .getByRole('region', { name: 'Mapa de la ubicacion de casa' })
-    .click({ position: { x: 60, y: 60 } });
-  await fill('NOMBRE DE USUARIO', NEW_USER.usuario);
-  await fill('CORREO ELECTRONICO', NEW_USER.correo);
-  await form.getByRole('button', { name: 'ENVIAR CODIGO' }).click();
-  await expect(page.getByText('Código enviado correctamente')).toBeVisible();
-  const codigo = (await outbox()).filter((m) => m.correo === NEW_USER.correo).at(-1)?.codigo;
-  expect(codigo).toMatch(/\S/);
-  await fill('CODIGO DE VERIFICACION', codigo ?? '');
-  await fill('TELEFONO', '9511234567');
-  await fill('CONTRASENA', NEW_USER.contrasena);
-  await fill('CONFIRMAR CONTRASENA', NEW_USER.contrasena);
-  await form.getByRole('button', { name: 'REGISTRARSE' }).click();
-  await expect(page.getByText('Usuario registrado correctamente')).toBeVisible({ timeout: 20_000 });
+  await registerThroughApp(page, outbox, {
+    nombre: 'Carla',
+    primerApellido: 'Núñez',
+    ...NEW_USER,
+    telefono: '9511234567',
+  });
 
   await logIn(page, NEW_USER.usuario, NEW_USER.contrasena);
 

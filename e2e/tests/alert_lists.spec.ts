@@ -50,7 +50,8 @@ test('a list revalidated with 304 reaches the screen as the same data, and the d
     await expect(alerts).toHaveAttribute('data-route', 'AlertsScreen');
     await expect(alerts.getByRole('button', { name: 'Finalizar alerta' }), `visit ${visit}`).toBeVisible();
   }
-  expect(statuses).toEqual([200, 304]);
+  // The second visit's page may still be on its way while the first one answers the checks above.
+  await expect.poll(() => statuses).toEqual([200, 304]);
 
   await topScreen(beto.page).getByRole('button', { name: 'HISTORIAL' }).click();
   const route = beto.page.waitForResponse((r) => r.url().endsWith(`${ALERTAS}/${id}/ubicaciones`));

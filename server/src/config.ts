@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import type { Agent } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -103,6 +104,8 @@ export interface ServerOptions {
   /** TLS agent for requests to push services (a private CA) */
   pushAgent?: Agent;
   connectionLimits?: Partial<ConnectionLimits>;
+  /** certificate and key (PEM) to serve HTTPS itself; plain HTTP without them */
+  tls?: TlsSettings;
 }
 
 /** Used when no contact is set and the public origin is not HTTPS, which push services refuse. */
@@ -123,6 +126,20 @@ function count(value: string | undefined, name: string): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   if (!/^\d{1,9}$/.test(value.trim())) throw new Error(`${name} is not a whole number: ${value}`);
   return Number(value.trim());
+}
+
+export interface TlsSettings {
+  cert: Buffer;
+  key: Buffer;
+}
+
+/** Both files or neither: half a TLS setting is a mistake to stop on, not to serve HTTP over. */
+function tlsFrom(env: NodeJS.ProcessEnv): TlsSettings | undefined {
+  const certPath = env.WARDEKO_TLS_CERT?.trim();
+  const keyPath = env.WARDEKO_TLS_KEY?.trim();
+  if (!certPath && !keyPath) return undefined;
+  if (!certPath || !keyPath) throw new Error('WARDEKO_TLS_CERT and WARDEKO_TLS_KEY must be set together');
+  return { cert: fs.readFileSync(path.resolve(certPath)), key: fs.readFileSync(path.resolve(keyPath)) };
 }
 
 function list(value: string | undefined): string[] {
@@ -183,5 +200,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
         ),
       }).filter(([, value]) => value !== undefined),
     ),
+    tls: tlsFrom(env),
   };
 }

@@ -3,7 +3,6 @@ import type { Server } from 'node:http';
 import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import {
@@ -29,6 +28,7 @@ import { profileRoutes } from './http/profile.ts';
 import { publicQrRoutes } from './http/public_qr.ts';
 import { publicPushRoutes, pushReceiptRoutes, pushRoutes } from './http/push.ts';
 import { qrRoutes } from './http/qr.ts';
+import { installPageHeaders, readAppOrigins, serveBuiltApp } from './http/static_app.ts';
 import { UploadStore } from './http/uploads.ts';
 import { AlertEvents } from './live/alert_events.ts';
 import { relayAlertEvents } from './live/alert_relay.ts';
@@ -103,6 +103,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   const connections = { ...DEFAULT_CONNECTION_LIMITS, ...options.connectionLimits };
   const app = Fastify({
+    // Phones refuse geolocation, the microphone and the service worker on plain HTTP off this machine.
+    ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     logger: options.logger ? { level: 'warn' } : false,
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
@@ -140,6 +142,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
+  const staticDir = options.staticDir;
+  const serveApp = staticDir !== undefined && fs.existsSync(path.join(staticDir, 'index.html'));
+  const appOrigins = serveApp ? readAppOrigins(staticDir) : { images: [], connect: [] };
+  installPageHeaders(app, () => appOrigins);
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
 
@@ -181,21 +187,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     (socket, request) => broker.handleConnection(socket, request.raw),
   );
 
-  const staticDir = options.staticDir;
-  const serveApp = staticDir !== undefined && fs.existsSync(path.join(staticDir, 'index.html'));
-  if (serveApp) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      wildcard: true,
-      index: ['index.html'],
-    });
-  }
+  if (serveApp) await serveBuiltApp(app, staticDir);
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
     const isAppRoute = !/^\/(api|dev|qr)(\/|$)/.test(url);
     if (serveApp && request.method === 'GET' && isAppRoute && !path.extname(url)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
     return sendText(reply, 404, TEXTS.notFound);
   });

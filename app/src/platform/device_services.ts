@@ -23,6 +23,18 @@ export interface AppLifecycle {
   onResume(listener: () => void): () => void;
 }
 
+/** Whether the phone has a network, and whether the app runs where the browser trusts it. */
+export interface Connectivity {
+  /**
+   * False on an origin the browser does not treat as secure (plain HTTP off this machine), where
+   * it withholds location, the microphone, the service worker and the key store.
+   */
+  readonly secureContext: boolean;
+  online(): boolean;
+  /** Calls `listener` with the new state whenever the network comes or goes; returns the unsubscribe. */
+  onChange(listener: (online: boolean) => void): () => void;
+}
+
 /** Keeps the screen on while held; the returned function releases it. */
 export interface ScreenWakeLock {
   acquire(): Promise<() => void>;

@@ -4,6 +4,7 @@ import type { DeviceIdentity } from './device_identity';
 import type {
   AppLifecycle,
   Clipboard,
+  Connectivity,
   Haptics,
   ReverseGeocoder,
   ScreenWakeLock,
@@ -36,6 +37,7 @@ export interface Platform {
   readonly haptics: Haptics;
   readonly clipboard: Clipboard;
   readonly lifecycle: AppLifecycle;
+  readonly connectivity: Connectivity;
   readonly wakeLock: ScreenWakeLock;
   readonly reverseGeocoder: ReverseGeocoder;
   readonly shareSheet: ShareSheet;

@@ -68,7 +68,8 @@ describe('QrCardScreen', () => {
     const platform = installFakePlatform();
     const { user } = renderScreen('QrCardScreen', () => <QrCardScreen input={scanned('contacto_tel:555')} />);
     await user.click(screen.getByRole('button', { name: 'Llamar al Contacto' }));
-    expect(screen.getByRole('status').textContent).toBe('Llamando a ...');
+    // The message bar loads on its first use.
+    expect((await screen.findByRole('status')).textContent).toBe('Llamando a ...');
     expect(platform.host.phone.dialed).toEqual(['555']);
   });
 });

@@ -81,13 +81,13 @@ export function AboutScreen(): ReactNode {
               >
                 <Box sx={{ color: INFO_RED, display: 'flex' }}>{item.icon}</Box>
                 <Typography sx={{ flex: 1, fontWeight: 600 }}>{item.title}</Typography>
-                <ChevronRightIcon sx={{ color: '#9CA3AF' }} />
+                <ChevronRightIcon sx={{ color: '#6B7280' }} />
               </ButtonBase>
             ))}
           </Box>
         </Box>
 
-        <Typography sx={{ mt: 4, fontSize: 12, color: '#9CA3AF', textAlign: 'center' }}>
+        <Typography sx={{ mt: 4, fontSize: 12, color: '#6B7280', textAlign: 'center' }}>
           {RIGHTS_NOTICE}
         </Typography>
       </InfoBody>

@@ -94,7 +94,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
               <br />
               DE ALERTA
             </Typography>
-            <Typography data-testid="route-summary" sx={{ fontSize: 13, color: '#888888' }}>
+            <Typography data-testid="route-summary" sx={{ fontSize: 13, color: '#6B6B6B' }}>
               {state.rutaResumen}
             </Typography>
             {state.positionPending ? (

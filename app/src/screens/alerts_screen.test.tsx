@@ -53,7 +53,7 @@ describe('AlertsScreen', () => {
     expect(await screen.findByText('Ubicacion copiada')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Finalizar alerta' }));
-    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
+    await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
     expect(finalizar).not.toHaveBeenCalled();
 
     await user.click(screen.getByRole('button', { name: 'ATENDER' }));

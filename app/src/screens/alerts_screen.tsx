@@ -101,6 +101,8 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                 fontWeight: 800,
                 letterSpacing: 1,
                 animation: `${pulse} 800ms ease-in-out infinite alternate`,
+                // A person who asked for less motion gets the tag at rest, fully readable.
+                '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
               }}
             >
               {visible ? 'ALERTA ACTIVA' : 'SIN ALERTA ACTIVA'}
@@ -357,7 +359,7 @@ function Tag({ text }: { text: string }): ReactNode {
 function Tile({ label, value, color }: { label: string; value: string; color: string }): ReactNode {
   return (
     <Box sx={{ flex: 1, backgroundColor: '#FFFFFF', borderRadius: 4, p: 2 }}>
-      <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: '#888888' }}>
+      <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: '#6B6B6B' }}>
         {label}
       </Typography>
       <Typography sx={{ fontSize: 22, fontWeight: 900, color }}>{value}</Typography>

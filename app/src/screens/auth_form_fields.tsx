@@ -3,8 +3,8 @@ import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { FormHelperText, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { type HTMLAttributes, memo, type ReactNode, type Ref, useId } from 'react';
 
-/** Green of the confirming buttons of the account screens. */
-export const ACCOUNT_GREEN = '#16A34A';
+/** Green of the confirming buttons of the account screens; dark enough for white text (5:1). */
+export const ACCOUNT_GREEN = '#15803D';
 /** Red of the small messages under form fields. */
 export const FIELD_ERROR_RED = '#CC0000';
 

@@ -197,6 +197,8 @@ export function CoordinateScreen(): ReactNode {
                 fontSize: 13,
                 letterSpacing: 1,
                 animation: `${pulse} ${PULSE_HALF_MS}ms ease-in-out infinite alternate`,
+                // A person who asked for less motion gets the tag at rest, fully readable.
+                '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
               }}
             >
               ALERTA ACTIVA

@@ -98,7 +98,7 @@ export function CreditsScreen(): ReactNode {
 
         <Box sx={{ mt: 4, textAlign: 'center' }}>
           <SmallCaption>VERSION 2.0</SmallCaption>
-          <Typography sx={{ mt: 0.5, fontSize: 12, color: '#9CA3AF' }}>{RIGHTS_NOTICE}</Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 12, color: '#6B7280' }}>{RIGHTS_NOTICE}</Typography>
         </Box>
       </InfoBody>
     </>

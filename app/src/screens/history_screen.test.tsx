@@ -39,7 +39,7 @@ describe('HistoryScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Eliminar alerta' }));
     expect(
-      screen.getByText('Se eliminara la alerta y sus archivos guardados, incluyendo audios.'),
+      await screen.findByText('Se eliminara la alerta y sus archivos guardados, incluyendo audios.'),
     ).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(eliminar).not.toHaveBeenCalled();

@@ -13,6 +13,7 @@ import { ApiService } from '../data/services/api_service';
 import { _hora } from '../utils/alert_format';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { useConfirm } from '../widgets/confirm_dialog';
+import { CornerBadge } from '../widgets/corner_badge';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { NetworkPhoto } from '../widgets/network_photo';
@@ -24,7 +25,7 @@ import { useScreenState } from './screen_state';
 
 const RED = '#CC0000';
 const GREEN = '#22C55E';
-const GREY = '#888888';
+const GREY = '#6B6B6B';
 const HISTORIAL_TAB = 2;
 export const HISTORY_AUTO_REFRESH_MS = 60_000;
 export const HISTORY_MIN_REFRESH_GAP_MS = 30_000;
@@ -149,6 +150,8 @@ function SentSection({
             fontSize: 10,
             fontWeight: 900,
             animation: `${livePulse} 700ms ease-in-out infinite alternate`,
+            // A person who asked for less motion gets the tag at rest, fully readable.
+            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
           }}
         >
           LIVE
@@ -192,22 +195,9 @@ function SentEntry({
         <Box sx={{ position: 'relative', flexShrink: 0 }}>
           <NetworkPhoto url={photoUrl} size={44} headers={headers} color={GREY} alt="Yo" />
           {item.activa && (
-            <Box
-              sx={{
-                position: 'absolute',
-                right: -2,
-                bottom: -2,
-                width: 18,
-                height: 18,
-                borderRadius: '50%',
-                backgroundColor: RED,
-                color: '#FFFFFF',
-                display: 'grid',
-                placeItems: 'center',
-              }}
-            >
+            <CornerBadge>
               <GraphicEqIcon sx={{ fontSize: 12 }} />
-            </Box>
+            </CornerBadge>
           )}
         </Box>
         <Box sx={{ minWidth: 0, flex: 1 }}>

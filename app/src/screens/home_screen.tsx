@@ -435,7 +435,7 @@ function HomeContent({
               />
             </ListItemButton>
           </List>
-          <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#888888', pb: 2 }}>
+          <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#6B6B6B', pb: 2 }}>
             Wardeko v1.0.0
           </Typography>
         </Box>
@@ -498,7 +498,7 @@ function HomeBottomSheet({
         <Box sx={{ px: 3, pt: 2, pb: 3 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#888888', letterSpacing: 0.5 }}>
+              <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6B6B6B', letterSpacing: 0.5 }}>
                 UBICACION ACTUAL
               </Typography>
               <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{direccion}</Typography>

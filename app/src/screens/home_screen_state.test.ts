@@ -203,6 +203,29 @@ describe('profile and contacts', () => {
     await state._loadUbicacionesContactos();
     expect(state.snapshot.contactos).toEqual([]);
   });
+
+  it('tells the user once of the contacts who just started sharing their position', async () => {
+    const { state, env, steps } = setUp();
+    const nueva = (id: number, nombre: string, aviso: boolean) =>
+      new UbicacionContactoDto(id, nombre, 19.4, -99.1, null, aviso);
+    env.api.listarUbicacionesContactosEmergencia = async () => [
+      nueva(1, 'Ana', true),
+      nueva(2, 'Luis', false),
+    ];
+    await state._loadUbicacionesContactos();
+    env.api.listarUbicacionesContactosEmergencia = async () => [
+      nueva(1, 'Ana', false),
+      nueva(3, '', true),
+      nueva(4, 'Eva', true),
+    ];
+    await state._loadUbicacionesContactos();
+    env.api.listarUbicacionesContactosEmergencia = async () => [nueva(1, 'Ana', false)];
+    await state._loadUbicacionesContactos();
+    expect(steps).toEqual([
+      'neutral: Ana comparte su ubicacion contigo',
+      'neutral: Contacto, Eva comparten su ubicacion contigo',
+    ]);
+  });
 });
 
 describe('logout', () => {

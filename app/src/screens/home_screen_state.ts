@@ -46,7 +46,7 @@ export interface HomeEnvironment {
   heavyImpact(): void;
   /** The panic confirmation; resolves true only for "ENVIAR ALERTA". */
   confirmPanic(): Promise<boolean>;
-  showMessage(text: string, kind: 'error' | 'success'): void;
+  showMessage(text: string, kind: 'error' | 'success' | 'neutral'): void;
   moveCamera(center: GeoPoint, zoom: number): void;
 }
 
@@ -107,6 +107,18 @@ export function contactMarkerName(c: UbicacionContactoDto): string {
 export function drawerName(perfil: UsuarioPerfilDto | null): string {
   const full = perfil?.nombreCompleto?.trim();
   return full ? full : 'Usuario Wardeko';
+}
+
+/**
+ * The notice for contacts who just started sharing their position with the user (the backend
+ * flags each temporary share once), or null when none did.
+ */
+export function avisoUbicacionTemporal(contactos: readonly UbicacionContactoDto[]): string | null {
+  const nombres = contactos.filter((c) => c.avisoUbicacionTemporal).map(contactMarkerName);
+  if (nombres.length === 0) return null;
+  return nombres.length === 1
+    ? `${nombres[0]} comparte su ubicacion contigo`
+    : `${nombres.join(', ')} comparten su ubicacion contigo`;
 }
 
 /** Contacts that can be drawn: both coordinates present. */
@@ -232,7 +244,10 @@ export class HomeScreenState {
     } catch {
       contactos = [];
     }
-    if (this._mounted) this._set({ contactos });
+    if (!this._mounted) return;
+    this._set({ contactos });
+    const aviso = avisoUbicacionTemporal(contactos);
+    if (aviso !== null) this._env.showMessage(aviso, 'neutral');
   }
 
   async _loadZonasCalorAlertas(): Promise<void> {

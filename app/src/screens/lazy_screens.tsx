@@ -24,7 +24,10 @@ export const PreferencesScreen = lazy(() =>
   import('./preferences_screen').then((m) => ({ default: m.PreferencesScreen })),
 );
 export const EmergencyContactsScreen = lazy(() =>
-  import('./emergency_contacts_screen').then((m) => ({ default: m.EmergencyContactsScreen })),
+  import('../contacts/emergency_contacts_screen').then((m) => ({ default: m.EmergencyContactsScreen })),
+);
+export const AddContactScreen = lazy(() =>
+  import('../contacts/add_contact_screen').then((m) => ({ default: m.AddContactScreen })),
 );
 export const TermsScreen = lazy(() => import('./terms_screen').then((m) => ({ default: m.TermsScreen })));
 export const StaticTermsScreen = lazy(() =>
@@ -46,7 +49,9 @@ export const RegisterScreen = lazy(() =>
 export const ForgotPasswordScreen = lazy(() =>
   import('./password_recovery_screen').then((m) => ({ default: m.ForgotPasswordScreen })),
 );
-export const ShareScreen = lazy(() => import('./share_screen').then((m) => ({ default: m.ShareScreen })));
+export const ShareScreen = lazy(() =>
+  import('../contacts/share_screen').then((m) => ({ default: m.ShareScreen })),
+);
 export const CoordinateScreen = lazy(() =>
   import('./coordinate_screen').then((m) => ({ default: m.CoordinateScreen })),
 );

@@ -4,11 +4,12 @@ import LockOutlinedIcon from '@mui/icons-material/LockOutlined';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { Box, Button, CircularProgress, Divider, Link, Paper, Stack, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import { createElement, type ReactNode } from 'react';
+import { createElement, type ReactNode, useRef } from 'react';
 import { useNavigator } from '../app_navigation';
 import { ApiService } from '../data/services/api_service';
 import { MobileDeviceAuthService } from '../data/services/mobile_device_auth_service';
 import { useAppEmergency } from '../emergency/app_emergency';
+import { getPlatform } from '../platform/platform';
 import { useMessageBar } from '../widgets/message_bar';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
 import { ForgotPasswordScreen, HomeScreen, RegisterScreen } from './lazy_screens';
@@ -18,18 +19,36 @@ import { useScreenState } from './screen_state';
 /** The product logo, served from the app's public assets. */
 export const LOGO_URL = '/assets/images/logo_completo.png';
 
+// Only a slide: content that starts transparent is not painted until it fades in, which leaves
+// the first screen blank on a slow phone.
 const enter = keyframes`
-  from { opacity: 0; transform: translateY(8%); }
-  to { opacity: 1; transform: translateY(0); }
+  from { transform: translateY(8%); }
+  to { transform: translateY(0); }
 `;
+
+/** Shown when the browser does not treat the page's address as secure. */
+export const INSECURE_ORIGIN_TEXT =
+  'Wardeko debe abrirse con una direccion segura (https://). En esta direccion el navegador bloquea ' +
+  'la ubicacion, el microfono y la sesion guardada.';
+
+interface LoginServices {
+  api: LoginApi;
+  deviceAuth: DeviceAuthSource;
+  /** False when the browser does not treat the address as secure; true when left out. */
+  secureContext?: boolean;
+}
 
 export interface LoginScreenProps {
   /** Replaces the screen's own client and device service (tests). */
-  services?: () => { api: LoginApi; deviceAuth: DeviceAuthSource };
+  services?: () => LoginServices;
 }
 
-function defaultServices(): { api: LoginApi; deviceAuth: DeviceAuthSource } {
-  return { api: new ApiService(), deviceAuth: new MobileDeviceAuthService() };
+function defaultServices(): LoginServices {
+  return {
+    api: new ApiService(),
+    deviceAuth: new MobileDeviceAuthService(),
+    secureContext: getPlatform().connectivity.secureContext,
+  };
 }
 
 /** Where a user without a session lands; a successful login replaces it with the home screen. */
@@ -37,8 +56,10 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const emergency = useAppEmergency();
+  const secureContext = useRef(true);
   const state = useScreenState(() => {
-    const { api, deviceAuth } = services();
+    const { api, deviceAuth, secureContext: secure = true } = services();
+    secureContext.current = secure;
     return new LoginScreenState(api, deviceAuth, {
       openHome: () => {
         void navigator.pushReplacement('HomeScreen', () => createElement(HomeScreen));
@@ -62,6 +83,14 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
           animation: `${enter} 900ms cubic-bezier(0, 0, 0.2, 1) both`,
         }}
       >
+        {!secureContext.current && (
+          <Typography
+            role="alert"
+            sx={{ p: 2, borderRadius: '12px', bgcolor: '#FFDAD6', color: '#410002', fontSize: 14 }}
+          >
+            {INSECURE_ORIGIN_TEXT}
+          </Typography>
+        )}
         <Stack sx={{ alignItems: 'center' }} spacing={1}>
           <Box
             component="img"
@@ -124,7 +153,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
                 color: '#FFFFFF',
                 py: 1.4,
                 fontWeight: 700,
-                '&:hover': { bgcolor: '#15803D' },
+                '&:hover': { bgcolor: '#166534' },
                 '&.Mui-disabled': { bgcolor: ACCOUNT_GREEN, opacity: 0.7, color: '#FFFFFF' },
               }}
             >

@@ -45,6 +45,7 @@ import { ApiService } from '../data/services/api_service';
 import { getPlatform } from '../platform/platform';
 import { platformCompressionDeps } from '../utils/photo_compression';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { DatePickersProvider } from '../widgets/date_pickers_provider';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { type MapController, MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
@@ -287,7 +288,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             <LockIcon sx={{ color: RED }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Cambiar Contrasena</Typography>
-              <Typography sx={{ fontSize: 12, color: '#777777' }}>
+              <Typography sx={{ fontSize: 12, color: '#666666' }}>
                 Actualiza tus credenciales periodicamente
               </Typography>
             </Box>
@@ -317,17 +318,19 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
 
       <Dialog open={dateOpen} onClose={() => setDateOpen(false)}>
         {dateOpen && (
-          <StaticDatePicker
-            defaultValue={BIRTH_INITIAL_DATE}
-            minDate={BIRTH_FIRST_DATE}
-            maxDate={dayjs()}
-            onAccept={(value) => {
-              setDateOpen(false);
-              if (value?.isValid()) state.setFechaNacimiento(value.toDate());
-            }}
-            onClose={() => setDateOpen(false)}
-            slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-          />
+          <DatePickersProvider>
+            <StaticDatePicker
+              defaultValue={BIRTH_INITIAL_DATE}
+              minDate={BIRTH_FIRST_DATE}
+              maxDate={dayjs()}
+              onAccept={(value) => {
+                setDateOpen(false);
+                if (value?.isValid()) state.setFechaNacimiento(value.toDate());
+              }}
+              onClose={() => setDateOpen(false)}
+              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
+            />
+          </DatePickersProvider>
         )}
       </Dialog>
       {passwordOpen && (
@@ -416,7 +419,7 @@ function FieldLabel({
 
 function NoEditable(): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#9CA3AF' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#6B7280' }}>
       <LockIcon sx={{ fontSize: 12 }} />
       <Typography sx={{ fontSize: 10, fontWeight: 700 }}>NO EDITABLE</Typography>
     </Box>

@@ -121,7 +121,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
                 fullWidth
                 disabled={state.loading}
                 onClick={() => void state._onRecuperarCuenta()}
-                sx={{ bgcolor: ACCOUNT_GREEN, color: '#FFFFFF', py: 1.3, '&:hover': { bgcolor: '#15803D' } }}
+                sx={{ bgcolor: ACCOUNT_GREEN, color: '#FFFFFF', py: 1.3, '&:hover': { bgcolor: '#166534' } }}
               >
                 RECUPERAR CUENTA
               </Button>

@@ -194,7 +194,7 @@ function Caption({ children }: { children: ReactNode }): ReactNode {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 12, fontWeight: 700, color: '#777777', letterSpacing: 1, mt: 3, mb: 1 }}
+      sx={{ fontSize: 12, fontWeight: 700, color: '#666666', letterSpacing: 1, mt: 3, mb: 1 }}
     >
       {children}
     </Typography>
@@ -233,7 +233,7 @@ function SwitchRow({
       <IconSquare color={RED}>{icon}</IconSquare>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#777777' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 12, color: '#666666' }}>{subtitle}</Typography>
       </Box>
       <Switch
         checked={checked}

@@ -164,11 +164,11 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
           <ProfilePhotoDisc url={api.fotoPerfilUrl} headers={fotoHeaders} size={96} ringColor="#CC0000" />
           <Typography sx={{ mt: 1.5, fontSize: 20, fontWeight: 700 }}>{view.displayName}</Typography>
-          <Typography sx={{ color: '#777777', fontSize: 14 }}>{view.emailLine}</Typography>
+          <Typography sx={{ color: '#666666', fontSize: 14 }}>{view.emailLine}</Typography>
         </Box>
 
         <Box sx={{ mx: 2, p: 2, background: '#FFFFFF', borderRadius: 3 }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#777777', letterSpacing: 1 }}>
+          <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#666666', letterSpacing: 1 }}>
             MEMBRESIA
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
@@ -187,7 +187,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
               {view.planBadge}
             </Box>
           </Box>
-          <Typography sx={{ fontSize: 13, color: '#777777', mb: 1.5 }}>{view.planLine}</Typography>
+          <Typography sx={{ fontSize: 13, color: '#666666', mb: 1.5 }}>{view.planLine}</Typography>
           <Button
             fullWidth
             variant="outlined"
@@ -204,7 +204,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
         <Box sx={{ mx: 2, mt: 3 }}>
           <LogoutButton onLogout={() => void _onCerrarSesion()} />
         </Box>
-        <Typography sx={{ textAlign: 'center', fontSize: 11, color: '#999999', my: 2 }}>
+        <Typography sx={{ textAlign: 'center', fontSize: 11, color: '#6B6B6B', my: 2 }}>
           VERSION 2.0 - Wardeko
         </Typography>
       </Box>
@@ -218,7 +218,7 @@ function MenuSection({ title, entries }: { title: string; entries: MenuEntry[] }
     <Box component="section" sx={{ mx: 2, mt: 3 }}>
       <Typography
         component="h2"
-        sx={{ fontSize: 12, fontWeight: 700, color: '#777777', letterSpacing: 1, mb: 1 }}
+        sx={{ fontSize: 12, fontWeight: 700, color: '#666666', letterSpacing: 1, mb: 1 }}
       >
         {title}
       </Typography>
@@ -251,7 +251,7 @@ function MenuEntryRow({ entry }: { entry: MenuEntry }): ReactNode {
       <IconSquare color="#333333">{entry.icon}</IconSquare>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{entry.title}</Typography>
-        {entry.subtitle && <Typography sx={{ fontSize: 12, color: '#777777' }}>{entry.subtitle}</Typography>}
+        {entry.subtitle && <Typography sx={{ fontSize: 12, color: '#666666' }}>{entry.subtitle}</Typography>}
       </Box>
       <ChevronRightIcon sx={{ color: '#AAAAAA' }} />
     </ButtonBase>

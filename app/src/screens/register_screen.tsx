@@ -36,6 +36,7 @@ import { ApiService } from '../data/services/api_service';
 import { PreciseLocationService } from '../data/services/precise_location_service';
 import { getPlatform } from '../platform/platform';
 import { formatCurpEdit, type TextEditingValue } from '../utils/register_validators';
+import { DatePickersProvider } from '../widgets/date_pickers_provider';
 import { MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
 import {
@@ -549,22 +550,24 @@ const FechaField = memo(function FechaField({
           bgcolor: '#FFFFFF',
         }}
       >
-        <span id={`${uid}valor`} style={{ color: value ? DARK : '#9E9E9E' }}>
+        <span id={`${uid}valor`} style={{ color: value ? DARK : '#6B6B6B' }}>
           {value || 'mm/dd/yyyy'}
         </span>
         <CalendarMonthIcon fontSize="small" />
       </ButtonBase>
       <FieldError text={error} />
       <Dialog open={open} onClose={() => setOpen(false)} aria-label="FECHA DE NACIMIENTO">
-        <DateCalendar
-          value={pending}
-          onChange={(d: Dayjs | null) => setPending(d)}
-          minDate={FIRST_DAY}
-          maxDate={dayjs()}
-          referenceDate={INITIAL_MONTH}
-          views={['year', 'month', 'day']}
-          openTo="day"
-        />
+        <DatePickersProvider>
+          <DateCalendar
+            value={pending}
+            onChange={(d: Dayjs | null) => setPending(d)}
+            minDate={FIRST_DAY}
+            maxDate={dayjs()}
+            referenceDate={INITIAL_MONTH}
+            views={['year', 'month', 'day']}
+            openTo="day"
+          />
+        </DatePickersProvider>
         <DialogActions>
           <Button onClick={() => setOpen(false)}>Cancelar</Button>
           <Button

@@ -15,6 +15,7 @@ import type { DeviceIdentity } from '../platform/device_identity';
 import type {
   AppLifecycle,
   Clipboard,
+  Connectivity,
   Haptics,
   Place,
   ReverseGeocoder,
@@ -411,6 +412,24 @@ export class FakeLifecycle implements AppLifecycle {
   }
 }
 
+export class FakeConnectivity implements Connectivity {
+  secureContext = true;
+  private _online = true;
+  private readonly _listeners = new Set<(online: boolean) => void>();
+  online(): boolean {
+    return this._online;
+  }
+  onChange(listener: (online: boolean) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  /** The network comes or goes, as the browser would report it. */
+  setOnline(online: boolean): void {
+    this._online = online;
+    for (const l of [...this._listeners]) l(online);
+  }
+}
+
 export class FakeWakeLock implements ScreenWakeLock {
   /** Locks acquired and not yet released. */
   held = 0;
@@ -524,6 +543,7 @@ export interface FakePlatform extends Platform {
   readonly haptics: FakeHaptics;
   readonly clipboard: FakeClipboard;
   readonly lifecycle: FakeLifecycle;
+  readonly connectivity: FakeConnectivity;
   readonly wakeLock: FakeWakeLock;
   readonly reverseGeocoder: FakeReverseGeocoder;
   readonly shareSheet: FakeShareSheet;
@@ -571,6 +591,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     haptics: new FakeHaptics(),
     clipboard: new FakeClipboard(),
     lifecycle: new FakeLifecycle(),
+    connectivity: new FakeConnectivity(),
     wakeLock: new FakeWakeLock(),
     reverseGeocoder: new FakeReverseGeocoder(),
     shareSheet: new FakeShareSheet(),

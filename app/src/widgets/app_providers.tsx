@@ -1,8 +1,5 @@
-import { CssBaseline, type Theme, ThemeProvider } from '@mui/material';
-import { LocalizationProvider } from '@mui/x-date-pickers';
-import { AdapterDayjs } from '@mui/x-date-pickers/AdapterDayjs';
-import { esES as pickersEsES } from '@mui/x-date-pickers/locales';
-import 'dayjs/locale/es-mx';
+import { CssBaseline, type Theme } from '@mui/material';
+import { ThemeProvider } from '@mui/system';
 import type { ReactNode } from 'react';
 import { type PageStack, PageStackView } from '../app_navigation';
 import { type AppEmergency, AppEmergencyProvider } from '../emergency/app_emergency';
@@ -10,35 +7,34 @@ import { ConfirmDialogHost } from './confirm_dialog';
 import { MessageBarHost } from './message_bar';
 
 /**
- * Everything a page expects around it: the theme, es-MX date pickers, the message bar and dialog
- * hosts, the app's emergency services, and the view of the page stack. The theme is passed in so the test harness can mount the
- * same tree with a theme that loads under the test runner.
+ * Everything a page expects around it: the theme, the message bar and dialog hosts, the app's
+ * emergency services, and the view of the page stack. Date pickers bring their own localisation
+ * (`DatePickersProvider`). The theme is passed in so the test harness can mount the same tree with a
+ * theme that loads under the test runner.
  */
 export function AppProviders({
   theme,
   stack,
   emergency,
+  children,
 }: {
   theme: Theme;
   stack: PageStack;
   emergency: AppEmergency;
+  /** Lines and prompts of the root drawn over the pages (start-up status, the update offer). */
+  children?: ReactNode;
 }): ReactNode {
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationProvider
-        dateAdapter={AdapterDayjs}
-        adapterLocale="es-mx"
-        localeText={pickersEsES.components.MuiLocalizationProvider.defaultProps.localeText}
-      >
-        <MessageBarHost>
-          <ConfirmDialogHost>
-            <AppEmergencyProvider emergency={emergency}>
-              <PageStackView stack={stack} />
-            </AppEmergencyProvider>
-          </ConfirmDialogHost>
-        </MessageBarHost>
-      </LocalizationProvider>
+      <MessageBarHost>
+        <ConfirmDialogHost>
+          <AppEmergencyProvider emergency={emergency}>
+            <PageStackView stack={stack} />
+            {children}
+          </AppEmergencyProvider>
+        </ConfirmDialogHost>
+      </MessageBarHost>
     </ThemeProvider>
   );
 }

@@ -1,8 +1,18 @@
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import {
+  createContext,
+  lazy,
+  type ReactNode,
+  Suspense,
+  useCallback,
+  useContext,
+  useMemo,
+  useState,
+} from 'react';
 
 export interface ConfirmOptions {
   title: string;
+  /** Shown in red before the title. */
+  icon?: ReactNode;
   message: ReactNode;
   /** Label of the red action button; only this button continues. */
   actionLabel: string;
@@ -16,31 +26,8 @@ interface Pending extends ConfirmOptions {
 
 const ConfirmContext = createContext<Confirm | null>(null);
 
-/** A confirmation with a plain "Cancelar" and a red action; resolves true only for the action. */
-export function ConfirmDialog({
-  open,
-  title,
-  message,
-  actionLabel,
-  onClose,
-}: ConfirmOptions & { open: boolean; onClose: (ok: boolean) => void }): ReactNode {
-  return (
-    <Dialog open={open} onClose={() => onClose(false)} aria-labelledby="wardeko-confirm-title">
-      <DialogTitle id="wardeko-confirm-title">{title}</DialogTitle>
-      <DialogContent>
-        {typeof message === 'string' ? <DialogContentText>{message}</DialogContentText> : message}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={() => onClose(false)} sx={{ color: 'text.secondary' }}>
-          Cancelar
-        </Button>
-        <Button onClick={() => onClose(true)} sx={{ color: '#CC0000', fontWeight: 600 }}>
-          {actionLabel}
-        </Button>
-      </DialogActions>
-    </Dialog>
-  );
-}
+// The dialog and its modal machinery load with the first confirmation, not with the first route.
+const ConfirmDialog = lazy(() => import('./confirm_dialog_view').then((m) => ({ default: m.ConfirmDialog })));
 
 /** Hosts the one confirmation dialog that screens open with `useConfirm()`. */
 export function ConfirmDialogHost({ children }: { children: ReactNode }): ReactNode {
@@ -60,16 +47,19 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }): ReactN
     <ConfirmContext.Provider value={value}>
       {children}
       {pending && (
-        <ConfirmDialog
-          open
-          title={pending.title}
-          message={pending.message}
-          actionLabel={pending.actionLabel}
-          onClose={(ok) => {
-            setPending(null);
-            pending.resolve(ok);
-          }}
-        />
+        <Suspense fallback={null}>
+          <ConfirmDialog
+            open
+            title={pending.title}
+            icon={pending.icon}
+            message={pending.message}
+            actionLabel={pending.actionLabel}
+            onClose={(ok) => {
+              setPending(null);
+              pending.resolve(ok);
+            }}
+          />
+        </Suspense>
       )}
     </ConfirmContext.Provider>
   );

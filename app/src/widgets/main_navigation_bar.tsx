@@ -15,7 +15,7 @@ import {
 } from '../screens/lazy_screens';
 
 export const NAV_ACTIVE_COLOR = '#CC0000';
-export const NAV_INACTIVE_COLOR = '#888888';
+export const NAV_INACTIVE_COLOR = '#6B6B6B';
 
 interface Tab {
   label: string;

@@ -30,7 +30,7 @@ export function NetworkPhoto({
   url,
   size,
   headers,
-  color = '#888888',
+  color = '#6B6B6B',
   ringWidth = 0,
   placeholderBackground,
   alt = 'Foto',

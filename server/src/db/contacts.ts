@@ -4,6 +4,10 @@ import type { Database } from './sql.ts';
 
 export const ACEPTADO = 'ACEPTADO';
 export const PENDIENTE = 'PENDIENTE';
+/** Longest temporary share, in minutes. */
+export const MAX_SHARE_MINUTES = 1440;
+/** Announced shares kept before the ended ones are forgotten. */
+const MAX_ANNOUNCED_SHARES = 10_000;
 
 /** A relation in which `propietario` (the owner) has `contacto` as a guardian. */
 export interface ContactRow {
@@ -16,7 +20,7 @@ export interface ContactRow {
 }
 
 /** A relation joined with the other user's public data. */
-interface ContactViewRow extends ContactRow {
+export interface ContactViewRow extends ContactRow {
   nombre_usuario: string;
   correo: string;
   telefono: string;
@@ -25,6 +29,7 @@ interface ContactViewRow extends ContactRow {
 /** A contact's last position, as listed for the home map. */
 export interface SharedPositionRow {
   usuario_id: number;
+  relacion_id: number;
   nombre_usuario: string;
   nombre: string;
   primer_apellido: string;
@@ -34,10 +39,17 @@ export interface SharedPositionRow {
   ultima_longitud: number;
   ultima_bateria: number | null;
   ultima_fecha: string | null;
+  /** When the viewer's running temporary share ends, if one runs. */
+  temporal_expira: string | null;
+  /** The running temporary share is one the viewer learns of in this answer. */
+  aviso_temporal: boolean;
 }
 
 /** Emergency-contact relations, their permissions and temporary location shares. */
 export class ContactStore {
+  /** Temporary shares whose guardian was told, by relation and end, with the time each ends. */
+  private readonly _announcedShares = new Map<string, number>();
+
   constructor(
     private readonly _db: Database,
     private readonly _versions: FeedVersions,
@@ -55,14 +67,17 @@ export class ContactStore {
     ]);
   }
 
-  /** The owner's relations, pending and accepted, with the guardian's data. */
+  /**
+   * The owner's relations, pending and accepted. Until the guardian accepts, the owner sees only
+   * the e-mail they typed: the guardian's user name and phone are theirs to reveal by accepting.
+   */
   async listOwned(ownerId: number): Promise<Record<string, unknown>[]> {
     const rows = await this._db.all<ContactViewRow>(
       `SELECT c.*, u.nombre_usuario, u.correo, u.telefono FROM contactos c
        JOIN usuarios u ON u.id = c.contacto_id WHERE c.propietario_id = ? ORDER BY c.id`,
       [ownerId],
     );
-    return rows.map(contactJson);
+    return rows.map((row) => contactJson(row.estado === ACEPTADO ? row : hidden(row)));
   }
 
   /** Requests waiting for this user's answer, with the asking owner's data. */
@@ -148,17 +163,39 @@ export class ContactStore {
     return row !== undefined;
   }
 
-  sharedPositions(viewerId: number): Promise<SharedPositionRow[]> {
-    return this._db.all<SharedPositionRow>(
+  /**
+   * The last positions the viewer may see. `aviso_temporal` marks a temporary share the viewer
+   * learns of in this answer: each share (a relation and its end) is announced once. The record of
+   * announced shares lives in memory, so after a restart a running share is announced once more.
+   */
+  async sharedPositions(viewerId: number): Promise<SharedPositionRow[]> {
+    const now = this._now();
+    const at = nowIso(new Date(now));
+    const rows = await this._db.all<SharedPositionRow>(
       `SELECT u.id AS usuario_id, u.nombre_usuario, u.nombre, u.primer_apellido, u.segundo_apellido, u.correo,
-         u.ultima_latitud, u.ultima_longitud, u.ultima_bateria, u.ultima_fecha
+         u.ultima_latitud, u.ultima_longitud, u.ultima_bateria, u.ultima_fecha,
+         c.id AS relacion_id,
+         (SELECT MAX(t.expira_en) FROM ubicaciones_temporales t WHERE t.contacto_relacion_id = c.id
+           AND t.expira_en > ?) AS temporal_expira
        FROM contactos c JOIN usuarios u ON u.id = c.propietario_id
        WHERE c.contacto_id = ? AND c.estado = ? AND u.ultima_latitud IS NOT NULL
          AND (c.permitir_ver_ubicacion = 1 OR EXISTS (SELECT 1 FROM ubicaciones_temporales t
            WHERE t.contacto_relacion_id = c.id AND t.expira_en > ?))
        ORDER BY c.id`,
-      [viewerId, ACEPTADO, nowIso(new Date(this._now()))],
+      [at, viewerId, ACEPTADO, at],
     );
+    for (const row of rows) {
+      row.aviso_temporal = false;
+      if (row.temporal_expira === null) continue;
+      const key = `${row.relacion_id}|${row.temporal_expira}`;
+      if (this._announcedShares.has(key)) continue;
+      this._announcedShares.set(key, Date.parse(row.temporal_expira));
+      row.aviso_temporal = true;
+    }
+    if (this._announcedShares.size > MAX_ANNOUNCED_SHARES) {
+      for (const [key, until] of this._announcedShares) if (until <= now) this._announcedShares.delete(key);
+    }
+    return rows;
   }
 
   /** Replaces the owner's temporary share by one for `relationIds` lasting `minutes`. */
@@ -186,6 +223,10 @@ export class ContactStore {
     );
     return row !== undefined;
   }
+}
+
+function hidden(row: ContactViewRow): ContactViewRow {
+  return { ...row, nombre_usuario: '', telefono: '' };
 }
 
 function contactJson(row: ContactViewRow): Record<string, unknown> {

@@ -18,11 +18,12 @@ afterEach(async () => {
 describe('contact requests', () => {
   it('goes from the owner to the guardian, who accepts with alerts on and position off', async () => {
     expect((await owner.post(BASE, { correoContacto: 'GUARD@example.com' })).status).toBe(201);
+    // Until the guardian accepts, the owner learns nothing beyond the address they typed.
     expect((await owner.get(BASE)).json).toEqual([
       expect.objectContaining({
-        nombreUsuario: 'guard01',
+        nombreUsuario: '',
         correoElectronico: 'guard@example.com',
-        telefono: '2221234567',
+        telefono: '',
         estado: 'PENDIENTE',
       }),
     ]);
@@ -36,6 +37,8 @@ describe('contact requests', () => {
     expect((await owner.get(BASE)).json).toEqual([
       expect.objectContaining({
         id: requests[0].id,
+        nombreUsuario: 'guard01',
+        telefono: '2221234567',
         estado: 'ACEPTADO',
         permitirRecibirAlertasEmergencia: true,
         permitirVerUbicacionTiempoReal: false,
@@ -96,9 +99,37 @@ describe('contact requests', () => {
     expect((await owner.put(`${BASE}/${id}/permisos`, { permitirVerUbicacionTiempoReal: true })).status).toBe(
       400,
     );
-    expect((await guardian.delete(`${BASE}/${id}`)).status).toBe(404);
     expect((await owner.delete(`${BASE}/${id}`)).status).toBe(200);
     expect((await owner.get(BASE)).json).toEqual([]);
+  });
+
+  it('lets the guardian leave, but not change the permissions, and keeps strangers out', async () => {
+    const id = await link(owner, guardian, 'guard@example.com');
+    const stranger = await h.register('other01', 'other@example.com');
+    const permisos = { permitirVerUbicacionTiempoReal: true, permitirRecibirAlertasEmergencia: true };
+    expect((await guardian.put(`${BASE}/${id}/permisos`, permisos)).status).toBe(403);
+    expect((await stranger.put(`${BASE}/${id}/permisos`, permisos)).status).toBe(404);
+    expect((await stranger.delete(`${BASE}/${id}`)).status).toBe(404);
+
+    await owner.post('/api/mobile/usuario/alertas-emergencia', { latitud: 19, longitud: -99, mensaje: 'A' });
+    expect((await guardian.get('/api/mobile/usuario/alertas-emergencia/contacto')).json).toHaveLength(1);
+    expect((await guardian.delete(`${BASE}/${id}`)).status).toBe(200);
+    expect((await owner.get(BASE)).json).toEqual([]);
+    expect((await guardian.get('/api/mobile/usuario/alertas-emergencia/contacto')).json).toEqual([]);
+  });
+
+  it('rate-limits the requests of one user, whatever their outcome, and no one else', async () => {
+    const statuses: number[] = [];
+    for (let i = 0; i < 11; i++) {
+      statuses.push((await owner.post(BASE, { correoContacto: `nadie${i}@example.com` })).status);
+    }
+    expect(statuses).toEqual([...Array(10).fill(404), 429]);
+    const blocked = await owner.post(BASE, { correoContacto: 'guard@example.com' });
+    expect([blocked.status, blocked.text]).toEqual([
+      429,
+      'Demasiadas solicitudes de contacto. Espera unos minutos e intenta de nuevo.',
+    ]);
+    expect((await guardian.post(BASE, { correoContacto: 'owner@example.com' })).status).toBe(201);
   });
 });
 
@@ -135,6 +166,26 @@ describe('positions and temporary sharing', () => {
     });
     expect(((await guardian.get(`${BASE}/ubicaciones`)).json as unknown[]).length).toBe(1);
     expect((await owner.get(`${BASE}/ubicaciones`)).json).toEqual([]);
+  });
+
+  it('tells the guardian of each new share once, in the positions list', async () => {
+    const id = await link(owner, guardian, 'guard@example.com');
+    await owner.put('/api/mobile/usuario/ubicacion-actual', { latitud: 19.5, longitud: -99.2 });
+    const avisos = async () =>
+      ((await guardian.get(`${BASE}/ubicaciones`)).json as { avisoUbicacionTemporal: boolean }[]).map(
+        (p) => p.avisoUbicacionTemporal,
+      );
+    await owner.post(`${BASE}/ubicacion-temporal`, { contactoRelacionIds: [id], minutos: 15 });
+    expect(await avisos()).toEqual([true]);
+    expect(await avisos()).toEqual([false]);
+    await owner.post(`${BASE}/ubicacion-temporal`, { contactoRelacionIds: [id], minutos: 60 });
+    expect(await avisos()).toEqual([true]);
+    await owner.put(`${BASE}/${id}/permisos`, {
+      permitirVerUbicacionTiempoReal: true,
+      permitirRecibirAlertasEmergencia: true,
+    });
+    await owner.delete(`${BASE}/ubicacion-temporal`);
+    expect(await avisos()).toEqual([false]);
   });
 
   it('replaces an earlier share and stops sharing on DELETE', async () => {

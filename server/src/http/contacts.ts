@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import { ACEPTADO, PENDIENTE } from '../db/contacts.ts';
+import { ACEPTADO, type ContactRow, MAX_SHARE_MINUTES, PENDIENTE } from '../db/contacts.ts';
 import { fullName } from '../db/users.ts';
+import { RateLimiter, type RateRule } from '../security/rate_limit.ts';
 import { check } from './auth.ts';
 import {
   batteryField,
@@ -18,16 +19,37 @@ import { emailProblem } from './validation.ts';
 
 const RELATION_NOT_FOUND = 'El contacto no existe';
 const REQUEST_NOT_FOUND = 'La solicitud no existe o ya fue respondida';
-export const MAX_SHARE_MINUTES = 1440;
+const OWNER_ONLY = 'Solo quien agregó al contacto puede hacer este cambio';
+const TOO_MANY_REQUESTS = 'Demasiadas solicitudes de contacto. Espera unos minutos e intenta de nuevo.';
+
+/**
+ * Contact requests a user may send in a window, whatever their outcome: each one answers whether
+ * an address is registered, so an unlimited stream would list the accounts of the service.
+ */
+export const CONTACT_REQUEST_RULE: RateRule = { max: 10, windowMs: 15 * 60_000 };
 
 /** Emergency contacts, positions and temporary sharing under /api/mobile/usuario. */
 export function contactRoutes(ctx: AppContext) {
   const { contacts, users } = ctx.stores;
+  // Kept in the database like the account limits, so a restart hands out no fresh requests.
+  const requestsPerUser = new RateLimiter(CONTACT_REQUEST_RULE, {
+    store: ctx.stores.rateEvents,
+    name: 'solicitudes-contacto',
+  });
 
-  /** A relation the caller owns; others' relations are answered as missing. */
-  async function ownedRelation(userId: number, id: number) {
+  /** A relation the caller is part of; strangers are answered as if it did not exist. */
+  async function relationOf(userId: number, id: number): Promise<ContactRow> {
     const relation = await contacts.byId(id);
-    if (!relation || relation.propietario_id !== userId) refuse(404, RELATION_NOT_FOUND);
+    if (!relation || (relation.propietario_id !== userId && relation.contacto_id !== userId)) {
+      refuse(404, RELATION_NOT_FOUND);
+    }
+    return relation;
+  }
+
+  /** A relation the caller owns; its guardian may not change it (403), strangers get 404. */
+  async function ownedRelation(userId: number, id: number): Promise<ContactRow> {
+    const relation = await relationOf(userId, id);
+    if (relation.propietario_id !== userId) refuse(403, OWNER_ONLY);
     return relation;
   }
 
@@ -36,6 +58,9 @@ export function contactRoutes(ctx: AppContext) {
 
     app.post('/contactos-emergencia', async (request, reply) => {
       const userId = currentUser(request);
+      const key = `usuario:${userId}`;
+      if (await requestsPerUser.isBlocked(key)) refuse(429, TOO_MANY_REQUESTS);
+      await requestsPerUser.hit(key);
       const correo = textField(bodyObject(request), 'correoContacto', 254).trim();
       check(emailProblem(correo));
       const other = await users.byEmail(correo);
@@ -68,8 +93,9 @@ export function contactRoutes(ctx: AppContext) {
       return sendText(reply, 200, aceptar === 'true' ? 'Solicitud aceptada' : 'Solicitud rechazada');
     });
 
+    // Either side may end a relation: a guardian who leaves stops receiving the owner's alerts.
     app.delete('/contactos-emergencia/:id', async (request, reply) => {
-      const relation = await ownedRelation(currentUser(request), pathId(request));
+      const relation = await relationOf(currentUser(request), pathId(request));
       await contacts.delete(relation.id);
       return sendText(reply, 200, 'Contacto eliminado');
     });
@@ -95,6 +121,7 @@ export function contactRoutes(ctx: AppContext) {
         longitud: row.ultima_longitud,
         bateria: row.ultima_bateria,
         fechaHora: row.ultima_fecha,
+        avisoUbicacionTemporal: row.aviso_temporal,
       })),
     );
 
@@ -134,8 +161,7 @@ export function contactRoutes(ctx: AppContext) {
       }
       const relationIds = [...new Set(ids as number[])];
       for (const id of relationIds) {
-        const relation = await contacts.byId(id);
-        if (!relation || relation.propietario_id !== userId) refuse(404, RELATION_NOT_FOUND);
+        const relation = await ownedRelation(userId, id);
         if (relation.estado !== ACEPTADO)
           refuse(409, 'Solo puedes compartir tu ubicación con contactos aceptados');
       }
@@ -148,8 +174,9 @@ export function contactRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Dejaste de compartir tu ubicación');
     });
 
-    app.get('/contactos-emergencia/ubicacion-temporal/activa', async (request) =>
-      contacts.hasActiveShare(currentUser(request)),
+    app.get(
+      '/contactos-emergencia/ubicacion-temporal/activa',
+      async (request) => await contacts.hasActiveShare(currentUser(request)),
     );
   };
 }

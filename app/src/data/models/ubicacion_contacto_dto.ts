@@ -1,4 +1,4 @@
-import { asJsonObject, readInt, readNumber, readText } from './json_readers';
+import { asJsonObject, readInt, readNumber, readStrictBool, readText } from './json_readers';
 
 /** The last known position of a contact; mirrors the backend's `UbicacionContactoDto`. */
 export class UbicacionContactoDto {
@@ -8,6 +8,8 @@ export class UbicacionContactoDto {
     readonly latitud: number | null,
     readonly longitud: number | null,
     readonly bateria: number | null = null,
+    /** The contact started sharing their position with this user and this answer is the first to say so. */
+    readonly avisoUbicacionTemporal: boolean = false,
   ) {}
 
   static fromJson(json: unknown): UbicacionContactoDto {
@@ -18,6 +20,7 @@ export class UbicacionContactoDto {
       readNumber(o, 'latitud'),
       readNumber(o, 'longitud'),
       readInt(o, 'bateria'),
+      readStrictBool(o, 'avisoUbicacionTemporal'),
     );
   }
 
@@ -28,6 +31,7 @@ export class UbicacionContactoDto {
       latitud: this.latitud,
       longitud: this.longitud,
       bateria: this.bateria,
+      avisoUbicacionTemporal: this.avisoUbicacionTemporal,
     };
   }
 }

@@ -1,4 +1,11 @@
-import type { AppLifecycle, Clipboard, Haptics, ScreenWakeLock, ShareSheet } from '../device_services';
+import type {
+  AppLifecycle,
+  Clipboard,
+  Connectivity,
+  Haptics,
+  ScreenWakeLock,
+  ShareSheet,
+} from '../device_services';
 
 const HEAVY_MS = 40;
 const MEDIUM_MS = 25;
@@ -62,6 +69,24 @@ export function createWebLifecycle(doc: Document = document): AppLifecycle {
       return () => doc.removeEventListener('visibilitychange', onChange);
     },
   } satisfies AppLifecycle;
+}
+
+/** `navigator.onLine` with its `online` / `offline` events, and the page's secure-context flag. */
+export function createWebConnectivity(win: Window = window): Connectivity {
+  return {
+    secureContext: win.isSecureContext,
+    online: () => win.navigator.onLine,
+    onChange(listener) {
+      const onOnline = () => listener(true);
+      const onOffline = () => listener(false);
+      win.addEventListener('online', onOnline);
+      win.addEventListener('offline', onOffline);
+      return () => {
+        win.removeEventListener('online', onOnline);
+        win.removeEventListener('offline', onOffline);
+      };
+    },
+  } satisfies Connectivity;
 }
 
 /**

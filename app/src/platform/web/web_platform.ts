@@ -5,6 +5,7 @@ import { WebAudioRecorder } from './audio_recorder';
 import { createWebDeviceIdentity } from './device_identity';
 import {
   createWebClipboard,
+  createWebConnectivity,
   createWebHaptics,
   createWebLifecycle,
   createWebShareSheet,
@@ -39,6 +40,7 @@ export async function createWebPlatform(): Promise<Platform> {
     haptics: createWebHaptics(),
     clipboard: createWebClipboard(),
     lifecycle: createWebLifecycle(),
+    connectivity: createWebConnectivity(),
     wakeLock: createWebWakeLock(),
     reverseGeocoder: new WebReverseGeocoder(settings.geocoderUrl),
     shareSheet: createWebShareSheet(),

@@ -1,0 +1,41 @@
+import { screen } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { installFakePlatform } from '../test_support/fake_platform';
+import { renderScreen, routeNames } from '../test_support/render_screen';
+import { AddContactScreen } from './add_contact_screen';
+import { AddContactScreenState } from './add_contact_screen_state';
+
+describe('AddContactScreen', () => {
+  it('sends the typed address and closes with true for the screen that opened it', async () => {
+    installFakePlatform();
+    const sent: string[] = [];
+    let closedWith: unknown = 'open';
+    const { user, stack } = renderScreen('EmergencyContactsScreen', () => <p>contactos</p>);
+    const result = stack.push('AddContactScreen', () => (
+      <AddContactScreen
+        createState={() =>
+          new AddContactScreenState({
+            solicitarContactoEmergencia: async (dto) => {
+              sent.push(dto.correoContacto);
+              return null;
+            },
+          })
+        }
+      />
+    ));
+    void result.then((v) => {
+      closedWith = v;
+    });
+
+    await user.click(await screen.findByRole('button', { name: 'Enviar Solicitud' }));
+    expect(await screen.findByText('El correo del contacto es obligatorio')).toBeTruthy();
+    await user.type(screen.getByLabelText('CORREO ELECTRONICO'), ' beto@example.mx ');
+    await user.click(screen.getByRole('button', { name: 'Enviar Solicitud' }));
+    expect(await screen.findByText('Solicitud enviada correctamente')).toBeTruthy();
+    expect([sent, closedWith, routeNames(stack)]).toEqual([
+      ['beto@example.mx'],
+      true,
+      ['EmergencyContactsScreen'],
+    ]);
+  });
+});

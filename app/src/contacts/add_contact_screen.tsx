@@ -1,0 +1,126 @@
+import EmailOutlinedIcon from '@mui/icons-material/EmailOutlined';
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
+import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
+import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
+import type { ReactNode } from 'react';
+import { useNavigator } from '../app_navigation';
+import { ApiService } from '../data/services/api_service';
+import { useScreenState } from '../screens/screen_state';
+import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { useMessageBar } from '../widgets/message_bar';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { AddContactScreenState } from './add_contact_screen_state';
+
+const RED = '#CC0000';
+const HISTORIAL_TAB = 2;
+
+export interface AddContactScreenProps {
+  /** Builds the screen's state; tests hand in fakes. */
+  createState?: () => AddContactScreenState;
+}
+
+/**
+ * Asks another registered user, by e-mail, to become one of the user's guardians. Closes with
+ * true once the request was sent.
+ */
+export function AddContactScreen({ createState }: AddContactScreenProps = {}): ReactNode {
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const state = useScreenState(createState ?? (() => new AddContactScreenState(new ApiService())));
+  const enviar = (): void => {
+    void state.onGuardar(messageBar, (sent) => navigator.pop(sent));
+  };
+
+  return (
+    <>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4' }}>
+        <BackTopBar title="Agregar Guardian" />
+        <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+            <EmailOutlinedIcon sx={{ color: RED }} />
+            <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1 }}>
+              SOLICITAR CONTACTO
+            </Typography>
+          </Box>
+          <Box>
+            <Typography
+              component="label"
+              htmlFor="correo-contacto"
+              sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: '#555555' }}
+            >
+              CORREO ELECTRONICO
+            </Typography>
+            <TextField
+              id="correo-contacto"
+              fullWidth
+              placeholder="guardian@correo.com"
+              value={state.correo}
+              onChange={(e) => state.setCorreo(e.target.value)}
+              sx={{ mt: 0.5, backgroundColor: '#FFFFFF' }}
+              slotProps={{
+                htmlInput: {
+                  inputMode: 'email',
+                  autoCapitalize: 'none',
+                  autoCorrect: 'off',
+                  spellCheck: false,
+                },
+                input: {
+                  startAdornment: (
+                    <InputAdornment position="start">
+                      <EmailOutlinedIcon />
+                    </InputAdornment>
+                  ),
+                },
+              }}
+            />
+          </Box>
+          <Box
+            role="note"
+            sx={{
+              display: 'flex',
+              gap: 1,
+              p: 1.5,
+              borderRadius: 3,
+              backgroundColor: '#FDECEC',
+              color: '#7A1F1F',
+            }}
+          >
+            <InfoOutlinedIcon sx={{ color: RED }} />
+            <Typography sx={{ fontSize: 13 }}>
+              Se enviara una solicitud al usuario registrado con ese correo. Si acepta, aparecera como
+              contacto de emergencia.
+            </Typography>
+          </Box>
+        </Box>
+      </Box>
+      <Box
+        sx={{ display: 'flex', gap: 1.5, p: 2, backgroundColor: '#FFFFFF', borderTop: '1px solid #EEEEEE' }}
+      >
+        <Button
+          variant="outlined"
+          onClick={() => navigator.pop()}
+          sx={{ flex: 1, height: 52, color: '#333333', borderColor: '#CCCCCC' }}
+        >
+          Cancelar
+        </Button>
+        <Button
+          variant="contained"
+          disabled={state.sending}
+          onClick={enviar}
+          aria-label="Enviar Solicitud"
+          startIcon={state.sending ? undefined : <ShieldOutlinedIcon />}
+          sx={{
+            flex: 2,
+            height: 52,
+            bgcolor: RED,
+            '&:hover': { bgcolor: '#A30000' },
+            '&.Mui-disabled': { bgcolor: RED, opacity: 0.7 },
+          }}
+        >
+          {state.sending ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Enviar Solicitud'}
+        </Button>
+      </Box>
+      <MainNavigationBar selectedIndex={HISTORIAL_TAB} />
+    </>
+  );
+}

@@ -1,0 +1,325 @@
+import CallIcon from '@mui/icons-material/Call';
+import ChevronRightIcon from '@mui/icons-material/ChevronRight';
+import DeleteOutlineIcon from '@mui/icons-material/DeleteOutlineOutlined';
+import PersonAddIcon from '@mui/icons-material/PersonAddAlt1';
+import WarningAmberIcon from '@mui/icons-material/WarningAmber';
+import { Avatar, Box, Button, ButtonBase, Fab, IconButton, Switch, Typography } from '@mui/material';
+import { createElement, type ReactNode } from 'react';
+import { useNavigator } from '../app_navigation';
+import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
+import { ApiService } from '../data/services/api_service';
+import { PreciseLocationService } from '../data/services/precise_location_service';
+import { useEmergencySession } from '../emergency/emergency_session_context';
+import type { EmergencySessionApi } from '../emergency/emergency_session_contract';
+import { getPlatform } from '../platform/platform';
+import { AddContactScreen } from '../screens/lazy_screens';
+import { useScreenState } from '../screens/screen_state';
+import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { useConfirm } from '../widgets/confirm_dialog';
+import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { useMessageBar } from '../widgets/message_bar';
+import { ErrorBox, LoadingBox } from '../widgets/status_boxes';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
+import type { ContactsUi } from './contacts_ui';
+import {
+  CONTACTS_AUTO_REFRESH_MS,
+  CONTACTS_MIN_REFRESH_GAP_MS,
+  EmergencyContactsScreenState,
+  nombreContacto,
+} from './emergency_contacts_screen_state';
+
+const RED = '#CC0000';
+const PERFIL_TAB = 4;
+
+export interface EmergencyContactsScreenProps {
+  /** Builds the screen's state; tests hand in fakes. */
+  createState?: (session: EmergencySessionApi) => EmergencyContactsScreenState;
+}
+
+/** Builds the state on the screen's own `ApiService` and the platform's location and phone. */
+export function createEmergencyContactsState(session: EmergencySessionApi): EmergencyContactsScreenState {
+  const platform = getPlatform();
+  return new EmergencyContactsScreenState({
+    api: new ApiService(),
+    session,
+    geolocation: platform.geolocation,
+    currentBestPosition: () => PreciseLocationService.currentBestPosition(),
+    batteryLevel: () => platform.host.deviceInfo.batteryLevel(),
+    dial: (number) => platform.host.phone.dial({ number }),
+  });
+}
+
+/**
+ * The circle of trust: the user's emergency contacts with their permissions, the requests other
+ * users sent, the way to add a guardian, and an SOS button.
+ */
+export function EmergencyContactsScreen({ createState }: EmergencyContactsScreenProps = {}): ReactNode {
+  const session = useEmergencySession();
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const confirm = useConfirm();
+  const state = useScreenState(() => (createState ?? createEmergencyContactsState)(session));
+  useScreenAutoRefresh({
+    autoRefreshInterval: CONTACTS_AUTO_REFRESH_MS,
+    minRefreshGap: CONTACTS_MIN_REFRESH_GAP_MS,
+    onAutoRefresh: () => state.loadContactos(),
+  });
+  const ui: ContactsUi = { confirm, show: messageBar.show };
+
+  const agregar = (): void => {
+    void state.onAgregarContacto(() =>
+      navigator.push('AddContactScreen', () => createElement(AddContactScreen)),
+    );
+  };
+
+  return (
+    <>
+      <Box
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4', position: 'relative' }}
+      >
+        <BackTopBar title="Contactos de Emergencia" />
+        <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          <Box>
+            <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>
+              Circulo de Confianza
+            </Typography>
+            <Typography sx={{ fontSize: 14, color: '#555555', mt: 0.5 }}>
+              Estos contactos seran notificados automaticamente con tu ubicacion exacta y estado de bateria en
+              caso de que actives una alerta de emergencia.
+            </Typography>
+          </Box>
+          <ButtonBase
+            onClick={agregar}
+            sx={{
+              justifyContent: 'flex-start',
+              gap: 1.5,
+              p: 2,
+              borderRadius: 4,
+              backgroundColor: '#FFFFFF',
+              border: '1px dashed #E0A0A0',
+              textAlign: 'left',
+            }}
+          >
+            <Avatar sx={{ bgcolor: '#FDECEC', color: RED }}>
+              <PersonAddIcon />
+            </Avatar>
+            <Box sx={{ flex: 1 }}>
+              <Typography sx={{ fontWeight: 800 }}>Agregar Contacto</Typography>
+              <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: '#888888' }}>
+                ANADIR NUEVO GUARDIAN
+              </Typography>
+            </Box>
+            <ChevronRightIcon sx={{ color: '#888888' }} />
+          </ButtonBase>
+          {state.loading ? (
+            <LoadingBox label="Cargando contactos" />
+          ) : state.errorText !== null ? (
+            <ErrorBox text={state.errorText} />
+          ) : (
+            <>
+              {state.solicitudes.length > 0 && (
+                <Box component="section" aria-label="Solicitudes pendientes">
+                  <Typography
+                    sx={sectionLabelSx}
+                  >{`SOLICITUDES PENDIENTES (${state.solicitudes.length})`}</Typography>
+                  {state.solicitudes.map((s) => (
+                    <RequestCard
+                      key={s.id}
+                      solicitud={s}
+                      onAnswer={(aceptar) => void state.responderSolicitud(s, aceptar, ui)}
+                    />
+                  ))}
+                </Box>
+              )}
+              <Box component="section" aria-label="Contactos activos">
+                <Typography sx={sectionLabelSx}>{`CONTACTOS ACTIVOS (${state.contactos.length})`}</Typography>
+                {state.contactos.length === 0 ? (
+                  <Typography sx={{ fontSize: 14, color: '#666666', mt: 1 }}>
+                    Aun no tienes contactos registrados.
+                  </Typography>
+                ) : (
+                  state.contactos.map((c) => (
+                    <ContactCard
+                      key={c.id}
+                      contacto={c}
+                      onCall={() => state.onLlamarContacto(c, ui)}
+                      onDelete={() => void state.confirmarEliminarContacto(c, ui)}
+                      onSwitch={(cambio) => void state.actualizarPermisosContacto(c, cambio, ui)}
+                    />
+                  ))
+                )}
+              </Box>
+            </>
+          )}
+        </Box>
+      </Box>
+      <Fab
+        aria-label="SOS"
+        onClick={() =>
+          void state.onSosPressed({
+            ...ui,
+            confirm: (options) => confirm({ ...options, icon: <WarningAmberIcon /> }),
+          })
+        }
+        sx={{
+          position: 'absolute',
+          right: 20,
+          bottom: 88,
+          width: 64,
+          height: 64,
+          bgcolor: RED,
+          color: '#FFFFFF',
+          fontWeight: 900,
+          fontSize: 18,
+          '&:hover': { bgcolor: '#A30000' },
+        }}
+      >
+        SOS
+      </Fab>
+      <MainNavigationBar selectedIndex={PERFIL_TAB} />
+    </>
+  );
+}
+
+const sectionLabelSx = { fontSize: 12, fontWeight: 800, letterSpacing: 1, color: '#555555', mb: 1 } as const;
+
+function RequestCard({
+  solicitud,
+  onAnswer,
+}: {
+  solicitud: ContactoEmergenciaDto;
+  onAnswer: (aceptar: boolean) => void;
+}): ReactNode {
+  return (
+    <Box
+      data-testid="solicitud"
+      sx={{ backgroundColor: '#FFFFFF', borderRadius: 4, p: 2, mb: 1.5, border: '1px solid #EEEEEE' }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Avatar sx={{ bgcolor: '#FDECEC', color: RED, fontWeight: 800 }}>{solicitud.initials}</Avatar>
+        <Box sx={{ minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 800 }}>
+            {solicitud.nombreUsuario}
+          </Typography>
+          <Typography noWrap sx={{ fontSize: 13, color: '#666666' }}>
+            {solicitud.correoElectronico}
+          </Typography>
+        </Box>
+      </Box>
+      <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
+        <Button
+          fullWidth
+          variant="outlined"
+          onClick={() => onAnswer(false)}
+          sx={{ color: '#333333', borderColor: '#CCCCCC' }}
+        >
+          Rechazar
+        </Button>
+        <Button
+          fullWidth
+          variant="contained"
+          onClick={() => onAnswer(true)}
+          sx={{ bgcolor: RED, '&:hover': { bgcolor: '#A30000' } }}
+        >
+          Aceptar
+        </Button>
+      </Box>
+    </Box>
+  );
+}
+
+function ContactCard({
+  contacto,
+  onCall,
+  onDelete,
+  onSwitch,
+}: {
+  contacto: ContactoEmergenciaDto;
+  onCall: () => void;
+  onDelete: () => void;
+  onSwitch: (cambio: {
+    permitirRecibirAlertasEmergencia?: boolean;
+    permitirVerUbicacionTiempoReal?: boolean;
+  }) => void;
+}): ReactNode {
+  const nombre = nombreContacto(contacto);
+  const conNombre = contacto.nombreUsuario.trim() !== '';
+  return (
+    <Box
+      data-testid="contacto"
+      role="group"
+      aria-label={nombre}
+      sx={{ backgroundColor: '#1F1F1F', color: '#FFFFFF', borderRadius: 4, p: 2, mb: 1.5 }}
+    >
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Avatar sx={{ bgcolor: '#555555', color: '#FFFFFF', fontWeight: 800 }}>{contacto.initials}</Avatar>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography noWrap sx={{ fontWeight: 800 }}>
+            {nombre}
+          </Typography>
+          <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#FF6B6B' }}>{contacto.estado}</Typography>
+          {conNombre && (
+            <Typography noWrap sx={{ fontSize: 13, color: '#BBBBBB' }}>
+              {contacto.correoElectronico}
+            </Typography>
+          )}
+        </Box>
+        <IconButton
+          aria-label={`Telefono de ${nombre}`}
+          onClick={onCall}
+          sx={{ bgcolor: '#333333', color: '#FFFFFF', '&:hover': { bgcolor: '#444444' } }}
+        >
+          <CallIcon />
+        </IconButton>
+        <IconButton
+          aria-label={`Eliminar a ${nombre}`}
+          onClick={onDelete}
+          sx={{ bgcolor: '#333333', color: '#FF6B6B', '&:hover': { bgcolor: '#444444' } }}
+        >
+          <DeleteOutlineIcon />
+        </IconButton>
+      </Box>
+      {contacto.isAceptado && (
+        <Box sx={{ mt: 1.5, borderTop: '1px solid #333333', pt: 1 }}>
+          <SwitchRow
+            label="Recibir alertas de emergencia"
+            checked={contacto.permitirRecibirAlertasEmergencia}
+            onChange={(v) => onSwitch({ permitirRecibirAlertasEmergencia: v })}
+          />
+          <SwitchRow
+            label="Ver ubicacion en tiempo real"
+            checked={contacto.permitirVerUbicacionTiempoReal}
+            onChange={(v) => onSwitch({ permitirVerUbicacionTiempoReal: v })}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+/** A switch that shows the stored value: a tap only asks for the change. */
+function SwitchRow({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string;
+  checked: boolean;
+  onChange: (value: boolean) => void;
+}): ReactNode {
+  return (
+    <Box component="label" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+      <Typography sx={{ fontSize: 14 }}>{label}</Typography>
+      <Switch
+        checked={checked}
+        onChange={(_, value) => onChange(value)}
+        slotProps={{ input: { 'aria-label': label } }}
+        sx={{
+          '& .MuiSwitch-switchBase.Mui-checked': { color: RED },
+          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: RED },
+        }}
+      />
+    </Box>
+  );
+}

@@ -1,0 +1,311 @@
+import { describe, expect, it, vi } from 'vitest';
+import { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
+import type { PermisosContactoEmergenciaDto } from '../data/models/permisos_contacto_emergencia_dto';
+import type { EmergencyRaiseOutcome, EmergencyRaiseRequest } from '../emergency/emergency_session_contract';
+import { LocationPermission, type PositionFix } from '../platform/geolocation';
+import { fix } from '../test_support/fake_platform';
+import type { MessageAction } from '../widgets/message_bar';
+import {
+  type EmergencyContactsDeps,
+  EmergencyContactsScreenState,
+  MENSAJE_SOS,
+  SOS_TEXTS,
+} from './emergency_contacts_screen_state';
+
+const ana = new ContactoEmergenciaDto({
+  id: 7,
+  nombreUsuario: 'Ana Gomez',
+  correoElectronico: 'ana@example.mx',
+  telefono: '5512345678',
+  estado: 'aceptado',
+  permitirRecibirAlertasEmergencia: true,
+  permitirVerUbicacionTiempoReal: false,
+});
+const solicitud = new ContactoEmergenciaDto({ id: 9, nombreUsuario: 'Luis', estado: 'PENDIENTE' });
+
+function setUp(overrides: Partial<EmergencyContactsDeps> = {}) {
+  const calls: string[] = [];
+  const messages: [string, string][] = [];
+  const actions: MessageAction[] = [];
+  const raised: EmergencyRaiseRequest[] = [];
+  let outcome: EmergencyRaiseOutcome = { kind: 'created', alertaId: 31 };
+  let confirmAnswer = true;
+  const confirms: string[] = [];
+  const geo = {
+    enabled: true,
+    permission: LocationPermission.granted as LocationPermission,
+    afterRequest: LocationPermission.granted as LocationPermission,
+    requests: 0,
+  };
+  let position: PositionFix | null = fix(5, 19.4, -99.1);
+  const deps: EmergencyContactsDeps = {
+    api: {
+      listarContactosEmergencia: async () => {
+        calls.push('contactos');
+        return [ana];
+      },
+      listarSolicitudesContacto: async () => [solicitud],
+      responderSolicitudContacto: async (aceptar, id) => {
+        calls.push(`responder ${aceptar} ${id}`);
+        return null;
+      },
+      actualizarPermisosContactoEmergencia: async (id, dto: PermisosContactoEmergenciaDto) => {
+        calls.push(`permisos ${id} ${JSON.stringify(dto.toJson())}`);
+        return null;
+      },
+      eliminarContactoEmergencia: async (id) => {
+        calls.push(`eliminar ${id}`);
+        return null;
+      },
+    },
+    session: {
+      raise: async (request) => {
+        raised.push(request);
+        return outcome;
+      },
+    },
+    geolocation: {
+      isLocationServiceEnabled: async () => geo.enabled,
+      checkPermission: async () => geo.permission,
+      requestPermission: async () => {
+        geo.requests++;
+        return geo.afterRequest;
+      },
+    },
+    currentBestPosition: async () => position,
+    batteryLevel: async () => 64,
+    dial: async (number) => {
+      calls.push(`dial ${number}`);
+    },
+    ...overrides,
+  };
+  const state = new EmergencyContactsScreenState(deps);
+  const ui = {
+    confirm: async (options: { title: string }) => {
+      confirms.push(options.title);
+      return confirmAnswer;
+    },
+    show: (text: string, kind: string, action?: MessageAction) => {
+      messages.push([kind, text]);
+      if (action) actions.push(action);
+    },
+  };
+  return {
+    state,
+    deps,
+    ui,
+    calls,
+    messages,
+    actions,
+    raised,
+    confirms,
+    geo,
+    setOutcome: (o: EmergencyRaiseOutcome) => {
+      outcome = o;
+    },
+    setPosition: (p: PositionFix | null) => {
+      position = p;
+    },
+    setConfirm: (ok: boolean) => {
+      confirmAnswer = ok;
+    },
+  };
+}
+
+describe('loading the lists', () => {
+  it('shows pending requests above an empty contacts list', async () => {
+    const t = setUp();
+    t.deps.api.listarContactosEmergencia = async () => [];
+    t.state.start();
+    expect(t.state.loading).toBe(true);
+    await vi.waitFor(() => expect(t.state.loading).toBe(false));
+    expect([t.state.contactos, t.state.solicitudes, t.state.errorText]).toEqual([[], [solicitud], null]);
+  });
+
+  it.each([
+    ['contacts', 'Sin red', 'HTTP 500', 'Sin red'],
+    ['requests only', null, 'HTTP 500', 'HTTP 500'],
+  ])('on a failure of %s shows its text and keeps the lists behind it', async (_l, c, s, shown) => {
+    const t = setUp();
+    t.state.start();
+    await vi.waitFor(() => expect(t.state.contactos).toEqual([ana]));
+    t.deps.api.listarContactosEmergencia = async () => (c === null ? [] : Promise.reject(c));
+    t.deps.api.listarSolicitudesContacto = () => Promise.reject(s);
+    await t.state.loadContactos();
+    expect([t.state.errorText, t.state.loading, t.state.contactos]).toEqual([shown, false, [ana]]);
+  });
+
+  it('drops an answer that arrives after the screen closed', async () => {
+    const t = setUp();
+    t.state.start();
+    t.state.dispose();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(t.state.contactos).toEqual([]);
+  });
+});
+
+describe('changing the circle', () => {
+  it('answers a request either way, then reloads', async () => {
+    const t = setUp();
+    t.state.start();
+    await t.state.responderSolicitud(solicitud, true, t.ui);
+    await t.state.responderSolicitud(solicitud, false, t.ui);
+    expect(t.calls).toEqual(['contactos', 'responder true 9', 'contactos', 'responder false 9', 'contactos']);
+    expect(t.messages).toEqual([
+      ['success', 'Solicitud aceptada correctamente'],
+      ['success', 'Solicitud rechazada correctamente'],
+    ]);
+  });
+
+  it('sends both permissions, the switched one new, the other as stored', async () => {
+    const t = setUp();
+    t.state.start();
+    await t.state.actualizarPermisosContacto(ana, { permitirVerUbicacionTiempoReal: true }, t.ui);
+    await t.state.actualizarPermisosContacto(ana, { permitirRecibirAlertasEmergencia: false }, t.ui);
+    expect(t.calls.filter((c) => c.startsWith('permisos'))).toEqual([
+      'permisos 7 {"permitirVerUbicacionTiempoReal":true,"permitirRecibirAlertasEmergencia":true}',
+      'permisos 7 {"permitirVerUbicacionTiempoReal":false,"permitirRecibirAlertasEmergencia":false}',
+    ]);
+    expect(t.messages.at(-1)).toEqual(['success', 'Permisos actualizados correctamente']);
+  });
+
+  it('shows a refused change in red and does not reload, so the switch keeps its stored value', async () => {
+    const t = setUp();
+    t.state.start();
+    await vi.waitFor(() => expect(t.state.loading).toBe(false));
+    t.deps.api.actualizarPermisosContactoEmergencia = async () => 'El contacto aún no acepta tu solicitud';
+    await t.state.actualizarPermisosContacto(ana, { permitirVerUbicacionTiempoReal: true }, t.ui);
+    expect(t.messages).toEqual([['error', 'El contacto aún no acepta tu solicitud']]);
+    expect(t.calls).toEqual(['contactos']);
+    expect(t.state.contactos[0].permitirVerUbicacionTiempoReal).toBe(false);
+  });
+
+  it('deletes only after the red action of the dialog', async () => {
+    const t = setUp();
+    t.state.start();
+    t.setConfirm(false);
+    await t.state.confirmarEliminarContacto(ana, t.ui);
+    expect(t.calls).toEqual(['contactos']);
+    t.setConfirm(true);
+    await t.state.confirmarEliminarContacto(ana, t.ui);
+    expect(t.calls).toEqual(['contactos', 'eliminar 7', 'contactos']);
+    expect(t.messages).toEqual([['success', 'Contacto eliminado correctamente']]);
+  });
+
+  it('reloads after the add-contact screen only when it closes with true', async () => {
+    const t = setUp();
+    t.state.start();
+    await t.state.onAgregarContacto(async () => undefined);
+    await t.state.onAgregarContacto(async () => true);
+    expect(t.calls).toEqual(['contactos', 'contactos']);
+  });
+});
+
+describe('the phone button', () => {
+  it('shows the number with a LLAMAR action that dials it; a failed dial is shown in red', async () => {
+    const t = setUp();
+    t.state.start();
+    t.state.onLlamarContacto(ana, t.ui);
+    expect(t.messages).toEqual([['neutral', 'Telefono: 5512345678']]);
+    expect(t.actions.map((a) => a.label)).toEqual(['LLAMAR']);
+    t.actions[0].onPress();
+    await vi.waitFor(() => expect(t.calls).toContain('dial 5512345678'));
+
+    t.deps.dial = () => Promise.reject('No se pudo abrir el marcador');
+    t.actions[0].onPress();
+    await vi.waitFor(() => expect(t.messages.at(-1)).toEqual(['error', 'No se pudo abrir el marcador']));
+  });
+
+  it('says so when the contact has no number, naming a pending contact by the typed e-mail', () => {
+    const t = setUp();
+    t.state.start();
+    t.state.onLlamarContacto(
+      new ContactoEmergenciaDto({ correoElectronico: 'beto@example.mx', telefono: ' ' }),
+      t.ui,
+    );
+    expect(t.messages).toEqual([['neutral', 'No hay numero telefonico para beto@example.mx']]);
+    expect(t.actions).toEqual([]);
+  });
+});
+
+describe('the SOS', () => {
+  it('confirms, then raises through the session with the precise position and the battery', async () => {
+    const t = setUp();
+    t.state.start();
+    await t.state.onSosPressed(t.ui);
+    expect(t.confirms).toEqual(['Alerta SOS']);
+    expect(t.raised).toEqual([
+      { mensaje: MENSAJE_SOS, position: { latitude: 19.4, longitude: -99.1 }, bateria: 64 },
+    ]);
+    expect(t.messages).toEqual([['success', SOS_TEXTS.enviada]]);
+  });
+
+  it('sends nothing when the dialog is cancelled', async () => {
+    const t = setUp();
+    t.state.start();
+    t.setConfirm(false);
+    await t.state.onSosPressed(t.ui);
+    expect(t.raised).toEqual([]);
+  });
+
+  it.each([
+    ['location services are off', { enabled: false }, null, SOS_TEXTS.ubicacionApagada, 0],
+    [
+      'the permission is refused at the prompt',
+      { permission: 'denied', afterRequest: 'denied' },
+      null,
+      SOS_TEXTS.permisoRequerido,
+      1,
+    ],
+    [
+      'the permission is denied for ever',
+      { permission: 'deniedForever' },
+      null,
+      SOS_TEXTS.permisoRequerido,
+      0,
+    ],
+    ['no precise position comes', {}, 'none', SOS_TEXTS.sinUbicacion, 0],
+  ] as const)('raises nothing when %s', async (_l, geo, pos, text, prompts) => {
+    const t = setUp();
+    Object.assign(t.geo, geo);
+    if (pos === 'none') t.setPosition(null);
+    t.state.start();
+    await t.state.enviarSos(t.ui);
+    expect([t.raised, t.messages, t.geo.requests]).toEqual([[], [['error', text]], prompts]);
+  });
+
+  it('goes on after a permission granted at the prompt', async () => {
+    const t = setUp();
+    Object.assign(t.geo, { permission: 'denied', afterRequest: 'granted' });
+    t.state.start();
+    await t.state.enviarSos(t.ui);
+    expect(t.raised).toHaveLength(1);
+  });
+
+  it.each([
+    [{ kind: 'created', alertaId: 0 }, ['success', SOS_TEXTS.enviada]],
+    [{ kind: 'joined', alertaId: 12 }, ['success', SOS_TEXTS.enviada]],
+    [{ kind: 'failed', error: 'Sin conexión con el servidor' }, ['error', 'Sin conexión con el servidor']],
+  ] as const)('answers the outcome %j', async (outcome, message) => {
+    const t = setUp();
+    t.setOutcome(outcome);
+    t.state.start();
+    await t.state.enviarSos(t.ui);
+    expect(t.messages).toEqual([message]);
+  });
+
+  it('says nothing once the screen is gone, and drops a second press while one runs', async () => {
+    let release: (o: EmergencyRaiseOutcome) => void = () => {};
+    const raise = vi.fn(() => new Promise<EmergencyRaiseOutcome>((r) => (release = r)));
+    const t = setUp({ session: { raise } });
+    t.state.start();
+    const first = t.state.enviarSos(t.ui);
+    await vi.waitFor(() => expect(raise).toHaveBeenCalledTimes(1));
+    await t.state.enviarSos(t.ui);
+    t.state.dispose();
+    release({ kind: 'created', alertaId: 3 });
+    await first;
+    expect([raise.mock.calls.length, t.messages]).toEqual([1, []]);
+  });
+});

@@ -1,0 +1,237 @@
+import AccessTimeIcon from '@mui/icons-material/AccessTime';
+import CheckIcon from '@mui/icons-material/Check';
+import LocationOffIcon from '@mui/icons-material/LocationOff';
+import ShareLocationIcon from '@mui/icons-material/ShareLocation';
+import { Avatar, Box, Button, ButtonBase, Typography } from '@mui/material';
+import { createElement, type ReactNode } from 'react';
+import { useNavigator } from '../app_navigation';
+import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
+import { ApiService } from '../data/services/api_service';
+import { PreciseLocationService } from '../data/services/precise_location_service';
+import { getPlatform } from '../platform/platform';
+import { EmergencyContactsScreen } from '../screens/lazy_screens';
+import { useScreenState } from '../screens/screen_state';
+import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { useConfirm } from '../widgets/confirm_dialog';
+import { CornerBadge } from '../widgets/corner_badge';
+import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { useMessageBar } from '../widgets/message_bar';
+import { LoadingBox } from '../widgets/status_boxes';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
+import type { ContactsUi } from './contacts_ui';
+import {
+  DURACIONES,
+  SHARE_AUTO_REFRESH_MS,
+  SHARE_MIN_REFRESH_GAP_MS,
+  ShareScreenState,
+} from './share_screen_state';
+
+const RED = '#CC0000';
+const INICIO_TAB = 0;
+
+export interface ShareScreenProps {
+  /** Builds the screen's state; tests hand in fakes. */
+  createState?: () => ShareScreenState;
+}
+
+function createShareState(): ShareScreenState {
+  return new ShareScreenState({
+    api: new ApiService(),
+    geolocation: getPlatform().geolocation,
+    currentBestPosition: () => PreciseLocationService.currentBestPosition(),
+  });
+}
+
+/**
+ * Grants chosen contacts a temporary right to see the user's position (15 minutes, 1 hour or 2
+ * hours) and withdraws it. Only accepted contacts without the permanent right are offered.
+ */
+export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
+  const navigator = useNavigator();
+  const messageBar = useMessageBar();
+  const confirm = useConfirm();
+  const state = useScreenState(createState ?? createShareState);
+  useScreenAutoRefresh({
+    autoRefreshInterval: SHARE_AUTO_REFRESH_MS,
+    minRefreshGap: SHARE_MIN_REFRESH_GAP_MS,
+    onAutoRefresh: () => state.loadContactos(),
+  });
+  const withIcon = (icon: ReactNode): ContactsUi => ({
+    confirm: (options) => confirm({ ...options, icon }),
+    show: messageBar.show,
+  });
+  const gestionar = (): void => {
+    void state.onGestionar(() =>
+      navigator.push('EmergencyContactsScreen', () => createElement(EmergencyContactsScreen)),
+    );
+  };
+
+  return (
+    <>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#FFFFFF' }}>
+        <BackTopBar title="Compartir ubicacion" />
+        <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
+          <Box component="section" aria-label="Duracion del rastreo">
+            <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
+              <AccessTimeIcon sx={{ color: RED }} />
+              <Typography component="h2" sx={{ fontWeight: 800 }}>
+                Duracion del rastreo
+              </Typography>
+            </Box>
+            <Box role="radiogroup" aria-label="Duracion" sx={{ display: 'flex', gap: 1.5 }}>
+              {DURACIONES.map((d, i) => {
+                const chosen = state.duracion === i;
+                return (
+                  <ButtonBase
+                    key={d.texto}
+                    role="radio"
+                    aria-checked={chosen}
+                    aria-label={d.texto}
+                    onClick={() => state.elegirDuracion(i)}
+                    sx={{
+                      flex: 1,
+                      flexDirection: 'column',
+                      py: 1.5,
+                      borderRadius: 3,
+                      border: chosen ? `2px solid ${RED}` : '2px solid transparent',
+                      backgroundColor: chosen ? '#FFFFFF' : '#F2F2F2',
+                    }}
+                  >
+                    <Typography sx={{ fontSize: 26, fontWeight: 900, color: chosen ? RED : '#1A1A1A' }}>
+                      {d.numero}
+                    </Typography>
+                    <Typography
+                      sx={{
+                        fontSize: 11,
+                        fontWeight: 800,
+                        letterSpacing: 1,
+                        color: chosen ? RED : '#888888',
+                      }}
+                    >
+                      {d.palabra}
+                    </Typography>
+                  </ButtonBase>
+                );
+              })}
+            </Box>
+          </Box>
+          <Box component="section" aria-label="Compartir con">
+            <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
+              <Typography component="h2" sx={{ fontWeight: 800 }}>
+                Compartir con
+              </Typography>
+              <Button onClick={gestionar} sx={{ color: RED, fontWeight: 800, textTransform: 'none' }}>
+                + Gestionar
+              </Button>
+            </Box>
+            <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: '#555555', mb: 1 }}>
+              CONTACTOS DE EMERGENCIA
+            </Typography>
+            {state.loading ? (
+              <LoadingBox label="Cargando contactos" />
+            ) : state.elegibles.length === 0 ? (
+              <Box sx={{ p: 2, borderRadius: 3, backgroundColor: '#F2F2F2' }}>
+                <Typography sx={{ fontSize: 14, color: '#666666' }}>
+                  No hay contactos pendientes de permiso temporal. Los que ya tienen ubicacion activa no
+                  necesitan esto.
+                </Typography>
+              </Box>
+            ) : (
+              <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+                {state.elegibles.map((c) => (
+                  <ContactRow
+                    key={c.id}
+                    contacto={c}
+                    selected={state.isSelected(c.id)}
+                    onToggle={() => state.toggle(c.id)}
+                  />
+                ))}
+              </Box>
+            )}
+            {state.sharingActive && (
+              <Button
+                fullWidth
+                variant="outlined"
+                startIcon={<LocationOffIcon />}
+                onClick={() => void state.onStopSharing(withIcon(<LocationOffIcon />))}
+                sx={{ mt: 2, height: 48, color: RED, borderColor: RED }}
+              >
+                Dejar de compartir
+              </Button>
+            )}
+          </Box>
+        </Box>
+      </Box>
+      <Box sx={{ p: 2, pb: 1, backgroundColor: '#FFFFFF', borderTop: '1px solid #EEEEEE' }}>
+        <Button
+          fullWidth
+          variant="contained"
+          startIcon={<ShareLocationIcon />}
+          onClick={() => void state.onStartSharing(withIcon(<ShareLocationIcon />))}
+          sx={{ height: 54, bgcolor: RED, fontWeight: 800, '&:hover': { bgcolor: '#A30000' } }}
+        >
+          Iniciar Compartir
+        </Button>
+        <Typography
+          sx={{
+            mt: 1,
+            fontSize: 10,
+            fontWeight: 700,
+            letterSpacing: 0.5,
+            color: '#888888',
+            textAlign: 'center',
+            whiteSpace: 'pre-line',
+          }}
+        >
+          {'TUS CONTACTOS RECIBIRAN UNA NOTIFICACION PUSH\nCON ACCESO A TU UBICACION EN TIEMPO REAL.'}
+        </Typography>
+      </Box>
+      <MainNavigationBar selectedIndex={INICIO_TAB} />
+    </>
+  );
+}
+
+function ContactRow({
+  contacto,
+  selected,
+  onToggle,
+}: {
+  contacto: ContactoEmergenciaDto;
+  selected: boolean;
+  onToggle: () => void;
+}): ReactNode {
+  const nombre = contacto.nombreUsuario !== '' ? contacto.nombreUsuario : 'Contacto';
+  return (
+    <ButtonBase
+      role="checkbox"
+      aria-checked={selected}
+      aria-label={nombre}
+      onClick={onToggle}
+      sx={{
+        justifyContent: 'flex-start',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        textAlign: 'left',
+        border: selected ? `2px solid ${RED}` : '2px solid #EEEEEE',
+      }}
+    >
+      <Box sx={{ position: 'relative', flexShrink: 0 }}>
+        <Avatar sx={{ bgcolor: '#FDECEC', color: RED, fontWeight: 800 }}>{contacto.initials}</Avatar>
+        {selected && (
+          <CornerBadge offset={-4}>
+            <CheckIcon sx={{ fontSize: 12 }} />
+          </CornerBadge>
+        )}
+      </Box>
+      <Box sx={{ minWidth: 0, flex: 1 }}>
+        <Typography noWrap sx={{ fontWeight: 800 }}>
+          {nombre}
+        </Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: '#666666' }}>
+          {contacto.correoElectronico}
+        </Typography>
+      </Box>
+    </ButtonBase>
+  );
+}
