@@ -14,6 +14,7 @@ import {
   type RateLimitSettings,
   type ServerOptions,
 } from './config.ts';
+import { PostgresDatabase } from './db/postgres_db.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_USERS, disableDemoAccounts, seedDemoData } from './db/seed.ts';
 import type { Database } from './db/sql.ts';
@@ -32,6 +33,7 @@ import { installPageHeaders, readAppOrigins, serveBuiltApp } from './http/static
 import { UploadStore } from './http/uploads.ts';
 import { AlertEvents } from './live/alert_events.ts';
 import { relayAlertEvents } from './live/alert_relay.ts';
+import { PostgresBus, SoloBus } from './live/cluster_bus.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
 import { AlertPushSender } from './push/alert_push.ts';
@@ -68,7 +70,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Read first: keys in the settings that are wrong stop the start before anything is opened.
   const vapidKeys = loadVapidKeys(options.dataDir, options.vapidKeys);
   const db = await openDatabase(options);
-  const stores = createStores(db);
+  // Processes sharing a PostgreSQL database tell each other what they changed; SQLite has one process.
+  const bus =
+    db instanceof PostgresDatabase
+      ? await PostgresBus.start(db.pool, () => db.newClient(), db.schema)
+      : new SoloBus();
+  const stores = createStores(db, Date.now, bus);
   const uploads = new UploadStore(path.join(options.dataDir, 'uploads'));
   await uploads.init();
   const log = (line: string) => {
@@ -121,11 +128,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const broker = createStompBroker(createLiveDeps(stores), {
     maxSessionsPerUser: connections.maxLiveSocketsPerUser,
     maxSessions: connections.maxLiveSockets,
+    share: (destination, userIds, body, headers) =>
+      bus.publish({ kind: 'deliver', destination, userIds, body, headers }),
+  });
+  const stopSharedDeliveries = bus.subscribe((message) => {
+    if (message.kind === 'deliver')
+      broker.deliverHere(message.destination, message.userIds, message.body, message.headers);
   });
   // A live position must stop reaching a login the moment it ends, not when its socket happens to drop.
-  const stopEndingSockets = await stores.sessions.onRevoked((tokenHashes) =>
-    broker.closeSessionsFor(tokenHashes),
-  );
+  const stopEndingSockets = stores.sessions.onRevoked((tokenHashes) => broker.closeSessionsFor(tokenHashes));
   const stopRelaying = relayAlertEvents(alertEvents, stores, broker);
   const pushSender = new AlertPushSender(stores, {
     keys: vapidKeys,
@@ -206,10 +217,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (error) {
     stopEndingSockets();
+    stopSharedDeliveries();
     await stopEvents();
     broker.close();
     await app.close();
     mailer.close();
+    await bus.close();
     await db.close();
     throw error;
   }
@@ -226,10 +239,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (closed) return;
       closed = true;
       stopEndingSockets();
+      stopSharedDeliveries();
       await stopEvents();
       broker.close();
       await app.close();
       mailer.close();
+      await bus.close();
       await db.close();
     },
   };

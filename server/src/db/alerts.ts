@@ -253,6 +253,7 @@ export class AlertStore {
     alert.json = JSON.stringify(alertJson(alert.row, alert.points, block.centreName));
     block.revision = ++this._revisions;
     block.body = null;
+    this._versions.pointAdded(block.ownerId);
   }
 
   /** The user's own alerts, newest first, each with the newest points of its route. */
@@ -322,7 +323,7 @@ export class AlertStore {
   invalidateCaches(): void {
     this._blocks.clear();
     this._feeds.clear();
-    this._heatChanged();
+    this.invalidateHeat();
   }
 
   private async _insertPoint(alertId: number, latitud: number, longitud: number, at: string): Promise<void> {
@@ -332,7 +333,14 @@ export class AlertStore {
     );
   }
 
+  /** Heat cells are outdated: now, and again once the write behind it has committed. */
   private _heatChanged(): void {
+    this.invalidateHeat();
+    this._db.afterCommit(() => this.invalidateHeat());
+  }
+
+  /** Forgets the heat cells (another process ended or placed an alert). */
+  invalidateHeat(): void {
     this._heat = null;
     this._heatVersion += 1;
   }

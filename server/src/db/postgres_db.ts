@@ -33,18 +33,23 @@ export class PostgresDatabase implements Database {
   private readonly _scope = new TransactionScope<pg.PoolClient>();
   private readonly _texts = new Map<string, string>();
 
-  constructor(readonly pool: pg.Pool) {}
+  constructor(
+    readonly pool: pg.Pool,
+    private readonly _config: pg.ClientConfig,
+    /** the schema of the tables, which also names this server's channel of notifications */
+    readonly schema: string | undefined = undefined,
+  ) {}
 
   static create(options: PostgresOptions): PostgresDatabase {
-    const pool = new pg.Pool({
+    const config: pg.ClientConfig = {
       connectionString: options.url,
-      max: options.poolSize ?? 10,
       types,
       options: options.schema ? `-c search_path=${quoteIdentifier(options.schema)},public` : undefined,
-    });
+    };
+    const pool = new pg.Pool({ ...config, max: options.poolSize ?? 10 });
     // An idle connection the server dropped is replaced on the next query; only log it.
     pool.on('error', (err) => console.error('[db] idle connection failed:', err.message));
-    return new PostgresDatabase(pool);
+    return new PostgresDatabase(pool, config, options.schema);
   }
 
   async all<R>(sql: string, params: readonly SqlValue[] = []): Promise<R[]> {
@@ -71,9 +76,9 @@ export class PostgresDatabase implements Database {
       const client = await this.pool.connect();
       try {
         await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        const result = await this._scope.run(client, work);
-        await client.query('COMMIT');
-        return result;
+        return await this._scope.run(client, work, async () => {
+          await client.query('COMMIT');
+        });
       } catch (err) {
         await client.query('ROLLBACK').catch(() => {
           // The connection is broken; releasing it below with the error discards it.
@@ -84,6 +89,15 @@ export class PostgresDatabase implements Database {
         client.release();
       }
     }
+  }
+
+  afterCommit(effect: () => void): void {
+    this._scope.afterCommit(effect);
+  }
+
+  /** A connection of its own, outside the pool, for LISTEN. */
+  newClient(): pg.Client {
+    return new pg.Client(this._config);
   }
 
   async close(): Promise<void> {

@@ -31,9 +31,11 @@ export class SessionStore {
   private readonly _cache = new Map<string, CachedSession>();
   private readonly _listeners = new Set<RevocationListener>();
 
+  /** @param _tellOthers tells the other processes of the server which logins ended */
   constructor(
     private readonly _db: Sql,
     private readonly _now: () => number = Date.now,
+    private readonly _tellOthers: (tokenHashes: readonly string[]) => void = () => {},
   ) {}
 
   /** Opens a session and returns the clear token, which is shown to the client once. */
@@ -116,6 +118,17 @@ export class SessionStore {
     this._announce(rows.map((row) => row.token_hash));
   }
 
+  /** Forgets every cached login; the next use of each reads the database again. */
+  forgetCached(): void {
+    this._cache.clear();
+  }
+
+  /** Forgets cached logins another process ended, and tells this process's listeners. */
+  endedElsewhere(tokenHashes: readonly string[]): void {
+    for (const hash of tokenHashes) this._cache.delete(hash);
+    this._tellListeners(tokenHashes);
+  }
+
   /**
    * Calls `listener` after every revocation, expiry included.
    * @returns a function that stops the calls
@@ -133,6 +146,11 @@ export class SessionStore {
 
   private _announce(hashes: readonly string[]): void {
     if (hashes.length === 0) return;
+    this._tellListeners(hashes);
+    this._tellOthers(hashes);
+  }
+
+  private _tellListeners(hashes: readonly string[]): void {
     for (const listener of this._listeners) {
       try {
         listener(hashes);

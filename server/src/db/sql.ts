@@ -22,6 +22,11 @@ export interface Database extends Sql {
    * may run again after a serialisation conflict, so it must not act outside the database.
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
+  /**
+   * Runs `effect` once the running work's transaction has committed (at once outside any), so that
+   * whoever it tells reads the rows it speaks of; dropped when the transaction rolls back.
+   */
+  afterCommit(effect: () => void): void;
   /** Statements of a migration, run as one script. */
   exec(script: string): Promise<void>;
   close(): Promise<void>;
@@ -39,9 +44,15 @@ export function idsParam(dialect: Dialect, ids: readonly number[]): SqlValue {
   return dialect === 'sqlite' ? JSON.stringify(ids) : ids;
 }
 
+interface Scope<T> {
+  handle: T;
+  open: boolean;
+  afterCommit: (() => void)[];
+}
+
 /** The transaction a piece of work belongs to, carried across its awaits. */
 export class TransactionScope<T> {
-  private readonly _storage = new AsyncLocalStorage<{ handle: T; open: boolean }>();
+  private readonly _storage = new AsyncLocalStorage<Scope<T>>();
 
   /** The open transaction of the running work, or null outside any (or after it ended). */
   current(): T | null {
@@ -49,14 +60,35 @@ export class TransactionScope<T> {
     return scope?.open ? scope.handle : null;
   }
 
-  /** Runs `work` inside `handle`; a timer started by it and firing later finds no transaction. */
-  async run<R>(handle: T, work: () => Promise<R>): Promise<R> {
-    const scope = { handle, open: true };
+  /** Queues `effect` for after the commit of the running transaction, or runs it now outside one. */
+  afterCommit(effect: () => void): void {
+    const scope = this._storage.getStore();
+    if (scope?.open) scope.afterCommit.push(effect);
+    else effect();
+  }
+
+  /**
+   * Runs `work` inside `handle`, then `commit`; the effects queued meanwhile run after a commit.
+   * A timer started by the work and firing later finds no transaction.
+   */
+  async run<R>(handle: T, work: () => Promise<R>, commit: () => Promise<void>): Promise<R> {
+    const scope: Scope<T> = { handle, open: true, afterCommit: [] };
+    let result: R;
     try {
-      return await this._storage.run(scope, work);
+      result = await this._storage.run(scope, work);
+      await commit();
     } finally {
       scope.open = false;
     }
+    for (const effect of scope.afterCommit) {
+      try {
+        effect();
+      } catch (err) {
+        // The rows are stored; an effect's fault must not turn the commit into a failure.
+        console.error('[db] after-commit effect failed:', err instanceof Error ? err.message : err);
+      }
+    }
+    return result;
   }
 }
 

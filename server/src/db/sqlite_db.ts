@@ -43,9 +43,9 @@ export class SqliteDatabase implements Database {
     try {
       this.raw.exec('BEGIN IMMEDIATE');
       try {
-        const result = await this._scope.run(true, work);
-        this.raw.exec('COMMIT');
-        return result;
+        return await this._scope.run(true, work, async () => {
+          this.raw.exec('COMMIT');
+        });
       } catch (err) {
         if (this.raw.inTransaction) this.raw.exec('ROLLBACK');
         throw err;
@@ -54,6 +54,10 @@ export class SqliteDatabase implements Database {
       this._open = null;
       ended();
     }
+  }
+
+  afterCommit(effect: () => void): void {
+    this._scope.afterCommit(effect);
   }
 
   async close(): Promise<void> {

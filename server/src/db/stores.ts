@@ -1,3 +1,4 @@
+import { type ClusterBus, SoloBus } from '../live/cluster_bus.ts';
 import { AlertKeyStore } from './alert_keys.ts';
 import { AlertStore } from './alerts.ts';
 import { CodeStore } from './codes.ts';
@@ -25,15 +26,41 @@ export interface Stores {
   alertKeys: AlertKeyStore;
 }
 
-export function createStores(db: Database, now: () => number = Date.now): Stores {
-  const versions = new FeedVersions();
+/**
+ * Builds the stores over `db`. With a `bus` (several processes on PostgreSQL) the lists and
+ * logins cached here follow what the other processes change.
+ */
+export function createStores(
+  db: Database,
+  now: () => number = Date.now,
+  bus: ClusterBus = new SoloBus(),
+): Stores {
+  const versions = new FeedVersions(
+    (bump) => db.afterCommit(bump),
+    (owners, relations) => bus.publish({ kind: 'feeds', owners, relations }),
+  );
+  const sessions = new SessionStore(db, now, (tokenHashes) =>
+    bus.publish({ kind: 'revoked', tokenHashes: [...tokenHashes] }),
+  );
+  const alerts = new AlertStore(db, versions, now);
+  bus.subscribe((message) => {
+    if (message.kind === 'feeds') {
+      versions.changedElsewhere(message.owners, message.relations);
+      if (message.owners.length > 0) alerts.invalidateHeat();
+    } else if (message.kind === 'revoked') {
+      sessions.endedElsewhere(message.tokenHashes);
+    } else if (message.kind === 'resync') {
+      alerts.invalidateCaches();
+      sessions.forgetCached();
+    }
+  });
   return {
     db,
     users: new UserStore(db, versions),
-    sessions: new SessionStore(db, now),
+    sessions,
     codes: new CodeStore(db, now),
     contacts: new ContactStore(db, versions, now),
-    alerts: new AlertStore(db, versions, now),
+    alerts,
     qr: new QrStore(db),
     push: new PushStore(db, now),
     rateEvents: new SqlRateEvents(db),

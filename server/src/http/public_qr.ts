@@ -107,8 +107,15 @@ ${call}
 export function publicQrRoutes(ctx: AppContext) {
   const { qr } = ctx.stores;
 
-  const perCard = new RateLimiter(HALLAZGO_LIMITS.perCard);
-  const perAddress = new RateLimiter(HALLAZGO_LIMITS.perAddress);
+  // In the database, so several processes count one card's finders together.
+  const perCard = new RateLimiter(HALLAZGO_LIMITS.perCard, {
+    store: ctx.stores.rateEvents,
+    name: 'hallazgos-tarjeta',
+  });
+  const perAddress = new RateLimiter(HALLAZGO_LIMITS.perAddress, {
+    store: ctx.stores.rateEvents,
+    name: 'hallazgos-direccion',
+  });
 
   async function cardFor(token: string): Promise<QrRow | undefined> {
     return TOKEN_PATTERN.test(token) ? await qr.byToken(token) : undefined;

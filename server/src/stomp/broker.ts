@@ -40,8 +40,8 @@ export interface StompBroker {
   closeSessionsFor(sessionKeys: Iterable<string>): number;
   /**
    * Sends `jsonBody` to every connected session of these users that subscribed to `destination`,
-   * with `headers` added to each MESSAGE.
-   * @returns how many frames were sent
+   * with `headers` added to each MESSAGE, and hands it to the other processes of the server.
+   * @returns how many frames were sent here
    */
   deliver(
     destination: string,
@@ -49,9 +49,26 @@ export interface StompBroker {
     jsonBody: string,
     headers?: readonly [string, string][],
   ): number;
+  /** {@link StompBroker.deliver} to this process's sockets only: what another process handed over. */
+  deliverHere(
+    destination: string,
+    userIds: Iterable<number>,
+    jsonBody: string,
+    headers?: readonly [string, string][],
+  ): number;
 }
 
+/** Hands a delivery to the other processes of the server, whose sockets this broker cannot reach. */
+export type DeliveryShare = (
+  destination: string,
+  userIds: number[],
+  jsonBody: string,
+  headers: [string, string][],
+) => void;
+
 export interface StompBrokerOptions {
+  /** where deliveries go besides this process's sockets (several processes); nowhere by default */
+  share?: DeliveryShare;
   /** server's own heart-beat wish in both directions, in ms; 0 turns heart-beats off (default 5000) */
   heartBeatMs?: number;
   /** largest frame accepted from a client, in bytes (default 65536) */
@@ -114,6 +131,7 @@ export function createStompBroker(deps: StompDeps, options: StompBrokerOptions =
     },
     checkedOption('maxSessions', options.maxSessions ?? DEFAULT_MAX_SESSIONS, 1),
     checkedOption('maxSessionsPerUser', options.maxSessionsPerUser ?? DEFAULT_MAX_SESSIONS_PER_USER, 1),
+    options.share ?? null,
   );
 }
 
@@ -137,6 +155,7 @@ class LocalStompBroker implements StompBroker {
     private readonly _sessionOptions: SessionOptions,
     private readonly _maxSessions: number,
     private readonly _maxSessionsPerUser: number,
+    private readonly _share: DeliveryShare | null,
   ) {
     this._host = {
       authenticate: (token) => this._deps.authenticate(token),
@@ -187,6 +206,17 @@ class LocalStompBroker implements StompBroker {
   }
 
   deliver(
+    destination: string,
+    userIds: Iterable<number>,
+    jsonBody: string,
+    headers: readonly [string, string][] = [],
+  ): number {
+    const recipients = [...new Set(userIds)];
+    this._share?.(destination, recipients, jsonBody, [...headers]);
+    return this.deliverHere(destination, recipients, jsonBody, headers);
+  }
+
+  deliverHere(
     destination: string,
     userIds: Iterable<number>,
     jsonBody: string,
