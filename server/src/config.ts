@@ -88,6 +88,11 @@ export interface ServerOptions {
   production?: boolean;
   publicUrl?: string;
   allowedOrigins?: string[];
+  /**
+   * Addresses of the front (HAProxy) whose X-Forwarded-For is believed (WARDEKO_TRUST_PROXY);
+   * anyone else's is ignored, so a phone cannot pick the address its limits are counted on
+   */
+  trustedProxies?: string[];
   /** built app to serve at / */
   staticDir?: string;
   monitoringCentreName?: string;
@@ -184,6 +189,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     production: env.NODE_ENV === 'production',
     publicUrl: env.WARDEKO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
     allowedOrigins: list(env.WARDEKO_ALLOWED_ORIGINS),
+    trustedProxies: list(env.WARDEKO_TRUST_PROXY),
     staticDir: path.resolve(env.WARDEKO_STATIC_DIR || path.join(REPO_ROOT, 'app', 'dist')),
     monitoringCentreName: env.WARDEKO_MONITORING_CENTRE || DEFAULT_MONITORING_CENTRE,
     logger: true,

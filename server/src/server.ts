@@ -25,6 +25,7 @@ import { authRoutes } from './http/auth.ts';
 import { Refusal, sendText, TEXTS } from './http/common.ts';
 import { contactRoutes } from './http/contacts.ts';
 import type { AppContext } from './http/context.ts';
+import { healthRoutes } from './http/health.ts';
 import { profileRoutes } from './http/profile.ts';
 import { publicQrRoutes } from './http/public_qr.ts';
 import { publicPushRoutes, pushReceiptRoutes, pushRoutes } from './http/push.ts';
@@ -113,6 +114,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Phones refuse geolocation, the microphone and the service worker on plain HTTP off this machine.
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     logger: options.logger ? { level: 'warn' } : false,
+    ...(options.trustedProxies?.length ? { trustProxy: options.trustedProxies } : {}),
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     // A socket that opens and then says nothing is closed by the idle timeout; headers and
@@ -160,6 +162,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
 
+  await app.register(healthRoutes(db));
   await app.register(authRoutes(ctx), { prefix: '/api/auth' });
   await app.register(
     async (mobile) => {

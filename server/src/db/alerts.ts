@@ -241,7 +241,10 @@ export class AlertStore {
       return;
     }
     const ownerId = (await this.byId(alertId))?.usuario_id;
-    const block = ownerId === undefined ? undefined : this._validBlock(ownerId);
+    if (ownerId === undefined) return;
+    // Whatever this process holds, the lists other processes hold of this owner lack the point.
+    this._versions.pointAdded(ownerId);
+    const block = this._validBlock(ownerId);
     const alert = block?.alerts.find((item) => item.row.id === alertId);
     if (!block || !alert) return;
     const last = alert.points.at(-1);
@@ -253,7 +256,6 @@ export class AlertStore {
     alert.json = JSON.stringify(alertJson(alert.row, alert.points, block.centreName));
     block.revision = ++this._revisions;
     block.body = null;
-    this._versions.pointAdded(block.ownerId);
   }
 
   /** The user's own alerts, newest first, each with the newest points of its route. */
