@@ -1,34 +1,24 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dropTestStorage, tempDataDir, testStorage } from '../test_support/harness.ts';
+import { type DemoStores, openDemoStores } from '../test_support/harness.ts';
 import { ROUTE_POINTS_IN_LISTS } from './alerts.ts';
-import { openDatabase } from './schema.ts';
-import { DEMO_USERS, seedDemoData } from './seed.ts';
+import { DEMO_USERS } from './seed.ts';
 import type { Database } from './sql.ts';
 import { createStores, type Stores } from './stores.ts';
 
 const CENTRE = 'Centro C5';
-let dataDir: string;
+let opened: DemoStores;
 let db: Database;
-let storage: ReturnType<typeof testStorage>;
 let stores: Stores;
 let ana: number;
 let beto: number;
 
 beforeEach(async () => {
-  dataDir = tempDataDir();
-  storage = testStorage();
-  db = await openDatabase({ dataDir, ...storage });
-  stores = createStores(db);
-  await seedDemoData(stores, 'Demo@12345');
+  opened = await openDemoStores();
+  ({ db, stores } = opened);
   ana = (await stores.users.byLogin('anagomez'))?.id ?? 0;
   beto = (await stores.users.byLogin('betoperez'))?.id ?? 0;
 });
-afterEach(async () => {
-  await db.close();
-  await dropTestStorage(storage);
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterEach(() => opened.close());
 
 /** A third person, with a guardian relation to Beto. */
 async function carla(): Promise<number> {

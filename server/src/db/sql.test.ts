@@ -1,30 +1,20 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { dropTestStorage, type TestStorage, tempDataDir, testStorage } from '../test_support/harness.ts';
-import { openDatabase } from './schema.ts';
-import { DEMO_USERS, seedDemoData } from './seed.ts';
+import { type DemoStores, openDemoStores } from '../test_support/harness.ts';
+import { DEMO_USERS } from './seed.ts';
 import type { Database } from './sql.ts';
-import { createStores, type Stores } from './stores.ts';
+import type { Stores } from './stores.ts';
 
-let dataDir: string;
-let storage: TestStorage;
+let opened: DemoStores;
 let db: Database;
 let stores: Stores;
 let ana: number;
 
 beforeEach(async () => {
-  dataDir = tempDataDir();
-  storage = testStorage();
-  db = await openDatabase({ dataDir, ...storage });
-  stores = createStores(db);
-  await seedDemoData(stores, 'Demo@12345');
+  opened = await openDemoStores();
+  ({ db, stores } = opened);
   ana = (await stores.users.byLogin(DEMO_USERS[0].nombreUsuario))?.id ?? 0;
 });
-afterEach(async () => {
-  await db.close();
-  await dropTestStorage(storage);
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterEach(() => opened.close());
 
 const pointCount = async () =>
   (await db.get<{ n: number }>('SELECT COUNT(*) AS n FROM puntos_alerta'))?.n ?? Number.NaN;

@@ -4,6 +4,10 @@ import os from 'node:os';
 import path from 'node:path';
 import type { ServerOptions } from '../config.ts';
 import { PostgresDatabase, quoteIdentifier } from '../db/postgres_db.ts';
+import { openDatabase } from '../db/schema.ts';
+import { seedDemoData } from '../db/seed.ts';
+import type { Database } from '../db/sql.ts';
+import { createStores, type Stores } from '../db/stores.ts';
 import { type RunningServer, startServer } from '../server.ts';
 
 export const DEMO_PASSWORD = 'Demo@12345';
@@ -48,6 +52,30 @@ export async function dropTestStorage(storage: TestStorage): Promise<void> {
   } finally {
     await admin.close();
   }
+}
+
+/** Stores over fresh test storage holding the demo accounts, without a server around them. */
+export interface DemoStores {
+  db: Database;
+  stores: Stores;
+  close(): Promise<void>;
+}
+
+export async function openDemoStores(): Promise<DemoStores> {
+  const dataDir = tempDataDir();
+  const storage = testStorage();
+  const db = await openDatabase({ dataDir, ...storage });
+  const stores = createStores(db);
+  await seedDemoData(stores, DEMO_PASSWORD);
+  return {
+    db,
+    stores,
+    async close() {
+      await db.close();
+      await dropTestStorage(storage);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface Answer {
