@@ -370,18 +370,27 @@ export class AlertStore {
       const versions = missing.map((id) => this._versions.owner(id));
       const { dialect } = this._db;
       const rows = await this._db.all<AlertViewRow>(
-        `SELECT ${VIEW_COLUMNS} FROM ${idsFrom(dialect, 'o')}
-         JOIN alertas a ON a.id IN (SELECT id FROM alertas WHERE usuario_id = o.value ORDER BY id DESC LIMIT ?)
-         JOIN usuarios u ON u.id = a.usuario_id ORDER BY a.id DESC`,
+        dialect === 'sqlite'
+          ? `SELECT ${VIEW_COLUMNS} FROM ${idsFrom(dialect, 'o')}
+             JOIN alertas a ON a.id IN (SELECT id FROM alertas WHERE usuario_id = o.value ORDER BY id DESC LIMIT ?)
+             JOIN usuarios u ON u.id = a.usuario_id ORDER BY a.id DESC`
+          : // PostgreSQL may plan the IN form as one pass over every row; LATERAL keeps to the index.
+            `SELECT ${VIEW_COLUMNS} FROM ${idsFrom(dialect, 'o')}
+             CROSS JOIN LATERAL (SELECT * FROM alertas WHERE usuario_id = o.value ORDER BY id DESC LIMIT ?) a
+             JOIN usuarios u ON u.id = a.usuario_id ORDER BY a.id DESC`,
         [idsParam(dialect, missing), ALERT_LIST_LIMIT],
       );
       const points = new Map<number, PointJson[]>();
       if (rows.length > 0) {
         const found = await this._db.all<PointRow>(
-          `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
-           JOIN puntos_alerta p ON p.id IN
-             (SELECT id FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?)
-           ORDER BY p.id`,
+          dialect === 'sqlite'
+            ? `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
+               JOIN puntos_alerta p ON p.id IN
+                 (SELECT id FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?)
+               ORDER BY p.id`
+            : `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
+               CROSS JOIN LATERAL (SELECT * FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?) p
+               ORDER BY p.id`,
           [
             idsParam(
               dialect,
