@@ -3,7 +3,7 @@ import { createRoot } from 'react-dom/client';
 import { wardekoNavigatorKey } from './app_navigation';
 import { AppUpdateOffer } from './app_update';
 import { ApiService } from './data/services/api_service';
-import { AppEmergency } from './emergency/app_emergency';
+import { LazyAppEmergency } from './emergency/lazy_app_emergency';
 import { removeLaunchPictureWhenDrawn } from './launch_picture';
 import { getPlatform, preparePlatform } from './platform/platform';
 import { createWebPlatform } from './platform/web/web_platform';
@@ -26,7 +26,12 @@ async function main(): Promise<void> {
     : null;
   const status = new StartupStatus(sessionCheck, platform.connectivity);
   const update = new AppUpdateOffer();
-  const emergency = new AppEmergency({ navigatorKey: wardekoNavigatorKey });
+  // Loaded with the first login (or right after the first frame of a stored one), not before login.
+  const emergency = new LazyAppEmergency(() =>
+    import('./emergency/app_emergency').then(
+      (m) => new m.AppEmergency({ navigatorKey: wardekoNavigatorKey }),
+    ),
+  );
   // New code is never swapped in while an alert is being raised or published.
   update.watchEmergency(emergency.session);
   const root = document.getElementById('root');

@@ -4,4 +4,5 @@ interface ImportMetaEnv {
   readonly VITE_WARDEKO_BACKEND_ORIGIN?: string;
   readonly VITE_WARDEKO_TILE_URL?: string;
   readonly VITE_WARDEKO_GEOCODER_URL?: string;
+  readonly VITE_WARDEKO_INCOMING_POLL?: string;
 }

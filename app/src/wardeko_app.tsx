@@ -1,7 +1,7 @@
 import { createElement, type ReactNode, useEffect, useMemo } from 'react';
 import { PageStack, wardekoNavigatorKey, wardekoRouteObserver } from './app_navigation';
 import type { AppUpdateOffer } from './app_update';
-import type { AppEmergency } from './emergency/app_emergency';
+import type { AppEmergencyApi } from './emergency/app_emergency_context';
 import { HomeScreen, LoginScreen } from './screens/lazy_screens';
 import type { StartupStatus } from './startup_status';
 import { createWardekoTheme } from './theme';
@@ -17,7 +17,7 @@ export const SUPPORTED_LOCALES = ['es-MX', 'es', 'en'] as const;
 export interface WardekoAppProps {
   hasValidSession: boolean;
   /** The app's live connection, emergency session and watcher; begun after the first frame with a session. */
-  emergency: AppEmergency;
+  emergency: AppEmergencyApi;
   /** The session check still running behind the first screen, and the network; a refusal opens login. */
   status?: StartupStatus;
   /** A new version of the app waiting to be offered. */

@@ -1,5 +1,5 @@
-import { isJsonObject } from '../data/models/json_readers';
 import { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
+import { type AlertEvent, alertEventFrom, isEventObject, parseJsonObject } from './alert_events';
 import type { LiveConnection } from './live_connection';
 
 /** Where guardians hear an alert's positions. */
@@ -14,30 +14,36 @@ export function alertLocationDestination(alertaId: number): string {
 
 /** The live position in a message body, or null for an empty, non-JSON or non-object body. */
 export function parseAlertLocation(body: string): UbicacionAlertaLiveDto | null {
-  if (!body) return null;
-  let json: unknown;
-  try {
-    json = JSON.parse(body);
-  } catch {
-    return null;
-  }
-  return isJsonObject(json) ? UbicacionAlertaLiveDto.fromJson(json) : null;
+  const o = parseJsonObject(body);
+  return o ? UbicacionAlertaLiveDto.fromJson(o) : null;
 }
 
 /** What a screen that follows alerts needs of the live connection. */
 export type AlertLocationFollower = (
   alertaId: number,
   onLocation: (ubicacion: UbicacionAlertaLiveDto) => void,
+  onEvent?: (event: AlertEvent) => void,
 ) => () => void;
 
-/** Follows one alert's positions over `connection`; returns the unsubscribe function. */
+/**
+ * Follows one alert's topic over `connection`: its positions, and its events (a new audio
+ * segment, the end) for whoever asks for them. Returns the unsubscribe function.
+ */
 export function followAlertLocation(
   connection: Pick<LiveConnection, 'subscribe'>,
   alertaId: number,
   onLocation: (ubicacion: UbicacionAlertaLiveDto) => void,
+  onEvent?: (event: AlertEvent) => void,
 ): () => void {
   return connection.subscribe(alertLocationTopic(alertaId), (body) => {
-    const ubicacion = parseAlertLocation(body);
-    if (ubicacion) onLocation(ubicacion);
+    const o = parseJsonObject(body);
+    if (!o) return;
+    if (!isEventObject(o)) {
+      onLocation(UbicacionAlertaLiveDto.fromJson(o));
+      return;
+    }
+    const event = alertEventFrom(o);
+    // Another alert's event on this topic would be a server fault; it must not end this alert.
+    if (event && event.alertaId === alertaId) onEvent?.(event);
   });
 }

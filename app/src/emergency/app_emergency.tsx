@@ -1,4 +1,3 @@
-import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
 import { ApiService } from '../data/services/api_service';
 import { EmergencyAudioRecorderService } from '../data/services/emergency_audio_recorder_service';
 import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
@@ -8,10 +7,12 @@ import {
 } from '../data/services/incoming_emergency_call_service';
 import { VolumeButtonTriggerService } from '../data/services/volume_button_trigger_service';
 import { getPlatform } from '../platform/platform';
+import { followLocationShares, type UbicacionCompartidaEvent } from './alert_events';
 import { type AlertLocationFollower, followAlertLocation } from './alert_location_feed';
+import type { AppEmergencyApi, LiveConnectionStatus, PushPromptStatus } from './app_emergency_context';
 import { EmergencySession, type EmergencySessionDeps } from './emergency_session';
-import { EmergencySessionProvider } from './emergency_session_context';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
+import { PushEnrolment } from './push_enrolment';
 
 export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con boton de volumen';
 
@@ -29,19 +30,30 @@ export interface AppEmergencyOptions {
  * session, the volume-key trigger and the incoming alert watcher. Built once by the root; `begin`
  * at login (and at a launch with a stored session), `end` at logout.
  */
-export class AppEmergency {
+export class AppEmergency implements AppEmergencyApi {
   readonly connection: LiveConnection;
   readonly session: EmergencySession;
+  readonly live: LiveConnectionStatus;
+  /** This device's Web Push subscription and the prompt that explains it. */
+  readonly pushPrompt: PushEnrolment;
   private readonly _watcher: IncomingEmergencyCallService;
   private readonly _navigatorKey: NavigatorKey;
   private readonly _trigger: VolumeButtonTriggerService;
   private _begun = false;
+  private _stopOpeningAlerts: (() => void) | null = null;
 
   constructor(options: AppEmergencyOptions) {
     const api = options.api ?? new ApiService();
     this._navigatorKey = options.navigatorKey;
     this._watcher = options.watcher ?? IncomingEmergencyCallService.instance;
     this.connection = new LiveConnection(api, options.connection);
+    const connection = this.connection;
+    this.live = {
+      get connected() {
+        return connection.state === LiveConnectionState.connected;
+      },
+      onChanged: (listener) => connection.onStateChanged(listener),
+    };
     this.session = new EmergencySession({
       api,
       connection: this.connection,
@@ -53,6 +65,11 @@ export class AppEmergency {
       createRecorder: () => new EmergencyAudioRecorderService(api),
       ...options.session,
     });
+    this.pushPrompt = new PushEnrolment({
+      api,
+      push: () => getPlatform().loadWebPush(),
+      preferences: () => getPlatform().preferences,
+    });
     this._trigger = new VolumeButtonTriggerService(new EmergencyTriggerPreferences(), async () => {
       await this.session.raise({ mensaje: MENSAJE_BOTON_VOLUMEN });
     });
@@ -63,56 +80,69 @@ export class AppEmergency {
   }
 
   /** Follows one alert's live positions over the app's connection. */
-  readonly followAlert: AlertLocationFollower = (alertaId, onLocation) =>
-    followAlertLocation(this.connection, alertaId, onLocation);
+  readonly followAlert: AlertLocationFollower = (alertaId, onLocation, onEvent) =>
+    followAlertLocation(this.connection, alertaId, onLocation, onEvent);
+
+  loadPushPrompt(): Promise<PushPromptStatus> {
+    return Promise.resolve(this.pushPrompt);
+  }
+
+  /** Hears the contacts who start sharing their location with this user. */
+  followLocationShares(onShare: (event: UbicacionCompartidaEvent) => void): () => void {
+    return followLocationShares(this.connection, onShare);
+  }
 
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
   begin(): void {
-    this._watcher.start(this._navigatorKey);
-    if (this._begun) return;
+    if (this._begun) {
+      this._watcher.start(this._navigatorKey, this.connection);
+      return;
+    }
     this._begun = true;
+    // The first ring must not wait for the host to load its ringing code.
+    getPlatform().host.incomingEmergencyCall.prepare?.();
+    // A touched alert notification opens that alert's attend screen, also the one that opened the
+    // app; the watcher's first poll waits until that is heard, so it does not ring for it again.
+    const opened = this._followOpenedAlerts();
+    this._stopOpeningAlerts = opened.stop;
+    this._watcher.start(this._navigatorKey, this.connection, opened.listening);
     void this.connection.open();
     this._trigger.start();
+    this.pushPrompt.begin();
+  }
+
+  /** Listens for touched alert notifications; `listening` settles once it does (or could not). */
+  private _followOpenedAlerts(): { stop: () => void; listening: Promise<void> } {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    const listening = getPlatform()
+      .loadWebPush()
+      .then(
+        (push) => {
+          if (!stopped) stop = push.onAlertOpened((alertaId) => void this._watcher.openAlert(alertaId));
+        },
+        () => {
+          // Without the module no notification can be touched in this run; the watcher still polls.
+        },
+      );
+    return {
+      stop: () => {
+        stopped = true;
+        stop?.();
+      },
+      listening,
+    };
   }
 
   /** Logout: the alert being published, the connection, the trigger and the watcher all stop. */
   end(): void {
     this._begun = false;
+    this._stopOpeningAlerts?.();
+    this._stopOpeningAlerts = null;
+    this.pushPrompt.end();
     this._trigger.stop();
     this.session.end();
     this.connection.close();
     this._watcher.stopAndReset();
   }
-}
-
-const AppEmergencyContext = createContext<AppEmergency | null>(null);
-
-/** Gives the pages the app's emergency services and its session. */
-export function AppEmergencyProvider({
-  emergency,
-  children,
-}: {
-  emergency: AppEmergency;
-  children: ReactNode;
-}): ReactNode {
-  return (
-    <AppEmergencyContext.Provider value={emergency}>
-      <EmergencySessionProvider session={emergency.session}>{children}</EmergencySessionProvider>
-    </AppEmergencyContext.Provider>
-  );
-}
-
-export function useAppEmergency(): AppEmergency {
-  const emergency = useContext(AppEmergencyContext);
-  if (!emergency) throw new Error('useAppEmergency outside AppEmergencyProvider');
-  return emergency;
-}
-
-/** Whether the live connection is up, redrawn on every change. */
-export function useLiveConnected(): boolean {
-  const { connection } = useAppEmergency();
-  return useSyncExternalStore(
-    (listener) => connection.onStateChanged(listener),
-    () => connection.state === LiveConnectionState.connected,
-  );
 }

@@ -27,6 +27,8 @@ export interface IncomingEmergencyCallArgs {
 export interface IncomingEmergencyCallChannel {
   /** Resolves once an incoming-call style alert is shown. */
   showIncomingEmergencyCall(args: IncomingEmergencyCallArgs): Promise<void>;
+  /** Gets ready to show one without delay (a host that loads its ringing code on demand). */
+  prepare?(): void;
 }
 
 export interface VolumeButtonChannel {

@@ -16,6 +16,7 @@ import type { HostChannels } from './host_channels';
 import type { ImagePicker, JpegCompressor, NetworkImageLoader } from './images';
 import type { PreferenceStore } from './preferences';
 import type { QrImageRenderer } from './qr_images';
+import type { WebPushService } from './web_push';
 
 /**
  * Every platform service the client uses. One implementation is chosen once at start-up
@@ -40,6 +41,8 @@ export interface Platform {
   readonly connectivity: Connectivity;
   readonly wakeLock: ScreenWakeLock;
   readonly reverseGeocoder: ReverseGeocoder;
+  /** Web Push, loaded with its first use (after login), so the login route does not carry it. */
+  loadWebPush(): Promise<WebPushService>;
   readonly shareSheet: ShareSheet;
   /** The camera code reader; its decoder is loaded on the first scan, not at start-up. */
   readonly barcodeScanner: BarcodeScanner;

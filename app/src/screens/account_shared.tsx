@@ -3,7 +3,7 @@ import LogoutIcon from '@mui/icons-material/Logout';
 import { Box, Button, IconButton, Typography } from '@mui/material';
 import { createElement, type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useNavigator } from '../app_navigation';
-import { useAppEmergency } from '../emergency/app_emergency';
+import { useAppEmergency } from '../emergency/app_emergency_context';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { NetworkPhoto } from '../widgets/network_photo';
 import { LoginScreen } from './lazy_screens';

@@ -2,11 +2,12 @@ import MyLocationIcon from '@mui/icons-material/MyLocation';
 import { Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import { useAppEmergency } from '../emergency/app_emergency';
+import { useAppEmergency } from '../emergency/app_emergency_context';
 import { _fechaCorta } from '../utils/alert_format';
 import { AlertMapCard, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { AudioCard } from '../widgets/audio_card';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { AlertEndedBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AlertDetailScreenState } from './alert_detail_screen_state';
 import { createFollowedAlertDeps } from './followed_alert_deps';
@@ -39,7 +40,8 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
   const controller = useFollowingMapController(state, MAP_ZOOM);
 
   const a = state.alerta;
-  const activa = a.isActiva;
+  const estado = state.estado;
+  const activa = estado.toUpperCase() === 'ACTIVA';
 
   return (
     <>
@@ -61,7 +63,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                 backgroundColor: activa ? '#FDECEC' : '#E8F8EE',
               }}
             >
-              {a.estado || 'SIN ESTADO'}
+              {estado || 'SIN ESTADO'}
             </Box>
             <Typography sx={{ fontSize: 22, fontWeight: 900, mt: 1, lineHeight: 1.2 }}>
               {state.mensaje}
@@ -83,11 +85,12 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                     ESTADO
                   </Typography>
                 </Box>
-                <Typography sx={{ fontSize: 18, fontWeight: 900 }}>{a.estado || 'Sin estado'}</Typography>
+                <Typography sx={{ fontSize: 18, fontWeight: 900 }}>{estado || 'Sin estado'}</Typography>
               </Box>
             </Box>
           </Box>
 
+          {state.finalizada ? <AlertEndedBox fechaFin={state.finalizada.fechaFin} /> : null}
           <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between' }}>
             <Typography component="h2" sx={{ fontSize: 16, fontWeight: 900, lineHeight: 1.15 }}>
               UBICACION

@@ -12,6 +12,7 @@ function detail(alerta: AlertaEmergenciaDto, propia: boolean) {
       listarZonasCalorAlertas: async () => [],
       listarUbicacionesAlerta: async () => [],
       descargarAudiosAlerta: async () => [],
+      descargarAudioSegmentoAlerta: async () => '',
       urlFotoUsuarioAlerta: (id) => `u/${id}`,
       authHeaders: async () => ({}),
     },

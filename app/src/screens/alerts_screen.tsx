@@ -5,7 +5,7 @@ import { keyframes } from '@mui/material/styles';
 import { createElement, type ReactNode } from 'react';
 import { useNavigator } from '../app_navigation';
 import { ApiService, errorText } from '../data/services/api_service';
-import { type AppEmergency, useAppEmergency } from '../emergency/app_emergency';
+import { type AppEmergencyApi, useAppEmergency } from '../emergency/app_emergency_context';
 import { getPlatform } from '../platform/platform';
 import { isLowBattery } from '../utils/alert_format';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
@@ -33,7 +33,7 @@ const pulse = keyframes`
   to { opacity: 1; }
 `;
 
-function createAlertsScreenState(emergency: AppEmergency): AlertsScreenState {
+function createAlertsScreenState(emergency: AppEmergencyApi): AlertsScreenState {
   return new AlertsScreenState({
     api: new ApiService(),
     follow: emergency.followAlert,

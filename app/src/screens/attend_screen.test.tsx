@@ -2,6 +2,7 @@ import { act, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
+import type { AlertEvent } from '../emergency/alert_events';
 import { FakeAudioPlayer, FakePhone, installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen } from '../test_support/render_screen';
 import { AttendScreen } from './attend_screen';
@@ -11,6 +12,7 @@ describe('AttendScreen', () => {
   it('shows the alert, follows live positions in the position text and reports a missing phone', async () => {
     installFakePlatform();
     let send: (u: UbicacionAlertaLiveDto) => void = () => {};
+    let sendEvent: (e: AlertEvent) => void = () => {};
     let live = 0;
     let released = 0;
     const phone = new FakePhone();
@@ -26,12 +28,14 @@ describe('AttendScreen', () => {
           listarZonasCalorAlertas: async () => [],
           listarUbicacionesAlerta: async () => [],
           descargarAudiosAlerta: async () => [],
+          descargarAudioSegmentoAlerta: async () => '',
           urlFotoUsuarioAlerta: (id) => `http://h/${id}`,
           authHeaders: async () => ({}),
         },
-        follow: (_id, cb) => {
+        follow: (_id, cb, onEvent) => {
           live++;
           send = cb;
+          sendEvent = onEvent ?? sendEvent;
           return () => {
             released++;
           };
@@ -51,6 +55,17 @@ describe('AttendScreen', () => {
 
     act(() => send(new UbicacionAlertaLiveDto(9, 19.41, -99.16, 40)));
     expect(screen.getByTestId('alert-position-text').textContent).toBe('19.410000, -99.160000');
+
+    act(() =>
+      sendEvent({
+        evento: 'ALERTA_FINALIZADA',
+        alertaId: 9,
+        estado: 'FINALIZADA',
+        fechaFin: new Date(2026, 11, 20, 12, 5),
+      }),
+    );
+    const ended = screen.getByTestId('alerta-finalizada');
+    expect(ended.textContent).toBe('Alerta finalizada20/12 12:05');
 
     await user.click(screen.getByRole('button', { name: 'Llamar a Ana' }));
     expect(await screen.findByText('No hay numero telefonico para Ana')).toBeTruthy();

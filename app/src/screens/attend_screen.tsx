@@ -6,11 +6,12 @@ import { Box, ButtonBase, IconButton, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency';
+import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
 import { AlertMapCard, MapZoomButtons, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { AudioCard } from '../widgets/audio_card';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
+import { AlertEndedBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AttendScreenState } from './attend_screen_state';
 import { createAttendScreenDeps } from './followed_alert_deps';
@@ -55,6 +56,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
         <BackTopBar title="Alertas" />
 
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+          {state.finalizada ? <AlertEndedBox fechaFin={state.finalizada.fechaFin} /> : null}
           <Box
             component="section"
             aria-label="Alerta critica"
@@ -72,7 +74,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
                 }}
               />
               <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, whiteSpace: 'pre' }}>
-                {liveConnected ? 'ALERTA CRITICA  •  LIVE' : 'ALERTA CRITICA'}
+                {liveConnected && !state.finalizada ? 'ALERTA CRITICA  •  LIVE' : 'ALERTA CRITICA'}
               </Typography>
             </Box>
             <Typography sx={{ fontSize: 16, fontWeight: 700 }}>EMERGENCIA:</Typography>

@@ -3,6 +3,7 @@ import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
 import { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import type { AlertEvent } from '../emergency/alert_events';
 import { FakeAudioPlayer, FakePhone } from '../test_support/fake_platform';
 import type { GeoPoint } from '../utils/geo';
 import { AttendScreenState } from './attend_screen_state';
@@ -24,11 +25,20 @@ class FakeLive {
   readonly subscribed: number[] = [];
   disposed = false;
   private _callback: ((u: UbicacionAlertaLiveDto) => void) | null = null;
-  readonly follow = (id: number, cb: (u: UbicacionAlertaLiveDto) => void): (() => void) => {
+  private _onEvent: ((e: AlertEvent) => void) | undefined;
+  readonly follow = (
+    id: number,
+    cb: (u: UbicacionAlertaLiveDto) => void,
+    onEvent?: (e: AlertEvent) => void,
+  ): (() => void) => {
     this.subscribed.push(id);
     this._callback = cb;
+    this._onEvent = onEvent;
     return () => this.dispose();
   };
+  event(e: AlertEvent): void {
+    this._onEvent?.(e);
+  }
   send(lat: number | null, lng: number | null, bateria: number | null = null): void {
     this._callback?.(new UbicacionAlertaLiveDto(this.subscribed[0] ?? 0, lat, lng, bateria));
   }
@@ -40,11 +50,16 @@ class FakeLive {
 function setup(alerta: AlertaEmergenciaDto) {
   const zonas = deferred<ZonaCalorAlertaDto[]>();
   const audios = deferred<string[]>();
+  const segmentDownloads: number[] = [];
   const ruta = deferred<PuntoAlertaDto[]>();
   const api: FollowedAlertApi = {
     listarZonasCalorAlertas: () => zonas.promise,
     listarUbicacionesAlerta: () => ruta.promise,
     descargarAudiosAlerta: () => audios.promise,
+    descargarAudioSegmentoAlerta: async (id, n) => {
+      segmentDownloads.push(n);
+      return `alerta_${id}_segmento_${n}.m4a`;
+    },
     urlFotoUsuarioAlerta: (id) => `http://h/api/alertas/${id}/foto-usuario`,
     authHeaders: async () => ({ Authorization: 'Bearer t' }),
   };
@@ -60,7 +75,7 @@ function setup(alerta: AlertaEmergenciaDto) {
   const camera: GeoPoint[] = [];
   state.moveCamera = (p) => camera.push(p);
   state.start();
-  return { state, live, player, phone, camera, zonas, audios, ruta };
+  return { state, live, player, phone, camera, zonas, audios, ruta, segmentDownloads };
 }
 
 /** Lets pending promise callbacks run. */
@@ -159,6 +174,40 @@ describe('AttendScreenState live route', () => {
     expect(camera).toEqual([]);
     expect(player.played).toEqual([]);
     expect(player.listenerCount).toBe(0);
+  });
+});
+
+describe('events of the followed alert', () => {
+  const segmento = (n: number): AlertEvent => ({ evento: 'AUDIO_SEGMENTO', alertaId: 3, segmento: n });
+  const files = (...n: number[]) => n.map((i) => `alerta_3_segmento_${i}.m4a`);
+
+  it('a segment heard during the first download joins its list once; one heard before any play waits for it', async () => {
+    const { state, live, audios, segmentDownloads, player } = setup(new AlertaEmergenciaDto({ id: 3 }));
+    live.event(segmento(1));
+    await flush();
+    expect(segmentDownloads).toEqual([]);
+
+    const playing = state.toggleAudio();
+    live.event(segmento(2));
+    live.event(segmento(3));
+    audios.resolve(files(1, 2));
+    await playing;
+    await flush();
+    expect(state.audio?.files).toEqual(files(1, 2, 3));
+    expect(segmentDownloads).toEqual([2, 3]);
+
+    player.complete();
+    player.complete();
+    await flush();
+    expect(player.played).toEqual(files(1, 2, 3));
+  });
+
+  it('shows the end with its state', () => {
+    const { state, live } = setup(new AlertaEmergenciaDto({ id: 3, estado: 'ACTIVA' }));
+    const fechaFin = new Date(2026, 11, 20, 12, 5);
+    live.event({ evento: 'ALERTA_FINALIZADA', alertaId: 3, estado: 'FINALIZADA', fechaFin });
+    expect(state.finalizada?.fechaFin).toBe(fechaFin);
+    expect(state.estado).toBe('FINALIZADA');
   });
 });
 

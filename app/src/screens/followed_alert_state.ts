@@ -2,6 +2,12 @@ import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
 import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import {
+  type AlertaFinalizadaEvent,
+  type AlertEvent,
+  EVENTO_ALERTA_FINALIZADA,
+  EVENTO_AUDIO_SEGMENTO,
+} from '../emergency/alert_events';
 import type { AlertLocationFollower } from '../emergency/alert_location_feed';
 import type { AudioPlayer } from '../platform/audio';
 import { coordinatesText } from '../utils/alert_format';
@@ -15,6 +21,7 @@ export interface FollowedAlertApi {
   listarZonasCalorAlertas(): Promise<ZonaCalorAlertaDto[]>;
   listarUbicacionesAlerta(id: number): Promise<PuntoAlertaDto[]>;
   descargarAudiosAlerta(id: number): Promise<string[]>;
+  descargarAudioSegmentoAlerta(id: number, n: number): Promise<string>;
   urlFotoUsuarioAlerta(id: number): string;
   authHeaders(): Promise<Record<string, string>>;
 }
@@ -59,9 +66,13 @@ export abstract class LiveAlertScreenState extends ScreenState {
   }
 
   /** Follows one alert until the screen is torn down; without the channel the recorded route stays. */
-  protected _follow(alertaId: number, onLocation: (ubicacion: UbicacionAlertaLiveDto) => void): void {
+  protected _follow(
+    alertaId: number,
+    onLocation: (ubicacion: UbicacionAlertaLiveDto) => void,
+    onEvent?: (event: AlertEvent) => void,
+  ): void {
     if (!this.isShown) return;
-    this._unsubscribes.push(this._liveDeps.follow(alertaId, onLocation));
+    this._unsubscribes.push(this._liveDeps.follow(alertaId, onLocation, onEvent));
   }
 
   private async _loadPhotoHeaders(): Promise<void> {
@@ -86,6 +97,8 @@ export class FollowedAlertState extends LiveAlertScreenState {
   liveBattery: number | null = null;
   zonas: readonly ZonaCalorAlertaDto[] = [];
   audio: AlertAudioPlayback | null = null;
+  /** Set when the live channel says the alert ended while the screen is open. */
+  finalizada: AlertaFinalizadaEvent | null = null;
 
   private readonly _route: FollowedRoute;
 
@@ -127,6 +140,11 @@ export class FollowedAlertState extends LiveAlertScreenState {
     return route[route.length - 1];
   }
 
+  /** The alert's state: the one of its end once heard, else the one it was opened with. */
+  get estado(): string {
+    return this.finalizada?.estado || this.alerta.estado;
+  }
+
   get photoUrl(): string {
     return this._deps.api.urlFotoUsuarioAlerta(this.alerta.id);
   }
@@ -163,6 +181,19 @@ export class FollowedAlertState extends LiveAlertScreenState {
     this.moveCamera?.(point);
   }
 
+  /** Handles one event of the alert's topic: a segment joins the audio, an end is shown. */
+  onAlertEvent(event: AlertEvent): void {
+    if (!this.isShown) return;
+    if (event.evento === EVENTO_AUDIO_SEGMENTO) {
+      void this.audio?.addSegment(() =>
+        this._deps.api.descargarAudioSegmentoAlerta(this.alerta.id, event.segmento),
+      );
+    } else if (event.evento === EVENTO_ALERTA_FINALIZADA) {
+      this.finalizada = event;
+      this.changed();
+    }
+  }
+
   private async _loadZonasCalorAlertas(): Promise<void> {
     try {
       const zonas = await this._deps.api.listarZonasCalorAlertas();
@@ -186,6 +217,10 @@ export class FollowedAlertState extends LiveAlertScreenState {
   }
 
   private _subscribeLiveLocation(): void {
-    this._follow(this.alerta.id, (u) => this.onLiveLocation(u));
+    this._follow(
+      this.alerta.id,
+      (u) => this.onLiveLocation(u),
+      (e) => this.onAlertEvent(e),
+    );
   }
 }

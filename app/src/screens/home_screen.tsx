@@ -42,7 +42,7 @@ import {
   useSyncExternalStore,
 } from 'react';
 import { useNavigator } from '../app_navigation';
-import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency';
+import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
 import { getPlatform } from '../platform/platform';
@@ -53,6 +53,7 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { HomeMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_markers';
 import { type MapMarker, MapView, type MapViewController, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
+import { PushPrompt } from '../widgets/push_prompt';
 import { type BatteryInfo, BatteryInfoSheet } from './home_battery_sheet';
 import { type IconConfirmOptions, useIconConfirm } from './home_dialogs';
 import {
@@ -179,7 +180,12 @@ export function HomeScreen({
     current.current = built;
     screenState.setUp();
     setSession(built);
+    // A contact who starts sharing appears at once, with the notice, not at the next refresh.
+    const stopShares = emergency.followLocationShares(() => {
+      void screenState._loadUbicacionesContactos();
+    });
     return () => {
+      stopShares();
       if (current.current === built) current.current = null;
       built.state.tearDown();
     };
@@ -407,6 +413,7 @@ function HomeContent({
       </Box>
 
       <MainNavigationBar selectedIndex={0} />
+      <PushPrompt />
 
       <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <Box sx={{ width: 280, height: '100%', display: 'flex', flexDirection: 'column' }}>

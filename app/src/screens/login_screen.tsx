@@ -8,7 +8,7 @@ import { createElement, type ReactNode, useRef } from 'react';
 import { useNavigator } from '../app_navigation';
 import { ApiService } from '../data/services/api_service';
 import { MobileDeviceAuthService } from '../data/services/mobile_device_auth_service';
-import { useAppEmergency } from '../emergency/app_emergency';
+import { useAppEmergency } from '../emergency/app_emergency_context';
 import { getPlatform } from '../platform/platform';
 import { useMessageBar } from '../widgets/message_bar';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';

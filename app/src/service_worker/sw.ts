@@ -1,8 +1,14 @@
 /// <reference lib="webworker" />
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { installPushHandlers } from './push_handlers';
 
 declare const self: ServiceWorkerGlobalScope;
+declare global {
+  interface ImportMeta {
+    readonly env: { readonly VITE_WARDEKO_BACKEND_ORIGIN?: string };
+  }
+}
 
 // The shell and every lazy screen, listed by the build, so a phone without network still opens.
 precacheAndRoute(self.__WB_MANIFEST);
@@ -24,3 +30,5 @@ self.addEventListener('message', (event) => {
 });
 
 // Push and notification handlers go below, each in its own module imported here.
+// Receipts go to the backend the app talks to: the build setting, else the worker's own origin.
+installPushHandlers(self, `${import.meta.env.VITE_WARDEKO_BACKEND_ORIGIN || self.location.origin}/api`);

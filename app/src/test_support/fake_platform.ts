@@ -53,6 +53,7 @@ import type {
 import { type Platform, preparePlatform } from '../platform/platform';
 import { MemoryPreferenceStore } from '../platform/preferences';
 import type { QrImageRenderer, QrPngRequest } from '../platform/qr_images';
+import type { NotificationPermissionState, PushSubscriptionData, WebPushService } from '../platform/web_push';
 
 /** A fix for tests: `fix(5)` is a 5 m fix at the map's fallback point. */
 export function fix(accuracy: number, latitude = 19.3983, longitude = -99.1795, timestamp = 0): PositionFix {
@@ -517,6 +518,50 @@ export class FakeQrImageRenderer implements QrImageRenderer {
   }
 }
 
+/**
+ * Web Push as the test scripts it: the permission the user has given and will give when asked,
+ * the subscriptions made and removed, and `openAlert(id)` for a touched notification.
+ */
+export class FakeWebPush implements WebPushService {
+  current: NotificationPermissionState = 'default';
+  afterRequest: NotificationPermissionState = 'granted';
+  permissionRequests = 0;
+  /** Keys subscribed with, in order; `unsubscribes` counts removals. */
+  readonly subscribedWith: string[] = [];
+  unsubscribes = 0;
+  subscribeError: Error | null = null;
+  readonly subscription: PushSubscriptionData = {
+    endpoint: 'https://push.example.invalid/send/abc',
+    expirationTime: null,
+    keys: { p256dh: 'BPk', auth: 'YXV0aA' },
+  };
+  private readonly _listeners = new Set<(alertaId: number) => void>();
+
+  async permission(): Promise<NotificationPermissionState> {
+    return this.current;
+  }
+  async requestPermission(): Promise<NotificationPermissionState> {
+    this.permissionRequests++;
+    this.current = this.afterRequest;
+    return this.current;
+  }
+  async subscribe(applicationServerKey: string): Promise<PushSubscriptionData> {
+    if (this.subscribeError) throw this.subscribeError;
+    this.subscribedWith.push(applicationServerKey);
+    return this.subscription;
+  }
+  async unsubscribe(): Promise<void> {
+    this.unsubscribes++;
+  }
+  onAlertOpened(listener: (alertaId: number) => void): () => void {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  }
+  openAlert(alertaId: number): void {
+    for (const l of [...this._listeners]) l(alertaId);
+  }
+}
+
 export class FakeDeviceIdentity implements DeviceIdentity {
   async buildId(): Promise<string> {
     return 'TEST.BUILD.1';
@@ -546,6 +591,9 @@ export interface FakePlatform extends Platform {
   readonly connectivity: FakeConnectivity;
   readonly wakeLock: FakeWakeLock;
   readonly reverseGeocoder: FakeReverseGeocoder;
+  /** The one Web Push fake that `loadWebPush` hands out. */
+  readonly webPush: FakeWebPush;
+  loadWebPush(): Promise<FakeWebPush>;
   readonly shareSheet: FakeShareSheet;
   readonly barcodeScanner: FakeBarcodeScanner;
   readonly qrImages: FakeQrImageRenderer;
@@ -567,6 +615,7 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
   const files = new MemoryFileSystem();
   const recorders: FakeAudioRecorder[] = [];
   const players: FakeAudioPlayer[] = [];
+  const webPush = new FakeWebPush();
   const base: FakePlatform = {
     preferences: new MemoryPreferenceStore(),
     host: new FakeHostChannels(),
@@ -594,6 +643,8 @@ export function createFakePlatform<O extends Partial<Platform> = Record<never, n
     connectivity: new FakeConnectivity(),
     wakeLock: new FakeWakeLock(),
     reverseGeocoder: new FakeReverseGeocoder(),
+    webPush,
+    loadWebPush: async () => webPush,
     shareSheet: new FakeShareSheet(),
     barcodeScanner: new FakeBarcodeScanner(),
     qrImages: new FakeQrImageRenderer(),

@@ -2,7 +2,7 @@ import { CssBaseline, type Theme } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import type { ReactNode } from 'react';
 import { type PageStack, PageStackView } from '../app_navigation';
-import { type AppEmergency, AppEmergencyProvider } from '../emergency/app_emergency';
+import { type AppEmergencyApi, AppEmergencyProvider } from '../emergency/app_emergency_context';
 import { ConfirmDialogHost } from './confirm_dialog';
 import { MessageBarHost } from './message_bar';
 
@@ -20,7 +20,7 @@ export function AppProviders({
 }: {
   theme: Theme;
   stack: PageStack;
-  emergency: AppEmergency;
+  emergency: AppEmergencyApi;
   /** Lines and prompts of the root drawn over the pages (start-up status, the update offer). */
   children?: ReactNode;
 }): ReactNode {

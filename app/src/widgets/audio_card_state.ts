@@ -22,6 +22,10 @@ export class AlertAudioPlayback {
 
   private readonly _unsubscribe: Array<() => void> = [];
   private _disposed = false;
+  /** Settles when the first download under way does; segments heard meanwhile wait for it. */
+  private _firstDownload: Promise<void> = Promise.resolve();
+  /** New segments are added one at a time, in the order they were announced. */
+  private _segments: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly _player: AudioPlayer,
@@ -62,7 +66,12 @@ export class AlertAudioPlayback {
     this._onChange();
     try {
       if (this.files.length === 0) {
-        const files = await this._download();
+        const downloading = this._download();
+        this._firstDownload = downloading.then(
+          () => undefined,
+          () => undefined,
+        );
+        const files = await downloading;
         if (this._disposed) return;
         this.files = files;
         this.currentIndex = 0;
@@ -78,6 +87,28 @@ export class AlertAudioPlayback {
         this._onChange();
       }
     }
+  }
+
+  /**
+   * A segment recorded after the files were downloaded: it joins the end of the list (once), so
+   * it plays after the others. Before the first play there is nothing to add to: that play
+   * downloads every segment, this one included.
+   */
+  addSegment(download: () => Promise<string>): Promise<void> {
+    const adding = this._segments.then(async () => {
+      await this._firstDownload;
+      if (this._disposed || this.files.length === 0) return;
+      try {
+        const path = await download();
+        if (this._disposed || this.files.includes(path)) return;
+        this.files = [...this.files, path];
+        this._onChange();
+      } catch {
+        // A segment that cannot be fetched now is part of the next visit's download.
+      }
+    });
+    this._segments = adding;
+    return adding;
   }
 
   /** Cancels the player's reports and releases the player. */

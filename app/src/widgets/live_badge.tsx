@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useLiveConnected } from '../emergency/app_emergency';
+import { useLiveConnected } from '../emergency/app_emergency_context';
 
 /**
  * "ACTIVO" with a green dot only while the app's live connection is up; otherwise a grey dot and

@@ -1,5 +1,6 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
+import { _fechaCorta } from '../utils/alert_format';
 
 const RED = '#CC0000';
 
@@ -17,6 +18,20 @@ export function ErrorBox({ text }: { text: string }): ReactNode {
   return (
     <Box role="alert" sx={{ width: '100%', backgroundColor: '#FDECEC', borderRadius: 3, p: 2 }}>
       <Typography sx={{ color: RED, fontWeight: 700 }}>{text}</Typography>
+    </Box>
+  );
+}
+
+/** The followed alert ended while the screen was open: "Alerta finalizada" and when. */
+export function AlertEndedBox({ fechaFin }: { fechaFin: Date | null }): ReactNode {
+  return (
+    <Box
+      role="status"
+      data-testid="alerta-finalizada"
+      sx={{ width: '100%', backgroundColor: '#E8F8EE', borderRadius: 3, p: 1.5, color: '#14532D' }}
+    >
+      <Typography sx={{ fontWeight: 800 }}>Alerta finalizada</Typography>
+      {fechaFin ? <Typography sx={{ fontSize: 14 }}>{_fechaCorta(fechaFin)}</Typography> : null}
     </Box>
   );
 }

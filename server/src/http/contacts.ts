@@ -160,12 +160,21 @@ export function contactRoutes(ctx: AppContext) {
         refuse(400, `La duración debe ser de 1 a ${MAX_SHARE_MINUTES} minutos`);
       }
       const relationIds = [...new Set(ids as number[])];
+      const recipients: number[] = [];
       for (const id of relationIds) {
         const relation = await ownedRelation(userId, id);
         if (relation.estado !== ACEPTADO)
           refuse(409, 'Solo puedes compartir tu ubicación con contactos aceptados');
+        recipients.push(relation.contacto_id);
       }
       await contacts.replaceShares(userId, relationIds, minutos);
+      ctx.alertEvents.emit({
+        kind: 'shared',
+        ownerId: userId,
+        recipients,
+        minutos,
+        expiraEn: new Date(Date.now() + minutos * 60_000).toISOString(),
+      });
       return sendText(reply, 200, 'Ubicación compartida');
     });
 

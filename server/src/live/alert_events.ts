@@ -1,10 +1,24 @@
 import type { AlertRow } from '../db/alerts.ts';
 
-/** Something that happened to an alert, after it was stored. */
+/** A temporary location share that started, for the contacts it was given to. */
+export interface LocationShareEvent {
+  kind: 'shared';
+  ownerId: number;
+  /** The contacts' user ids. */
+  recipients: number[];
+  minutos: number;
+  expiraEn: string;
+}
+
+/**
+ * Something that happened to an alert, after it was stored; or a temporary location share, which
+ * reaches its contacts by the same paths.
+ */
 export type AlertEvent =
   | { kind: 'created'; alert: AlertRow }
   | { kind: 'ended'; alert: AlertRow }
-  | { kind: 'audio'; alert: AlertRow; segmento: number };
+  | { kind: 'audio'; alert: AlertRow; segmento: number }
+  | LocationShareEvent;
 
 export type AlertEventListener = (event: AlertEvent) => void;
 

@@ -165,3 +165,37 @@ describe('events on the alert topic', () => {
     for (const socket of [...outsiders, otherAlert]) expect(await settledMessages(socket)).toEqual([]);
   });
 });
+
+describe('a temporary location share on the user queue', () => {
+  it('tells only the contacts it was given to, with who shares and until when', async () => {
+    const idOf = async (nombre: string) =>
+      (await h.server.db.get<{ id: number }>('SELECT id FROM usuarios WHERE nombre_usuario = ?', [nombre]))
+        ?.id ?? 0;
+    const betoRelation = (await h.server.db.get<{ id: number }>(
+      'SELECT id FROM contactos WHERE propietario_id = ? AND contacto_id = ?',
+      [await idOf('anagomez'), await idOf('betoperez')],
+    )) as { id: number };
+    const contact = await subscribed(beto, QUEUE);
+    const others = await Promise.all([ana, muted, stranger].map((user) => subscribed(user, QUEUE)));
+
+    const answer = await ana.post(`${U}/contactos-emergencia/ubicacion-temporal`, {
+      contactoRelacionIds: [betoRelation.id],
+      minutos: 30,
+    });
+    expect(answer.status, answer.text).toBe(200);
+    const [frame] = await settledMessages(contact);
+    expect(frame.headers.evento).toBe('UBICACION_COMPARTIDA');
+    const body = JSON.parse(frame.body) as Record<string, unknown>;
+    expect(body).toEqual({
+      evento: 'UBICACION_COMPARTIDA',
+      usuarioId: await idOf('anagomez'),
+      usuarioNombre: 'Ana Gómez Martínez',
+      minutos: 30,
+      expiraEn: expect.any(String),
+    });
+    const left = Date.parse(String(body.expiraEn)) - Date.now();
+    expect(left).toBeGreaterThan(29 * 60_000);
+    expect(left).toBeLessThanOrEqual(30 * 60_000);
+    for (const socket of others) expect(await settledMessages(socket)).toEqual([]);
+  });
+});

@@ -2,13 +2,14 @@ import type { AlertRow } from '../db/alerts.ts';
 import type { Stores } from '../db/stores.ts';
 import { fullName } from '../db/users.ts';
 import { ALERT_QUEUE_DESTINATION, livePositionTopic, type StompBroker } from '../stomp/broker.ts';
-import type { AlertEvent, AlertEvents } from './alert_events.ts';
+import type { AlertEvent, AlertEvents, LocationShareEvent } from './alert_events.ts';
 
 /** Values of the `evento` field and header that mark a message as an event, not a position. */
 export const EVENTO = {
   creada: 'ALERTA_CREADA',
   finalizada: 'ALERTA_FINALIZADA',
   audio: 'AUDIO_SEGMENTO',
+  ubicacionCompartida: 'UBICACION_COMPARTIDA',
 } as const;
 
 /**
@@ -37,18 +38,38 @@ export function audioSegmentMessage(alert: AlertRow, segmento: number): Record<s
   return { evento: EVENTO.audio, alertaId: alert.id, segmento };
 }
 
+/** A contact started sharing their location with the recipient for a while. */
+export async function locationSharedMessage(
+  stores: Stores,
+  event: LocationShareEvent,
+): Promise<Record<string, unknown>> {
+  const owner = await stores.users.byId(event.ownerId);
+  return {
+    evento: EVENTO.ubicacionCompartida,
+    usuarioId: event.ownerId,
+    usuarioNombre: owner ? fullName(owner) : '',
+    minutos: event.minutos,
+    expiraEn: event.expiraEn,
+  };
+}
+
 /**
  * Forwards alert events over the live connection: a start or an end to the user queue of every
  * guardian who receives the owner's alerts, and an end or a new audio segment to the alert's
- * topic, for the owner and those same guardians (who may follow the alert's positions).
+ * topic, for the owner and those same guardians (who may follow the alert's positions); and a
+ * temporary location share to the user queue of the contacts it was given to.
  * @returns a function that stops forwarding
  */
 export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: StompBroker): () => void {
   const relay = async (event: AlertEvent): Promise<void> => {
-    const { alert } = event;
-    const guardians = await stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
     const send = (destination: string, recipients: number[], message: Record<string, unknown>) =>
       broker.deliver(destination, recipients, JSON.stringify(message), [['evento', String(message.evento)]]);
+    if (event.kind === 'shared') {
+      send(ALERT_QUEUE_DESTINATION, event.recipients, await locationSharedMessage(stores, event));
+      return;
+    }
+    const { alert } = event;
+    const guardians = await stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
     const topic = livePositionTopic(alert.id);
     switch (event.kind) {
       case 'created':

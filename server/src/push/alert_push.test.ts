@@ -129,6 +129,37 @@ describe('Web Push for a new alert', () => {
     });
   });
 
+  it('pushes a temporary location share to its contacts only, as news that lasts as long as the share', async () => {
+    const contact = receiver.device();
+    const owner = receiver.device();
+    await subscribe(beto, contact);
+    await subscribe(ana, owner);
+    const relation = (await h.server.db.get<{ id: number }>(
+      'SELECT id FROM contactos WHERE propietario_id = ? AND contacto_id = ?',
+      [await userId('anagomez'), await userId('betoperez')],
+    )) as { id: number };
+    const answer = await ana.post(`${U}/contactos-emergencia/ubicacion-temporal`, {
+      contactoRelacionIds: [relation.id],
+      minutos: 15,
+    });
+    expect(answer.status, answer.text).toBe(200);
+    await h.server.pushesSettled();
+    expect(receiver.received.map((push) => push.path)).toEqual([contact.path]);
+    const [push] = receiver.received;
+    expect(push.headers).toMatchObject({
+      ttl: '900',
+      urgency: 'normal',
+      topic: `ubicacion-${await userId('anagomez')}`,
+    });
+    expect(JSON.parse(contact.decrypt(push))).toEqual({
+      evento: 'UBICACION_COMPARTIDA',
+      usuarioId: await userId('anagomez'),
+      usuarioNombre: 'Ana Gómez Martínez',
+      minutos: 15,
+      expiraEn: expect.any(String),
+    });
+  });
+
   it('removes a subscription the push service reports gone (404, 410) and keeps one that failed otherwise', async () => {
     const devices = {
       ok: receiver.device(201),

@@ -3,8 +3,8 @@ import webpush, { WebPushError } from 'web-push';
 import type { AlertRow } from '../db/alerts.ts';
 import type { PushSubscriptionRow } from '../db/push.ts';
 import type { Stores } from '../db/stores.ts';
-import type { AlertEvents } from '../live/alert_events.ts';
-import { alertCreatedMessage, alertEndedMessage } from '../live/alert_relay.ts';
+import type { AlertEvents, LocationShareEvent } from '../live/alert_events.ts';
+import { alertCreatedMessage, alertEndedMessage, locationSharedMessage } from '../live/alert_relay.ts';
 import { hashSecret, newToken } from '../security/tokens.ts';
 import type { VapidKeys } from './vapid.ts';
 
@@ -12,6 +12,17 @@ import type { VapidKeys } from './vapid.ts';
 export const ALERT_PUSH_TTL_SECONDS = 60 * 60;
 /** A push service that does not answer in this time is given up on; the poll and the queue remain. */
 const PUSH_TIMEOUT_MS = 10_000;
+
+/** How one message is pushed to each of its recipients' subscriptions. */
+interface Delivery {
+  topic: string;
+  urgency: 'high' | 'normal';
+  ttlSeconds: number;
+  /** The alert whose receipt the service worker confirms, or null for no receipt. */
+  receiptForAlert: number | null;
+  /** Names the message in the log, without any endpoint. */
+  label: string;
+}
 
 export interface AlertPushOptions {
   keys: VapidKeys;
@@ -42,11 +53,13 @@ export class AlertPushSender {
    */
   listen(events: AlertEvents): () => void {
     return events.on((event) => {
-      const { alert } = event;
+      if (event.kind === 'shared') this._track(this._sendForShare(event));
       if (event.kind === 'created')
-        this._track(this._sendForAlert(alert, () => alertCreatedMessage(this._stores, alert), true));
+        this._track(
+          this._sendForAlert(event.alert, () => alertCreatedMessage(this._stores, event.alert), true),
+        );
       if (event.kind === 'ended')
-        this._track(this._sendForAlert(alert, async () => alertEndedMessage(alert), false));
+        this._track(this._sendForAlert(event.alert, async () => alertEndedMessage(event.alert), false));
     });
   }
 
@@ -56,23 +69,49 @@ export class AlertPushSender {
     composeMessage: () => Promise<Record<string, unknown>>,
     withReceipt: boolean,
   ): Promise<void> {
-    try {
-      const message = await composeMessage();
-      const guardians = await this._stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
-      for (const subscription of await this._stores.push.subscriptionsOf(guardians)) {
-        this._track(this._send(alert, subscription, message, withReceipt));
-      }
-    } catch (err) {
-      // The live queue and the poll still carry the alert; the failure must be seen.
-      console.error(
-        `[push] alert ${alert.id} could not be prepared:`,
-        err instanceof Error ? err.message : err,
-      );
+    const message = await composeMessage();
+    const guardians = await this._stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
+    await this._sendTo(guardians, message, {
+      topic: `alerta-${alert.id}`,
+      urgency: 'high',
+      ttlSeconds: ALERT_PUSH_TTL_SECONDS,
+      receiptForAlert: withReceipt ? alert.id : null,
+      label: `alert ${alert.id}`,
+    });
+  }
+
+  /**
+   * A temporary location share is news, not an emergency: normal urgency, and it matters only
+   * while the share runs. A newer share of the same owner replaces one still queued.
+   */
+  private async _sendForShare(event: LocationShareEvent): Promise<void> {
+    await this._sendTo(event.recipients, await locationSharedMessage(this._stores, event), {
+      topic: `ubicacion-${event.ownerId}`,
+      urgency: 'normal',
+      ttlSeconds: event.minutos * 60,
+      receiptForAlert: null,
+      label: `share of user ${event.ownerId}`,
+    });
+  }
+
+  private async _sendTo(
+    userIds: number[],
+    message: Record<string, unknown>,
+    delivery: Delivery,
+  ): Promise<void> {
+    for (const subscription of await this._stores.push.subscriptionsOf(userIds)) {
+      this._track(this._send(subscription, message, delivery));
     }
   }
 
+  /** Keeps `work` among the pushes under way until it settles; a failure is logged, never thrown. */
   private _track(work: Promise<void>): void {
-    const tracked = work.finally(() => this._pending.delete(tracked));
+    const tracked = work
+      .catch((err: unknown) => {
+        // The live queue and the poll still carry the message; the failure must be seen.
+        console.error('[push] preparing a push failed:', err instanceof Error ? err.message : err);
+      })
+      .finally(() => this._pending.delete(tracked));
     this._pending.add(tracked);
   }
 
@@ -82,17 +121,20 @@ export class AlertPushSender {
   }
 
   private async _send(
-    alert: AlertRow,
     subscription: PushSubscriptionRow,
     message: Record<string, unknown>,
-    withReceipt: boolean,
+    delivery: Delivery,
   ): Promise<void> {
     const { keys, subject, agent } = this._options;
     try {
       let payload = message;
-      if (withReceipt) {
+      if (delivery.receiptForAlert !== null) {
         const recibo = newToken();
-        await this._stores.push.recordDelivery(alert.id, subscription.usuario_id, hashSecret(recibo));
+        await this._stores.push.recordDelivery(
+          delivery.receiptForAlert,
+          subscription.usuario_id,
+          hashSecret(recibo),
+        );
         payload = { ...message, recibo };
       }
       await webpush.sendNotification(
@@ -100,10 +142,10 @@ export class AlertPushSender {
         JSON.stringify(payload),
         {
           vapidDetails: { subject: subject(), publicKey: keys.publicKey, privateKey: keys.privateKey },
-          TTL: ALERT_PUSH_TTL_SECONDS,
-          urgency: 'high',
-          // A later message for the same alert replaces this one while it still waits in the queue.
-          topic: `alerta-${alert.id}`,
+          TTL: delivery.ttlSeconds,
+          urgency: delivery.urgency,
+          // A later message of the same topic replaces this one while it still waits in the queue.
+          topic: delivery.topic,
           timeout: PUSH_TIMEOUT_MS,
           agent,
         },
@@ -118,7 +160,7 @@ export class AlertPushSender {
       // The endpoint stays out of the log: it is the address anyone could push to that device with.
       const reason =
         err instanceof WebPushError ? `HTTP ${err.statusCode}` : err instanceof Error ? err.message : err;
-      console.error(`[push] alert ${alert.id} to user ${subscription.usuario_id} failed:`, reason);
+      console.error(`[push] ${delivery.label} to user ${subscription.usuario_id} failed:`, reason);
     }
   }
 

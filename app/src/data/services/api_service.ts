@@ -10,6 +10,7 @@ import axios, {
 import { baseName, type TempFileSystem } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
 import { PreferenceKeys, type PreferenceStore } from '../../platform/preferences';
+import type { PushSubscriptionData } from '../../platform/web_push';
 import { settings } from '../../settings';
 import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
 import type { CambiarContrasenaUsuarioDto } from '../models/cambiar_contrasena_usuario_dto';
@@ -285,6 +286,7 @@ function newRaiseKey(): string {
   );
 }
 const CONTACTOS = '/mobile/usuario/contactos-emergencia';
+const PUSH_SUSCRIPCION = '/mobile/usuario/push/suscripcion';
 const QR = '/mobile/usuario/qr-proteccion';
 
 /**
@@ -572,6 +574,23 @@ export class ApiService {
   /** Command. */
   eliminarMiAlerta(id: number): Promise<string | null> {
     return this._command(authOptions('DELETE', `${ALERTAS}/${id}`, 'text'));
+  }
+
+  /** The server's Web Push public key (URL-safe Base64), or null when it gives none. */
+  obtenerClavePublicaPush(): Promise<string | null> {
+    return this._recordRead({ method: 'GET', path: '/push/clave-publica', acceptAll: true }, (o) =>
+      textForm(o.clavePublica),
+    );
+  }
+
+  /** Command: registers this device's push subscription for the current login. */
+  registrarSuscripcionPush(subscription: PushSubscriptionData): Promise<string | null> {
+    return this._command(authOptions('POST', PUSH_SUSCRIPCION, 'text', { data: subscription }));
+  }
+
+  /** Command: removes this login's push subscription. */
+  eliminarSuscripcionPush(): Promise<string | null> {
+    return this._command(authOptions('DELETE', PUSH_SUSCRIPCION, 'text'));
   }
 
   /** List read. */

@@ -67,16 +67,15 @@ describe('IncomingEmergencyCallService', () => {
     expect(pushed).toHaveLength(2);
   });
 
-  it('announces an alert again after a poll without active alerts', async () => {
+  it('never announces again an alert the poll saw end, even if a stale answer shows it active', async () => {
     answer = async () => [alerta(5)];
     watcher.start(navigatorKey);
     await vi.advanceTimersByTimeAsync(0);
     answer = async () => [alerta(5, 'ACTIVA ')];
     await tick();
-    expect(watcher.lastAnnouncedId).toBeNull();
     answer = async () => [alerta(5)];
     await tick();
-    expect(host.calls.map((c) => c.alertaId)).toEqual([5, 5]);
+    expect(host.calls.map((c) => c.alertaId)).toEqual([5]);
   });
 
   it.each([
@@ -130,6 +129,122 @@ describe('IncomingEmergencyCallService', () => {
     await vi.advanceTimersByTimeAsync(0);
     expect(host.calls).toHaveLength(1);
     expect(pushed).toHaveLength(0);
+  });
+
+  describe('with the user queue of the live connection', () => {
+    let queue: { destination: string | null; deliver: (body: object) => void; unsubscribed: number };
+    const source = {
+      subscribe: (destination: string, handler: (body: string) => void) => {
+        queue.destination = destination;
+        queue.deliver = (body) => handler(JSON.stringify(body));
+        return () => queue.unsubscribed++;
+      },
+    };
+    const creada = (id: number, usuarioNombre = 'Ana') => ({
+      evento: 'ALERTA_CREADA',
+      alertaId: id,
+      usuarioId: 9,
+      usuarioNombre,
+      mensaje: 'Alerta de emergencia activada desde boton 505',
+      estado: 'ACTIVA',
+      fechaCreacion: '2026-12-20T12:00:00',
+    });
+    const finalizada = (id: number) => ({
+      evento: 'ALERTA_FINALIZADA',
+      alertaId: id,
+      estado: 'FINALIZADA',
+      fechaFin: '2026-12-20T12:05:00',
+    });
+
+    beforeEach(() => {
+      queue = { destination: null, deliver: () => undefined, unsubscribed: 0 };
+    });
+
+    it('rings on the event before any poll, opens the full record, and the poll does not ring again', async () => {
+      watcher.start(navigatorKey, source);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(queue.destination).toBe('/user/queue/alertas');
+      answer = async () => [
+        new AlertaEmergenciaDto({ id: 11, estado: 'ACTIVA', usuarioTelefono: '5512345678' }),
+      ];
+      queue.deliver(creada(11, 'Ana Gómez'));
+      expect(host.calls).toEqual([
+        { alertaId: 11, title: 'Alerta de emergencia', body: 'Ana Gómez necesita ayuda' },
+      ]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pushed).toEqual(['AttendScreen 11']);
+      queue.deliver(creada(11));
+      await tick();
+      await tick();
+      expect(host.calls).toHaveLength(1);
+      expect(pushed).toHaveLength(1);
+    });
+
+    it('the poll that finds an alert first wins; its late event rings nothing', async () => {
+      answer = async () => [alerta(12)];
+      watcher.start(navigatorKey, source);
+      await vi.advanceTimersByTimeAsync(0);
+      queue.deliver(creada(12));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(host.calls.map((c) => c.alertaId)).toEqual([12]);
+      expect(pushed).toEqual(['AttendScreen 12']);
+    });
+
+    it('after the end event neither a stale poll nor a repeated start rings', async () => {
+      let release: (list: AlertaEmergenciaDto[]) => void = () => undefined;
+      answer = () =>
+        new Promise((resolve) => {
+          release = resolve;
+        });
+      watcher.start(navigatorKey, source);
+      queue.deliver(finalizada(13));
+      // The poll went out before the end and answers after it.
+      release([alerta(13)]);
+      await vi.advanceTimersByTimeAsync(0);
+      queue.deliver(creada(13));
+      answer = async () => [alerta(13), alerta(14)];
+      await tick();
+      expect(host.calls.map((c) => c.alertaId)).toEqual([14]);
+    });
+
+    it('opens the event record when the list cannot be read, and hears nothing after logout', async () => {
+      answer = async () => {
+        throw new Error('Network Error');
+      };
+      watcher.start(navigatorKey, source);
+      queue.deliver(creada(15));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(pushed).toEqual(['AttendScreen 15']);
+      watcher.stopAndReset();
+      expect(queue.unsubscribed).toBe(1);
+      queue.deliver(creada(16));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(host.calls.map((c) => c.alertaId)).toEqual([15]);
+    });
+
+    it('without the poll only the event rings', async () => {
+      const eventOnly = IncomingEmergencyCallService.createDetached({
+        api: { listarAlertasComoContacto: async () => [alerta(17)] },
+        host,
+        poll: false,
+      });
+      eventOnly.start(navigatorKey, source);
+      await vi.advanceTimersByTimeAsync(3 * INCOMING_POLL_INTERVAL_MS);
+      expect(host.calls).toHaveLength(0);
+      queue.deliver(creada(17));
+      expect(host.calls.map((c) => c.alertaId)).toEqual([17]);
+      eventOnly.dispose();
+    });
+  });
+
+  it('a touched notification opens its alert without ringing, and no path rings for it later', async () => {
+    watcher.start(navigatorKey);
+    await vi.advanceTimersByTimeAsync(0);
+    answer = async () => [alerta(20)];
+    await watcher.openAlert(20);
+    expect(pushed).toEqual(['AttendScreen 20']);
+    await tick();
+    expect(host.calls).toHaveLength(0);
   });
 
   it('has one application instance', () => {

@@ -1,5 +1,11 @@
 import { createElement } from 'react';
 import type { NavigatorState } from '../../app_navigation';
+import {
+  type AlertaCreadaEvent,
+  type AlertaFinalizadaEvent,
+  EVENTO_ALERTA_CREADA,
+  followAlertQueue,
+} from '../../emergency/alert_events';
 import type { IncomingEmergencyCallArgs, IncomingEmergencyCallChannel } from '../../platform/host_channels';
 import { getPlatform } from '../../platform/platform';
 import { AttendScreen } from '../../screens/lazy_screens';
@@ -8,6 +14,11 @@ import { ApiService } from './api_service';
 
 export const INCOMING_POLL_INTERVAL_MS = 5_000;
 export const INCOMING_CALL_TITLE = 'Alerta de emergencia';
+/**
+ * Whether the watcher also polls: on unless the build sets `VITE_WARDEKO_INCOMING_POLL=off`, which
+ * only the latency benchmark does, to time the live path alone.
+ */
+const INCOMING_POLL_ENABLED = import.meta.env.VITE_WARDEKO_INCOMING_POLL !== 'off';
 
 export const IncomingWatcherState = {
   stopped: 'stopped',
@@ -22,6 +33,13 @@ export interface NavigatorKey {
 export interface IncomingEmergencyCallServiceOptions {
   readonly api?: Pick<ApiService, 'listarAlertasComoContacto'>;
   readonly host?: IncomingEmergencyCallChannel;
+  /** By default the build setting, which is on: only a benchmark of the live path turns it off. */
+  readonly poll?: boolean;
+}
+
+/** Where the watcher hears alert starts and ends as they happen: the app's live connection. */
+export interface AlertQueueSource {
+  subscribe(destination: string, handler: (body: string) => void): () => void;
 }
 
 /** The body of the incoming-call alert: the sender's name, or a neutral text when it is blank. */
@@ -30,11 +48,13 @@ export function incomingCallBody(usuarioNombre: string): string {
 }
 
 /**
- * The application-wide watcher for alerts of the people this user protects: polls every 5 s
- * (never two checks at once), and for the first active alert not announced yet rings the host's
- * incoming-call alert and pushes the attend screen; the screen is pushed even when the host cannot
- * ring. Poll failures are swallowed: it is background work and the next poll tries again. Started
- * at every login and at a launch with a stored session; stopped and reset at logout.
+ * The application-wide watcher for alerts of the people this user protects. It hears an alert's
+ * start on the user queue of the live connection and also polls every 5 s (never two checks at
+ * once), for when the connection is down; whichever comes first rings the host's incoming-call
+ * alert and pushes the attend screen, once per alert id, and never for an alert known to have
+ * ended. The screen is pushed even when the host cannot ring. Poll failures are swallowed: it is
+ * background work and the next poll tries again. Started at every login and at a launch with a
+ * stored session; stopped and reset at logout.
  */
 export class IncomingEmergencyCallService {
   private static _instance: IncomingEmergencyCallService | null = null;
@@ -54,44 +74,95 @@ export class IncomingEmergencyCallService {
   private readonly _hostOption: IncomingEmergencyCallChannel | undefined;
   private _navigatorKey: NavigatorKey | null = null;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly _poll: boolean;
+  /** Every alert rung for in this login, by whichever path heard it first. */
+  private readonly _announced = new Set<number>();
+  /** Alerts heard to have ended: a late poll answer or event must not ring for them. */
+  private readonly _ended = new Set<number>();
   private _lastAnnouncedId: number | null = null;
   private _busy = false;
+  private _unsubscribeQueue: (() => void) | null = null;
   /** Bumped at logout, so a poll answered after it announces nothing. */
   private _generation = 0;
 
   private constructor(options: IncomingEmergencyCallServiceOptions) {
     this._api = options.api ?? new ApiService();
     this._hostOption = options.host;
+    this._poll = options.poll ?? INCOMING_POLL_ENABLED;
   }
 
   get state(): IncomingWatcherState {
-    return this._pollTimer ? IncomingWatcherState.polling : IncomingWatcherState.stopped;
+    return this._pollTimer || this._unsubscribeQueue
+      ? IncomingWatcherState.polling
+      : IncomingWatcherState.stopped;
   }
 
   get lastAnnouncedId(): number | null {
     return this._lastAnnouncedId;
   }
 
-  /** Remembers the navigator key; the first call also runs a check at once and starts the timer. */
-  start(navigatorKey: NavigatorKey): void {
+  /**
+   * Remembers the navigator key; the first call also runs a check (at once, or once
+   * `firstCheckAfter` settles) and starts the timer, and with a `queue` listens to it.
+   */
+  start(navigatorKey: NavigatorKey, queue?: AlertQueueSource, firstCheckAfter?: Promise<unknown>): void {
     this._navigatorKey = navigatorKey;
-    if (this._pollTimer) return;
-    void this._checkIncomingAlert();
+    const generation = this._generation;
+    if (queue && !this._unsubscribeQueue) {
+      this._unsubscribeQueue = followAlertQueue(queue, (event) => {
+        if (generation === this._generation) this._onQueueEvent(event);
+      });
+    }
+    if (this._pollTimer || !this._poll) return;
+    if (firstCheckAfter) {
+      // Settled or failed, the check runs: the poll must never wait on anything for long.
+      void firstCheckAfter.then(
+        () => this._firstCheck(generation),
+        () => this._firstCheck(generation),
+      );
+    } else {
+      void this._checkIncomingAlert();
+    }
     this._pollTimer = setInterval(() => void this._checkIncomingAlert(), INCOMING_POLL_INTERVAL_MS);
   }
 
-  /** Stops polling; the application never calls it, a test or tool that owns a detached watcher does. */
+  private _firstCheck(generation: number): void {
+    if (generation === this._generation && this._pollTimer) void this._checkIncomingAlert();
+  }
+
+  /** Stops polling and listening; the application calls `stopAndReset`, a test or tool this. */
   dispose(): void {
     if (this._pollTimer) clearInterval(this._pollTimer);
     this._pollTimer = null;
+    this._unsubscribeQueue?.();
+    this._unsubscribeQueue = null;
   }
 
-  /** Logout: polling stops, and the next login announces its alerts afresh. */
+  /** Logout: polling and listening stop, and the next login announces its alerts afresh. */
   stopAndReset(): void {
     this.dispose();
     this._generation++;
     this._lastAnnouncedId = null;
+    this._announced.clear();
+    this._ended.clear();
     this._busy = false;
+  }
+
+  /**
+   * The user touched this alert's notification: the attend screen opens without a second ring,
+   * and neither path rings for it afterwards. The full record comes from the poll's list; an
+   * alert no longer in it opens nothing.
+   */
+  async openAlert(alertaId: number): Promise<void> {
+    const generation = this._generation;
+    this._announced.add(alertaId);
+    this._lastAnnouncedId = alertaId;
+    try {
+      const alerta = (await this._api.listarAlertasComoContacto()).find((a) => a.id === alertaId);
+      if (alerta && generation === this._generation) this._openAlertScreen(alerta);
+    } catch {
+      // Without the list there is nothing to show; the alert's own poll or event will ring if it runs.
+    }
   }
 
   async _checkIncomingAlert(): Promise<void> {
@@ -101,19 +172,10 @@ export class IncomingEmergencyCallService {
     try {
       const alertas = await this._api.listarAlertasComoContacto();
       if (generation !== this._generation) return;
+      for (const a of alertas) if (!a.isActiva) this._ended.add(a.id);
       const alerta = this._firstActiveAlert(alertas);
-      if (!alerta) {
-        this._lastAnnouncedId = null;
-        return;
-      }
-      if (alerta.id === this._lastAnnouncedId) return;
-      this._lastAnnouncedId = alerta.id;
-      try {
-        await this._showIncomingCall(alerta);
-      } catch {
-        // A ring the host cannot show must not hide the alert: the attend screen still opens.
-      }
-      this._openAlertScreen(alerta);
+      if (!alerta || this._announced.has(alerta.id)) return;
+      await this._announce(alerta, alerta);
     } catch {
       // No network, no session or a refused host call: nothing to tell the user, the next poll retries.
     } finally {
@@ -121,8 +183,43 @@ export class IncomingEmergencyCallService {
     }
   }
 
+  /** The first active alert not heard to have ended, in the backend's order. */
   _firstActiveAlert(alertas: readonly AlertaEmergenciaDto[]): AlertaEmergenciaDto | null {
-    return alertas.find((a) => a.isActiva) ?? null;
+    return alertas.find((a) => a.isActiva && !this._ended.has(a.id)) ?? null;
+  }
+
+  private _onQueueEvent(event: AlertaCreadaEvent | AlertaFinalizadaEvent): void {
+    if (event.evento !== EVENTO_ALERTA_CREADA) {
+      this._ended.add(event.alertaId);
+      return;
+    }
+    const id = event.alertaId;
+    if (this._announced.has(id) || this._ended.has(id) || !event.alerta.isActiva) return;
+    // The event rings at once; the attend screen waits for the alert's full record (phone,
+    // position, battery), which only the list has, and opens with the event's own if that fails.
+    const full = this._api
+      .listarAlertasComoContacto()
+      .then((alertas) => alertas.find((a) => a.id === id) ?? event.alerta)
+      .catch(() => event.alerta);
+    void this._announce(event.alerta, full);
+  }
+
+  /** Rings for `alerta` unless it was rung for or ended, then opens its attend screen. */
+  private async _announce(
+    alerta: AlertaEmergenciaDto,
+    record: AlertaEmergenciaDto | Promise<AlertaEmergenciaDto>,
+  ): Promise<void> {
+    if (this._announced.has(alerta.id) || this._ended.has(alerta.id)) return;
+    const generation = this._generation;
+    this._announced.add(alerta.id);
+    this._lastAnnouncedId = alerta.id;
+    try {
+      await this._showIncomingCall(alerta);
+    } catch {
+      // A ring the host cannot show must not hide the alert: the attend screen still opens.
+    }
+    const full = await record;
+    if (generation === this._generation) this._openAlertScreen(full);
   }
 
   async _showIncomingCall(alerta: AlertaEmergenciaDto): Promise<void> {

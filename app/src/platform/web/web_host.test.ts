@@ -75,8 +75,8 @@ describe('incoming emergency call', () => {
     vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { vibrate }));
     const NotificationStub = vi.fn();
     vi.stubGlobal('Notification', Object.assign(NotificationStub, { permission: 'denied' }));
-    const overlay = new IncomingCallOverlay();
-    await createWebIncomingEmergencyCall(overlay).showIncomingEmergencyCall({
+    // The host's own overlay, whose code loads with the first ring when nothing prepared it.
+    await createWebIncomingEmergencyCall().showIncomingEmergencyCall({
       alertaId: 7,
       title: 'Alerta de emergencia',
       body: 'Ana necesita ayuda',

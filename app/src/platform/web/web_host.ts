@@ -8,7 +8,7 @@ import type {
   PhoneChannel,
   VolumeButtonChannel,
 } from '../host_channels';
-import { IncomingCallOverlay } from './incoming_call_overlay';
+import type { IncomingCallOverlay } from './incoming_call_overlay';
 
 /** Where the host keeps its install stamp; apart from the preference keys, as a native host would. */
 export const INSTALL_STAMP_STORAGE_KEY = 'wardeko_host.install_stamp';
@@ -40,12 +40,32 @@ export function createWebDeviceInfo(storage: Storage = localStorage): DeviceInfo
   } satisfies DeviceInfoChannel;
 }
 
+/**
+ * The ring: the full-screen overlay plus a system notification where allowed. The overlay's code is
+ * not needed before login, so it loads when the app gets ready to receive alerts (`prepare`), or at
+ * the first ring at the latest; a ring whose overlay cannot load still rejects, and the watcher then
+ * opens the alert all the same.
+ */
 export function createWebIncomingEmergencyCall(
-  overlay: IncomingCallOverlay = new IncomingCallOverlay(),
+  overlay?: Pick<IncomingCallOverlay, 'show'>,
 ): IncomingEmergencyCallChannel {
+  let loading: Promise<Pick<IncomingCallOverlay, 'show'>> | null = overlay ? Promise.resolve(overlay) : null;
+  const load = () => {
+    loading ??= import('./incoming_call_overlay').then((m) => new m.IncomingCallOverlay());
+    loading.catch(() => {
+      // A chunk the network lost is fetched again by the next ring.
+      loading = null;
+    });
+    return loading;
+  };
   return {
+    prepare() {
+      void load().catch(() => {
+        // Nothing to tell yet: the next ring tries again.
+      });
+    },
     async showIncomingEmergencyCall(args) {
-      overlay.show(args);
+      (await load()).show(args);
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
       try {
         const notification = new Notification(args.title, {

@@ -1,0 +1,118 @@
+import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { isJsonObject, type JsonObject, readDateTime, readInt, readText } from '../data/models/json_readers';
+
+/** The user queue on which the server tells a guardian that an alert started or ended. */
+export const ALERT_QUEUE_DESTINATION = '/user/queue/alertas';
+
+export const EVENTO_ALERTA_CREADA = 'ALERTA_CREADA';
+export const EVENTO_ALERTA_FINALIZADA = 'ALERTA_FINALIZADA';
+export const EVENTO_AUDIO_SEGMENTO = 'AUDIO_SEGMENTO';
+export const EVENTO_UBICACION_COMPARTIDA = 'UBICACION_COMPARTIDA';
+
+/** An alert started: enough of its record to ring and to open the attend screen. */
+export interface AlertaCreadaEvent {
+  readonly evento: typeof EVENTO_ALERTA_CREADA;
+  readonly alertaId: number;
+  readonly alerta: AlertaEmergenciaDto;
+}
+
+export interface AlertaFinalizadaEvent {
+  readonly evento: typeof EVENTO_ALERTA_FINALIZADA;
+  readonly alertaId: number;
+  readonly estado: string;
+  /** Null when the server did not say when. */
+  readonly fechaFin: Date | null;
+}
+
+export interface AudioSegmentoEvent {
+  readonly evento: typeof EVENTO_AUDIO_SEGMENTO;
+  readonly alertaId: number;
+  readonly segmento: number;
+}
+
+export type AlertEvent = AlertaCreadaEvent | AlertaFinalizadaEvent | AudioSegmentoEvent;
+
+/** The JSON object of a message body, or null for an empty or non-object body. */
+export function parseJsonObject(body: string): JsonObject | null {
+  if (!body) return null;
+  try {
+    const json: unknown = JSON.parse(body);
+    return isJsonObject(json) ? json : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * The event an object carries, or null when it is no event (a position) or an event without a
+ * usable alert id or segment number. Unknown kinds are null too, so an older app ignores what a
+ * newer server adds.
+ */
+export function alertEventFrom(o: JsonObject): AlertEvent | null {
+  const alertaId = readInt(o, 'alertaId');
+  if (alertaId === null || alertaId < 1) return null;
+  switch (readText(o, 'evento')) {
+    case EVENTO_ALERTA_CREADA:
+      return {
+        evento: EVENTO_ALERTA_CREADA,
+        alertaId,
+        alerta: AlertaEmergenciaDto.fromJson({ ...o, id: alertaId }),
+      };
+    case EVENTO_ALERTA_FINALIZADA:
+      return {
+        evento: EVENTO_ALERTA_FINALIZADA,
+        alertaId,
+        estado: readText(o, 'estado'),
+        fechaFin: readDateTime(o, 'fechaFin'),
+      };
+    case EVENTO_AUDIO_SEGMENTO: {
+      const segmento = readInt(o, 'segmento');
+      if (segmento === null || segmento < 1) return null;
+      return { evento: EVENTO_AUDIO_SEGMENTO, alertaId, segmento };
+    }
+    default:
+      return null;
+  }
+}
+
+/** Whether an object is an event of any kind: events are never read as positions. */
+export function isEventObject(o: JsonObject): boolean {
+  return 'evento' in o;
+}
+
+/** Follows the user queue of alert starts and ends; returns the unsubscribe function. */
+export function followAlertQueue(
+  connection: { subscribe(destination: string, handler: (body: string) => void): () => void },
+  onEvent: (event: AlertaCreadaEvent | AlertaFinalizadaEvent) => void,
+): () => void {
+  return connection.subscribe(ALERT_QUEUE_DESTINATION, (body) => {
+    const o = parseJsonObject(body);
+    const event = o && alertEventFrom(o);
+    if (event && event.evento !== EVENTO_AUDIO_SEGMENTO) onEvent(event);
+  });
+}
+
+/** A contact started sharing their location with this user for a while. */
+export interface UbicacionCompartidaEvent {
+  readonly usuarioId: number;
+  readonly usuarioNombre: string;
+  readonly expiraEn: Date | null;
+}
+
+/** Follows the user queue's location shares; returns the unsubscribe function. */
+export function followLocationShares(
+  connection: { subscribe(destination: string, handler: (body: string) => void): () => void },
+  onShare: (event: UbicacionCompartidaEvent) => void,
+): () => void {
+  return connection.subscribe(ALERT_QUEUE_DESTINATION, (body) => {
+    const o = parseJsonObject(body);
+    if (!o || readText(o, 'evento') !== EVENTO_UBICACION_COMPARTIDA) return;
+    const usuarioId = readInt(o, 'usuarioId');
+    if (usuarioId === null) return;
+    onShare({
+      usuarioId,
+      usuarioNombre: readText(o, 'usuarioNombre'),
+      expiraEn: readDateTime(o, 'expiraEn'),
+    });
+  });
+}

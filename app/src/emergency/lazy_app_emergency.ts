@@ -1,0 +1,149 @@
+import type { UbicacionCompartidaEvent } from './alert_events';
+import type { AlertLocationFollower } from './alert_location_feed';
+import type { AppEmergencyApi, LiveConnectionStatus, PushPromptStatus } from './app_emergency_context';
+import {
+  type EmergencyRaiseOutcome,
+  type EmergencyRaiseRequest,
+  type EmergencySessionApi,
+  type EmergencySessionSnapshot,
+  EmergencySessionState,
+} from './emergency_session_contract';
+
+/** Said when the code that sends alerts could not be loaded (no network and nothing cached). */
+export const ALERT_SERVICES_UNAVAILABLE = 'No se pudo preparar el envio de la alerta. Intenta de nuevo.';
+
+const IDLE: EmergencySessionSnapshot = Object.freeze({
+  state: EmergencySessionState.idle,
+  alertaId: null,
+  publishing: false,
+  recording: false,
+});
+
+/**
+ * The app's emergency services, loaded on first use. The live connection, the session and the
+ * watcher are only needed once someone is logged in, so the login screen's first paint does not
+ * wait for them; a raise made while they load waits the few milliseconds it takes.
+ */
+export class LazyAppEmergency implements AppEmergencyApi {
+  private _core: AppEmergencyApi | null = null;
+  private _loading: Promise<AppEmergencyApi> | null = null;
+  private _begun = false;
+  private readonly _listeners = new Set<() => void>();
+  private readonly _liveListeners = new Set<() => void>();
+
+  constructor(private readonly _load: () => Promise<AppEmergencyApi>) {}
+
+  /** Resolves with the loaded services, starting the load on the first call. */
+  ready(): Promise<AppEmergencyApi> {
+    this._loading ??= this._load().then((core) => {
+      this._core = core;
+      // Listeners that came before the load now hear the real session and connection.
+      core.session.subscribe(() => this._notify(this._listeners));
+      core.live.onChanged(() => this._notify(this._liveListeners));
+      if (this._begun) core.begin();
+      this._notify(this._listeners);
+      this._notify(this._liveListeners);
+      return core;
+    });
+    // A load that failed (a chunk the network lost) is tried again by the next call.
+    this._loading.catch(() => {
+      this._loading = null;
+    });
+    return this._loading;
+  }
+
+  /** The loaded services, or null while they load. */
+  get core(): AppEmergencyApi | null {
+    return this._core;
+  }
+
+  readonly session: EmergencySessionApi = new LazySession(this);
+
+  readonly live: LiveConnectionStatus = new LazyLiveStatus(this);
+
+  async loadPushPrompt(): Promise<PushPromptStatus> {
+    return (await this.ready()).loadPushPrompt();
+  }
+
+  /** @internal for the session and status stand-ins */
+  listen(which: 'session' | 'live', listener: () => void): () => void {
+    const listeners = which === 'session' ? this._listeners : this._liveListeners;
+    listeners.add(listener);
+    return () => listeners.delete(listener);
+  }
+
+  readonly followAlert: AlertLocationFollower = (alertaId, onLocation, onEvent) =>
+    this._whenLoaded((core) => core.followAlert(alertaId, onLocation, onEvent));
+
+  followLocationShares(onShare: (event: UbicacionCompartidaEvent) => void): () => void {
+    return this._whenLoaded((core) => core.followLocationShares(onShare));
+  }
+
+  /** Subscribes once the services have loaded; the returned function also cancels a pending one. */
+  private _whenLoaded(subscribe: (core: AppEmergencyApi) => () => void): () => void {
+    let stop: (() => void) | null = null;
+    let stopped = false;
+    void this.ready().then((core) => {
+      if (!stopped) stop = subscribe(core);
+    });
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+
+  begin(): void {
+    this._begun = true;
+    if (this._core) this._core.begin();
+    else void this.ready();
+  }
+
+  end(): void {
+    this._begun = false;
+    this._core?.end();
+  }
+
+  private _notify(listeners: Set<() => void>): void {
+    for (const listener of [...listeners]) listener();
+  }
+}
+
+/** The session as screens see it before and after the services load. */
+class LazySession implements EmergencySessionApi {
+  constructor(private readonly _owner: LazyAppEmergency) {}
+
+  get snapshot(): EmergencySessionSnapshot {
+    return this._owner.core?.session.snapshot ?? IDLE;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this._owner.listen('session', listener);
+  }
+
+  async raise(request: EmergencyRaiseRequest): Promise<EmergencyRaiseOutcome> {
+    let core: AppEmergencyApi;
+    try {
+      core = await this._owner.ready();
+    } catch {
+      return { kind: 'failed', error: ALERT_SERVICES_UNAVAILABLE };
+    }
+    return core.session.raise(request);
+  }
+
+  async finalize(alertaId: number): Promise<string | null> {
+    return (await this._owner.ready()).session.finalize(alertaId);
+  }
+}
+
+/** The connection is down until the services have loaded and connected it. */
+class LazyLiveStatus implements LiveConnectionStatus {
+  constructor(private readonly _owner: LazyAppEmergency) {}
+
+  get connected(): boolean {
+    return this._owner.core?.live.connected ?? false;
+  }
+
+  onChanged(listener: () => void): () => void {
+    return this._owner.listen('live', listener);
+  }
+}

@@ -1,0 +1,109 @@
+// @vitest-environment node
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { IStompSocket } from '@stomp/stompjs';
+import { afterAll, beforeAll, expect, it, vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
+import { ApiService } from '../data/services/api_service';
+import { followAlertLocation } from '../emergency/alert_location_feed';
+import { LiveConnection, LiveConnectionState } from '../emergency/live_connection';
+import { MemoryFileSystem } from '../platform/files';
+import { MemoryPreferenceStore, PreferenceKeys } from '../platform/preferences';
+import { FakeAudioPlayer, FakePhone } from '../test_support/fake_platform';
+import { AttendScreenState } from './attend_screen_state';
+
+interface RunningServer {
+  origin: string;
+  close(): Promise<void>;
+}
+type StartServer = (options: {
+  port: number;
+  dataDir: string;
+  logger: boolean;
+  demoPassword: string;
+}) => Promise<RunningServer>;
+
+/** Loaded by path, so the app's type-check does not take in the server's sources. */
+const SERVER_MODULE = fileURLToPath(new URL('../../../server/src/server.ts', import.meta.url));
+const PASSWORD = 'Demo@Prueba505';
+/** The first bytes of an MPEG-4 audio file, which is all the server checks of an upload. */
+const M4A = new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypM4A '), 0, 0, 0, 0]);
+
+let server: RunningServer;
+let dataDir: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(join(tmpdir(), 'wardeko-attend-'));
+  const { startServer } = (await import(/* @vite-ignore */ SERVER_MODULE)) as { startServer: StartServer };
+  server = await startServer({ port: 0, dataDir, logger: false, demoPassword: PASSWORD });
+});
+
+afterAll(async () => {
+  await server?.close();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** A phone's own client: its token in its own store, its own temporary files. */
+async function phoneApi(acceso: string): Promise<{ api: ApiService; files: MemoryFileSystem }> {
+  const response = await fetch(`${server.origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ acceso, contrasena: PASSWORD, plataforma: 'MOBILE', deviceId: `t-${acceso}` }),
+  });
+  const { accessToken } = (await response.json()) as { accessToken: string };
+  const preferences = new MemoryPreferenceStore();
+  await preferences.setString(PreferenceKeys.accessToken, accessToken);
+  const files = new MemoryFileSystem();
+  return { api: new ApiService({ backendOrigin: server.origin, preferences, files }), files };
+}
+
+it('the attend screen adds a segment uploaded after it opened, then shows the end', async () => {
+  const ana = await phoneApi('anagomez');
+  const beto = await phoneApi('betoperez');
+  const upload = async (segmento: number) => {
+    const path = `seg_${segmento}.m4a`;
+    await ana.files.writeFile(path, M4A);
+    expect(await ana.api.subirAudioAlerta(alerta.id, path, segmento)).toBeNull();
+  };
+
+  const created = await ana.api.crearAlertaEmergenciaConRespuesta(
+    new CrearAlertaEmergenciaDto(19.4, -99.17, 'Alerta de emergencia activada desde boton 505'),
+  );
+  if (!created) throw new Error('no alert');
+  const [alerta] = (await beto.api.listarAlertasComoContacto()).filter((a) => a.id === created.id);
+  await upload(1);
+
+  const connection = new LiveConnection(beto.api, {
+    webSocketFactory: (url, headers, protocols) =>
+      new WebSocket(url, protocols, { headers }) as unknown as IStompSocket,
+  });
+  const player = new FakeAudioPlayer();
+  const state = new AttendScreenState(alerta, {
+    api: beto.api,
+    follow: (id, onLocation, onEvent) => followAlertLocation(connection, id, onLocation, onEvent),
+    createAudioPlayer: () => player,
+    dial: (number) => new FakePhone().dial({ number }),
+  });
+  try {
+    state.start();
+    await connection.open();
+    await vi.waitFor(() => expect(connection.state).toBe(LiveConnectionState.connected));
+
+    await state.toggleAudio();
+    expect(state.audio?.files).toHaveLength(1);
+    await upload(2);
+    await vi.waitFor(() => expect(state.audio?.files).toHaveLength(2));
+    expect(await beto.files.readFile(state.audio?.files[1] ?? '')).toEqual(M4A);
+
+    expect(await ana.api.finalizarMiAlerta(alerta.id)).toBeNull();
+    await vi.waitFor(() => expect(state.finalizada).not.toBeNull());
+    expect(state.estado).toBe('FINALIZADA');
+    expect(state.finalizada?.fechaFin).toBeInstanceOf(Date);
+  } finally {
+    state.dispose();
+    connection.close();
+  }
+}, 20_000);
