@@ -64,7 +64,7 @@ export function summary(values: number[]) {
 }
 
 /** One account of a load run, named `name`, with the given password hash. */
-export function insertBenchUser(stores: Stores, name: string, hash: string): number {
+export function insertBenchUser(stores: Stores, name: string, hash: string): Promise<number> {
   return stores.users.insert({
     nombreUsuario: name,
     correoElectronico: `${name}@bench.test`,
@@ -96,66 +96,68 @@ export function insertBenchUser(stores: Stores, name: string, hash: string): num
 
 /** Fills a new database with the phones, owners, relations, alerts and sessions of the run. */
 export async function seed(dataDir: string, phoneCount: number) {
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir });
   const stores = createStores(db);
   const hash = await hashPassword('Bench@12345');
   const user = (name: string) => insertBenchUser(stores, name, hash);
-  const insertPoint = db.prepare(
-    'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora) VALUES (?, ?, ?, ?)',
-  );
-  const addRoute = (alertaId: number, points: number) => {
+  const addRoute = async (alertaId: number, points: number) => {
     const start = Date.now() - points * PUBLISH_PERIOD_MS;
     for (let p = 0; p < points; p++) {
-      insertPoint.run(
-        alertaId,
-        19.4 + p * 1e-5,
-        -99.17,
-        new Date(start + p * PUBLISH_PERIOD_MS).toISOString(),
+      await db.run(
+        'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora) VALUES (?, ?, ?, ?)',
+        [alertaId, 19.4 + p * 1e-5, -99.17, new Date(start + p * PUBLISH_PERIOD_MS).toISOString()],
       );
     }
   };
-  const result = db.transaction(() => {
-    const phones = Array.from({ length: phoneCount }, (_, i) => user(`phone${i}`));
-    const owners = Array.from({ length: ALERTS }, (_, i) => user(`owner${i}`));
-    const history = Array.from({ length: HISTORY_OWNERS }, (_, i) => user(`past${i}`));
+  const users = async (prefix: string, count: number) => {
+    const ids: number[] = [];
+    for (let i = 0; i < count; i++) ids.push(await user(`${prefix}${i}`));
+    return ids;
+  };
+  const result = await db.transaction(async () => {
+    const phones = await users('phone', phoneCount);
+    const owners = await users('owner', ALERTS);
+    const history = await users('past', HISTORY_OWNERS);
     for (const [i, ownerId] of history.entries()) {
       const long = i < LONG_HISTORY_OWNERS;
       for (let a = 0; a < (long ? LONG_HISTORY_ALERTS : 2); a++) {
-        const id = stores.alerts.create({
+        const id = await stores.alerts.create({
           userId: ownerId,
           latitud: 19.4 + i * 1e-4,
           longitud: -99.17,
           mensaje: 'Alerta',
           bateria: 50,
         });
-        addRoute(id, long ? HOUR_OF_POINTS : 20);
-        stores.alerts.finish(id);
+        await addRoute(id, long ? HOUR_OF_POINTS : 20);
+        await stores.alerts.finish(id);
       }
     }
-    const publishers = owners.map((ownerId, i) => {
-      const alertaId = stores.alerts.create({
+    const publishers: { token: string; alertaId: number; followerIndexes: number[] }[] = [];
+    for (const [i, ownerId] of owners.entries()) {
+      const alertaId = await stores.alerts.create({
         userId: ownerId,
         latitud: 19.4,
         longitud: -99.17,
         mensaje: 'Alerta',
         bateria: 80,
       });
-      addRoute(alertaId, HOUR_OF_POINTS);
+      await addRoute(alertaId, HOUR_OF_POINTS);
       const followers = phones.slice(i * FOLLOWERS, (i + 1) * FOLLOWERS);
-      for (const phoneId of followers) stores.contacts.insertAccepted(ownerId, phoneId);
-      return {
-        token: stores.sessions.create(ownerId, 'bench'),
+      for (const phoneId of followers) await stores.contacts.insertAccepted(ownerId, phoneId);
+      publishers.push({
+        token: await stores.sessions.create(ownerId, 'bench'),
         alertaId,
         followerIndexes: followers.map((_, k) => i * FOLLOWERS + k),
-      };
-    });
-    phones.forEach((phoneId, i) => {
-      if (i >= ALERTS * FOLLOWERS) stores.contacts.insertAccepted(history[i % HISTORY_OWNERS], phoneId);
-    });
-    const tokens = phones.map((phoneId) => stores.sessions.create(phoneId, 'bench'));
+      });
+    }
+    for (const [i, phoneId] of phones.entries()) {
+      if (i >= ALERTS * FOLLOWERS) await stores.contacts.insertAccepted(history[i % HISTORY_OWNERS], phoneId);
+    }
+    const tokens: string[] = [];
+    for (const phoneId of phones) tokens.push(await stores.sessions.create(phoneId, 'bench'));
     return { tokens, publishers };
-  })();
-  db.close();
+  });
+  await db.close();
   return result;
 }
 

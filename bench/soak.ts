@@ -31,16 +31,21 @@ const MB = 1024 * 1024;
 
 /** The attacker's and the victim's accounts, next to the phones of the load run. */
 async function seedParties(dataDir: string) {
-  const db = openDatabase(dataDir);
+  const db = await openDatabase({ dataDir });
   const stores = createStores(db);
   const account = async (name: string, password: string) =>
     insertBenchUser(stores, name, await hashPassword(password));
   const intruder = await account('intruso', 'Intruso@123');
   const victim = await account('victima', VICTIM_PASSWORD);
-  const place = stores.alerts.create({ userId: victim, ...VICTIM_PLACE, mensaje: 'Alerta', bateria: 50 });
-  stores.alerts.finish(place);
-  const token = stores.sessions.create(intruder, 'bench');
-  db.close();
+  const place = await stores.alerts.create({
+    userId: victim,
+    ...VICTIM_PLACE,
+    mensaje: 'Alerta',
+    bateria: 50,
+  });
+  await stores.alerts.finish(place);
+  const token = await stores.sessions.create(intruder, 'bench');
+  await db.close();
   return { token };
 }
 

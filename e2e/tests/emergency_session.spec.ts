@@ -81,13 +81,13 @@ test('one session per phone: progress at once, one socket however many alert pag
   await alerts.getByRole('button', { name: 'Finalizar alerta' }).click();
   await ana.page.getByRole('dialog').getByRole('button', { name: 'Finalizar' }).click();
   await expect(ana.page.getByText('Alerta finalizada correctamente')).toBeVisible();
-  const points = () =>
-    (server.db.prepare('SELECT COUNT(*) AS n FROM puntos_alerta').get() as { n: number }).n;
-  const atEnd = points();
+  const points = async () =>
+    (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM puntos_alerta'))?.n ?? Number.NaN;
+  const atEnd = await points();
   expect(atEnd).toBeGreaterThanOrEqual(2);
   await ana.moveTo({ latitude: 19.41, longitude: -99.16, accuracy: 5 });
   await ana.page.waitForTimeout(QUIET_AFTER_END_MS);
-  expect(points()).toBe(atEnd);
+  expect(await points()).toBe(atEnd);
   expect(server.liveSocketCount()).toBe(2);
 });
 

@@ -167,11 +167,10 @@ describe('live channel resources', () => {
     }
     // Still connected and answering after the flood.
     await publisher.withReceipt('SUBSCRIBE', { id: 'fin', destination: '/topic/fin' });
-    const points = h.server.db
-      .prepare('SELECT COUNT(*) AS n FROM puntos_alerta WHERE alerta_id = ?')
-      .get(id) as {
-      n: number;
-    };
+    const points = (await h.server.db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM puntos_alerta WHERE alerta_id = ?',
+      [id],
+    )) as { n: number };
     // The first point of the alert and a small burst; the rest of the flood is dropped.
     expect(points.n).toBeLessThanOrEqual(6);
     expect(points.n).toBeGreaterThan(1);
@@ -308,7 +307,7 @@ describe('account takeover with a stolen token', () => {
     const thief = await h.login('anagomez', DEMO_PASSWORD);
     const owner = await h.login('anagomez', DEMO_PASSWORD);
     // The stolen login is an old one: it proves nothing about who holds it now.
-    h.server.db.prepare("UPDATE sesiones SET creado_en = '2026-01-01T00:00:00.000Z'").run();
+    await h.server.db.run("UPDATE sesiones SET creado_en = '2026-01-01T00:00:00.000Z'");
     expect((await thief.post(`${U}/correo/codigo?nuevoCorreo=ladron@example.com`)).status).toBe(200);
     const codigo = await h.latestCode('ladron@example.com');
     const change = (extra: Record<string, string>) =>

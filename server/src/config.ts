@@ -81,9 +81,18 @@ export interface ServerOptions {
   port?: number;
   host?: string;
   dataDir: string;
+  /** `postgres://…` runs the server on PostgreSQL (WARDEKO_DATABASE_URL); SQLite in `dataDir` otherwise */
+  databaseUrl?: string;
+  /** PostgreSQL schema of the tables, for tests that share one database; `public` when absent */
+  databaseSchema?: string;
   production?: boolean;
   publicUrl?: string;
   allowedOrigins?: string[];
+  /**
+   * Addresses of the front (HAProxy) whose X-Forwarded-For is believed (WARDEKO_TRUST_PROXY);
+   * anyone else's is ignored, so a phone cannot pick the address its limits are counted on
+   */
+  trustedProxies?: string[];
   /** built app to serve at / */
   staticDir?: string;
   monitoringCentreName?: string;
@@ -159,6 +168,14 @@ function smtpFrom(env: NodeJS.ProcessEnv): SmtpSettings | undefined {
   };
 }
 
+/** The PostgreSQL address, or undefined for the embedded SQLite; anything else is a mistake to stop on. */
+function databaseUrlFrom(value: string | undefined): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('WARDEKO_DATABASE_URL must start with postgres://');
+  return url;
+}
+
 /** Reads the process settings (see the README's Server section for the variables). */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const port = Number(env.PORT ?? '8080');
@@ -168,9 +185,11 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     port,
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.WARDEKO_DATA_DIR || './data'),
+    databaseUrl: databaseUrlFrom(env.WARDEKO_DATABASE_URL),
     production: env.NODE_ENV === 'production',
     publicUrl: env.WARDEKO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
     allowedOrigins: list(env.WARDEKO_ALLOWED_ORIGINS),
+    trustedProxies: list(env.WARDEKO_TRUST_PROXY),
     staticDir: path.resolve(env.WARDEKO_STATIC_DIR || path.join(REPO_ROOT, 'app', 'dist')),
     monitoringCentreName: env.WARDEKO_MONITORING_CENTRE || DEFAULT_MONITORING_CENTRE,
     logger: true,

@@ -14,8 +14,10 @@ import {
   type RateLimitSettings,
   type ServerOptions,
 } from './config.ts';
+import { PostgresDatabase } from './db/postgres_db.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_USERS, disableDemoAccounts, seedDemoData } from './db/seed.ts';
+import type { Database } from './db/sql.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { alertRoutes } from './http/alerts.ts';
 import { audioRoutes } from './http/audio.ts';
@@ -23,6 +25,7 @@ import { authRoutes } from './http/auth.ts';
 import { Refusal, sendText, TEXTS } from './http/common.ts';
 import { contactRoutes } from './http/contacts.ts';
 import type { AppContext } from './http/context.ts';
+import { healthRoutes } from './http/health.ts';
 import { profileRoutes } from './http/profile.ts';
 import { publicQrRoutes } from './http/public_qr.ts';
 import { publicPushRoutes, pushReceiptRoutes, pushRoutes } from './http/push.ts';
@@ -31,6 +34,7 @@ import { installPageHeaders, readAppOrigins, serveBuiltApp } from './http/static
 import { UploadStore } from './http/uploads.ts';
 import { AlertEvents } from './live/alert_events.ts';
 import { relayAlertEvents } from './live/alert_relay.ts';
+import { PostgresBus, SoloBus } from './live/cluster_bus.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
 import { AlertPushSender } from './push/alert_push.ts';
@@ -45,8 +49,8 @@ export interface RunningServer {
   /** e.g. http://127.0.0.1:43123 */
   origin: string;
   close(): Promise<void>;
-  /** the better-sqlite3 Database, for tests */
-  db: import('better-sqlite3').Database;
+  /** the server's database, for tests */
+  db: Database;
   /** resolves once every Web Push under way was answered or given up, for tests */
   pushesSettled(): Promise<void>;
   /** open STOMP sockets, for tests and monitoring */
@@ -66,8 +70,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const production = options.production ?? false;
   // Read first: keys in the settings that are wrong stop the start before anything is opened.
   const vapidKeys = loadVapidKeys(options.dataDir, options.vapidKeys);
-  const db = openDatabase(options.dataDir);
-  const stores = createStores(db);
+  const db = await openDatabase(options);
+  // Processes sharing a PostgreSQL database tell each other what they changed; SQLite has one process.
+  const bus =
+    db instanceof PostgresDatabase
+      ? await PostgresBus.start(db.pool, () => db.newClient(), db.schema)
+      : new SoloBus();
+  const stores = createStores(db, Date.now, bus);
   const uploads = new UploadStore(path.join(options.dataDir, 'uploads'));
   await uploads.init();
   const log = (line: string) => {
@@ -90,7 +99,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     limits: accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
   };
 
-  if (production && disableDemoAccounts(stores) > 0) log('Demo accounts locked: this is a production start');
+  if (production && (await disableDemoAccounts(stores)) > 0)
+    log('Demo accounts locked: this is a production start');
   if (!production && (await seedDemoData(stores, options.demoPassword ?? ''))) {
     log(
       `Demo accounts (password from WARDEKO_DEMO_PASSWORD): ${DEMO_USERS.map(
@@ -104,6 +114,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     // Phones refuse geolocation, the microphone and the service worker on plain HTTP off this machine.
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
     logger: options.logger ? { level: 'warn' } : false,
+    ...(options.trustedProxies?.length ? { trustProxy: options.trustedProxies } : {}),
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
     // A socket that opens and then says nothing is closed by the idle timeout; headers and
@@ -119,6 +130,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const broker = createStompBroker(createLiveDeps(stores), {
     maxSessionsPerUser: connections.maxLiveSocketsPerUser,
     maxSessions: connections.maxLiveSockets,
+    share: (destination, userIds, body, headers) =>
+      bus.publish({ kind: 'deliver', destination, userIds, body, headers }),
+  });
+  const stopSharedDeliveries = bus.subscribe((message) => {
+    if (message.kind === 'deliver')
+      broker.deliverHere(message.destination, message.userIds, message.body, message.headers);
   });
   // A live position must stop reaching a login the moment it ends, not when its socket happens to drop.
   const stopEndingSockets = stores.sessions.onRevoked((tokenHashes) => broker.closeSessionsFor(tokenHashes));
@@ -145,6 +162,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(fastifyMultipart, { limits: { fileSize: 10 * 1024 * 1024 } });
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
 
+  await app.register(healthRoutes(db));
   await app.register(authRoutes(ctx), { prefix: '/api/auth' });
   await app.register(
     async (mobile) => {
@@ -152,7 +170,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         const header = request.headers.authorization ?? '';
         const match = /^Bearer\s+(\S+)$/i.exec(header);
         request.bearerToken = match ? match[1] : null;
-        request.userId = request.bearerToken ? stores.sessions.userFor(request.bearerToken) : null;
+        request.userId = request.bearerToken ? await stores.sessions.userFor(request.bearerToken) : null;
         if (request.userId === null) throw new Refusal(401, TEXTS.noSession);
       });
       await mobile.register(profileRoutes(ctx));
@@ -202,11 +220,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     });
   } catch (error) {
     stopEndingSockets();
+    stopSharedDeliveries();
     await stopEvents();
     broker.close();
     await app.close();
     mailer.close();
-    db.close();
+    await bus.close();
+    await db.close();
     throw error;
   }
   ownOrigin = address;
@@ -222,11 +242,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       if (closed) return;
       closed = true;
       stopEndingSockets();
+      stopSharedDeliveries();
       await stopEvents();
       broker.close();
       await app.close();
       mailer.close();
-      db.close();
+      await bus.close();
+      await db.close();
     },
   };
 }

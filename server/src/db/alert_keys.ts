@@ -1,4 +1,4 @@
-import type { Db } from './schema.ts';
+import type { Sql } from './sql.ts';
 
 /** A raise's key is remembered this long: far beyond the client's retries of one request. */
 const KEY_LIFETIME_MS = 24 * 60 * 60_000;
@@ -9,32 +9,27 @@ const KEY_LIFETIME_MS = 24 * 60 * 60_000;
  * Keys belong to their user: another account's key never reaches this user's alert.
  */
 export class AlertKeyStore {
-  private readonly _find;
-  private readonly _save;
-  private readonly _prune;
-
   constructor(
-    db: Db,
+    private readonly _db: Sql,
     private readonly _now: () => number = Date.now,
-  ) {
-    this._find = db.prepare<[number, string, number], { alerta_id: number }>(
-      'SELECT alerta_id FROM claves_alerta WHERE usuario_id = ? AND clave = ? AND creado_en > ?',
-    );
-    this._save = db.prepare<[number, string, number, number]>(
-      `INSERT INTO claves_alerta (usuario_id, clave, alerta_id, creado_en) VALUES (?, ?, ?, ?)
-       ON CONFLICT (usuario_id, clave) DO UPDATE SET alerta_id = excluded.alerta_id, creado_en = excluded.creado_en`,
-    );
-    this._prune = db.prepare<[number]>('DELETE FROM claves_alerta WHERE creado_en <= ?');
-  }
+  ) {}
 
   /** The alert a live key of this user created, if any. */
-  alertFor(userId: number, key: string): number | null {
-    return this._find.get(userId, key, this._now() - KEY_LIFETIME_MS)?.alerta_id ?? null;
+  async alertFor(userId: number, key: string): Promise<number | null> {
+    const row = await this._db.get<{ alerta_id: number }>(
+      'SELECT alerta_id FROM claves_alerta WHERE usuario_id = ? AND clave = ? AND creado_en > ?',
+      [userId, key, this._now() - KEY_LIFETIME_MS],
+    );
+    return row?.alerta_id ?? null;
   }
 
-  remember(userId: number, key: string, alertId: number): void {
+  async remember(userId: number, key: string, alertId: number): Promise<void> {
     const now = this._now();
-    this._prune.run(now - KEY_LIFETIME_MS);
-    this._save.run(userId, key, alertId, now);
+    await this._db.run('DELETE FROM claves_alerta WHERE creado_en <= ?', [now - KEY_LIFETIME_MS]);
+    await this._db.run(
+      `INSERT INTO claves_alerta (usuario_id, clave, alerta_id, creado_en) VALUES (?, ?, ?, ?)
+       ON CONFLICT (usuario_id, clave) DO UPDATE SET alerta_id = excluded.alerta_id, creado_en = excluded.creado_en`,
+      [userId, key, alertId, now],
+    );
   }
 }

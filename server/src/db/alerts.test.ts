@@ -1,34 +1,28 @@
-import fs from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { tempDataDir } from '../test_support/harness.ts';
+import { type DemoStores, openDemoStores } from '../test_support/harness.ts';
 import { ROUTE_POINTS_IN_LISTS } from './alerts.ts';
-import { type Db, openDatabase } from './schema.ts';
-import { DEMO_USERS, seedDemoData } from './seed.ts';
+import { DEMO_USERS } from './seed.ts';
+import type { Database } from './sql.ts';
 import { createStores, type Stores } from './stores.ts';
 
 const CENTRE = 'Centro C5';
-let dataDir: string;
-let db: Db;
+let opened: DemoStores;
+let db: Database;
 let stores: Stores;
 let ana: number;
 let beto: number;
 
 beforeEach(async () => {
-  dataDir = tempDataDir();
-  db = openDatabase(dataDir);
-  stores = createStores(db);
-  await seedDemoData(stores, 'Demo@12345');
-  ana = stores.users.byLogin('anagomez')?.id ?? 0;
-  beto = stores.users.byLogin('betoperez')?.id ?? 0;
+  opened = await openDemoStores();
+  ({ db, stores } = opened);
+  ana = (await stores.users.byLogin('anagomez'))?.id ?? 0;
+  beto = (await stores.users.byLogin('betoperez'))?.id ?? 0;
 });
-afterEach(() => {
-  db.close();
-  fs.rmSync(dataDir, { recursive: true, force: true });
-});
+afterEach(() => opened.close());
 
 /** A third person, with a guardian relation to Beto. */
-function carla(): number {
-  const id = stores.users.insert({
+async function carla(): Promise<number> {
+  const id = await stores.users.insert({
     ...DEMO_USERS[0],
     nombreUsuario: 'carlarios',
     correoElectronico: 'carla@wardeko.test',
@@ -47,16 +41,16 @@ function carla(): number {
     codigoPostal: '',
     referencias: '',
   });
-  stores.contacts.insertAccepted(id, beto);
+  await stores.contacts.insertAccepted(id, beto);
   return id;
 }
 
-function raise(userId: number, latitud = 19.4): number {
+function raise(userId: number, latitud = 19.4): Promise<number> {
   return stores.alerts.create({ userId, latitud, longitud: -99.1, mensaje: 'Ayuda', bateria: 70 });
 }
 
-function point(alertId: number, n: number, bateria: number | null = null): void {
-  stores.alerts.recordPoint(
+function point(alertId: number, n: number, bateria: number | null = null): Promise<void> {
+  return stores.alerts.recordPoint(
     alertId,
     19.4 + n * 1e-4,
     -99.1,
@@ -71,51 +65,51 @@ type Feed = {
   bateriaUsuario: number | null;
   ubicaciones: { latitud: number }[];
 }[];
-const guarded = () => JSON.parse(stores.alerts.listGuardedBody(beto, CENTRE).json) as Feed;
+const guarded = async () => JSON.parse((await stores.alerts.listGuardedBody(beto, CENTRE)).json) as Feed;
 
 /** What a server that just started would answer: lists built from the database alone. */
-function fromScratch() {
+async function fromScratch() {
   const cold = createStores(db).alerts;
   return {
-    guarded: cold.listGuardedBody(beto, CENTRE).json,
-    own: cold.listOwnBody(ana, CENTRE).json,
+    guarded: (await cold.listGuardedBody(beto, CENTRE)).json,
+    own: (await cold.listOwnBody(ana, CENTRE)).json,
   };
 }
 
 describe('alert lists kept in memory', () => {
-  it('carry the newest points of each route, oldest of them first, and take live points in place', () => {
-    const id = raise(ana);
-    expect(guarded()[0].ubicaciones).toHaveLength(1);
-    for (let n = 1; n <= ROUTE_POINTS_IN_LISTS + 5; n++) point(id, n, n === 7 ? 33 : null);
-    const [alert] = guarded();
+  it('carry the newest points of each route, oldest of them first, and take live points in place', async () => {
+    const id = await raise(ana);
+    expect((await guarded())[0].ubicaciones).toHaveLength(1);
+    for (let n = 1; n <= ROUTE_POINTS_IN_LISTS + 5; n++) await point(id, n, n === 7 ? 33 : null);
+    const [alert] = await guarded();
     expect(alert.ubicaciones.map((p) => p.latitud)).toEqual(
       Array.from({ length: ROUTE_POINTS_IN_LISTS }, (_, i) => 19.4 + (i + 6) * 1e-4),
     );
     expect(alert.bateriaUsuario).toBe(33);
-    expect(fromScratch()).toEqual({
-      guarded: stores.alerts.listGuardedBody(beto, CENTRE).json,
-      own: stores.alerts.listOwnBody(ana, CENTRE).json,
+    expect(await fromScratch()).toEqual({
+      guarded: (await stores.alerts.listGuardedBody(beto, CENTRE)).json,
+      own: (await stores.alerts.listOwnBody(ana, CENTRE)).json,
     });
-    const route = JSON.parse(stores.alerts.routeBody(id).json) as unknown[];
+    const route = JSON.parse((await stores.alerts.routeBody(id)).json) as unknown[];
     expect(route).toHaveLength(ROUTE_POINTS_IN_LISTS + 6);
   });
 
-  it('answer the same bytes and tag until something shown changes, and then what a fresh start would', () => {
-    const first = raise(ana);
-    const before = stores.alerts.listGuardedBody(beto, CENTRE);
-    expect(stores.alerts.listGuardedBody(beto, CENTRE)).toBe(before);
+  it('answer the same bytes and tag until something shown changes, and then what a fresh start would', async () => {
+    const first = await raise(ana);
+    const before = await stores.alerts.listGuardedBody(beto, CENTRE);
+    expect(await stores.alerts.listGuardedBody(beto, CENTRE)).toBe(before);
     // Points of someone Beto does not guard leave his feed alone.
-    point(raise(beto), 1);
-    expect(stores.alerts.listGuardedBody(beto, CENTRE)).toBe(before);
+    await point(await raise(beto), 1);
+    expect(await stores.alerts.listGuardedBody(beto, CENTRE)).toBe(before);
 
-    const carlaId = carla();
+    const carlaId = await carla();
     let carlaAlert = 0;
-    const steps: [string, () => void][] = [
+    const steps: [string, () => Promise<unknown>][] = [
       ['a live point', () => point(first, 1, 40)],
       [
         'a second guarded owner',
-        () => {
-          carlaAlert = raise(carlaId, 19.5);
+        async () => {
+          carlaAlert = await raise(carlaId, 19.5);
         },
       ],
       ['her live point', () => point(carlaAlert, 1)],
@@ -124,28 +118,28 @@ describe('alert lists kept in memory', () => {
       ['a profile change', () => stores.users.setAlertSettings(ana, true, false)],
       ['a deleted alert', () => stores.alerts.delete(first)],
     ];
-    let previous = stores.alerts.listGuardedBody(beto, CENTRE).etag;
+    let previous = (await stores.alerts.listGuardedBody(beto, CENTRE)).etag;
     for (const [what, step] of steps) {
-      stores.alerts.listOwnBody(ana, CENTRE);
-      step();
-      const body = stores.alerts.listGuardedBody(beto, CENTRE);
+      await stores.alerts.listOwnBody(ana, CENTRE);
+      await step();
+      const body = await stores.alerts.listGuardedBody(beto, CENTRE);
       expect(body.etag, what).not.toBe(previous);
-      expect(fromScratch(), what).toEqual({
+      expect(await fromScratch(), what).toEqual({
         guarded: body.json,
-        own: stores.alerts.listOwnBody(ana, CENTRE).json,
+        own: (await stores.alerts.listOwnBody(ana, CENTRE)).json,
       });
       previous = body.etag;
     }
-    expect(guarded().map((alert) => alert.estado)).toEqual(['ACTIVA', 'ACTIVA']);
+    expect((await guarded()).map((alert) => alert.estado)).toEqual(['ACTIVA', 'ACTIVA']);
   });
 
-  it('stop showing an owner who takes the permission away, and show her again when given back', () => {
-    raise(ana);
-    expect(guarded()).toHaveLength(1);
-    const relation = stores.contacts.listOwned(ana)[0] as { id: number };
-    stores.contacts.setPermissions(relation.id, true, false);
-    expect(guarded()).toEqual([]);
-    stores.contacts.setPermissions(relation.id, true, true);
-    expect(guarded()).toHaveLength(1);
+  it('stop showing an owner who takes the permission away, and show her again when given back', async () => {
+    await raise(ana);
+    expect(await guarded()).toHaveLength(1);
+    const relation = (await stores.contacts.listOwned(ana))[0] as { id: number };
+    await stores.contacts.setPermissions(relation.id, true, false);
+    expect(await guarded()).toEqual([]);
+    await stores.contacts.setPermissions(relation.id, true, true);
+    expect(await guarded()).toHaveLength(1);
   });
 });

@@ -1,7 +1,8 @@
 import { ACEPTADO } from './contacts.ts';
 import type { FeedVersions } from './feed_versions.ts';
 import { type ListBody, listBody } from './list_body.ts';
-import { type Db, nowIso } from './schema.ts';
+import { nowIso } from './schema.ts';
+import { type Database, idsFrom, idsParam } from './sql.ts';
 import { fullName } from './users.ts';
 
 export const ACTIVA = 'ACTIVA';
@@ -127,144 +128,84 @@ const VIEW_COLUMNS = `a.*, u.nombre_usuario, u.nombre, u.primer_apellido, u.segu
   u.permitir_compartir_centro`;
 const GUARDED_OWNERS = `SELECT c.propietario_id FROM contactos c
   WHERE c.contacto_id = ? AND c.estado = '${ACEPTADO}' AND c.permitir_recibir_alertas = 1`;
-// Both take a JSON array of ids, so any number of owners or alerts costs one statement, and each
-// walks an index backwards from the newest row instead of reading a whole history.
-const NEWEST_ALERTS_OF_OWNERS = `SELECT ${VIEW_COLUMNS} FROM json_each(?) o
-  JOIN alertas a ON a.id IN (SELECT id FROM alertas WHERE usuario_id = o.value ORDER BY id DESC LIMIT ?)
-  JOIN usuarios u ON u.id = a.usuario_id ORDER BY a.id DESC`;
-const NEWEST_POINTS_OF_ALERTS = `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM json_each(?) x
-  JOIN puntos_alerta p ON p.id IN (SELECT id FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?)
-  ORDER BY p.id`;
-
 /** Emergency alerts, their recorded route and their audio segments. */
 export class AlertStore {
-  private readonly _byId;
-  private readonly _insert;
-  private readonly _insertPoint;
-  private readonly _finishActive;
-  private readonly _finish;
-  private readonly _delete;
-  private readonly _setBattery;
-  private readonly _newestAlerts;
-  private readonly _newestPoints;
-  private readonly _route;
-  private readonly _allPlaces;
-  private readonly _audioOf;
-  private readonly _audioSegment;
-  private readonly _upsertAudio;
-  private readonly _create;
-  private readonly _recordPoint;
-  private readonly _fillPendingPlace;
-  private readonly _guardedOwners;
-  private readonly _activeOf;
   private readonly _blocks = new Map<number, OwnerBlock>();
   private readonly _feeds = new Map<number, GuardianFeed>();
   /** Tells block contents apart across rebuilds and in-place changes alike. */
   private _revisions = 0;
   /** Heat cells cost a scan of every ended alert; they change only when an alert ends or goes. */
   private _heat: HeatCell[] | null = null;
+  /** Bumped whenever the heat cells go stale, so a scan that raced a change is not kept. */
+  private _heatVersion = 0;
 
   constructor(
-    db: Db,
+    private readonly _db: Database,
     private readonly _versions: FeedVersions,
     private readonly _now: () => number = Date.now,
-  ) {
-    this._guardedOwners = db.prepare<[number], { propietario_id: number }>(GUARDED_OWNERS);
-    this._byId = db.prepare<[number], AlertRow>('SELECT * FROM alertas WHERE id = ?');
-    this._activeOf = db.prepare<[number], { id: number }>(
-      `SELECT id FROM alertas WHERE usuario_id = ? AND estado = '${ACTIVA}'`,
-    );
-    this._insert = db.prepare(
-      `INSERT INTO alertas (usuario_id, estado, fecha_creacion, latitud_inicial, longitud_inicial, ubicacion_pendiente,
-         mensaje, bateria)
-       VALUES (@userId, '${ACTIVA}', @at, COALESCE(@latitud, 0), COALESCE(@longitud, 0), @latitud IS NULL, @mensaje,
-         @bateria)`,
-    );
-    this._insertPoint = db.prepare<[number, number, number, string]>(
-      'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora) VALUES (?, ?, ?, ?)',
-    );
-    this._finishActive = db.prepare<[string, number, number]>(
-      `UPDATE alertas SET estado = '${FINALIZADA}', fecha_fin = ? WHERE estado = '${ACTIVA}' AND usuario_id = ?
-       AND id <> ?`,
-    );
-    this._finish = db.prepare<[string, number]>(
-      `UPDATE alertas SET estado = '${FINALIZADA}', fecha_fin = ? WHERE id = ?`,
-    );
-    this._delete = db.prepare<[number]>('DELETE FROM alertas WHERE id = ?');
-    this._fillPendingPlace = db.prepare<[number, number, number]>(
-      `UPDATE alertas SET latitud_inicial = ?, longitud_inicial = ?, ubicacion_pendiente = 0
-       WHERE id = ? AND ubicacion_pendiente = 1`,
-    );
-    this._setBattery = db.prepare<[number | null, number]>(
-      'UPDATE alertas SET bateria = COALESCE(?, bateria) WHERE id = ?',
-    );
-    this._newestAlerts = db.prepare<[string, number], AlertViewRow>(NEWEST_ALERTS_OF_OWNERS);
-    this._newestPoints = db.prepare<[string, number], PointRow>(NEWEST_POINTS_OF_ALERTS);
-    this._route = db.prepare<[number], PointRow>(
-      'SELECT alerta_id, latitud, longitud, fecha_hora FROM puntos_alerta WHERE alerta_id = ? ORDER BY id',
-    );
-    this._allPlaces = db.prepare<
-      [],
-      { usuario_id: number; latitud_inicial: number; longitud_inicial: number }
-    >(
-      `SELECT usuario_id, latitud_inicial, longitud_inicial FROM alertas WHERE estado <> '${ACTIVA}' AND ubicacion_pendiente = 0`,
-    );
-    this._audioOf = db.prepare<[number], AudioRow>(
-      'SELECT * FROM audios_alerta WHERE alerta_id = ? ORDER BY segmento',
-    );
-    this._audioSegment = db.prepare<[number, number], AudioRow>(
-      'SELECT * FROM audios_alerta WHERE alerta_id = ? AND segmento = ?',
-    );
-    this._upsertAudio = db.prepare<[number, number, string, string, string], { archivo: string }>(
-      `INSERT INTO audios_alerta (alerta_id, segmento, archivo, tipo_contenido, creado_en) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (alerta_id, segmento) DO UPDATE SET archivo = excluded.archivo,
-         tipo_contenido = excluded.tipo_contenido, creado_en = excluded.creado_en`,
-    );
-    this._create = db.transaction((alert: NewAlert, at: string) => {
-      const id = Number(this._insert.run({ ...alert, at }).lastInsertRowid);
-      if (alert.latitud !== null && alert.longitud !== null)
-        this._insertPoint.run(id, alert.latitud, alert.longitud, at);
-      this._finishActive.run(at, alert.userId, id);
-      return id;
-    });
-    this._recordPoint = db.transaction(
-      (alertId: number, latitud: number, longitud: number, bateria: number | null, at: string) => {
-        this._insertPoint.run(alertId, latitud, longitud, at);
-        this._setBattery.run(bateria, alertId);
-        return this._fillPendingPlace.run(latitud, longitud, alertId).changes > 0;
-      },
-    );
-  }
+  ) {}
 
-  byId(id: number): AlertRow | undefined {
-    return this._byId.get(id);
+  byId(id: number): Promise<AlertRow | undefined> {
+    return this._db.get<AlertRow>('SELECT * FROM alertas WHERE id = ?', [id]);
   }
 
   /** Ids of the user's active alerts (normally none or one). */
-  activeIdsOf(userId: number): number[] {
-    return this._activeOf.all(userId).map((row) => row.id);
+  async activeIdsOf(userId: number): Promise<number[]> {
+    const rows = await this._db.all<{ id: number }>(
+      `SELECT id FROM alertas WHERE usuario_id = ? AND estado = '${ACTIVA}'`,
+      [userId],
+    );
+    return rows.map((row) => row.id);
   }
 
   /** Creates an active alert and finalises any earlier active alert of the same user. */
-  create(alert: NewAlert): number {
-    const id = this._create(alert, nowIso(new Date(this._now())));
+  async create(alert: NewAlert): Promise<number> {
+    const at = nowIso(new Date(this._now()));
+    const pending = alert.latitud === null || alert.longitud === null;
+    const id = await this._db.transaction(async () => {
+      const row = await this._db.get<{ id: number }>(
+        `INSERT INTO alertas (usuario_id, estado, fecha_creacion, latitud_inicial, longitud_inicial,
+           ubicacion_pendiente, mensaje, bateria)
+         VALUES (?, '${ACTIVA}', ?, ?, ?, ?, ?, ?) RETURNING id`,
+        [
+          alert.userId,
+          at,
+          alert.latitud ?? 0,
+          alert.longitud ?? 0,
+          pending ? 1 : 0,
+          alert.mensaje,
+          alert.bateria,
+        ],
+      );
+      const created = Number(row?.id);
+      if (!pending) await this._insertPoint(created, alert.latitud as number, alert.longitud as number, at);
+      await this._db.run(
+        `UPDATE alertas SET estado = '${FINALIZADA}', fecha_fin = ? WHERE estado = '${ACTIVA}' AND usuario_id = ?
+         AND id <> ?`,
+        [at, alert.userId, created],
+      );
+      return created;
+    });
     this._versions.ownerChanged(alert.userId);
-    this._heat = null;
+    this._heatChanged();
     return id;
   }
 
-  finish(id: number): void {
-    this._finish.run(nowIso(new Date(this._now())), id);
-    this._ownerOfAlertChanged(id);
-    this._heat = null;
+  async finish(id: number): Promise<void> {
+    await this._db.run(`UPDATE alertas SET estado = '${FINALIZADA}', fecha_fin = ? WHERE id = ?`, [
+      nowIso(new Date(this._now())),
+      id,
+    ]);
+    await this._ownerOfAlertChanged(id);
+    this._heatChanged();
   }
 
   /** Deletes the alert with its points and audio rows; returns the audio files to remove. */
-  delete(id: number): string[] {
-    const files = this._audioOf.all(id).map((row) => row.archivo);
-    this._ownerOfAlertChanged(id);
-    this._delete.run(id);
-    this._heat = null;
+  async delete(id: number): Promise<string[]> {
+    const files = (await this.audioSegments(id)).map((row) => row.archivo);
+    await this._ownerOfAlertChanged(id);
+    await this._db.run('DELETE FROM alertas WHERE id = ?', [id]);
+    this._heatChanged();
     return files;
   }
 
@@ -272,18 +213,43 @@ export class AlertStore {
    * Stores a live point. Lists already built take it in place, so the feeds of the guardians who
    * poll stay warm without a query; nothing is built for anyone who has not asked.
    */
-  recordPoint(alertId: number, latitud: number, longitud: number, bateria: number | null, at: string): void {
-    if (this._recordPoint(alertId, latitud, longitud, bateria, at)) {
+  async recordPoint(
+    alertId: number,
+    latitud: number,
+    longitud: number,
+    bateria: number | null,
+    at: string,
+  ): Promise<void> {
+    const placed = await this._db.transaction(async () => {
+      await this._insertPoint(alertId, latitud, longitud, at);
+      await this._db.run('UPDATE alertas SET bateria = COALESCE(?, bateria) WHERE id = ?', [
+        bateria,
+        alertId,
+      ]);
+      const filled = await this._db.run(
+        `UPDATE alertas SET latitud_inicial = ?, longitud_inicial = ?, ubicacion_pendiente = 0
+         WHERE id = ? AND ubicacion_pendiente = 1`,
+        [latitud, longitud, alertId],
+      );
+      return filled > 0;
+    });
+    if (placed) {
       // The first point of an alert raised without a fix gives it its place: its record changed,
       // so the owner's lists are built again when next asked.
-      this._heat = null;
-      this._ownerOfAlertChanged(alertId);
+      this._heatChanged();
+      await this._ownerOfAlertChanged(alertId);
       return;
     }
-    const ownerId = this._byId.get(alertId)?.usuario_id;
-    const block = ownerId === undefined ? undefined : this._validBlock(ownerId);
+    const ownerId = (await this.byId(alertId))?.usuario_id;
+    if (ownerId === undefined) return;
+    // Whatever this process holds, the lists other processes hold of this owner lack the point.
+    this._versions.pointAdded(ownerId);
+    const block = this._validBlock(ownerId);
     const alert = block?.alerts.find((item) => item.row.id === alertId);
     if (!block || !alert) return;
+    const last = alert.points.at(-1);
+    // A block built while this point was being stored already holds it.
+    if (last && last.fechaHora === at && last.latitud === latitud && last.longitud === longitud) return;
     alert.points.push({ latitud, longitud, fechaHora: at });
     if (alert.points.length > ROUTE_POINTS_IN_LISTS) alert.points.shift();
     if (bateria !== null) alert.row.bateria = bateria;
@@ -293,15 +259,20 @@ export class AlertStore {
   }
 
   /** The user's own alerts, newest first, each with the newest points of its route. */
-  listOwnBody(userId: number, centreName: string): ListBody {
-    const block = this._blocksOf([userId], centreName)[0];
+  async listOwnBody(userId: number, centreName: string): Promise<ListBody> {
+    const block = (await this._blocksOf([userId], centreName))[0];
     block.body ??= listBody(joinAlerts(block.alerts));
     return block.body;
   }
 
   /** One of the user's own alerts as list answers carry it, or null. */
-  ownAlert(userId: number, alertId: number, centreName: string): Record<string, unknown> | null {
-    const alert = this._blocksOf([userId], centreName)[0].alerts.find((item) => item.row.id === alertId);
+  async ownAlert(
+    userId: number,
+    alertId: number,
+    centreName: string,
+  ): Promise<Record<string, unknown> | null> {
+    const block = (await this._blocksOf([userId], centreName))[0];
+    const alert = block.alerts.find((item) => item.row.id === alertId);
     return alert ? (JSON.parse(alert.json) as Record<string, unknown>) : null;
   }
 
@@ -310,16 +281,17 @@ export class AlertStore {
    * guardian's phone polls it every few seconds, so it is answered from memory until a relation or
    * an owner's alert changes, and rebuilt from the owners' blocks without touching the database.
    */
-  listGuardedBody(guardianId: number, centreName: string): ListBody {
+  async listGuardedBody(guardianId: number, centreName: string): Promise<ListBody> {
     let feed = this._feeds.get(guardianId);
+    // Read before the query: a relation that changes while it runs leaves this feed outdated.
     const relations = this._versions.relations();
     if (!feed || feed.relations !== relations) {
-      const owners = this._guardedOwners.all(guardianId).map((row) => row.propietario_id);
-      feed = { relations, owners, revisions: [], body: null };
+      const rows = await this._db.all<{ propietario_id: number }>(GUARDED_OWNERS, [guardianId]);
+      feed = { relations, owners: rows.map((row) => row.propietario_id), revisions: [], body: null };
       if (this._feeds.size >= FEED_CACHE_LIMIT) this._feeds.clear();
       this._feeds.set(guardianId, feed);
     }
-    const blocks = this._blocksOf(feed.owners, centreName);
+    const blocks = await this._blocksOf(feed.owners, centreName);
     const revisions = blocks.map((block) => block.revision);
     if (feed.body && revisions.every((revision, i) => revision === feed.revisions[i])) return feed.body;
     feed.revisions = revisions;
@@ -338,8 +310,41 @@ export class AlertStore {
   }
 
   /** Every recorded point of the alert's route, oldest first. */
-  routeBody(alertId: number): ListBody {
-    return listBody(JSON.stringify(this._route.all(alertId).map(pointJson)));
+  async routeBody(alertId: number): Promise<ListBody> {
+    const points = await this._db.all<PointRow>(
+      'SELECT alerta_id, latitud, longitud, fecha_hora FROM puntos_alerta WHERE alerta_id = ? ORDER BY id',
+      [alertId],
+    );
+    return listBody(JSON.stringify(points.map(pointJson)));
+  }
+
+  /**
+   * Forgets every list and heat cell kept in memory, for when another process may have changed
+   * what they were built from.
+   */
+  invalidateCaches(): void {
+    this._blocks.clear();
+    this._feeds.clear();
+    this.invalidateHeat();
+  }
+
+  private async _insertPoint(alertId: number, latitud: number, longitud: number, at: string): Promise<void> {
+    await this._db.run(
+      'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora) VALUES (?, ?, ?, ?)',
+      [alertId, latitud, longitud, at],
+    );
+  }
+
+  /** Heat cells are outdated: now, and again once the write behind it has committed. */
+  private _heatChanged(): void {
+    this.invalidateHeat();
+    this._db.afterCommit(() => this.invalidateHeat());
+  }
+
+  /** Forgets the heat cells (another process ended or placed an alert). */
+  invalidateHeat(): void {
+    this._heat = null;
+    this._heatVersion += 1;
   }
 
   private _validBlock(ownerId: number): OwnerBlock | undefined {
@@ -348,7 +353,7 @@ export class AlertStore {
   }
 
   /** The owners' blocks in the order asked; the missing or outdated ones built with two statements. */
-  private _blocksOf(ownerIds: number[], centreName: string): OwnerBlock[] {
+  private async _blocksOf(ownerIds: number[], centreName: string): Promise<OwnerBlock[]> {
     const valid = (id: number) => {
       const block = this._validBlock(id);
       return block && block.centreName === centreName ? block : undefined;
@@ -358,12 +363,43 @@ export class AlertStore {
       this._blocks.clear();
       missing = [...new Set(ownerIds)];
     }
+    const built = new Map<number, OwnerBlock>();
     if (missing.length > 0) {
-      const rows = this._newestAlerts.all(JSON.stringify(missing), ALERT_LIST_LIMIT);
+      // Versions as they were before reading: a write landing during the reads leaves these
+      // blocks outdated, so they are built again when next asked.
+      const versions = missing.map((id) => this._versions.owner(id));
+      const { dialect } = this._db;
+      const rows = await this._db.all<AlertViewRow>(
+        dialect === 'sqlite'
+          ? `SELECT ${VIEW_COLUMNS} FROM ${idsFrom(dialect, 'o')}
+             JOIN alertas a ON a.id IN (SELECT id FROM alertas WHERE usuario_id = o.value ORDER BY id DESC LIMIT ?)
+             JOIN usuarios u ON u.id = a.usuario_id ORDER BY a.id DESC`
+          : // PostgreSQL may plan the IN form as one pass over every row; LATERAL keeps to the index.
+            `SELECT ${VIEW_COLUMNS} FROM ${idsFrom(dialect, 'o')}
+             CROSS JOIN LATERAL (SELECT * FROM alertas WHERE usuario_id = o.value ORDER BY id DESC LIMIT ?) a
+             JOIN usuarios u ON u.id = a.usuario_id ORDER BY a.id DESC`,
+        [idsParam(dialect, missing), ALERT_LIST_LIMIT],
+      );
       const points = new Map<number, PointJson[]>();
       if (rows.length > 0) {
-        const alertIds = JSON.stringify(rows.map((row) => row.id));
-        for (const point of this._newestPoints.all(alertIds, ROUTE_POINTS_IN_LISTS)) {
+        const found = await this._db.all<PointRow>(
+          dialect === 'sqlite'
+            ? `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
+               JOIN puntos_alerta p ON p.id IN
+                 (SELECT id FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?)
+               ORDER BY p.id`
+            : `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
+               CROSS JOIN LATERAL (SELECT * FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?) p
+               ORDER BY p.id`,
+          [
+            idsParam(
+              dialect,
+              rows.map((row) => row.id),
+            ),
+            ROUTE_POINTS_IN_LISTS,
+          ],
+        );
+        for (const point of found) {
           let list = points.get(point.alerta_id);
           if (!list) {
             list = [];
@@ -379,22 +415,24 @@ export class AlertStore {
           .get(row.usuario_id)
           ?.push({ row, points: alertPoints, json: JSON.stringify(alertJson(row, alertPoints, centreName)) });
       }
-      for (const [ownerId, alerts] of byOwner) {
-        this._blocks.set(ownerId, {
+      missing.forEach((ownerId, i) => {
+        const block: OwnerBlock = {
           ownerId,
-          version: this._versions.owner(ownerId),
+          version: versions[i],
           centreName,
           revision: ++this._revisions,
-          alerts,
+          alerts: byOwner.get(ownerId) ?? [],
           body: null,
-        });
-      }
+        };
+        built.set(ownerId, block);
+        this._blocks.set(ownerId, block);
+      });
     }
-    return ownerIds.map((id) => this._blocks.get(id) as OwnerBlock);
+    return ownerIds.map((id) => built.get(id) ?? (valid(id) as OwnerBlock));
   }
 
-  private _ownerOfAlertChanged(alertId: number): void {
-    const alert = this._byId.get(alertId);
+  private async _ownerOfAlertChanged(alertId: number): Promise<void> {
+    const alert = await this.byId(alertId);
     if (alert) this._versions.ownerChanged(alert.usuario_id);
   }
 
@@ -404,10 +442,15 @@ export class AlertStore {
    * nobody can raise a probe next to someone and read off that person's place and count; each zone
    * also sits at its cell's centre, not at anyone's alert place.
    */
-  heatZones(viewerId: number): HeatZone[] {
-    this._heat ??= this._computeHeatCells();
+  async heatZones(viewerId: number): Promise<HeatZone[]> {
+    let cells = this._heat;
+    if (cells === null) {
+      const version = this._heatVersion;
+      cells = await this._computeHeatCells();
+      if (version === this._heatVersion) this._heat = cells;
+    }
     const shown: { row: number; col: number; total: number }[] = [];
-    for (const cell of this._heat) {
+    for (const cell of cells) {
       const own = cell.byUser.get(viewerId) ?? 0;
       const others = cell.byUser.size - (own > 0 ? 1 : 0);
       if (others >= HEAT_MIN_USERS) shown.push({ row: cell.row, col: cell.col, total: cell.total - own });
@@ -424,9 +467,17 @@ export class AlertStore {
       }));
   }
 
-  private _computeHeatCells(): HeatCell[] {
+  private async _computeHeatCells(): Promise<HeatCell[]> {
     const cells = new Map<string, HeatCell>();
-    for (const place of this._allPlaces.iterate()) {
+    const places = await this._db.all<{
+      usuario_id: number;
+      latitud_inicial: number;
+      longitud_inicial: number;
+    }>(
+      `SELECT usuario_id, latitud_inicial, longitud_inicial FROM alertas
+       WHERE estado <> '${ACTIVA}' AND ubicacion_pendiente = 0`,
+    );
+    for (const place of places) {
       const row = Math.floor(place.latitud_inicial / HEAT_CELL_DEGREES);
       const col = Math.floor(place.longitud_inicial / HEAT_CELL_DEGREES);
       const key = `${row}:${col}`;
@@ -442,19 +493,31 @@ export class AlertStore {
     return [...cells.values()].filter((cell) => cell.byUser.size >= HEAT_MIN_USERS);
   }
 
-  audioSegments(alertId: number): AudioRow[] {
-    return this._audioOf.all(alertId);
+  audioSegments(alertId: number): Promise<AudioRow[]> {
+    return this._db.all<AudioRow>('SELECT * FROM audios_alerta WHERE alerta_id = ? ORDER BY segmento', [
+      alertId,
+    ]);
   }
 
-  audioSegment(alertId: number, segment: number): AudioRow | undefined {
-    return this._audioSegment.get(alertId, segment);
+  audioSegment(alertId: number, segment: number): Promise<AudioRow | undefined> {
+    return this._db.get<AudioRow>('SELECT * FROM audios_alerta WHERE alerta_id = ? AND segmento = ?', [
+      alertId,
+      segment,
+    ]);
   }
 
   /** Stores (or replaces) a segment; returns the file it replaced, if any, for removal. */
-  saveAudio(alertId: number, segment: number, file: string, contentType: string): string | null {
-    const previous = this._audioSegment.get(alertId, segment)?.archivo ?? null;
-    this._upsertAudio.run(alertId, segment, file, contentType, nowIso(new Date(this._now())));
-    return previous !== file ? previous : null;
+  saveAudio(alertId: number, segment: number, file: string, contentType: string): Promise<string | null> {
+    return this._db.transaction(async () => {
+      const previous = (await this.audioSegment(alertId, segment))?.archivo ?? null;
+      await this._db.run(
+        `INSERT INTO audios_alerta (alerta_id, segmento, archivo, tipo_contenido, creado_en) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (alerta_id, segmento) DO UPDATE SET archivo = excluded.archivo,
+           tipo_contenido = excluded.tipo_contenido, creado_en = excluded.creado_en`,
+        [alertId, segment, file, contentType, nowIso(new Date(this._now()))],
+      );
+      return previous !== file ? previous : null;
+    });
   }
 }
 
@@ -490,6 +553,11 @@ function alertJson(row: AlertViewRow, points: PointJson[], centreName: string): 
 }
 
 /** The single alert record answered on creation. */
-export function singleAlertJson(store: AlertStore, userId: number, alertId: number, centreName: string) {
+export function singleAlertJson(
+  store: AlertStore,
+  userId: number,
+  alertId: number,
+  centreName: string,
+): Promise<Record<string, unknown> | null> {
   return store.ownAlert(userId, alertId, centreName);
 }

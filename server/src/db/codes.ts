@@ -1,6 +1,7 @@
 import { timingSafeEqual } from 'node:crypto';
 import { hashSecret, newVerificationCode } from '../security/tokens.ts';
-import { type Db, nowIso } from './schema.ts';
+import { nowIso } from './schema.ts';
+import type { Database } from './sql.ts';
 
 /** What a code was sent for; a code is only good for its own purpose. */
 export type CodePurpose = 'REGISTRO' | 'RECUPERACION' | 'CAMBIO_CORREO';
@@ -23,48 +24,43 @@ interface CodeRow {
 
 /** E-mail verification codes, stored hashed; only the latest code of an address and purpose counts. */
 export class CodeStore {
-  private readonly _insert;
-  private readonly _latest;
-  private readonly _fail;
-  private readonly _use;
-
   constructor(
-    db: Db,
+    private readonly _db: Database,
     private readonly _now: () => number = Date.now,
-  ) {
-    this._insert = db.prepare<[string, string, string, string]>(
-      'INSERT INTO codigos_verificacion (correo, proposito, codigo_hash, creado_en) VALUES (?, ?, ?, ?)',
-    );
-    this._latest = db.prepare<[string, string], CodeRow>(
-      `SELECT id, codigo_hash, creado_en, intentos, usado FROM codigos_verificacion
-       WHERE correo = ? AND proposito = ? ORDER BY id DESC LIMIT 1`,
-    );
-    this._fail = db.prepare<[number]>('UPDATE codigos_verificacion SET intentos = intentos + 1 WHERE id = ?');
-    this._use = db.prepare<[number]>('UPDATE codigos_verificacion SET usado = 1 WHERE id = ?');
-  }
+  ) {}
 
   /** Creates a new code for the address, superseding earlier ones, and returns it in clear. */
-  issue(correo: string, purpose: CodePurpose): string {
+  async issue(correo: string, purpose: CodePurpose): Promise<string> {
     const code = newVerificationCode();
-    this._insert.run(correo, purpose, hashSecret(code), nowIso(new Date(this._now())));
+    await this._db.run(
+      'INSERT INTO codigos_verificacion (correo, proposito, codigo_hash, creado_en) VALUES (?, ?, ?, ?)',
+      [correo, purpose, hashSecret(code), nowIso(new Date(this._now()))],
+    );
     return code;
   }
 
   /**
    * Checks `code` against the latest one sent to `correo` for `purpose` and consumes it when it
-   * matches. Expired, used or exhausted codes never match.
+   * matches. Expired, used or exhausted codes never match. One transaction: two guesses sent
+   * together can neither both spend the code nor skip a count.
    */
-  consume(correo: string, purpose: CodePurpose, code: string): boolean {
-    const row = this._latest.get(correo, purpose);
-    if (!row || row.usado === 1 || row.intentos >= MAX_ATTEMPTS) return false;
-    if (this._now() - Date.parse(row.creado_en) > CODE_VALIDITY_MS) return false;
-    const expected = Buffer.from(row.codigo_hash, 'hex');
-    const actual = Buffer.from(hashSecret(code.trim()), 'hex');
-    if (!timingSafeEqual(expected, actual)) {
-      this._fail.run(row.id);
-      return false;
-    }
-    this._use.run(row.id);
-    return true;
+  consume(correo: string, purpose: CodePurpose, code: string): Promise<boolean> {
+    return this._db.transaction(async () => {
+      const row = await this._db.get<CodeRow>(
+        `SELECT id, codigo_hash, creado_en, intentos, usado FROM codigos_verificacion
+         WHERE correo = ? AND proposito = ? ORDER BY id DESC LIMIT 1`,
+        [correo, purpose],
+      );
+      if (!row || row.usado === 1 || row.intentos >= MAX_ATTEMPTS) return false;
+      if (this._now() - Date.parse(row.creado_en) > CODE_VALIDITY_MS) return false;
+      const expected = Buffer.from(row.codigo_hash, 'hex');
+      const actual = Buffer.from(hashSecret(code.trim()), 'hex');
+      if (!timingSafeEqual(expected, actual)) {
+        await this._db.run('UPDATE codigos_verificacion SET intentos = intentos + 1 WHERE id = ?', [row.id]);
+        return false;
+      }
+      await this._db.run('UPDATE codigos_verificacion SET usado = 1 WHERE id = ?', [row.id]);
+      return true;
+    });
   }
 }

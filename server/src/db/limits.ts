@@ -1,45 +1,36 @@
 import type { RateEventStore } from '../security/rate_limit.ts';
 import { hashSecret } from '../security/tokens.ts';
-import { type Db, nowIso } from './schema.ts';
+import { nowIso } from './schema.ts';
+import type { Sql } from './sql.ts';
 
 /** Rate-limit events in the database, so a restart does not hand out fresh attempts. */
-export class SqliteRateEvents implements RateEventStore {
-  private readonly _recent;
-  private readonly _add;
-  private readonly _clear;
-  private readonly _prune;
+export class SqlRateEvents implements RateEventStore {
+  constructor(private readonly _db: Sql) {}
 
-  constructor(db: Db) {
-    this._recent = db.prepare<[string, string, number, number], { momento: number }>(
+  async recent(limiter: string, key: string, since: number, limit: number): Promise<number[]> {
+    const rows = await this._db.all<{ momento: number }>(
       `SELECT momento FROM (SELECT momento FROM limites_eventos
-         WHERE limitador = ? AND clave = ? AND momento > ? ORDER BY momento DESC LIMIT ?)
+         WHERE limitador = ? AND clave = ? AND momento > ? ORDER BY momento DESC LIMIT ?) recientes
        ORDER BY momento`,
+      [limiter, key, since, limit],
     );
-    this._add = db.prepare<[string, string, number]>(
-      'INSERT INTO limites_eventos (limitador, clave, momento) VALUES (?, ?, ?)',
-    );
-    this._clear = db.prepare<[string, string]>(
-      'DELETE FROM limites_eventos WHERE limitador = ? AND clave = ?',
-    );
-    this._prune = db.prepare<[string, number]>(
-      'DELETE FROM limites_eventos WHERE limitador = ? AND momento <= ?',
-    );
+    return rows.map((row) => row.momento);
   }
 
-  recent(limiter: string, key: string, since: number, limit: number): number[] {
-    return this._recent.all(limiter, key, since, limit).map((row) => row.momento);
+  async add(limiter: string, key: string, at: number): Promise<void> {
+    await this._db.run('INSERT INTO limites_eventos (limitador, clave, momento) VALUES (?, ?, ?)', [
+      limiter,
+      key,
+      at,
+    ]);
   }
 
-  add(limiter: string, key: string, at: number): void {
-    this._add.run(limiter, key, at);
+  async clear(limiter: string, key: string): Promise<void> {
+    await this._db.run('DELETE FROM limites_eventos WHERE limitador = ? AND clave = ?', [limiter, key]);
   }
 
-  clear(limiter: string, key: string): void {
-    this._clear.run(limiter, key);
-  }
-
-  prune(limiter: string, before: number): void {
-    this._prune.run(limiter, before);
+  async prune(limiter: string, before: number): Promise<void> {
+    await this._db.run('DELETE FROM limites_eventos WHERE limitador = ? AND momento <= ?', [limiter, before]);
   }
 }
 
@@ -52,26 +43,23 @@ const MIN_DEVICE_KEY_LENGTH = 16;
  * while strangers' guesses are slowing the account down.
  */
 export class KnownDeviceStore {
-  private readonly _find;
-  private readonly _remember;
+  constructor(private readonly _db: Sql) {}
 
-  constructor(db: Db) {
-    this._find = db.prepare<[number, string], { huella: string }>(
+  async isKnown(userId: number, deviceKey: string): Promise<boolean> {
+    if (deviceKey.length < MIN_DEVICE_KEY_LENGTH) return false;
+    const row = await this._db.get(
       'SELECT huella FROM dispositivos_conocidos WHERE usuario_id = ? AND huella = ?',
+      [userId, hashSecret(deviceKey)],
     );
-    this._remember = db.prepare<[number, string, string]>(
+    return row !== undefined;
+  }
+
+  async remember(userId: number, deviceKey: string): Promise<void> {
+    if (deviceKey.length < MIN_DEVICE_KEY_LENGTH) return;
+    await this._db.run(
       `INSERT INTO dispositivos_conocidos (usuario_id, huella, visto_en) VALUES (?, ?, ?)
        ON CONFLICT (usuario_id, huella) DO UPDATE SET visto_en = excluded.visto_en`,
+      [userId, hashSecret(deviceKey), nowIso()],
     );
-  }
-
-  isKnown(userId: number, deviceKey: string): boolean {
-    if (deviceKey.length < MIN_DEVICE_KEY_LENGTH) return false;
-    return this._find.get(userId, hashSecret(deviceKey)) !== undefined;
-  }
-
-  remember(userId: number, deviceKey: string): void {
-    if (deviceKey.length < MIN_DEVICE_KEY_LENGTH) return;
-    this._remember.run(userId, hashSecret(deviceKey), nowIso());
   }
 }

@@ -1,5 +1,6 @@
 import { newPublicToken } from '../security/tokens.ts';
-import { type Db, nowIso } from './schema.ts';
+import { nowIso } from './schema.ts';
+import type { Sql } from './sql.ts';
 
 /** The texts of a protection card, as the client sends them. */
 export interface QrTexts {
@@ -44,90 +45,88 @@ const HALLAZGOS_KEPT = 20;
 
 /** Protection QR cards. */
 export class QrStore {
-  private readonly _byId;
-  private readonly _byToken;
-  private readonly _list;
-  private readonly _insert;
-  private readonly _update;
-  private readonly _setPhoto;
-  private readonly _delete;
-  private readonly _addHallazgo;
-  private readonly _trimHallazgos;
-  private readonly _lastHallazgo;
+  constructor(private readonly _db: Sql) {}
 
-  constructor(db: Db) {
-    this._byId = db.prepare<[number], QrRow>('SELECT * FROM qr_proteccion WHERE id = ?');
-    this._byToken = db.prepare<[string], QrRow>('SELECT * FROM qr_proteccion WHERE token_publico = ?');
-    this._list = db.prepare<[number], QrRow>(
-      'SELECT * FROM qr_proteccion WHERE usuario_id = ? ORDER BY id DESC',
-    );
-    this._insert = db.prepare(
+  byId(id: number): Promise<QrRow | undefined> {
+    return this._db.get<QrRow>('SELECT * FROM qr_proteccion WHERE id = ?', [id]);
+  }
+
+  byToken(token: string): Promise<QrRow | undefined> {
+    return this._db.get<QrRow>('SELECT * FROM qr_proteccion WHERE token_publico = ?', [token]);
+  }
+
+  list(userId: number): Promise<QrRow[]> {
+    return this._db.all<QrRow>('SELECT * FROM qr_proteccion WHERE usuario_id = ? ORDER BY id DESC', [userId]);
+  }
+
+  async insert(userId: number, texts: QrTexts): Promise<number> {
+    const row = await this._db.get<{ id: number }>(
       `INSERT INTO qr_proteccion (usuario_id, token_publico, tipo, nombre, edad, senas, condiciones,
          contacto_nombre, contacto_telefono, notas, creado_en)
-       VALUES (@userId, @token, @tipo, @nombre, @edad, @senas, @condiciones, @contactoNombre, @contactoTelefono,
-         @notas, @creadoEn)`,
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?) RETURNING id`,
+      [userId, newPublicToken(), ...textValues(texts), nowIso()],
     );
-    this._update = db.prepare(
-      `UPDATE qr_proteccion SET tipo = @tipo, nombre = @nombre, edad = @edad, senas = @senas,
-         condiciones = @condiciones, contacto_nombre = @contactoNombre, contacto_telefono = @contactoTelefono,
-         notas = @notas WHERE id = @id`,
-    );
-    this._setPhoto = db.prepare<[string, string, number]>(
-      'UPDATE qr_proteccion SET foto_archivo = ?, foto_tipo = ? WHERE id = ?',
-    );
-    this._delete = db.prepare<[number]>('DELETE FROM qr_proteccion WHERE id = ?');
-    this._addHallazgo = db.prepare(
-      `INSERT INTO qr_hallazgos (qr_id, latitud, longitud, precision_metros, creado_en)
-       VALUES (@qrId, @latitud, @longitud, @precision, @creadoEn)`,
-    );
-    this._trimHallazgos = db.prepare<[number, number, number]>(
-      `DELETE FROM qr_hallazgos WHERE qr_id = ? AND id NOT IN
-         (SELECT id FROM qr_hallazgos WHERE qr_id = ? ORDER BY id DESC LIMIT ?)`,
-    );
-    this._lastHallazgo = db.prepare<[number], QrHallazgoRow>(
-      'SELECT * FROM qr_hallazgos WHERE qr_id = ? ORDER BY id DESC LIMIT 1',
+    return Number(row?.id);
+  }
+
+  async update(id: number, texts: QrTexts): Promise<void> {
+    await this._db.run(
+      `UPDATE qr_proteccion SET tipo = ?, nombre = ?, edad = ?, senas = ?, condiciones = ?, contacto_nombre = ?,
+         contacto_telefono = ?, notas = ? WHERE id = ?`,
+      [...textValues(texts), id],
     );
   }
 
-  byId(id: number): QrRow | undefined {
-    return this._byId.get(id);
+  async setPhoto(id: number, file: string, contentType: string): Promise<void> {
+    await this._db.run('UPDATE qr_proteccion SET foto_archivo = ?, foto_tipo = ? WHERE id = ?', [
+      file,
+      contentType,
+      id,
+    ]);
   }
 
-  byToken(token: string): QrRow | undefined {
-    return this._byToken.get(token);
-  }
-
-  list(userId: number): QrRow[] {
-    return this._list.all(userId);
-  }
-
-  insert(userId: number, texts: QrTexts): number {
-    return Number(
-      this._insert.run({ ...texts, userId, token: newPublicToken(), creadoEn: nowIso() }).lastInsertRowid,
-    );
-  }
-
-  update(id: number, texts: QrTexts): void {
-    this._update.run({ ...texts, id });
-  }
-
-  setPhoto(id: number, file: string, contentType: string): void {
-    this._setPhoto.run(file, contentType, id);
-  }
-
-  delete(id: number): void {
-    this._delete.run(id);
+  async delete(id: number): Promise<void> {
+    await this._db.run('DELETE FROM qr_proteccion WHERE id = ?', [id]);
   }
 
   /** Records where a finder is, keeping the card's latest few positions. */
-  addHallazgo(qrId: number, latitud: number, longitud: number, precision: number | null): void {
-    this._addHallazgo.run({ qrId, latitud, longitud, precision, creadoEn: nowIso() });
-    this._trimHallazgos.run(qrId, qrId, HALLAZGOS_KEPT);
+  async addHallazgo(
+    qrId: number,
+    latitud: number,
+    longitud: number,
+    precision: number | null,
+  ): Promise<void> {
+    await this._db.run(
+      `INSERT INTO qr_hallazgos (qr_id, latitud, longitud, precision_metros, creado_en)
+       VALUES (?, ?, ?, ?, ?)`,
+      [qrId, latitud, longitud, precision, nowIso()],
+    );
+    await this._db.run(
+      `DELETE FROM qr_hallazgos WHERE qr_id = ? AND id NOT IN
+         (SELECT id FROM qr_hallazgos WHERE qr_id = ? ORDER BY id DESC LIMIT ?)`,
+      [qrId, qrId, HALLAZGOS_KEPT],
+    );
   }
 
-  lastHallazgo(qrId: number): QrHallazgoRow | undefined {
-    return this._lastHallazgo.get(qrId);
+  lastHallazgo(qrId: number): Promise<QrHallazgoRow | undefined> {
+    return this._db.get<QrHallazgoRow>(
+      'SELECT * FROM qr_hallazgos WHERE qr_id = ? ORDER BY id DESC LIMIT 1',
+      [qrId],
+    );
   }
+}
+
+function textValues(texts: QrTexts): string[] {
+  return [
+    texts.tipo,
+    texts.nombre,
+    texts.edad,
+    texts.senas,
+    texts.condiciones,
+    texts.contactoNombre,
+    texts.contactoTelefono,
+    texts.notas,
+  ];
 }
 
 /** The card's public address; `publicOrigin` has no trailing slash. */

@@ -3,7 +3,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { tempDataDir } from '../test_support/harness.ts';
-import { MIGRATIONS, openDatabase } from './schema.ts';
+import { MIGRATIONS, openSqlite } from './schema.ts';
 
 let dir: string;
 afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
@@ -35,7 +35,7 @@ describe('migrating a database of the first schema', () => {
     old.prepare('DELETE FROM alertas WHERE id = 2').run();
     old.close();
 
-    const db = openDatabase(dir);
+    const db = openSqlite(dir);
     try {
       expect(db.prepare('SELECT id FROM alertas').all()).toEqual([{ id: 1 }]);
       expect(db.prepare('SELECT alerta_id FROM puntos_alerta').all()).toEqual([{ alerta_id: 1 }]);

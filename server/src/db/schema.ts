@@ -1,9 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import Database from 'better-sqlite3';
+import BetterSqlite3 from 'better-sqlite3';
+import { PostgresDatabase, quoteIdentifier } from './postgres_db.ts';
+import { migratePostgres } from './schema_postgres.ts';
+import type { Database } from './sql.ts';
+import { SqliteDatabase } from './sqlite_db.ts';
 
-/** The database handle used across the server. */
-export type Db = Database.Database;
+/** The embedded engine's own handle, which its migrations work on. */
+export type Db = BetterSqlite3.Database;
 
 /** A migration step: SQL to run, or a function for what SQL alone cannot say. */
 export type Migration = string | ((db: Db) => void);
@@ -244,13 +248,43 @@ function rebuildWithAutoincrement(db: Db, table: string): void {
   for (const index of indexes) db.exec(index.sql);
 }
 
+/** Where the server keeps its data. */
+export interface StorageSettings {
+  dataDir: string;
+  /** `postgres://…` to run on PostgreSQL; the SQLite file in `dataDir` otherwise */
+  databaseUrl?: string | undefined;
+  /** PostgreSQL schema for the tables (one per test server); `public` when absent */
+  databaseSchema?: string | undefined;
+}
+
+/** Opens the configured store and brings its schema up to date. */
+export async function openDatabase(settings: StorageSettings): Promise<Database> {
+  if (!settings.databaseUrl) return new SqliteDatabase(openSqlite(settings.dataDir));
+  if (settings.databaseSchema) {
+    const admin = PostgresDatabase.create({ url: settings.databaseUrl, poolSize: 1 });
+    try {
+      await admin.exec(`CREATE SCHEMA IF NOT EXISTS ${quoteIdentifier(settings.databaseSchema)}`);
+    } finally {
+      await admin.close();
+    }
+  }
+  const db = PostgresDatabase.create({ url: settings.databaseUrl, schema: settings.databaseSchema });
+  try {
+    await migratePostgres(db);
+  } catch (err) {
+    await db.close();
+    throw err;
+  }
+  return db;
+}
+
 /**
  * Opens (creating when needed) the database file inside `dataDir` in WAL mode and brings its
  * schema up to date.
  */
-export function openDatabase(dataDir: string): Db {
+export function openSqlite(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'wardeko.sqlite'));
+  const db = new BetterSqlite3(path.join(dataDir, 'wardeko.sqlite'));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');

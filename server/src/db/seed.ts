@@ -38,35 +38,37 @@ export const DEMO_USERS = [
  * permissions, so two phones can try every feature at once. Returns false when data exists.
  */
 export async function seedDemoData(stores: Stores, password: string): Promise<boolean> {
-  if (stores.users.count() > 0) return false;
+  if ((await stores.users.count()) > 0) return false;
   const contrasenaHash = await hashPassword(password);
-  const ids = DEMO_USERS.map((demo) =>
-    stores.users.insert({
-      ...demo,
-      contrasenaHash,
-      tipoSeguro: 'NINGUNO',
-      nombreSeguro: '',
-      codigoSeguro: '',
-      infoAdicional: 'Sin alergias',
-      calle: 'Av. Insurgentes Sur',
-      numeroExterior: '1000',
-      numeroInterior: '',
-      colonia: 'Del Valle',
-      ciudad: 'Ciudad de México',
-      estado: 'CDMX',
-      codigoPostal: '03100',
-      referencias: 'Frente al parque',
-    }),
-  );
   const at = new Date().toISOString();
-  DEMO_USERS.forEach((demo, i) => {
-    stores.users.setPosition(ids[i], demo.latitud, demo.longitud, 80, at);
+  // One transaction: several processes starting on an empty database seed it once.
+  return stores.db.transaction(async () => {
+    if ((await stores.users.count()) > 0) return false;
+    const ids: number[] = [];
+    for (const demo of DEMO_USERS) {
+      const id = await stores.users.insert({
+        ...demo,
+        contrasenaHash,
+        tipoSeguro: 'NINGUNO',
+        nombreSeguro: '',
+        codigoSeguro: '',
+        infoAdicional: 'Sin alergias',
+        calle: 'Av. Insurgentes Sur',
+        numeroExterior: '1000',
+        numeroInterior: '',
+        colonia: 'Del Valle',
+        ciudad: 'Ciudad de México',
+        estado: 'CDMX',
+        codigoPostal: '03100',
+        referencias: 'Frente al parque',
+      });
+      await stores.users.setPosition(id, demo.latitud, demo.longitud, 80, at);
+      ids.push(id);
+    }
+    await stores.contacts.insertAccepted(ids[0], ids[1]);
+    await stores.contacts.insertAccepted(ids[1], ids[0]);
+    return true;
   });
-  stores.db.transaction(() => {
-    stores.contacts.insertAccepted(ids[0], ids[1]);
-    stores.contacts.insertAccepted(ids[1], ids[0]);
-  })();
-  return true;
 }
 
 /** A stored hash no password matches (`verifyPassword` refuses any text not in scrypt form). */
@@ -77,16 +79,16 @@ const DISABLED_HASH = 'desactivada';
  * public, so in production they keep their data but can no longer sign in, and their sessions end.
  * @returns how many accounts were locked
  */
-export function disableDemoAccounts(stores: Stores): number {
+export async function disableDemoAccounts(stores: Stores): Promise<number> {
   let disabled = 0;
   for (const demo of DEMO_USERS) {
-    const user = stores.users.byEmail(demo.correoElectronico);
+    const user = await stores.users.byEmail(demo.correoElectronico);
     if (!user || user.nombre_usuario.toLowerCase() !== demo.nombreUsuario) continue;
     if (user.contrasena_hash !== DISABLED_HASH) {
-      stores.users.setPassword(user.id, DISABLED_HASH);
+      await stores.users.setPassword(user.id, DISABLED_HASH);
       disabled += 1;
     }
-    stores.sessions.revokeOthers(user.id, null);
+    await stores.sessions.revokeOthers(user.id, null);
   }
   return disabled;
 }

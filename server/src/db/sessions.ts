@@ -1,5 +1,6 @@
 import { hashSecret, newToken } from '../security/tokens.ts';
-import { type Db, nowIso } from './schema.ts';
+import { nowIso } from './schema.ts';
+import type { Sql } from './sql.ts';
 
 const SESSION_DAYS = 90;
 const CACHE_LIMIT = 100_000;
@@ -29,57 +30,33 @@ export type RevocationListener = (tokenHashes: readonly string[]) => void;
 export class SessionStore {
   private readonly _cache = new Map<string, CachedSession>();
   private readonly _listeners = new Set<RevocationListener>();
-  private readonly _insert;
-  private readonly _find;
-  private readonly _delete;
-  private readonly _deleteForUser;
-  private readonly _deleteOthers;
-  private readonly _openedAt;
 
+  /** @param _tellOthers tells the other processes of the server which logins ended */
   constructor(
-    db: Db,
+    private readonly _db: Sql,
     private readonly _now: () => number = Date.now,
-  ) {
-    this._insert = db.prepare<[string, number, string, string, string]>(
-      'INSERT INTO sesiones (token_hash, usuario_id, dispositivo, creado_en, expira_en) VALUES (?, ?, ?, ?, ?)',
-    );
-    this._find = db.prepare<[string], { usuario_id: number; expira_en: string }>(
-      'SELECT usuario_id, expira_en FROM sesiones WHERE token_hash = ?',
-    );
-    this._delete = db.prepare<[string]>('DELETE FROM sesiones WHERE token_hash = ?');
-    this._deleteForUser = db.prepare<[number], { token_hash: string }>(
-      'DELETE FROM sesiones WHERE usuario_id = ? RETURNING token_hash',
-    );
-    this._openedAt = db.prepare<[string], { creado_en: string }>(
-      'SELECT creado_en FROM sesiones WHERE token_hash = ?',
-    );
-    this._deleteOthers = db.prepare<[number, string], { token_hash: string }>(
-      'DELETE FROM sesiones WHERE usuario_id = ? AND token_hash <> ? RETURNING token_hash',
-    );
-  }
+    private readonly _tellOthers: (tokenHashes: readonly string[]) => void = () => {},
+  ) {}
 
   /** Opens a session and returns the clear token, which is shown to the client once. */
-  create(userId: number, device: string): string {
+  async create(userId: number, device: string): Promise<string> {
     const token = newToken();
     const now = this._now();
     const expires = now + SESSION_DAYS * 86_400_000;
-    this._insert.run(
-      hashSecret(token),
-      userId,
-      device.slice(0, 300),
-      nowIso(new Date(now)),
-      nowIso(new Date(expires)),
+    await this._db.run(
+      'INSERT INTO sesiones (token_hash, usuario_id, dispositivo, creado_en, expira_en) VALUES (?, ?, ?, ?, ?)',
+      [hashSecret(token), userId, device.slice(0, 300), nowIso(new Date(now)), nowIso(new Date(expires))],
     );
     return token;
   }
 
   /** The user of a live token, or null. */
-  userFor(token: string): number | null {
-    return this.sessionFor(token)?.userId ?? null;
+  async userFor(token: string): Promise<number | null> {
+    return (await this.sessionFor(token))?.userId ?? null;
   }
 
   /** The live session of a token, or null; an expired one is removed on the way. */
-  sessionFor(token: string): LiveSession | null {
+  async sessionFor(token: string): Promise<LiveSession | null> {
     if (token === '') return null;
     const hash = hashSecret(token);
     const now = this._now();
@@ -88,14 +65,17 @@ export class SessionStore {
       if (cached.expiresAt > now)
         return { userId: cached.userId, tokenHash: hash, expiresAt: cached.expiresAt };
       this._cache.delete(hash);
-      this._remove(hash);
+      await this._remove(hash);
       return null;
     }
-    const row = this._find.get(hash);
+    const row = await this._db.get<{ usuario_id: number; expira_en: string }>(
+      'SELECT usuario_id, expira_en FROM sesiones WHERE token_hash = ?',
+      [hash],
+    );
     if (!row) return null;
     const expiresAt = Date.parse(row.expira_en);
     if (!(expiresAt > now)) {
-      this._remove(hash);
+      await this._remove(hash);
       return null;
     }
     if (this._cache.size >= CACHE_LIMIT) this._cache.clear();
@@ -104,28 +84,49 @@ export class SessionStore {
   }
 
   /** True when the token's login was opened less than `withinMs` ago (the password was just typed). */
-  isFresh(token: string, withinMs: number): boolean {
-    if (this.sessionFor(token) === null) return false;
-    const row = this._openedAt.get(hashSecret(token));
+  async isFresh(token: string, withinMs: number): Promise<boolean> {
+    if ((await this.sessionFor(token)) === null) return false;
+    const row = await this._db.get<{ creado_en: string }>(
+      'SELECT creado_en FROM sesiones WHERE token_hash = ?',
+      [hashSecret(token)],
+    );
     return row !== undefined && this._now() - Date.parse(row.creado_en) < withinMs;
   }
 
-  revoke(token: string): void {
+  async revoke(token: string): Promise<void> {
     const hash = hashSecret(token);
     this._cache.delete(hash);
-    this._remove(hash);
+    await this._remove(hash);
   }
 
   /** Ends every session of a user except the one given (after a password change). */
-  revokeOthers(userId: number, keepToken: string | null): void {
+  async revokeOthers(userId: number, keepToken: string | null): Promise<void> {
     const keep = keepToken === null ? null : hashSecret(keepToken);
-    const removed = (
-      keep === null ? this._deleteForUser.all(userId) : this._deleteOthers.all(userId, keep)
-    ).map((row) => row.token_hash);
+    const rows =
+      keep === null
+        ? await this._db.all<{ token_hash: string }>(
+            'DELETE FROM sesiones WHERE usuario_id = ? RETURNING token_hash',
+            [userId],
+          )
+        : await this._db.all<{ token_hash: string }>(
+            'DELETE FROM sesiones WHERE usuario_id = ? AND token_hash <> ? RETURNING token_hash',
+            [userId, keep],
+          );
     for (const [hash, session] of this._cache) {
       if (session.userId === userId && hash !== keep) this._cache.delete(hash);
     }
-    this._announce(removed);
+    this._announce(rows.map((row) => row.token_hash));
+  }
+
+  /** Forgets every cached login; the next use of each reads the database again. */
+  forgetCached(): void {
+    this._cache.clear();
+  }
+
+  /** Forgets cached logins another process ended, and tells this process's listeners. */
+  endedElsewhere(tokenHashes: readonly string[]): void {
+    for (const hash of tokenHashes) this._cache.delete(hash);
+    this._tellListeners(tokenHashes);
   }
 
   /**
@@ -137,14 +138,19 @@ export class SessionStore {
     return () => this._listeners.delete(listener);
   }
 
-  private _remove(hash: string): void {
-    this._delete.run(hash);
+  private async _remove(hash: string): Promise<void> {
+    await this._db.run('DELETE FROM sesiones WHERE token_hash = ?', [hash]);
     // Announced whether or not the row was still there: closing nothing costs one map lookup.
     this._announce([hash]);
   }
 
   private _announce(hashes: readonly string[]): void {
     if (hashes.length === 0) return;
+    this._tellListeners(hashes);
+    this._tellOthers(hashes);
+  }
+
+  private _tellListeners(hashes: readonly string[]): void {
     for (const listener of this._listeners) {
       try {
         listener(hashes);

@@ -1,18 +1,19 @@
+import { type ClusterBus, SoloBus } from '../live/cluster_bus.ts';
 import { AlertKeyStore } from './alert_keys.ts';
 import { AlertStore } from './alerts.ts';
 import { CodeStore } from './codes.ts';
 import { ContactStore } from './contacts.ts';
 import { FeedVersions } from './feed_versions.ts';
-import { KnownDeviceStore, SqliteRateEvents } from './limits.ts';
+import { KnownDeviceStore, SqlRateEvents } from './limits.ts';
 import { PushStore } from './push.ts';
 import { QrStore } from './qr.ts';
-import type { Db } from './schema.ts';
 import { SessionStore } from './sessions.ts';
+import type { Database } from './sql.ts';
 import { UserStore } from './users.ts';
 
-/** Every table family's store, built once per server over one database handle. */
+/** Every table family's store, built once per server over one database (either engine). */
 export interface Stores {
-  db: Db;
+  db: Database;
   users: UserStore;
   sessions: SessionStore;
   codes: CodeStore;
@@ -20,23 +21,49 @@ export interface Stores {
   alerts: AlertStore;
   qr: QrStore;
   push: PushStore;
-  rateEvents: SqliteRateEvents;
+  rateEvents: SqlRateEvents;
   devices: KnownDeviceStore;
   alertKeys: AlertKeyStore;
 }
 
-export function createStores(db: Db, now: () => number = Date.now): Stores {
-  const versions = new FeedVersions();
+/**
+ * Builds the stores over `db`. With a `bus` (several processes on PostgreSQL) the lists and
+ * logins cached here follow what the other processes change.
+ */
+export function createStores(
+  db: Database,
+  now: () => number = Date.now,
+  bus: ClusterBus = new SoloBus(),
+): Stores {
+  const versions = new FeedVersions(
+    (bump) => db.afterCommit(bump),
+    (owners, relations) => bus.publish({ kind: 'feeds', owners, relations }),
+  );
+  const sessions = new SessionStore(db, now, (tokenHashes) =>
+    bus.publish({ kind: 'revoked', tokenHashes: [...tokenHashes] }),
+  );
+  const alerts = new AlertStore(db, versions, now);
+  bus.subscribe((message) => {
+    if (message.kind === 'feeds') {
+      versions.changedElsewhere(message.owners, message.relations);
+      if (message.owners.length > 0) alerts.invalidateHeat();
+    } else if (message.kind === 'revoked') {
+      sessions.endedElsewhere(message.tokenHashes);
+    } else if (message.kind === 'resync') {
+      alerts.invalidateCaches();
+      sessions.forgetCached();
+    }
+  });
   return {
     db,
     users: new UserStore(db, versions),
-    sessions: new SessionStore(db, now),
+    sessions,
     codes: new CodeStore(db, now),
     contacts: new ContactStore(db, versions, now),
-    alerts: new AlertStore(db, versions, now),
+    alerts,
     qr: new QrStore(db),
     push: new PushStore(db, now),
-    rateEvents: new SqliteRateEvents(db),
+    rateEvents: new SqlRateEvents(db),
     devices: new KnownDeviceStore(db),
     alertKeys: new AlertKeyStore(db, now),
   };

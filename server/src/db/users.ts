@@ -1,5 +1,6 @@
 import type { FeedVersions } from './feed_versions.ts';
-import { type Db, nowIso } from './schema.ts';
+import { nowIso } from './schema.ts';
+import type { Sql } from './sql.ts';
 
 /** Profile texts stored per user, keyed by their JSON names. */
 export const PROFILE_TEXT_FIELDS = [
@@ -72,106 +73,108 @@ const textColumns = PROFILE_TEXT_FIELDS.map(([, column]) => column);
 
 /** Accounts, their profile, alert settings and last reported position. */
 export class UserStore {
-  private readonly _byId;
-  private readonly _byLogin;
-  private readonly _byEmail;
-  private readonly _byUserName;
-  private readonly _insert;
-  private readonly _update;
-  private readonly _setPassword;
-  private readonly _setEmail;
-  private readonly _setPhoto;
-  private readonly _setSettings;
-  private readonly _setPosition;
-  private readonly _count;
-
   constructor(
-    db: Db,
+    private readonly _db: Sql,
     private readonly _versions: FeedVersions,
-  ) {
-    this._byId = db.prepare<[number], UserRow>('SELECT * FROM usuarios WHERE id = ?');
-    this._byLogin = db.prepare<[string, string], UserRow>(
-      'SELECT * FROM usuarios WHERE correo = ? OR nombre_usuario = ? LIMIT 1',
-    );
-    this._byEmail = db.prepare<[string], UserRow>('SELECT * FROM usuarios WHERE correo = ?');
-    this._byUserName = db.prepare<[string], UserRow>('SELECT * FROM usuarios WHERE nombre_usuario = ?');
-    this._insert = db.prepare(
-      `INSERT INTO usuarios (nombre_usuario, correo, telefono, contrasena_hash, latitud, longitud, creado_en,
-        ${textColumns.join(', ')})
-       VALUES (@nombreUsuario, @correoElectronico, @telefono, @contrasenaHash, @latitud, @longitud, @creadoEn,
-        ${PROFILE_TEXT_FIELDS.map(([key]) => `@${key}`).join(', ')})`,
-    );
-    this._update = db.prepare(
-      `UPDATE usuarios SET nombre_usuario = @nombreUsuario, telefono = @telefono, latitud = @latitud,
-        longitud = @longitud, ${PROFILE_TEXT_FIELDS.map(([key, column]) => `${column} = @${key}`).join(', ')}
-       WHERE id = @id`,
-    );
-    this._setPassword = db.prepare<[string, number]>('UPDATE usuarios SET contrasena_hash = ? WHERE id = ?');
-    this._setEmail = db.prepare<[string, number]>('UPDATE usuarios SET correo = ? WHERE id = ?');
-    this._setPhoto = db.prepare<[string, string, number]>(
-      'UPDATE usuarios SET foto_archivo = ?, foto_tipo = ? WHERE id = ?',
-    );
-    this._setSettings = db.prepare<[number, number, number]>(
-      'UPDATE usuarios SET permitir_envio_alertas = ?, permitir_compartir_centro = ? WHERE id = ?',
-    );
-    this._setPosition = db.prepare<[number, number, number | null, string, number]>(
-      `UPDATE usuarios SET ultima_latitud = ?, ultima_longitud = ?, ultima_bateria = COALESCE(?, ultima_bateria),
-        ultima_fecha = ? WHERE id = ?`,
-    );
-    this._count = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM usuarios');
-  }
+  ) {}
 
-  byId(id: number): UserRow | undefined {
-    return this._byId.get(id);
+  byId(id: number): Promise<UserRow | undefined> {
+    return this._db.get<UserRow>('SELECT * FROM usuarios WHERE id = ?', [id]);
   }
 
   /** Finds the account named by an e-mail or a user name, both without regard to case. */
-  byLogin(acceso: string): UserRow | undefined {
-    return this._byLogin.get(acceso, acceso);
+  byLogin(acceso: string): Promise<UserRow | undefined> {
+    return this._db.get<UserRow>('SELECT * FROM usuarios WHERE correo = ? OR nombre_usuario = ? LIMIT 1', [
+      acceso,
+      acceso,
+    ]);
   }
 
-  byEmail(correo: string): UserRow | undefined {
-    return this._byEmail.get(correo);
+  byEmail(correo: string): Promise<UserRow | undefined> {
+    return this._db.get<UserRow>('SELECT * FROM usuarios WHERE correo = ?', [correo]);
   }
 
-  byUserName(nombreUsuario: string): UserRow | undefined {
-    return this._byUserName.get(nombreUsuario);
+  byUserName(nombreUsuario: string): Promise<UserRow | undefined> {
+    return this._db.get<UserRow>('SELECT * FROM usuarios WHERE nombre_usuario = ?', [nombreUsuario]);
   }
 
-  count(): number {
-    return this._count.get()?.n ?? 0;
+  async count(): Promise<number> {
+    return (await this._db.get<{ n: number }>('SELECT COUNT(*) AS n FROM usuarios'))?.n ?? 0;
   }
 
-  insert(user: NewUser): number {
-    return Number(this._insert.run({ ...user, creadoEn: nowIso() }).lastInsertRowid);
+  async insert(user: NewUser): Promise<number> {
+    const row = await this._db.get<{ id: number }>(
+      `INSERT INTO usuarios (nombre_usuario, correo, telefono, contrasena_hash, latitud, longitud, creado_en,
+        ${textColumns.join(', ')})
+       VALUES (?, ?, ?, ?, ?, ?, ?, ${textColumns.map(() => '?').join(', ')}) RETURNING id`,
+      [
+        user.nombreUsuario,
+        user.correoElectronico,
+        user.telefono,
+        user.contrasenaHash,
+        user.latitud,
+        user.longitud,
+        nowIso(),
+        ...PROFILE_TEXT_FIELDS.map(([key]) => user[key]),
+      ],
+    );
+    return Number(row?.id);
   }
 
-  updateProfile(id: number, update: ProfileUpdate): void {
-    this._update.run({ ...update, id });
+  async updateProfile(id: number, update: ProfileUpdate): Promise<void> {
+    await this._db.run(
+      `UPDATE usuarios SET nombre_usuario = ?, telefono = ?, latitud = ?, longitud = ?,
+        ${textColumns.map((column) => `${column} = ?`).join(', ')} WHERE id = ?`,
+      [
+        update.nombreUsuario,
+        update.telefono,
+        update.latitud,
+        update.longitud,
+        ...PROFILE_TEXT_FIELDS.map(([key]) => update[key]),
+        id,
+      ],
+    );
     this._versions.ownerChanged(id);
   }
 
-  setPassword(id: number, hash: string): void {
-    this._setPassword.run(hash, id);
+  async setPassword(id: number, hash: string): Promise<void> {
+    await this._db.run('UPDATE usuarios SET contrasena_hash = ? WHERE id = ?', [hash, id]);
   }
 
-  setEmail(id: number, correo: string): void {
-    this._setEmail.run(correo, id);
+  async setEmail(id: number, correo: string): Promise<void> {
+    await this._db.run('UPDATE usuarios SET correo = ? WHERE id = ?', [correo, id]);
     this._versions.ownerChanged(id);
   }
 
-  setPhoto(id: number, file: string, contentType: string): void {
-    this._setPhoto.run(file, contentType, id);
+  async setPhoto(id: number, file: string, contentType: string): Promise<void> {
+    await this._db.run('UPDATE usuarios SET foto_archivo = ?, foto_tipo = ? WHERE id = ?', [
+      file,
+      contentType,
+      id,
+    ]);
   }
 
-  setAlertSettings(id: number, permitirEnvio: boolean, permitirCentro: boolean): void {
-    this._setSettings.run(permitirEnvio ? 1 : 0, permitirCentro ? 1 : 0, id);
+  async setAlertSettings(id: number, permitirEnvio: boolean, permitirCentro: boolean): Promise<void> {
+    await this._db.run(
+      'UPDATE usuarios SET permitir_envio_alertas = ?, permitir_compartir_centro = ? WHERE id = ?',
+      [permitirEnvio ? 1 : 0, permitirCentro ? 1 : 0, id],
+    );
     this._versions.ownerChanged(id);
   }
 
   /** Records the last known position; a missing battery keeps the previous level. */
-  setPosition(id: number, latitud: number, longitud: number, bateria: number | null, at: string): void {
-    this._setPosition.run(latitud, longitud, bateria, at, id);
+  async setPosition(
+    id: number,
+    latitud: number,
+    longitud: number,
+    bateria: number | null,
+    at: string,
+  ): Promise<void> {
+    await this._db.run(
+      `UPDATE usuarios SET ultima_latitud = ?, ultima_longitud = ?, ultima_bateria = COALESCE(?, ultima_bateria),
+        ultima_fecha = ? WHERE id = ?`,
+      [latitud, longitud, bateria, at, id],
+    );
   }
 }
 

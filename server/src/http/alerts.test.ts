@@ -115,9 +115,8 @@ describe('alerts', () => {
     expect((await ana.put(`${BASE}/${alert.id}/finalizar`)).text).toBe('La alerta ya está finalizada');
     expect((await ana.delete(`${BASE}/${alert.id}`)).status).toBe(200);
     expect((await ana.get(BASE)).json).toEqual([]);
-    const db = h.server.db as { prepare(sql: string): { get(): { n: number } } };
-    expect(db.prepare('SELECT COUNT(*) AS n FROM puntos_alerta').get().n).toBe(0);
-    expect(db.prepare('SELECT COUNT(*) AS n FROM audios_alerta').get().n).toBe(0);
+    expect(await h.server.db.get('SELECT COUNT(*) AS n FROM puntos_alerta')).toEqual({ n: 0 });
+    expect(await h.server.db.get('SELECT COUNT(*) AS n FROM audios_alerta')).toEqual({ n: 0 });
     const { readdirSync } = await import('node:fs');
     expect(readdirSync(`${h.dataDir}/uploads`).filter((name) => name.startsWith('audio'))).toEqual([]);
     expect((await ana.delete(`${BASE}/${alert.id}`)).status).toBe(404);
@@ -289,10 +288,12 @@ describe('list answers', () => {
 
   it("gives an alert's whole route, oldest first, to its owner and guardians only", async () => {
     const alert = await raise(ana, 19.41, -99.11);
-    const insert = h.server.db.prepare(
-      'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora) VALUES (?, ?, ?, ?)',
-    );
-    for (let n = 1; n < 60; n++) insert.run(alert.id, 19.41 + n * 1e-4, -99.11, new Date().toISOString());
+    for (let n = 1; n < 60; n++) {
+      await h.server.db.run(
+        'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora) VALUES (?, ?, ?, ?)',
+        [alert.id, 19.41 + n * 1e-4, -99.11, new Date().toISOString()],
+      );
+    }
     const path = `${BASE}/${alert.id}/ubicaciones`;
     for (const client of [ana, beto]) {
       const route = (await client.get(path)).json as {

@@ -15,26 +15,30 @@ export const ALERT_NOT_FOUND = 'La alerta no existe o no tienes acceso a ella';
  * the guardians who receive the owner's alerts. Strangers get the same 404 as for a missing id;
  * a guardian asking for an owner-only action gets a 403 that says why.
  */
-export function reachableAlert(
+export async function reachableAlert(
   stores: Stores,
   userId: number,
   alertId: number,
   access: 'owner' | 'view',
   ownerOnlyText = 'Solo quien envió la alerta puede hacer esto',
-): AlertRow {
-  const alert = stores.alerts.byId(alertId);
+): Promise<AlertRow> {
+  const alert = await stores.alerts.byId(alertId);
   if (!alert) refuse(404, ALERT_NOT_FOUND);
   if (alert.usuario_id === userId) return alert;
-  const guardian = stores.contacts.canReceiveAlerts(alert.usuario_id, userId);
+  const guardian = await stores.contacts.canReceiveAlerts(alert.usuario_id, userId);
   if (guardian && access === 'view') return alert;
   if (guardian) refuse(403, ownerOnlyText);
   refuse(404, ALERT_NOT_FOUND);
 }
 
 /** Tells the live connection and Web Push about stored alerts, read back as they are now. */
-function announce(ctx: AppContext, kind: 'created' | 'ended', alertIds: readonly number[]): void {
+async function announce(
+  ctx: AppContext,
+  kind: 'created' | 'ended',
+  alertIds: readonly number[],
+): Promise<void> {
   for (const alertId of alertIds) {
-    const alert = ctx.stores.alerts.byId(alertId);
+    const alert = await ctx.stores.alerts.byId(alertId);
     if (alert) ctx.alertEvents.emit({ kind, alert });
   }
 }
@@ -66,59 +70,70 @@ export function alertRoutes(ctx: AppContext) {
     app.post('/', async (request, reply) => {
       const userId = currentUser(request);
       const key = raiseKey(request);
-      // The same raise sent again (its answer was lost, the phone retried) gets the alert it made.
-      const earlier = key === null ? null : ctx.stores.alertKeys.alertFor(userId, key);
-      const made =
-        earlier === null ? null : singleAlertJson(alerts, userId, earlier, ctx.monitoringCentreName);
-      if (made) return reply.code(201).send(made);
       const body = bodyObject(request);
       // A phone without any fix yet sends no coordinates: the alert goes out with its place unknown.
       const unknownPlace = body.latitud == null && body.longitud == null;
       const { latitud, longitud } = unknownPlace ? { latitud: null, longitud: null } : coordinates(body);
       const mensaje = textField(body, 'mensaje', 500).trim();
-      const user = users.byId(userId);
-      if (!user) refuse(401, 'Sesión no válida');
-      if (user.permitir_envio_alertas !== 1) {
-        refuse(403, 'Tienes desactivado el envío de alertas de emergencia. Actívalo en Preferencias.');
-      }
-      const replaced = alerts.activeIdsOf(userId);
-      // No await from the key's lookup to here: a second copy of the raise cannot slip in between.
-      const id = ctx.stores.db.transaction(() => {
-        const created = alerts.create({
+      // The key's lookup and the raise are one transaction: a second copy of the raise sent
+      // together with the first finds the alert the first made.
+      const raised = await ctx.stores.db.transaction(async () => {
+        // The same raise sent again (its answer was lost, the phone retried) gets the alert it made.
+        const earlier = key === null ? null : await ctx.stores.alertKeys.alertFor(userId, key);
+        if (earlier !== null && (await alerts.byId(earlier))?.usuario_id === userId) {
+          return { id: earlier, replaced: [] as number[], repeated: true };
+        }
+        const user = await users.byId(userId);
+        if (!user) refuse(401, 'Sesión no válida');
+        if (user.permitir_envio_alertas !== 1) {
+          refuse(403, 'Tienes desactivado el envío de alertas de emergencia. Actívalo en Preferencias.');
+        }
+        const replaced = await alerts.activeIdsOf(userId);
+        const created = await alerts.create({
           userId,
           latitud,
           longitud,
           mensaje: mensaje === '' ? null : mensaje,
           bateria: recentBattery(user.ultima_bateria, user.ultima_fecha),
         });
-        if (key !== null) ctx.stores.alertKeys.remember(userId, key, created);
-        return created;
-      })();
-      announce(ctx, 'ended', replaced);
-      announce(ctx, 'created', [id]);
-      return reply.code(201).send(singleAlertJson(alerts, userId, id, ctx.monitoringCentreName));
+        if (key !== null) await ctx.stores.alertKeys.remember(userId, key, created);
+        return { id: created, replaced, repeated: false };
+      });
+      if (!raised.repeated) {
+        await announce(ctx, 'ended', raised.replaced);
+        await announce(ctx, 'created', [raised.id]);
+      }
+      return reply.code(201).send(await singleAlertJson(alerts, userId, raised.id, ctx.monitoringCentreName));
     });
 
     app.get('/', async (request, reply) =>
-      sendListAnswer(request, reply, alerts.listOwnBody(currentUser(request), ctx.monitoringCentreName)),
+      sendListAnswer(
+        request,
+        reply,
+        await alerts.listOwnBody(currentUser(request), ctx.monitoringCentreName),
+      ),
     );
 
     app.get('/contacto', async (request, reply) =>
-      sendListAnswer(request, reply, alerts.listGuardedBody(currentUser(request), ctx.monitoringCentreName)),
+      sendListAnswer(
+        request,
+        reply,
+        await alerts.listGuardedBody(currentUser(request), ctx.monitoringCentreName),
+      ),
     );
 
     app.get('/zonas-calor', async (request, reply) =>
-      sendListAnswer(request, reply, listBody(JSON.stringify(alerts.heatZones(currentUser(request))))),
+      sendListAnswer(request, reply, listBody(JSON.stringify(await alerts.heatZones(currentUser(request))))),
     );
 
     // List answers carry only the newest points; the screens that draw a whole route read it here.
     app.get('/:id/ubicaciones', async (request, reply) => {
-      const alert = reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
-      return sendListAnswer(request, reply, alerts.routeBody(alert.id));
+      const alert = await reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
+      return sendListAnswer(request, reply, await alerts.routeBody(alert.id));
     });
 
     app.get('/configuracion', async (request) => {
-      const user = users.byId(currentUser(request));
+      const user = await users.byId(currentUser(request));
       return {
         permitirEnvioAlertasEmergencia: user?.permitir_envio_alertas === 1,
         permitirCompartirAlertasCentroMonitoreo: user?.permitir_compartir_centro === 1,
@@ -133,13 +148,13 @@ export function alertRoutes(ctx: AppContext) {
       if (typeof envio !== 'boolean' || typeof centro !== 'boolean') {
         refuse(400, 'La configuración de alertas no es válida');
       }
-      users.setAlertSettings(userId, envio, centro);
+      await users.setAlertSettings(userId, envio, centro);
       return sendText(reply, 200, 'Configuración actualizada');
     });
 
     app.put('/:id/finalizar', async (request, reply) => {
       const userId = currentUser(request);
-      const alert = reachableAlert(
+      const alert = await reachableAlert(
         ctx.stores,
         userId,
         pathId(request),
@@ -147,21 +162,21 @@ export function alertRoutes(ctx: AppContext) {
         'Solo quien envió la alerta puede finalizarla',
       );
       if (alert.estado !== ACTIVA) refuse(409, 'La alerta ya está finalizada');
-      alerts.finish(alert.id);
-      announce(ctx, 'ended', [alert.id]);
+      await alerts.finish(alert.id);
+      await announce(ctx, 'ended', [alert.id]);
       return sendText(reply, 200, 'Alerta finalizada');
     });
 
     app.delete('/:id', async (request, reply) => {
       const userId = currentUser(request);
-      const alert = reachableAlert(
+      const alert = await reachableAlert(
         ctx.stores,
         userId,
         pathId(request),
         'owner',
         'Solo quien envió la alerta puede eliminarla',
       );
-      const files = alerts.delete(alert.id);
+      const files = await alerts.delete(alert.id);
       // Deleting an alert still running ends it for whoever is ringing or following it.
       if (alert.estado === ACTIVA) {
         ctx.alertEvents.emit({
@@ -174,8 +189,8 @@ export function alertRoutes(ctx: AppContext) {
     });
 
     app.get('/:id/foto-usuario', async (request, reply) => {
-      const alert = reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
-      const owner = users.byId(alert.usuario_id);
+      const alert = await reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
+      const owner = await users.byId(alert.usuario_id);
       return sendPhoto(ctx, reply, owner?.foto_archivo ?? null, owner?.foto_tipo ?? null);
     });
   };

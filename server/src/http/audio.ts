@@ -15,7 +15,7 @@ export function audioRoutes(ctx: AppContext) {
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.post('/:id/audio', async (request, reply) => {
       const userId = currentUser(request);
-      const alert = reachableAlert(
+      const alert = await reachableAlert(
         ctx.stores,
         userId,
         pathId(request),
@@ -32,27 +32,26 @@ export function audioRoutes(ctx: AppContext) {
       const kind = detectAudio(bytes);
       if (!kind) refuse(415, 'El archivo no es un audio válido');
       const name = await ctx.uploads.save(`audio-${alert.id}`, kind, bytes);
-      const replaced = alerts.saveAudio(alert.id, Number(segmentText), name, kind.contentType);
+      const replaced = await alerts.saveAudio(alert.id, Number(segmentText), name, kind.contentType);
       await ctx.uploads.remove(replaced);
       ctx.alertEvents.emit({ kind: 'audio', alert, segmento: Number(segmentText) });
       return sendText(reply, 201, 'Audio guardado');
     });
 
     app.get('/:id/audio/segmentos', async (request) => {
-      const alert = reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
-      return alerts
-        .audioSegments(alert.id)
+      const alert = await reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
+      return (await alerts.audioSegments(alert.id))
         .map((row) => row.segmento)
         .filter((segment) => segment !== WHOLE_AUDIO);
     });
 
     app.get('/:id/audio', async (request, reply) => {
-      const alert = reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
+      const alert = await reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
       return sendAudio(ctx, reply, alert.id, WHOLE_AUDIO, 'La alerta no tiene audio disponible');
     });
 
     app.get('/:id/audio/:n', async (request, reply) => {
-      const alert = reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
+      const alert = await reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
       const segment = pathId(request, 'n');
       return sendAudio(ctx, reply, alert.id, segment, 'El segmento de audio no está disponible');
     });
@@ -66,7 +65,7 @@ async function sendAudio(
   segment: number,
   missingText: string,
 ) {
-  const row = ctx.stores.alerts.audioSegment(alertId, segment);
+  const row = await ctx.stores.alerts.audioSegment(alertId, segment);
   const bytes = row ? await ctx.uploads.read(row.archivo) : null;
   if (!row || !bytes) return sendText(reply, 404, missingText);
   return reply

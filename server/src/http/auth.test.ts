@@ -55,11 +55,10 @@ describe('demo data and outbox', () => {
       const code = await prod.anon.post('/api/auth/enviarCodigo?email=uno@example.com');
       expect(code.status).toBe(503);
       expect(code.text).toBe('No se pudo enviar el correo. Intenta de nuevo más tarde.');
-      const db = prod.server.db as { prepare(sql: string): { run(...args: unknown[]): unknown } };
-      db.prepare(
+      await prod.server.db.run(
         `INSERT INTO usuarios (nombre_usuario, correo, telefono, contrasena_hash, creado_en)
          VALUES ('realuser', 'real@example.com', '5500000000', 'x', '2026-01-01T00:00:00Z')`,
-      ).run();
+      );
       const known = await prod.anon.post('/api/auth/enviarCodigoRecuperacion?email=real@example.com');
       const unknown = await prod.anon.post('/api/auth/enviarCodigoRecuperacion?email=nadie@example.com');
       expect([known.status, known.text]).toEqual([unknown.status, unknown.text]);
@@ -82,8 +81,9 @@ describe('registration and login', () => {
       rol: 'FREE',
     });
     await h.login('LUCIA@example.com');
-    const row = h.server.db as { prepare(sql: string): { get(): { contrasena_hash: string } } };
-    const stored = row.prepare("SELECT contrasena_hash FROM usuarios WHERE nombre_usuario = 'lucia01'").get();
+    const stored = (await h.server.db.get<{ contrasena_hash: string }>(
+      "SELECT contrasena_hash FROM usuarios WHERE nombre_usuario = 'lucia01'",
+    )) as { contrasena_hash: string };
     expect(stored.contrasena_hash.startsWith('scrypt$')).toBe(true);
     expect(stored.contrasena_hash).not.toContain(PASSWORD);
   });
@@ -117,9 +117,9 @@ describe('registration and login', () => {
     const second = await h.latestCode('nuevo@example.com');
     const record = (codigo: string) => registration('nuevo01', 'nuevo@example.com', codigo);
     if (first !== second) expect((await h.anon.post('/api/auth/registro', record(first))).status).toBe(400);
-    const db = h.server.db as { prepare(sql: string): { run(...args: unknown[]): unknown } };
-    db.prepare("UPDATE codigos_verificacion SET creado_en = ? WHERE correo = 'nuevo@example.com'").run(
-      new Date(Date.now() - 11 * 60_000).toISOString(),
+    await h.server.db.run(
+      "UPDATE codigos_verificacion SET creado_en = ? WHERE correo = 'nuevo@example.com'",
+      [new Date(Date.now() - 11 * 60_000).toISOString()],
     );
     const expired = await h.anon.post('/api/auth/registro', record(second));
     expect(expired.status).toBe(400);
@@ -175,11 +175,9 @@ describe('registration and login', () => {
 
   it('stores tokens only hashed', async () => {
     const ana = await h.login('anagomez', DEMO_PASSWORD);
-    const db = h.server.db as { prepare(sql: string): { all(): { token_hash: string }[] } };
-    const hashes = db
-      .prepare('SELECT token_hash FROM sesiones')
-      .all()
-      .map((row) => row.token_hash);
+    const hashes = (await h.server.db.all<{ token_hash: string }>('SELECT token_hash FROM sesiones')).map(
+      (row) => row.token_hash,
+    );
     expect(hashes).toHaveLength(1);
     expect(hashes[0]).not.toContain(ana.token);
   });

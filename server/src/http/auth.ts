@@ -28,24 +28,32 @@ function tooManyAttempts(): never {
 }
 
 /** Rejects a code request when the address or the account has to wait. */
-function guardCodeRequest(ctx: AppContext, correo: string, address: string): void {
+async function guardCodeRequest(ctx: AppContext, correo: string, address: string): Promise<void> {
   const account = `correo:${correo.toLowerCase()}`;
-  if (ctx.limits.codesPerAccount.isBlocked(account) || ctx.limits.codesPerAddress.isBlocked(address)) {
+  if (
+    (await ctx.limits.codesPerAccount.isBlocked(account)) ||
+    (await ctx.limits.codesPerAddress.isBlocked(address))
+  ) {
     tooManyAttempts();
   }
-  ctx.limits.codesPerAccount.hit(account);
-  ctx.limits.codesPerAddress.hit(address);
+  await ctx.limits.codesPerAccount.hit(account);
+  await ctx.limits.codesPerAddress.hit(address);
 }
 
 /**
  * Checks and consumes a verification code, or refuses. Wrong codes slow further guesses at the
  * address's codes rather than spending the code, so a stranger's guesses cannot spoil the owner's.
  */
-export function consumeCode(ctx: AppContext, correo: string, purpose: CodePurpose, codigo: string): void {
+export async function consumeCode(
+  ctx: AppContext,
+  correo: string,
+  purpose: CodePurpose,
+  codigo: string,
+): Promise<void> {
   const key = `correo:${correo.toLowerCase()}`;
-  if (ctx.limits.codeGuessesPerAccount.isBlocked(key)) tooManyAttempts();
-  if (codigo !== '' && ctx.stores.codes.consume(correo, purpose, codigo)) return;
-  ctx.limits.codeGuessesPerAccount.hit(key);
+  if (await ctx.limits.codeGuessesPerAccount.isBlocked(key)) tooManyAttempts();
+  if (codigo !== '' && (await ctx.stores.codes.consume(correo, purpose, codigo))) return;
+  await ctx.limits.codeGuessesPerAccount.hit(key);
   refuse(400, BAD_CODE);
 }
 
@@ -60,9 +68,9 @@ export async function checkCurrentPassword(
   password: string,
 ): Promise<boolean> {
   const key = accountKey(userId);
-  if (ctx.limits.loginPerAccount.isBlocked(key)) tooManyAttempts();
+  if (await ctx.limits.loginPerAccount.isBlocked(key)) tooManyAttempts();
   if (password !== '' && (await verifyPassword(password, storedHash))) return true;
-  ctx.limits.loginPerAccount.hit(key);
+  await ctx.limits.loginPerAccount.hit(key);
   return false;
 }
 
@@ -74,8 +82,8 @@ export async function sendCode(
   purpose: CodePurpose,
   revealFailure = true,
 ): Promise<void> {
-  guardCodeRequest(ctx, correo, clientAddress(request));
-  const codigo = ctx.stores.codes.issue(correo, purpose);
+  await guardCodeRequest(ctx, correo, clientAddress(request));
+  const codigo = await ctx.stores.codes.issue(correo, purpose);
   const intro =
     purpose === 'RECUPERACION'
       ? 'Tu código para restablecer la contraseña de Wardeko es'
@@ -121,39 +129,40 @@ export function authRoutes(ctx: AppContext) {
       const deviceKey = textField(body, 'publicKey', 300);
       const address = clientAddress(request);
       if (acceso === '' || contrasena === '') refuse(400, 'Ingresa tu usuario o correo y tu contraseña');
-      const user = users.byLogin(acceso);
+      const user = await users.byLogin(acceso);
       const account = accountKey(user?.id ?? null, acceso);
       const device = user ? `${account}:dispositivo:${hashSecret(deviceKey)}` : null;
       const slowed =
-        ctx.limits.loginPerAccount.isBlocked(account) || ctx.limits.loginPerAddress.isBlocked(address);
+        (await ctx.limits.loginPerAccount.isBlocked(account)) ||
+        (await ctx.limits.loginPerAddress.isBlocked(address));
       // The owner's own phone still enters while strangers' guesses slow the account down; its own
       // wrong guesses are counted apart, so a copied device key buys no unlimited guessing.
       const knownDevice =
         user !== undefined &&
         device !== null &&
-        devices.isKnown(user.id, deviceKey) &&
-        !ctx.limits.loginPerAccount.isBlocked(device);
+        (await devices.isKnown(user.id, deviceKey)) &&
+        !(await ctx.limits.loginPerAccount.isBlocked(device));
       if (slowed && !knownDevice) refuse(429, TEXTS.tooManyAttempts);
       // Unknown accounts cost the same hashing time, so timing does not tell which accounts exist.
       const ok = await verifyPassword(contrasena, user?.contrasena_hash ?? (await dummyHash()));
       if (!user || !ok) {
-        ctx.limits.loginPerAccount.hit(account);
-        ctx.limits.loginPerAddress.hit(address);
-        if (knownDevice && device !== null) ctx.limits.loginPerAccount.hit(device);
+        await ctx.limits.loginPerAccount.hit(account);
+        await ctx.limits.loginPerAddress.hit(address);
+        if (knownDevice && device !== null) await ctx.limits.loginPerAccount.hit(device);
         refuse(401, WRONG_LOGIN);
       }
       // An entry past the slowdown (the owner's phone) leaves the strangers' count standing.
-      if (!slowed) ctx.limits.loginPerAccount.reset(account);
-      if (device !== null) ctx.limits.loginPerAccount.reset(device);
-      devices.remember(user.id, deviceKey);
-      const accessToken = sessions.create(user.id, textField(body, 'deviceId', 300));
+      if (!slowed) await ctx.limits.loginPerAccount.reset(account);
+      if (device !== null) await ctx.limits.loginPerAccount.reset(device);
+      await devices.remember(user.id, deviceKey);
+      const accessToken = await sessions.create(user.id, textField(body, 'deviceId', 300));
       return reply.code(200).send({ accessToken, tokenType: 'Bearer', usuarioId: user.id });
     });
 
     app.post('/enviarCodigo', async (request, reply) => {
       const correo = queryEmail(request, 'email');
       check(emailProblem(correo));
-      if (users.byEmail(correo)) refuse(409, 'El correo electrónico ya está registrado');
+      if (await users.byEmail(correo)) refuse(409, 'El correo electrónico ya está registrado');
       await sendCode(ctx, request, correo, 'REGISTRO');
       return sendText(reply, 200, 'Código enviado a tu correo electrónico');
     });
@@ -178,12 +187,12 @@ export function authRoutes(ctx: AppContext) {
       const longitud = optionalNumber(body, 'longitud');
       if (latitud !== null && Math.abs(latitud) > 90) refuse(400, 'La ubicación de casa no es válida');
       if (longitud !== null && Math.abs(longitud) > 180) refuse(400, 'La ubicación de casa no es válida');
-      if (users.byEmail(correo)) refuse(409, 'El correo electrónico ya está registrado');
-      if (users.byUserName(nombreUsuario)) refuse(409, 'El nombre de usuario ya está en uso');
-      consumeCode(ctx, correo, 'REGISTRO', codigo);
+      if (await users.byEmail(correo)) refuse(409, 'El correo electrónico ya está registrado');
+      if (await users.byUserName(nombreUsuario)) refuse(409, 'El nombre de usuario ya está en uso');
+      await consumeCode(ctx, correo, 'REGISTRO', codigo);
       const contrasenaHash = await hashPassword(contrasena);
       try {
-        users.insert({
+        await users.insert({
           ...texts,
           nombreUsuario,
           correoElectronico: correo,
@@ -203,12 +212,12 @@ export function authRoutes(ctx: AppContext) {
     app.post('/enviarCodigoRecuperacion', async (request, reply) => {
       const correo = queryEmail(request, 'email');
       check(emailProblem(correo));
-      const user = users.byEmail(correo);
+      const user = await users.byEmail(correo);
       if (user) {
         // A delivery failure is only logged: a different answer would tell that the account exists.
         await sendCode(ctx, request, user.correo, 'RECUPERACION', false);
       } else {
-        guardCodeRequest(ctx, correo, clientAddress(request));
+        await guardCodeRequest(ctx, correo, clientAddress(request));
       }
       return sendText(reply, 200, 'Si el correo está registrado, recibirás un código de verificación');
     });
@@ -219,11 +228,11 @@ export function authRoutes(ctx: AppContext) {
       const nueva = textField(body, 'nuevaContrasena', 128);
       const codigo = textField(body, 'codigoVerificacion', 20).trim();
       check(emailProblem(correo), passwordProblem(nueva));
-      const user = users.byEmail(correo);
-      consumeCode(ctx, correo, 'RECUPERACION', codigo);
+      const user = await users.byEmail(correo);
+      await consumeCode(ctx, correo, 'RECUPERACION', codigo);
       if (!user) refuse(400, BAD_CODE);
-      users.setPassword(user.id, await hashPassword(nueva));
-      sessions.revokeOthers(user.id, null);
+      await users.setPassword(user.id, await hashPassword(nueva));
+      await sessions.revokeOthers(user.id, null);
       return sendText(reply, 200, 'Contraseña actualizada correctamente');
     });
   };

@@ -154,10 +154,9 @@ describe('positions and temporary sharing', () => {
       }),
     ]);
 
-    const db = h.server.db as { prepare(sql: string): { run(...args: unknown[]): unknown } };
-    db.prepare('UPDATE ubicaciones_temporales SET expira_en = ?').run(
+    await h.server.db.run('UPDATE ubicaciones_temporales SET expira_en = ?', [
       new Date(Date.now() - 1000).toISOString(),
-    );
+    ]);
     expect((await guardian.get(`${BASE}/ubicaciones`)).json).toEqual([]);
     expect((await owner.get(`${BASE}/ubicacion-temporal/activa`)).json).toBe(false);
 
@@ -193,8 +192,7 @@ describe('positions and temporary sharing', () => {
     const id = await link(owner, guardian, 'guard@example.com');
     await owner.post(`${BASE}/ubicacion-temporal`, { contactoRelacionIds: [id], minutos: 15 });
     await owner.post(`${BASE}/ubicacion-temporal`, { contactoRelacionIds: [id], minutos: 120 });
-    const db = h.server.db as { prepare(sql: string): { all(): unknown[] } };
-    expect(db.prepare('SELECT * FROM ubicaciones_temporales').all()).toHaveLength(1);
+    expect(await h.server.db.all('SELECT * FROM ubicaciones_temporales')).toHaveLength(1);
     expect((await owner.delete(`${BASE}/ubicacion-temporal`)).status).toBe(200);
     expect((await owner.get(`${BASE}/ubicacion-temporal/activa`)).json).toBe(false);
   });

@@ -38,8 +38,8 @@ export function contactRoutes(ctx: AppContext) {
   });
 
   /** A relation the caller is part of; strangers are answered as if it did not exist. */
-  function relationOf(userId: number, id: number): ContactRow {
-    const relation = contacts.byId(id);
+  async function relationOf(userId: number, id: number): Promise<ContactRow> {
+    const relation = await contacts.byId(id);
     if (!relation || (relation.propietario_id !== userId && relation.contacto_id !== userId)) {
       refuse(404, RELATION_NOT_FOUND);
     }
@@ -47,34 +47,35 @@ export function contactRoutes(ctx: AppContext) {
   }
 
   /** A relation the caller owns; its guardian may not change it (403), strangers get 404. */
-  function ownedRelation(userId: number, id: number): ContactRow {
-    const relation = relationOf(userId, id);
+  async function ownedRelation(userId: number, id: number): Promise<ContactRow> {
+    const relation = await relationOf(userId, id);
     if (relation.propietario_id !== userId) refuse(403, OWNER_ONLY);
     return relation;
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
-    app.get('/contactos-emergencia', async (request) => contacts.listOwned(currentUser(request)));
+    app.get('/contactos-emergencia', async (request) => await contacts.listOwned(currentUser(request)));
 
     app.post('/contactos-emergencia', async (request, reply) => {
       const userId = currentUser(request);
       const key = `usuario:${userId}`;
-      if (requestsPerUser.isBlocked(key)) refuse(429, TOO_MANY_REQUESTS);
-      requestsPerUser.hit(key);
+      if (await requestsPerUser.isBlocked(key)) refuse(429, TOO_MANY_REQUESTS);
+      await requestsPerUser.hit(key);
       const correo = textField(bodyObject(request), 'correoContacto', 254).trim();
       check(emailProblem(correo));
-      const other = users.byEmail(correo);
+      const other = await users.byEmail(correo);
       if (!other) refuse(404, 'No existe un usuario registrado con ese correo');
       if (other.id === userId) refuse(400, 'No puedes agregarte a ti mismo como contacto');
-      const existing = contacts.byPair(userId, other.id);
+      const existing = await contacts.byPair(userId, other.id);
       if (existing?.estado === ACEPTADO) refuse(409, 'Ese usuario ya es tu contacto de emergencia');
       if (existing) refuse(409, 'Ya enviaste una solicitud a ese usuario; espera su respuesta');
-      contacts.request(userId, other.id);
+      await contacts.request(userId, other.id);
       return sendText(reply, 201, 'Solicitud enviada');
     });
 
-    app.get('/contactos-emergencia/solicitudes', async (request) =>
-      contacts.listRequests(currentUser(request)),
+    app.get(
+      '/contactos-emergencia/solicitudes',
+      async (request) => await contacts.listRequests(currentUser(request)),
     );
 
     app.put('/contactos-emergencia/solicitudes/:id', async (request, reply) => {
@@ -83,36 +84,36 @@ export function contactRoutes(ctx: AppContext) {
       const aceptar = (request.query as Record<string, unknown>).aceptar;
       if (aceptar !== 'true' && aceptar !== 'false')
         refuse(400, 'Indica si aceptas la solicitud (aceptar=true o false)');
-      const relation = contacts.byId(id);
+      const relation = await contacts.byId(id);
       if (!relation || relation.contacto_id !== userId || relation.estado !== PENDIENTE) {
         refuse(404, REQUEST_NOT_FOUND);
       }
-      if (aceptar === 'true') contacts.accept(id);
-      else contacts.delete(id);
+      if (aceptar === 'true') await contacts.accept(id);
+      else await contacts.delete(id);
       return sendText(reply, 200, aceptar === 'true' ? 'Solicitud aceptada' : 'Solicitud rechazada');
     });
 
     // Either side may end a relation: a guardian who leaves stops receiving the owner's alerts.
     app.delete('/contactos-emergencia/:id', async (request, reply) => {
-      const relation = relationOf(currentUser(request), pathId(request));
-      contacts.delete(relation.id);
+      const relation = await relationOf(currentUser(request), pathId(request));
+      await contacts.delete(relation.id);
       return sendText(reply, 200, 'Contacto eliminado');
     });
 
     app.put('/contactos-emergencia/:id/permisos', async (request, reply) => {
-      const relation = ownedRelation(currentUser(request), pathId(request));
+      const relation = await ownedRelation(currentUser(request), pathId(request));
       const body = bodyObject(request);
       const ver = body.permitirVerUbicacionTiempoReal;
       const recibir = body.permitirRecibirAlertasEmergencia;
       if (typeof ver !== 'boolean' || typeof recibir !== 'boolean')
         refuse(400, 'Los permisos no son válidos');
       if (relation.estado !== ACEPTADO) refuse(409, 'El contacto aún no acepta tu solicitud');
-      contacts.setPermissions(relation.id, ver, recibir);
+      await contacts.setPermissions(relation.id, ver, recibir);
       return sendText(reply, 200, 'Permisos actualizados');
     });
 
     app.get('/contactos-emergencia/ubicaciones', async (request) =>
-      contacts.sharedPositions(currentUser(request)).map((row) => ({
+      (await contacts.sharedPositions(currentUser(request))).map((row) => ({
         usuarioId: row.usuario_id,
         nombre: fullName(row),
         correo: row.correo,
@@ -127,8 +128,8 @@ export function contactRoutes(ctx: AppContext) {
     app.get('/contactos-emergencia/ubicaciones/:id/foto', async (request, reply) => {
       const viewerId = currentUser(request);
       const ownerId = pathId(request);
-      if (!contacts.canSeePosition(ownerId, viewerId)) refuse(404, 'No hay foto disponible');
-      const owner = users.byId(ownerId);
+      if (!(await contacts.canSeePosition(ownerId, viewerId))) refuse(404, 'No hay foto disponible');
+      const owner = await users.byId(ownerId);
       return sendPhoto(ctx, reply, owner?.foto_archivo ?? null, owner?.foto_tipo ?? null);
     });
 
@@ -138,7 +139,7 @@ export function contactRoutes(ctx: AppContext) {
       const { latitud, longitud } = coordinates(body);
       const bateria = batteryField(body.bateria);
       if (bateria === undefined) refuse(400, 'El nivel de batería no es válido');
-      users.setPosition(userId, latitud, longitud, bateria, new Date().toISOString());
+      await users.setPosition(userId, latitud, longitud, bateria, new Date().toISOString());
       return sendText(reply, 200, 'Ubicación actualizada');
     });
 
@@ -161,12 +162,12 @@ export function contactRoutes(ctx: AppContext) {
       const relationIds = [...new Set(ids as number[])];
       const recipients: number[] = [];
       for (const id of relationIds) {
-        const relation = ownedRelation(userId, id);
+        const relation = await ownedRelation(userId, id);
         if (relation.estado !== ACEPTADO)
           refuse(409, 'Solo puedes compartir tu ubicación con contactos aceptados');
         recipients.push(relation.contacto_id);
       }
-      contacts.replaceShares(userId, relationIds, minutos);
+      await contacts.replaceShares(userId, relationIds, minutos);
       ctx.alertEvents.emit({
         kind: 'shared',
         ownerId: userId,
@@ -178,12 +179,13 @@ export function contactRoutes(ctx: AppContext) {
     });
 
     app.delete('/contactos-emergencia/ubicacion-temporal', async (request, reply) => {
-      contacts.clearShares(currentUser(request));
+      await contacts.clearShares(currentUser(request));
       return sendText(reply, 200, 'Dejaste de compartir tu ubicación');
     });
 
-    app.get('/contactos-emergencia/ubicacion-temporal/activa', async (request) =>
-      contacts.hasActiveShare(currentUser(request)),
+    app.get(
+      '/contactos-emergencia/ubicacion-temporal/activa',
+      async (request) => await contacts.hasActiveShare(currentUser(request)),
     );
   };
 }

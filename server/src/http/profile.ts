@@ -25,7 +25,7 @@ export function profileRoutes(ctx: AppContext) {
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.get('/perfil', async (request) => {
-      const user = users.byId(currentUser(request));
+      const user = await users.byId(currentUser(request));
       if (!user) refuse(401, TEXTS.noSession);
       return profileJson(user);
     });
@@ -38,10 +38,10 @@ export function profileRoutes(ctx: AppContext) {
       const texts = profileTexts(body);
       check(userNameProblem(nombreUsuario), phoneProblem(telefono), curpProblem(texts.curp));
       const { latitud, longitud } = coordinates(body);
-      const other = users.byUserName(nombreUsuario);
+      const other = await users.byUserName(nombreUsuario);
       if (other && other.id !== userId) refuse(409, 'El nombre de usuario ya está en uso');
       try {
-        users.updateProfile(userId, { ...texts, nombreUsuario, telefono, latitud, longitud });
+        await users.updateProfile(userId, { ...texts, nombreUsuario, telefono, latitud, longitud });
       } catch (error) {
         if (isUniqueViolation(error)) refuse(409, 'El nombre de usuario ya está en uso');
         throw error;
@@ -54,13 +54,13 @@ export function profileRoutes(ctx: AppContext) {
       const body = bodyObject(request);
       const actual = textField(body, 'contrasenaActual', 128);
       const nueva = textField(body, 'nuevaContrasena', 128);
-      const user = users.byId(userId);
+      const user = await users.byId(userId);
       if (!user) refuse(401, TEXTS.noSession);
       if (!(await checkCurrentPassword(ctx, userId, user.contrasena_hash, actual)))
         refuse(400, WRONG_PASSWORD);
       check(passwordProblem(nueva));
-      users.setPassword(userId, await hashPassword(nueva));
-      sessions.revokeOthers(userId, request.bearerToken);
+      await users.setPassword(userId, await hashPassword(nueva));
+      await sessions.revokeOthers(userId, request.bearerToken);
       return sendText(reply, 200, 'Contraseña actualizada correctamente');
     });
 
@@ -69,7 +69,7 @@ export function profileRoutes(ctx: AppContext) {
       const value = (request.query as Record<string, unknown>).nuevoCorreo;
       const correo = typeof value === 'string' ? value.trim() : '';
       check(emailProblem(correo));
-      const other = users.byEmail(correo);
+      const other = await users.byEmail(correo);
       if (other)
         refuse(
           409,
@@ -86,26 +86,26 @@ export function profileRoutes(ctx: AppContext) {
       const codigo = textField(body, 'codigoVerificacion', 20).trim();
       const actual = textField(body, 'contrasenaActual', 128);
       check(emailProblem(correo));
-      const user = users.byId(userId);
+      const user = await users.byId(userId);
       if (!user) refuse(401, TEXTS.noSession);
       // The address is where recovery codes go: a stolen token alone must not be able to move it.
       // The password proves the owner; a login opened minutes ago proved it just as well.
       if (actual !== '') {
         if (!(await checkCurrentPassword(ctx, userId, user.contrasena_hash, actual)))
           refuse(400, WRONG_PASSWORD);
-      } else if (!sessions.isFresh(request.bearerToken ?? '', RECENT_LOGIN_MS)) {
+      } else if (!(await sessions.isFresh(request.bearerToken ?? '', RECENT_LOGIN_MS))) {
         refuse(403, 'Por seguridad, vuelve a iniciar sesión para cambiar tu correo');
       }
-      const other = users.byEmail(correo);
+      const other = await users.byEmail(correo);
       if (other && other.id !== userId) refuse(409, 'El correo electrónico ya está registrado');
-      consumeCode(ctx, correo, 'CAMBIO_CORREO', codigo);
+      await consumeCode(ctx, correo, 'CAMBIO_CORREO', codigo);
       try {
-        users.setEmail(userId, correo);
+        await users.setEmail(userId, correo);
       } catch (error) {
         if (isUniqueViolation(error)) refuse(409, 'El correo electrónico ya está registrado');
         throw error;
       }
-      sessions.revokeOthers(userId, request.bearerToken);
+      await sessions.revokeOthers(userId, request.bearerToken);
       await noticeOldAddress(ctx, request, user.correo, correo);
       return sendText(reply, 200, 'Correo actualizado correctamente');
     });
@@ -116,21 +116,21 @@ export function profileRoutes(ctx: AppContext) {
       const bytes = form.files.get('foto');
       if (!bytes || bytes.length === 0) refuse(400, 'Falta la foto');
       const kind = checkPhoto(bytes, NOT_AN_IMAGE);
-      const previous = users.byId(userId)?.foto_archivo ?? null;
+      const previous = (await users.byId(userId))?.foto_archivo ?? null;
       const name = await ctx.uploads.save('perfil', kind, bytes);
-      users.setPhoto(userId, name, kind.contentType);
+      await users.setPhoto(userId, name, kind.contentType);
       await ctx.uploads.remove(previous);
       return sendText(reply, 200, 'Foto actualizada correctamente');
     });
 
     app.get('/foto', async (request, reply) => {
-      const user = users.byId(currentUser(request));
+      const user = await users.byId(currentUser(request));
       return sendPhoto(ctx, reply, user?.foto_archivo ?? null, user?.foto_tipo ?? null);
     });
 
     app.delete('/sesion', async (request, reply) => {
       currentUser(request);
-      if (request.bearerToken) sessions.revoke(request.bearerToken);
+      if (request.bearerToken) await sessions.revoke(request.bearerToken);
       return sendText(reply, 200, 'Sesión cerrada');
     });
   };

@@ -107,22 +107,29 @@ ${call}
 export function publicQrRoutes(ctx: AppContext) {
   const { qr } = ctx.stores;
 
-  const perCard = new RateLimiter(HALLAZGO_LIMITS.perCard);
-  const perAddress = new RateLimiter(HALLAZGO_LIMITS.perAddress);
+  // In the database, so several processes count one card's finders together.
+  const perCard = new RateLimiter(HALLAZGO_LIMITS.perCard, {
+    store: ctx.stores.rateEvents,
+    name: 'hallazgos-tarjeta',
+  });
+  const perAddress = new RateLimiter(HALLAZGO_LIMITS.perAddress, {
+    store: ctx.stores.rateEvents,
+    name: 'hallazgos-direccion',
+  });
 
-  function cardFor(token: string): QrRow | undefined {
-    return TOKEN_PATTERN.test(token) ? qr.byToken(token) : undefined;
+  async function cardFor(token: string): Promise<QrRow | undefined> {
+    return TOKEN_PATTERN.test(token) ? await qr.byToken(token) : undefined;
   }
 
-  function requestedCard(request: FastifyRequest): QrRow {
-    const card = cardFor((request.params as { token: string }).token);
+  async function requestedCard(request: FastifyRequest): Promise<QrRow> {
+    const card = await cardFor((request.params as { token: string }).token);
     if (!card) refuse(404, CARD_NOT_FOUND);
     return card;
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.get('/qr/:token', async (request, reply) => {
-      const card = cardFor((request.params as { token: string }).token);
+      const card = await cardFor((request.params as { token: string }).token);
       if (!card) return sendText(reply, 404, CARD_NOT_FOUND);
       const nonce = randomBytes(16).toString('base64');
       return reply
@@ -140,28 +147,33 @@ export function publicQrRoutes(ctx: AppContext) {
 
     // The card as data, for a phone that scanned one of its printed codes.
     app.get('/api/qr-publico/:token', async (request, reply) => {
-      const card = requestedCard(request);
+      const card = await requestedCard(request);
       return reply.header('Cache-Control', 'no-store').send(qrPublicJson(card, ctx.publicOrigin()));
     });
 
     // Where a finder is, for the card's owner; no account is needed to help.
     app.post('/api/qr-publico/:token/ubicacion', async (request, reply) => {
-      const card = requestedCard(request);
+      const card = await requestedCard(request);
       const body = bodyObject(request);
       const { latitud, longitud } = coordinates(body);
       const precision = optionalNumber(body, 'precision');
       const address = clientAddress(request);
-      if (perCard.isBlocked(card.token_publico) || perAddress.isBlocked(address)) {
+      if ((await perCard.isBlocked(card.token_publico)) || (await perAddress.isBlocked(address))) {
         refuse(429, TEXTS.tooManyAttempts);
       }
-      perCard.hit(card.token_publico);
-      perAddress.hit(address);
-      qr.addHallazgo(card.id, latitud, longitud, precision !== null && precision >= 0 ? precision : null);
+      await perCard.hit(card.token_publico);
+      await perAddress.hit(address);
+      await qr.addHallazgo(
+        card.id,
+        latitud,
+        longitud,
+        precision !== null && precision >= 0 ? precision : null,
+      );
       return sendText(reply, 200, HALLAZGO_SENT);
     });
 
     app.get('/qr/:token/foto', async (request, reply) => {
-      const card = cardFor((request.params as { token: string }).token);
+      const card = await cardFor((request.params as { token: string }).token);
       if (!card) return sendText(reply, 404, 'No hay foto disponible');
       return sendPhoto(ctx, reply, card.foto_archivo, card.foto_tipo);
     });

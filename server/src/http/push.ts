@@ -47,13 +47,13 @@ export function pushRoutes(ctx: AppContext) {
     app.post('/suscripcion', async (request, reply) => {
       const userId = currentUser(request);
       const subscription = subscriptionFrom(bodyObject(request));
-      push.subscribe({ userId, tokenHash: hashSecret(request.bearerToken ?? ''), ...subscription });
+      await push.subscribe({ userId, tokenHash: hashSecret(request.bearerToken ?? ''), ...subscription });
       return sendText(reply, 201, 'Notificaciones activadas');
     });
 
     app.delete('/suscripcion', async (request, reply) => {
       const userId = currentUser(request);
-      push.removeForLogin(userId, hashSecret(request.bearerToken ?? ''));
+      await push.removeForLogin(userId, hashSecret(request.bearerToken ?? ''));
       return sendText(reply, 200, 'Notificaciones desactivadas');
     });
   };
@@ -63,14 +63,14 @@ export function pushRoutes(ctx: AppContext) {
 export function pushReceiptRoutes(ctx: AppContext) {
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.get('/:id/recepciones-push', async (request) => {
-      const alert = reachableAlert(
+      const alert = await reachableAlert(
         ctx.stores,
         currentUser(request),
         pathId(request),
         'owner',
         'Solo quien envió la alerta puede ver quién la recibió',
       );
-      return ctx.stores.push.receiptsOf(alert.id);
+      return await ctx.stores.push.receiptsOf(alert.id);
     });
   };
 }
@@ -86,7 +86,7 @@ export function publicPushRoutes(ctx: AppContext, publicKey: string) {
       const { recibo } = bodyObject(request);
       if (typeof recibo !== 'string' || recibo === '' || recibo.length > 100)
         refuse(400, 'El recibo no es válido');
-      if (!ctx.stores.push.confirmDelivery(hashSecret(recibo))) refuse(404, 'El recibo no existe');
+      if (!(await ctx.stores.push.confirmDelivery(hashSecret(recibo)))) refuse(404, 'El recibo no existe');
       return sendText(reply, 200, 'Recepción registrada');
     });
   };

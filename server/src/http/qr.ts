@@ -53,8 +53,8 @@ function cardPhoto(form: ReadForm) {
 export function qrRoutes(ctx: AppContext) {
   const { qr } = ctx.stores;
 
-  function ownedCard(userId: number, id: number) {
-    const card = qr.byId(id);
+  async function ownedCard(userId: number, id: number) {
+    const card = await qr.byId(id);
     if (!card || card.usuario_id !== userId) refuse(404, QR_NOT_FOUND);
     return card;
   }
@@ -63,13 +63,17 @@ export function qrRoutes(ctx: AppContext) {
     const photo = cardPhoto(form);
     if (!photo) return;
     const name = await ctx.uploads.save('qr', photo.kind, photo.bytes);
-    qr.setPhoto(id, name, photo.kind.contentType);
+    await qr.setPhoto(id, name, photo.kind.contentType);
     await ctx.uploads.remove(previous);
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.get('/', async (request) =>
-      qr.list(currentUser(request)).map((row) => qrJson(row, ctx.publicOrigin(), qr.lastHallazgo(row.id))),
+      Promise.all(
+        (await qr.list(currentUser(request))).map(async (row) =>
+          qrJson(row, ctx.publicOrigin(), await qr.lastHallazgo(row.id)),
+        ),
+      ),
     );
 
     app.post('/', async (request, reply) => {
@@ -77,29 +81,29 @@ export function qrRoutes(ctx: AppContext) {
       const form = await readForm(request, MAX_PHOTO_BYTES);
       const texts = cardTexts(form);
       cardPhoto(form);
-      const id = qr.insert(userId, texts);
+      const id = await qr.insert(userId, texts);
       await storePhoto(id, form, null);
-      const card = qr.byId(id);
+      const card = await qr.byId(id);
       if (!card) refuse(500, 'No se pudo guardar el QR');
       return reply.code(201).send(qrJson(card, ctx.publicOrigin()));
     });
 
     app.put('/:id', async (request, reply) => {
       const userId = currentUser(request);
-      const card = ownedCard(userId, pathId(request));
+      const card = await ownedCard(userId, pathId(request));
       const form = await readForm(request, MAX_PHOTO_BYTES);
       const texts = cardTexts(form);
       cardPhoto(form);
-      qr.update(card.id, texts);
+      await qr.update(card.id, texts);
       await storePhoto(card.id, form, card.foto_archivo);
-      const updated = qr.byId(card.id);
+      const updated = await qr.byId(card.id);
       if (!updated) refuse(404, QR_NOT_FOUND);
-      return reply.code(200).send(qrJson(updated, ctx.publicOrigin(), qr.lastHallazgo(updated.id)));
+      return reply.code(200).send(qrJson(updated, ctx.publicOrigin(), await qr.lastHallazgo(updated.id)));
     });
 
     app.delete('/:id', async (request, reply) => {
-      const card = ownedCard(currentUser(request), pathId(request));
-      qr.delete(card.id);
+      const card = await ownedCard(currentUser(request), pathId(request));
+      await qr.delete(card.id);
       await ctx.uploads.remove(card.foto_archivo);
       return sendText(reply, 200, 'QR eliminado');
     });

@@ -168,12 +168,13 @@ describe('events on the alert topic', () => {
 
 describe('a temporary location share on the user queue', () => {
   it('tells only the contacts it was given to, with who shares and until when', async () => {
-    const idOf = (nombre: string) =>
-      (h.server.db.prepare('SELECT id FROM usuarios WHERE nombre_usuario = ?').get(nombre) as { id: number })
-        .id;
-    const betoRelation = h.server.db
-      .prepare('SELECT id FROM contactos WHERE propietario_id = ? AND contacto_id = ?')
-      .get(idOf('anagomez'), idOf('betoperez')) as { id: number };
+    const idOf = async (nombre: string) =>
+      (await h.server.db.get<{ id: number }>('SELECT id FROM usuarios WHERE nombre_usuario = ?', [nombre]))
+        ?.id ?? 0;
+    const betoRelation = (await h.server.db.get<{ id: number }>(
+      'SELECT id FROM contactos WHERE propietario_id = ? AND contacto_id = ?',
+      [await idOf('anagomez'), await idOf('betoperez')],
+    )) as { id: number };
     const contact = await subscribed(beto, QUEUE);
     const others = await Promise.all([ana, muted, stranger].map((user) => subscribed(user, QUEUE)));
 
@@ -187,7 +188,7 @@ describe('a temporary location share on the user queue', () => {
     const body = JSON.parse(frame.body) as Record<string, unknown>;
     expect(body).toEqual({
       evento: 'UBICACION_COMPARTIDA',
-      usuarioId: idOf('anagomez'),
+      usuarioId: await idOf('anagomez'),
       usuarioNombre: 'Ana Gómez Martínez',
       minutos: 30,
       expiraEn: expect.any(String),

@@ -2,7 +2,7 @@ import type { AlertRow } from '../db/alerts.ts';
 import type { Stores } from '../db/stores.ts';
 import { fullName } from '../db/users.ts';
 import { ALERT_QUEUE_DESTINATION, livePositionTopic, type StompBroker } from '../stomp/broker.ts';
-import type { AlertEvents, LocationShareEvent } from './alert_events.ts';
+import type { AlertEvent, AlertEvents, LocationShareEvent } from './alert_events.ts';
 
 /** Values of the `evento` field and header that mark a message as an event, not a position. */
 export const EVENTO = {
@@ -17,8 +17,8 @@ export const EVENTO = {
  * the phone can read it as a (partial) alert. Never carries `latitud`/`longitud`, which is how a
  * reader of positions tells an event apart.
  */
-export function alertCreatedMessage(stores: Stores, alert: AlertRow): Record<string, unknown> {
-  const owner = stores.users.byId(alert.usuario_id);
+export async function alertCreatedMessage(stores: Stores, alert: AlertRow): Promise<Record<string, unknown>> {
+  const owner = await stores.users.byId(alert.usuario_id);
   return {
     evento: EVENTO.creada,
     alertaId: alert.id,
@@ -39,8 +39,11 @@ export function audioSegmentMessage(alert: AlertRow, segmento: number): Record<s
 }
 
 /** A contact started sharing their location with the recipient for a while. */
-export function locationSharedMessage(stores: Stores, event: LocationShareEvent): Record<string, unknown> {
-  const owner = stores.users.byId(event.ownerId);
+export async function locationSharedMessage(
+  stores: Stores,
+  event: LocationShareEvent,
+): Promise<Record<string, unknown>> {
+  const owner = await stores.users.byId(event.ownerId);
   return {
     evento: EVENTO.ubicacionCompartida,
     usuarioId: event.ownerId,
@@ -58,19 +61,19 @@ export function locationSharedMessage(stores: Stores, event: LocationShareEvent)
  * @returns a function that stops forwarding
  */
 export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: StompBroker): () => void {
-  return events.on((event) => {
+  const relay = async (event: AlertEvent): Promise<void> => {
     const send = (destination: string, recipients: number[], message: Record<string, unknown>) =>
       broker.deliver(destination, recipients, JSON.stringify(message), [['evento', String(message.evento)]]);
     if (event.kind === 'shared') {
-      send(ALERT_QUEUE_DESTINATION, event.recipients, locationSharedMessage(stores, event));
+      send(ALERT_QUEUE_DESTINATION, event.recipients, await locationSharedMessage(stores, event));
       return;
     }
     const { alert } = event;
-    const guardians = stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
+    const guardians = await stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
     const topic = livePositionTopic(alert.id);
     switch (event.kind) {
       case 'created':
-        send(ALERT_QUEUE_DESTINATION, guardians, alertCreatedMessage(stores, alert));
+        send(ALERT_QUEUE_DESTINATION, guardians, await alertCreatedMessage(stores, alert));
         break;
       case 'ended': {
         const message = alertEndedMessage(alert);
@@ -82,5 +85,11 @@ export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: St
         send(topic, [alert.usuario_id, ...guardians], audioSegmentMessage(alert, event.segmento));
         break;
     }
+  };
+  return events.on((event) => {
+    relay(event).catch((err: unknown) => {
+      // The poll still shows the alert; a failed relay must be seen, not bring the server down.
+      console.error('[live] alert event relay failed:', err instanceof Error ? err.message : err);
+    });
   });
 }

@@ -34,16 +34,16 @@ export function createLiveDeps(stores: Stores, now: () => number = Date.now): St
     return true;
   };
   return {
-    authenticate(token) {
-      const session = stores.sessions.sessionFor(token);
+    async authenticate(token) {
+      const session = await stores.sessions.sessionFor(token);
       return (
         session && { userId: session.userId, sessionKey: session.tokenHash, expiresAt: session.expiresAt }
       );
     },
 
-    acceptLivePosition(userId, alertaId, body) {
+    async acceptLivePosition(userId, alertaId, body) {
       if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
-      const alert = stores.alerts.byId(alertaId);
+      const alert = await stores.alerts.byId(alertaId);
       if (!alert || alert.usuario_id !== userId || alert.estado !== ACTIVA) return null;
       const record = body as Record<string, unknown>;
       const { latitud, longitud } = record;
@@ -55,20 +55,25 @@ export function createLiveDeps(stores: Stores, now: () => number = Date.now): St
       // A battery level out of range is left out rather than losing the position of someone in danger.
       const bateria = batteryField(record.bateria) ?? null;
       const fechaHora = new Date(at).toISOString();
-      stores.db.transaction(() => {
-        stores.alerts.recordPoint(alertaId, lat, lon, bateria, fechaHora);
-        stores.users.setPosition(userId, lat, lon, bateria, fechaHora);
-      })();
+      await stores.db.transaction(async () => {
+        await stores.alerts.recordPoint(alertaId, lat, lon, bateria, fechaHora);
+        await stores.users.setPosition(userId, lat, lon, bateria, fechaHora);
+      });
       const payload: Record<string, unknown> = { alertaId, latitud: lat, longitud: lon };
       if (bateria !== null) payload.bateria = bateria;
       payload.fechaHora = fechaHora;
-      return { payload, recipientUserIds: [userId, ...stores.contacts.guardiansReceivingAlerts(userId)] };
+      return {
+        payload,
+        recipientUserIds: [userId, ...(await stores.contacts.guardiansReceivingAlerts(userId))],
+      };
     },
 
-    mayFollowAlert(userId, alertaId) {
-      const alert = stores.alerts.byId(alertaId);
+    async mayFollowAlert(userId, alertaId) {
+      const alert = await stores.alerts.byId(alertaId);
       if (!alert) return false;
-      return alert.usuario_id === userId || stores.contacts.canReceiveAlerts(alert.usuario_id, userId);
+      return (
+        alert.usuario_id === userId || (await stores.contacts.canReceiveAlerts(alert.usuario_id, userId))
+      );
     },
   };
 }

@@ -51,18 +51,18 @@ async function raise(): Promise<number> {
   return id;
 }
 
-function userId(nombreUsuario: string): number {
-  return (
-    h.server.db.prepare('SELECT id FROM usuarios WHERE nombre_usuario = ?').get(nombreUsuario) as {
-      id: number;
-    }
-  ).id;
+async function userId(nombreUsuario: string): Promise<number> {
+  const row = await h.server.db.get<{ id: number }>('SELECT id FROM usuarios WHERE nombre_usuario = ?', [
+    nombreUsuario,
+  ]);
+  return row?.id ?? 0;
 }
 
-function storedEndpoints(): string[] {
-  return (
-    h.server.db.prepare('SELECT endpoint FROM suscripciones_push ORDER BY id').all() as { endpoint: string }[]
-  ).map((row) => row.endpoint);
+async function storedEndpoints(): Promise<string[]> {
+  const rows = await h.server.db.all<{ endpoint: string }>(
+    'SELECT endpoint FROM suscripciones_push ORDER BY id',
+  );
+  return rows.map((row) => row.endpoint);
 }
 
 describe('Web Push for a new alert', () => {
@@ -111,7 +111,7 @@ describe('Web Push for a new alert', () => {
       expect((await h.anon.post('/api/push/recepciones', { recibo })).status).toBe(status);
     }
     expect((await ana.get(receipts)).json).toEqual([
-      { usuarioId: userId('betoperez'), recibidoEn: expect.any(String) },
+      { usuarioId: await userId('betoperez'), recibidoEn: expect.any(String) },
     ]);
     expect((await beto.get(receipts)).status).toBe(403);
 
@@ -134,9 +134,10 @@ describe('Web Push for a new alert', () => {
     const owner = receiver.device();
     await subscribe(beto, contact);
     await subscribe(ana, owner);
-    const relation = h.server.db
-      .prepare('SELECT id FROM contactos WHERE propietario_id = ? AND contacto_id = ?')
-      .get(userId('anagomez'), userId('betoperez')) as { id: number };
+    const relation = (await h.server.db.get<{ id: number }>(
+      'SELECT id FROM contactos WHERE propietario_id = ? AND contacto_id = ?',
+      [await userId('anagomez'), await userId('betoperez')],
+    )) as { id: number };
     const answer = await ana.post(`${U}/contactos-emergencia/ubicacion-temporal`, {
       contactoRelacionIds: [relation.id],
       minutos: 15,
@@ -148,11 +149,11 @@ describe('Web Push for a new alert', () => {
     expect(push.headers).toMatchObject({
       ttl: '900',
       urgency: 'normal',
-      topic: `ubicacion-${userId('anagomez')}`,
+      topic: `ubicacion-${await userId('anagomez')}`,
     });
     expect(JSON.parse(contact.decrypt(push))).toEqual({
       evento: 'UBICACION_COMPARTIDA',
-      usuarioId: userId('anagomez'),
+      usuarioId: await userId('anagomez'),
       usuarioNombre: 'Ana Gómez Martínez',
       minutos: 15,
       expiraEn: expect.any(String),
@@ -171,7 +172,7 @@ describe('Web Push for a new alert', () => {
 
     await raise();
     for (const device of Object.values(devices)) expect(receiver.pushesTo(device)).toHaveLength(1);
-    expect(storedEndpoints()).toEqual(
+    expect(await storedEndpoints()).toEqual(
       [devices.ok, devices.broken].map((device) => device.subscription.endpoint),
     );
 
@@ -204,20 +205,19 @@ describe('Web Push for a new alert', () => {
     expect((await beto.delete(`${U}/sesion`)).status).toBe(200);
     expect((await betoOnLaptop.delete(SUBSCRIPTION)).status).toBe(200);
     // A login that expired while nobody used its token.
-    h.server.db
-      .prepare(
-        `UPDATE sesiones SET expira_en = '2000-01-01T00:00:00.000Z' WHERE token_hash =
-           (SELECT token_hash FROM suscripciones_push WHERE endpoint = ?)`,
-      )
-      .run(watch.subscription.endpoint);
+    await h.server.db.run(
+      `UPDATE sesiones SET expira_en = '2000-01-01T00:00:00.000Z' WHERE token_hash =
+         (SELECT token_hash FROM suscripciones_push WHERE endpoint = ?)`,
+      [watch.subscription.endpoint],
+    );
     await raise();
     expect(receiver.received.map((push) => push.path)).toEqual([tablet.path]);
 
     // The same browser registering after another person logs in on it is theirs from then on.
     await subscribe(ana, tablet);
-    expect(storedEndpoints()).toEqual([tablet.subscription.endpoint, watch.subscription.endpoint]);
-    expect(h.server.db.prepare('SELECT usuario_id FROM suscripciones_push ORDER BY id').get()).toEqual({
-      usuario_id: userId('anagomez'),
+    expect(await storedEndpoints()).toEqual([tablet.subscription.endpoint, watch.subscription.endpoint]);
+    expect(await h.server.db.get('SELECT usuario_id FROM suscripciones_push ORDER BY id')).toEqual({
+      usuario_id: await userId('anagomez'),
     });
   });
 
@@ -241,11 +241,11 @@ describe('Web Push for a new alert', () => {
     for (const [name, body] of cases) expect((await beto.post(SUBSCRIPTION, body)).status, name).toBe(400);
     expect((await h.anon.post(SUBSCRIPTION, valid)).status).toBe(401);
     expect((await h.anon.delete(SUBSCRIPTION)).status).toBe(401);
-    expect(storedEndpoints()).toEqual([]);
+    expect(await storedEndpoints()).toEqual([]);
 
     const devices = Array.from({ length: 12 }, () => receiver.device());
     for (const device of devices) await subscribe(beto, device);
-    expect(storedEndpoints()).toEqual(devices.slice(2).map((device) => device.subscription.endpoint));
+    expect(await storedEndpoints()).toEqual(devices.slice(2).map((device) => device.subscription.endpoint));
   });
 });
 

@@ -53,17 +53,25 @@ export class AlertPushSender {
    */
   listen(events: AlertEvents): () => void {
     return events.on((event) => {
-      if (event.kind === 'shared') this._sendForShare(event);
+      if (event.kind === 'shared') this._track(this._sendForShare(event));
       if (event.kind === 'created')
-        this._sendForAlert(event.alert, alertCreatedMessage(this._stores, event.alert), true);
-      if (event.kind === 'ended') this._sendForAlert(event.alert, alertEndedMessage(event.alert), false);
+        this._track(
+          this._sendForAlert(event.alert, () => alertCreatedMessage(this._stores, event.alert), true),
+        );
+      if (event.kind === 'ended')
+        this._track(this._sendForAlert(event.alert, async () => alertEndedMessage(event.alert), false));
     });
   }
 
   /** Starts one push per subscription of the owner's guardians; does not wait for them. */
-  private _sendForAlert(alert: AlertRow, message: Record<string, unknown>, withReceipt: boolean): void {
-    const guardians = this._stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
-    this._sendTo(guardians, message, {
+  private async _sendForAlert(
+    alert: AlertRow,
+    composeMessage: () => Promise<Record<string, unknown>>,
+    withReceipt: boolean,
+  ): Promise<void> {
+    const message = await composeMessage();
+    const guardians = await this._stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
+    await this._sendTo(guardians, message, {
       topic: `alerta-${alert.id}`,
       urgency: 'high',
       ttlSeconds: ALERT_PUSH_TTL_SECONDS,
@@ -76,8 +84,8 @@ export class AlertPushSender {
    * A temporary location share is news, not an emergency: normal urgency, and it matters only
    * while the share runs. A newer share of the same owner replaces one still queued.
    */
-  private _sendForShare(event: LocationShareEvent): void {
-    this._sendTo(event.recipients, locationSharedMessage(this._stores, event), {
+  private async _sendForShare(event: LocationShareEvent): Promise<void> {
+    await this._sendTo(event.recipients, await locationSharedMessage(this._stores, event), {
       topic: `ubicacion-${event.ownerId}`,
       urgency: 'normal',
       ttlSeconds: event.minutos * 60,
@@ -86,13 +94,25 @@ export class AlertPushSender {
     });
   }
 
-  private _sendTo(userIds: number[], message: Record<string, unknown>, delivery: Delivery): void {
-    for (const subscription of this._stores.push.subscriptionsOf(userIds)) {
-      const sending = this._send(subscription, message, delivery).finally(() =>
-        this._pending.delete(sending),
-      );
-      this._pending.add(sending);
+  private async _sendTo(
+    userIds: number[],
+    message: Record<string, unknown>,
+    delivery: Delivery,
+  ): Promise<void> {
+    for (const subscription of await this._stores.push.subscriptionsOf(userIds)) {
+      this._track(this._send(subscription, message, delivery));
     }
+  }
+
+  /** Keeps `work` among the pushes under way until it settles; a failure is logged, never thrown. */
+  private _track(work: Promise<void>): void {
+    const tracked = work
+      .catch((err: unknown) => {
+        // The live queue and the poll still carry the message; the failure must be seen.
+        console.error('[push] preparing a push failed:', err instanceof Error ? err.message : err);
+      })
+      .finally(() => this._pending.delete(tracked));
+    this._pending.add(tracked);
   }
 
   /** Resolves once every push under way has been answered or given up. */
@@ -110,7 +130,7 @@ export class AlertPushSender {
       let payload = message;
       if (delivery.receiptForAlert !== null) {
         const recibo = newToken();
-        this._stores.push.recordDelivery(
+        await this._stores.push.recordDelivery(
           delivery.receiptForAlert,
           subscription.usuario_id,
           hashSecret(recibo),
@@ -133,7 +153,7 @@ export class AlertPushSender {
     } catch (err) {
       if (err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410)) {
         // The browser dropped this subscription; sending to it again would only fail again.
-        this._forget(subscription);
+        await this._forget(subscription);
         return;
       }
       // One unreachable push service must not stop the others; the queue and the poll remain.
@@ -144,9 +164,9 @@ export class AlertPushSender {
     }
   }
 
-  private _forget(subscription: PushSubscriptionRow): void {
+  private async _forget(subscription: PushSubscriptionRow): Promise<void> {
     try {
-      this._stores.push.removeEndpoint(subscription.endpoint);
+      await this._stores.push.removeEndpoint(subscription.endpoint);
     } catch (err) {
       // Kept for now, it fails again at the next alert and is removed then.
       console.error('[push] removing a gone subscription failed:', err instanceof Error ? err.message : err);

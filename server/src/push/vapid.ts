@@ -38,11 +38,17 @@ export function loadVapidKeys(dataDir: string, fromSettings?: VapidKeys): VapidK
   if (!fs.existsSync(file)) {
     fs.mkdirSync(dataDir, { recursive: true });
     const generated = webpush.generateVAPIDKeys();
+    // Written whole under a name of its own, then linked into place, which fails if a pair is
+    // there: of two processes starting together on one folder, one pair wins for both, and
+    // neither ever reads a file the other is still writing.
+    const staging = `${file}.${process.pid}.${Date.now()}`;
+    fs.writeFileSync(staging, `${JSON.stringify(generated, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
     try {
-      // Exclusive create: of two processes starting together on one folder, one pair wins for both.
-      fs.writeFileSync(file, `${JSON.stringify(generated, null, 2)}\n`, { flag: 'wx', mode: 0o600 });
+      fs.linkSync(staging, file);
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+    } finally {
+      fs.rmSync(staging, { force: true });
     }
   }
   const stored = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<VapidKeys>;

@@ -14,33 +14,33 @@ export interface RateRule {
 /** Where a limiter keeps its events, so that limits can outlive the process. */
 export interface RateEventStore {
   /** times (ms) of the key's events after `since`, oldest first; at most the newest `limit` */
-  recent(limiter: string, key: string, since: number, limit: number): number[];
-  add(limiter: string, key: string, at: number): void;
-  clear(limiter: string, key: string): void;
+  recent(limiter: string, key: string, since: number, limit: number): Promise<number[]>;
+  add(limiter: string, key: string, at: number): Promise<void>;
+  clear(limiter: string, key: string): Promise<void>;
   /** forgets the limiter's events at or before `before` */
-  prune(limiter: string, before: number): void;
+  prune(limiter: string, before: number): Promise<void>;
 }
 
 /** Events kept in memory: fine for a test or a limit that may reset with the process. */
 export class MemoryRateEvents implements RateEventStore {
   private readonly _events = new Map<string, number[]>();
 
-  recent(limiter: string, key: string, since: number, limit: number): number[] {
+  async recent(limiter: string, key: string, since: number, limit: number): Promise<number[]> {
     return (this._events.get(`${limiter}\n${key}`) ?? []).filter((t) => t > since).slice(-limit);
   }
 
-  add(limiter: string, key: string, at: number): void {
+  async add(limiter: string, key: string, at: number): Promise<void> {
     const id = `${limiter}\n${key}`;
     const list = this._events.get(id) ?? [];
     list.push(at);
     this._events.set(id, list);
   }
 
-  clear(limiter: string, key: string): void {
+  async clear(limiter: string, key: string): Promise<void> {
     this._events.delete(`${limiter}\n${key}`);
   }
 
-  prune(limiter: string, before: number): void {
+  async prune(limiter: string, before: number): Promise<void> {
     for (const [id, list] of this._events) {
       if (!id.startsWith(`${limiter}\n`)) continue;
       const kept = list.filter((t) => t > before);
@@ -85,14 +85,14 @@ export class RateLimiter {
   }
 
   /** True when another event for `key` would exceed the limit. */
-  isBlocked(key: string): boolean {
-    return this.retryAfterMs(key) > 0;
+  async isBlocked(key: string): Promise<boolean> {
+    return (await this.retryAfterMs(key)) > 0;
   }
 
   /** How long `key` must wait before its next event is allowed; 0 when it may go now. */
-  retryAfterMs(key: string): number {
+  async retryAfterMs(key: string): Promise<number> {
     const now = this._now();
-    const recent = this._store.recent(this._name, key, now - this._rule.windowMs, MAX_COUNTED);
+    const recent = await this._store.recent(this._name, key, now - this._rule.windowMs, MAX_COUNTED);
     const over = recent.length - this._rule.max;
     if (over < 0) return 0;
     const { delayMs, maxDelayMs } = this._rule;
@@ -104,18 +104,18 @@ export class RateLimiter {
   }
 
   /** Records an event for `key`. */
-  hit(key: string): void {
+  async hit(key: string): Promise<void> {
     const now = this._now();
-    this._store.add(this._name, key, now);
+    await this._store.add(this._name, key, now);
     this._hitsSincePrune += 1;
     if (this._hitsSincePrune >= PRUNE_EVERY) {
       this._hitsSincePrune = 0;
-      this._store.prune(this._name, now - this._rule.windowMs);
+      await this._store.prune(this._name, now - this._rule.windowMs);
     }
   }
 
   /** Forgets the events of `key`, e.g. after a successful login. */
-  reset(key: string): void {
-    this._store.clear(this._name, key);
+  async reset(key: string): Promise<void> {
+    await this._store.clear(this._name, key);
   }
 }

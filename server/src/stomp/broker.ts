@@ -1,6 +1,12 @@
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
-import { type SessionHost, type SessionOptions, type StompIdentity, StompSession } from './session.ts';
+import {
+  type MaybePromise,
+  type SessionHost,
+  type SessionOptions,
+  type StompIdentity,
+  StompSession,
+} from './session.ts';
 
 export type { StompIdentity } from './session.ts';
 
@@ -10,15 +16,15 @@ export interface StompDeps {
    * lets {@link StompBroker.closeSessionsFor} end the sockets of that login, and one with
    * `expiresAt` ends them when the token expires.
    */
-  authenticate(token: string): number | StompIdentity | null;
+  authenticate(token: string): MaybePromise<number | StompIdentity | null>;
   /** SEND to /app/alertas/{id}/ubicacion by userId with a parsed JSON body: stores the point and returns what to relay and to whom, or null to drop silently */
   acceptLivePosition(
     userId: number,
     alertaId: number,
     body: unknown,
-  ): { payload: Record<string, unknown>; recipientUserIds: number[] } | null;
+  ): MaybePromise<{ payload: Record<string, unknown>; recipientUserIds: number[] } | null>;
   /** whether userId may follow the alert whose live topic this is; other destinations are never followed */
-  mayFollowAlert(userId: number, alertaId: number): boolean;
+  mayFollowAlert(userId: number, alertaId: number): MaybePromise<boolean>;
 }
 
 export interface StompBroker {
@@ -34,8 +40,8 @@ export interface StompBroker {
   closeSessionsFor(sessionKeys: Iterable<string>): number;
   /**
    * Sends `jsonBody` to every connected session of these users that subscribed to `destination`,
-   * with `headers` added to each MESSAGE.
-   * @returns how many frames were sent
+   * with `headers` added to each MESSAGE, and hands it to the other processes of the server.
+   * @returns how many frames were sent here
    */
   deliver(
     destination: string,
@@ -43,9 +49,26 @@ export interface StompBroker {
     jsonBody: string,
     headers?: readonly [string, string][],
   ): number;
+  /** {@link StompBroker.deliver} to this process's sockets only: what another process handed over. */
+  deliverHere(
+    destination: string,
+    userIds: Iterable<number>,
+    jsonBody: string,
+    headers?: readonly [string, string][],
+  ): number;
 }
 
+/** Hands a delivery to the other processes of the server, whose sockets this broker cannot reach. */
+export type DeliveryShare = (
+  destination: string,
+  userIds: number[],
+  jsonBody: string,
+  headers: [string, string][],
+) => void;
+
 export interface StompBrokerOptions {
+  /** where deliveries go besides this process's sockets (several processes); nowhere by default */
+  share?: DeliveryShare;
   /** server's own heart-beat wish in both directions, in ms; 0 turns heart-beats off (default 5000) */
   heartBeatMs?: number;
   /** largest frame accepted from a client, in bytes (default 65536) */
@@ -108,6 +131,7 @@ export function createStompBroker(deps: StompDeps, options: StompBrokerOptions =
     },
     checkedOption('maxSessions', options.maxSessions ?? DEFAULT_MAX_SESSIONS, 1),
     checkedOption('maxSessionsPerUser', options.maxSessionsPerUser ?? DEFAULT_MAX_SESSIONS_PER_USER, 1),
+    options.share ?? null,
   );
 }
 
@@ -131,6 +155,7 @@ class LocalStompBroker implements StompBroker {
     private readonly _sessionOptions: SessionOptions,
     private readonly _maxSessions: number,
     private readonly _maxSessionsPerUser: number,
+    private readonly _share: DeliveryShare | null,
   ) {
     this._host = {
       authenticate: (token) => this._deps.authenticate(token),
@@ -186,6 +211,17 @@ class LocalStompBroker implements StompBroker {
     jsonBody: string,
     headers: readonly [string, string][] = [],
   ): number {
+    const recipients = [...new Set(userIds)];
+    this._share?.(destination, recipients, jsonBody, [...headers]);
+    return this.deliverHere(destination, recipients, jsonBody, headers);
+  }
+
+  deliverHere(
+    destination: string,
+    userIds: Iterable<number>,
+    jsonBody: string,
+    headers: readonly [string, string][] = [],
+  ): number {
     let sent = 0;
     const nextMessageId = () => `m-${++this._messageSeq}`;
     for (const recipient of new Set(userIds)) {
@@ -206,7 +242,7 @@ class LocalStompBroker implements StompBroker {
     if (own && own.size > this._maxSessionsPerUser) own.values().next().value?.endWith(TOO_MANY_SESSIONS);
   }
 
-  private _mayFollow(session: StompSession, destination: string): boolean {
+  private async _mayFollow(session: StompSession, destination: string): Promise<boolean> {
     const userId = session.userId;
     if (userId === null) return false;
     // A user queue only ever carries what the server addressed to this very user.
@@ -214,7 +250,7 @@ class LocalStompBroker implements StompBroker {
     const match = LIVE_POSITION_TOPIC.exec(destination);
     if (!match) return false;
     try {
-      return this._deps.mayFollowAlert(userId, Number(match[1]));
+      return await this._deps.mayFollowAlert(userId, Number(match[1]));
     } catch (err) {
       console.error('[stomp] mayFollowAlert failed:', err instanceof Error ? err.message : err);
       return false;
@@ -229,7 +265,7 @@ class LocalStompBroker implements StompBroker {
     if (session.sessionKey !== null) removeFrom(this._byKey, session.sessionKey, session);
   }
 
-  private _onSend(session: StompSession, destination: string, body: Buffer): void {
+  private async _onSend(session: StompSession, destination: string, body: Buffer): Promise<void> {
     const userId = session.userId;
     const match = LIVE_POSITION_DESTINATION.exec(destination);
     // Other destinations have no handler; dropping keeps an old or curious client connected.
@@ -242,9 +278,9 @@ class LocalStompBroker implements StompBroker {
       // A point that is not JSON is lost either way; the next one comes with the next tick.
       return;
     }
-    let relay: ReturnType<StompDeps['acceptLivePosition']>;
+    let relay: Awaited<ReturnType<StompDeps['acceptLivePosition']>>;
     try {
-      relay = this._deps.acceptLivePosition(userId, alertaId, parsed);
+      relay = await this._deps.acceptLivePosition(userId, alertaId, parsed);
     } catch (err) {
       // Failing to store one point must not cost the publisher its connection, but it must be seen.
       console.error('[stomp] acceptLivePosition failed:', err instanceof Error ? err.message : err);

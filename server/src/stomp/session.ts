@@ -23,16 +23,19 @@ export interface StompIdentity {
   expiresAt?: number;
 }
 
+/** An answer the broker may give at once or after reading the database. */
+export type MaybePromise<T> = T | Promise<T>;
+
 /** What a session needs from the broker that owns it. */
 export interface SessionHost {
   /** user id or identity for a bearer token, or null */
-  authenticate(token: string): number | StompIdentity | null;
+  authenticate(token: string): MaybePromise<number | StompIdentity | null>;
   /** called once, right after CONNECTED was sent */
   onConnected(session: StompSession): void;
   /** a SEND frame from a connected session */
-  onSend(session: StompSession, destination: string, body: Buffer): void;
+  onSend(session: StompSession, destination: string, body: Buffer): MaybePromise<void>;
   /** whether a connected session's user may receive what goes to `destination` */
-  mayFollow(session: StompSession, destination: string): boolean;
+  mayFollow(session: StompSession, destination: string): MaybePromise<boolean>;
   /** called once, when the session stops for any reason */
   onClosed(session: StompSession): void;
 }
@@ -103,6 +106,8 @@ interface Subscription {
  */
 export class StompSession {
   private _state = SessionState.AwaitingConnect;
+  /** true while frames are being handled; data arriving meanwhile waits its turn in the decoder */
+  private _draining = false;
   private _version: StompVersion = '1.0';
   private _userId: number | null = null;
   private _sessionKey: string | null = null;
@@ -185,16 +190,37 @@ export class StompSession {
       } else {
         this._decoder.push(data instanceof ArrayBuffer ? new Uint8Array(data) : data);
       }
+    } catch (err) {
+      this._internalFault(err);
+      return;
+    }
+    if (!this._draining) void this._drain();
+  }
+
+  /**
+   * Handles decoded frames one at a time, in order: a frame whose answer needs the database
+   * (CONNECT, SUBSCRIBE, SEND) is finished before the next one starts, so a SUBSCRIBE sent right
+   * behind its CONNECT, or a receipt behind a SEND, never overtakes it.
+   */
+  private async _drain(): Promise<void> {
+    this._draining = true;
+    try {
       while (this._isOpen()) {
         const event = this._decoder.next();
         if (event === null) break;
         if (event.kind === 'error') this._decodeFailed(event.error, event.detail);
-        else if (event.kind === 'frame') this._onFrame(event.frame);
+        else if (event.kind === 'frame') await this._onFrame(event.frame);
       }
     } catch (err) {
-      // A fault of ours must end this connection only, never reach the socket's emitter and the process.
-      this._fail(ERROR_TEXTS.internal, err instanceof Error ? err.message : '', CLOSE_INTERNAL_ERROR);
+      this._internalFault(err);
+    } finally {
+      this._draining = false;
     }
+  }
+
+  private _internalFault(err: unknown): void {
+    // A fault of ours must end this connection only, never reach the socket's emitter and the process.
+    this._fail(ERROR_TEXTS.internal, err instanceof Error ? err.message : '', CLOSE_INTERNAL_ERROR);
   }
 
   private _isOpen(): boolean {
@@ -206,11 +232,11 @@ export class StompSession {
     else this._fail(ERROR_TEXTS.malformed, detail, CLOSE_PROTOCOL_ERROR);
   }
 
-  private _onFrame(frame: StompFrame): void {
+  private async _onFrame(frame: StompFrame): Promise<void> {
     const { command } = frame;
     const receipt = frame.headers.get('receipt');
     if (this._state === SessionState.AwaitingConnect) {
-      if (command === 'CONNECT' || command === 'STOMP') this._connect(frame);
+      if (command === 'CONNECT' || command === 'STOMP') await this._connect(frame);
       else this._fail(ERROR_TEXTS.notConnected, `Recibido ${command}`, CLOSE_POLICY_VIOLATION, receipt);
       return;
     }
@@ -222,7 +248,7 @@ export class StompSession {
           return;
         }
         // Past the rate a SEND is dropped, not refused: the publisher of an alert keeps its socket.
-        if (this._takeSendToken()) this._host.onSend(this, destination, frame.body);
+        if (this._takeSendToken()) await this._host.onSend(this, destination, frame.body);
         break;
       }
       case 'SUBSCRIBE': {
@@ -247,7 +273,10 @@ export class StompSession {
         }
         // A destination the user may not follow is not kept: it would only ever receive nothing.
         // Refusing it with an ERROR would close the socket an alert may be publishing on.
-        if (this._host.mayFollow(this, destination)) {
+        const allowed = await this._host.mayFollow(this, destination);
+        // The socket may have closed while the answer was read.
+        if (!this._isOpen()) return;
+        if (allowed) {
           this._subscribe(id, destination, frame.headers.get('ack') ?? 'auto');
         }
         break;
@@ -280,7 +309,7 @@ export class StompSession {
     if (receipt !== undefined && this._state === SessionState.Connected) this._sendReceipt(receipt);
   }
 
-  private _connect(frame: StompFrame): void {
+  private async _connect(frame: StompFrame): Promise<void> {
     const receipt = frame.headers.get('receipt');
     const version = negotiateVersion(frame.headers.get('accept-version'));
     if (version === null) {
@@ -293,7 +322,8 @@ export class StompSession {
     const authorization =
       frame.headers.get('Authorization') ?? frame.headers.get('authorization') ?? this._upgradeAuthorization;
     const token = bearerToken(authorization);
-    const authenticated = token === null ? null : this._host.authenticate(token);
+    const authenticated = token === null ? null : await this._host.authenticate(token);
+    if (!this._isOpen()) return;
     const identity: StompIdentity | null =
       typeof authenticated === 'number' ? { userId: authenticated } : authenticated;
     if (identity === null || (identity.expiresAt !== undefined && !(identity.expiresAt > Date.now()))) {

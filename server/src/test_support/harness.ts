@@ -1,7 +1,13 @@
+import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { ServerOptions } from '../config.ts';
+import { PostgresDatabase, quoteIdentifier } from '../db/postgres_db.ts';
+import { openDatabase } from '../db/schema.ts';
+import { seedDemoData } from '../db/seed.ts';
+import type { Database } from '../db/sql.ts';
+import { createStores, type Stores } from '../db/stores.ts';
 import { type RunningServer, startServer } from '../server.ts';
 
 export const DEMO_PASSWORD = 'Demo@12345';
@@ -20,6 +26,56 @@ export const SAMPLE = {
 /** A fresh data folder in the system's temporary directory. */
 export function tempDataDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'wardeko-server-test-'));
+}
+
+/** Where a test's server keeps its rows: SQLite, or its own schema on a test PostgreSQL. */
+export interface TestStorage {
+  databaseUrl?: string;
+  databaseSchema?: string;
+}
+
+/**
+ * Fresh storage for one test server. With `WARDEKO_TEST_DATABASE_URL` set every test runs on
+ * that PostgreSQL, in a schema of its own that {@link dropTestStorage} removes.
+ */
+export function testStorage(): TestStorage {
+  const databaseUrl = process.env.WARDEKO_TEST_DATABASE_URL;
+  if (!databaseUrl) return {};
+  return { databaseUrl, databaseSchema: `prueba_${randomBytes(6).toString('hex')}` };
+}
+
+export async function dropTestStorage(storage: TestStorage): Promise<void> {
+  if (!storage.databaseUrl || !storage.databaseSchema) return;
+  const admin = PostgresDatabase.create({ url: storage.databaseUrl, poolSize: 1 });
+  try {
+    await admin.exec(`DROP SCHEMA IF EXISTS ${quoteIdentifier(storage.databaseSchema)} CASCADE`);
+  } finally {
+    await admin.close();
+  }
+}
+
+/** Stores over fresh test storage holding the demo accounts, without a server around them. */
+export interface DemoStores {
+  db: Database;
+  stores: Stores;
+  close(): Promise<void>;
+}
+
+export async function openDemoStores(): Promise<DemoStores> {
+  const dataDir = tempDataDir();
+  const storage = testStorage();
+  const db = await openDatabase({ dataDir, ...storage });
+  const stores = createStores(db);
+  await seedDemoData(stores, DEMO_PASSWORD);
+  return {
+    db,
+    stores,
+    async close() {
+      await db.close();
+      await dropTestStorage(storage);
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
 }
 
 export interface Answer {
@@ -101,6 +157,13 @@ export interface Harness {
   close(): Promise<void>;
 }
 
+/** The storage of the harness that made each data folder, so a second server on it shares the rows. */
+const storageByDataDir = new Map<string, TestStorage>();
+
+function sharedStorage(dataDir: string): TestStorage {
+  return storageByDataDir.get(dataDir) ?? testStorage();
+}
+
 /** A valid registration record for the given names. */
 export function registration(nombreUsuario: string, correo: string, codigo: string): Record<string, unknown> {
   return {
@@ -133,10 +196,15 @@ export function registration(nombreUsuario: string, correo: string, codigo: stri
   };
 }
 
-/** Starts a real server on an ephemeral port over a fresh SQLite file. */
+/**
+ * Starts a real server on an ephemeral port over fresh storage: a SQLite file, or a schema of the
+ * test PostgreSQL (see {@link testStorage}). A server given a `dataDir` of another shares its data.
+ */
 export async function startHarness(extra: Partial<ServerOptions> = {}): Promise<Harness> {
   const dataDir = extra.dataDir ?? tempDataDir();
-  const options: ServerOptions = { port: 0, demoPassword: DEMO_PASSWORD, ...extra, dataDir };
+  const storage = extra.dataDir === undefined ? testStorage() : sharedStorage(extra.dataDir);
+  const options: ServerOptions = { port: 0, demoPassword: DEMO_PASSWORD, ...storage, ...extra, dataDir };
+  if (extra.dataDir === undefined) storageByDataDir.set(dataDir, storage);
   const harness: Harness = {
     server: await startServer(options),
     dataDir,
@@ -170,6 +238,10 @@ export async function startHarness(extra: Partial<ServerOptions> = {}): Promise<
     },
     async close() {
       await harness.server.close();
+      if (extra.dataDir === undefined) {
+        storageByDataDir.delete(dataDir);
+        await dropTestStorage(storage);
+      }
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

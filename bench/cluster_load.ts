@@ -1,0 +1,160 @@
+import { type ChildProcess, fork, spawn } from 'node:child_process';
+import fs from 'node:fs';
+import net from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { PostgresDatabase, quoteIdentifier } from '../server/src/db/postgres_db.ts';
+import { openDatabase } from '../server/src/db/schema.ts';
+import type { ClusterServerInput } from './cluster_server.ts';
+import { driveLoad, seed, summary } from './poll_load.ts';
+
+/**
+ * The contacts' poll and live positions on 1, 2 and 4 processes on PostgreSQL behind HAProxy,
+ * against one process on SQLite: the load of poll_load.ts (BENCH_PHONES phones polling every 5 s,
+ * BENCH_ALERTS alerts publishing every 8 s to five followers each), through the front. Needs
+ * BENCH_DATABASE_URL (a PostgreSQL database it may create schemas in) and Debian's haproxy.
+ * BENCH_PROCESSES picks the runs (default "sqlite,1,2,4"); BENCH_SECONDS their length (default 30).
+ */
+const PHONES = Number(process.env.BENCH_PHONES ?? 5000);
+const DURATION_MS = Math.min(Number(process.env.BENCH_SECONDS ?? 30), 300) * 1000;
+const POLL_PERIOD_MS = 5000;
+const TEMPLATE = fileURLToPath(new URL('../deploy/haproxy.cfg.template', import.meta.url));
+/** Tables the seed fills, parents first, so references hold while rows are copied. */
+const SEEDED_TABLES = ['usuarios', 'sesiones', 'contactos', 'alertas', 'puntos_alerta'] as const;
+const COPY_CHUNK = 5000;
+
+/** Copies the rows the load seed wrote into SQLite into a fresh PostgreSQL schema. */
+async function copyToPostgres(dataDir: string, url: string, schema: string): Promise<void> {
+  const admin = PostgresDatabase.create({ url, poolSize: 1 });
+  await admin.exec(`CREATE SCHEMA ${quoteIdentifier(schema)}`);
+  await admin.close();
+  const target = await openDatabase({ dataDir: os.tmpdir(), databaseUrl: url, databaseSchema: schema });
+  const source = new Database(path.join(dataDir, 'wardeko.sqlite'), { readonly: true });
+  try {
+    for (const table of SEEDED_TABLES) {
+      const rows = source.prepare(`SELECT * FROM ${table}`).all();
+      for (let i = 0; i < rows.length; i += COPY_CHUNK) {
+        await target.run(`INSERT INTO ${table} SELECT * FROM json_populate_recordset(NULL::${table}, ?)`, [
+          JSON.stringify(rows.slice(i, i + COPY_CHUNK)),
+        ]);
+      }
+      if (table !== 'sesiones') {
+        await target.run(
+          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`,
+        );
+      }
+    }
+    // Statistics of the copied rows, as autovacuum would gather them in a running database.
+    await target.exec('ANALYZE');
+  } finally {
+    source.close();
+    await target.close();
+  }
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = net.createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const { port } = probe.address() as net.AddressInfo;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+function startProcess(input: ClusterServerInput): Promise<{ child: ChildProcess; origin: string }> {
+  return new Promise((resolve, reject) => {
+    const child = fork(fileURLToPath(new URL('./cluster_server.ts', import.meta.url)), [], {
+      execArgv: ['--import', 'tsx'],
+    });
+    child.once('message', (message) => resolve({ child, origin: (message as { origin: string }).origin }));
+    child.once('error', reject);
+    child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
+    child.send(input);
+  });
+}
+
+async function startFront(origins: string[], dir: string): Promise<{ front: ChildProcess; origin: string }> {
+  const port = await freePort();
+  const servers = origins.map((origin, i) => `    server proceso${i + 1} ${new URL(origin).host}`).join('\n');
+  const config = fs
+    .readFileSync(TEMPLATE, 'utf8')
+    .replace('@PORT@', String(port))
+    .replace('@SERVERS@', servers)
+    .replace(/^ {4}log .*$/m, '')
+    .replace('option httplog', '');
+  const file = path.join(dir, 'haproxy.cfg');
+  fs.writeFileSync(file, config);
+  const front = spawn('haproxy', ['-f', file, '-db'], { stdio: 'ignore' });
+  const origin = `http://127.0.0.1:${port}`;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const answer = await fetch(`${origin}/api/salud`).catch(() => null);
+    // Every process must be taken in before the load starts, or the first ones carry it alone.
+    if (answer?.status === 200 && attempt >= 30) return { front, origin };
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  front.kill();
+  throw new Error('HAProxy did not come up');
+}
+
+async function run(label: string, processes: number, postgresUrl: string | undefined) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardeko-cluster-bench-'));
+  const seeded = await seed(dataDir, PHONES);
+  const schema = `bench_${process.pid}_${label}`;
+  const input: ClusterServerInput = { dataDir };
+  if (postgresUrl) {
+    await copyToPostgres(dataDir, postgresUrl, schema);
+    Object.assign(input, { databaseUrl: postgresUrl, databaseSchema: schema });
+  }
+  const started = await Promise.all(Array.from({ length: processes }, () => startProcess(input)));
+  const { front, origin } = await startFront(
+    started.map((p) => p.origin),
+    dataDir,
+  );
+  try {
+    const { polls, live } = await driveLoad(origin, seeded, {
+      durationMs: DURATION_MS,
+      firstPollWithinMs: POLL_PERIOD_MS,
+    });
+    const steady = summary(polls.flatMap((r) => r.steadyLatenciesMs));
+    return {
+      run: label,
+      processes,
+      phones: PHONES,
+      pollP50Ms: steady.p50,
+      pollP99Ms: steady.p99,
+      polls: steady.count,
+      errors: polls.reduce((n, r) => n + r.errors + r.non200, 0),
+      livePositions: `${live.delivered}/${live.expected}`,
+      liveP99Ms: summary(live.latenciesMs).p99,
+    };
+  } finally {
+    front.kill();
+    for (const { child } of started) child.disconnect();
+    await Promise.all(started.map(({ child }) => new Promise((resolve) => child.once('exit', resolve))));
+    if (postgresUrl) {
+      const admin = PostgresDatabase.create({ url: postgresUrl, poolSize: 1 });
+      await admin.exec(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`);
+      await admin.close();
+    }
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main() {
+  const url = process.env.BENCH_DATABASE_URL;
+  const runs = (process.env.BENCH_PROCESSES ?? 'sqlite,1,2,4').split(',');
+  const table = [];
+  for (const runName of runs) {
+    if (runName === 'sqlite') table.push(await run('sqlite', 1, undefined));
+    else if (url) table.push(await run(`pg${runName}`, Number(runName), url));
+    else console.log(`BENCH_DATABASE_URL is not set: the run on ${runName} PostgreSQL processes is left out`);
+    console.table(table.slice(-1));
+  }
+  console.table(table);
+}
+
+await main();

@@ -1,0 +1,94 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ALERT_QUEUE_DESTINATION, livePositionTopic } from './stomp/broker.ts';
+import { DEMO_PASSWORD, type Harness, startHarness, TestClient } from './test_support/harness.ts';
+import { RawStompClient } from './test_support/stomp_client.ts';
+
+const ALERTS = '/api/mobile/usuario/alertas-emergencia';
+
+/** Two processes of one server on one PostgreSQL database; SQLite has no second process. */
+describe.runIf(process.env.WARDEKO_TEST_DATABASE_URL)('two server processes on one database', () => {
+  let a: Harness;
+  let b: Harness;
+  let anaOnA: TestClient;
+  let betoOnB: TestClient;
+  const sockets: RawStompClient[] = [];
+
+  beforeEach(async () => {
+    a = await startHarness();
+    b = await startHarness({ dataDir: a.dataDir });
+    anaOnA = await a.login('anagomez', DEMO_PASSWORD);
+    betoOnB = await b.login('betoperez', DEMO_PASSWORD);
+  });
+  afterEach(async () => {
+    for (const socket of sockets.splice(0)) socket.close();
+    await b.server.close();
+    await a.close();
+  });
+
+  async function socketOn(h: Harness, client: TestClient): Promise<RawStompClient> {
+    const socket = await RawStompClient.open(`${h.server.origin.replace('http://', 'ws://')}/api/ws`);
+    sockets.push(socket);
+    expect((await socket.connect(client.token as string)).command).toBe('CONNECTED');
+    return socket;
+  }
+
+  const guardedFeed = async () =>
+    (await betoOnB.get(`${ALERTS}/contacto`)).json as {
+      id: number;
+      estado: string;
+      ubicaciones: unknown[];
+    }[];
+
+  it("rings, follows and ends on the guardian's process an alert raised and published on the other", async () => {
+    const guardian = await socketOn(b, betoOnB);
+    await guardian.withReceipt('SUBSCRIBE', { id: 'cola', destination: ALERT_QUEUE_DESTINATION });
+    // A feed held in B's memory before the alert exists must not outlive it.
+    expect(await guardedFeed()).toEqual([]);
+
+    const raised = await anaOnA.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: 'Ayuda' });
+    expect(raised.status).toBe(201);
+    const { id } = raised.json as { id: number };
+    const rang = await guardian.next(
+      (frame) => frame.command === 'MESSAGE' && frame.body.includes('ALERTA_CREADA'),
+    );
+    expect(JSON.parse(rang.body)).toMatchObject({ alertaId: id, evento: 'ALERTA_CREADA' });
+    await expect.poll(async () => (await guardedFeed()).map((alert) => alert.id)).toEqual([id]);
+
+    await guardian.withReceipt('SUBSCRIBE', { id: 'ruta', destination: livePositionTopic(id) });
+    const publisher = await socketOn(a, anaOnA);
+    await publisher.withReceipt(
+      'SEND',
+      { destination: `/app/alertas/${id}/ubicacion`, 'content-type': 'application/json' },
+      JSON.stringify({ latitud: 19.401, longitud: -99.101, bateria: 60 }),
+    );
+    const moved = await guardian.next(
+      (frame) => frame.command === 'MESSAGE' && frame.body.includes('19.401'),
+    );
+    expect(JSON.parse(moved.body)).toMatchObject({ alertaId: id, latitud: 19.401, bateria: 60 });
+    await expect.poll(async () => (await guardedFeed())[0]?.ubicaciones.length).toBe(2);
+
+    expect((await anaOnA.put(`${ALERTS}/${id}/finalizar`)).status).toBe(200);
+    await guardian.next((frame) => frame.command === 'MESSAGE' && frame.body.includes('ALERTA_FINALIZADA'));
+    await expect.poll(async () => (await guardedFeed())[0]?.estado).toBe('FINALIZADA');
+  });
+
+  it('ends on every process a login that ends on one', async () => {
+    const socket = await socketOn(b, betoOnB);
+    expect((await betoOnB.get(`${ALERTS}/contacto`)).status).toBe(200);
+    const onA = new TestClient(a.server.origin, betoOnB.token);
+    expect((await onA.delete('/api/mobile/usuario/sesion')).status).toBe(200);
+    await socket.closed;
+    await expect.poll(async () => (await betoOnB.get(`${ALERTS}/contacto`)).status).toBe(401);
+  });
+
+  it('counts failed logins of one account on both processes together', async () => {
+    // Five failures are allowed before the account slows down: three on each process pass that.
+    const statuses: number[] = [];
+    for (let attempt = 0; attempt < 6; attempt++) {
+      const h = attempt % 2 === 0 ? a : b;
+      const answer = await h.anon.post('/api/auth/login', { acceso: 'anagomez', contrasena: 'equivocada' });
+      statuses.push(answer.status);
+    }
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 429]);
+  });
+});
