@@ -179,7 +179,9 @@ describe('live channel resources', () => {
 
 describe('connections', () => {
   it('closes sockets that never speak, and caps them per address, while others are served', async () => {
-    await start({ connectionLimits: { idleTimeoutMs: 400, maxConnectionsPerAddress: 20 } });
+    // The idle bound is short for the test, but long enough that the victim's own kept-alive
+    // connection is not cut under a loaded machine while the attacker's sockets open.
+    await start({ connectionLimits: { idleTimeoutMs: 1000, maxConnectionsPerAddress: 20 } });
     const beto = await h.login('betoperez', DEMO_PASSWORD);
     const { port } = new URL(h.server.origin);
     const closedAt: number[] = [];
@@ -202,11 +204,11 @@ describe('connections', () => {
       ),
     );
     expect(await profileMs(beto)).toBeLessThan(RESPONSIVE_MS);
-    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await new Promise((resolve) => setTimeout(resolve, 2500));
     expect(closedAt).toHaveLength(30);
     // Ten were over the cap and went at once; the twenty others went with the idle timeout.
-    expect(closedAt.filter((ms) => ms < 300)).toHaveLength(10);
-    expect(closedAt.filter((ms) => ms >= 300)).toHaveLength(20);
+    expect(closedAt.filter((ms) => ms < 700)).toHaveLength(10);
+    expect(closedAt.filter((ms) => ms >= 700)).toHaveLength(20);
   });
 
   it('checks a socket Origin against the configured origins, never against Host', async () => {

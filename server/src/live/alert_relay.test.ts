@@ -96,6 +96,14 @@ describe('alert events on the guardian user queue', () => {
     const [listed] = (await beto.get(`${ALERTS}/contacto`)).json as { fechaFin: string }[];
     const third = await raise();
     await ana.delete(`${ALERTS}/${third.id}`);
+    // Each event waits on its own reads before it leaves (on PostgreSQL a round trip each): the
+    // last one is in when the deleted alert's end is.
+    const lastEnd = (frame: Frame) =>
+      frame.command === 'MESSAGE' &&
+      frame.headers.evento === 'ALERTA_FINALIZADA' &&
+      (JSON.parse(frame.body) as { alertaId: number }).alertaId === third.id;
+    await guardian.next(lastEnd);
+    await guardianSecondPhone.next(lastEnd);
 
     const kinds = (await settledMessages(guardian)).map((frame) => {
       const body = JSON.parse(frame.body) as { evento: string; alertaId: number };
@@ -183,7 +191,9 @@ describe('a temporary location share on the user queue', () => {
       minutos: 30,
     });
     expect(answer.status, answer.text).toBe(200);
-    const [frame] = await settledMessages(contact);
+    // The event waits on its own reads before it leaves: wait for it, then check nothing else came.
+    const frame = await contact.next((f) => f.command === 'MESSAGE');
+    expect(await settledMessages(contact)).toHaveLength(1);
     expect(frame.headers.evento).toBe('UBICACION_COMPARTIDA');
     const body = JSON.parse(frame.body) as Record<string, unknown>;
     expect(body).toEqual({

@@ -86,10 +86,15 @@ export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: St
         break;
     }
   };
+  // Events leave in the order they happened, although each waits on its own reads first: a guardian
+  // hears the end of a replaced alert before the start of the new one.
+  let queue: Promise<void> = Promise.resolve();
   return events.on((event) => {
-    relay(event).catch((err: unknown) => {
-      // The poll still shows the alert; a failed relay must be seen, not bring the server down.
-      console.error('[live] alert event relay failed:', err instanceof Error ? err.message : err);
-    });
+    queue = queue.then(() =>
+      relay(event).catch((err: unknown) => {
+        // The poll still shows the alert; a failed relay must be seen, not bring the server down.
+        console.error('[live] alert event relay failed:', err instanceof Error ? err.message : err);
+      }),
+    );
   });
 }

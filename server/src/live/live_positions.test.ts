@@ -111,6 +111,9 @@ describe('live alert positions over STOMP', () => {
     const message = await guardian.next((frame) => frame.command === 'MESSAGE');
     expect(Object.keys(JSON.parse(message.body))).toEqual(['alertaId', 'latitud', 'longitud', 'fechaHora']);
     await ana.put(`${ALERTS}/${id}/finalizar`);
+    // On PostgreSQL the end reaches the socket through the database's notifications, a moment after
+    // the answer: wait for it before checking that nothing follows it.
+    await guardian.next((frame) => frame.headers.evento === 'ALERTA_FINALIZADA');
     await publisher.withReceipt(
       'SEND',
       { destination },
