@@ -2,7 +2,6 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { IStompSocket } from '@stomp/stompjs';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
@@ -13,21 +12,9 @@ import { LiveConnection, LiveConnectionState } from '../emergency/live_connectio
 import { MemoryFileSystem } from '../platform/files';
 import { MemoryPreferenceStore, PreferenceKeys } from '../platform/preferences';
 import { FakeAudioPlayer, FakePhone } from '../test_support/fake_platform';
+import { loadReferenceServer, type RunningServer } from '../test_support/reference_server';
 import { AttendScreenState } from './attend_screen_state';
 
-interface RunningServer {
-  origin: string;
-  close(): Promise<void>;
-}
-type StartServer = (options: {
-  port: number;
-  dataDir: string;
-  logger: boolean;
-  demoPassword: string;
-}) => Promise<RunningServer>;
-
-/** Loaded by path, so the app's type-check does not take in the server's sources. */
-const SERVER_MODULE = fileURLToPath(new URL('../../../server/src/server.ts', import.meta.url));
 const PASSWORD = 'Demo@Prueba505';
 /** The first bytes of an MPEG-4 audio file, which is all the server checks of an upload. */
 const M4A = new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypM4A '), 0, 0, 0, 0]);
@@ -37,7 +24,7 @@ let dataDir: string;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'wardeko-attend-'));
-  const { startServer } = (await import(/* @vite-ignore */ SERVER_MODULE)) as { startServer: StartServer };
+  const startServer = await loadReferenceServer();
   server = await startServer({ port: 0, dataDir, logger: false, demoPassword: PASSWORD });
 });
 

@@ -2,29 +2,16 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { IStompSocket } from '@stomp/stompjs';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import { FakeGeolocation, fix } from '../test_support/fake_platform';
+import { loadReferenceServer, type RunningServer, type StartServer } from '../test_support/reference_server';
 import { followAlertLocation } from './alert_location_feed';
 import { LiveConnection, LiveConnectionState, type LiveWebSocketFactory } from './live_connection';
 import { PositionPublisher } from './position_publisher';
 
-interface RunningServer {
-  origin: string;
-  close(): Promise<void>;
-}
-type StartServer = (options: {
-  port: number;
-  dataDir: string;
-  logger: boolean;
-  demoPassword: string;
-}) => Promise<RunningServer>;
-
-/** Loaded by path, so the app's type-check does not take in the server's sources. */
-const SERVER_MODULE = fileURLToPath(new URL('../../../server/src/server.ts', import.meta.url));
 const PASSWORD = 'Demo@Prueba505';
 /** Shortened for the test; the application keeps 8 s and 5 s. */
 const PUBLISH_MS = 200;
@@ -37,7 +24,7 @@ let port: number;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(join(tmpdir(), 'wardeko-live-'));
-  ({ startServer } = (await import(/* @vite-ignore */ SERVER_MODULE)) as { startServer: StartServer });
+  startServer = await loadReferenceServer();
   server = await startServer({ port: 0, dataDir, logger: false, demoPassword: PASSWORD });
   port = Number(new URL(server.origin).port);
 });

@@ -167,19 +167,9 @@ export function qrJson(
   publicOrigin: string,
   hallazgo?: QrHallazgoRow | undefined,
 ): Record<string, unknown> {
-  const urlPublica = qrPublicUrl(row, publicOrigin);
   return {
     id: row.id,
-    tipo: row.tipo,
-    nombre: row.nombre,
-    edad: row.edad,
-    senas: row.senas,
-    condiciones: row.condiciones,
-    contactoNombre: row.contacto_nombre,
-    contactoTelefono: row.contacto_telefono,
-    notas: row.notas,
-    fotoUrl: row.foto_archivo ? `${urlPublica}/foto` : null,
-    urlPublica,
+    ...qrPublicJson(row, publicOrigin),
     tokenPublico: row.token_publico,
     creadoEn: row.creado_en,
     ultimoHallazgo: hallazgoJson(hallazgo),
