@@ -1,18 +1,15 @@
 import { ApiService } from '../data/api/api_service';
-import { EmergencyAudioRecorderService } from '../data/services/emergency_audio_recorder_service';
-import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
-import {
-  IncomingEmergencyCallService,
-  type OpenAttendScreen,
-} from '../data/services/incoming_emergency_call_service';
-import { VolumeButtonTriggerService } from '../data/services/volume_button_trigger_service';
 import { getPlatform } from '../platform/platform';
 import { followLocationShares, type UbicacionCompartidaEvent } from './alert_events';
 import { type AlertLocationFollower, followAlertLocation } from './alert_location_feed';
 import type { AppEmergencyApi, LiveConnectionStatus, PushPromptStatus } from './app_emergency_context';
+import { EmergencyAudioRecorderService } from './emergency_audio_recorder_service';
 import { EmergencySession, type EmergencySessionDeps } from './emergency_session';
+import { EmergencyTriggerPreferences } from './emergency_trigger_preferences';
+import { IncomingEmergencyCallService, type OpenAttendScreen } from './incoming_emergency_call_service';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
 import { PushEnrolment } from './push_enrolment';
+import { VolumeButtonTriggerService } from './volume_button_trigger_service';
 
 export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con boton de volumen';
 

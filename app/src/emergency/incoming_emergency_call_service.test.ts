@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openAttendScreen, wardekoNavigatorKey } from '../../shell/app_navigation';
-import { FakeIncomingEmergencyCall } from '../../test_support/fake_platform';
-import type { ApiService } from '../api/api_service';
-import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
+import type { ApiService } from '../data/api/api_service';
+import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { openAttendScreen, wardekoNavigatorKey } from '../shell/app_navigation';
+import { FakeIncomingEmergencyCall } from '../test_support/fake_platform';
 import {
   INCOMING_POLL_INTERVAL_MS,
   IncomingEmergencyCallService,

@@ -1,13 +1,13 @@
+import { ApiService } from '../data/api/api_service';
+import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import type { IncomingEmergencyCallArgs, IncomingEmergencyCallChannel } from '../platform/host_channels';
+import { getPlatform } from '../platform/platform';
 import {
   type AlertaCreadaEvent,
   type AlertaFinalizadaEvent,
   EVENTO_ALERTA_CREADA,
   followAlertQueue,
-} from '../../emergency/alert_events';
-import type { IncomingEmergencyCallArgs, IncomingEmergencyCallChannel } from '../../platform/host_channels';
-import { getPlatform } from '../../platform/platform';
-import { ApiService } from '../api/api_service';
-import type { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
+} from './alert_events';
 
 export const INCOMING_POLL_INTERVAL_MS = 5_000;
 export const INCOMING_CALL_TITLE = 'Alerta de emergencia';
