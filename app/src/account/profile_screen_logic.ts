@@ -3,10 +3,6 @@ import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 export const PLAN_PLUS_COLOR = '#CC0000';
 export const PLAN_FREE_COLOR = '#22C55E';
 
-/** The profile menu's refresh: every 60 s, never closer than 30 s. */
-export const PROFILE_MENU_REFRESH_INTERVAL_MS = 60_000;
-export const PROFILE_MENU_MIN_REFRESH_GAP_MS = 30_000;
-
 /** What the profile menu shows of the profile it holds (none until the first answer). */
 export interface ProfileMenuView {
   displayName: string;

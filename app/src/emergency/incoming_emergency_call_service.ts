@@ -1,5 +1,6 @@
-import { ApiService } from '../data/api/api_service';
+import type { ApiService } from '../data/api/api_service';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { ServerData } from '../data/queries/server_data';
 import type { IncomingEmergencyCallArgs, IncomingEmergencyCallChannel } from '../platform/host_channels';
 import { getPlatform } from '../platform/platform';
 import {
@@ -82,7 +83,8 @@ export class IncomingEmergencyCallService {
   private _generation = 0;
 
   private constructor(options: IncomingEmergencyCallServiceOptions) {
-    this._api = options.api ?? new ApiService();
+    // Every poll reads fresh, through the cache the screens share: ALERTAS shows what it found.
+    this._api = options.api ?? ServerData.shared.fresh();
     this._hostOption = options.host;
     this._poll = options.poll ?? INCOMING_POLL_ENABLED;
   }
