@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../data/api/api_service';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
 import { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import { createServerDataClient, ServerData } from '../data/queries/server_data';
+import { installFakePlatform } from '../test_support/fake_platform';
 import type { GeoPoint } from '../utils/geo';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
@@ -251,5 +254,49 @@ describe('AlertsScreenState finalising', () => {
     expect(api.loads).toBe(loadsBefore + 1);
     expect(state.alertaVisible?.id).toBe(2);
     expect(state.visibleEsPropia).toBe(false);
+  });
+});
+
+describe('AlertsScreenState on the shared cache', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("shows a contact's alert the watcher's poll found at once, and follows it, without a poll of its own", async () => {
+    installFakePlatform();
+    let contacto: AlertaEmergenciaDto[] = [];
+    const contactReads = vi
+      .spyOn(ApiService.prototype, 'listarAlertasComoContacto')
+      .mockImplementation(async () => [...contacto]);
+    vi.spyOn(ApiService.prototype, 'listarMisAlertasEmergencia').mockImplementation(async () => []);
+    vi.spyOn(ApiService.prototype, 'listarZonasCalorAlertas').mockImplementation(async () => []);
+    vi.spyOn(ApiService.prototype, 'listarUbicacionesAlerta').mockImplementation(async () => []);
+    const data = new ServerData(createServerDataClient());
+    const watcher = data.fresh();
+    await watcher.listarAlertasComoContacto();
+    const followed: number[] = [];
+    const state = new AlertsScreenState({
+      api: data,
+      follow: (id) => {
+        followed.push(id);
+        return () => {};
+      },
+      finalize: (id) => data.finalizarMiAlerta(id),
+    });
+    state.start();
+    await vi.waitFor(() => expect(state.loading).toBe(false));
+    expect(state.hayAlertaActiva).toBe(false);
+    // The screen took the watcher's answer instead of asking again.
+    expect(contactReads).toHaveBeenCalledTimes(1);
+
+    contacto = [alerta(5, 'ACTIVA')];
+    await watcher.listarAlertasComoContacto();
+    await vi.waitFor(() => expect(state.alertaVisible?.id).toBe(5));
+    expect(followed).toEqual([5]);
+
+    state.dispose();
+    contacto = [];
+    await watcher.listarAlertasComoContacto();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(state.alertaVisible?.id).toBe(5);
+    data.queryClient.clear();
   });
 });

@@ -82,10 +82,11 @@ export class ServerData extends ApiService implements ResourceWatch {
       queryFn: this._fetchers[resource],
       enabled: false,
     });
-    let seenAt = observer.getCurrentResult().dataUpdatedAt;
+    // Every answer is a new record (no structural sharing), so a new object means a new answer.
+    let seen = observer.getCurrentResult().data;
     return observer.subscribe((result) => {
-      if (result.data === undefined || result.dataUpdatedAt === seenAt) return;
-      seenAt = result.dataUpdatedAt;
+      if (result.data === undefined || result.data === seen) return;
+      seen = result.data;
       listener(result.data);
     });
   }
@@ -223,7 +224,7 @@ export class ServerData extends ApiService implements ResourceWatch {
     const shown = this.queryClient.getQueryData(queryKey) !== undefined;
     const inFlight = this.queryClient.isFetching({ queryKey, exact: true }) > 0;
     void this.queryClient.invalidateQueries({ queryKey, exact: true, refetchType: 'none' });
-    if (shown) void this._refetch(resource, inFlight);
+    if (shown || inFlight) void this._refetch(resource, inFlight);
   }
 
   /** Fetches `resource` again; a read begun before the change is let finish, then read once more. */
