@@ -221,9 +221,15 @@ describe('profile and contacts', () => {
     await state._loadUbicacionesContactos();
     env.api.listarUbicacionesContactosEmergencia = async () => [nueva(1, 'Ana', false)];
     await state._loadUbicacionesContactos();
+    // The cache hands the same answer to a second load within its age: no second notice.
+    const shared = [nueva(5, 'Rosa', true)];
+    env.api.listarUbicacionesContactosEmergencia = async () => shared;
+    await state._loadUbicacionesContactos();
+    await state._loadUbicacionesContactos();
     expect(steps).toEqual([
       'neutral: Ana comparte su ubicacion contigo',
       'neutral: Contacto, Eva comparten su ubicacion contigo',
+      'neutral: Rosa comparte su ubicacion contigo',
     ]);
   });
 });

@@ -252,7 +252,10 @@ export class HomeScreenState {
       contactos = [];
     }
     if (!this._mounted) return;
+    // The backend flags a new share once: the same answer again (shared by the cache) tells nothing new.
+    const repeated = contactos === this._snapshot.contactos;
     this._set({ contactos });
+    if (repeated) return;
     const aviso = avisoUbicacionTemporal(contactos);
     if (aviso !== null) this._env.showMessage(aviso, 'neutral');
   }

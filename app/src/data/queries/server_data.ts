@@ -150,7 +150,7 @@ export class ServerData extends ApiService implements ResourceWatch {
   }
 
   override solicitarContactoEmergencia(...args: Parameters<ApiService['solicitarContactoEmergencia']>) {
-    return this._changing(super.solicitarContactoEmergencia(...args), ['contacts']);
+    return this._changing(super.solicitarContactoEmergencia(...args), ['contacts', 'contactRequests']);
   }
 
   override eliminarContactoEmergencia(...args: Parameters<ApiService['eliminarContactoEmergencia']>) {
@@ -185,9 +185,12 @@ export class ServerData extends ApiService implements ResourceWatch {
     this.forgetAll();
   }
 
-  /** Drops every cached answer; listeners stay and hear the next login's answers. */
+  /**
+   * Drops every cached answer. Clearing (rather than resetting) also cuts off a read still on its
+   * way, whose late answer lands outside the cache; the screens that listened are gone with the login.
+   */
   forgetAll(): void {
-    void this.queryClient.resetQueries();
+    this.queryClient.clear();
   }
 
   private _read<R extends Resource>(resource: R): Promise<ResourceData[R]> {
