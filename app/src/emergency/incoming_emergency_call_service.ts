@@ -195,9 +195,10 @@ export class IncomingEmergencyCallService {
     if (this._announced.has(id) || this._ended.has(id) || !event.alerta.isActiva) return;
     // The event rings at once; the attend screen waits for the alert's full record (phone,
     // position, battery), which only the list has, and opens with the event's own if that fails.
-    const full = this._api
-      .listarAlertasComoContacto()
-      .then((alertas) => alertas.find((a) => a.id === id) ?? event.alerta)
+    // A poll on its way when the event came is shared, and may predate the alert: then ask once more.
+    const find = async () => (await this._api.listarAlertasComoContacto()).find((a) => a.id === id);
+    const full = find()
+      .then(async (found) => found ?? (await find()) ?? event.alerta)
       .catch(() => event.alerta);
     void this._announce(event.alerta, full);
   }
