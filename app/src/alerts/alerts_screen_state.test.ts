@@ -260,13 +260,18 @@ describe('AlertsScreenState finalising', () => {
 describe('AlertsScreenState on the shared cache', () => {
   afterEach(() => vi.restoreAllMocks());
 
-  it("shows a contact's alert the watcher's poll found at once, and follows it, without a poll of its own", async () => {
+  it("shows at once what the watcher's poll found and an alert raised elsewhere, without polls of its own", async () => {
     installFakePlatform();
     let contacto: AlertaEmergenciaDto[] = [];
     const contactReads = vi
       .spyOn(ApiService.prototype, 'listarAlertasComoContacto')
       .mockImplementation(async () => [...contacto]);
-    vi.spyOn(ApiService.prototype, 'listarMisAlertasEmergencia').mockImplementation(async () => []);
+    let mias: AlertaEmergenciaDto[] = [];
+    vi.spyOn(ApiService.prototype, 'listarMisAlertasEmergencia').mockImplementation(async () => [...mias]);
+    vi.spyOn(ApiService.prototype, 'crearAlertaEmergenciaConRespuesta').mockImplementation(async () => {
+      mias = [alerta(9, 'ACTIVA')];
+      return mias[0];
+    });
     vi.spyOn(ApiService.prototype, 'listarZonasCalorAlertas').mockImplementation(async () => []);
     vi.spyOn(ApiService.prototype, 'listarUbicacionesAlerta').mockImplementation(async () => []);
     const data = new ServerData(createServerDataClient());
@@ -292,11 +297,17 @@ describe('AlertsScreenState on the shared cache', () => {
     await vi.waitFor(() => expect(state.alertaVisible?.id).toBe(5));
     expect(followed).toEqual([5]);
 
+    // An alert raised elsewhere (the volume key) marks the own list stale: it shows here at once.
+    await data.crearAlertaEmergenciaConRespuesta({} as never);
+    await vi.waitFor(() => expect(state.visibleEsPropia).toBe(true));
+    expect(state.alertaVisible?.id).toBe(9);
+
     state.dispose();
-    contacto = [];
-    await watcher.listarAlertasComoContacto();
+    mias = [];
+    await data.listarMisAlertasEmergencia();
+    await data.fresh().listarMisAlertasEmergencia();
     await new Promise((r) => setTimeout(r, 10));
-    expect(state.alertaVisible?.id).toBe(5);
+    expect(state.alertaVisible?.id).toBe(9);
     data.queryClient.clear();
   });
 });

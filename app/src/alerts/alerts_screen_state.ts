@@ -116,9 +116,16 @@ export class AlertsScreenState extends LiveAlertScreenState {
 
   protected override onStart(): void {
     super.onStart();
-    // The watcher polls the same list every few seconds: what it finds shows here at once.
-    this._stopWatching =
-      this._deps.api.watch?.('contactAlerts', (list) => this._onAlertasContacto(list)) ?? null;
+    // The watcher polls the contacts' alerts every few seconds, and an alert raised from anywhere
+    // (the volume key, another screen) marks the own list stale: both show here at once.
+    const api = this._deps.api;
+    const stops = [
+      api.watch?.('contactAlerts', (list) => this._onNewerList('alertasContacto', list)),
+      api.watch?.('myAlerts', (list) => this._onNewerList('misAlertas', list)),
+    ];
+    this._stopWatching = () => {
+      for (const stop of stops) stop?.();
+    };
     void this.loadAlertas();
   }
 
@@ -128,11 +135,11 @@ export class AlertsScreenState extends LiveAlertScreenState {
     super.onDispose();
   }
 
-  /** A newer list of the contacts' alerts than this screen loaded; ignored until the first load. */
-  private _onAlertasContacto(list: readonly AlertaEmergenciaDto[]): void {
-    if (!this.isShown || this.loading || list === this.alertasContacto) return;
+  /** A newer list than this screen loaded; ignored until the first load has set all three. */
+  private _onNewerList(which: 'alertasContacto' | 'misAlertas', list: readonly AlertaEmergenciaDto[]): void {
+    if (!this.isShown || this.loading || list === this[which]) return;
     const before = this.alertaVisible?.id ?? null;
-    this.alertasContacto = list;
+    this[which] = list;
     this.changed();
     if ((this.alertaVisible?.id ?? null) === before) return;
     this._subscribeVisibleAlertLocation();
