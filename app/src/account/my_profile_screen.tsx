@@ -73,7 +73,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   const controller = useMapController();
   const controllerRef = useRef<MapController>(controller);
   controllerRef.current = controller;
-  const api = useMemo<MyProfileApi>(() => givenApi ?? ServerData.shared, [givenApi]);
+  const api = useMemo<MyProfileApi>(() => givenApi ?? ServerData.shared.forScreen(), [givenApi]);
 
   const state = useMemo(
     () =>

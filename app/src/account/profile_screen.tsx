@@ -38,7 +38,7 @@ interface MenuEntry {
 
 /** The PERFIL tab: the user, the membership card, the account entries, help and logout. */
 export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}): ReactNode {
-  const api = useMemo<ProfileMenuApi>(() => givenApi ?? ServerData.shared, [givenApi]);
+  const api = useMemo<ProfileMenuApi>(() => givenApi ?? ServerData.shared.forScreen(), [givenApi]);
   const navigator = useNavigator();
   const messages = useMessageBar();
   const isMounted = useIsMounted();

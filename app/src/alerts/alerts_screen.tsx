@@ -34,7 +34,7 @@ const pulse = keyframes`
 
 function createAlertsScreenState(emergency: AppEmergencyApi): AlertsScreenState {
   return new AlertsScreenState({
-    api: ServerData.shared,
+    api: ServerData.shared.forScreen(),
     follow: emergency.followAlert,
     finalize: (id) => emergency.session.finalize(id),
   });

@@ -289,8 +289,11 @@ describe('AlertsScreenState on the shared cache', () => {
     state.start();
     await vi.waitFor(() => expect(state.loading).toBe(false));
     expect(state.hayAlertaActiva).toBe(false);
-    // The screen took the watcher's answer instead of asking again.
-    expect(contactReads).toHaveBeenCalledTimes(1);
+    // It opened on a read of its own; its refresh takes the watcher's answer instead of asking again.
+    expect(contactReads).toHaveBeenCalledTimes(2);
+    await watcher.listarAlertasComoContacto();
+    await state.loadAlertas();
+    expect(contactReads).toHaveBeenCalledTimes(3);
 
     contacto = [alerta(5, 'ACTIVA')];
     await watcher.listarAlertasComoContacto();

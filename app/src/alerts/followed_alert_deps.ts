@@ -6,7 +6,7 @@ import type { FollowedAlertDeps } from './followed_alert_state';
 
 /** The app's server data, a screen's own audio player, and the app's live connection to follow the alert. */
 export function createFollowedAlertDeps(follow: AlertLocationFollower): FollowedAlertDeps {
-  const api = ServerData.shared;
+  const api = ServerData.shared.forScreen();
   return {
     api,
     follow,

@@ -47,7 +47,7 @@ export function HistoryScreen({ createState }: HistoryScreenProps = {}): ReactNo
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const confirm = useConfirm();
-  const state = useScreenState(createState ?? (() => new HistoryScreenState(ServerData.shared)));
+  const state = useScreenState(createState ?? (() => new HistoryScreenState(ServerData.shared.forScreen())));
   useScreenAutoRefresh({
     ...SCREEN_REFRESH.history,
     onAutoRefresh: () => state.loadHistorial(),

@@ -26,7 +26,9 @@ export interface AddContactScreenProps {
 export function AddContactScreen({ createState }: AddContactScreenProps = {}): ReactNode {
   const navigator = useNavigator();
   const messageBar = useMessageBar();
-  const state = useScreenState(createState ?? (() => new AddContactScreenState(ServerData.shared)));
+  const state = useScreenState(
+    createState ?? (() => new AddContactScreenState(ServerData.shared.forScreen())),
+  );
   const enviar = (): void => {
     void state.onGuardar(messageBar, (sent) => navigator.pop(sent));
   };

@@ -35,7 +35,7 @@ export interface EmergencyContactsScreenProps {
 export function createEmergencyContactsState(session: EmergencySessionApi): EmergencyContactsScreenState {
   const platform = getPlatform();
   return new EmergencyContactsScreenState({
-    api: ServerData.shared,
+    api: ServerData.shared.forScreen(),
     session,
     geolocation: platform.geolocation,
     currentBestPosition: () => PreciseLocationService.currentBestPosition(),

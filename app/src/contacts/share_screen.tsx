@@ -31,7 +31,7 @@ export interface ShareScreenProps {
 
 function createShareState(): ShareScreenState {
   return new ShareScreenState({
-    api: ServerData.shared,
+    api: ServerData.shared.forScreen(),
     geolocation: getPlatform().geolocation,
     currentBestPosition: () => PreciseLocationService.currentBestPosition(),
   });

@@ -15,7 +15,7 @@ export type HomeServicesFactory = () => HomeServices;
 /** Builds the home screen's client. */
 export function createHomeServices(): HomeServices {
   return {
-    api: ServerData.shared,
+    api: ServerData.shared.forScreen(),
     currentBestPosition: () => PreciseLocationService.currentBestPosition(),
   };
 }

@@ -389,7 +389,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
       (() => {
         const platform = getPlatform();
         return new CreateQrState({
-          api: ServerData.shared,
+          api: ServerData.shared.forScreen(),
           show: (text, kind) => messages.show(text, kind),
           confirm,
           imagePicker: platform.imagePicker,

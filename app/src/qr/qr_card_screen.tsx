@@ -82,7 +82,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
       (() => {
         const platform = getPlatform();
         return new QrCardState(input, {
-          api: ServerData.shared,
+          api: ServerData.shared.forScreen(),
           show: (text, kind) => messages.show(text, kind),
           confirm,
           clipboard: platform.clipboard,

@@ -23,11 +23,12 @@ export const SCREEN_REFRESH = {
 } as const satisfies Record<string, ScreenRefreshPolicy>;
 
 /**
- * How old a cached answer may be and still serve a screen's load or refresh: the least gap of the
- * screens that read the resource. A second screen asking within that time takes the first one's
- * answer instead of polling again, and since every gap is shorter than its period, a screen's own
- * timer still fetches whenever nobody else did. The watcher reads the contacts' alerts fresh on
- * its own 5-second poll, so while it runs the screens always find them current.
+ * How old a cached answer may be and still serve a screen's automatic refresh (a screen opening
+ * always reads fresh): the least gap of the screens that read the resource. A refresh within that
+ * time of another reader's answer takes it instead of polling again, and since every gap is
+ * shorter than its period, a screen's own timer still fetches whenever nobody else did. The
+ * watcher reads the contacts' alerts fresh on its own 5-second poll, so while it runs ALERTAS and
+ * the history never poll them.
  */
 export const SHARED_FOR_MS: Record<Resource, number> = {
   profile: 20_000,

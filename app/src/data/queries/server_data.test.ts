@@ -29,15 +29,23 @@ describe('ServerData', () => {
     vi.useRealTimers();
   });
 
-  it('serves a second reader from the first answer within the shared age, and reads again after it', async () => {
+  it('opens every screen on a fresh read, then refreshes from an answer younger than the shared age', async () => {
     const read = vi.spyOn(ApiService.prototype, 'listarAlertasComoContacto').mockResolvedValue([]);
-    await data.listarAlertasComoContacto();
-    await vi.advanceTimersByTimeAsync(SHARED_FOR_MS.contactAlerts - 1);
-    await data.listarAlertasComoContacto();
-    expect(read).toHaveBeenCalledTimes(1);
-    await vi.advanceTimersByTimeAsync(1);
-    await data.listarAlertasComoContacto();
+    const watcher = data.fresh();
+    const alerts = data.forScreen();
+    await watcher.listarAlertasComoContacto();
+    await alerts.listarAlertasComoContacto();
     expect(read).toHaveBeenCalledTimes(2);
+
+    await vi.advanceTimersByTimeAsync(SHARED_FOR_MS.contactAlerts - 1);
+    await alerts.listarAlertasComoContacto();
+    expect(read).toHaveBeenCalledTimes(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await alerts.listarAlertasComoContacto();
+    expect(read).toHaveBeenCalledTimes(3);
+    // The watcher never takes a cached answer.
+    await watcher.listarAlertasComoContacto();
+    expect(read).toHaveBeenCalledTimes(4);
   });
 
   it('joins a read already on its way instead of starting another', async () => {

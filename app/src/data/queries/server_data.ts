@@ -24,7 +24,10 @@ export function createServerDataClient(): QueryClient {
 }
 
 export interface ServerDataOptions extends ApiServiceOptions {
-  /** How old a cached answer may be for every resource; by default each resource's `SHARED_FOR_MS`. */
+  /**
+   * How old a cached answer may be for every read; by default a first read is fresh and later
+   * ones take each resource's `SHARED_FOR_MS`.
+   */
   readonly maxAgeMs?: number;
 }
 
@@ -40,13 +43,15 @@ type Fetchers = { [R in Resource]: () => Promise<ResourceData[R]> };
 export class ServerData extends ApiService implements ResourceWatch {
   private static _shared: ServerData | null = null;
 
-  /** The application's cache, created on first use by a signed-in screen or the watcher. */
+  /** The application's cache, created on first use by a signed-in screen or the watcher; screens read through `forScreen()`. */
   static get shared(): ServerData {
     ServerData._shared ??= new ServerData(createServerDataClient());
     return ServerData._shared;
   }
 
   private readonly _maxAgeMs: number | undefined;
+  /** Resources this reader has read before: only its first read of each must be fresh. */
+  private readonly _readBefore = new Set<Resource>();
 
   private readonly _fetchers: Fetchers = {
     profile: () => super.obtenerMiPerfil(),
@@ -70,6 +75,16 @@ export class ServerData extends ApiService implements ResourceWatch {
   /** The same cache, read fresh on every call: the watcher's poll, whose answers every screen shares. */
   fresh(): ServerData {
     return new ServerData(this.queryClient, { ...this._options, maxAgeMs: 0 });
+  }
+
+  /**
+   * The same cache as one screen reads it: its first read of a resource (the screen opening) is
+   * fresh, so it never opens on another screen's older answer, while later reads (its automatic
+   * refreshes) take an answer younger than the resource's shared age. Either way a read already
+   * on its way is joined, not repeated.
+   */
+  forScreen(): ServerData {
+    return new ServerData(this.queryClient, this._options);
   }
 
   /**
@@ -194,7 +209,9 @@ export class ServerData extends ApiService implements ResourceWatch {
   }
 
   private _read<R extends Resource>(resource: R): Promise<ResourceData[R]> {
-    return this._fetch(resource, this._maxAgeMs ?? SHARED_FOR_MS[resource]);
+    const first = !this._readBefore.has(resource);
+    this._readBefore.add(resource);
+    return this._fetch(resource, this._maxAgeMs ?? (first ? 0 : SHARED_FOR_MS[resource]));
   }
 
   /** The cached answer when younger than `staleTime`, else the running read, else a new one. */
