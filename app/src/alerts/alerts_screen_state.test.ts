@@ -258,9 +258,15 @@ describe('AlertsScreenState finalising', () => {
 });
 
 describe('AlertsScreenState on the shared cache', () => {
-  afterEach(() => vi.restoreAllMocks());
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+  /** Lets the cache deliver its batched notifications and the screen its answers. */
+  const settle = () => vi.advanceTimersByTimeAsync(1);
 
   it("shows at once what the watcher's poll found and an alert raised elsewhere, without polls of its own", async () => {
+    vi.useFakeTimers();
     installFakePlatform();
     let contacto: AlertaEmergenciaDto[] = [];
     const contactReads = vi
@@ -287,7 +293,8 @@ describe('AlertsScreenState on the shared cache', () => {
       finalize: (id) => data.finalizarMiAlerta(id),
     });
     state.start();
-    await vi.waitFor(() => expect(state.loading).toBe(false));
+    await settle();
+    expect(state.loading).toBe(false);
     expect(state.hayAlertaActiva).toBe(false);
     // It opened on a read of its own; its refresh takes the watcher's answer instead of asking again.
     expect(contactReads).toHaveBeenCalledTimes(2);
@@ -297,19 +304,21 @@ describe('AlertsScreenState on the shared cache', () => {
 
     contacto = [alerta(5, 'ACTIVA')];
     await watcher.listarAlertasComoContacto();
-    await vi.waitFor(() => expect(state.alertaVisible?.id).toBe(5));
+    await settle();
+    expect(state.alertaVisible?.id).toBe(5);
     expect(followed).toEqual([5]);
 
     // An alert raised elsewhere (the volume key) marks the own list stale: it shows here at once.
     await data.crearAlertaEmergenciaConRespuesta({} as never);
-    await vi.waitFor(() => expect(state.visibleEsPropia).toBe(true));
+    await settle();
+    expect(state.visibleEsPropia).toBe(true);
     expect(state.alertaVisible?.id).toBe(9);
 
     state.dispose();
     mias = [];
     await data.listarMisAlertasEmergencia();
     await data.fresh().listarMisAlertasEmergencia();
-    await new Promise((r) => setTimeout(r, 10));
+    await settle();
     expect(state.alertaVisible?.id).toBe(9);
     data.queryClient.clear();
   });

@@ -43,7 +43,10 @@ type Fetchers = { [R in Resource]: () => Promise<ResourceData[R]> };
 export class ServerData extends ApiService implements ResourceWatch {
   private static _shared: ServerData | null = null;
 
-  /** The application's cache, created on first use by a signed-in screen or the watcher; screens read through `forScreen()`. */
+  /**
+   * The application's cache, created on first use by a signed-in screen or the watcher; each
+   * screen reads through its own `forScreen()`.
+   */
   static get shared(): ServerData {
     ServerData._shared ??= new ServerData(createServerDataClient());
     return ServerData._shared;
