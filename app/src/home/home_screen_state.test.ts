@@ -188,6 +188,23 @@ describe('profile and contacts', () => {
     expect(sinCasa.state.snapshot.casa).toBeNull();
   });
 
+  it('shows a profile saved on a page above at once, and stops listening when torn down', async () => {
+    const { state, env } = setUp();
+    let heard: ((perfil: UsuarioPerfilDto | null) => void) | null = null;
+    env.api.watch = ((_resource: string, listener: (perfil: UsuarioPerfilDto | null) => void) => {
+      heard = listener;
+      return () => {
+        heard = null;
+      };
+    }) as NonNullable<typeof env.api.watch>;
+    state.setUp();
+    heard!(new UsuarioPerfilDto({ nombre: 'Roberto', latitud: 19.2, longitud: -99.2 }));
+    expect(state.snapshot.perfil?.nombre).toBe('Roberto');
+    expect(state.snapshot.casa).toEqual({ latitude: 19.2, longitude: -99.2 });
+    state.tearDown();
+    expect(heard).toBeNull();
+  });
+
   it('draws only contacts with both coordinates and names the nameless ones', () => {
     const a = new UbicacionContactoDto(1, '', 19.4, -99.1);
     const b = new UbicacionContactoDto(2, 'Luis', null, -99.1);
