@@ -171,6 +171,20 @@ describe('IncomingEmergencyCallService', () => {
       expect(pushed).toHaveLength(1);
     });
 
+    it('reads the list once more when the answer it shared predates the alert, to open the full record', async () => {
+      const opened: AlertaEmergenciaDto[] = [];
+      watcher.start((a) => opened.push(a), source);
+      await vi.advanceTimersByTimeAsync(0);
+      const lists = [
+        [],
+        [new AlertaEmergenciaDto({ id: 15, estado: 'ACTIVA', usuarioTelefono: '5512345678' })],
+      ];
+      answer = async () => lists.shift() ?? [];
+      queue.deliver(creada(15));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(opened.map((a) => [a.id, a.usuarioTelefono])).toEqual([[15, '5512345678']]);
+    });
+
     it('the poll that finds an alert first wins; its late event rings nothing', async () => {
       answer = async () => [alerta(12)];
       watcher.start(openAttend, source);
