@@ -34,20 +34,24 @@ describe('CoordinateScreen', () => {
   });
 
   it.each([
-    { label: 'a known position: the alert and both units', posicion: AT, markers: 3, pending: false },
+    {
+      label: 'a known position: the alert and both units, and where it is',
+      posicion: AT,
+      markers: 3,
+      text: '19.410000, -99.160000',
+    },
     {
       label: 'no position yet: nothing drawn, "Ubicacion pendiente"',
       posicion: null,
       markers: 0,
-      pending: true,
+      text: 'Ubicacion pendiente',
     },
-  ])('draws for $label', ({ posicion, markers, pending }) => {
+  ])('draws for $label', ({ posicion, markers, text }) => {
+    const pending = posicion === null;
     const { container } = renderScreen('CoordinateScreen', () => <CoordinateScreen posicion={posicion} />);
     expect(container.querySelectorAll('.leaflet-marker-icon')).toHaveLength(markers);
     expect(screen.queryAllByTestId('coordinate-alert-marker')).toHaveLength(pending ? 0 : 1);
-    expect(screen.queryByTestId('alert-position-text')?.textContent ?? null).toBe(
-      pending ? 'Ubicacion pendiente' : null,
-    );
+    expect(screen.getByTestId('alert-position-text').textContent).toBe(text);
     expect(screen.getByRole('button', { name: 'Centrar alerta' })).toHaveProperty('disabled', pending);
   });
 

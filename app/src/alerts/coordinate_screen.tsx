@@ -7,6 +7,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import { Box, IconButton, Paper, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { type ReactNode, useMemo } from 'react';
+import { coordinatesText } from '../utils/alert_format';
 import { FALLBACK_POINT, type GeoPoint, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { type LatLng, type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
@@ -206,25 +207,6 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
             circles={circles}
             markers={markers}
           />
-          {!posicion && (
-            <Box
-              sx={{
-                position: 'absolute',
-                inset: 0,
-                zIndex: 1000,
-                display: 'grid',
-                placeItems: 'center',
-                pointerEvents: 'none',
-              }}
-            >
-              <Typography
-                data-testid="alert-position-text"
-                sx={{ bgcolor: '#FFFFFF', px: 2, py: 0.75, borderRadius: 5, fontWeight: 700, boxShadow: 2 }}
-              >
-                {UBICACION_PENDIENTE_TEXT}
-              </Typography>
-            </Box>
-          )}
           <Box
             sx={{
               position: 'absolute',
@@ -237,6 +219,33 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
               background: 'linear-gradient(to bottom, rgba(0,0,0,0.3), rgba(0,0,0,0))',
             }}
           />
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 8,
+              left: 0,
+              right: 0,
+              zIndex: 1000,
+              display: 'flex',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <Typography
+              data-testid="alert-position-text"
+              sx={{
+                bgcolor: '#FFFFFF',
+                px: 1.5,
+                py: 0.5,
+                borderRadius: 5,
+                fontSize: 13,
+                fontWeight: 700,
+                boxShadow: 2,
+              }}
+            >
+              {posicion ? coordinatesText(posicion) : UBICACION_PENDIENTE_TEXT}
+            </Typography>
+          </Box>
           <Box
             sx={{
               position: 'absolute',
