@@ -154,7 +154,7 @@ export function HomeScreen({
         ui.current.askConfirm({
           icon: <WarningAmberIcon sx={{ color: RED }} />,
           title: 'Confirmar alerta',
-          message: 'Se enviara una alerta de emergencia a los servicios y contactos registrados.',
+          message: 'Se enviara una alerta de emergencia a tus contactos de emergencia.',
           actionLabel: 'ENVIAR ALERTA',
         }),
       showMessage: (text, kind) => ui.current.messageBar.show(text, kind),
