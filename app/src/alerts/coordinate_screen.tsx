@@ -6,9 +6,9 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import { Box, IconButton, Paper, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { FALLBACK_POINT } from '../utils/geo';
+import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
-import { type LatLng, type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
+import { type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 
 const RED = '#CC0000';
@@ -27,7 +27,7 @@ export interface Unidad {
   readonly km: number;
   readonly icon: 'medical' | 'shield';
   readonly color: string;
-  readonly position: LatLng;
+  readonly position: GeoPoint;
 }
 
 /** One entry of the event log (fixed content of this view). */
@@ -38,7 +38,7 @@ export interface EventoLog {
   readonly color: string;
 }
 
-export const ALERT_POINT: LatLng = FALLBACK_POINT;
+export const ALERT_POINT: GeoPoint = FALLBACK_POINT;
 
 export const UNIDADES: readonly Unidad[] = [
   {
