@@ -1,8 +1,9 @@
+import { commandError } from '../data/api/api_client';
 import { LoginDto } from '../data/models/login_dto';
 import type { MobileDeviceAuthData } from '../data/models/mobile_device_auth_data';
 import { type LoginFieldKey, type LoginValidationResult, LoginValidators } from '../utils/login_validators';
 import { ScreenState } from '../utils/screen_state';
-import { requestError, withoutError } from './form_requests';
+import { withoutError } from './form_requests';
 
 /** The one backend call of the login screen (`ApiService.login`). */
 export interface LoginApi {
@@ -71,7 +72,7 @@ export class LoginScreenState extends ScreenState {
     }
     this.loading = true;
     this.changed();
-    const result = await requestError(async () => {
+    const result = await commandError(async () => {
       const device = await this._deviceAuth.buildAuthData();
       return this._api.login(
         new LoginDto({

@@ -1,3 +1,4 @@
+import { commandError } from '../data/api/api_client';
 import { PasswordDto } from '../data/models/password_dto';
 import {
   type PasswordRecoveryFieldKey,
@@ -5,7 +6,7 @@ import {
   PasswordRecoveryValidators,
 } from '../utils/password_recovery_validators';
 import { ScreenState } from '../utils/screen_state';
-import { requestError, withoutError } from './form_requests';
+import { withoutError } from './form_requests';
 
 /** The backend calls of the recovery screen (`ApiService`). */
 export interface PasswordRecoveryApi {
@@ -80,7 +81,7 @@ export class ForgotPasswordScreenState extends ScreenState {
     }
     this.loading = true;
     this.changed();
-    const result = await requestError(() => this._api.enviarCodigoRecuperacion(correo));
+    const result = await commandError(() => this._api.enviarCodigoRecuperacion(correo));
     if (!this.isShown) return;
     this.loading = false;
     if (result === null) {
@@ -108,7 +109,7 @@ export class ForgotPasswordScreenState extends ScreenState {
     }
     this.loading = true;
     this.changed();
-    const result = await requestError(() =>
+    const result = await commandError(() =>
       this._api.cambiarContrasena(
         new PasswordDto({ correoElectronico: correo, nuevaContrasena: nueva, codigoVerificacion: codigo }),
       ),

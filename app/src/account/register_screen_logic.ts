@@ -1,9 +1,10 @@
+import { commandError } from '../data/api/api_client';
 import { UsuarioApp } from '../data/models/usuario_app_dto';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
 import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 import { type RegisterFieldKey, RegisterValidators } from '../utils/register_validators';
 import { ScreenState } from '../utils/screen_state';
-import { requestError, withoutError } from './form_requests';
+import { withoutError } from './form_requests';
 
 export const REGISTER_MAP_ZOOM = 15;
 
@@ -238,7 +239,7 @@ export class RegisterScreenState extends ScreenState {
       return;
     }
     this.changed();
-    const result = await requestError(() => this._deps.api.enviarCodigo(correo));
+    const result = await commandError(() => this._deps.api.enviarCodigo(correo));
     if (!this.isShown) return;
     if (result === null) {
       this._limpiarError('correoElectronico');
@@ -309,7 +310,7 @@ export class RegisterScreenState extends ScreenState {
       longitud: this.longitud,
       codigoVerificacion: trimmed('codigoVerificacion'),
     });
-    const result = await requestError(() => this._deps.api.registrar(usuario));
+    const result = await commandError(() => this._deps.api.registrar(usuario));
     if (!this.isShown) return;
     if (result !== null) {
       this.errores = {};
