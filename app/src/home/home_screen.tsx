@@ -49,7 +49,7 @@ import { useNavigator } from '../shell/app_navigation';
 import type { PlainRouteName } from '../shell/routes';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { alertHeatCircles } from '../widgets/alert_map';
-import { useConfirm } from '../widgets/confirm_dialog';
+import { preloadConfirmDialog, useConfirm } from '../widgets/confirm_dialog';
 import { LiveBadge } from '../widgets/live_badge';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { HomeMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_markers';
@@ -140,6 +140,8 @@ export function HomeScreen({
 
   // Services are built in the effect, not during render, so that every set-up has its tear-down.
   useEffect(() => {
+    // The panic confirmation must open at once, not after fetching the dialog.
+    preloadConfirmDialog();
     const platform = getPlatform();
     const services = factory.current();
     const screenState = new HomeScreenState({

@@ -29,7 +29,14 @@ interface ConfirmHost {
 const ConfirmContext = createContext<ConfirmHost | null>(null);
 
 // The dialog and its modal machinery load with the first confirmation, not with the first route.
-const ConfirmDialog = lazy(() => import('./confirm_dialog_view').then((m) => ({ default: m.ConfirmDialog })));
+const loadDialogView = () => import('./confirm_dialog_view');
+const ConfirmDialog = lazy(() => loadDialogView().then((m) => ({ default: m.ConfirmDialog })));
+
+/** Fetches the dialog ahead of its first use, for a screen whose first question must not wait. */
+export function preloadConfirmDialog(): void {
+  // A failed fetch here only means the first question loads the dialog itself.
+  loadDialogView().catch(() => {});
+}
 
 /** Hosts the one confirmation dialog that screens open with `useConfirm()`. */
 export function ConfirmDialogHost({ children }: { children: ReactNode }): ReactNode {
