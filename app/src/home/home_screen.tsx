@@ -52,7 +52,7 @@ import { alertHeatCircles } from '../widgets/alert_map';
 import { preloadConfirmDialog, useConfirm } from '../widgets/confirm_dialog';
 import { LiveBadge } from '../widgets/live_badge';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
-import { HomeMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_markers';
+import { homeMapMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_markers';
 import { type MapMarker, MapView, type MapViewController, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
 import { PushPrompt } from '../widgets/push_prompt';
@@ -234,7 +234,7 @@ function HomeContent({
 
   const markers: MapMarker[] = [];
   if (snapshot.casa) {
-    markers.push({ id: 'casa', position: snapshot.casa, icon: <HomeMarker />, size: 48, zIndex: Z_CASA });
+    markers.push(homeMapMarker(snapshot.casa, Z_CASA));
   }
   markers.push({
     id: 'yo',

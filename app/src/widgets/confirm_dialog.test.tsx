@@ -20,7 +20,8 @@ describe('confirmation dialog', () => {
     const answers: boolean[] = [];
     const onAnswer = (ok: boolean) => answers.push(ok);
     const { rerender } = render(<App asking onAnswer={onAnswer} />);
-    expect(await screen.findByRole('dialog', { name: 'Eliminar' })).toBeTruthy();
+    // The view loads lazily: its first import on a busy machine can outlast the default second.
+    expect(await screen.findByRole('dialog', { name: 'Eliminar' }, { timeout: 10_000 })).toBeTruthy();
 
     await act(async () => rerender(<App asking={false} onAnswer={onAnswer} />));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
