@@ -10,7 +10,7 @@ import { type ReactNode, useMemo } from 'react';
 import { coordinatesText } from '../utils/alert_format';
 import { FALLBACK_POINT, type GeoPoint, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
-import { type LatLng, type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
+import { type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 
 const RED = '#CC0000';
@@ -33,7 +33,7 @@ export interface Unidad {
   readonly icon: 'medical' | 'shield';
   readonly color: string;
   /** Where it is drawn, in degrees from the alert. */
-  readonly offset: LatLng;
+  readonly offset: GeoPoint;
 }
 
 /** One entry of the event log (fixed content of this view). */
@@ -91,7 +91,7 @@ function unitIcon(u: Unidad, size: number, color = '#FFFFFF'): ReactNode {
   return <Icon style={{ color, fontSize: size }} />;
 }
 
-function alertCircles(center: LatLng): MapCircle[] {
+function alertCircles(center: GeoPoint): MapCircle[] {
   return [
     {
       id: 'outer',
@@ -109,7 +109,7 @@ function alertCircles(center: LatLng): MapCircle[] {
 }
 
 /** The alert and the demonstration units around it, kept at the same distances wherever it is. */
-function alertMarkers(alert: LatLng): MapMarker[] {
+function alertMarkers(alert: GeoPoint): MapMarker[] {
   return [
     {
       id: 'alerta',
