@@ -77,6 +77,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ? await PostgresBus.start(db.pool, () => db.newClient(), db.schema)
       : new SoloBus();
   const stores = createStores(db, Date.now, bus);
+  await stores.sessions.warm();
   const uploads = new UploadStore(path.join(options.dataDir, 'uploads'));
   await uploads.init();
   const log = (line: string) => {
