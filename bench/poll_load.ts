@@ -7,6 +7,7 @@ import { openDatabase } from '../server/src/db/schema.ts';
 import { createStores, type Stores } from '../server/src/db/stores.ts';
 import { hashPassword } from '../server/src/security/passwords.ts';
 import { startServer } from '../server/src/server.ts';
+import type { KeptAnswersInput } from './kept_answers_worker.ts';
 import type { PollWorkerInput, PollWorkerResult } from './poll_worker.ts';
 import type { StompWorkerInput, StompWorkerResult } from './stomp_worker.ts';
 import { forkWorker, prepareWorker } from './worker_protocol.ts';
@@ -15,7 +16,9 @@ import { forkWorker, prepareWorker } from './worker_protocol.ts';
  * Load runs of the contacts' poll. Phones poll /contacto every 5 s, revalidating their last answer
  * as a browser does, while ALERTS alerts, each an hour old, publish a live position every 8 s to
  * FOLLOWERS followers each; the other phones follow owners with past alerts, a few of them with a
- * long history. Load comes from child processes so the server's event loop is measured, not the load
+ * long history. Every phone was running before the server started: its first poll revalidates the
+ * answer its browser kept, and gets a body only where the list changed meanwhile.
+ * Load comes from child processes so the server's event loop is measured, not the load
  * generator's. Three runs: the headline at PHONES phones with every phone's first poll counted;
  * the same phones all coming back within one second, as after a server restart; and a ramp that
  * finds the most phones one process answers at p99 under RAMP_TARGET_MS once connected. BENCH_RUNS picks some of
@@ -155,7 +158,7 @@ export async function seed(dataDir: string, phoneCount: number) {
     }
     const tokens: string[] = [];
     for (const phoneId of phones) tokens.push(await stores.sessions.create(phoneId, 'bench'));
-    return { tokens, publishers };
+    return { tokens, publishers, phoneIds: phones };
   });
   await db.close();
   return result;
@@ -174,6 +177,8 @@ interface RunOptions {
   phones: number;
   durationMs: number;
   firstPollWithinMs: number;
+  /** each phone's kept answer's entity tag, in the order of the tokens; none for fresh phones */
+  keptTags?: string[];
 }
 
 /**
@@ -183,17 +188,16 @@ interface RunOptions {
  */
 export async function driveLoad(
   origin: string,
-  { tokens, publishers }: Awaited<ReturnType<typeof seed>>,
-  { durationMs, firstPollWithinMs }: Omit<RunOptions, 'phones'>,
+  { tokens, publishers }: Pick<Awaited<ReturnType<typeof seed>>, 'tokens' | 'publishers'>,
+  { durationMs, firstPollWithinMs, keptTags = [] }: Omit<RunOptions, 'phones'>,
   onBegin: () => void = () => {},
 ) {
-  const slices = Array.from({ length: POLL_WORKERS }, (_, w) =>
-    tokens.filter((_, i) => i % POLL_WORKERS === w),
-  );
-  const polls = slices.map((slice, w) =>
+  const slice = <T>(items: T[], w: number) => items.filter((_, i) => i % POLL_WORKERS === w);
+  const polls = Array.from({ length: POLL_WORKERS }, (_, w) =>
     prepareWorker<PollWorkerResult>('./poll_worker.ts', {
       origin,
-      tokens: slice,
+      tokens: slice(tokens, w),
+      keptTags: slice(keptTags, w),
       periodMs: POLL_PERIOD_MS,
       durationMs,
       localAddress: `127.0.0.${10 + w}`,
@@ -215,6 +219,7 @@ export async function driveLoad(
   const probe = prepareWorker<PollWorkerResult>('./poll_worker.ts', {
     origin,
     tokens: [tokens[0]],
+    keptTags: keptTags.slice(0, 1),
     periodMs: PROBE_PERIOD_MS,
     durationMs,
     localAddress: '127.0.0.2',
@@ -231,9 +236,13 @@ export async function driveLoad(
 }
 
 /** One load run on a freshly seeded database and a freshly started server. */
-async function runLoad(options: RunOptions) {
+async function runLoad(options: Omit<RunOptions, 'keptTags'>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardeko-bench-'));
-  const { tokens, publishers } = await seed(dataDir, options.phones);
+  const { tokens, publishers, phoneIds } = await seed(dataDir, options.phones);
+  const keptTags = await runWorker<string[]>('./kept_answers_worker.ts', {
+    dataDir,
+    userIds: phoneIds,
+  } satisfies KeptAnswersInput);
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, production: true, logger: false });
   const loopDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
   const firstSecondDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
@@ -266,7 +275,7 @@ async function runLoad(options: RunOptions) {
       polls: pollResults,
       probe: probeResult,
       live: liveResult,
-    } = await driveLoad(server.origin, { tokens, publishers }, options, onBegin);
+    } = await driveLoad(server.origin, { tokens, publishers }, { ...options, keptTags }, onBegin);
     const endedAt = performance.now();
     const ended = process.cpuUsage();
     const firstPolls = pollResults.flatMap((r) => r.firstLatenciesMs);

@@ -6,6 +6,11 @@ import { serveWorker } from './worker_protocol.ts';
 export interface PollWorkerInput {
   origin: string;
   tokens: string[];
+  /**
+   * The entity tag of the answer each phone kept from before the server started, by token index:
+   * its first poll revalidates it as a phone's browser does.
+   */
+  keptTags: string[];
   periodMs: number;
   durationMs: number;
   /** Loopback address the phones connect from, so that many phones do not run out of ports. */
@@ -91,8 +96,9 @@ function poll(url: URL, agent: http.Agent, token: string, etag: string | undefin
  */
 function prepare(input: PollWorkerInput): () => Promise<PollWorkerResult> {
   const url = new URL(POLL_PATH, input.origin);
-  const phones = input.tokens.map((token) => ({
+  const phones = input.tokens.map((token, i) => ({
     token,
+    keptTag: input.keptTags[i] as string | undefined,
     agent: new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: input.localAddress }),
   }));
   return () => run(input, url, phones);
@@ -101,7 +107,7 @@ function prepare(input: PollWorkerInput): () => Promise<PollWorkerResult> {
 async function run(
   input: PollWorkerInput,
   url: URL,
-  phones: { token: string; agent: http.Agent }[],
+  phones: { token: string; keptTag: string | undefined; agent: http.Agent }[],
 ): Promise<PollWorkerResult> {
   const result: PollWorkerResult = {
     firstLatenciesMs: [],
@@ -119,8 +125,8 @@ async function run(
   const deadline = performance.now() + input.durationMs;
   const maxPolls = Math.ceil(input.durationMs / input.periodMs) + 1;
   await Promise.all(
-    phones.map(async ({ token, agent }) => {
-      let etag: string | undefined;
+    phones.map(async ({ token, keptTag, agent }) => {
+      let etag = keptTag;
       await new Promise((r) => setTimeout(r, Math.random() * input.firstPollWithinMs));
       for (let i = 0; i < maxPolls && performance.now() < deadline; i++) {
         const tickStart = performance.now();
