@@ -1,11 +1,11 @@
-import { DEFAULT_MONITORING_CENTRE } from '../server/src/config.ts';
 import { openDatabase } from '../server/src/db/schema.ts';
 import { createStores } from '../server/src/db/stores.ts';
 
-/** Input: the seeded database and the phones' users, in the order of their tokens. */
+/** Input: the seeded database, the phones' users in the order of their tokens, the server's setting. */
 export interface KeptAnswersInput {
   dataDir: string;
   userIds: number[];
+  monitoringCentreName: string;
 }
 
 /**
@@ -14,12 +14,11 @@ export interface KeptAnswersInput {
  * it on its first poll. Worked out in its own process, so that the server's process starts as
  * cold as after a real restart.
  */
-process.once('message', async ({ dataDir, userIds }: KeptAnswersInput) => {
+process.once('message', async ({ dataDir, userIds, monitoringCentreName }: KeptAnswersInput) => {
   const db = await openDatabase({ dataDir });
   const { alerts } = createStores(db);
   const tags: string[] = [];
-  for (const userId of userIds)
-    tags.push((await alerts.listGuardedBody(userId, DEFAULT_MONITORING_CENTRE)).etag);
+  for (const userId of userIds) tags.push((await alerts.listGuardedBody(userId, monitoringCentreName)).etag);
   await db.close();
   process.send?.(tags, () => process.exit(0));
 });

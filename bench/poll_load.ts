@@ -48,6 +48,8 @@ const RAMP_STEP = 5000;
 const RAMP_MAX_STEPS = 8;
 /** Every phone holds a socket of the server's; the ramp stops short of the open-file limit. */
 const SERVER_SPARE_FILES = 1000;
+/** No monitoring centre, as a server starts unless one is configured. */
+const MONITORING_CENTRE = '';
 const POLL_WORKERS = Math.max(2, Math.min(6, os.cpus().length - 3));
 
 function percentile(sorted: number[], p: number): number {
@@ -242,8 +244,16 @@ async function runLoad(options: Omit<RunOptions, 'keptTags'>) {
   const keptTags = await runWorker<string[]>('./kept_answers_worker.ts', {
     dataDir,
     userIds: phoneIds,
+    monitoringCentreName: MONITORING_CENTRE,
   } satisfies KeptAnswersInput);
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, production: true, logger: false });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    production: true,
+    logger: false,
+    monitoringCentreName: MONITORING_CENTRE,
+  });
   const loopDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
   const firstSecondDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
   loopDelay.enable();
