@@ -264,19 +264,28 @@ async function runLoad(options: Omit<RunOptions, 'keptTags'>) {
   };
   const loopDelayMs = (p: number) => delayMs(loopDelay, p);
   // The server runs in this process: its CPU while the first polls arrive, and afterwards.
-  const cpu = { begun: process.cpuUsage(), begunAt: 0, windowEnd: process.cpuUsage(), windowEndAt: 0 };
+  const cpu = {
+    begun: process.cpuUsage(),
+    begunAt: 0,
+    windowEnd: process.cpuUsage(),
+    windowEndAt: 0,
+    waitBegun: runQueueWaitMs(),
+    waitEnd: runQueueWaitMs(),
+  };
   const cpuPercent = (from: NodeJS.CpuUsage, to: NodeJS.CpuUsage, ms: number) =>
     Math.round(((to.user - from.user + to.system - from.system) / 1000 / ms) * 100);
   const timers: NodeJS.Timeout[] = [];
   const onBegin = () => {
     cpu.begun = process.cpuUsage();
     cpu.begunAt = performance.now();
+    cpu.waitBegun = runQueueWaitMs();
     firstSecondDelay.enable();
     timers.push(setTimeout(() => firstSecondDelay.disable(), 1000));
     timers.push(
       setTimeout(() => {
         cpu.windowEnd = process.cpuUsage();
         cpu.windowEndAt = performance.now();
+        cpu.waitEnd = runQueueWaitMs();
       }, options.firstPollWithinMs),
     );
   };
@@ -330,6 +339,11 @@ async function runLoad(options: Omit<RunOptions, 'keptTags'>) {
       serverCpuPercent: {
         whileFirstPollsArrive: cpuPercent(cpu.begun, cpu.windowEnd, cpu.windowEndAt - cpu.begunAt),
         afterwards: cpuPercent(cpu.windowEnd, ended, endedAt - cpu.windowEndAt),
+        /** share of the window the server's thread was ready to run but waited for a core of the machine */
+        waitingForACoreWhileFirstPollsArrive:
+          cpu.waitBegun === null || cpu.waitEnd === null
+            ? null
+            : Math.round(((cpu.waitEnd - cpu.waitBegun) / (cpu.windowEndAt - cpu.begunAt)) * 100),
       },
     };
   } finally {
@@ -368,8 +382,22 @@ function reportLine(label: string, report: LoadReport): string {
     `(first second ${report.serverEventLoopDelayFirstSecondMs.p99}/${report.serverEventLoopDelayFirstSecondMs.max} ms), ` +
     `busiest load generator ${poll.generatorLoopDelayMs.p99}/${poll.generatorLoopDelayMs.max} ms; ` +
     `server CPU ${report.serverCpuPercent.whileFirstPollsArrive}% while first polls arrive, ` +
-    `${report.serverCpuPercent.afterwards}% afterwards`
+    `${report.serverCpuPercent.afterwards}% afterwards, ` +
+    `waiting for a core ${report.serverCpuPercent.waitingForACoreWhileFirstPollsArrive ?? '?'}% of the first polls' window`
   );
+}
+
+/**
+ * How long, in all, this process's main thread (the server's event loop) has been ready to run
+ * while the machine's cores were busy with other work; null where the kernel does not say.
+ */
+function runQueueWaitMs(): number | null {
+  try {
+    const fields = fs.readFileSync('/proc/thread-self/schedstat', 'utf8').trim().split(/\s+/);
+    return Number(fields[1]) / 1e6;
+  } catch {
+    return null;
+  }
 }
 
 /** Open files this process may hold; the server's sockets count against it. */
