@@ -58,7 +58,11 @@ export interface RunningServer {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
-/** Thousands of phones reconnect at once after a network blip; Node's default of 511 drops SYNs. */
+/**
+ * Thousands of phones reconnect at once after a network blip; Node's default of 511 drops SYNs.
+ * Node takes one connection from this queue per turn of its event loop, so while a storm lasts
+ * the queue holds the rest and must be deep enough for all of them.
+ */
 const LISTEN_BACKLOG = 4096;
 
 /**
