@@ -1,5 +1,10 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
+
+/** Folder where `scripts/screenshots.sh` collects a picture of every screen checked, per scheme. */
+const SCREENSHOTS = process.env.WARDEKO_SCREENSHOTS;
 
 /** What the app is held to: WCAG 2.1 A and AA. */
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
@@ -23,6 +28,7 @@ async function settleTransitions(page: Page): Promise<void> {
  */
 export async function expectNoSeriousViolations(page: Page, where: string, include?: string): Promise<void> {
   await settleTransitions(page);
+  if (SCREENSHOTS) await screenshot(page, where);
   const builder = new AxeBuilder({ page }).withTags(TAGS);
   if (include) builder.include(include);
   const { violations } = await builder.analyze();
@@ -34,4 +40,12 @@ export async function expectNoSeriousViolations(page: Page, where: string, inclu
       ),
     );
   expect(serious, `accessibility of ${where}`).toEqual([]);
+}
+
+async function screenshot(page: Page, where: string): Promise<void> {
+  const dark = await page.evaluate(() => matchMedia('(prefers-color-scheme: dark)').matches);
+  const dir = join(SCREENSHOTS as string, dark ? 'dark' : 'light');
+  mkdirSync(dir, { recursive: true });
+  const name = where.replace(/[^A-Za-z0-9]+/g, '_').replace(/^_|_$/g, '');
+  await page.screenshot({ path: join(dir, `${name}.png`) });
 }

@@ -2,71 +2,78 @@ import { ANA, BETO, logIn } from '../support/app';
 import { expectNoSeriousViolations } from '../support/axe';
 import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
 
-test('every screen of the journeys passes axe without serious or critical violations', async ({
-  openPhone,
-}) => {
-  test.setTimeout(180_000);
-  // The guardian's phone first: the phone opened last is the one in front, with its position running.
-  const beto = await openPhone({ latitude: 19.3983, longitude: -99.1795, accuracy: 5 });
-  const guardian = beto.page;
-  // The pulsing tags of a running alert are read at rest: both phones ask for less motion.
-  await guardian.emulateMedia({ reducedMotion: 'reduce' });
-  const guardianAt = async (route: string) => {
-    await expect(topScreen(guardian)).toHaveAttribute('data-route', route);
-    await expectNoSeriousViolations(guardian, route);
-  };
-  await guardianAt('LoginScreen');
-  await topScreen(guardian).getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
-  await guardianAt('RegisterScreen');
-  await guardian.goBack();
-  await topScreen(guardian).getByRole('button', { name: '¿Olvidaste tu contrasena?' }).click();
-  await guardianAt('ForgotPasswordScreen');
-  await guardian.goBack();
-  await logIn(guardian, BETO.acceso, DEMO_PASSWORD);
+// Both schemes on the size of a common phone, as `scripts/screenshots.sh` pictures them.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} scheme`, () => {
+    test.use({ colorScheme, viewport: { width: 390, height: 844 } });
 
-  const ana = await openPhone();
-  const page = ana.page;
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  const top = () => topScreen(page);
-  const at = async (route: string) => {
-    await expect(top()).toHaveAttribute('data-route', route);
-    await expectNoSeriousViolations(page, route);
-  };
-  await logIn(page, ANA.acceso, DEMO_PASSWORD);
-  await at('HomeScreen');
-  await top().getByRole('button', { name: 'Ubicacion actual' }).click();
-  // Her first fix is in: the address falls back to her coordinates without a geocoder.
-  await expect(top().getByText('19.432600, -99.133200')).toBeVisible();
-  await expectNoSeriousViolations(page, 'the home bottom sheet');
+    test('every screen of the journeys passes axe without serious or critical violations', async ({
+      openPhone,
+    }) => {
+      test.setTimeout(180_000);
+      // The guardian's phone first: the phone opened last is the one in front, with its position running.
+      const beto = await openPhone({ latitude: 19.3983, longitude: -99.1795, accuracy: 5 });
+      const guardian = beto.page;
+      // The pulsing tags of a running alert are read at rest: both phones ask for less motion.
+      await guardian.emulateMedia({ reducedMotion: 'reduce' });
+      const guardianAt = async (route: string) => {
+        await expect(topScreen(guardian)).toHaveAttribute('data-route', route);
+        await expectNoSeriousViolations(guardian, route);
+      };
+      await guardianAt('LoginScreen');
+      await topScreen(guardian).getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
+      await guardianAt('RegisterScreen');
+      await guardian.goBack();
+      await topScreen(guardian).getByRole('button', { name: '¿Olvidaste tu contrasena?' }).click();
+      await guardianAt('ForgotPasswordScreen');
+      await guardian.goBack();
+      await logIn(guardian, BETO.acceso, DEMO_PASSWORD);
 
-  await top().getByRole('button', { name: '505' }).click();
-  const confirm = page.getByRole('dialog');
-  await expect(confirm).toContainText('Confirmar alerta');
-  await expectNoSeriousViolations(page, 'the panic confirmation', '[role=dialog]');
-  await confirm.getByRole('button', { name: 'ENVIAR ALERTA' }).click();
-  await expect(page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible();
-  await expectNoSeriousViolations(page, 'the home screen with its alert and the green message');
+      const ana = await openPhone();
+      const page = ana.page;
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const top = () => topScreen(page);
+      const at = async (route: string) => {
+        await expect(top()).toHaveAttribute('data-route', route);
+        await expectNoSeriousViolations(page, route);
+      };
+      await logIn(page, ANA.acceso, DEMO_PASSWORD);
+      await at('HomeScreen');
+      await top().getByRole('button', { name: 'Ubicacion actual' }).click();
+      // Her first fix is in: the address falls back to her coordinates without a geocoder.
+      await expect(top().getByText('19.432600, -99.133200')).toBeVisible();
+      await expectNoSeriousViolations(page, 'the home bottom sheet');
 
-  const ringing = beto.page.getByRole('alertdialog');
-  await expect(ringing).toBeVisible({ timeout: 15_000 });
-  await expectNoSeriousViolations(beto.page, 'the incoming call', '[role=alertdialog]');
-  await ringing.getByRole('button', { name: 'Descartar' }).click();
-  await expect(topScreen(beto.page)).toHaveAttribute('data-route', 'AttendScreen');
-  await expect(topScreen(beto.page).getByTestId('attend-nombre')).toContainText(ANA.nombre);
-  await expectNoSeriousViolations(beto.page, 'AttendScreen');
+      await top().getByRole('button', { name: '505' }).click();
+      const confirm = page.getByRole('dialog');
+      await expect(confirm).toContainText('Confirmar alerta');
+      await expectNoSeriousViolations(page, 'the panic confirmation', '[role=dialog]');
+      await confirm.getByRole('button', { name: 'ENVIAR ALERTA' }).click();
+      await expect(page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible();
+      await expectNoSeriousViolations(page, 'the home screen with its alert and the green message');
 
-  await top().getByRole('button', { name: 'ALERTAS' }).click();
-  await at('AlertsScreen');
-  await top().getByRole('button', { name: 'HISTORIAL' }).click();
-  await expect(top().getByText('MIS ALERTAS ENVIADAS')).toBeVisible();
-  await at('HistoryScreen');
-  await top().getByTestId('alerta-enviada').first().click();
-  await at('AlertDetailScreen');
+      const ringing = beto.page.getByRole('alertdialog');
+      await expect(ringing).toBeVisible({ timeout: 15_000 });
+      await expectNoSeriousViolations(beto.page, 'the incoming call', '[role=alertdialog]');
+      await ringing.getByRole('button', { name: 'Descartar' }).click();
+      await expect(topScreen(beto.page)).toHaveAttribute('data-route', 'AttendScreen');
+      await expect(topScreen(beto.page).getByTestId('attend-nombre')).toContainText(ANA.nombre);
+      await expectNoSeriousViolations(beto.page, 'AttendScreen');
 
-  await top().getByRole('button', { name: 'PERFIL' }).click();
-  await at('ProfileScreen');
-  await top()
-    .getByRole('button', { name: /Mi Perfil/ })
-    .click();
-  await at('MyProfileScreen');
-});
+      await top().getByRole('button', { name: 'ALERTAS' }).click();
+      await at('AlertsScreen');
+      await top().getByRole('button', { name: 'HISTORIAL' }).click();
+      await expect(top().getByText('MIS ALERTAS ENVIADAS')).toBeVisible();
+      await at('HistoryScreen');
+      await top().getByTestId('alerta-enviada').first().click();
+      await at('AlertDetailScreen');
+
+      await top().getByRole('button', { name: 'PERFIL' }).click();
+      await at('ProfileScreen');
+      await top()
+        .getByRole('button', { name: /Mi Perfil/ })
+        .click();
+      await at('MyProfileScreen');
+    });
+  });
+}

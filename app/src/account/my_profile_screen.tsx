@@ -62,9 +62,9 @@ import {
 } from './my_profile_screen_logic';
 
 const PERFIL_TAB = 4;
-const RED = '#CC0000';
-const GREEN = '#22C55E';
-const FIELD_BOX = '#F3F4F6';
+const RED = 'var(--mui-palette-primary-main)';
+const GREEN = 'var(--mui-palette-success-main)';
+const FIELD_BOX = 'var(--mui-palette-roles-surfaceHigh)';
 const BIRTH_FIRST_DATE = dayjs('1900-01-01');
 const BIRTH_INITIAL_DATE = dayjs('1998-05-15');
 
@@ -154,7 +154,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
         }
       />
 
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', background: '#FFFFFF', px: 2, pb: 3 }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.paper', px: 2, pb: 3 }}>
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
           <Box sx={{ position: 'relative', width: 90, height: 90 }}>
             <ProfilePhotoDisc url={state.fotoUrl} headers={state.fotoHeaders} size={90} ringColor={GREEN} />
@@ -169,9 +169,9 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
                 bottom: -4,
                 width: 30,
                 height: 30,
-                background: RED,
-                color: '#FFFFFF',
-                '&:hover': { background: '#A30000' },
+                bgcolor: 'alert.main',
+                color: 'alert.contrastText',
+                '&:hover': { bgcolor: 'alert.dark' },
               }}
             >
               <EditIcon sx={{ fontSize: 16 }} />
@@ -196,8 +196,10 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
                 onClick={() => setDateOpen(true)}
                 sx={{ ...fieldBoxSx, justifyContent: 'flex-start', width: '100%' }}
               >
-                <CakeIcon sx={{ color: '#666666' }} />
-                <Typography sx={{ fontSize: 15, color: '#111111' }}>{state.texts.fechaNacimiento}</Typography>
+                <CakeIcon sx={{ color: 'text.secondary' }} />
+                <Typography sx={{ fontSize: 15, color: 'text.primary' }}>
+                  {state.texts.fechaNacimiento}
+                </Typography>
               </ButtonBase>
             )}
           </FieldLabel>
@@ -224,7 +226,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           <FieldLabel label="CORREO ELECTRONICO" extra={<NoEditable />}>
             {(id) => (
               <Box sx={fieldBoxSx}>
-                <EmailIcon sx={{ color: '#666666' }} />
+                <EmailIcon sx={{ color: 'text.secondary' }} />
                 <InputBase id={id} value={state.texts.correoElectronico} readOnly fullWidth />
               </Box>
             )}
@@ -274,7 +276,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             />
           </Box>
           {edit && (
-            <Typography sx={{ fontSize: 12, color: '#666666', mt: 0.75 }}>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.75 }}>
               Toca el mapa para mover el punto de casa.
             </Typography>
           )}
@@ -288,11 +290,11 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             <LockIcon sx={{ color: RED }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Cambiar Contrasena</Typography>
-              <Typography sx={{ fontSize: 12, color: '#666666' }}>
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
                 Actualiza tus credenciales periodicamente
               </Typography>
             </Box>
-            <ChevronRightIcon sx={{ color: '#AAAAAA' }} />
+            <ChevronRightIcon sx={{ color: 'text.secondary' }} />
           </ButtonBase>
         </Section>
 
@@ -307,8 +309,8 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             mt: 3,
             height: 54,
             background: GREEN,
-            color: '#FFFFFF',
-            '&:hover': { background: '#16A34A' },
+            color: 'success.contrastText',
+            '&:hover': { bgcolor: 'success.main', opacity: 0.9 },
           }}
         >
           GUARDAR CAMBIOS
@@ -357,11 +359,17 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
 /** Locked fields stay readable: view mode shows the data, it does not grey it out. */
 const readableWhenLockedSx = {
   '& .MuiInputBase-input.Mui-disabled, & .MuiNativeSelect-select.Mui-disabled': {
-    color: '#111111',
-    WebkitTextFillColor: '#111111',
+    color: 'text.primary',
+    WebkitTextFillColor: 'var(--mui-palette-text-primary)',
   },
 } as const;
-const labelSx = { fontSize: 11, fontWeight: 700, color: '#6B7280', letterSpacing: 0.5, mb: 0.5 } as const;
+const labelSx = {
+  fontSize: 11,
+  fontWeight: 700,
+  color: 'text.secondary',
+  letterSpacing: 0.5,
+  mb: 0.5,
+} as const;
 const fieldBoxSx = {
   display: 'flex',
   alignItems: 'center',
@@ -385,7 +393,7 @@ function Section({
     <Box component="section" sx={{ mt: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5, color: RED }}>
         {icon}
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: '#111111' }}>
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: 'text.primary' }}>
           {title}
         </Typography>
       </Box>
@@ -419,7 +427,7 @@ function FieldLabel({
 
 function NoEditable(): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#6B7280' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
       <LockIcon sx={{ fontSize: 12 }} />
       <Typography sx={{ fontSize: 10, fontWeight: 700 }}>NO EDITABLE</Typography>
     </Box>
@@ -440,7 +448,7 @@ function IconFieldRow({
     <FieldLabel label={label}>
       {(id) => (
         <Box sx={fieldBoxSx}>
-          <Box sx={{ color: '#666666', display: 'flex' }}>{icon}</Box>
+          <Box sx={{ color: 'text.secondary', display: 'flex' }}>{icon}</Box>
           {children(id)}
         </Box>
       )}
@@ -531,7 +539,7 @@ function HomeMarker(): ReactNode {
           py: 0.25,
           borderRadius: 10,
           background: GREEN,
-          color: '#FFFFFF',
+          color: 'success.contrastText',
           fontSize: 12,
           fontWeight: 700,
         }}

@@ -37,7 +37,13 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
       <Stack
         direction="row"
         spacing={1}
-        sx={{ alignItems: 'center', px: 1, py: 0.5, bgcolor: '#FFFFFF', borderBottom: '1px solid #EEE' }}
+        sx={{
+          alignItems: 'center',
+          px: 1,
+          py: 0.5,
+          bgcolor: 'background.paper',
+          borderBottom: '1px solid var(--mui-palette-divider)',
+        }}
       >
         <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
           <ArrowBackIcon />
@@ -45,7 +51,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
         <Typography sx={{ fontWeight: 700 }}>Wardeko Security</Typography>
       </Stack>
 
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
         <Stack spacing={2.5} sx={{ maxWidth: 440, mx: 'auto', px: 3, py: 4 }}>
           <Stack sx={{ alignItems: 'center', textAlign: 'center' }} spacing={1}>
             <VerifiedUserIcon sx={{ color: ACCOUNT_GREEN, fontSize: 48 }} />
@@ -88,7 +94,11 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
                 startIcon={<SendIcon />}
                 disabled={state.loading}
                 onClick={() => void state._onEnviarCodigo()}
-                sx={{ bgcolor: '#1F1F1F', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
+                sx={{
+                  bgcolor: 'roles.inverse',
+                  color: 'roles.onInverse',
+                  '&:hover': { bgcolor: 'roles.inverse', opacity: 0.9 },
+                }}
               >
                 Enviar codigo de verificacion
               </Button>
@@ -120,7 +130,12 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
                 fullWidth
                 disabled={state.loading}
                 onClick={() => void state._onRecuperarCuenta()}
-                sx={{ bgcolor: ACCOUNT_GREEN, color: '#FFFFFF', py: 1.3, '&:hover': { bgcolor: '#166534' } }}
+                sx={{
+                  bgcolor: ACCOUNT_GREEN,
+                  color: 'success.contrastText',
+                  py: 1.3,
+                  '&:hover': { bgcolor: 'success.dark' },
+                }}
               >
                 RECUPERAR CUENTA
               </Button>

@@ -1,7 +1,7 @@
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 
-export const PLAN_PLUS_COLOR = '#CC0000';
-export const PLAN_FREE_COLOR = '#22C55E';
+export const PLAN_PLUS_COLOR = 'var(--mui-palette-primary-main)';
+export const PLAN_FREE_COLOR = 'var(--mui-palette-success-main)';
 
 /** The profile menu's refresh: every 60 s, never closer than 30 s. */
 export const PROFILE_MENU_REFRESH_INTERVAL_MS = 60_000;

@@ -53,7 +53,7 @@ import {
   TIPOS_SEGURO,
 } from './register_screen_logic';
 
-const DARK = '#1F1F1F';
+const DARK = 'var(--mui-palette-text-primary)';
 
 export interface RegisterScreenProps {
   /** Replaces the screen's client and position sources (tests). */
@@ -126,7 +126,13 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
     <>
       <Stack
         direction="row"
-        sx={{ alignItems: 'center', px: 1, py: 0.5, bgcolor: '#FFFFFF', borderBottom: '1px solid #EEE' }}
+        sx={{
+          alignItems: 'center',
+          px: 1,
+          py: 0.5,
+          bgcolor: 'background.paper',
+          borderBottom: '1px solid var(--mui-palette-divider)',
+        }}
       >
         <IconButtonLabeled label="Volver" onClick={() => navigator.pop()}>
           <ArrowBackIcon />
@@ -136,7 +142,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
           spacing={0.75}
           sx={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}
         >
-          <ShieldIcon sx={{ color: '#CC0000', fontSize: 20 }} />
+          <ShieldIcon sx={{ color: 'primary.main', fontSize: 20 }} />
           <Typography sx={{ fontWeight: 800 }}>Wardeko</Typography>
         </Stack>
         <IconButtonLabeled label="Acerca de" onClick={() => void navigator.push('AboutScreen')}>
@@ -144,7 +150,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
         </IconButtonLabeled>
       </Stack>
 
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
         <Stack spacing={2} sx={{ maxWidth: 520, mx: 'auto', px: 2.5, py: 3 }}>
           <div>
             <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
@@ -211,7 +217,12 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
               <Box
                 role="region"
                 aria-label="Mapa de la ubicacion de casa"
-                sx={{ height: 210, borderRadius: '16px', overflow: 'hidden', border: '1px solid #DDD' }}
+                sx={{
+                  height: 210,
+                  borderRadius: '16px',
+                  overflow: 'hidden',
+                  border: '1px solid var(--mui-palette-divider)',
+                }}
               >
                 <MapView
                   controller={map}
@@ -252,10 +263,10 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 onClick={() => void state._onEnviarCodigoVerificacion()}
                 sx={{
                   bgcolor: DARK,
-                  color: '#FFFFFF',
+                  color: 'alert.contrastText',
                   height: 40,
                   whiteSpace: 'nowrap',
-                  '&:hover': { bgcolor: '#000' },
+                  '&:hover': { bgcolor: 'text.primary' },
                 }}
               >
                 ENVIAR CODIGO
@@ -293,16 +304,16 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             aria-label="REGISTRARSE"
             onClick={() => void state._onRegistrarse()}
             sx={{
-              bgcolor: '#CC0000',
-              color: '#FFFFFF',
+              bgcolor: 'alert.main',
+              color: 'alert.contrastText',
               py: 1.4,
               fontWeight: 700,
-              '&:hover': { bgcolor: '#A30000' },
-              '&.Mui-disabled': { bgcolor: '#CC0000', opacity: 0.7, color: '#FFFFFF' },
+              '&:hover': { bgcolor: 'alert.dark' },
+              '&.Mui-disabled': { bgcolor: 'alert.main', opacity: 0.7, color: 'alert.contrastText' },
             }}
           >
             {state.cargando ? (
-              <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
+              <CircularProgress size={22} thickness={5} sx={{ color: 'alert.contrastText' }} />
             ) : (
               'REGISTRARSE'
             )}
@@ -314,7 +325,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
               component="button"
               type="button"
               onClick={() => void navigator.pushReplacement('LoginScreen')}
-              sx={{ fontWeight: 700, color: '#CC0000', verticalAlign: 'baseline' }}
+              sx={{ fontWeight: 700, color: 'primary.main', verticalAlign: 'baseline' }}
             >
               Inicia sesion
             </Link>
@@ -422,7 +433,7 @@ function Section({ title, children }: { title: string; children: ReactNode }): R
     <Paper component="section" aria-label={title} elevation={1} sx={{ p: 2.5, borderRadius: '20px' }}>
       <Typography
         component="h2"
-        sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 1, color: '#CC0000', mb: 2 }}
+        sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 1, color: 'primary.main', mb: 2 }}
       >
         {title}
       </Typography>
@@ -466,9 +477,9 @@ const SexoTiles = memo(function SexoTiles({
                 gap: 0.5,
                 borderRadius: '12px',
                 border: '1px solid',
-                borderColor: selected ? DARK : '#CCC',
-                bgcolor: selected ? DARK : '#FFFFFF',
-                color: selected ? '#FFFFFF' : DARK,
+                borderColor: selected ? DARK : 'var(--mui-palette-divider)',
+                bgcolor: selected ? DARK : 'var(--mui-palette-alert-contrastText)',
+                color: selected ? 'var(--mui-palette-alert-contrastText)' : DARK,
                 fontWeight: 600,
               }}
             >
@@ -523,11 +534,11 @@ const FechaField = memo(function FechaField({
           height: 40,
           borderRadius: '12px',
           border: '1px solid',
-          borderColor: error ? '#CC0000' : 'rgba(0,0,0,0.23)',
-          bgcolor: '#FFFFFF',
+          borderColor: error ? 'var(--mui-palette-primary-main)' : 'var(--mui-palette-roles-outline)',
+          bgcolor: 'background.paper',
         }}
       >
-        <span id={`${uid}valor`} style={{ color: value ? DARK : '#6B6B6B' }}>
+        <span id={`${uid}valor`} style={{ color: value ? DARK : 'var(--mui-palette-text-secondary)' }}>
           {value || 'mm/dd/yyyy'}
         </span>
         <CalendarMonthIcon fontSize="small" />
@@ -615,7 +626,7 @@ function CasaMarker(): ReactNode {
         sx={{
           alignItems: 'center',
           bgcolor: ACCOUNT_GREEN,
-          color: '#FFFFFF',
+          color: 'success.contrastText',
           px: 1,
           py: 0.25,
           borderRadius: 999,

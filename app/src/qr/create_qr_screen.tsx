@@ -42,9 +42,9 @@ import {
 import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
 
-const RED = '#CC0000';
-const GREEN = '#16A34A';
-const FIELD_BOX = '#F3F4F6';
+const RED = 'var(--mui-palette-primary-main)';
+const GREEN = 'var(--mui-palette-success-main)';
+const FIELD_BOX = 'var(--mui-palette-roles-surfaceHigh)';
 
 const TIPO_TILES: readonly { tipo: QrTipo; icon: ReactNode }[] = [
   { tipo: 'Persona', icon: <PersonOutlineIcon /> },
@@ -101,7 +101,7 @@ const MENU: readonly {
 
 function Caption({ children }: { children: ReactNode }): ReactNode {
   return (
-    <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: '#6B7280', mb: 0.5 }}>
+    <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: 'text.secondary', mb: 0.5 }}>
       {children}
     </Typography>
   );
@@ -140,7 +140,7 @@ function Field({ state, field, label, hint, rows, inputMode = 'text', icon }: Fi
         slotProps={{
           htmlInput: { 'aria-label': label, inputMode },
           input: icon
-            ? { startAdornment: <Box sx={{ color: '#9CA3AF', display: 'flex', mr: 1 }}>{icon}</Box> }
+            ? { startAdornment: <Box sx={{ color: 'text.secondary', display: 'flex', mr: 1 }}>{icon}</Box> }
             : {},
         }}
         sx={{ '& .MuiOutlinedInput-root': { bgcolor: FIELD_BOX, borderRadius: 2 } }}
@@ -196,7 +196,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
         flexShrink: 0,
         p: 1.5,
         borderRadius: 3,
-        bgcolor: '#FFFFFF',
+        bgcolor: 'background.paper',
         display: 'flex',
         flexDirection: 'column',
         gap: 0.5,
@@ -221,7 +221,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
             <Typography noWrap sx={{ fontWeight: 800 }}>
               {qr.nombre}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: '#6B7280' }}>{qr.tipo}</Typography>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{qr.tipo}</Typography>
           </Box>
         </ButtonBase>
         <IconButton
@@ -275,10 +275,12 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
                 px: 2,
                 py: 1.25,
                 fontSize: 15,
-                '&:hover': { bgcolor: '#F3F4F6' },
+                '&:hover': { bgcolor: 'roles.surfaceHigh' },
               }}
             >
-              <Box sx={{ display: 'flex', color: item.danger ? RED : '#4B5563' }}>{item.icon}</Box>
+              <Box sx={{ display: 'flex', color: item.danger ? RED : 'var(--mui-palette-text-secondary)' }}>
+                {item.icon}
+              </Box>
               {item.label}
             </ButtonBase>
           ))}
@@ -309,7 +311,9 @@ function SheetAction({
         textTransform: 'none',
         fontWeight: 800,
         py: 1,
-        ...(danger ? { color: RED, bgcolor: '#FDECEC' } : { color: '#1F1F1F', bgcolor: '#F3F4F6' }),
+        ...(danger
+          ? { color: RED, bgcolor: 'secondary.light' }
+          : { color: 'text.primary', bgcolor: 'roles.surfaceHigh' }),
       }}
     >
       {label}
@@ -333,12 +337,20 @@ function QrSheet({ state }: { state: CreateQrState }): ReactNode {
           aria-label={`QR de ${qr.nombre}`}
           sx={{ p: 2, pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
         >
-          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D1D5DB', mb: 1 }} aria-hidden />
+          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mb: 1 }} aria-hidden />
           <QrCodeView text={qr.urlPublica} size={210} logoSize={42} />
           <Typography sx={{ fontSize: 22, fontWeight: 900, textAlign: 'center' }}>{qr.nombre}</Typography>
-          <Typography sx={{ color: '#6B7280' }}>{qr.tipo}</Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{qr.tipo}</Typography>
           {hallazgo && (
-            <Box sx={{ alignSelf: 'stretch', p: 1.5, borderRadius: 3, bgcolor: '#DCFCE7', color: '#166534' }}>
+            <Box
+              sx={{
+                alignSelf: 'stretch',
+                p: 1.5,
+                borderRadius: 3,
+                bgcolor: 'success.light',
+                color: 'success.dark',
+              }}
+            >
               <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8 }}>
                 UBICACION ENVIADA POR QUIEN LO ENCONTRO
               </Typography>
@@ -446,9 +458,11 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
                 borderRadius: 3,
                 flexDirection: 'column',
                 gap: 0.5,
-                border: `2px solid ${selected ? RED : '#E5E5E5'}`,
-                bgcolor: selected ? '#FDECEC' : '#FFFFFF',
-                color: selected ? RED : '#4B5563',
+                border: `2px solid ${selected ? RED : 'var(--mui-palette-divider)'}`,
+                bgcolor: selected
+                  ? 'var(--mui-palette-secondary-light)'
+                  : 'var(--mui-palette-background-paper)',
+                color: selected ? RED : 'var(--mui-palette-text-secondary)',
                 fontWeight: 800,
               }}
             >
@@ -490,7 +504,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
               width: 48,
               height: 48,
               borderRadius: '50%',
-              bgcolor: '#FFFFFF',
+              bgcolor: 'background.paper',
               color: RED,
               display: 'grid',
               placeItems: 'center',
@@ -528,7 +542,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         disabled={state.guardando}
         startIcon={state.guardando ? <CircularProgress size={18} /> : <QrCode2Icon />}
         onClick={() => void state._onGenerarQr()}
-        sx={{ borderRadius: 3, py: 1.5, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
+        sx={{ borderRadius: 3, py: 1.5, textTransform: 'none', fontWeight: 800, bgcolor: 'alert.main' }}
       >
         {state.botonPrincipal}
       </Button>

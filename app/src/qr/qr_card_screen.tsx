@@ -22,20 +22,20 @@ import { QrCardState, tituloCondiciones } from './qr_card_state';
 import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
 
-const RED = '#CC0000';
-const GREEN = '#22C55E';
-const DARK = '#1F1F1F';
+const RED = 'var(--mui-palette-primary-main)';
+const GREEN = 'var(--mui-palette-success-main)';
+const DARK = 'var(--mui-palette-text-primary)';
 
 function InfoCard({ title, icon, text }: { title: string; icon: ReactNode; text: string }): ReactNode {
   return (
     <Box
       component="section"
       aria-label={title}
-      sx={{ p: 2, borderRadius: 3, bgcolor: '#FFFFFF', display: 'flex', gap: 1.5 }}
+      sx={{ p: 2, borderRadius: 3, bgcolor: 'background.paper', display: 'flex', gap: 1.5 }}
     >
       <Box sx={{ color: RED, display: 'flex' }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: '#6B7280' }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: 'text.secondary' }}>
           {title}
         </Typography>
         <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</Typography>
@@ -55,7 +55,7 @@ function Chip({ children, color }: { children: ReactNode; color: string }): Reac
         py: 0.4,
         borderRadius: 999,
         bgcolor: `${color}33`,
-        color: '#FFFFFF',
+        color: 'alert.contrastText',
         fontSize: 11,
         fontWeight: 800,
         letterSpacing: 0.8,
@@ -97,10 +97,10 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
 
   return (
     <>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F4F4F4' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
         <Box
           component="header"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: '#FFFFFF' }}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: 'background.paper' }}
         >
           <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
             <ArrowBackIcon />
@@ -116,7 +116,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
                 py: 0.5,
                 borderRadius: 999,
                 bgcolor: GREEN,
-                color: '#FFFFFF',
+                color: 'success.contrastText',
                 fontSize: 11,
                 fontWeight: 800,
               }}
@@ -132,7 +132,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               p: 3,
               borderRadius: 4,
               bgcolor: DARK,
-              color: '#FFFFFF',
+              color: 'alert.contrastText',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -140,12 +140,18 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               textAlign: 'center',
             }}
           >
-            <QrPhoto url={card.fotoUrl} tipo={card.tipo} size={80} color="#FFFFFF" background="#FFFFFF1F" />
-            <Chip color="#FFFFFF">{card.tipo.toUpperCase()}</Chip>
+            <QrPhoto
+              url={card.fotoUrl}
+              tipo={card.tipo}
+              size={80}
+              color="var(--mui-palette-alert-contrastText)"
+              background="#FFFFFF1F"
+            />
+            <Chip color="var(--mui-palette-alert-contrastText)">{card.tipo.toUpperCase()}</Chip>
             <Typography sx={{ fontSize: 26, fontWeight: 900, overflowWrap: 'anywhere' }}>
               {card.nombre}
             </Typography>
-            {card.edad !== '' && <Typography sx={{ color: '#D1D5DB' }}>{card.edad}</Typography>}
+            {card.edad !== '' && <Typography sx={{ color: 'divider' }}>{card.edad}</Typography>}
             <Chip color={GREEN}>
               <ShieldIcon sx={{ fontSize: 14 }} />
               Protegido por Wardeko
@@ -171,7 +177,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               sx={{
                 p: 2,
                 borderRadius: 3,
-                bgcolor: '#FFFFFF',
+                bgcolor: 'background.paper',
                 display: 'flex',
                 alignItems: 'center',
                 gap: 1.5,
@@ -179,7 +185,9 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
             >
               <PersonIcon sx={{ color: RED }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: '#6B7280' }}>
+                <Typography
+                  sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: 'text.secondary' }}
+                >
                   CONTACTO DE EMERGENCIA
                 </Typography>
                 <Typography sx={{ fontWeight: 700 }}>{card.contactoNombre}</Typography>
@@ -189,7 +197,12 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
                 <IconButton
                   aria-label="Copiar telefono del contacto"
                   onClick={() => void state.copiarTelefono()}
-                  sx={{ bgcolor: RED, color: '#FFFFFF', borderRadius: 2, '&:hover': { bgcolor: '#A30000' } }}
+                  sx={{
+                    bgcolor: 'alert.main',
+                    color: 'alert.contrastText',
+                    borderRadius: 2,
+                    '&:hover': { bgcolor: 'alert.dark' },
+                  }}
                 >
                   <PhoneIcon />
                 </IconButton>
@@ -198,12 +211,19 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
           )}
 
           <Box
-            sx={{ p: 2, borderRadius: 3, bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', gap: 2 }}
+            sx={{
+              p: 2,
+              borderRadius: 3,
+              bgcolor: 'background.paper',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 2,
+            }}
           >
             <QrCodeView text={card.codigoQr} size={80} logoSize={18} />
             <Box>
               <Typography sx={{ fontWeight: 800 }}>Codigo QR Wardeko</Typography>
-              <Typography sx={{ fontSize: 13, color: '#6B7280' }}>
+              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
                 Este codigo identifica a esta persona/mascota/objeto de forma segura.
               </Typography>
             </Box>
@@ -211,7 +231,14 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
 
           {card.escaneado && (
             <Box
-              sx={{ p: 2, borderRadius: 3, bgcolor: '#DCFCE7', color: '#166534', display: 'flex', gap: 1 }}
+              sx={{
+                p: 2,
+                borderRadius: 3,
+                bgcolor: 'success.light',
+                color: 'success.dark',
+                display: 'flex',
+                gap: 1,
+              }}
             >
               <LocationOnOutlinedIcon />
               <Typography sx={{ fontSize: 14 }}>
@@ -235,7 +262,15 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
         </Box>
       </Box>
 
-      <Box sx={{ p: 2, bgcolor: '#FFFFFF', borderTop: '1px solid #EEEEEE', display: 'flex', gap: 1.5 }}>
+      <Box
+        sx={{
+          p: 2,
+          bgcolor: 'background.paper',
+          borderTop: '1px solid var(--mui-palette-divider)',
+          display: 'flex',
+          gap: 1.5,
+        }}
+      >
         {card.escaneado ? (
           <>
             <Button
@@ -250,7 +285,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               variant="contained"
               startIcon={<PhoneIcon />}
               onClick={() => void state.llamarContacto()}
-              sx={{ flex: 2, borderRadius: 3, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
+              sx={{ flex: 2, borderRadius: 3, textTransform: 'none', fontWeight: 800, bgcolor: 'alert.main' }}
             >
               Llamar al Contacto
             </Button>
@@ -261,7 +296,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
             variant="contained"
             startIcon={<ShareIcon />}
             onClick={() => void state.compartirTarjeta()}
-            sx={{ borderRadius: 3, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
+            sx={{ borderRadius: 3, textTransform: 'none', fontWeight: 800, bgcolor: 'alert.main' }}
           >
             Compartir Tarjeta
           </Button>

@@ -33,7 +33,7 @@ export function StartupStatusLine({ status }: { status: StartupStatus }): ReactN
             py: 0.5,
             borderRadius: 999,
             bgcolor: '#212121',
-            color: '#FFFFFF',
+            color: 'alert.contrastText',
             fontSize: 13,
             fontWeight: 600,
             boxShadow: 2,

@@ -22,7 +22,7 @@ export function UpdatePrompt({ offer }: { offer: AppUpdateOffer }): ReactNode {
         px: 2,
         py: 1,
         bgcolor: '#212121',
-        color: '#FFFFFF',
+        color: 'alert.contrastText',
       }}
     >
       <Typography sx={{ flex: 1, fontSize: 14 }}>{UPDATE_PROMPT_TEXT}</Typography>

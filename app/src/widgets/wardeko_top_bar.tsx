@@ -14,7 +14,14 @@ export function WardekoTopBar({ menu = true }: { menu?: boolean } = {}): ReactNo
   return (
     <Box
       component="header"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, backgroundColor: '#FFFFFF' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        py: 1,
+        backgroundColor: 'background.paper',
+      }}
     >
       {menu && (
         <IconButton aria-label="Menu">
@@ -23,7 +30,7 @@ export function WardekoTopBar({ menu = true }: { menu?: boolean } = {}): ReactNo
       )}
       <Typography
         component="span"
-        sx={{ flex: 1, fontSize: 20, fontWeight: 900, color: '#CC0000', pl: menu ? 0 : 1 }}
+        sx={{ flex: 1, fontSize: 20, fontWeight: 900, color: 'primary.main', pl: menu ? 0 : 1 }}
       >
         Wardeko
       </Typography>
@@ -38,7 +45,14 @@ export function BackTopBar({ title }: { title: string }): ReactNode {
   return (
     <Box
       component="header"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, backgroundColor: '#FFFFFF' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        py: 1,
+        backgroundColor: 'background.paper',
+      }}
     >
       <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
         <ArrowBackIcon />
@@ -46,7 +60,7 @@ export function BackTopBar({ title }: { title: string }): ReactNode {
       <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
         {title}
       </Typography>
-      <Avatar sx={{ bgcolor: '#CC0000', width: 36, height: 36, mr: 1 }} aria-hidden>
+      <Avatar sx={{ bgcolor: 'alert.main', width: 36, height: 36, mr: 1 }} aria-hidden>
         <PersonIcon />
       </Avatar>
     </Box>
