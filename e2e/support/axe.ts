@@ -28,10 +28,11 @@ async function settleTransitions(page: Page): Promise<void> {
  */
 export async function expectNoSeriousViolations(page: Page, where: string, include?: string): Promise<void> {
   await settleTransitions(page);
-  if (SCREENSHOTS) await screenshot(page, where);
   const builder = new AxeBuilder({ page }).withTags(TAGS);
   if (include) builder.include(include);
   const { violations } = await builder.analyze();
+  // After the analysis: by then a screen that loads with its route has drawn.
+  if (SCREENSHOTS) await screenshot(page, where);
   const serious = violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
     .flatMap((v) =>
@@ -39,7 +40,8 @@ export async function expectNoSeriousViolations(page: Page, where: string, inclu
         (n) => `${v.id} (${v.impact}) at ${n.target.join(' ')}: ${n.any[0]?.message ?? n.failureSummary}`,
       ),
     );
-  expect(serious, `accessibility of ${where}`).toEqual([]);
+  // Soft, so one run names every screen that fails rather than the first.
+  expect.soft(serious, `accessibility of ${where}`).toEqual([]);
 }
 
 async function screenshot(page: Page, where: string): Promise<void> {

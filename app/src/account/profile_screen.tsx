@@ -175,8 +175,8 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
                 px: 1,
                 py: 0.25,
                 borderRadius: 1,
-                background: view.planBadgeColor,
-                color: 'alert.contrastText',
+                bgcolor: `${view.planTone}.main`,
+                color: `${view.planTone}.contrastText`,
                 fontSize: 11,
                 fontWeight: 800,
               }}

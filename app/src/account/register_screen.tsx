@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CheckIcon from '@mui/icons-material/Check';
 import FemaleIcon from '@mui/icons-material/Female';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import HomeIcon from '@mui/icons-material/Home';
@@ -17,6 +18,8 @@ import {
   Paper,
   Stack,
   TextField,
+  ToggleButton,
+  ToggleButtonGroup,
   Typography,
 } from '@mui/material';
 import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
@@ -463,32 +466,28 @@ const SexoTiles = memo(function SexoTiles({
   return (
     <div>
       <FormLabel id={labelId}>SEXO</FormLabel>
-      <Stack direction="row" spacing={1} role="group" aria-labelledby={labelId}>
-        {SEXOS.map((s) => {
-          const selected = s === value;
-          return (
-            <ButtonBase
-              key={s}
-              aria-pressed={selected}
-              onClick={() => onChange(s)}
-              sx={{
-                flex: 1,
-                py: 1.25,
-                gap: 0.5,
-                borderRadius: '12px',
-                border: '1px solid',
-                borderColor: selected ? DARK : 'var(--mui-palette-divider)',
-                bgcolor: selected ? DARK : 'var(--mui-palette-alert-contrastText)',
-                color: selected ? 'var(--mui-palette-alert-contrastText)' : DARK,
-                fontWeight: 600,
-              }}
-            >
-              {s === 'Hombre' ? <MaleIcon fontSize="small" /> : <FemaleIcon fontSize="small" />}
-              {s}
-            </ButtonBase>
-          );
-        })}
-      </Stack>
+      <ToggleButtonGroup
+        exclusive
+        fullWidth
+        value={value}
+        aria-labelledby={labelId}
+        onChange={(_, s: Sexo | null) => {
+          if (s) onChange(s);
+        }}
+      >
+        {SEXOS.map((s) => (
+          <ToggleButton key={s} value={s} sx={{ gap: 0.5, py: 1 }}>
+            {s === value ? (
+              <CheckIcon fontSize="small" />
+            ) : s === 'Hombre' ? (
+              <MaleIcon fontSize="small" />
+            ) : (
+              <FemaleIcon fontSize="small" />
+            )}
+            {s}
+          </ToggleButton>
+        ))}
+      </ToggleButtonGroup>
       <FieldError text={error} />
     </div>
   );

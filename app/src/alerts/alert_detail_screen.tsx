@@ -83,7 +83,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                   p: 1.5,
                 }}
               >
-                <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, opacity: 0.7 }}>
+                <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, opacity: 0.8 }}>
                   FECHA
                 </Typography>
                 <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{_fechaCorta(a.fechaCreacion)}</Typography>

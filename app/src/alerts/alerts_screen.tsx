@@ -23,7 +23,11 @@ import { AlertsScreenState } from './alerts_screen_state';
 const RED = 'var(--mui-palette-primary-main)';
 const ALERTAS_TAB = 1;
 const MAP_ZOOM = 15;
-const redButtonSx = { backgroundColor: 'alert.main', '&:hover': { backgroundColor: 'alert.dark' } } as const;
+const redButtonSx = {
+  backgroundColor: 'alert.main',
+  color: 'alert.contrastText',
+  '&:hover': { backgroundColor: 'alert.dark' },
+} as const;
 export const ALERTS_AUTO_REFRESH_MS = 30_000;
 export const ALERTS_MIN_REFRESH_GAP_MS = 20_000;
 

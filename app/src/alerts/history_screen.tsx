@@ -88,13 +88,13 @@ export function HistoryScreen({ createState }: HistoryScreenProps = {}): ReactNo
                   icon={<HistoryIcon />}
                   value={state.totalAlertas}
                   label="ALERTAS REGISTRADAS"
-                  background="var(--mui-palette-text-primary)"
+                  tone="roles.inverse"
                 />
                 <Counter
                   icon={<BoltIcon />}
                   value={state.totalComoContacto}
                   label="COMO CONTACTO"
-                  background={RED}
+                  tone="alert"
                 />
               </Box>
             </>
@@ -226,7 +226,13 @@ function SentEntry({
             >
               <Box
                 component="span"
-                sx={{ width: 6, height: 6, borderRadius: '50%', backgroundColor: 'alert.main' }}
+                sx={{
+                  width: 6,
+                  height: 6,
+                  borderRadius: '50%',
+                  backgroundColor: 'alert.main',
+                  color: 'alert.contrastText',
+                }}
               />
               {item.tiempo}
             </Box>
@@ -341,18 +347,25 @@ function Counter({
   icon,
   value,
   label,
-  background,
+  tone,
 }: {
   icon: ReactNode;
   value: number;
   label: string;
-  background: string;
+  /** The fill, with the ink the theme pairs with it. */
+  tone: 'alert' | 'roles.inverse';
 }): ReactNode {
   return (
     <Box
       role="group"
       aria-label={label}
-      sx={{ flex: 1, backgroundColor: background, color: 'alert.contrastText', borderRadius: 4, p: 2 }}
+      sx={{
+        flex: 1,
+        backgroundColor: tone === 'alert' ? 'alert.main' : 'roles.inverse',
+        color: tone === 'alert' ? 'alert.contrastText' : 'roles.onInverse',
+        borderRadius: 4,
+        p: 2,
+      }}
     >
       {icon}
       <Typography data-testid={`contador-${label}`} sx={{ fontSize: 34, fontWeight: 900, lineHeight: 1.1 }}>

@@ -119,6 +119,7 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
             flex: 2,
             height: 52,
             bgcolor: 'alert.main',
+            color: 'alert.contrastText',
             '&:hover': { bgcolor: 'alert.dark' },
             '&.Mui-disabled': { bgcolor: 'alert.main', opacity: 0.7 },
           }}

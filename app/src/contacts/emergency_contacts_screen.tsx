@@ -229,7 +229,7 @@ function RequestCard({
           fullWidth
           variant="contained"
           onClick={() => onAnswer(true)}
-          sx={{ bgcolor: 'alert.main', '&:hover': { bgcolor: 'alert.dark' } }}
+          sx={{ bgcolor: 'alert.main', color: 'alert.contrastText', '&:hover': { bgcolor: 'alert.dark' } }}
         >
           Aceptar
         </Button>

@@ -182,7 +182,13 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
           variant="contained"
           startIcon={<ShareLocationIcon />}
           onClick={() => void state.onStartSharing(withIcon(<ShareLocationIcon />))}
-          sx={{ height: 54, bgcolor: 'alert.main', fontWeight: 800, '&:hover': { bgcolor: 'alert.dark' } }}
+          sx={{
+            height: 54,
+            bgcolor: 'alert.main',
+            color: 'alert.contrastText',
+            fontWeight: 800,
+            '&:hover': { bgcolor: 'alert.dark' },
+          }}
         >
           Iniciar Compartir
         </Button>

@@ -255,7 +255,7 @@ function HomeContent({
     icon: (
       <PhotoMarker
         name={ownName}
-        color={RED}
+        color="var(--mui-palette-alert-main)"
         photoUrl={services.api.fotoPerfilUrl}
         headers={headers}
         battery={snapshot.bateria}

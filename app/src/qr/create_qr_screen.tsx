@@ -542,7 +542,14 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         disabled={state.guardando}
         startIcon={state.guardando ? <CircularProgress size={18} /> : <QrCode2Icon />}
         onClick={() => void state._onGenerarQr()}
-        sx={{ borderRadius: 3, py: 1.5, textTransform: 'none', fontWeight: 800, bgcolor: 'alert.main' }}
+        sx={{
+          borderRadius: 3,
+          py: 1.5,
+          textTransform: 'none',
+          fontWeight: 800,
+          bgcolor: 'alert.main',
+          color: 'alert.contrastText',
+        }}
       >
         {state.botonPrincipal}
       </Button>

@@ -285,7 +285,14 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               variant="contained"
               startIcon={<PhoneIcon />}
               onClick={() => void state.llamarContacto()}
-              sx={{ flex: 2, borderRadius: 3, textTransform: 'none', fontWeight: 800, bgcolor: 'alert.main' }}
+              sx={{
+                flex: 2,
+                borderRadius: 3,
+                textTransform: 'none',
+                fontWeight: 800,
+                bgcolor: 'alert.main',
+                color: 'alert.contrastText',
+              }}
             >
               Llamar al Contacto
             </Button>
@@ -296,7 +303,13 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
             variant="contained"
             startIcon={<ShareIcon />}
             onClick={() => void state.compartirTarjeta()}
-            sx={{ borderRadius: 3, textTransform: 'none', fontWeight: 800, bgcolor: 'alert.main' }}
+            sx={{
+              borderRadius: 3,
+              textTransform: 'none',
+              fontWeight: 800,
+              bgcolor: 'alert.main',
+              color: 'alert.contrastText',
+            }}
           >
             Compartir Tarjeta
           </Button>

@@ -211,7 +211,14 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
         disabled={state.procesando}
         startIcon={state.procesando ? <CircularProgress size={18} /> : <QrCodeScannerIcon />}
         onClick={() => state._iniciarScanner()}
-        sx={{ borderRadius: 3, py: 1.5, textTransform: 'none', fontWeight: 800, bgcolor: 'alert.main' }}
+        sx={{
+          borderRadius: 3,
+          py: 1.5,
+          textTransform: 'none',
+          fontWeight: 800,
+          bgcolor: 'alert.main',
+          color: 'alert.contrastText',
+        }}
       >
         Iniciar Scanner
       </Button>

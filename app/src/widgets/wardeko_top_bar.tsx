@@ -60,7 +60,10 @@ export function BackTopBar({ title }: { title: string }): ReactNode {
       <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
         {title}
       </Typography>
-      <Avatar sx={{ bgcolor: 'alert.main', width: 36, height: 36, mr: 1 }} aria-hidden>
+      <Avatar
+        sx={{ bgcolor: 'alert.main', color: 'alert.contrastText', width: 36, height: 36, mr: 1 }}
+        aria-hidden
+      >
         <PersonIcon />
       </Avatar>
     </Box>
