@@ -147,14 +147,25 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           <Button
             onClick={() => state.toggleEditMode()}
             startIcon={edit ? <LockIcon /> : <EditIcon />}
-            sx={{ color: RED }}
+            variant={edit ? 'contained' : 'text'}
+            sx={edit ? undefined : { color: RED }}
           >
             {edit ? 'Bloquear' : 'Editar'}
           </Button>
         }
       />
 
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.paper', px: 2, pb: 3 }}>
+      <Box
+        component="main"
+        data-editing={edit || undefined}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          bgcolor: edit ? 'roles.surfaceLow' : 'background.paper',
+          px: 2,
+          pb: 3,
+        }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
           <Box sx={{ position: 'relative', width: 90, height: 90 }}>
             <ProfilePhotoDisc url={state.fotoUrl} headers={state.fotoHeaders} size={90} ringColor={GREEN} />
@@ -225,7 +236,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           {field('telefono', 'TELEFONO', <PhoneIcon />, 'tel')}
           <FieldLabel label="CORREO ELECTRONICO" extra={<NoEditable />}>
             {(id) => (
-              <Box sx={fieldBoxSx}>
+              <Box sx={fieldBoxSx} data-locked>
                 <EmailIcon sx={{ color: 'text.secondary' }} />
                 <InputBase id={id} value={state.texts.correoElectronico} readOnly fullWidth />
               </Box>
@@ -378,6 +389,17 @@ const fieldBoxSx = {
   py: 1.25,
   borderRadius: 2,
   background: FIELD_BOX,
+  border: '1px solid transparent',
+  // Edit mode draws what can be changed as outlined fields on the surface; what stays locked keeps
+  // the flat box of view mode, so the two modes read apart at a glance.
+  '[data-editing] &:not([data-locked]):not(:has(.Mui-disabled))': {
+    background: 'var(--mui-palette-background-paper)',
+    borderColor: 'var(--mui-palette-roles-outline)',
+  },
+  '[data-editing] &:focus-within:not([data-locked])': {
+    borderColor: 'var(--mui-palette-primary-main)',
+    boxShadow: 'inset 0 0 0 1px var(--mui-palette-primary-main)',
+  },
 } as const;
 
 function Section({

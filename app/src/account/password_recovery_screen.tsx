@@ -45,7 +45,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
           borderBottom: '1px solid var(--mui-palette-divider)',
         }}
       >
-        <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
+        <IconButton aria-label="Volver" onClick={() => navigator.pop()} sx={{ color: 'text.primary' }}>
           <ArrowBackIcon />
         </IconButton>
         <Typography sx={{ fontWeight: 700 }}>Wardeko Security</Typography>

@@ -102,7 +102,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
           component="header"
           sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: 'background.paper' }}
         >
-          <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
+          <IconButton aria-label="Volver" onClick={() => navigator.pop()} sx={{ color: 'text.primary' }}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>

@@ -54,7 +54,7 @@ export function BackTopBar({ title }: { title: string }): ReactNode {
         backgroundColor: 'background.paper',
       }}
     >
-      <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
+      <IconButton aria-label="Volver" onClick={() => navigator.pop()} sx={{ color: 'text.primary' }}>
         <ArrowBackIcon />
       </IconButton>
       <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
