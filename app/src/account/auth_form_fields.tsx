@@ -84,7 +84,11 @@ export const LabeledField = memo(function LabeledField(props: LabeledFieldProps)
 /** A message in small red text, for a part of a form that is not a text field. */
 export function FieldError({ text }: { text?: string }): ReactNode {
   if (text === undefined) return null;
-  return <Typography sx={{ color: FIELD_ERROR_RED, fontSize: 12, mt: 0.5 }}>{text}</Typography>;
+  return (
+    <Typography data-field-error sx={{ color: FIELD_ERROR_RED, fontSize: 12, mt: 0.5 }}>
+      {text}
+    </Typography>
+  );
 }
 
 /** The eye at the end of a password field: crossed out while the text is hidden. */

@@ -29,8 +29,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import dayjs from 'dayjs';
+import dayjs, { type Dayjs } from 'dayjs';
 import {
   type ReactNode,
   useCallback,
@@ -45,7 +44,7 @@ import { ApiService } from '../data/api/api_service';
 import { getPlatform } from '../platform/platform';
 import { platformCompressionDeps } from '../utils/photo_compression';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
-import { DatePickersProvider } from '../widgets/date_pickers_provider';
+import { BirthDateDialog } from '../widgets/birth_date_dialog';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { type MapController, MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
@@ -65,8 +64,13 @@ const PERFIL_TAB = 4;
 const RED = 'var(--mui-palette-primary-main)';
 const GREEN = 'var(--mui-palette-success-main)';
 const FIELD_BOX = 'var(--mui-palette-roles-surfaceHigh)';
-const BIRTH_FIRST_DATE = dayjs('1900-01-01');
 const BIRTH_INITIAL_DATE = dayjs('1998-05-15');
+
+/** The stored yyyy-mm-dd birth date as the calendar's selected day, when there is a valid one. */
+function chosenBirthDate(text: string): Dayjs | null {
+  const day = dayjs(text);
+  return text && day.isValid() ? day : null;
+}
 
 /** The user's own data, in view and edit modes, with the photo, password and e-mail actions. */
 export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}): ReactNode {
@@ -329,23 +333,13 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
       </Box>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />
 
-      <Dialog open={dateOpen} onClose={() => setDateOpen(false)}>
-        {dateOpen && (
-          <DatePickersProvider>
-            <StaticDatePicker
-              defaultValue={BIRTH_INITIAL_DATE}
-              minDate={BIRTH_FIRST_DATE}
-              maxDate={dayjs()}
-              onAccept={(value) => {
-                setDateOpen(false);
-                if (value?.isValid()) state.setFechaNacimiento(value.toDate());
-              }}
-              onClose={() => setDateOpen(false)}
-              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-            />
-          </DatePickersProvider>
-        )}
-      </Dialog>
+      <BirthDateDialog
+        open={dateOpen}
+        initial={chosenBirthDate(state.texts.fechaNacimiento)}
+        referenceDate={BIRTH_INITIAL_DATE}
+        onClose={() => setDateOpen(false)}
+        onPick={(day) => state.setFechaNacimiento(day.toDate())}
+      />
       {passwordOpen && (
         <PasswordDialog
           onCancel={() => setPasswordOpen(false)}

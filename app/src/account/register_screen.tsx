@@ -22,7 +22,6 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import dayjs, { type Dayjs } from 'dayjs';
 import { memo, type ReactNode, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ApiService } from '../data/api/api_service';
@@ -31,9 +30,10 @@ import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import { formatCurpEdit, type TextEditingValue } from '../utils/register_validators';
 import { useScreenState } from '../utils/screen_state';
-import { DatePickersProvider } from '../widgets/date_pickers_provider';
+import { BirthDateDialog } from '../widgets/birth_date_dialog';
 import { MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
+import { useRevealFirstError } from '../widgets/reveal_first_error';
 import {
   ACCOUNT_GREEN,
   FIELD_ERROR_RED,
@@ -107,6 +107,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
     [state],
   );
   const e = state.errores;
+  const reveal = useRevealFirstError<HTMLElement>();
 
   const text = (
     key: RegisterTextField,
@@ -153,7 +154,11 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
         </IconButtonLabeled>
       </Stack>
 
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
+      <Box
+        ref={reveal.ref}
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}
+      >
         <Stack spacing={2} sx={{ maxWidth: 520, mx: 'auto', px: 2.5, py: 3 }}>
           <div>
             <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
@@ -305,7 +310,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             fullWidth
             disabled={state.cargando}
             aria-label="REGISTRARSE"
-            onClick={() => void state._onRegistrarse()}
+            onClick={() => void state._onRegistrarse().then(reveal.afterSubmit)}
             sx={{
               bgcolor: 'alert.main',
               color: 'alert.contrastText',
@@ -493,8 +498,6 @@ const SexoTiles = memo(function SexoTiles({
   );
 });
 
-const FIRST_DAY = dayjs('1900-01-01');
-
 /** The picker's own mm/dd/yyyy text back to a day, so a reopened calendar shows it. */
 function parseFechaPicker(text: string): Dayjs | null {
   const [month, day, year] = text.split('/').map(Number);
@@ -515,17 +518,13 @@ const FechaField = memo(function FechaField({
 }) {
   const uid = useId();
   const [open, setOpen] = useState(false);
-  const [pending, setPending] = useState<Dayjs | null>(null);
   const chosen = parseFechaPicker(value);
   return (
     <div>
       <FormLabel id={`${uid}label`}>FECHA DE NACIMIENTO</FormLabel>
       <ButtonBase
         aria-labelledby={`${uid}label ${uid}valor`}
-        onClick={() => {
-          setPending(chosen);
-          setOpen(true);
-        }}
+        onClick={() => setOpen(true)}
         sx={{
           width: '100%',
           justifyContent: 'space-between',
@@ -543,31 +542,13 @@ const FechaField = memo(function FechaField({
         <CalendarMonthIcon fontSize="small" />
       </ButtonBase>
       <FieldError text={error} />
-      <Dialog open={open} onClose={() => setOpen(false)} aria-label="FECHA DE NACIMIENTO">
-        <DatePickersProvider>
-          <DateCalendar
-            value={pending}
-            onChange={(d: Dayjs | null) => setPending(d)}
-            minDate={FIRST_DAY}
-            maxDate={dayjs()}
-            referenceDate={INITIAL_MONTH}
-            views={['year', 'month', 'day']}
-            openTo="day"
-          />
-        </DatePickersProvider>
-        <DialogActions>
-          <Button onClick={() => setOpen(false)}>Cancelar</Button>
-          <Button
-            disabled={pending === null}
-            onClick={() => {
-              setOpen(false);
-              if (pending) onPick(pending);
-            }}
-          >
-            Aceptar
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <BirthDateDialog
+        open={open}
+        initial={chosen}
+        referenceDate={INITIAL_MONTH}
+        onClose={() => setOpen(false)}
+        onPick={onPick}
+      />
     </div>
   );
 });
