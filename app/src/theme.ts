@@ -76,18 +76,20 @@ export function createWardekoTheme(): Theme {
       light: { palette: palette(WARDEKO_SCHEMES.light, false) },
       dark: { palette: palette(WARDEKO_SCHEMES.dark, true) },
     },
-    shape: { borderRadius: 12 },
+    // The M3 shape scale in steps of 4 px: `borderRadius: 1` is extra small (fields), 2 small,
+    // 3 medium (cards), 4 large (sheets and form cards), 7 extra large (dialogs).
+    shape: { borderRadius: 4 },
     typography: { button: { textTransform: 'none', fontWeight: 600 } },
     components: {
       MuiPaper: { styleOverrides: { root: { backgroundImage: 'none' } } },
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
-      MuiCard: { defaultProps: { elevation: 0 } },
+      MuiCard: { defaultProps: { elevation: 0 }, styleOverrides: { root: { borderRadius: 12 } } },
       // Segmented buttons: one outlined pill, the chosen segment filled with the secondary container.
-      MuiToggleButtonGroup: { styleOverrides: { root: { borderRadius: 20 } } },
       MuiToggleButton: {
         styleOverrides: {
           root: ({ theme }) => ({
+            borderRadius: 20,
             borderColor: theme.vars.palette.text.secondary,
             color: theme.vars.palette.text.primary,
             '&.Mui-selected, &.Mui-selected:hover': {

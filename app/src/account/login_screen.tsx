@@ -85,7 +85,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
         {!secureContext.current && (
           <Typography
             role="alert"
-            sx={{ p: 2, borderRadius: '12px', bgcolor: 'error.light', color: 'error.dark', fontSize: 14 }}
+            sx={{ p: 2, borderRadius: 3, bgcolor: 'error.light', color: 'error.dark', fontSize: 14 }}
           >
             {INSECURE_ORIGIN_TEXT}
           </Typography>
@@ -97,7 +97,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
             alt="Logo de Wardeko"
             width={90}
             height={90}
-            sx={{ borderRadius: '16px', objectFit: 'cover' }}
+            sx={{ borderRadius: 4, objectFit: 'cover' }}
           />
           <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, letterSpacing: 2 }}>
             WARDEKO
@@ -115,7 +115,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
             event.preventDefault();
             void state._onIniciarSesion();
           }}
-          sx={{ p: 3, bgcolor: 'background.paper', borderRadius: '24px' }}
+          sx={{ p: 3, bgcolor: 'background.paper', borderRadius: 4 }}
         >
           <Stack spacing={2}>
             <LabeledField

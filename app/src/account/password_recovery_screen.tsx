@@ -65,7 +65,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
             </Typography>
           </Stack>
 
-          <Paper elevation={2} sx={{ p: 3, borderRadius: '24px' }}>
+          <Paper elevation={2} sx={{ p: 3, borderRadius: 4 }}>
             <Stack spacing={2}>
               <LabeledField
                 id="recuperar-correo"

@@ -12,8 +12,6 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  Dialog,
-  DialogActions,
   Link,
   Paper,
   Stack,
@@ -227,7 +225,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 aria-label="Mapa de la ubicacion de casa"
                 sx={{
                   height: 210,
-                  borderRadius: '16px',
+                  borderRadius: 4,
                   overflow: 'hidden',
                   border: '1px solid var(--mui-palette-divider)',
                 }}
@@ -438,7 +436,7 @@ function FooterLink({ label, onClick }: { label: string; onClick: () => void }):
 
 function Section({ title, children }: { title: string; children: ReactNode }): ReactNode {
   return (
-    <Paper component="section" aria-label={title} elevation={1} sx={{ p: 2.5, borderRadius: '20px' }}>
+    <Paper component="section" aria-label={title} elevation={1} sx={{ p: 2.5, borderRadius: 4 }}>
       <Typography
         component="h2"
         sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 1, color: 'primary.main', mb: 2 }}
@@ -530,7 +528,7 @@ const FechaField = memo(function FechaField({
           justifyContent: 'space-between',
           px: 1.75,
           height: 40,
-          borderRadius: '12px',
+          borderRadius: 3,
           border: '1px solid',
           borderColor: error ? 'var(--mui-palette-primary-main)' : 'var(--mui-palette-roles-outline)',
           bgcolor: 'background.paper',

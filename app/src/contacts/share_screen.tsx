@@ -75,7 +75,17 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
                 Duracion del rastreo
               </Typography>
             </Box>
-            <Box role="radiogroup" aria-label="Duracion" sx={{ display: 'flex', gap: 1.5 }}>
+            {/* A segmented button: one outlined pill, the chosen segment filled and ticked. */}
+            <Box
+              role="radiogroup"
+              aria-label="Duracion"
+              sx={{
+                display: 'flex',
+                borderRadius: 5,
+                border: '1px solid var(--mui-palette-roles-outline)',
+                overflow: 'hidden',
+              }}
+            >
               {DURACIONES.map((d, i) => {
                 const chosen = state.duracion === i;
                 return (
@@ -87,32 +97,16 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
                     onClick={() => state.elegirDuracion(i)}
                     sx={{
                       flex: 1,
-                      flexDirection: 'column',
-                      py: 1.5,
-                      borderRadius: 3,
-                      border: chosen ? `2px solid ${RED}` : '2px solid transparent',
-                      backgroundColor: chosen
-                        ? 'var(--mui-palette-background-paper)'
-                        : 'var(--mui-palette-background-default)',
+                      gap: 0.75,
+                      py: 1,
+                      borderLeft: i > 0 ? '1px solid var(--mui-palette-roles-outline)' : 'none',
+                      bgcolor: chosen ? 'secondary.light' : 'transparent',
+                      color: chosen ? 'secondary.main' : 'text.primary',
                     }}
                   >
-                    <Typography
-                      sx={{
-                        fontSize: 26,
-                        fontWeight: 900,
-                        color: chosen ? RED : 'var(--mui-palette-text-primary)',
-                      }}
-                    >
-                      {d.numero}
-                    </Typography>
-                    <Typography
-                      sx={{
-                        fontSize: 11,
-                        fontWeight: 800,
-                        letterSpacing: 1,
-                        color: chosen ? RED : 'var(--mui-palette-text-secondary)',
-                      }}
-                    >
+                    {chosen && <CheckIcon fontSize="small" />}
+                    <Typography sx={{ fontSize: 18, fontWeight: 900 }}>{d.numero}</Typography>
+                    <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1 }}>
                       {d.palabra}
                     </Typography>
                   </ButtonBase>
