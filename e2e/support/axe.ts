@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import AxeBuilder from '@axe-core/playwright';
 import { expect, type Page } from '@playwright/test';
 
-/** Folder where `scripts/screenshots.sh` collects a picture of every screen checked, per scheme. */
+/** Folder where `npm run screenshots` collects a picture of every screen checked, per scheme. */
 const SCREENSHOTS = process.env.WARDEKO_SCREENSHOTS;
 
 /** What the app is held to: WCAG 2.1 A and AA. */

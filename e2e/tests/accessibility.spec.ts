@@ -1,8 +1,15 @@
+import type { Page } from '@playwright/test';
 import { ANA, BETO, logIn } from '../support/app';
 import { expectNoSeriousViolations } from '../support/axe';
 import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
 
-// Both schemes on the size of a common phone, as `scripts/screenshots.sh` pictures them.
+/** The browser's back, then the screen under it on top before the next step. */
+async function back(page: Page, route: string): Promise<void> {
+  await page.goBack();
+  await expect(topScreen(page)).toHaveAttribute('data-route', route);
+}
+
+// Both schemes on the size of a common phone, as `npm run screenshots` pictures them.
 for (const colorScheme of ['light', 'dark'] as const) {
   test.describe(`${colorScheme} scheme`, () => {
     test.use({ colorScheme, viewport: { width: 390, height: 844 } });
@@ -23,7 +30,26 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await guardianAt('LoginScreen');
       await topScreen(guardian).getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
       await guardianAt('RegisterScreen');
-      await guardian.goBack();
+      // Submitted empty, the form brings its first field in error into view and focus.
+      await topScreen(guardian).getByRole('button', { name: 'REGISTRARSE' }).click();
+      await expect(topScreen(guardian).locator('input[aria-invalid="true"]').first()).toBeFocused();
+      await expectNoSeriousViolations(guardian, 'RegisterScreen with its errors');
+      for (const [link, route] of [
+        [/^T.RMINOS$/, 'StaticTermsScreen'],
+        [/^PRIVACIDAD$/, 'StaticPrivacyScreen'],
+        ['Acerca de', 'AboutScreen'],
+      ] as const) {
+        await topScreen(guardian).getByRole('button', { name: link }).click();
+        await guardianAt(route);
+        if (route !== 'AboutScreen') await back(guardian, 'RegisterScreen');
+      }
+      await topScreen(guardian)
+        .getByRole('button', { name: /Cr.ditos/ })
+        .click();
+      await guardianAt('CreditsScreen');
+      await back(guardian, 'AboutScreen');
+      await back(guardian, 'RegisterScreen');
+      await back(guardian, 'LoginScreen');
       await topScreen(guardian).getByRole('button', { name: '¿Olvidaste tu contrasena?' }).click();
       await guardianAt('ForgotPasswordScreen');
       await guardian.goBack();
@@ -74,6 +100,42 @@ for (const colorScheme of ['light', 'dark'] as const) {
         .getByRole('button', { name: /Mi Perfil/ })
         .click();
       await at('MyProfileScreen');
+      await top().getByRole('button', { name: 'Editar' }).click();
+      await expectNoSeriousViolations(page, 'MyProfileScreen in edit mode');
+      await top().getByRole('button', { name: 'Bloquear' }).click();
+      await back(page, 'ProfileScreen');
+
+      for (const [entry, route] of [
+        [/Preferencias/, 'PreferencesScreen'],
+        [/Pol.tica de Privacidad/, 'PrivacyPolicyScreen'],
+        [/T.rminos y Condiciones/, 'TermsScreen'],
+      ] as const) {
+        await top().getByRole('button', { name: entry }).click();
+        await at(route);
+        await back(page, 'ProfileScreen');
+      }
+      await top()
+        .getByRole('button', { name: /Contactos de Emergencia/ })
+        .click();
+      await at('EmergencyContactsScreen');
+      await top()
+        .getByRole('button', { name: /Agregar Contacto/ })
+        .click();
+      await at('AddContactScreen');
+      await back(page, 'EmergencyContactsScreen');
+      await back(page, 'ProfileScreen');
+
+      await top().getByRole('button', { name: 'SCANNER' }).click();
+      await at('ScannerScreen');
+      await top().getByRole('button', { name: 'INICIO' }).click();
+      await expect(top()).toHaveAttribute('data-route', 'HomeScreen');
+      const compartir = top().getByRole('button', { name: 'COMPARTIR' });
+      if (!(await compartir.isVisible()))
+        await top()
+          .getByRole('button', { name: /Ubicaci.n actual/ })
+          .click();
+      await compartir.click();
+      await at('ShareScreen');
     });
   });
 }
