@@ -8,6 +8,7 @@ import { ApiService } from '../data/api/api_service';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenState } from '../utils/screen_state';
 import { useMessageBar } from '../widgets/message_bar';
+import { useRevealFirstError } from '../widgets/reveal_first_error';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
 import { ForgotPasswordScreenState, type PasswordRecoveryApi } from './password_recovery_screen_logic';
 
@@ -31,6 +32,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
       }),
   );
   const e = state.errores;
+  const reveal = useRevealFirstError<HTMLElement>();
 
   return (
     <>
@@ -51,7 +53,11 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
         <Typography sx={{ fontWeight: 700 }}>Wardeko Security</Typography>
       </Stack>
 
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
+      <Box
+        ref={reveal.ref}
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}
+      >
         <Stack spacing={2.5} sx={{ maxWidth: 440, mx: 'auto', px: 3, py: 4 }}>
           <Stack sx={{ alignItems: 'center', textAlign: 'center' }} spacing={1}>
             <VerifiedUserIcon sx={{ color: ACCOUNT_GREEN, fontSize: 48 }} />
@@ -93,7 +99,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
                 variant="contained"
                 startIcon={<SendIcon />}
                 disabled={state.loading}
-                onClick={() => void state._onEnviarCodigo()}
+                onClick={() => void state._onEnviarCodigo().then(reveal.afterSubmit)}
                 sx={{
                   bgcolor: 'roles.inverse',
                   color: 'roles.onInverse',
@@ -129,7 +135,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
                 variant="contained"
                 fullWidth
                 disabled={state.loading}
-                onClick={() => void state._onRecuperarCuenta()}
+                onClick={() => void state._onRecuperarCuenta().then(reveal.afterSubmit)}
                 sx={{
                   bgcolor: ACCOUNT_GREEN,
                   color: 'success.contrastText',

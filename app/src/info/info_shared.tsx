@@ -55,10 +55,17 @@ export function BrandHeading({ logoSize, children }: { logoSize: number; childre
   );
 }
 
-/** A scrolling page body of the information pages. */
+/**
+ * A scrolling page body of the information pages. Focusable, as a page of text alone has no control
+ * to scroll it with from a keyboard.
+ */
 export function InfoBody({ children }: { children: ReactNode }): ReactNode {
   return (
-    <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.paper', px: 2.5, py: 3 }}>
+    <Box
+      component="main"
+      tabIndex={0}
+      sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.paper', px: 2.5, py: 3 }}
+    >
       {children}
     </Box>
   );
