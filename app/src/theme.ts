@@ -65,7 +65,8 @@ function palette(c: Scheme, dark: boolean) {
 
 /**
  * The MUI theme of the application: both schemes as CSS variables, the dark one following the
- * phone's setting without a render, and Material 3 shapes on the toolkit's components. The toolkit's
+ * phone's setting without a render, and Material 3 shapes on the toolkit's components (switches and
+ * segmented buttons are added by `M3Controls` around the screens that have them). The toolkit's
  * locale is left out: it only translates components the app does not use (pagination, rating,
  * autocomplete), and its bytes would be on the login route; the date pickers bring their own.
  */
@@ -85,48 +86,6 @@ export function createWardekoTheme(): Theme {
       MuiButton: { styleOverrides: { root: { borderRadius: 20 } } },
       MuiDialog: { styleOverrides: { paper: { borderRadius: 28 } } },
       MuiCard: { defaultProps: { elevation: 0 }, styleOverrides: { root: { borderRadius: 12 } } },
-      // Segmented buttons: one outlined pill, the chosen segment filled with the secondary container.
-      MuiToggleButton: {
-        styleOverrides: {
-          root: ({ theme }) => ({
-            borderRadius: 20,
-            borderColor: theme.vars.palette.text.secondary,
-            color: theme.vars.palette.text.primary,
-            '&.Mui-selected, &.Mui-selected:hover': {
-              backgroundColor: theme.vars.palette.secondary.light,
-              color: theme.vars.palette.secondary.main,
-            },
-          }),
-        },
-      },
-      // The M3 switch: a 52 x 32 track, a thumb that grows when on.
-      MuiSwitch: {
-        styleOverrides: {
-          root: { width: 52, height: 32, padding: 0, margin: 8, overflow: 'visible' },
-          switchBase: ({ theme }) => ({
-            padding: 4,
-            color: theme.vars.palette.text.secondary,
-            '&.Mui-checked': {
-              transform: 'translateX(20px)',
-              color: theme.vars.palette.primary.contrastText,
-              '& + .MuiSwitch-track': {
-                opacity: 1,
-                backgroundColor: theme.vars.palette.primary.main,
-                border: 0,
-              },
-              '& .MuiSwitch-thumb': { width: 24, height: 24, margin: 0 },
-            },
-          }),
-          thumb: { width: 16, height: 16, margin: 4, boxShadow: 'none' },
-          track: ({ theme }) => ({
-            borderRadius: 16,
-            opacity: 1,
-            boxSizing: 'border-box',
-            backgroundColor: theme.vars.palette.roles.surfaceHigh,
-            border: `2px solid ${theme.vars.palette.text.secondary}`,
-          }),
-        },
-      },
     },
   });
 }

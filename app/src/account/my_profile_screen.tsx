@@ -381,7 +381,7 @@ const fieldBoxSx = {
   gap: 1.25,
   px: 1.5,
   py: 1.25,
-  borderRadius: 2,
+  borderRadius: 1,
   background: FIELD_BOX,
   border: '1px solid transparent',
   // Edit mode draws what can be changed as outlined fields on the surface; what stays locked keeps

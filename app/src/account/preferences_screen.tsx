@@ -17,6 +17,7 @@ import { ApiService } from '../data/api/api_service';
 import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
 import type { AppPermissionKey } from '../platform/host_channels';
 import { getPlatform } from '../platform/platform';
+import { M3Controls } from '../widgets/m3_controls';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import {
@@ -93,7 +94,7 @@ export function PreferencesScreen({
   const fail = (e: unknown) => messages.show(errorMessage(e), 'error');
 
   return (
-    <>
+    <M3Controls>
       <BackTopBar title="Preferencias" />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default', px: 2, pb: 3 }}>
         <Caption>CONFIGURACION DE UBICACION</Caption>
@@ -186,7 +187,7 @@ export function PreferencesScreen({
         <LogoutButton onLogout={() => void _onCerrarSesion()} mt={3} />
       </Box>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />
-    </>
+    </M3Controls>
   );
 }
 

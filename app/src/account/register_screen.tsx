@@ -29,6 +29,7 @@ import { useNavigator } from '../shell/app_navigation';
 import { formatCurpEdit, type TextEditingValue } from '../utils/register_validators';
 import { useScreenState } from '../utils/screen_state';
 import { BirthDateDialog } from '../widgets/birth_date_dialog';
+import { M3Controls } from '../widgets/m3_controls';
 import { MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
 import { useRevealFirstError } from '../widgets/reveal_first_error';
@@ -469,28 +470,30 @@ const SexoTiles = memo(function SexoTiles({
   return (
     <div>
       <FormLabel id={labelId}>SEXO</FormLabel>
-      <ToggleButtonGroup
-        exclusive
-        fullWidth
-        value={value}
-        aria-labelledby={labelId}
-        onChange={(_, s: Sexo | null) => {
-          if (s) onChange(s);
-        }}
-      >
-        {SEXOS.map((s) => (
-          <ToggleButton key={s} value={s} sx={{ gap: 0.5, py: 1 }}>
-            {s === value ? (
-              <CheckIcon fontSize="small" />
-            ) : s === 'Hombre' ? (
-              <MaleIcon fontSize="small" />
-            ) : (
-              <FemaleIcon fontSize="small" />
-            )}
-            {s}
-          </ToggleButton>
-        ))}
-      </ToggleButtonGroup>
+      <M3Controls>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={value}
+          aria-labelledby={labelId}
+          onChange={(_, s: Sexo | null) => {
+            if (s) onChange(s);
+          }}
+        >
+          {SEXOS.map((s) => (
+            <ToggleButton key={s} value={s} sx={{ gap: 0.5, py: 1 }}>
+              {s === value ? (
+                <CheckIcon fontSize="small" />
+              ) : s === 'Hombre' ? (
+                <MaleIcon fontSize="small" />
+              ) : (
+                <FemaleIcon fontSize="small" />
+              )}
+              {s}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </M3Controls>
       <FieldError text={error} />
     </div>
   );
@@ -528,7 +531,7 @@ const FechaField = memo(function FechaField({
           justifyContent: 'space-between',
           px: 1.75,
           height: 40,
-          borderRadius: 3,
+          borderRadius: 1,
           border: '1px solid',
           borderColor: error ? 'var(--mui-palette-primary-main)' : 'var(--mui-palette-roles-outline)',
           bgcolor: 'background.paper',

@@ -15,6 +15,7 @@ import { useNavigator } from '../shell/app_navigation';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
+import { M3Controls } from '../widgets/m3_controls';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { ErrorBox, LoadingBox } from '../widgets/status_boxes';
@@ -332,15 +333,13 @@ function SwitchRow({
   return (
     <Box component="label" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <Typography sx={{ fontSize: 14 }}>{label}</Typography>
-      <Switch
-        checked={checked}
-        onChange={(_, value) => onChange(value)}
-        slotProps={{ input: { 'aria-label': label } }}
-        sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: RED },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: 'alert.main' },
-        }}
-      />
+      <M3Controls>
+        <Switch
+          checked={checked}
+          onChange={(_, value) => onChange(value)}
+          slotProps={{ input: { 'aria-label': label } }}
+        />
+      </M3Controls>
     </Box>
   );
 }
