@@ -142,7 +142,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
             sx={{ backgroundColor: 'roles.inverse', color: 'roles.onInverse', borderRadius: 4, p: 2 }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-              <WarningAmberIcon sx={{ color: '#FFB020' }} />
+              <WarningAmberIcon sx={{ color: 'roles.inversePrimary' }} />
               <Typography sx={{ fontSize: 16, fontWeight: 800 }}>Accion Inmediata</Typography>
             </Box>
             <CallItem
@@ -185,8 +185,9 @@ function CallItem({
         p: 1.5,
         mt: 1,
         borderRadius: 3,
-        backgroundColor: red ? RED : 'rgba(255,255,255,0.08)',
-        color: 'alert.contrastText',
+        // On the dark card of light mode and the light card of dark mode alike: a grey veil.
+        backgroundColor: red ? 'alert.main' : 'rgba(128,128,128,0.16)',
+        color: red ? 'alert.contrastText' : 'roles.onInverse',
         textAlign: 'left',
       }}
     >

@@ -82,7 +82,7 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
               p: 1.5,
               borderRadius: 3,
               backgroundColor: 'secondary.light',
-              color: '#7A1F1F',
+              color: 'secondary.main',
             }}
           >
             <InfoOutlinedIcon sx={{ color: RED }} />

@@ -95,7 +95,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
               p: 2,
               borderRadius: 4,
               backgroundColor: 'background.paper',
-              border: '1px dashed #E0A0A0',
+              border: '1px dashed var(--mui-palette-roles-outline)',
               textAlign: 'left',
             }}
           >
@@ -263,7 +263,7 @@ function ContactCard({
       sx={{ backgroundColor: 'roles.inverse', color: 'roles.onInverse', borderRadius: 4, p: 2, mb: 1.5 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: 'text.secondary', color: 'alert.contrastText', fontWeight: 800 }}>
+        <Avatar sx={{ bgcolor: 'roles.inversePrimary', color: 'roles.inverse', fontWeight: 800 }}>
           {contacto.initials}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>

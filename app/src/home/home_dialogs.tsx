@@ -56,7 +56,7 @@ export function useIconConfirm(): [ReactNode, (options: IconConfirmOptions) => P
         <Button
           variant="contained"
           onClick={() => close(true)}
-          sx={{ bgcolor: '#CC0000', color: '#FFFFFF', '&:hover': { bgcolor: '#A30000' } }}
+          sx={{ bgcolor: 'alert.main', color: 'alert.contrastText', '&:hover': { bgcolor: 'alert.dark' } }}
         >
           {pending.actionLabel}
         </Button>

@@ -78,7 +78,7 @@ export function CreditsScreen(): ReactNode {
         <Box component="section" sx={{ mt: 3 }}>
           <SmallCaption>DISENO UI/UX</SmallCaption>
           <Card dark>
-            <SmallCaption color="var(--mui-palette-alert-contrastText)">EQUIPO CREATIVO</SmallCaption>
+            <SmallCaption color="var(--mui-palette-roles-onInverse)">EQUIPO CREATIVO</SmallCaption>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
               <CodeIcon />
               <Typography sx={{ fontSize: 20, fontWeight: 800 }}>Diseno Wardeko</Typography>

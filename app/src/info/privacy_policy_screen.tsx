@@ -63,7 +63,7 @@ export function PrivacyContent(): ReactNode {
       </Box>
 
       <Card dark>
-        <SmallCaption color="var(--mui-palette-alert-contrastText)">SECCION 02</SmallCaption>
+        <SmallCaption color="var(--mui-palette-roles-onInverse)">SECCION 02</SmallCaption>
         <SectionTitle>2. USO DE LA UBICACION</SectionTitle>
         <Paragraph>
           Para garantizar una respuesta rapida, rastreamos tu ubicacion en tiempo real{' '}

@@ -58,15 +58,16 @@ export function TermsContent(): ReactNode {
       <Box component="section" sx={{ mt: 4 }}>
         <SectionTitle>USO DEL SERVICIO</SectionTitle>
         <Card dark>
-          <SmallCaption color="var(--mui-palette-alert-contrastText)">
-            {'RESPUESTA DE\nEMERGENCIA'}
-          </SmallCaption>
+          <SmallCaption color="var(--mui-palette-roles-onInverse)">{'RESPUESTA DE\nEMERGENCIA'}</SmallCaption>
           <Paragraph>
             Disenado estrictamente para riesgos personales o emergencias medicas verificables.
           </Paragraph>
-          <Point icon={<StarIcon sx={{ color: '#FACC15' }} />} text="Uso exclusivo situaciones criticas." />
           <Point
-            icon={<BalanceIcon sx={{ color: 'alert.contrastText' }} />}
+            icon={<StarIcon sx={{ color: 'roles.inversePrimary' }} />}
+            text="Uso exclusivo situaciones criticas."
+          />
+          <Point
+            icon={<BalanceIcon sx={{ color: 'roles.onInverse' }} />}
             text="Cumplimiento con leyes locales."
           />
         </Card>
