@@ -16,6 +16,8 @@ export function revealFirstError(root: HTMLElement | null): void {
   const target = first.matches('[data-field-error]')
     ? (first.parentElement?.querySelector<HTMLElement>(FOCUSABLE) ?? first)
     : first;
+  // A message with no control beside it takes the focus itself, so a screen reader reads it out.
+  if (target === first && first.matches('[data-field-error]')) target.tabIndex = -1;
   const smooth = !matchMedia('(prefers-reduced-motion: reduce)').matches;
   target.scrollIntoView({ block: 'center', behavior: smooth ? 'smooth' : 'auto' });
   target.focus({ preventScroll: true });
