@@ -274,7 +274,7 @@ function ContactCard({
             {contacto.estado}
           </Typography>
           {conNombre && (
-            <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+            <Typography noWrap sx={{ fontSize: 13, opacity: 0.8 }}>
               {contacto.correoElectronico}
             </Typography>
           )}

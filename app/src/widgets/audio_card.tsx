@@ -86,8 +86,8 @@ function AudioProgress({ progress, sx }: { progress: number; sx: SxProps<Theme> 
         {
           height: 4,
           borderRadius: 2,
-          backgroundColor: 'rgba(255,255,255,0.25)',
-          '& .MuiLinearProgress-bar': { backgroundColor: 'background.paper' },
+          backgroundColor: 'rgba(128,128,128,0.35)',
+          '& .MuiLinearProgress-bar': { backgroundColor: 'currentColor' },
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
@@ -140,7 +140,9 @@ export function AudioCard({ playback, variant }: AudioCardProps): ReactNode {
           fontSize: 13,
           mb: 1,
           fontWeight: status.emphasised ? 700 : 400,
-          color: status.emphasised ? 'var(--mui-palette-alert-contrastText)' : 'rgba(255,255,255,0.75)',
+          // The card's own ink, on the red banner and on the dark card of either scheme.
+          color: 'inherit',
+          opacity: status.emphasised ? 1 : 0.8,
         }}
       >
         {status.text}
