@@ -24,7 +24,7 @@ export function WardekoTopBar({ menu = true }: { menu?: boolean } = {}): ReactNo
       }}
     >
       {menu && (
-        <IconButton aria-label="Menu">
+        <IconButton aria-label="Menu" sx={{ color: 'text.primary' }}>
           <MenuIcon />
         </IconButton>
       )}
