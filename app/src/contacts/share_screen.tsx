@@ -15,6 +15,7 @@ import { useConfirm } from '../widgets/confirm_dialog';
 import { CornerBadge } from '../widgets/corner_badge';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
+import { SegmentedRadios } from '../widgets/segmented_radios';
 import { LoadingBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import type { ContactsUi } from './contacts_ui';
@@ -75,44 +76,23 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
                 Duracion del rastreo
               </Typography>
             </Box>
-            {/* A segmented button: one outlined pill, the chosen segment filled and ticked. */}
-            <Box
-              role="radiogroup"
-              aria-label="Duracion"
-              sx={{
-                display: 'flex',
-                borderRadius: 5,
-                border: '1px solid var(--mui-palette-roles-outline)',
-                overflow: 'hidden',
-              }}
-            >
-              {DURACIONES.map((d, i) => {
-                const chosen = state.duracion === i;
-                return (
-                  <ButtonBase
-                    key={d.texto}
-                    role="radio"
-                    aria-checked={chosen}
-                    aria-label={d.texto}
-                    onClick={() => state.elegirDuracion(i)}
-                    sx={{
-                      flex: 1,
-                      gap: 0.75,
-                      py: 1,
-                      borderLeft: i > 0 ? '1px solid var(--mui-palette-roles-outline)' : 'none',
-                      bgcolor: chosen ? 'secondary.light' : 'transparent',
-                      color: chosen ? 'secondary.main' : 'text.primary',
-                    }}
-                  >
-                    {chosen && <CheckIcon fontSize="small" />}
+            <SegmentedRadios
+              label="Duracion"
+              segments={DURACIONES.map((d, i) => ({
+                key: String(i),
+                ariaLabel: d.texto,
+                content: (
+                  <>
                     <Typography sx={{ fontSize: 18, fontWeight: 900 }}>{d.numero}</Typography>
                     <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1 }}>
                       {d.palabra}
                     </Typography>
-                  </ButtonBase>
-                );
-              })}
-            </Box>
+                  </>
+                ),
+              }))}
+              selected={String(state.duracion)}
+              onSelect={(key) => state.elegirDuracion(Number(key))}
+            />
           </Box>
           <Box component="section" aria-label="Compartir con">
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>

@@ -31,6 +31,7 @@ import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useMessageBar } from '../widgets/message_bar';
+import { SegmentedRadios } from '../widgets/segmented_radios';
 import {
   CREATE_QR_MIN_REFRESH_GAP_MS,
   CREATE_QR_REFRESH_INTERVAL_MS,
@@ -443,35 +444,16 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         </Box>
       )}
 
-      <Box role="radiogroup" aria-label="Tipo de QR" sx={{ display: 'flex', gap: 1 }}>
-        {TIPO_TILES.map(({ tipo, icon }) => {
-          const selected = state.tipoSeleccionado === tipo;
-          return (
-            <ButtonBase
-              key={tipo}
-              role="radio"
-              aria-checked={selected}
-              onClick={() => state.seleccionarTipo(tipo)}
-              sx={{
-                flex: 1,
-                py: 1.5,
-                borderRadius: 3,
-                flexDirection: 'column',
-                gap: 0.5,
-                border: `2px solid ${selected ? RED : 'var(--mui-palette-divider)'}`,
-                bgcolor: selected
-                  ? 'var(--mui-palette-secondary-light)'
-                  : 'var(--mui-palette-background-paper)',
-                color: selected ? RED : 'var(--mui-palette-text-secondary)',
-                fontWeight: 800,
-              }}
-            >
-              {icon}
-              <Typography sx={{ fontSize: 13, fontWeight: 800 }}>{tipo}</Typography>
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <SegmentedRadios
+        label="Tipo de QR"
+        segments={TIPO_TILES.map(({ tipo, icon }) => ({
+          key: tipo,
+          icon,
+          content: <Typography sx={{ fontSize: 13, fontWeight: 800 }}>{tipo}</Typography>,
+        }))}
+        selected={state.tipoSeleccionado}
+        onSelect={(tipo) => state.seleccionarTipo(tipo)}
+      />
 
       <SectionTitle>INFORMACION BASICA</SectionTitle>
       <Field
