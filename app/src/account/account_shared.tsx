@@ -137,7 +137,7 @@ export function ProfilePhotoDisc({
         url={url}
         size={size - 6}
         headers={headers}
-        color="var(--mui-palette-alert-contrastText)"
+        color="var(--mui-palette-text-secondary)"
         placeholderBackground="var(--mui-palette-roles-surfaceHigh)"
         alt="Foto de perfil"
       />

@@ -269,11 +269,11 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 disabled={state.cargando}
                 onClick={() => void state._onEnviarCodigoVerificacion()}
                 sx={{
-                  bgcolor: DARK,
-                  color: 'alert.contrastText',
+                  bgcolor: 'roles.inverse',
+                  color: 'roles.onInverse',
                   height: 40,
                   whiteSpace: 'nowrap',
-                  '&:hover': { bgcolor: 'text.primary' },
+                  '&:hover': { bgcolor: 'roles.inverse', opacity: 0.9 },
                 }}
               >
                 ENVIAR CODIGO

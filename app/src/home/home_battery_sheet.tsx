@@ -78,7 +78,7 @@ function BatteryInfoContent({
             borderRadius: '50%',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: `${color}22`,
+            bgcolor: `color-mix(in srgb, ${color} 13%, transparent)`,
           }}
         >
           <BatteryIcon level={bateria} color={color} size={26} />

@@ -24,7 +24,6 @@ import { QrPhoto } from './qr_photo';
 
 const RED = 'var(--mui-palette-primary-main)';
 const GREEN = 'var(--mui-palette-success-main)';
-const DARK = 'var(--mui-palette-text-primary)';
 
 function InfoCard({ title, icon, text }: { title: string; icon: ReactNode; text: string }): ReactNode {
   return (
@@ -54,8 +53,8 @@ function Chip({ children, color }: { children: ReactNode; color: string }): Reac
         px: 1.25,
         py: 0.4,
         borderRadius: 999,
-        bgcolor: `${color}33`,
-        color: 'alert.contrastText',
+        bgcolor: `color-mix(in srgb, ${color} 20%, transparent)`,
+        color: 'roles.onInverse',
         fontSize: 11,
         fontWeight: 800,
         letterSpacing: 0.8,
@@ -131,8 +130,8 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
             sx={{
               p: 3,
               borderRadius: 4,
-              bgcolor: DARK,
-              color: 'alert.contrastText',
+              bgcolor: 'roles.inverse',
+              color: 'roles.onInverse',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -144,14 +143,14 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               url={card.fotoUrl}
               tipo={card.tipo}
               size={80}
-              color="var(--mui-palette-alert-contrastText)"
-              background="#FFFFFF1F"
+              color="var(--mui-palette-roles-onInverse)"
+              background="color-mix(in srgb, var(--mui-palette-roles-onInverse) 12%, transparent)"
             />
-            <Chip color="var(--mui-palette-alert-contrastText)">{card.tipo.toUpperCase()}</Chip>
+            <Chip color="var(--mui-palette-roles-onInverse)">{card.tipo.toUpperCase()}</Chip>
             <Typography sx={{ fontSize: 26, fontWeight: 900, overflowWrap: 'anywhere' }}>
               {card.nombre}
             </Typography>
-            {card.edad !== '' && <Typography sx={{ color: 'divider' }}>{card.edad}</Typography>}
+            {card.edad !== '' && <Typography sx={{ opacity: 0.8 }}>{card.edad}</Typography>}
             <Chip color={GREEN}>
               <ShieldIcon sx={{ fontSize: 14 }} />
               Protegido por Wardeko

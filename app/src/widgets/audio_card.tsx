@@ -53,7 +53,7 @@ function PlayButton({ playback }: { playback: AlertAudioPlayback | null }): Reac
         aria-label="Cargando audio"
         sx={{ width: 40, height: 40, display: 'grid', placeItems: 'center', flexShrink: 0 }}
       >
-        <CircularProgress size={20} sx={{ color: 'alert.contrastText' }} />
+        <CircularProgress size={20} color="inherit" />
       </Box>
     );
   }
