@@ -88,6 +88,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await top().getByRole('button', { name: 'ALERTAS' }).click();
       await at('AlertsScreen');
+      await top().getByRole('button', { name: 'COORDINAR AYUDA' }).click();
+      await at('CoordinateScreen');
+      await top().getByRole('button', { name: 'Volver' }).click();
+      await expect(top()).toHaveAttribute('data-route', 'AlertsScreen');
       await top().getByRole('button', { name: 'HISTORIAL' }).click();
       await expect(top().getByText('MIS ALERTAS ENVIADAS')).toBeVisible();
       await at('HistoryScreen');

@@ -3,9 +3,7 @@ import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import CheckIcon from '@mui/icons-material/Check';
 import FemaleIcon from '@mui/icons-material/Female';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
-import HomeIcon from '@mui/icons-material/Home';
 import MaleIcon from '@mui/icons-material/Male';
-import NavigationIcon from '@mui/icons-material/Navigation';
 import ShieldIcon from '@mui/icons-material/Shield';
 import {
   Box,
@@ -30,11 +28,11 @@ import { formatCurpEdit, type TextEditingValue } from '../utils/register_validat
 import { useScreenState } from '../utils/screen_state';
 import { BirthDateDialog } from '../widgets/birth_date_dialog';
 import { M3Controls } from '../widgets/m3_controls';
+import { homeMapMarker } from '../widgets/map_markers';
 import { MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
 import { useRevealFirstError } from '../widgets/reveal_first_error';
 import {
-  ACCOUNT_GREEN,
   FIELD_ERROR_RED,
   FIELD_LABEL_SX,
   FieldError,
@@ -235,7 +233,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                   controller={map}
                   initialCenter={initialCenter}
                   initialZoom={REGISTER_MAP_ZOOM}
-                  markers={[{ id: 'casa', position: state.markerPosition, icon: <CasaMarker />, size: 64 }]}
+                  markers={[homeMapMarker(state.markerPosition)]}
                   onTap={(p) => state.onMapTap(p)}
                 />
               </Box>
@@ -597,29 +595,3 @@ const CurpField = memo(function CurpField({
     />
   );
 });
-
-function CasaMarker(): ReactNode {
-  return (
-    <Stack sx={{ alignItems: 'center' }}>
-      <Stack
-        direction="row"
-        spacing={0.5}
-        sx={{
-          alignItems: 'center',
-          bgcolor: ACCOUNT_GREEN,
-          color: 'success.contrastText',
-          px: 1,
-          py: 0.25,
-          borderRadius: 999,
-          fontSize: 12,
-          fontWeight: 700,
-          boxShadow: 2,
-        }}
-      >
-        <HomeIcon sx={{ fontSize: 14 }} />
-        <span>Casa</span>
-      </Stack>
-      <NavigationIcon sx={{ color: ACCOUNT_GREEN, fontSize: 22 }} />
-    </Stack>
-  );
-}
