@@ -9,7 +9,7 @@ import { fileURLToPath } from 'node:url';
 import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 
 export const SEED = '#CC0000';
-/** The green of "done" and of the free plan, blended towards the seed like the scheme's own roles. */
+/** The green of "done" and of the free plan, kept green rather than blended towards the red seed. */
 export const SUCCESS_SEED = '#15803D';
 
 const ROLES = [
@@ -45,7 +45,7 @@ const hex = (argb: number) => hexFromArgb(argb).toUpperCase();
 
 export function schemes(seed: string): { light: Record<string, string>; dark: Record<string, string> } {
   const theme = themeFromSourceColor(argbFromHex(seed), [
-    { name: 'success', value: argbFromHex(SUCCESS_SEED), blend: true },
+    { name: 'success', value: argbFromHex(SUCCESS_SEED), blend: false },
   ]);
   const build = (mode: 'light' | 'dark') => {
     const json = theme.schemes[mode].toJSON() as Record<string, number>;
