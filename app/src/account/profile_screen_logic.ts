@@ -1,8 +1,5 @@
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 
-export const PLAN_PLUS_COLOR = '#CC0000';
-export const PLAN_FREE_COLOR = '#22C55E';
-
 /** The profile menu's refresh: every 60 s, never closer than 30 s. */
 export const PROFILE_MENU_REFRESH_INTERVAL_MS = 60_000;
 export const PROFILE_MENU_MIN_REFRESH_GAP_MS = 30_000;
@@ -13,7 +10,8 @@ export interface ProfileMenuView {
   emailLine: string;
   membershipText: string;
   planBadge: 'PLUS' | 'FREE';
-  planBadgeColor: string;
+  /** The theme colour of the plan's badge: red for Plus, green for the free plan. */
+  planTone: 'alert' | 'success';
   planLine: string;
 }
 
@@ -27,7 +25,7 @@ export function profileMenuView(perfil: UsuarioPerfilDto | null): ProfileMenuVie
     emailLine: correo !== '' ? correo : 'correo no disponible',
     membershipText,
     planBadge: plus ? 'PLUS' : 'FREE',
-    planBadgeColor: plus ? PLAN_PLUS_COLOR : PLAN_FREE_COLOR,
+    planTone: plus ? 'alert' : 'success',
     planLine: plus ? 'Suscripcion activa' : 'Plan gratuito activo',
   };
 }
