@@ -9,7 +9,7 @@ describe('profileMenuView', () => {
       emailLine: 'correo no disponible',
       membershipText: 'Cargando membresia',
       planBadge: 'FREE',
-      planBadgeColor: '#22C55E',
+      planTone: 'success',
       planLine: 'Plan gratuito activo',
     });
   });

@@ -1,15 +1,13 @@
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 
-export const PLAN_PLUS_COLOR = '#CC0000';
-export const PLAN_FREE_COLOR = '#22C55E';
-
 /** What the profile menu shows of the profile it holds (none until the first answer). */
 export interface ProfileMenuView {
   displayName: string;
   emailLine: string;
   membershipText: string;
   planBadge: 'PLUS' | 'FREE';
-  planBadgeColor: string;
+  /** The theme colour of the plan's badge: red for Plus, green for the free plan. */
+  planTone: 'alert' | 'success';
   planLine: string;
 }
 
@@ -23,7 +21,7 @@ export function profileMenuView(perfil: UsuarioPerfilDto | null): ProfileMenuVie
     emailLine: correo !== '' ? correo : 'correo no disponible',
     membershipText,
     planBadge: plus ? 'PLUS' : 'FREE',
-    planBadgeColor: plus ? PLAN_PLUS_COLOR : PLAN_FREE_COLOR,
+    planTone: plus ? 'alert' : 'success',
     planLine: plus ? 'Suscripcion activa' : 'Plan gratuito activo',
   };
 }

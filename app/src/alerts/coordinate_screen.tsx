@@ -13,10 +13,15 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 
-const RED = '#CC0000';
+/** Red of text: the scheme's primary, legible on either surface. */
+const RED = 'var(--mui-palette-primary-main)';
+/** Red of fills under white: the alert red, the same in both schemes. */
+const ALERT_RED = 'var(--mui-palette-alert-main)';
+/** Leaflet draws circles as SVG attributes, which do not read CSS variables: the map keeps its red. */
+const MAP_RED = '#CC0000';
 const BLUE = '#3B82F6';
-const GREY = '#888888';
-const NEAR_BLACK = '#1A1A1A';
+const GREY = 'var(--mui-palette-text-secondary)';
+const NEAR_BLACK = 'var(--mui-palette-text-primary)';
 const ZOOM = 13;
 /** Each half of the "ALERTA ACTIVA" pulse. */
 const PULSE_HALF_MS = 900;
@@ -51,7 +56,7 @@ export const UNIDADES: readonly Unidad[] = [
     minutos: 4,
     km: 1.2,
     icon: 'medical',
-    color: RED,
+    color: ALERT_RED,
     offset: { latitude: 0.0067, longitude: 0.0095 },
   },
   {
@@ -66,7 +71,7 @@ export const UNIDADES: readonly Unidad[] = [
 ];
 
 export const EVENTOS_LOG: readonly EventoLog[] = [
-  { texto: 'Unidad P-22 despachada', hora: '14:22:10', lugar: 'Sector Norte', color: RED },
+  { texto: 'Unidad P-22 despachada', hora: '14:22:10', lugar: 'Sector Norte', color: ALERT_RED },
   { texto: 'Cambio de estado: A-12 En Camino', hora: '14:20:45', lugar: 'Base Central', color: BLUE },
   { texto: 'Incidente ID-8829 reportado', hora: '14:18:30', lugar: 'Sistema Automatico', color: GREY },
 ];
@@ -86,7 +91,7 @@ const pulse = keyframes`
   to { transform: scale(1); }
 `;
 
-function unitIcon(u: Unidad, size: number, color = '#FFFFFF'): ReactNode {
+function unitIcon(u: Unidad, size: number, color = 'var(--mui-palette-alert-contrastText)'): ReactNode {
   const Icon = u.icon === 'medical' ? MedicalServicesIcon : ShieldIcon;
   return <Icon style={{ color, fontSize: size }} />;
 }
@@ -98,13 +103,13 @@ function alertCircles(center: GeoPoint): MapCircle[] {
       center,
       radius: 80,
       units: 'pixels',
-      fillColor: RED,
+      fillColor: MAP_RED,
       fillOpacity: 0.12,
-      strokeColor: RED,
+      strokeColor: MAP_RED,
       strokeOpacity: 0.35,
       strokeWidth: 2,
     },
-    { id: 'inner', center, radius: 30, units: 'pixels', fillColor: RED, fillOpacity: 0.25 },
+    { id: 'inner', center, radius: 30, units: 'pixels', fillColor: MAP_RED, fillOpacity: 0.25 },
   ];
 }
 
@@ -123,13 +128,13 @@ function alertMarkers(alert: GeoPoint): MapMarker[] {
             width: 44,
             height: 44,
             borderRadius: '50%',
-            background: RED,
+            background: ALERT_RED,
             display: 'grid',
             placeItems: 'center',
             boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
           }}
         >
-          <PersonPinCircleIcon style={{ color: '#FFFFFF', fontSize: 26 }} />
+          <PersonPinCircleIcon style={{ color: 'var(--mui-palette-alert-contrastText)', fontSize: 26 }} />
         </div>
       ),
     },
@@ -174,7 +179,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
   const markers = useMemo(() => (posicion ? alertMarkers(posicion) : []), [posicion]);
   return (
     <>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
         <BackTopBar title="Alertas" />
         <Box
           role="note"
@@ -188,8 +193,8 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
             gap: 1,
             px: 2,
             py: 1.25,
-            bgcolor: '#FFF4E5',
-            color: '#663C00',
+            bgcolor: 'secondary.light',
+            color: 'secondary.main',
             fontSize: 14,
             fontWeight: 700,
           }}
@@ -234,7 +239,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
             <Typography
               data-testid="alert-position-text"
               sx={{
-                bgcolor: '#FFFFFF',
+                bgcolor: 'background.paper',
                 px: 1.5,
                 py: 0.5,
                 borderRadius: 5,
@@ -260,8 +265,8 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
           >
             <Box
               sx={{
-                bgcolor: RED,
-                color: '#FFFFFF',
+                bgcolor: 'alert.main',
+                color: 'alert.contrastText',
                 px: 2,
                 py: 0.75,
                 borderRadius: 5,
@@ -291,13 +296,13 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
               aria-label="Centrar alerta"
               disabled={!posicion}
               onClick={() => posicion && controller.move(posicion, ZOOM)}
-              sx={{ bgcolor: '#FFFFFF', boxShadow: 2, '&:hover': { bgcolor: '#F0F0F0' } }}
+              sx={{ bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'roles.surfaceHigh' } }}
             >
               <MyLocationIcon />
             </IconButton>
             <IconButton
               aria-label="Capas"
-              sx={{ bgcolor: '#FFFFFF', boxShadow: 2, '&:hover': { bgcolor: '#F0F0F0' } }}
+              sx={{ bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'roles.surfaceHigh' } }}
             >
               <LayersIcon />
             </IconButton>
@@ -311,8 +316,8 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
             </Typography>
             <Box
               sx={{
-                bgcolor: RED,
-                color: '#FFFFFF',
+                bgcolor: 'alert.main',
+                color: 'alert.contrastText',
                 px: 1.25,
                 py: 0.25,
                 borderRadius: 3,
@@ -334,7 +339,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
                   width: 44,
                   height: 44,
                   borderRadius: 2.5,
-                  bgcolor: `${u.color}1F`,
+                  bgcolor: `color-mix(in srgb, ${u.color} 12%, transparent)`,
                   display: 'grid',
                   placeItems: 'center',
                 }}
@@ -365,7 +370,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
                 <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 0.75 }}>
                   <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: e.color }} />
                   {i < EVENTOS_LOG.length - 1 && (
-                    <Box sx={{ width: 2, flex: 1, minHeight: 28, bgcolor: '#E5E5E5' }} />
+                    <Box sx={{ width: 2, flex: 1, minHeight: 28, bgcolor: 'divider' }} />
                   )}
                 </Box>
                 <Box sx={{ pb: i < EVENTOS_LOG.length - 1 ? 1.5 : 0 }}>

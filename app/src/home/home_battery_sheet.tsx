@@ -78,7 +78,7 @@ function BatteryInfoContent({
             borderRadius: '50%',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: `${color}22`,
+            bgcolor: `color-mix(in srgb, ${color} 13%, transparent)`,
           }}
         >
           <BatteryIcon level={bateria} color={color} size={26} />
@@ -92,8 +92,10 @@ function BatteryInfoContent({
         >{`Bateria: ${batteryText(bateria, 'Sin dato')}`}</Typography>
       </Box>
       {latitud !== null && longitud !== null && (
-        <Box sx={{ mt: 2, p: 2, borderRadius: 3, bgcolor: '#F5F5F5' }}>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6B6B6B' }}>Ubicacion actual</Typography>
+        <Box sx={{ mt: 2, p: 2, borderRadius: 3, bgcolor: 'background.default' }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>
+            Ubicacion actual
+          </Typography>
           <Typography sx={{ mt: 0.5 }}>
             {direccion ?? coordinatesText({ latitude: latitud, longitude: longitud })}
           </Typography>

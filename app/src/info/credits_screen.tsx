@@ -39,7 +39,7 @@ function MemberRow({ member }: { member: TeamMember }): ReactNode {
           width: 40,
           height: 40,
           borderRadius: 2,
-          background: '#FEE2E2',
+          bgcolor: 'secondary.light',
           color: INFO_RED,
           display: 'grid',
           placeItems: 'center',
@@ -50,7 +50,7 @@ function MemberRow({ member }: { member: TeamMember }): ReactNode {
       </Box>
       <Box>
         <Typography sx={{ fontWeight: 700 }}>{member.name}</Typography>
-        <Typography sx={{ fontSize: 13, color: '#6B7280' }}>{member.role}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{member.role}</Typography>
       </Box>
     </Box>
   );
@@ -78,7 +78,7 @@ export function CreditsScreen(): ReactNode {
         <Box component="section" sx={{ mt: 3 }}>
           <SmallCaption>DISENO UI/UX</SmallCaption>
           <Card dark>
-            <SmallCaption color="#FFFFFF">EQUIPO CREATIVO</SmallCaption>
+            <SmallCaption color="var(--mui-palette-roles-onInverse)">EQUIPO CREATIVO</SmallCaption>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
               <CodeIcon />
               <Typography sx={{ fontSize: 20, fontWeight: 800 }}>Diseno Wardeko</Typography>
@@ -98,7 +98,7 @@ export function CreditsScreen(): ReactNode {
 
         <Box sx={{ mt: 4, textAlign: 'center' }}>
           <SmallCaption>VERSION 2.0</SmallCaption>
-          <Typography sx={{ mt: 0.5, fontSize: 12, color: '#6B7280' }}>{RIGHTS_NOTICE}</Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 12, color: 'text.secondary' }}>{RIGHTS_NOTICE}</Typography>
         </Box>
       </InfoBody>
     </>

@@ -63,7 +63,7 @@ export function PrivacyContent(): ReactNode {
       </Box>
 
       <Card dark>
-        <SmallCaption color="#FFFFFF">SECCION 02</SmallCaption>
+        <SmallCaption color="var(--mui-palette-roles-onInverse)">SECCION 02</SmallCaption>
         <SectionTitle>2. USO DE LA UBICACION</SectionTitle>
         <Paragraph>
           Para garantizar una respuesta rapida, rastreamos tu ubicacion en tiempo real{' '}
@@ -119,7 +119,7 @@ export function PrivacyPolicyScreen(): ReactNode {
       <BackTopBar title="Politica de Privacidad" trailing={<ProfileBadge />} />
       <InfoBody>
         <PrivacyContent />
-        <CloseButton label="ENTENDIDO Y CERRAR" color={INFO_RED} />
+        <CloseButton label="ENTENDIDO Y CERRAR" tone="alert" />
         <DateLine text={PRIVACY_UPDATED} />
       </InfoBody>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />

@@ -58,12 +58,18 @@ export function TermsContent(): ReactNode {
       <Box component="section" sx={{ mt: 4 }}>
         <SectionTitle>USO DEL SERVICIO</SectionTitle>
         <Card dark>
-          <SmallCaption color="#FFFFFF">{'RESPUESTA DE\nEMERGENCIA'}</SmallCaption>
+          <SmallCaption color="var(--mui-palette-roles-onInverse)">{'RESPUESTA DE\nEMERGENCIA'}</SmallCaption>
           <Paragraph>
             Disenado estrictamente para riesgos personales o emergencias medicas verificables.
           </Paragraph>
-          <Point icon={<StarIcon sx={{ color: '#FACC15' }} />} text="Uso exclusivo situaciones criticas." />
-          <Point icon={<BalanceIcon sx={{ color: '#FFFFFF' }} />} text="Cumplimiento con leyes locales." />
+          <Point
+            icon={<StarIcon sx={{ color: 'roles.inversePrimary' }} />}
+            text="Uso exclusivo situaciones criticas."
+          />
+          <Point
+            icon={<BalanceIcon sx={{ color: 'roles.onInverse' }} />}
+            text="Cumplimiento con leyes locales."
+          />
         </Card>
       </Box>
 
@@ -110,7 +116,7 @@ export function TermsScreen(): ReactNode {
       <BackTopBar title="Terminos y Condiciones" trailing={<ProfileBadge />} />
       <InfoBody>
         <TermsContent />
-        <CloseButton label="ENTENDIDO" color={INFO_GREEN} />
+        <CloseButton label="ENTENDIDO" tone="success" />
       </InfoBody>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />
     </>

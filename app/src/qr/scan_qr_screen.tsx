@@ -10,7 +10,7 @@ import { useNavigator } from '../shell/app_navigation';
 import { useScreenState } from '../utils/screen_state';
 import { ScanQrState } from './scan_qr_state';
 
-const RED = '#CC0000';
+const RED = 'var(--mui-palette-primary-main)';
 const STEPS = [
   'Presiona el boton Iniciar Scanner',
   'Apunta al codigo QR Wardeko',
@@ -44,7 +44,9 @@ function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
     if (run > 0 && video.current) void state.attachPreview(video.current);
   }, [state, run]);
   return (
-    <Box sx={{ position: 'relative', height: 340, borderRadius: 4, overflow: 'hidden', bgcolor: '#000000' }}>
+    <Box
+      sx={{ position: 'relative', height: 340, borderRadius: 4, overflow: 'hidden', bgcolor: 'common.black' }}
+    >
       <video
         ref={video}
         aria-label="Camara"
@@ -72,7 +74,14 @@ function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
       {state.cameraProblem !== null && (
         <Typography
           role="alert"
-          sx={{ position: 'absolute', top: 16, left: 16, right: 16, textAlign: 'center', color: '#FFFFFF' }}
+          sx={{
+            position: 'absolute',
+            top: 16,
+            left: 16,
+            right: 16,
+            textAlign: 'center',
+            color: 'alert.contrastText',
+          }}
         >
           {state.cameraProblem}
         </Typography>
@@ -84,7 +93,7 @@ function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
           left: 0,
           right: 0,
           textAlign: 'center',
-          color: '#FFFFFF',
+          color: 'alert.contrastText',
           fontWeight: 700,
         }}
       >
@@ -130,8 +139,8 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
               textTransform: 'none',
               fontWeight: 800,
               ...(state.flashEncendido
-                ? { bgcolor: RED, color: '#FFFFFF' }
-                : { bgcolor: '#FFFFFF', color: '#1F1F1F', borderColor: '#E5E5E5' }),
+                ? { bgcolor: 'alert.main', color: 'alert.contrastText' }
+                : { bgcolor: 'background.paper', color: 'text.primary', borderColor: 'divider' }),
             }}
           >
             {state.flashEncendido ? 'Flash On' : 'Flash Off'}
@@ -145,8 +154,8 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
               borderRadius: 3,
               textTransform: 'none',
               fontWeight: 800,
-              color: '#1F1F1F',
-              borderColor: '#E5E5E5',
+              color: 'text.primary',
+              borderColor: 'divider',
             }}
           >
             Cancelar
@@ -158,12 +167,12 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Box sx={{ p: 3, borderRadius: 4, bgcolor: '#FFFFFF', textAlign: 'center' }}>
+      <Box sx={{ p: 3, borderRadius: 4, bgcolor: 'background.paper', textAlign: 'center' }}>
         <QrCodeScannerIcon sx={{ fontSize: 64, color: RED }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, mt: 1 }}>
           Escanear Codigo QR
         </Typography>
-        <Typography sx={{ color: '#6B7280', mt: 1 }}>
+        <Typography sx={{ color: 'text.secondary', mt: 1 }}>
           Apunta la camara al codigo QR de la persona, mascota u objeto para ver su informacion de
           identificacion.
         </Typography>
@@ -182,8 +191,8 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
                   width: 28,
                   height: 28,
                   borderRadius: '50%',
-                  bgcolor: RED,
-                  color: '#FFFFFF',
+                  bgcolor: 'alert.main',
+                  color: 'alert.contrastText',
                   display: 'grid',
                   placeItems: 'center',
                   fontWeight: 800,
@@ -202,11 +211,18 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
         disabled={state.procesando}
         startIcon={state.procesando ? <CircularProgress size={18} /> : <QrCodeScannerIcon />}
         onClick={() => state._iniciarScanner()}
-        sx={{ borderRadius: 3, py: 1.5, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
+        sx={{
+          borderRadius: 3,
+          py: 1.5,
+          textTransform: 'none',
+          fontWeight: 800,
+          bgcolor: 'alert.main',
+          color: 'alert.contrastText',
+        }}
       >
         Iniciar Scanner
       </Button>
-      <Box sx={{ p: 2, borderRadius: 3, bgcolor: '#FFF7ED', color: '#9A3412' }}>
+      <Box sx={{ p: 2, borderRadius: 3, bgcolor: 'secondary.light', color: 'secondary.main' }}>
         <Typography sx={{ fontSize: 14 }}>
           Consejo: Asegurate de tener buena iluminacion y que el QR este limpio y sin dobleces para un escaneo
           optimo.

@@ -7,3 +7,19 @@ afterEach(() => {
   // The app's one cache outlives a test; no test may see another's answers.
   ServerData.shared.queryClient.clear();
 });
+
+// jsdom lays nothing out: scrolling is a no-op there, and no media query matches.
+if (typeof Element !== 'undefined') {
+  Element.prototype.scrollIntoView ??= () => undefined;
+  globalThis.matchMedia ??= (query: string) =>
+    ({
+      matches: false,
+      media: query,
+      onchange: null,
+      addEventListener: () => undefined,
+      removeEventListener: () => undefined,
+      addListener: () => undefined,
+      removeListener: () => undefined,
+      dispatchEvent: () => false,
+    }) as MediaQueryList;
+}

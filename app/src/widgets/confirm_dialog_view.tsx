@@ -26,7 +26,7 @@ export function ConfirmDialog({
         sx={icon ? { display: 'flex', alignItems: 'center', gap: 1 } : undefined}
       >
         {icon && (
-          <Box component="span" aria-hidden sx={{ display: 'inline-flex', color: '#CC0000' }}>
+          <Box component="span" aria-hidden sx={{ display: 'inline-flex', color: 'primary.main' }}>
             {icon}
           </Box>
         )}
@@ -39,7 +39,7 @@ export function ConfirmDialog({
         <Button onClick={() => onClose(false)} sx={{ color: 'text.secondary' }}>
           Cancelar
         </Button>
-        <Button onClick={() => onClose(true)} sx={{ color: '#CC0000', fontWeight: 600 }}>
+        <Button onClick={() => onClose(true)} sx={{ color: 'primary.main', fontWeight: 600 }}>
           {actionLabel}
         </Button>
       </DialogActions>

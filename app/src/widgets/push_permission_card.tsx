@@ -24,10 +24,10 @@ export default function PushPermissionCard({ prompt }: { prompt: PushPromptStatu
         p: 2,
       }}
     >
-      <Box sx={{ borderLeft: '4px solid #CC0000', pl: 1.5 }}>
+      <Box sx={{ borderLeft: '4px solid var(--mui-palette-primary-main)', pl: 1.5 }}>
         <Box>
           <Typography sx={{ fontWeight: 800 }}>Activa las notificaciones de alerta</Typography>
-          <Typography sx={{ fontSize: 14, color: '#444444', mt: 0.5 }}>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>
             Asi tu telefono sonara cuando uno de tus contactos envie una alerta, aunque la app este cerrada.
           </Typography>
         </Box>
@@ -36,7 +36,7 @@ export default function PushPermissionCard({ prompt }: { prompt: PushPromptStatu
         <Button onClick={() => void prompt.decline()} sx={{ color: 'text.secondary' }}>
           Ahora no
         </Button>
-        <Button onClick={() => void prompt.accept()} sx={{ color: '#CC0000', fontWeight: 700 }}>
+        <Button onClick={() => void prompt.accept()} sx={{ color: 'primary.main', fontWeight: 700 }}>
           Permitir
         </Button>
       </Box>
