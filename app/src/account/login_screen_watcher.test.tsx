@@ -6,7 +6,7 @@ import { MobileDeviceAuthData } from '../data/models/mobile_device_auth_data';
 import {
   INCOMING_POLL_INTERVAL_MS,
   IncomingEmergencyCallService,
-} from '../data/services/incoming_emergency_call_service';
+} from '../emergency/incoming_emergency_call_service';
 import { createFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { LoginScreen } from './login_screen';

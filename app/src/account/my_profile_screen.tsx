@@ -40,7 +40,8 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-import { ApiService } from '../data/api/api_service';
+import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
+import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
 import { platformCompressionDeps } from '../utils/photo_compression';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
@@ -53,8 +54,6 @@ import { BackTopBar, errorMessage, ProfilePhotoDisc } from './account_shared';
 import {
   BLOOD_TYPES,
   HOME_MAP_ZOOM,
-  MY_PROFILE_MIN_REFRESH_GAP_MS,
-  MY_PROFILE_REFRESH_INTERVAL_MS,
   type MyProfileApi,
   MyProfileState,
   type ProfileTextKey,
@@ -79,7 +78,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   const controller = useMapController();
   const controllerRef = useRef<MapController>(controller);
   controllerRef.current = controller;
-  const api = useMemo<MyProfileApi>(() => givenApi ?? new ApiService(), [givenApi]);
+  const api = useMemo<MyProfileApi>(() => givenApi ?? ServerData.shared.forScreen(), [givenApi]);
 
   const state = useMemo(
     () =>
@@ -99,8 +98,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   useSyncExternalStore(state.subscribe, state.version, state.version);
 
   useScreenAutoRefresh({
-    autoRefreshInterval: MY_PROFILE_REFRESH_INTERVAL_MS,
-    minRefreshGap: MY_PROFILE_MIN_REFRESH_GAP_MS,
+    ...SCREEN_REFRESH.myProfile,
     canAutoRefresh: state.canAutoRefresh,
     onAutoRefresh: state.onAutoRefresh,
   });

@@ -3,14 +3,13 @@ import type { CambiarContrasenaUsuarioDto } from '../data/models/cambiar_contras
 import type { CambiarCorreoDto } from '../data/models/cambiar_correo_dto';
 import type { UsuarioInfoGeneralDto } from '../data/models/usuario_info_general_dto';
 import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
+import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { MemoryFileSystem } from '../platform/files';
 import { RouteObserver } from '../shell/app_navigation';
 import { FakeImagePicker, FakeJpegCompressor } from '../test_support/fake_platform';
 import { ScreenAutoRefreshMixin } from '../utils/screen_auto_refresh_mixin';
 import {
   comprimirFotoPerfil,
-  MY_PROFILE_MIN_REFRESH_GAP_MS,
-  MY_PROFILE_REFRESH_INTERVAL_MS,
   type MyProfileApi,
   MyProfileState,
   type PhotoCompressionDeps,
@@ -129,8 +128,7 @@ describe('MyProfileState', () => {
       const observer = new RouteObserver();
       const mixin = new ScreenAutoRefreshMixin(
         {
-          autoRefreshInterval: MY_PROFILE_REFRESH_INTERVAL_MS,
-          minRefreshGap: MY_PROFILE_MIN_REFRESH_GAP_MS,
+          ...SCREEN_REFRESH.myProfile,
           canAutoRefresh: state.canAutoRefresh,
           onAutoRefresh: state.onAutoRefresh,
         },
@@ -150,7 +148,7 @@ describe('MyProfileState', () => {
       state.setText('nombre', 'Beatriz');
       nombre = 'Carla';
 
-      await vi.advanceTimersByTimeAsync(MY_PROFILE_REFRESH_INTERVAL_MS * 3);
+      await vi.advanceTimersByTimeAsync(SCREEN_REFRESH.myProfile.autoRefreshInterval * 3);
       resume();
       observer.didPush({ id: 2, name: 'PreferencesScreen' }, route);
       observer.didPop({ id: 2, name: 'PreferencesScreen' }, route);
@@ -159,7 +157,7 @@ describe('MyProfileState', () => {
       expect(state.texts.nombre).toBe('Beatriz');
 
       state.toggleEditMode();
-      await vi.advanceTimersByTimeAsync(MY_PROFILE_REFRESH_INTERVAL_MS);
+      await vi.advanceTimersByTimeAsync(SCREEN_REFRESH.myProfile.autoRefreshInterval);
       expect(api.obtenerMiPerfil).toHaveBeenCalledTimes(2);
       expect(state.texts.nombre).toBe('Carla');
       mixin.dispose();

@@ -22,9 +22,6 @@ export type MyProfileApi = Pick<
   | 'authHeaders'
 >;
 
-export const MY_PROFILE_REFRESH_INTERVAL_MS = 60_000;
-export const MY_PROFILE_MIN_REFRESH_GAP_MS = 30_000;
-
 export const BLOOD_TYPES = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 export const SEXES = ['MASCULINO', 'FEMENINO', 'OTRO'] as const;
 

@@ -14,7 +14,7 @@ import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, Slider, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ApiService } from '../data/api/api_service';
-import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
+import { EmergencyTriggerPreferences } from '../emergency/emergency_trigger_preferences';
 import type { AppPermissionKey } from '../platform/host_channels';
 import { getPlatform } from '../platform/platform';
 import { M3Controls } from '../widgets/m3_controls';

@@ -5,7 +5,7 @@ import {
   type EmergencyTriggerMode,
   type EmergencyTriggerPreferences,
   type EmergencyTriggerSettings,
-} from '../data/services/emergency_trigger_preferences';
+} from '../emergency/emergency_trigger_preferences';
 import type { AppPermissionKey, AppPermissionsChannel } from '../platform/host_channels';
 import { RemountableState } from '../utils/remountable_state';
 import type { MessageKind } from '../widgets/message_bar';

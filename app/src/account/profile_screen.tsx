@@ -8,24 +8,24 @@ import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import TuneIcon from '@mui/icons-material/Tune';
 import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
 import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
-import { ApiService } from '../data/api/api_service';
+import type { ApiService } from '../data/api/api_service';
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
+import type { ResourceWatch } from '../data/queries/query_keys';
+import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
+import { ServerData } from '../data/queries/server_data';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { IconSquare, LogoutButton, ProfilePhotoDisc, useIsMounted, useLogout } from './account_shared';
-import {
-  PROFILE_MENU_MIN_REFRESH_GAP_MS,
-  PROFILE_MENU_REFRESH_INTERVAL_MS,
-  profileMenuView,
-} from './profile_screen_logic';
+import { profileMenuView } from './profile_screen_logic';
 
 /** The backend calls of the profile menu. */
 export type ProfileMenuApi = Pick<
   ApiService,
   'obtenerMiPerfil' | 'authHeaders' | 'fotoPerfilUrl' | 'cerrarSesionUsuarioAutenticado' | 'borrarAccessToken'
->;
+> &
+  Partial<ResourceWatch>;
 
 const PERFIL_TAB = 4;
 
@@ -38,7 +38,7 @@ interface MenuEntry {
 
 /** The PERFIL tab: the user, the membership card, the account entries, help and logout. */
 export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}): ReactNode {
-  const api = useMemo<ProfileMenuApi>(() => givenApi ?? new ApiService(), [givenApi]);
+  const api = useMemo<ProfileMenuApi>(() => givenApi ?? ServerData.shared.forScreen(), [givenApi]);
   const navigator = useNavigator();
   const messages = useMessageBar();
   const isMounted = useIsMounted();
@@ -54,6 +54,15 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
     }
   }, [api, isMounted]);
 
+  // A profile saved on a page above shows here as soon as the new answer arrives.
+  useEffect(
+    () =>
+      api.watch?.('profile', (p) => {
+        if (p && isMounted()) setPerfil(p);
+      }),
+    [api, isMounted],
+  );
+
   const _loadFotoHeaders = useCallback(async () => {
     const headers = await api.authHeaders();
     if (isMounted()) setFotoHeaders({ ...headers });
@@ -64,8 +73,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
   }, [_loadPerfil, _loadFotoHeaders]);
 
   useScreenAutoRefresh({
-    autoRefreshInterval: PROFILE_MENU_REFRESH_INTERVAL_MS,
-    minRefreshGap: PROFILE_MENU_MIN_REFRESH_GAP_MS,
+    ...SCREEN_REFRESH.profileMenu,
     onAutoRefresh,
   });
 

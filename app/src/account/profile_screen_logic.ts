@@ -1,9 +1,5 @@
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 
-/** The profile menu's refresh: every 60 s, never closer than 30 s. */
-export const PROFILE_MENU_REFRESH_INTERVAL_MS = 60_000;
-export const PROFILE_MENU_MIN_REFRESH_GAP_MS = 30_000;
-
 /** What the profile menu shows of the profile it holds (none until the first answer). */
 export interface ProfileMenuView {
   displayName: string;

@@ -4,7 +4,8 @@ import { Box, Button, IconButton, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { errorText } from '../data/api/api_client';
-import { ApiService } from '../data/api/api_service';
+import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
+import { ServerData } from '../data/queries/server_data';
 import { type AppEmergencyApi, useAppEmergency } from '../emergency/app_emergency_context';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
@@ -28,8 +29,6 @@ const redButtonSx = {
   color: 'alert.contrastText',
   '&:hover': { backgroundColor: 'alert.dark' },
 } as const;
-export const ALERTS_AUTO_REFRESH_MS = 30_000;
-export const ALERTS_MIN_REFRESH_GAP_MS = 20_000;
 
 /** The banner's badge: opacity 0.7 to 1.0 and back, 800 ms each way. */
 const pulse = keyframes`
@@ -39,7 +38,7 @@ const pulse = keyframes`
 
 function createAlertsScreenState(emergency: AppEmergencyApi): AlertsScreenState {
   return new AlertsScreenState({
-    api: new ApiService(),
+    api: ServerData.shared.forScreen(),
     follow: emergency.followAlert,
     finalize: (id) => emergency.session.finalize(id),
   });
@@ -61,8 +60,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
   const emergency = useAppEmergency();
   const state = useScreenState(createState ?? (() => createAlertsScreenState(emergency)));
   useScreenAutoRefresh({
-    autoRefreshInterval: ALERTS_AUTO_REFRESH_MS,
-    minRefreshGap: ALERTS_MIN_REFRESH_GAP_MS,
+    ...SCREEN_REFRESH.alerts,
     onAutoRefresh: () => state.loadAlertas(),
   });
   const controller = useFollowingMapController(state, MAP_ZOOM);

@@ -1,8 +1,11 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../data/api/api_service';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
 import { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import { createServerDataClient, ServerData } from '../data/queries/server_data';
+import { installFakePlatform } from '../test_support/fake_platform';
 import type { GeoPoint } from '../utils/geo';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
@@ -264,5 +267,72 @@ describe('AlertsScreenState finalising', () => {
     expect(api.loads).toBe(loadsBefore + 1);
     expect(state.alertaVisible?.id).toBe(2);
     expect(state.visibleEsPropia).toBe(false);
+  });
+});
+
+describe('AlertsScreenState on the shared cache', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+  /** Lets the cache deliver its batched notifications and the screen its answers. */
+  const settle = () => vi.advanceTimersByTimeAsync(1);
+
+  it("shows at once what the watcher's poll found and an alert raised elsewhere, without polls of its own", async () => {
+    vi.useFakeTimers();
+    installFakePlatform();
+    let contacto: AlertaEmergenciaDto[] = [];
+    const contactReads = vi
+      .spyOn(ApiService.prototype, 'listarAlertasComoContacto')
+      .mockImplementation(async () => [...contacto]);
+    let mias: AlertaEmergenciaDto[] = [];
+    vi.spyOn(ApiService.prototype, 'listarMisAlertasEmergencia').mockImplementation(async () => [...mias]);
+    vi.spyOn(ApiService.prototype, 'crearAlertaEmergenciaConRespuesta').mockImplementation(async () => {
+      mias = [alerta(9, 'ACTIVA')];
+      return mias[0];
+    });
+    vi.spyOn(ApiService.prototype, 'listarZonasCalorAlertas').mockImplementation(async () => []);
+    vi.spyOn(ApiService.prototype, 'listarUbicacionesAlerta').mockImplementation(async () => []);
+    const data = new ServerData(createServerDataClient());
+    const watcher = data.fresh();
+    await watcher.listarAlertasComoContacto();
+    const followed: number[] = [];
+    const state = new AlertsScreenState({
+      api: data,
+      follow: (id) => {
+        followed.push(id);
+        return () => {};
+      },
+      finalize: (id) => data.finalizarMiAlerta(id),
+    });
+    state.start();
+    await settle();
+    expect(state.loading).toBe(false);
+    expect(state.hayAlertaActiva).toBe(false);
+    // It opened on a read of its own; its refresh takes the watcher's answer instead of asking again.
+    expect(contactReads).toHaveBeenCalledTimes(2);
+    await watcher.listarAlertasComoContacto();
+    await state.loadAlertas();
+    expect(contactReads).toHaveBeenCalledTimes(3);
+
+    contacto = [alerta(5, 'ACTIVA')];
+    await watcher.listarAlertasComoContacto();
+    await settle();
+    expect(state.alertaVisible?.id).toBe(5);
+    expect(followed).toEqual([5]);
+
+    // An alert raised elsewhere (the volume key) marks the own list stale: it shows here at once.
+    await data.crearAlertaEmergenciaConRespuesta({} as never);
+    await settle();
+    expect(state.visibleEsPropia).toBe(true);
+    expect(state.alertaVisible?.id).toBe(9);
+
+    state.dispose();
+    mias = [];
+    await data.listarMisAlertasEmergencia();
+    await data.fresh().listarMisAlertasEmergencia();
+    await settle();
+    expect(state.alertaVisible?.id).toBe(9);
+    data.queryClient.clear();
   });
 });

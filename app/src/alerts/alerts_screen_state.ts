@@ -3,6 +3,7 @@ import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
 import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import type { ResourceWatch } from '../data/queries/query_keys';
 import { coordinatesText } from '../utils/alert_format';
 import { emergencyRoute, type GeoPoint, positionPending, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
@@ -11,7 +12,7 @@ import { FollowedRoute, livePoint, nombreUsuarioAlerta, recordedPoints } from '.
 import { type LiveAlertDeps, LiveAlertScreenState } from './followed_alert_state';
 
 /** What the alerts screen asks of its `ApiService`. */
-export interface AlertsScreenApi {
+export interface AlertsScreenApi extends Partial<ResourceWatch> {
   listarMisAlertasEmergencia(): Promise<AlertaEmergenciaDto[]>;
   listarAlertasComoContacto(): Promise<AlertaEmergenciaDto[]>;
   listarZonasCalorAlertas(): Promise<ZonaCalorAlertaDto[]>;
@@ -59,6 +60,7 @@ export class AlertsScreenState extends LiveAlertScreenState {
   errorText: string | null = null;
 
   private _finalizando = false;
+  private _stopWatching: (() => void) | null = null;
 
   constructor(private readonly _deps: AlertsScreenDeps) {
     super(_deps);
@@ -126,7 +128,34 @@ export class AlertsScreenState extends LiveAlertScreenState {
 
   protected override onStart(): void {
     super.onStart();
+    // The watcher polls the contacts' alerts every few seconds, and an alert raised from anywhere
+    // (the volume key, another screen) marks the own list stale: both show here at once.
+    const api = this._deps.api;
+    const stops = [
+      api.watch?.('contactAlerts', (list) => this._onNewerList('alertasContacto', list)),
+      api.watch?.('myAlerts', (list) => this._onNewerList('misAlertas', list)),
+    ];
+    this._stopWatching = () => {
+      for (const stop of stops) stop?.();
+    };
     void this.loadAlertas();
+  }
+
+  protected override onDispose(): void {
+    this._stopWatching?.();
+    this._stopWatching = null;
+    super.onDispose();
+  }
+
+  /** A newer list than this screen loaded; ignored until the first load has set all three. */
+  private _onNewerList(which: 'alertasContacto' | 'misAlertas', list: readonly AlertaEmergenciaDto[]): void {
+    if (!this.isShown || this.loading || list === this[which]) return;
+    const before = this.alertaVisible?.id ?? null;
+    this[which] = list;
+    this.changed();
+    if ((this.alertaVisible?.id ?? null) === before) return;
+    this._subscribeVisibleAlertLocation();
+    void this._loadVisibleRoute();
   }
 
   /**

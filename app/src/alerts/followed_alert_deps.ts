@@ -1,12 +1,12 @@
-import { ApiService } from '../data/api/api_service';
+import { ServerData } from '../data/queries/server_data';
 import type { AlertLocationFollower } from '../emergency/alert_location_feed';
 import { getPlatform } from '../platform/platform';
 import type { AttendScreenDeps } from './attend_screen_state';
 import type { FollowedAlertDeps } from './followed_alert_state';
 
-/** A screen's own client and audio player, and the app's live connection to follow the alert. */
+/** The app's server data, a screen's own audio player, and the app's live connection to follow the alert. */
 export function createFollowedAlertDeps(follow: AlertLocationFollower): FollowedAlertDeps {
-  const api = new ApiService();
+  const api = ServerData.shared.forScreen();
   return {
     api,
     follow,

@@ -7,8 +7,9 @@ import LocationOnIcon from '@mui/icons-material/LocationOn';
 import { Box, ButtonBase, Divider, IconButton, Tooltip, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
 import { Fragment, type ReactNode } from 'react';
-import { ApiService } from '../data/api/api_service';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
+import { ServerData } from '../data/queries/server_data';
 import { useNavigator } from '../shell/app_navigation';
 import { _hora } from '../utils/alert_format';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
@@ -26,8 +27,6 @@ const RED = 'var(--mui-palette-primary-main)';
 const GREEN = 'var(--mui-palette-success-main)';
 const GREY = 'var(--mui-palette-text-secondary)';
 const HISTORIAL_TAB = 2;
-export const HISTORY_AUTO_REFRESH_MS = 60_000;
-export const HISTORY_MIN_REFRESH_GAP_MS = 30_000;
 
 /** The LIVE tag: opacity 0.4 to 1.0 and back, 700 ms each way, eased. */
 const livePulse = keyframes`
@@ -48,10 +47,9 @@ export function HistoryScreen({ createState }: HistoryScreenProps = {}): ReactNo
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const confirm = useConfirm();
-  const state = useScreenState(createState ?? (() => new HistoryScreenState(new ApiService())));
+  const state = useScreenState(createState ?? (() => new HistoryScreenState(ServerData.shared.forScreen())));
   useScreenAutoRefresh({
-    autoRefreshInterval: HISTORY_AUTO_REFRESH_MS,
-    minRefreshGap: HISTORY_MIN_REFRESH_GAP_MS,
+    ...SCREEN_REFRESH.history,
     onAutoRefresh: () => state.loadHistorial(),
   });
 

@@ -3,7 +3,7 @@ import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ApiService } from '../data/api/api_service';
+import { ServerData } from '../data/queries/server_data';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenState } from '../utils/screen_state';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
@@ -26,7 +26,9 @@ export interface AddContactScreenProps {
 export function AddContactScreen({ createState }: AddContactScreenProps = {}): ReactNode {
   const navigator = useNavigator();
   const messageBar = useMessageBar();
-  const state = useScreenState(createState ?? (() => new AddContactScreenState(new ApiService())));
+  const state = useScreenState(
+    createState ?? (() => new AddContactScreenState(ServerData.shared.forScreen())),
+  );
   const enviar = (): void => {
     void state.onGuardar(messageBar, (sent) => navigator.pop(sent));
   };

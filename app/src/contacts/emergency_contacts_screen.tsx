@@ -5,8 +5,9 @@ import PersonAddIcon from '@mui/icons-material/PersonAddAlt1';
 import WarningAmberIcon from '@mui/icons-material/WarningAmber';
 import { Avatar, Box, Button, ButtonBase, Fab, IconButton, Switch, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ApiService } from '../data/api/api_service';
 import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
+import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
+import { ServerData } from '../data/queries/server_data';
 import { PreciseLocationService } from '../data/services/precise_location_service';
 import { useEmergencySession } from '../emergency/emergency_session_context';
 import type { EmergencySessionApi } from '../emergency/emergency_session_contract';
@@ -21,12 +22,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { ErrorBox, LoadingBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import type { ContactsUi } from './contacts_ui';
-import {
-  CONTACTS_AUTO_REFRESH_MS,
-  CONTACTS_MIN_REFRESH_GAP_MS,
-  EmergencyContactsScreenState,
-  nombreContacto,
-} from './emergency_contacts_screen_state';
+import { EmergencyContactsScreenState, nombreContacto } from './emergency_contacts_screen_state';
 
 const RED = 'var(--mui-palette-primary-main)';
 const PERFIL_TAB = 4;
@@ -36,11 +32,11 @@ export interface EmergencyContactsScreenProps {
   createState?: (session: EmergencySessionApi) => EmergencyContactsScreenState;
 }
 
-/** Builds the state on the screen's own `ApiService` and the platform's location and phone. */
+/** Builds the state on the app's server data and the platform's location and phone. */
 export function createEmergencyContactsState(session: EmergencySessionApi): EmergencyContactsScreenState {
   const platform = getPlatform();
   return new EmergencyContactsScreenState({
-    api: new ApiService(),
+    api: ServerData.shared.forScreen(),
     session,
     geolocation: platform.geolocation,
     currentBestPosition: () => PreciseLocationService.currentBestPosition(),
@@ -60,8 +56,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
   const confirm = useConfirm();
   const state = useScreenState(() => (createState ?? createEmergencyContactsState)(session));
   useScreenAutoRefresh({
-    autoRefreshInterval: CONTACTS_AUTO_REFRESH_MS,
-    minRefreshGap: CONTACTS_MIN_REFRESH_GAP_MS,
+    ...SCREEN_REFRESH.emergencyContacts,
     onAutoRefresh: () => state.loadContactos(),
   });
   const ui: ContactsUi = { confirm, show: messageBar.show };

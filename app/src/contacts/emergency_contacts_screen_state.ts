@@ -8,8 +8,6 @@ import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import { type ContactsUi, reportAndReload } from './contacts_ui';
 
-export const CONTACTS_AUTO_REFRESH_MS = 45_000;
-export const CONTACTS_MIN_REFRESH_GAP_MS = 30_000;
 export const MENSAJE_SOS = 'Alerta SOS enviada desde contactos de emergencia';
 
 export const SOS_TEXTS = {

@@ -4,8 +4,9 @@ import LocationOffIcon from '@mui/icons-material/LocationOff';
 import ShareLocationIcon from '@mui/icons-material/ShareLocation';
 import { Avatar, Box, Button, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ApiService } from '../data/api/api_service';
 import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
+import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
+import { ServerData } from '../data/queries/server_data';
 import { PreciseLocationService } from '../data/services/precise_location_service';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
@@ -19,12 +20,7 @@ import { SegmentedRadios } from '../widgets/segmented_radios';
 import { LoadingBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import type { ContactsUi } from './contacts_ui';
-import {
-  DURACIONES,
-  SHARE_AUTO_REFRESH_MS,
-  SHARE_MIN_REFRESH_GAP_MS,
-  ShareScreenState,
-} from './share_screen_state';
+import { DURACIONES, ShareScreenState } from './share_screen_state';
 
 const RED = 'var(--mui-palette-primary-main)';
 const INICIO_TAB = 0;
@@ -36,7 +32,7 @@ export interface ShareScreenProps {
 
 function createShareState(): ShareScreenState {
   return new ShareScreenState({
-    api: new ApiService(),
+    api: ServerData.shared.forScreen(),
     geolocation: getPlatform().geolocation,
     currentBestPosition: () => PreciseLocationService.currentBestPosition(),
   });
@@ -52,8 +48,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
   const confirm = useConfirm();
   const state = useScreenState(createState ?? createShareState);
   useScreenAutoRefresh({
-    autoRefreshInterval: SHARE_AUTO_REFRESH_MS,
-    minRefreshGap: SHARE_MIN_REFRESH_GAP_MS,
+    ...SCREEN_REFRESH.share,
     onAutoRefresh: () => state.loadContactos(),
   });
   const withIcon = (icon: ReactNode): ContactsUi => ({

@@ -5,9 +5,6 @@ import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import { type ContactsUi, reportAndReload } from './contacts_ui';
 
-export const SHARE_AUTO_REFRESH_MS = 45_000;
-export const SHARE_MIN_REFRESH_GAP_MS = 30_000;
-
 /** One of the three durations a grant can last. */
 export interface Duracion {
   readonly numero: string;

@@ -1,18 +1,16 @@
-import { ApiService } from '../data/api/api_service';
-import { EmergencyAudioRecorderService } from '../data/services/emergency_audio_recorder_service';
-import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
-import {
-  IncomingEmergencyCallService,
-  type OpenAttendScreen,
-} from '../data/services/incoming_emergency_call_service';
-import { VolumeButtonTriggerService } from '../data/services/volume_button_trigger_service';
+import type { ApiService } from '../data/api/api_service';
+import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
 import { followLocationShares, type UbicacionCompartidaEvent } from './alert_events';
 import { type AlertLocationFollower, followAlertLocation } from './alert_location_feed';
 import type { AppEmergencyApi, LiveConnectionStatus, PushPromptStatus } from './app_emergency_context';
+import { EmergencyAudioRecorderService } from './emergency_audio_recorder_service';
 import { EmergencySession, type EmergencySessionDeps } from './emergency_session';
+import { EmergencyTriggerPreferences } from './emergency_trigger_preferences';
+import { IncomingEmergencyCallService, type OpenAttendScreen } from './incoming_emergency_call_service';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
 import { PushEnrolment } from './push_enrolment';
+import { VolumeButtonTriggerService } from './volume_button_trigger_service';
 
 export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con boton de volumen';
 
@@ -42,9 +40,12 @@ export class AppEmergency implements AppEmergencyApi {
   private readonly _trigger: VolumeButtonTriggerService;
   private _begun = false;
   private _stopOpeningAlerts: (() => void) | null = null;
+  private readonly _api: ApiService;
 
   constructor(options: AppEmergencyOptions) {
-    const api = options.api ?? new ApiService();
+    // The app's server data, so that raising and finalising mark the alert lists stale for every screen.
+    const api = options.api ?? ServerData.shared;
+    this._api = api;
     this._openAttend = options.openAttend;
     this._watcher = options.watcher ?? IncomingEmergencyCallService.instance;
     this.connection = new LiveConnection(api, options.connection);
@@ -90,7 +91,11 @@ export class AppEmergency implements AppEmergencyApi {
 
   /** Hears the contacts who start sharing their location with this user. */
   followLocationShares(onShare: (event: UbicacionCompartidaEvent) => void): () => void {
-    return followLocationShares(this.connection, onShare);
+    return followLocationShares(this.connection, (event) => {
+      // The sharer's position is new: no screen may take the cached list for it.
+      if (this._api instanceof ServerData) this._api.markStale('contactPositions');
+      onShare(event);
+    });
   }
 
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
@@ -145,5 +150,7 @@ export class AppEmergency implements AppEmergencyApi {
     this.session.end();
     this.connection.close();
     this._watcher.stopAndReset();
+    // The next login must not see this one's lists, also when it ended without a logout (a refused token).
+    if (this._api instanceof ServerData) this._api.forgetAll();
   }
 }

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
-import { EmergencyAudioRecorderService } from '../data/services/emergency_audio_recorder_service';
 import { HomeScreenState } from '../home/home_screen_state';
 import { createFakePlatform, type FakePlatform, fix } from '../test_support/fake_platform';
+import { EmergencyAudioRecorderService } from './emergency_audio_recorder_service';
 import { EmergencySession } from './emergency_session';
 import { EmergencySessionState } from './emergency_session_contract';
 import { PUBLISH_INTERVAL_MS } from './position_publisher';

@@ -40,7 +40,9 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+
 import { useLogout } from '../account/account_shared';
+import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
@@ -61,8 +63,6 @@ import {
   contactMarkerName,
   contactosConPosicion,
   drawerName,
-  HOME_AUTO_REFRESH_INTERVAL_MS,
-  HOME_MIN_REFRESH_GAP_MS,
   HOME_ZOOM,
   HomeScreenState,
   ownMarkerName,
@@ -133,8 +133,7 @@ export function HomeScreen({
   const [session, setSession] = useState<HomeSession | null>(null);
 
   useScreenAutoRefresh({
-    autoRefreshInterval: HOME_AUTO_REFRESH_INTERVAL_MS,
-    minRefreshGap: HOME_MIN_REFRESH_GAP_MS,
+    ...SCREEN_REFRESH.home,
     onAutoRefresh: () => current.current?.state.onAutoRefresh() ?? Promise.resolve(),
   });
 

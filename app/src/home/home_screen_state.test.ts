@@ -187,6 +187,23 @@ describe('profile and contacts', () => {
     expect(sinCasa.state.snapshot.casa).toBeNull();
   });
 
+  it('shows a profile saved on a page above at once, and stops listening when torn down', async () => {
+    const { state, env } = setUp();
+    let heard: ((perfil: UsuarioPerfilDto | null) => void) | null = null;
+    env.api.watch = ((_resource: string, listener: (perfil: UsuarioPerfilDto | null) => void) => {
+      heard = listener;
+      return () => {
+        heard = null;
+      };
+    }) as NonNullable<typeof env.api.watch>;
+    state.setUp();
+    heard!(new UsuarioPerfilDto({ nombre: 'Roberto', latitud: 19.2, longitud: -99.2 }));
+    expect(state.snapshot.perfil?.nombre).toBe('Roberto');
+    expect(state.snapshot.casa).toEqual({ latitude: 19.2, longitude: -99.2 });
+    state.tearDown();
+    expect(heard).toBeNull();
+  });
+
   it('draws only contacts with both coordinates and names the nameless ones', () => {
     const a = new UbicacionContactoDto(1, '', 19.4, -99.1);
     const b = new UbicacionContactoDto(2, 'Luis', null, -99.1);
@@ -220,9 +237,15 @@ describe('profile and contacts', () => {
     await state._loadUbicacionesContactos();
     env.api.listarUbicacionesContactosEmergencia = async () => [nueva(1, 'Ana', false)];
     await state._loadUbicacionesContactos();
+    // The cache hands the same answer to a second load within its age: no second notice.
+    const shared = [nueva(5, 'Rosa', true)];
+    env.api.listarUbicacionesContactosEmergencia = async () => shared;
+    await state._loadUbicacionesContactos();
+    await state._loadUbicacionesContactos();
     expect(steps).toEqual([
       'neutral: Ana comparte su ubicacion contigo',
       'neutral: Contacto, Eva comparten su ubicacion contigo',
+      'neutral: Rosa comparte su ubicacion contigo',
     ]);
   });
 });

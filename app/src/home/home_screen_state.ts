@@ -1,6 +1,7 @@
 import type { UbicacionContactoDto } from '../data/models/ubicacion_contacto_dto';
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
+import type { ResourceWatch } from '../data/queries/query_keys';
 import type { EmergencyRaiseOutcome, EmergencyRaiseRequest } from '../emergency/emergency_session_contract';
 import type { Place } from '../platform/device_services';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
@@ -13,11 +14,9 @@ export const DIRECCION_INICIAL_TEXT = 'Obteniendo ubicacion...';
 
 /** Zoom the map moves to when a fix arrives. */
 export const HOME_ZOOM = 16;
-export const HOME_AUTO_REFRESH_INTERVAL_MS = 45_000;
-export const HOME_MIN_REFRESH_GAP_MS = 20_000;
 
 /** The backend operations the home screen uses. */
-export interface HomeApi {
+export interface HomeApi extends Partial<ResourceWatch> {
   obtenerMiPerfil(): Promise<UsuarioPerfilDto | null>;
   listarUbicacionesContactosEmergencia(): Promise<UbicacionContactoDto[]>;
   listarZonasCalorAlertas(): Promise<ZonaCalorAlertaDto[]>;
@@ -139,6 +138,7 @@ export class HomeScreenState {
   private _snapshot: HomeSnapshot = INITIAL;
   private _mounted = true;
   private readonly _listeners = new Set<() => void>();
+  private _stopWatching: (() => void) | null = null;
 
   constructor(private readonly _env: HomeEnvironment) {}
 
@@ -159,6 +159,8 @@ export class HomeScreenState {
 
   /** The three loads and the first location, none waited for. */
   setUp(): void {
+    // A profile saved on a page above (name, home address) shows in the drawer and on the map at once.
+    this._stopWatching = this._env.api.watch?.('profile', (perfil) => this._applyPerfil(perfil)) ?? null;
     void this._loadPerfil();
     void this._loadUbicacionesContactos();
     void this._loadZonasCalorAlertas();
@@ -168,6 +170,8 @@ export class HomeScreenState {
   /** The screen is gone: every later answer is dropped. */
   tearDown(): void {
     this._mounted = false;
+    this._stopWatching?.();
+    this._stopWatching = null;
     this._listeners.clear();
   }
 
@@ -225,16 +229,19 @@ export class HomeScreenState {
 
   async _loadPerfil(): Promise<void> {
     try {
-      const perfil = await this._env.api.obtenerMiPerfil();
-      if (!perfil || !this._mounted) return;
-      const casa =
-        perfil.latitud !== null && perfil.longitud !== null
-          ? { latitude: perfil.latitud, longitude: perfil.longitud }
-          : this._snapshot.casa;
-      this._set({ perfil, casa });
+      this._applyPerfil(await this._env.api.obtenerMiPerfil());
     } catch {
       // The profile only decorates the screen; the next refresh tries again.
     }
+  }
+
+  private _applyPerfil(perfil: UsuarioPerfilDto | null): void {
+    if (!perfil || !this._mounted) return;
+    const casa =
+      perfil.latitud !== null && perfil.longitud !== null
+        ? { latitude: perfil.latitud, longitude: perfil.longitud }
+        : this._snapshot.casa;
+    this._set({ perfil, casa });
   }
 
   async _loadUbicacionesContactos(): Promise<void> {
@@ -245,7 +252,10 @@ export class HomeScreenState {
       contactos = [];
     }
     if (!this._mounted) return;
+    // The backend flags a new share once: the same answer again (shared by the cache) tells nothing new.
+    const repeated = contactos === this._snapshot.contactos;
     this._set({ contactos });
+    if (repeated) return;
     const aviso = avisoUbicacionTemporal(contactos);
     if (aviso !== null) this._env.showMessage(aviso, 'neutral');
   }

@@ -1,4 +1,5 @@
-import { ApiService } from '../data/api/api_service';
+import type { ApiService } from '../data/api/api_service';
+import { ServerData } from '../data/queries/server_data';
 import { PreciseLocationService } from '../data/services/precise_location_service';
 import type { PositionFix } from '../platform/geolocation';
 import type { HomeApi } from './home_screen_state';
@@ -14,7 +15,7 @@ export type HomeServicesFactory = () => HomeServices;
 /** Builds the home screen's client. */
 export function createHomeServices(): HomeServices {
   return {
-    api: new ApiService(),
+    api: ServerData.shared.forScreen(),
     currentBestPosition: () => PreciseLocationService.currentBestPosition(),
   };
 }

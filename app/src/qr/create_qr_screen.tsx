@@ -22,8 +22,9 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
-import { ApiService } from '../data/api/api_service';
 import type { QrProteccionDto } from '../data/models/qr_proteccion_dto';
+import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
+import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import { platformCompressionDeps } from '../utils/photo_compression';
@@ -32,14 +33,7 @@ import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useMessageBar } from '../widgets/message_bar';
 import { SegmentedRadios } from '../widgets/segmented_radios';
-import {
-  CREATE_QR_MIN_REFRESH_GAP_MS,
-  CREATE_QR_REFRESH_INTERVAL_MS,
-  CreateQrState,
-  describirHallazgo,
-  type QrFieldKey,
-  type QrTipo,
-} from './create_qr_state';
+import { CreateQrState, describirHallazgo, type QrFieldKey, type QrTipo } from './create_qr_state';
 import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
 
@@ -408,7 +402,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
       (() => {
         const platform = getPlatform();
         return new CreateQrState({
-          api: new ApiService(),
+          api: ServerData.shared.forScreen(),
           show: (text, kind) => messages.show(text, kind),
           confirm,
           imagePicker: platform.imagePicker,
@@ -421,8 +415,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
       }),
   );
   useScreenAutoRefresh({
-    autoRefreshInterval: CREATE_QR_REFRESH_INTERVAL_MS,
-    minRefreshGap: CREATE_QR_MIN_REFRESH_GAP_MS,
+    ...SCREEN_REFRESH.createQr,
     canAutoRefresh: state.canAutoRefresh,
     onAutoRefresh: state.onAutoRefresh,
   });

@@ -13,9 +13,6 @@ import type { MessageKind } from '../widgets/message_bar';
 import type { QrCardInput } from './card_text';
 import { descargaQrRequest, nombreArchivoQr } from './qr_files';
 
-export const CREATE_QR_REFRESH_INTERVAL_MS = 45_000;
-export const CREATE_QR_MIN_REFRESH_GAP_MS = 20_000;
-
 export const QR_TIPOS = ['Persona', 'Mascota', 'Objeto'] as const;
 export type QrTipo = (typeof QR_TIPOS)[number];
 

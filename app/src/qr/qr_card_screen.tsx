@@ -11,7 +11,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import VisibilityOutlinedIcon from '@mui/icons-material/VisibilityOutlined';
 import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { ApiService } from '../data/api/api_service';
+import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenState } from '../utils/screen_state';
@@ -81,7 +81,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
       (() => {
         const platform = getPlatform();
         return new QrCardState(input, {
-          api: new ApiService(),
+          api: ServerData.shared.forScreen(),
           show: (text, kind) => messages.show(text, kind),
           confirm,
           clipboard: platform.clipboard,

@@ -1,5 +1,5 @@
-import { getPlatform } from '../../platform/platform';
-import { PreferenceKeys, type PreferenceStore } from '../../platform/preferences';
+import { getPlatform } from '../platform/platform';
+import { PreferenceKeys, type PreferenceStore } from '../platform/preferences';
 
 export const EmergencyTriggerMode = {
   holdVolumeUp: 'holdVolumeUp',

@@ -1,13 +1,14 @@
+import type { ApiService } from '../data/api/api_service';
+import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { ServerData } from '../data/queries/server_data';
+import type { IncomingEmergencyCallArgs, IncomingEmergencyCallChannel } from '../platform/host_channels';
+import { getPlatform } from '../platform/platform';
 import {
   type AlertaCreadaEvent,
   type AlertaFinalizadaEvent,
   EVENTO_ALERTA_CREADA,
   followAlertQueue,
-} from '../../emergency/alert_events';
-import type { IncomingEmergencyCallArgs, IncomingEmergencyCallChannel } from '../../platform/host_channels';
-import { getPlatform } from '../../platform/platform';
-import { ApiService } from '../api/api_service';
-import type { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
+} from './alert_events';
 
 export const INCOMING_POLL_INTERVAL_MS = 5_000;
 export const INCOMING_CALL_TITLE = 'Alerta de emergencia';
@@ -82,7 +83,8 @@ export class IncomingEmergencyCallService {
   private _generation = 0;
 
   private constructor(options: IncomingEmergencyCallServiceOptions) {
-    this._api = options.api ?? new ApiService();
+    // Every poll reads fresh, through the cache the screens share: ALERTAS shows what it found.
+    this._api = options.api ?? ServerData.shared.fresh();
     this._hostOption = options.host;
     this._poll = options.poll ?? INCOMING_POLL_ENABLED;
   }
@@ -193,9 +195,10 @@ export class IncomingEmergencyCallService {
     if (this._announced.has(id) || this._ended.has(id) || !event.alerta.isActiva) return;
     // The event rings at once; the attend screen waits for the alert's full record (phone,
     // position, battery), which only the list has, and opens with the event's own if that fails.
-    const full = this._api
-      .listarAlertasComoContacto()
-      .then((alertas) => alertas.find((a) => a.id === id) ?? event.alerta)
+    // A poll on its way when the event came is shared, and may predate the alert: then ask once more.
+    const find = async () => (await this._api.listarAlertasComoContacto()).find((a) => a.id === id);
+    const full = find()
+      .then(async (found) => found ?? (await find()) ?? event.alerta)
       .catch(() => event.alerta);
     void this._announce(event.alerta, full);
   }

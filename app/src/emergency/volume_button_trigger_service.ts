@@ -1,5 +1,5 @@
-import type { VolumeButtonChannel } from '../../platform/host_channels';
-import { getPlatform } from '../../platform/platform';
+import type { VolumeButtonChannel } from '../platform/host_channels';
+import { getPlatform } from '../platform/platform';
 import { EmergencyTriggerMode, type EmergencyTriggerPreferences } from './emergency_trigger_preferences';
 
 /** In triple mode each release must follow the previous one within this many milliseconds. */

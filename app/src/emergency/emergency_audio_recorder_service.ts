@@ -1,7 +1,7 @@
-import type { AudioRecorder, RecordConfig } from '../../platform/audio';
-import type { TempFileSystem } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
-import type { ApiService } from '../api/api_service';
+import type { ApiService } from '../data/api/api_service';
+import type { AudioRecorder, RecordConfig } from '../platform/audio';
+import type { TempFileSystem } from '../platform/files';
+import { getPlatform } from '../platform/platform';
 
 export const SEGMENT_DURATION_MS = 10_000;
 export const SEGMENTS_PER_ALERT = 6;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryPreferenceStore } from '../../platform/preferences';
-import { FakeVolumeButton } from '../../test_support/fake_platform';
+import { MemoryPreferenceStore } from '../platform/preferences';
+import { FakeVolumeButton } from '../test_support/fake_platform';
 import { EmergencyTriggerMode, EmergencyTriggerPreferences } from './emergency_trigger_preferences';
 import { VolumeButtonTriggerService } from './volume_button_trigger_service';
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryFileSystem } from '../../platform/files';
-import { FakeAudioRecorder } from '../../test_support/fake_platform';
-import type { ApiService } from '../api/api_service';
+import type { ApiService } from '../data/api/api_service';
+import { MemoryFileSystem } from '../platform/files';
+import { FakeAudioRecorder } from '../test_support/fake_platform';
 import {
   EMERGENCY_RECORD_CONFIG,
   EmergencyAudioRecorderService,

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { openAttendScreen, wardekoNavigatorKey } from '../../shell/app_navigation';
-import { FakeIncomingEmergencyCall } from '../../test_support/fake_platform';
-import type { ApiService } from '../api/api_service';
-import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
+import type { ApiService } from '../data/api/api_service';
+import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { openAttendScreen, wardekoNavigatorKey } from '../shell/app_navigation';
+import { FakeIncomingEmergencyCall } from '../test_support/fake_platform';
 import {
   INCOMING_POLL_INTERVAL_MS,
   IncomingEmergencyCallService,
@@ -169,6 +169,20 @@ describe('IncomingEmergencyCallService', () => {
       await tick();
       expect(host.calls).toHaveLength(1);
       expect(pushed).toHaveLength(1);
+    });
+
+    it('reads the list once more when the answer it shared predates the alert, to open the full record', async () => {
+      const opened: AlertaEmergenciaDto[] = [];
+      watcher.start((a) => opened.push(a), source);
+      await vi.advanceTimersByTimeAsync(0);
+      const lists = [
+        [],
+        [new AlertaEmergenciaDto({ id: 15, estado: 'ACTIVA', usuarioTelefono: '5512345678' })],
+      ];
+      answer = async () => lists.shift() ?? [];
+      queue.deliver(creada(15));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(opened.map((a) => [a.id, a.usuarioTelefono])).toEqual([[15, '5512345678']]);
     });
 
     it('the poll that finds an alert first wins; its late event rings nothing', async () => {
