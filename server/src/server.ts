@@ -77,7 +77,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ? await PostgresBus.start(db.pool, () => db.newClient(), db.schema)
       : new SoloBus();
   const stores = createStores(db, Date.now, bus);
-  const uploads = new UploadStore(path.join(options.dataDir, 'uploads'));
+  const uploads = new UploadStore(options.uploadsDir ?? path.join(options.dataDir, 'uploads'));
   await uploads.init();
   const log = (line: string) => {
     if (options.logger) console.log(line);
