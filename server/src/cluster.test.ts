@@ -81,6 +81,27 @@ describe.runIf(process.env.WARDEKO_TEST_DATABASE_URL)('two server processes on o
     await expect.poll(async () => (await betoOnB.get(`${ALERTS}/contacto`)).status).toBe(401);
   });
 
+  it('tells the guardian of a temporary share once, whichever process answers him', async () => {
+    const U = '/api/mobile/usuario';
+    await anaOnA.put(`${U}/ubicacion-actual`, { latitud: 19.5, longitud: -99.2 });
+    const relations = (await anaOnA.get(`${U}/contactos-emergencia`)).json as {
+      id: number;
+    }[];
+    await anaOnA.post(`${U}/contactos-emergencia/ubicacion-temporal`, {
+      contactoRelacionIds: relations.map((relation) => relation.id),
+      minutos: 15,
+    });
+    const betoOnA = new TestClient(a.server.origin, betoOnB.token);
+    const told: boolean[] = [];
+    for (const client of [betoOnB, betoOnA, betoOnB, betoOnA]) {
+      const positions = (await client.get(`${U}/contactos-emergencia/ubicaciones`)).json as {
+        avisoUbicacionTemporal: boolean;
+      }[];
+      told.push(...positions.map((position) => position.avisoUbicacionTemporal));
+    }
+    expect(told).toEqual([true, false, false, false]);
+  });
+
   it('counts failed logins of one account on both processes together', async () => {
     // Five failures are allowed before the account slows down: three on each process pass that.
     const statuses: number[] = [];
