@@ -340,6 +340,15 @@ export class AlertStore {
     return feed.body;
   }
 
+  /** When the alert's `n`th newest stored point was taken, if it has that many. */
+  async nthNewestPointTime(alertId: number, n: number): Promise<string | undefined> {
+    const row = await this._db.get<{ fecha_hora: string }>(
+      'SELECT fecha_hora FROM puntos_alerta WHERE alerta_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?',
+      [alertId, n - 1],
+    );
+    return row?.fecha_hora;
+  }
+
   /** Every recorded point of the alert's route, oldest first. */
   async routeBody(alertId: number): Promise<ListBody> {
     const points = await this._db.all<PointRow>(
