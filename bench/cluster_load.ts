@@ -16,13 +16,14 @@ import { driveLoad, seed, summary } from './poll_load.ts';
  * BENCH_ALERTS alerts publishing every 8 s to five followers each), through the front. Needs
  * BENCH_DATABASE_URL (a PostgreSQL database it may create schemas in) and Debian's haproxy.
  * BENCH_PROCESSES picks the runs (default "sqlite,1,2,4"), BENCH_PHONES the phone counts of each
- * (default "5000", a comma-separated list climbs), BENCH_SECONDS their measured length (default 30)
- * after BENCH_WARMUP_SECONDS (default 15) of the same load: every process has then answered every
- * phone once, so what is measured is the steady load, not each process's first sight of it.
+ * (default "5000", a comma-separated list climbs), BENCH_SECONDS their measured length (default 30).
+ * Before it every process answers every phone's poll once (BENCH_WARMUP=0 leaves it out): what is
+ * measured is the steady load, not each process's first sight of each phone.
  */
 const PHONE_COUNTS = (process.env.BENCH_PHONES ?? '5000').split(',').map(Number);
 const DURATION_MS = Math.min(Number(process.env.BENCH_SECONDS ?? 30), 300) * 1000;
-const WARMUP_MS = Math.min(Number(process.env.BENCH_WARMUP_SECONDS ?? 15), 300) * 1000;
+const WARMUP = process.env.BENCH_WARMUP !== '0';
+const WARMUP_CONCURRENCY = 64;
 /** The poll latency a phone should see at worst (p99), for the phones-per-process figure. */
 const P99_TARGET_MS = 20;
 const POLL_PERIOD_MS = 5000;
@@ -106,6 +107,21 @@ async function startFront(origins: string[], dir: string): Promise<{ front: Chil
   throw new Error('HAProxy did not come up');
 }
 
+/** Each phone's poll once, straight to one process, a few at a time. */
+async function pollEveryPhoneOnce(origin: string, tokens: string[]): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < tokens.length) {
+      const token = tokens[next++];
+      const answer = await fetch(`${origin}/api/mobile/usuario/alertas-emergencia/contacto`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      await answer.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: WARMUP_CONCURRENCY }, lane));
+}
+
 async function run(label: string, processes: number, phones: number, postgresUrl: string | undefined) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardeko-cluster-bench-'));
   const seeded = await seed(dataDir, phones);
@@ -121,9 +137,7 @@ async function run(label: string, processes: number, phones: number, postgresUrl
     dataDir,
   );
   try {
-    if (WARMUP_MS > 0) {
-      await driveLoad(origin, seeded, { durationMs: WARMUP_MS, firstPollWithinMs: POLL_PERIOD_MS });
-    }
+    if (WARMUP) await Promise.all(started.map((p) => pollEveryPhoneOnce(p.origin, seeded.tokens)));
     const { polls, live } = await driveLoad(origin, seeded, {
       durationMs: DURATION_MS,
       firstPollWithinMs: POLL_PERIOD_MS,
