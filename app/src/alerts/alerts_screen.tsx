@@ -153,7 +153,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                       {visible.usuarioCorreo || 'Sin usuario registrado'}
                     </Typography>
                     <Typography sx={{ fontSize: 12, color: '#666666', whiteSpace: 'pre' }}>
-                      {`${visible.estado}  •  ${visible.centroMonitoreo || 'Sin centro asignado'}`}
+                      {state.estadoCentroText}
                     </Typography>
                   </Box>
                 </Box>
@@ -270,7 +270,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
           <Button
             variant="outlined"
             aria-label="COORDINAR AYUDA"
-            onClick={() => void navigator.push('CoordinateScreen')}
+            onClick={() => void navigator.push('CoordinateScreen', { posicion: state.coordinatePosition })}
             sx={{
               flex: 1,
               py: 0.5,

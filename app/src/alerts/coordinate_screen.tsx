@@ -1,3 +1,4 @@
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LayersIcon from '@mui/icons-material/Layers';
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
@@ -5,10 +6,11 @@ import PersonPinCircleIcon from '@mui/icons-material/PersonPinCircle';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { Box, IconButton, Paper, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import type { ReactNode } from 'react';
-import { FALLBACK_POINT } from '../utils/geo';
+import { type ReactNode, useMemo } from 'react';
+import { coordinatesText } from '../utils/alert_format';
+import { FALLBACK_POINT, type GeoPoint, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
-import { type LatLng, type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
+import { type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 
 const RED = '#CC0000';
@@ -19,7 +21,10 @@ const ZOOM = 13;
 /** Each half of the "ALERTA ACTIVA" pulse. */
 const PULSE_HALF_MS = 900;
 
-/** A unit on its way to the alert (fixed content of this view). */
+/** Nothing on this screen is dispatched or tracked; it must say so before anything else. */
+export const DEMOSTRACION_TEXT = 'Demostración: ninguna unidad ha sido enviada';
+
+/** A unit of the demonstration (fixed content of this view). */
 export interface Unidad {
   readonly nombre: string;
   readonly tipo: string;
@@ -27,7 +32,8 @@ export interface Unidad {
   readonly km: number;
   readonly icon: 'medical' | 'shield';
   readonly color: string;
-  readonly position: LatLng;
+  /** Where it is drawn, in degrees from the alert. */
+  readonly offset: GeoPoint;
 }
 
 /** One entry of the event log (fixed content of this view). */
@@ -38,8 +44,6 @@ export interface EventoLog {
   readonly color: string;
 }
 
-export const ALERT_POINT: LatLng = FALLBACK_POINT;
-
 export const UNIDADES: readonly Unidad[] = [
   {
     nombre: 'Ambulancia A-12',
@@ -48,7 +52,7 @@ export const UNIDADES: readonly Unidad[] = [
     km: 1.2,
     icon: 'medical',
     color: RED,
-    position: { latitude: 19.405, longitude: -99.17 },
+    offset: { latitude: 0.0067, longitude: 0.0095 },
   },
   {
     nombre: 'Patrulla P-22',
@@ -57,7 +61,7 @@ export const UNIDADES: readonly Unidad[] = [
     km: 2.8,
     icon: 'shield',
     color: BLUE,
-    position: { latitude: 19.39, longitude: -99.19 },
+    offset: { latitude: -0.0083, longitude: -0.0105 },
   },
 ];
 
@@ -87,80 +91,121 @@ function unitIcon(u: Unidad, size: number, color = '#FFFFFF'): ReactNode {
   return <Icon style={{ color, fontSize: size }} />;
 }
 
-const CIRCLES: MapCircle[] = [
-  {
-    id: 'outer',
-    center: ALERT_POINT,
-    radius: 80,
-    units: 'pixels',
-    fillColor: RED,
-    fillOpacity: 0.12,
-    strokeColor: RED,
-    strokeOpacity: 0.35,
-    strokeWidth: 2,
-  },
-  { id: 'inner', center: ALERT_POINT, radius: 30, units: 'pixels', fillColor: RED, fillOpacity: 0.25 },
-];
+function alertCircles(center: GeoPoint): MapCircle[] {
+  return [
+    {
+      id: 'outer',
+      center,
+      radius: 80,
+      units: 'pixels',
+      fillColor: RED,
+      fillOpacity: 0.12,
+      strokeColor: RED,
+      strokeOpacity: 0.35,
+      strokeWidth: 2,
+    },
+    { id: 'inner', center, radius: 30, units: 'pixels', fillColor: RED, fillOpacity: 0.25 },
+  ];
+}
 
-const MARKERS: MapMarker[] = [
-  {
-    id: 'alerta',
-    position: ALERT_POINT,
-    size: 44,
-    zIndex: 100,
-    icon: (
-      <div
-        style={{
-          width: 44,
-          height: 44,
-          borderRadius: '50%',
-          background: RED,
-          display: 'grid',
-          placeItems: 'center',
-          boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
-        }}
-      >
-        <PersonPinCircleIcon style={{ color: '#FFFFFF', fontSize: 26 }} />
-      </div>
-    ),
-  },
-  ...UNIDADES.map<MapMarker>((u) => ({
-    id: u.nombre,
-    position: u.position,
-    size: 36,
-    icon: (
-      <div
-        style={{
-          width: 36,
-          height: 36,
-          borderRadius: 10,
-          background: u.color,
-          opacity: 0.9,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        {unitIcon(u, 20)}
-      </div>
-    ),
-  })),
-];
+/** The alert and the demonstration units around it, kept at the same distances wherever it is. */
+function alertMarkers(alert: GeoPoint): MapMarker[] {
+  return [
+    {
+      id: 'alerta',
+      position: alert,
+      size: 44,
+      zIndex: 100,
+      icon: (
+        <div
+          data-testid="coordinate-alert-marker"
+          style={{
+            width: 44,
+            height: 44,
+            borderRadius: '50%',
+            background: RED,
+            display: 'grid',
+            placeItems: 'center',
+            boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
+          }}
+        >
+          <PersonPinCircleIcon style={{ color: '#FFFFFF', fontSize: 26 }} />
+        </div>
+      ),
+    },
+    ...UNIDADES.map<MapMarker>((u) => ({
+      id: u.nombre,
+      position: {
+        latitude: alert.latitude + u.offset.latitude,
+        longitude: alert.longitude + u.offset.longitude,
+      },
+      size: 36,
+      icon: (
+        <div
+          style={{
+            width: 36,
+            height: 36,
+            borderRadius: 10,
+            background: u.color,
+            opacity: 0.9,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {unitIcon(u, 20)}
+        </div>
+      ),
+    })),
+  ];
+}
 
-/** The help-coordination view: fixed units on their way, their map and an event log. */
-export function CoordinateScreen(): ReactNode {
+export interface CoordinateScreenProps {
+  /** Where the alert's person was last known to be when the screen was opened; null while unknown. */
+  posicion: GeoPoint | null;
+}
+
+/**
+ * The help-coordination view: a demonstration of units on their way, drawn around the alert's real
+ * position, and an event log. None of it is real, and its top says so.
+ */
+export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode {
   const controller = useMapController(ZOOM);
+  const circles = useMemo(() => (posicion ? alertCircles(posicion) : []), [posicion]);
+  const markers = useMemo(() => (posicion ? alertMarkers(posicion) : []), [posicion]);
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
         <BackTopBar title="Alertas" />
+        <Box
+          role="note"
+          sx={{
+            // Stays in sight while the units below are read; above the map's own layers.
+            position: 'sticky',
+            top: 0,
+            zIndex: 1100,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+            py: 1.25,
+            bgcolor: '#FFF4E5',
+            color: '#663C00',
+            fontSize: 14,
+            fontWeight: 700,
+          }}
+        >
+          <InfoOutlinedIcon fontSize="small" aria-hidden />
+          {DEMOSTRACION_TEXT}
+        </Box>
 
         <Box sx={{ position: 'relative', height: 320 }}>
           <MapView
             controller={controller}
-            initialCenter={ALERT_POINT}
+            // With no position known there is nothing to centre on; the alert is not drawn anywhere.
+            initialCenter={posicion ?? FALLBACK_POINT}
             initialZoom={ZOOM}
-            circles={CIRCLES}
-            markers={MARKERS}
+            circles={circles}
+            markers={markers}
           />
           <Box
             sx={{
@@ -174,6 +219,33 @@ export function CoordinateScreen(): ReactNode {
               background: 'linear-gradient(to bottom, rgba(0,0,0,0.3), rgba(0,0,0,0))',
             }}
           />
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 8,
+              left: 0,
+              right: 0,
+              zIndex: 1000,
+              display: 'flex',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <Typography
+              data-testid="alert-position-text"
+              sx={{
+                bgcolor: '#FFFFFF',
+                px: 1.5,
+                py: 0.5,
+                borderRadius: 5,
+                fontSize: 13,
+                fontWeight: 700,
+                boxShadow: 2,
+              }}
+            >
+              {posicion ? coordinatesText(posicion) : UBICACION_PENDIENTE_TEXT}
+            </Typography>
+          </Box>
           <Box
             sx={{
               position: 'absolute',
@@ -217,7 +289,8 @@ export function CoordinateScreen(): ReactNode {
           >
             <IconButton
               aria-label="Centrar alerta"
-              onClick={() => controller.move(ALERT_POINT, ZOOM)}
+              disabled={!posicion}
+              onClick={() => posicion && controller.move(posicion, ZOOM)}
               sx={{ bgcolor: '#FFFFFF', boxShadow: 2, '&:hover': { bgcolor: '#F0F0F0' } }}
             >
               <MyLocationIcon />

@@ -1,6 +1,7 @@
+import { commandError } from '../data/api/api_client';
 import { SolicitudContactoEmergenciaDto } from '../data/models/solicitud_contacto_emergencia_dto';
 import { ScreenState } from '../utils/screen_state';
-import { type ContactsUi, commandError } from './contacts_ui';
+import type { ContactsUi } from './contacts_ui';
 
 export const CORREO_OBLIGATORIO = 'El correo del contacto es obligatorio';
 export const SOLICITUD_ENVIADA = 'Solicitud enviada correctamente';
