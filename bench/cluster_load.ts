@@ -15,10 +15,17 @@ import { driveLoad, seed, summary } from './poll_load.ts';
  * against one process on SQLite: the load of poll_load.ts (BENCH_PHONES phones polling every 5 s,
  * BENCH_ALERTS alerts publishing every 8 s to five followers each), through the front. Needs
  * BENCH_DATABASE_URL (a PostgreSQL database it may create schemas in) and Debian's haproxy.
- * BENCH_PROCESSES picks the runs (default "sqlite,1,2,4"); BENCH_SECONDS their length (default 30).
+ * BENCH_PROCESSES picks the runs (default "sqlite,1,2,4"), BENCH_PHONES the phone counts of each
+ * (default "5000", a comma-separated list climbs), BENCH_SECONDS their measured length (default 30).
+ * Before it every process answers every phone's poll once (BENCH_WARMUP=0 leaves it out): what is
+ * measured is the steady load, not each process's first sight of each phone.
  */
-const PHONES = Number(process.env.BENCH_PHONES ?? 5000);
+const PHONE_COUNTS = (process.env.BENCH_PHONES ?? '5000').split(',').map(Number);
 const DURATION_MS = Math.min(Number(process.env.BENCH_SECONDS ?? 30), 300) * 1000;
+const WARMUP = process.env.BENCH_WARMUP !== '0';
+const WARMUP_CONCURRENCY = 64;
+/** The poll latency a phone should see at worst (p99), for the phones-per-process figure. */
+const P99_TARGET_MS = 20;
 const POLL_PERIOD_MS = 5000;
 const TEMPLATE = fileURLToPath(new URL('../deploy/haproxy.cfg.template', import.meta.url));
 /** Tables the seed fills, parents first, so references hold while rows are copied. */
@@ -100,10 +107,25 @@ async function startFront(origins: string[], dir: string): Promise<{ front: Chil
   throw new Error('HAProxy did not come up');
 }
 
-async function run(label: string, processes: number, postgresUrl: string | undefined) {
+/** Each phone's poll once, straight to one process, a few at a time. */
+async function pollEveryPhoneOnce(origin: string, tokens: string[]): Promise<void> {
+  let next = 0;
+  const lane = async () => {
+    while (next < tokens.length) {
+      const token = tokens[next++];
+      const answer = await fetch(`${origin}/api/mobile/usuario/alertas-emergencia/contacto`, {
+        headers: { Authorization: `Bearer ${token}` },
+      });
+      await answer.arrayBuffer();
+    }
+  };
+  await Promise.all(Array.from({ length: WARMUP_CONCURRENCY }, lane));
+}
+
+async function run(label: string, processes: number, phones: number, postgresUrl: string | undefined) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardeko-cluster-bench-'));
-  const seeded = await seed(dataDir, PHONES);
-  const schema = `bench_${process.pid}_${label}`;
+  const seeded = await seed(dataDir, phones);
+  const schema = `bench_${process.pid}_${label}_${phones}`;
   const input: ClusterServerInput = { dataDir };
   if (postgresUrl) {
     await copyToPostgres(dataDir, postgresUrl, schema);
@@ -115,6 +137,7 @@ async function run(label: string, processes: number, postgresUrl: string | undef
     dataDir,
   );
   try {
+    if (WARMUP) await Promise.all(started.map((p) => pollEveryPhoneOnce(p.origin, seeded.tokens)));
     const { polls, live } = await driveLoad(origin, seeded, {
       durationMs: DURATION_MS,
       firstPollWithinMs: POLL_PERIOD_MS,
@@ -123,7 +146,7 @@ async function run(label: string, processes: number, postgresUrl: string | undef
     return {
       run: label,
       processes,
-      phones: PHONES,
+      phones,
       pollP50Ms: steady.p50,
       pollP99Ms: steady.p99,
       polls: steady.count,
@@ -147,14 +170,34 @@ async function run(label: string, processes: number, postgresUrl: string | undef
 async function main() {
   const url = process.env.BENCH_DATABASE_URL;
   const runs = (process.env.BENCH_PROCESSES ?? 'sqlite,1,2,4').split(',');
-  const table = [];
-  for (const runName of runs) {
-    if (runName === 'sqlite') table.push(await run('sqlite', 1, undefined));
-    else if (url) table.push(await run(`pg${runName}`, Number(runName), url));
-    else console.log(`BENCH_DATABASE_URL is not set: the run on ${runName} PostgreSQL processes is left out`);
-    console.table(table.slice(-1));
+  const table: Awaited<ReturnType<typeof run>>[] = [];
+  for (const phones of PHONE_COUNTS) {
+    for (const runName of runs) {
+      if (runName === 'sqlite') table.push(await run('sqlite', 1, phones, undefined));
+      else if (url) table.push(await run(`pg${runName}`, Number(runName), phones, url));
+      else {
+        console.log(`BENCH_DATABASE_URL is not set: the run on ${runName} PostgreSQL processes is left out`);
+        continue;
+      }
+      console.table(table.slice(-1));
+    }
   }
   console.table(table);
+  // The most phones each setup carried within the target, shared out over its processes.
+  const capacity = new Map<string, { processes: number; phones: number }>();
+  for (const row of table) {
+    const best = capacity.get(row.run) ?? { processes: row.processes, phones: 0 };
+    if (row.pollP99Ms < P99_TARGET_MS && row.errors === 0) best.phones = Math.max(best.phones, row.phones);
+    capacity.set(row.run, best);
+  }
+  console.table(
+    [...capacity].map(([runName, { processes, phones }]) => ({
+      run: runName,
+      processes,
+      [`phones at p99 < ${P99_TARGET_MS} ms`]: phones,
+      phonesPerProcess: Math.round(phones / processes),
+    })),
+  );
 }
 
 await main();

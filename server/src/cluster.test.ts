@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { POINT_BURST } from './live/live_positions.ts';
 import { ALERT_QUEUE_DESTINATION, livePositionTopic } from './stomp/broker.ts';
 import { DEMO_PASSWORD, type Harness, startHarness, TestClient } from './test_support/harness.ts';
 import { RawStompClient } from './test_support/stomp_client.ts';
@@ -79,6 +80,43 @@ describe.runIf(process.env.WARDEKO_TEST_DATABASE_URL)('two server processes on o
     expect((await onA.delete('/api/mobile/usuario/sesion')).status).toBe(200);
     await socket.closed;
     await expect.poll(async () => (await betoOnB.get(`${ALERTS}/contacto`)).status).toBe(401);
+  });
+
+  it('tells the guardian of a temporary share once, whichever process answers him', async () => {
+    const U = '/api/mobile/usuario';
+    await anaOnA.put(`${U}/ubicacion-actual`, { latitud: 19.5, longitud: -99.2 });
+    const relations = (await anaOnA.get(`${U}/contactos-emergencia`)).json as {
+      id: number;
+    }[];
+    await anaOnA.post(`${U}/contactos-emergencia/ubicacion-temporal`, {
+      contactoRelacionIds: relations.map((relation) => relation.id),
+      minutos: 15,
+    });
+    const betoOnA = new TestClient(a.server.origin, betoOnB.token);
+    const told: boolean[] = [];
+    for (const client of [betoOnB, betoOnA, betoOnB, betoOnA]) {
+      const positions = (await client.get(`${U}/contactos-emergencia/ubicaciones`)).json as {
+        avisoUbicacionTemporal: boolean;
+      }[];
+      told.push(...positions.map((position) => position.avisoUbicacionTemporal));
+    }
+    expect(told).toEqual([true, false, false, false]);
+  });
+
+  it('stores no more of a burst of points sent through sockets on both processes than through one', async () => {
+    const { id } = (await anaOnA.post(ALERTS, { latitud: 19.4, longitud: -99.1 })).json as { id: number };
+    const anaOnB = new TestClient(b.server.origin, anaOnA.token);
+    const phones = [await socketOn(a, anaOnA), await socketOn(b, anaOnB)];
+    for (let n = 1; n <= 8; n++) {
+      await phones[n % 2].withReceipt(
+        'SEND',
+        { destination: `/app/alertas/${id}/ubicacion`, 'content-type': 'application/json' },
+        JSON.stringify({ latitud: 19.4 + n * 1e-3, longitud: -99.1 }),
+      );
+    }
+    // The point the alert was raised with counts as the first of the burst.
+    const route = (await anaOnA.get(`${ALERTS}/${id}/ubicaciones`)).json as unknown[];
+    expect(route).toHaveLength(POINT_BURST);
   });
 
   it('counts failed logins of one account on both processes together', async () => {

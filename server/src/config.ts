@@ -82,6 +82,12 @@ export interface ServerOptions {
   dataDir: string;
   /** `postgres://…` runs the server on PostgreSQL (WARDEKO_DATABASE_URL); SQLite in `dataDir` otherwise */
   databaseUrl?: string;
+  /**
+   * Folder of uploaded photos and audio (WARDEKO_UPLOADS_DIR), `uploads/` of `dataDir` when absent.
+   * Processes behind one front must all point at the same folder: a segment uploaded to one is
+   * played from another
+   */
+  uploadsDir?: string;
   /** PostgreSQL schema of the tables, for tests that share one database; `public` when absent */
   databaseSchema?: string;
   production?: boolean;
@@ -189,6 +195,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     host: env.HOST || '127.0.0.1',
     dataDir: path.resolve(env.WARDEKO_DATA_DIR || './data'),
     databaseUrl: databaseUrlFrom(env.WARDEKO_DATABASE_URL),
+    uploadsDir: env.WARDEKO_UPLOADS_DIR?.trim() ? path.resolve(env.WARDEKO_UPLOADS_DIR.trim()) : undefined,
     production: env.NODE_ENV === 'production',
     publicUrl: env.WARDEKO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,
     allowedOrigins: list(env.WARDEKO_ALLOWED_ORIGINS),

@@ -81,7 +81,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : new SoloBus();
   const stores = createStores(db, Date.now, bus);
   await stores.sessions.warm();
-  const uploads = new UploadStore(path.join(options.dataDir, 'uploads'));
+  const uploads = new UploadStore(options.uploadsDir ?? path.join(options.dataDir, 'uploads'));
   await uploads.init();
   const log = (line: string) => {
     if (options.logger) console.log(line);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoStores, openDemoStores } from '../test_support/harness.ts';
-import { ROUTE_POINTS_IN_LISTS } from './alerts.ts';
+import { AlertStore, ROUTE_POINTS_IN_LISTS, type StoredPoint } from './alerts.ts';
+import { FeedVersions } from './feed_versions.ts';
 import { DEMO_USERS } from './seed.ts';
 import type { Database } from './sql.ts';
 import { createStores, type Stores } from './stores.ts';
@@ -141,5 +142,110 @@ describe('alert lists kept in memory', () => {
     expect(await guarded()).toEqual([]);
     await stores.contacts.setPermissions(relation.id, true, true);
     expect(await guarded()).toHaveLength(1);
+  });
+});
+
+describe('a point stored by another process of the server', () => {
+  /**
+   * A second process over the same rows: its reads are counted, and the points this process
+   * stores reach it only when `deliver` hands them over, late or out of order as a bus may.
+   */
+  function otherProcess() {
+    const reads = { count: 0 };
+    /** Set to hold back the answer of the next read of route points, read as it was asked. */
+    let heldRoute: { reached: () => void; released: Promise<void> } | null = null;
+    const counted = new Proxy(db, {
+      get(target, key) {
+        const value = Reflect.get(target, key) as unknown;
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (key === 'all' || key === 'get') reads.count += 1;
+          const answer = (value as (...a: unknown[]) => unknown).apply(target, args);
+          const hold = heldRoute;
+          if (!hold || key !== 'all' || !String(args[0]).includes('puntos_alerta')) return answer;
+          heldRoute = null;
+          hold.reached();
+          return Promise.resolve(answer).then(async (rows) => {
+            await hold.released;
+            return rows;
+          });
+        };
+      },
+    });
+    const holdRoute = () => {
+      let reached = () => {};
+      let release = () => {};
+      const wait = new Promise<void>((resolve) => {
+        reached = resolve;
+      });
+      heldRoute = {
+        reached,
+        released: new Promise<void>((resolve) => {
+          release = resolve;
+        }),
+      };
+      return { reached: wait, release };
+    };
+    const shared: StoredPoint[] = [];
+    const here = new AlertStore(db, new FeedVersions(), Date.now, (stored) => shared.push(stored));
+    const there = createStores(counted).alerts;
+    const feed = async () => (await there.listGuardedBody(beto, CENTRE)).json;
+    const deliver = (order: number[]) => {
+      for (const i of order) there.placePoint(shared[i]);
+    };
+    return { here, reads, feed, deliver, holdRoute };
+  }
+
+  it('is written into the lists already built there without reading the database', async () => {
+    const id = await raise(ana);
+    const other = otherProcess();
+    await other.feed();
+    other.reads.count = 0;
+    for (let n = 1; n <= 3; n++) {
+      await other.here.recordPoint(
+        id,
+        19.4 + n * 1e-4,
+        -99.1,
+        50 + n,
+        new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
+      );
+    }
+    other.deliver([0, 1, 2]);
+    expect(await other.feed()).toBe((await fromScratch()).guarded);
+    expect(other.reads.count).toBe(0);
+  });
+
+  it.each([
+    ['late, into lists built from rows that already hold it', [0, 1]],
+    ['twice', [0, 1, 1, 0]],
+  ])('leaves the lists there as a fresh start would build them when it arrives %s', async (_, order) => {
+    const id = await raise(ana);
+    const other = otherProcess();
+    for (const n of [1, 2]) {
+      await other.here.recordPoint(
+        id,
+        19.4 + n * 1e-4,
+        -99.1,
+        null,
+        new Date(Date.UTC(2026, 0, 1, 0, 0, n)).toISOString(),
+      );
+      // The other process builds its lists from rows that already hold the first point.
+      if (n === 1) await other.feed();
+    }
+    other.deliver(order);
+    expect(await other.feed()).toBe((await fromScratch()).guarded);
+  });
+
+  it('outdates lists being built there while it was stored', async () => {
+    const id = await raise(ana);
+    const other = otherProcess();
+    const route = other.holdRoute();
+    const building = other.feed();
+    await route.reached;
+    await other.here.recordPoint(id, 19.41, -99.1, null, new Date().toISOString());
+    other.deliver([0]);
+    route.release();
+    await building;
+    expect(await other.feed()).toBe((await fromScratch()).guarded);
   });
 });

@@ -89,6 +89,16 @@ const HEAT_MIN_USERS = 2;
 /** Owners and guardians whose lists are kept in memory; beyond this each cache starts over. */
 const FEED_CACHE_LIMIT = 50_000;
 
+/** A live point as it was stored, enough for any process to write it into the lists it keeps. */
+export interface StoredPoint {
+  ownerId: number;
+  alertId: number;
+  latitud: number;
+  longitud: number;
+  bateria: number | null;
+  fechaHora: string;
+}
+
 interface PointJson {
   latitud: number;
   longitud: number;
@@ -143,6 +153,8 @@ export class AlertStore {
     private readonly _db: Database,
     private readonly _versions: FeedVersions,
     private readonly _now: () => number = Date.now,
+    /** tells the other processes of the server about a point stored here */
+    private readonly _sharePoint: (point: StoredPoint) => void = () => {},
   ) {}
 
   byId(id: number): Promise<AlertRow | undefined> {
@@ -242,18 +254,37 @@ export class AlertStore {
     }
     const ownerId = (await this.byId(alertId))?.usuario_id;
     if (ownerId === undefined) return;
-    // Whatever this process holds, the lists other processes hold of this owner lack the point.
-    this._versions.pointAdded(ownerId);
+    const point: StoredPoint = { ownerId, alertId, latitud, longitud, bateria, fechaHora: at };
+    // Once stored for good: the lists here take it in place, and so do the other processes'.
+    this._db.afterCommit(() => {
+      this.placePoint(point);
+      this._sharePoint(point);
+    });
+  }
+
+  /**
+   * Writes a stored point into the owner's lists kept here, whichever process stored it. Without a
+   * current block there is nothing to write into, but a block being built may have read the route
+   * before the point: it is outdated, and built again when next asked.
+   */
+  placePoint(point: StoredPoint): void {
+    const { ownerId, alertId, latitud, longitud, bateria, fechaHora } = point;
     const block = this._validBlock(ownerId);
-    const alert = block?.alerts.find((item) => item.row.id === alertId);
-    if (!block || !alert) return;
-    const last = alert.points.at(-1);
-    // A block built while this point was being stored already holds it.
-    if (last && last.fechaHora === at && last.latitud === latitud && last.longitud === longitud) return;
-    alert.points.push({ latitud, longitud, fechaHora: at });
-    if (alert.points.length > ROUTE_POINTS_IN_LISTS) alert.points.shift();
+    if (!block) {
+      this._versions.ownerChangedHere(ownerId);
+      return;
+    }
+    const alert = block.alerts.find((item) => item.row.id === alertId);
+    if (!alert) return;
+    const points = alert.points;
+    // A block built after the point was stored already holds it (the bus may be slower than a poll).
+    const held = (kept: PointJson) =>
+      kept.fechaHora === fechaHora && kept.latitud === latitud && kept.longitud === longitud;
+    if (points.some(held)) return;
+    points.push({ latitud, longitud, fechaHora });
+    if (points.length > ROUTE_POINTS_IN_LISTS) points.shift();
     if (bateria !== null) alert.row.bateria = bateria;
-    alert.json = JSON.stringify(alertJson(alert.row, alert.points, block.centreName));
+    alert.json = JSON.stringify(alertJson(alert.row, points, block.centreName));
     block.revision = ++this._revisions;
     block.body = null;
   }
@@ -307,6 +338,15 @@ export class AlertStore {
       feed.body = listBody(joinAlerts(newest));
     }
     return feed.body;
+  }
+
+  /** When the alert's `n`th newest stored point was taken, if it has that many. */
+  async nthNewestPointTime(alertId: number, n: number): Promise<string | undefined> {
+    const row = await this._db.get<{ fecha_hora: string }>(
+      'SELECT fecha_hora FROM puntos_alerta WHERE alerta_id = ? ORDER BY id DESC LIMIT 1 OFFSET ?',
+      [alertId, n - 1],
+    );
+    return row?.fecha_hora;
   }
 
   /** Every recorded point of the alert's route, oldest first. */

@@ -165,8 +165,9 @@ export class ContactStore {
 
   /**
    * The last positions the viewer may see. `aviso_temporal` marks a temporary share the viewer
-   * learns of in this answer: each share (a relation and its end) is announced once. The record of
-   * announced shares lives in memory, so after a restart a running share is announced once more.
+   * learns of in this answer: each share (a relation and its end) is announced once. The share's
+   * row records it, so no other process and no restart announces it again; what this process
+   * has seen announced is kept in memory and costs no write when asked again.
    */
   async sharedPositions(viewerId: number): Promise<SharedPositionRow[]> {
     const now = this._now();
@@ -189,8 +190,13 @@ export class ContactStore {
       if (row.temporal_expira === null) continue;
       const key = `${row.relacion_id}|${row.temporal_expira}`;
       if (this._announcedShares.has(key)) continue;
+      // Two answers racing for the same share: the one whose write lands announces it.
+      const first = await this._db.run(
+        'UPDATE ubicaciones_temporales SET avisado = 1 WHERE contacto_relacion_id = ? AND expira_en = ? AND avisado = 0',
+        [row.relacion_id, row.temporal_expira],
+      );
       this._announcedShares.set(key, Date.parse(row.temporal_expira));
-      row.aviso_temporal = true;
+      row.aviso_temporal = first > 0;
     }
     if (this._announcedShares.size > MAX_ANNOUNCED_SHARES) {
       for (const [key, until] of this._announcedShares) if (until <= now) this._announcedShares.delete(key);

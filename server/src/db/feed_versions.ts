@@ -31,9 +31,12 @@ export class FeedVersions {
     });
   }
 
-  /** A point was written into this process's lists in place; the other processes' lists are outdated. */
-  pointAdded(ownerId: number): void {
-    this._defer(() => this._announce([ownerId], false));
+  /**
+   * Outdates this process's lists of the owner and tells nobody: a point reached this process,
+   * and a list being built while it was stored may lack it.
+   */
+  ownerChangedHere(ownerId: number): void {
+    this._defer(() => this._bumpOwner(ownerId));
   }
 
   /** What another process announced; told to nobody else. */

@@ -221,6 +221,10 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX qr_hallazgos_qr ON qr_hallazgos(qr_id, id);
   `,
+  // A temporary share is announced to its guardian once, whichever process answers and across restarts.
+  `
+  ALTER TABLE ubicaciones_temporales ADD COLUMN avisado INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /**

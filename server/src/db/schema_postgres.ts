@@ -198,6 +198,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX qr_hallazgos_qr ON qr_hallazgos(qr_id, id);
   `,
+  // A temporary share is announced to its guardian once, whichever process answers and across restarts.
+  `
+  ALTER TABLE ubicaciones_temporales ADD COLUMN avisado INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /** Any constant: it only has to be the same in every process that migrates this database. */

@@ -42,11 +42,13 @@ export function createStores(
   const sessions = new SessionStore(db, now, (tokenHashes) =>
     bus.publish({ kind: 'revoked', tokenHashes: [...tokenHashes] }),
   );
-  const alerts = new AlertStore(db, versions, now);
+  const alerts = new AlertStore(db, versions, now, (point) => bus.publish({ kind: 'point', point }));
   bus.subscribe((message) => {
     if (message.kind === 'feeds') {
       versions.changedElsewhere(message.owners, message.relations);
       if (message.owners.length > 0) alerts.invalidateHeat();
+    } else if (message.kind === 'point') {
+      alerts.placePoint(message.point);
     } else if (message.kind === 'revoked') {
       sessions.endedElsewhere(message.tokenHashes);
     } else if (message.kind === 'resync') {

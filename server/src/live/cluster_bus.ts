@@ -1,10 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
+import type { StoredPoint } from '../db/alerts.ts';
 
 /** What one server process tells the others that share its database. */
 export type ClusterMessage =
   /** lists built from these owners' alerts (or from who follows whom) are outdated */
   | { kind: 'feeds'; owners: number[]; relations: boolean }
+  /** a live point was stored: lists holding its alert take it in place */
+  | { kind: 'point'; point: StoredPoint }
   /** these logins ended: their cached sessions and live sockets must go */
   | { kind: 'revoked'; tokenHashes: string[] }
   /** a live message for these users' sockets, wherever they are connected */

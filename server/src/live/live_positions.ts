@@ -33,6 +33,14 @@ export function createLiveDeps(stores: Stores, now: () => number = Date.now): St
     budgets.set(alertaId, { tokens: tokens - 1, at });
     return true;
   };
+  /**
+   * The budget above is this process's; sockets of one alert on several processes share the
+   * stored route: no more than a burst of points within the time the burst takes to refill.
+   */
+  const pointDueEverywhere = async (alertaId: number, at: number): Promise<boolean> => {
+    const oldestOfBurst = await stores.alerts.nthNewestPointTime(alertaId, POINT_BURST);
+    return oldestOfBurst === undefined || Date.parse(oldestOfBurst) <= at - POINT_BURST * POINT_INTERVAL_MS;
+  };
   return {
     async authenticate(token) {
       const session = await stores.sessions.sessionFor(token);
@@ -49,7 +57,7 @@ export function createLiveDeps(stores: Stores, now: () => number = Date.now): St
       const { latitud, longitud } = record;
       if (!validCoordinates(latitud, longitud)) return null;
       const at = now();
-      if (!pointDue(alertaId, at)) return null;
+      if (!pointDue(alertaId, at) || !(await pointDueEverywhere(alertaId, at))) return null;
       const lat = latitud as number;
       const lon = longitud as number;
       // A battery level out of range is left out rather than losing the position of someone in danger.

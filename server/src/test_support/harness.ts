@@ -134,7 +134,7 @@ export class TestClient {
       else
         form.append(
           key,
-          new Blob([value.bytes], { type: value.type ?? 'application/octet-stream' }),
+          new Blob([new Uint8Array(value.bytes)], { type: value.type ?? 'application/octet-stream' }),
           value.name,
         );
     }
