@@ -16,10 +16,10 @@ test('every screen of the journeys passes axe without serious or critical violat
     await expectNoSeriousViolations(guardian, route);
   };
   await guardianAt('LoginScreen');
-  await topScreen(guardian).getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
+  await topScreen(guardian).getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
   await guardianAt('RegisterScreen');
   await guardian.goBack();
-  await topScreen(guardian).getByRole('button', { name: '¿Olvidaste tu contrasena?' }).click();
+  await topScreen(guardian).getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
   await guardianAt('ForgotPasswordScreen');
   await guardian.goBack();
   await logIn(guardian, BETO.acceso, DEMO_PASSWORD);
@@ -34,7 +34,7 @@ test('every screen of the journeys passes axe without serious or critical violat
   };
   await logIn(page, ANA.acceso, DEMO_PASSWORD);
   await at('HomeScreen');
-  await top().getByRole('button', { name: 'Ubicacion actual' }).click();
+  await top().getByRole('button', { name: 'Ubicación actual' }).click();
   // Her first fix is in: the address falls back to her coordinates without a geocoder.
   await expect(top().getByText('19.432600, -99.133200')).toBeVisible();
   await expectNoSeriousViolations(page, 'the home bottom sheet');

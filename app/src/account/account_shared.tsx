@@ -51,9 +51,9 @@ export function useLogout(api: () => LogoutApi, isMounted: () => boolean): () =>
   const emergency = useAppEmergency();
   return useCallback(async () => {
     const ok = await confirm({
-      title: 'Cerrar sesion',
-      message: 'Estas seguro que deseas cerrar sesion?',
-      actionLabel: 'Cerrar sesion',
+      title: 'Cerrar sesión',
+      message: '¿Estás seguro que deseas cerrar sesión?',
+      actionLabel: 'Cerrar sesión',
     });
     if (!ok) return;
     emergency.end();
@@ -104,7 +104,7 @@ export function BackTopBar({
 export function errorMessage(error: unknown): string {
   if (typeof error === 'string' && error !== '') return error;
   if (error instanceof Error && error.message !== '') return error.message;
-  return 'Ocurrio un error inesperado';
+  return 'Ocurrió un error inesperado';
 }
 
 /** The user's round photo with a coloured ring; a grey disc with a person while it cannot load. */
@@ -175,7 +175,7 @@ export function LogoutButton({ onLogout, mt }: { onLogout: () => void; mt?: numb
       onClick={onLogout}
       sx={{ mt, height: 54, background: '#CC0000', color: '#FFFFFF', '&:hover': { background: '#A30000' } }}
     >
-      Cerrar Sesion
+      Cerrar Sesión
     </Button>
   );
 }

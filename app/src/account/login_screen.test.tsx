@@ -41,7 +41,7 @@ function renderLogin(api: { login: (dto: LoginDto) => Promise<string | null> }) 
 
 const acceso = () => screen.getByLabelText('CORREO DEL USUARIO');
 const contrasena = () => screen.getByLabelText('CONTRASEÑA');
-const boton = () => screen.getByRole('button', { name: 'INICIAR SESION' });
+const boton = () => screen.getByRole('button', { name: 'INICIAR SESIÓN' });
 
 describe('LoginScreen', () => {
   let begin: MockInstance<() => void>;
@@ -139,8 +139,8 @@ describe('LoginScreen', () => {
   });
 
   it.each([
-    ['the recovery link', '¿Olvidaste tu contrasena?', 'ForgotPasswordScreen'],
-    ['the registration link', 'No tienes cuenta? Registrate', 'RegisterScreen'],
+    ['the recovery link', '¿Olvidaste tu contraseña?', 'ForgotPasswordScreen'],
+    ['the registration link', '¿No tienes cuenta? Regístrate', 'RegisterScreen'],
   ])('%s pushes its screen above the login page', async (_name, label, route) => {
     const { user, stack } = renderLogin(scriptedLogin());
     await user.click(screen.getByRole('button', { name: label }));

@@ -27,8 +27,8 @@ const enter = keyframes`
 
 /** Shown when the browser does not treat the page's address as secure. */
 export const INSECURE_ORIGIN_TEXT =
-  'Wardeko debe abrirse con una direccion segura (https://). En esta direccion el navegador bloquea ' +
-  'la ubicacion, el microfono y la sesion guardada.';
+  'Wardeko debe abrirse con una dirección segura (https://). En esta dirección el navegador bloquea ' +
+  'la ubicación, el micrófono y la sesión guardada.';
 
 interface LoginServices {
   api: LoginApi;
@@ -146,7 +146,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
               variant="contained"
               fullWidth
               disabled={state.loading}
-              aria-label="INICIAR SESION"
+              aria-label="INICIAR SESIÓN"
               sx={{
                 bgcolor: ACCOUNT_GREEN,
                 color: '#FFFFFF',
@@ -159,7 +159,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
               {state.loading ? (
                 <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
               ) : (
-                'INICIAR SESION'
+                'INICIAR SESIÓN'
               )}
             </Button>
           </Stack>
@@ -172,7 +172,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
           onClick={() => void navigator.push('ForgotPasswordScreen')}
           sx={{ alignSelf: 'center', color: 'text.primary', fontSize: 14 }}
         >
-          ¿Olvidaste tu contrasena?
+          ¿Olvidaste tu contraseña?
         </Link>
 
         <Divider sx={{ color: 'text.secondary', fontSize: 13 }}>o</Divider>
@@ -183,7 +183,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
           onClick={() => void navigator.push('RegisterScreen')}
           sx={{ alignSelf: 'center', color: 'text.primary' }}
         >
-          No tienes cuenta? Registrate
+          ¿No tienes cuenta? Regístrate
         </Button>
 
         <Stack
@@ -192,7 +192,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
           sx={{ alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}
         >
           <ShieldOutlinedIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12 }}>Conexion cifrada</Typography>
+          <Typography sx={{ fontSize: 12 }}>Conexión cifrada</Typography>
         </Stack>
       </Stack>
     </Box>

@@ -32,7 +32,7 @@ async function logIn(): Promise<void> {
   });
   await user.type(screen.getByLabelText('CORREO DEL USUARIO'), 'ana');
   await user.type(screen.getByLabelText('CONTRASEÑA'), 'Segura1!');
-  await user.click(screen.getByRole('button', { name: 'INICIAR SESION' }));
+  await user.click(screen.getByRole('button', { name: 'INICIAR SESIÓN' }));
   expect(routeNames(stack)).toEqual(['HomeScreen']);
   unmount();
 }

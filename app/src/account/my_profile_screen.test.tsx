@@ -49,7 +49,7 @@ describe('MyProfileScreen', () => {
     expect(screen.getByText('Toca el mapa para mover el punto de casa.')).toBeTruthy();
     await user.clear(nombre);
     await user.type(nombre, ' Bea ');
-    expect(screen.getByLabelText('MEMBRESIA')).toHaveProperty('disabled', true);
+    expect(screen.getByLabelText('MEMBRESÍA')).toHaveProperty('disabled', true);
     await user.click(screen.getByRole('button', { name: 'GUARDAR CAMBIOS' }));
 
     expect(await screen.findByText('Cambios guardados correctamente')).toBeTruthy();

@@ -183,7 +183,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           </Typography>
         </Box>
 
-        <Section title="Informacion Personal" icon={<PersonIcon />}>
+        <Section title="Información Personal" icon={<PersonIcon />}>
           {field('nombreUsuario', 'NOMBRE DE USUARIO', <BadgeIcon />)}
           {field('nombre', 'NOMBRE', <PersonIcon />)}
           {field('primerApellido', 'PRIMER APELLIDO', <PersonIcon />)}
@@ -220,8 +220,8 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
         </Section>
 
         <Section title="Contacto" icon={<ContactPhoneIcon />}>
-          {field('telefono', 'TELEFONO', <PhoneIcon />, 'tel')}
-          <FieldLabel label="CORREO ELECTRONICO" extra={<NoEditable />}>
+          {field('telefono', 'TELÉFONO', <PhoneIcon />, 'tel')}
+          <FieldLabel label="CORREO ELECTRÓNICO" extra={<NoEditable />}>
             {(id) => (
               <Box sx={fieldBoxSx}>
                 <EmailIcon sx={{ color: '#666666' }} />
@@ -238,27 +238,27 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           >
             Cambiar correo
           </Button>
-          {field('membresia', 'MEMBRESIA', <StarIcon />)}
+          {field('membresia', 'MEMBRESÍA', <StarIcon />)}
         </Section>
 
-        <Section title="Identificacion y seguro" icon={<HealthAndSafetyIcon />}>
+        <Section title="Identificación y seguro" icon={<HealthAndSafetyIcon />}>
           {field('curp', 'CURP', <BadgeIcon />)}
           {field('tipoSeguro', 'TIPO DE SEGURO', <HealthAndSafetyIcon />)}
           {field('nombreSeguro', 'NOMBRE DEL SEGURO', <HealthAndSafetyIcon />)}
-          {field('codigoSeguro', 'CODIGO DE SEGURO', <HealthAndSafetyIcon />)}
-          {field('infoAdicional', 'INFORMACION ADICIONAL', <HealthAndSafetyIcon />)}
+          {field('codigoSeguro', 'CÓDIGO DE SEGURO', <HealthAndSafetyIcon />)}
+          {field('infoAdicional', 'INFORMACIÓN ADICIONAL', <HealthAndSafetyIcon />)}
         </Section>
 
-        <Section title="Direccion" icon={<HomeIcon />}>
+        <Section title="Dirección" icon={<HomeIcon />}>
           {field('calle', 'CALLE', <PlaceIcon />)}
-          {field('numeroExterior', 'NUMERO EXTERIOR', <PlaceIcon />)}
-          {field('numeroInterior', 'NUMERO INTERIOR', <PlaceIcon />)}
+          {field('numeroExterior', 'NÚMERO EXTERIOR', <PlaceIcon />)}
+          {field('numeroInterior', 'NÚMERO INTERIOR', <PlaceIcon />)}
           {field('colonia', 'COLONIA', <PlaceIcon />)}
           {field('ciudad', 'CIUDAD', <PlaceIcon />)}
           {field('estado', 'ESTADO', <PlaceIcon />)}
-          {field('codigoPostal', 'CODIGO POSTAL', <PlaceIcon />)}
+          {field('codigoPostal', 'CÓDIGO POSTAL', <PlaceIcon />)}
           {field('referencias', 'REFERENCIAS', <PlaceIcon />)}
-          <Typography sx={labelSx}>UBICACION DE CASA</Typography>
+          <Typography sx={labelSx}>UBICACIÓN DE CASA</Typography>
           <Box
             sx={{ position: 'relative', height: 210, borderRadius: 2, overflow: 'hidden' }}
             data-testid="mapa-casa"
@@ -287,9 +287,9 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           >
             <LockIcon sx={{ color: RED }} />
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Cambiar Contrasena</Typography>
+              <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Cambiar Contraseña</Typography>
               <Typography sx={{ fontSize: 12, color: '#666666' }}>
-                Actualiza tus credenciales periodicamente
+                Actualiza tus credenciales periódicamente
               </Typography>
             </Box>
             <ChevronRightIcon sx={{ color: '#AAAAAA' }} />
@@ -622,7 +622,7 @@ function PasswordDialog({
       title={
         <>
           <LockIcon sx={{ color: RED }} />
-          Cambiar contrasena
+          Cambiar contraseña
         </>
       }
       onCancel={onCancel}
@@ -632,9 +632,9 @@ function PasswordDialog({
         </Button>
       }
     >
-      <SecretField label="Contrasena actual" value={actual} onChange={setActual} />
-      <SecretField label="Nueva contrasena" value={nueva} onChange={setNueva} />
-      <SecretField label="Confirmar contrasena" value={confirmar} onChange={setConfirmar} />
+      <SecretField label="Contraseña actual" value={actual} onChange={setActual} />
+      <SecretField label="Nueva contraseña" value={nueva} onChange={setNueva} />
+      <SecretField label="Confirmar contraseña" value={confirmar} onChange={setConfirmar} />
     </FormDialog>
   );
 }
@@ -659,7 +659,7 @@ function EmailDialog({
       onCancel={onCancel}
       actions={
         <>
-          <Button onClick={() => void onSendCode(correo).catch(fail)}>Enviar codigo</Button>
+          <Button onClick={() => void onSendCode(correo).catch(fail)}>Enviar código</Button>
           <Button
             onClick={() => void onSave(correo, codigo).catch(fail)}
             sx={{ color: RED, fontWeight: 700 }}
@@ -677,7 +677,7 @@ function EmailDialog({
         onChange={(e) => setCorreo(e.target.value)}
       />
       <TextField
-        label="Codigo"
+        label="Código"
         value={codigo}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         onChange={(e) => setCodigo(e.target.value)}

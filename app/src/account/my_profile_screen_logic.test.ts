@@ -176,7 +176,7 @@ describe('MyProfileState', () => {
     expect([state.tipoSangre, state.sexo]).toEqual(['O+', 'FEMENINO']);
 
     await state.guardarInformacionGeneral();
-    expect(messages).toEqual([['Selecciona la ubicacion de casa', 'error']]);
+    expect(messages).toEqual([['Selecciona la ubicación de casa', 'error']]);
     expect(rec.saved).toHaveLength(0);
 
     state.setHomePosition({ latitude: 19.4, longitude: -99.1 });
@@ -199,12 +199,12 @@ describe('MyProfileState', () => {
     const { state, api, messages } = profileSetup(
       () => new UsuarioPerfilDto({ nombre: 'Ana', latitud: 19.4, longitud: -99.1 }),
     );
-    api.editarInformacionGeneral = async () => 'CURP invalida';
+    api.editarInformacionGeneral = async () => 'CURP inválida';
     await state.loadPerfil();
     state.toggleEditMode();
     state.setText('curp', 'XYZ');
     await state.guardarInformacionGeneral();
-    expect(messages).toEqual([['CURP invalida', 'error']]);
+    expect(messages).toEqual([['CURP inválida', 'error']]);
     expect(state.editMode).toBe(true);
     expect(state.texts.curp).toBe('XYZ');
   });

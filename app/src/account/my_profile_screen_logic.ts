@@ -237,7 +237,7 @@ export class MyProfileState extends RemountableState {
   async guardarInformacionGeneral(): Promise<void> {
     const home = this.homePosition;
     if (!home) {
-      this._deps.show('Selecciona la ubicacion de casa', 'error');
+      this._deps.show('Selecciona la ubicación de casa', 'error');
       return;
     }
     const error = await this._deps.api.editarInformacionGeneral(this.buildInfoGeneral(home));
@@ -298,7 +298,7 @@ export class MyProfileState extends RemountableState {
     const error = await this._deps.api.enviarCodigoCambioCorreo(nuevoCorreo.trim());
     if (!this.isShown) return;
     if (error != null) this._deps.show(error, 'error');
-    else this._deps.show('Codigo enviado correctamente', 'success');
+    else this._deps.show('Código enviado correctamente', 'success');
   }
 
   /** "Guardar" of the e-mail dialog; true when the dialog may close. */

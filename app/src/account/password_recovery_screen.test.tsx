@@ -29,8 +29,8 @@ function renderRecovery(api = fakeApi()) {
   return { ...r, api };
 }
 
-const correo = () => screen.getByLabelText('CORREO ELECTRONICO') as HTMLInputElement;
-const enviar = () => screen.getByRole('button', { name: 'Enviar codigo de verificacion' });
+const correo = () => screen.getByLabelText('CORREO ELECTRÓNICO') as HTMLInputElement;
+const enviar = () => screen.getByRole('button', { name: 'Enviar código de verificación' });
 const recuperar = () => screen.getByRole('button', { name: 'RECUPERAR CUENTA' });
 
 describe('ForgotPasswordScreen', () => {
@@ -83,7 +83,7 @@ describe('ForgotPasswordScreen', () => {
       'El correo electrónico no puede ser nulo o vacío',
       'La contraseña no puede ser nula o vacía',
       'Repite la contraseña',
-      'El codigo de verificacion no puede estar vacio',
+      'El código de verificación no puede estar vacío',
     ]) {
       expect(screen.getByText(text)).not.toBeNull();
     }
@@ -93,9 +93,9 @@ describe('ForgotPasswordScreen', () => {
   it('sends the trimmed address and code with the password as typed, then opens a new login', async () => {
     const { user, api, stack } = renderRecovery();
     await user.type(correo(), ' ana@example.mx');
-    await user.type(screen.getByLabelText('CODIGO DE VERIFICACION'), '123456 ');
-    await user.type(screen.getByLabelText('CONTRASENA'), 'Nueva1!x');
-    await user.type(screen.getByLabelText('REPITE CONTRASENA'), 'Nueva1!x');
+    await user.type(screen.getByLabelText('CÓDIGO DE VERIFICACIÓN'), '123456 ');
+    await user.type(screen.getByLabelText('CONTRASEÑA'), 'Nueva1!x');
+    await user.type(screen.getByLabelText('REPITE CONTRASEÑA'), 'Nueva1!x');
     await user.click(recuperar());
     expect(api.cambiarContrasena.mock.calls[0][0].toJson()).toEqual({
       correoElectronico: 'ana@example.mx',

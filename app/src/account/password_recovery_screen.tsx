@@ -17,7 +17,7 @@ export interface ForgotPasswordScreenProps {
 }
 
 /** The footer's two links, which have no page of their own. */
-const FOOTER_LINKS = ['Soporte tecnico', 'Terminos de seguridad'] as const;
+const FOOTER_LINKS = ['Soporte técnico', 'Términos de seguridad'] as const;
 
 /** Sets a new password with a code sent to the account's e-mail address. */
 export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPasswordScreenProps): ReactNode {
@@ -53,7 +53,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
               Recuperar Acceso
             </Typography>
             <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
-              Sigue los pasos para restablecer tu contrasena de
+              Sigue los pasos para restablecer tu contraseña de
               <br />
               forma segura.
             </Typography>
@@ -63,7 +63,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
             <Stack spacing={2}>
               <LabeledField
                 id="recuperar-correo"
-                label="CORREO ELECTRONICO"
+                label="CORREO ELECTRÓNICO"
                 inputMode="email"
                 autoComplete="email"
                 placeholder="usuario@correo.com"
@@ -75,10 +75,10 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
               />
               <LabeledField
                 id="recuperar-codigo"
-                label="CODIGO DE VERIFICACION"
+                label="CÓDIGO DE VERIFICACIÓN"
                 inputMode="numeric"
                 autoComplete="one-time-code"
-                placeholder="Ingresa el codigo"
+                placeholder="Ingresa el código"
                 value={state.texts.codigo}
                 onChange={(v) => state.setText('codigo', v)}
                 error={e.codigoVerificacion}
@@ -90,11 +90,11 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
                 onClick={() => void state._onEnviarCodigo()}
                 sx={{ bgcolor: '#1F1F1F', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
               >
-                Enviar codigo de verificacion
+                Enviar código de verificación
               </Button>
               <PasswordField
                 id="recuperar-nueva"
-                label="CONTRASENA"
+                label="CONTRASEÑA"
                 hidden={state.newPasswordHidden}
                 onToggle={() => state.toggleNewPasswordHidden()}
                 autoComplete="new-password"
@@ -105,7 +105,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
               />
               <PasswordField
                 id="recuperar-repetida"
-                label="REPITE CONTRASENA"
+                label="REPITE CONTRASEÑA"
                 hidden={state.repeatPasswordHidden}
                 subject="confirmación"
                 onToggle={() => state.toggleRepeatPasswordHidden()}

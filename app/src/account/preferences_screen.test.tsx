@@ -23,15 +23,15 @@ describe('PreferencesScreen', () => {
     await platform.preferences.setInt(PreferenceKeys.emergencyHoldSeconds, 7);
     const { user } = renderScreen('PreferencesScreen', () => <PreferencesScreen api={unreachable} />);
 
-    await waitFor(() => expect(screen.getByLabelText('Camara')).toHaveProperty('checked', true));
-    expect(screen.getByLabelText('Ubicacion')).toHaveProperty('checked', false);
-    expect(screen.getByLabelText('Permitir envio de alertas')).toHaveProperty('checked', true);
+    await waitFor(() => expect(screen.getByLabelText('Cámara')).toHaveProperty('checked', true));
+    expect(screen.getByLabelText('Ubicación')).toHaveProperty('checked', false);
+    expect(screen.getByLabelText('Permitir envío de alertas')).toHaveProperty('checked', true);
     expect(screen.getByLabelText('Compartir con centro de monitoreo')).toHaveProperty('checked', true);
-    expect(screen.getByText('Tiempo de presion: 4 segundos')).toBeTruthy();
+    expect(screen.getByText('Tiempo de presión: 4 segundos')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: '3 veces' }));
     expect(
-      screen.getByText('La alerta se activara al presionar subir volumen 3 veces seguidas.'),
+      screen.getByText('La alerta se activará al presionar subir volumen 3 veces seguidas.'),
     ).toBeTruthy();
     expect(screen.queryByRole('slider')).toBeNull();
     await waitFor(async () =>

@@ -96,7 +96,7 @@ export function PreferencesScreen({
     <>
       <BackTopBar title="Preferencias" />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', background: '#F5F5F5', px: 2, pb: 3 }}>
-        <Caption>CONFIGURACION DE UBICACION</Caption>
+        <Caption>CONFIGURACIÓN DE UBICACIÓN</Caption>
         <Panel>
           {PERMISSION_ROWS.map((row) => (
             <SwitchRow
@@ -114,8 +114,8 @@ export function PreferencesScreen({
         <Panel>
           <SwitchRow
             icon={<CampaignIcon />}
-            title="Permitir envio de alertas"
-            subtitle="Habilita el boton 505 y activacion por volumen"
+            title="Permitir envío de alertas"
+            subtitle="Habilita el botón 505 y activación por volumen"
             checked={state.permitirEnvioAlertasEmergencia}
             onChange={(on) => void state.setPermitirEnvio(on).catch(fail)}
           />
@@ -133,10 +133,10 @@ export function PreferencesScreen({
             <IconSquare color={RED}>
               <VolumeUpIcon />
             </IconSquare>
-            <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Boton de subir volumen</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Botón de subir volumen</Typography>
           </Box>
           <Typography sx={{ fontSize: 13, color: '#666666', mt: 1 }}>
-            El boton mantiene sus funciones normales; solo activa emergencia con el patron elegido.
+            El botón mantiene sus funciones normales; solo activa emergencia con el patrón elegido.
           </Typography>
           <ToggleButtonGroup
             exclusive
@@ -159,9 +159,9 @@ export function PreferencesScreen({
             <Box sx={{ mt: 2 }}>
               <Typography
                 sx={{ fontSize: 14 }}
-              >{`Tiempo de presion: ${state.holdSeconds} segundos`}</Typography>
+              >{`Tiempo de presión: ${state.holdSeconds} segundos`}</Typography>
               <Slider
-                aria-label="Tiempo de presion"
+                aria-label="Tiempo de presión"
                 min={HOLD_SECONDS_MIN}
                 max={HOLD_SECONDS_MAX}
                 step={1}
@@ -178,7 +178,7 @@ export function PreferencesScreen({
             </Box>
           ) : (
             <Typography sx={{ fontSize: 14, mt: 2 }}>
-              La alerta se activara al presionar subir volumen 3 veces seguidas.
+              La alerta se activará al presionar subir volumen 3 veces seguidas.
             </Typography>
           )}
         </Box>

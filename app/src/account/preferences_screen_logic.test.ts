@@ -19,7 +19,7 @@ function setup(config: () => Promise<ConfiguracionAlertaEmergenciaDto | null> = 
     obtenerConfiguracionAlertasEmergencia: config,
     actualizarConfiguracionAlertasEmergencia: async (dto) => {
       updates.push(dto);
-      return 'Configuracion no disponible';
+      return 'Configuración no disponible';
     },
     cerrarSesionUsuarioAutenticado: async () => null,
     borrarAccessToken: async () => {},
@@ -83,7 +83,7 @@ describe('permission switches', () => {
     const done = state.cambiarPermisoSistema(row('location'), false);
     await vi.advanceTimersByTimeAsync(449);
     expect(permissions.settingsOpened).toBe(1);
-    expect(messages).toEqual([['Desactivalo desde los permisos del telefono.', 'neutral']]);
+    expect(messages).toEqual([['Desactívalo desde los permisos del teléfono.', 'neutral']]);
     expect(state.flags.location).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await done;
@@ -140,6 +140,6 @@ describe('alert configuration', () => {
       { permitirEnvioAlertasEmergencia: false, permitirCompartirAlertasCentroMonitoreo: false },
     ]);
     expect(state.permitirEnvioAlertasEmergencia).toBe(false);
-    expect(messages).toEqual([['Configuracion no disponible', 'error']]);
+    expect(messages).toEqual([['Configuración no disponible', 'error']]);
   });
 });

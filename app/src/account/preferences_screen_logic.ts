@@ -35,26 +35,26 @@ export interface PermissionRow {
 export const PERMISSION_ROWS: readonly PermissionRow[] = [
   {
     key: 'location',
-    title: 'Ubicacion',
+    title: 'Ubicación',
     subtitle: 'Necesaria para enviar y mostrar alertas',
     offThroughRequest: false,
   },
   {
     key: 'backgroundLocation',
-    title: 'Ubicacion en segundo plano',
+    title: 'Ubicación en segundo plano',
     subtitle: 'Para mantener funciones de emergencia fuera de la app',
     offThroughRequest: false,
   },
   {
     key: 'microphone',
-    title: 'Microfono',
-    subtitle: 'Permite grabar audio cuando se envia una alerta',
+    title: 'Micrófono',
+    subtitle: 'Permite grabar audio cuando se envía una alerta',
     offThroughRequest: false,
   },
   {
     key: 'camera',
-    title: 'Camara',
-    subtitle: 'Permite tomar fotos de perfil y escanear codigos',
+    title: 'Cámara',
+    subtitle: 'Permite tomar fotos de perfil y escanear códigos',
     offThroughRequest: false,
   },
   {
@@ -71,8 +71,8 @@ export const PERMISSION_ROWS: readonly PermissionRow[] = [
   },
   {
     key: 'batteryOptimization',
-    title: 'Sin restriccion de bateria',
-    subtitle: 'Evita que Android detenga el boton de volumen',
+    title: 'Sin restricción de batería',
+    subtitle: 'Evita que Android detenga el botón de volumen',
     offThroughRequest: true,
   },
   {
@@ -149,7 +149,7 @@ export class PreferencesState extends RemountableState {
       if (this.isShown) this._deps.show(errorMessage(e), 'error');
       return;
     }
-    if (!turnOn && this.isShown) this._deps.show('Desactivalo desde los permisos del telefono.', 'neutral');
+    if (!turnOn && this.isShown) this._deps.show('Desactívalo desde los permisos del teléfono.', 'neutral');
     await this._deps.delay(PERMISSION_RELOAD_DELAY_MS);
     if (this.isShown) await this.loadPermisosSistema();
   }

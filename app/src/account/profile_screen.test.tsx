@@ -13,7 +13,7 @@ vi.mock('../shell/route_table', () => ({
     MyProfileScreen: (): ReactNode => <p>mi perfil</p>,
     PreferencesScreen: (): ReactNode => <p>preferencias</p>,
     EmergencyContactsScreen: (): ReactNode => <p>contactos</p>,
-    TermsScreen: (): ReactNode => <p>terminos</p>,
+    TermsScreen: (): ReactNode => <p>términos</p>,
     PrivacyPolicyScreen: (): ReactNode => <p>privacidad</p>,
   },
 }));
@@ -50,8 +50,8 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Usuario Plus')).toBeTruthy();
     expect(screen.getByText('PLUS')).toBeTruthy();
 
-    await user.click(screen.getByRole('button', { name: 'Cerrar Sesion' }));
-    await user.click(await screen.findByRole('button', { name: 'Cerrar sesion' }));
+    await user.click(screen.getByRole('button', { name: 'Cerrar Sesión' }));
+    await user.click(await screen.findByRole('button', { name: 'Cerrar sesión' }));
 
     await waitFor(() => expect(routeNames(stack)).toEqual(['LoginScreen']));
     expect(api.calls).toEqual(['backend', 'token']);
@@ -63,7 +63,7 @@ describe('ProfileScreen', () => {
     const platform = installFakePlatform();
     const api = offlineApi(platform);
     const { user, stack } = renderScreen('ProfileScreen', () => <ProfileScreen api={api} />);
-    await user.click(screen.getByRole('button', { name: 'Cerrar Sesion' }));
+    await user.click(screen.getByRole('button', { name: 'Cerrar Sesión' }));
     await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
     expect(api.calls).toEqual([]);
 

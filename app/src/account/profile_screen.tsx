@@ -84,7 +84,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
   const cuenta: MenuEntry[] = [
     {
       title: 'Mi Perfil',
-      subtitle: 'Informacion personal y documentos',
+      subtitle: 'Información personal y documentos',
       icon: <PersonIcon />,
       action: () => void navigator.push('MyProfileScreen'),
     },
@@ -108,22 +108,22 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
       action: () => messages.show('Centro de Ayuda...'),
     },
     {
-      title: 'Politica de Privacidad',
-      subtitle: 'Como protegemos tus datos personales',
+      title: 'Política de Privacidad',
+      subtitle: 'Cómo protegemos tus datos personales',
       icon: <PrivacyTipIcon />,
       action: () => void navigator.push('PrivacyPolicyScreen'),
     },
     {
-      title: 'Terminos y Condiciones',
+      title: 'Términos y Condiciones',
       subtitle: 'Acuerdo de uso del servicio',
       icon: <DescriptionIcon />,
       action: () => void navigator.push('TermsScreen'),
     },
     {
-      title: 'Version de la App',
-      subtitle: 'Version 2.0',
+      title: 'Versión de la App',
+      subtitle: 'Versión 2.0',
       icon: <InfoOutlinedIcon />,
-      action: () => messages.show('Version 2.0'),
+      action: () => messages.show('Versión 2.0'),
     },
   ];
 
@@ -161,7 +161,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
 
         <Box sx={{ mx: 2, p: 2, background: '#FFFFFF', borderRadius: 3 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#666666', letterSpacing: 1 }}>
-            MEMBRESIA
+            MEMBRESÍA
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{view.membershipText}</Typography>
@@ -183,21 +183,21 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
           <Button
             fullWidth
             variant="outlined"
-            onClick={() => messages.show('Renovar membresia...')}
+            onClick={() => messages.show('Renovar membresía...')}
             sx={{ color: '#CC0000', borderColor: '#CC0000' }}
           >
-            Renovar Membresia
+            Renovar Membresía
           </Button>
         </Box>
 
-        <MenuSection title="CONFIGURACION DE CUENTA" entries={cuenta} />
+        <MenuSection title="CONFIGURACIÓN DE CUENTA" entries={cuenta} />
         <MenuSection title="AYUDA Y SOPORTE" entries={ayuda} />
 
         <Box sx={{ mx: 2, mt: 3 }}>
           <LogoutButton onLogout={() => void _onCerrarSesion()} />
         </Box>
         <Typography sx={{ textAlign: 'center', fontSize: 11, color: '#6B6B6B', my: 2 }}>
-          VERSION 2.0 - Wardeko
+          VERSIÓN 2.0 - Wardeko
         </Typography>
       </Box>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />

@@ -20,7 +20,7 @@ export interface ProfileMenuView {
 export function profileMenuView(perfil: UsuarioPerfilDto | null): ProfileMenuView {
   const nombre = perfil?.nombreCompleto ?? '';
   const correo = perfil?.correoElectronico ?? '';
-  const membershipText = perfil ? perfil.membresia : 'Cargando membresia';
+  const membershipText = perfil ? perfil.membresia : 'Cargando membresía';
   const plus = membershipText.toUpperCase().includes('PLUS');
   return {
     displayName: nombre !== '' ? nombre : 'Usuario Wardeko',
@@ -28,6 +28,6 @@ export function profileMenuView(perfil: UsuarioPerfilDto | null): ProfileMenuVie
     membershipText,
     planBadge: plus ? 'PLUS' : 'FREE',
     planBadgeColor: plus ? PLAN_PLUS_COLOR : PLAN_FREE_COLOR,
-    planLine: plus ? 'Suscripcion activa' : 'Plan gratuito activo',
+    planLine: plus ? 'Suscripción activa' : 'Plan gratuito activo',
   };
 }

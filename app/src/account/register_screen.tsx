@@ -150,19 +150,19 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
               Crea tu Cuenta
             </Typography>
-            <Typography sx={{ color: 'text.secondary' }}>Unete a la red de proteccion Wardeko</Typography>
+            <Typography sx={{ color: 'text.secondary' }}>Únete a la red de protección Wardeko</Typography>
           </div>
 
           <Section title="DATOS PERSONALES">
             {text('nombre', 'NOMBRE', 'Ej. Juan')}
-            {text('primerApellido', 'PRIMER APELLIDO', 'Ej. Garcia')}
-            {text('segundoApellido', 'SEGUNDO APELLIDO', 'Ej. Perez')}
+            {text('primerApellido', 'PRIMER APELLIDO', 'Ej. García')}
+            {text('segundoApellido', 'SEGUNDO APELLIDO', 'Ej. Pérez')}
             <SexoTiles value={state.sexo} onChange={on.sexo} error={e.sexo} />
             <FechaField value={state.texts.fechaNacimiento} onPick={on.fecha} error={e.fechaNacimiento} />
             <CurpField value={state.texts.curp} onChange={onText.curp} error={e.curp} />
             <LabeledSelect
               id="registro-tipoSeguro"
-              label="TIPO DE SEGURO MEDICO"
+              label="TIPO DE SEGURO MÉDICO"
               value={state.tipoSeguro}
               options={TIPOS_SEGURO}
               onChange={on.tipoSeguro}
@@ -174,7 +174,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 label="NOMBRE DEL SEGURO"
                 value={state.texts.nombreSeguro}
                 options={ASEGURADORAS_PUBLICAS}
-                placeholder="Elige una opcion"
+                placeholder="Elige una opción"
                 onChange={on.aseguradora}
                 error={e.nombreSeguro}
               />
@@ -186,7 +186,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 { disabled: state.tipoSeguro === 'Ninguno' },
               )
             )}
-            {text('codigoSeguro', 'CODIGO DEL SEGURO', 'Ej. ABC123', {
+            {text('codigoSeguro', 'CÓDIGO DEL SEGURO', 'Ej. ABC123', {
               disabled: state.tipoSeguro === 'Ninguno',
             })}
             <LabeledSelect
@@ -197,20 +197,20 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
               onChange={on.tipoSangre}
               error={e.tipoSangre}
             />
-            {text('infoAdicional', 'INFORMACION ADICIONAL', 'Alergias, notas')}
+            {text('infoAdicional', 'INFORMACIÓN ADICIONAL', 'Alergias, notas')}
             {text('calle', 'CALLE', 'Ej. Av. Principal')}
-            {text('numeroExterior', 'NUMERO EXTERIOR', 'Ej. 123')}
-            {text('numeroInterior', 'NUMERO INTERIOR', 'Ej. 4B')}
+            {text('numeroExterior', 'NÚMERO EXTERIOR', 'Ej. 123')}
+            {text('numeroInterior', 'NÚMERO INTERIOR', 'Ej. 4B')}
             {text('colonia', 'COLONIA', 'Ej. Centro')}
             {text('ciudad', 'CIUDAD', 'Ej. Oaxaca')}
             {text('estado', 'ESTADO', 'Ej. Oaxaca')}
-            {text('codigoPostal', 'CODIGO POSTAL', 'Ej. 68000', { inputMode: 'numeric' })}
+            {text('codigoPostal', 'CÓDIGO POSTAL', 'Ej. 68000', { inputMode: 'numeric' })}
             {text('referencias', 'REFERENCIAS', 'Ej. Casa azul frente al parque')}
             <div>
-              <FormLabel>UBICACION DE CASA</FormLabel>
+              <FormLabel>UBICACIÓN DE CASA</FormLabel>
               <Box
                 role="region"
-                aria-label="Mapa de la ubicacion de casa"
+                aria-label="Mapa de la ubicación de casa"
                 sx={{ height: 210, borderRadius: '16px', overflow: 'hidden', border: '1px solid #DDD' }}
               >
                 <MapView
@@ -222,7 +222,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 />
               </Box>
               <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>
-                Se usa tu ubicacion actual como punto inicial. Toca el mapa para ajustar tu casa.
+                Se usa tu ubicación actual como punto inicial. Toca el mapa para ajustar tu casa.
               </Typography>
               {state.ubicacionStatus && state.homePoint === null && (
                 <Typography sx={{ fontSize: 12, color: 'text.secondary', fontStyle: 'italic' }}>
@@ -235,13 +235,13 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
 
           <Section title="CONTACTO Y SEGURIDAD">
             {text('nombreUsuario', 'NOMBRE DE USUARIO', 'Ej. juanperez', { autoComplete: 'username' })}
-            {text('correoElectronico', 'CORREO ELECTRONICO', 'usuario@correo.com', {
+            {text('correoElectronico', 'CORREO ELECTRÓNICO', 'usuario@correo.com', {
               inputMode: 'email',
               autoComplete: 'email',
             })}
             <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-end' }}>
               <Box sx={{ flex: 1 }}>
-                {text('codigoVerificacion', 'CODIGO DE VERIFICACION', 'Ej. 123456', {
+                {text('codigoVerificacion', 'CÓDIGO DE VERIFICACIÓN', 'Ej. 123456', {
                   inputMode: 'numeric',
                   autoComplete: 'one-time-code',
                 })}
@@ -258,22 +258,22 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                   '&:hover': { bgcolor: '#000' },
                 }}
               >
-                ENVIAR CODIGO
+                ENVIAR CÓDIGO
               </Button>
             </Stack>
-            {text('telefono', 'TELEFONO', '+52 000 000 0000', {
+            {text('telefono', 'TELÉFONO', '+52 000 000 0000', {
               type: 'tel',
               inputMode: 'tel',
               autoComplete: 'tel',
             })}
-            {text('contrasena', 'CONTRASENA', '........', {
+            {text('contrasena', 'CONTRASEÑA', '........', {
               type: state.passwordHidden ? 'password' : 'text',
               autoComplete: 'new-password',
               endAdornment: (
                 <PasswordEye hidden={state.passwordHidden} onToggle={() => state.togglePasswordHidden()} />
               ),
             })}
-            {text('confirmarContrasena', 'CONFIRMAR CONTRASENA', '........', {
+            {text('confirmarContrasena', 'CONFIRMAR CONTRASEÑA', '........', {
               type: state.confirmHidden ? 'password' : 'text',
               autoComplete: 'new-password',
               endAdornment: (
@@ -316,7 +316,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
               onClick={() => void navigator.pushReplacement('LoginScreen')}
               sx={{ fontWeight: 700, color: '#CC0000', verticalAlign: 'baseline' }}
             >
-              Inicia sesion
+              Inicia sesión
             </Link>
           </Typography>
 
@@ -325,7 +325,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             <Typography sx={{ fontSize: 11, fontWeight: 700 }}>PROTEGIDO POR Wardeko SECURITY</Typography>
             <Typography sx={{ fontSize: 11, fontWeight: 700 }}>ENCRYPTION PROTOCOL</Typography>
             <Stack direction="row" spacing={1} sx={{ fontSize: 11 }}>
-              <FooterLink label="TERMINOS" onClick={() => void navigator.push('StaticTermsScreen')} />
+              <FooterLink label="TÉRMINOS" onClick={() => void navigator.push('StaticTermsScreen')} />
               <span>·</span>
               <FooterLink label="PRIVACIDAD" onClick={() => void navigator.push('StaticPrivacyScreen')} />
               <span>·</span>

@@ -296,7 +296,7 @@ export class RegisterScreenState extends ScreenState {
       return;
     }
     if (this.latitud === null || this.longitud === null || this.homePoint === null) {
-      this.errores = { ubicacionCasa: 'Selecciona la ubicacion de casa' };
+      this.errores = { ubicacionCasa: 'Selecciona la ubicación de casa' };
       this.cargando = false;
       this.changed();
       return;

@@ -93,7 +93,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
           {state.finalizada ? <AlertEndedBox fechaFin={state.finalizada.fechaFin} /> : null}
           <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between' }}>
             <Typography component="h2" sx={{ fontSize: 16, fontWeight: 900, lineHeight: 1.15 }}>
-              UBICACION
+              UBICACIÓN
               <br />
               DE ALERTA
             </Typography>

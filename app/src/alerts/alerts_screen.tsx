@@ -78,7 +78,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
     const text = state.positionText;
     try {
       await getPlatform().clipboard.writeText(text);
-      if (state.isShown) messageBar.show('Ubicacion copiada', 'success');
+      if (state.isShown) messageBar.show('Ubicación copiada', 'success');
     } catch (error) {
       if (state.isShown) messageBar.show(errorText(error), 'error');
     }
@@ -120,8 +120,8 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
             </Typography>
             <Typography sx={{ fontSize: 14, mt: 1, opacity: 0.9 }}>
               {visible
-                ? 'Informacion de la emergencia recibida.'
-                : 'Esta pantalla se llenara cuando llegue una emergencia activa.'}
+                ? 'Información de la emergencia recibida.'
+                : 'Esta pantalla se llenará cuando llegue una emergencia activa.'}
             </Typography>
           </Box>
 
@@ -164,9 +164,9 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
               </Box>
 
               <Box sx={{ display: 'flex', gap: 1.5 }}>
-                <Tile label="RIESGO" value="Critico" color={RED} />
+                <Tile label="RIESGO" value="Crítico" color={RED} />
                 <Tile
-                  label="BATERIA"
+                  label="BATERÍA"
                   value={batteryText(visible.bateriaUsuario, 'Sin dato')}
                   color={isLowBattery(visible.bateriaUsuario) ? RED : '#1F1F1F'}
                 />
@@ -211,7 +211,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
               <Box
                 component="section"
                 role="group"
-                aria-label="UBICACION DE LA ALERTA"
+                aria-label="UBICACIÓN DE LA ALERTA"
                 sx={{
                   backgroundColor: '#FFFFFF',
                   borderRadius: 4,
@@ -223,7 +223,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
-                    UBICACION DE LA ALERTA
+                    UBICACIÓN DE LA ALERTA
                   </Typography>
                   <Typography data-testid="alert-position-text" sx={{ fontSize: 15, fontWeight: 700 }}>
                     {state.positionText}
@@ -307,7 +307,7 @@ function StatusSection({
       <Box component="section" sx={{ backgroundColor: '#FFFFFF', borderRadius: 4, p: 2 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 800 }}>Sin emergencia activa</Typography>
         <Typography sx={{ fontSize: 14, color: '#666666', mt: 0.5 }}>
-          Aqui se mostrara la informacion cuando llegue una alerta de emergencia.
+          Aquí se mostrará la información cuando llegue una alerta de emergencia.
         </Typography>
       </Box>
     );

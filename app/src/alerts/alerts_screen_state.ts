@@ -38,7 +38,7 @@ export interface ScreenUi {
 
 export const FINALIZAR_DIALOG: ConfirmOptions = {
   title: 'Finalizar alerta',
-  message: 'Al finalizarla podras enviar una nueva alerta si la necesitas.',
+  message: 'Al finalizarla podrás enviar una nueva alerta si la necesitas.',
   actionLabel: 'Finalizar',
 };
 

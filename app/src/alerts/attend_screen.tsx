@@ -59,7 +59,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
           {state.finalizada ? <AlertEndedBox fechaFin={state.finalizada.fechaFin} /> : null}
           <Box
             component="section"
-            aria-label="Alerta critica"
+            aria-label="Alerta crítica"
             sx={{ backgroundColor: RED, color: '#FFFFFF', borderRadius: 4, p: 2 }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
@@ -74,7 +74,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
                 }}
               />
               <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, whiteSpace: 'pre' }}>
-                {liveConnected && !state.finalizada ? 'ALERTA CRITICA  •  LIVE' : 'ALERTA CRITICA'}
+                {liveConnected && !state.finalizada ? 'ALERTA CRÍTICA  •  LIVE' : 'ALERTA CRÍTICA'}
               </Typography>
             </Box>
             <Typography sx={{ fontSize: 16, fontWeight: 700 }}>EMERGENCIA:</Typography>
@@ -113,7 +113,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
             </MapZoomButtons>
             <Box
               role="group"
-              aria-label="UBICACION DE ALERTA"
+              aria-label="UBICACIÓN DE ALERTA"
               sx={{
                 position: 'absolute',
                 left: 12,
@@ -128,7 +128,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
               }}
             >
               <Typography sx={{ fontSize: 11, fontWeight: 800, color: RED, letterSpacing: 1 }}>
-                UBICACION DE ALERTA
+                UBICACIÓN DE ALERTA
               </Typography>
               <Typography data-testid="alert-position-text" sx={{ fontSize: 14, fontWeight: 700 }}>
                 {state.positionText}
@@ -138,15 +138,15 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
 
           <Box
             component="section"
-            aria-label="Accion Inmediata"
+            aria-label="Acción Inmediata"
             sx={{ backgroundColor: '#1F1F1F', color: '#FFFFFF', borderRadius: 4, p: 2 }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
               <WarningAmberIcon sx={{ color: '#FFB020' }} />
-              <Typography sx={{ fontSize: 16, fontWeight: 800 }}>Accion Inmediata</Typography>
+              <Typography sx={{ fontSize: 16, fontWeight: 800 }}>Acción Inmediata</Typography>
             </Box>
             <CallItem
-              label="Llamar a la policia"
+              label="Llamar a la policía"
               icon={<ShieldIcon />}
               red
               onClick={() => void state.llamarPolicia(showError)}

@@ -50,7 +50,7 @@ export class AttendScreenState extends FollowedAlertState {
   llamarUsuario(showError: (text: string) => void): Promise<void> {
     const telefono = this.telefonoUsuario;
     if (!telefono) {
-      showError(`No hay numero telefonico para ${this.nombreUsuario}`);
+      showError(`No hay número telefónico para ${this.nombreUsuario}`);
       return Promise.resolve();
     }
     return this.marcarTelefono(telefono, showError);

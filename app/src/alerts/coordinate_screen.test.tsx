@@ -8,7 +8,7 @@ describe('CoordinateScreen', () => {
     renderScreen('CoordinateScreen', () => <CoordinateScreen />);
     const exact = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
     expect(screen.getByText('Soporte Vital Avanzado  •  1.2 KM', exact)).toBeTruthy();
-    expect(screen.getByText('Unidad de Reaccion  •  2.8 KM', exact)).toBeTruthy();
+    expect(screen.getByText('Unidad de Reacción  •  2.8 KM', exact)).toBeTruthy();
     const minutos = screen.getAllByTestId('unidad-minutos');
     expect(minutos.map((m) => [m.textContent, getComputedStyle(m).color])).toEqual([
       ['4 min', 'rgb(204, 0, 0)'],

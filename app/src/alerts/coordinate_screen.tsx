@@ -52,7 +52,7 @@ export const UNIDADES: readonly Unidad[] = [
   },
   {
     nombre: 'Patrulla P-22',
-    tipo: 'Unidad de Reaccion',
+    tipo: 'Unidad de Reacción',
     minutos: 7,
     km: 2.8,
     icon: 'shield',
@@ -64,7 +64,7 @@ export const UNIDADES: readonly Unidad[] = [
 export const EVENTOS_LOG: readonly EventoLog[] = [
   { texto: 'Unidad P-22 despachada', hora: '14:22:10', lugar: 'Sector Norte', color: RED },
   { texto: 'Cambio de estado: A-12 En Camino', hora: '14:20:45', lugar: 'Base Central', color: BLUE },
-  { texto: 'Incidente ID-8829 reportado', hora: '14:18:30', lugar: 'Sistema Automatico', color: GREY },
+  { texto: 'Incidente ID-8829 reportado', hora: '14:18:30', lugar: 'Sistema Automático', color: GREY },
 ];
 
 /** "Soporte Vital Avanzado  •  1.2 KM". */

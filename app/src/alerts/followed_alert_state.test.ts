@@ -88,7 +88,7 @@ describe('AttendScreenState live route', () => {
     const { state, live, camera } = setup(new AlertaEmergenciaDto({ id: 7 }));
     expect(live.subscribed).toEqual([7]);
     expect(state.position).toEqual({ latitude: 19.3983, longitude: -99.1795 });
-    expect(state.positionText).toBe('Ubicacion pendiente');
+    expect(state.positionText).toBe('Ubicación pendiente');
 
     live.send(19.4, -99.18);
     expect(state.position).toEqual({ latitude: 19.4, longitude: -99.18 });
@@ -220,7 +220,7 @@ describe('AttendScreenState calls', () => {
     const errors: string[] = [];
     await state.llamarUsuario((t) => errors.push(t));
     expect(state.nombreUsuario).toBe(nombre);
-    expect(errors).toEqual([`No hay numero telefonico para ${nombre}`]);
+    expect(errors).toEqual([`No hay número telefónico para ${nombre}`]);
     expect(phone.dialed).toEqual([]);
   });
 

@@ -41,7 +41,7 @@ describe('HistoryScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'Eliminar alerta' }));
     expect(
-      await screen.findByText('Se eliminara la alerta y sus archivos guardados, incluyendo audios.'),
+      await screen.findByText('Se eliminará la alerta y sus archivos guardados, incluyendo audios.'),
     ).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(eliminar).not.toHaveBeenCalled();
@@ -56,7 +56,7 @@ describe('HistoryScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Eliminar' }));
     expect(eliminar).toHaveBeenCalledWith(12);
     expect(await screen.findByText('Alerta eliminada')).toBeTruthy();
-    expect(await screen.findByText('Aun no has enviado alertas.')).toBeTruthy();
+    expect(await screen.findByText('Aún no has enviado alertas.')).toBeTruthy();
     expect(screen.getByTestId('contador-ALERTAS REGISTRADAS').textContent).toBe('1');
   });
 });

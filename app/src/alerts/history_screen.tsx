@@ -130,7 +130,7 @@ function SentSection({
     return (
       <Box component="section" aria-label="MIS ALERTAS ENVIADAS">
         <Typography sx={sectionLabelSx}>MIS ALERTAS ENVIADAS</Typography>
-        <EmptyBox text="Aun no has enviado alertas." />
+        <EmptyBox text="Aún no has enviado alertas." />
       </Box>
     );
   }
@@ -251,7 +251,7 @@ function ReceivedSection({
     return (
       <Box component="section" aria-label="ALERTAS RECIBIDAS">
         <Typography sx={sectionLabelSx}>ALERTAS RECIBIDAS</Typography>
-        <EmptyBox text="Aun no tienes alertas recibidas." />
+        <EmptyBox text="Aún no tienes alertas recibidas." />
       </Box>
     );
   }

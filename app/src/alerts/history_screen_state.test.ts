@@ -71,7 +71,7 @@ describe('history items', () => {
     expect(item).toMatchObject({
       nombre: 'Yo',
       mensaje: 'Alerta de emergencia',
-      coordenadas: 'Sin ubicacion registrada',
+      coordenadas: 'Sin ubicación registrada',
       tiempo: 'HACE 59 MIN',
       numero: '#12',
       activa: true,
@@ -112,9 +112,9 @@ describe('HistoryScreenState', () => {
 
     api.contacto = [new AlertaEmergenciaDto({ id: 9 })];
     await state.loadHistorial();
-    api.failWith = 'Sin conexion';
+    api.failWith = 'Sin conexión';
     await state.loadHistorial();
-    expect(state.errorText).toBe('Sin conexion');
+    expect(state.errorText).toBe('Sin conexión');
     expect(state.recibidas).toHaveLength(1);
   });
 

@@ -61,7 +61,7 @@ export interface HistoryScreenApi {
 
 export const ELIMINAR_DIALOG: ConfirmOptions = {
   title: 'Eliminar alerta',
-  message: 'Se eliminara la alerta y sus archivos guardados, incluyendo audios.',
+  message: 'Se eliminará la alerta y sus archivos guardados, incluyendo audios.',
   actionLabel: 'Eliminar',
 };
 

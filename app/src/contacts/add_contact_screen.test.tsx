@@ -29,7 +29,7 @@ describe('AddContactScreen', () => {
 
     await user.click(await screen.findByRole('button', { name: 'Enviar Solicitud' }));
     expect(await screen.findByText('El correo del contacto es obligatorio')).toBeTruthy();
-    await user.type(screen.getByLabelText('CORREO ELECTRONICO'), ' beto@example.mx ');
+    await user.type(screen.getByLabelText('CORREO ELECTRÓNICO'), ' beto@example.mx ');
     await user.click(screen.getByRole('button', { name: 'Enviar Solicitud' }));
     expect(await screen.findByText('Solicitud enviada correctamente')).toBeTruthy();
     expect([sent, closedWith, routeNames(stack)]).toEqual([

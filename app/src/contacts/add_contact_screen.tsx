@@ -34,7 +34,7 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4' }}>
-        <BackTopBar title="Agregar Guardian" />
+        <BackTopBar title="Agregar Guardián" />
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <EmailOutlinedIcon sx={{ color: RED }} />
@@ -48,7 +48,7 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
               htmlFor="correo-contacto"
               sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: '#555555' }}
             >
-              CORREO ELECTRONICO
+              CORREO ELECTRÓNICO
             </Typography>
             <TextField
               id="correo-contacto"
@@ -87,7 +87,7 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
           >
             <InfoOutlinedIcon sx={{ color: RED }} />
             <Typography sx={{ fontSize: 13 }}>
-              Se enviara una solicitud al usuario registrado con ese correo. Si acepta, aparecera como
+              Se enviará una solicitud al usuario registrado con ese correo. Si acepta, aparecerá como
               contacto de emergencia.
             </Typography>
           </Box>

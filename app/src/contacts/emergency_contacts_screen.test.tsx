@@ -95,7 +95,7 @@ describe('EmergencyContactsScreen', () => {
     expect(within(pending).queryByRole('switch')).toBeNull();
     expect(within(pending).getByText('PENDIENTE')).toBeTruthy();
 
-    const ver = within(ana).getByRole('switch', { name: 'Ver ubicacion en tiempo real' }) as HTMLInputElement;
+    const ver = within(ana).getByRole('switch', { name: 'Ver ubicación en tiempo real' }) as HTMLInputElement;
     await user.click(ver);
     expect(await screen.findByText('No se pudo actualizar')).toBeTruthy();
     expect([permisos, ver.checked]).toEqual([1, false]);
@@ -108,7 +108,7 @@ describe('EmergencyContactsScreen', () => {
     await user.click(await screen.findByRole('button', { name: 'SOS' }));
     const dialog = await screen.findByRole('dialog');
     expect(
-      within(dialog).getByText('Se enviara una alerta de emergencia a todos tus contactos activos.'),
+      within(dialog).getByText('Se enviará una alerta de emergencia a todos tus contactos activos.'),
     ).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'ENVIAR SOS' }));
     expect(await screen.findByText('Alerta enviada correctamente')).toBeTruthy();

@@ -79,10 +79,10 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
         <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
             <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>
-              Circulo de Confianza
+              Círculo de Confianza
             </Typography>
             <Typography sx={{ fontSize: 14, color: '#555555', mt: 0.5 }}>
-              Estos contactos seran notificados automaticamente con tu ubicacion exacta y estado de bateria en
+              Estos contactos serán notificados automáticamente con tu ubicación exacta y estado de batería en
               caso de que actives una alerta de emergencia.
             </Typography>
           </Box>
@@ -104,7 +104,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 800 }}>Agregar Contacto</Typography>
               <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: '#888888' }}>
-                ANADIR NUEVO GUARDIAN
+                AÑADIR NUEVO GUARDIÁN
               </Typography>
             </Box>
             <ChevronRightIcon sx={{ color: '#888888' }} />
@@ -133,7 +133,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
                 <Typography sx={sectionLabelSx}>{`CONTACTOS ACTIVOS (${state.contactos.length})`}</Typography>
                 {state.contactos.length === 0 ? (
                   <Typography sx={{ fontSize: 14, color: '#666666', mt: 1 }}>
-                    Aun no tienes contactos registrados.
+                    Aún no tienes contactos registrados.
                   </Typography>
                 ) : (
                   state.contactos.map((c) => (
@@ -263,7 +263,7 @@ function ContactCard({
           )}
         </Box>
         <IconButton
-          aria-label={`Telefono de ${nombre}`}
+          aria-label={`Teléfono de ${nombre}`}
           onClick={onCall}
           sx={{ bgcolor: '#333333', color: '#FFFFFF', '&:hover': { bgcolor: '#444444' } }}
         >
@@ -285,7 +285,7 @@ function ContactCard({
             onChange={(v) => onSwitch({ permitirRecibirAlertasEmergencia: v })}
           />
           <SwitchRow
-            label="Ver ubicacion en tiempo real"
+            label="Ver ubicación en tiempo real"
             checked={contacto.permitirVerUbicacionTiempoReal}
             onChange={(v) => onSwitch({ permitirVerUbicacionTiempoReal: v })}
           />

@@ -207,7 +207,7 @@ describe('the phone button', () => {
     const t = setUp();
     t.state.start();
     t.state.onLlamarContacto(ana, t.ui);
-    expect(t.messages).toEqual([['neutral', 'Telefono: 5512345678']]);
+    expect(t.messages).toEqual([['neutral', 'Teléfono: 5512345678']]);
     expect(t.actions.map((a) => a.label)).toEqual(['LLAMAR']);
     t.actions[0].onPress();
     await vi.waitFor(() => expect(t.calls).toContain('dial 5512345678'));
@@ -224,7 +224,7 @@ describe('the phone button', () => {
       new ContactoEmergenciaDto({ correoElectronico: 'beto@example.mx', telefono: ' ' }),
       t.ui,
     );
-    expect(t.messages).toEqual([['neutral', 'No hay numero telefonico para beto@example.mx']]);
+    expect(t.messages).toEqual([['neutral', 'No hay número telefónico para beto@example.mx']]);
     expect(t.actions).toEqual([]);
   });
 });

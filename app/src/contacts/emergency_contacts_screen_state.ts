@@ -13,9 +13,9 @@ export const CONTACTS_MIN_REFRESH_GAP_MS = 30_000;
 export const MENSAJE_SOS = 'Alerta SOS enviada desde contactos de emergencia';
 
 export const SOS_TEXTS = {
-  ubicacionApagada: 'Activa la ubicacion para enviar la alerta',
-  permisoRequerido: 'Permiso de ubicacion requerido para enviar la alerta',
-  sinUbicacion: 'No se pudo obtener una ubicacion precisa',
+  ubicacionApagada: 'Activa la ubicación para enviar la alerta',
+  permisoRequerido: 'Permiso de ubicación requerido para enviar la alerta',
+  sinUbicacion: 'No se pudo obtener una ubicación precisa',
   enviada: 'Alerta enviada correctamente',
 } as const;
 
@@ -64,14 +64,14 @@ export function nombreContacto(c: ContactoEmergenciaDto): string {
 export function eliminarDialog(c: ContactoEmergenciaDto): ConfirmOptions {
   return {
     title: 'Eliminar contacto',
-    message: `Deseas eliminar a ${nombreContacto(c)} de tus contactos de emergencia?`,
+    message: `¿Deseas eliminar a ${nombreContacto(c)} de tus contactos de emergencia?`,
     actionLabel: 'Eliminar',
   };
 }
 
 export const SOS_DIALOG: ConfirmOptions = {
   title: 'Alerta SOS',
-  message: 'Se enviara una alerta de emergencia a todos tus contactos activos.',
+  message: 'Se enviará una alerta de emergencia a todos tus contactos activos.',
   actionLabel: 'ENVIAR SOS',
 };
 
@@ -169,10 +169,10 @@ export class EmergencyContactsScreenState extends ScreenState {
   onLlamarContacto(contacto: ContactoEmergenciaDto, ui: ContactsUi): void {
     const telefono = contacto.telefono.trim();
     if (telefono === '') {
-      ui.show(`No hay numero telefonico para ${nombreContacto(contacto)}`, 'neutral');
+      ui.show(`No hay número telefónico para ${nombreContacto(contacto)}`, 'neutral');
       return;
     }
-    ui.show(`Telefono: ${telefono}`, 'neutral', {
+    ui.show(`Teléfono: ${telefono}`, 'neutral', {
       label: 'LLAMAR',
       onPress: () => {
         this._deps.dial(telefono).catch((e: unknown) => {

@@ -49,15 +49,15 @@ describe('ShareScreen', () => {
     await user.click(screen.getByRole('button', { name: 'Iniciar Compartir' }));
     const dialog = await screen.findByRole('dialog');
     expect(
-      within(dialog).getByText('Tu ubicacion se compartira con los contactos seleccionados durante 2 horas.'),
+      within(dialog).getByText('Tu ubicación se compartirá con los contactos seleccionados durante 2 horas.'),
     ).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Iniciar' }));
-    expect(await screen.findByText('Ubicacion compartida temporalmente')).toBeTruthy();
+    expect(await screen.findByText('Ubicación compartida temporalmente')).toBeTruthy();
     expect(shared).toEqual(['3 120']);
 
     await user.click(await screen.findByRole('button', { name: 'Dejar de compartir' }));
     await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirmar' }));
-    expect(await screen.findByText('Dejaste de compartir tu ubicacion temporal')).toBeTruthy();
+    expect(await screen.findByText('Dejaste de compartir tu ubicación temporal')).toBeTruthy();
     await screen.findByRole('button', { name: 'Iniciar Compartir' });
     expect(screen.queryByRole('button', { name: 'Dejar de compartir' })).toBeNull();
   });

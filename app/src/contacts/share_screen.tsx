@@ -66,16 +66,16 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#FFFFFF' }}>
-        <BackTopBar title="Compartir ubicacion" />
+        <BackTopBar title="Compartir ubicación" />
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-          <Box component="section" aria-label="Duracion del rastreo">
+          <Box component="section" aria-label="Duración del rastreo">
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
               <AccessTimeIcon sx={{ color: RED }} />
               <Typography component="h2" sx={{ fontWeight: 800 }}>
-                Duracion del rastreo
+                Duración del rastreo
               </Typography>
             </Box>
-            <Box role="radiogroup" aria-label="Duracion" sx={{ display: 'flex', gap: 1.5 }}>
+            <Box role="radiogroup" aria-label="Duración" sx={{ display: 'flex', gap: 1.5 }}>
               {DURACIONES.map((d, i) => {
                 const chosen = state.duracion === i;
                 return (
@@ -129,7 +129,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
             ) : state.elegibles.length === 0 ? (
               <Box sx={{ p: 2, borderRadius: 3, backgroundColor: '#F2F2F2' }}>
                 <Typography sx={{ fontSize: 14, color: '#666666' }}>
-                  No hay contactos pendientes de permiso temporal. Los que ya tienen ubicacion activa no
+                  No hay contactos pendientes de permiso temporal. Los que ya tienen ubicación activa no
                   necesitan esto.
                 </Typography>
               </Box>
@@ -180,7 +180,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
             whiteSpace: 'pre-line',
           }}
         >
-          {'TUS CONTACTOS RECIBIRAN UNA NOTIFICACION PUSH\nCON ACCESO A TU UBICACION EN TIEMPO REAL.'}
+          {'TUS CONTACTOS RECIBIRÁN UNA NOTIFICACIÓN PUSH\nCON ACCESO A TU UBICACIÓN EN TIEMPO REAL.'}
         </Typography>
       </Box>
       <MainNavigationBar selectedIndex={INICIO_TAB} />

@@ -121,11 +121,11 @@ describe('starting and stopping a grant', () => {
     await t.state.onStartSharing(t.ui);
     expect(duracionDe(choice).minutos).toBe(minutos);
     expect(t.dialogs).toEqual([
-      `Compartir ubicacion: Tu ubicacion se compartira con los contactos seleccionados durante ${texto}.`,
+      `Compartir ubicación: Tu ubicación se compartirá con los contactos seleccionados durante ${texto}.`,
     ]);
     // The ids go in the order they were selected.
     expect(t.calls.filter((c) => c.startsWith('compartir'))).toEqual([`compartir 4,1 ${minutos}`]);
-    expect(t.messages).toEqual([['dark', 'Ubicacion compartida temporalmente']]);
+    expect(t.messages).toEqual([['dark', 'Ubicación compartida temporalmente']]);
     expect(t.calls.at(-1)).toBe('contactos');
   });
 
@@ -160,10 +160,10 @@ describe('starting and stopping a grant', () => {
     t.setConfirm(true);
     await t.state.onStopSharing(t.ui);
     expect(t.dialogs.at(-1)).toBe(
-      'Dejar de compartir: Se cancelara la ubicacion temporal para los contactos que no tienen permiso permanente.',
+      'Dejar de compartir: Se cancelará la ubicación temporal para los contactos que no tienen permiso permanente.',
     );
     expect(t.calls.slice(-2)).toEqual(['dejar', 'contactos']);
-    expect(t.messages).toEqual([['dark', 'Dejaste de compartir tu ubicacion temporal']]);
+    expect(t.messages).toEqual([['dark', 'Dejaste de compartir tu ubicación temporal']]);
   });
 
   it('reloads after "+ Gestionar" whatever the contacts screen returns', async () => {

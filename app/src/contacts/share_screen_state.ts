@@ -34,15 +34,15 @@ export function contactosElegibles(contactos: readonly ContactoEmergenciaDto[]):
 
 export function iniciarDialog(duracion: Duracion): ConfirmOptions {
   return {
-    title: 'Compartir ubicacion',
-    message: `Tu ubicacion se compartira con los contactos seleccionados durante ${duracion.texto}.`,
+    title: 'Compartir ubicación',
+    message: `Tu ubicación se compartirá con los contactos seleccionados durante ${duracion.texto}.`,
     actionLabel: 'Iniciar',
   };
 }
 
 export const DETENER_DIALOG: ConfirmOptions = {
   title: 'Dejar de compartir',
-  message: 'Se cancelara la ubicacion temporal para los contactos que no tienen permiso permanente.',
+  message: 'Se cancelará la ubicación temporal para los contactos que no tienen permiso permanente.',
   actionLabel: 'Confirmar',
 };
 
@@ -160,7 +160,7 @@ export class ShareScreenState extends ScreenState {
     const ok = await ui.confirm(iniciarDialog(duracion));
     if (ok !== true || !this.isShown) return;
     const error = await commandError(() => this._deps.api.compartirUbicacionTemporal(ids, duracion.minutos));
-    await reportAndReload(this, error, { text: 'Ubicacion compartida temporalmente', kind: 'dark' }, ui);
+    await reportAndReload(this, error, { text: 'Ubicación compartida temporalmente', kind: 'dark' }, ui);
   }
 
   async onStopSharing(ui: ContactsUi): Promise<void> {
@@ -170,7 +170,7 @@ export class ShareScreenState extends ScreenState {
     await reportAndReload(
       this,
       error,
-      { text: 'Dejaste de compartir tu ubicacion temporal', kind: 'dark' },
+      { text: 'Dejaste de compartir tu ubicación temporal', kind: 'dark' },
       ui,
     );
   }

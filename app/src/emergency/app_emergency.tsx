@@ -14,7 +14,7 @@ import { EmergencySession, type EmergencySessionDeps } from './emergency_session
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
 import { PushEnrolment } from './push_enrolment';
 
-export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con boton de volumen';
+export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con botón de volumen';
 
 export interface AppEmergencyOptions {
   readonly api?: ApiService;

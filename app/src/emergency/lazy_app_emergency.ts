@@ -10,7 +10,7 @@ import {
 } from './emergency_session_contract';
 
 /** Said when the code that sends alerts could not be loaded (no network and nothing cached). */
-export const ALERT_SERVICES_UNAVAILABLE = 'No se pudo preparar el envio de la alerta. Intenta de nuevo.';
+export const ALERT_SERVICES_UNAVAILABLE = 'No se pudo preparar el envío de la alerta. Intenta de nuevo.';
 
 const IDLE: EmergencySessionSnapshot = Object.freeze({
   state: EmergencySessionState.idle,

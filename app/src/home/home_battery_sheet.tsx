@@ -89,11 +89,11 @@ function BatteryInfoContent({
         <BatteryIcon level={bateria} color={color} size={20} />
         <Typography
           sx={{ color, fontWeight: 600 }}
-        >{`Bateria: ${batteryText(bateria, 'Sin dato')}`}</Typography>
+        >{`Batería: ${batteryText(bateria, 'Sin dato')}`}</Typography>
       </Box>
       {latitud !== null && longitud !== null && (
         <Box sx={{ mt: 2, p: 2, borderRadius: 3, bgcolor: '#F5F5F5' }}>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6B6B6B' }}>Ubicacion actual</Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6B6B6B' }}>Ubicación actual</Typography>
           <Typography sx={{ mt: 0.5 }}>
             {direccion ?? coordinatesText({ latitude: latitud, longitude: longitud })}
           </Typography>

@@ -154,7 +154,7 @@ export function HomeScreen({
         ui.current.askConfirm({
           icon: <WarningAmberIcon sx={{ color: RED }} />,
           title: 'Confirmar alerta',
-          message: 'Se enviara una alerta de emergencia a los servicios y contactos registrados.',
+          message: 'Se enviará una alerta de emergencia a los servicios y contactos registrados.',
           actionLabel: 'ENVIAR ALERTA',
         }),
       showMessage: (text, kind) => ui.current.messageBar.show(text, kind),
@@ -299,9 +299,9 @@ function HomeContent({
     setDrawerOpen(false);
     const ok = await askConfirm({
       icon: <LogoutIcon sx={{ color: RED }} />,
-      title: 'Cerrar sesion',
-      message: 'Estas seguro que deseas cerrar sesion?',
-      actionLabel: 'Cerrar sesion',
+      title: 'Cerrar sesión',
+      message: '¿Estás seguro que deseas cerrar sesión?',
+      actionLabel: 'Cerrar sesión',
     });
     if (!ok || !state.mounted) return;
     emergency.end();
@@ -343,7 +343,7 @@ function HomeContent({
             borderRadius: 4,
           }}
         >
-          <IconButton aria-label="Abrir menu" onClick={() => setDrawerOpen(true)}>
+          <IconButton aria-label="Abrir menú" onClick={() => setDrawerOpen(true)}>
             <MenuIcon />
           </IconButton>
           <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 18 }}>Wardeko</Typography>
@@ -377,7 +377,7 @@ function HomeContent({
             </IconButton>
           </Paper>
           <IconButton
-            aria-label="Mi ubicacion"
+            aria-label="Mi ubicación"
             onClick={initLocation}
             sx={{ bgcolor: RED, color: '#FFFFFF', boxShadow: 3, '&:hover': { bgcolor: '#A30000' } }}
           >
@@ -421,7 +421,7 @@ function HomeContent({
                 <LogoutIcon sx={{ color: RED }} />
               </ListItemIcon>
               <ListItemText
-                primary="Cerrar sesion"
+                primary="Cerrar sesión"
                 slotProps={{ primary: { sx: { color: RED, fontWeight: 600 } } }}
               />
             </ListItemButton>
@@ -476,12 +476,12 @@ function HomeBottomSheet({
       <Collapse in={!expanded} timeout={SHEET_TRANSITION_MS} easing="ease-out">
         <ButtonBase
           onClick={onExpand}
-          aria-label="Ubicacion actual"
+          aria-label="Ubicación actual"
           aria-expanded={false}
           sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 3, py: 2 }}
         >
           <LocationOnIcon sx={{ color: RED }} />
-          <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 600 }}>Ubicacion actual</Typography>
+          <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 600 }}>Ubicación actual</Typography>
           <KeyboardArrowUpIcon />
         </ButtonBase>
       </Collapse>
@@ -490,11 +490,11 @@ function HomeBottomSheet({
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6B6B6B', letterSpacing: 0.5 }}>
-                UBICACION ACTUAL
+                UBICACIÓN ACTUAL
               </Typography>
               <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{direccion}</Typography>
             </Box>
-            <IconButton aria-label="Actualizar ubicacion" onClick={onRefresh}>
+            <IconButton aria-label="Actualizar ubicación" onClick={onRefresh}>
               <RefreshIcon />
             </IconButton>
             <IconButton aria-label="Contraer" onClick={onCollapse}>
@@ -562,9 +562,9 @@ function AlertProgress({
   let text: string;
   if (state === EmergencySessionState.creating) text = 'Enviando alerta...';
   else if (state === EmergencySessionState.ending) text = 'Finalizando alerta...';
-  else if (publishing) text = 'Ubicacion en vivo enviada';
-  else if (connected) text = 'Buscando tu ubicacion...';
-  else text = 'Sin conexion: reintentando envio de ubicacion';
+  else if (publishing) text = 'Ubicación en vivo enviada';
+  else if (connected) text = 'Buscando tu ubicación...';
+  else text = 'Sin conexión: reintentando envío de ubicación';
   return (
     <Paper
       aria-live="polite"

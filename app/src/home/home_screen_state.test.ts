@@ -151,7 +151,7 @@ describe('location load', () => {
     await state._initLocation();
     expect(currentBestPosition).not.toHaveBeenCalled();
     expect(steps).toEqual([]);
-    expect(state.snapshot.direccion).toBe('Obteniendo ubicacion...');
+    expect(state.snapshot.direccion).toBe('Obteniendo ubicación...');
   });
 
   it.each([
@@ -222,8 +222,8 @@ describe('profile and contacts', () => {
     env.api.listarUbicacionesContactosEmergencia = async () => [nueva(1, 'Ana', false)];
     await state._loadUbicacionesContactos();
     expect(steps).toEqual([
-      'neutral: Ana comparte su ubicacion contigo',
-      'neutral: Contacto, Eva comparten su ubicacion contigo',
+      'neutral: Ana comparte su ubicación contigo',
+      'neutral: Contacto, Eva comparten su ubicación contigo',
     ]);
   });
 });

@@ -7,9 +7,9 @@ import { type GeolocationService, LocationPermission, type PositionFix } from '.
 import { coordinatesText } from '../utils/alert_format';
 import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 
-export const MENSAJE_BOTON_505 = 'Alerta de emergencia activada desde boton 505';
+export const MENSAJE_BOTON_505 = 'Alerta de emergencia activada desde botón 505';
 export const ALERTA_ENVIADA_TEXT = 'Alerta de emergencia enviada correctamente';
-export const DIRECCION_INICIAL_TEXT = 'Obteniendo ubicacion...';
+export const DIRECCION_INICIAL_TEXT = 'Obteniendo ubicación...';
 
 /** Zoom the map moves to when a fix arrives. */
 export const HOME_ZOOM = 16;
@@ -117,8 +117,8 @@ export function avisoUbicacionTemporal(contactos: readonly UbicacionContactoDto[
   const nombres = contactos.filter((c) => c.avisoUbicacionTemporal).map(contactMarkerName);
   if (nombres.length === 0) return null;
   return nombres.length === 1
-    ? `${nombres[0]} comparte su ubicacion contigo`
-    : `${nombres.join(', ')} comparten su ubicacion contigo`;
+    ? `${nombres[0]} comparte su ubicación contigo`
+    : `${nombres.join(', ')} comparten su ubicación contigo`;
 }
 
 /** Contacts that can be drawn: both coordinates present. */

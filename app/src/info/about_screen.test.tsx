@@ -9,16 +9,16 @@ import { TermsScreen } from './terms_screen';
 vi.mock('../shell/route_table', () => ({
   routeTable: {
     StaticPrivacyScreen: (): ReactNode => <p>privacidad</p>,
-    StaticTermsScreen: (): ReactNode => <p>terminos</p>,
-    CreditsScreen: (): ReactNode => <p>creditos</p>,
+    StaticTermsScreen: (): ReactNode => <p>términos</p>,
+    CreditsScreen: (): ReactNode => <p>créditos</p>,
   },
 }));
 
 describe('information pages', () => {
   it.each([
-    ['Politicas de Privacidad', 'StaticPrivacyScreen'],
-    ['Terminos y Condiciones', 'StaticTermsScreen'],
-    ['Creditos', 'CreditsScreen'],
+    ['Políticas de Privacidad', 'StaticPrivacyScreen'],
+    ['Términos y Condiciones', 'StaticTermsScreen'],
+    ['Créditos', 'CreditsScreen'],
   ])('the about item %s opens %s on top', async (item, page) => {
     const { user, stack } = renderScreen('AboutScreen', () => <AboutScreen />);
     await user.click(screen.getByText(item));
@@ -29,7 +29,7 @@ describe('information pages', () => {
     const { user, stack } = renderScreen('TermsScreen', () => <TermsScreen />, {
       below: [{ name: 'ProfileScreen', build: () => <p>perfil</p> }],
     });
-    expect(screen.getByText('Ultima actualizacion:  Marzo 2026', { normalizer: (t) => t })).toBeTruthy();
+    expect(screen.getByText('Última actualización:  Marzo 2026', { normalizer: (t) => t })).toBeTruthy();
     await user.click(screen.getByText('ENTENDIDO'));
     expect(routeNames(stack)).toEqual(['ProfileScreen']);
   });
@@ -37,7 +37,7 @@ describe('information pages', () => {
   it('credits the team by role', () => {
     renderScreen('CreditsScreen', () => <CreditsScreen />);
     expect(screen.getByText('Equipo Wardeko')).toBeTruthy();
-    expect(screen.getByText('Desarrollo movil')).toBeTruthy();
-    expect(screen.getByText('Protocolo de Validacion')).toBeTruthy();
+    expect(screen.getByText('Desarrollo móvil')).toBeTruthy();
+    expect(screen.getByText('Protocolo de Validación')).toBeTruthy();
   });
 });

@@ -20,17 +20,17 @@ interface LegalItem {
 
 const LEGAL_ITEMS: readonly LegalItem[] = [
   {
-    title: 'Politicas de Privacidad',
+    title: 'Políticas de Privacidad',
     icon: <PrivacyTipIcon />,
     screen: 'StaticPrivacyScreen',
   },
   {
-    title: 'Terminos y Condiciones',
+    title: 'Términos y Condiciones',
     icon: <DescriptionIcon />,
     screen: 'StaticTermsScreen',
   },
   {
-    title: 'Creditos',
+    title: 'Créditos',
     icon: <GroupsIcon />,
     screen: 'CreditsScreen',
   },
@@ -44,13 +44,13 @@ export function AboutScreen(): ReactNode {
       <BackTopBar title="Acerca de" />
       <InfoBody>
         <BrandHeading logoSize={110}>
-          <SmallCaption>VERSION 2.0</SmallCaption>
+          <SmallCaption>VERSIÓN 2.0</SmallCaption>
         </BrandHeading>
 
         <Card>
-          <SmallCaption color={INFO_RED}>NUESTRA MISION</SmallCaption>
+          <SmallCaption color={INFO_RED}>NUESTRA MISIÓN</SmallCaption>
           <Paragraph>
-            Wardeko es una red de proteccion personal disenada para mantenerte seguro en situaciones criticas
+            Wardeko es una red de protección personal diseñada para mantenerte seguro en situaciones críticas
             mediante alertas inmediatas y monitoreo
             <br />
             <strong>en tiempo real.</strong>
@@ -58,7 +58,7 @@ export function AboutScreen(): ReactNode {
         </Card>
 
         <Box component="section" sx={{ mt: 3 }}>
-          <SmallCaption>INFORMACION LEGAL</SmallCaption>
+          <SmallCaption>INFORMACIÓN LEGAL</SmallCaption>
           <Box sx={{ mt: 1, border: '1px solid #E5E7EB', borderRadius: 3, overflow: 'hidden' }}>
             {LEGAL_ITEMS.map((item, i) => (
               <ButtonBase

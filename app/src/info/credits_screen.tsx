@@ -20,15 +20,15 @@ export interface TeamMember {
 
 /** The development team, credited by team and role. */
 export const EQUIPO_DESARROLLO: readonly TeamMember[] = [
-  { name: 'Equipo Wardeko', role: 'Direccion del proyecto', icon: <GroupsIcon /> },
-  { name: 'Desarrollo movil', role: 'Aplicacion y servicios de emergencia', icon: <SmartphoneIcon /> },
-  { name: 'Desarrollo backend', role: 'Servidor, alertas y ubicacion en tiempo real', icon: <DnsIcon /> },
-  { name: 'Calidad', role: 'Pruebas y validacion', icon: <FactCheckIcon /> },
+  { name: 'Equipo Wardeko', role: 'Dirección del proyecto', icon: <GroupsIcon /> },
+  { name: 'Desarrollo móvil', role: 'Aplicación y servicios de emergencia', icon: <SmartphoneIcon /> },
+  { name: 'Desarrollo backend', role: 'Servidor, alertas y ubicación en tiempo real', icon: <DnsIcon /> },
+  { name: 'Calidad', role: 'Pruebas y validación', icon: <FactCheckIcon /> },
 ];
 
 export const COLABORADORES: readonly TeamMember[] = [
-  { name: 'Diseno', role: 'Material 3 Framework', icon: <BrushIcon /> },
-  { name: 'Seguridad', role: 'Protocolo de Validacion', icon: <ShieldIcon /> },
+  { name: 'Diseño', role: 'Material 3 Framework', icon: <BrushIcon /> },
+  { name: 'Seguridad', role: 'Protocolo de Validación', icon: <ShieldIcon /> },
 ];
 
 function MemberRow({ member }: { member: TeamMember }): ReactNode {
@@ -60,7 +60,7 @@ function MemberRow({ member }: { member: TeamMember }): ReactNode {
 export function CreditsScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title="Wardeko Creditos" />
+      <BackTopBar title="Wardeko Créditos" />
       <InfoBody>
         <BrandHeading logoSize={96}>
           <SmallCaption color={INFO_RED}>TU SEGURIDAD, NUESTRA PRIORIDAD</SmallCaption>
@@ -76,12 +76,12 @@ export function CreditsScreen(): ReactNode {
         </Box>
 
         <Box component="section" sx={{ mt: 3 }}>
-          <SmallCaption>DISENO UI/UX</SmallCaption>
+          <SmallCaption>DISEÑO UI/UX</SmallCaption>
           <Card dark>
             <SmallCaption color="#FFFFFF">EQUIPO CREATIVO</SmallCaption>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
               <CodeIcon />
-              <Typography sx={{ fontSize: 20, fontWeight: 800 }}>Diseno Wardeko</Typography>
+              <Typography sx={{ fontSize: 20, fontWeight: 800 }}>Diseño Wardeko</Typography>
             </Box>
             <Typography sx={{ fontSize: 14, mt: 0.5 }}>Design Systems &amp; Tactical UX</Typography>
           </Card>
@@ -97,7 +97,7 @@ export function CreditsScreen(): ReactNode {
         </Box>
 
         <Box sx={{ mt: 4, textAlign: 'center' }}>
-          <SmallCaption>VERSION 2.0</SmallCaption>
+          <SmallCaption>VERSIÓN 2.0</SmallCaption>
           <Typography sx={{ mt: 0.5, fontSize: 12, color: '#6B7280' }}>{RIGHTS_NOTICE}</Typography>
         </Box>
       </InfoBody>

@@ -48,35 +48,35 @@ export function PrivacyContent(): ReactNode {
       </Typography>
       <Paragraph>
         En Wardeko, nos comprometemos a proteger tus datos mientras te brindamos la mejor respuesta en
-        situaciones criticas. Esta politica detalla como manejamos tu informacion.
+        situaciones críticas. Esta política detalla cómo manejamos tu información.
       </Paragraph>
 
       <Box component="section" sx={{ mt: 4 }}>
-        <SmallCaption color={INFO_RED}>SECCION 01</SmallCaption>
-        <SectionTitle>1. INFORMACION QUE RECOPILAMOS</SectionTitle>
+        <SmallCaption color={INFO_RED}>SECCIÓN 01</SmallCaption>
+        <SectionTitle>1. INFORMACIÓN QUE RECOPILAMOS</SectionTitle>
         <Paragraph>
-          Recopilamos datos personales basicos como nombre, contacto de emergencia y datos de salud que
-          decidas compartir para facilitar la asistencia medica inmediata.
+          Recopilamos datos personales básicos como nombre, contacto de emergencia y datos de salud que
+          decidas compartir para facilitar la asistencia médica inmediata.
         </Paragraph>
-        <CheckPoint text="Informacion de contacto directa." />
+        <CheckPoint text="Información de contacto directa." />
         <CheckPoint text="Perfiles de salud para respondedores." />
       </Box>
 
       <Card dark>
-        <SmallCaption color="#FFFFFF">SECCION 02</SmallCaption>
-        <SectionTitle>2. USO DE LA UBICACION</SectionTitle>
+        <SmallCaption color="#FFFFFF">SECCIÓN 02</SmallCaption>
+        <SectionTitle>2. USO DE LA UBICACIÓN</SectionTitle>
         <Paragraph>
-          Para garantizar una respuesta rapida, rastreamos tu ubicacion en tiempo real{' '}
+          Para garantizar una respuesta rápida, rastreamos tu ubicación en tiempo real{' '}
           <strong>solo cuando activas una alerta</strong> o habilitas el modo de monitoreo activo.
         </Paragraph>
         <Paragraph sx={{ fontStyle: 'italic' }}>
-          "La precision de tu ubicacion puede ser la diferencia entre minutos vitales durante una emergencia."
+          "La precisión de tu ubicación puede ser la diferencia entre minutos vitales durante una emergencia."
         </Paragraph>
       </Card>
 
       <Box component="section" sx={{ mt: 4 }}>
         <SectionHeading
-          title={'3. COMPARTICION\nDE DATOS'}
+          title={'3. COMPARTICIÓN\nDE DATOS'}
           caption={'PROTOCOLO DE\nSEGURIDAD'}
           captionColor={INFO_RED}
         />
@@ -88,21 +88,21 @@ export function PrivacyContent(): ReactNode {
         <IconEntry
           icon={<ContactsIcon />}
           title="CONTACTOS"
-          text="Tus contactos de confianza recibiran tu ubicacion solo si tu lo autorizas."
+          text="Tus contactos de confianza recibirán tu ubicación solo si tú lo autorizas."
         />
         <IconEntry
           icon={<LockIcon />}
-          title="ENCRIPTACION"
-          text="Toda la informacion viaja protegida con encriptacion de grado militar AES-256."
+          title="ENCRIPTACIÓN"
+          text="Toda la información viaja protegida con encriptación de grado militar AES-256."
         />
       </Box>
 
       <Card>
         <CardHeading icon={<GppGoodIcon sx={{ color: INFO_RED }} />} title="Tus Derechos y Elecciones" />
         <Paragraph>
-          Tienes derecho a acceder, rectificar o eliminar tu informacion personal en cualquier momento desde
-          la seccion de Ajustes. Tambien puedes revocar el permiso de ubicacion, aunque esto limitara las
-          funciones de respuesta rapida de la aplicacion.
+          Tienes derecho a acceder, rectificar o eliminar tu información personal en cualquier momento desde
+          la sección de Ajustes. También puedes revocar el permiso de ubicación, aunque esto limitará las
+          funciones de respuesta rápida de la aplicación.
         </Paragraph>
       </Card>
     </>
@@ -110,13 +110,13 @@ export function PrivacyContent(): ReactNode {
 }
 
 /** When the privacy policy last changed. */
-export const PRIVACY_UPDATED = 'Ultima actualizacion:  Marzo, 2026';
+export const PRIVACY_UPDATED = 'Última actualización:  Marzo, 2026';
 
 /** The privacy policy as opened from the profile menu, with the navigation bar. */
 export function PrivacyPolicyScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title="Politica de Privacidad" trailing={<ProfileBadge />} />
+      <BackTopBar title="Política de Privacidad" trailing={<ProfileBadge />} />
       <InfoBody>
         <PrivacyContent />
         <CloseButton label="ENTENDIDO Y CERRAR" color={INFO_RED} />

@@ -7,7 +7,7 @@ import { PRIVACY_UPDATED, PrivacyContent } from './privacy_policy_screen';
 export function StaticPrivacyScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title="Politica de Privacidad" />
+      <BackTopBar title="Política de Privacidad" />
       <InfoBody>
         <PrivacyContent />
         <DateLine text={PRIVACY_UPDATED} />

@@ -7,7 +7,7 @@ import { TermsContent } from './terms_screen';
 export function StaticTermsScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title="Terminos y Condiciones" />
+      <BackTopBar title="Términos y Condiciones" />
       <InfoBody>
         <TermsContent />
       </InfoBody>

@@ -33,25 +33,25 @@ export function TermsContent(): ReactNode {
     <>
       <SmallCaption>LEGALES &amp; SEGURIDAD</SmallCaption>
       <Typography component="p" sx={{ fontSize: 30, fontWeight: 800, lineHeight: 1.15, mt: 1 }}>
-        Nuestra mision es
+        Nuestra misión es
         <br />
         <Box component="span" sx={{ color: INFO_RED }}>
           protegerte.
         </Box>
       </Typography>
       <Paragraph>
-        Por favor, lee cuidadosamente como operamos para garantizar la mejor respuesta ante emergencias y el
-        uso responsable de nuestra tecnologia.
+        Por favor, lee cuidadosamente cómo operamos para garantizar la mejor respuesta ante emergencias y el
+        uso responsable de nuestra tecnología.
       </Paragraph>
 
       <Box component="section" sx={{ mt: 4 }}>
-        <SectionHeading title="ACEPTACION" caption="VINCULACION LEGAL" />
+        <SectionHeading title="ACEPTACIÓN" caption="VINCULACIÓN LEGAL" />
         <Paragraph>
-          Al acceder a <strong>Wardeko</strong>, aceptas quedar vinculado por estos terminos. Si no estas de
-          acuerdo, no podras acceder al servicio.
+          Al acceder a <strong>Wardeko</strong>, aceptas quedar vinculado por estos términos. Si no estas de
+          acuerdo, no podrás acceder al servicio.
         </Paragraph>
         <Paragraph>
-          El uso continuo constituye el consentimiento a cualquier cambio futuro en estos terminos.
+          El uso continuo constituye el consentimiento a cualquier cambio futuro en estos términos.
         </Paragraph>
       </Box>
 
@@ -60,45 +60,45 @@ export function TermsContent(): ReactNode {
         <Card dark>
           <SmallCaption color="#FFFFFF">{'RESPUESTA DE\nEMERGENCIA'}</SmallCaption>
           <Paragraph>
-            Disenado estrictamente para riesgos personales o emergencias medicas verificables.
+            Diseñado estrictamente para riesgos personales o emergencias médicas verificables.
           </Paragraph>
-          <Point icon={<StarIcon sx={{ color: '#FACC15' }} />} text="Uso exclusivo situaciones criticas." />
+          <Point icon={<StarIcon sx={{ color: '#FACC15' }} />} text="Uso exclusivo situaciones críticas." />
           <Point icon={<BalanceIcon sx={{ color: '#FFFFFF' }} />} text="Cumplimiento con leyes locales." />
         </Card>
       </Box>
 
       <Box component="section" sx={{ mt: 4 }}>
         <SectionHeading
-          title="PERMISOS CRITICOS"
+          title="PERMISOS CRÍTICOS"
           caption={'PROTOCOLO DE\nVIGILANCIA'}
           captionColor={INFO_RED}
         />
         <IconEntry
           icon={<LocationOnIcon />}
-          title="UBICACION"
+          title="UBICACIÓN"
           text="Acceso en segundo plano para rastres en tiempo real durante alertas."
         />
         <IconEntry
           icon={<MicIcon />}
-          title="MICROFONO"
-          text="Transmision de audio solo cuando se activa una senal de emergencia."
+          title="MICRÓFONO"
+          text="Transmisión de audio solo cuando se activa una señal de emergencia."
         />
         <IconEntry
           icon={<NotificationsActiveIcon />}
           title="NOTIFICACIONES"
-          text="Alertas criticas que ignoran el modo silencioso del dispositivo."
+          text="Alertas críticas que ignoran el modo silencioso del dispositivo."
         />
       </Box>
 
       <Card>
         <CardHeading icon={<VerifiedUserIcon sx={{ color: INFO_GREEN }} />} title="Tu seguridad es privada" />
         <Paragraph>
-          No vendemos tus datos a terceros. Solo compartimos la ubicacion con servicios de emergencia cuando
-          tu activas la senal. La transparencia es la base de nuestra confianza mutua.
+          No vendemos tus datos a terceros. Solo compartimos la ubicación con servicios de emergencia cuando
+          tú activas la señal. La transparencia es la base de nuestra confianza mutua.
         </Paragraph>
       </Card>
 
-      <DateLine text={'Ultima actualizacion:  Marzo 2026'} />
+      <DateLine text={'Última actualización:  Marzo 2026'} />
     </>
   );
 }
@@ -107,7 +107,7 @@ export function TermsContent(): ReactNode {
 export function TermsScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title="Terminos y Condiciones" trailing={<ProfileBadge />} />
+      <BackTopBar title="Términos y Condiciones" trailing={<ProfileBadge />} />
       <InfoBody>
         <TermsContent />
         <CloseButton label="ENTENDIDO" color={INFO_GREEN} />

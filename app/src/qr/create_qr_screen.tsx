@@ -244,7 +244,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
           }}
         >
           <MyLocationIcon sx={{ fontSize: 14 }} />
-          Ubicacion recibida
+          Ubicación recibida
         </Typography>
       )}
       {/* A popover of plain items: the toolkit's menu would pull shared code into the login route. */}
@@ -340,7 +340,7 @@ function QrSheet({ state }: { state: CreateQrState }): ReactNode {
           {hallazgo && (
             <Box sx={{ alignSelf: 'stretch', p: 1.5, borderRadius: 3, bgcolor: '#DCFCE7', color: '#166534' }}>
               <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8 }}>
-                UBICACION ENVIADA POR QUIEN LO ENCONTRO
+                UBICACIÓN ENVIADA POR QUIEN LO ENCONTRÓ
               </Typography>
               <Typography>{hallazgo}</Typography>
             </Box>
@@ -459,7 +459,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         })}
       </Box>
 
-      <SectionTitle>INFORMACION BASICA</SectionTitle>
+      <SectionTitle>INFORMACIÓN BÁSICA</SectionTitle>
       <Field
         state={state}
         field="nombre"
@@ -468,7 +468,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         icon={tipoIcon}
       />
       {state.edadVisible && (
-        <Field state={state} field="edad" label="EDAD" hint="Ej. 8 anos" inputMode="numeric" />
+        <Field state={state} field="edad" label="EDAD" hint="Ej. 8 años" inputMode="numeric" />
       )}
       <Field state={state} field="senas" label={state._senasLabel} hint={state._senasHint} rows={3} />
 
@@ -513,11 +513,11 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
       />
 
       <SectionTitle>CONTACTO DE EMERGENCIA</SectionTitle>
-      <Field state={state} field="contactoNombre" label="NOMBRE DEL CONTACTO" hint="Ej. Maria Perez" />
+      <Field state={state} field="contactoNombre" label="NOMBRE DEL CONTACTO" hint="Ej. María Pérez" />
       <Field
         state={state}
         field="contactoTelefono"
-        label="TELEFONO"
+        label="TELÉFONO"
         hint="+52 000 000 0000"
         inputMode="tel"
       />

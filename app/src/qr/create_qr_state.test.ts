@@ -155,7 +155,7 @@ describe('the form', () => {
     state.seleccionarTipo('Mascota');
     fill({
       nombre: ' Firulais ',
-      edad: ' 3 anos ',
+      edad: ' 3 años ',
       senas: ' cafe\n',
       condiciones: '\tninguna ',
       contactoNombre: ' Ana ',
@@ -176,7 +176,7 @@ describe('the form', () => {
         {
           tipo: 'Objeto',
           nombre: 'Firulais',
-          edad: '3 anos',
+          edad: '3 años',
           senas: 'cafe',
           condiciones: 'ninguna',
           contactoNombre: 'Ana',
@@ -224,7 +224,7 @@ describe('the form', () => {
     expect(api.saved.map((s) => [s.method, s.id, s.foto, s.dto.nombre])).toEqual([
       ['actualizar', 12, null, 'Mochila roja'],
     ]);
-    expect([state.qrEnEdicion, state.botonPrincipal]).toEqual([null, 'Generar Codigo QR']);
+    expect([state.qrEnEdicion, state.botonPrincipal]).toEqual([null, 'Generar Código QR']);
     expect(messages).toEqual([['Cambios guardados correctamente', 'success']]);
   });
 
@@ -249,32 +249,32 @@ describe('the form', () => {
       {
         Persona: [
           'NOMBRE DE LA PERSONA',
-          'Ej. Juan Perez',
-          'SENAS PARTICULARES',
+          'Ej. Juan Pérez',
+          'SEÑAS PARTICULARES',
           'Estatura, cabello, ropa, tatuajes, cicatrices...',
           'CUIDADOS Y SALUD',
-          'CONDICIONES MEDICAS / CUIDADOS',
-          'Alergias, medicamentos, enfermedades cronicas...',
-          'Indicaciones importantes o informacion extra...',
+          'CONDICIONES MÉDICAS / CUIDADOS',
+          'Alergias, medicamentos, enfermedades crónicas...',
+          'Indicaciones importantes o información extra...',
         ],
         Mascota: [
           'NOMBRE DE LA MASCOTA',
           'Ej. Firulais',
           'RASGOS DE LA MASCOTA',
-          'Raza, color, collar, manchas, tamano...',
+          'Raza, color, collar, manchas, tamaño...',
           'CUIDADOS Y SALUD',
           'CUIDADOS / SALUD',
           'Alergias, medicamentos, alimento, comportamiento...',
-          'Recompensa, como acercarse, datos extra...',
+          'Recompensa, cómo acercarse, datos extra...',
         ],
         Objeto: [
           'NOMBRE DEL OBJETO',
           'Ej. Mochila azul',
-          'CARACTERISTICAS DEL OBJETO',
-          'Marca, color, modelo, detalles, numero de serie...',
+          'CARACTERÍSTICAS DEL OBJETO',
+          'Marca, color, modelo, detalles, número de serie...',
           'DETALLES DEL OBJETO',
-          'DESCRIPCION Y VALOR',
-          'Contenido, importancia, como identificarlo...',
+          'DESCRIPCIÓN Y VALOR',
+          'Contenido, importancia, cómo identificarlo...',
           'Recompensa, instrucciones de entrega...',
         ],
       }[tipo],
@@ -322,7 +322,7 @@ describe('my codes', () => {
     api.list = [];
     await state._confirmarEliminarQr(MOCHILA);
     expect(dialogs).toEqual([
-      { title: 'Eliminar QR', message: 'Se eliminara el QR de Mochila azul #1.', actionLabel: 'Eliminar' },
+      { title: 'Eliminar QR', message: 'Se eliminará el QR de Mochila azul #1.', actionLabel: 'Eliminar' },
     ]);
     expect([api.deleted, state.misQrs, state.qrEnEdicion, state.fields.nombre]).toEqual([
       [12],

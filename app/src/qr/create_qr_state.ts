@@ -58,32 +58,32 @@ interface TipoTexts {
 const TIPO_TEXTS: Record<QrTipo, TipoTexts> = {
   Persona: {
     nombreLabel: 'NOMBRE DE LA PERSONA',
-    nombreHint: 'Ej. Juan Perez',
-    senasLabel: 'SENAS PARTICULARES',
+    nombreHint: 'Ej. Juan Pérez',
+    senasLabel: 'SEÑAS PARTICULARES',
     senasHint: 'Estatura, cabello, ropa, tatuajes, cicatrices...',
     condicionesSection: 'CUIDADOS Y SALUD',
-    condicionesLabel: 'CONDICIONES MEDICAS / CUIDADOS',
-    condicionesHint: 'Alergias, medicamentos, enfermedades cronicas...',
-    notasHint: 'Indicaciones importantes o informacion extra...',
+    condicionesLabel: 'CONDICIONES MÉDICAS / CUIDADOS',
+    condicionesHint: 'Alergias, medicamentos, enfermedades crónicas...',
+    notasHint: 'Indicaciones importantes o información extra...',
   },
   Mascota: {
     nombreLabel: 'NOMBRE DE LA MASCOTA',
     nombreHint: 'Ej. Firulais',
     senasLabel: 'RASGOS DE LA MASCOTA',
-    senasHint: 'Raza, color, collar, manchas, tamano...',
+    senasHint: 'Raza, color, collar, manchas, tamaño...',
     condicionesSection: 'CUIDADOS Y SALUD',
     condicionesLabel: 'CUIDADOS / SALUD',
     condicionesHint: 'Alergias, medicamentos, alimento, comportamiento...',
-    notasHint: 'Recompensa, como acercarse, datos extra...',
+    notasHint: 'Recompensa, cómo acercarse, datos extra...',
   },
   Objeto: {
     nombreLabel: 'NOMBRE DEL OBJETO',
     nombreHint: 'Ej. Mochila azul',
-    senasLabel: 'CARACTERISTICAS DEL OBJETO',
-    senasHint: 'Marca, color, modelo, detalles, numero de serie...',
+    senasLabel: 'CARACTERÍSTICAS DEL OBJETO',
+    senasHint: 'Marca, color, modelo, detalles, número de serie...',
     condicionesSection: 'DETALLES DEL OBJETO',
-    condicionesLabel: 'DESCRIPCION Y VALOR',
-    condicionesHint: 'Contenido, importancia, como identificarlo...',
+    condicionesLabel: 'DESCRIPCIÓN Y VALOR',
+    condicionesHint: 'Contenido, importancia, cómo identificarlo...',
     notasHint: 'Recompensa, instrucciones de entrega...',
   },
 };
@@ -94,7 +94,7 @@ function textsOf(tipo: string): TipoTexts {
 }
 
 export function eliminarQrDialog(nombre: string): ConfirmOptions {
-  return { title: 'Eliminar QR', message: `Se eliminara el QR de ${nombre}.`, actionLabel: 'Eliminar' };
+  return { title: 'Eliminar QR', message: `Se eliminará el QR de ${nombre}.`, actionLabel: 'Eliminar' };
 }
 
 /** Where the owner's finder was, as the card's entry shows it. */
@@ -185,7 +185,7 @@ export class CreateQrState extends ScreenState {
     return this.tipoSeleccionado !== 'Objeto';
   }
   get botonPrincipal(): string {
-    return this.qrEnEdicion === null ? 'Generar Codigo QR' : 'Guardar cambios';
+    return this.qrEnEdicion === null ? 'Generar Código QR' : 'Guardar cambios';
   }
 
   /** The type changes only the texts: every field keeps its contents, a hidden age included. */

@@ -153,7 +153,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
           </Box>
 
           {card.senas !== '' && (
-            <InfoCard title="SENAS PARTICULARES" icon={<VisibilityOutlinedIcon />} text={card.senas} />
+            <InfoCard title="SEÑAS PARTICULARES" icon={<VisibilityOutlinedIcon />} text={card.senas} />
           )}
           {card.condiciones !== '' && (
             <InfoCard
@@ -187,7 +187,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               </Box>
               {card.contactoTelefono !== '' && (
                 <IconButton
-                  aria-label="Copiar telefono del contacto"
+                  aria-label="Copiar teléfono del contacto"
                   onClick={() => void state.copiarTelefono()}
                   sx={{ bgcolor: RED, color: '#FFFFFF', borderRadius: 2, '&:hover': { bgcolor: '#A30000' } }}
                 >
@@ -202,9 +202,9 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
           >
             <QrCodeView text={card.codigoQr} size={80} logoSize={18} />
             <Box>
-              <Typography sx={{ fontWeight: 800 }}>Codigo QR Wardeko</Typography>
+              <Typography sx={{ fontWeight: 800 }}>Código QR Wardeko</Typography>
               <Typography sx={{ fontSize: 13, color: '#6B7280' }}>
-                Este codigo identifica a esta persona/mascota/objeto de forma segura.
+                Este código identifica a esta persona/mascota/objeto de forma segura.
               </Typography>
             </Box>
           </Box>
@@ -215,7 +215,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
             >
               <LocationOnOutlinedIcon />
               <Typography sx={{ fontSize: 14 }}>
-                Al llamar al contacto de emergencia puedes reportar la ubicacion actual donde encontraste a
+                Al llamar al contacto de emergencia puedes reportar la ubicación actual donde encontraste a
                 esta persona u objeto.
               </Typography>
             </Box>
@@ -229,7 +229,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               onClick={() => void state.enviarUbicacion()}
               sx={{ borderRadius: 3, py: 1.25, fontWeight: 800, textTransform: 'none' }}
             >
-              Enviar mi ubicacion al contacto
+              Enviar mi ubicación al contacto
             </Button>
           )}
         </Box>

@@ -66,11 +66,11 @@ beforeEach(() => {
 
 describe('the card rules', () => {
   it.each([
-    ['Mascota', 'mascota', 'CONDICIONES MEDICAS'],
-    ['Objeto', 'objeto', 'DESCRIPCION'],
-    ['Persona', 'persona', 'CONDICIONES MEDICAS'],
-    ['mascota', 'persona', 'CONDICIONES MEDICAS'],
-    ['', 'persona', 'CONDICIONES MEDICAS'],
+    ['Mascota', 'mascota', 'CONDICIONES MÉDICAS'],
+    ['Objeto', 'objeto', 'DESCRIPCIÓN'],
+    ['Persona', 'persona', 'CONDICIONES MÉDICAS'],
+    ['mascota', 'persona', 'CONDICIONES MÉDICAS'],
+    ['', 'persona', 'CONDICIONES MÉDICAS'],
   ])('a card of type "%s" shows the %s icon and its conditions under %s', (tipo, icon, title) => {
     expect([iconoDeTipo(tipo), tituloCondiciones(tipo)]).toEqual([icon, title]);
   });
@@ -87,7 +87,7 @@ describe('QrCardState', () => {
     phone.error = new Error('El número de teléfono no es válido');
     await cardState({ ...FOUND, contactoTelefono: 'x' }).llamarContacto();
     expect(messages).toEqual([
-      ['Esta tarjeta no tiene telefono de contacto', 'error'],
+      ['Esta tarjeta no tiene teléfono de contacto', 'error'],
       ['Llamando a Ana...', 'neutral'],
       ['El número de teléfono no es válido', 'error'],
     ]);
@@ -96,7 +96,7 @@ describe('QrCardState', () => {
 
   it('copies the phone, even an empty one', async () => {
     await cardState({ ...FOUND, contactoTelefono: '' }).copiarTelefono();
-    expect([clipboard.text, messages]).toEqual(['', [['Telefono copiado', 'neutral']]]);
+    expect([clipboard.text, messages]).toEqual(['', [['Teléfono copiado', 'neutral']]]);
   });
 
   it.each([
@@ -122,7 +122,7 @@ describe('QrCardState', () => {
     expect(sent).toEqual([['abcdefghijklmnopqrstuvwx', 19.43, -99.13, 9]]);
     expect([state.enviandoUbicacion, messages]).toEqual([
       false,
-      [['Ubicacion enviada al contacto', 'success']],
+      [['Ubicación enviada al contacto', 'success']],
     ]);
     expect(cardState({ ...FOUND, tokenPublico: null }).puedeEnviarUbicacion).toBe(false);
     expect(cardState({ ...FOUND, escaneado: false }).puedeEnviarUbicacion).toBe(false);
@@ -140,7 +140,7 @@ describe('QrCardState', () => {
       vi.useRealTimers();
     }
     expect(messages).toEqual([
-      ['No se pudo obtener tu ubicacion. Revisa que la ubicacion este activada y permitida.', 'error'],
+      ['No se pudo obtener tu ubicación. Revisa que la ubicación esté activada y permitida.', 'error'],
       ['Demasiados intentos. Espera unos minutos e intenta de nuevo.', 'error'],
     ]);
   });

@@ -9,9 +9,9 @@ import type { MessageKind } from '../widgets/message_bar';
 import type { QrCardInput } from './card_text';
 
 export const ENVIAR_UBICACION_DIALOG: ConfirmOptions = {
-  title: 'Enviar mi ubicacion',
+  title: 'Enviar mi ubicación',
   message:
-    'Se enviara tu ubicacion actual al contacto de emergencia de esta tarjeta, para que sepa donde la encontraste.',
+    'Se enviará tu ubicación actual al contacto de emergencia de esta tarjeta, para que sepa dónde la encontraste.',
   actionLabel: 'Enviar',
 };
 
@@ -24,7 +24,7 @@ export function iconoDeTipo(tipo: string): QrTipoIcon {
 }
 
 export function tituloCondiciones(tipo: string): string {
-  return tipo === 'Objeto' ? 'DESCRIPCION' : 'CONDICIONES MEDICAS';
+  return tipo === 'Objeto' ? 'DESCRIPCIÓN' : 'CONDICIONES MÉDICAS';
 }
 
 export interface QrCardDeps {
@@ -66,13 +66,13 @@ export class QrCardState extends ScreenState {
       if (this.isShown) this._deps.show(error instanceof Error ? error.message : String(error), 'error');
       return;
     }
-    if (this.isShown) this._deps.show('Telefono copiado', 'neutral');
+    if (this.isShown) this._deps.show('Teléfono copiado', 'neutral');
   }
 
   /** Dials the contact through the host; a card without a phone says so instead of pretending. */
   async llamarContacto(): Promise<void> {
     if (this.input.contactoTelefono.trim() === '') {
-      this._deps.show('Esta tarjeta no tiene telefono de contacto', 'error');
+      this._deps.show('Esta tarjeta no tiene teléfono de contacto', 'error');
       return;
     }
     this._deps.show(`Llamando a ${this.input.contactoNombre}...`, 'neutral');
@@ -108,7 +108,7 @@ export class QrCardState extends ScreenState {
     if (!this.isShown) return;
     this.enviandoUbicacion = false;
     this.changed();
-    if (problem === null) this._deps.show('Ubicacion enviada al contacto', 'success');
+    if (problem === null) this._deps.show('Ubicación enviada al contacto', 'success');
     else this._deps.show(problem, 'error');
   }
 
@@ -116,7 +116,7 @@ export class QrCardState extends ScreenState {
   private async _enviar(token: string): Promise<string | null> {
     const fix = await PreciseLocationService.currentBestPosition({ geolocation: this._deps.geolocation });
     if (!this.isShown) return null;
-    if (!fix) return 'No se pudo obtener tu ubicacion. Revisa que la ubicacion este activada y permitida.';
+    if (!fix) return 'No se pudo obtener tu ubicación. Revisa que la ubicación esté activada y permitida.';
     return this._deps.api.enviarUbicacionHallazgo(token, fix.latitude, fix.longitude, fix.accuracy);
   }
 }

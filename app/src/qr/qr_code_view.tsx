@@ -31,7 +31,7 @@ export function QrCodeView({ text, size, logoSize }: QrCodeViewProps): ReactNode
   return (
     <svg
       role="img"
-      aria-label="Codigo QR"
+      aria-label="Código QR"
       data-qr-text={text}
       width={size}
       height={size}

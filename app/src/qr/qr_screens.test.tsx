@@ -30,9 +30,9 @@ describe('QrCardScreen', () => {
     expect(screen.getByText('PERSONA')).toBeTruthy();
     expect(screen.getByText('Sin nombre')).toBeTruthy();
     expect(screen.queryAllByRole('region')).toEqual([]);
-    expect(screen.getByRole('img', { name: 'Codigo QR' }).getAttribute('data-qr-text')).toBe('7501055300075');
+    expect(screen.getByRole('img', { name: 'Código QR' }).getAttribute('data-qr-text')).toBe('7501055300075');
     expect(screen.getByText(/Al llamar al contacto de emergencia puedes reportar/)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Enviar mi ubicacion al contacto' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Enviar mi ubicación al contacto' })).toBeNull();
   });
 
   it('shows a lower-case type in capitals with the person icon, and conditions by type', () => {
@@ -40,15 +40,15 @@ describe('QrCardScreen', () => {
     expect(screen.getByText('MASCOTA')).toBeTruthy();
     expect(document.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('persona');
     expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual([
-      'SENAS PARTICULARES',
-      'CONDICIONES MEDICAS',
+      'SEÑAS PARTICULARES',
+      'CONDICIONES MÉDICAS',
       'NOTAS ADICIONALES',
     ]);
   });
 
   it('shows an object\u2019s conditions as its description', () => {
     renderCard(scanned('tipo:Objeto|condiciones:Laptop'));
-    expect(within(screen.getByRole('region', { name: 'DESCRIPCION' })).getByText('Laptop')).toBeTruthy();
+    expect(within(screen.getByRole('region', { name: 'DESCRIPCIÓN' })).getByText('Laptop')).toBeTruthy();
   });
 
   it('shows a contact with a name and no phone without the phone button', () => {
@@ -93,7 +93,7 @@ describe('ScannerScreen', () => {
     renderScreen('ScannerScreen', () => <ScannerScreen />);
     expect(screen.getByRole('tab', { name: 'Crear QR' }).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('button', { name: 'SCANNER' }).getAttribute('aria-current')).toBe('page');
-    expect(await screen.findByRole('button', { name: 'Generar Codigo QR' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: 'Generar Código QR' })).toBeTruthy();
     expect(screen.queryByText('MIS QR GENERADOS')).toBeNull();
   });
 
@@ -134,9 +134,9 @@ describe('ScannerScreen', () => {
     const platform = installFakePlatform();
     const { user } = renderScreen('ScannerScreen', () => <ScannerScreen />);
     await user.click(screen.getByRole('tab', { name: 'Escanear' }));
-    expect(screen.getByText('Escanear Codigo QR')).toBeTruthy();
+    expect(screen.getByText('Escanear Código QR')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Iniciar Scanner' }));
-    expect(screen.getByText('Apunta al codigo QR')).toBeTruthy();
+    expect(screen.getByText('Apunta al código QR')).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Flash Off' }));
     expect(screen.getByRole('button', { name: 'Flash On' })).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));

@@ -12,9 +12,9 @@ import { ScanQrState } from './scan_qr_state';
 
 const RED = '#CC0000';
 const STEPS = [
-  'Presiona el boton Iniciar Scanner',
-  'Apunta al codigo QR Wardeko',
-  'La tarjeta aparecera automaticamente',
+  'Presiona el botón Iniciar Scanner',
+  'Apunta al código QR Wardeko',
+  'La tarjeta aparecerá automáticamente',
 ];
 const CORNER = 28;
 
@@ -47,7 +47,7 @@ function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
     <Box sx={{ position: 'relative', height: 340, borderRadius: 4, overflow: 'hidden', bgcolor: '#000000' }}>
       <video
         ref={video}
-        aria-label="Camara"
+        aria-label="Cámara"
         muted
         playsInline
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
@@ -88,7 +88,7 @@ function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
           fontWeight: 700,
         }}
       >
-        Apunta al codigo QR
+        Apunta al código QR
       </Typography>
     </Box>
   );
@@ -161,11 +161,11 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
       <Box sx={{ p: 3, borderRadius: 4, bgcolor: '#FFFFFF', textAlign: 'center' }}>
         <QrCodeScannerIcon sx={{ fontSize: 64, color: RED }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, mt: 1 }}>
-          Escanear Codigo QR
+          Escanear Código QR
         </Typography>
         <Typography sx={{ color: '#6B7280', mt: 1 }}>
-          Apunta la camara al codigo QR de la persona, mascota u objeto para ver su informacion de
-          identificacion.
+          Apunta la cámara al código QR de la persona, mascota u objeto para ver su información de
+          identificación.
         </Typography>
         <Box
           component="ol"
@@ -208,8 +208,8 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
       </Button>
       <Box sx={{ p: 2, borderRadius: 3, bgcolor: '#FFF7ED', color: '#9A3412' }}>
         <Typography sx={{ fontSize: 14 }}>
-          Consejo: Asegurate de tener buena iluminacion y que el QR este limpio y sin dobleces para un escaneo
-          optimo.
+          Consejo: Asegúrate de tener buena iluminación y que el QR esté limpio y sin dobleces para un escaneo
+          óptimo.
         </Typography>
       </Box>
     </Box>

@@ -148,9 +148,9 @@ describe('ScanQrState', () => {
   it('shows the camera problem in the preview and releases the camera when the tab is left', async () => {
     state._iniciarScanner();
     const camera = scanner.current;
-    if (camera) camera.startError = new Error('Permite el acceso a la camara para escanear');
+    if (camera) camera.startError = new Error('Permite el acceso a la cámara para escanear');
     await state.attachPreview(preview);
-    expect(state.cameraProblem).toBe('Permite el acceso a la camara para escanear');
+    expect(state.cameraProblem).toBe('Permite el acceso a la cámara para escanear');
     state.dispose();
     await settle();
     expect(camera?.released).toBe(true);

@@ -37,13 +37,13 @@ export function ScannerScreen(): ReactNode {
         <WardekoTopBar menu={false} />
         <Box sx={{ px: 2, pt: 2 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
-            IDENTIFICACION SEGURA
+            IDENTIFICACIÓN SEGURA
           </Typography>
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 900 }}>
-            QR de Proteccion
+            QR de Protección
           </Typography>
           <Typography sx={{ color: '#6B7280' }}>
-            Crea o escanea un codigo QR para identificar personas, mascotas u objetos en caso de emergencia.
+            Crea o escanea un código QR para identificar personas, mascotas u objetos en caso de emergencia.
           </Typography>
         </Box>
         <Tabs

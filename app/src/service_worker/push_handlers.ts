@@ -139,9 +139,9 @@ export function shareNotification(
   if (evento !== UBICACION_COMPARTIDA || typeof usuarioId !== 'number') return null;
   const nombre = typeof usuarioNombre === 'string' ? usuarioNombre.trim() : '';
   return {
-    title: 'Ubicacion compartida',
+    title: 'Ubicación compartida',
     options: {
-      body: `${nombre || 'Un contacto'} comparte su ubicacion contigo`,
+      body: `${nombre || 'Un contacto'} comparte su ubicación contigo`,
       tag: `ubicacion-${usuarioId}`,
       requireInteraction: false,
       renotify: true,

@@ -1,7 +1,7 @@
 import type { EmergencySessionApi } from '../emergency/emergency_session_contract';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
 
-export const UPDATE_PROMPT_TEXT = 'Nueva version disponible';
+export const UPDATE_PROMPT_TEXT = 'Nueva versión disponible';
 export const UPDATE_ACTION_TEXT = 'ACTUALIZAR';
 
 /** The part of the emergency session the update offer watches. */

@@ -70,8 +70,8 @@ describe('coordinates', () => {
 
   it.each([
     [19.432608, -99.133209, '19.43261, -99.13321'],
-    [null, -99.13, 'Sin ubicacion registrada'],
-    [19.43, null, 'Sin ubicacion registrada'],
+    [null, -99.13, 'Sin ubicación registrada'],
+    [19.43, null, 'Sin ubicación registrada'],
     [0, 0, '0.00000, 0.00000'],
   ])('_coords(%s, %s) is %s', (latitudInicial, longitudInicial, text) => {
     expect(_coords({ latitudInicial, longitudInicial })).toBe(text);

@@ -72,7 +72,7 @@ export function _coords(alerta: {
 }): string {
   const { latitudInicial: lat, longitudInicial: lng } = alerta;
   if (lat === null || lat === undefined || lng === null || lng === undefined) {
-    return 'Sin ubicacion registrada';
+    return 'Sin ubicación registrada';
   }
   return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
 }

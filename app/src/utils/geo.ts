@@ -54,7 +54,7 @@ export function emergencyInitialPosition(alerta: AlertaPositionSource | null | u
 }
 
 /** Shown instead of coordinates for an alert raised before its phone had any fix. */
-export const UBICACION_PENDIENTE_TEXT = 'Ubicacion pendiente';
+export const UBICACION_PENDIENTE_TEXT = 'Ubicación pendiente';
 
 /**
  * Whether nothing is known yet of where the alert's person is: no live point, no stored point and

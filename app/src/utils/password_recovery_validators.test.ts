@@ -31,7 +31,7 @@ describe('PasswordRecoveryValidators.validateCambiarContrasena', () => {
       correoElectronico: 'El correo electrónico no puede ser nulo o vacío',
       nuevaContrasena: 'La contraseña no puede ser nula o vacía',
       confirmarContrasena: 'Repite la contraseña',
-      codigoVerificacion: 'El codigo de verificacion no puede estar vacio',
+      codigoVerificacion: 'El código de verificación no puede estar vacío',
     });
   });
 

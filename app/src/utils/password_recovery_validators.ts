@@ -48,7 +48,7 @@ export const PasswordRecoveryValidators = {
     }
 
     if (codigo.length === 0) {
-      errores.codigoVerificacion = 'El codigo de verificacion no puede estar vacio';
+      errores.codigoVerificacion = 'El código de verificación no puede estar vacío';
     } else if (!codigoRegex.test(codigo)) {
       errores.codigoVerificacion = 'El código de verificación debe tener 6 dígitos numéricos';
     }

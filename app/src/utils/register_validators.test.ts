@@ -266,7 +266,7 @@ describe('RegisterValidators.validateRegistro', () => {
       'Publico with imss in lower case',
       'Publico',
       'imss',
-      'Si el tipo de seguro es PUBLICO, debe ser IMSS, ISSSTE o INSABI',
+      'Si el tipo de seguro es PÚBLICO, debe ser IMSS, ISSSTE o INSABI',
       undefined,
     ],
     ['Publico with IMSS', 'Publico', 'IMSS', undefined, undefined],
@@ -275,7 +275,7 @@ describe('RegisterValidators.validateRegistro', () => {
       'Publico with no insurer',
       'Publico',
       '',
-      'Si el tipo de seguro es PUBLICO, debe ser IMSS, ISSSTE o INSABI',
+      'Si el tipo de seguro es PÚBLICO, debe ser IMSS, ISSSTE o INSABI',
       undefined,
     ],
     [
@@ -302,7 +302,7 @@ describe('RegisterValidators.validateRegistro', () => {
     [
       'Ninguno with a name',
       { tipoSeguro: 'Ninguno', nombreSeguro: 'IMSS', codigoSeguro: '' },
-      { nombreSeguro: 'Si no se encuntra con seguro, el nombre del seguro debe ser nulo o vacío' },
+      { nombreSeguro: 'Si no se encuentra con seguro, el nombre del seguro debe ser nulo o vacío' },
     ],
     [
       'Privado with an empty code',
@@ -317,7 +317,7 @@ describe('RegisterValidators.validateRegistro', () => {
     [
       'type not chosen: no insurer or code rule',
       { tipoSeguro: 'Seleccionar', nombreSeguro: 'x', codigoSeguro: '!' },
-      { tipoSeguro: 'El tipo de seguro debe ser PRIVADO, PUBLICO o NINGUNO' },
+      { tipoSeguro: 'El tipo de seguro debe ser PRIVADO, PÚBLICO o NINGUNO' },
     ],
     [
       'empty type',

@@ -165,16 +165,16 @@ export const RegisterValidators = {
     const tipo = input.tipoSeguro.toUpperCase();
     if (tipo.length === 0) e.tipoSeguro = 'El tipo de seguro no puede ser nulo o vacío';
     else if (tipo !== 'PRIVADO' && tipo !== 'PUBLICO' && tipo !== 'NINGUNO') {
-      e.tipoSeguro = 'El tipo de seguro debe ser PRIVADO, PUBLICO o NINGUNO';
+      e.tipoSeguro = 'El tipo de seguro debe ser PRIVADO, PÚBLICO o NINGUNO';
     }
 
     const nombreSeguro = input.nombreSeguro;
     if (tipo === 'PRIVADO' && nombreSeguro.length === 0) {
       e.nombreSeguro = 'Si el tipo de seguro es PRIVADO, el nombre del seguro es obligatorio';
     } else if (tipo === 'PUBLICO' && !publicInsurerRegex.test(nombreSeguro)) {
-      e.nombreSeguro = 'Si el tipo de seguro es PUBLICO, debe ser IMSS, ISSSTE o INSABI';
+      e.nombreSeguro = 'Si el tipo de seguro es PÚBLICO, debe ser IMSS, ISSSTE o INSABI';
     } else if (tipo === 'NINGUNO' && nombreSeguro.length > 0) {
-      e.nombreSeguro = 'Si no se encuntra con seguro, el nombre del seguro debe ser nulo o vacío';
+      e.nombreSeguro = 'Si no se encuentra con seguro, el nombre del seguro debe ser nulo o vacío';
     }
 
     const codigoSeguro = input.codigoSeguro;

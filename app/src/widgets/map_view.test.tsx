@@ -94,11 +94,11 @@ describe('NetworkPhoto', () => {
 
 describe('BatteryLabel', () => {
   it.each([
-    [20, 'battery-alert', 'Bateria: 20%', 'rgb(204, 0, 0)'],
-    [21, 'battery-full', 'Bateria: 21%', 'rgb(34, 197, 94)'],
-    [null, 'battery-full', 'Bateria: Sin dato', 'rgb(136, 136, 136)'],
+    [20, 'battery-alert', 'Batería: 20%', 'rgb(204, 0, 0)'],
+    [21, 'battery-full', 'Batería: 21%', 'rgb(34, 197, 94)'],
+    [null, 'battery-full', 'Batería: Sin dato', 'rgb(136, 136, 136)'],
   ])('level %s shows %s, "%s" in %s', (level, icon, text, color) => {
-    const { container } = render(<BatteryLabel level={level} prefix="Bateria: " missingText="Sin dato" />);
+    const { container } = render(<BatteryLabel level={level} prefix="Batería: " missingText="Sin dato" />);
     expect(screen.getByTestId(icon)).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     expect((container.firstChild as HTMLElement).style.color).toBe(color);

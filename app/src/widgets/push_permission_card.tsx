@@ -28,7 +28,7 @@ export default function PushPermissionCard({ prompt }: { prompt: PushPromptStatu
         <Box>
           <Typography sx={{ fontWeight: 800 }}>Activa las notificaciones de alerta</Typography>
           <Typography sx={{ fontSize: 14, color: '#444444', mt: 0.5 }}>
-            Asi tu telefono sonara cuando uno de tus contactos envie una alerta, aunque la app este cerrada.
+            Así tu teléfono sonará cuando uno de tus contactos envíe una alerta, aunque la app esté cerrada.
           </Typography>
         </Box>
       </Box>

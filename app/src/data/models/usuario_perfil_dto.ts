@@ -96,7 +96,7 @@ export class UsuarioPerfilDto implements UsuarioPerfilDtoFields {
     const rol = (this.rol ?? '').toUpperCase();
     if (rol.includes('PREMIUM')) return 'Usuario Plus';
     if (rol.includes('FREE')) return 'Cuenta gratuita';
-    return this.rol ?? 'Sin membresia';
+    return this.rol ?? 'Sin membresía';
   }
 
   static fromJson(json: unknown): UsuarioPerfilDto {
