@@ -6,6 +6,7 @@ import { useAppEmergency } from '../emergency/app_emergency_context';
 import { useNavigator } from '../shell/app_navigation';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { NetworkPhoto } from '../widgets/network_photo';
+import { accountTexts } from './texts';
 
 /** The two backend calls a logout makes. */
 export interface LogoutApi {
@@ -51,9 +52,9 @@ export function useLogout(api: () => LogoutApi, isMounted: () => boolean): () =>
   const emergency = useAppEmergency();
   return useCallback(async () => {
     const ok = await confirm({
-      title: 'Cerrar sesión',
-      message: '¿Estás seguro que deseas cerrar sesión?',
-      actionLabel: 'Cerrar sesión',
+      title: accountTexts.cerrarSesion,
+      message: accountTexts.estasSeguroQueDeseasCerrar,
+      actionLabel: accountTexts.cerrarSesion,
     });
     if (!ok) return;
     emergency.end();
@@ -89,7 +90,7 @@ export function BackTopBar({
         borderBottom: dark ? 'none' : '1px solid #EEEEEE',
       }}
     >
-      <IconButton aria-label="Regresar" onClick={() => navigator.pop()} sx={{ color }}>
+      <IconButton aria-label={accountTexts.regresar} onClick={() => navigator.pop()} sx={{ color }}>
         <ArrowBackIcon />
       </IconButton>
       <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700, color }}>
@@ -104,7 +105,7 @@ export function BackTopBar({
 export function errorMessage(error: unknown): string {
   if (typeof error === 'string' && error !== '') return error;
   if (error instanceof Error && error.message !== '') return error.message;
-  return 'Ocurrió un error inesperado';
+  return accountTexts.ocurrioUnErrorInesperado;
 }
 
 /** The user's round photo with a coloured ring; a grey disc with a person while it cannot load. */
@@ -139,7 +140,7 @@ export function ProfilePhotoDisc({
         headers={headers}
         color="#FFFFFF"
         placeholderBackground="#D6D6D6"
-        alt="Foto de perfil"
+        alt={accountTexts.fotoDePerfil}
       />
     </Box>
   );
@@ -175,7 +176,7 @@ export function LogoutButton({ onLogout, mt }: { onLogout: () => void; mt?: numb
       onClick={onLogout}
       sx={{ mt, height: 54, background: '#CC0000', color: '#FFFFFF', '&:hover': { background: '#A30000' } }}
     >
-      Cerrar Sesión
+      {accountTexts.cerrarSesion2}
     </Button>
   );
 }

@@ -60,6 +60,7 @@ import {
   type ProfileTextKey,
   SEXES,
 } from './my_profile_screen_logic';
+import { accountTexts } from './texts';
 
 const PERFIL_TAB = 4;
 const RED = '#CC0000';
@@ -142,7 +143,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   return (
     <>
       <BackTopBar
-        title="Mi Perfil"
+        title={accountTexts.miPerfil}
         trailing={
           <Button
             onClick={() => state.toggleEditMode()}
@@ -159,7 +160,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           <Box sx={{ position: 'relative', width: 90, height: 90 }}>
             <ProfilePhotoDisc url={state.fotoUrl} headers={state.fotoHeaders} size={90} ringColor={GREEN} />
             <IconButton
-              aria-label="Cambiar foto"
+              aria-label={accountTexts.cambiarFoto}
               onClick={() =>
                 void state.seleccionarYSubirFoto().catch((e) => messages.show(errorMessage(e), 'error'))
               }
@@ -183,12 +184,12 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           </Typography>
         </Box>
 
-        <Section title="Información Personal" icon={<PersonIcon />}>
-          {field('nombreUsuario', 'NOMBRE DE USUARIO', <BadgeIcon />)}
+        <Section title={accountTexts.informacionPersonal} icon={<PersonIcon />}>
+          {field('nombreUsuario', accountTexts.nombreDeUsuario, <BadgeIcon />)}
           {field('nombre', 'NOMBRE', <PersonIcon />)}
-          {field('primerApellido', 'PRIMER APELLIDO', <PersonIcon />)}
-          {field('segundoApellido', 'SEGUNDO APELLIDO', <PersonIcon />)}
-          <FieldLabel label="FECHA DE NACIMIENTO">
+          {field('primerApellido', accountTexts.primerApellido, <PersonIcon />)}
+          {field('segundoApellido', accountTexts.segundoApellido, <PersonIcon />)}
+          <FieldLabel label={accountTexts.fechaDeNacimiento}>
             {(id) => (
               <ButtonBase
                 id={id}
@@ -202,7 +203,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             )}
           </FieldLabel>
           <ChoiceRow
-            label="TIPO DE SANGRE"
+            label={accountTexts.tipoDeSangre}
             icon={<BloodtypeIcon />}
             options={BLOOD_TYPES}
             value={state.tipoSangre}
@@ -219,9 +220,9 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           />
         </Section>
 
-        <Section title="Contacto" icon={<ContactPhoneIcon />}>
+        <Section title={accountTexts.contacto} icon={<ContactPhoneIcon />}>
           {field('telefono', 'TELÉFONO', <PhoneIcon />, 'tel')}
-          <FieldLabel label="CORREO ELECTRÓNICO" extra={<NoEditable />}>
+          <FieldLabel label={accountTexts.correoElectronico} extra={<NoEditable />}>
             {(id) => (
               <Box sx={fieldBoxSx}>
                 <EmailIcon sx={{ color: '#666666' }} />
@@ -236,29 +237,29 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             onClick={() => setEmailOpen(true)}
             sx={{ color: RED, borderColor: RED, mb: 2 }}
           >
-            Cambiar correo
+            {accountTexts.cambiarCorreo}
           </Button>
           {field('membresia', 'MEMBRESÍA', <StarIcon />)}
         </Section>
 
-        <Section title="Identificación y seguro" icon={<HealthAndSafetyIcon />}>
+        <Section title={accountTexts.identificacionYSeguro} icon={<HealthAndSafetyIcon />}>
           {field('curp', 'CURP', <BadgeIcon />)}
-          {field('tipoSeguro', 'TIPO DE SEGURO', <HealthAndSafetyIcon />)}
-          {field('nombreSeguro', 'NOMBRE DEL SEGURO', <HealthAndSafetyIcon />)}
-          {field('codigoSeguro', 'CÓDIGO DE SEGURO', <HealthAndSafetyIcon />)}
-          {field('infoAdicional', 'INFORMACIÓN ADICIONAL', <HealthAndSafetyIcon />)}
+          {field('tipoSeguro', accountTexts.tipoDeSeguro, <HealthAndSafetyIcon />)}
+          {field('nombreSeguro', accountTexts.nombreDelSeguro, <HealthAndSafetyIcon />)}
+          {field('codigoSeguro', accountTexts.codigoDeSeguro, <HealthAndSafetyIcon />)}
+          {field('infoAdicional', accountTexts.informacionAdicional, <HealthAndSafetyIcon />)}
         </Section>
 
-        <Section title="Dirección" icon={<HomeIcon />}>
+        <Section title={accountTexts.direccion} icon={<HomeIcon />}>
           {field('calle', 'CALLE', <PlaceIcon />)}
-          {field('numeroExterior', 'NÚMERO EXTERIOR', <PlaceIcon />)}
-          {field('numeroInterior', 'NÚMERO INTERIOR', <PlaceIcon />)}
+          {field('numeroExterior', accountTexts.numeroExterior, <PlaceIcon />)}
+          {field('numeroInterior', accountTexts.numeroInterior, <PlaceIcon />)}
           {field('colonia', 'COLONIA', <PlaceIcon />)}
           {field('ciudad', 'CIUDAD', <PlaceIcon />)}
           {field('estado', 'ESTADO', <PlaceIcon />)}
-          {field('codigoPostal', 'CÓDIGO POSTAL', <PlaceIcon />)}
+          {field('codigoPostal', accountTexts.codigoPostal, <PlaceIcon />)}
           {field('referencias', 'REFERENCIAS', <PlaceIcon />)}
-          <Typography sx={labelSx}>UBICACIÓN DE CASA</Typography>
+          <Typography sx={labelSx}>{accountTexts.ubicacionDeCasa}</Typography>
           <Box
             sx={{ position: 'relative', height: 210, borderRadius: 2, overflow: 'hidden' }}
             data-testid="mapa-casa"
@@ -275,21 +276,21 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           </Box>
           {edit && (
             <Typography sx={{ fontSize: 12, color: '#666666', mt: 0.75 }}>
-              Toca el mapa para mover el punto de casa.
+              {accountTexts.tocaElMapaParaMover}
             </Typography>
           )}
         </Section>
 
-        <Section title="Seguridad" icon={<SecurityIcon />}>
+        <Section title={accountTexts.seguridad} icon={<SecurityIcon />}>
           <ButtonBase
             onClick={() => setPasswordOpen(true)}
             sx={{ ...fieldBoxSx, width: '100%', justifyContent: 'flex-start', textAlign: 'left' }}
           >
             <LockIcon sx={{ color: RED }} />
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Cambiar Contraseña</Typography>
+              <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{accountTexts.cambiarContrasena}</Typography>
               <Typography sx={{ fontSize: 12, color: '#666666' }}>
-                Actualiza tus credenciales periódicamente
+                {accountTexts.actualizaTusCredencialesPeriodicamente}
               </Typography>
             </Box>
             <ChevronRightIcon sx={{ color: '#AAAAAA' }} />
@@ -311,7 +312,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             '&:hover': { background: '#16A34A' },
           }}
         >
-          GUARDAR CAMBIOS
+          {accountTexts.guardarCambios}
         </Button>
       </Box>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />
@@ -582,7 +583,7 @@ function FormDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
-          Cancelar
+          {accountTexts.cancelar}
         </Button>
         {actions}
       </DialogActions>
@@ -622,19 +623,19 @@ function PasswordDialog({
       title={
         <>
           <LockIcon sx={{ color: RED }} />
-          Cambiar contraseña
+          {accountTexts.cambiarContrasena2}
         </>
       }
       onCancel={onCancel}
       actions={
         <Button onClick={save} sx={{ color: RED, fontWeight: 700 }}>
-          Guardar
+          {accountTexts.guardar}
         </Button>
       }
     >
-      <SecretField label="Contraseña actual" value={actual} onChange={setActual} />
-      <SecretField label="Nueva contraseña" value={nueva} onChange={setNueva} />
-      <SecretField label="Confirmar contraseña" value={confirmar} onChange={setConfirmar} />
+      <SecretField label={accountTexts.contrasenaActual} value={actual} onChange={setActual} />
+      <SecretField label={accountTexts.nuevaContrasena} value={nueva} onChange={setNueva} />
+      <SecretField label={accountTexts.confirmarContrasena} value={confirmar} onChange={setConfirmar} />
     </FormDialog>
   );
 }
@@ -655,29 +656,29 @@ function EmailDialog({
   return (
     <FormDialog
       titleId="dlg-correo"
-      title="Cambiar correo"
+      title={accountTexts.cambiarCorreo}
       onCancel={onCancel}
       actions={
         <>
-          <Button onClick={() => void onSendCode(correo).catch(fail)}>Enviar código</Button>
+          <Button onClick={() => void onSendCode(correo).catch(fail)}>{accountTexts.enviarCodigo}</Button>
           <Button
             onClick={() => void onSave(correo, codigo).catch(fail)}
             sx={{ color: RED, fontWeight: 700 }}
           >
-            Guardar
+            {accountTexts.guardar}
           </Button>
         </>
       }
     >
       <TextField
-        label="Nuevo correo"
+        label={accountTexts.nuevoCorreo}
         type="email"
         slotProps={{ htmlInput: { inputMode: 'email' } }}
         value={correo}
         onChange={(e) => setCorreo(e.target.value)}
       />
       <TextField
-        label="Código"
+        label={accountTexts.codigo}
         value={codigo}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         onChange={(e) => setCodigo(e.target.value)}

@@ -10,6 +10,7 @@ import { useScreenState } from '../utils/screen_state';
 import { useMessageBar } from '../widgets/message_bar';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
 import { ForgotPasswordScreenState, type PasswordRecoveryApi } from './password_recovery_screen_logic';
+import { accountTexts } from './texts';
 
 export interface ForgotPasswordScreenProps {
   /** Replaces the screen's own client (tests). */
@@ -17,7 +18,7 @@ export interface ForgotPasswordScreenProps {
 }
 
 /** The footer's two links, which have no page of their own. */
-const FOOTER_LINKS = ['Soporte técnico', 'Términos de seguridad'] as const;
+const FOOTER_LINKS = [accountTexts.soporteTecnico, accountTexts.terminosDeSeguridad] as const;
 
 /** Sets a new password with a code sent to the account's e-mail address. */
 export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPasswordScreenProps): ReactNode {
@@ -39,7 +40,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
         spacing={1}
         sx={{ alignItems: 'center', px: 1, py: 0.5, bgcolor: '#FFFFFF', borderBottom: '1px solid #EEE' }}
       >
-        <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
+        <IconButton aria-label={accountTexts.volver} onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButton>
         <Typography sx={{ fontWeight: 700 }}>Wardeko Security</Typography>
@@ -50,12 +51,12 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
           <Stack sx={{ alignItems: 'center', textAlign: 'center' }} spacing={1}>
             <VerifiedUserIcon sx={{ color: ACCOUNT_GREEN, fontSize: 48 }} />
             <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
-              Recuperar Acceso
+              {accountTexts.recuperarAcceso}
             </Typography>
             <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
-              Sigue los pasos para restablecer tu contraseña de
+              {accountTexts.sigueLosPasosParaRestablecer}
               <br />
-              forma segura.
+              {accountTexts.formaSegura}
             </Typography>
           </Stack>
 
@@ -63,10 +64,10 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
             <Stack spacing={2}>
               <LabeledField
                 id="recuperar-correo"
-                label="CORREO ELECTRÓNICO"
+                label={accountTexts.correoElectronico}
                 inputMode="email"
                 autoComplete="email"
-                placeholder="usuario@correo.com"
+                placeholder={accountTexts.usuarioCorreoCom}
                 startIcon={<EmailOutlinedIcon fontSize="small" />}
                 value={state.texts.correo}
                 disabled={state.codeSent}
@@ -75,10 +76,10 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
               />
               <LabeledField
                 id="recuperar-codigo"
-                label="CÓDIGO DE VERIFICACIÓN"
+                label={accountTexts.codigoDeVerificacion}
                 inputMode="numeric"
                 autoComplete="one-time-code"
-                placeholder="Ingresa el código"
+                placeholder={accountTexts.ingresaElCodigo}
                 value={state.texts.codigo}
                 onChange={(v) => state.setText('codigo', v)}
                 error={e.codigoVerificacion}
@@ -90,11 +91,11 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
                 onClick={() => void state._onEnviarCodigo()}
                 sx={{ bgcolor: '#1F1F1F', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
               >
-                Enviar código de verificación
+                {accountTexts.enviarCodigoDeVerificacion}
               </Button>
               <PasswordField
                 id="recuperar-nueva"
-                label="CONTRASEÑA"
+                label={accountTexts.contrasena}
                 hidden={state.newPasswordHidden}
                 onToggle={() => state.toggleNewPasswordHidden()}
                 autoComplete="new-password"
@@ -105,7 +106,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
               />
               <PasswordField
                 id="recuperar-repetida"
-                label="REPITE CONTRASEÑA"
+                label={accountTexts.repiteContrasena}
                 hidden={state.repeatPasswordHidden}
                 subject="confirmación"
                 onToggle={() => state.toggleRepeatPasswordHidden()}
@@ -122,13 +123,15 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
                 onClick={() => void state._onRecuperarCuenta()}
                 sx={{ bgcolor: ACCOUNT_GREEN, color: '#FFFFFF', py: 1.3, '&:hover': { bgcolor: '#166534' } }}
               >
-                RECUPERAR CUENTA
+                {accountTexts.recuperarCuenta}
               </Button>
             </Stack>
           </Paper>
 
           <Stack spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary', fontSize: 12 }}>
-            <Typography sx={{ fontSize: 12 }}>Protegido por Wardeko Security Encryption Protocol</Typography>
+            <Typography sx={{ fontSize: 12 }}>
+              {accountTexts.protegidoPorWardekoSecurityEncryption}
+            </Typography>
             <Stack direction="row" spacing={2}>
               {FOOTER_LINKS.map((label) => (
                 <Link

@@ -6,6 +6,7 @@ import {
 } from '../utils/password_recovery_validators';
 import { ScreenState } from '../utils/screen_state';
 import { requestError, withoutError } from './form_requests';
+import { accountTexts } from './texts';
 
 /** The backend calls of the recovery screen (`ApiService`). */
 export interface PasswordRecoveryApi {
@@ -87,7 +88,7 @@ export class ForgotPasswordScreenState extends ScreenState {
       this.codeSent = true;
       this._limpiarError('correoElectronico');
       this.changed();
-      this._effects.showMessage('Código enviado correctamente', 'success');
+      this._effects.showMessage(accountTexts.codigoEnviadoCorrectamente, 'success');
     } else {
       this.changed();
       this._effects.showMessage(result, 'error');
@@ -117,7 +118,7 @@ export class ForgotPasswordScreenState extends ScreenState {
     this.loading = false;
     this.changed();
     if (result === null) {
-      this._effects.showMessage('Contraseña actualizada correctamente', 'success');
+      this._effects.showMessage(accountTexts.contrasenaActualizadaCorrectamente, 'success');
       this._effects.openLogin();
     } else {
       this._effects.showMessage(result, 'error');

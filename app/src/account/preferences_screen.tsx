@@ -36,6 +36,7 @@ import {
   type TriggerModeName,
   type TriggerSettingsStore,
 } from './preferences_screen_logic';
+import { accountTexts } from './texts';
 
 const PERFIL_TAB = 4;
 const RED = '#CC0000';
@@ -94,9 +95,9 @@ export function PreferencesScreen({
 
   return (
     <>
-      <BackTopBar title="Preferencias" />
+      <BackTopBar title={accountTexts.preferencias} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', background: '#F5F5F5', px: 2, pb: 3 }}>
-        <Caption>CONFIGURACIÓN DE UBICACIÓN</Caption>
+        <Caption>{accountTexts.configuracionDeUbicacion}</Caption>
         <Panel>
           {PERMISSION_ROWS.map((row) => (
             <SwitchRow
@@ -110,12 +111,12 @@ export function PreferencesScreen({
           ))}
         </Panel>
 
-        <Caption>ALERTA DE EMERGENCIA</Caption>
+        <Caption>{accountTexts.alertaDeEmergencia}</Caption>
         <Panel>
           <SwitchRow
             icon={<CampaignIcon />}
-            title="Permitir envío de alertas"
-            subtitle="Habilita el botón 505 y activación por volumen"
+            title={accountTexts.permitirEnvioDeAlertas}
+            subtitle={accountTexts.habilitaElBoton505Y}
             checked={state.permitirEnvioAlertasEmergencia}
             onChange={(on) => void state.setPermitirEnvio(on).catch(fail)}
           />
@@ -133,10 +134,10 @@ export function PreferencesScreen({
             <IconSquare color={RED}>
               <VolumeUpIcon />
             </IconSquare>
-            <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Botón de subir volumen</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{accountTexts.botonDeSubirVolumen}</Typography>
           </Box>
           <Typography sx={{ fontSize: 13, color: '#666666', mt: 1 }}>
-            El botón mantiene sus funciones normales; solo activa emergencia con el patrón elegido.
+            {accountTexts.elBotonMantieneSusFunciones}
           </Typography>
           <ToggleButtonGroup
             exclusive
@@ -149,19 +150,18 @@ export function PreferencesScreen({
           >
             <ToggleButton value="holdVolumeUp" sx={{ gap: 1 }}>
               <TimerIcon fontSize="small" />
-              Mantener
+              {accountTexts.mantener}
             </ToggleButton>
             <ToggleButton value="tripleVolumeUp" sx={{ gap: 1 }}>
-              <RepeatIcon fontSize="small" />3 veces
+              <RepeatIcon fontSize="small" />
+              {accountTexts.n3Veces}
             </ToggleButton>
           </ToggleButtonGroup>
           {state.triggerMode === 'holdVolumeUp' ? (
             <Box sx={{ mt: 2 }}>
-              <Typography
-                sx={{ fontSize: 14 }}
-              >{`Tiempo de presión: ${state.holdSeconds} segundos`}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{accountTexts.tiempoDePresion(state.holdSeconds)}</Typography>
               <Slider
-                aria-label="Tiempo de presión"
+                aria-label={accountTexts.tiempoDePresion2}
                 min={HOLD_SECONDS_MIN}
                 max={HOLD_SECONDS_MAX}
                 step={1}
@@ -177,9 +177,7 @@ export function PreferencesScreen({
               />
             </Box>
           ) : (
-            <Typography sx={{ fontSize: 14, mt: 2 }}>
-              La alerta se activará al presionar subir volumen 3 veces seguidas.
-            </Typography>
+            <Typography sx={{ fontSize: 14, mt: 2 }}>{accountTexts.laAlertaSeActivaraAl}</Typography>
           )}
         </Box>
 

@@ -20,6 +20,7 @@ import {
   PROFILE_MENU_REFRESH_INTERVAL_MS,
   profileMenuView,
 } from './profile_screen_logic';
+import { accountTexts } from './texts';
 
 /** The backend calls of the profile menu. */
 export type ProfileMenuApi = Pick<
@@ -83,47 +84,47 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
 
   const cuenta: MenuEntry[] = [
     {
-      title: 'Mi Perfil',
-      subtitle: 'Información personal y documentos',
+      title: accountTexts.miPerfil,
+      subtitle: accountTexts.informacionPersonalYDocumentos,
       icon: <PersonIcon />,
       action: () => void navigator.push('MyProfileScreen'),
     },
     {
-      title: 'Contactos de Emergencia',
-      subtitle: '3 contactos asignados',
+      title: accountTexts.contactosDeEmergencia,
+      subtitle: accountTexts.n3ContactosAsignados,
       icon: <ContactPhoneIcon />,
       action: () => void navigator.push('EmergencyContactsScreen'),
     },
     {
-      title: 'Preferencias',
-      subtitle: 'Notificaciones y privacidad',
+      title: accountTexts.preferencias,
+      subtitle: accountTexts.notificacionesYPrivacidad,
       icon: <TuneIcon />,
       action: () => void navigator.push('PreferencesScreen'),
     },
   ];
   const ayuda: MenuEntry[] = [
     {
-      title: 'Centro de Ayuda',
+      title: accountTexts.centroDeAyuda,
       icon: <HelpOutlineIcon />,
-      action: () => messages.show('Centro de Ayuda...'),
+      action: () => messages.show(accountTexts.centroDeAyuda2),
     },
     {
-      title: 'Política de Privacidad',
-      subtitle: 'Cómo protegemos tus datos personales',
+      title: accountTexts.politicaDePrivacidad,
+      subtitle: accountTexts.comoProtegemosTusDatosPersonales,
       icon: <PrivacyTipIcon />,
       action: () => void navigator.push('PrivacyPolicyScreen'),
     },
     {
-      title: 'Términos y Condiciones',
-      subtitle: 'Acuerdo de uso del servicio',
+      title: accountTexts.terminosYCondiciones,
+      subtitle: accountTexts.acuerdoDeUsoDelServicio,
       icon: <DescriptionIcon />,
       action: () => void navigator.push('TermsScreen'),
     },
     {
-      title: 'Versión de la App',
-      subtitle: 'Versión 2.0',
+      title: accountTexts.versionDeLaApp,
+      subtitle: accountTexts.version20,
       icon: <InfoOutlinedIcon />,
-      action: () => messages.show('Versión 2.0'),
+      action: () => messages.show(accountTexts.version20),
     },
   ];
 
@@ -149,7 +150,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
             }}
           >
             <Box sx={{ width: 8, height: 8, borderRadius: '50%', background: '#22C55E' }} />
-            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>ACTIVO</Typography>
+            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>{accountTexts.activo}</Typography>
           </Box>
         </Box>
 
@@ -161,7 +162,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
 
         <Box sx={{ mx: 2, p: 2, background: '#FFFFFF', borderRadius: 3 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#666666', letterSpacing: 1 }}>
-            MEMBRESÍA
+            {accountTexts.membresia}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{view.membershipText}</Typography>
@@ -183,21 +184,21 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
           <Button
             fullWidth
             variant="outlined"
-            onClick={() => messages.show('Renovar membresía...')}
+            onClick={() => messages.show(accountTexts.renovarMembresia)}
             sx={{ color: '#CC0000', borderColor: '#CC0000' }}
           >
-            Renovar Membresía
+            {accountTexts.renovarMembresia2}
           </Button>
         </Box>
 
-        <MenuSection title="CONFIGURACIÓN DE CUENTA" entries={cuenta} />
-        <MenuSection title="AYUDA Y SOPORTE" entries={ayuda} />
+        <MenuSection title={accountTexts.configuracionDeCuenta} entries={cuenta} />
+        <MenuSection title={accountTexts.ayudaYSoporte} entries={ayuda} />
 
         <Box sx={{ mx: 2, mt: 3 }}>
           <LogoutButton onLogout={() => void _onCerrarSesion()} />
         </Box>
         <Typography sx={{ textAlign: 'center', fontSize: 11, color: '#6B6B6B', my: 2 }}>
-          VERSIÓN 2.0 - Wardeko
+          {accountTexts.version20Wardeko}
         </Typography>
       </Box>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />

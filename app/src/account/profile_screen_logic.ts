@@ -1,4 +1,5 @@
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
+import { accountTexts } from './texts';
 
 export const PLAN_PLUS_COLOR = '#CC0000';
 export const PLAN_FREE_COLOR = '#22C55E';
@@ -20,14 +21,14 @@ export interface ProfileMenuView {
 export function profileMenuView(perfil: UsuarioPerfilDto | null): ProfileMenuView {
   const nombre = perfil?.nombreCompleto ?? '';
   const correo = perfil?.correoElectronico ?? '';
-  const membershipText = perfil ? perfil.membresia : 'Cargando membresía';
+  const membershipText = perfil ? perfil.membresia : accountTexts.cargandoMembresia;
   const plus = membershipText.toUpperCase().includes('PLUS');
   return {
-    displayName: nombre !== '' ? nombre : 'Usuario Wardeko',
-    emailLine: correo !== '' ? correo : 'correo no disponible',
+    displayName: nombre !== '' ? nombre : accountTexts.usuarioWardeko,
+    emailLine: correo !== '' ? correo : accountTexts.correoNoDisponible,
     membershipText,
     planBadge: plus ? 'PLUS' : 'FREE',
     planBadgeColor: plus ? PLAN_PLUS_COLOR : PLAN_FREE_COLOR,
-    planLine: plus ? 'Suscripción activa' : 'Plan gratuito activo',
+    planLine: plus ? accountTexts.suscripcionActiva : accountTexts.planGratuitoActivo,
   };
 }

@@ -52,6 +52,7 @@ import {
   TIPOS_SANGRE,
   TIPOS_SEGURO,
 } from './register_screen_logic';
+import { accountTexts } from './texts';
 
 const DARK = '#1F1F1F';
 
@@ -128,7 +129,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
         direction="row"
         sx={{ alignItems: 'center', px: 1, py: 0.5, bgcolor: '#FFFFFF', borderBottom: '1px solid #EEE' }}
       >
-        <IconButtonLabeled label="Volver" onClick={() => navigator.pop()}>
+        <IconButtonLabeled label={accountTexts.volver} onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButtonLabeled>
         <Stack
@@ -139,7 +140,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
           <ShieldIcon sx={{ color: '#CC0000', fontSize: 20 }} />
           <Typography sx={{ fontWeight: 800 }}>Wardeko</Typography>
         </Stack>
-        <IconButtonLabeled label="Acerca de" onClick={() => void navigator.push('AboutScreen')}>
+        <IconButtonLabeled label={accountTexts.acercaDe} onClick={() => void navigator.push('AboutScreen')}>
           <HelpOutlineIcon />
         </IconButtonLabeled>
       </Stack>
@@ -148,21 +149,21 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
         <Stack spacing={2} sx={{ maxWidth: 520, mx: 'auto', px: 2.5, py: 3 }}>
           <div>
             <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
-              Crea tu Cuenta
+              {accountTexts.creaTuCuenta}
             </Typography>
-            <Typography sx={{ color: 'text.secondary' }}>Únete a la red de protección Wardeko</Typography>
+            <Typography sx={{ color: 'text.secondary' }}>{accountTexts.uneteALaRedDe}</Typography>
           </div>
 
-          <Section title="DATOS PERSONALES">
-            {text('nombre', 'NOMBRE', 'Ej. Juan')}
-            {text('primerApellido', 'PRIMER APELLIDO', 'Ej. García')}
-            {text('segundoApellido', 'SEGUNDO APELLIDO', 'Ej. Pérez')}
+          <Section title={accountTexts.datosPersonales}>
+            {text('nombre', 'NOMBRE', accountTexts.ejJuan)}
+            {text('primerApellido', accountTexts.primerApellido, accountTexts.ejGarcia)}
+            {text('segundoApellido', accountTexts.segundoApellido, accountTexts.ejPerez)}
             <SexoTiles value={state.sexo} onChange={on.sexo} error={e.sexo} />
             <FechaField value={state.texts.fechaNacimiento} onPick={on.fecha} error={e.fechaNacimiento} />
             <CurpField value={state.texts.curp} onChange={onText.curp} error={e.curp} />
             <LabeledSelect
               id="registro-tipoSeguro"
-              label="TIPO DE SEGURO MÉDICO"
+              label={accountTexts.tipoDeSeguroMedico}
               value={state.tipoSeguro}
               options={TIPOS_SEGURO}
               onChange={on.tipoSeguro}
@@ -171,46 +172,46 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             {state.tipoSeguro === 'Publico' ? (
               <LabeledSelect
                 id="registro-nombreSeguro"
-                label="NOMBRE DEL SEGURO"
+                label={accountTexts.nombreDelSeguro}
                 value={state.texts.nombreSeguro}
                 options={ASEGURADORAS_PUBLICAS}
-                placeholder="Elige una opción"
+                placeholder={accountTexts.eligeUnaOpcion}
                 onChange={on.aseguradora}
                 error={e.nombreSeguro}
               />
             ) : (
               text(
                 'nombreSeguro',
-                'NOMBRE DEL SEGURO',
-                state.tipoSeguro === 'Ninguno' ? 'No aplica' : 'Ej. Seguro Popular',
+                accountTexts.nombreDelSeguro,
+                state.tipoSeguro === 'Ninguno' ? accountTexts.noAplica : accountTexts.ejSeguroPopular,
                 { disabled: state.tipoSeguro === 'Ninguno' },
               )
             )}
-            {text('codigoSeguro', 'CÓDIGO DEL SEGURO', 'Ej. ABC123', {
+            {text('codigoSeguro', accountTexts.codigoDelSeguro, accountTexts.ejAbc123, {
               disabled: state.tipoSeguro === 'Ninguno',
             })}
             <LabeledSelect
               id="registro-tipoSangre"
-              label="TIPO DE SANGRE"
+              label={accountTexts.tipoDeSangre}
               value={state.tipoSangre}
               options={TIPOS_SANGRE}
               onChange={on.tipoSangre}
               error={e.tipoSangre}
             />
-            {text('infoAdicional', 'INFORMACIÓN ADICIONAL', 'Alergias, notas')}
-            {text('calle', 'CALLE', 'Ej. Av. Principal')}
-            {text('numeroExterior', 'NÚMERO EXTERIOR', 'Ej. 123')}
-            {text('numeroInterior', 'NÚMERO INTERIOR', 'Ej. 4B')}
-            {text('colonia', 'COLONIA', 'Ej. Centro')}
-            {text('ciudad', 'CIUDAD', 'Ej. Oaxaca')}
-            {text('estado', 'ESTADO', 'Ej. Oaxaca')}
-            {text('codigoPostal', 'CÓDIGO POSTAL', 'Ej. 68000', { inputMode: 'numeric' })}
-            {text('referencias', 'REFERENCIAS', 'Ej. Casa azul frente al parque')}
+            {text('infoAdicional', accountTexts.informacionAdicional, accountTexts.alergiasNotas)}
+            {text('calle', 'CALLE', accountTexts.ejAvPrincipal)}
+            {text('numeroExterior', accountTexts.numeroExterior, accountTexts.ej123)}
+            {text('numeroInterior', accountTexts.numeroInterior, accountTexts.ej4b)}
+            {text('colonia', 'COLONIA', accountTexts.ejCentro)}
+            {text('ciudad', 'CIUDAD', accountTexts.ejOaxaca)}
+            {text('estado', 'ESTADO', accountTexts.ejOaxaca)}
+            {text('codigoPostal', accountTexts.codigoPostal, accountTexts.ej68000, { inputMode: 'numeric' })}
+            {text('referencias', 'REFERENCIAS', accountTexts.ejCasaAzulFrenteAl)}
             <div>
-              <FormLabel>UBICACIÓN DE CASA</FormLabel>
+              <FormLabel>{accountTexts.ubicacionDeCasa}</FormLabel>
               <Box
                 role="region"
-                aria-label="Mapa de la ubicación de casa"
+                aria-label={accountTexts.mapaDeLaUbicacionDe}
                 sx={{ height: 210, borderRadius: '16px', overflow: 'hidden', border: '1px solid #DDD' }}
               >
                 <MapView
@@ -222,7 +223,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 />
               </Box>
               <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>
-                Se usa tu ubicación actual como punto inicial. Toca el mapa para ajustar tu casa.
+                {accountTexts.seUsaTuUbicacionActual}
               </Typography>
               {state.ubicacionStatus && state.homePoint === null && (
                 <Typography sx={{ fontSize: 12, color: 'text.secondary', fontStyle: 'italic' }}>
@@ -233,15 +234,17 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             </div>
           </Section>
 
-          <Section title="CONTACTO Y SEGURIDAD">
-            {text('nombreUsuario', 'NOMBRE DE USUARIO', 'Ej. juanperez', { autoComplete: 'username' })}
-            {text('correoElectronico', 'CORREO ELECTRÓNICO', 'usuario@correo.com', {
+          <Section title={accountTexts.contactoYSeguridad}>
+            {text('nombreUsuario', accountTexts.nombreDeUsuario, accountTexts.ejJuanperez, {
+              autoComplete: 'username',
+            })}
+            {text('correoElectronico', accountTexts.correoElectronico, 'usuario@correo.com', {
               inputMode: 'email',
               autoComplete: 'email',
             })}
             <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-end' }}>
               <Box sx={{ flex: 1 }}>
-                {text('codigoVerificacion', 'CÓDIGO DE VERIFICACIÓN', 'Ej. 123456', {
+                {text('codigoVerificacion', accountTexts.codigoDeVerificacion, accountTexts.ej123456, {
                   inputMode: 'numeric',
                   autoComplete: 'one-time-code',
                 })}
@@ -258,7 +261,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                   '&:hover': { bgcolor: '#000' },
                 }}
               >
-                ENVIAR CÓDIGO
+                {accountTexts.enviarCodigo2}
               </Button>
             </Stack>
             {text('telefono', 'TELÉFONO', '+52 000 000 0000', {
@@ -273,7 +276,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 <PasswordEye hidden={state.passwordHidden} onToggle={() => state.togglePasswordHidden()} />
               ),
             })}
-            {text('confirmarContrasena', 'CONFIRMAR CONTRASEÑA', '........', {
+            {text('confirmarContrasena', accountTexts.confirmarContrasena2, '........', {
               type: state.confirmHidden ? 'password' : 'text',
               autoComplete: 'new-password',
               endAdornment: (
@@ -309,23 +312,28 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
           </Button>
 
           <Typography sx={{ textAlign: 'center', fontSize: 14 }}>
-            Ya tienes cuenta?{' '}
+            {accountTexts.yaTienesCuenta}{' '}
             <Link
               component="button"
               type="button"
               onClick={() => void navigator.pushReplacement('LoginScreen')}
               sx={{ fontWeight: 700, color: '#CC0000', verticalAlign: 'baseline' }}
             >
-              Inicia sesión
+              {accountTexts.iniciaSesion}
             </Link>
           </Typography>
 
           <Stack spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary', pb: 2 }}>
             <ShieldIcon sx={{ fontSize: 20 }} />
-            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>PROTEGIDO POR Wardeko SECURITY</Typography>
+            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>
+              {accountTexts.protegidoPorWardekoSecurity}
+            </Typography>
             <Typography sx={{ fontSize: 11, fontWeight: 700 }}>ENCRYPTION PROTOCOL</Typography>
             <Stack direction="row" spacing={1} sx={{ fontSize: 11 }}>
-              <FooterLink label="TÉRMINOS" onClick={() => void navigator.push('StaticTermsScreen')} />
+              <FooterLink
+                label={accountTexts.terminos}
+                onClick={() => void navigator.push('StaticTermsScreen')}
+              />
               <span>·</span>
               <FooterLink label="PRIVACIDAD" onClick={() => void navigator.push('StaticPrivacyScreen')} />
               <span>·</span>
@@ -451,7 +459,7 @@ const SexoTiles = memo(function SexoTiles({
   const labelId = useId();
   return (
     <div>
-      <FormLabel id={labelId}>SEXO</FormLabel>
+      <FormLabel id={labelId}>{accountTexts.sexo}</FormLabel>
       <Stack direction="row" spacing={1} role="group" aria-labelledby={labelId}>
         {SEXOS.map((s) => {
           const selected = s === value;
@@ -509,7 +517,7 @@ const FechaField = memo(function FechaField({
   const chosen = parseFechaPicker(value);
   return (
     <div>
-      <FormLabel id={`${uid}label`}>FECHA DE NACIMIENTO</FormLabel>
+      <FormLabel id={`${uid}label`}>{accountTexts.fechaDeNacimiento}</FormLabel>
       <ButtonBase
         aria-labelledby={`${uid}label ${uid}valor`}
         onClick={() => {
@@ -533,7 +541,7 @@ const FechaField = memo(function FechaField({
         <CalendarMonthIcon fontSize="small" />
       </ButtonBase>
       <FieldError text={error} />
-      <Dialog open={open} onClose={() => setOpen(false)} aria-label="FECHA DE NACIMIENTO">
+      <Dialog open={open} onClose={() => setOpen(false)} aria-label={accountTexts.fechaDeNacimiento}>
         <DatePickersProvider>
           <DateCalendar
             value={pending}
@@ -546,7 +554,7 @@ const FechaField = memo(function FechaField({
           />
         </DatePickersProvider>
         <DialogActions>
-          <Button onClick={() => setOpen(false)}>Cancelar</Button>
+          <Button onClick={() => setOpen(false)}>{accountTexts.cancelar}</Button>
           <Button
             disabled={pending === null}
             onClick={() => {
@@ -554,7 +562,7 @@ const FechaField = memo(function FechaField({
               if (pending) onPick(pending);
             }}
           >
-            Aceptar
+            {accountTexts.aceptar}
           </Button>
         </DialogActions>
       </Dialog>
@@ -585,7 +593,7 @@ const CurpField = memo(function CurpField({
     <LabeledField
       id="registro-curp"
       label="CURP"
-      placeholder="Ej. GARC000000HDFXXX00"
+      placeholder={accountTexts.ejGarc000000hdfxxx00}
       value={value}
       inputRef={input}
       autoComplete="off"

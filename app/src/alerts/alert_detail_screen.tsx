@@ -12,6 +12,7 @@ import { AlertEndedBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AlertDetailScreenState } from './alert_detail_screen_state';
 import { createFollowedAlertDeps } from './followed_alert_deps';
+import { alertTexts } from './texts';
 
 const RED = '#CC0000';
 const GREEN = '#22C55E';
@@ -63,7 +64,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                 backgroundColor: activa ? '#FDECEC' : '#E8F8EE',
               }}
             >
-              {estado || 'SIN ESTADO'}
+              {estado || alertTexts.sinEstado}
             </Box>
             <Typography sx={{ fontSize: 22, fontWeight: 900, mt: 1, lineHeight: 1.2 }}>
               {state.mensaje}
@@ -74,7 +75,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
             <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
               <Box sx={{ flex: 1, backgroundColor: '#1F1F1F', color: '#FFFFFF', borderRadius: 3, p: 1.5 }}>
                 <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, opacity: 0.7 }}>
-                  FECHA
+                  {alertTexts.fecha}
                 </Typography>
                 <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{_fechaCorta(a.fechaCreacion)}</Typography>
               </Box>
@@ -82,10 +83,12 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
                   <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: RED }} aria-hidden />
                   <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
-                    ESTADO
+                    {alertTexts.estado}
                   </Typography>
                 </Box>
-                <Typography sx={{ fontSize: 18, fontWeight: 900 }}>{estado || 'Sin estado'}</Typography>
+                <Typography sx={{ fontSize: 18, fontWeight: 900 }}>
+                  {estado || alertTexts.sinEstado2}
+                </Typography>
               </Box>
             </Box>
           </Box>
@@ -93,9 +96,9 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
           {state.finalizada ? <AlertEndedBox fechaFin={state.finalizada.fechaFin} /> : null}
           <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between' }}>
             <Typography component="h2" sx={{ fontSize: 16, fontWeight: 900, lineHeight: 1.15 }}>
-              UBICACIÓN
+              {alertTexts.ubicacion}
               <br />
-              DE ALERTA
+              {alertTexts.deAlerta}
             </Typography>
             <Typography data-testid="route-summary" sx={{ fontSize: 13, color: '#6B6B6B' }}>
               {state.rutaResumen}
@@ -126,7 +129,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
             }}
           >
             <IconButton
-              aria-label="Centrar en la alerta"
+              aria-label={alertTexts.centrarEnLaAlerta}
               onClick={() => controller.move(state.position, MAP_ZOOM)}
               sx={{ ...mapButtonSx, position: 'absolute', right: 10, bottom: 10, zIndex: 1000 }}
             >

@@ -10,6 +10,7 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AddContactScreenState } from './add_contact_screen_state';
+import { contactTexts } from './texts';
 
 const RED = '#CC0000';
 const HISTORIAL_TAB = 2;
@@ -34,12 +35,12 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4' }}>
-        <BackTopBar title="Agregar Guardián" />
+        <BackTopBar title={contactTexts.agregarGuardian} />
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <EmailOutlinedIcon sx={{ color: RED }} />
             <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1 }}>
-              SOLICITAR CONTACTO
+              {contactTexts.solicitarContacto}
             </Typography>
           </Box>
           <Box>
@@ -48,12 +49,12 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
               htmlFor="correo-contacto"
               sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: '#555555' }}
             >
-              CORREO ELECTRÓNICO
+              {contactTexts.correoElectronico}
             </Typography>
             <TextField
               id="correo-contacto"
               fullWidth
-              placeholder="guardian@correo.com"
+              placeholder={contactTexts.guardianCorreoCom}
               value={state.correo}
               onChange={(e) => state.setCorreo(e.target.value)}
               sx={{ mt: 0.5, backgroundColor: '#FFFFFF' }}
@@ -86,10 +87,7 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
             }}
           >
             <InfoOutlinedIcon sx={{ color: RED }} />
-            <Typography sx={{ fontSize: 13 }}>
-              Se enviará una solicitud al usuario registrado con ese correo. Si acepta, aparecerá como
-              contacto de emergencia.
-            </Typography>
+            <Typography sx={{ fontSize: 13 }}>{contactTexts.seEnviaraUnaSolicitudAl}</Typography>
           </Box>
         </Box>
       </Box>
@@ -101,13 +99,13 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
           onClick={() => navigator.pop()}
           sx={{ flex: 1, height: 52, color: '#333333', borderColor: '#CCCCCC' }}
         >
-          Cancelar
+          {contactTexts.cancelar}
         </Button>
         <Button
           variant="contained"
           disabled={state.sending}
           onClick={enviar}
-          aria-label="Enviar Solicitud"
+          aria-label={contactTexts.enviarSolicitud}
           startIcon={state.sending ? undefined : <ShieldOutlinedIcon />}
           sx={{
             flex: 2,
@@ -117,7 +115,11 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
             '&.Mui-disabled': { bgcolor: RED, opacity: 0.7 },
           }}
         >
-          {state.sending ? <CircularProgress size={20} sx={{ color: '#FFFFFF' }} /> : 'Enviar Solicitud'}
+          {state.sending ? (
+            <CircularProgress size={20} sx={{ color: '#FFFFFF' }} />
+          ) : (
+            contactTexts.enviarSolicitud
+          )}
         </Button>
       </Box>
       <MainNavigationBar selectedIndex={HISTORIAL_TAB} />

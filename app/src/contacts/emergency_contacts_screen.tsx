@@ -26,6 +26,7 @@ import {
   EmergencyContactsScreenState,
   nombreContacto,
 } from './emergency_contacts_screen_state';
+import { contactTexts } from './texts';
 
 const RED = '#CC0000';
 const PERFIL_TAB = 4;
@@ -75,15 +76,14 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
         component="main"
         sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4', position: 'relative' }}
       >
-        <BackTopBar title="Contactos de Emergencia" />
+        <BackTopBar title={contactTexts.contactosDeEmergencia} />
         <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
             <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>
-              Círculo de Confianza
+              {contactTexts.circuloDeConfianza}
             </Typography>
             <Typography sx={{ fontSize: 14, color: '#555555', mt: 0.5 }}>
-              Estos contactos serán notificados automáticamente con tu ubicación exacta y estado de batería en
-              caso de que actives una alerta de emergencia.
+              {contactTexts.estosContactosSeranNotificadosAutomatica}
             </Typography>
           </Box>
           <ButtonBase
@@ -102,24 +102,24 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
               <PersonAddIcon />
             </Avatar>
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 800 }}>Agregar Contacto</Typography>
+              <Typography sx={{ fontWeight: 800 }}>{contactTexts.agregarContacto}</Typography>
               <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: '#888888' }}>
-                AÑADIR NUEVO GUARDIÁN
+                {contactTexts.anadirNuevoGuardian}
               </Typography>
             </Box>
             <ChevronRightIcon sx={{ color: '#888888' }} />
           </ButtonBase>
           {state.loading ? (
-            <LoadingBox label="Cargando contactos" />
+            <LoadingBox label={contactTexts.cargandoContactos} />
           ) : state.errorText !== null ? (
             <ErrorBox text={state.errorText} />
           ) : (
             <>
               {state.solicitudes.length > 0 && (
-                <Box component="section" aria-label="Solicitudes pendientes">
-                  <Typography
-                    sx={sectionLabelSx}
-                  >{`SOLICITUDES PENDIENTES (${state.solicitudes.length})`}</Typography>
+                <Box component="section" aria-label={contactTexts.solicitudesPendientes}>
+                  <Typography sx={sectionLabelSx}>
+                    {contactTexts.solicitudesPendientes2(state.solicitudes.length)}
+                  </Typography>
                   {state.solicitudes.map((s) => (
                     <RequestCard
                       key={s.id}
@@ -129,11 +129,13 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
                   ))}
                 </Box>
               )}
-              <Box component="section" aria-label="Contactos activos">
-                <Typography sx={sectionLabelSx}>{`CONTACTOS ACTIVOS (${state.contactos.length})`}</Typography>
+              <Box component="section" aria-label={contactTexts.contactosActivos}>
+                <Typography sx={sectionLabelSx}>
+                  {contactTexts.contactosActivos2(state.contactos.length)}
+                </Typography>
                 {state.contactos.length === 0 ? (
                   <Typography sx={{ fontSize: 14, color: '#666666', mt: 1 }}>
-                    Aún no tienes contactos registrados.
+                    {contactTexts.aunNoTienesContactosRegistrados}
                   </Typography>
                 ) : (
                   state.contactos.map((c) => (
@@ -211,7 +213,7 @@ function RequestCard({
           onClick={() => onAnswer(false)}
           sx={{ color: '#333333', borderColor: '#CCCCCC' }}
         >
-          Rechazar
+          {contactTexts.rechazar}
         </Button>
         <Button
           fullWidth
@@ -219,7 +221,7 @@ function RequestCard({
           onClick={() => onAnswer(true)}
           sx={{ bgcolor: RED, '&:hover': { bgcolor: '#A30000' } }}
         >
-          Aceptar
+          {contactTexts.aceptar}
         </Button>
       </Box>
     </Box>
@@ -263,14 +265,14 @@ function ContactCard({
           )}
         </Box>
         <IconButton
-          aria-label={`Teléfono de ${nombre}`}
+          aria-label={contactTexts.telefonoDe(nombre)}
           onClick={onCall}
           sx={{ bgcolor: '#333333', color: '#FFFFFF', '&:hover': { bgcolor: '#444444' } }}
         >
           <CallIcon />
         </IconButton>
         <IconButton
-          aria-label={`Eliminar a ${nombre}`}
+          aria-label={contactTexts.eliminarA(nombre)}
           onClick={onDelete}
           sx={{ bgcolor: '#333333', color: '#FF6B6B', '&:hover': { bgcolor: '#444444' } }}
         >
@@ -280,12 +282,12 @@ function ContactCard({
       {contacto.isAceptado && (
         <Box sx={{ mt: 1.5, borderTop: '1px solid #333333', pt: 1 }}>
           <SwitchRow
-            label="Recibir alertas de emergencia"
+            label={contactTexts.recibirAlertasDeEmergencia}
             checked={contacto.permitirRecibirAlertasEmergencia}
             onChange={(v) => onSwitch({ permitirRecibirAlertasEmergencia: v })}
           />
           <SwitchRow
-            label="Ver ubicación en tiempo real"
+            label={contactTexts.verUbicacionEnTiempoReal}
             checked={contacto.permitirVerUbicacionTiempoReal}
             onChange={(v) => onSwitch({ permitirVerUbicacionTiempoReal: v })}
           />

@@ -24,6 +24,7 @@ import {
   SHARE_MIN_REFRESH_GAP_MS,
   ShareScreenState,
 } from './share_screen_state';
+import { contactTexts } from './texts';
 
 const RED = '#CC0000';
 const INICIO_TAB = 0;
@@ -66,16 +67,16 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#FFFFFF' }}>
-        <BackTopBar title="Compartir ubicación" />
+        <BackTopBar title={contactTexts.compartirUbicacion} />
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-          <Box component="section" aria-label="Duración del rastreo">
+          <Box component="section" aria-label={contactTexts.duracionDelRastreo}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
               <AccessTimeIcon sx={{ color: RED }} />
               <Typography component="h2" sx={{ fontWeight: 800 }}>
-                Duración del rastreo
+                {contactTexts.duracionDelRastreo}
               </Typography>
             </Box>
-            <Box role="radiogroup" aria-label="Duración" sx={{ display: 'flex', gap: 1.5 }}>
+            <Box role="radiogroup" aria-label={contactTexts.duracion} sx={{ display: 'flex', gap: 1.5 }}>
               {DURACIONES.map((d, i) => {
                 const chosen = state.duracion === i;
                 return (
@@ -112,25 +113,24 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
               })}
             </Box>
           </Box>
-          <Box component="section" aria-label="Compartir con">
+          <Box component="section" aria-label={contactTexts.compartirCon}>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <Typography component="h2" sx={{ fontWeight: 800 }}>
-                Compartir con
+                {contactTexts.compartirCon}
               </Typography>
               <Button onClick={gestionar} sx={{ color: RED, fontWeight: 800, textTransform: 'none' }}>
-                + Gestionar
+                {contactTexts.gestionar}
               </Button>
             </Box>
             <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: '#555555', mb: 1 }}>
-              CONTACTOS DE EMERGENCIA
+              {contactTexts.contactosDeEmergencia2}
             </Typography>
             {state.loading ? (
-              <LoadingBox label="Cargando contactos" />
+              <LoadingBox label={contactTexts.cargandoContactos} />
             ) : state.elegibles.length === 0 ? (
               <Box sx={{ p: 2, borderRadius: 3, backgroundColor: '#F2F2F2' }}>
                 <Typography sx={{ fontSize: 14, color: '#666666' }}>
-                  No hay contactos pendientes de permiso temporal. Los que ya tienen ubicación activa no
-                  necesitan esto.
+                  {contactTexts.noHayContactosPendientesDe}
                 </Typography>
               </Box>
             ) : (
@@ -153,7 +153,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
                 onClick={() => void state.onStopSharing(withIcon(<LocationOffIcon />))}
                 sx={{ mt: 2, height: 48, color: RED, borderColor: RED }}
               >
-                Dejar de compartir
+                {contactTexts.dejarDeCompartir}
               </Button>
             )}
           </Box>
@@ -167,7 +167,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
           onClick={() => void state.onStartSharing(withIcon(<ShareLocationIcon />))}
           sx={{ height: 54, bgcolor: RED, fontWeight: 800, '&:hover': { bgcolor: '#A30000' } }}
         >
-          Iniciar Compartir
+          {contactTexts.iniciarCompartir}
         </Button>
         <Typography
           sx={{
@@ -180,7 +180,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
             whiteSpace: 'pre-line',
           }}
         >
-          {'TUS CONTACTOS RECIBIRÁN UNA NOTIFICACIÓN PUSH\nCON ACCESO A TU UBICACIÓN EN TIEMPO REAL.'}
+          {contactTexts.tusContactosRecibiranUnaNotificacion}
         </Typography>
       </Box>
       <MainNavigationBar selectedIndex={INICIO_TAB} />

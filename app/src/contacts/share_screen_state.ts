@@ -3,6 +3,7 @@ import { type GeolocationService, LocationPermission, type PositionFix } from '.
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import { type ContactsUi, commandError, reportAndReload } from './contacts_ui';
+import { contactTexts } from './texts';
 
 export const SHARE_AUTO_REFRESH_MS = 45_000;
 export const SHARE_MIN_REFRESH_GAP_MS = 30_000;
@@ -17,7 +18,7 @@ export interface Duracion {
 }
 
 export const DURACIONES: readonly Duracion[] = [
-  { numero: '15', palabra: 'MINUTOS', texto: '15 minutos', minutos: 15 },
+  { numero: '15', palabra: 'MINUTOS', texto: contactTexts.n15Minutos, minutos: 15 },
   { numero: '1', palabra: 'HORA', texto: '1 hora', minutos: 60 },
   { numero: '2', palabra: 'HORAS', texto: '2 horas', minutos: 120 },
 ];
@@ -34,16 +35,16 @@ export function contactosElegibles(contactos: readonly ContactoEmergenciaDto[]):
 
 export function iniciarDialog(duracion: Duracion): ConfirmOptions {
   return {
-    title: 'Compartir ubicación',
-    message: `Tu ubicación se compartirá con los contactos seleccionados durante ${duracion.texto}.`,
-    actionLabel: 'Iniciar',
+    title: contactTexts.compartirUbicacion,
+    message: contactTexts.tuUbicacionSeCompartiraCon(duracion.texto),
+    actionLabel: contactTexts.iniciar,
   };
 }
 
 export const DETENER_DIALOG: ConfirmOptions = {
-  title: 'Dejar de compartir',
-  message: 'Se cancelará la ubicación temporal para los contactos que no tienen permiso permanente.',
-  actionLabel: 'Confirmar',
+  title: contactTexts.dejarDeCompartir,
+  message: contactTexts.seCancelaraLaUbicacionTemporal,
+  actionLabel: contactTexts.confirmar,
 };
 
 /** What the share screen asks of its `ApiService`. */
@@ -154,13 +155,18 @@ export class ShareScreenState extends ScreenState {
     const ids = this.selectedIds;
     const duracion = duracionDe(this.duracion);
     if (ids.length === 0) {
-      ui.show('Selecciona al menos un contacto', 'error');
+      ui.show(contactTexts.seleccionaAlMenosUnContacto, 'error');
       return;
     }
     const ok = await ui.confirm(iniciarDialog(duracion));
     if (ok !== true || !this.isShown) return;
     const error = await commandError(() => this._deps.api.compartirUbicacionTemporal(ids, duracion.minutos));
-    await reportAndReload(this, error, { text: 'Ubicación compartida temporalmente', kind: 'dark' }, ui);
+    await reportAndReload(
+      this,
+      error,
+      { text: contactTexts.ubicacionCompartidaTemporalmente, kind: 'dark' },
+      ui,
+    );
   }
 
   async onStopSharing(ui: ContactsUi): Promise<void> {
@@ -170,7 +176,7 @@ export class ShareScreenState extends ScreenState {
     await reportAndReload(
       this,
       error,
-      { text: 'Dejaste de compartir tu ubicación temporal', kind: 'dark' },
+      { text: contactTexts.dejasteDeCompartirTuUbicacion, kind: 'dark' },
       ui,
     );
   }

@@ -13,8 +13,9 @@ import type { AppEmergencyApi, LiveConnectionStatus, PushPromptStatus } from './
 import { EmergencySession, type EmergencySessionDeps } from './emergency_session';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
 import { PushEnrolment } from './push_enrolment';
+import { emergencyTexts } from './texts';
 
-export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con botón de volumen';
+export const MENSAJE_BOTON_VOLUMEN = emergencyTexts.volumeAlertMessage;
 
 export interface AppEmergencyOptions {
   readonly api?: ApiService;

@@ -2,6 +2,7 @@ import { Box, Drawer, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { coordinatesText } from '../utils/alert_format';
 import { BatteryIcon, batteryStatusColor, batteryText } from '../widgets/battery_label';
+import { homeTexts } from './texts';
 
 export interface BatteryInfo {
   bateria: number | null;
@@ -93,7 +94,9 @@ function BatteryInfoContent({
       </Box>
       {latitud !== null && longitud !== null && (
         <Box sx={{ mt: 2, p: 2, borderRadius: 3, bgcolor: '#F5F5F5' }}>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6B6B6B' }}>Ubicación actual</Typography>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6B6B6B' }}>
+            {homeTexts.ubicacionActual}
+          </Typography>
           <Typography sx={{ mt: 0.5 }}>
             {direccion ?? coordinatesText({ latitude: latitud, longitude: longitud })}
           </Typography>

@@ -1,5 +1,6 @@
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { homeTexts } from './texts';
 
 export interface IconConfirmOptions {
   icon: ReactNode;
@@ -51,7 +52,7 @@ export function useIconConfirm(): [ReactNode, (options: IconConfirmOptions) => P
       </DialogContent>
       <DialogActions>
         <Button onClick={() => close(false)} sx={{ color: 'text.secondary' }}>
-          Cancelar
+          {homeTexts.cancelar}
         </Button>
         <Button
           variant="contained"

@@ -22,6 +22,7 @@ import {
   SectionTitle,
   SmallCaption,
 } from './info_shared';
+import { infoTexts } from './texts';
 
 const PERFIL_TAB = 4;
 
@@ -33,93 +34,84 @@ function CheckPoint({ text }: { text: string }): ReactNode {
 export function PrivacyContent(): ReactNode {
   return (
     <>
-      <SmallCaption>SEGURIDAD Y TRANSPARENCIA</SmallCaption>
+      <SmallCaption>{infoTexts.seguridadYTransparencia}</SmallCaption>
       <Typography component="p" sx={{ fontSize: 30, fontWeight: 800, lineHeight: 1.15, mt: 1 }}>
-        Tu privacidad es
+        {infoTexts.tuPrivacidadEs}
         <br />
-        nuestra{' '}
+        {infoTexts.nuestra}{' '}
         <Box component="span" sx={{ color: INFO_RED }}>
-          prioridad
+          {infoTexts.prioridad}
         </Box>
         <br />
         <Box component="span" sx={{ fontStyle: 'italic', color: INFO_RED }}>
-          absoluta.
+          {infoTexts.absoluta}
         </Box>
       </Typography>
-      <Paragraph>
-        En Wardeko, nos comprometemos a proteger tus datos mientras te brindamos la mejor respuesta en
-        situaciones críticas. Esta política detalla cómo manejamos tu información.
-      </Paragraph>
+      <Paragraph>{infoTexts.enWardekoNosComprometemosA}</Paragraph>
 
       <Box component="section" sx={{ mt: 4 }}>
-        <SmallCaption color={INFO_RED}>SECCIÓN 01</SmallCaption>
-        <SectionTitle>1. INFORMACIÓN QUE RECOPILAMOS</SectionTitle>
-        <Paragraph>
-          Recopilamos datos personales básicos como nombre, contacto de emergencia y datos de salud que
-          decidas compartir para facilitar la asistencia médica inmediata.
-        </Paragraph>
-        <CheckPoint text="Información de contacto directa." />
-        <CheckPoint text="Perfiles de salud para respondedores." />
+        <SmallCaption color={INFO_RED}>{infoTexts.seccion01}</SmallCaption>
+        <SectionTitle>{infoTexts.n1InformacionQueRecopilamos}</SectionTitle>
+        <Paragraph>{infoTexts.recopilamosDatosPersonalesBasicosComo}</Paragraph>
+        <CheckPoint text={infoTexts.informacionDeContactoDirecta} />
+        <CheckPoint text={infoTexts.perfilesDeSaludParaRespondedores} />
       </Box>
 
       <Card dark>
-        <SmallCaption color="#FFFFFF">SECCIÓN 02</SmallCaption>
-        <SectionTitle>2. USO DE LA UBICACIÓN</SectionTitle>
+        <SmallCaption color="#FFFFFF">{infoTexts.seccion02}</SmallCaption>
+        <SectionTitle>{infoTexts.n2UsoDeLaUbicacion}</SectionTitle>
         <Paragraph>
-          Para garantizar una respuesta rápida, rastreamos tu ubicación en tiempo real{' '}
-          <strong>solo cuando activas una alerta</strong> o habilitas el modo de monitoreo activo.
+          {infoTexts.paraGarantizarUnaRespuestaRapida} <strong>{infoTexts.soloCuandoActivasUnaAlerta}</strong>{' '}
+          {infoTexts.oHabilitasElModoDe}
         </Paragraph>
-        <Paragraph sx={{ fontStyle: 'italic' }}>
-          "La precisión de tu ubicación puede ser la diferencia entre minutos vitales durante una emergencia."
-        </Paragraph>
+        <Paragraph sx={{ fontStyle: 'italic' }}>{infoTexts.laPrecisionDeTuUbicacion}</Paragraph>
       </Card>
 
       <Box component="section" sx={{ mt: 4 }}>
         <SectionHeading
-          title={'3. COMPARTICIÓN\nDE DATOS'}
-          caption={'PROTOCOLO DE\nSEGURIDAD'}
+          title={infoTexts.n3ComparticionDeDatos}
+          caption={infoTexts.protocoloDeSeguridad}
           captionColor={INFO_RED}
         />
         <IconEntry
           icon={<LocalHospitalIcon />}
           title="RESPONDEDORES"
-          text="Solo compartimos datos con personal verificado durante una emergencia activa."
+          text={infoTexts.soloCompartimosDatosConPersonal}
         />
         <IconEntry
           icon={<ContactsIcon />}
           title="CONTACTOS"
-          text="Tus contactos de confianza recibirán tu ubicación solo si tú lo autorizas."
+          text={infoTexts.tusContactosDeConfianzaRecibiran}
         />
         <IconEntry
           icon={<LockIcon />}
-          title="ENCRIPTACIÓN"
-          text="Toda la información viaja protegida con encriptación de grado militar AES-256."
+          title={infoTexts.encriptacion}
+          text={infoTexts.todaLaInformacionViajaProtegida}
         />
       </Box>
 
       <Card>
-        <CardHeading icon={<GppGoodIcon sx={{ color: INFO_RED }} />} title="Tus Derechos y Elecciones" />
-        <Paragraph>
-          Tienes derecho a acceder, rectificar o eliminar tu información personal en cualquier momento desde
-          la sección de Ajustes. También puedes revocar el permiso de ubicación, aunque esto limitará las
-          funciones de respuesta rápida de la aplicación.
-        </Paragraph>
+        <CardHeading
+          icon={<GppGoodIcon sx={{ color: INFO_RED }} />}
+          title={infoTexts.tusDerechosYElecciones}
+        />
+        <Paragraph>{infoTexts.tienesDerechoAAccederRectificar}</Paragraph>
       </Card>
     </>
   );
 }
 
 /** When the privacy policy last changed. */
-export const PRIVACY_UPDATED = 'Última actualización:  Marzo, 2026';
+export const PRIVACY_UPDATED = infoTexts.ultimaActualizacionMarzo2026;
 
 /** The privacy policy as opened from the profile menu, with the navigation bar. */
 export function PrivacyPolicyScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title="Política de Privacidad" trailing={<ProfileBadge />} />
+      <BackTopBar title={infoTexts.politicaDePrivacidad} trailing={<ProfileBadge />} />
       <InfoBody>
         <PrivacyContent />
-        <CloseButton label="ENTENDIDO Y CERRAR" color={INFO_RED} />
+        <CloseButton label={infoTexts.entendidoYCerrar} color={INFO_RED} />
         <DateLine text={PRIVACY_UPDATED} />
       </InfoBody>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />

@@ -24,6 +24,7 @@ import {
   SectionTitle,
   SmallCaption,
 } from './info_shared';
+import { infoTexts } from './texts';
 
 const PERFIL_TAB = 4;
 
@@ -31,74 +32,73 @@ const PERFIL_TAB = 4;
 export function TermsContent(): ReactNode {
   return (
     <>
-      <SmallCaption>LEGALES &amp; SEGURIDAD</SmallCaption>
+      <SmallCaption>{infoTexts.legalesSeguridad}</SmallCaption>
       <Typography component="p" sx={{ fontSize: 30, fontWeight: 800, lineHeight: 1.15, mt: 1 }}>
-        Nuestra misión es
+        {infoTexts.nuestraMisionEs}
         <br />
         <Box component="span" sx={{ color: INFO_RED }}>
-          protegerte.
+          {infoTexts.protegerte}
         </Box>
       </Typography>
-      <Paragraph>
-        Por favor, lee cuidadosamente cómo operamos para garantizar la mejor respuesta ante emergencias y el
-        uso responsable de nuestra tecnología.
-      </Paragraph>
+      <Paragraph>{infoTexts.porFavorLeeCuidadosamenteComo}</Paragraph>
 
       <Box component="section" sx={{ mt: 4 }}>
-        <SectionHeading title="ACEPTACIÓN" caption="VINCULACIÓN LEGAL" />
+        <SectionHeading title={infoTexts.aceptacion} caption={infoTexts.vinculacionLegal} />
         <Paragraph>
-          Al acceder a <strong>Wardeko</strong>, aceptas quedar vinculado por estos términos. Si no estas de
-          acuerdo, no podrás acceder al servicio.
+          Al acceder a <strong>Wardeko</strong>
+          {infoTexts.aceptasQuedarVinculadoPorEstos}
         </Paragraph>
-        <Paragraph>
-          El uso continuo constituye el consentimiento a cualquier cambio futuro en estos términos.
-        </Paragraph>
+        <Paragraph>{infoTexts.elUsoContinuoConstituyeEl}</Paragraph>
       </Box>
 
       <Box component="section" sx={{ mt: 4 }}>
-        <SectionTitle>USO DEL SERVICIO</SectionTitle>
+        <SectionTitle>{infoTexts.usoDelServicio}</SectionTitle>
         <Card dark>
-          <SmallCaption color="#FFFFFF">{'RESPUESTA DE\nEMERGENCIA'}</SmallCaption>
-          <Paragraph>
-            Diseñado estrictamente para riesgos personales o emergencias médicas verificables.
-          </Paragraph>
-          <Point icon={<StarIcon sx={{ color: '#FACC15' }} />} text="Uso exclusivo situaciones críticas." />
-          <Point icon={<BalanceIcon sx={{ color: '#FFFFFF' }} />} text="Cumplimiento con leyes locales." />
+          <SmallCaption color="#FFFFFF">{infoTexts.respuestaDeEmergencia}</SmallCaption>
+          <Paragraph>{infoTexts.disenadoEstrictamenteParaRiesgosPersonal}</Paragraph>
+          <Point
+            icon={<StarIcon sx={{ color: '#FACC15' }} />}
+            text={infoTexts.usoExclusivoSituacionesCriticas}
+          />
+          <Point
+            icon={<BalanceIcon sx={{ color: '#FFFFFF' }} />}
+            text={infoTexts.cumplimientoConLeyesLocales}
+          />
         </Card>
       </Box>
 
       <Box component="section" sx={{ mt: 4 }}>
         <SectionHeading
-          title="PERMISOS CRÍTICOS"
-          caption={'PROTOCOLO DE\nVIGILANCIA'}
+          title={infoTexts.permisosCriticos}
+          caption={infoTexts.protocoloDeVigilancia}
           captionColor={INFO_RED}
         />
         <IconEntry
           icon={<LocationOnIcon />}
-          title="UBICACIÓN"
-          text="Acceso en segundo plano para rastres en tiempo real durante alertas."
+          title={infoTexts.ubicacion}
+          text={infoTexts.accesoEnSegundoPlanoPara}
         />
         <IconEntry
           icon={<MicIcon />}
-          title="MICRÓFONO"
-          text="Transmisión de audio solo cuando se activa una señal de emergencia."
+          title={infoTexts.microfono}
+          text={infoTexts.transmisionDeAudioSoloCuando}
         />
         <IconEntry
           icon={<NotificationsActiveIcon />}
           title="NOTIFICACIONES"
-          text="Alertas críticas que ignoran el modo silencioso del dispositivo."
+          text={infoTexts.alertasCriticasQueIgnoranEl}
         />
       </Box>
 
       <Card>
-        <CardHeading icon={<VerifiedUserIcon sx={{ color: INFO_GREEN }} />} title="Tu seguridad es privada" />
-        <Paragraph>
-          No vendemos tus datos a terceros. Solo compartimos la ubicación con servicios de emergencia cuando
-          tú activas la señal. La transparencia es la base de nuestra confianza mutua.
-        </Paragraph>
+        <CardHeading
+          icon={<VerifiedUserIcon sx={{ color: INFO_GREEN }} />}
+          title={infoTexts.tuSeguridadEsPrivada}
+        />
+        <Paragraph>{infoTexts.noVendemosTusDatosA}</Paragraph>
       </Card>
 
-      <DateLine text={'Última actualización:  Marzo 2026'} />
+      <DateLine text={infoTexts.ultimaActualizacionMarzo20262} />
     </>
   );
 }
@@ -107,7 +107,7 @@ export function TermsContent(): ReactNode {
 export function TermsScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title="Términos y Condiciones" trailing={<ProfileBadge />} />
+      <BackTopBar title={infoTexts.terminosYCondiciones} trailing={<ProfileBadge />} />
       <InfoBody>
         <TermsContent />
         <CloseButton label="ENTENDIDO" color={INFO_GREEN} />

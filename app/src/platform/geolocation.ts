@@ -1,3 +1,4 @@
+import { platformTexts } from './texts';
 /** One position fix: decimal degrees, horizontal accuracy in metres (smaller is better). */
 export interface PositionFix {
   readonly latitude: number;
@@ -30,7 +31,7 @@ export type GeolocationErrorCode = (typeof GeolocationErrorCode)[keyof typeof Ge
 export class GeolocationError extends Error {
   constructor(
     readonly code: GeolocationErrorCode,
-    message = 'No se pudo obtener la ubicación',
+    message: string = platformTexts.noPosition,
   ) {
     super(message);
     this.name = 'GeolocationError';

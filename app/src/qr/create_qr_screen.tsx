@@ -41,6 +41,7 @@ import {
 } from './create_qr_state';
 import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
+import { qrTexts } from './texts';
 
 const RED = '#CC0000';
 const GREEN = '#16A34A';
@@ -62,37 +63,37 @@ const MENU: readonly {
 }[] = [
   {
     value: 'mostrar',
-    label: 'Mostrar QR',
+    label: qrTexts.mostrarQr,
     icon: <QrCode2Icon fontSize="small" />,
     run: (s, qr) => s._mostrarOpcionesQr(qr),
   },
   {
     value: 'ver',
-    label: 'Ver tarjeta',
+    label: qrTexts.verTarjeta,
     icon: <VisibilityOutlinedIcon fontSize="small" />,
     run: (s, qr) => s._abrirQrGuardado(qr),
   },
   {
     value: 'copiar',
-    label: 'Copiar enlace',
+    label: qrTexts.copiarEnlace,
     icon: <ContentCopyIcon fontSize="small" />,
     run: (s, qr) => s._copiarEnlaceQr(qr),
   },
   {
     value: 'descargar',
-    label: 'Descargar QR',
+    label: qrTexts.descargarQr,
     icon: <DownloadIcon fontSize="small" />,
     run: (s, qr) => s._descargarQr(qr),
   },
   {
     value: 'editar',
-    label: 'Editar',
+    label: qrTexts.editar,
     icon: <EditOutlinedIcon fontSize="small" />,
     run: (s, qr) => s._cargarQrParaEditar(qr),
   },
   {
     value: 'eliminar',
-    label: 'Eliminar',
+    label: qrTexts.eliminar,
     icon: <DeleteOutlineIcon fontSize="small" />,
     run: (s, qr) => s._confirmarEliminarQr(qr),
     danger: true,
@@ -175,7 +176,7 @@ function LocalPhoto({ path }: { path: string }): ReactNode {
   return url ? (
     <img
       src={url}
-      alt="Foto del QR"
+      alt={qrTexts.fotoDelQr}
       width={48}
       height={48}
       style={{ objectFit: 'cover', borderRadius: '50%' }}
@@ -204,7 +205,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ButtonBase
-          aria-label={`Mostrar QR de ${qr.nombre}`}
+          aria-label={qrTexts.mostrarQrDe(qr.nombre)}
           onClick={() => state._mostrarOpcionesQr(qr)}
           sx={{
             display: 'flex',
@@ -225,7 +226,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
           </Box>
         </ButtonBase>
         <IconButton
-          aria-label={`Opciones de ${qr.nombre}`}
+          aria-label={qrTexts.opcionesDe(qr.nombre)}
           size="small"
           onClick={(e) => setAnchor(e.currentTarget)}
         >
@@ -244,7 +245,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
           }}
         >
           <MyLocationIcon sx={{ fontSize: 14 }} />
-          Ubicación recibida
+          {qrTexts.ubicacionRecibida}
         </Typography>
       )}
       {/* A popover of plain items: the toolkit's menu would pull shared code into the login route. */}
@@ -257,7 +258,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
       >
         <Box
           role="menu"
-          aria-label={`Opciones de ${qr.nombre}`}
+          aria-label={qrTexts.opcionesDe(qr.nombre)}
           sx={{ py: 1, display: 'flex', flexDirection: 'column' }}
         >
           {MENU.map((item) => (
@@ -340,36 +341,36 @@ function QrSheet({ state }: { state: CreateQrState }): ReactNode {
           {hallazgo && (
             <Box sx={{ alignSelf: 'stretch', p: 1.5, borderRadius: 3, bgcolor: '#DCFCE7', color: '#166534' }}>
               <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8 }}>
-                UBICACIÓN ENVIADA POR QUIEN LO ENCONTRÓ
+                {qrTexts.ubicacionEnviadaPorQuienLo}
               </Typography>
               <Typography>{hallazgo}</Typography>
             </Box>
           )}
           <Box sx={{ display: 'flex', gap: 1, alignSelf: 'stretch' }}>
             <SheetAction
-              label="Ver tarjeta"
+              label={qrTexts.verTarjeta}
               icon={<VisibilityOutlinedIcon />}
               onClick={() => state.desdeHoja((q) => state._abrirQrGuardado(q))}
             />
             <SheetAction
-              label="Copiar"
+              label={qrTexts.copiar}
               icon={<ContentCopyIcon />}
               onClick={() => state.desdeHoja((q) => state._copiarEnlaceQr(q))}
             />
             <SheetAction
-              label="Descargar"
+              label={qrTexts.descargar}
               icon={<DownloadIcon />}
               onClick={() => state.desdeHoja((q) => state._descargarQr(q))}
             />
           </Box>
           <Box sx={{ display: 'flex', gap: 1, alignSelf: 'stretch' }}>
             <SheetAction
-              label="Editar"
+              label={qrTexts.editar}
               icon={<EditOutlinedIcon />}
               onClick={() => state.desdeHoja((q) => state._cargarQrParaEditar(q))}
             />
             <SheetAction
-              label="Eliminar"
+              label={qrTexts.eliminar}
               danger
               icon={<DeleteOutlineIcon />}
               onClick={() => state.desdeHoja((q) => state._confirmarEliminarQr(q))}
@@ -418,8 +419,8 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       {state.misQrs.length > 0 && (
-        <Box component="section" aria-label="MIS QR GENERADOS">
-          <Caption>MIS QR GENERADOS</Caption>
+        <Box component="section" aria-label={qrTexts.misQrGenerados}>
+          <Caption>{qrTexts.misQrGenerados}</Caption>
           <Box
             component="ul"
             sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', p: 0, m: 0, pb: 1, listStyle: 'none' }}
@@ -431,7 +432,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         </Box>
       )}
 
-      <Box role="radiogroup" aria-label="Tipo de QR" sx={{ display: 'flex', gap: 1 }}>
+      <Box role="radiogroup" aria-label={qrTexts.tipoDeQr} sx={{ display: 'flex', gap: 1 }}>
         {TIPO_TILES.map(({ tipo, icon }) => {
           const selected = state.tipoSeleccionado === tipo;
           return (
@@ -459,7 +460,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         })}
       </Box>
 
-      <SectionTitle>INFORMACIÓN BÁSICA</SectionTitle>
+      <SectionTitle>{qrTexts.informacionBasica}</SectionTitle>
       <Field
         state={state}
         field="nombre"
@@ -468,12 +469,12 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         icon={tipoIcon}
       />
       {state.edadVisible && (
-        <Field state={state} field="edad" label="EDAD" hint="Ej. 8 años" inputMode="numeric" />
+        <Field state={state} field="edad" label="EDAD" hint={qrTexts.ej8Anos} inputMode="numeric" />
       )}
       <Field state={state} field="senas" label={state._senasLabel} hint={state._senasHint} rows={3} />
 
       <Box>
-        <Caption>FOTO DEL QR</Caption>
+        <Caption>{qrTexts.fotoDelQr2}</Caption>
         <ButtonBase
           onClick={() => void state._seleccionarFoto()}
           sx={{
@@ -499,7 +500,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
           >
             {state.fotoLocal ? <LocalPhoto path={state.fotoLocal} /> : <AddAPhotoOutlinedIcon />}
           </Box>
-          <Typography sx={{ fontWeight: 700 }}>Agregar foto</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{qrTexts.agregarFoto}</Typography>
         </ButtonBase>
       </Box>
 
@@ -512,16 +513,21 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         rows={3}
       />
 
-      <SectionTitle>CONTACTO DE EMERGENCIA</SectionTitle>
-      <Field state={state} field="contactoNombre" label="NOMBRE DEL CONTACTO" hint="Ej. María Pérez" />
+      <SectionTitle>{qrTexts.contactoDeEmergencia}</SectionTitle>
+      <Field
+        state={state}
+        field="contactoNombre"
+        label={qrTexts.nombreDelContacto}
+        hint={qrTexts.ejMariaPerez}
+      />
       <Field
         state={state}
         field="contactoTelefono"
-        label="TELÉFONO"
+        label={qrTexts.telefono}
         hint="+52 000 000 0000"
         inputMode="tel"
       />
-      <Field state={state} field="notas" label="NOTAS ADICIONALES" hint={state._notasHint} rows={2} />
+      <Field state={state} field="notas" label={qrTexts.notasAdicionales} hint={state._notasHint} rows={2} />
 
       <Button
         variant="contained"

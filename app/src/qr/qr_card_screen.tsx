@@ -21,6 +21,7 @@ import type { QrCardInput } from './card_text';
 import { QrCardState, tituloCondiciones } from './qr_card_state';
 import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
+import { qrTexts } from './texts';
 
 const RED = '#CC0000';
 const GREEN = '#22C55E';
@@ -102,11 +103,11 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
           component="header"
           sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: '#FFFFFF' }}
         >
-          <IconButton aria-label="Volver" onClick={() => navigator.pop()}>
+          <IconButton aria-label={qrTexts.volver} onClick={() => navigator.pop()}>
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
-            {card.escaneado ? 'Perfil Encontrado' : 'Vista Previa'}
+            {card.escaneado ? qrTexts.perfilEncontrado : qrTexts.vistaPrevia}
           </Typography>
           {card.escaneado && (
             <Box
@@ -121,7 +122,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
                 fontWeight: 800,
               }}
             >
-              ENCONTRADO
+              {qrTexts.encontrado}
             </Box>
           )}
         </Box>
@@ -148,12 +149,12 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
             {card.edad !== '' && <Typography sx={{ color: '#D1D5DB' }}>{card.edad}</Typography>}
             <Chip color={GREEN}>
               <ShieldIcon sx={{ fontSize: 14 }} />
-              Protegido por Wardeko
+              {qrTexts.protegidoPorWardeko}
             </Chip>
           </Box>
 
           {card.senas !== '' && (
-            <InfoCard title="SEÑAS PARTICULARES" icon={<VisibilityOutlinedIcon />} text={card.senas} />
+            <InfoCard title={qrTexts.senasParticulares} icon={<VisibilityOutlinedIcon />} text={card.senas} />
           )}
           {card.condiciones !== '' && (
             <InfoCard
@@ -162,12 +163,14 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               text={card.condiciones}
             />
           )}
-          {card.notas !== '' && <InfoCard title="NOTAS ADICIONALES" icon={<NotesIcon />} text={card.notas} />}
+          {card.notas !== '' && (
+            <InfoCard title={qrTexts.notasAdicionales} icon={<NotesIcon />} text={card.notas} />
+          )}
 
           {hayContacto && (
             <Box
               component="section"
-              aria-label="CONTACTO DE EMERGENCIA"
+              aria-label={qrTexts.contactoDeEmergencia}
               sx={{
                 p: 2,
                 borderRadius: 3,
@@ -180,14 +183,14 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               <PersonIcon sx={{ color: RED }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
                 <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: '#6B7280' }}>
-                  CONTACTO DE EMERGENCIA
+                  {qrTexts.contactoDeEmergencia}
                 </Typography>
                 <Typography sx={{ fontWeight: 700 }}>{card.contactoNombre}</Typography>
                 {card.contactoTelefono !== '' && <Typography>{card.contactoTelefono}</Typography>}
               </Box>
               {card.contactoTelefono !== '' && (
                 <IconButton
-                  aria-label="Copiar teléfono del contacto"
+                  aria-label={qrTexts.copiarTelefonoDelContacto}
                   onClick={() => void state.copiarTelefono()}
                   sx={{ bgcolor: RED, color: '#FFFFFF', borderRadius: 2, '&:hover': { bgcolor: '#A30000' } }}
                 >
@@ -202,9 +205,9 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
           >
             <QrCodeView text={card.codigoQr} size={80} logoSize={18} />
             <Box>
-              <Typography sx={{ fontWeight: 800 }}>Código QR Wardeko</Typography>
+              <Typography sx={{ fontWeight: 800 }}>{qrTexts.codigoQrWardeko}</Typography>
               <Typography sx={{ fontSize: 13, color: '#6B7280' }}>
-                Este código identifica a esta persona/mascota/objeto de forma segura.
+                {qrTexts.esteCodigoIdentificaAEsta}
               </Typography>
             </Box>
           </Box>
@@ -214,10 +217,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               sx={{ p: 2, borderRadius: 3, bgcolor: '#DCFCE7', color: '#166534', display: 'flex', gap: 1 }}
             >
               <LocationOnOutlinedIcon />
-              <Typography sx={{ fontSize: 14 }}>
-                Al llamar al contacto de emergencia puedes reportar la ubicación actual donde encontraste a
-                esta persona u objeto.
-              </Typography>
+              <Typography sx={{ fontSize: 14 }}>{qrTexts.alLlamarAlContactoDe}</Typography>
             </Box>
           )}
           {state.puedeEnviarUbicacion && (
@@ -229,7 +229,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               onClick={() => void state.enviarUbicacion()}
               sx={{ borderRadius: 3, py: 1.25, fontWeight: 800, textTransform: 'none' }}
             >
-              Enviar mi ubicación al contacto
+              {qrTexts.enviarMiUbicacionAlContacto}
             </Button>
           )}
         </Box>
@@ -244,7 +244,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               onClick={() => void state.copiarTelefono()}
               sx={{ flex: 1, borderRadius: 3, textTransform: 'none', fontWeight: 800 }}
             >
-              Copiar Tel.
+              {qrTexts.copiarTel}
             </Button>
             <Button
               variant="contained"
@@ -252,7 +252,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               onClick={() => void state.llamarContacto()}
               sx={{ flex: 2, borderRadius: 3, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
             >
-              Llamar al Contacto
+              {qrTexts.llamarAlContacto}
             </Button>
           </>
         ) : (
@@ -263,7 +263,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
             onClick={() => void state.compartirTarjeta()}
             sx={{ borderRadius: 3, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
           >
-            Compartir Tarjeta
+            {qrTexts.compartirTarjeta}
           </Button>
         )}
       </Box>

@@ -9,12 +9,13 @@ import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenState } from '../utils/screen_state';
 import { ScanQrState } from './scan_qr_state';
+import { qrTexts } from './texts';
 
 const RED = '#CC0000';
 const STEPS = [
-  'Presiona el botón Iniciar Scanner',
-  'Apunta al código QR Wardeko',
-  'La tarjeta aparecerá automáticamente',
+  qrTexts.presionaElBotonIniciarScanner,
+  qrTexts.apuntaAlCodigoQrWardeko,
+  qrTexts.laTarjetaApareceraAutomaticamente,
 ];
 const CORNER = 28;
 
@@ -47,7 +48,7 @@ function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
     <Box sx={{ position: 'relative', height: 340, borderRadius: 4, overflow: 'hidden', bgcolor: '#000000' }}>
       <video
         ref={video}
-        aria-label="Cámara"
+        aria-label={qrTexts.camara}
         muted
         playsInline
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
@@ -88,7 +89,7 @@ function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
           fontWeight: 700,
         }}
       >
-        Apunta al código QR
+        {qrTexts.apuntaAlCodigoQr}
       </Typography>
     </Box>
   );
@@ -149,7 +150,7 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
               borderColor: '#E5E5E5',
             }}
           >
-            Cancelar
+            {qrTexts.cancelar}
           </Button>
         </Box>
       </Box>
@@ -161,12 +162,9 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
       <Box sx={{ p: 3, borderRadius: 4, bgcolor: '#FFFFFF', textAlign: 'center' }}>
         <QrCodeScannerIcon sx={{ fontSize: 64, color: RED }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, mt: 1 }}>
-          Escanear Código QR
+          {qrTexts.escanearCodigoQr}
         </Typography>
-        <Typography sx={{ color: '#6B7280', mt: 1 }}>
-          Apunta la cámara al código QR de la persona, mascota u objeto para ver su información de
-          identificación.
-        </Typography>
+        <Typography sx={{ color: '#6B7280', mt: 1 }}>{qrTexts.apuntaLaCamaraAlCodigo}</Typography>
         <Box
           component="ol"
           sx={{ listStyle: 'none', p: 0, mt: 2, mb: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
@@ -204,13 +202,10 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
         onClick={() => state._iniciarScanner()}
         sx={{ borderRadius: 3, py: 1.5, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
       >
-        Iniciar Scanner
+        {qrTexts.iniciarScanner}
       </Button>
       <Box sx={{ p: 2, borderRadius: 3, bgcolor: '#FFF7ED', color: '#9A3412' }}>
-        <Typography sx={{ fontSize: 14 }}>
-          Consejo: Asegúrate de tener buena iluminación y que el QR esté limpio y sin dobleces para un escaneo
-          óptimo.
-        </Typography>
+        <Typography sx={{ fontSize: 14 }}>{qrTexts.consejoAsegurateDeTenerBuena}</Typography>
       </Box>
     </Box>
   );

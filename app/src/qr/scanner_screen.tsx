@@ -6,6 +6,7 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { WardekoTopBar } from '../widgets/wardeko_top_bar';
 import { CreateQrScreen } from './create_qr_screen';
 import { ScanQrScreen } from './scan_qr_screen';
+import { qrTexts } from './texts';
 
 const SCANNER_TAB = 3;
 const RED = '#CC0000';
@@ -37,14 +38,12 @@ export function ScannerScreen(): ReactNode {
         <WardekoTopBar menu={false} />
         <Box sx={{ px: 2, pt: 2 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
-            IDENTIFICACIÓN SEGURA
+            {qrTexts.identificacionSegura}
           </Typography>
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 900 }}>
-            QR de Protección
+            {qrTexts.qrDeProteccion}
           </Typography>
-          <Typography sx={{ color: '#6B7280' }}>
-            Crea o escanea un código QR para identificar personas, mascotas u objetos en caso de emergencia.
-          </Typography>
+          <Typography sx={{ color: '#6B7280' }}>{qrTexts.creaOEscaneaUnCodigo}</Typography>
         </Box>
         <Tabs
           value={tab}
@@ -60,13 +59,13 @@ export function ScannerScreen(): ReactNode {
           <Tab
             icon={<QrCode2Icon />}
             iconPosition="start"
-            label="Crear QR"
+            label={qrTexts.crearQr}
             sx={{ textTransform: 'none', fontWeight: 800 }}
           />
           <Tab
             icon={<QrCodeScannerIcon />}
             iconPosition="start"
-            label="Escanear"
+            label={qrTexts.escanear}
             sx={{ textTransform: 'none', fontWeight: 800 }}
           />
         </Tabs>

@@ -1,7 +1,8 @@
 import type { EmergencySessionApi } from '../emergency/emergency_session_contract';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
+import { shellTexts } from './texts';
 
-export const UPDATE_PROMPT_TEXT = 'Nueva versión disponible';
+export const UPDATE_PROMPT_TEXT = shellTexts.newVersion;
 export const UPDATE_ACTION_TEXT = 'ACTUALIZAR';
 
 /** The part of the emergency session the update offer watches. */

@@ -7,6 +7,7 @@ import { ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../shell/app_navigation';
 import type { PlainRouteName } from '../shell/routes';
+import { widgetTexts } from './texts';
 
 export const NAV_ACTIVE_COLOR = '#CC0000';
 export const NAV_INACTIVE_COLOR = '#6B6B6B';
@@ -49,7 +50,7 @@ export function MainNavigationBar({ selectedIndex }: { selectedIndex: number }):
   const navigator = useNavigator();
   return (
     <nav
-      aria-label="Navegación principal"
+      aria-label={widgetTexts.navegacionPrincipal}
       style={{
         display: 'flex',
         background: '#FFFFFF',

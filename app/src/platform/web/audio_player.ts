@@ -1,5 +1,6 @@
 import { type AudioPlayer, AudioPlayerState } from '../audio';
 import type { TempFileSystem } from '../files';
+import { platformTexts } from '../texts';
 
 /**
  * The container type of the bytes, from their signature: downloaded segments are always named
@@ -84,9 +85,7 @@ export class WebAudioPlayer implements AudioPlayer {
     } catch (error) {
       if (token !== this._loadToken) return;
       this._setState(AudioPlayerState.stopped);
-      throw new Error(
-        error instanceof Error && error.message ? error.message : 'No se pudo reproducir el audio',
-      );
+      throw new Error(error instanceof Error && error.message ? error.message : platformTexts.noPlayback);
     }
     if (token === this._loadToken) this._setState(AudioPlayerState.playing);
   }
