@@ -13,4 +13,6 @@ export const loginTexts = {
   encrypted: 'Conexión cifrada',
   accessEmpty: 'El correo o usuario no puede estar vacío',
   passwordEmpty: 'La contraseña no puede estar vacía',
+  show: 'Mostrar',
+  hide: 'Ocultar',
 } as const;

@@ -150,7 +150,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             startIcon={edit ? <LockIcon /> : <EditIcon />}
             sx={{ color: RED }}
           >
-            {edit ? 'Bloquear' : 'Editar'}
+            {edit ? accountTexts.bloquear : accountTexts.editar}
           </Button>
         }
       />
@@ -186,7 +186,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
 
         <Section title={accountTexts.informacionPersonal} icon={<PersonIcon />}>
           {field('nombreUsuario', accountTexts.nombreDeUsuario, <BadgeIcon />)}
-          {field('nombre', 'NOMBRE', <PersonIcon />)}
+          {field('nombre', accountTexts.nombre, <PersonIcon />)}
           {field('primerApellido', accountTexts.primerApellido, <PersonIcon />)}
           {field('segundoApellido', accountTexts.segundoApellido, <PersonIcon />)}
           <FieldLabel label={accountTexts.fechaDeNacimiento}>
@@ -211,7 +211,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             onChange={(v) => state.setTipoSangre(v)}
           />
           <ChoiceRow
-            label="SEXO"
+            label={accountTexts.sexo}
             icon={<WcIcon />}
             options={SEXES}
             value={state.sexo}
@@ -221,7 +221,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
         </Section>
 
         <Section title={accountTexts.contacto} icon={<ContactPhoneIcon />}>
-          {field('telefono', 'TELÉFONO', <PhoneIcon />, 'tel')}
+          {field('telefono', accountTexts.telefono, <PhoneIcon />, 'tel')}
           <FieldLabel label={accountTexts.correoElectronico} extra={<NoEditable />}>
             {(id) => (
               <Box sx={fieldBoxSx}>
@@ -239,7 +239,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           >
             {accountTexts.cambiarCorreo}
           </Button>
-          {field('membresia', 'MEMBRESÍA', <StarIcon />)}
+          {field('membresia', accountTexts.membresia, <StarIcon />)}
         </Section>
 
         <Section title={accountTexts.identificacionYSeguro} icon={<HealthAndSafetyIcon />}>
@@ -251,14 +251,14 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
         </Section>
 
         <Section title={accountTexts.direccion} icon={<HomeIcon />}>
-          {field('calle', 'CALLE', <PlaceIcon />)}
+          {field('calle', accountTexts.calle, <PlaceIcon />)}
           {field('numeroExterior', accountTexts.numeroExterior, <PlaceIcon />)}
           {field('numeroInterior', accountTexts.numeroInterior, <PlaceIcon />)}
-          {field('colonia', 'COLONIA', <PlaceIcon />)}
-          {field('ciudad', 'CIUDAD', <PlaceIcon />)}
-          {field('estado', 'ESTADO', <PlaceIcon />)}
+          {field('colonia', accountTexts.colonia, <PlaceIcon />)}
+          {field('ciudad', accountTexts.ciudad, <PlaceIcon />)}
+          {field('estado', accountTexts.estado, <PlaceIcon />)}
           {field('codigoPostal', accountTexts.codigoPostal, <PlaceIcon />)}
-          {field('referencias', 'REFERENCIAS', <PlaceIcon />)}
+          {field('referencias', accountTexts.referencias, <PlaceIcon />)}
           <Typography sx={labelSx}>{accountTexts.ubicacionDeCasa}</Typography>
           <Box
             sx={{ position: 'relative', height: 210, borderRadius: 2, overflow: 'hidden' }}

@@ -155,7 +155,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
           </div>
 
           <Section title={accountTexts.datosPersonales}>
-            {text('nombre', 'NOMBRE', accountTexts.ejJuan)}
+            {text('nombre', accountTexts.nombre, accountTexts.ejJuan)}
             {text('primerApellido', accountTexts.primerApellido, accountTexts.ejGarcia)}
             {text('segundoApellido', accountTexts.segundoApellido, accountTexts.ejPerez)}
             <SexoTiles value={state.sexo} onChange={on.sexo} error={e.sexo} />
@@ -166,6 +166,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
               label={accountTexts.tipoDeSeguroMedico}
               value={state.tipoSeguro}
               options={TIPOS_SEGURO}
+              optionLabels={accountTexts.tiposSeguro}
               onChange={on.tipoSeguro}
               error={e.tipoSeguro}
             />
@@ -199,14 +200,14 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
               error={e.tipoSangre}
             />
             {text('infoAdicional', accountTexts.informacionAdicional, accountTexts.alergiasNotas)}
-            {text('calle', 'CALLE', accountTexts.ejAvPrincipal)}
+            {text('calle', accountTexts.calle, accountTexts.ejAvPrincipal)}
             {text('numeroExterior', accountTexts.numeroExterior, accountTexts.ej123)}
             {text('numeroInterior', accountTexts.numeroInterior, accountTexts.ej4b)}
-            {text('colonia', 'COLONIA', accountTexts.ejCentro)}
-            {text('ciudad', 'CIUDAD', accountTexts.ejOaxaca)}
-            {text('estado', 'ESTADO', accountTexts.ejOaxaca)}
+            {text('colonia', accountTexts.colonia, accountTexts.ejCentro)}
+            {text('ciudad', accountTexts.ciudad, accountTexts.ejOaxaca)}
+            {text('estado', accountTexts.estado, accountTexts.ejOaxaca)}
             {text('codigoPostal', accountTexts.codigoPostal, accountTexts.ej68000, { inputMode: 'numeric' })}
-            {text('referencias', 'REFERENCIAS', accountTexts.ejCasaAzulFrenteAl)}
+            {text('referencias', accountTexts.referencias, accountTexts.ejCasaAzulFrenteAl)}
             <div>
               <FormLabel>{accountTexts.ubicacionDeCasa}</FormLabel>
               <Box
@@ -264,12 +265,12 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 {accountTexts.enviarCodigo2}
               </Button>
             </Stack>
-            {text('telefono', 'TELÉFONO', '+52 000 000 0000', {
+            {text('telefono', accountTexts.telefono, '+52 000 000 0000', {
               type: 'tel',
               inputMode: 'tel',
               autoComplete: 'tel',
             })}
-            {text('contrasena', 'CONTRASEÑA', '........', {
+            {text('contrasena', accountTexts.contrasena, '........', {
               type: state.passwordHidden ? 'password' : 'text',
               autoComplete: 'new-password',
               endAdornment: (
@@ -293,7 +294,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             variant="contained"
             fullWidth
             disabled={state.cargando}
-            aria-label="REGISTRARSE"
+            aria-label={accountTexts.registrarse}
             onClick={() => void state._onRegistrarse()}
             sx={{
               bgcolor: '#CC0000',
@@ -307,7 +308,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             {state.cargando ? (
               <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
             ) : (
-              'REGISTRARSE'
+              accountTexts.registrarse
             )}
           </Button>
 
@@ -335,9 +336,12 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 onClick={() => void navigator.push('StaticTermsScreen')}
               />
               <span>·</span>
-              <FooterLink label="PRIVACIDAD" onClick={() => void navigator.push('StaticPrivacyScreen')} />
+              <FooterLink
+                label={accountTexts.privacidad}
+                onClick={() => void navigator.push('StaticPrivacyScreen')}
+              />
               <span>·</span>
-              <FooterLink label="SOPORTE" onClick={() => {}} />
+              <FooterLink label={accountTexts.soporte} onClick={() => {}} />
             </Stack>
           </Stack>
         </Stack>
@@ -351,6 +355,8 @@ interface LabeledSelectProps {
   label: string;
   value: string;
   options: readonly string[];
+  /** The text shown for a value that is not itself what a person reads. */
+  optionLabels?: Readonly<Record<string, string>>;
   onChange: (value: string) => void;
   /** A first entry that cannot be chosen, shown while `value` is empty. */
   placeholder?: string;
@@ -359,7 +365,7 @@ interface LabeledSelectProps {
 
 /** A label above a dropdown; the phone's own picker opens it. */
 const LabeledSelect = memo(function LabeledSelect(props: LabeledSelectProps): ReactNode {
-  const { label, value, options, onChange, placeholder } = props;
+  const { label, value, options, optionLabels, onChange, placeholder } = props;
   const id = `${useId()}${props.id}`;
   return (
     <div>
@@ -387,7 +393,7 @@ const LabeledSelect = memo(function LabeledSelect(props: LabeledSelectProps): Re
         )}
         {options.map((o) => (
           <option key={o} value={o}>
-            {o}
+            {optionLabels?.[o] ?? o}
           </option>
         ))}
       </TextField>

@@ -116,7 +116,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                   {alertTexts.activa}
                 </>
               ) : (
-                'ALERTAS'
+                alertTexts.alertas2
               )}
             </Typography>
             <Typography sx={{ fontSize: 14, mt: 1, opacity: 0.9 }}>
@@ -159,13 +159,13 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                   </Box>
                 </Box>
                 <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-                  <Tag text="ALERTA" />
-                  <Tag text="ACTIVADO" />
+                  <Tag text={alertTexts.alerta} />
+                  <Tag text={alertTexts.activado} />
                 </Box>
               </Box>
 
               <Box sx={{ display: 'flex', gap: 1.5 }}>
-                <Tile label="RIESGO" value="Crítico" color={RED} />
+                <Tile label={alertTexts.riesgo} value={alertTexts.critico} color={RED} />
                 <Tile
                   label={alertTexts.bateria}
                   value={batteryText(visible.bateriaUsuario, 'Sin dato')}

@@ -43,7 +43,7 @@ export function _toAlertaEnviada(a: AlertaEmergenciaDto, now: Date = new Date())
 export function _toAlertaRecibida(a: AlertaEmergenciaDto): AlertaRecibida {
   return {
     alerta: a,
-    nombre: a.usuarioNombre || a.usuarioCorreo || 'Contacto',
+    nombre: a.usuarioNombre || a.usuarioCorreo || alertTexts.contacto,
     mensaje: mensajeDe(a),
     numero: `#${a.id}`,
     activa: a.isActiva,

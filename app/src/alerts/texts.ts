@@ -65,4 +65,10 @@ export const alertTexts = {
   seEliminaraLaAlertaY: 'Se eliminará la alerta y sus archivos guardados, incluyendo audios.',
   eliminar: 'Eliminar',
   alertaEliminada: 'Alerta eliminada',
+  alertas2: 'ALERTAS',
+  alerta: 'ALERTA',
+  activado: 'ACTIVADO',
+  riesgo: 'RIESGO',
+  critico: 'Crítico',
+  contacto: 'Contacto',
 } as const;

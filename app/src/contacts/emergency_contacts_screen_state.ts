@@ -186,7 +186,7 @@ export class EmergencyContactsScreenState extends ScreenState {
       return;
     }
     ui.show(`Teléfono: ${telefono}`, 'neutral', {
-      label: 'LLAMAR',
+      label: contactTexts.llamar,
       onPress: () => {
         this._deps.dial(telefono).catch((e: unknown) => {
           if (this.isShown) ui.show(errorText(e), 'error');

@@ -197,7 +197,7 @@ function ContactRow({
   selected: boolean;
   onToggle: () => void;
 }): ReactNode {
-  const nombre = contacto.nombreUsuario !== '' ? contacto.nombreUsuario : 'Contacto';
+  const nombre = contacto.nombreUsuario !== '' ? contacto.nombreUsuario : contactTexts.contacto;
   return (
     <ButtonBase
       role="checkbox"

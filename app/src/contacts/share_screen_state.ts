@@ -18,9 +18,9 @@ export interface Duracion {
 }
 
 export const DURACIONES: readonly Duracion[] = [
-  { numero: '15', palabra: 'MINUTOS', texto: contactTexts.n15Minutos, minutos: 15 },
-  { numero: '1', palabra: 'HORA', texto: '1 hora', minutos: 60 },
-  { numero: '2', palabra: 'HORAS', texto: '2 horas', minutos: 120 },
+  { numero: '15', palabra: contactTexts.minutos, texto: contactTexts.n15Minutos, minutos: 15 },
+  { numero: '1', palabra: contactTexts.hora, texto: contactTexts.n1Hora, minutos: 60 },
+  { numero: '2', palabra: contactTexts.horas, texto: contactTexts.n2Horas, minutos: 120 },
 ];
 
 /** The duration of a choice; anything but 1 or 2 is the first one. */

@@ -68,4 +68,11 @@ export const contactTexts = {
   seleccionaAlMenosUnContacto: 'Selecciona al menos un contacto',
   ubicacionCompartidaTemporalmente: 'Ubicación compartida temporalmente',
   dejasteDeCompartirTuUbicacion: 'Dejaste de compartir tu ubicación temporal',
+  llamar: 'LLAMAR',
+  contacto: 'Contacto',
+  minutos: 'MINUTOS',
+  hora: 'HORA',
+  n1Hora: '1 hora',
+  horas: 'HORAS',
+  n2Horas: '2 horas',
 } as const;

@@ -11,4 +11,5 @@ export const dataTexts = {
   alertTitle: 'Alerta de emergencia',
   someoneNeedsHelp: 'Un contacto necesita ayuda',
   needsHelp: (usuarioNombre: string | number): string => `${usuarioNombre} necesita ayuda`,
+  locationTimeout: 'Tiempo de espera agotado al obtener la ubicación',
 } as const;

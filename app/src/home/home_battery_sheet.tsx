@@ -68,7 +68,7 @@ function BatteryInfoContent({
     };
   }, [direccionInicial, latitud, longitud, resolveAddress]);
 
-  const nombre = info.nombre.trim() !== '' ? info.nombre : 'Usuario';
+  const nombre = info.nombre.trim() !== '' ? info.nombre : homeTexts.usuario;
   return (
     <Box sx={{ p: 3, pb: 4 }} role="dialog" aria-label={nombre}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>

@@ -101,7 +101,7 @@ export function ownMarkerName(perfil: UsuarioPerfilDto | null): string {
 
 /** Name on a contact's marker: its `nombre`, else "Contacto". */
 export function contactMarkerName(c: UbicacionContactoDto): string {
-  return c.nombre.trim() !== '' ? c.nombre : 'Contacto';
+  return c.nombre.trim() !== '' ? c.nombre : homeTexts.contacto;
 }
 
 /** Name in the drawer header: the profile's full name, else "Usuario Wardeko". */

@@ -31,4 +31,6 @@ export const homeTexts = {
   usuarioWardeko: 'Usuario Wardeko',
   comparteSuUbicacionContigo: (valor: string | number): string => `${valor} comparte su ubicación contigo`,
   compartenSuUbicacionContigo: (join: string | number): string => `${join} comparten su ubicación contigo`,
+  usuario: 'Usuario',
+  contacto: 'Contacto',
 } as const;

@@ -28,12 +28,12 @@ export const EQUIPO_DESARROLLO: readonly TeamMember[] = [
     icon: <SmartphoneIcon />,
   },
   { name: infoTexts.desarrolloBackend, role: infoTexts.servidorAlertasYUbicacionEn, icon: <DnsIcon /> },
-  { name: 'Calidad', role: infoTexts.pruebasYValidacion, icon: <FactCheckIcon /> },
+  { name: infoTexts.calidad, role: infoTexts.pruebasYValidacion, icon: <FactCheckIcon /> },
 ];
 
 export const COLABORADORES: readonly TeamMember[] = [
-  { name: 'Diseño', role: 'Material 3 Framework', icon: <BrushIcon /> },
-  { name: 'Seguridad', role: infoTexts.protocoloDeValidacion, icon: <ShieldIcon /> },
+  { name: infoTexts.diseno, role: 'Material 3 Framework', icon: <BrushIcon /> },
+  { name: infoTexts.seguridad, role: infoTexts.protocoloDeValidacion, icon: <ShieldIcon /> },
 ];
 
 function MemberRow({ member }: { member: TeamMember }): ReactNode {

@@ -80,7 +80,7 @@ export function PrivacyContent(): ReactNode {
         />
         <IconEntry
           icon={<ContactsIcon />}
-          title="CONTACTOS"
+          title={infoTexts.contactos}
           text={infoTexts.tusContactosDeConfianzaRecibiran}
         />
         <IconEntry

@@ -85,7 +85,7 @@ export function TermsContent(): ReactNode {
         />
         <IconEntry
           icon={<NotificationsActiveIcon />}
-          title="NOTIFICACIONES"
+          title={infoTexts.notificaciones}
           text={infoTexts.alertasCriticasQueIgnoranEl}
         />
       </Box>
@@ -110,7 +110,7 @@ export function TermsScreen(): ReactNode {
       <BackTopBar title={infoTexts.terminosYCondiciones} trailing={<ProfileBadge />} />
       <InfoBody>
         <TermsContent />
-        <CloseButton label="ENTENDIDO" color={INFO_GREEN} />
+        <CloseButton label={infoTexts.entendido} color={INFO_GREEN} />
       </InfoBody>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />
     </>

@@ -90,4 +90,10 @@ export const infoTexts = {
   noVendemosTusDatosA:
     'No vendemos tus datos a terceros. Solo compartimos la ubicación con servicios de emergencia cuando tú activas la señal. La transparencia es la base de nuestra confianza mutua.',
   ultimaActualizacionMarzo20262: 'Última actualización:  Marzo 2026',
+  calidad: 'Calidad',
+  diseno: 'Diseño',
+  seguridad: 'Seguridad',
+  contactos: 'CONTACTOS',
+  notificaciones: 'NOTIFICACIONES',
+  entendido: 'ENTENDIDO',
 } as const;

@@ -1,4 +1,3 @@
-import { platformTexts } from './texts';
 /** One position fix: decimal degrees, horizontal accuracy in metres (smaller is better). */
 export interface PositionFix {
   readonly latitude: number;
@@ -31,7 +30,7 @@ export type GeolocationErrorCode = (typeof GeolocationErrorCode)[keyof typeof Ge
 export class GeolocationError extends Error {
   constructor(
     readonly code: GeolocationErrorCode,
-    message: string = platformTexts.noPosition,
+    message = 'No se pudo obtener la ubicación',
   ) {
     super(message);
     this.name = 'GeolocationError';

@@ -469,7 +469,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         icon={tipoIcon}
       />
       {state.edadVisible && (
-        <Field state={state} field="edad" label="EDAD" hint={qrTexts.ej8Anos} inputMode="numeric" />
+        <Field state={state} field="edad" label={qrTexts.edad} hint={qrTexts.ej8Anos} inputMode="numeric" />
       )}
       <Field state={state} field="senas" label={state._senasLabel} hint={state._senasHint} rows={3} />
 

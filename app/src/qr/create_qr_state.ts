@@ -368,7 +368,7 @@ export class CreateQrState extends ScreenState {
   /** Resolves with the message of a saved file; rejects with the text to show otherwise. */
   async _guardarPng(bytes: Uint8Array, fileName: string): Promise<string> {
     const saved = await this._deps.fileSaver.savePngToDownloads({ bytes, fileName });
-    if (saved === null || saved === '') throw new Error('No se pudo guardar en Descargas');
+    if (saved === null || saved === '') throw new Error(qrTexts.noSePudoGuardarEn);
     if (typeof saved === 'string') return qrTexts.qrDescargadoEnDescargas(saved);
     return qrTexts.qrEnviadoALasDescargas(saved.handedToBrowser);
   }
@@ -378,7 +378,7 @@ export class CreateQrState extends ScreenState {
     try {
       const bytes = await this._deps.qrImages.renderPng(descargaQrRequest(qr.urlPublica));
       if (!this.isShown) return;
-      if (!bytes || bytes.length === 0) throw new Error('No se pudo generar el QR');
+      if (!bytes || bytes.length === 0) throw new Error(qrTexts.noSePudoGenerarEl);
       message = await this._guardarPng(bytes, nombreArchivoQr(qr.nombre, qr.id));
     } catch (error) {
       if (this.isShown) this._deps.show(errorText(error), 'error');

@@ -24,7 +24,7 @@ export function iconoDeTipo(tipo: string): QrTipoIcon {
 }
 
 export function tituloCondiciones(tipo: string): string {
-  return tipo === 'Objeto' ? 'DESCRIPCIÓN' : qrTexts.condicionesMedicas;
+  return tipo === 'Objeto' ? qrTexts.descripcion : qrTexts.condicionesMedicas;
 }
 
 export interface QrCardDeps {

@@ -106,4 +106,8 @@ export const qrTexts = {
     'Crea o escanea un código QR para identificar personas, mascotas u objetos en caso de emergencia.',
   crearQr: 'Crear QR',
   escanear: 'Escanear',
+  edad: 'EDAD',
+  noSePudoGuardarEn: 'No se pudo guardar en Descargas',
+  noSePudoGenerarEl: 'No se pudo generar el QR',
+  descripcion: 'DESCRIPCIÓN',
 } as const;

@@ -142,7 +142,7 @@ export function shareNotification(
   return {
     title: pushTexts.shareTitle,
     options: {
-      body: pushTexts.sharesWithYou(nombre || 'Un contacto'),
+      body: pushTexts.sharesWithYou(nombre || pushTexts.someone),
       tag: `ubicacion-${usuarioId}`,
       requireInteraction: false,
       renotify: true,

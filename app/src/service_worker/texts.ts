@@ -5,4 +5,5 @@ export const pushTexts = {
   needsHelp: (nombre: string | number): string => `${nombre} necesita ayuda`,
   shareTitle: 'Ubicación compartida',
   sharesWithYou: (valor: string | number): string => `${valor} comparte su ubicación contigo`,
+  someone: 'Un contacto',
 } as const;

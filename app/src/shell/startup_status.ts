@@ -14,7 +14,7 @@ export enum StartupLine {
 }
 
 export const STARTUP_LINE_TEXTS: Record<Exclude<StartupLine, StartupLine.none>, string> = {
-  [StartupLine.connecting]: 'Conectando...',
+  [StartupLine.connecting]: shellTexts.connecting,
   [StartupLine.offline]: shellTexts.offline,
 };
 

@@ -2,4 +2,6 @@
 export const shellTexts = {
   newVersion: 'Nueva versión disponible',
   offline: 'Sin conexión',
+  update: 'ACTUALIZAR',
+  connecting: 'Conectando...',
 } as const;

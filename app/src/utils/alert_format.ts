@@ -47,7 +47,7 @@ const two = (n: number): string => String(n).padStart(2, '0');
 export function _tiempo(fecha: Date | null | undefined, now: Date = new Date()): string {
   if (!fecha) return validationTexts.sinFecha;
   const minutes = Math.trunc((now.getTime() - fecha.getTime()) / MINUTE_MS);
-  if (minutes < 1) return 'AHORA';
+  if (minutes < 1) return validationTexts.ahora;
   if (minutes < 60) return validationTexts.hace(minutes);
   const hours = Math.trunc(minutes / 60);
   if (hours > 23) return validationTexts.hace2(Math.trunc(hours / 24));

@@ -66,4 +66,5 @@ export const validationTexts = {
   noPuedeSerNuloO: (subject: string | number): string => `${subject} no puede ser nulo o vacío`,
   soloPuedeContenerLetrasY: (subject: string | number): string =>
     `${subject} solo puede contener letras y espacios`,
+  ahora: 'AHORA',
 } as const;

@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useLiveConnected } from '../emergency/app_emergency_context';
+import { widgetTexts } from './texts';
 
 /**
  * "ACTIVO" with a green dot only while the app's live connection is up; otherwise a grey dot and
@@ -35,7 +36,7 @@ export function LiveBadge({ framed = false }: { framed?: boolean }): ReactNode {
           color: framed ? undefined : connected ? '#15803D' : '#4B5563',
         }}
       >
-        {connected ? 'ACTIVO' : 'Conectando...'}
+        {connected ? widgetTexts.activo : widgetTexts.conectando}
       </Typography>
     </Box>
   );

@@ -19,9 +19,9 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { label: 'INICIO', icon: <HomeIcon />, screen: 'HomeScreen' },
+  { label: widgetTexts.inicio, icon: <HomeIcon />, screen: 'HomeScreen' },
   {
-    label: 'ALERTAS',
+    label: widgetTexts.alertas,
     icon: <NotificationsNoneIcon />,
     screen: 'AlertsScreen',
   },
@@ -36,7 +36,7 @@ const TABS: readonly Tab[] = [
     screen: 'ScannerScreen',
   },
   {
-    label: 'PERFIL',
+    label: widgetTexts.perfil,
     icon: <PersonIcon />,
     screen: 'ProfileScreen',
   },

@@ -21,4 +21,10 @@ export const widgetTexts = {
   permitir: 'Permitir',
   alertaFinalizada: 'Alerta finalizada',
   volver: 'Volver',
+  activo: 'ACTIVO',
+  conectando: 'Conectando...',
+  inicio: 'INICIO',
+  alertas: 'ALERTAS',
+  perfil: 'PERFIL',
+  foto: 'Foto',
 } as const;

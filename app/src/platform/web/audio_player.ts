@@ -1,6 +1,5 @@
 import { type AudioPlayer, AudioPlayerState } from '../audio';
 import type { TempFileSystem } from '../files';
-import { platformTexts } from '../texts';
 
 /**
  * The container type of the bytes, from their signature: downloaded segments are always named
@@ -85,7 +84,9 @@ export class WebAudioPlayer implements AudioPlayer {
     } catch (error) {
       if (token !== this._loadToken) return;
       this._setState(AudioPlayerState.stopped);
-      throw new Error(error instanceof Error && error.message ? error.message : platformTexts.noPlayback);
+      throw new Error(
+        error instanceof Error && error.message ? error.message : 'No se pudo reproducir el audio',
+      );
     }
     if (token === this._loadToken) this._setState(AudioPlayerState.playing);
   }

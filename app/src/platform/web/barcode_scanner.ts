@@ -4,15 +4,14 @@ import type {
   BarcodeScannerSettings,
   ScannedBarcode,
 } from '../barcode_scanner';
-import { platformTexts } from '../texts';
 
 /** What the scanner needs of a detector: the Barcode Detection API's `detect`. */
 interface Detector {
   detect(source: HTMLVideoElement): Promise<readonly { rawValue: string }[]>;
 }
 
-const CAMERA_ERROR = platformTexts.noCamera;
-const CAMERA_DENIED = platformTexts.allowCamera;
+const CAMERA_ERROR = 'No se pudo abrir la cámara';
+const CAMERA_DENIED = 'Permite el acceso a la cámara para escanear';
 
 interface TorchConstraints extends MediaTrackConstraintSet {
   torch?: boolean;

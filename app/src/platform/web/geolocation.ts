@@ -5,17 +5,16 @@ import {
   LocationPermission,
   type PositionFix,
 } from '../geolocation';
-import { platformTexts } from '../texts';
 
 /** The prompt shown by `requestPermission` is given this long before the answer counts as "not now". */
 export const PERMISSION_PROMPT_TIMEOUT_MS = 60_000;
 
 const MESSAGES: Record<GeolocationErrorCode, string> = {
-  permissionDenied: platformTexts.locationDenied,
-  positionUnavailable: platformTexts.locationUnavailable,
-  timeout: platformTexts.locationTimeout,
-  unsupported: platformTexts.noGeolocation,
-  unknown: platformTexts.noPosition,
+  permissionDenied: 'Permiso de ubicación denegado',
+  positionUnavailable: 'Ubicación no disponible',
+  timeout: 'Tiempo de espera agotado al obtener la ubicación',
+  unsupported: 'Este navegador no ofrece ubicación',
+  unknown: 'No se pudo obtener la ubicación',
 };
 
 export function geolocationErrorFrom(error: GeolocationPositionError | null | undefined): GeolocationError {
