@@ -176,7 +176,7 @@ export function LogoutButton({ onLogout, mt }: { onLogout: () => void; mt?: numb
       onClick={onLogout}
       sx={{ mt, height: 54, background: '#CC0000', color: '#FFFFFF', '&:hover': { background: '#A30000' } }}
     >
-      {accountTexts.cerrarSesion2}
+      {accountTexts.cerrarSesionEntrada}
     </Button>
   );
 }

@@ -623,7 +623,7 @@ function PasswordDialog({
       title={
         <>
           <LockIcon sx={{ color: RED }} />
-          {accountTexts.cambiarContrasena2}
+          {accountTexts.cambiarContrasenaTitulo}
         </>
       }
       onCancel={onCancel}

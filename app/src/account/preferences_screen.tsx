@@ -161,7 +161,7 @@ export function PreferencesScreen({
             <Box sx={{ mt: 2 }}>
               <Typography sx={{ fontSize: 14 }}>{accountTexts.tiempoDePresion(state.holdSeconds)}</Typography>
               <Slider
-                aria-label={accountTexts.tiempoDePresion2}
+                aria-label={accountTexts.tiempoDePresionEtiqueta}
                 min={HOLD_SECONDS_MIN}
                 max={HOLD_SECONDS_MAX}
                 step={1}

@@ -106,7 +106,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
     {
       title: accountTexts.centroDeAyuda,
       icon: <HelpOutlineIcon />,
-      action: () => messages.show(accountTexts.centroDeAyuda2),
+      action: () => messages.show(accountTexts.centroDeAyudaAviso),
     },
     {
       title: accountTexts.politicaDePrivacidad,
@@ -187,7 +187,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
             onClick={() => messages.show(accountTexts.renovarMembresia)}
             sx={{ color: '#CC0000', borderColor: '#CC0000' }}
           >
-            {accountTexts.renovarMembresia2}
+            {accountTexts.renovarMembresiaBoton}
           </Button>
         </Box>
 

@@ -262,7 +262,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                   '&:hover': { bgcolor: '#000' },
                 }}
               >
-                {accountTexts.enviarCodigo2}
+                {accountTexts.enviarCodigoBoton}
               </Button>
             </Stack>
             {text('telefono', accountTexts.telefono, '+52 000 000 0000', {
@@ -277,7 +277,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 <PasswordEye hidden={state.passwordHidden} onToggle={() => state.togglePasswordHidden()} />
               ),
             })}
-            {text('confirmarContrasena', accountTexts.confirmarContrasena2, '........', {
+            {text('confirmarContrasena', accountTexts.confirmarContrasenaEtiqueta, '........', {
               type: state.confirmHidden ? 'password' : 'text',
               autoComplete: 'new-password',
               endAdornment: (

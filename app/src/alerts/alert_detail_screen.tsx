@@ -87,7 +87,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                   </Typography>
                 </Box>
                 <Typography sx={{ fontSize: 18, fontWeight: 900 }}>
-                  {estado || alertTexts.sinEstado2}
+                  {estado || alertTexts.sinEstadoTexto}
                 </Typography>
               </Box>
             </Box>

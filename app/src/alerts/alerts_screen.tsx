@@ -116,7 +116,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                   {alertTexts.activa}
                 </>
               ) : (
-                alertTexts.alertas2
+                alertTexts.alertasTitulo
               )}
             </Typography>
             <Typography sx={{ fontSize: 14, mt: 1, opacity: 0.9 }}>

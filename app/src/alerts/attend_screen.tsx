@@ -77,10 +77,10 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
               <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, whiteSpace: 'pre' }}>
                 {liveConnected && !state.finalizada
                   ? alertTexts.alertaCriticaLive
-                  : alertTexts.alertaCritica2}
+                  : alertTexts.alertaCriticaTitulo}
               </Typography>
             </Box>
-            <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{alertTexts.emergencia2}</Typography>
+            <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{alertTexts.emergenciaEtiqueta}</Typography>
             <Typography data-testid="attend-nombre" sx={{ fontSize: 26, fontWeight: 900, lineHeight: 1.15 }}>
               {nombre}
             </Typography>

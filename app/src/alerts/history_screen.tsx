@@ -324,7 +324,7 @@ function ReceivedEntry({
         </Typography>
       </Box>
       {item.activa ? (
-        <LocationOnIcon aria-label={alertTexts.activa2} sx={{ color }} />
+        <LocationOnIcon aria-label={alertTexts.activaEstado} sx={{ color }} />
       ) : (
         <CheckCircleIcon aria-label={alertTexts.finalizada} sx={{ color }} />
       )}

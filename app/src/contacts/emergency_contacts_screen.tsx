@@ -118,7 +118,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
               {state.solicitudes.length > 0 && (
                 <Box component="section" aria-label={contactTexts.solicitudesPendientes}>
                   <Typography sx={sectionLabelSx}>
-                    {contactTexts.solicitudesPendientes2(state.solicitudes.length)}
+                    {contactTexts.solicitudesPendientesCuenta(state.solicitudes.length)}
                   </Typography>
                   {state.solicitudes.map((s) => (
                     <RequestCard
@@ -131,7 +131,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
               )}
               <Box component="section" aria-label={contactTexts.contactosActivos}>
                 <Typography sx={sectionLabelSx}>
-                  {contactTexts.contactosActivos2(state.contactos.length)}
+                  {contactTexts.contactosActivosCuenta(state.contactos.length)}
                 </Typography>
                 {state.contactos.length === 0 ? (
                   <Typography sx={{ fontSize: 14, color: '#666666', mt: 1 }}>

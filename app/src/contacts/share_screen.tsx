@@ -123,7 +123,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
               </Button>
             </Box>
             <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: '#555555', mb: 1 }}>
-              {contactTexts.contactosDeEmergencia2}
+              {contactTexts.contactosDeEmergenciaTitulo}
             </Typography>
             {state.loading ? (
               <LoadingBox label={contactTexts.cargandoContactos} />

@@ -493,7 +493,7 @@ function HomeBottomSheet({
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6B6B6B', letterSpacing: 0.5 }}>
-                {homeTexts.ubicacionActual2}
+                {homeTexts.ubicacionActualTitulo}
               </Typography>
               <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{direccion}</Typography>
             </Box>

@@ -14,7 +14,7 @@ export const homeTexts = {
   alejar: 'Alejar',
   miUbicacion: 'Mi ubicación',
   bienvenido: 'Bienvenido',
-  ubicacionActual2: 'UBICACIÓN ACTUAL',
+  ubicacionActualTitulo: 'UBICACIÓN ACTUAL',
   actualizarUbicacion: 'Actualizar ubicación',
   contraer: 'Contraer',
   pedirAyuda: 'PEDIR AYUDA',

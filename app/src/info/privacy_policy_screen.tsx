@@ -102,7 +102,7 @@ export function PrivacyContent(): ReactNode {
 }
 
 /** When the privacy policy last changed. */
-export const PRIVACY_UPDATED = infoTexts.ultimaActualizacionMarzo2026;
+export const PRIVACY_UPDATED = infoTexts.actualizacionPrivacidad;
 
 /** The privacy policy as opened from the profile menu, with the navigation bar. */
 export function PrivacyPolicyScreen(): ReactNode {

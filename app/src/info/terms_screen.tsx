@@ -98,7 +98,7 @@ export function TermsContent(): ReactNode {
         <Paragraph>{infoTexts.noVendemosTusDatosA}</Paragraph>
       </Card>
 
-      <DateLine text={infoTexts.ultimaActualizacionMarzo20262} />
+      <DateLine text={infoTexts.actualizacionTerminos} />
     </>
   );
 }

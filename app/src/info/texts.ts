@@ -59,7 +59,7 @@ export const infoTexts = {
   tusDerechosYElecciones: 'Tus Derechos y Elecciones',
   tienesDerechoAAccederRectificar:
     'Tienes derecho a acceder, rectificar o eliminar tu información personal en cualquier momento desde la sección de Ajustes. También puedes revocar el permiso de ubicación, aunque esto limitará las funciones de respuesta rápida de la aplicación.',
-  ultimaActualizacionMarzo2026: 'Última actualización:  Marzo, 2026',
+  actualizacionPrivacidad: 'Última actualización:  Marzo, 2026',
   politicaDePrivacidad: 'Política de Privacidad',
   entendidoYCerrar: 'ENTENDIDO Y CERRAR',
   legalesSeguridad: 'LEGALES & SEGURIDAD',
@@ -89,7 +89,7 @@ export const infoTexts = {
   tuSeguridadEsPrivada: 'Tu seguridad es privada',
   noVendemosTusDatosA:
     'No vendemos tus datos a terceros. Solo compartimos la ubicación con servicios de emergencia cuando tú activas la señal. La transparencia es la base de nuestra confianza mutua.',
-  ultimaActualizacionMarzo20262: 'Última actualización:  Marzo 2026',
+  actualizacionTerminos: 'Última actualización:  Marzo 2026',
   calidad: 'Calidad',
   diseno: 'Diseño',
   seguridad: 'Seguridad',

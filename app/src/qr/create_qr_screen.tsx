@@ -474,7 +474,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
       <Field state={state} field="senas" label={state._senasLabel} hint={state._senasHint} rows={3} />
 
       <Box>
-        <Caption>{qrTexts.fotoDelQr2}</Caption>
+        <Caption>{qrTexts.fotoDelQrEtiqueta}</Caption>
         <ButtonBase
           onClick={() => void state._seleccionarFoto()}
           sx={{

@@ -18,7 +18,7 @@ export const qrTexts = {
   tipoDeQr: 'Tipo de QR',
   informacionBasica: 'INFORMACIÓN BÁSICA',
   ej8Anos: 'Ej. 8 años',
-  fotoDelQr2: 'FOTO DEL QR',
+  fotoDelQrEtiqueta: 'FOTO DEL QR',
   agregarFoto: 'Agregar foto',
   contactoDeEmergencia: 'CONTACTO DE EMERGENCIA',
   nombreDelContacto: 'NOMBRE DEL CONTACTO',

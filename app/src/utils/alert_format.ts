@@ -48,10 +48,10 @@ export function _tiempo(fecha: Date | null | undefined, now: Date = new Date()):
   if (!fecha) return validationTexts.sinFecha;
   const minutes = Math.trunc((now.getTime() - fecha.getTime()) / MINUTE_MS);
   if (minutes < 1) return validationTexts.ahora;
-  if (minutes < 60) return validationTexts.hace(minutes);
+  if (minutes < 60) return validationTexts.haceMinutos(minutes);
   const hours = Math.trunc(minutes / 60);
-  if (hours > 23) return validationTexts.hace2(Math.trunc(hours / 24));
-  return validationTexts.hace3(hours);
+  if (hours > 23) return validationTexts.haceDias(Math.trunc(hours / 24));
+  return validationTexts.haceHoras(hours);
 }
 
 /** Local hour and minute on a 24-hour clock ("09:05"), or "SIN HORA". */
@@ -62,7 +62,7 @@ export function _hora(fecha: Date | null | undefined): string {
 
 /** Local "dd/MM HH:mm" without the year, or "Sin fecha". */
 export function _fechaCorta(fecha: Date | null | undefined): string {
-  if (!fecha) return validationTexts.sinFecha2;
+  if (!fecha) return validationTexts.sinFechaTexto;
   return `${two(fecha.getDate())}/${two(fecha.getMonth() + 1)} ${two(fecha.getHours())}:${two(fecha.getMinutes())}`;
 }
 

@@ -123,7 +123,7 @@ export const RegisterValidators = {
     const usuarioLength = charCount(usuario);
     if (usuarioLength === 0) e.nombreUsuario = validationTexts.elNombreDeUsuarioNo;
     else if (usuarioLength < 5) e.nombreUsuario = validationTexts.elNombreDeUsuarioDebe;
-    else if (usuarioLength > 10) e.nombreUsuario = validationTexts.elNombreDeUsuarioNo2;
+    else if (usuarioLength > 10) e.nombreUsuario = validationTexts.elNombreDeUsuarioMuyLargo;
     else if (!v._nombreUsuarioRegex.test(usuario)) {
       e.nombreUsuario = validationTexts.debeTenerAlMenos4;
     }
@@ -171,16 +171,16 @@ export const RegisterValidators = {
 
     const nombreSeguro = input.nombreSeguro;
     if (tipo === 'PRIVADO' && nombreSeguro.length === 0) {
-      e.nombreSeguro = validationTexts.siElTipoDeSeguro;
+      e.nombreSeguro = validationTexts.seguroPrivadoSinNombre;
     } else if (tipo === 'PUBLICO' && !publicInsurerRegex.test(nombreSeguro)) {
-      e.nombreSeguro = validationTexts.siElTipoDeSeguro2;
+      e.nombreSeguro = validationTexts.seguroPublicoSinAseguradora;
     } else if (tipo === 'NINGUNO' && nombreSeguro.length > 0) {
       e.nombreSeguro = validationTexts.siNoSeEncuentraCon;
     }
 
     const codigoSeguro = input.codigoSeguro;
     if (tipo === 'NINGUNO' && codigoSeguro.length > 0) {
-      e.codigoSeguro = validationTexts.siElTipoDeSeguro3;
+      e.codigoSeguro = validationTexts.seguroNingunoConCodigo;
     } else if ((tipo === 'PRIVADO' || tipo === 'PUBLICO') && !v._codigoSeguroRegex.test(codigoSeguro)) {
       e.codigoSeguro = validationTexts.elCodigoDeSeguroDebe;
     }
