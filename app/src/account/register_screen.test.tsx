@@ -104,6 +104,8 @@ describe('RegisterScreen', () => {
     expect(button('FECHA DE NACIMIENTO 01/15/2000')).not.toBeNull();
     fill('curp', 'garc000115mdfrrn09');
     await user.selectOptions(field('tipoSeguro'), 'Publico');
+    // The value sent stays as it is; the person reads it with its accent.
+    expect(within(field('tipoSeguro')).getByRole('option', { name: 'Público' })).toBeTruthy();
     await user.selectOptions(field('nombreSeguro'), 'IMSS');
     fill('codigoSeguro', 'ABC123');
     await user.selectOptions(field('tipoSangre'), 'O+');
