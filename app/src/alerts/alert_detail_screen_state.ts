@@ -26,6 +26,6 @@ export class AlertDetailScreenState extends FollowedAlertState {
   /** "punto inicial" for a route of one point, else "puntos: " and the count. */
   get rutaResumen(): string {
     const n = this.route.length;
-    return n < 2 ? alertTexts.puntoInicial : `puntos: ${n}`;
+    return n < 2 ? alertTexts.puntoInicial : alertTexts.puntosDeRuta(n);
   }
 }

@@ -71,4 +71,6 @@ export const alertTexts = {
   riesgo: 'RIESGO',
   critico: 'Crítico',
   contacto: 'Contacto',
+  puntosDeRuta: (n: string | number): string => `puntos: ${n}`,
+  sinTelefono: (nombreUsuario: string | number): string => `No hay número telefónico para ${nombreUsuario}`,
 } as const;

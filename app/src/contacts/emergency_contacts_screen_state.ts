@@ -185,7 +185,7 @@ export class EmergencyContactsScreenState extends ScreenState {
       ui.show(contactTexts.noHayNumeroTelefonicoPara(nombreContacto(contacto)), 'neutral');
       return;
     }
-    ui.show(`Teléfono: ${telefono}`, 'neutral', {
+    ui.show(contactTexts.telefonoDelContacto(telefono), 'neutral', {
       label: contactTexts.llamar,
       onPress: () => {
         this._deps.dial(telefono).catch((e: unknown) => {

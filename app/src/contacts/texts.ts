@@ -75,4 +75,5 @@ export const contactTexts = {
   n1Hora: '1 hora',
   horas: 'HORAS',
   n2Horas: '2 horas',
+  telefonoDelContacto: (telefono: string | number): string => `Teléfono: ${telefono}`,
 } as const;

@@ -88,9 +88,9 @@ function BatteryInfoContent({
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, color }}>
         <BatteryIcon level={bateria} color={color} size={20} />
-        <Typography
-          sx={{ color, fontWeight: 600 }}
-        >{`Batería: ${batteryText(bateria, 'Sin dato')}`}</Typography>
+        <Typography sx={{ color, fontWeight: 600 }}>
+          {homeTexts.bateriaNivel(batteryText(bateria, 'Sin dato'))}
+        </Typography>
       </Box>
       {latitud !== null && longitud !== null && (
         <Box sx={{ mt: 2, p: 2, borderRadius: 3, bgcolor: '#F5F5F5' }}>

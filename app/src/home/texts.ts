@@ -33,4 +33,5 @@ export const homeTexts = {
   compartenSuUbicacionContigo: (join: string | number): string => `${join} comparten su ubicación contigo`,
   usuario: 'Usuario',
   contacto: 'Contacto',
+  bateriaNivel: (batteryText: string | number): string => `Batería: ${batteryText}`,
 } as const;
