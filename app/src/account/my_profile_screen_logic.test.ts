@@ -15,6 +15,7 @@ import {
   MyProfileState,
   type PhotoCompressionDeps,
 } from './my_profile_screen_logic';
+import { accountTexts } from './texts';
 
 function compressionDeps(files: MemoryFileSystem, compressor: FakeJpegCompressor): PhotoCompressionDeps {
   let micros = 1712345678901234;
@@ -176,7 +177,7 @@ describe('MyProfileState', () => {
     expect([state.tipoSangre, state.sexo]).toEqual(['O+', 'FEMENINO']);
 
     await state.guardarInformacionGeneral();
-    expect(messages).toEqual([['Selecciona la ubicación de casa', 'error']]);
+    expect(messages).toEqual([[accountTexts.seleccionaLaUbicacionDeCasa, 'error']]);
     expect(rec.saved).toHaveLength(0);
 
     state.setHomePosition({ latitude: 19.4, longitude: -99.1 });
@@ -192,7 +193,7 @@ describe('MyProfileState', () => {
       longitud: -99.1,
     });
     expect(state.editMode).toBe(false);
-    expect(messages.at(-1)).toEqual(['Cambios guardados correctamente', 'success']);
+    expect(messages.at(-1)).toEqual([accountTexts.cambiosGuardadosCorrectamente, 'success']);
   });
 
   it('keeps edit mode and the typed values when the save is refused', async () => {
@@ -217,14 +218,14 @@ describe('MyProfileState', () => {
     await state.seleccionarYSubirFoto();
     expect(rec.uploads).toEqual(['tmp/picked.jpg']);
     expect(state.fotoUrl).toBe('http://backend/api/mobile/usuario/foto?v=1');
-    expect(messages).toEqual([['Foto actualizada correctamente', 'success']]);
+    expect(messages).toEqual([[accountTexts.fotoActualizadaCorrectamente, 'success']]);
   });
 
   it('treats a confirmation that differs by a trailing space as different and trims the new e-mail', async () => {
     const { state, rec, messages } = profileSetup(() => null);
     expect(await state.cambiarContrasena('vieja', 'Nueva123', 'Nueva123 ')).toBe(false);
     expect(rec.passwords).toHaveLength(0);
-    expect(messages).toEqual([['Las contraseñas no coinciden', 'error']]);
+    expect(messages).toEqual([[accountTexts.lasContrasenasNoCoinciden, 'error']]);
 
     expect(await state.cambiarCorreo('  ana@correo.mx ', ' 123456 ')).toBe(true);
     expect(rec.mails[0].toJson()).toEqual({ nuevoCorreo: 'ana@correo.mx', codigoVerificacion: '123456' });

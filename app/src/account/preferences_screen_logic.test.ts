@@ -8,6 +8,7 @@ import {
   roundHoldSeconds,
   type TriggerSettingsValue,
 } from './preferences_screen_logic';
+import { accountTexts } from './texts';
 
 function setup(config: () => Promise<ConfiguracionAlertaEmergenciaDto | null> = async () => null) {
   const permissions = new FakeAppPermissions();
@@ -83,7 +84,7 @@ describe('permission switches', () => {
     const done = state.cambiarPermisoSistema(row('location'), false);
     await vi.advanceTimersByTimeAsync(449);
     expect(permissions.settingsOpened).toBe(1);
-    expect(messages).toEqual([['Desactívalo desde los permisos del teléfono.', 'neutral']]);
+    expect(messages).toEqual([[accountTexts.desactivaloDesdeLosPermisosDel, 'neutral']]);
     expect(state.flags.location).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await done;

@@ -8,6 +8,7 @@ import { FakeAudioPlayer, FakePhone } from '../test_support/fake_platform';
 import type { GeoPoint } from '../utils/geo';
 import { AttendScreenState } from './attend_screen_state';
 import type { FollowedAlertApi } from './followed_alert_state';
+import { alertTexts } from './texts';
 
 /** A promise the test settles by hand, to play answers that arrive late. */
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
@@ -203,7 +204,7 @@ describe('events of the followed alert', () => {
   });
 
   it('shows the end with its state', () => {
-    const { state, live } = setup(new AlertaEmergenciaDto({ id: 3, estado: 'ACTIVA' }));
+    const { state, live } = setup(new AlertaEmergenciaDto({ id: 3, estado: alertTexts.activa }));
     const fechaFin = new Date(2026, 11, 20, 12, 5);
     live.event({ evento: 'ALERTA_FINALIZADA', alertaId: 3, estado: 'FINALIZADA', fechaFin });
     expect(state.finalizada?.fechaFin).toBe(fechaFin);
@@ -213,7 +214,7 @@ describe('events of the followed alert', () => {
 
 describe('AttendScreenState calls', () => {
   it.each([
-    ['a blank name and e-mail', { usuarioNombre: ' ', usuarioCorreo: '' }, 'Usuario en emergencia'],
+    ['a blank name and e-mail', { usuarioNombre: ' ', usuarioCorreo: '' }, alertTexts.usuarioEnEmergencia],
     ['only an e-mail', { usuarioCorreo: ' ana@x.mx ' }, 'ana@x.mx'],
   ])('without a phone, with %s, says whom it cannot call', async (_, fields, nombre) => {
     const { state, phone } = setup(new AlertaEmergenciaDto({ id: 1, usuarioTelefono: '  ', ...fields }));

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { BatteryInfoSheet } from './home_battery_sheet';
+import { homeTexts } from './texts';
 
 describe('BatteryInfoSheet', () => {
   it('shows the coordinates until the looked-up address arrives', async () => {
@@ -12,7 +13,7 @@ describe('BatteryInfoSheet', () => {
         resolveAddress={() => new Promise((resolve) => (answer = resolve))}
       />,
     );
-    expect(screen.getByText('Usuario')).toBeTruthy();
+    expect(screen.getByText(homeTexts.usuario)).toBeTruthy();
     expect(screen.getByText('Batería: 21%')).toBeTruthy();
     expect(screen.getByText('19.400000, -99.150000')).toBeTruthy();
     await act(async () => answer('Av. Reforma, CDMX'));
@@ -36,7 +37,7 @@ describe('BatteryInfoSheet', () => {
         resolveAddress={() => Promise.reject(new Error('no debe llamarse'))}
       />,
     );
-    expect(screen.queryByText('Ubicación actual')).toBeNull();
+    expect(screen.queryByText(homeTexts.ubicacionActual)).toBeNull();
     expect(screen.getAllByTestId('battery-alert')).toHaveLength(2);
   });
 });

@@ -5,6 +5,7 @@ import { renderScreen, routeNames } from '../test_support/render_screen';
 import { AboutScreen } from './about_screen';
 import { CreditsScreen } from './credits_screen';
 import { TermsScreen } from './terms_screen';
+import { infoTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({
   routeTable: {
@@ -16,9 +17,9 @@ vi.mock('../shell/route_table', () => ({
 
 describe('information pages', () => {
   it.each([
-    ['Políticas de Privacidad', 'StaticPrivacyScreen'],
-    ['Términos y Condiciones', 'StaticTermsScreen'],
-    ['Créditos', 'CreditsScreen'],
+    [infoTexts.politicasDePrivacidad, 'StaticPrivacyScreen'],
+    [infoTexts.terminosYCondiciones, 'StaticTermsScreen'],
+    [infoTexts.creditos, 'CreditsScreen'],
   ])('the about item %s opens %s on top', async (item, page) => {
     const { user, stack } = renderScreen('AboutScreen', () => <AboutScreen />);
     await user.click(screen.getByText(item));
@@ -29,15 +30,15 @@ describe('information pages', () => {
     const { user, stack } = renderScreen('TermsScreen', () => <TermsScreen />, {
       below: [{ name: 'ProfileScreen', build: () => <p>perfil</p> }],
     });
-    expect(screen.getByText('Última actualización:  Marzo 2026', { normalizer: (t) => t })).toBeTruthy();
-    await user.click(screen.getByText('ENTENDIDO'));
+    expect(screen.getByText(infoTexts.actualizacionTerminos, { normalizer: (t) => t })).toBeTruthy();
+    await user.click(screen.getByText(infoTexts.entendido));
     expect(routeNames(stack)).toEqual(['ProfileScreen']);
   });
 
   it('credits the team by role', () => {
     renderScreen('CreditsScreen', () => <CreditsScreen />);
-    expect(screen.getByText('Equipo Wardeko')).toBeTruthy();
-    expect(screen.getByText('Desarrollo móvil')).toBeTruthy();
-    expect(screen.getByText('Protocolo de Validación')).toBeTruthy();
+    expect(screen.getByText(infoTexts.equipoWardeko)).toBeTruthy();
+    expect(screen.getByText(infoTexts.desarrolloMovil)).toBeTruthy();
+    expect(screen.getByText(infoTexts.protocoloDeValidacion)).toBeTruthy();
   });
 });
