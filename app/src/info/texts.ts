@@ -70,7 +70,7 @@ export const infoTexts = {
   aceptacion: 'ACEPTACIÓN',
   vinculacionLegal: 'VINCULACIÓN LEGAL',
   aceptasQuedarVinculadoPorEstos:
-    ', aceptas quedar vinculado por estos términos. Si no estas de acuerdo, no podrás acceder al servicio.',
+    ', aceptas quedar vinculado por estos términos. Si no estás de acuerdo, no podrás acceder al servicio.',
   elUsoContinuoConstituyeEl:
     'El uso continuo constituye el consentimiento a cualquier cambio futuro en estos términos.',
   usoDelServicio: 'USO DEL SERVICIO',
