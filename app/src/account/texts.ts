@@ -148,7 +148,7 @@ export const accountTexts = {
   ej123456: 'Ej. 123456',
   enviarCodigoBoton: 'ENVIAR CÓDIGO',
   confirmarContrasenaEtiqueta: 'CONFIRMAR CONTRASEÑA',
-  yaTienesCuenta: 'Ya tienes cuenta?',
+  yaTienesCuenta: '¿Ya tienes cuenta?',
   iniciaSesion: 'Inicia sesión',
   protegidoPorWardekoSecurity: 'PROTEGIDO POR Wardeko SECURITY',
   terminos: 'TÉRMINOS',
