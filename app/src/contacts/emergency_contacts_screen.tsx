@@ -83,7 +83,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
               {contactTexts.circuloDeConfianza}
             </Typography>
             <Typography sx={{ fontSize: 14, color: '#555555', mt: 0.5 }}>
-              {contactTexts.estosContactosSeranNotificadosAutomatica}
+              {contactTexts.estosContactosSeranNotificados}
             </Typography>
           </Box>
           <ButtonBase

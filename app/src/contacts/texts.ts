@@ -12,7 +12,7 @@ export const contactTexts = {
   solicitudEnviadaCorrectamente: 'Solicitud enviada correctamente',
   contactosDeEmergencia: 'Contactos de Emergencia',
   circuloDeConfianza: 'Círculo de Confianza',
-  estosContactosSeranNotificadosAutomatica:
+  estosContactosSeranNotificados:
     'Estos contactos serán notificados automáticamente con tu ubicación exacta y estado de batería en caso de que actives una alerta de emergencia.',
   agregarContacto: 'Agregar Contacto',
   anadirNuevoGuardian: 'AÑADIR NUEVO GUARDIÁN',

@@ -55,7 +55,7 @@ export function TermsContent(): ReactNode {
         <SectionTitle>{infoTexts.usoDelServicio}</SectionTitle>
         <Card dark>
           <SmallCaption color="#FFFFFF">{infoTexts.respuestaDeEmergencia}</SmallCaption>
-          <Paragraph>{infoTexts.disenadoEstrictamenteParaRiesgosPersonal}</Paragraph>
+          <Paragraph>{infoTexts.disenadoParaRiesgosPersonales}</Paragraph>
           <Point
             icon={<StarIcon sx={{ color: '#FACC15' }} />}
             text={infoTexts.usoExclusivoSituacionesCriticas}

@@ -75,7 +75,7 @@ export const infoTexts = {
     'El uso continuo constituye el consentimiento a cualquier cambio futuro en estos términos.',
   usoDelServicio: 'USO DEL SERVICIO',
   respuestaDeEmergencia: 'RESPUESTA DE\nEMERGENCIA',
-  disenadoEstrictamenteParaRiesgosPersonal:
+  disenadoParaRiesgosPersonales:
     'Diseñado estrictamente para riesgos personales o emergencias médicas verificables.',
   usoExclusivoSituacionesCriticas: 'Uso exclusivo situaciones críticas.',
   cumplimientoConLeyesLocales: 'Cumplimiento con leyes locales.',

@@ -265,7 +265,7 @@ describe('the form', () => {
           qrTexts.razaColorCollarManchasTamano,
           qrTexts.cuidadosYSalud,
           qrTexts.cuidadosSalud,
-          qrTexts.alergiasMedicamentosAlimentoComportamien,
+          qrTexts.alergiasDeLaMascota,
           qrTexts.recompensaComoAcercarseDatosExtra,
         ],
         Objeto: [

@@ -74,7 +74,7 @@ const TIPO_TEXTS: Record<QrTipo, TipoTexts> = {
     senasHint: qrTexts.razaColorCollarManchasTamano,
     condicionesSection: qrTexts.cuidadosYSalud,
     condicionesLabel: qrTexts.cuidadosSalud,
-    condicionesHint: qrTexts.alergiasMedicamentosAlimentoComportamien,
+    condicionesHint: qrTexts.alergiasDeLaMascota,
     notasHint: qrTexts.recompensaComoAcercarseDatosExtra,
   },
   Objeto: {

@@ -38,7 +38,7 @@ export const qrTexts = {
   rasgosDeLaMascota: 'RASGOS DE LA MASCOTA',
   razaColorCollarManchasTamano: 'Raza, color, collar, manchas, tamaño...',
   cuidadosSalud: 'CUIDADOS / SALUD',
-  alergiasMedicamentosAlimentoComportamien: 'Alergias, medicamentos, alimento, comportamiento...',
+  alergiasDeLaMascota: 'Alergias, medicamentos, alimento, comportamiento...',
   recompensaComoAcercarseDatosExtra: 'Recompensa, cómo acercarse, datos extra...',
   nombreDelObjeto: 'NOMBRE DEL OBJETO',
   ejMochilaAzul: 'Ej. Mochila azul',
