@@ -57,6 +57,10 @@ test('every screen of the journeys passes axe without serious or critical violat
 
   await top().getByRole('button', { name: 'ALERTAS' }).click();
   await at('AlertsScreen');
+  await top().getByRole('button', { name: 'COORDINAR AYUDA' }).click();
+  await at('CoordinateScreen');
+  await top().getByRole('button', { name: 'Volver' }).click();
+  await expect(top()).toHaveAttribute('data-route', 'AlertsScreen');
   await top().getByRole('button', { name: 'HISTORIAL' }).click();
   await expect(top().getByText('MIS ALERTAS ENVIADAS')).toBeVisible();
   await at('HistoryScreen');

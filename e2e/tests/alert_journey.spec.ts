@@ -21,6 +21,9 @@ test('a panic press reaches the guardian within one poll, live, with audio, and 
   await home.getByRole('button', { name: '505' }).click();
   const confirm = ana.page.getByRole('dialog');
   await expect(confirm).toContainText('Confirmar alerta');
+  // Only her contacts are told; the dialog promises nobody else.
+  await expect(confirm).toContainText('tus contactos de emergencia');
+  await expect(confirm).not.toContainText('servicios');
   const created = ana.page.waitForResponse(
     (r) => r.url().endsWith('/api/mobile/usuario/alertas-emergencia') && r.request().method() === 'POST',
   );
@@ -67,6 +70,26 @@ test('a panic press reaches the guardian within one poll, live, with audio, and 
   await home.getByRole('button', { name: 'ALERTAS' }).click();
   const alerts = topScreen(ana.page);
   await expect(alerts).toHaveAttribute('data-route', 'AlertsScreen');
+  // No monitoring centre is configured on this server, so her alert names none.
+  await expect(alerts.getByText(/centro/i)).toHaveCount(0);
+
+  // The coordination view says it is a demonstration and is drawn where she is, not at a fixed point.
+  const where = await alerts.getByTestId('alert-position-text').textContent();
+  expect(where).not.toBe('19.398300, -99.179500');
+  await alerts.getByRole('button', { name: 'COORDINAR AYUDA' }).click();
+  const coordinate = topScreen(ana.page);
+  await expect(coordinate).toHaveAttribute('data-route', 'CoordinateScreen');
+  await expect(coordinate.getByRole('note')).toHaveText('Demostración: ninguna unidad ha sido enviada');
+  await expect(coordinate.getByTestId('alert-position-text')).toHaveText(where ?? '');
+  await expect(async () => {
+    const map = await coordinate.locator('.leaflet-container').boundingBox();
+    const marker = await coordinate.getByTestId('coordinate-alert-marker').boundingBox();
+    if (!map || !marker) throw new Error('map or alert marker not drawn');
+    expect(Math.abs(marker.x + marker.width / 2 - (map.x + map.width / 2))).toBeLessThan(3);
+    expect(Math.abs(marker.y + marker.height / 2 - (map.y + map.height / 2))).toBeLessThan(3);
+  }).toPass({ timeout: 10_000 });
+  await coordinate.getByRole('button', { name: 'Volver' }).click();
+  await expect(topScreen(ana.page)).toHaveAttribute('data-route', 'AlertsScreen');
   await alerts.getByRole('button', { name: 'Finalizar alerta' }).click();
   await ana.page.getByRole('dialog').getByRole('button', { name: 'Finalizar' }).click();
   await expect(ana.page.getByText('Alerta finalizada correctamente')).toBeVisible();

@@ -120,6 +120,12 @@ test('an alert raised before any fix reaches the guardian as "Ubicación pendien
     await expect(attend.getByTestId('alert-position-text')).toHaveText('Ubicación pendiente');
     await attend.getByRole('button', { name: 'ALERTAS' }).click();
     await expect(topScreen(beto.page).getByTestId('alert-position-text')).toHaveText('Ubicación pendiente');
+    // Nor does the coordination view draw her anywhere.
+    await topScreen(beto.page).getByRole('button', { name: 'COORDINAR AYUDA' }).click();
+    const coordinate = topScreen(beto.page);
+    await expect(coordinate).toHaveAttribute('data-route', 'CoordinateScreen');
+    await expect(coordinate.getByTestId('alert-position-text')).toHaveText('Ubicación pendiente');
+    await expect(coordinate.getByTestId('coordinate-alert-marker')).toHaveCount(0);
   } finally {
     await context.close();
   }

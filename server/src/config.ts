@@ -10,7 +10,6 @@ const REPO_ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..
 
 /** Password of the demo accounts created outside production; a setting, never used in production. */
 export const DEFAULT_DEMO_PASSWORD = 'Wardeko@505';
-export const DEFAULT_MONITORING_CENTRE = 'Centro de Monitoreo Wardeko';
 
 /**
  * Limits of the rate-limited account actions: how many events pass freely within `windowMs`;
@@ -95,6 +94,10 @@ export interface ServerOptions {
   trustedProxies?: string[];
   /** built app to serve at / */
   staticDir?: string;
+  /**
+   * the monitoring centre named on the alerts of owners who share with it (WARDEKO_MONITORING_CENTRE);
+   * none by default, so no alert names a centre that does not watch it
+   */
   monitoringCentreName?: string;
   logger?: boolean;
   /** outgoing mail in production; without it code requests fail with a clear message */
@@ -191,7 +194,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     allowedOrigins: list(env.WARDEKO_ALLOWED_ORIGINS),
     trustedProxies: list(env.WARDEKO_TRUST_PROXY),
     staticDir: path.resolve(env.WARDEKO_STATIC_DIR || path.join(REPO_ROOT, 'app', 'dist')),
-    monitoringCentreName: env.WARDEKO_MONITORING_CENTRE || DEFAULT_MONITORING_CENTRE,
+    monitoringCentreName: env.WARDEKO_MONITORING_CENTRE?.trim() ?? '',
     logger: true,
     smtp: smtpFrom(env),
     demoPassword: env.WARDEKO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

@@ -8,7 +8,6 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
-  DEFAULT_MONITORING_CENTRE,
   DEFAULT_RATE_LIMITS,
   DEFAULT_VAPID_SUBJECT,
   type RateLimitSettings,
@@ -95,7 +94,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploads,
     alertEvents,
     publicOrigin: () => publicOrigin,
-    monitoringCentreName: options.monitoringCentreName ?? DEFAULT_MONITORING_CENTRE,
+    monitoringCentreName: options.monitoringCentreName?.trim() ?? '',
     limits: accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
   };
 

@@ -45,18 +45,19 @@ export function useIsMounted(): () => boolean {
   return useCallback(() => mounted.current, []);
 }
 
-/** The confirmation and the logout sequence of the profile menu and the preferences screen. */
+/** The confirmation and the logout sequence of the home menu, the profile menu and the preferences screen. */
 export function useLogout(api: () => LogoutApi, isMounted: () => boolean): () => Promise<void> {
   const confirm = useConfirm();
   const navigator = useNavigator();
   const emergency = useAppEmergency();
   return useCallback(async () => {
     const ok = await confirm({
+      icon: <LogoutIcon />,
       title: accountTexts.cerrarSesion,
       message: accountTexts.estasSeguroQueDeseasCerrar,
       actionLabel: accountTexts.cerrarSesion,
     });
-    if (!ok) return;
+    if (!ok || !isMounted()) return;
     emergency.end();
     await cerrarSesionYSalir(api(), isMounted, () => {
       void navigator.pushAndRemoveAll('LoginScreen');

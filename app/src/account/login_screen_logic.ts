@@ -1,8 +1,7 @@
 import { LoginDto } from '../data/models/login_dto';
 import type { MobileDeviceAuthData } from '../data/models/mobile_device_auth_data';
-import { type LoginFieldKey, type LoginValidationResult, LoginValidators } from '../utils/login_validators';
-import { ScreenState } from '../utils/screen_state';
-import { requestError, withoutError } from './form_requests';
+import { type LoginFieldKey, LoginValidators } from '../utils/login_validators';
+import { FormScreenState } from './form_requests';
 
 /** The one backend call of the login screen (`ApiService.login`). */
 export interface LoginApi {
@@ -22,16 +21,11 @@ export interface LoginScreenEffects {
   showError(text: string): void;
 }
 
-/**
- * The login screen's state and decisions. `loading` doubles as the guard against a second request:
- * it is set before the first await, so a second tap finds it set even before the view redraws.
- */
-export class LoginScreenState extends ScreenState {
+/** The login screen's state and decisions. */
+export class LoginScreenState extends FormScreenState<LoginFieldKey> {
   acceso = '';
   contrasena = '';
   passwordHidden = true;
-  loading = false;
-  errores: LoginValidationResult = {};
 
   constructor(
     private readonly _api: LoginApi,
@@ -60,18 +54,9 @@ export class LoginScreenState extends ScreenState {
 
   /** Validates the trimmed pair, sends it once and opens the home screen on success. */
   async _onIniciarSesion(): Promise<void> {
-    if (this.loading || !this.isShown) return;
     const acceso = this.acceso.trim();
     const contrasena = this.contrasena.trim();
-    const errores = LoginValidators.validate(acceso, contrasena);
-    if (Object.keys(errores).length > 0) {
-      this.errores = errores;
-      this.changed();
-      return;
-    }
-    this.loading = true;
-    this.changed();
-    const result = await requestError(async () => {
+    const result = await this._send(LoginValidators.validate(acceso, contrasena), async () => {
       const device = await this._deviceAuth.buildAuthData();
       return this._api.login(
         new LoginDto({
@@ -84,18 +69,9 @@ export class LoginScreenState extends ScreenState {
         }),
       );
     });
-    if (!this.isShown) return;
-    this.loading = false;
+    if (result === undefined) return;
     this.changed();
     if (result === null) this._effects.openHome();
     else this._effects.showError(result);
   }
-
-  private _limpiarError(key: LoginFieldKey): void {
-    this.errores = withoutError(this.errores, key);
-  }
-
-  protected onStart(): void {}
-
-  protected onDispose(): void {}
 }

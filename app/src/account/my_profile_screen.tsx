@@ -47,6 +47,7 @@ import { platformCompressionDeps } from '../utils/photo_compression';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { DatePickersProvider } from '../widgets/date_pickers_provider';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { homeMapMarker } from '../widgets/map_markers';
 import { type MapController, MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
 import { BackTopBar, errorMessage, ProfilePhotoDisc } from './account_shared';
@@ -128,17 +129,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
     />
   );
 
-  const homeMarker = useMemo(
-    () => [
-      {
-        id: 'casa',
-        position: state.mapCenter,
-        size: 64,
-        icon: <HomeMarker />,
-      },
-    ],
-    [state.mapCenter],
-  );
+  const homeMarker = useMemo(() => [homeMapMarker(state.mapCenter)], [state.mapCenter]);
 
   return (
     <>
@@ -516,40 +507,6 @@ function ChoiceRow({
         </NativeSelect>
       )}
     </IconFieldRow>
-  );
-}
-
-/** The pill and arrow sit above an equal empty space, so the arrow's tip marks the point. */
-function HomeMarker(): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', height: 64, pb: '32px' }}>
-      <Box
-        sx={{
-          display: 'flex',
-          alignItems: 'center',
-          gap: 0.5,
-          px: 1,
-          py: 0.25,
-          borderRadius: 10,
-          background: GREEN,
-          color: '#FFFFFF',
-          fontSize: 12,
-          fontWeight: 700,
-        }}
-      >
-        <HomeIcon sx={{ fontSize: 14 }} />
-        Casa
-      </Box>
-      <Box
-        sx={{
-          width: 0,
-          height: 0,
-          borderLeft: '7px solid transparent',
-          borderRight: '7px solid transparent',
-          borderTop: `10px solid ${GREEN}`,
-        }}
-      />
-    </Box>
   );
 }
 

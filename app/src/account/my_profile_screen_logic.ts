@@ -4,6 +4,7 @@ import { CambiarCorreoDto } from '../data/models/cambiar_correo_dto';
 import { UsuarioInfoGeneralDto } from '../data/models/usuario_info_general_dto';
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import type { ImagePicker } from '../platform/images';
+import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 import { compressPhoto, MAX_UPLOAD_PHOTO_BYTES, type PhotoCompressionDeps } from '../utils/photo_compression';
 import { RemountableState } from '../utils/remountable_state';
 import type { MessageKind } from '../widgets/message_bar';
@@ -28,13 +29,6 @@ export const MY_PROFILE_MIN_REFRESH_GAP_MS = 30_000;
 export const BLOOD_TYPES = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 export const SEXES = ['MASCULINO', 'FEMENINO', 'OTRO'] as const;
 
-export interface LatLngPoint {
-  latitude: number;
-  longitude: number;
-}
-
-/** Where the home map is centred while the profile holds no home position. */
-export const HOME_FALLBACK_POINT: LatLngPoint = { latitude: 19.3983, longitude: -99.1795 };
 export const HOME_MAP_ZOOM = 15;
 
 /** The 21 text fields of the screen, named after the profile's keys. */
@@ -96,7 +90,7 @@ export interface MyProfileDeps {
   imagePicker: ImagePicker;
   compression: PhotoCompressionDeps;
   /** Moves the home map after the next frame; the state checks it is still shown. */
-  moveHomeMap(point: LatLngPoint): void;
+  moveHomeMap(point: GeoPoint): void;
 }
 
 /**
@@ -110,7 +104,7 @@ export class MyProfileState extends RemountableState {
   tipoSangre = 'O+';
   sexo = 'FEMENINO';
   editMode = false;
-  homePosition: LatLngPoint | null = null;
+  homePosition: GeoPoint | null = null;
   fotoHeaders: Record<string, string> | null = null;
   fotoVersion = 0;
 
@@ -134,8 +128,8 @@ export class MyProfileState extends RemountableState {
     return this.perfil ? this.perfil.membresia.toUpperCase() : accountTexts.cargandoPerfil;
   }
 
-  get mapCenter(): LatLngPoint {
-    return this.homePosition ?? HOME_FALLBACK_POINT;
+  get mapCenter(): GeoPoint {
+    return this.homePosition ?? FALLBACK_POINT;
   }
 
   get fotoUrl(): string {
@@ -199,14 +193,14 @@ export class MyProfileState extends RemountableState {
   }
 
   /** A tap on the home map, honoured in edit mode only. */
-  setHomePosition(point: LatLngPoint): void {
+  setHomePosition(point: GeoPoint): void {
     if (!this.editMode) return;
     this.homePosition = point;
     this.changed();
   }
 
   /** What "GUARDAR CAMBIOS" sends: the texts trimmed, the choices and the home position. */
-  buildInfoGeneral(home: LatLngPoint): UsuarioInfoGeneralDto {
+  buildInfoGeneral(home: GeoPoint): UsuarioInfoGeneralDto {
     const t = (key: ProfileTextKey) => this.texts[key].trim();
     return new UsuarioInfoGeneralDto({
       nombreUsuario: t('nombreUsuario'),

@@ -1,11 +1,9 @@
 import { PasswordDto } from '../data/models/password_dto';
 import {
   type PasswordRecoveryFieldKey,
-  type PasswordRecoveryValidationResult,
   PasswordRecoveryValidators,
 } from '../utils/password_recovery_validators';
-import { ScreenState } from '../utils/screen_state';
-import { requestError, withoutError } from './form_requests';
+import { FormScreenState } from './form_requests';
 import { accountTexts } from './texts';
 
 /** The backend calls of the recovery screen (`ApiService`). */
@@ -33,13 +31,11 @@ const ERROR_KEY: Record<PasswordRecoveryField, PasswordRecoveryFieldKey> = {
  * The recovery form's state. Once the backend has accepted a code request the address is fixed
  * (`codeSent`), so the code the user receives always belongs to the address that is sent with it.
  */
-export class ForgotPasswordScreenState extends ScreenState {
+export class ForgotPasswordScreenState extends FormScreenState<PasswordRecoveryFieldKey> {
   texts: Record<PasswordRecoveryField, string> = { correo: '', codigo: '', nueva: '', repetida: '' };
   newPasswordHidden = true;
   repeatPasswordHidden = true;
-  loading = false;
   codeSent = false;
-  errores: PasswordRecoveryValidationResult = {};
 
   constructor(
     private readonly _api: PasswordRecoveryApi,
@@ -47,10 +43,6 @@ export class ForgotPasswordScreenState extends ScreenState {
   ) {
     super();
   }
-
-  protected onStart(): void {}
-
-  protected onDispose(): void {}
 
   setText(field: PasswordRecoveryField, value: string): void {
     if (field === 'correo' && this.codeSent) return;
@@ -71,19 +63,12 @@ export class ForgotPasswordScreenState extends ScreenState {
 
   /** "Enviar codigo de verificacion". */
   async _onEnviarCodigo(): Promise<void> {
-    if (this.loading || !this.isShown) return;
     const correo = this.texts.correo.trim();
     const mensaje = PasswordRecoveryValidators.validateCorreo(correo);
-    if (mensaje) {
-      this.errores = { ...this.errores, correoElectronico: mensaje };
-      this.changed();
-      return;
-    }
-    this.loading = true;
-    this.changed();
-    const result = await requestError(() => this._api.enviarCodigoRecuperacion(correo));
-    if (!this.isShown) return;
-    this.loading = false;
+    // Only the address is checked here: the other fields keep the messages they show.
+    const errores = mensaje ? { ...this.errores, correoElectronico: mensaje } : {};
+    const result = await this._send(errores, () => this._api.enviarCodigoRecuperacion(correo));
+    if (result === undefined) return;
     if (result === null) {
       this.codeSent = true;
       this._limpiarError('correoElectronico');
@@ -97,25 +82,16 @@ export class ForgotPasswordScreenState extends ScreenState {
 
   /** "RECUPERAR CUENTA": does not wait for a sent code; the backend judges the code. */
   async _onRecuperarCuenta(): Promise<void> {
-    if (this.loading || !this.isShown) return;
     const correo = this.texts.correo.trim();
     const codigo = this.texts.codigo.trim();
     const { nueva, repetida } = this.texts;
     const errores = PasswordRecoveryValidators.validateCambiarContrasena(codigo, repetida, correo, nueva);
-    if (Object.keys(errores).length > 0) {
-      this.errores = errores;
-      this.changed();
-      return;
-    }
-    this.loading = true;
-    this.changed();
-    const result = await requestError(() =>
+    const result = await this._send(errores, () =>
       this._api.cambiarContrasena(
         new PasswordDto({ correoElectronico: correo, nuevaContrasena: nueva, codigoVerificacion: codigo }),
       ),
     );
-    if (!this.isShown) return;
-    this.loading = false;
+    if (result === undefined) return;
     this.changed();
     if (result === null) {
       this._effects.showMessage(accountTexts.contrasenaActualizadaCorrectamente, 'success');
@@ -123,9 +99,5 @@ export class ForgotPasswordScreenState extends ScreenState {
     } else {
       this._effects.showMessage(result, 'error');
     }
-  }
-
-  private _limpiarError(key: PasswordRecoveryFieldKey): void {
-    this.errores = withoutError(this.errores, key);
   }
 }

@@ -122,8 +122,8 @@ export function PreferencesScreen({
           />
           <SwitchRow
             icon={<SupportAgentIcon />}
-            title="Compartir con centro de monitoreo"
-            subtitle="Permite enviar la alerta al centro asignado"
+            title={accountTexts.compartirConCentroDeMonitoreo}
+            subtitle={accountTexts.permiteEnviarLaAlertaAl}
             checked={state.permitirCompartirAlertasCentroMonitoreo}
             onChange={(on) => void state.setPermitirCompartir(on).catch(fail)}
           />

@@ -5,7 +5,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { UsuarioApp } from '../data/models/usuario_app_dto';
 import { LocationPermission, type PositionFix } from '../platform/geolocation';
 import { renderScreen, routeNames } from '../test_support/render_screen';
-import type { LatLng } from '../widgets/map_view';
+import type { GeoPoint } from '../utils/geo';
 import { RegisterScreen } from './register_screen';
 import {
   _mapSexoForBackend,
@@ -26,7 +26,7 @@ vi.mock('../shell/route_table', () => ({
 // Leaflet does not lay out in jsdom; the stand-in offers the one gesture the form needs, a tap.
 vi.mock('../widgets/map_view', () => ({
   useMapController: () => ({ move: () => {}, zoomIn: () => {}, zoomOut: () => {}, zoom: 15 }),
-  MapView: ({ onTap }: { onTap?: (p: LatLng) => void }): ReactNode => (
+  MapView: ({ onTap }: { onTap?: (p: GeoPoint) => void }): ReactNode => (
     <button type="button" onClick={() => onTap?.({ latitude: 17.06, longitude: -96.72 })}>
       Tocar mapa
     </button>

@@ -2,9 +2,7 @@ import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
 import FemaleIcon from '@mui/icons-material/Female';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
-import HomeIcon from '@mui/icons-material/Home';
 import MaleIcon from '@mui/icons-material/Male';
-import NavigationIcon from '@mui/icons-material/Navigation';
 import ShieldIcon from '@mui/icons-material/Shield';
 import {
   Box,
@@ -29,10 +27,10 @@ import { useNavigator } from '../shell/app_navigation';
 import { formatCurpEdit, type TextEditingValue } from '../utils/register_validators';
 import { useScreenState } from '../utils/screen_state';
 import { DatePickersProvider } from '../widgets/date_pickers_provider';
+import { homeMapMarker } from '../widgets/map_markers';
 import { MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
 import {
-  ACCOUNT_GREEN,
   FIELD_ERROR_RED,
   FIELD_LABEL_SX,
   FieldError,
@@ -219,7 +217,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                   controller={map}
                   initialCenter={initialCenter}
                   initialZoom={REGISTER_MAP_ZOOM}
-                  markers={[{ id: 'casa', position: state.markerPosition, icon: <CasaMarker />, size: 64 }]}
+                  markers={[homeMapMarker(state.markerPosition)]}
                   onTap={(p) => state.onMapTap(p)}
                 />
               </Box>
@@ -619,29 +617,3 @@ const CurpField = memo(function CurpField({
     />
   );
 });
-
-function CasaMarker(): ReactNode {
-  return (
-    <Stack sx={{ alignItems: 'center' }}>
-      <Stack
-        direction="row"
-        spacing={0.5}
-        sx={{
-          alignItems: 'center',
-          bgcolor: ACCOUNT_GREEN,
-          color: '#FFFFFF',
-          px: 1,
-          py: 0.25,
-          borderRadius: 999,
-          fontSize: 12,
-          fontWeight: 700,
-          boxShadow: 2,
-        }}
-      >
-        <HomeIcon sx={{ fontSize: 14 }} />
-        <span>Casa</span>
-      </Stack>
-      <NavigationIcon sx={{ color: ACCOUNT_GREEN, fontSize: 22 }} />
-    </Stack>
-  );
-}

@@ -1,13 +1,12 @@
+import { commandError } from '../data/api/api_client';
 import { UsuarioApp } from '../data/models/usuario_app_dto';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
+import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 import { type RegisterFieldKey, RegisterValidators } from '../utils/register_validators';
 import { ScreenState } from '../utils/screen_state';
-import type { LatLng } from '../widgets/map_view';
-import { requestError, withoutError } from './form_requests';
+import { withoutError } from './form_requests';
 import { accountTexts } from './texts';
 
-/** Where the map starts, and the marker stands, until a home position is known. */
-export const REGISTER_MAP_FALLBACK: LatLng = { latitude: 19.3983, longitude: -99.1795 };
 export const REGISTER_MAP_ZOOM = 15;
 
 export const TIPOS_SANGRE = ['Seleccionar', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
@@ -64,7 +63,7 @@ export interface RegisterScreenEffects {
   /** A new login screen replaces this one. */
   openLogin(): void;
   /** Moves the map's camera once the next frame is drawn. */
-  moveMap(center: LatLng, zoom: number): void;
+  moveMap(center: GeoPoint, zoom: number): void;
 }
 
 export interface RegisterScreenDeps {
@@ -103,7 +102,7 @@ export class RegisterScreenState extends ScreenState {
   tipoSeguro: string = 'Seleccionar';
   latitud: number | null = null;
   longitud: number | null = null;
-  homePoint: LatLng | null = null;
+  homePoint: GeoPoint | null = null;
   errores: Partial<Record<RegisterErrorKey, string>> = {};
   cargando = false;
   passwordHidden = true;
@@ -163,7 +162,7 @@ export class RegisterScreenState extends ScreenState {
     this.changed();
   }
 
-  onMapTap(point: LatLng): void {
+  onMapTap(point: GeoPoint): void {
     this.homePoint = point;
     this.latitud = point.latitude;
     this.longitud = point.longitude;
@@ -182,8 +181,8 @@ export class RegisterScreenState extends ScreenState {
   }
 
   /** Where the marker stands: the home point, or the fixed centre until one is known. */
-  get markerPosition(): LatLng {
-    return this.homePoint ?? REGISTER_MAP_FALLBACK;
+  get markerPosition(): GeoPoint {
+    return this.homePoint ?? FALLBACK_POINT;
   }
 
   /**
@@ -241,7 +240,7 @@ export class RegisterScreenState extends ScreenState {
       return;
     }
     this.changed();
-    const result = await requestError(() => this._deps.api.enviarCodigo(correo));
+    const result = await commandError(() => this._deps.api.enviarCodigo(correo));
     if (!this.isShown) return;
     if (result === null) {
       this._limpiarError('correoElectronico');
@@ -312,7 +311,7 @@ export class RegisterScreenState extends ScreenState {
       longitud: this.longitud,
       codigoVerificacion: trimmed('codigoVerificacion'),
     });
-    const result = await requestError(() => this._deps.api.registrar(usuario));
+    const result = await commandError(() => this._deps.api.registrar(usuario));
     if (!this.isShown) return;
     if (result !== null) {
       this.errores = {};

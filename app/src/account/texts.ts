@@ -173,4 +173,6 @@ export const accountTexts = {
   registrarse: 'REGISTRARSE',
   privacidad: 'PRIVACIDAD',
   soporte: 'SOPORTE',
+  compartirConCentroDeMonitoreo: 'Compartir con centro de monitoreo',
+  permiteEnviarLaAlertaAl: 'Permite enviar la alerta al centro asignado',
 } as const;

@@ -4,18 +4,21 @@ import { describe, expect, it, vi } from 'vitest';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
+import type { GeoPoint } from '../utils/geo';
 import { AlertsScreen } from './alerts_screen';
 import { AlertsScreenState } from './alerts_screen_state';
 
 vi.mock('../shell/route_table', () => ({
   routeTable: {
     AttendScreen: ({ alerta }: { alerta: AlertaEmergenciaDto }): ReactNode => <p>{`atender ${alerta.id}`}</p>,
-    CoordinateScreen: (): ReactNode => <p>coordinar</p>,
+    CoordinateScreen: ({ posicion }: { posicion: GeoPoint | null }): ReactNode => (
+      <p>{`coordinar ${posicion ? `${posicion.latitude}, ${posicion.longitude}` : 'pendiente'}`}</p>
+    ),
   },
 }));
 
 describe('AlertsScreen', () => {
-  it('shows the own alert, copies its position, finalises after the dialog and attends it', async () => {
+  it('shows the own alert without a centre, copies its position, attends it, coordinates at its position and finalises', async () => {
     const platform = installFakePlatform();
     const finalizar = vi.fn(async (_id: number) => null);
     let mias = [
@@ -24,8 +27,8 @@ describe('AlertsScreen', () => {
         estado: 'ACTIVA',
         usuarioCorreo: 'yo@x.mx',
         bateriaUsuario: 20,
-        latitudInicial: 19.3983,
-        longitudInicial: -99.1795,
+        latitudInicial: 19.41,
+        longitudInicial: -99.16,
       }),
     ];
     const createState = () =>
@@ -47,11 +50,14 @@ describe('AlertsScreen', () => {
     expect(await screen.findByText('Tienes una alerta activa')).toBeTruthy();
     expect(screen.getByText('ALERTA ACTIVA')).toBeTruthy();
     expect(screen.getByText('Finaliza esta alerta antes de crear otra.')).toBeTruthy();
+    // No centre on the alert: the card names none.
+    expect(screen.getByText('ACTIVA')).toBeTruthy();
+    expect(screen.queryByText(/centro/i)).toBeNull();
     // The user card's tile and the map marker both show the battery.
     expect(screen.getAllByText('20%')).toHaveLength(2);
 
     await user.click(screen.getByRole('button', { name: 'COPIAR' }));
-    expect(platform.clipboard.text).toBe('19.398300, -99.179500');
+    expect(platform.clipboard.text).toBe('19.410000, -99.160000');
     expect(await screen.findByText('Ubicación copiada')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Finalizar alerta' }));
@@ -61,6 +67,10 @@ describe('AlertsScreen', () => {
     await user.click(screen.getByRole('button', { name: 'ATENDER' }));
     expect(await screen.findByText('atender 1')).toBeTruthy();
     expect(routeNames(stack)).toEqual(['AlertsScreen', 'AttendScreen']);
+    stack.pop();
+
+    await user.click(await screen.findByRole('button', { name: 'COORDINAR AYUDA' }));
+    expect(await screen.findByText('coordinar 19.41, -99.16')).toBeTruthy();
     stack.pop();
 
     mias = [new AlertaEmergenciaDto({ id: 1, estado: 'FINALIZADA' })];

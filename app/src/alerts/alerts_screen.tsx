@@ -154,7 +154,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                       {visible.usuarioCorreo || alertTexts.sinUsuarioRegistrado}
                     </Typography>
                     <Typography sx={{ fontSize: 12, color: '#666666', whiteSpace: 'pre' }}>
-                      {`${visible.estado}  •  ${visible.centroMonitoreo || 'Sin centro asignado'}`}
+                      {state.estadoCentroText}
                     </Typography>
                   </Box>
                 </Box>
@@ -271,7 +271,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
           <Button
             variant="outlined"
             aria-label={alertTexts.coordinarAyuda}
-            onClick={() => void navigator.push('CoordinateScreen')}
+            onClick={() => void navigator.push('CoordinateScreen', { posicion: state.coordinatePosition })}
             sx={{
               flex: 1,
               py: 0.5,

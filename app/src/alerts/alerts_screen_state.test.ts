@@ -111,8 +111,21 @@ describe('AlertsScreenState visible alert', () => {
     state.start();
     await flush();
     expect(state.positionText).toBe('Ubicación pendiente');
+    expect(state.coordinatePosition).toBeNull();
     send(2, 19.41, -99.16);
     expect(state.positionText).toBe('19.410000, -99.160000');
+    expect(state.coordinatePosition).toEqual({ latitude: 19.41, longitude: -99.16 });
+  });
+
+  it.each([
+    ['names the centre the server gives', 'Centro C5', 'ACTIVA  •  Centro C5'],
+    ['says nothing of a centre when the server names none', '', 'ACTIVA'],
+  ])('%s', async (_, centroMonitoreo, text) => {
+    const { api, state } = setup();
+    api.contacto = [alerta(2, 'ACTIVA', { centroMonitoreo })];
+    state.start();
+    await flush();
+    expect(state.estadoCentroText).toBe(text);
   });
 
   it('keeps the last lists behind the error text of a failed refresh', async () => {

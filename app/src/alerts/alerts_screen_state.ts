@@ -113,6 +113,18 @@ export class AlertsScreenState extends LiveAlertScreenState {
     return this.positionPending ? UBICACION_PENDIENTE_TEXT : coordinatesText(this.position);
   }
 
+  /** Where the coordinate view centres: the person's last known position, or none while pending. */
+  get coordinatePosition(): GeoPoint | null {
+    return this.positionPending ? null : this.position;
+  }
+
+  /** The visible alert's state, followed by its monitoring centre only when the server names one. */
+  get estadoCentroText(): string {
+    const visible = this.alertaVisible;
+    if (!visible) return '';
+    return visible.centroMonitoreo ? `${visible.estado}  •  ${visible.centroMonitoreo}` : visible.estado;
+  }
+
   protected override onStart(): void {
     super.onStart();
     void this.loadAlertas();

@@ -1,3 +1,4 @@
+import InfoOutlinedIcon from '@mui/icons-material/InfoOutlined';
 import LayersIcon from '@mui/icons-material/Layers';
 import MedicalServicesIcon from '@mui/icons-material/MedicalServices';
 import MyLocationIcon from '@mui/icons-material/MyLocation';
@@ -5,11 +6,13 @@ import PersonPinCircleIcon from '@mui/icons-material/PersonPinCircle';
 import ShieldIcon from '@mui/icons-material/Shield';
 import { Box, IconButton, Paper, Typography } from '@mui/material';
 import { keyframes } from '@mui/material/styles';
-import type { ReactNode } from 'react';
-import { FALLBACK_POINT } from '../utils/geo';
+import { type ReactNode, useMemo } from 'react';
+import { coordinatesText } from '../utils/alert_format';
+import { FALLBACK_POINT, type GeoPoint, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
-import { type LatLng, type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
+import { type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { alertTexts } from './texts';
 
 const RED = '#CC0000';
 const BLUE = '#3B82F6';
@@ -19,7 +22,10 @@ const ZOOM = 13;
 /** Each half of the "ALERTA ACTIVA" pulse. */
 const PULSE_HALF_MS = 900;
 
-/** A unit on its way to the alert (fixed content of this view). */
+/** Nothing on this screen is dispatched or tracked; it must say so before anything else. */
+export const DEMOSTRACION_TEXT = alertTexts.demostracionNingunaUnidadHaSido;
+
+/** A unit of the demonstration (fixed content of this view). */
 export interface Unidad {
   readonly nombre: string;
   readonly tipo: string;
@@ -27,7 +33,8 @@ export interface Unidad {
   readonly km: number;
   readonly icon: 'medical' | 'shield';
   readonly color: string;
-  readonly position: LatLng;
+  /** Where it is drawn, in degrees from the alert. */
+  readonly offset: GeoPoint;
 }
 
 /** One entry of the event log (fixed content of this view). */
@@ -38,33 +45,36 @@ export interface EventoLog {
   readonly color: string;
 }
 
-export const ALERT_POINT: LatLng = FALLBACK_POINT;
-
 export const UNIDADES: readonly Unidad[] = [
   {
-    nombre: 'Ambulancia A-12',
-    tipo: 'Soporte Vital Avanzado',
+    nombre: alertTexts.ambulanciaA12,
+    tipo: alertTexts.soporteVitalAvanzado,
     minutos: 4,
     km: 1.2,
     icon: 'medical',
     color: RED,
-    position: { latitude: 19.405, longitude: -99.17 },
+    offset: { latitude: 0.0067, longitude: 0.0095 },
   },
   {
-    nombre: 'Patrulla P-22',
-    tipo: 'Unidad de Reacción',
+    nombre: alertTexts.patrullaP22,
+    tipo: alertTexts.unidadDeReaccion,
     minutos: 7,
     km: 2.8,
     icon: 'shield',
     color: BLUE,
-    position: { latitude: 19.39, longitude: -99.19 },
+    offset: { latitude: -0.0083, longitude: -0.0105 },
   },
 ];
 
 export const EVENTOS_LOG: readonly EventoLog[] = [
-  { texto: 'Unidad P-22 despachada', hora: '14:22:10', lugar: 'Sector Norte', color: RED },
-  { texto: 'Cambio de estado: A-12 En Camino', hora: '14:20:45', lugar: 'Base Central', color: BLUE },
-  { texto: 'Incidente ID-8829 reportado', hora: '14:18:30', lugar: 'Sistema Automático', color: GREY },
+  { texto: alertTexts.unidadP22Despachada, hora: '14:22:10', lugar: 'Sector Norte', color: RED },
+  { texto: alertTexts.cambioDeEstadoA12, hora: '14:20:45', lugar: 'Base Central', color: BLUE },
+  {
+    texto: alertTexts.incidenteId8829Reportado,
+    hora: '14:18:30',
+    lugar: alertTexts.sistemaAutomatico,
+    color: GREY,
+  },
 ];
 
 /** "Soporte Vital Avanzado  •  1.2 KM". */
@@ -87,80 +97,121 @@ function unitIcon(u: Unidad, size: number, color = '#FFFFFF'): ReactNode {
   return <Icon style={{ color, fontSize: size }} />;
 }
 
-const CIRCLES: MapCircle[] = [
-  {
-    id: 'outer',
-    center: ALERT_POINT,
-    radius: 80,
-    units: 'pixels',
-    fillColor: RED,
-    fillOpacity: 0.12,
-    strokeColor: RED,
-    strokeOpacity: 0.35,
-    strokeWidth: 2,
-  },
-  { id: 'inner', center: ALERT_POINT, radius: 30, units: 'pixels', fillColor: RED, fillOpacity: 0.25 },
-];
+function alertCircles(center: GeoPoint): MapCircle[] {
+  return [
+    {
+      id: 'outer',
+      center,
+      radius: 80,
+      units: 'pixels',
+      fillColor: RED,
+      fillOpacity: 0.12,
+      strokeColor: RED,
+      strokeOpacity: 0.35,
+      strokeWidth: 2,
+    },
+    { id: 'inner', center, radius: 30, units: 'pixels', fillColor: RED, fillOpacity: 0.25 },
+  ];
+}
 
-const MARKERS: MapMarker[] = [
-  {
-    id: 'alerta',
-    position: ALERT_POINT,
-    size: 44,
-    zIndex: 100,
-    icon: (
-      <div
-        style={{
-          width: 44,
-          height: 44,
-          borderRadius: '50%',
-          background: RED,
-          display: 'grid',
-          placeItems: 'center',
-          boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
-        }}
-      >
-        <PersonPinCircleIcon style={{ color: '#FFFFFF', fontSize: 26 }} />
-      </div>
-    ),
-  },
-  ...UNIDADES.map<MapMarker>((u) => ({
-    id: u.nombre,
-    position: u.position,
-    size: 36,
-    icon: (
-      <div
-        style={{
-          width: 36,
-          height: 36,
-          borderRadius: 10,
-          background: u.color,
-          opacity: 0.9,
-          display: 'grid',
-          placeItems: 'center',
-        }}
-      >
-        {unitIcon(u, 20)}
-      </div>
-    ),
-  })),
-];
+/** The alert and the demonstration units around it, kept at the same distances wherever it is. */
+function alertMarkers(alert: GeoPoint): MapMarker[] {
+  return [
+    {
+      id: 'alerta',
+      position: alert,
+      size: 44,
+      zIndex: 100,
+      icon: (
+        <div
+          data-testid="coordinate-alert-marker"
+          style={{
+            width: 44,
+            height: 44,
+            borderRadius: '50%',
+            background: RED,
+            display: 'grid',
+            placeItems: 'center',
+            boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
+          }}
+        >
+          <PersonPinCircleIcon style={{ color: '#FFFFFF', fontSize: 26 }} />
+        </div>
+      ),
+    },
+    ...UNIDADES.map<MapMarker>((u) => ({
+      id: u.nombre,
+      position: {
+        latitude: alert.latitude + u.offset.latitude,
+        longitude: alert.longitude + u.offset.longitude,
+      },
+      size: 36,
+      icon: (
+        <div
+          style={{
+            width: 36,
+            height: 36,
+            borderRadius: 10,
+            background: u.color,
+            opacity: 0.9,
+            display: 'grid',
+            placeItems: 'center',
+          }}
+        >
+          {unitIcon(u, 20)}
+        </div>
+      ),
+    })),
+  ];
+}
 
-/** The help-coordination view: fixed units on their way, their map and an event log. */
-export function CoordinateScreen(): ReactNode {
+export interface CoordinateScreenProps {
+  /** Where the alert's person was last known to be when the screen was opened; null while unknown. */
+  posicion: GeoPoint | null;
+}
+
+/**
+ * The help-coordination view: a demonstration of units on their way, drawn around the alert's real
+ * position, and an event log. None of it is real, and its top says so.
+ */
+export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode {
   const controller = useMapController(ZOOM);
+  const circles = useMemo(() => (posicion ? alertCircles(posicion) : []), [posicion]);
+  const markers = useMemo(() => (posicion ? alertMarkers(posicion) : []), [posicion]);
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
-        <BackTopBar title="Alertas" />
+        <BackTopBar title={alertTexts.alertas} />
+        <Box
+          role="note"
+          sx={{
+            // Stays in sight while the units below are read; above the map's own layers.
+            position: 'sticky',
+            top: 0,
+            zIndex: 1100,
+            display: 'flex',
+            alignItems: 'center',
+            gap: 1,
+            px: 2,
+            py: 1.25,
+            bgcolor: '#FFF4E5',
+            color: '#663C00',
+            fontSize: 14,
+            fontWeight: 700,
+          }}
+        >
+          <InfoOutlinedIcon fontSize="small" aria-hidden />
+          {DEMOSTRACION_TEXT}
+        </Box>
 
         <Box sx={{ position: 'relative', height: 320 }}>
           <MapView
             controller={controller}
-            initialCenter={ALERT_POINT}
+            // With no position known there is nothing to centre on; the alert is not drawn anywhere.
+            initialCenter={posicion ?? FALLBACK_POINT}
             initialZoom={ZOOM}
-            circles={CIRCLES}
-            markers={MARKERS}
+            circles={circles}
+            markers={markers}
           />
           <Box
             sx={{
@@ -174,6 +225,33 @@ export function CoordinateScreen(): ReactNode {
               background: 'linear-gradient(to bottom, rgba(0,0,0,0.3), rgba(0,0,0,0))',
             }}
           />
+          <Box
+            sx={{
+              position: 'absolute',
+              top: 8,
+              left: 0,
+              right: 0,
+              zIndex: 1000,
+              display: 'flex',
+              justifyContent: 'center',
+              pointerEvents: 'none',
+            }}
+          >
+            <Typography
+              data-testid="alert-position-text"
+              sx={{
+                bgcolor: '#FFFFFF',
+                px: 1.5,
+                py: 0.5,
+                borderRadius: 5,
+                fontSize: 13,
+                fontWeight: 700,
+                boxShadow: 2,
+              }}
+            >
+              {posicion ? coordinatesText(posicion) : UBICACION_PENDIENTE_TEXT}
+            </Typography>
+          </Box>
           <Box
             sx={{
               position: 'absolute',
@@ -201,7 +279,7 @@ export function CoordinateScreen(): ReactNode {
                 '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
               }}
             >
-              ALERTA ACTIVA
+              {alertTexts.alertaActiva}
             </Box>
           </Box>
           <Box
@@ -216,14 +294,15 @@ export function CoordinateScreen(): ReactNode {
             }}
           >
             <IconButton
-              aria-label="Centrar alerta"
-              onClick={() => controller.move(ALERT_POINT, ZOOM)}
+              aria-label={alertTexts.centrarAlerta}
+              disabled={!posicion}
+              onClick={() => posicion && controller.move(posicion, ZOOM)}
               sx={{ bgcolor: '#FFFFFF', boxShadow: 2, '&:hover': { bgcolor: '#F0F0F0' } }}
             >
               <MyLocationIcon />
             </IconButton>
             <IconButton
-              aria-label="Capas"
+              aria-label={alertTexts.capas}
               sx={{ bgcolor: '#FFFFFF', boxShadow: 2, '&:hover': { bgcolor: '#F0F0F0' } }}
             >
               <LayersIcon />
@@ -234,7 +313,7 @@ export function CoordinateScreen(): ReactNode {
         <Box sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 14, letterSpacing: 0.5 }}>
-              UNIDADES EN CAMINO
+              {alertTexts.unidadesEnCamino}
             </Typography>
             <Box
               sx={{
@@ -247,7 +326,7 @@ export function CoordinateScreen(): ReactNode {
                 fontWeight: 700,
               }}
             >
-              3 ACTIVAS
+              {alertTexts.n3Activas}
             </Box>
           </Box>
           {UNIDADES.map((u) => (
@@ -284,7 +363,7 @@ export function CoordinateScreen(): ReactNode {
           ))}
 
           <Typography sx={{ fontWeight: 800, fontSize: 14, letterSpacing: 0.5, mt: 2, mb: 1.5 }}>
-            REGISTRO DE EVENTOS
+            {alertTexts.registroDeEventos}
           </Typography>
           <Paper elevation={0} sx={{ p: 2, borderRadius: 3 }}>
             {EVENTOS_LOG.map((e, i) => (

@@ -1,6 +1,7 @@
+import { commandError } from '../data/api/api_client';
 import { SolicitudContactoEmergenciaDto } from '../data/models/solicitud_contacto_emergencia_dto';
 import { ScreenState } from '../utils/screen_state';
-import { type ContactsUi, commandError } from './contacts_ui';
+import type { ContactsUi } from './contacts_ui';
 import { contactTexts } from './texts';
 
 export const CORREO_OBLIGATORIO = contactTexts.elCorreoDelContactoEs;

@@ -1,4 +1,3 @@
-import { errorText } from '../data/api/api_client';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageAction, MessageKind } from '../widgets/message_bar';
 
@@ -6,15 +5,6 @@ import type { MessageAction, MessageKind } from '../widgets/message_bar';
 export interface ContactsUi {
   confirm(options: ConfirmOptions): Promise<boolean>;
   show(text: string, kind: MessageKind, action?: MessageAction): void;
-}
-
-/** A command's error text, or null on success; a transport failure counts as an error text. */
-export async function commandError(run: () => Promise<string | null>): Promise<string | null> {
-  try {
-    return await run();
-  } catch (e) {
-    return errorText(e);
-  }
 }
 
 /** A screen whose change is reported and, on success, followed by a reload. */

@@ -1,4 +1,4 @@
-import { errorText } from '../data/api/api_client';
+import { commandError, errorText } from '../data/api/api_client';
 import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { PermisosContactoEmergenciaDto } from '../data/models/permisos_contacto_emergencia_dto';
 import type { EmergencySessionApi } from '../emergency/emergency_session_contract';
@@ -6,7 +6,7 @@ import { batteryFromReading } from '../home/home_screen_state';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
-import { type ContactsUi, commandError, reportAndReload } from './contacts_ui';
+import { type ContactsUi, reportAndReload } from './contacts_ui';
 import { contactTexts } from './texts';
 
 export const CONTACTS_AUTO_REFRESH_MS = 45_000;

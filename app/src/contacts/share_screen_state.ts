@@ -1,8 +1,9 @@
+import { commandError } from '../data/api/api_client';
 import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
-import { type ContactsUi, commandError, reportAndReload } from './contacts_ui';
+import { type ContactsUi, reportAndReload } from './contacts_ui';
 import { contactTexts } from './texts';
 
 export const SHARE_AUTO_REFRESH_MS = 45_000;

@@ -1,4 +1,4 @@
-import { errorText } from '../data/api/api_client';
+import { commandError, errorText } from '../data/api/api_client';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
 import type { ScreenWakeLock } from '../platform/device_services';
@@ -108,12 +108,7 @@ export class EmergencySession implements EmergencySessionApi {
       this._set({ state: EmergencySessionState.ending });
     }
     const generation = this._generation;
-    let error: string | null;
-    try {
-      error = await this._deps.api.finalizarMiAlerta(alertaId);
-    } catch (e) {
-      error = errorText(e);
-    }
+    const error = await commandError(() => this._deps.api.finalizarMiAlerta(alertaId));
     // A raise made meanwhile owns the session now; this answer only concerns the old alert.
     if (!own || generation !== this._generation || this._snapshot.state !== EmergencySessionState.ending) {
       return error;

@@ -82,9 +82,7 @@ describe('HomeScreen', () => {
     await user.click(screen.getByRole('button', { name: '505' }));
     const dialog = await screen.findByRole('dialog', { name: 'Confirmar alerta' });
     expect(
-      within(dialog).getByText(
-        'Se enviará una alerta de emergencia a los servicios y contactos registrados.',
-      ),
+      within(dialog).getByText('Se enviará una alerta de emergencia a tus contactos de emergencia.'),
     ).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     expect(sent).toEqual([]);

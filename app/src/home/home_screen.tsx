@@ -40,6 +40,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { useLogout } from '../account/account_shared';
 import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
@@ -48,16 +49,15 @@ import { useNavigator } from '../shell/app_navigation';
 import type { PlainRouteName } from '../shell/routes';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { alertHeatCircles } from '../widgets/alert_map';
+import { preloadConfirmDialog, useConfirm } from '../widgets/confirm_dialog';
 import { LiveBadge } from '../widgets/live_badge';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
-import { HomeMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_markers';
+import { homeMapMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_markers';
 import { type MapMarker, MapView, type MapViewController, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
 import { PushPrompt } from '../widgets/push_prompt';
 import { type BatteryInfo, BatteryInfoSheet } from './home_battery_sheet';
-import { type IconConfirmOptions, useIconConfirm } from './home_dialogs';
 import {
-  cerrarSesion,
   contactMarkerName,
   contactosConPosicion,
   drawerName,
@@ -125,9 +125,9 @@ export function HomeScreen({
 } = {}): ReactNode {
   const messageBar = useMessageBar();
   const controller = useMapController(HOME_ZOOM);
-  const [confirmDialog, askConfirm] = useIconConfirm();
-  const ui = useRef({ messageBar, askConfirm });
-  ui.current = { messageBar, askConfirm };
+  const confirm = useConfirm();
+  const ui = useRef({ messageBar, confirm });
+  ui.current = { messageBar, confirm };
   const factory = useRef(createServices);
   const current = useRef<HomeSession | null>(null);
   const emergency = useAppEmergency();
@@ -141,6 +141,8 @@ export function HomeScreen({
 
   // Services are built in the effect, not during render, so that every set-up has its tear-down.
   useEffect(() => {
+    // The panic confirmation must open at once, not after fetching the dialog.
+    preloadConfirmDialog();
     const platform = getPlatform();
     const services = factory.current();
     const screenState = new HomeScreenState({
@@ -152,11 +154,11 @@ export function HomeScreen({
       placesFromCoordinates: (lat, lng) => platform.reverseGeocoder.placesFromCoordinates(lat, lng),
       heavyImpact: () => platform.haptics.heavyImpact(),
       confirmPanic: () =>
-        ui.current.askConfirm({
+        ui.current.confirm({
           icon: <WarningAmberIcon sx={{ color: RED }} />,
-          title: 'Confirmar alerta',
-          message: 'Se enviará una alerta de emergencia a los servicios y contactos registrados.',
-          actionLabel: 'ENVIAR ALERTA',
+          title: homeTexts.confirmarAlerta,
+          message: homeTexts.seEnviaraUnaAlertaDe,
+          actionLabel: homeTexts.enviarAlerta,
         }),
       showMessage: (text, kind) => ui.current.messageBar.show(text, kind),
       moveCamera: (center, zoom) => controller.move(center, zoom),
@@ -184,15 +186,7 @@ export function HomeScreen({
       </>
     );
   }
-  return (
-    <HomeContent
-      services={session.services}
-      state={session.state}
-      controller={controller}
-      askConfirm={askConfirm}
-      confirmDialog={confirmDialog}
-    />
-  );
+  return <HomeContent services={session.services} state={session.state} controller={controller} />;
 }
 
 interface HomeSession {
@@ -204,15 +198,10 @@ function HomeContent({
   services,
   state,
   controller,
-  askConfirm,
-  confirmDialog,
 }: HomeSession & {
   controller: MapViewController;
-  askConfirm: (options: IconConfirmOptions) => Promise<boolean>;
-  confirmDialog: ReactNode;
 }): ReactNode {
   const navigator = useNavigator();
-  const emergency = useAppEmergency();
   const alert = useEmergencySnapshot();
   const liveConnected = useLiveConnected();
   const [drawerOpen, setDrawerOpen] = useState(false);
@@ -246,7 +235,7 @@ function HomeContent({
 
   const markers: MapMarker[] = [];
   if (snapshot.casa) {
-    markers.push({ id: 'casa', position: snapshot.casa, icon: <HomeMarker />, size: 48, zIndex: Z_CASA });
+    markers.push(homeMapMarker(snapshot.casa, Z_CASA));
   }
   markers.push({
     id: 'yo',
@@ -296,21 +285,13 @@ function HomeContent({
     void navigator.push(screen);
   };
 
-  const onLogoutPressed = async (): Promise<void> => {
+  const logout = useLogout(
+    useCallback(() => services.api, [services]),
+    useCallback(() => state.mounted, [state]),
+  );
+  const onLogoutPressed = (): void => {
     setDrawerOpen(false);
-    const ok = await askConfirm({
-      icon: <LogoutIcon sx={{ color: RED }} />,
-      title: homeTexts.cerrarSesion,
-      message: homeTexts.estasSeguroQueDeseasCerrar,
-      actionLabel: homeTexts.cerrarSesion,
-    });
-    if (!ok || !state.mounted) return;
-    emergency.end();
-    await cerrarSesion(
-      services.api,
-      () => state.mounted,
-      () => void navigator.pushAndRemoveAll('LoginScreen'),
-    );
+    void logout();
   };
 
   const initLocation = (): void => void state._initLocation();
@@ -417,7 +398,7 @@ function HomeContent({
           </List>
           <Divider />
           <List>
-            <ListItemButton onClick={() => void onLogoutPressed()}>
+            <ListItemButton onClick={onLogoutPressed}>
               <ListItemIcon>
                 <LogoutIcon sx={{ color: RED }} />
               </ListItemIcon>
@@ -438,7 +419,6 @@ function HomeContent({
         onClose={() => setBatteryInfo(null)}
         resolveAddress={resolveAddress}
       />
-      {confirmDialog}
     </>
   );
 }

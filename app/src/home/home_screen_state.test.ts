@@ -7,7 +7,6 @@ import { fix } from '../test_support/fake_platform';
 import {
   addressFromPlaces,
   batteryFromReading,
-  cerrarSesion,
   contactMarkerName,
   contactosConPosicion,
   type HomeEnvironment,
@@ -225,22 +224,5 @@ describe('profile and contacts', () => {
       'neutral: Ana comparte su ubicación contigo',
       'neutral: Contacto, Eva comparten su ubicación contigo',
     ]);
-  });
-});
-
-describe('logout', () => {
-  it('clears the token and leaves for the login screen even when the backend is unreachable', async () => {
-    const steps: string[] = [];
-    await cerrarSesion(
-      {
-        cerrarSesionUsuarioAutenticado: () => Promise.reject(new Error('Network Error')),
-        borrarAccessToken: async () => {
-          steps.push('token');
-        },
-      },
-      () => true,
-      () => steps.push('login'),
-    );
-    expect(steps).toEqual(['token', 'login']);
   });
 });

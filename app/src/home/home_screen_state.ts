@@ -292,22 +292,3 @@ export class HomeScreenState {
     for (const l of [...this._listeners]) l();
   }
 }
-
-/**
- * Logout: end the session on the backend (its answer, even a failure, does not matter: an
- * unreachable backend must not keep anyone logged in), forget the token, then leave for the login
- * screen if the caller is still shown.
- */
-export async function cerrarSesion(
-  api: Pick<HomeApi, 'cerrarSesionUsuarioAutenticado' | 'borrarAccessToken'>,
-  isMounted: () => boolean,
-  goToLogin: () => void,
-): Promise<void> {
-  try {
-    await api.cerrarSesionUsuarioAutenticado();
-  } catch {
-    // Ignored on purpose: the local session ends whatever the backend says.
-  }
-  await api.borrarAccessToken();
-  if (isMounted()) goToLogin();
-}

@@ -34,4 +34,7 @@ export const homeTexts = {
   usuario: 'Usuario',
   contacto: 'Contacto',
   bateriaNivel: (batteryText: string | number): string => `Batería: ${batteryText}`,
+  confirmarAlerta: 'Confirmar alerta',
+  seEnviaraUnaAlertaDe: 'Se enviará una alerta de emergencia a tus contactos de emergencia.',
+  enviarAlerta: 'ENVIAR ALERTA',
 } as const;

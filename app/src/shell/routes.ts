@@ -1,6 +1,7 @@
 import type { ComponentType } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { QrCardInput } from '../qr/card_text';
+import type { GeoPoint } from '../utils/geo';
 
 /**
  * Every page the app can open, by the name of its screen, with the parameters it is opened with.
@@ -14,7 +15,7 @@ export interface RouteParams {
   ShareScreen: undefined;
   AlertsScreen: undefined;
   AttendScreen: { alerta: AlertaEmergenciaDto };
-  CoordinateScreen: undefined;
+  CoordinateScreen: { posicion: GeoPoint | null };
   HistoryScreen: undefined;
   AlertDetailScreen: { alerta: AlertaEmergenciaDto; propia: boolean };
   ScannerScreen: undefined;

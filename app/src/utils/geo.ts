@@ -9,7 +9,8 @@ export interface GeoPoint {
 
 /**
  * Where a map centres when there is no better position: the user's own marker before the first fix
- * (and the position an alert raised before any fix carries), and an alert that has no coordinates.
+ * (and the position an alert raised before any fix carries), an alert that has no coordinates, and
+ * the home marker of the registration and profile forms until a home position is known.
  */
 export const FALLBACK_POINT: GeoPoint = Object.freeze({ latitude: 19.3983, longitude: -99.1795 });
 

@@ -62,7 +62,7 @@ describe('ScreenAutoRefreshMixin', () => {
       const { stack, onAutoRefresh } = setup({ interval: 30 * SECOND, gap: 20 * SECOND });
       await vi.advanceTimersByTimeAsync(30 * SECOND);
       expect(onAutoRefresh).toHaveBeenCalledTimes(1);
-      void stack.push('CoordinateScreen');
+      void stack.push('TermsScreen');
       await vi.advanceTimersByTimeAsync(after);
       stack.pop();
       await vi.advanceTimersByTimeAsync(0);
@@ -72,7 +72,7 @@ describe('ScreenAutoRefreshMixin', () => {
 
   it('stays quiet while covered', async () => {
     const { stack, onAutoRefresh } = setup({ interval: 30 * SECOND, gap: 20 * SECOND });
-    void stack.push('CoordinateScreen');
+    void stack.push('TermsScreen');
     await vi.advanceTimersByTimeAsync(120 * SECOND);
     expect(onAutoRefresh).not.toHaveBeenCalled();
   });

@@ -2,7 +2,9 @@ import HomeIcon from '@mui/icons-material/Home';
 import LocationOnIcon from '@mui/icons-material/LocationOn';
 import NavigationIcon from '@mui/icons-material/Navigation';
 import type { CSSProperties, ReactNode } from 'react';
+import type { GeoPoint } from '../utils/geo';
 import { BatteryIcon, batteryText } from './battery_label';
+import type { MapMarker } from './map_view';
 import { NetworkPhoto } from './network_photo';
 
 export const HOME_MARKER_COLOR = '#22C55E';
@@ -86,4 +88,12 @@ export function HomeMarker(): ReactNode {
       <NavigationIcon style={{ color: HOME_MARKER_COLOR, fontSize: 28 }} />
     </div>
   );
+}
+
+/** Tap target of the home marker, as large as its pill. */
+const HOME_MARKER_SIZE = 48;
+
+/** The home address as a map marker: of the home map, the registration form and the profile form. */
+export function homeMapMarker(position: GeoPoint, zIndex?: number): MapMarker {
+  return { id: 'casa', position, icon: <HomeMarker />, size: HOME_MARKER_SIZE, zIndex };
 }

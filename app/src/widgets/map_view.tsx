@@ -13,15 +13,11 @@ import {
 import { createPortal } from 'react-dom';
 import { Circle, CircleMarker, MapContainer, Polyline, TileLayer, useMap, useMapEvent } from 'react-leaflet';
 import { settings } from '../settings';
-
-export interface LatLng {
-  latitude: number;
-  longitude: number;
-}
+import type { GeoPoint } from '../utils/geo';
 
 export interface MapMarker {
   id: string;
-  position: LatLng;
+  position: GeoPoint;
   /** Rendered into a Leaflet `divIcon`, centred on the position whatever its own size. */
   icon: ReactNode;
   /** Side of the tap target in pixels (default 40). */
@@ -32,7 +28,7 @@ export interface MapMarker {
 
 export interface MapCircle {
   id: string;
-  center: LatLng;
+  center: GeoPoint;
   /** Metres on the ground (`meters`) or screen pixels that ignore the zoom (`pixels`). */
   radius: number;
   units: 'meters' | 'pixels';
@@ -46,7 +42,7 @@ export interface MapCircle {
 
 export interface MapPolyline {
   id: string;
-  points: LatLng[];
+  points: GeoPoint[];
   color: string;
   width: number;
 }
@@ -54,7 +50,7 @@ export interface MapPolyline {
 /** Moves the camera of one map view. */
 export interface MapController {
   /** Centres the map on `center`; the zoom stays as it is unless one is given. */
-  move(center: LatLng, zoom?: number): void;
+  move(center: GeoPoint, zoom?: number): void;
   /** One zoom level in, keeping the centre. */
   zoomIn(): void;
   /** One zoom level out, keeping the centre. */
@@ -71,7 +67,7 @@ export const MAP_TILE_SIZE = 256;
 export const MAP_BACKGROUND = '#E0E0E0';
 const DEFAULT_MARKER_SIZE = 40;
 
-const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
+const toLeaflet = (p: GeoPoint): L.LatLngTuple => [p.latitude, p.longitude];
 
 /**
  * The controller handed out by `useMapController`. Camera requests made before the map exists
@@ -79,7 +75,7 @@ const toLeaflet = (p: LatLng): L.LatLngTuple => [p.latitude, p.longitude];
  */
 export class MapViewController implements MapController {
   private _map: L.Map | null = null;
-  private _pending: { center: LatLng; zoom?: number } | null = null;
+  private _pending: { center: GeoPoint; zoom?: number } | null = null;
   private _zoom: number;
   private readonly _listeners = new Set<() => void>();
 
@@ -91,7 +87,7 @@ export class MapViewController implements MapController {
     return this._map ? this._map.getZoom() : this._zoom;
   }
 
-  move(center: LatLng, zoom?: number): void {
+  move(center: GeoPoint, zoom?: number): void {
     if (!this._map) {
       this._pending = { center, zoom: zoom ?? this._pending?.zoom };
       if (zoom !== undefined) this._zoom = zoom;
@@ -188,7 +184,7 @@ function SizeWatcher(): null {
   return null;
 }
 
-function TapListener({ onTap }: { onTap?: (p: LatLng) => void }): null {
+function TapListener({ onTap }: { onTap?: (p: GeoPoint) => void }): null {
   const latest = useRef(onTap);
   latest.current = onTap;
   useMapEvent('click', (e) => latest.current?.({ latitude: e.latlng.lat, longitude: e.latlng.lng }));
@@ -284,12 +280,12 @@ function PortalMarker({ marker }: { marker: MapMarker }): ReactNode {
 export interface MapViewProps {
   controller: MapController;
   /** Used when the map is first built; later changes are made through the controller. */
-  initialCenter: LatLng;
+  initialCenter: GeoPoint;
   initialZoom: number;
   markers?: MapMarker[];
   circles?: MapCircle[];
   polylines?: MapPolyline[];
-  onTap?: (p: LatLng) => void;
+  onTap?: (p: GeoPoint) => void;
   /** False makes the map ignore gestures (a map shown for reading only). */
   interactive?: boolean;
   style?: CSSProperties;

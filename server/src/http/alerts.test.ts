@@ -88,6 +88,24 @@ describe('alerts', () => {
     );
   });
 
+  it('names no monitoring centre on a server without one, even to an owner who shares with it', async () => {
+    const bare = await startHarness();
+    try {
+      const owner = await bare.login('anagomez', DEMO_PASSWORD);
+      const guardian = await bare.login('betoperez', DEMO_PASSWORD);
+      expect((await owner.get(`${BASE}/configuracion`)).json).toMatchObject({
+        permitirCompartirAlertasCentroMonitoreo: true,
+      });
+      expect((await raise(owner)).centroMonitoreo).toBe('');
+      expect(((await owner.get(BASE)).json as { centroMonitoreo: string }[])[0].centroMonitoreo).toBe('');
+      expect(
+        ((await guardian.get(`${BASE}/contacto`)).json as { centroMonitoreo: string }[])[0].centroMonitoreo,
+      ).toBe('');
+    } finally {
+      await bare.close();
+    }
+  });
+
   it.each([
     ['one coordinate only', { latitud: 10, mensaje: 'x' }],
     ['latitude out of range', { latitud: 91, longitud: 0 }],

@@ -15,6 +15,7 @@ export interface AppContext {
   alertEvents: AlertEvents;
   /** Public origin for QR addresses, without a trailing slash; known once the server listens. */
   publicOrigin(): string;
+  /** Named on the alerts of owners who share with it; empty when the server has none configured. */
   monitoringCentreName: string;
   limits: {
     loginPerAccount: RateLimiter;

@@ -131,6 +131,18 @@ export function errorText(error: unknown): string {
   return typeof error === 'string' ? error : transportErrorText(error);
 }
 
+/**
+ * Runs a command (a call that answers null on success and an error text otherwise); a throw (a
+ * device store or transport that fails) is read as its text, so a form never stays locked waiting.
+ */
+export async function commandError(run: () => Promise<string | null>): Promise<string | null> {
+  try {
+    return await run();
+  } catch (error) {
+    return errorText(error);
+  }
+}
+
 const CONTENT_TYPES: Record<string, string> = {
   m4a: 'audio/mp4',
   mp4: 'audio/mp4',

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
 import { UsuarioApp } from '../models/usuario_app_dto';
-import { ApiError, errorText, SessionCheckResult, TIMEOUT_TEXT } from './api_client';
+import { ApiError, commandError, errorText, SessionCheckResult, TIMEOUT_TEXT } from './api_client';
 import {
   CapturingServer,
   clientFor,
@@ -149,6 +149,15 @@ describe('error texts', () => {
     } finally {
       await raw.close();
     }
+  });
+
+  it.each([
+    ['success', async () => null, null],
+    ['an error answer', async () => 'Código incorrecto', 'Código incorrecto'],
+    ['a refusal', () => Promise.reject(new ApiError(409, 'Ya existe')), 'Ya existe'],
+    ['a store that fails', () => Promise.reject(new Error('disco lleno')), 'disco lleno'],
+  ])("reads a command's %s as null or its text", async (_case, run, expected) => {
+    expect(await commandError(run)).toBe(expected);
   });
 });
 

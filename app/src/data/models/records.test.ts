@@ -7,6 +7,7 @@ import { CrearQrProteccionDto } from './crear_qr_proteccion_dto';
 import { decodeJson, parseDateTime, parseInteger, parseNumber } from './json_readers';
 import { LoginDto } from './login_dto';
 import { PermisosContactoEmergenciaDto } from './permisos_contacto_emergencia_dto';
+import { PERSON_TEXT_KEYS } from './person_fields';
 import { QrProteccionDto } from './qr_proteccion_dto';
 import { UbicacionActualDto } from './ubicacion_actual_dto';
 import { UbicacionAlertaLiveDto } from './ubicacion_alerta_live_dto';
@@ -316,6 +317,17 @@ describe('account records', () => {
     expect(Object.keys(info.toJson())).toHaveLength(23);
     expect(info.toJson()).toMatchObject({ nombreUsuario: 'ana', latitud: 0, longitud: 0 });
     expect(UsuarioInfoGeneralDto.fromJson(info.toJson())).toEqual(info);
+  });
+
+  it.each([
+    ['registration', () => new UsuarioApp({ curp: 'AAAA', latitud: 19.4 }), UsuarioApp.fromJson, 0],
+    ['profile edit', () => new UsuarioInfoGeneralDto({ curp: 'AAAA' }), UsuarioInfoGeneralDto.fromJson, 2],
+    ['profile', () => new UsuarioPerfilDto({ curp: 'AAAA' }), UsuarioPerfilDto.fromJson, 4],
+  ] as const)('writes the %s with the personal keys in order and reads it back', (_case, make, read, at) => {
+    const record = make();
+    const json = record.toJson();
+    expect(Object.keys(json).slice(at, at + PERSON_TEXT_KEYS.length)).toEqual([...PERSON_TEXT_KEYS]);
+    expect(read(json)).toEqual(record);
   });
 });
 

@@ -1,4 +1,5 @@
 import { asJsonObject, readNumber, readText } from './json_readers';
+import { personTextsJson, readPersonTexts } from './person_fields';
 
 export interface UsuarioAppFields {
   nombre: string;
@@ -90,25 +91,7 @@ export class UsuarioApp implements UsuarioAppFields {
   static fromJson(json: unknown): UsuarioApp {
     const o = asJsonObject(json);
     return new UsuarioApp({
-      nombre: readText(o, 'nombre'),
-      primerApellido: readText(o, 'primerApellido'),
-      segundoApellido: readText(o, 'segundoApellido'),
-      sexo: readText(o, 'sexo'),
-      fechaNacimiento: readText(o, 'fechaNacimiento'),
-      curp: readText(o, 'curp'),
-      tipoSeguro: readText(o, 'tipoSeguro'),
-      nombreSeguro: readText(o, 'nombreSeguro'),
-      codigoSeguro: readText(o, 'codigoSeguro'),
-      tipoSangre: readText(o, 'tipoSangre'),
-      infoAdicional: readText(o, 'infoAdicional'),
-      calle: readText(o, 'calle'),
-      numeroExterior: readText(o, 'numeroExterior'),
-      numeroInterior: readText(o, 'numeroInterior'),
-      colonia: readText(o, 'colonia'),
-      ciudad: readText(o, 'ciudad'),
-      estado: readText(o, 'estado'),
-      codigoPostal: readText(o, 'codigoPostal'),
-      referencias: readText(o, 'referencias'),
+      ...readPersonTexts(o, readText),
       latitud: readNumber(o, 'latitud'),
       longitud: readNumber(o, 'longitud'),
       nombreUsuario: readText(o, 'nombreUsuario'),
@@ -122,25 +105,7 @@ export class UsuarioApp implements UsuarioAppFields {
   /** Every key, in the backend's order. */
   toJson(): Record<string, unknown> {
     return {
-      nombre: this.nombre,
-      primerApellido: this.primerApellido,
-      segundoApellido: this.segundoApellido,
-      sexo: this.sexo,
-      fechaNacimiento: this.fechaNacimiento,
-      curp: this.curp,
-      tipoSeguro: this.tipoSeguro,
-      nombreSeguro: this.nombreSeguro,
-      codigoSeguro: this.codigoSeguro,
-      tipoSangre: this.tipoSangre,
-      infoAdicional: this.infoAdicional,
-      calle: this.calle,
-      numeroExterior: this.numeroExterior,
-      numeroInterior: this.numeroInterior,
-      colonia: this.colonia,
-      ciudad: this.ciudad,
-      estado: this.estado,
-      codigoPostal: this.codigoPostal,
-      referencias: this.referencias,
+      ...personTextsJson(this),
       latitud: this.latitud,
       longitud: this.longitud,
       nombreUsuario: this.nombreUsuario,
