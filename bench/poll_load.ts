@@ -1,21 +1,24 @@
-import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { type IntervalHistogram, monitorEventLoopDelay } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../server/src/db/schema.ts';
 import { createStores, type Stores } from '../server/src/db/stores.ts';
 import { hashPassword } from '../server/src/security/passwords.ts';
 import { startServer } from '../server/src/server.ts';
+import type { KeptAnswersInput } from './kept_answers_worker.ts';
 import type { PollWorkerInput, PollWorkerResult } from './poll_worker.ts';
 import type { StompWorkerInput, StompWorkerResult } from './stomp_worker.ts';
+import { forkWorker, prepareWorker } from './worker_protocol.ts';
 
 /**
  * Load runs of the contacts' poll. Phones poll /contacto every 5 s, revalidating their last answer
  * as a browser does, while ALERTS alerts, each an hour old, publish a live position every 8 s to
  * FOLLOWERS followers each; the other phones follow owners with past alerts, a few of them with a
- * long history. Load comes from child processes so the server's event loop is measured, not the load
+ * long history. Every phone was running before the server started: its first poll revalidates the
+ * answer its browser kept, and gets a body only where the list changed meanwhile.
+ * Load comes from child processes so the server's event loop is measured, not the load
  * generator's. Three runs: the headline at PHONES phones with every phone's first poll counted;
  * the same phones all coming back within one second, as after a server restart; and a ramp that
  * finds the most phones one process answers at p99 under RAMP_TARGET_MS once connected. BENCH_RUNS picks some of
@@ -45,6 +48,8 @@ const RAMP_STEP = 5000;
 const RAMP_MAX_STEPS = 8;
 /** Every phone holds a socket of the server's; the ramp stops short of the open-file limit. */
 const SERVER_SPARE_FILES = 1000;
+/** No monitoring centre, as a server starts unless one is configured. */
+const MONITORING_CENTRE = '';
 const POLL_WORKERS = Math.max(2, Math.min(6, os.cpus().length - 3));
 
 function percentile(sorted: number[], p: number): number {
@@ -155,7 +160,7 @@ export async function seed(dataDir: string, phoneCount: number) {
     }
     const tokens: string[] = [];
     for (const phoneId of phones) tokens.push(await stores.sessions.create(phoneId, 'bench'));
-    return { tokens, publishers };
+    return { tokens, publishers, phoneIds: phones };
   });
   await db.close();
   return result;
@@ -164,12 +169,8 @@ export async function seed(dataDir: string, phoneCount: number) {
 /** Runs one load generator in its own process and resolves with the result it sends back. */
 export function runWorker<T>(file: string, data: unknown): Promise<T> {
   return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(new URL(file, import.meta.url)), [], { execArgv: ['--import', 'tsx'] });
+    const child = forkWorker(file, reject);
     child.once('message', (message) => resolve(message as T));
-    child.once('error', reject);
-    child.once('exit', (code) => {
-      if (code !== 0) reject(new Error(`${file} exited with ${code}`));
-    });
     child.send(data as object);
   });
 }
@@ -178,28 +179,34 @@ interface RunOptions {
   phones: number;
   durationMs: number;
   firstPollWithinMs: number;
+  /** each phone's kept answer's entity tag, in the order of the tokens; none for fresh phones */
+  keptTags?: string[];
 }
 
-/** Drives the seeded phones and alerts against a running server; resolves with what each worker saw. */
+/**
+ * Drives the seeded phones and alerts against a running server; resolves with what each worker saw.
+ * Every load generator starts and opens its live sockets first; the clock of the first polls
+ * starts when all are ready, and `onBegin` is told that moment.
+ */
 export async function driveLoad(
   origin: string,
-  { tokens, publishers }: Awaited<ReturnType<typeof seed>>,
-  { durationMs, firstPollWithinMs }: Omit<RunOptions, 'phones'>,
+  { tokens, publishers }: Pick<Awaited<ReturnType<typeof seed>>, 'tokens' | 'publishers'>,
+  { durationMs, firstPollWithinMs, keptTags = [] }: Omit<RunOptions, 'phones'>,
+  onBegin: () => void = () => {},
 ) {
-  const slices = Array.from({ length: POLL_WORKERS }, (_, w) =>
-    tokens.filter((_, i) => i % POLL_WORKERS === w),
-  );
-  const polls = slices.map((slice, w) =>
-    runWorker<PollWorkerResult>('./poll_worker.ts', {
+  const slice = <T>(items: T[], w: number) => items.filter((_, i) => i % POLL_WORKERS === w);
+  const polls = Array.from({ length: POLL_WORKERS }, (_, w) =>
+    prepareWorker<PollWorkerResult>('./poll_worker.ts', {
       origin,
-      tokens: slice,
+      tokens: slice(tokens, w),
+      keptTags: slice(keptTags, w),
       periodMs: POLL_PERIOD_MS,
       durationMs,
       localAddress: `127.0.0.${10 + w}`,
       firstPollWithinMs,
     } satisfies PollWorkerInput),
   );
-  const live = runWorker<StompWorkerResult>('./stomp_worker.ts', {
+  const live = prepareWorker<StompWorkerResult>('./stomp_worker.ts', {
     wsUrl: `${origin.replace('http://', 'ws://')}/api/ws`,
     publishers: publishers.map((p) => ({
       token: p.token,
@@ -211,35 +218,85 @@ export async function driveLoad(
   } satisfies StompWorkerInput);
   // One lightly loaded client polling 20 times a second shows what the server itself adds,
   // apart from the queueing inside the busy load-generating processes.
-  const probe = runWorker<PollWorkerResult>('./poll_worker.ts', {
+  const probe = prepareWorker<PollWorkerResult>('./poll_worker.ts', {
     origin,
     tokens: [tokens[0]],
+    keptTags: keptTags.slice(0, 1),
     periodMs: PROBE_PERIOD_MS,
     durationMs,
     localAddress: '127.0.0.2',
     firstPollWithinMs: PROBE_PERIOD_MS,
   } satisfies PollWorkerInput);
-  return { polls: await Promise.all(polls), probe: await probe, live: await live };
+  const [liveWorker, probeWorker, ...pollWorkers] = await Promise.all([live, probe, ...polls]);
+  onBegin();
+  for (const worker of [liveWorker, probeWorker, ...pollWorkers]) worker.begin();
+  return {
+    polls: await Promise.all(pollWorkers.map((worker) => worker.result)),
+    probe: await probeWorker.result,
+    live: await liveWorker.result,
+  };
 }
 
 /** One load run on a freshly seeded database and a freshly started server. */
-async function runLoad(options: RunOptions) {
+async function runLoad(options: Omit<RunOptions, 'keptTags'>) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardeko-bench-'));
-  const { tokens, publishers } = await seed(dataDir, options.phones);
-  const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, production: true, logger: false });
+  const { tokens, publishers, phoneIds } = await seed(dataDir, options.phones);
+  const keptTags = await runWorker<string[]>('./kept_answers_worker.ts', {
+    dataDir,
+    userIds: phoneIds,
+    monitoringCentreName: MONITORING_CENTRE,
+  } satisfies KeptAnswersInput);
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    production: true,
+    logger: false,
+    monitoringCentreName: MONITORING_CENTRE,
+  });
   const loopDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
+  const firstSecondDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
   loopDelay.enable();
   // The histogram holds whole sampling intervals; what the server adds is the excess over one.
-  const loopDelayMs = (p: number) => {
-    const ns = p === 100 ? loopDelay.max : loopDelay.percentile(p);
+  const delayMs = (histogram: IntervalHistogram, p: number) => {
+    const ns = p === 100 ? histogram.max : histogram.percentile(p);
     return Number(Math.max(0, ns / 1e6 - LOOP_SAMPLE_MS).toFixed(2));
+  };
+  const loopDelayMs = (p: number) => delayMs(loopDelay, p);
+  // The server runs in this process: its CPU while the first polls arrive, and afterwards.
+  const cpu = {
+    begun: process.cpuUsage(),
+    begunAt: 0,
+    windowEnd: process.cpuUsage(),
+    windowEndAt: 0,
+    waitBegun: runQueueWaitMs(),
+    waitEnd: runQueueWaitMs(),
+  };
+  const cpuPercent = (from: NodeJS.CpuUsage, to: NodeJS.CpuUsage, ms: number) =>
+    Math.round(((to.user - from.user + to.system - from.system) / 1000 / ms) * 100);
+  const timers: NodeJS.Timeout[] = [];
+  const onBegin = () => {
+    cpu.begun = process.cpuUsage();
+    cpu.begunAt = performance.now();
+    cpu.waitBegun = runQueueWaitMs();
+    firstSecondDelay.enable();
+    timers.push(setTimeout(() => firstSecondDelay.disable(), 1000));
+    timers.push(
+      setTimeout(() => {
+        cpu.windowEnd = process.cpuUsage();
+        cpu.windowEndAt = performance.now();
+        cpu.waitEnd = runQueueWaitMs();
+      }, options.firstPollWithinMs),
+    );
   };
   try {
     const {
       polls: pollResults,
       probe: probeResult,
       live: liveResult,
-    } = await driveLoad(server.origin, { tokens, publishers }, options);
+    } = await driveLoad(server.origin, { tokens, publishers }, { ...options, keptTags }, onBegin);
+    const endedAt = performance.now();
+    const ended = process.cpuUsage();
     const firstPolls = pollResults.flatMap((r) => r.firstLatenciesMs);
     const steadyPolls = pollResults.flatMap((r) => r.steadyLatenciesMs);
     const answered = firstPolls.length + steadyPolls.length;
@@ -252,6 +309,8 @@ async function runLoad(options: RunOptions) {
         firstPolls: summary(firstPolls),
         /** the part of a first poll spent establishing its connection */
         firstConnect: summary(pollResults.flatMap((r) => r.firstConnectMs)),
+        /** the rest of a first poll, once connected: the server's answer and the way back */
+        firstAfterConnect: summary(pollResults.flatMap((r) => r.firstAfterConnectMs)),
         afterFirstPoll: summary(steadyPolls),
         requestsPerSecond: Number((answered / (options.durationMs / 1000)).toFixed(1)),
         notModified: pollResults.reduce((n, r) => n + r.notModified, 0),
@@ -272,9 +331,25 @@ async function runLoad(options: RunOptions) {
         latencyMs: summary(liveResult.latenciesMs),
       },
       serverEventLoopDelayMs: { p50: loopDelayMs(50), p99: loopDelayMs(99), max: loopDelayMs(100) },
+      serverEventLoopDelayFirstSecondMs: {
+        p99: delayMs(firstSecondDelay, 99),
+        max: delayMs(firstSecondDelay, 100),
+      },
+      /** CPU of the server's process, 100 = one core */
+      serverCpuPercent: {
+        whileFirstPollsArrive: cpuPercent(cpu.begun, cpu.windowEnd, cpu.windowEndAt - cpu.begunAt),
+        afterwards: cpuPercent(cpu.windowEnd, ended, endedAt - cpu.windowEndAt),
+        /** share of the window the server's thread was ready to run but waited for a core of the machine */
+        waitingForACoreWhileFirstPollsArrive:
+          cpu.waitBegun === null || cpu.waitEnd === null
+            ? null
+            : Math.round(((cpu.waitEnd - cpu.waitBegun) / (cpu.windowEndAt - cpu.begunAt)) * 100),
+      },
     };
   } finally {
+    for (const timer of timers) clearTimeout(timer);
     loopDelay.disable();
+    firstSecondDelay.disable();
     await server.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
@@ -298,13 +373,31 @@ function reportLine(label: string, report: LoadReport): string {
     `${label}: ${report.phones} phones, ${poll.count} polls (${poll.notModified} answered 304, ` +
     `${poll.meanBodyBytes} body bytes on average): p50 ${poll.p50} ms, p99 ${poll.p99} ms, max ${poll.max} ms; ` +
     `first polls p50 ${poll.firstPolls.p50} ms, p99 ${poll.firstPolls.p99} ms ` +
-    `(connection established at p50 ${poll.firstConnect.p50} ms, p99 ${poll.firstConnect.p99} ms); ` +
+    `(connection established at p50 ${poll.firstConnect.p50} ms, p99 ${poll.firstConnect.p99} ms; ` +
+    `answered once connected at p50 ${poll.firstAfterConnect.p50} ms, p99 ${poll.firstAfterConnect.p99} ms); ` +
     `after the first poll p50 ${poll.afterFirstPoll.p50} ms, p99 ${poll.afterFirstPoll.p99} ms; ` +
     `${poll.requestsPerSecond} req/s, errors ${poll.errors}, non-200 ${poll.non200}; ` +
     `probe p99 ${report.probe.p99} ms; live ${live.delivered}/${live.expected} p99 ${live.latencyMs.p99} ms; ` +
-    `loop delay p99/max: server ${report.serverEventLoopDelayMs.p99}/${report.serverEventLoopDelayMs.max} ms, ` +
-    `busiest load generator ${poll.generatorLoopDelayMs.p99}/${poll.generatorLoopDelayMs.max} ms`
+    `loop delay p99/max: server ${report.serverEventLoopDelayMs.p99}/${report.serverEventLoopDelayMs.max} ms ` +
+    `(first second ${report.serverEventLoopDelayFirstSecondMs.p99}/${report.serverEventLoopDelayFirstSecondMs.max} ms), ` +
+    `busiest load generator ${poll.generatorLoopDelayMs.p99}/${poll.generatorLoopDelayMs.max} ms; ` +
+    `server CPU ${report.serverCpuPercent.whileFirstPollsArrive}% while first polls arrive, ` +
+    `${report.serverCpuPercent.afterwards}% afterwards, ` +
+    `waiting for a core ${report.serverCpuPercent.waitingForACoreWhileFirstPollsArrive ?? '?'}% of the first polls' window`
   );
+}
+
+/**
+ * How long, in all, this process's main thread (the server's event loop) has been ready to run
+ * while the machine's cores were busy with other work; null where the kernel does not say.
+ */
+function runQueueWaitMs(): number | null {
+  try {
+    const fields = fs.readFileSync('/proc/thread-self/schedstat', 'utf8').trim().split(/\s+/);
+    return Number(fields[1]) / 1e6;
+  } catch {
+    return null;
+  }
 }
 
 /** Open files this process may hold; the server's sockets count against it. */

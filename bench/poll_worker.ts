@@ -1,10 +1,16 @@
 import http from 'node:http';
 import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { serveWorker } from './worker_protocol.ts';
 
 /** Input of one polling worker: its phones' tokens and the schedule. */
 export interface PollWorkerInput {
   origin: string;
   tokens: string[];
+  /**
+   * The entity tag of the answer each phone kept from before the server started, by token index:
+   * its first poll revalidates it as a phone's browser does.
+   */
+  keptTags: string[];
   periodMs: number;
   durationMs: number;
   /** Loopback address the phones connect from, so that many phones do not run out of ports. */
@@ -23,6 +29,8 @@ export interface PollWorkerResult {
   firstLatenciesMs: number[];
   /** how long each phone's first poll waited for its connection to be established */
   firstConnectMs: number[];
+  /** each phone's first poll from its connection being established to the whole answer */
+  firstAfterConnectMs: number[];
   /** answered polls after each phone's first one */
   steadyLatenciesMs: number[];
   /** answered polls that were 304 because the phone's copy was still current */
@@ -83,13 +91,28 @@ function poll(url: URL, agent: http.Agent, token: string, etag: string | undefin
 /**
  * Each phone keeps its own keep-alive connection and, as a phone's browser does with an answer
  * marked no-cache, revalidates its last copy with If-None-Match. It polls at a fixed period from a
- * random phase, skipping a tick while its previous poll is still running.
+ * random phase, skipping a tick while its previous poll is still running. The phones are set up
+ * first; the returned function starts them.
  */
-async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
+function prepare(input: PollWorkerInput): () => Promise<PollWorkerResult> {
   const url = new URL(POLL_PATH, input.origin);
+  const phones = input.tokens.map((token, i) => ({
+    token,
+    keptTag: input.keptTags[i] as string | undefined,
+    agent: new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: input.localAddress }),
+  }));
+  return () => run(input, url, phones);
+}
+
+async function run(
+  input: PollWorkerInput,
+  url: URL,
+  phones: { token: string; keptTag: string | undefined; agent: http.Agent }[],
+): Promise<PollWorkerResult> {
   const result: PollWorkerResult = {
     firstLatenciesMs: [],
     firstConnectMs: [],
+    firstAfterConnectMs: [],
     steadyLatenciesMs: [],
     notModified: 0,
     bodyBytes: 0,
@@ -102,9 +125,8 @@ async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
   const deadline = performance.now() + input.durationMs;
   const maxPolls = Math.ceil(input.durationMs / input.periodMs) + 1;
   await Promise.all(
-    input.tokens.map(async (token) => {
-      const agent = new http.Agent({ keepAlive: true, maxSockets: 1, localAddress: input.localAddress });
-      let etag: string | undefined;
+    phones.map(async ({ token, keptTag, agent }) => {
+      let etag = keptTag;
       await new Promise((r) => setTimeout(r, Math.random() * input.firstPollWithinMs));
       for (let i = 0; i < maxPolls && performance.now() < deadline; i++) {
         const tickStart = performance.now();
@@ -113,7 +135,10 @@ async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
           if (answer.status === 200 || answer.status === 304) {
             if (i > 0) result.steadyLatenciesMs.push(answer.ms);
             else result.firstLatenciesMs.push(answer.ms);
-            if (answer.connectMs !== undefined) result.firstConnectMs.push(answer.connectMs);
+            if (answer.connectMs !== undefined) {
+              result.firstConnectMs.push(answer.connectMs);
+              if (i === 0) result.firstAfterConnectMs.push(answer.ms - answer.connectMs);
+            }
             result.bodyBytes += answer.bytes;
             if (answer.status === 304) result.notModified += 1;
             else etag = answer.etag;
@@ -134,6 +159,4 @@ async function run(input: PollWorkerInput): Promise<PollWorkerResult> {
   return result;
 }
 
-process.once('message', (input: PollWorkerInput) => {
-  run(input).then((result) => process.send?.(result, () => process.exit(0)));
-});
+serveWorker(prepare);

@@ -1,4 +1,5 @@
 import WebSocket from 'ws';
+import { serveWorker } from './worker_protocol.ts';
 
 /** Input of the live-channel worker: publishers (alert owners) and their followers. */
 export interface StompWorkerInput {
@@ -49,7 +50,8 @@ function connect(url: string, token: string, onFrame: (raw: string) => void): Pr
   });
 }
 
-async function run(input: StompWorkerInput): Promise<StompWorkerResult> {
+/** Opens every socket and subscription; the returned function publishes for the run's length. */
+async function prepare(input: StompWorkerInput): Promise<() => Promise<StompWorkerResult>> {
   const result: StompWorkerResult = { sent: 0, expected: 0, delivered: 0, latenciesMs: [] };
   const sentAt = new Map<string, number>();
   const sockets: WebSocket[] = [];
@@ -80,7 +82,16 @@ async function run(input: StompWorkerInput): Promise<StompWorkerResult> {
   );
   sockets.push(...publishers.map((publisher) => publisher.socket));
   await new Promise((r) => setTimeout(r, 200));
+  return () => publish(input, publishers, sockets, result, sentAt);
+}
 
+async function publish(
+  input: StompWorkerInput,
+  publishers: (StompWorkerInput['publishers'][number] & { socket: WebSocket })[],
+  sockets: WebSocket[],
+  result: StompWorkerResult,
+  sentAt: Map<string, number>,
+): Promise<StompWorkerResult> {
   const deadline = performance.now() + input.durationMs;
   const maxTicks = Math.ceil(input.durationMs / input.periodMs);
   await Promise.all(
@@ -110,6 +121,4 @@ async function run(input: StompWorkerInput): Promise<StompWorkerResult> {
   return result;
 }
 
-process.once('message', (input: StompWorkerInput) => {
-  run(input).then((result) => process.send?.(result, () => process.exit(0)));
-});
+serveWorker(prepare);

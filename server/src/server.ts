@@ -57,7 +57,11 @@ export interface RunningServer {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
-/** Thousands of phones reconnect at once after a network blip; Node's default of 511 drops SYNs. */
+/**
+ * Thousands of phones reconnect at once after a network blip; Node's default of 511 drops SYNs.
+ * Node takes one connection from this queue per turn of its event loop, so while a storm lasts
+ * the queue holds the rest and must be deep enough for all of them.
+ */
 const LISTEN_BACKLOG = 4096;
 
 /**
@@ -76,6 +80,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ? await PostgresBus.start(db.pool, () => db.newClient(), db.schema)
       : new SoloBus();
   const stores = createStores(db, Date.now, bus);
+  await stores.sessions.warm();
   const uploads = new UploadStore(path.join(options.dataDir, 'uploads'));
   await uploads.init();
   const log = (line: string) => {

@@ -50,6 +50,22 @@ export class SessionStore {
     return token;
   }
 
+  /**
+   * Fills the cache with the live sessions, newest first, in one statement. After a restart every
+   * phone's first request would otherwise read its own session row while all of them arrive at once.
+   */
+  async warm(): Promise<void> {
+    const now = this._now();
+    const rows = await this._db.all<{ token_hash: string; usuario_id: number; expira_en: string }>(
+      'SELECT token_hash, usuario_id, expira_en FROM sesiones WHERE expira_en > ? ORDER BY expira_en DESC LIMIT ?',
+      [nowIso(new Date(now)), CACHE_LIMIT],
+    );
+    for (const row of rows) {
+      const expiresAt = Date.parse(row.expira_en);
+      if (expiresAt > now) this._cache.set(row.token_hash, { userId: row.usuario_id, expiresAt });
+    }
+  }
+
   /** The user of a live token, or null. */
   async userFor(token: string): Promise<number | null> {
     return (await this.sessionFor(token))?.userId ?? null;

@@ -1,10 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { hashSecret } from '../security/tokens.ts';
 import {
   DEMO_PASSWORD,
   type Harness,
   PASSWORD,
   registration,
   startHarness,
+  TestClient,
 } from '../test_support/harness.ts';
 
 let h: Harness;
@@ -171,6 +173,22 @@ describe('registration and login', () => {
     const after = await ana.get('/api/mobile/usuario/perfil');
     expect(after.status).toBe(401);
     expect(after.text).toBe('Sesión no válida o expirada. Inicia sesión de nuevo.');
+  });
+
+  it('keeps live logins across a restart and refuses those that expired while it was down', async () => {
+    const ana = await h.login('anagomez', DEMO_PASSWORD);
+    const beto = await h.login('betoperez', DEMO_PASSWORD);
+    await h.server.db.run('UPDATE sesiones SET expira_en = ? WHERE token_hash = ?', [
+      '2000-01-01T00:00:00.000Z',
+      hashSecret(beto.token ?? ''),
+    ]);
+    await h.server.close();
+    await h.restart();
+    const again = (client: TestClient) => new TestClient(h.server.origin, client.token);
+    expect((await again(ana).get('/api/mobile/usuario/perfil')).status).toBe(200);
+    expect((await again(beto).get('/api/mobile/usuario/perfil')).status).toBe(401);
+    expect((await again(ana).delete('/api/mobile/usuario/sesion')).status).toBe(200);
+    expect((await again(ana).get('/api/mobile/usuario/perfil')).status).toBe(401);
   });
 
   it('stores tokens only hashed', async () => {
