@@ -1,76 +1,145 @@
+import type { Page } from '@playwright/test';
 import { ANA, BETO, logIn } from '../support/app';
 import { expectNoSeriousViolations } from '../support/axe';
 import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
 
-test('every screen of the journeys passes axe without serious or critical violations', async ({
-  openPhone,
-}) => {
-  test.setTimeout(180_000);
-  // The guardian's phone first: the phone opened last is the one in front, with its position running.
-  const beto = await openPhone({ latitude: 19.3983, longitude: -99.1795, accuracy: 5 });
-  const guardian = beto.page;
-  // The pulsing tags of a running alert are read at rest: both phones ask for less motion.
-  await guardian.emulateMedia({ reducedMotion: 'reduce' });
-  const guardianAt = async (route: string) => {
-    await expect(topScreen(guardian)).toHaveAttribute('data-route', route);
-    await expectNoSeriousViolations(guardian, route);
-  };
-  await guardianAt('LoginScreen');
-  await topScreen(guardian).getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
-  await guardianAt('RegisterScreen');
-  await guardian.goBack();
-  await topScreen(guardian).getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
-  await guardianAt('ForgotPasswordScreen');
-  await guardian.goBack();
-  await logIn(guardian, BETO.acceso, DEMO_PASSWORD);
+/** The browser's back, then the screen under it on top before the next step. */
+async function back(page: Page, route: string): Promise<void> {
+  await page.goBack();
+  await expect(topScreen(page)).toHaveAttribute('data-route', route);
+}
 
-  const ana = await openPhone();
-  const page = ana.page;
-  await page.emulateMedia({ reducedMotion: 'reduce' });
-  const top = () => topScreen(page);
-  const at = async (route: string) => {
-    await expect(top()).toHaveAttribute('data-route', route);
-    await expectNoSeriousViolations(page, route);
-  };
-  await logIn(page, ANA.acceso, DEMO_PASSWORD);
-  await at('HomeScreen');
-  await top().getByRole('button', { name: 'Ubicación actual' }).click();
-  // Her first fix is in: the address falls back to her coordinates without a geocoder.
-  await expect(top().getByText('19.432600, -99.133200')).toBeVisible();
-  await expectNoSeriousViolations(page, 'the home bottom sheet');
+// Both schemes on the size of a common phone, as `npm run screenshots` pictures them.
+for (const colorScheme of ['light', 'dark'] as const) {
+  test.describe(`${colorScheme} scheme`, () => {
+    test.use({ colorScheme, viewport: { width: 390, height: 844 } });
 
-  await top().getByRole('button', { name: '505' }).click();
-  const confirm = page.getByRole('dialog');
-  await expect(confirm).toContainText('Confirmar alerta');
-  await expectNoSeriousViolations(page, 'the panic confirmation', '[role=dialog]');
-  await confirm.getByRole('button', { name: 'ENVIAR ALERTA' }).click();
-  await expect(page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible();
-  await expectNoSeriousViolations(page, 'the home screen with its alert and the green message');
+    test('every screen of the journeys passes axe without serious or critical violations', async ({
+      openPhone,
+    }) => {
+      test.setTimeout(180_000);
+      // The guardian's phone first: the phone opened last is the one in front, with its position running.
+      const beto = await openPhone({ latitude: 19.3983, longitude: -99.1795, accuracy: 5 });
+      const guardian = beto.page;
+      // The pulsing tags of a running alert are read at rest: both phones ask for less motion.
+      await guardian.emulateMedia({ reducedMotion: 'reduce' });
+      const guardianAt = async (route: string) => {
+        await expect(topScreen(guardian)).toHaveAttribute('data-route', route);
+        await expectNoSeriousViolations(guardian, route);
+      };
+      await guardianAt('LoginScreen');
+      await topScreen(guardian).getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
+      await guardianAt('RegisterScreen');
+      // Submitted empty, the form brings its first field in error into view and focus.
+      await topScreen(guardian).getByRole('button', { name: 'REGISTRARSE' }).click();
+      await expect(topScreen(guardian).locator('input[aria-invalid="true"]').first()).toBeFocused();
+      await expectNoSeriousViolations(guardian, 'RegisterScreen with its errors');
+      for (const [link, route] of [
+        [/^T.RMINOS$/, 'StaticTermsScreen'],
+        [/^PRIVACIDAD$/, 'StaticPrivacyScreen'],
+        ['Acerca de', 'AboutScreen'],
+      ] as const) {
+        await topScreen(guardian).getByRole('button', { name: link }).click();
+        await guardianAt(route);
+        if (route !== 'AboutScreen') await back(guardian, 'RegisterScreen');
+      }
+      await topScreen(guardian)
+        .getByRole('button', { name: /Cr.ditos/ })
+        .click();
+      await guardianAt('CreditsScreen');
+      await back(guardian, 'AboutScreen');
+      await back(guardian, 'RegisterScreen');
+      await back(guardian, 'LoginScreen');
+      await topScreen(guardian).getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
+      await guardianAt('ForgotPasswordScreen');
+      await guardian.goBack();
+      await logIn(guardian, BETO.acceso, DEMO_PASSWORD);
 
-  const ringing = beto.page.getByRole('alertdialog');
-  await expect(ringing).toBeVisible({ timeout: 15_000 });
-  await expectNoSeriousViolations(beto.page, 'the incoming call', '[role=alertdialog]');
-  await ringing.getByRole('button', { name: 'Descartar' }).click();
-  await expect(topScreen(beto.page)).toHaveAttribute('data-route', 'AttendScreen');
-  await expect(topScreen(beto.page).getByTestId('attend-nombre')).toContainText(ANA.nombre);
-  await expectNoSeriousViolations(beto.page, 'AttendScreen');
+      const ana = await openPhone();
+      const page = ana.page;
+      await page.emulateMedia({ reducedMotion: 'reduce' });
+      const top = () => topScreen(page);
+      const at = async (route: string) => {
+        await expect(top()).toHaveAttribute('data-route', route);
+        await expectNoSeriousViolations(page, route);
+      };
+      await logIn(page, ANA.acceso, DEMO_PASSWORD);
+      await at('HomeScreen');
+      await top().getByRole('button', { name: 'Ubicación actual' }).click();
+      // Her first fix is in: the address falls back to her coordinates without a geocoder.
+      await expect(top().getByText('19.432600, -99.133200')).toBeVisible();
+      await expectNoSeriousViolations(page, 'the home bottom sheet');
 
-  await top().getByRole('button', { name: 'ALERTAS' }).click();
-  await at('AlertsScreen');
-  await top().getByRole('button', { name: 'COORDINAR AYUDA' }).click();
-  await at('CoordinateScreen');
-  await top().getByRole('button', { name: 'Volver' }).click();
-  await expect(top()).toHaveAttribute('data-route', 'AlertsScreen');
-  await top().getByRole('button', { name: 'HISTORIAL' }).click();
-  await expect(top().getByText('MIS ALERTAS ENVIADAS')).toBeVisible();
-  await at('HistoryScreen');
-  await top().getByTestId('alerta-enviada').first().click();
-  await at('AlertDetailScreen');
+      await top().getByRole('button', { name: '505' }).click();
+      const confirm = page.getByRole('dialog');
+      await expect(confirm).toContainText('Confirmar alerta');
+      await expectNoSeriousViolations(page, 'the panic confirmation', '[role=dialog]');
+      await confirm.getByRole('button', { name: 'ENVIAR ALERTA' }).click();
+      await expect(page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible();
+      await expectNoSeriousViolations(page, 'the home screen with its alert and the green message');
 
-  await top().getByRole('button', { name: 'PERFIL' }).click();
-  await at('ProfileScreen');
-  await top()
-    .getByRole('button', { name: /Mi Perfil/ })
-    .click();
-  await at('MyProfileScreen');
-});
+      const ringing = beto.page.getByRole('alertdialog');
+      await expect(ringing).toBeVisible({ timeout: 15_000 });
+      await expectNoSeriousViolations(beto.page, 'the incoming call', '[role=alertdialog]');
+      await ringing.getByRole('button', { name: 'Descartar' }).click();
+      await expect(topScreen(beto.page)).toHaveAttribute('data-route', 'AttendScreen');
+      await expect(topScreen(beto.page).getByTestId('attend-nombre')).toContainText(ANA.nombre);
+      await expectNoSeriousViolations(beto.page, 'AttendScreen');
+
+      await top().getByRole('button', { name: 'ALERTAS' }).click();
+      await at('AlertsScreen');
+      await top().getByRole('button', { name: 'COORDINAR AYUDA' }).click();
+      await at('CoordinateScreen');
+      await top().getByRole('button', { name: 'Volver' }).click();
+      await expect(top()).toHaveAttribute('data-route', 'AlertsScreen');
+      await top().getByRole('button', { name: 'HISTORIAL' }).click();
+      await expect(top().getByText('MIS ALERTAS ENVIADAS')).toBeVisible();
+      await at('HistoryScreen');
+      await top().getByTestId('alerta-enviada').first().click();
+      await at('AlertDetailScreen');
+
+      await top().getByRole('button', { name: 'PERFIL' }).click();
+      await at('ProfileScreen');
+      await top()
+        .getByRole('button', { name: /Mi Perfil/ })
+        .click();
+      await at('MyProfileScreen');
+      await top().getByRole('button', { name: 'Editar' }).click();
+      await expectNoSeriousViolations(page, 'MyProfileScreen in edit mode');
+      await top().getByRole('button', { name: 'Bloquear' }).click();
+      await back(page, 'ProfileScreen');
+
+      for (const [entry, route] of [
+        [/Preferencias/, 'PreferencesScreen'],
+        [/Pol.tica de Privacidad/, 'PrivacyPolicyScreen'],
+        [/T.rminos y Condiciones/, 'TermsScreen'],
+      ] as const) {
+        await top().getByRole('button', { name: entry }).click();
+        await at(route);
+        await back(page, 'ProfileScreen');
+      }
+      await top()
+        .getByRole('button', { name: /Contactos de Emergencia/ })
+        .click();
+      await at('EmergencyContactsScreen');
+      await top()
+        .getByRole('button', { name: /Agregar Contacto/ })
+        .click();
+      await at('AddContactScreen');
+      await back(page, 'EmergencyContactsScreen');
+      await back(page, 'ProfileScreen');
+
+      await top().getByRole('button', { name: 'SCANNER' }).click();
+      await at('ScannerScreen');
+      await top().getByRole('button', { name: 'INICIO' }).click();
+      await expect(top()).toHaveAttribute('data-route', 'HomeScreen');
+      const compartir = top().getByRole('button', { name: 'COMPARTIR' });
+      if (!(await compartir.isVisible()))
+        await top()
+          .getByRole('button', { name: /Ubicaci.n actual/ })
+          .click();
+      await compartir.click();
+      await at('ShareScreen');
+    });
+  });
+}

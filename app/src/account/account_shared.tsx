@@ -76,7 +76,7 @@ export function BackTopBar({
   dark?: boolean;
 }): ReactNode {
   const navigator = useNavigator();
-  const color = dark ? '#FFFFFF' : '#111111';
+  const color = dark ? 'var(--mui-palette-roles-onInverse)' : 'var(--mui-palette-text-primary)';
   return (
     <Box
       component="header"
@@ -87,8 +87,8 @@ export function BackTopBar({
         px: 1,
         minHeight: 56,
         flexShrink: 0,
-        background: dark ? '#111111' : '#FFFFFF',
-        borderBottom: dark ? 'none' : '1px solid #EEEEEE',
+        background: dark ? 'var(--mui-palette-roles-inverse)' : 'var(--mui-palette-background-paper)',
+        borderBottom: dark ? 'none' : '1px solid var(--mui-palette-divider)',
       }}
     >
       <IconButton aria-label={accountTexts.regresar} onClick={() => navigator.pop()} sx={{ color }}>
@@ -132,15 +132,15 @@ export function ProfilePhotoDisc({
         overflow: 'hidden',
         display: 'grid',
         placeItems: 'center',
-        background: '#D6D6D6',
+        bgcolor: 'roles.surfaceHigh',
       }}
     >
       <NetworkPhoto
         url={url}
         size={size - 6}
         headers={headers}
-        color="#FFFFFF"
-        placeholderBackground="#D6D6D6"
+        color="var(--mui-palette-text-secondary)"
+        placeholderBackground="var(--mui-palette-roles-surfaceHigh)"
         alt={accountTexts.fotoDePerfil}
       />
     </Box>
@@ -155,7 +155,7 @@ export function IconSquare({ color, children }: { color: string; children: React
         width: 40,
         height: 40,
         borderRadius: 2,
-        background: '#F0F0F0',
+        bgcolor: 'roles.surfaceHigh',
         display: 'grid',
         placeItems: 'center',
         color,
@@ -175,7 +175,13 @@ export function LogoutButton({ onLogout, mt }: { onLogout: () => void; mt?: numb
       variant="contained"
       startIcon={<LogoutIcon />}
       onClick={onLogout}
-      sx={{ mt, height: 54, background: '#CC0000', color: '#FFFFFF', '&:hover': { background: '#A30000' } }}
+      sx={{
+        mt,
+        height: 54,
+        bgcolor: 'alert.main',
+        color: 'alert.contrastText',
+        '&:hover': { bgcolor: 'alert.dark' },
+      }}
     >
       {accountTexts.cerrarSesionEntrada}
     </Button>

@@ -5,9 +5,9 @@ import { type HTMLAttributes, memo, type ReactNode, type Ref, useId } from 'reac
 import { loginTexts } from './login_texts';
 
 /** Green of the confirming buttons of the account screens; dark enough for white text (5:1). */
-export const ACCOUNT_GREEN = '#15803D';
+export const ACCOUNT_GREEN = 'var(--mui-palette-success-main)';
 /** Red of the small messages under form fields. */
-export const FIELD_ERROR_RED = '#CC0000';
+export const FIELD_ERROR_RED = 'var(--mui-palette-primary-main)';
 
 /** The small bold caption above a form control. */
 export const FIELD_LABEL_SX = {
@@ -16,7 +16,7 @@ export const FIELD_LABEL_SX = {
   fontWeight: 700,
   letterSpacing: 0.5,
   mb: 0.5,
-  color: '#333',
+  color: 'text.primary',
 } as const;
 
 export interface LabeledFieldProps {
@@ -85,7 +85,11 @@ export const LabeledField = memo(function LabeledField(props: LabeledFieldProps)
 /** A message in small red text, for a part of a form that is not a text field. */
 export function FieldError({ text }: { text?: string }): ReactNode {
   if (text === undefined) return null;
-  return <Typography sx={{ color: FIELD_ERROR_RED, fontSize: 12, mt: 0.5 }}>{text}</Typography>;
+  return (
+    <Typography data-field-error sx={{ color: FIELD_ERROR_RED, fontSize: 12, mt: 0.5 }}>
+      {text}
+    </Typography>
+  );
 }
 
 /** The eye at the end of a password field: crossed out while the text is hidden. */

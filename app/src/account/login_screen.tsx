@@ -66,7 +66,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
   });
 
   return (
-    <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
+    <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
       <Stack
         spacing={2.5}
         sx={{
@@ -81,7 +81,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
         {!secureContext.current && (
           <Typography
             role="alert"
-            sx={{ p: 2, borderRadius: '12px', bgcolor: '#FFDAD6', color: '#410002', fontSize: 14 }}
+            sx={{ p: 2, borderRadius: 3, bgcolor: 'error.light', color: 'error.dark', fontSize: 14 }}
           >
             {loginTexts.insecureOrigin}
           </Typography>
@@ -93,7 +93,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
             alt="Logo de Wardeko"
             width={90}
             height={90}
-            sx={{ borderRadius: '16px', objectFit: 'cover' }}
+            sx={{ borderRadius: 4, objectFit: 'cover' }}
           />
           <Typography component="h1" sx={{ fontSize: 28, fontWeight: 800, letterSpacing: 2 }}>
             WARDEKO
@@ -111,7 +111,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
             event.preventDefault();
             void state._onIniciarSesion();
           }}
-          sx={{ p: 3, bgcolor: '#FFFFFF', borderRadius: '24px' }}
+          sx={{ p: 3, bgcolor: 'background.paper', borderRadius: 4 }}
         >
           <Stack spacing={2}>
             <LabeledField
@@ -145,15 +145,15 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
               aria-label={loginTexts.login}
               sx={{
                 bgcolor: ACCOUNT_GREEN,
-                color: '#FFFFFF',
+                color: 'success.contrastText',
                 py: 1.4,
                 fontWeight: 700,
-                '&:hover': { bgcolor: '#166534' },
-                '&.Mui-disabled': { bgcolor: ACCOUNT_GREEN, opacity: 0.7, color: '#FFFFFF' },
+                '&:hover': { bgcolor: 'success.dark' },
+                '&.Mui-disabled': { bgcolor: ACCOUNT_GREEN, opacity: 0.7, color: 'success.contrastText' },
               }}
             >
               {state.loading ? (
-                <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
+                <CircularProgress size={22} thickness={5} sx={{ color: 'success.contrastText' }} />
               ) : (
                 loginTexts.login
               )}

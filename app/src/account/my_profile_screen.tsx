@@ -29,8 +29,7 @@ import {
   TextField,
   Typography,
 } from '@mui/material';
-import { StaticDatePicker } from '@mui/x-date-pickers/StaticDatePicker';
-import dayjs from 'dayjs';
+import dayjs, { type Dayjs } from 'dayjs';
 import {
   type ReactNode,
   useCallback,
@@ -45,7 +44,7 @@ import { ApiService } from '../data/api/api_service';
 import { getPlatform } from '../platform/platform';
 import { platformCompressionDeps } from '../utils/photo_compression';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
-import { DatePickersProvider } from '../widgets/date_pickers_provider';
+import { BirthDateDialog } from '../widgets/birth_date_dialog';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { homeMapMarker } from '../widgets/map_markers';
 import { type MapController, MapView, useMapController } from '../widgets/map_view';
@@ -64,11 +63,16 @@ import {
 import { accountTexts } from './texts';
 
 const PERFIL_TAB = 4;
-const RED = '#CC0000';
-const GREEN = '#22C55E';
-const FIELD_BOX = '#F3F4F6';
-const BIRTH_FIRST_DATE = dayjs('1900-01-01');
+const RED = 'var(--mui-palette-primary-main)';
+const GREEN = 'var(--mui-palette-success-main)';
+const FIELD_BOX = 'var(--mui-palette-roles-surfaceHigh)';
 const BIRTH_INITIAL_DATE = dayjs('1998-05-15');
+
+/** The stored yyyy-mm-dd birth date as the calendar's selected day, when there is a valid one. */
+function chosenBirthDate(text: string): Dayjs | null {
+  const day = dayjs(text);
+  return text && day.isValid() ? day : null;
+}
 
 /** The user's own data, in view and edit modes, with the photo, password and e-mail actions. */
 export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}): ReactNode {
@@ -139,14 +143,25 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           <Button
             onClick={() => state.toggleEditMode()}
             startIcon={edit ? <LockIcon /> : <EditIcon />}
-            sx={{ color: RED }}
+            variant={edit ? 'contained' : 'text'}
+            sx={edit ? undefined : { color: RED }}
           >
             {edit ? accountTexts.bloquear : accountTexts.editar}
           </Button>
         }
       />
 
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', background: '#FFFFFF', px: 2, pb: 3 }}>
+      <Box
+        component="main"
+        data-editing={edit || undefined}
+        sx={{
+          flex: 1,
+          overflowY: 'auto',
+          bgcolor: edit ? 'roles.surfaceLow' : 'background.paper',
+          px: 2,
+          pb: 3,
+        }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
           <Box sx={{ position: 'relative', width: 90, height: 90 }}>
             <ProfilePhotoDisc url={state.fotoUrl} headers={state.fotoHeaders} size={90} ringColor={GREEN} />
@@ -161,9 +176,9 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
                 bottom: -4,
                 width: 30,
                 height: 30,
-                background: RED,
-                color: '#FFFFFF',
-                '&:hover': { background: '#A30000' },
+                bgcolor: 'alert.main',
+                color: 'alert.contrastText',
+                '&:hover': { bgcolor: 'alert.dark' },
               }}
             >
               <EditIcon sx={{ fontSize: 16 }} />
@@ -188,8 +203,10 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
                 onClick={() => setDateOpen(true)}
                 sx={{ ...fieldBoxSx, justifyContent: 'flex-start', width: '100%' }}
               >
-                <CakeIcon sx={{ color: '#666666' }} />
-                <Typography sx={{ fontSize: 15, color: '#111111' }}>{state.texts.fechaNacimiento}</Typography>
+                <CakeIcon sx={{ color: 'text.secondary' }} />
+                <Typography sx={{ fontSize: 15, color: 'text.primary' }}>
+                  {state.texts.fechaNacimiento}
+                </Typography>
               </ButtonBase>
             )}
           </FieldLabel>
@@ -215,8 +232,8 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           {field('telefono', accountTexts.telefono, <PhoneIcon />, 'tel')}
           <FieldLabel label={accountTexts.correoElectronico} extra={<NoEditable />}>
             {(id) => (
-              <Box sx={fieldBoxSx}>
-                <EmailIcon sx={{ color: '#666666' }} />
+              <Box sx={fieldBoxSx} data-locked>
+                <EmailIcon sx={{ color: 'text.secondary' }} />
                 <InputBase id={id} value={state.texts.correoElectronico} readOnly fullWidth />
               </Box>
             )}
@@ -266,7 +283,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             />
           </Box>
           {edit && (
-            <Typography sx={{ fontSize: 12, color: '#666666', mt: 0.75 }}>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.75 }}>
               {accountTexts.tocaElMapaParaMover}
             </Typography>
           )}
@@ -280,11 +297,11 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             <LockIcon sx={{ color: RED }} />
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{accountTexts.cambiarContrasena}</Typography>
-              <Typography sx={{ fontSize: 12, color: '#666666' }}>
+              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
                 {accountTexts.actualizaTusCredencialesPeriodicamente}
               </Typography>
             </Box>
-            <ChevronRightIcon sx={{ color: '#AAAAAA' }} />
+            <ChevronRightIcon sx={{ color: 'text.secondary' }} />
           </ButtonBase>
         </Section>
 
@@ -299,8 +316,8 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             mt: 3,
             height: 54,
             background: GREEN,
-            color: '#FFFFFF',
-            '&:hover': { background: '#16A34A' },
+            color: 'success.contrastText',
+            '&:hover': { bgcolor: 'success.main', opacity: 0.9 },
           }}
         >
           {accountTexts.guardarCambios}
@@ -308,23 +325,13 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
       </Box>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />
 
-      <Dialog open={dateOpen} onClose={() => setDateOpen(false)}>
-        {dateOpen && (
-          <DatePickersProvider>
-            <StaticDatePicker
-              defaultValue={BIRTH_INITIAL_DATE}
-              minDate={BIRTH_FIRST_DATE}
-              maxDate={dayjs()}
-              onAccept={(value) => {
-                setDateOpen(false);
-                if (value?.isValid()) state.setFechaNacimiento(value.toDate());
-              }}
-              onClose={() => setDateOpen(false)}
-              slotProps={{ actionBar: { actions: ['cancel', 'accept'] } }}
-            />
-          </DatePickersProvider>
-        )}
-      </Dialog>
+      <BirthDateDialog
+        open={dateOpen}
+        initial={chosenBirthDate(state.texts.fechaNacimiento)}
+        referenceDate={BIRTH_INITIAL_DATE}
+        onClose={() => setDateOpen(false)}
+        onPick={(day) => state.setFechaNacimiento(day.toDate())}
+      />
       {passwordOpen && (
         <PasswordDialog
           onCancel={() => setPasswordOpen(false)}
@@ -349,19 +356,36 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
 /** Locked fields stay readable: view mode shows the data, it does not grey it out. */
 const readableWhenLockedSx = {
   '& .MuiInputBase-input.Mui-disabled, & .MuiNativeSelect-select.Mui-disabled': {
-    color: '#111111',
-    WebkitTextFillColor: '#111111',
+    color: 'text.primary',
+    WebkitTextFillColor: 'var(--mui-palette-text-primary)',
   },
 } as const;
-const labelSx = { fontSize: 11, fontWeight: 700, color: '#6B7280', letterSpacing: 0.5, mb: 0.5 } as const;
+const labelSx = {
+  fontSize: 11,
+  fontWeight: 700,
+  color: 'text.secondary',
+  letterSpacing: 0.5,
+  mb: 0.5,
+} as const;
 const fieldBoxSx = {
   display: 'flex',
   alignItems: 'center',
   gap: 1.25,
   px: 1.5,
   py: 1.25,
-  borderRadius: 2,
+  borderRadius: 1,
   background: FIELD_BOX,
+  border: '1px solid transparent',
+  // Edit mode draws what can be changed as outlined fields on the surface; what stays locked keeps
+  // the flat box of view mode, so the two modes read apart at a glance.
+  '[data-editing] &:not([data-locked]):not(:has(.Mui-disabled))': {
+    background: 'var(--mui-palette-background-paper)',
+    borderColor: 'var(--mui-palette-roles-outline)',
+  },
+  '[data-editing] &:focus-within:not([data-locked])': {
+    borderColor: 'var(--mui-palette-primary-main)',
+    boxShadow: 'inset 0 0 0 1px var(--mui-palette-primary-main)',
+  },
 } as const;
 
 function Section({
@@ -377,7 +401,7 @@ function Section({
     <Box component="section" sx={{ mt: 2.5 }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5, color: RED }}>
         {icon}
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: '#111111' }}>
+        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: 'text.primary' }}>
           {title}
         </Typography>
       </Box>
@@ -411,7 +435,7 @@ function FieldLabel({
 
 function NoEditable(): ReactNode {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: '#6B7280' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
       <LockIcon sx={{ fontSize: 12 }} />
       <Typography sx={{ fontSize: 10, fontWeight: 700 }}>NO EDITABLE</Typography>
     </Box>
@@ -432,7 +456,7 @@ function IconFieldRow({
     <FieldLabel label={label}>
       {(id) => (
         <Box sx={fieldBoxSx}>
-          <Box sx={{ color: '#666666', display: 'flex' }}>{icon}</Box>
+          <Box sx={{ color: 'text.secondary', display: 'flex' }}>{icon}</Box>
           {children(id)}
         </Box>
       )}

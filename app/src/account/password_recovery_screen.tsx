@@ -8,6 +8,7 @@ import { ApiService } from '../data/api/api_service';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenState } from '../utils/screen_state';
 import { useMessageBar } from '../widgets/message_bar';
+import { useRevealFirstError } from '../widgets/reveal_first_error';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
 import { ForgotPasswordScreenState, type PasswordRecoveryApi } from './password_recovery_screen_logic';
 import { accountTexts } from './texts';
@@ -32,21 +33,36 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
       }),
   );
   const e = state.errores;
+  const reveal = useRevealFirstError<HTMLElement>();
 
   return (
     <>
       <Stack
         direction="row"
         spacing={1}
-        sx={{ alignItems: 'center', px: 1, py: 0.5, bgcolor: '#FFFFFF', borderBottom: '1px solid #EEE' }}
+        sx={{
+          alignItems: 'center',
+          px: 1,
+          py: 0.5,
+          bgcolor: 'background.paper',
+          borderBottom: '1px solid var(--mui-palette-divider)',
+        }}
       >
-        <IconButton aria-label={accountTexts.volver} onClick={() => navigator.pop()}>
+        <IconButton
+          aria-label={accountTexts.volver}
+          onClick={() => navigator.pop()}
+          sx={{ color: 'text.primary' }}
+        >
           <ArrowBackIcon />
         </IconButton>
         <Typography sx={{ fontWeight: 700 }}>Wardeko Security</Typography>
       </Stack>
 
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
+      <Box
+        ref={reveal.ref}
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}
+      >
         <Stack spacing={2.5} sx={{ maxWidth: 440, mx: 'auto', px: 3, py: 4 }}>
           <Stack sx={{ alignItems: 'center', textAlign: 'center' }} spacing={1}>
             <VerifiedUserIcon sx={{ color: ACCOUNT_GREEN, fontSize: 48 }} />
@@ -60,7 +76,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
             </Typography>
           </Stack>
 
-          <Paper elevation={2} sx={{ p: 3, borderRadius: '24px' }}>
+          <Paper elevation={2} sx={{ p: 3, borderRadius: 4 }}>
             <Stack spacing={2}>
               <LabeledField
                 id="recuperar-correo"
@@ -88,8 +104,12 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
                 variant="contained"
                 startIcon={<SendIcon />}
                 disabled={state.loading}
-                onClick={() => void state._onEnviarCodigo()}
-                sx={{ bgcolor: '#1F1F1F', color: '#FFFFFF', '&:hover': { bgcolor: '#000000' } }}
+                onClick={() => void state._onEnviarCodigo().then(reveal.afterSubmit)}
+                sx={{
+                  bgcolor: 'roles.inverse',
+                  color: 'roles.onInverse',
+                  '&:hover': { bgcolor: 'roles.inverse', opacity: 0.9 },
+                }}
               >
                 {accountTexts.enviarCodigoDeVerificacion}
               </Button>
@@ -120,8 +140,13 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
                 variant="contained"
                 fullWidth
                 disabled={state.loading}
-                onClick={() => void state._onRecuperarCuenta()}
-                sx={{ bgcolor: ACCOUNT_GREEN, color: '#FFFFFF', py: 1.3, '&:hover': { bgcolor: '#166534' } }}
+                onClick={() => void state._onRecuperarCuenta().then(reveal.afterSubmit)}
+                sx={{
+                  bgcolor: ACCOUNT_GREEN,
+                  color: 'success.contrastText',
+                  py: 1.3,
+                  '&:hover': { bgcolor: 'success.dark' },
+                }}
               >
                 {accountTexts.recuperarCuenta}
               </Button>

@@ -17,6 +17,7 @@ import { ApiService } from '../data/api/api_service';
 import { EmergencyTriggerPreferences } from '../data/services/emergency_trigger_preferences';
 import type { AppPermissionKey } from '../platform/host_channels';
 import { getPlatform } from '../platform/platform';
+import { M3Controls } from '../widgets/m3_controls';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import {
@@ -39,7 +40,7 @@ import {
 import { accountTexts } from './texts';
 
 const PERFIL_TAB = 4;
-const RED = '#CC0000';
+const RED = 'var(--mui-palette-primary-main)';
 
 const PERMISSION_ICONS: Record<AppPermissionKey, ReactNode> = {
   location: <LocationOnIcon />,
@@ -94,9 +95,9 @@ export function PreferencesScreen({
   const fail = (e: unknown) => messages.show(errorMessage(e), 'error');
 
   return (
-    <>
+    <M3Controls>
       <BackTopBar title={accountTexts.preferencias} />
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', background: '#F5F5F5', px: 2, pb: 3 }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default', px: 2, pb: 3 }}>
         <Caption>{accountTexts.configuracionDeUbicacion}</Caption>
         <Panel>
           {PERMISSION_ROWS.map((row) => (
@@ -129,14 +130,14 @@ export function PreferencesScreen({
           />
         </Panel>
 
-        <Box sx={{ mt: 2, p: 2, background: '#FFFFFF', borderRadius: 3 }}>
+        <Box sx={{ mt: 2, p: 2, bgcolor: 'background.paper', borderRadius: 3 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
             <IconSquare color={RED}>
               <VolumeUpIcon />
             </IconSquare>
             <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{accountTexts.botonDeSubirVolumen}</Typography>
           </Box>
-          <Typography sx={{ fontSize: 13, color: '#666666', mt: 1 }}>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 1 }}>
             {accountTexts.elBotonMantieneSusFunciones}
           </Typography>
           <ToggleButtonGroup
@@ -184,7 +185,7 @@ export function PreferencesScreen({
         <LogoutButton onLogout={() => void _onCerrarSesion()} mt={3} />
       </Box>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />
-    </>
+    </M3Controls>
   );
 }
 
@@ -192,7 +193,7 @@ function Caption({ children }: { children: ReactNode }): ReactNode {
   return (
     <Typography
       component="h2"
-      sx={{ fontSize: 12, fontWeight: 700, color: '#666666', letterSpacing: 1, mt: 3, mb: 1 }}
+      sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', letterSpacing: 1, mt: 3, mb: 1 }}
     >
       {children}
     </Typography>
@@ -200,7 +201,7 @@ function Caption({ children }: { children: ReactNode }): ReactNode {
 }
 
 function Panel({ children }: { children: ReactNode }): ReactNode {
-  return <Box sx={{ background: '#FFFFFF', borderRadius: 3, overflow: 'hidden' }}>{children}</Box>;
+  return <Box sx={{ bgcolor: 'background.paper', borderRadius: 3, overflow: 'hidden' }}>{children}</Box>;
 }
 
 function SwitchRow({
@@ -224,14 +225,14 @@ function SwitchRow({
         gap: 1.5,
         px: 2,
         py: 1.25,
-        borderBottom: '1px solid #F0F0F0',
+        borderBottom: '1px solid var(--mui-palette-divider)',
         '&:last-of-type': { borderBottom: 'none' },
       }}
     >
       <IconSquare color={RED}>{icon}</IconSquare>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: '#666666' }}>{subtitle}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>
       </Box>
       <Switch
         checked={checked}

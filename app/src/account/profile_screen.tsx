@@ -130,7 +130,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
 
   return (
     <>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', background: '#F5F5F5' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
         <Box
           component="header"
           sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', px: 2, py: 1.5 }}
@@ -145,23 +145,28 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
               gap: 0.75,
               px: 1.25,
               py: 0.5,
-              background: '#FFFFFF',
+              bgcolor: 'background.paper',
               borderRadius: 10,
             }}
           >
-            <Box sx={{ width: 8, height: 8, borderRadius: '50%', background: '#22C55E' }} />
+            <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'success.main' }} />
             <Typography sx={{ fontSize: 11, fontWeight: 700 }}>{accountTexts.activo}</Typography>
           </Box>
         </Box>
 
         <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', py: 2 }}>
-          <ProfilePhotoDisc url={api.fotoPerfilUrl} headers={fotoHeaders} size={96} ringColor="#CC0000" />
+          <ProfilePhotoDisc
+            url={api.fotoPerfilUrl}
+            headers={fotoHeaders}
+            size={96}
+            ringColor="var(--mui-palette-primary-main)"
+          />
           <Typography sx={{ mt: 1.5, fontSize: 20, fontWeight: 700 }}>{view.displayName}</Typography>
-          <Typography sx={{ color: '#666666', fontSize: 14 }}>{view.emailLine}</Typography>
+          <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>{view.emailLine}</Typography>
         </Box>
 
-        <Box sx={{ mx: 2, p: 2, background: '#FFFFFF', borderRadius: 3 }}>
-          <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#666666', letterSpacing: 1 }}>
+        <Box sx={{ mx: 2, p: 2, bgcolor: 'background.paper', borderRadius: 3 }}>
+          <Typography sx={{ fontSize: 11, fontWeight: 700, color: 'text.secondary', letterSpacing: 1 }}>
             {accountTexts.membresia}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
@@ -171,8 +176,8 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
                 px: 1,
                 py: 0.25,
                 borderRadius: 1,
-                background: view.planBadgeColor,
-                color: '#FFFFFF',
+                bgcolor: `${view.planTone}.main`,
+                color: `${view.planTone}.contrastText`,
                 fontSize: 11,
                 fontWeight: 800,
               }}
@@ -180,12 +185,12 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
               {view.planBadge}
             </Box>
           </Box>
-          <Typography sx={{ fontSize: 13, color: '#666666', mb: 1.5 }}>{view.planLine}</Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary', mb: 1.5 }}>{view.planLine}</Typography>
           <Button
             fullWidth
             variant="outlined"
             onClick={() => messages.show(accountTexts.renovarMembresia)}
-            sx={{ color: '#CC0000', borderColor: '#CC0000' }}
+            sx={{ color: 'primary.main', borderColor: 'primary.main' }}
           >
             {accountTexts.renovarMembresiaBoton}
           </Button>
@@ -197,7 +202,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
         <Box sx={{ mx: 2, mt: 3 }}>
           <LogoutButton onLogout={() => void _onCerrarSesion()} />
         </Box>
-        <Typography sx={{ textAlign: 'center', fontSize: 11, color: '#6B6B6B', my: 2 }}>
+        <Typography sx={{ textAlign: 'center', fontSize: 11, color: 'text.secondary', my: 2 }}>
           {accountTexts.version20Wardeko}
         </Typography>
       </Box>
@@ -211,11 +216,11 @@ function MenuSection({ title, entries }: { title: string; entries: MenuEntry[] }
     <Box component="section" sx={{ mx: 2, mt: 3 }}>
       <Typography
         component="h2"
-        sx={{ fontSize: 12, fontWeight: 700, color: '#666666', letterSpacing: 1, mb: 1 }}
+        sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', letterSpacing: 1, mb: 1 }}
       >
         {title}
       </Typography>
-      <Box sx={{ background: '#FFFFFF', borderRadius: 3, overflow: 'hidden' }}>
+      <Box sx={{ bgcolor: 'background.paper', borderRadius: 3, overflow: 'hidden' }}>
         {entries.map((e, i) => (
           <Fragment key={e.title}>
             {i > 0 && <Divider />}
@@ -241,12 +246,14 @@ function MenuEntryRow({ entry }: { entry: MenuEntry }): ReactNode {
         textAlign: 'left',
       }}
     >
-      <IconSquare color="#333333">{entry.icon}</IconSquare>
+      <IconSquare color="var(--mui-palette-text-primary)">{entry.icon}</IconSquare>
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{entry.title}</Typography>
-        {entry.subtitle && <Typography sx={{ fontSize: 12, color: '#666666' }}>{entry.subtitle}</Typography>}
+        {entry.subtitle && (
+          <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{entry.subtitle}</Typography>
+        )}
       </Box>
-      <ChevronRightIcon sx={{ color: '#AAAAAA' }} />
+      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
     </ButtonBase>
   );
 }

@@ -1,25 +1,24 @@
 import { describe, expect, it } from 'vitest';
 import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import { profileMenuView } from './profile_screen_logic';
-import { accountTexts } from './texts';
 
 describe('profileMenuView', () => {
   it('shows the placeholders until a profile arrives', () => {
     expect(profileMenuView(null)).toEqual({
-      displayName: accountTexts.usuarioWardeko,
-      emailLine: accountTexts.correoNoDisponible,
-      membershipText: accountTexts.cargandoMembresia,
+      displayName: 'Usuario Wardeko',
+      emailLine: 'correo no disponible',
+      membershipText: 'Cargando membresía',
       planBadge: 'FREE',
-      planBadgeColor: '#22C55E',
-      planLine: accountTexts.planGratuitoActivo,
+      planTone: 'success',
+      planLine: 'Plan gratuito activo',
     });
   });
 
   it.each([
-    [null, 'Sin membresía', 'FREE', accountTexts.planGratuitoActivo],
-    ['usuario_PreMium_mx', 'Usuario Plus', 'PLUS', accountTexts.suscripcionActiva],
-    ['free', 'Cuenta gratuita', 'FREE', accountTexts.planGratuitoActivo],
-    ['PLUS_CUSTOM', 'PLUS_CUSTOM', 'PLUS', accountTexts.suscripcionActiva],
+    [null, 'Sin membresía', 'FREE', 'Plan gratuito activo'],
+    ['usuario_PreMium_mx', 'Usuario Plus', 'PLUS', 'Suscripción activa'],
+    ['free', 'Cuenta gratuita', 'FREE', 'Plan gratuito activo'],
+    ['PLUS_CUSTOM', 'PLUS_CUSTOM', 'PLUS', 'Suscripción activa'],
   ])('role %s shows %s with the %s badge', (rol, membershipText, planBadge, planLine) => {
     const view = profileMenuView(new UsuarioPerfilDto({ rol, nombre: 'Ana' }));
     expect(view).toMatchObject({ membershipText, planBadge, planLine });
@@ -29,7 +28,7 @@ describe('profileMenuView', () => {
     const view = profileMenuView(
       new UsuarioPerfilDto({ nombre: ' ', primerApellido: '', segundoApellido: null }),
     );
-    expect(view.displayName).toBe(accountTexts.usuarioWardeko);
-    expect(view.emailLine).toBe(accountTexts.correoNoDisponible);
+    expect(view.displayName).toBe('Usuario Wardeko');
+    expect(view.emailLine).toBe('correo no disponible');
   });
 });

@@ -1,9 +1,6 @@
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import { accountTexts } from './texts';
 
-export const PLAN_PLUS_COLOR = '#CC0000';
-export const PLAN_FREE_COLOR = '#22C55E';
-
 /** The profile menu's refresh: every 60 s, never closer than 30 s. */
 export const PROFILE_MENU_REFRESH_INTERVAL_MS = 60_000;
 export const PROFILE_MENU_MIN_REFRESH_GAP_MS = 30_000;
@@ -14,7 +11,8 @@ export interface ProfileMenuView {
   emailLine: string;
   membershipText: string;
   planBadge: 'PLUS' | 'FREE';
-  planBadgeColor: string;
+  /** The theme colour of the plan's badge: red for Plus, green for the free plan. */
+  planTone: 'alert' | 'success';
   planLine: string;
 }
 
@@ -28,7 +26,7 @@ export function profileMenuView(perfil: UsuarioPerfilDto | null): ProfileMenuVie
     emailLine: correo !== '' ? correo : accountTexts.correoNoDisponible,
     membershipText,
     planBadge: plus ? 'PLUS' : 'FREE',
-    planBadgeColor: plus ? PLAN_PLUS_COLOR : PLAN_FREE_COLOR,
+    planTone: plus ? 'alert' : 'success',
     planLine: plus ? accountTexts.suscripcionActiva : accountTexts.planGratuitoActivo,
   };
 }

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, within } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { PointerEventsCheckLevel } from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
@@ -92,6 +92,8 @@ describe('RegisterScreen', () => {
     expect(screen.getByText('El nombre no puede ser nulo o vacío')).not.toBeNull();
     expect(screen.getByText('El tipo de sangre no puede ser nulo o vacío')).not.toBeNull();
     expect(screen.queryByText(ubicacionMessage)).toBeNull();
+    // The button is at the foot of the form: the first field in error is brought to the person.
+    await waitFor(() => expect(document.activeElement).toBe(field('nombre')));
 
     fill('nombre', ' Ana ');
     fill('primerApellido', 'Núñez');

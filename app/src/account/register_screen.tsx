@@ -1,5 +1,6 @@
 import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import CalendarMonthIcon from '@mui/icons-material/CalendarMonth';
+import CheckIcon from '@mui/icons-material/Check';
 import FemaleIcon from '@mui/icons-material/Female';
 import HelpOutlineIcon from '@mui/icons-material/HelpOutlined';
 import MaleIcon from '@mui/icons-material/Male';
@@ -9,15 +10,14 @@ import {
   Button,
   ButtonBase,
   CircularProgress,
-  Dialog,
-  DialogActions,
   Link,
   Paper,
   Stack,
   TextField,
+  ToggleButton,
+  ToggleButtonGroup,
   Typography,
 } from '@mui/material';
-import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import dayjs, { type Dayjs } from 'dayjs';
 import { memo, type ReactNode, useId, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { ApiService } from '../data/api/api_service';
@@ -26,10 +26,12 @@ import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import { formatCurpEdit, type TextEditingValue } from '../utils/register_validators';
 import { useScreenState } from '../utils/screen_state';
-import { DatePickersProvider } from '../widgets/date_pickers_provider';
+import { BirthDateDialog } from '../widgets/birth_date_dialog';
+import { M3Controls } from '../widgets/m3_controls';
 import { homeMapMarker } from '../widgets/map_markers';
 import { MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
+import { useRevealFirstError } from '../widgets/reveal_first_error';
 import {
   FIELD_ERROR_RED,
   FIELD_LABEL_SX,
@@ -52,7 +54,7 @@ import {
 } from './register_screen_logic';
 import { accountTexts } from './texts';
 
-const DARK = '#1F1F1F';
+const DARK = 'var(--mui-palette-text-primary)';
 
 export interface RegisterScreenProps {
   /** Replaces the screen's client and position sources (tests). */
@@ -103,6 +105,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
     [state],
   );
   const e = state.errores;
+  const reveal = useRevealFirstError<HTMLElement>();
 
   const text = (
     key: RegisterTextField,
@@ -125,7 +128,13 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
     <>
       <Stack
         direction="row"
-        sx={{ alignItems: 'center', px: 1, py: 0.5, bgcolor: '#FFFFFF', borderBottom: '1px solid #EEE' }}
+        sx={{
+          alignItems: 'center',
+          px: 1,
+          py: 0.5,
+          bgcolor: 'background.paper',
+          borderBottom: '1px solid var(--mui-palette-divider)',
+        }}
       >
         <IconButtonLabeled label={accountTexts.volver} onClick={() => navigator.pop()}>
           <ArrowBackIcon />
@@ -135,7 +144,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
           spacing={0.75}
           sx={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}
         >
-          <ShieldIcon sx={{ color: '#CC0000', fontSize: 20 }} />
+          <ShieldIcon sx={{ color: 'primary.main', fontSize: 20 }} />
           <Typography sx={{ fontWeight: 800 }}>Wardeko</Typography>
         </Stack>
         <IconButtonLabeled label={accountTexts.acercaDe} onClick={() => void navigator.push('AboutScreen')}>
@@ -143,7 +152,11 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
         </IconButtonLabeled>
       </Stack>
 
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
+      <Box
+        ref={reveal.ref}
+        component="main"
+        sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}
+      >
         <Stack spacing={2} sx={{ maxWidth: 520, mx: 'auto', px: 2.5, py: 3 }}>
           <div>
             <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
@@ -211,7 +224,12 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
               <Box
                 role="region"
                 aria-label={accountTexts.mapaDeLaUbicacionDe}
-                sx={{ height: 210, borderRadius: '16px', overflow: 'hidden', border: '1px solid #DDD' }}
+                sx={{
+                  height: 210,
+                  borderRadius: 4,
+                  overflow: 'hidden',
+                  border: '1px solid var(--mui-palette-divider)',
+                }}
               >
                 <MapView
                   controller={map}
@@ -253,11 +271,11 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 disabled={state.cargando}
                 onClick={() => void state._onEnviarCodigoVerificacion()}
                 sx={{
-                  bgcolor: DARK,
-                  color: '#FFFFFF',
+                  bgcolor: 'roles.inverse',
+                  color: 'roles.onInverse',
                   height: 40,
                   whiteSpace: 'nowrap',
-                  '&:hover': { bgcolor: '#000' },
+                  '&:hover': { bgcolor: 'roles.inverse', opacity: 0.9 },
                 }}
               >
                 {accountTexts.enviarCodigoBoton}
@@ -293,18 +311,18 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             fullWidth
             disabled={state.cargando}
             aria-label={accountTexts.registrarse}
-            onClick={() => void state._onRegistrarse()}
+            onClick={() => void state._onRegistrarse().then(reveal.afterSubmit)}
             sx={{
-              bgcolor: '#CC0000',
-              color: '#FFFFFF',
+              bgcolor: 'alert.main',
+              color: 'alert.contrastText',
               py: 1.4,
               fontWeight: 700,
-              '&:hover': { bgcolor: '#A30000' },
-              '&.Mui-disabled': { bgcolor: '#CC0000', opacity: 0.7, color: '#FFFFFF' },
+              '&:hover': { bgcolor: 'alert.dark' },
+              '&.Mui-disabled': { bgcolor: 'alert.main', opacity: 0.7, color: 'alert.contrastText' },
             }}
           >
             {state.cargando ? (
-              <CircularProgress size={22} thickness={5} sx={{ color: '#FFFFFF' }} />
+              <CircularProgress size={22} thickness={5} sx={{ color: 'alert.contrastText' }} />
             ) : (
               accountTexts.registrarse
             )}
@@ -316,7 +334,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
               component="button"
               type="button"
               onClick={() => void navigator.pushReplacement('LoginScreen')}
-              sx={{ fontWeight: 700, color: '#CC0000', verticalAlign: 'baseline' }}
+              sx={{ fontWeight: 700, color: 'primary.main', verticalAlign: 'baseline' }}
             >
               {accountTexts.iniciaSesion}
             </Link>
@@ -431,10 +449,10 @@ function FooterLink({ label, onClick }: { label: string; onClick: () => void }):
 
 function Section({ title, children }: { title: string; children: ReactNode }): ReactNode {
   return (
-    <Paper component="section" aria-label={title} elevation={1} sx={{ p: 2.5, borderRadius: '20px' }}>
+    <Paper component="section" aria-label={title} elevation={1} sx={{ p: 2.5, borderRadius: 4 }}>
       <Typography
         component="h2"
-        sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 1, color: '#CC0000', mb: 2 }}
+        sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 1, color: 'primary.main', mb: 2 }}
       >
         {title}
       </Typography>
@@ -464,38 +482,34 @@ const SexoTiles = memo(function SexoTiles({
   return (
     <div>
       <FormLabel id={labelId}>{accountTexts.sexo}</FormLabel>
-      <Stack direction="row" spacing={1} role="group" aria-labelledby={labelId}>
-        {SEXOS.map((s) => {
-          const selected = s === value;
-          return (
-            <ButtonBase
-              key={s}
-              aria-pressed={selected}
-              onClick={() => onChange(s)}
-              sx={{
-                flex: 1,
-                py: 1.25,
-                gap: 0.5,
-                borderRadius: '12px',
-                border: '1px solid',
-                borderColor: selected ? DARK : '#CCC',
-                bgcolor: selected ? DARK : '#FFFFFF',
-                color: selected ? '#FFFFFF' : DARK,
-                fontWeight: 600,
-              }}
-            >
-              {s === 'Hombre' ? <MaleIcon fontSize="small" /> : <FemaleIcon fontSize="small" />}
+      <M3Controls>
+        <ToggleButtonGroup
+          exclusive
+          fullWidth
+          value={value}
+          aria-labelledby={labelId}
+          onChange={(_, s: Sexo | null) => {
+            if (s) onChange(s);
+          }}
+        >
+          {SEXOS.map((s) => (
+            <ToggleButton key={s} value={s} sx={{ gap: 0.5, py: 1 }}>
+              {s === value ? (
+                <CheckIcon fontSize="small" />
+              ) : s === 'Hombre' ? (
+                <MaleIcon fontSize="small" />
+              ) : (
+                <FemaleIcon fontSize="small" />
+              )}
               {s}
-            </ButtonBase>
-          );
-        })}
-      </Stack>
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </M3Controls>
       <FieldError text={error} />
     </div>
   );
 });
-
-const FIRST_DAY = dayjs('1900-01-01');
 
 /** The picker's own mm/dd/yyyy text back to a day, so a reopened calendar shows it. */
 function parseFechaPicker(text: string): Dayjs | null {
@@ -517,59 +531,37 @@ const FechaField = memo(function FechaField({
 }) {
   const uid = useId();
   const [open, setOpen] = useState(false);
-  const [pending, setPending] = useState<Dayjs | null>(null);
   const chosen = parseFechaPicker(value);
   return (
     <div>
       <FormLabel id={`${uid}label`}>{accountTexts.fechaDeNacimiento}</FormLabel>
       <ButtonBase
         aria-labelledby={`${uid}label ${uid}valor`}
-        onClick={() => {
-          setPending(chosen);
-          setOpen(true);
-        }}
+        onClick={() => setOpen(true)}
         sx={{
           width: '100%',
           justifyContent: 'space-between',
           px: 1.75,
           height: 40,
-          borderRadius: '12px',
+          borderRadius: 1,
           border: '1px solid',
-          borderColor: error ? '#CC0000' : 'rgba(0,0,0,0.23)',
-          bgcolor: '#FFFFFF',
+          borderColor: error ? 'var(--mui-palette-primary-main)' : 'var(--mui-palette-roles-outline)',
+          bgcolor: 'background.paper',
         }}
       >
-        <span id={`${uid}valor`} style={{ color: value ? DARK : '#6B6B6B' }}>
+        <span id={`${uid}valor`} style={{ color: value ? DARK : 'var(--mui-palette-text-secondary)' }}>
           {value || 'mm/dd/yyyy'}
         </span>
         <CalendarMonthIcon fontSize="small" />
       </ButtonBase>
       <FieldError text={error} />
-      <Dialog open={open} onClose={() => setOpen(false)} aria-label={accountTexts.fechaDeNacimiento}>
-        <DatePickersProvider>
-          <DateCalendar
-            value={pending}
-            onChange={(d: Dayjs | null) => setPending(d)}
-            minDate={FIRST_DAY}
-            maxDate={dayjs()}
-            referenceDate={INITIAL_MONTH}
-            views={['year', 'month', 'day']}
-            openTo="day"
-          />
-        </DatePickersProvider>
-        <DialogActions>
-          <Button onClick={() => setOpen(false)}>{accountTexts.cancelar}</Button>
-          <Button
-            disabled={pending === null}
-            onClick={() => {
-              setOpen(false);
-              if (pending) onPick(pending);
-            }}
-          >
-            {accountTexts.aceptar}
-          </Button>
-        </DialogActions>
-      </Dialog>
+      <BirthDateDialog
+        open={open}
+        initial={chosen}
+        referenceDate={INITIAL_MONTH}
+        onClose={() => setOpen(false)}
+        onPick={onPick}
+      />
     </div>
   );
 });

@@ -14,8 +14,8 @@ import { AlertDetailScreenState } from './alert_detail_screen_state';
 import { createFollowedAlertDeps } from './followed_alert_deps';
 import { alertTexts } from './texts';
 
-const RED = '#CC0000';
-const GREEN = '#22C55E';
+const RED = 'var(--mui-palette-primary-main)';
+const GREEN = 'var(--mui-palette-success-main)';
 const HISTORIAL_TAB = 2;
 const MAP_ZOOM = 13;
 
@@ -46,11 +46,11 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
 
   return (
     <>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default' }}>
         <BackTopBar title="Historial" />
 
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Box component="section" sx={{ backgroundColor: '#FFFFFF', borderRadius: 4, p: 2 }}>
+          <Box component="section" sx={{ backgroundColor: 'background.paper', borderRadius: 4, p: 2 }}>
             <Box
               component="span"
               sx={{
@@ -61,7 +61,9 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                 fontSize: 12,
                 fontWeight: 800,
                 color: activa ? RED : GREEN,
-                backgroundColor: activa ? '#FDECEC' : '#E8F8EE',
+                backgroundColor: activa
+                  ? 'var(--mui-palette-secondary-light)'
+                  : 'var(--mui-palette-success-light)',
               }}
             >
               {estado || alertTexts.sinEstado}
@@ -70,18 +72,29 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
               {state.mensaje}
             </Typography>
             <Typography
-              sx={{ fontSize: 14, color: '#555555', mt: 0.5 }}
+              sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}
             >{`De: ${state.nombreUsuario}`}</Typography>
             <Box sx={{ display: 'flex', gap: 1.5, mt: 2 }}>
-              <Box sx={{ flex: 1, backgroundColor: '#1F1F1F', color: '#FFFFFF', borderRadius: 3, p: 1.5 }}>
-                <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, opacity: 0.7 }}>
+              <Box
+                sx={{
+                  flex: 1,
+                  backgroundColor: 'roles.inverse',
+                  color: 'roles.onInverse',
+                  borderRadius: 3,
+                  p: 1.5,
+                }}
+              >
+                <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, opacity: 0.8 }}>
                   {alertTexts.fecha}
                 </Typography>
                 <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{_fechaCorta(a.fechaCreacion)}</Typography>
               </Box>
-              <Box sx={{ flex: 1, backgroundColor: '#F4F4F4', borderRadius: 3, p: 1.5 }}>
+              <Box sx={{ flex: 1, backgroundColor: 'background.default', borderRadius: 3, p: 1.5 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
-                  <Box sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: RED }} aria-hidden />
+                  <Box
+                    sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: 'alert.main' }}
+                    aria-hidden
+                  />
                   <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
                     {alertTexts.estado}
                   </Typography>
@@ -100,7 +113,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
               <br />
               {alertTexts.deAlerta}
             </Typography>
-            <Typography data-testid="route-summary" sx={{ fontSize: 13, color: '#6B6B6B' }}>
+            <Typography data-testid="route-summary" sx={{ fontSize: 13, color: 'text.secondary' }}>
               {state.rutaResumen}
             </Typography>
             {state.positionPending ? (

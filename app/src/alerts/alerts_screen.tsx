@@ -21,10 +21,14 @@ import { WardekoTopBar } from '../widgets/wardeko_top_bar';
 import { AlertsScreenState } from './alerts_screen_state';
 import { alertTexts } from './texts';
 
-const RED = '#CC0000';
+const RED = 'var(--mui-palette-primary-main)';
 const ALERTAS_TAB = 1;
 const MAP_ZOOM = 15;
-const redButtonSx = { backgroundColor: RED, '&:hover': { backgroundColor: '#A30000' } } as const;
+const redButtonSx = {
+  backgroundColor: 'alert.main',
+  color: 'alert.contrastText',
+  '&:hover': { backgroundColor: 'alert.dark' },
+} as const;
 export const ALERTS_AUTO_REFRESH_MS = 30_000;
 export const ALERTS_MIN_REFRESH_GAP_MS = 20_000;
 
@@ -87,10 +91,13 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
 
   return (
     <>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default' }}>
         <WardekoTopBar />
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-          <Box component="section" sx={{ backgroundColor: RED, color: '#FFFFFF', borderRadius: 4, p: 2.5 }}>
+          <Box
+            component="section"
+            sx={{ backgroundColor: 'alert.main', color: 'alert.contrastText', borderRadius: 4, p: 2.5 }}
+          >
             <Box
               sx={{
                 display: 'inline-block',
@@ -133,14 +140,14 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
 
           {visible && (
             <>
-              <Box component="section" sx={{ backgroundColor: '#FFFFFF', borderRadius: 4, p: 2 }}>
+              <Box component="section" sx={{ backgroundColor: 'background.paper', borderRadius: 4, p: 2 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
                   <Box
                     sx={{
                       width: 44,
                       height: 44,
                       borderRadius: '50%',
-                      backgroundColor: '#FDECEC',
+                      backgroundColor: 'secondary.light',
                       display: 'grid',
                       placeItems: 'center',
                       color: RED,
@@ -153,7 +160,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                     <Typography noWrap sx={{ fontSize: 15, fontWeight: 800 }}>
                       {visible.usuarioCorreo || alertTexts.sinUsuarioRegistrado}
                     </Typography>
-                    <Typography sx={{ fontSize: 12, color: '#666666', whiteSpace: 'pre' }}>
+                    <Typography sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre' }}>
                       {state.estadoCentroText}
                     </Typography>
                   </Box>
@@ -169,11 +176,11 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                 <Tile
                   label={alertTexts.bateria}
                   value={batteryText(visible.bateriaUsuario, 'Sin dato')}
-                  color={isLowBattery(visible.bateriaUsuario) ? RED : '#1F1F1F'}
+                  color={isLowBattery(visible.bateriaUsuario) ? RED : 'var(--mui-palette-text-primary)'}
                 />
               </Box>
 
-              <Box component="section" sx={{ backgroundColor: '#FFFFFF', borderRadius: 4, p: 2 }}>
+              <Box component="section" sx={{ backgroundColor: 'background.paper', borderRadius: 4, p: 2 }}>
                 <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
                   {alertTexts.mensajeDeAlerta}
                 </Typography>
@@ -214,7 +221,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                 role="group"
                 aria-label={alertTexts.ubicacionDeLaAlerta}
                 sx={{
-                  backgroundColor: '#FFFFFF',
+                  backgroundColor: 'background.paper',
                   borderRadius: 4,
                   p: 2,
                   display: 'flex',
@@ -250,8 +257,8 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
             gap: 1.5,
             px: 2,
             py: 1.25,
-            backgroundColor: '#FFFFFF',
-            borderTop: '1px solid #EEEEEE',
+            backgroundColor: 'background.paper',
+            borderTop: '1px solid var(--mui-palette-divider)',
             flexShrink: 0,
           }}
         >
@@ -277,9 +284,9 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
               py: 0.5,
               flexDirection: 'column',
               lineHeight: 1.1,
-              color: '#1F1F1F',
-              borderColor: '#DDDDDD',
-              backgroundColor: '#FFFFFF',
+              color: 'text.primary',
+              borderColor: 'divider',
+              backgroundColor: 'background.paper',
               fontWeight: 900,
             }}
           >
@@ -305,9 +312,9 @@ function StatusSection({
   const visible = state.alertaVisible;
   if (!visible) {
     return (
-      <Box component="section" sx={{ backgroundColor: '#FFFFFF', borderRadius: 4, p: 2 }}>
+      <Box component="section" sx={{ backgroundColor: 'background.paper', borderRadius: 4, p: 2 }}>
         <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{alertTexts.sinEmergenciaActiva}</Typography>
-        <Typography sx={{ fontSize: 14, color: '#666666', mt: 0.5 }}>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>
           {alertTexts.aquiSeMostraraLaInformacion}
         </Typography>
       </Box>
@@ -315,9 +322,9 @@ function StatusSection({
   }
   if (!state.visibleEsPropia) return null;
   return (
-    <Box component="section" sx={{ backgroundColor: '#FFFFFF', borderRadius: 4, p: 2 }}>
+    <Box component="section" sx={{ backgroundColor: 'background.paper', borderRadius: 4, p: 2 }}>
       <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{alertTexts.tienesUnaAlertaActiva}</Typography>
-      <Typography sx={{ fontSize: 14, color: '#666666', mt: 0.5 }}>
+      <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>
         {visible.mensaje || alertTexts.finalizaEstaAlertaAntesDe}
       </Typography>
       <Button
@@ -346,7 +353,7 @@ function Tag({ text }: { text: string }): ReactNode {
         px: 1,
         py: 0.25,
         borderRadius: 999,
-        backgroundColor: '#FDECEC',
+        backgroundColor: 'secondary.light',
         color: RED,
         fontSize: 11,
         fontWeight: 800,
@@ -359,8 +366,8 @@ function Tag({ text }: { text: string }): ReactNode {
 
 function Tile({ label, value, color }: { label: string; value: string; color: string }): ReactNode {
   return (
-    <Box sx={{ flex: 1, backgroundColor: '#FFFFFF', borderRadius: 4, p: 2 }}>
-      <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: '#6B6B6B' }}>
+    <Box sx={{ flex: 1, backgroundColor: 'background.paper', borderRadius: 4, p: 2 }}>
+      <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: 'text.secondary' }}>
         {label}
       </Typography>
       <Typography sx={{ fontSize: 22, fontWeight: 900, color }}>{value}</Typography>

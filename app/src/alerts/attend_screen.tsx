@@ -18,7 +18,7 @@ import { AttendScreenState } from './attend_screen_state';
 import { createAttendScreenDeps } from './followed_alert_deps';
 import { alertTexts } from './texts';
 
-const RED = '#CC0000';
+const RED = 'var(--mui-palette-primary-main)';
 const ALERTAS_TAB = 1;
 const MAP_ZOOM = 13;
 
@@ -53,7 +53,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
 
   return (
     <>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default' }}>
         <BackTopBar title={alertTexts.alertas} />
 
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -61,7 +61,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
           <Box
             component="section"
             aria-label={alertTexts.alertaCritica}
-            sx={{ backgroundColor: RED, color: '#FFFFFF', borderRadius: 4, p: 2 }}
+            sx={{ backgroundColor: 'alert.main', color: 'alert.contrastText', borderRadius: 4, p: 2 }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
               <Box
@@ -70,7 +70,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
                   width: 10,
                   height: 10,
                   borderRadius: '50%',
-                  backgroundColor: '#FFFFFF',
+                  backgroundColor: 'background.paper',
                   animation: `${pulse} 700ms ease-in-out infinite alternate`,
                 }}
               />
@@ -125,7 +125,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
                 right: 12,
                 bottom: 12,
                 zIndex: 1000,
-                backgroundColor: '#FFFFFF',
+                backgroundColor: 'background.paper',
                 borderRadius: 2,
                 px: 1.5,
                 py: 1,
@@ -144,10 +144,10 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
           <Box
             component="section"
             aria-label={alertTexts.accionInmediata}
-            sx={{ backgroundColor: '#1F1F1F', color: '#FFFFFF', borderRadius: 4, p: 2 }}
+            sx={{ backgroundColor: 'roles.inverse', color: 'roles.onInverse', borderRadius: 4, p: 2 }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
-              <WarningAmberIcon sx={{ color: '#FFB020' }} />
+              <WarningAmberIcon sx={{ color: 'roles.inversePrimary' }} />
               <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{alertTexts.accionInmediata}</Typography>
             </Box>
             <CallItem
@@ -190,8 +190,9 @@ function CallItem({
         p: 1.5,
         mt: 1,
         borderRadius: 3,
-        backgroundColor: red ? RED : 'rgba(255,255,255,0.08)',
-        color: '#FFFFFF',
+        // On the dark card of light mode and the light card of dark mode alike: a grey veil.
+        backgroundColor: red ? 'alert.main' : 'rgba(128,128,128,0.16)',
+        color: red ? 'alert.contrastText' : 'roles.onInverse',
         textAlign: 'left',
       }}
     >

@@ -17,8 +17,8 @@ describe('CoordinateScreen', () => {
     expect(screen.getByText('Unidad de Reacción  •  2.8 KM', exact)).toBeTruthy();
     const minutos = screen.getAllByTestId('unidad-minutos');
     expect(minutos.map((m) => [m.textContent, getComputedStyle(m).color])).toEqual([
-      ['4 min', 'rgb(204, 0, 0)'],
-      ['7 min', 'rgb(26, 26, 26)'],
+      ['4 min', 'var(--mui-palette-primary-main)'],
+      ['7 min', 'var(--mui-palette-text-primary)'],
     ]);
     const textos = [
       'Unidad P-22 despachada',

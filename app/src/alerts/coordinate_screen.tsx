@@ -14,10 +14,15 @@ import { type MapCircle, type MapMarker, MapView, useMapController } from '../wi
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { alertTexts } from './texts';
 
-const RED = '#CC0000';
+/** Red of text: the scheme's primary, legible on either surface. */
+const RED = 'var(--mui-palette-primary-main)';
+/** Red of fills under white: the alert red, the same in both schemes. */
+const ALERT_RED = 'var(--mui-palette-alert-main)';
+/** Leaflet draws circles as SVG attributes, which do not read CSS variables: the map keeps its red. */
+const MAP_RED = '#CC0000';
 const BLUE = '#3B82F6';
-const GREY = '#888888';
-const NEAR_BLACK = '#1A1A1A';
+const GREY = 'var(--mui-palette-text-secondary)';
+const NEAR_BLACK = 'var(--mui-palette-text-primary)';
 const ZOOM = 13;
 /** Each half of the "ALERTA ACTIVA" pulse. */
 const PULSE_HALF_MS = 900;
@@ -52,7 +57,7 @@ export const UNIDADES: readonly Unidad[] = [
     minutos: 4,
     km: 1.2,
     icon: 'medical',
-    color: RED,
+    color: ALERT_RED,
     offset: { latitude: 0.0067, longitude: 0.0095 },
   },
   {
@@ -67,7 +72,7 @@ export const UNIDADES: readonly Unidad[] = [
 ];
 
 export const EVENTOS_LOG: readonly EventoLog[] = [
-  { texto: alertTexts.unidadP22Despachada, hora: '14:22:10', lugar: 'Sector Norte', color: RED },
+  { texto: alertTexts.unidadP22Despachada, hora: '14:22:10', lugar: 'Sector Norte', color: ALERT_RED },
   { texto: alertTexts.cambioDeEstadoA12, hora: '14:20:45', lugar: 'Base Central', color: BLUE },
   {
     texto: alertTexts.incidenteId8829Reportado,
@@ -92,7 +97,7 @@ const pulse = keyframes`
   to { transform: scale(1); }
 `;
 
-function unitIcon(u: Unidad, size: number, color = '#FFFFFF'): ReactNode {
+function unitIcon(u: Unidad, size: number, color = 'var(--mui-palette-alert-contrastText)'): ReactNode {
   const Icon = u.icon === 'medical' ? MedicalServicesIcon : ShieldIcon;
   return <Icon style={{ color, fontSize: size }} />;
 }
@@ -104,13 +109,13 @@ function alertCircles(center: GeoPoint): MapCircle[] {
       center,
       radius: 80,
       units: 'pixels',
-      fillColor: RED,
+      fillColor: MAP_RED,
       fillOpacity: 0.12,
-      strokeColor: RED,
+      strokeColor: MAP_RED,
       strokeOpacity: 0.35,
       strokeWidth: 2,
     },
-    { id: 'inner', center, radius: 30, units: 'pixels', fillColor: RED, fillOpacity: 0.25 },
+    { id: 'inner', center, radius: 30, units: 'pixels', fillColor: MAP_RED, fillOpacity: 0.25 },
   ];
 }
 
@@ -129,13 +134,13 @@ function alertMarkers(alert: GeoPoint): MapMarker[] {
             width: 44,
             height: 44,
             borderRadius: '50%',
-            background: RED,
+            background: ALERT_RED,
             display: 'grid',
             placeItems: 'center',
             boxShadow: '0 2px 6px rgba(0,0,0,0.3)',
           }}
         >
-          <PersonPinCircleIcon style={{ color: '#FFFFFF', fontSize: 26 }} />
+          <PersonPinCircleIcon style={{ color: 'var(--mui-palette-alert-contrastText)', fontSize: 26 }} />
         </div>
       ),
     },
@@ -180,7 +185,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
   const markers = useMemo(() => (posicion ? alertMarkers(posicion) : []), [posicion]);
   return (
     <>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F5F5F5' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
         <BackTopBar title={alertTexts.alertas} />
         <Box
           role="note"
@@ -194,8 +199,8 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
             gap: 1,
             px: 2,
             py: 1.25,
-            bgcolor: '#FFF4E5',
-            color: '#663C00',
+            bgcolor: 'secondary.light',
+            color: 'secondary.main',
             fontSize: 14,
             fontWeight: 700,
           }}
@@ -240,7 +245,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
             <Typography
               data-testid="alert-position-text"
               sx={{
-                bgcolor: '#FFFFFF',
+                bgcolor: 'background.paper',
                 px: 1.5,
                 py: 0.5,
                 borderRadius: 5,
@@ -266,8 +271,8 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
           >
             <Box
               sx={{
-                bgcolor: RED,
-                color: '#FFFFFF',
+                bgcolor: 'alert.main',
+                color: 'alert.contrastText',
                 px: 2,
                 py: 0.75,
                 borderRadius: 5,
@@ -297,13 +302,13 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
               aria-label={alertTexts.centrarAlerta}
               disabled={!posicion}
               onClick={() => posicion && controller.move(posicion, ZOOM)}
-              sx={{ bgcolor: '#FFFFFF', boxShadow: 2, '&:hover': { bgcolor: '#F0F0F0' } }}
+              sx={{ bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'roles.surfaceHigh' } }}
             >
               <MyLocationIcon />
             </IconButton>
             <IconButton
               aria-label={alertTexts.capas}
-              sx={{ bgcolor: '#FFFFFF', boxShadow: 2, '&:hover': { bgcolor: '#F0F0F0' } }}
+              sx={{ bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'roles.surfaceHigh' } }}
             >
               <LayersIcon />
             </IconButton>
@@ -317,8 +322,8 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
             </Typography>
             <Box
               sx={{
-                bgcolor: RED,
-                color: '#FFFFFF',
+                bgcolor: 'alert.main',
+                color: 'alert.contrastText',
                 px: 1.25,
                 py: 0.25,
                 borderRadius: 3,
@@ -340,7 +345,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
                   width: 44,
                   height: 44,
                   borderRadius: 2.5,
-                  bgcolor: `${u.color}1F`,
+                  bgcolor: `color-mix(in srgb, ${u.color} 12%, transparent)`,
                   display: 'grid',
                   placeItems: 'center',
                 }}
@@ -371,7 +376,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
                 <Box sx={{ display: 'flex', flexDirection: 'column', alignItems: 'center', pt: 0.75 }}>
                   <Box sx={{ width: 10, height: 10, borderRadius: '50%', bgcolor: e.color }} />
                   {i < EVENTOS_LOG.length - 1 && (
-                    <Box sx={{ width: 2, flex: 1, minHeight: 28, bgcolor: '#E5E5E5' }} />
+                    <Box sx={{ width: 2, flex: 1, minHeight: 28, bgcolor: 'divider' }} />
                   )}
                 </Box>
                 <Box sx={{ pb: i < EVENTOS_LOG.length - 1 ? 1.5 : 0 }}>

@@ -23,9 +23,9 @@ import { WardekoTopBar } from '../widgets/wardeko_top_bar';
 import { type AlertaEnviada, type AlertaRecibida, HistoryScreenState } from './history_screen_state';
 import { alertTexts } from './texts';
 
-const RED = '#CC0000';
-const GREEN = '#22C55E';
-const GREY = '#6B6B6B';
+const RED = 'var(--mui-palette-primary-main)';
+const GREEN = 'var(--mui-palette-success-main)';
+const GREY = 'var(--mui-palette-text-secondary)';
 const HISTORIAL_TAB = 2;
 export const HISTORY_AUTO_REFRESH_MS = 60_000;
 export const HISTORY_MIN_REFRESH_GAP_MS = 30_000;
@@ -65,7 +65,7 @@ export function HistoryScreen({ createState }: HistoryScreenProps = {}): ReactNo
 
   return (
     <>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default' }}>
         <WardekoTopBar />
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
@@ -89,13 +89,13 @@ export function HistoryScreen({ createState }: HistoryScreenProps = {}): ReactNo
                   icon={<HistoryIcon />}
                   value={state.totalAlertas}
                   label={alertTexts.alertasRegistradas}
-                  background="#1F1F1F"
+                  tone="roles.inverse"
                 />
                 <Counter
                   icon={<BoltIcon />}
                   value={state.totalComoContacto}
                   label={alertTexts.comoContacto}
-                  background={RED}
+                  tone="alert"
                 />
               </Box>
             </>
@@ -107,13 +107,13 @@ export function HistoryScreen({ createState }: HistoryScreenProps = {}): ReactNo
   );
 }
 
-const sectionLabelSx = { fontSize: 12, fontWeight: 800, letterSpacing: 1, color: '#555555' } as const;
-const panelSx = { backgroundColor: '#FFFFFF', borderRadius: 4, overflow: 'hidden' } as const;
+const sectionLabelSx = { fontSize: 12, fontWeight: 800, letterSpacing: 1, color: 'text.secondary' } as const;
+const panelSx = { backgroundColor: 'background.paper', borderRadius: 4, overflow: 'hidden' } as const;
 
 function EmptyBox({ text }: { text: string }): ReactNode {
   return (
     <Box sx={{ ...panelSx, p: 2, mt: 1 }}>
-      <Typography sx={{ fontSize: 14, color: '#666666' }}>{text}</Typography>
+      <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{text}</Typography>
     </Box>
   );
 }
@@ -145,8 +145,8 @@ function SentSection({
             px: 1,
             py: 0.25,
             borderRadius: 999,
-            backgroundColor: RED,
-            color: '#FFFFFF',
+            backgroundColor: 'alert.main',
+            color: 'alert.contrastText',
             fontSize: 10,
             fontWeight: 900,
             animation: `${livePulse} 700ms ease-in-out infinite alternate`,
@@ -205,7 +205,7 @@ function SentEntry({
             <Typography sx={{ fontSize: 15, fontWeight: 800 }}>{item.mensaje}</Typography>
             {item.activa && <GraphicEqIcon sx={{ color: RED, fontSize: 18 }} />}
           </Box>
-          <Typography sx={{ fontSize: 13, color: '#444444' }}>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
             {alertTexts.enviadaPor(item.nombre)}
           </Typography>
           <Typography sx={{ fontSize: 12, color: GREY }}>{item.coordenadas}</Typography>
@@ -219,13 +219,22 @@ function SentEntry({
                 px: 0.75,
                 py: 0.1,
                 borderRadius: 999,
-                backgroundColor: '#FDECEC',
+                backgroundColor: 'secondary.light',
                 color: RED,
                 fontSize: 11,
                 fontWeight: 800,
               }}
             >
-              <Box component="span" sx={{ width: 6, height: 6, borderRadius: '50%', backgroundColor: RED }} />
+              <Box
+                component="span"
+                sx={{
+                  width: 6,
+                  height: 6,
+                  borderRadius: '50%',
+                  backgroundColor: 'alert.main',
+                  color: 'alert.contrastText',
+                }}
+              />
               {item.tiempo}
             </Box>
             <Typography component="span" sx={{ fontSize: 11, color: GREY, whiteSpace: 'pre' }}>
@@ -301,7 +310,9 @@ function ReceivedEntry({
         size={44}
         headers={headers}
         color={item.activa ? RED : GREY}
-        placeholderBackground={item.activa ? '#FDECEC' : '#EEEEEE'}
+        placeholderBackground={
+          item.activa ? 'var(--mui-palette-secondary-light)' : 'var(--mui-palette-divider)'
+        }
         alt={item.nombre}
       />
       <Box sx={{ minWidth: 0, flex: 1 }}>
@@ -313,7 +324,7 @@ function ReceivedEntry({
             {`ID ${item.numero}  •  ${_hora(item.alerta.fechaCreacion)}`}
           </Typography>
         </Box>
-        <Typography noWrap sx={{ fontSize: 13, color: '#444444' }}>
+        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
           {alertTexts.enviadaPor(item.nombre)}
         </Typography>
         <Typography
@@ -336,18 +347,25 @@ function Counter({
   icon,
   value,
   label,
-  background,
+  tone,
 }: {
   icon: ReactNode;
   value: number;
   label: string;
-  background: string;
+  /** The fill, with the ink the theme pairs with it. */
+  tone: 'alert' | 'roles.inverse';
 }): ReactNode {
   return (
     <Box
       role="group"
       aria-label={label}
-      sx={{ flex: 1, backgroundColor: background, color: '#FFFFFF', borderRadius: 4, p: 2 }}
+      sx={{
+        flex: 1,
+        backgroundColor: tone === 'alert' ? 'alert.main' : 'roles.inverse',
+        color: tone === 'alert' ? 'alert.contrastText' : 'roles.onInverse',
+        borderRadius: 4,
+        p: 2,
+      }}
     >
       {icon}
       <Typography data-testid={`contador-${label}`} sx={{ fontSize: 34, fontWeight: 900, lineHeight: 1.1 }}>

@@ -12,7 +12,7 @@ import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AddContactScreenState } from './add_contact_screen_state';
 import { contactTexts } from './texts';
 
-const RED = '#CC0000';
+const RED = 'var(--mui-palette-primary-main)';
 const HISTORIAL_TAB = 2;
 
 export interface AddContactScreenProps {
@@ -34,7 +34,7 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
 
   return (
     <>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default' }}>
         <BackTopBar title={contactTexts.agregarGuardian} />
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -47,7 +47,7 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
             <Typography
               component="label"
               htmlFor="correo-contacto"
-              sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: '#555555' }}
+              sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: 'text.secondary' }}
             >
               {contactTexts.correoElectronico}
             </Typography>
@@ -57,7 +57,7 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
               placeholder={contactTexts.guardianCorreoCom}
               value={state.correo}
               onChange={(e) => state.setCorreo(e.target.value)}
-              sx={{ mt: 0.5, backgroundColor: '#FFFFFF' }}
+              sx={{ mt: 0.5, backgroundColor: 'background.paper' }}
               slotProps={{
                 htmlInput: {
                   inputMode: 'email',
@@ -82,8 +82,8 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
               gap: 1,
               p: 1.5,
               borderRadius: 3,
-              backgroundColor: '#FDECEC',
-              color: '#7A1F1F',
+              backgroundColor: 'secondary.light',
+              color: 'secondary.main',
             }}
           >
             <InfoOutlinedIcon sx={{ color: RED }} />
@@ -92,12 +92,18 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
         </Box>
       </Box>
       <Box
-        sx={{ display: 'flex', gap: 1.5, p: 2, backgroundColor: '#FFFFFF', borderTop: '1px solid #EEEEEE' }}
+        sx={{
+          display: 'flex',
+          gap: 1.5,
+          p: 2,
+          backgroundColor: 'background.paper',
+          borderTop: '1px solid var(--mui-palette-divider)',
+        }}
       >
         <Button
           variant="outlined"
           onClick={() => navigator.pop()}
-          sx={{ flex: 1, height: 52, color: '#333333', borderColor: '#CCCCCC' }}
+          sx={{ flex: 1, height: 52, color: 'text.primary', borderColor: 'divider' }}
         >
           {contactTexts.cancelar}
         </Button>
@@ -110,13 +116,14 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
           sx={{
             flex: 2,
             height: 52,
-            bgcolor: RED,
-            '&:hover': { bgcolor: '#A30000' },
-            '&.Mui-disabled': { bgcolor: RED, opacity: 0.7 },
+            bgcolor: 'alert.main',
+            color: 'alert.contrastText',
+            '&:hover': { bgcolor: 'alert.dark' },
+            '&.Mui-disabled': { bgcolor: 'alert.main', opacity: 0.7 },
           }}
         >
           {state.sending ? (
-            <CircularProgress size={20} sx={{ color: '#FFFFFF' }} />
+            <CircularProgress size={20} sx={{ color: 'alert.contrastText' }} />
           ) : (
             contactTexts.enviarSolicitud
           )}

@@ -15,6 +15,7 @@ import { useNavigator } from '../shell/app_navigation';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
+import { M3Controls } from '../widgets/m3_controls';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { ErrorBox, LoadingBox } from '../widgets/status_boxes';
@@ -28,7 +29,7 @@ import {
 } from './emergency_contacts_screen_state';
 import { contactTexts } from './texts';
 
-const RED = '#CC0000';
+const RED = 'var(--mui-palette-primary-main)';
 const PERFIL_TAB = 4;
 
 export interface EmergencyContactsScreenProps {
@@ -74,7 +75,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
     <>
       <Box
         component="main"
-        sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#F4F4F4', position: 'relative' }}
+        sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default', position: 'relative' }}
       >
         <BackTopBar title={contactTexts.contactosDeEmergencia} />
         <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2 }}>
@@ -82,7 +83,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
             <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>
               {contactTexts.circuloDeConfianza}
             </Typography>
-            <Typography sx={{ fontSize: 14, color: '#555555', mt: 0.5 }}>
+            <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>
               {contactTexts.estosContactosSeranNotificados}
             </Typography>
           </Box>
@@ -93,21 +94,21 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
               gap: 1.5,
               p: 2,
               borderRadius: 4,
-              backgroundColor: '#FFFFFF',
-              border: '1px dashed #E0A0A0',
+              backgroundColor: 'background.paper',
+              border: '1px dashed var(--mui-palette-roles-outline)',
               textAlign: 'left',
             }}
           >
-            <Avatar sx={{ bgcolor: '#FDECEC', color: RED }}>
+            <Avatar sx={{ bgcolor: 'secondary.light', color: RED }}>
               <PersonAddIcon />
             </Avatar>
             <Box sx={{ flex: 1 }}>
               <Typography sx={{ fontWeight: 800 }}>{contactTexts.agregarContacto}</Typography>
-              <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: '#888888' }}>
+              <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: 'text.secondary' }}>
                 {contactTexts.anadirNuevoGuardian}
               </Typography>
             </Box>
-            <ChevronRightIcon sx={{ color: '#888888' }} />
+            <ChevronRightIcon sx={{ color: 'text.secondary' }} />
           </ButtonBase>
           {state.loading ? (
             <LoadingBox label={contactTexts.cargandoContactos} />
@@ -134,7 +135,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
                   {contactTexts.contactosActivosCuenta(state.contactos.length)}
                 </Typography>
                 {state.contactos.length === 0 ? (
-                  <Typography sx={{ fontSize: 14, color: '#666666', mt: 1 }}>
+                  <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 1 }}>
                     {contactTexts.aunNoTienesContactosRegistrados}
                   </Typography>
                 ) : (
@@ -167,11 +168,11 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
           bottom: 88,
           width: 64,
           height: 64,
-          bgcolor: RED,
-          color: '#FFFFFF',
+          bgcolor: 'alert.main',
+          color: 'alert.contrastText',
           fontWeight: 900,
           fontSize: 18,
-          '&:hover': { bgcolor: '#A30000' },
+          '&:hover': { bgcolor: 'alert.dark' },
         }}
       >
         SOS
@@ -181,7 +182,13 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
   );
 }
 
-const sectionLabelSx = { fontSize: 12, fontWeight: 800, letterSpacing: 1, color: '#555555', mb: 1 } as const;
+const sectionLabelSx = {
+  fontSize: 12,
+  fontWeight: 800,
+  letterSpacing: 1,
+  color: 'text.secondary',
+  mb: 1,
+} as const;
 
 function RequestCard({
   solicitud,
@@ -193,15 +200,21 @@ function RequestCard({
   return (
     <Box
       data-testid="solicitud"
-      sx={{ backgroundColor: '#FFFFFF', borderRadius: 4, p: 2, mb: 1.5, border: '1px solid #EEEEEE' }}
+      sx={{
+        backgroundColor: 'background.paper',
+        borderRadius: 4,
+        p: 2,
+        mb: 1.5,
+        border: '1px solid var(--mui-palette-divider)',
+      }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: '#FDECEC', color: RED, fontWeight: 800 }}>{solicitud.initials}</Avatar>
+        <Avatar sx={{ bgcolor: 'secondary.light', color: RED, fontWeight: 800 }}>{solicitud.initials}</Avatar>
         <Box sx={{ minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 800 }}>
             {solicitud.nombreUsuario}
           </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: '#666666' }}>
+          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
             {solicitud.correoElectronico}
           </Typography>
         </Box>
@@ -211,7 +224,7 @@ function RequestCard({
           fullWidth
           variant="outlined"
           onClick={() => onAnswer(false)}
-          sx={{ color: '#333333', borderColor: '#CCCCCC' }}
+          sx={{ color: 'text.primary', borderColor: 'divider' }}
         >
           {contactTexts.rechazar}
         </Button>
@@ -219,7 +232,7 @@ function RequestCard({
           fullWidth
           variant="contained"
           onClick={() => onAnswer(true)}
-          sx={{ bgcolor: RED, '&:hover': { bgcolor: '#A30000' } }}
+          sx={{ bgcolor: 'alert.main', color: 'alert.contrastText', '&:hover': { bgcolor: 'alert.dark' } }}
         >
           {contactTexts.aceptar}
         </Button>
@@ -249,17 +262,21 @@ function ContactCard({
       data-testid="contacto"
       role="group"
       aria-label={nombre}
-      sx={{ backgroundColor: '#1F1F1F', color: '#FFFFFF', borderRadius: 4, p: 2, mb: 1.5 }}
+      sx={{ backgroundColor: 'roles.inverse', color: 'roles.onInverse', borderRadius: 4, p: 2, mb: 1.5 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: '#555555', color: '#FFFFFF', fontWeight: 800 }}>{contacto.initials}</Avatar>
+        <Avatar sx={{ bgcolor: 'roles.inversePrimary', color: 'roles.inverse', fontWeight: 800 }}>
+          {contacto.initials}
+        </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 800 }}>
             {nombre}
           </Typography>
-          <Typography sx={{ fontSize: 11, fontWeight: 700, color: '#FF6B6B' }}>{contacto.estado}</Typography>
+          <Typography sx={{ fontSize: 11, fontWeight: 700, color: 'roles.inversePrimary' }}>
+            {contacto.estado}
+          </Typography>
           {conNombre && (
-            <Typography noWrap sx={{ fontSize: 13, color: '#BBBBBB' }}>
+            <Typography noWrap sx={{ fontSize: 13, opacity: 0.8 }}>
               {contacto.correoElectronico}
             </Typography>
           )}
@@ -267,20 +284,28 @@ function ContactCard({
         <IconButton
           aria-label={contactTexts.telefonoDe(nombre)}
           onClick={onCall}
-          sx={{ bgcolor: '#333333', color: '#FFFFFF', '&:hover': { bgcolor: '#444444' } }}
+          sx={{
+            bgcolor: 'roles.inverse',
+            color: 'roles.onInverse',
+            '&:hover': { bgcolor: 'roles.inverse', opacity: 0.9 },
+          }}
         >
           <CallIcon />
         </IconButton>
         <IconButton
           aria-label={contactTexts.eliminarA(nombre)}
           onClick={onDelete}
-          sx={{ bgcolor: '#333333', color: '#FF6B6B', '&:hover': { bgcolor: '#444444' } }}
+          sx={{
+            bgcolor: 'roles.inverse',
+            color: 'roles.inversePrimary',
+            '&:hover': { bgcolor: 'roles.inverse', opacity: 0.9 },
+          }}
         >
           <DeleteOutlineIcon />
         </IconButton>
       </Box>
       {contacto.isAceptado && (
-        <Box sx={{ mt: 1.5, borderTop: '1px solid #333333', pt: 1 }}>
+        <Box sx={{ mt: 1.5, borderTop: '1px solid var(--mui-palette-text-primary)', pt: 1 }}>
           <SwitchRow
             label={contactTexts.recibirAlertasDeEmergencia}
             checked={contacto.permitirRecibirAlertasEmergencia}
@@ -310,15 +335,13 @@ function SwitchRow({
   return (
     <Box component="label" sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
       <Typography sx={{ fontSize: 14 }}>{label}</Typography>
-      <Switch
-        checked={checked}
-        onChange={(_, value) => onChange(value)}
-        slotProps={{ input: { 'aria-label': label } }}
-        sx={{
-          '& .MuiSwitch-switchBase.Mui-checked': { color: RED },
-          '& .MuiSwitch-switchBase.Mui-checked + .MuiSwitch-track': { backgroundColor: RED },
-        }}
-      />
+      <M3Controls>
+        <Switch
+          checked={checked}
+          onChange={(_, value) => onChange(value)}
+          slotProps={{ input: { 'aria-label': label } }}
+        />
+      </M3Controls>
     </Box>
   );
 }

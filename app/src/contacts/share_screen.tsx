@@ -15,6 +15,7 @@ import { useConfirm } from '../widgets/confirm_dialog';
 import { CornerBadge } from '../widgets/corner_badge';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
+import { SegmentedRadios } from '../widgets/segmented_radios';
 import { LoadingBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import type { ContactsUi } from './contacts_ui';
@@ -26,7 +27,7 @@ import {
 } from './share_screen_state';
 import { contactTexts } from './texts';
 
-const RED = '#CC0000';
+const RED = 'var(--mui-palette-primary-main)';
 const INICIO_TAB = 0;
 
 export interface ShareScreenProps {
@@ -66,7 +67,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
 
   return (
     <>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: '#FFFFFF' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.paper' }}>
         <BackTopBar title={contactTexts.compartirUbicacion} />
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
           <Box component="section" aria-label={contactTexts.duracionDelRastreo}>
@@ -76,42 +77,23 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
                 {contactTexts.duracionDelRastreo}
               </Typography>
             </Box>
-            <Box role="radiogroup" aria-label={contactTexts.duracion} sx={{ display: 'flex', gap: 1.5 }}>
-              {DURACIONES.map((d, i) => {
-                const chosen = state.duracion === i;
-                return (
-                  <ButtonBase
-                    key={d.texto}
-                    role="radio"
-                    aria-checked={chosen}
-                    aria-label={d.texto}
-                    onClick={() => state.elegirDuracion(i)}
-                    sx={{
-                      flex: 1,
-                      flexDirection: 'column',
-                      py: 1.5,
-                      borderRadius: 3,
-                      border: chosen ? `2px solid ${RED}` : '2px solid transparent',
-                      backgroundColor: chosen ? '#FFFFFF' : '#F2F2F2',
-                    }}
-                  >
-                    <Typography sx={{ fontSize: 26, fontWeight: 900, color: chosen ? RED : '#1A1A1A' }}>
-                      {d.numero}
-                    </Typography>
-                    <Typography
-                      sx={{
-                        fontSize: 11,
-                        fontWeight: 800,
-                        letterSpacing: 1,
-                        color: chosen ? RED : '#888888',
-                      }}
-                    >
+            <SegmentedRadios
+              label={contactTexts.duracion}
+              segments={DURACIONES.map((d, i) => ({
+                key: String(i),
+                ariaLabel: d.texto,
+                content: (
+                  <>
+                    <Typography sx={{ fontSize: 18, fontWeight: 900 }}>{d.numero}</Typography>
+                    <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1 }}>
                       {d.palabra}
                     </Typography>
-                  </ButtonBase>
-                );
-              })}
-            </Box>
+                  </>
+                ),
+              }))}
+              selected={String(state.duracion)}
+              onSelect={(key) => state.elegirDuracion(Number(key))}
+            />
           </Box>
           <Box component="section" aria-label={contactTexts.compartirCon}>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
@@ -122,14 +104,16 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
                 {contactTexts.gestionar}
               </Button>
             </Box>
-            <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: '#555555', mb: 1 }}>
+            <Typography
+              sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: 'text.secondary', mb: 1 }}
+            >
               {contactTexts.contactosDeEmergenciaTitulo}
             </Typography>
             {state.loading ? (
               <LoadingBox label={contactTexts.cargandoContactos} />
             ) : state.elegibles.length === 0 ? (
-              <Box sx={{ p: 2, borderRadius: 3, backgroundColor: '#F2F2F2' }}>
-                <Typography sx={{ fontSize: 14, color: '#666666' }}>
+              <Box sx={{ p: 2, borderRadius: 3, backgroundColor: 'background.default' }}>
+                <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
                   {contactTexts.noHayContactosPendientesDe}
                 </Typography>
               </Box>
@@ -159,13 +143,26 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
           </Box>
         </Box>
       </Box>
-      <Box sx={{ p: 2, pb: 1, backgroundColor: '#FFFFFF', borderTop: '1px solid #EEEEEE' }}>
+      <Box
+        sx={{
+          p: 2,
+          pb: 1,
+          backgroundColor: 'background.paper',
+          borderTop: '1px solid var(--mui-palette-divider)',
+        }}
+      >
         <Button
           fullWidth
           variant="contained"
           startIcon={<ShareLocationIcon />}
           onClick={() => void state.onStartSharing(withIcon(<ShareLocationIcon />))}
-          sx={{ height: 54, bgcolor: RED, fontWeight: 800, '&:hover': { bgcolor: '#A30000' } }}
+          sx={{
+            height: 54,
+            bgcolor: 'alert.main',
+            color: 'alert.contrastText',
+            fontWeight: 800,
+            '&:hover': { bgcolor: 'alert.dark' },
+          }}
         >
           {contactTexts.iniciarCompartir}
         </Button>
@@ -175,7 +172,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
             fontSize: 10,
             fontWeight: 700,
             letterSpacing: 0.5,
-            color: '#888888',
+            color: 'text.secondary',
             textAlign: 'center',
             whiteSpace: 'pre-line',
           }}
@@ -210,11 +207,11 @@ function ContactRow({
         p: 1.5,
         borderRadius: 3,
         textAlign: 'left',
-        border: selected ? `2px solid ${RED}` : '2px solid #EEEEEE',
+        border: selected ? `2px solid ${RED}` : '2px solid var(--mui-palette-divider)',
       }}
     >
       <Box sx={{ position: 'relative', flexShrink: 0 }}>
-        <Avatar sx={{ bgcolor: '#FDECEC', color: RED, fontWeight: 800 }}>{contacto.initials}</Avatar>
+        <Avatar sx={{ bgcolor: 'secondary.light', color: RED, fontWeight: 800 }}>{contacto.initials}</Avatar>
         {selected && (
           <CornerBadge offset={-4}>
             <CheckIcon sx={{ fontSize: 12 }} />
@@ -225,7 +222,7 @@ function ContactRow({
         <Typography noWrap sx={{ fontWeight: 800 }}>
           {nombre}
         </Typography>
-        <Typography noWrap sx={{ fontSize: 13, color: '#666666' }}>
+        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
           {contacto.correoElectronico}
         </Typography>
       </Box>

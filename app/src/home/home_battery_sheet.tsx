@@ -79,7 +79,7 @@ function BatteryInfoContent({
             borderRadius: '50%',
             display: 'grid',
             placeItems: 'center',
-            bgcolor: `${color}22`,
+            bgcolor: `color-mix(in srgb, ${color} 13%, transparent)`,
           }}
         >
           <BatteryIcon level={bateria} color={color} size={26} />
@@ -93,8 +93,8 @@ function BatteryInfoContent({
         </Typography>
       </Box>
       {latitud !== null && longitud !== null && (
-        <Box sx={{ mt: 2, p: 2, borderRadius: 3, bgcolor: '#F5F5F5' }}>
-          <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6B6B6B' }}>
+        <Box sx={{ mt: 2, p: 2, borderRadius: 3, bgcolor: 'background.default' }}>
+          <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>
             {homeTexts.ubicacionActual}
           </Typography>
           <Typography sx={{ mt: 0.5 }}>

@@ -70,8 +70,8 @@ import {
 import { createHomeServices, type HomeServices, type HomeServicesFactory } from './home_services';
 import { homeTexts } from './texts';
 
-const RED = '#CC0000';
-const NEAR_BLACK = '#1A1A1A';
+const RED = 'var(--mui-palette-primary-main)';
+const NEAR_BLACK = 'var(--mui-palette-text-primary)';
 const SHEET_TRANSITION_MS = 240;
 const HOME_HEAT_FILL_OPACITY = 0.18;
 const HOME_HEAT_STROKE_OPACITY = 0.34;
@@ -181,7 +181,7 @@ export function HomeScreen({
   if (!session) {
     return (
       <>
-        <Box sx={{ flex: 1, bgcolor: '#E0E0E0' }} />
+        <Box sx={{ flex: 1, bgcolor: 'roles.surfaceHigh' }} />
         <MainNavigationBar selectedIndex={0} />
       </>
     );
@@ -245,7 +245,7 @@ function HomeContent({
     icon: (
       <PhotoMarker
         name={ownName}
-        color={RED}
+        color="var(--mui-palette-alert-main)"
         photoUrl={services.api.fotoPerfilUrl}
         headers={headers}
         battery={snapshot.bateria}
@@ -298,7 +298,7 @@ function HomeContent({
 
   return (
     <>
-      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: '#E0E0E0' }}>
+      <Box sx={{ flex: 1, position: 'relative', overflow: 'hidden', bgcolor: 'roles.surfaceHigh' }}>
         <Box sx={{ position: 'absolute', inset: 0 }}>
           <MapView
             controller={controller}
@@ -361,7 +361,12 @@ function HomeContent({
           <IconButton
             aria-label={homeTexts.miUbicacion}
             onClick={initLocation}
-            sx={{ bgcolor: RED, color: '#FFFFFF', boxShadow: 3, '&:hover': { bgcolor: '#A30000' } }}
+            sx={{
+              bgcolor: 'alert.main',
+              color: 'alert.contrastText',
+              boxShadow: 3,
+              '&:hover': { bgcolor: 'alert.dark' },
+            }}
           >
             <MyLocationIcon />
           </IconButton>
@@ -383,7 +388,7 @@ function HomeContent({
 
       <Drawer anchor="left" open={drawerOpen} onClose={() => setDrawerOpen(false)}>
         <Box sx={{ width: 280, height: '100%', display: 'flex', flexDirection: 'column' }}>
-          <Box sx={{ bgcolor: RED, color: '#FFFFFF', p: 3, pt: 5 }}>
+          <Box sx={{ bgcolor: 'alert.main', color: 'alert.contrastText', p: 3, pt: 5 }}>
             <AccountCircleIcon sx={{ fontSize: 56 }} />
             <Typography sx={{ mt: 1, opacity: 0.9 }}>{homeTexts.bienvenido}</Typography>
             <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{drawerName(snapshot.perfil)}</Typography>
@@ -408,7 +413,7 @@ function HomeContent({
               />
             </ListItemButton>
           </List>
-          <Typography sx={{ textAlign: 'center', fontSize: 12, color: '#6B6B6B', pb: 2 }}>
+          <Typography sx={{ textAlign: 'center', fontSize: 12, color: 'text.secondary', pb: 2 }}>
             Wardeko v1.0.0
           </Typography>
         </Box>
@@ -472,7 +477,7 @@ function HomeBottomSheet({
         <Box sx={{ px: 3, pt: 2, pb: 3 }}>
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
-              <Typography sx={{ fontSize: 12, fontWeight: 700, color: '#6B6B6B', letterSpacing: 0.5 }}>
+              <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', letterSpacing: 0.5 }}>
                 {homeTexts.ubicacionActualTitulo}
               </Typography>
               <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{direccion}</Typography>
@@ -494,10 +499,10 @@ function HomeBottomSheet({
               mt: 2,
               py: 1.5,
               borderRadius: 4,
-              bgcolor: RED,
-              color: '#FFFFFF',
+              bgcolor: 'alert.main',
+              color: 'alert.contrastText',
               flexDirection: 'column',
-              '&:hover': { bgcolor: '#A30000' },
+              '&:hover': { bgcolor: 'alert.dark' },
             }}
           >
             <Typography component="span" sx={{ fontSize: 32, fontWeight: 900, lineHeight: 1.1 }}>
@@ -516,7 +521,7 @@ function HomeBottomSheet({
             variant="outlined"
             startIcon={<ShareIcon />}
             onClick={onShare}
-            sx={{ mt: 1.5, py: 1.25, borderRadius: 4, color: NEAR_BLACK, borderColor: '#DDDDDD' }}
+            sx={{ mt: 1.5, py: 1.25, borderRadius: 4, color: NEAR_BLACK, borderColor: 'divider' }}
           >
             {homeTexts.compartir}
           </Button>
@@ -562,8 +567,8 @@ function AlertProgress({
         px: 2,
         py: 1,
         borderRadius: 3,
-        bgcolor: RED,
-        color: '#FFFFFF',
+        bgcolor: 'alert.main',
+        color: 'alert.contrastText',
       }}
     >
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{text}</Typography>

@@ -59,7 +59,14 @@ export function AboutScreen(): ReactNode {
 
         <Box component="section" sx={{ mt: 3 }}>
           <SmallCaption>{infoTexts.informacionLegal}</SmallCaption>
-          <Box sx={{ mt: 1, border: '1px solid #E5E7EB', borderRadius: 3, overflow: 'hidden' }}>
+          <Box
+            sx={{
+              mt: 1,
+              border: '1px solid var(--mui-palette-divider)',
+              borderRadius: 3,
+              overflow: 'hidden',
+            }}
+          >
             {LEGAL_ITEMS.map((item, i) => (
               <ButtonBase
                 key={item.title}
@@ -72,18 +79,18 @@ export function AboutScreen(): ReactNode {
                   px: 2,
                   py: 1.75,
                   textAlign: 'left',
-                  borderTop: i > 0 ? '1px solid #E5E7EB' : 'none',
+                  borderTop: i > 0 ? '1px solid var(--mui-palette-divider)' : 'none',
                 }}
               >
                 <Box sx={{ color: INFO_RED, display: 'flex' }}>{item.icon}</Box>
                 <Typography sx={{ flex: 1, fontWeight: 600 }}>{item.title}</Typography>
-                <ChevronRightIcon sx={{ color: '#6B7280' }} />
+                <ChevronRightIcon sx={{ color: 'text.secondary' }} />
               </ButtonBase>
             ))}
           </Box>
         </Box>
 
-        <Typography sx={{ mt: 4, fontSize: 12, color: '#6B7280', textAlign: 'center' }}>
+        <Typography sx={{ mt: 4, fontSize: 12, color: 'text.secondary', textAlign: 'center' }}>
           {RIGHTS_NOTICE}
         </Typography>
       </InfoBody>

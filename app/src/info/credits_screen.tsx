@@ -44,7 +44,7 @@ function MemberRow({ member }: { member: TeamMember }): ReactNode {
           width: 40,
           height: 40,
           borderRadius: 2,
-          background: '#FEE2E2',
+          bgcolor: 'secondary.light',
           color: INFO_RED,
           display: 'grid',
           placeItems: 'center',
@@ -55,7 +55,7 @@ function MemberRow({ member }: { member: TeamMember }): ReactNode {
       </Box>
       <Box>
         <Typography sx={{ fontWeight: 700 }}>{member.name}</Typography>
-        <Typography sx={{ fontSize: 13, color: '#6B7280' }}>{member.role}</Typography>
+        <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>{member.role}</Typography>
       </Box>
     </Box>
   );
@@ -83,7 +83,7 @@ export function CreditsScreen(): ReactNode {
         <Box component="section" sx={{ mt: 3 }}>
           <SmallCaption>{infoTexts.disenoUiUx}</SmallCaption>
           <Card dark>
-            <SmallCaption color="#FFFFFF">{infoTexts.equipoCreativo}</SmallCaption>
+            <SmallCaption color="var(--mui-palette-roles-onInverse)">{infoTexts.equipoCreativo}</SmallCaption>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
               <CodeIcon />
               <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{infoTexts.disenoWardeko}</Typography>
@@ -103,7 +103,7 @@ export function CreditsScreen(): ReactNode {
 
         <Box sx={{ mt: 4, textAlign: 'center' }}>
           <SmallCaption>{infoTexts.version20}</SmallCaption>
-          <Typography sx={{ mt: 0.5, fontSize: 12, color: '#6B7280' }}>{RIGHTS_NOTICE}</Typography>
+          <Typography sx={{ mt: 0.5, fontSize: 12, color: 'text.secondary' }}>{RIGHTS_NOTICE}</Typography>
         </Box>
       </InfoBody>
     </>

@@ -3,9 +3,9 @@ import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../shell/app_navigation';
 
-export const INFO_RED = '#CC0000';
-export const INFO_GREEN = '#22C55E';
-export const INFO_DARK = '#111827';
+export const INFO_RED = 'var(--mui-palette-primary-main)';
+export const INFO_GREEN = 'var(--mui-palette-success-main)';
+export const INFO_DARK = 'var(--mui-palette-roles-inverse)';
 
 /** The full logo shipped with the application. */
 export const LOGO_COMPLETO_URL = '/assets/images/logo_completo.png';
@@ -20,8 +20,8 @@ export function ProfileBadge(): ReactNode {
         height: 32,
         mr: 1,
         borderRadius: '50%',
-        background: INFO_RED,
-        color: '#FFFFFF',
+        bgcolor: 'alert.main',
+        color: 'alert.contrastText',
         display: 'grid',
         placeItems: 'center',
       }}
@@ -55,10 +55,17 @@ export function BrandHeading({ logoSize, children }: { logoSize: number; childre
   );
 }
 
-/** A scrolling page body of the information pages. */
+/**
+ * A scrolling page body of the information pages. Focusable, as a page of text alone has no control
+ * to scroll it with from a keyboard.
+ */
 export function InfoBody({ children }: { children: ReactNode }): ReactNode {
   return (
-    <Box component="main" sx={{ flex: 1, overflowY: 'auto', background: '#FFFFFF', px: 2.5, py: 3 }}>
+    <Box
+      component="main"
+      tabIndex={0}
+      sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.paper', px: 2.5, py: 3 }}
+    >
       {children}
     </Box>
   );
@@ -66,7 +73,7 @@ export function InfoBody({ children }: { children: ReactNode }): ReactNode {
 
 export function SmallCaption({
   children,
-  color = '#6B7280',
+  color = 'var(--mui-palette-text-secondary)',
 }: {
   children: ReactNode;
   color?: string;
@@ -80,7 +87,7 @@ export function SmallCaption({
 
 export function Paragraph({ children, sx }: { children: ReactNode; sx?: object }): ReactNode {
   return (
-    <Typography sx={{ fontSize: 15, lineHeight: 1.6, color: '#374151', mt: 1.5, ...sx }}>
+    <Typography sx={{ fontSize: 15, lineHeight: 1.6, color: 'text.secondary', mt: 1.5, ...sx }}>
       {children}
     </Typography>
   );
@@ -94,9 +101,9 @@ export function Card({ children, dark = false }: { children: ReactNode; dark?: b
         mt: 3,
         p: 2.5,
         borderRadius: 3,
-        background: dark ? INFO_DARK : '#F9FAFB',
-        color: dark ? '#FFFFFF' : 'inherit',
-        '& .MuiTypography-root': dark ? { color: '#FFFFFF' } : {},
+        background: dark ? INFO_DARK : 'var(--mui-palette-background-default)',
+        color: dark ? 'var(--mui-palette-roles-onInverse)' : 'inherit',
+        '& .MuiTypography-root': dark ? { color: 'roles.onInverse' } : {},
       }}
     >
       {children}
@@ -113,14 +120,20 @@ export function SectionTitle({ children }: { children: ReactNode }): ReactNode {
 }
 
 /** The full-width button at the foot of the in-app legal pages, which closes the page. */
-export function CloseButton({ label, color }: { label: string; color: string }): ReactNode {
+export function CloseButton({ label, tone }: { label: string; tone: 'alert' | 'success' }): ReactNode {
   const navigator = useNavigator();
   return (
     <Button
       fullWidth
       variant="contained"
       onClick={() => navigator.pop()}
-      sx={{ mt: 3, height: 52, background: color, color: '#FFFFFF', '&:hover': { background: color } }}
+      sx={{
+        mt: 3,
+        height: 52,
+        bgcolor: `${tone}.main`,
+        color: `${tone}.contrastText`,
+        '&:hover': { bgcolor: `${tone}.main` },
+      }}
     >
       {label}
     </Button>
@@ -172,7 +185,7 @@ export function IconEntry({
       <Box sx={{ color: INFO_RED, display: 'flex', pt: 0.25 }}>{icon}</Box>
       <Box>
         <Typography sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 1 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 14, color: '#4B5563' }}>{text}</Typography>
+        <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>{text}</Typography>
       </Box>
     </Box>
   );
@@ -191,7 +204,7 @@ export function Point({ icon, text }: { icon: ReactNode; text: string }): ReactN
 /** When the legal text last changed, centred under it. */
 export function DateLine({ text }: { text: string }): ReactNode {
   return (
-    <Typography sx={{ mt: 3, fontSize: 12, color: '#6B7280', textAlign: 'center', whiteSpace: 'pre' }}>
+    <Typography sx={{ mt: 3, fontSize: 12, color: 'text.secondary', textAlign: 'center', whiteSpace: 'pre' }}>
       {text}
     </Typography>
   );

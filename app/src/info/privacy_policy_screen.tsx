@@ -58,7 +58,7 @@ export function PrivacyContent(): ReactNode {
       </Box>
 
       <Card dark>
-        <SmallCaption color="#FFFFFF">{infoTexts.seccion02}</SmallCaption>
+        <SmallCaption color="var(--mui-palette-roles-onInverse)">{infoTexts.seccion02}</SmallCaption>
         <SectionTitle>{infoTexts.n2UsoDeLaUbicacion}</SectionTitle>
         <Paragraph>
           {infoTexts.paraGarantizarUnaRespuestaRapida} <strong>{infoTexts.soloCuandoActivasUnaAlerta}</strong>{' '}
@@ -111,7 +111,7 @@ export function PrivacyPolicyScreen(): ReactNode {
       <BackTopBar title={infoTexts.politicaDePrivacidad} trailing={<ProfileBadge />} />
       <InfoBody>
         <PrivacyContent />
-        <CloseButton label={infoTexts.entendidoYCerrar} color={INFO_RED} />
+        <CloseButton label={infoTexts.entendidoYCerrar} tone="alert" />
         <DateLine text={PRIVACY_UPDATED} />
       </InfoBody>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />

@@ -54,14 +54,16 @@ export function TermsContent(): ReactNode {
       <Box component="section" sx={{ mt: 4 }}>
         <SectionTitle>{infoTexts.usoDelServicio}</SectionTitle>
         <Card dark>
-          <SmallCaption color="#FFFFFF">{infoTexts.respuestaDeEmergencia}</SmallCaption>
+          <SmallCaption color="var(--mui-palette-roles-onInverse)">
+            {infoTexts.respuestaDeEmergencia}
+          </SmallCaption>
           <Paragraph>{infoTexts.disenadoParaRiesgosPersonales}</Paragraph>
           <Point
-            icon={<StarIcon sx={{ color: '#FACC15' }} />}
+            icon={<StarIcon sx={{ color: 'roles.inversePrimary' }} />}
             text={infoTexts.usoExclusivoSituacionesCriticas}
           />
           <Point
-            icon={<BalanceIcon sx={{ color: '#FFFFFF' }} />}
+            icon={<BalanceIcon sx={{ color: 'roles.onInverse' }} />}
             text={infoTexts.cumplimientoConLeyesLocales}
           />
         </Card>
@@ -110,7 +112,7 @@ export function TermsScreen(): ReactNode {
       <BackTopBar title={infoTexts.terminosYCondiciones} trailing={<ProfileBadge />} />
       <InfoBody>
         <TermsContent />
-        <CloseButton label={infoTexts.entendido} color={INFO_GREEN} />
+        <CloseButton label={infoTexts.entendido} tone="success" />
       </InfoBody>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />
     </>

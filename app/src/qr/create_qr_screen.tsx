@@ -31,6 +31,7 @@ import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useMessageBar } from '../widgets/message_bar';
+import { SegmentedRadios } from '../widgets/segmented_radios';
 import {
   CREATE_QR_MIN_REFRESH_GAP_MS,
   CREATE_QR_REFRESH_INTERVAL_MS,
@@ -43,9 +44,9 @@ import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
 import { qrTexts } from './texts';
 
-const RED = '#CC0000';
-const GREEN = '#16A34A';
-const FIELD_BOX = '#F3F4F6';
+const RED = 'var(--mui-palette-primary-main)';
+const GREEN = 'var(--mui-palette-success-main)';
+const FIELD_BOX = 'var(--mui-palette-roles-surfaceHigh)';
 
 const TIPO_TILES: readonly { tipo: QrTipo; icon: ReactNode }[] = [
   { tipo: 'Persona', icon: <PersonOutlineIcon /> },
@@ -102,7 +103,7 @@ const MENU: readonly {
 
 function Caption({ children }: { children: ReactNode }): ReactNode {
   return (
-    <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: '#6B7280', mb: 0.5 }}>
+    <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: 'text.secondary', mb: 0.5 }}>
       {children}
     </Typography>
   );
@@ -141,7 +142,7 @@ function Field({ state, field, label, hint, rows, inputMode = 'text', icon }: Fi
         slotProps={{
           htmlInput: { 'aria-label': label, inputMode },
           input: icon
-            ? { startAdornment: <Box sx={{ color: '#9CA3AF', display: 'flex', mr: 1 }}>{icon}</Box> }
+            ? { startAdornment: <Box sx={{ color: 'text.secondary', display: 'flex', mr: 1 }}>{icon}</Box> }
             : {},
         }}
         sx={{ '& .MuiOutlinedInput-root': { bgcolor: FIELD_BOX, borderRadius: 2 } }}
@@ -197,7 +198,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
         flexShrink: 0,
         p: 1.5,
         borderRadius: 3,
-        bgcolor: '#FFFFFF',
+        bgcolor: 'background.paper',
         display: 'flex',
         flexDirection: 'column',
         gap: 0.5,
@@ -222,7 +223,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
             <Typography noWrap sx={{ fontWeight: 800 }}>
               {qr.nombre}
             </Typography>
-            <Typography sx={{ fontSize: 12, color: '#6B7280' }}>{qr.tipo}</Typography>
+            <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{qr.tipo}</Typography>
           </Box>
         </ButtonBase>
         <IconButton
@@ -276,10 +277,12 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
                 px: 2,
                 py: 1.25,
                 fontSize: 15,
-                '&:hover': { bgcolor: '#F3F4F6' },
+                '&:hover': { bgcolor: 'roles.surfaceHigh' },
               }}
             >
-              <Box sx={{ display: 'flex', color: item.danger ? RED : '#4B5563' }}>{item.icon}</Box>
+              <Box sx={{ display: 'flex', color: item.danger ? RED : 'var(--mui-palette-text-secondary)' }}>
+                {item.icon}
+              </Box>
               {item.label}
             </ButtonBase>
           ))}
@@ -310,7 +313,9 @@ function SheetAction({
         textTransform: 'none',
         fontWeight: 800,
         py: 1,
-        ...(danger ? { color: RED, bgcolor: '#FDECEC' } : { color: '#1F1F1F', bgcolor: '#F3F4F6' }),
+        ...(danger
+          ? { color: RED, bgcolor: 'secondary.light' }
+          : { color: 'text.primary', bgcolor: 'roles.surfaceHigh' }),
       }}
     >
       {label}
@@ -334,12 +339,20 @@ function QrSheet({ state }: { state: CreateQrState }): ReactNode {
           aria-label={`QR de ${qr.nombre}`}
           sx={{ p: 2, pb: 3, display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 1 }}
         >
-          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: '#D1D5DB', mb: 1 }} aria-hidden />
+          <Box sx={{ width: 40, height: 4, borderRadius: 2, bgcolor: 'divider', mb: 1 }} aria-hidden />
           <QrCodeView text={qr.urlPublica} size={210} logoSize={42} />
           <Typography sx={{ fontSize: 22, fontWeight: 900, textAlign: 'center' }}>{qr.nombre}</Typography>
-          <Typography sx={{ color: '#6B7280' }}>{qr.tipo}</Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{qr.tipo}</Typography>
           {hallazgo && (
-            <Box sx={{ alignSelf: 'stretch', p: 1.5, borderRadius: 3, bgcolor: '#DCFCE7', color: '#166534' }}>
+            <Box
+              sx={{
+                alignSelf: 'stretch',
+                p: 1.5,
+                borderRadius: 3,
+                bgcolor: 'success.light',
+                color: 'success.dark',
+              }}
+            >
               <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8 }}>
                 {qrTexts.ubicacionEnviadaPorQuienLo}
               </Typography>
@@ -432,33 +445,16 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         </Box>
       )}
 
-      <Box role="radiogroup" aria-label={qrTexts.tipoDeQr} sx={{ display: 'flex', gap: 1 }}>
-        {TIPO_TILES.map(({ tipo, icon }) => {
-          const selected = state.tipoSeleccionado === tipo;
-          return (
-            <ButtonBase
-              key={tipo}
-              role="radio"
-              aria-checked={selected}
-              onClick={() => state.seleccionarTipo(tipo)}
-              sx={{
-                flex: 1,
-                py: 1.5,
-                borderRadius: 3,
-                flexDirection: 'column',
-                gap: 0.5,
-                border: `2px solid ${selected ? RED : '#E5E5E5'}`,
-                bgcolor: selected ? '#FDECEC' : '#FFFFFF',
-                color: selected ? RED : '#4B5563',
-                fontWeight: 800,
-              }}
-            >
-              {icon}
-              <Typography sx={{ fontSize: 13, fontWeight: 800 }}>{tipo}</Typography>
-            </ButtonBase>
-          );
-        })}
-      </Box>
+      <SegmentedRadios
+        label={qrTexts.tipoDeQr}
+        segments={TIPO_TILES.map(({ tipo, icon }) => ({
+          key: tipo,
+          icon,
+          content: <Typography sx={{ fontSize: 13, fontWeight: 800 }}>{tipo}</Typography>,
+        }))}
+        selected={state.tipoSeleccionado}
+        onSelect={(tipo) => state.seleccionarTipo(tipo)}
+      />
 
       <SectionTitle>{qrTexts.informacionBasica}</SectionTitle>
       <Field
@@ -491,7 +487,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
               width: 48,
               height: 48,
               borderRadius: '50%',
-              bgcolor: '#FFFFFF',
+              bgcolor: 'background.paper',
               color: RED,
               display: 'grid',
               placeItems: 'center',
@@ -534,7 +530,14 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         disabled={state.guardando}
         startIcon={state.guardando ? <CircularProgress size={18} /> : <QrCode2Icon />}
         onClick={() => void state._onGenerarQr()}
-        sx={{ borderRadius: 3, py: 1.5, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
+        sx={{
+          borderRadius: 3,
+          py: 1.5,
+          textTransform: 'none',
+          fontWeight: 800,
+          bgcolor: 'alert.main',
+          color: 'alert.contrastText',
+        }}
       >
         {state.botonPrincipal}
       </Button>

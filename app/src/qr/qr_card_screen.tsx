@@ -23,20 +23,19 @@ import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
 import { qrTexts } from './texts';
 
-const RED = '#CC0000';
-const GREEN = '#22C55E';
-const DARK = '#1F1F1F';
+const RED = 'var(--mui-palette-primary-main)';
+const GREEN = 'var(--mui-palette-success-main)';
 
 function InfoCard({ title, icon, text }: { title: string; icon: ReactNode; text: string }): ReactNode {
   return (
     <Box
       component="section"
       aria-label={title}
-      sx={{ p: 2, borderRadius: 3, bgcolor: '#FFFFFF', display: 'flex', gap: 1.5 }}
+      sx={{ p: 2, borderRadius: 3, bgcolor: 'background.paper', display: 'flex', gap: 1.5 }}
     >
       <Box sx={{ color: RED, display: 'flex' }}>{icon}</Box>
       <Box sx={{ minWidth: 0 }}>
-        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: '#6B7280' }}>
+        <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: 'text.secondary' }}>
           {title}
         </Typography>
         <Typography sx={{ whiteSpace: 'pre-wrap', overflowWrap: 'anywhere' }}>{text}</Typography>
@@ -55,8 +54,8 @@ function Chip({ children, color }: { children: ReactNode; color: string }): Reac
         px: 1.25,
         py: 0.4,
         borderRadius: 999,
-        bgcolor: `${color}33`,
-        color: '#FFFFFF',
+        bgcolor: `color-mix(in srgb, ${color} 20%, transparent)`,
+        color: 'roles.onInverse',
         fontSize: 11,
         fontWeight: 800,
         letterSpacing: 0.8,
@@ -98,12 +97,16 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
 
   return (
     <>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F4F4F4' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
         <Box
           component="header"
-          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: '#FFFFFF' }}
+          sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: 'background.paper' }}
         >
-          <IconButton aria-label={qrTexts.volver} onClick={() => navigator.pop()}>
+          <IconButton
+            aria-label={qrTexts.volver}
+            onClick={() => navigator.pop()}
+            sx={{ color: 'text.primary' }}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
@@ -117,7 +120,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
                 py: 0.5,
                 borderRadius: 999,
                 bgcolor: GREEN,
-                color: '#FFFFFF',
+                color: 'success.contrastText',
                 fontSize: 11,
                 fontWeight: 800,
               }}
@@ -132,8 +135,8 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
             sx={{
               p: 3,
               borderRadius: 4,
-              bgcolor: DARK,
-              color: '#FFFFFF',
+              bgcolor: 'roles.inverse',
+              color: 'roles.onInverse',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -141,12 +144,18 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               textAlign: 'center',
             }}
           >
-            <QrPhoto url={card.fotoUrl} tipo={card.tipo} size={80} color="#FFFFFF" background="#FFFFFF1F" />
-            <Chip color="#FFFFFF">{card.tipo.toUpperCase()}</Chip>
+            <QrPhoto
+              url={card.fotoUrl}
+              tipo={card.tipo}
+              size={80}
+              color="var(--mui-palette-roles-onInverse)"
+              background="color-mix(in srgb, var(--mui-palette-roles-onInverse) 12%, transparent)"
+            />
+            <Chip color="var(--mui-palette-roles-onInverse)">{card.tipo.toUpperCase()}</Chip>
             <Typography sx={{ fontSize: 26, fontWeight: 900, overflowWrap: 'anywhere' }}>
               {card.nombre}
             </Typography>
-            {card.edad !== '' && <Typography sx={{ color: '#D1D5DB' }}>{card.edad}</Typography>}
+            {card.edad !== '' && <Typography sx={{ opacity: 0.8 }}>{card.edad}</Typography>}
             <Chip color={GREEN}>
               <ShieldIcon sx={{ fontSize: 14 }} />
               {qrTexts.protegidoPorWardeko}
@@ -174,7 +183,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               sx={{
                 p: 2,
                 borderRadius: 3,
-                bgcolor: '#FFFFFF',
+                bgcolor: 'background.paper',
                 display: 'flex',
                 alignItems: 'center',
                 gap: 1.5,
@@ -182,7 +191,9 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
             >
               <PersonIcon sx={{ color: RED }} />
               <Box sx={{ flex: 1, minWidth: 0 }}>
-                <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: '#6B7280' }}>
+                <Typography
+                  sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: 'text.secondary' }}
+                >
                   {qrTexts.contactoDeEmergencia}
                 </Typography>
                 <Typography sx={{ fontWeight: 700 }}>{card.contactoNombre}</Typography>
@@ -192,7 +203,12 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
                 <IconButton
                   aria-label={qrTexts.copiarTelefonoDelContacto}
                   onClick={() => void state.copiarTelefono()}
-                  sx={{ bgcolor: RED, color: '#FFFFFF', borderRadius: 2, '&:hover': { bgcolor: '#A30000' } }}
+                  sx={{
+                    bgcolor: 'alert.main',
+                    color: 'alert.contrastText',
+                    borderRadius: 2,
+                    '&:hover': { bgcolor: 'alert.dark' },
+                  }}
                 >
                   <PhoneIcon />
                 </IconButton>
@@ -201,12 +217,19 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
           )}
 
           <Box
-            sx={{ p: 2, borderRadius: 3, bgcolor: '#FFFFFF', display: 'flex', alignItems: 'center', gap: 2 }}
+            sx={{
+              p: 2,
+              borderRadius: 3,
+              bgcolor: 'background.paper',
+              display: 'flex',
+              alignItems: 'center',
+              gap: 2,
+            }}
           >
             <QrCodeView text={card.codigoQr} size={80} logoSize={18} />
             <Box>
               <Typography sx={{ fontWeight: 800 }}>{qrTexts.codigoQrWardeko}</Typography>
-              <Typography sx={{ fontSize: 13, color: '#6B7280' }}>
+              <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
                 {qrTexts.esteCodigoIdentificaAEsta}
               </Typography>
             </Box>
@@ -214,7 +237,14 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
 
           {card.escaneado && (
             <Box
-              sx={{ p: 2, borderRadius: 3, bgcolor: '#DCFCE7', color: '#166534', display: 'flex', gap: 1 }}
+              sx={{
+                p: 2,
+                borderRadius: 3,
+                bgcolor: 'success.light',
+                color: 'success.dark',
+                display: 'flex',
+                gap: 1,
+              }}
             >
               <LocationOnOutlinedIcon />
               <Typography sx={{ fontSize: 14 }}>{qrTexts.alLlamarAlContactoDe}</Typography>
@@ -235,7 +265,15 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
         </Box>
       </Box>
 
-      <Box sx={{ p: 2, bgcolor: '#FFFFFF', borderTop: '1px solid #EEEEEE', display: 'flex', gap: 1.5 }}>
+      <Box
+        sx={{
+          p: 2,
+          bgcolor: 'background.paper',
+          borderTop: '1px solid var(--mui-palette-divider)',
+          display: 'flex',
+          gap: 1.5,
+        }}
+      >
         {card.escaneado ? (
           <>
             <Button
@@ -250,7 +288,14 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               variant="contained"
               startIcon={<PhoneIcon />}
               onClick={() => void state.llamarContacto()}
-              sx={{ flex: 2, borderRadius: 3, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
+              sx={{
+                flex: 2,
+                borderRadius: 3,
+                textTransform: 'none',
+                fontWeight: 800,
+                bgcolor: 'alert.main',
+                color: 'alert.contrastText',
+              }}
             >
               {qrTexts.llamarAlContacto}
             </Button>
@@ -261,7 +306,13 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
             variant="contained"
             startIcon={<ShareIcon />}
             onClick={() => void state.compartirTarjeta()}
-            sx={{ borderRadius: 3, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
+            sx={{
+              borderRadius: 3,
+              textTransform: 'none',
+              fontWeight: 800,
+              bgcolor: 'alert.main',
+              color: 'alert.contrastText',
+            }}
           >
             {qrTexts.compartirTarjeta}
           </Button>

@@ -33,8 +33,8 @@ export function QrPhoto({
   url,
   tipo,
   size,
-  color = '#CC0000',
-  background = '#FDECEC',
+  color = 'var(--mui-palette-primary-main)',
+  background = 'var(--mui-palette-secondary-main)',
 }: QrPhotoProps): ReactNode {
   const [failedUrl, setFailedUrl] = useState<string | null>(null);
   const showPhoto = !!url && failedUrl !== url;
@@ -50,7 +50,7 @@ export function QrPhoto({
         alignItems: 'center',
         justifyContent: 'center',
         color,
-        backgroundColor: showPhoto ? '#FFFFFF' : background,
+        backgroundColor: showPhoto ? 'var(--mui-palette-background-paper)' : background,
       }}
     >
       {showPhoto ? (

@@ -11,7 +11,7 @@ import { useScreenState } from '../utils/screen_state';
 import { ScanQrState } from './scan_qr_state';
 import { qrTexts } from './texts';
 
-const RED = '#CC0000';
+const RED = 'var(--mui-palette-primary-main)';
 const STEPS = [
   qrTexts.presionaElBotonIniciarScanner,
   qrTexts.apuntaAlCodigoQrWardeko,
@@ -45,7 +45,9 @@ function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
     if (run > 0 && video.current) void state.attachPreview(video.current);
   }, [state, run]);
   return (
-    <Box sx={{ position: 'relative', height: 340, borderRadius: 4, overflow: 'hidden', bgcolor: '#000000' }}>
+    <Box
+      sx={{ position: 'relative', height: 340, borderRadius: 4, overflow: 'hidden', bgcolor: 'common.black' }}
+    >
       <video
         ref={video}
         aria-label={qrTexts.camara}
@@ -73,7 +75,14 @@ function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
       {state.cameraProblem !== null && (
         <Typography
           role="alert"
-          sx={{ position: 'absolute', top: 16, left: 16, right: 16, textAlign: 'center', color: '#FFFFFF' }}
+          sx={{
+            position: 'absolute',
+            top: 16,
+            left: 16,
+            right: 16,
+            textAlign: 'center',
+            color: 'alert.contrastText',
+          }}
         >
           {state.cameraProblem}
         </Typography>
@@ -85,7 +94,7 @@ function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
           left: 0,
           right: 0,
           textAlign: 'center',
-          color: '#FFFFFF',
+          color: 'alert.contrastText',
           fontWeight: 700,
         }}
       >
@@ -131,8 +140,8 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
               textTransform: 'none',
               fontWeight: 800,
               ...(state.flashEncendido
-                ? { bgcolor: RED, color: '#FFFFFF' }
-                : { bgcolor: '#FFFFFF', color: '#1F1F1F', borderColor: '#E5E5E5' }),
+                ? { bgcolor: 'alert.main', color: 'alert.contrastText' }
+                : { bgcolor: 'background.paper', color: 'text.primary', borderColor: 'divider' }),
             }}
           >
             {state.flashEncendido ? 'Flash On' : 'Flash Off'}
@@ -146,8 +155,8 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
               borderRadius: 3,
               textTransform: 'none',
               fontWeight: 800,
-              color: '#1F1F1F',
-              borderColor: '#E5E5E5',
+              color: 'text.primary',
+              borderColor: 'divider',
             }}
           >
             {qrTexts.cancelar}
@@ -159,12 +168,12 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
 
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
-      <Box sx={{ p: 3, borderRadius: 4, bgcolor: '#FFFFFF', textAlign: 'center' }}>
+      <Box sx={{ p: 3, borderRadius: 4, bgcolor: 'background.paper', textAlign: 'center' }}>
         <QrCodeScannerIcon sx={{ fontSize: 64, color: RED }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, mt: 1 }}>
           {qrTexts.escanearCodigoQr}
         </Typography>
-        <Typography sx={{ color: '#6B7280', mt: 1 }}>{qrTexts.apuntaLaCamaraAlCodigo}</Typography>
+        <Typography sx={{ color: 'text.secondary', mt: 1 }}>{qrTexts.apuntaLaCamaraAlCodigo}</Typography>
         <Box
           component="ol"
           sx={{ listStyle: 'none', p: 0, mt: 2, mb: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
@@ -180,8 +189,8 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
                   width: 28,
                   height: 28,
                   borderRadius: '50%',
-                  bgcolor: RED,
-                  color: '#FFFFFF',
+                  bgcolor: 'alert.main',
+                  color: 'alert.contrastText',
                   display: 'grid',
                   placeItems: 'center',
                   fontWeight: 800,
@@ -200,11 +209,18 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
         disabled={state.procesando}
         startIcon={state.procesando ? <CircularProgress size={18} /> : <QrCodeScannerIcon />}
         onClick={() => state._iniciarScanner()}
-        sx={{ borderRadius: 3, py: 1.5, textTransform: 'none', fontWeight: 800, bgcolor: RED }}
+        sx={{
+          borderRadius: 3,
+          py: 1.5,
+          textTransform: 'none',
+          fontWeight: 800,
+          bgcolor: 'alert.main',
+          color: 'alert.contrastText',
+        }}
       >
         {qrTexts.iniciarScanner}
       </Button>
-      <Box sx={{ p: 2, borderRadius: 3, bgcolor: '#FFF7ED', color: '#9A3412' }}>
+      <Box sx={{ p: 2, borderRadius: 3, bgcolor: 'secondary.light', color: 'secondary.main' }}>
         <Typography sx={{ fontSize: 14 }}>{qrTexts.consejoAsegurateDeTenerBuena}</Typography>
       </Box>
     </Box>

@@ -9,7 +9,7 @@ import { ScanQrScreen } from './scan_qr_screen';
 import { qrTexts } from './texts';
 
 const SCANNER_TAB = 3;
-const RED = '#CC0000';
+const RED = 'var(--mui-palette-primary-main)';
 /** A horizontal swipe longer than this, and mostly sideways, changes tab. */
 const SWIPE_MIN_PX = 60;
 
@@ -34,7 +34,7 @@ export function ScannerScreen(): ReactNode {
 
   return (
     <>
-      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: '#F4F4F4' }}>
+      <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
         <WardekoTopBar menu={false} />
         <Box sx={{ px: 2, pt: 2 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
@@ -43,7 +43,7 @@ export function ScannerScreen(): ReactNode {
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 900 }}>
             {qrTexts.qrDeProteccion}
           </Typography>
-          <Typography sx={{ color: '#6B7280' }}>{qrTexts.creaOEscaneaUnCodigo}</Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{qrTexts.creaOEscaneaUnCodigo}</Typography>
         </Box>
         <Tabs
           value={tab}
@@ -53,7 +53,7 @@ export function ScannerScreen(): ReactNode {
             mx: 2,
             mt: 2,
             '& .Mui-selected': { color: `${RED} !important` },
-            '& .MuiTabs-indicator': { bgcolor: RED },
+            '& .MuiTabs-indicator': { bgcolor: 'alert.main' },
           }}
         >
           <Tab

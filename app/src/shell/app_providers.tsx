@@ -1,4 +1,4 @@
-import { CssBaseline, type Theme } from '@mui/material';
+import { CssBaseline, GlobalStyles, type Theme } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import type { ReactNode } from 'react';
 import { type AppEmergencyApi, AppEmergencyProvider } from '../emergency/app_emergency_context';
@@ -24,8 +24,13 @@ export function AppProviders({
   /** Lines and prompts of the root drawn over the pages (start-up status, the update offer). */
   children?: ReactNode;
 }): ReactNode {
+  // Only the app's own theme has the schemes as variables; the test harness's default theme has none.
+  const sheets = (theme as { generateStyleSheets?: () => object[] }).generateStyleSheets?.();
   return (
     <ThemeProvider theme={theme}>
+      {/* The schemes' variables, the dark ones under the phone's own setting: the toolkit's provider of
+          switchable schemes would add its storage and listeners to the login route for nothing. */}
+      {sheets && <GlobalStyles styles={sheets} />}
       <CssBaseline />
       <MessageBarHost>
         <ConfirmDialogHost>

@@ -153,10 +153,10 @@ export function useFollowingMapController(
 export const mapButtonSx = {
   width: 36,
   height: 36,
-  backgroundColor: '#FFFFFF',
-  color: '#333333',
+  backgroundColor: 'background.paper',
+  color: 'text.primary',
   boxShadow: '0 1px 4px rgba(0,0,0,0.25)',
-  '&:hover': { backgroundColor: '#F5F5F5' },
+  '&:hover': { backgroundColor: 'background.default' },
 } as const;
 
 /** Zoom in and out (one level, keeping the centre) and any further buttons, at the map's top right. */

@@ -8,7 +8,7 @@ import { _audioProgress, _audioTiempo } from '../utils/alert_format';
 import { type AlertAudioPlayback, audioStatusLine } from './audio_card_state';
 import { widgetTexts } from './texts';
 
-const RED = '#CC0000';
+const RED = 'var(--mui-palette-primary-main)';
 const BAR_COUNT = 20;
 
 /** The wave's amplitude w goes from 0.3 to 1.0 and back, 600 ms each way. */
@@ -54,7 +54,7 @@ function PlayButton({ playback }: { playback: AlertAudioPlayback | null }): Reac
         aria-label={widgetTexts.cargandoAudio}
         sx={{ width: 40, height: 40, display: 'grid', placeItems: 'center', flexShrink: 0 }}
       >
-        <CircularProgress size={20} sx={{ color: '#FFFFFF' }} />
+        <CircularProgress size={20} color="inherit" />
       </Box>
     );
   }
@@ -66,9 +66,9 @@ function PlayButton({ playback }: { playback: AlertAudioPlayback | null }): Reac
         width: 40,
         height: 40,
         flexShrink: 0,
-        backgroundColor: '#FFFFFF',
+        backgroundColor: 'background.paper',
         color: RED,
-        '&:hover': { backgroundColor: '#F5F5F5' },
+        '&:hover': { backgroundColor: 'background.default' },
       }}
     >
       {playing ? <PauseIcon /> : <PlayArrowIcon />}
@@ -87,8 +87,8 @@ function AudioProgress({ progress, sx }: { progress: number; sx: SxProps<Theme> 
         {
           height: 4,
           borderRadius: 2,
-          backgroundColor: 'rgba(255,255,255,0.25)',
-          '& .MuiLinearProgress-bar': { backgroundColor: '#FFFFFF' },
+          backgroundColor: 'rgba(128,128,128,0.35)',
+          '& .MuiLinearProgress-bar': { backgroundColor: 'currentColor' },
         },
         ...(Array.isArray(sx) ? sx : [sx]),
       ]}
@@ -125,8 +125,8 @@ export function AudioCard({ playback, variant }: AudioCardProps): ReactNode {
       sx={{
         borderRadius: 3,
         p: 1.5,
-        backgroundColor: banner ? 'rgba(0,0,0,0.18)' : '#1F1F1F',
-        color: '#FFFFFF',
+        backgroundColor: banner ? 'rgba(0,0,0,0.18)' : 'var(--mui-palette-roles-inverse)',
+        color: banner ? 'alert.contrastText' : 'roles.onInverse',
       }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
@@ -141,7 +141,9 @@ export function AudioCard({ playback, variant }: AudioCardProps): ReactNode {
           fontSize: 13,
           mb: 1,
           fontWeight: status.emphasised ? 700 : 400,
-          color: status.emphasised ? '#FFFFFF' : 'rgba(255,255,255,0.75)',
+          // The card's own ink, on the red banner and on the dark card of either scheme.
+          color: 'inherit',
+          opacity: status.emphasised ? 1 : 0.8,
         }}
       >
         {status.text}

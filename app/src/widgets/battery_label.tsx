@@ -3,9 +3,9 @@ import BatteryFullIcon from '@mui/icons-material/BatteryFull';
 import type { CSSProperties, ReactNode } from 'react';
 import { isLowBattery } from '../utils/alert_format';
 
-export const BATTERY_OK_COLOR = '#22C55E';
-export const BATTERY_LOW_COLOR = '#CC0000';
-export const BATTERY_UNKNOWN_COLOR = '#888888';
+export const BATTERY_OK_COLOR = 'var(--mui-palette-success-main)';
+export const BATTERY_LOW_COLOR = 'var(--mui-palette-primary-main)';
+export const BATTERY_UNKNOWN_COLOR = 'var(--mui-palette-text-secondary)';
 
 /** Grey without a level, red at 20 % or less, green above. */
 export function batteryStatusColor(level: number | null | undefined): string {

@@ -27,7 +27,7 @@ export function ConfirmDialog({
         sx={icon ? { display: 'flex', alignItems: 'center', gap: 1 } : undefined}
       >
         {icon && (
-          <Box component="span" aria-hidden sx={{ display: 'inline-flex', color: '#CC0000' }}>
+          <Box component="span" aria-hidden sx={{ display: 'inline-flex', color: 'primary.main' }}>
             {icon}
           </Box>
         )}
@@ -40,7 +40,7 @@ export function ConfirmDialog({
         <Button onClick={() => onClose(false)} sx={{ color: 'text.secondary' }}>
           {widgetTexts.cancelar}
         </Button>
-        <Button onClick={() => onClose(true)} sx={{ color: '#CC0000', fontWeight: 600 }}>
+        <Button onClick={() => onClose(true)} sx={{ color: 'primary.main', fontWeight: 600 }}>
           {actionLabel}
         </Button>
       </DialogActions>

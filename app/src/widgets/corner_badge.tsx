@@ -12,8 +12,8 @@ export function CornerBadge({ children, offset = -2 }: { children: ReactNode; of
         width: 18,
         height: 18,
         borderRadius: '50%',
-        backgroundColor: '#CC0000',
-        color: '#FFFFFF',
+        backgroundColor: 'alert.main',
+        color: 'alert.contrastText',
         display: 'grid',
         placeItems: 'center',
       }}

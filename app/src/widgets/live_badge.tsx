@@ -20,20 +20,39 @@ export function LiveBadge({ framed = false }: { framed?: boolean }): ReactNode {
         px: 1.25,
         py: 0.5,
         ...(framed
-          ? { mr: 1, borderRadius: 999, bgcolor: '#FFFFFF', border: '1px solid #E5E5E5' }
-          : { borderRadius: 3, bgcolor: connected ? '#ECFDF3' : '#F3F4F6' }),
+          ? {
+              mr: 1,
+              borderRadius: 999,
+              bgcolor: 'background.paper',
+              border: '1px solid var(--mui-palette-divider)',
+            }
+          : {
+              borderRadius: 3,
+              bgcolor: connected
+                ? 'var(--mui-palette-success-light)'
+                : 'var(--mui-palette-roles-surfaceHigh)',
+            }),
       }}
     >
       <Box
         aria-hidden
-        sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: connected ? '#22C55E' : '#9CA3AF' }}
+        sx={{
+          width: 8,
+          height: 8,
+          borderRadius: '50%',
+          bgcolor: connected ? 'var(--mui-palette-success-main)' : 'var(--mui-palette-text-secondary)',
+        }}
       />
       <Typography
         sx={{
           fontWeight: framed ? 800 : 700,
           fontSize: framed ? 11 : 12,
           letterSpacing: framed ? 0.5 : 0,
-          color: framed ? undefined : connected ? '#15803D' : '#4B5563',
+          color: framed
+            ? undefined
+            : connected
+              ? 'var(--mui-palette-success-main)'
+              : 'var(--mui-palette-text-secondary)',
         }}
       >
         {connected ? widgetTexts.activo : widgetTexts.conectando}

@@ -9,8 +9,8 @@ import { useNavigator } from '../shell/app_navigation';
 import type { PlainRouteName } from '../shell/routes';
 import { widgetTexts } from './texts';
 
-export const NAV_ACTIVE_COLOR = '#CC0000';
-export const NAV_INACTIVE_COLOR = '#6B6B6B';
+export const NAV_ACTIVE_COLOR = 'var(--mui-palette-primary-main)';
+export const NAV_INACTIVE_COLOR = 'var(--mui-palette-text-secondary)';
 
 interface Tab {
   label: string;
@@ -53,8 +53,8 @@ export function MainNavigationBar({ selectedIndex }: { selectedIndex: number }):
       aria-label={widgetTexts.navegacionPrincipal}
       style={{
         display: 'flex',
-        background: '#FFFFFF',
-        borderTop: '1px solid #EEEEEE',
+        background: 'var(--mui-palette-background-paper)',
+        borderTop: '1px solid var(--mui-palette-divider)',
         flexShrink: 0,
         paddingBottom: 'env(safe-area-inset-bottom)',
       }}

@@ -94,9 +94,9 @@ describe('NetworkPhoto', () => {
 
 describe('BatteryLabel', () => {
   it.each([
-    [20, 'battery-alert', 'Batería: 20%', 'rgb(204, 0, 0)'],
-    [21, 'battery-full', 'Batería: 21%', 'rgb(34, 197, 94)'],
-    [null, 'battery-full', 'Batería: Sin dato', 'rgb(136, 136, 136)'],
+    [20, 'battery-alert', 'Batería: 20%', 'var(--mui-palette-primary-main)'],
+    [21, 'battery-full', 'Batería: 21%', 'var(--mui-palette-success-main)'],
+    [null, 'battery-full', 'Batería: Sin dato', 'var(--mui-palette-text-secondary)'],
   ])('level %s shows %s, "%s" in %s', (level, icon, text, color) => {
     const { container } = render(<BatteryLabel level={level} prefix="Batería: " missingText="Sin dato" />);
     expect(screen.getByTestId(icon)).toBeTruthy();

@@ -4,13 +4,13 @@
 export const MESSAGE_BAR_DURATION_MS = 4000;
 
 export const MessageColors = {
-  error: '#CC0000',
-  success: '#22C55E',
-  dark: '#1A1A1A',
+  error: 'var(--mui-palette-alert-main)',
+  success: 'var(--mui-palette-success-main)',
+  dark: 'var(--mui-palette-roles-inverse)',
 } as const;
 
 /** Text on the success green. */
-export const MESSAGE_ON_SUCCESS = '#052E16';
+export const MESSAGE_ON_SUCCESS = 'var(--mui-palette-success-contrastText)';
 
 /**
  * `error` for failures (red), `success` for successes (green), `neutral` for notices, `dark` for

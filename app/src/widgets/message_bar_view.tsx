@@ -16,8 +16,13 @@ export function MessageSnackbar({
   onClose: () => void;
 }): ReactNode {
   const background = current && current.kind !== 'neutral' ? MessageColors[current.kind] : undefined;
-  // White on the success green reads at barely 2.3:1; the darkest green of its family reads at 8:1.
-  const foreground = current?.kind === 'success' ? MESSAGE_ON_SUCCESS : '#FFFFFF';
+  // Each fill with the ink its scheme pairs with it, so the bar reads in the dark scheme too.
+  const foreground =
+    current?.kind === 'success'
+      ? MESSAGE_ON_SUCCESS
+      : current?.kind === 'dark'
+        ? 'var(--mui-palette-roles-onInverse)'
+        : 'var(--mui-palette-alert-contrastText)';
   const action = current?.action;
   return (
     <Snackbar

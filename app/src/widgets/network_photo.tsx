@@ -31,7 +31,7 @@ export function NetworkPhoto({
   url,
   size,
   headers,
-  color = '#6B6B6B',
+  color = 'var(--mui-palette-text-secondary)',
   ringWidth = 0,
   placeholderBackground,
   alt = widgetTexts.foto,
@@ -76,7 +76,9 @@ export function NetworkPhoto({
     display: 'flex',
     alignItems: 'center',
     justifyContent: 'center',
-    background: src ? '#FFFFFF' : (placeholderBackground ?? `${color}1F`),
+    background: src
+      ? 'var(--mui-palette-background-paper)'
+      : (placeholderBackground ?? `color-mix(in srgb, ${color} 12%, transparent)`),
     flexShrink: 0,
   };
   return (

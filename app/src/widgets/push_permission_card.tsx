@@ -25,10 +25,10 @@ export default function PushPermissionCard({ prompt }: { prompt: PushPromptStatu
         p: 2,
       }}
     >
-      <Box sx={{ borderLeft: '4px solid #CC0000', pl: 1.5 }}>
+      <Box sx={{ borderLeft: '4px solid var(--mui-palette-primary-main)', pl: 1.5 }}>
         <Box>
           <Typography sx={{ fontWeight: 800 }}>{widgetTexts.activaLasNotificacionesDeAlerta}</Typography>
-          <Typography sx={{ fontSize: 14, color: '#444444', mt: 0.5 }}>
+          <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>
             {widgetTexts.asiTuTelefonoSonaraCuando}
           </Typography>
         </Box>
@@ -37,7 +37,7 @@ export default function PushPermissionCard({ prompt }: { prompt: PushPromptStatu
         <Button onClick={() => void prompt.decline()} sx={{ color: 'text.secondary' }}>
           {widgetTexts.ahoraNo}
         </Button>
-        <Button onClick={() => void prompt.accept()} sx={{ color: '#CC0000', fontWeight: 700 }}>
+        <Button onClick={() => void prompt.accept()} sx={{ color: 'primary.main', fontWeight: 700 }}>
           {widgetTexts.permitir}
         </Button>
       </Box>

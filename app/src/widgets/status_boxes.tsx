@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { _fechaCorta } from '../utils/alert_format';
 import { widgetTexts } from './texts';
 
-const RED = '#CC0000';
+const RED = 'var(--mui-palette-primary-main)';
 
 /** A red spinner centred in its row, while a screen's first load runs. */
 export function LoadingBox({ label }: { label: string }): ReactNode {
@@ -17,7 +17,7 @@ export function LoadingBox({ label }: { label: string }): ReactNode {
 /** A failed load: a full-width pale red box with the failure's text in bold red. */
 export function ErrorBox({ text }: { text: string }): ReactNode {
   return (
-    <Box role="alert" sx={{ width: '100%', backgroundColor: '#FDECEC', borderRadius: 3, p: 2 }}>
+    <Box role="alert" sx={{ width: '100%', backgroundColor: 'secondary.light', borderRadius: 3, p: 2 }}>
       <Typography sx={{ color: RED, fontWeight: 700 }}>{text}</Typography>
     </Box>
   );
@@ -29,7 +29,7 @@ export function AlertEndedBox({ fechaFin }: { fechaFin: Date | null }): ReactNod
     <Box
       role="status"
       data-testid="alerta-finalizada"
-      sx={{ width: '100%', backgroundColor: '#E8F8EE', borderRadius: 3, p: 1.5, color: '#14532D' }}
+      sx={{ width: '100%', backgroundColor: 'success.light', borderRadius: 3, p: 1.5, color: 'success.dark' }}
     >
       <Typography sx={{ fontWeight: 800 }}>{widgetTexts.alertaFinalizada}</Typography>
       {fechaFin ? <Typography sx={{ fontSize: 14 }}>{_fechaCorta(fechaFin)}</Typography> : null}

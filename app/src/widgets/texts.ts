@@ -27,4 +27,6 @@ export const widgetTexts = {
   alertas: 'ALERTAS',
   perfil: 'PERFIL',
   foto: 'Foto',
+  fechaDeNacimiento: 'FECHA DE NACIMIENTO',
+  aceptar: 'Aceptar',
 } as const;

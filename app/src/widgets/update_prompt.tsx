@@ -21,12 +21,12 @@ export function UpdatePrompt({ offer }: { offer: AppUpdateOffer }): ReactNode {
         gap: 1,
         px: 2,
         py: 1,
-        bgcolor: '#212121',
-        color: '#FFFFFF',
+        bgcolor: 'roles.inverse',
+        color: 'roles.onInverse',
       }}
     >
       <Typography sx={{ flex: 1, fontSize: 14 }}>{UPDATE_PROMPT_TEXT}</Typography>
-      <Button onClick={() => void offer.accept()} sx={{ color: '#FFB4AB', fontWeight: 700 }}>
+      <Button onClick={() => void offer.accept()} sx={{ color: 'roles.inversePrimary', fontWeight: 700 }}>
         {UPDATE_ACTION_TEXT}
       </Button>
     </Paper>

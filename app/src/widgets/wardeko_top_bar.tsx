@@ -15,16 +15,23 @@ export function WardekoTopBar({ menu = true }: { menu?: boolean } = {}): ReactNo
   return (
     <Box
       component="header"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, backgroundColor: '#FFFFFF' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        py: 1,
+        backgroundColor: 'background.paper',
+      }}
     >
       {menu && (
-        <IconButton aria-label="Menu">
+        <IconButton aria-label="Menu" sx={{ color: 'text.primary' }}>
           <MenuIcon />
         </IconButton>
       )}
       <Typography
         component="span"
-        sx={{ flex: 1, fontSize: 20, fontWeight: 900, color: '#CC0000', pl: menu ? 0 : 1 }}
+        sx={{ flex: 1, fontSize: 20, fontWeight: 900, color: 'primary.main', pl: menu ? 0 : 1 }}
       >
         Wardeko
       </Typography>
@@ -39,15 +46,29 @@ export function BackTopBar({ title }: { title: string }): ReactNode {
   return (
     <Box
       component="header"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, backgroundColor: '#FFFFFF' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 1,
+        py: 1,
+        backgroundColor: 'background.paper',
+      }}
     >
-      <IconButton aria-label={widgetTexts.volver} onClick={() => navigator.pop()}>
+      <IconButton
+        aria-label={widgetTexts.volver}
+        onClick={() => navigator.pop()}
+        sx={{ color: 'text.primary' }}
+      >
         <ArrowBackIcon />
       </IconButton>
       <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
         {title}
       </Typography>
-      <Avatar sx={{ bgcolor: '#CC0000', width: 36, height: 36, mr: 1 }} aria-hidden>
+      <Avatar
+        sx={{ bgcolor: 'alert.main', color: 'alert.contrastText', width: 36, height: 36, mr: 1 }}
+        aria-hidden
+      >
         <PersonIcon />
       </Avatar>
     </Box>

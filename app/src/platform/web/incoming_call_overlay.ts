@@ -88,7 +88,8 @@ export class IncomingCallOverlay {
       position: 'fixed',
       inset: '0',
       zIndex: '2147483647',
-      background: '#CC0000',
+      // The theme's alert red, the same in both schemes; the literal stands in before the theme has drawn.
+      background: 'var(--mui-palette-alert-main, #C00000)',
       color: '#FFFFFF',
       display: 'flex',
       flexDirection: 'column',
@@ -121,7 +122,7 @@ export class IncomingCallOverlay {
       border: 'none',
       borderRadius: '28px',
       background: '#FFFFFF',
-      color: '#CC0000',
+      color: 'var(--mui-palette-alert-main, #C00000)',
       cursor: 'pointer',
     });
     button.addEventListener('click', () => this.dismiss());
