@@ -63,7 +63,7 @@ async function logIn(page: Page, acceso: string): Promise<void> {
   await page.goto('/');
   await page.getByLabel('CORREO DEL USUARIO').fill(acceso);
   await page.getByLabel('CONTRASEÑA', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'INICIAR SESION' }).click();
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
   await page.locator('.wardeko-page:not([hidden])[data-route="HomeScreen"]').waitFor();
 }
 
@@ -87,7 +87,7 @@ async function press(ana: Page, beto: Page): Promise<number | null> {
   const home = top(ana);
   const panic = home.getByRole('button', { name: '505' });
   // Home stays mounted under the other pages: its sheet may still be open from the last press.
-  if (!(await panic.isVisible())) await home.getByRole('button', { name: 'Ubicacion actual' }).click();
+  if (!(await panic.isVisible())) await home.getByRole('button', { name: 'Ubicación actual' }).click();
   await panic.click();
   await ana.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
   let latency: number | null = null;

@@ -72,7 +72,7 @@ try {
 
   await page.getByLabel('CORREO DEL USUARIO').fill(DEMO_LOGIN.acceso);
   await page.getByLabel('CONTRASEÑA', { exact: true }).fill(DEMO_LOGIN.contrasena);
-  await page.getByRole('button', { name: 'INICIAR SESION' }).click();
+  await page.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
   await topRoute(page, 'HomeScreen').waitFor();
   await page.waitForLoadState('networkidle');
   await clearHttpCache(context, page);

@@ -10,7 +10,7 @@ export async function logIn(page: Page, acceso: string, contrasena: string): Pro
   await expect(login).toHaveAttribute('data-route', 'LoginScreen');
   await login.getByLabel('CORREO DEL USUARIO').fill(acceso);
   await login.getByLabel('CONTRASEÑA', { exact: true }).fill(contrasena);
-  await login.getByRole('button', { name: 'INICIAR SESION' }).click();
+  await login.getByRole('button', { name: 'INICIAR SESIÓN' }).click();
   await expect(topScreen(page)).toHaveAttribute('data-route', 'HomeScreen');
 }
 

@@ -20,7 +20,7 @@ export async function registerThroughApp(
   outbox: () => Promise<OutboxMail[]>,
   person: NewPerson,
 ): Promise<void> {
-  await topScreen(page).getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
+  await topScreen(page).getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
   const form = topScreen(page);
   await expect(form).toHaveAttribute('data-route', 'RegisterScreen');
   const fill = (label: string, value: string) => form.getByLabel(label, { exact: true }).fill(value);
@@ -34,31 +34,31 @@ export async function registerThroughApp(
   await page.getByRole('button', { name: 'Aceptar' }).click();
   await form.getByLabel('CURP').pressSequentially('ruic000115mocrrl04');
   await expect(form.getByLabel('CURP')).toHaveValue('RUIC000115MOCRRL04');
-  await form.getByLabel('TIPO DE SEGURO MEDICO').selectOption('Publico');
+  await form.getByLabel('TIPO DE SEGURO MÉDICO').selectOption('Publico');
   await form.getByLabel('NOMBRE DEL SEGURO').selectOption('IMSS');
-  await fill('CODIGO DEL SEGURO', 'IMSS1234');
+  await fill('CÓDIGO DEL SEGURO', 'IMSS1234');
   await form.getByLabel('TIPO DE SANGRE').selectOption('O+');
-  await fill('INFORMACION ADICIONAL', 'Ninguna');
+  await fill('INFORMACIÓN ADICIONAL', 'Ninguna');
   await fill('CALLE', 'Av. Juárez #12');
-  await fill('NUMERO EXTERIOR', '123B');
+  await fill('NÚMERO EXTERIOR', '123B');
   await fill('COLONIA', 'Centro');
   await fill('CIUDAD', 'Oaxaca');
   await fill('ESTADO', 'Oaxaca');
-  await fill('CODIGO POSTAL', '68000');
+  await fill('CÓDIGO POSTAL', '68000');
   await fill('REFERENCIAS', 'Casa azul');
   await form
-    .getByRole('region', { name: 'Mapa de la ubicacion de casa' })
+    .getByRole('region', { name: 'Mapa de la ubicación de casa' })
     .click({ position: { x: 60, y: 60 } });
   await fill('NOMBRE DE USUARIO', person.usuario);
-  await fill('CORREO ELECTRONICO', person.correo);
-  await form.getByRole('button', { name: 'ENVIAR CODIGO' }).click();
+  await fill('CORREO ELECTRÓNICO', person.correo);
+  await form.getByRole('button', { name: 'ENVIAR CÓDIGO' }).click();
   await expect(page.getByText('Código enviado correctamente')).toBeVisible();
   const codigo = (await outbox()).filter((m) => m.correo === person.correo).at(-1)?.codigo;
   expect(codigo).toMatch(/\S/);
-  await fill('CODIGO DE VERIFICACION', codigo ?? '');
-  await fill('TELEFONO', person.telefono);
-  await fill('CONTRASENA', person.contrasena);
-  await fill('CONFIRMAR CONTRASENA', person.contrasena);
+  await fill('CÓDIGO DE VERIFICACIÓN', codigo ?? '');
+  await fill('TELÉFONO', person.telefono);
+  await fill('CONTRASEÑA', person.contrasena);
+  await fill('CONFIRMAR CONTRASEÑA', person.contrasena);
   await form.getByRole('button', { name: 'REGISTRARSE' }).click();
   await expect(page.getByText('Usuario registrado correctamente')).toBeVisible({ timeout: 20_000 });
 }

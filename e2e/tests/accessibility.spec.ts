@@ -28,7 +28,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await expectNoSeriousViolations(guardian, route);
       };
       await guardianAt('LoginScreen');
-      await topScreen(guardian).getByRole('button', { name: 'No tienes cuenta? Registrate' }).click();
+      await topScreen(guardian).getByRole('button', { name: '¿No tienes cuenta? Regístrate' }).click();
       await guardianAt('RegisterScreen');
       // Submitted empty, the form brings its first field in error into view and focus.
       await topScreen(guardian).getByRole('button', { name: 'REGISTRARSE' }).click();
@@ -50,7 +50,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await back(guardian, 'AboutScreen');
       await back(guardian, 'RegisterScreen');
       await back(guardian, 'LoginScreen');
-      await topScreen(guardian).getByRole('button', { name: '¿Olvidaste tu contrasena?' }).click();
+      await topScreen(guardian).getByRole('button', { name: '¿Olvidaste tu contraseña?' }).click();
       await guardianAt('ForgotPasswordScreen');
       await guardian.goBack();
       await logIn(guardian, BETO.acceso, DEMO_PASSWORD);
@@ -65,7 +65,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       };
       await logIn(page, ANA.acceso, DEMO_PASSWORD);
       await at('HomeScreen');
-      await top().getByRole('button', { name: 'Ubicacion actual' }).click();
+      await top().getByRole('button', { name: 'Ubicación actual' }).click();
       // Her first fix is in: the address falls back to her coordinates without a geocoder.
       await expect(top().getByText('19.432600, -99.133200')).toBeVisible();
       await expectNoSeriousViolations(page, 'the home bottom sheet');

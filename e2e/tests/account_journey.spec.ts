@@ -41,8 +41,8 @@ test('a new user registers with the e-mailed code, logs in, edits her profile an
   await expect(topScreen(page).getByLabel('COLONIA')).toHaveValue('Reforma');
 
   await topScreen(page).getByRole('button', { name: 'PERFIL' }).click();
-  await topScreen(page).getByRole('button', { name: 'Cerrar Sesion' }).click();
-  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesion' }).click();
+  await topScreen(page).getByRole('button', { name: 'Cerrar Sesión' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'Cerrar sesión' }).click();
   await expect(topScreen(page)).toHaveAttribute('data-route', 'LoginScreen');
   await expect(page.locator('.wardeko-page')).toHaveCount(1);
 

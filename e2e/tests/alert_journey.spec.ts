@@ -15,7 +15,7 @@ test('a panic press reaches the guardian within one poll, live, with audio, and 
   await logIn(ana.page, ANA.acceso, DEMO_PASSWORD);
 
   const home = topScreen(ana.page);
-  await home.getByRole('button', { name: 'Ubicacion actual' }).click();
+  await home.getByRole('button', { name: 'Ubicación actual' }).click();
   // Her first fix is in: the address falls back to her coordinates without a geocoder.
   await expect(home.getByText('19.401200, -99.170200')).toBeVisible();
   await home.getByRole('button', { name: '505' }).click();

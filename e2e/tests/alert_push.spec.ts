@@ -43,7 +43,7 @@ async function raiseAlertAsAna(origin: string): Promise<number> {
     body: JSON.stringify({
       latitud: 19.4012,
       longitud: -99.1702,
-      mensaje: 'Alerta de emergencia activada desde boton 505',
+      mensaje: 'Alerta de emergencia activada desde botón 505',
     }),
   });
   return ((await created.json()) as { id: number }).id;
@@ -93,7 +93,7 @@ test('a push shows a lasting alert notification; its touch opens the attend scre
     alertaId,
     usuarioId: 1,
     usuarioNombre: 'Ana Gómez',
-    mensaje: 'Alerta de emergencia activada desde boton 505',
+    mensaje: 'Alerta de emergencia activada desde botón 505',
     estado: 'ACTIVA',
     recibo: 'recibo-de-prueba',
   });

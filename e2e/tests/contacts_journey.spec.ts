@@ -59,7 +59,7 @@ async function linkedNewcomers(
   await albaContacts.getByRole('button', { name: /Agregar Contacto/ }).click();
   const add = topScreen(alba.page);
   await expect(add).toHaveAttribute('data-route', 'AddContactScreen');
-  await add.getByLabel('CORREO ELECTRONICO').fill(` ${BRUNO.correo} `);
+  await add.getByLabel('CORREO ELECTRÓNICO').fill(` ${BRUNO.correo} `);
   await add.getByRole('button', { name: 'Enviar Solicitud' }).click();
   await expect(alba.page.getByText('Solicitud enviada correctamente')).toBeVisible();
   await expect(topScreen(alba.page)).toHaveAttribute('data-route', 'EmergencyContactsScreen');
@@ -82,7 +82,7 @@ async function linkedNewcomers(
   const card = again.getByRole('group', { name: BRUNO.usuario });
   await expect(card).toContainText('ACEPTADO');
   await expect(card.getByRole('switch', { name: 'Recibir alertas de emergencia' })).toBeChecked();
-  await expect(card.getByRole('switch', { name: 'Ver ubicacion en tiempo real' })).not.toBeChecked();
+  await expect(card.getByRole('switch', { name: 'Ver ubicación en tiempo real' })).not.toBeChecked();
   return { alba, bruno, albaContacts: again, brunoContacts };
 }
 
@@ -96,7 +96,7 @@ test('two new users form a link, share a location for 15 minutes, and a switched
   // Alba shares her location with Bruno, who lacks the permanent right, for 15 minutes.
   await albaContacts.getByRole('button', { name: 'INICIO', exact: true }).click();
   const albaHome = topScreen(alba.page);
-  await albaHome.getByRole('button', { name: 'Ubicacion actual' }).click();
+  await albaHome.getByRole('button', { name: 'Ubicación actual' }).click();
   // The share screen reports her position once as it opens: that is what Bruno's map will show.
   const reported = alba.page.waitForResponse(
     (r) => r.url().endsWith('/api/mobile/usuario/ubicacion-actual') && r.status() === 200,
@@ -110,7 +110,7 @@ test('two new users form a link, share a location for 15 minutes, and a switched
   const dialog = alba.page.getByRole('dialog');
   await expect(dialog).toContainText('durante 15 minutos.');
   await dialog.getByRole('button', { name: 'Iniciar' }).click();
-  await expect(alba.page.getByText('Ubicacion compartida temporalmente')).toBeVisible();
+  await expect(alba.page.getByText('Ubicación compartida temporalmente')).toBeVisible();
   await expect(share.getByRole('button', { name: 'Dejar de compartir' })).toBeVisible();
 
   await reported;
@@ -118,7 +118,7 @@ test('two new users form a link, share a location for 15 minutes, and a switched
   await topScreen(bruno.page).getByRole('button', { name: 'INICIO', exact: true }).click();
   const brunoHome = topScreen(bruno.page);
   await expect(brunoHome).toHaveAttribute('data-route', 'HomeScreen');
-  await expect(bruno.page.getByText('Alba Torres Ruiz comparte su ubicacion contigo')).toBeVisible();
+  await expect(bruno.page.getByText('Alba Torres Ruiz comparte su ubicación contigo')).toBeVisible();
   await expect(brunoHome.locator('.wardeko-map-marker', { hasText: 'Alba Torres Ruiz' })).toBeVisible();
 
   // Alba switches Bruno's alerts off; her next alert does not reach him.
@@ -132,7 +132,7 @@ test('two new users form a link, share a location for 15 minutes, and a switched
 
   await manage.getByRole('button', { name: 'INICIO', exact: true }).click();
   const home = topScreen(alba.page);
-  await home.getByRole('button', { name: 'Ubicacion actual' }).click();
+  await home.getByRole('button', { name: 'Ubicación actual' }).click();
   await expect(home.getByText('19.401200, -99.170200')).toBeVisible({ timeout: 30_000 });
   await home.getByRole('button', { name: '505' }).click();
   await alba.page.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
@@ -153,7 +153,7 @@ test('an SOS from the contacts screen reaches the guardian and keeps publishing 
 
   await albaContacts.getByRole('button', { name: 'SOS' }).click();
   const dialog = alba.page.getByRole('dialog');
-  await expect(dialog).toContainText('Se enviara una alerta de emergencia a todos tus contactos activos.');
+  await expect(dialog).toContainText('Se enviará una alerta de emergencia a todos tus contactos activos.');
   await dialog.getByRole('button', { name: 'ENVIAR SOS' }).click();
   await expect(alba.page.getByText('Alerta enviada correctamente')).toBeVisible({ timeout: 30_000 });
   // She leaves the contacts screen; the alert goes on without it.

@@ -40,7 +40,7 @@ test('one session per phone: progress at once, one socket however many alert pag
   await expect(home.getByTestId('live-badge')).toHaveText('ACTIVO');
   await expect.poll(() => server.liveSocketCount()).toBe(2);
 
-  await home.getByRole('button', { name: 'Ubicacion actual' }).click();
+  await home.getByRole('button', { name: 'Ubicación actual' }).click();
   await expect(home.getByText('19.401200, -99.170200')).toBeVisible();
   await watchProgress(ana.page);
   await home.getByRole('button', { name: '505' }).click();
@@ -53,7 +53,7 @@ test('one session per phone: progress at once, one socket however many alert pag
   console.log(`press to progress on the screen: ${progressMs.toFixed(0)} ms`);
   expect(progressMs).toBeLessThan(300);
   await expect(ana.page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible();
-  await expect(home.getByTestId('alert-progress')).toContainText('Ubicacion en vivo enviada', {
+  await expect(home.getByTestId('alert-progress')).toContainText('Ubicación en vivo enviada', {
     timeout: 10_000,
   });
   await expect(home.getByTestId('alert-progress')).toContainText('Grabando audio');
@@ -64,7 +64,7 @@ test('one session per phone: progress at once, one socket however many alert pag
   await ringing.getByRole('button', { name: 'Descartar' }).click();
   const attend = topScreen(beto.page);
   await expect(attend).toHaveAttribute('data-route', 'AttendScreen');
-  await expect(attend.getByText('ALERTA CRITICA  •  LIVE')).toBeVisible();
+  await expect(attend.getByText('ALERTA CRÍTICA  •  LIVE')).toBeVisible();
   await attend.getByRole('button', { name: 'ALERTAS' }).click();
   await expect(topScreen(beto.page)).toHaveAttribute('data-route', 'AlertsScreen');
   await topScreen(beto.page).getByRole('button', { name: 'HISTORIAL' }).click();
@@ -91,7 +91,7 @@ test('one session per phone: progress at once, one socket however many alert pag
   expect(server.liveSocketCount()).toBe(2);
 });
 
-test('an alert raised before any fix reaches the guardian as "Ubicacion pendiente", never the fixed point', async ({
+test('an alert raised before any fix reaches the guardian as "Ubicación pendiente", never the fixed point', async ({
   openPhone,
   browser,
   server,
@@ -106,25 +106,25 @@ test('an alert raised before any fix reaches the guardian as "Ubicacion pendient
     await page.goto('/');
     await logIn(page, ANA.acceso, DEMO_PASSWORD);
     const home = topScreen(page);
-    await home.getByRole('button', { name: 'Ubicacion actual' }).click();
+    await home.getByRole('button', { name: 'Ubicación actual' }).click();
     await home.getByRole('button', { name: '505' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
     await expect(page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible();
     // Connected but without a fix: Ana is told her position is being looked for, not that it is sent.
-    await expect(home.getByTestId('alert-progress')).toContainText('Buscando tu ubicacion...');
+    await expect(home.getByTestId('alert-progress')).toContainText('Buscando tu ubicación...');
 
     const ringing = beto.page.getByRole('alertdialog');
     await expect(ringing).toBeVisible({ timeout: 15_000 });
     await ringing.getByRole('button', { name: 'Descartar' }).click();
     const attend = topScreen(beto.page);
-    await expect(attend.getByTestId('alert-position-text')).toHaveText('Ubicacion pendiente');
+    await expect(attend.getByTestId('alert-position-text')).toHaveText('Ubicación pendiente');
     await attend.getByRole('button', { name: 'ALERTAS' }).click();
-    await expect(topScreen(beto.page).getByTestId('alert-position-text')).toHaveText('Ubicacion pendiente');
+    await expect(topScreen(beto.page).getByTestId('alert-position-text')).toHaveText('Ubicación pendiente');
     // Nor does the coordination view draw her anywhere.
     await topScreen(beto.page).getByRole('button', { name: 'COORDINAR AYUDA' }).click();
     const coordinate = topScreen(beto.page);
     await expect(coordinate).toHaveAttribute('data-route', 'CoordinateScreen');
-    await expect(coordinate.getByTestId('alert-position-text')).toHaveText('Ubicacion pendiente');
+    await expect(coordinate.getByTestId('alert-position-text')).toHaveText('Ubicación pendiente');
     await expect(coordinate.getByTestId('coordinate-alert-marker')).toHaveCount(0);
   } finally {
     await context.close();

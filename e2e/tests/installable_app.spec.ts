@@ -32,8 +32,8 @@ test.describe('installable app', () => {
     await context.setOffline(true);
     await page.reload();
     await expect(topScreen(page)).toHaveAttribute('data-route', 'HomeScreen');
-    await expect(page.locator('[aria-live]').filter({ hasText: 'Sin conexion' })).toBeVisible();
-    await topScreen(page).getByRole('button', { name: 'Ubicacion actual' }).click();
+    await expect(page.locator('[aria-live]').filter({ hasText: 'Sin conexión' })).toBeVisible();
+    await topScreen(page).getByRole('button', { name: 'Ubicación actual' }).click();
     await expect(topScreen(page).getByRole('button', { name: '505' })).toBeEnabled();
 
     // Only the app's own files were kept: no answer of the API ever comes from a cache.
@@ -49,7 +49,7 @@ test.describe('installable app', () => {
     expect(cached.filter((url) => url.startsWith('/api/'))).toEqual([]);
 
     await context.setOffline(false);
-    await expect(page.getByText('Sin conexion')).toBeHidden();
+    await expect(page.getByText('Sin conexión')).toBeHidden();
   });
 
   test('the launch picture shows before the first screen against a backend that hangs', async ({
@@ -87,7 +87,7 @@ test.describe('installable app', () => {
     const reloadedAt = Date.now();
     await page.reload();
     const home = topScreen(page);
-    await home.getByRole('button', { name: 'Ubicacion actual' }).click({ timeout: 3_000 });
+    await home.getByRole('button', { name: 'Ubicación actual' }).click({ timeout: 3_000 });
     await home.getByRole('button', { name: '505' }).click({ timeout: 3_000 - (Date.now() - reloadedAt) });
     await expect(page.getByRole('dialog')).toContainText('Confirmar alerta', {
       timeout: Math.max(0, 3_000 - (Date.now() - reloadedAt)),
@@ -112,7 +112,7 @@ test.describe('installable app', () => {
       expect(await page.evaluate(() => window.isSecureContext)).toBe(false);
       const login = topScreen(page);
       await expect(login).toHaveAttribute('data-route', 'LoginScreen');
-      await expect(login.getByRole('alert')).toContainText('direccion segura (https://)');
+      await expect(login.getByRole('alert')).toContainText('dirección segura (https://)');
       await logIn(page, ANA.acceso, DEMO_PASSWORD);
       expect(errors).toEqual([]);
     } finally {

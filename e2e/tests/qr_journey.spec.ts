@@ -95,16 +95,16 @@ test('a card created with a photo is downloaded, scanned by another phone, diall
 
     await scanner.getByRole('radio', { name: 'Mascota' }).click();
     await scanner.getByLabel('NOMBRE DE LA MASCOTA').fill('  Firulais  ');
-    await scanner.getByLabel('EDAD').fill('3 anos');
+    await scanner.getByLabel('EDAD').fill('3 años');
     await scanner.getByLabel('RASGOS DE LA MASCOTA').fill('Manchas cafes, collar rojo');
-    await scanner.getByLabel('CUIDADOS / SALUD').fill('Alergico al pollo');
+    await scanner.getByLabel('CUIDADOS / SALUD').fill('Alérgico al pollo');
     await scanner.getByLabel('NOMBRE DEL CONTACTO').fill('Ana Gomez');
-    await scanner.getByLabel('TELEFONO').fill('55 1234 5678');
+    await scanner.getByLabel('TELÉFONO').fill('55 1234 5678');
     const chooser = owner.page.waitForEvent('filechooser');
     await scanner.getByRole('button', { name: 'Agregar foto' }).click();
     await (await chooser).setFiles({ name: 'firulais.png', mimeType: 'image/png', buffer: photoPng() });
     await expect(scanner.getByRole('img', { name: 'Foto del QR' })).toBeVisible();
-    await scanner.getByRole('button', { name: 'Generar Codigo QR' }).click();
+    await scanner.getByRole('button', { name: 'Generar Código QR' }).click();
     await expect(owner.page.getByRole('status')).toHaveText('QR guardado correctamente');
 
     const entry = scanner
@@ -183,11 +183,11 @@ test('a card created with a photo is downloaded, scanned by another phone, diall
     await expect(card.getByText('ENCONTRADO', { exact: true })).toBeVisible();
     await expect(card.getByText('Firulais', { exact: true })).toBeVisible();
     await expect(card.getByText('MASCOTA', { exact: true })).toBeVisible();
-    await expect(card.getByRole('region', { name: 'SENAS PARTICULARES' })).toContainText(
+    await expect(card.getByRole('region', { name: 'SEÑAS PARTICULARES' })).toContainText(
       'Manchas cafes, collar rojo',
     );
-    await expect(card.getByRole('region', { name: 'CONDICIONES MEDICAS' })).toContainText(
-      'Alergico al pollo',
+    await expect(card.getByRole('region', { name: 'CONDICIONES MÉDICAS' })).toContainText(
+      'Alérgico al pollo',
     );
     await expect(card.getByRole('region', { name: 'CONTACTO DE EMERGENCIA' })).toContainText('Ana Gomez');
     await expect(card.getByRole('img', { name: 'Foto' })).toBeVisible();
@@ -198,22 +198,22 @@ test('a card created with a photo is downloaded, scanned by another phone, diall
       .poll(() => finder.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled))
       .toEqual(['tel:5512345678']);
 
-    await card.getByRole('button', { name: 'Enviar mi ubicacion al contacto' }).click();
+    await card.getByRole('button', { name: 'Enviar mi ubicación al contacto' }).click();
     await finder.getByRole('dialog').getByRole('button', { name: 'Enviar' }).click();
     // The first fix of a fresh browser can take the whole one-shot wait before the stream answers.
-    await expect(finder.getByRole('status')).toHaveText('Ubicacion enviada al contacto', { timeout: 40_000 });
+    await expect(finder.getByRole('status')).toHaveText('Ubicación enviada al contacto', { timeout: 40_000 });
 
     // A phone without the app reaches the same card through its page, and can send a position too.
     const page = await context.newPage();
     await page.goto(address);
     await expect(page.getByRole('heading', { name: 'Firulais' })).toBeVisible();
-    await page.getByRole('button', { name: 'Enviar mi ubicacion al contacto' }).click();
-    await expect(page.getByRole('status')).toHaveText('Ubicacion enviada al contacto', { timeout: 30_000 });
+    await page.getByRole('button', { name: 'Enviar mi ubicación al contacto' }).click();
+    await expect(page.getByRole('status')).toHaveText('Ubicación enviada al contacto', { timeout: 30_000 });
 
     // The owner opens the QR area again and finds where the finder was.
     scanner = await openScanner(owner.page);
     const found = scanner.getByRole('listitem', { name: 'Firulais' });
-    await expect(found).toContainText('Ubicacion recibida');
+    await expect(found).toContainText('Ubicación recibida');
     await found.getByRole('button', { name: 'Mostrar QR de Firulais' }).click();
     const sheet = owner.page.getByRole('dialog', { name: 'QR de Firulais' });
     await expect(sheet).toContainText('19.43260, -99.13320 (±8 m)');

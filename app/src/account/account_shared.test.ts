@@ -20,7 +20,7 @@ function recordingApi(logout: () => Promise<unknown>): { api: LogoutApi; steps: 
 describe('cerrarSesionYSalir', () => {
   it.each([
     ['the backend accepts', async () => null],
-    ['the backend refuses', async () => 'Sesion no encontrada'],
+    ['the backend refuses', async () => 'Sesión no encontrada'],
     ['there is no network', async () => Promise.reject(new Error('Network Error'))],
   ])('deletes the token and opens the login when %s', async (_, logout) => {
     const { api, steps } = recordingApi(logout);

@@ -6,6 +6,7 @@ import { useAppEmergency } from '../emergency/app_emergency_context';
 import { useNavigator } from '../shell/app_navigation';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { NetworkPhoto } from '../widgets/network_photo';
+import { accountTexts } from './texts';
 
 /** The two backend calls a logout makes. */
 export interface LogoutApi {
@@ -52,9 +53,9 @@ export function useLogout(api: () => LogoutApi, isMounted: () => boolean): () =>
   return useCallback(async () => {
     const ok = await confirm({
       icon: <LogoutIcon />,
-      title: 'Cerrar sesion',
-      message: 'Estas seguro que deseas cerrar sesion?',
-      actionLabel: 'Cerrar sesion',
+      title: accountTexts.cerrarSesion,
+      message: accountTexts.estasSeguroQueDeseasCerrar,
+      actionLabel: accountTexts.cerrarSesion,
     });
     if (!ok || !isMounted()) return;
     emergency.end();
@@ -90,7 +91,7 @@ export function BackTopBar({
         borderBottom: dark ? 'none' : '1px solid var(--mui-palette-divider)',
       }}
     >
-      <IconButton aria-label="Regresar" onClick={() => navigator.pop()} sx={{ color }}>
+      <IconButton aria-label={accountTexts.regresar} onClick={() => navigator.pop()} sx={{ color }}>
         <ArrowBackIcon />
       </IconButton>
       <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700, color }}>
@@ -105,7 +106,7 @@ export function BackTopBar({
 export function errorMessage(error: unknown): string {
   if (typeof error === 'string' && error !== '') return error;
   if (error instanceof Error && error.message !== '') return error.message;
-  return 'Ocurrio un error inesperado';
+  return accountTexts.ocurrioUnErrorInesperado;
 }
 
 /** The user's round photo with a coloured ring; a grey disc with a person while it cannot load. */
@@ -140,7 +141,7 @@ export function ProfilePhotoDisc({
         headers={headers}
         color="var(--mui-palette-text-secondary)"
         placeholderBackground="var(--mui-palette-roles-surfaceHigh)"
-        alt="Foto de perfil"
+        alt={accountTexts.fotoDePerfil}
       />
     </Box>
   );
@@ -182,7 +183,7 @@ export function LogoutButton({ onLogout, mt }: { onLogout: () => void; mt?: numb
         '&:hover': { bgcolor: 'alert.dark' },
       }}
     >
-      Cerrar Sesion
+      {accountTexts.cerrarSesionEntrada}
     </Button>
   );
 }

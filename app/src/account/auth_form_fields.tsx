@@ -2,6 +2,7 @@ import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import { FormHelperText, IconButton, InputAdornment, OutlinedInput, Typography } from '@mui/material';
 import { type HTMLAttributes, memo, type ReactNode, type Ref, useId } from 'react';
+import { loginTexts } from './login_texts';
 
 /** Green of the confirming buttons of the account screens; dark enough for white text (5:1). */
 export const ACCOUNT_GREEN = 'var(--mui-palette-success-main)';
@@ -107,7 +108,7 @@ export function PasswordEye({
       <IconButton
         edge="end"
         onClick={onToggle}
-        aria-label={`${hidden ? 'Mostrar' : 'Ocultar'} ${subject}`}
+        aria-label={`${hidden ? loginTexts.show : loginTexts.hide} ${subject}`}
         size="small"
       >
         {hidden ? <VisibilityOffIcon /> : <VisibilityIcon />}

@@ -7,6 +7,8 @@ import { AppEmergency } from '../emergency/app_emergency';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { LoginScreen } from './login_screen';
 import { LoginScreenState } from './login_screen_logic';
+import { loginTexts } from './login_texts';
+import { accountTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({
   routeTable: {
@@ -39,9 +41,9 @@ function renderLogin(api: { login: (dto: LoginDto) => Promise<string | null> }) 
   return renderScreen('LoginScreen', () => <LoginScreen services={services} />);
 }
 
-const acceso = () => screen.getByLabelText('CORREO DEL USUARIO');
-const contrasena = () => screen.getByLabelText('CONTRASEÑA');
-const boton = () => screen.getByRole('button', { name: 'INICIAR SESION' });
+const acceso = () => screen.getByLabelText(loginTexts.access);
+const contrasena = () => screen.getByLabelText(accountTexts.contrasena);
+const boton = () => screen.getByRole('button', { name: loginTexts.login });
 
 describe('LoginScreen', () => {
   let begin: MockInstance<() => void>;
@@ -81,8 +83,8 @@ describe('LoginScreen', () => {
     const { user } = renderLogin(api);
     await user.type(contrasena(), '   ');
     await user.click(boton());
-    expect(screen.getByText('El correo o usuario no puede estar vacío')).not.toBeNull();
-    expect(screen.getByText('La contraseña no puede estar vacía')).not.toBeNull();
+    expect(screen.getByText(loginTexts.accessEmpty)).not.toBeNull();
+    expect(screen.getByText(loginTexts.passwordEmpty)).not.toBeNull();
     expect(api.login).not.toHaveBeenCalled();
     expect((boton() as HTMLButtonElement).disabled).toBe(false);
   });
@@ -91,10 +93,10 @@ describe('LoginScreen', () => {
     const { user } = renderLogin(scriptedLogin());
     await user.click(boton());
     await user.type(contrasena(), 'x');
-    expect(screen.queryByText('La contraseña no puede estar vacía')).toBeNull();
-    expect(screen.getByText('El correo o usuario no puede estar vacío')).not.toBeNull();
+    expect(screen.queryByText(loginTexts.passwordEmpty)).toBeNull();
+    expect(screen.getByText(loginTexts.accessEmpty)).not.toBeNull();
     await user.type(acceso(), 'a');
-    expect(screen.queryByText('El correo o usuario no puede estar vacío')).toBeNull();
+    expect(screen.queryByText(loginTexts.accessEmpty)).toBeNull();
   });
 
   it('shows a refusal in the red bar, keeps both fields and allows a retry at once', async () => {
@@ -132,15 +134,15 @@ describe('LoginScreen', () => {
       below: [{ name: 'LoginScreen', build: () => <LoginScreen services={services} /> }],
     });
     const top = document.querySelector('[data-route="LoginScreen"]:not([hidden])') as HTMLElement;
-    for (const text of ['CORREO DEL USUARIO', 'CONTRASEÑA']) {
+    for (const text of [loginTexts.access, accountTexts.contrasena]) {
       const label = within(top).getByText(text) as HTMLLabelElement;
       expect(top.contains(label.control)).toBe(true);
     }
   });
 
   it.each([
-    ['the recovery link', '¿Olvidaste tu contrasena?', 'ForgotPasswordScreen'],
-    ['the registration link', 'No tienes cuenta? Registrate', 'RegisterScreen'],
+    ['the recovery link', loginTexts.forgot, 'ForgotPasswordScreen'],
+    ['the registration link', loginTexts.register, 'RegisterScreen'],
   ])('%s pushes its screen above the login page', async (_name, label, route) => {
     const { user, stack } = renderLogin(scriptedLogin());
     await user.click(screen.getByRole('button', { name: label }));

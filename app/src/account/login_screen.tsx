@@ -14,6 +14,7 @@ import { useScreenState } from '../utils/screen_state';
 import { useMessageBar } from '../widgets/message_bar';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
 import { type DeviceAuthSource, type LoginApi, LoginScreenState } from './login_screen_logic';
+import { loginTexts } from './login_texts';
 
 /** The product logo, served from the app's public assets. */
 export const LOGO_URL = '/assets/images/logo_completo.png';
@@ -24,11 +25,6 @@ const enter = keyframes`
   from { transform: translateY(8%); }
   to { transform: translateY(0); }
 `;
-
-/** Shown when the browser does not treat the page's address as secure. */
-export const INSECURE_ORIGIN_TEXT =
-  'Wardeko debe abrirse con una direccion segura (https://). En esta direccion el navegador bloquea ' +
-  'la ubicacion, el microfono y la sesion guardada.';
 
 interface LoginServices {
   api: LoginApi;
@@ -87,7 +83,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
             role="alert"
             sx={{ p: 2, borderRadius: 3, bgcolor: 'error.light', color: 'error.dark', fontSize: 14 }}
           >
-            {INSECURE_ORIGIN_TEXT}
+            {loginTexts.insecureOrigin}
           </Typography>
         )}
         <Stack sx={{ alignItems: 'center' }} spacing={1}>
@@ -103,7 +99,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
             WARDEKO
           </Typography>
           <Typography sx={{ fontSize: 12, fontWeight: 600, letterSpacing: 1, color: 'text.secondary' }}>
-            TU SEGURIDAD, NUESTRA PRIORIDAD
+            {loginTexts.tagline}
           </Typography>
         </Stack>
 
@@ -120,10 +116,10 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
           <Stack spacing={2}>
             <LabeledField
               id="login-acceso"
-              label="CORREO DEL USUARIO"
+              label={loginTexts.access}
               inputMode="email"
               autoComplete="username"
-              placeholder="usuario@correo.com"
+              placeholder={loginTexts.accessHint}
               startIcon={<EmailOutlinedIcon fontSize="small" />}
               value={state.acceso}
               onChange={(v) => state.setAcceso(v)}
@@ -131,7 +127,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
             />
             <PasswordField
               id="login-contrasena"
-              label="CONTRASEÑA"
+              label={loginTexts.password}
               hidden={state.passwordHidden}
               onToggle={() => state.togglePasswordHidden()}
               autoComplete="current-password"
@@ -146,7 +142,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
               variant="contained"
               fullWidth
               disabled={state.loading}
-              aria-label="INICIAR SESION"
+              aria-label={loginTexts.login}
               sx={{
                 bgcolor: ACCOUNT_GREEN,
                 color: 'success.contrastText',
@@ -159,7 +155,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
               {state.loading ? (
                 <CircularProgress size={22} thickness={5} sx={{ color: 'success.contrastText' }} />
               ) : (
-                'INICIAR SESION'
+                loginTexts.login
               )}
             </Button>
           </Stack>
@@ -172,7 +168,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
           onClick={() => void navigator.push('ForgotPasswordScreen')}
           sx={{ alignSelf: 'center', color: 'text.primary', fontSize: 14 }}
         >
-          ¿Olvidaste tu contrasena?
+          {loginTexts.forgot}
         </Link>
 
         <Divider sx={{ color: 'text.secondary', fontSize: 13 }}>o</Divider>
@@ -183,7 +179,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
           onClick={() => void navigator.push('RegisterScreen')}
           sx={{ alignSelf: 'center', color: 'text.primary' }}
         >
-          No tienes cuenta? Registrate
+          {loginTexts.register}
         </Button>
 
         <Stack
@@ -192,7 +188,7 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
           sx={{ alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}
         >
           <ShieldOutlinedIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12 }}>Conexion cifrada</Typography>
+          <Typography sx={{ fontSize: 12 }}>{loginTexts.encrypted}</Typography>
         </Stack>
       </Stack>
     </Box>

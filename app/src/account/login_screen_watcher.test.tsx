@@ -10,6 +10,8 @@ import {
 import { createFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { LoginScreen } from './login_screen';
+import { loginTexts } from './login_texts';
+import { accountTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({
   routeTable: {
@@ -30,9 +32,9 @@ async function logIn(): Promise<void> {
   const { user, stack, unmount } = renderScreen('LoginScreen', () => <LoginScreen services={services} />, {
     platform,
   });
-  await user.type(screen.getByLabelText('CORREO DEL USUARIO'), 'ana');
-  await user.type(screen.getByLabelText('CONTRASEÑA'), 'Segura1!');
-  await user.click(screen.getByRole('button', { name: 'INICIAR SESION' }));
+  await user.type(screen.getByLabelText(loginTexts.access), 'ana');
+  await user.type(screen.getByLabelText(accountTexts.contrasena), 'Segura1!');
+  await user.click(screen.getByRole('button', { name: loginTexts.login }));
   expect(routeNames(stack)).toEqual(['HomeScreen']);
   unmount();
 }

@@ -7,6 +7,7 @@ import { installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen } from '../test_support/render_screen';
 import { MyProfileScreen } from './my_profile_screen';
 import type { MyProfileApi } from './my_profile_screen_logic';
+import { accountTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({ routeTable: { LoginScreen: (): ReactNode => <p>login</p> } }));
 
@@ -39,22 +40,22 @@ describe('MyProfileScreen', () => {
     installFakePlatform();
     const saved: UsuarioInfoGeneralDto[] = [];
     const { user } = renderScreen('MyProfileScreen', () => <MyProfileScreen api={api(saved)} />);
-    const nombre = screen.getByLabelText('NOMBRE');
+    const nombre = screen.getByLabelText(accountTexts.nombre);
     await waitFor(() => expect(nombre).toHaveProperty('value', 'Ana'));
     expect(screen.getByText('CUENTA GRATUITA')).toBeTruthy();
     expect(nombre).toHaveProperty('disabled', true);
-    expect(screen.getByRole('button', { name: 'Cambiar correo' })).toHaveProperty('disabled', true);
+    expect(screen.getByRole('button', { name: accountTexts.cambiarCorreo })).toHaveProperty('disabled', true);
 
-    await user.click(screen.getByRole('button', { name: 'Editar' }));
-    expect(screen.getByText('Toca el mapa para mover el punto de casa.')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: accountTexts.editar }));
+    expect(screen.getByText(accountTexts.tocaElMapaParaMover)).toBeTruthy();
     await user.clear(nombre);
     await user.type(nombre, ' Bea ');
-    expect(screen.getByLabelText('MEMBRESIA')).toHaveProperty('disabled', true);
-    await user.click(screen.getByRole('button', { name: 'GUARDAR CAMBIOS' }));
+    expect(screen.getByLabelText(accountTexts.membresia)).toHaveProperty('disabled', true);
+    await user.click(screen.getByRole('button', { name: accountTexts.guardarCambios }));
 
-    expect(await screen.findByText('Cambios guardados correctamente')).toBeTruthy();
+    expect(await screen.findByText(accountTexts.cambiosGuardadosCorrectamente)).toBeTruthy();
     expect(saved[0]).toMatchObject({ nombre: 'Bea', latitud: 19.4, longitud: -99.1, sexo: 'FEMENINO' });
-    expect(screen.getByRole('button', { name: 'Editar' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: accountTexts.editar })).toBeTruthy();
     expect(nombre).toHaveProperty('value', 'Bea');
   }, 15_000);
 });

@@ -59,6 +59,7 @@ import {
   type ProfileTextKey,
   SEXES,
 } from './my_profile_screen_logic';
+import { accountTexts } from './texts';
 
 const PERFIL_TAB = 4;
 const RED = 'var(--mui-palette-primary-main)';
@@ -135,7 +136,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   return (
     <>
       <BackTopBar
-        title="Mi Perfil"
+        title={accountTexts.miPerfil}
         trailing={
           <Button
             onClick={() => state.toggleEditMode()}
@@ -143,7 +144,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             variant={edit ? 'contained' : 'text'}
             sx={edit ? undefined : { color: RED }}
           >
-            {edit ? 'Bloquear' : 'Editar'}
+            {edit ? accountTexts.bloquear : accountTexts.editar}
           </Button>
         }
       />
@@ -163,7 +164,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           <Box sx={{ position: 'relative', width: 90, height: 90 }}>
             <ProfilePhotoDisc url={state.fotoUrl} headers={state.fotoHeaders} size={90} ringColor={GREEN} />
             <IconButton
-              aria-label="Cambiar foto"
+              aria-label={accountTexts.cambiarFoto}
               onClick={() =>
                 void state.seleccionarYSubirFoto().catch((e) => messages.show(errorMessage(e), 'error'))
               }
@@ -187,12 +188,12 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           </Typography>
         </Box>
 
-        <Section title="Informacion Personal" icon={<PersonIcon />}>
-          {field('nombreUsuario', 'NOMBRE DE USUARIO', <BadgeIcon />)}
-          {field('nombre', 'NOMBRE', <PersonIcon />)}
-          {field('primerApellido', 'PRIMER APELLIDO', <PersonIcon />)}
-          {field('segundoApellido', 'SEGUNDO APELLIDO', <PersonIcon />)}
-          <FieldLabel label="FECHA DE NACIMIENTO">
+        <Section title={accountTexts.informacionPersonal} icon={<PersonIcon />}>
+          {field('nombreUsuario', accountTexts.nombreDeUsuario, <BadgeIcon />)}
+          {field('nombre', accountTexts.nombre, <PersonIcon />)}
+          {field('primerApellido', accountTexts.primerApellido, <PersonIcon />)}
+          {field('segundoApellido', accountTexts.segundoApellido, <PersonIcon />)}
+          <FieldLabel label={accountTexts.fechaDeNacimiento}>
             {(id) => (
               <ButtonBase
                 id={id}
@@ -208,7 +209,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             )}
           </FieldLabel>
           <ChoiceRow
-            label="TIPO DE SANGRE"
+            label={accountTexts.tipoDeSangre}
             icon={<BloodtypeIcon />}
             options={BLOOD_TYPES}
             value={state.tipoSangre}
@@ -216,7 +217,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             onChange={(v) => state.setTipoSangre(v)}
           />
           <ChoiceRow
-            label="SEXO"
+            label={accountTexts.sexo}
             icon={<WcIcon />}
             options={SEXES}
             value={state.sexo}
@@ -225,9 +226,9 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           />
         </Section>
 
-        <Section title="Contacto" icon={<ContactPhoneIcon />}>
-          {field('telefono', 'TELEFONO', <PhoneIcon />, 'tel')}
-          <FieldLabel label="CORREO ELECTRONICO" extra={<NoEditable />}>
+        <Section title={accountTexts.contacto} icon={<ContactPhoneIcon />}>
+          {field('telefono', accountTexts.telefono, <PhoneIcon />, 'tel')}
+          <FieldLabel label={accountTexts.correoElectronico} extra={<NoEditable />}>
             {(id) => (
               <Box sx={fieldBoxSx} data-locked>
                 <EmailIcon sx={{ color: 'text.secondary' }} />
@@ -242,29 +243,29 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             onClick={() => setEmailOpen(true)}
             sx={{ color: RED, borderColor: RED, mb: 2 }}
           >
-            Cambiar correo
+            {accountTexts.cambiarCorreo}
           </Button>
-          {field('membresia', 'MEMBRESIA', <StarIcon />)}
+          {field('membresia', accountTexts.membresia, <StarIcon />)}
         </Section>
 
-        <Section title="Identificacion y seguro" icon={<HealthAndSafetyIcon />}>
+        <Section title={accountTexts.identificacionYSeguro} icon={<HealthAndSafetyIcon />}>
           {field('curp', 'CURP', <BadgeIcon />)}
-          {field('tipoSeguro', 'TIPO DE SEGURO', <HealthAndSafetyIcon />)}
-          {field('nombreSeguro', 'NOMBRE DEL SEGURO', <HealthAndSafetyIcon />)}
-          {field('codigoSeguro', 'CODIGO DE SEGURO', <HealthAndSafetyIcon />)}
-          {field('infoAdicional', 'INFORMACION ADICIONAL', <HealthAndSafetyIcon />)}
+          {field('tipoSeguro', accountTexts.tipoDeSeguro, <HealthAndSafetyIcon />)}
+          {field('nombreSeguro', accountTexts.nombreDelSeguro, <HealthAndSafetyIcon />)}
+          {field('codigoSeguro', accountTexts.codigoDeSeguro, <HealthAndSafetyIcon />)}
+          {field('infoAdicional', accountTexts.informacionAdicional, <HealthAndSafetyIcon />)}
         </Section>
 
-        <Section title="Direccion" icon={<HomeIcon />}>
-          {field('calle', 'CALLE', <PlaceIcon />)}
-          {field('numeroExterior', 'NUMERO EXTERIOR', <PlaceIcon />)}
-          {field('numeroInterior', 'NUMERO INTERIOR', <PlaceIcon />)}
-          {field('colonia', 'COLONIA', <PlaceIcon />)}
-          {field('ciudad', 'CIUDAD', <PlaceIcon />)}
-          {field('estado', 'ESTADO', <PlaceIcon />)}
-          {field('codigoPostal', 'CODIGO POSTAL', <PlaceIcon />)}
-          {field('referencias', 'REFERENCIAS', <PlaceIcon />)}
-          <Typography sx={labelSx}>UBICACION DE CASA</Typography>
+        <Section title={accountTexts.direccion} icon={<HomeIcon />}>
+          {field('calle', accountTexts.calle, <PlaceIcon />)}
+          {field('numeroExterior', accountTexts.numeroExterior, <PlaceIcon />)}
+          {field('numeroInterior', accountTexts.numeroInterior, <PlaceIcon />)}
+          {field('colonia', accountTexts.colonia, <PlaceIcon />)}
+          {field('ciudad', accountTexts.ciudad, <PlaceIcon />)}
+          {field('estado', accountTexts.estado, <PlaceIcon />)}
+          {field('codigoPostal', accountTexts.codigoPostal, <PlaceIcon />)}
+          {field('referencias', accountTexts.referencias, <PlaceIcon />)}
+          <Typography sx={labelSx}>{accountTexts.ubicacionDeCasa}</Typography>
           <Box
             sx={{ position: 'relative', height: 210, borderRadius: 2, overflow: 'hidden' }}
             data-testid="mapa-casa"
@@ -281,21 +282,21 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           </Box>
           {edit && (
             <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.75 }}>
-              Toca el mapa para mover el punto de casa.
+              {accountTexts.tocaElMapaParaMover}
             </Typography>
           )}
         </Section>
 
-        <Section title="Seguridad" icon={<SecurityIcon />}>
+        <Section title={accountTexts.seguridad} icon={<SecurityIcon />}>
           <ButtonBase
             onClick={() => setPasswordOpen(true)}
             sx={{ ...fieldBoxSx, width: '100%', justifyContent: 'flex-start', textAlign: 'left' }}
           >
             <LockIcon sx={{ color: RED }} />
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 600, fontSize: 15 }}>Cambiar Contrasena</Typography>
+              <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{accountTexts.cambiarContrasena}</Typography>
               <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-                Actualiza tus credenciales periodicamente
+                {accountTexts.actualizaTusCredencialesPeriodicamente}
               </Typography>
             </Box>
             <ChevronRightIcon sx={{ color: 'text.secondary' }} />
@@ -317,7 +318,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             '&:hover': { bgcolor: 'success.main', opacity: 0.9 },
           }}
         >
-          GUARDAR CAMBIOS
+          {accountTexts.guardarCambios}
         </Button>
       </Box>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />
@@ -561,7 +562,7 @@ function FormDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
-          Cancelar
+          {accountTexts.cancelar}
         </Button>
         {actions}
       </DialogActions>
@@ -601,19 +602,19 @@ function PasswordDialog({
       title={
         <>
           <LockIcon sx={{ color: RED }} />
-          Cambiar contrasena
+          {accountTexts.cambiarContrasenaTitulo}
         </>
       }
       onCancel={onCancel}
       actions={
         <Button onClick={save} sx={{ color: RED, fontWeight: 700 }}>
-          Guardar
+          {accountTexts.guardar}
         </Button>
       }
     >
-      <SecretField label="Contrasena actual" value={actual} onChange={setActual} />
-      <SecretField label="Nueva contrasena" value={nueva} onChange={setNueva} />
-      <SecretField label="Confirmar contrasena" value={confirmar} onChange={setConfirmar} />
+      <SecretField label={accountTexts.contrasenaActual} value={actual} onChange={setActual} />
+      <SecretField label={accountTexts.nuevaContrasena} value={nueva} onChange={setNueva} />
+      <SecretField label={accountTexts.confirmarContrasena} value={confirmar} onChange={setConfirmar} />
     </FormDialog>
   );
 }
@@ -634,29 +635,29 @@ function EmailDialog({
   return (
     <FormDialog
       titleId="dlg-correo"
-      title="Cambiar correo"
+      title={accountTexts.cambiarCorreo}
       onCancel={onCancel}
       actions={
         <>
-          <Button onClick={() => void onSendCode(correo).catch(fail)}>Enviar codigo</Button>
+          <Button onClick={() => void onSendCode(correo).catch(fail)}>{accountTexts.enviarCodigo}</Button>
           <Button
             onClick={() => void onSave(correo, codigo).catch(fail)}
             sx={{ color: RED, fontWeight: 700 }}
           >
-            Guardar
+            {accountTexts.guardar}
           </Button>
         </>
       }
     >
       <TextField
-        label="Nuevo correo"
+        label={accountTexts.nuevoCorreo}
         type="email"
         slotProps={{ htmlInput: { inputMode: 'email' } }}
         value={correo}
         onChange={(e) => setCorreo(e.target.value)}
       />
       <TextField
-        label="Codigo"
+        label={accountTexts.codigo}
         value={codigo}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         onChange={(e) => setCodigo(e.target.value)}

@@ -14,6 +14,7 @@ import {
   MyProfileState,
   type PhotoCompressionDeps,
 } from './my_profile_screen_logic';
+import { accountTexts } from './texts';
 
 function compressionDeps(files: MemoryFileSystem, compressor: FakeJpegCompressor): PhotoCompressionDeps {
   let micros = 1712345678901234;
@@ -174,7 +175,7 @@ describe('MyProfileState', () => {
     expect([state.tipoSangre, state.sexo]).toEqual(['O+', 'FEMENINO']);
 
     await state.guardarInformacionGeneral();
-    expect(messages).toEqual([['Selecciona la ubicacion de casa', 'error']]);
+    expect(messages).toEqual([[accountTexts.seleccionaLaUbicacionDeCasa, 'error']]);
     expect(rec.saved).toHaveLength(0);
 
     state.setHomePosition({ latitude: 19.4, longitude: -99.1 });
@@ -190,19 +191,19 @@ describe('MyProfileState', () => {
       longitud: -99.1,
     });
     expect(state.editMode).toBe(false);
-    expect(messages.at(-1)).toEqual(['Cambios guardados correctamente', 'success']);
+    expect(messages.at(-1)).toEqual([accountTexts.cambiosGuardadosCorrectamente, 'success']);
   });
 
   it('keeps edit mode and the typed values when the save is refused', async () => {
     const { state, api, messages } = profileSetup(
       () => new UsuarioPerfilDto({ nombre: 'Ana', latitud: 19.4, longitud: -99.1 }),
     );
-    api.editarInformacionGeneral = async () => 'CURP invalida';
+    api.editarInformacionGeneral = async () => 'CURP inválida';
     await state.loadPerfil();
     state.toggleEditMode();
     state.setText('curp', 'XYZ');
     await state.guardarInformacionGeneral();
-    expect(messages).toEqual([['CURP invalida', 'error']]);
+    expect(messages).toEqual([['CURP inválida', 'error']]);
     expect(state.editMode).toBe(true);
     expect(state.texts.curp).toBe('XYZ');
   });
@@ -215,14 +216,14 @@ describe('MyProfileState', () => {
     await state.seleccionarYSubirFoto();
     expect(rec.uploads).toEqual(['tmp/picked.jpg']);
     expect(state.fotoUrl).toBe('http://backend/api/mobile/usuario/foto?v=1');
-    expect(messages).toEqual([['Foto actualizada correctamente', 'success']]);
+    expect(messages).toEqual([[accountTexts.fotoActualizadaCorrectamente, 'success']]);
   });
 
   it('treats a confirmation that differs by a trailing space as different and trims the new e-mail', async () => {
     const { state, rec, messages } = profileSetup(() => null);
     expect(await state.cambiarContrasena('vieja', 'Nueva123', 'Nueva123 ')).toBe(false);
     expect(rec.passwords).toHaveLength(0);
-    expect(messages).toEqual([['Las contraseñas no coinciden', 'error']]);
+    expect(messages).toEqual([[accountTexts.lasContrasenasNoCoinciden, 'error']]);
 
     expect(await state.cambiarCorreo('  ana@correo.mx ', ' 123456 ')).toBe(true);
     expect(rec.mails[0].toJson()).toEqual({ nuevoCorreo: 'ana@correo.mx', codigoVerificacion: '123456' });

@@ -8,6 +8,7 @@ import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 import { compressPhoto, MAX_UPLOAD_PHOTO_BYTES, type PhotoCompressionDeps } from '../utils/photo_compression';
 import { RemountableState } from '../utils/remountable_state';
 import type { MessageKind } from '../widgets/message_bar';
+import { accountTexts } from './texts';
 
 /** The backend calls of the profile screen. */
 export type MyProfileApi = Pick<
@@ -117,11 +118,11 @@ export class MyProfileState extends RemountableState {
 
   get displayName(): string {
     const nombre = this.perfil?.nombreCompleto ?? '';
-    return nombre !== '' ? nombre : 'Usuario Wardeko';
+    return nombre !== '' ? nombre : accountTexts.usuarioWardeko;
   }
 
   get membershipHeadline(): string {
-    return this.perfil ? this.perfil.membresia.toUpperCase() : 'CARGANDO PERFIL';
+    return this.perfil ? this.perfil.membresia.toUpperCase() : accountTexts.cargandoPerfil;
   }
 
   get mapCenter(): GeoPoint {
@@ -228,7 +229,7 @@ export class MyProfileState extends RemountableState {
   async guardarInformacionGeneral(): Promise<void> {
     const home = this.homePosition;
     if (!home) {
-      this._deps.show('Selecciona la ubicacion de casa', 'error');
+      this._deps.show(accountTexts.seleccionaLaUbicacionDeCasa, 'error');
       return;
     }
     const error = await this._deps.api.editarInformacionGeneral(this.buildInfoGeneral(home));
@@ -244,7 +245,7 @@ export class MyProfileState extends RemountableState {
     } catch {
       // The save went through; a reload that fails keeps the values just sent on screen.
     }
-    if (this.isShown) this._deps.show('Cambios guardados correctamente', 'success');
+    if (this.isShown) this._deps.show(accountTexts.cambiosGuardadosCorrectamente, 'success');
   }
 
   async seleccionarYSubirFoto(): Promise<void> {
@@ -253,7 +254,7 @@ export class MyProfileState extends RemountableState {
     const file = await comprimirFotoPerfil(picked, this._deps.compression);
     if (!this.isShown) return;
     if (!file) {
-      this._deps.show('No se pudo comprimir la foto', 'error');
+      this._deps.show(accountTexts.noSePudoComprimirLa, 'error');
       return;
     }
     const error = await this._deps.api.guardarFotoPerfil(file);
@@ -264,13 +265,13 @@ export class MyProfileState extends RemountableState {
     }
     this.fotoVersion += 1;
     this.changed();
-    this._deps.show('Foto actualizada correctamente', 'success');
+    this._deps.show(accountTexts.fotoActualizadaCorrectamente, 'success');
   }
 
   /** "Guardar" of the password dialog; true when the dialog may close. */
   async cambiarContrasena(actual: string, nueva: string, confirmar: string): Promise<boolean> {
     if (nueva !== confirmar) {
-      this._deps.show('Las contraseñas no coinciden', 'error');
+      this._deps.show(accountTexts.lasContrasenasNoCoinciden, 'error');
       return false;
     }
     const error = await this._deps.api.cambiarContrasenaUsuario(
@@ -281,7 +282,7 @@ export class MyProfileState extends RemountableState {
       this._deps.show(error, 'error');
       return false;
     }
-    this._deps.show('Contraseña actualizada correctamente', 'success');
+    this._deps.show(accountTexts.contrasenaActualizadaCorrectamente, 'success');
     return true;
   }
 
@@ -289,7 +290,7 @@ export class MyProfileState extends RemountableState {
     const error = await this._deps.api.enviarCodigoCambioCorreo(nuevoCorreo.trim());
     if (!this.isShown) return;
     if (error != null) this._deps.show(error, 'error');
-    else this._deps.show('Codigo enviado correctamente', 'success');
+    else this._deps.show(accountTexts.codigoEnviadoCorrectamente, 'success');
   }
 
   /** "Guardar" of the e-mail dialog; true when the dialog may close. */
@@ -305,7 +306,7 @@ export class MyProfileState extends RemountableState {
     }
     this.texts = { ...this.texts, correoElectronico: correo };
     this.changed();
-    this._deps.show('Correo actualizado correctamente', 'success');
+    this._deps.show(accountTexts.correoActualizadoCorrectamente, 'success');
     return true;
   }
 }

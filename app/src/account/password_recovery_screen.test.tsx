@@ -5,6 +5,7 @@ import type { PasswordDto } from '../data/models/password_dto';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { ForgotPasswordScreen } from './password_recovery_screen';
 import { ForgotPasswordScreenState } from './password_recovery_screen_logic';
+import { accountTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({ routeTable: { LoginScreen: (): ReactNode => <p>login</p> } }));
 
@@ -29,9 +30,9 @@ function renderRecovery(api = fakeApi()) {
   return { ...r, api };
 }
 
-const correo = () => screen.getByLabelText('CORREO ELECTRONICO') as HTMLInputElement;
-const enviar = () => screen.getByRole('button', { name: 'Enviar codigo de verificacion' });
-const recuperar = () => screen.getByRole('button', { name: 'RECUPERAR CUENTA' });
+const correo = () => screen.getByLabelText(accountTexts.correoElectronico) as HTMLInputElement;
+const enviar = () => screen.getByRole('button', { name: accountTexts.enviarCodigoDeVerificacion });
+const recuperar = () => screen.getByRole('button', { name: accountTexts.recuperarCuenta });
 
 describe('ForgotPasswordScreen', () => {
   it('disables the e-mail once a code was sent, and sends again to the same address', async () => {
@@ -44,7 +45,7 @@ describe('ForgotPasswordScreen', () => {
 
     await api.answerCode(null);
     expect(
-      within(await screen.findByRole('status')).getByText('Código enviado correctamente'),
+      within(await screen.findByRole('status')).getByText(accountTexts.codigoEnviadoCorrectamente),
     ).not.toBeNull();
     expect(correo().disabled).toBe(true);
 
@@ -83,7 +84,7 @@ describe('ForgotPasswordScreen', () => {
       'El correo electrónico no puede ser nulo o vacío',
       'La contraseña no puede ser nula o vacía',
       'Repite la contraseña',
-      'El codigo de verificacion no puede estar vacio',
+      'El código de verificación no puede estar vacío',
     ]) {
       expect(screen.getByText(text)).not.toBeNull();
     }
@@ -93,9 +94,9 @@ describe('ForgotPasswordScreen', () => {
   it('sends the trimmed address and code with the password as typed, then opens a new login', async () => {
     const { user, api, stack } = renderRecovery();
     await user.type(correo(), ' ana@example.mx');
-    await user.type(screen.getByLabelText('CODIGO DE VERIFICACION'), '123456 ');
-    await user.type(screen.getByLabelText('CONTRASENA'), 'Nueva1!x');
-    await user.type(screen.getByLabelText('REPITE CONTRASENA'), 'Nueva1!x');
+    await user.type(screen.getByLabelText(accountTexts.codigoDeVerificacion), '123456 ');
+    await user.type(screen.getByLabelText(accountTexts.contrasena), 'Nueva1!x');
+    await user.type(screen.getByLabelText(accountTexts.repiteContrasena), 'Nueva1!x');
     await user.click(recuperar());
     expect(api.cambiarContrasena.mock.calls[0][0].toJson()).toEqual({
       correoElectronico: 'ana@example.mx',
@@ -103,7 +104,7 @@ describe('ForgotPasswordScreen', () => {
       codigoVerificacion: '123456',
     });
     expect(
-      within(await screen.findByRole('status')).getByText('Contraseña actualizada correctamente'),
+      within(await screen.findByRole('status')).getByText(accountTexts.contrasenaActualizadaCorrectamente),
     ).not.toBeNull();
     expect(routeNames(stack)).toEqual(['LoginScreen', 'LoginScreen']);
   });

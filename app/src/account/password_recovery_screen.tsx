@@ -11,6 +11,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { useRevealFirstError } from '../widgets/reveal_first_error';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
 import { ForgotPasswordScreenState, type PasswordRecoveryApi } from './password_recovery_screen_logic';
+import { accountTexts } from './texts';
 
 export interface ForgotPasswordScreenProps {
   /** Replaces the screen's own client (tests). */
@@ -18,7 +19,7 @@ export interface ForgotPasswordScreenProps {
 }
 
 /** The footer's two links, which have no page of their own. */
-const FOOTER_LINKS = ['Soporte tecnico', 'Terminos de seguridad'] as const;
+const FOOTER_LINKS = [accountTexts.soporteTecnico, accountTexts.terminosDeSeguridad] as const;
 
 /** Sets a new password with a code sent to the account's e-mail address. */
 export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPasswordScreenProps): ReactNode {
@@ -47,7 +48,11 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
           borderBottom: '1px solid var(--mui-palette-divider)',
         }}
       >
-        <IconButton aria-label="Volver" onClick={() => navigator.pop()} sx={{ color: 'text.primary' }}>
+        <IconButton
+          aria-label={accountTexts.volver}
+          onClick={() => navigator.pop()}
+          sx={{ color: 'text.primary' }}
+        >
           <ArrowBackIcon />
         </IconButton>
         <Typography sx={{ fontWeight: 700 }}>Wardeko Security</Typography>
@@ -62,12 +67,12 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
           <Stack sx={{ alignItems: 'center', textAlign: 'center' }} spacing={1}>
             <VerifiedUserIcon sx={{ color: ACCOUNT_GREEN, fontSize: 48 }} />
             <Typography component="h1" sx={{ fontSize: 24, fontWeight: 800 }}>
-              Recuperar Acceso
+              {accountTexts.recuperarAcceso}
             </Typography>
             <Typography sx={{ color: 'text.secondary', fontSize: 14 }}>
-              Sigue los pasos para restablecer tu contrasena de
+              {accountTexts.sigueLosPasosParaRestablecer}
               <br />
-              forma segura.
+              {accountTexts.formaSegura}
             </Typography>
           </Stack>
 
@@ -75,10 +80,10 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
             <Stack spacing={2}>
               <LabeledField
                 id="recuperar-correo"
-                label="CORREO ELECTRONICO"
+                label={accountTexts.correoElectronico}
                 inputMode="email"
                 autoComplete="email"
-                placeholder="usuario@correo.com"
+                placeholder={accountTexts.usuarioCorreoCom}
                 startIcon={<EmailOutlinedIcon fontSize="small" />}
                 value={state.texts.correo}
                 disabled={state.codeSent}
@@ -87,10 +92,10 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
               />
               <LabeledField
                 id="recuperar-codigo"
-                label="CODIGO DE VERIFICACION"
+                label={accountTexts.codigoDeVerificacion}
                 inputMode="numeric"
                 autoComplete="one-time-code"
-                placeholder="Ingresa el codigo"
+                placeholder={accountTexts.ingresaElCodigo}
                 value={state.texts.codigo}
                 onChange={(v) => state.setText('codigo', v)}
                 error={e.codigoVerificacion}
@@ -106,11 +111,11 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
                   '&:hover': { bgcolor: 'roles.inverse', opacity: 0.9 },
                 }}
               >
-                Enviar codigo de verificacion
+                {accountTexts.enviarCodigoDeVerificacion}
               </Button>
               <PasswordField
                 id="recuperar-nueva"
-                label="CONTRASENA"
+                label={accountTexts.contrasena}
                 hidden={state.newPasswordHidden}
                 onToggle={() => state.toggleNewPasswordHidden()}
                 autoComplete="new-password"
@@ -121,7 +126,7 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
               />
               <PasswordField
                 id="recuperar-repetida"
-                label="REPITE CONTRASENA"
+                label={accountTexts.repiteContrasena}
                 hidden={state.repeatPasswordHidden}
                 subject="confirmación"
                 onToggle={() => state.toggleRepeatPasswordHidden()}
@@ -143,13 +148,15 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
                   '&:hover': { bgcolor: 'success.dark' },
                 }}
               >
-                RECUPERAR CUENTA
+                {accountTexts.recuperarCuenta}
               </Button>
             </Stack>
           </Paper>
 
           <Stack spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary', fontSize: 12 }}>
-            <Typography sx={{ fontSize: 12 }}>Protegido por Wardeko Security Encryption Protocol</Typography>
+            <Typography sx={{ fontSize: 12 }}>
+              {accountTexts.protegidoPorWardekoSecurityEncryption}
+            </Typography>
             <Stack direction="row" spacing={2}>
               {FOOTER_LINKS.map((label) => (
                 <Link

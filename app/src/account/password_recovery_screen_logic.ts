@@ -4,6 +4,7 @@ import {
   PasswordRecoveryValidators,
 } from '../utils/password_recovery_validators';
 import { FormScreenState } from './form_requests';
+import { accountTexts } from './texts';
 
 /** The backend calls of the recovery screen (`ApiService`). */
 export interface PasswordRecoveryApi {
@@ -72,7 +73,7 @@ export class ForgotPasswordScreenState extends FormScreenState<PasswordRecoveryF
       this.codeSent = true;
       this._limpiarError('correoElectronico');
       this.changed();
-      this._effects.showMessage('Código enviado correctamente', 'success');
+      this._effects.showMessage(accountTexts.codigoEnviadoCorrectamente, 'success');
     } else {
       this.changed();
       this._effects.showMessage(result, 'error');
@@ -93,7 +94,7 @@ export class ForgotPasswordScreenState extends FormScreenState<PasswordRecoveryF
     if (result === undefined) return;
     this.changed();
     if (result === null) {
-      this._effects.showMessage('Contraseña actualizada correctamente', 'success');
+      this._effects.showMessage(accountTexts.contrasenaActualizadaCorrectamente, 'success');
       this._effects.openLogin();
     } else {
       this._effects.showMessage(result, 'error');

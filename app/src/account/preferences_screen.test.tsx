@@ -6,6 +6,7 @@ import { installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen } from '../test_support/render_screen';
 import { PreferencesScreen } from './preferences_screen';
 import type { PreferencesApi } from './preferences_screen_logic';
+import { accountTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({ routeTable: { LoginScreen: (): ReactNode => <p>login</p> } }));
 
@@ -23,16 +24,14 @@ describe('PreferencesScreen', () => {
     await platform.preferences.setInt(PreferenceKeys.emergencyHoldSeconds, 7);
     const { user } = renderScreen('PreferencesScreen', () => <PreferencesScreen api={unreachable} />);
 
-    await waitFor(() => expect(screen.getByLabelText('Camara')).toHaveProperty('checked', true));
-    expect(screen.getByLabelText('Ubicacion')).toHaveProperty('checked', false);
-    expect(screen.getByLabelText('Permitir envio de alertas')).toHaveProperty('checked', true);
+    await waitFor(() => expect(screen.getByLabelText(accountTexts.camara)).toHaveProperty('checked', true));
+    expect(screen.getByLabelText(accountTexts.ubicacion)).toHaveProperty('checked', false);
+    expect(screen.getByLabelText(accountTexts.permitirEnvioDeAlertas)).toHaveProperty('checked', true);
     expect(screen.getByLabelText('Compartir con centro de monitoreo')).toHaveProperty('checked', true);
-    expect(screen.getByText('Tiempo de presion: 4 segundos')).toBeTruthy();
+    expect(screen.getByText('Tiempo de presión: 4 segundos')).toBeTruthy();
 
-    await user.click(screen.getByRole('button', { name: '3 veces' }));
-    expect(
-      screen.getByText('La alerta se activara al presionar subir volumen 3 veces seguidas.'),
-    ).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: accountTexts.n3Veces }));
+    expect(screen.getByText(accountTexts.laAlertaSeActivaraAl)).toBeTruthy();
     expect(screen.queryByRole('slider')).toBeNull();
     await waitFor(async () =>
       expect(await platform.preferences.getString(PreferenceKeys.emergencyTriggerMode)).toBe(

@@ -37,6 +37,7 @@ import {
   type TriggerModeName,
   type TriggerSettingsStore,
 } from './preferences_screen_logic';
+import { accountTexts } from './texts';
 
 const PERFIL_TAB = 4;
 const RED = 'var(--mui-palette-primary-main)';
@@ -95,9 +96,9 @@ export function PreferencesScreen({
 
   return (
     <M3Controls>
-      <BackTopBar title="Preferencias" />
+      <BackTopBar title={accountTexts.preferencias} />
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default', px: 2, pb: 3 }}>
-        <Caption>CONFIGURACION DE UBICACION</Caption>
+        <Caption>{accountTexts.configuracionDeUbicacion}</Caption>
         <Panel>
           {PERMISSION_ROWS.map((row) => (
             <SwitchRow
@@ -111,19 +112,19 @@ export function PreferencesScreen({
           ))}
         </Panel>
 
-        <Caption>ALERTA DE EMERGENCIA</Caption>
+        <Caption>{accountTexts.alertaDeEmergencia}</Caption>
         <Panel>
           <SwitchRow
             icon={<CampaignIcon />}
-            title="Permitir envio de alertas"
-            subtitle="Habilita el boton 505 y activacion por volumen"
+            title={accountTexts.permitirEnvioDeAlertas}
+            subtitle={accountTexts.habilitaElBoton505Y}
             checked={state.permitirEnvioAlertasEmergencia}
             onChange={(on) => void state.setPermitirEnvio(on).catch(fail)}
           />
           <SwitchRow
             icon={<SupportAgentIcon />}
-            title="Compartir con centro de monitoreo"
-            subtitle="Permite enviar la alerta al centro asignado"
+            title={accountTexts.compartirConCentroDeMonitoreo}
+            subtitle={accountTexts.permiteEnviarLaAlertaAl}
             checked={state.permitirCompartirAlertasCentroMonitoreo}
             onChange={(on) => void state.setPermitirCompartir(on).catch(fail)}
           />
@@ -134,10 +135,10 @@ export function PreferencesScreen({
             <IconSquare color={RED}>
               <VolumeUpIcon />
             </IconSquare>
-            <Typography sx={{ fontWeight: 700, fontSize: 15 }}>Boton de subir volumen</Typography>
+            <Typography sx={{ fontWeight: 700, fontSize: 15 }}>{accountTexts.botonDeSubirVolumen}</Typography>
           </Box>
           <Typography sx={{ fontSize: 13, color: 'text.secondary', mt: 1 }}>
-            El boton mantiene sus funciones normales; solo activa emergencia con el patron elegido.
+            {accountTexts.elBotonMantieneSusFunciones}
           </Typography>
           <ToggleButtonGroup
             exclusive
@@ -150,19 +151,18 @@ export function PreferencesScreen({
           >
             <ToggleButton value="holdVolumeUp" sx={{ gap: 1 }}>
               <TimerIcon fontSize="small" />
-              Mantener
+              {accountTexts.mantener}
             </ToggleButton>
             <ToggleButton value="tripleVolumeUp" sx={{ gap: 1 }}>
-              <RepeatIcon fontSize="small" />3 veces
+              <RepeatIcon fontSize="small" />
+              {accountTexts.n3Veces}
             </ToggleButton>
           </ToggleButtonGroup>
           {state.triggerMode === 'holdVolumeUp' ? (
             <Box sx={{ mt: 2 }}>
-              <Typography
-                sx={{ fontSize: 14 }}
-              >{`Tiempo de presion: ${state.holdSeconds} segundos`}</Typography>
+              <Typography sx={{ fontSize: 14 }}>{accountTexts.tiempoDePresion(state.holdSeconds)}</Typography>
               <Slider
-                aria-label="Tiempo de presion"
+                aria-label={accountTexts.tiempoDePresionEtiqueta}
                 min={HOLD_SECONDS_MIN}
                 max={HOLD_SECONDS_MAX}
                 step={1}
@@ -178,9 +178,7 @@ export function PreferencesScreen({
               />
             </Box>
           ) : (
-            <Typography sx={{ fontSize: 14, mt: 2 }}>
-              La alerta se activara al presionar subir volumen 3 veces seguidas.
-            </Typography>
+            <Typography sx={{ fontSize: 14, mt: 2 }}>{accountTexts.laAlertaSeActivaraAl}</Typography>
           )}
         </Box>
 

@@ -8,6 +8,7 @@ import {
   roundHoldSeconds,
   type TriggerSettingsValue,
 } from './preferences_screen_logic';
+import { accountTexts } from './texts';
 
 function setup(config: () => Promise<ConfiguracionAlertaEmergenciaDto | null> = async () => null) {
   const permissions = new FakeAppPermissions();
@@ -19,7 +20,7 @@ function setup(config: () => Promise<ConfiguracionAlertaEmergenciaDto | null> = 
     obtenerConfiguracionAlertasEmergencia: config,
     actualizarConfiguracionAlertasEmergencia: async (dto) => {
       updates.push(dto);
-      return 'Configuracion no disponible';
+      return 'Configuración no disponible';
     },
     cerrarSesionUsuarioAutenticado: async () => null,
     borrarAccessToken: async () => {},
@@ -83,7 +84,7 @@ describe('permission switches', () => {
     const done = state.cambiarPermisoSistema(row('location'), false);
     await vi.advanceTimersByTimeAsync(449);
     expect(permissions.settingsOpened).toBe(1);
-    expect(messages).toEqual([['Desactivalo desde los permisos del telefono.', 'neutral']]);
+    expect(messages).toEqual([[accountTexts.desactivaloDesdeLosPermisosDel, 'neutral']]);
     expect(state.flags.location).toBe(true);
     await vi.advanceTimersByTimeAsync(1);
     await done;
@@ -140,6 +141,6 @@ describe('alert configuration', () => {
       { permitirEnvioAlertasEmergencia: false, permitirCompartirAlertasCentroMonitoreo: false },
     ]);
     expect(state.permitirEnvioAlertasEmergencia).toBe(false);
-    expect(messages).toEqual([['Configuracion no disponible', 'error']]);
+    expect(messages).toEqual([['Configuración no disponible', 'error']]);
   });
 });

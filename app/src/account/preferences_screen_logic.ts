@@ -10,6 +10,7 @@ import type { AppPermissionKey, AppPermissionsChannel } from '../platform/host_c
 import { RemountableState } from '../utils/remountable_state';
 import type { MessageKind } from '../widgets/message_bar';
 import { errorMessage } from './account_shared';
+import { accountTexts } from './texts';
 
 /** The backend calls of the preferences screen. */
 export type PreferencesApi = Pick<
@@ -35,50 +36,50 @@ export interface PermissionRow {
 export const PERMISSION_ROWS: readonly PermissionRow[] = [
   {
     key: 'location',
-    title: 'Ubicacion',
-    subtitle: 'Necesaria para enviar y mostrar alertas',
+    title: accountTexts.ubicacion,
+    subtitle: accountTexts.necesariaParaEnviarYMostrar,
     offThroughRequest: false,
   },
   {
     key: 'backgroundLocation',
-    title: 'Ubicacion en segundo plano',
-    subtitle: 'Para mantener funciones de emergencia fuera de la app',
+    title: accountTexts.ubicacionEnSegundoPlano,
+    subtitle: accountTexts.paraMantenerFuncionesDeEmergencia,
     offThroughRequest: false,
   },
   {
     key: 'microphone',
-    title: 'Microfono',
-    subtitle: 'Permite grabar audio cuando se envia una alerta',
+    title: accountTexts.microfono,
+    subtitle: accountTexts.permiteGrabarAudioCuandoSe,
     offThroughRequest: false,
   },
   {
     key: 'camera',
-    title: 'Camara',
-    subtitle: 'Permite tomar fotos de perfil y escanear codigos',
+    title: accountTexts.camara,
+    subtitle: accountTexts.permiteTomarFotosDePerfil,
     offThroughRequest: false,
   },
   {
     key: 'notifications',
-    title: 'Notificaciones',
-    subtitle: 'Permite recibir alertas tipo llamada',
+    title: accountTexts.notificaciones,
+    subtitle: accountTexts.permiteRecibirAlertasTipoLlamada,
     offThroughRequest: false,
   },
   {
     key: 'fullScreenIntent',
-    title: 'Pantalla completa',
-    subtitle: 'Muestra la alerta encima de la pantalla bloqueada',
+    title: accountTexts.pantallaCompleta,
+    subtitle: accountTexts.muestraLaAlertaEncimaDe,
     offThroughRequest: true,
   },
   {
     key: 'batteryOptimization',
-    title: 'Sin restriccion de bateria',
-    subtitle: 'Evita que Android detenga el boton de volumen',
+    title: accountTexts.sinRestriccionDeBateria,
+    subtitle: accountTexts.evitaQueAndroidDetengaEl,
     offThroughRequest: true,
   },
   {
     key: 'accessibility',
-    title: 'Accesibilidad de volumen',
-    subtitle: 'Permite detectar subir volumen con pantalla bloqueada',
+    title: accountTexts.accesibilidadDeVolumen,
+    subtitle: accountTexts.permiteDetectarSubirVolumenCon,
     offThroughRequest: true,
   },
 ];
@@ -149,7 +150,7 @@ export class PreferencesState extends RemountableState {
       if (this.isShown) this._deps.show(errorMessage(e), 'error');
       return;
     }
-    if (!turnOn && this.isShown) this._deps.show('Desactivalo desde los permisos del telefono.', 'neutral');
+    if (!turnOn && this.isShown) this._deps.show(accountTexts.desactivaloDesdeLosPermisosDel, 'neutral');
     await this._deps.delay(PERMISSION_RELOAD_DELAY_MS);
     if (this.isShown) await this.loadPermisosSistema();
   }

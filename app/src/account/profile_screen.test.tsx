@@ -6,6 +6,7 @@ import { PreferenceKeys } from '../platform/preferences';
 import { type FakePlatform, installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { type ProfileMenuApi, ProfileScreen } from './profile_screen';
+import { accountTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({
   routeTable: {
@@ -13,7 +14,7 @@ vi.mock('../shell/route_table', () => ({
     MyProfileScreen: (): ReactNode => <p>mi perfil</p>,
     PreferencesScreen: (): ReactNode => <p>preferencias</p>,
     EmergencyContactsScreen: (): ReactNode => <p>contactos</p>,
-    TermsScreen: (): ReactNode => <p>terminos</p>,
+    TermsScreen: (): ReactNode => <p>términos</p>,
     PrivacyPolicyScreen: (): ReactNode => <p>privacidad</p>,
   },
 }));
@@ -50,8 +51,8 @@ describe('ProfileScreen', () => {
     expect(screen.getByText('Usuario Plus')).toBeTruthy();
     expect(screen.getByText('PLUS')).toBeTruthy();
 
-    await user.click(screen.getByRole('button', { name: 'Cerrar Sesion' }));
-    await user.click(await screen.findByRole('button', { name: 'Cerrar sesion' }));
+    await user.click(screen.getByRole('button', { name: accountTexts.cerrarSesionEntrada }));
+    await user.click(await screen.findByRole('button', { name: accountTexts.cerrarSesion }));
 
     await waitFor(() => expect(routeNames(stack)).toEqual(['LoginScreen']));
     expect(api.calls).toEqual(['backend', 'token']);
@@ -63,8 +64,8 @@ describe('ProfileScreen', () => {
     const platform = installFakePlatform();
     const api = offlineApi(platform);
     const { user, stack } = renderScreen('ProfileScreen', () => <ProfileScreen api={api} />);
-    await user.click(screen.getByRole('button', { name: 'Cerrar Sesion' }));
-    await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
+    await user.click(screen.getByRole('button', { name: accountTexts.cerrarSesionEntrada }));
+    await user.click(await screen.findByRole('button', { name: accountTexts.cancelar }));
     expect(api.calls).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: /Mi Perfil/ }));

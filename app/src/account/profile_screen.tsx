@@ -19,6 +19,7 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { IconSquare, LogoutButton, ProfilePhotoDisc, useIsMounted, useLogout } from './account_shared';
 import { profileMenuView } from './profile_screen_logic';
+import { accountTexts } from './texts';
 
 /** The backend calls of the profile menu. */
 export type ProfileMenuApi = Pick<
@@ -91,47 +92,47 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
 
   const cuenta: MenuEntry[] = [
     {
-      title: 'Mi Perfil',
-      subtitle: 'Informacion personal y documentos',
+      title: accountTexts.miPerfil,
+      subtitle: accountTexts.informacionPersonalYDocumentos,
       icon: <PersonIcon />,
       action: () => void navigator.push('MyProfileScreen'),
     },
     {
-      title: 'Contactos de Emergencia',
-      subtitle: '3 contactos asignados',
+      title: accountTexts.contactosDeEmergencia,
+      subtitle: accountTexts.n3ContactosAsignados,
       icon: <ContactPhoneIcon />,
       action: () => void navigator.push('EmergencyContactsScreen'),
     },
     {
-      title: 'Preferencias',
-      subtitle: 'Notificaciones y privacidad',
+      title: accountTexts.preferencias,
+      subtitle: accountTexts.notificacionesYPrivacidad,
       icon: <TuneIcon />,
       action: () => void navigator.push('PreferencesScreen'),
     },
   ];
   const ayuda: MenuEntry[] = [
     {
-      title: 'Centro de Ayuda',
+      title: accountTexts.centroDeAyuda,
       icon: <HelpOutlineIcon />,
-      action: () => messages.show('Centro de Ayuda...'),
+      action: () => messages.show(accountTexts.centroDeAyudaAviso),
     },
     {
-      title: 'Politica de Privacidad',
-      subtitle: 'Como protegemos tus datos personales',
+      title: accountTexts.politicaDePrivacidad,
+      subtitle: accountTexts.comoProtegemosTusDatosPersonales,
       icon: <PrivacyTipIcon />,
       action: () => void navigator.push('PrivacyPolicyScreen'),
     },
     {
-      title: 'Terminos y Condiciones',
-      subtitle: 'Acuerdo de uso del servicio',
+      title: accountTexts.terminosYCondiciones,
+      subtitle: accountTexts.acuerdoDeUsoDelServicio,
       icon: <DescriptionIcon />,
       action: () => void navigator.push('TermsScreen'),
     },
     {
-      title: 'Version de la App',
-      subtitle: 'Version 2.0',
+      title: accountTexts.versionDeLaApp,
+      subtitle: accountTexts.version20,
       icon: <InfoOutlinedIcon />,
-      action: () => messages.show('Version 2.0'),
+      action: () => messages.show(accountTexts.version20),
     },
   ];
 
@@ -157,7 +158,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
             }}
           >
             <Box sx={{ width: 8, height: 8, borderRadius: '50%', bgcolor: 'success.main' }} />
-            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>ACTIVO</Typography>
+            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>{accountTexts.activo}</Typography>
           </Box>
         </Box>
 
@@ -174,7 +175,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
 
         <Box sx={{ mx: 2, p: 2, bgcolor: 'background.paper', borderRadius: 3 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 700, color: 'text.secondary', letterSpacing: 1 }}>
-            MEMBRESIA
+            {accountTexts.membresia}
           </Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mt: 0.5 }}>
             <Typography sx={{ fontWeight: 700, fontSize: 17 }}>{view.membershipText}</Typography>
@@ -196,21 +197,21 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
           <Button
             fullWidth
             variant="outlined"
-            onClick={() => messages.show('Renovar membresia...')}
+            onClick={() => messages.show(accountTexts.renovarMembresia)}
             sx={{ color: 'primary.main', borderColor: 'primary.main' }}
           >
-            Renovar Membresia
+            {accountTexts.renovarMembresiaBoton}
           </Button>
         </Box>
 
-        <MenuSection title="CONFIGURACION DE CUENTA" entries={cuenta} />
-        <MenuSection title="AYUDA Y SOPORTE" entries={ayuda} />
+        <MenuSection title={accountTexts.configuracionDeCuenta} entries={cuenta} />
+        <MenuSection title={accountTexts.ayudaYSoporte} entries={ayuda} />
 
         <Box sx={{ mx: 2, mt: 3 }}>
           <LogoutButton onLogout={() => void _onCerrarSesion()} />
         </Box>
         <Typography sx={{ textAlign: 'center', fontSize: 11, color: 'text.secondary', my: 2 }}>
-          VERSION 2.0 - Wardeko
+          {accountTexts.version20Wardeko}
         </Typography>
       </Box>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />

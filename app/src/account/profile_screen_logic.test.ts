@@ -7,7 +7,7 @@ describe('profileMenuView', () => {
     expect(profileMenuView(null)).toEqual({
       displayName: 'Usuario Wardeko',
       emailLine: 'correo no disponible',
-      membershipText: 'Cargando membresia',
+      membershipText: 'Cargando membresía',
       planBadge: 'FREE',
       planTone: 'success',
       planLine: 'Plan gratuito activo',
@@ -15,10 +15,10 @@ describe('profileMenuView', () => {
   });
 
   it.each([
-    [null, 'Sin membresia', 'FREE', 'Plan gratuito activo'],
-    ['usuario_PreMium_mx', 'Usuario Plus', 'PLUS', 'Suscripcion activa'],
+    [null, 'Sin membresía', 'FREE', 'Plan gratuito activo'],
+    ['usuario_PreMium_mx', 'Usuario Plus', 'PLUS', 'Suscripción activa'],
     ['free', 'Cuenta gratuita', 'FREE', 'Plan gratuito activo'],
-    ['PLUS_CUSTOM', 'PLUS_CUSTOM', 'PLUS', 'Suscripcion activa'],
+    ['PLUS_CUSTOM', 'PLUS_CUSTOM', 'PLUS', 'Suscripción activa'],
   ])('role %s shows %s with the %s badge', (rol, membershipText, planBadge, planLine) => {
     const view = profileMenuView(new UsuarioPerfilDto({ rol, nombre: 'Ana' }));
     expect(view).toMatchObject({ membershipText, planBadge, planLine });

@@ -1,4 +1,5 @@
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
+import { accountTexts } from './texts';
 
 /** What the profile menu shows of the profile it holds (none until the first answer). */
 export interface ProfileMenuView {
@@ -14,14 +15,14 @@ export interface ProfileMenuView {
 export function profileMenuView(perfil: UsuarioPerfilDto | null): ProfileMenuView {
   const nombre = perfil?.nombreCompleto ?? '';
   const correo = perfil?.correoElectronico ?? '';
-  const membershipText = perfil ? perfil.membresia : 'Cargando membresia';
+  const membershipText = perfil ? perfil.membresia : accountTexts.cargandoMembresia;
   const plus = membershipText.toUpperCase().includes('PLUS');
   return {
-    displayName: nombre !== '' ? nombre : 'Usuario Wardeko',
-    emailLine: correo !== '' ? correo : 'correo no disponible',
+    displayName: nombre !== '' ? nombre : accountTexts.usuarioWardeko,
+    emailLine: correo !== '' ? correo : accountTexts.correoNoDisponible,
     membershipText,
     planBadge: plus ? 'PLUS' : 'FREE',
     planTone: plus ? 'alert' : 'success',
-    planLine: plus ? 'Suscripcion activa' : 'Plan gratuito activo',
+    planLine: plus ? accountTexts.suscripcionActiva : accountTexts.planGratuitoActivo,
   };
 }

@@ -18,7 +18,7 @@ vi.mock('../shell/route_table', () => ({
   routeTable: {
     LoginScreen: (): ReactNode => <p>login</p>,
     AboutScreen: (): ReactNode => <p>acerca</p>,
-    StaticTermsScreen: (): ReactNode => <p>terminos</p>,
+    StaticTermsScreen: (): ReactNode => <p>términos</p>,
     StaticPrivacyScreen: (): ReactNode => <p>privacidad</p>,
   },
 }));
@@ -83,7 +83,7 @@ const field = (key: RegisterTextField | 'tipoSeguro' | 'tipoSangre') =>
 const fill = (key: RegisterTextField, value: string) => fireEvent.change(field(key), { target: { value } });
 const button = (name: string | RegExp) => screen.getByRole('button', { name, hidden: true });
 const registrarse = () => button('REGISTRARSE');
-const ubicacionMessage = 'Selecciona la ubicacion de casa';
+const ubicacionMessage = 'Selecciona la ubicación de casa';
 
 describe('RegisterScreen', () => {
   it('asks for the home location only once every field rule passes, then registers', async () => {
@@ -106,6 +106,8 @@ describe('RegisterScreen', () => {
     expect(button('FECHA DE NACIMIENTO 01/15/2000')).not.toBeNull();
     fill('curp', 'garc000115mdfrrn09');
     await user.selectOptions(field('tipoSeguro'), 'Publico');
+    // The value sent stays as it is; the person reads it with its accent.
+    expect(within(field('tipoSeguro')).getByRole('option', { name: 'Público' })).toBeTruthy();
     await user.selectOptions(field('nombreSeguro'), 'IMSS');
     fill('codigoSeguro', 'ABC123');
     await user.selectOptions(field('tipoSangre'), 'O+');
@@ -181,7 +183,7 @@ describe('RegisterScreen', () => {
     await user.selectOptions(field('tipoSeguro'), 'Publico');
     expect(field('nombreSeguro').value).toBe('');
     expect(within(field('nombreSeguro')).getByRole('option', { selected: true }).textContent).toBe(
-      'Elige una opcion',
+      'Elige una opción',
     );
     expect(field('codigoSeguro').value).toBe('');
 
@@ -202,14 +204,14 @@ describe('RegisterScreen', () => {
       NOMBRE: 'nombre',
       'FECHA DE NACIMIENTO': 'fecha',
       CURP: 'curp',
-      'TIPO DE SEGURO MEDICO': 'tipoSeguro',
+      'TIPO DE SEGURO MÉDICO': 'tipoSeguro',
       'NOMBRE DEL SEGURO': 'nombreSeguro',
-      'CODIGO POSTAL': 'codigoPostal',
+      'CÓDIGO POSTAL': 'codigoPostal',
       'NOMBRE DE USUARIO': 'nombreUsuario',
-      'CORREO ELECTRONICO': 'correoElectronico',
-      'CODIGO DE VERIFICACION': 'codigoVerificacion',
-      CONTRASENA: 'contrasena',
-      'CONFIRMAR CONTRASENA': 'confirmarContrasena',
+      'CORREO ELECTRÓNICO': 'correoElectronico',
+      'CÓDIGO DE VERIFICACIÓN': 'codigoVerificacion',
+      CONTRASEÑA: 'contrasena',
+      'CONFIRMAR CONTRASEÑA': 'confirmarContrasena',
     };
     for (const [label, key] of Object.entries(labels)) {
       const el = key === 'fecha' ? button(/^FECHA DE NACIMIENTO/) : screen.getByLabelText(label);
@@ -241,7 +243,7 @@ describe('RegisterScreen', () => {
     const api = fakeApi();
     api.enviarCodigo.mockResolvedValueOnce('El correo ya está registrado');
     const { user } = renderRegister(api);
-    const enviar = button('ENVIAR CODIGO');
+    const enviar = button('ENVIAR CÓDIGO');
     await user.click(enviar);
     expect(screen.getByText('Escribe tu correo primero')).not.toBeNull();
     expect(api.enviarCodigo).not.toHaveBeenCalled();

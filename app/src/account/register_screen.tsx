@@ -52,6 +52,7 @@ import {
   TIPOS_SANGRE,
   TIPOS_SEGURO,
 } from './register_screen_logic';
+import { accountTexts } from './texts';
 
 const DARK = 'var(--mui-palette-text-primary)';
 
@@ -135,7 +136,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
           borderBottom: '1px solid var(--mui-palette-divider)',
         }}
       >
-        <IconButtonLabeled label="Volver" onClick={() => navigator.pop()}>
+        <IconButtonLabeled label={accountTexts.volver} onClick={() => navigator.pop()}>
           <ArrowBackIcon />
         </IconButtonLabeled>
         <Stack
@@ -146,7 +147,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
           <ShieldIcon sx={{ color: 'primary.main', fontSize: 20 }} />
           <Typography sx={{ fontWeight: 800 }}>Wardeko</Typography>
         </Stack>
-        <IconButtonLabeled label="Acerca de" onClick={() => void navigator.push('AboutScreen')}>
+        <IconButtonLabeled label={accountTexts.acercaDe} onClick={() => void navigator.push('AboutScreen')}>
           <HelpOutlineIcon />
         </IconButtonLabeled>
       </Stack>
@@ -159,69 +160,70 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
         <Stack spacing={2} sx={{ maxWidth: 520, mx: 'auto', px: 2.5, py: 3 }}>
           <div>
             <Typography component="h1" sx={{ fontSize: 26, fontWeight: 800 }}>
-              Crea tu Cuenta
+              {accountTexts.creaTuCuenta}
             </Typography>
-            <Typography sx={{ color: 'text.secondary' }}>Unete a la red de proteccion Wardeko</Typography>
+            <Typography sx={{ color: 'text.secondary' }}>{accountTexts.uneteALaRedDe}</Typography>
           </div>
 
-          <Section title="DATOS PERSONALES">
-            {text('nombre', 'NOMBRE', 'Ej. Juan')}
-            {text('primerApellido', 'PRIMER APELLIDO', 'Ej. Garcia')}
-            {text('segundoApellido', 'SEGUNDO APELLIDO', 'Ej. Perez')}
+          <Section title={accountTexts.datosPersonales}>
+            {text('nombre', accountTexts.nombre, accountTexts.ejJuan)}
+            {text('primerApellido', accountTexts.primerApellido, accountTexts.ejGarcia)}
+            {text('segundoApellido', accountTexts.segundoApellido, accountTexts.ejPerez)}
             <SexoTiles value={state.sexo} onChange={on.sexo} error={e.sexo} />
             <FechaField value={state.texts.fechaNacimiento} onPick={on.fecha} error={e.fechaNacimiento} />
             <CurpField value={state.texts.curp} onChange={onText.curp} error={e.curp} />
             <LabeledSelect
               id="registro-tipoSeguro"
-              label="TIPO DE SEGURO MEDICO"
+              label={accountTexts.tipoDeSeguroMedico}
               value={state.tipoSeguro}
               options={TIPOS_SEGURO}
+              optionLabels={accountTexts.tiposSeguro}
               onChange={on.tipoSeguro}
               error={e.tipoSeguro}
             />
             {state.tipoSeguro === 'Publico' ? (
               <LabeledSelect
                 id="registro-nombreSeguro"
-                label="NOMBRE DEL SEGURO"
+                label={accountTexts.nombreDelSeguro}
                 value={state.texts.nombreSeguro}
                 options={ASEGURADORAS_PUBLICAS}
-                placeholder="Elige una opcion"
+                placeholder={accountTexts.eligeUnaOpcion}
                 onChange={on.aseguradora}
                 error={e.nombreSeguro}
               />
             ) : (
               text(
                 'nombreSeguro',
-                'NOMBRE DEL SEGURO',
-                state.tipoSeguro === 'Ninguno' ? 'No aplica' : 'Ej. Seguro Popular',
+                accountTexts.nombreDelSeguro,
+                state.tipoSeguro === 'Ninguno' ? accountTexts.noAplica : accountTexts.ejSeguroPopular,
                 { disabled: state.tipoSeguro === 'Ninguno' },
               )
             )}
-            {text('codigoSeguro', 'CODIGO DEL SEGURO', 'Ej. ABC123', {
+            {text('codigoSeguro', accountTexts.codigoDelSeguro, accountTexts.ejAbc123, {
               disabled: state.tipoSeguro === 'Ninguno',
             })}
             <LabeledSelect
               id="registro-tipoSangre"
-              label="TIPO DE SANGRE"
+              label={accountTexts.tipoDeSangre}
               value={state.tipoSangre}
               options={TIPOS_SANGRE}
               onChange={on.tipoSangre}
               error={e.tipoSangre}
             />
-            {text('infoAdicional', 'INFORMACION ADICIONAL', 'Alergias, notas')}
-            {text('calle', 'CALLE', 'Ej. Av. Principal')}
-            {text('numeroExterior', 'NUMERO EXTERIOR', 'Ej. 123')}
-            {text('numeroInterior', 'NUMERO INTERIOR', 'Ej. 4B')}
-            {text('colonia', 'COLONIA', 'Ej. Centro')}
-            {text('ciudad', 'CIUDAD', 'Ej. Oaxaca')}
-            {text('estado', 'ESTADO', 'Ej. Oaxaca')}
-            {text('codigoPostal', 'CODIGO POSTAL', 'Ej. 68000', { inputMode: 'numeric' })}
-            {text('referencias', 'REFERENCIAS', 'Ej. Casa azul frente al parque')}
+            {text('infoAdicional', accountTexts.informacionAdicional, accountTexts.alergiasNotas)}
+            {text('calle', accountTexts.calle, accountTexts.ejAvPrincipal)}
+            {text('numeroExterior', accountTexts.numeroExterior, accountTexts.ej123)}
+            {text('numeroInterior', accountTexts.numeroInterior, accountTexts.ej4b)}
+            {text('colonia', accountTexts.colonia, accountTexts.ejCentro)}
+            {text('ciudad', accountTexts.ciudad, accountTexts.ejOaxaca)}
+            {text('estado', accountTexts.estado, accountTexts.ejOaxaca)}
+            {text('codigoPostal', accountTexts.codigoPostal, accountTexts.ej68000, { inputMode: 'numeric' })}
+            {text('referencias', accountTexts.referencias, accountTexts.ejCasaAzulFrenteAl)}
             <div>
-              <FormLabel>UBICACION DE CASA</FormLabel>
+              <FormLabel>{accountTexts.ubicacionDeCasa}</FormLabel>
               <Box
                 role="region"
-                aria-label="Mapa de la ubicacion de casa"
+                aria-label={accountTexts.mapaDeLaUbicacionDe}
                 sx={{
                   height: 210,
                   borderRadius: 4,
@@ -238,7 +240,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 />
               </Box>
               <Typography sx={{ fontSize: 12, color: 'text.secondary', mt: 0.5 }}>
-                Se usa tu ubicacion actual como punto inicial. Toca el mapa para ajustar tu casa.
+                {accountTexts.seUsaTuUbicacionActual}
               </Typography>
               {state.ubicacionStatus && state.homePoint === null && (
                 <Typography sx={{ fontSize: 12, color: 'text.secondary', fontStyle: 'italic' }}>
@@ -249,15 +251,17 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             </div>
           </Section>
 
-          <Section title="CONTACTO Y SEGURIDAD">
-            {text('nombreUsuario', 'NOMBRE DE USUARIO', 'Ej. juanperez', { autoComplete: 'username' })}
-            {text('correoElectronico', 'CORREO ELECTRONICO', 'usuario@correo.com', {
+          <Section title={accountTexts.contactoYSeguridad}>
+            {text('nombreUsuario', accountTexts.nombreDeUsuario, accountTexts.ejJuanperez, {
+              autoComplete: 'username',
+            })}
+            {text('correoElectronico', accountTexts.correoElectronico, 'usuario@correo.com', {
               inputMode: 'email',
               autoComplete: 'email',
             })}
             <Stack direction="row" spacing={1} sx={{ alignItems: 'flex-end' }}>
               <Box sx={{ flex: 1 }}>
-                {text('codigoVerificacion', 'CODIGO DE VERIFICACION', 'Ej. 123456', {
+                {text('codigoVerificacion', accountTexts.codigoDeVerificacion, accountTexts.ej123456, {
                   inputMode: 'numeric',
                   autoComplete: 'one-time-code',
                 })}
@@ -274,22 +278,22 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                   '&:hover': { bgcolor: 'roles.inverse', opacity: 0.9 },
                 }}
               >
-                ENVIAR CODIGO
+                {accountTexts.enviarCodigoBoton}
               </Button>
             </Stack>
-            {text('telefono', 'TELEFONO', '+52 000 000 0000', {
+            {text('telefono', accountTexts.telefono, '+52 000 000 0000', {
               type: 'tel',
               inputMode: 'tel',
               autoComplete: 'tel',
             })}
-            {text('contrasena', 'CONTRASENA', '........', {
+            {text('contrasena', accountTexts.contrasena, '........', {
               type: state.passwordHidden ? 'password' : 'text',
               autoComplete: 'new-password',
               endAdornment: (
                 <PasswordEye hidden={state.passwordHidden} onToggle={() => state.togglePasswordHidden()} />
               ),
             })}
-            {text('confirmarContrasena', 'CONFIRMAR CONTRASENA', '........', {
+            {text('confirmarContrasena', accountTexts.confirmarContrasenaEtiqueta, '........', {
               type: state.confirmHidden ? 'password' : 'text',
               autoComplete: 'new-password',
               endAdornment: (
@@ -306,7 +310,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             variant="contained"
             fullWidth
             disabled={state.cargando}
-            aria-label="REGISTRARSE"
+            aria-label={accountTexts.registrarse}
             onClick={() => void state._onRegistrarse().then(reveal.afterSubmit)}
             sx={{
               bgcolor: 'alert.main',
@@ -320,32 +324,40 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             {state.cargando ? (
               <CircularProgress size={22} thickness={5} sx={{ color: 'alert.contrastText' }} />
             ) : (
-              'REGISTRARSE'
+              accountTexts.registrarse
             )}
           </Button>
 
           <Typography sx={{ textAlign: 'center', fontSize: 14 }}>
-            Ya tienes cuenta?{' '}
+            {accountTexts.yaTienesCuenta}{' '}
             <Link
               component="button"
               type="button"
               onClick={() => void navigator.pushReplacement('LoginScreen')}
               sx={{ fontWeight: 700, color: 'primary.main', verticalAlign: 'baseline' }}
             >
-              Inicia sesion
+              {accountTexts.iniciaSesion}
             </Link>
           </Typography>
 
           <Stack spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary', pb: 2 }}>
             <ShieldIcon sx={{ fontSize: 20 }} />
-            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>PROTEGIDO POR Wardeko SECURITY</Typography>
+            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>
+              {accountTexts.protegidoPorWardekoSecurity}
+            </Typography>
             <Typography sx={{ fontSize: 11, fontWeight: 700 }}>ENCRYPTION PROTOCOL</Typography>
             <Stack direction="row" spacing={1} sx={{ fontSize: 11 }}>
-              <FooterLink label="TERMINOS" onClick={() => void navigator.push('StaticTermsScreen')} />
+              <FooterLink
+                label={accountTexts.terminos}
+                onClick={() => void navigator.push('StaticTermsScreen')}
+              />
               <span>·</span>
-              <FooterLink label="PRIVACIDAD" onClick={() => void navigator.push('StaticPrivacyScreen')} />
+              <FooterLink
+                label={accountTexts.privacidad}
+                onClick={() => void navigator.push('StaticPrivacyScreen')}
+              />
               <span>·</span>
-              <FooterLink label="SOPORTE" onClick={() => {}} />
+              <FooterLink label={accountTexts.soporte} onClick={() => {}} />
             </Stack>
           </Stack>
         </Stack>
@@ -359,6 +371,8 @@ interface LabeledSelectProps {
   label: string;
   value: string;
   options: readonly string[];
+  /** The text shown for a value that is not itself what a person reads. */
+  optionLabels?: Readonly<Record<string, string>>;
   onChange: (value: string) => void;
   /** A first entry that cannot be chosen, shown while `value` is empty. */
   placeholder?: string;
@@ -367,7 +381,7 @@ interface LabeledSelectProps {
 
 /** A label above a dropdown; the phone's own picker opens it. */
 const LabeledSelect = memo(function LabeledSelect(props: LabeledSelectProps): ReactNode {
-  const { label, value, options, onChange, placeholder } = props;
+  const { label, value, options, optionLabels, onChange, placeholder } = props;
   const id = `${useId()}${props.id}`;
   return (
     <div>
@@ -395,7 +409,7 @@ const LabeledSelect = memo(function LabeledSelect(props: LabeledSelectProps): Re
         )}
         {options.map((o) => (
           <option key={o} value={o}>
-            {o}
+            {optionLabels?.[o] ?? o}
           </option>
         ))}
       </TextField>
@@ -467,7 +481,7 @@ const SexoTiles = memo(function SexoTiles({
   const labelId = useId();
   return (
     <div>
-      <FormLabel id={labelId}>SEXO</FormLabel>
+      <FormLabel id={labelId}>{accountTexts.sexo}</FormLabel>
       <M3Controls>
         <ToggleButtonGroup
           exclusive
@@ -520,7 +534,7 @@ const FechaField = memo(function FechaField({
   const chosen = parseFechaPicker(value);
   return (
     <div>
-      <FormLabel id={`${uid}label`}>FECHA DE NACIMIENTO</FormLabel>
+      <FormLabel id={`${uid}label`}>{accountTexts.fechaDeNacimiento}</FormLabel>
       <ButtonBase
         aria-labelledby={`${uid}label ${uid}valor`}
         onClick={() => setOpen(true)}
@@ -575,7 +589,7 @@ const CurpField = memo(function CurpField({
     <LabeledField
       id="registro-curp"
       label="CURP"
-      placeholder="Ej. GARC000000HDFXXX00"
+      placeholder={accountTexts.ejGarc000000hdfxxx00}
       value={value}
       inputRef={input}
       autoComplete="off"

@@ -5,6 +5,7 @@ import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 import { type RegisterFieldKey, RegisterValidators } from '../utils/register_validators';
 import { ScreenState } from '../utils/screen_state';
 import { withoutError } from './form_requests';
+import { accountTexts } from './texts';
 
 export const REGISTER_MAP_ZOOM = 15;
 
@@ -192,22 +193,22 @@ export class RegisterScreenState extends ScreenState {
     const { geolocation, currentBestPosition } = this._deps;
     try {
       if (!(await geolocation.isLocationServiceEnabled())) {
-        this._sinUbicacion('Activa el GPS');
+        this._sinUbicacion(accountTexts.activaElGps);
         return;
       }
       let permission = await geolocation.checkPermission();
       if (permission === LocationPermission.denied) permission = await geolocation.requestPermission();
       if (permission === LocationPermission.deniedForever) {
-        this._sinUbicacion('Activa permisos en configuración');
+        this._sinUbicacion(accountTexts.activaPermisosEnConfiguracion);
         return;
       }
       if (permission !== LocationPermission.granted) {
-        this._sinUbicacion('Permiso de ubicación denegado');
+        this._sinUbicacion(accountTexts.permisoDeUbicacionDenegado);
         return;
       }
       const position = await currentBestPosition();
       if (!position) {
-        this._sinUbicacion('Error obteniendo ubicación');
+        this._sinUbicacion(accountTexts.errorObteniendoUbicacion);
         return;
       }
       if (!this.isShown) return;
@@ -219,7 +220,7 @@ export class RegisterScreenState extends ScreenState {
       this._deps.effects.moveMap(home, REGISTER_MAP_ZOOM);
     } catch {
       // The start-up position is a convenience: the user can always tap the map instead.
-      this._sinUbicacion('Error obteniendo ubicación');
+      this._sinUbicacion(accountTexts.errorObteniendoUbicacion);
     }
   }
 
@@ -234,7 +235,7 @@ export class RegisterScreenState extends ScreenState {
     this._limpiarError('correoElectronico');
     const correo = this.texts.correoElectronico.trim();
     if (correo.length === 0) {
-      this.errores = { ...this.errores, correoElectronico: 'Escribe tu correo primero' };
+      this.errores = { ...this.errores, correoElectronico: accountTexts.escribeTuCorreoPrimero };
       this.changed();
       return;
     }
@@ -244,7 +245,7 @@ export class RegisterScreenState extends ScreenState {
     if (result === null) {
       this._limpiarError('correoElectronico');
       this.changed();
-      this._deps.effects.showMessage('Código enviado correctamente', 'success');
+      this._deps.effects.showMessage(accountTexts.codigoEnviadoCorrectamente, 'success');
     } else {
       this.errores = { ...this.errores, correoElectronico: result };
       this.changed();
@@ -295,7 +296,7 @@ export class RegisterScreenState extends ScreenState {
       return;
     }
     if (this.latitud === null || this.longitud === null || this.homePoint === null) {
-      this.errores = { ubicacionCasa: 'Selecciona la ubicacion de casa' };
+      this.errores = { ubicacionCasa: accountTexts.seleccionaLaUbicacionDeCasa };
       this.cargando = false;
       this.changed();
       return;
@@ -327,7 +328,7 @@ export class RegisterScreenState extends ScreenState {
     this.longitud = null;
     this.errores = {};
     this.changed();
-    this._deps.effects.showMessage('Usuario registrado correctamente', 'success');
+    this._deps.effects.showMessage(accountTexts.usuarioRegistradoCorrectamente, 'success');
     this._deps.effects.openLogin();
   }
 

@@ -12,6 +12,7 @@ import { AlertEndedBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AlertDetailScreenState } from './alert_detail_screen_state';
 import { createFollowedAlertDeps } from './followed_alert_deps';
+import { alertTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 const GREEN = 'var(--mui-palette-success-main)';
@@ -65,7 +66,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                   : 'var(--mui-palette-success-light)',
               }}
             >
-              {estado || 'SIN ESTADO'}
+              {estado || alertTexts.sinEstado}
             </Box>
             <Typography sx={{ fontSize: 22, fontWeight: 900, mt: 1, lineHeight: 1.2 }}>
               {state.mensaje}
@@ -84,7 +85,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                 }}
               >
                 <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, opacity: 0.8 }}>
-                  FECHA
+                  {alertTexts.fecha}
                 </Typography>
                 <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{_fechaCorta(a.fechaCreacion)}</Typography>
               </Box>
@@ -95,10 +96,12 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                     aria-hidden
                   />
                   <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
-                    ESTADO
+                    {alertTexts.estado}
                   </Typography>
                 </Box>
-                <Typography sx={{ fontSize: 18, fontWeight: 900 }}>{estado || 'Sin estado'}</Typography>
+                <Typography sx={{ fontSize: 18, fontWeight: 900 }}>
+                  {estado || alertTexts.sinEstadoTexto}
+                </Typography>
               </Box>
             </Box>
           </Box>
@@ -106,9 +109,9 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
           {state.finalizada ? <AlertEndedBox fechaFin={state.finalizada.fechaFin} /> : null}
           <Box sx={{ display: 'flex', alignItems: 'flex-end', justifyContent: 'space-between' }}>
             <Typography component="h2" sx={{ fontSize: 16, fontWeight: 900, lineHeight: 1.15 }}>
-              UBICACION
+              {alertTexts.ubicacion}
               <br />
-              DE ALERTA
+              {alertTexts.deAlerta}
             </Typography>
             <Typography data-testid="route-summary" sx={{ fontSize: 13, color: 'text.secondary' }}>
               {state.rutaResumen}
@@ -139,7 +142,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
             }}
           >
             <IconButton
-              aria-label="Centrar en la alerta"
+              aria-label={alertTexts.centrarEnLaAlerta}
               onClick={() => controller.move(state.position, MAP_ZOOM)}
               sx={{ ...mapButtonSx, position: 'absolute', right: 10, bottom: 10, zIndex: 1000 }}
             >

@@ -4,6 +4,7 @@ import { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
 import { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import { FakeAudioPlayer } from '../test_support/fake_platform';
 import { AlertDetailScreenState } from './alert_detail_screen_state';
+import { alertTexts } from './texts';
 
 function detail(alerta: AlertaEmergenciaDto, propia: boolean) {
   let send: (u: UbicacionAlertaLiveDto) => void = () => {};
@@ -29,7 +30,7 @@ function detail(alerta: AlertaEmergenciaDto, propia: boolean) {
 describe('AlertDetailScreenState', () => {
   it.each([
     [true, 'Yo'],
-    [false, 'Usuario en emergencia'],
+    [false, alertTexts.usuarioEnEmergencia],
   ])('names a sender without name and e-mail (own: %s) %s', (propia, nombre) => {
     expect(detail(new AlertaEmergenciaDto({ id: 1 }), propia).state.nombreUsuario).toBe(nombre);
   });
@@ -49,7 +50,7 @@ describe('AlertDetailScreenState', () => {
       new AlertaEmergenciaDto({ id: 5, latitudInicial: 19.5, longitudInicial: -99.5 }),
       true,
     );
-    expect(bare.state.rutaResumen).toBe('punto inicial');
+    expect(bare.state.rutaResumen).toBe(alertTexts.puntoInicial);
     expect(bare.state.position).toEqual({ latitude: 19.5, longitude: -99.5 });
   });
 });

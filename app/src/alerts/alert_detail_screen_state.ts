@@ -1,6 +1,7 @@
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { nombreUsuarioAlerta } from './alert_route';
 import { type FollowedAlertDeps, FollowedAlertState } from './followed_alert_state';
+import { alertTexts } from './texts';
 
 /** One alert of the history, followed live while the screen is open. */
 export class AlertDetailScreenState extends FollowedAlertState {
@@ -19,12 +20,12 @@ export class AlertDetailScreenState extends FollowedAlertState {
   }
 
   get mensaje(): string {
-    return this.alerta.mensaje || 'Sin mensaje adicional';
+    return this.alerta.mensaje || alertTexts.sinMensajeAdicional;
   }
 
   /** "punto inicial" for a route of one point, else "puntos: " and the count. */
   get rutaResumen(): string {
     const n = this.route.length;
-    return n < 2 ? 'punto inicial' : `puntos: ${n}`;
+    return n < 2 ? alertTexts.puntoInicial : alertTexts.puntosDeRuta(n);
   }
 }

@@ -2,9 +2,10 @@ import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
 import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import { appendLivePoint, emergencyRoute, type GeoPoint, positionPending } from '../utils/geo';
+import { alertTexts } from './texts';
 
 /** Name shown when an alert's sender has neither name nor e-mail. */
-export const NOMBRE_USUARIO_EMERGENCIA = 'Usuario en emergencia';
+export const NOMBRE_USUARIO_EMERGENCIA = alertTexts.usuarioEnEmergencia;
 
 /** The sender's name, else e-mail, else `fallback`, each trimmed. */
 export function nombreUsuarioAlerta(

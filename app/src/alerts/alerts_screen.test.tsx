@@ -58,7 +58,7 @@ describe('AlertsScreen', () => {
 
     await user.click(screen.getByRole('button', { name: 'COPIAR' }));
     expect(platform.clipboard.text).toBe('19.410000, -99.160000');
-    expect(await screen.findByText('Ubicacion copiada')).toBeTruthy();
+    expect(await screen.findByText('Ubicación copiada')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: 'Finalizar alerta' }));
     await user.click(await screen.findByRole('button', { name: 'Cancelar' }));

@@ -20,6 +20,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { ErrorBox, LoadingBox } from '../widgets/status_boxes';
 import { WardekoTopBar } from '../widgets/wardeko_top_bar';
 import { AlertsScreenState } from './alerts_screen_state';
+import { alertTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 const ALERTAS_TAB = 1;
@@ -70,7 +71,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
   const onAtender = (): void => {
     const alerta = state.alertaVisible;
     if (!alerta) {
-      messageBar.show('No hay una alerta activa para atender', 'neutral');
+      messageBar.show(alertTexts.noHayUnaAlertaActiva, 'neutral');
       return;
     }
     void navigator.push('AttendScreen', { alerta });
@@ -80,7 +81,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
     const text = state.positionText;
     try {
       await getPlatform().clipboard.writeText(text);
-      if (state.isShown) messageBar.show('Ubicacion copiada', 'success');
+      if (state.isShown) messageBar.show(alertTexts.ubicacionCopiada, 'success');
     } catch (error) {
       if (state.isShown) messageBar.show(errorText(error), 'error');
     }
@@ -110,23 +111,23 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                 '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
               }}
             >
-              {visible ? 'ALERTA ACTIVA' : 'SIN ALERTA ACTIVA'}
+              {visible ? alertTexts.alertaActiva : alertTexts.sinAlertaActiva}
             </Box>
             <Typography component="h1" sx={{ fontSize: 34, fontWeight: 900, lineHeight: 1.05, mt: 1.5 }}>
               {visible ? (
                 <>
-                  EMERGENCIA
+                  {alertTexts.emergencia}
                   <br />
-                  ACTIVA
+                  {alertTexts.activa}
                 </>
               ) : (
-                'ALERTAS'
+                alertTexts.alertasTitulo
               )}
             </Typography>
             <Typography sx={{ fontSize: 14, mt: 1, opacity: 0.9 }}>
               {visible
-                ? 'Informacion de la emergencia recibida.'
-                : 'Esta pantalla se llenara cuando llegue una emergencia activa.'}
+                ? alertTexts.informacionDeLaEmergenciaRecibida
+                : alertTexts.estaPantallaSeLlenaraCuando}
             </Typography>
           </Box>
 
@@ -155,7 +156,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                   </Box>
                   <Box sx={{ minWidth: 0, flex: 1 }}>
                     <Typography noWrap sx={{ fontSize: 15, fontWeight: 800 }}>
-                      {visible.usuarioCorreo || 'Sin usuario registrado'}
+                      {visible.usuarioCorreo || alertTexts.sinUsuarioRegistrado}
                     </Typography>
                     <Typography sx={{ fontSize: 12, color: 'text.secondary', whiteSpace: 'pre' }}>
                       {state.estadoCentroText}
@@ -163,15 +164,15 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                   </Box>
                 </Box>
                 <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
-                  <Tag text="ALERTA" />
-                  <Tag text="ACTIVADO" />
+                  <Tag text={alertTexts.alerta} />
+                  <Tag text={alertTexts.activado} />
                 </Box>
               </Box>
 
               <Box sx={{ display: 'flex', gap: 1.5 }}>
-                <Tile label="RIESGO" value="Critico" color={RED} />
+                <Tile label={alertTexts.riesgo} value={alertTexts.critico} color={RED} />
                 <Tile
-                  label="BATERIA"
+                  label={alertTexts.bateria}
                   value={batteryText(visible.bateriaUsuario, 'Sin dato')}
                   color={isLowBattery(visible.bateriaUsuario) ? RED : 'var(--mui-palette-text-primary)'}
                 />
@@ -179,10 +180,10 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
 
               <Box component="section" sx={{ backgroundColor: 'background.paper', borderRadius: 4, p: 2 }}>
                 <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
-                  MENSAJE DE ALERTA
+                  {alertTexts.mensajeDeAlerta}
                 </Typography>
                 <Typography sx={{ fontSize: 15, mt: 0.5 }}>
-                  {visible.mensaje || 'Sin mensaje adicional registrado.'}
+                  {visible.mensaje || alertTexts.sinMensajeAdicionalRegistrado}
                 </Typography>
               </Box>
 
@@ -204,7 +205,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
               >
                 <MapZoomButtons controller={controller}>
                   <IconButton
-                    aria-label="Centrar en la alerta"
+                    aria-label={alertTexts.centrarEnLaAlerta}
                     sx={mapButtonSx}
                     onClick={() => controller.move(state.position, MAP_ZOOM)}
                   >
@@ -216,7 +217,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
               <Box
                 component="section"
                 role="group"
-                aria-label="UBICACION DE LA ALERTA"
+                aria-label={alertTexts.ubicacionDeLaAlerta}
                 sx={{
                   backgroundColor: 'background.paper',
                   borderRadius: 4,
@@ -228,7 +229,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
               >
                 <Box sx={{ flex: 1, minWidth: 0 }}>
                   <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
-                    UBICACION DE LA ALERTA
+                    {alertTexts.ubicacionDeLaAlerta}
                   </Typography>
                   <Typography data-testid="alert-position-text" sx={{ fontSize: 15, fontWeight: 700 }}>
                     {state.positionText}
@@ -240,7 +241,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                   onClick={() => void onCopiar()}
                   sx={{ ...redButtonSx, fontWeight: 800 }}
                 >
-                  COPIAR
+                  {alertTexts.copiar}
                 </Button>
               </Box>
             </>
@@ -270,11 +271,11 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
               fontWeight: 900,
             }}
           >
-            ATENDER
+            {alertTexts.atender}
           </Button>
           <Button
             variant="outlined"
-            aria-label="COORDINAR AYUDA"
+            aria-label={alertTexts.coordinarAyuda}
             onClick={() => void navigator.push('CoordinateScreen', { posicion: state.coordinatePosition })}
             sx={{
               flex: 1,
@@ -287,8 +288,8 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
               fontWeight: 900,
             }}
           >
-            <span>COORDINAR</span>
-            <span>AYUDA</span>
+            <span>{alertTexts.coordinar}</span>
+            <span>{alertTexts.ayuda}</span>
           </Button>
         </Box>
       )}
@@ -304,15 +305,15 @@ function StatusSection({
   state: AlertsScreenState;
   onFinalizar: () => void;
 }): ReactNode {
-  if (state.loading) return <LoadingBox label="Cargando alertas" />;
+  if (state.loading) return <LoadingBox label={alertTexts.cargandoAlertas} />;
   if (state.errorText !== null) return <ErrorBox text={state.errorText} />;
   const visible = state.alertaVisible;
   if (!visible) {
     return (
       <Box component="section" sx={{ backgroundColor: 'background.paper', borderRadius: 4, p: 2 }}>
-        <Typography sx={{ fontSize: 16, fontWeight: 800 }}>Sin emergencia activa</Typography>
+        <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{alertTexts.sinEmergenciaActiva}</Typography>
         <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>
-          Aqui se mostrara la informacion cuando llegue una alerta de emergencia.
+          {alertTexts.aquiSeMostraraLaInformacion}
         </Typography>
       </Box>
     );
@@ -320,9 +321,9 @@ function StatusSection({
   if (!state.visibleEsPropia) return null;
   return (
     <Box component="section" sx={{ backgroundColor: 'background.paper', borderRadius: 4, p: 2 }}>
-      <Typography sx={{ fontSize: 16, fontWeight: 800 }}>Tienes una alerta activa</Typography>
+      <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{alertTexts.tienesUnaAlertaActiva}</Typography>
       <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>
-        {visible.mensaje || 'Finaliza esta alerta antes de crear otra.'}
+        {visible.mensaje || alertTexts.finalizaEstaAlertaAntesDe}
       </Typography>
       <Button
         fullWidth
@@ -336,7 +337,7 @@ function StatusSection({
           fontWeight: 800,
         }}
       >
-        Finalizar alerta
+        {alertTexts.finalizarAlerta}
       </Button>
     </Box>
   );

@@ -113,7 +113,7 @@ describe('AlertsScreenState visible alert', () => {
     api.contacto = [alerta(2, 'ACTIVA')];
     state.start();
     await flush();
-    expect(state.positionText).toBe('Ubicacion pendiente');
+    expect(state.positionText).toBe('Ubicación pendiente');
     expect(state.coordinatePosition).toBeNull();
     send(2, 19.41, -99.16);
     expect(state.positionText).toBe('19.410000, -99.160000');

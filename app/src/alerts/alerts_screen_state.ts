@@ -10,6 +10,7 @@ import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import { FollowedRoute, livePoint, nombreUsuarioAlerta, recordedPoints } from './alert_route';
 import { type LiveAlertDeps, LiveAlertScreenState } from './followed_alert_state';
+import { alertTexts } from './texts';
 
 /** What the alerts screen asks of its `ApiService`. */
 export interface AlertsScreenApi extends Partial<ResourceWatch> {
@@ -38,9 +39,9 @@ export interface ScreenUi {
 }
 
 export const FINALIZAR_DIALOG: ConfirmOptions = {
-  title: 'Finalizar alerta',
-  message: 'Al finalizarla podras enviar una nueva alerta si la necesitas.',
-  actionLabel: 'Finalizar',
+  title: alertTexts.finalizarAlerta,
+  message: alertTexts.alFinalizarlaPodrasEnviarUna,
+  actionLabel: alertTexts.finalizar,
 };
 
 /**
@@ -251,7 +252,7 @@ export class AlertsScreenState extends LiveAlertScreenState {
     }
     if (!this.isShown) return;
     if (error === null) {
-      ui.show('Alerta finalizada correctamente', 'success');
+      ui.show(alertTexts.alertaFinalizadaCorrectamente, 'success');
       await this.loadAlertas();
     } else {
       ui.show(error, 'error');

@@ -7,6 +7,7 @@ import { FakeAudioPlayer, FakePhone, installFakePlatform } from '../test_support
 import { renderScreen } from '../test_support/render_screen';
 import { AttendScreen } from './attend_screen';
 import { AttendScreenState } from './attend_screen_state';
+import { alertTexts } from './texts';
 
 describe('AttendScreen', () => {
   it('shows the alert, follows live positions in the position text and reports a missing phone', async () => {
@@ -48,10 +49,10 @@ describe('AttendScreen', () => {
     ));
 
     expect((await screen.findByTestId('attend-nombre')).textContent).toBe('Ana');
-    expect(screen.getByText('Sin mensaje adicional')).toBeTruthy();
+    expect(screen.getByText(alertTexts.sinMensajeAdicional)).toBeTruthy();
     expect(screen.getByText('Audio enviado con la alerta')).toBeTruthy();
     // Raised before any fix: never the fixed point as her position.
-    expect(screen.getByTestId('alert-position-text').textContent).toBe('Ubicacion pendiente');
+    expect(screen.getByTestId('alert-position-text').textContent).toBe('Ubicación pendiente');
 
     act(() => send(new UbicacionAlertaLiveDto(9, 19.41, -99.16, 40)));
     expect(screen.getByTestId('alert-position-text').textContent).toBe('19.410000, -99.160000');
@@ -68,8 +69,8 @@ describe('AttendScreen', () => {
     expect(ended.textContent).toBe('Alerta finalizada20/12 12:05');
 
     await user.click(screen.getByRole('button', { name: 'Llamar a Ana' }));
-    expect(await screen.findByText('No hay numero telefonico para Ana')).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: 'Llamar a la policia' }));
+    expect(await screen.findByText('No hay número telefónico para Ana')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: alertTexts.llamarALaPolicia }));
     expect(phone.dialed).toEqual(['911']);
 
     unmount();

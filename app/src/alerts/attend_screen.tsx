@@ -16,6 +16,7 @@ import { AlertEndedBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AttendScreenState } from './attend_screen_state';
 import { createAttendScreenDeps } from './followed_alert_deps';
+import { alertTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 const ALERTAS_TAB = 1;
@@ -53,13 +54,13 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default' }}>
-        <BackTopBar title="Alertas" />
+        <BackTopBar title={alertTexts.alertas} />
 
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {state.finalizada ? <AlertEndedBox fechaFin={state.finalizada.fechaFin} /> : null}
           <Box
             component="section"
-            aria-label="Alerta critica"
+            aria-label={alertTexts.alertaCritica}
             sx={{ backgroundColor: 'alert.main', color: 'alert.contrastText', borderRadius: 4, p: 2 }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
@@ -74,18 +75,22 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
                 }}
               />
               <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, whiteSpace: 'pre' }}>
-                {liveConnected && !state.finalizada ? 'ALERTA CRITICA  •  LIVE' : 'ALERTA CRITICA'}
+                {liveConnected && !state.finalizada
+                  ? alertTexts.alertaCriticaLive
+                  : alertTexts.alertaCriticaTitulo}
               </Typography>
             </Box>
-            <Typography sx={{ fontSize: 16, fontWeight: 700 }}>EMERGENCIA:</Typography>
+            <Typography sx={{ fontSize: 16, fontWeight: 700 }}>{alertTexts.emergenciaEtiqueta}</Typography>
             <Typography data-testid="attend-nombre" sx={{ fontSize: 26, fontWeight: 900, lineHeight: 1.15 }}>
               {nombre}
             </Typography>
-            <Typography sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>NECESITA AYUDA</Typography>
+            <Typography sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
+              {alertTexts.necesitaAyuda}
+            </Typography>
             <Box sx={{ backgroundColor: 'rgba(255,255,255,0.15)', borderRadius: 2, p: 1.25, mb: 1.5 }}>
               <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>
-                <b>{'Reporte:  '}</b>
-                {state.alerta.mensaje || 'Sin mensaje adicional'}
+                <b>{alertTexts.reporte}</b>
+                {state.alerta.mensaje || alertTexts.sinMensajeAdicional}
               </Typography>
             </Box>
             <AudioCard playback={state.audio} variant="banner" />
@@ -107,13 +112,13 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
             }}
           >
             <MapZoomButtons controller={controller}>
-              <IconButton aria-label="Capas" sx={mapButtonSx}>
+              <IconButton aria-label={alertTexts.capas} sx={mapButtonSx}>
                 <LayersIcon />
               </IconButton>
             </MapZoomButtons>
             <Box
               role="group"
-              aria-label="UBICACION DE ALERTA"
+              aria-label={alertTexts.ubicacionDeAlerta}
               sx={{
                 position: 'absolute',
                 left: 12,
@@ -128,7 +133,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
               }}
             >
               <Typography sx={{ fontSize: 11, fontWeight: 800, color: RED, letterSpacing: 1 }}>
-                UBICACION DE ALERTA
+                {alertTexts.ubicacionDeAlerta}
               </Typography>
               <Typography data-testid="alert-position-text" sx={{ fontSize: 14, fontWeight: 700 }}>
                 {state.positionText}
@@ -138,21 +143,21 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
 
           <Box
             component="section"
-            aria-label="Accion Inmediata"
+            aria-label={alertTexts.accionInmediata}
             sx={{ backgroundColor: 'roles.inverse', color: 'roles.onInverse', borderRadius: 4, p: 2 }}
           >
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
               <WarningAmberIcon sx={{ color: 'roles.inversePrimary' }} />
-              <Typography sx={{ fontSize: 16, fontWeight: 800 }}>Accion Inmediata</Typography>
+              <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{alertTexts.accionInmediata}</Typography>
             </Box>
             <CallItem
-              label="Llamar a la policia"
+              label={alertTexts.llamarALaPolicia}
               icon={<ShieldIcon />}
               red
               onClick={() => void state.llamarPolicia(showError)}
             />
             <CallItem
-              label={`Llamar a ${nombre}`}
+              label={alertTexts.llamarA(nombre)}
               icon={<PhoneIcon />}
               onClick={() => void state.llamarUsuario(showError)}
             />

@@ -57,7 +57,7 @@ it('the attend screen adds a segment uploaded after it opened, then shows the en
   };
 
   const created = await ana.api.crearAlertaEmergenciaConRespuesta(
-    new CrearAlertaEmergenciaDto(19.4, -99.17, 'Alerta de emergencia activada desde boton 505'),
+    new CrearAlertaEmergenciaDto(19.4, -99.17, 'Alerta de emergencia activada desde botón 505'),
   );
   if (!created) throw new Error('no alert');
   const [alerta] = (await beto.api.listarAlertasComoContacto()).filter((a) => a.id === created.id);

@@ -2,6 +2,7 @@ import { errorText } from '../data/api/api_client';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { nombreUsuarioAlerta } from './alert_route';
 import { type FollowedAlertDeps, FollowedAlertState } from './followed_alert_state';
+import { alertTexts } from './texts';
 
 /** The police number offered on the attend screen. */
 export const NUMERO_POLICIA = '911';
@@ -50,7 +51,7 @@ export class AttendScreenState extends FollowedAlertState {
   llamarUsuario(showError: (text: string) => void): Promise<void> {
     const telefono = this.telefonoUsuario;
     if (!telefono) {
-      showError(`No hay numero telefonico para ${this.nombreUsuario}`);
+      showError(alertTexts.sinTelefono(this.nombreUsuario));
       return Promise.resolve();
     }
     return this.marcarTelefono(telefono, showError);

@@ -14,7 +14,7 @@ describe('CoordinateScreen', () => {
     expect(banner.compareDocumentPosition(unidades) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     const exact = { normalizer: getDefaultNormalizer({ collapseWhitespace: false }) };
     expect(screen.getByText('Soporte Vital Avanzado  •  1.2 KM', exact)).toBeTruthy();
-    expect(screen.getByText('Unidad de Reaccion  •  2.8 KM', exact)).toBeTruthy();
+    expect(screen.getByText('Unidad de Reacción  •  2.8 KM', exact)).toBeTruthy();
     const minutos = screen.getAllByTestId('unidad-minutos');
     expect(minutos.map((m) => [m.textContent, getComputedStyle(m).color])).toEqual([
       ['4 min', 'var(--mui-palette-primary-main)'],
@@ -41,10 +41,10 @@ describe('CoordinateScreen', () => {
       text: '19.410000, -99.160000',
     },
     {
-      label: 'no position yet: nothing drawn, "Ubicacion pendiente"',
+      label: 'no position yet: nothing drawn, "Ubicación pendiente"',
       posicion: null,
       markers: 0,
-      text: 'Ubicacion pendiente',
+      text: 'Ubicación pendiente',
     },
   ])('draws for $label', ({ posicion, markers, text }) => {
     const pending = posicion === null;

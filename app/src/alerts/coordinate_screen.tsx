@@ -12,6 +12,7 @@ import { FALLBACK_POINT, type GeoPoint, UBICACION_PENDIENTE_TEXT } from '../util
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { alertTexts } from './texts';
 
 /** Red of text: the scheme's primary, legible on either surface. */
 const RED = 'var(--mui-palette-primary-main)';
@@ -27,7 +28,7 @@ const ZOOM = 13;
 const PULSE_HALF_MS = 900;
 
 /** Nothing on this screen is dispatched or tracked; it must say so before anything else. */
-export const DEMOSTRACION_TEXT = 'Demostración: ninguna unidad ha sido enviada';
+export const DEMOSTRACION_TEXT = alertTexts.demostracionNingunaUnidadHaSido;
 
 /** A unit of the demonstration (fixed content of this view). */
 export interface Unidad {
@@ -51,8 +52,8 @@ export interface EventoLog {
 
 export const UNIDADES: readonly Unidad[] = [
   {
-    nombre: 'Ambulancia A-12',
-    tipo: 'Soporte Vital Avanzado',
+    nombre: alertTexts.ambulanciaA12,
+    tipo: alertTexts.soporteVitalAvanzado,
     minutos: 4,
     km: 1.2,
     icon: 'medical',
@@ -60,8 +61,8 @@ export const UNIDADES: readonly Unidad[] = [
     offset: { latitude: 0.0067, longitude: 0.0095 },
   },
   {
-    nombre: 'Patrulla P-22',
-    tipo: 'Unidad de Reaccion',
+    nombre: alertTexts.patrullaP22,
+    tipo: alertTexts.unidadDeReaccion,
     minutos: 7,
     km: 2.8,
     icon: 'shield',
@@ -71,9 +72,14 @@ export const UNIDADES: readonly Unidad[] = [
 ];
 
 export const EVENTOS_LOG: readonly EventoLog[] = [
-  { texto: 'Unidad P-22 despachada', hora: '14:22:10', lugar: 'Sector Norte', color: ALERT_RED },
-  { texto: 'Cambio de estado: A-12 En Camino', hora: '14:20:45', lugar: 'Base Central', color: BLUE },
-  { texto: 'Incidente ID-8829 reportado', hora: '14:18:30', lugar: 'Sistema Automatico', color: GREY },
+  { texto: alertTexts.unidadP22Despachada, hora: '14:22:10', lugar: 'Sector Norte', color: ALERT_RED },
+  { texto: alertTexts.cambioDeEstadoA12, hora: '14:20:45', lugar: 'Base Central', color: BLUE },
+  {
+    texto: alertTexts.incidenteId8829Reportado,
+    hora: '14:18:30',
+    lugar: alertTexts.sistemaAutomatico,
+    color: GREY,
+  },
 ];
 
 /** "Soporte Vital Avanzado  •  1.2 KM". */
@@ -180,7 +186,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
-        <BackTopBar title="Alertas" />
+        <BackTopBar title={alertTexts.alertas} />
         <Box
           role="note"
           sx={{
@@ -278,7 +284,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
                 '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
               }}
             >
-              ALERTA ACTIVA
+              {alertTexts.alertaActiva}
             </Box>
           </Box>
           <Box
@@ -293,7 +299,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
             }}
           >
             <IconButton
-              aria-label="Centrar alerta"
+              aria-label={alertTexts.centrarAlerta}
               disabled={!posicion}
               onClick={() => posicion && controller.move(posicion, ZOOM)}
               sx={{ bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'roles.surfaceHigh' } }}
@@ -301,7 +307,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
               <MyLocationIcon />
             </IconButton>
             <IconButton
-              aria-label="Capas"
+              aria-label={alertTexts.capas}
               sx={{ bgcolor: 'background.paper', boxShadow: 2, '&:hover': { bgcolor: 'roles.surfaceHigh' } }}
             >
               <LayersIcon />
@@ -312,7 +318,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
         <Box sx={{ p: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between', mb: 1.5 }}>
             <Typography sx={{ fontWeight: 800, fontSize: 14, letterSpacing: 0.5 }}>
-              UNIDADES EN CAMINO
+              {alertTexts.unidadesEnCamino}
             </Typography>
             <Box
               sx={{
@@ -325,7 +331,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
                 fontWeight: 700,
               }}
             >
-              3 ACTIVAS
+              {alertTexts.n3Activas}
             </Box>
           </Box>
           {UNIDADES.map((u) => (
@@ -362,7 +368,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
           ))}
 
           <Typography sx={{ fontWeight: 800, fontSize: 14, letterSpacing: 0.5, mt: 2, mb: 1.5 }}>
-            REGISTRO DE EVENTOS
+            {alertTexts.registroDeEventos}
           </Typography>
           <Paper elevation={0} sx={{ p: 2, borderRadius: 3 }}>
             {EVENTOS_LOG.map((e, i) => (

@@ -8,6 +8,7 @@ import { FakeAudioPlayer, FakePhone } from '../test_support/fake_platform';
 import type { GeoPoint } from '../utils/geo';
 import { AttendScreenState } from './attend_screen_state';
 import type { FollowedAlertApi } from './followed_alert_state';
+import { alertTexts } from './texts';
 
 /** A promise the test settles by hand, to play answers that arrive late. */
 function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
@@ -88,7 +89,7 @@ describe('AttendScreenState live route', () => {
     const { state, live, camera } = setup(new AlertaEmergenciaDto({ id: 7 }));
     expect(live.subscribed).toEqual([7]);
     expect(state.position).toEqual({ latitude: 19.3983, longitude: -99.1795 });
-    expect(state.positionText).toBe('Ubicacion pendiente');
+    expect(state.positionText).toBe('Ubicación pendiente');
 
     live.send(19.4, -99.18);
     expect(state.position).toEqual({ latitude: 19.4, longitude: -99.18 });
@@ -203,7 +204,7 @@ describe('events of the followed alert', () => {
   });
 
   it('shows the end with its state', () => {
-    const { state, live } = setup(new AlertaEmergenciaDto({ id: 3, estado: 'ACTIVA' }));
+    const { state, live } = setup(new AlertaEmergenciaDto({ id: 3, estado: alertTexts.activa }));
     const fechaFin = new Date(2026, 11, 20, 12, 5);
     live.event({ evento: 'ALERTA_FINALIZADA', alertaId: 3, estado: 'FINALIZADA', fechaFin });
     expect(state.finalizada?.fechaFin).toBe(fechaFin);
@@ -213,14 +214,14 @@ describe('events of the followed alert', () => {
 
 describe('AttendScreenState calls', () => {
   it.each([
-    ['a blank name and e-mail', { usuarioNombre: ' ', usuarioCorreo: '' }, 'Usuario en emergencia'],
+    ['a blank name and e-mail', { usuarioNombre: ' ', usuarioCorreo: '' }, alertTexts.usuarioEnEmergencia],
     ['only an e-mail', { usuarioCorreo: ' ana@x.mx ' }, 'ana@x.mx'],
   ])('without a phone, with %s, says whom it cannot call', async (_, fields, nombre) => {
     const { state, phone } = setup(new AlertaEmergenciaDto({ id: 1, usuarioTelefono: '  ', ...fields }));
     const errors: string[] = [];
     await state.llamarUsuario((t) => errors.push(t));
     expect(state.nombreUsuario).toBe(nombre);
-    expect(errors).toEqual([`No hay numero telefonico para ${nombre}`]);
+    expect(errors).toEqual([`No hay número telefónico para ${nombre}`]);
     expect(phone.dialed).toEqual([]);
   });
 

@@ -6,6 +6,7 @@ import { installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { HistoryScreen } from './history_screen';
 import { HistoryScreenState } from './history_screen_state';
+import { alertTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({
   routeTable: {
@@ -19,7 +20,7 @@ describe('HistoryScreen', () => {
   it('lists both sections with counters, deletes through the dialog and opens the detail', async () => {
     installFakePlatform();
     const eliminar = vi.fn(async (_id: number) => null);
-    let mias = [new AlertaEmergenciaDto({ id: 12, estado: 'ACTIVA', mensaje: 'Ayuda' })];
+    let mias = [new AlertaEmergenciaDto({ id: 12, estado: alertTexts.activa, mensaje: 'Ayuda' })];
     const contacto = [new AlertaEmergenciaDto({ id: 30, estado: 'FINALIZADA', usuarioNombre: 'Luis' })];
     const createState = () =>
       new HistoryScreenState({
@@ -39,10 +40,8 @@ describe('HistoryScreen', () => {
     expect(screen.getByTestId('contador-ALERTAS REGISTRADAS').textContent).toBe('2');
     expect(screen.getByTestId('contador-COMO CONTACTO').textContent).toBe('1');
 
-    await user.click(screen.getByRole('button', { name: 'Eliminar alerta' }));
-    expect(
-      await screen.findByText('Se eliminara la alerta y sus archivos guardados, incluyendo audios.'),
-    ).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: alertTexts.eliminarAlerta }));
+    expect(await screen.findByText(alertTexts.seEliminaraLaAlertaY)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Cancelar' }));
     expect(eliminar).not.toHaveBeenCalled();
 
@@ -52,11 +51,11 @@ describe('HistoryScreen', () => {
     stack.pop();
 
     mias = [];
-    await user.click(await screen.findByRole('button', { name: 'Eliminar alerta' }));
-    await user.click(screen.getByRole('button', { name: 'Eliminar' }));
+    await user.click(await screen.findByRole('button', { name: alertTexts.eliminarAlerta }));
+    await user.click(screen.getByRole('button', { name: alertTexts.eliminar }));
     expect(eliminar).toHaveBeenCalledWith(12);
-    expect(await screen.findByText('Alerta eliminada')).toBeTruthy();
-    expect(await screen.findByText('Aun no has enviado alertas.')).toBeTruthy();
+    expect(await screen.findByText(alertTexts.alertaEliminada)).toBeTruthy();
+    expect(await screen.findByText(alertTexts.aunNoHasEnviadoAlertas)).toBeTruthy();
     expect(screen.getByTestId('contador-ALERTAS REGISTRADAS').textContent).toBe('1');
   });
 });

@@ -22,6 +22,7 @@ import { NetworkPhoto } from '../widgets/network_photo';
 import { ErrorBox, LoadingBox } from '../widgets/status_boxes';
 import { WardekoTopBar } from '../widgets/wardeko_top_bar';
 import { type AlertaEnviada, type AlertaRecibida, HistoryScreenState } from './history_screen_state';
+import { alertTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 const GREEN = 'var(--mui-palette-success-main)';
@@ -70,11 +71,11 @@ export function HistoryScreen({ createState }: HistoryScreenProps = {}): ReactNo
               HISTORIAL
             </Typography>
             <Typography component="h1" sx={{ fontSize: 26, fontWeight: 900 }}>
-              Actividad Reciente
+              {alertTexts.actividadReciente}
             </Typography>
           </Box>
           {state.loading ? (
-            <LoadingBox label="Cargando historial" />
+            <LoadingBox label={alertTexts.cargandoHistorial} />
           ) : state.errorText !== null ? (
             <ErrorBox text={state.errorText} />
           ) : (
@@ -85,13 +86,13 @@ export function HistoryScreen({ createState }: HistoryScreenProps = {}): ReactNo
                 <Counter
                   icon={<HistoryIcon />}
                   value={state.totalAlertas}
-                  label="ALERTAS REGISTRADAS"
+                  label={alertTexts.alertasRegistradas}
                   tone="roles.inverse"
                 />
                 <Counter
                   icon={<BoltIcon />}
                   value={state.totalComoContacto}
-                  label="COMO CONTACTO"
+                  label={alertTexts.comoContacto}
                   tone="alert"
                 />
               </Box>
@@ -126,16 +127,16 @@ function SentSection({
 }): ReactNode {
   if (state.enviadas.length === 0) {
     return (
-      <Box component="section" aria-label="MIS ALERTAS ENVIADAS">
-        <Typography sx={sectionLabelSx}>MIS ALERTAS ENVIADAS</Typography>
-        <EmptyBox text="Aun no has enviado alertas." />
+      <Box component="section" aria-label={alertTexts.misAlertasEnviadas}>
+        <Typography sx={sectionLabelSx}>{alertTexts.misAlertasEnviadas}</Typography>
+        <EmptyBox text={alertTexts.aunNoHasEnviadoAlertas} />
       </Box>
     );
   }
   return (
-    <Box component="section" aria-label="MIS ALERTAS ENVIADAS">
+    <Box component="section" aria-label={alertTexts.misAlertasEnviadas}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography sx={sectionLabelSx}>MIS ALERTAS ENVIADAS</Typography>
+        <Typography sx={sectionLabelSx}>{alertTexts.misAlertasEnviadas}</Typography>
         <Box
           component="span"
           sx={{
@@ -202,9 +203,9 @@ function SentEntry({
             <Typography sx={{ fontSize: 15, fontWeight: 800 }}>{item.mensaje}</Typography>
             {item.activa && <GraphicEqIcon sx={{ color: RED, fontSize: 18 }} />}
           </Box>
-          <Typography
-            sx={{ fontSize: 13, color: 'text.secondary' }}
-          >{`Enviada por ${item.nombre}`}</Typography>
+          <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
+            {alertTexts.enviadaPor(item.nombre)}
+          </Typography>
           <Typography sx={{ fontSize: 12, color: GREY }}>{item.coordenadas}</Typography>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 0.5, flexWrap: 'wrap' }}>
             <Box
@@ -240,8 +241,8 @@ function SentEntry({
           </Box>
         </Box>
       </ButtonBase>
-      <Tooltip title="Eliminar alerta">
-        <IconButton aria-label="Eliminar alerta" onClick={onDelete} sx={{ mr: 1, color: GREY }}>
+      <Tooltip title={alertTexts.eliminarAlerta}>
+        <IconButton aria-label={alertTexts.eliminarAlerta} onClick={onDelete} sx={{ mr: 1, color: GREY }}>
           <DeleteOutlineIcon />
         </IconButton>
       </Tooltip>
@@ -258,15 +259,15 @@ function ReceivedSection({
 }): ReactNode {
   if (state.recibidas.length === 0) {
     return (
-      <Box component="section" aria-label="ALERTAS RECIBIDAS">
-        <Typography sx={sectionLabelSx}>ALERTAS RECIBIDAS</Typography>
-        <EmptyBox text="Aun no tienes alertas recibidas." />
+      <Box component="section" aria-label={alertTexts.alertasRecibidas}>
+        <Typography sx={sectionLabelSx}>{alertTexts.alertasRecibidas}</Typography>
+        <EmptyBox text={alertTexts.aunNoTienesAlertasRecibidas} />
       </Box>
     );
   }
   return (
-    <Box component="section" aria-label="ALERTAS RECIBIDAS">
-      <Typography sx={sectionLabelSx}>ALERTAS RECIBIDAS</Typography>
+    <Box component="section" aria-label={alertTexts.alertasRecibidas}>
+      <Typography sx={sectionLabelSx}>{alertTexts.alertasRecibidas}</Typography>
       <Box sx={{ ...panelSx, mt: 1 }}>
         {state.recibidas.map((r, i) => (
           <Fragment key={r.alerta.id}>
@@ -321,10 +322,9 @@ function ReceivedEntry({
             {`ID ${item.numero}  •  ${_hora(item.alerta.fechaCreacion)}`}
           </Typography>
         </Box>
-        <Typography
-          noWrap
-          sx={{ fontSize: 13, color: 'text.secondary' }}
-        >{`Enviada por ${item.nombre}`}</Typography>
+        <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
+          {alertTexts.enviadaPor(item.nombre)}
+        </Typography>
         <Typography
           noWrap
           sx={{ fontSize: 13, color: item.activa ? RED : GREY, fontWeight: item.activa ? 600 : 400 }}
@@ -333,9 +333,9 @@ function ReceivedEntry({
         </Typography>
       </Box>
       {item.activa ? (
-        <LocationOnIcon aria-label="Activa" sx={{ color }} />
+        <LocationOnIcon aria-label={alertTexts.activaEstado} sx={{ color }} />
       ) : (
-        <CheckCircleIcon aria-label="Finalizada" sx={{ color }} />
+        <CheckCircleIcon aria-label={alertTexts.finalizada} sx={{ color }} />
       )}
     </ButtonBase>
   );

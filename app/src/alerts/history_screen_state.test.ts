@@ -8,6 +8,7 @@ import {
   type HistoryScreenApi,
   HistoryScreenState,
 } from './history_screen_state';
+import { alertTexts } from './texts';
 
 /** Lets pending promise callbacks run. */
 async function flush(): Promise<void> {
@@ -70,8 +71,8 @@ describe('history items', () => {
     );
     expect(item).toMatchObject({
       nombre: 'Yo',
-      mensaje: 'Alerta de emergencia',
-      coordenadas: 'Sin ubicacion registrada',
+      mensaje: alertTexts.alertaDeEmergencia,
+      coordenadas: 'Sin ubicación registrada',
       tiempo: 'HACE 59 MIN',
       numero: '#12',
       activa: true,
@@ -81,7 +82,7 @@ describe('history items', () => {
   it.each([
     [{ usuarioNombre: 'Ana', usuarioCorreo: 'a@x.mx' }, 'Ana'],
     [{ usuarioCorreo: 'a@x.mx' }, 'a@x.mx'],
-    [{}, 'Contacto'],
+    [{}, alertTexts.contacto],
   ])('names a received alert %j as %s', (fields, nombre) => {
     expect(_toAlertaRecibida(new AlertaEmergenciaDto({ id: 1, ...fields })).nombre).toBe(nombre);
   });
@@ -91,7 +92,7 @@ describe('HistoryScreenState', () => {
   it('fills both sections in the backend order and counts them', async () => {
     const api = new FakeHistoryApi();
     api.mias = [new AlertaEmergenciaDto({ id: 3 }), new AlertaEmergenciaDto({ id: 1 })];
-    api.contacto = [new AlertaEmergenciaDto({ id: 9, estado: 'ACTIVA' })];
+    api.contacto = [new AlertaEmergenciaDto({ id: 9, estado: alertTexts.activa })];
     const state = new HistoryScreenState(api, () => NOW);
     expect(state.loading).toBe(true);
     state.start();
@@ -112,9 +113,9 @@ describe('HistoryScreenState', () => {
 
     api.contacto = [new AlertaEmergenciaDto({ id: 9 })];
     await state.loadHistorial();
-    api.failWith = 'Sin conexion';
+    api.failWith = 'Sin conexión';
     await state.loadHistorial();
-    expect(state.errorText).toBe('Sin conexion');
+    expect(state.errorText).toBe('Sin conexión');
     expect(state.recibidas).toHaveLength(1);
   });
 
@@ -128,7 +129,9 @@ describe('HistoryScreenState', () => {
 
     const cancel = ui(false);
     await state.confirmarEliminarAlerta(alerta, cancel);
-    expect(cancel.dialogs.map((d) => [d.title, d.actionLabel])).toEqual([['Eliminar alerta', 'Eliminar']]);
+    expect(cancel.dialogs.map((d) => [d.title, d.actionLabel])).toEqual([
+      [alertTexts.eliminarAlerta, alertTexts.eliminar],
+    ]);
     expect(api.eliminadas).toEqual([]);
 
     api.mias = [];
@@ -137,7 +140,7 @@ describe('HistoryScreenState', () => {
     state.subscribe(() => loading.push(state.loading));
     await state.confirmarEliminarAlerta(alerta, ok);
     expect(api.eliminadas).toEqual([5]);
-    expect(ok.messages).toEqual([['Alerta eliminada', 'neutral']]);
+    expect(ok.messages).toEqual([[alertTexts.alertaEliminada, 'neutral']]);
     expect(loading).toEqual([true, false]);
     expect(state.enviadas).toEqual([]);
   });

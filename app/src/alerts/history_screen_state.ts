@@ -4,6 +4,7 @@ import { _coords, _tiempo } from '../utils/alert_format';
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { ScreenUi } from './alerts_screen_state';
+import { alertTexts } from './texts';
 
 /** An alert the user sent, as the history lists it. */
 export interface AlertaEnviada {
@@ -25,7 +26,7 @@ export interface AlertaRecibida {
   readonly activa: boolean;
 }
 
-const mensajeDe = (a: AlertaEmergenciaDto): string => a.mensaje || 'Alerta de emergencia';
+const mensajeDe = (a: AlertaEmergenciaDto): string => a.mensaje || alertTexts.alertaDeEmergencia;
 
 export function _toAlertaEnviada(a: AlertaEmergenciaDto, now: Date = new Date()): AlertaEnviada {
   return {
@@ -42,7 +43,7 @@ export function _toAlertaEnviada(a: AlertaEmergenciaDto, now: Date = new Date())
 export function _toAlertaRecibida(a: AlertaEmergenciaDto): AlertaRecibida {
   return {
     alerta: a,
-    nombre: a.usuarioNombre || a.usuarioCorreo || 'Contacto',
+    nombre: a.usuarioNombre || a.usuarioCorreo || alertTexts.contacto,
     mensaje: mensajeDe(a),
     numero: `#${a.id}`,
     activa: a.isActiva,
@@ -60,9 +61,9 @@ export interface HistoryScreenApi {
 }
 
 export const ELIMINAR_DIALOG: ConfirmOptions = {
-  title: 'Eliminar alerta',
-  message: 'Se eliminara la alerta y sus archivos guardados, incluyendo audios.',
-  actionLabel: 'Eliminar',
+  title: alertTexts.eliminarAlerta,
+  message: alertTexts.seEliminaraLaAlertaY,
+  actionLabel: alertTexts.eliminar,
 };
 
 /**
@@ -144,7 +145,7 @@ export class HistoryScreenState extends ScreenState {
       ui.show(error, 'neutral');
       return;
     }
-    ui.show('Alerta eliminada', 'neutral');
+    ui.show(alertTexts.alertaEliminada, 'neutral');
     this.loading = true;
     this.changed();
     await this.loadHistorial();

@@ -4,6 +4,7 @@ import { installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { AddContactScreen } from './add_contact_screen';
 import { AddContactScreenState } from './add_contact_screen_state';
+import { contactTexts } from './texts';
 
 describe('AddContactScreen', () => {
   it('sends the typed address and closes with true for the screen that opened it', async () => {
@@ -27,11 +28,11 @@ describe('AddContactScreen', () => {
       closedWith = v;
     });
 
-    await user.click(await screen.findByRole('button', { name: 'Enviar Solicitud' }));
-    expect(await screen.findByText('El correo del contacto es obligatorio')).toBeTruthy();
-    await user.type(screen.getByLabelText('CORREO ELECTRONICO'), ' beto@example.mx ');
-    await user.click(screen.getByRole('button', { name: 'Enviar Solicitud' }));
-    expect(await screen.findByText('Solicitud enviada correctamente')).toBeTruthy();
+    await user.click(await screen.findByRole('button', { name: contactTexts.enviarSolicitud }));
+    expect(await screen.findByText(contactTexts.elCorreoDelContactoEs)).toBeTruthy();
+    await user.type(screen.getByLabelText(contactTexts.correoElectronico), ' beto@example.mx ');
+    await user.click(screen.getByRole('button', { name: contactTexts.enviarSolicitud }));
+    expect(await screen.findByText(contactTexts.solicitudEnviadaCorrectamente)).toBeTruthy();
     expect([sent, closedWith, routeNames(stack)]).toEqual([
       ['beto@example.mx'],
       true,

@@ -10,6 +10,7 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AddContactScreenState } from './add_contact_screen_state';
+import { contactTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 const HISTORIAL_TAB = 2;
@@ -36,12 +37,12 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default' }}>
-        <BackTopBar title="Agregar Guardian" />
+        <BackTopBar title={contactTexts.agregarGuardian} />
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <EmailOutlinedIcon sx={{ color: RED }} />
             <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1 }}>
-              SOLICITAR CONTACTO
+              {contactTexts.solicitarContacto}
             </Typography>
           </Box>
           <Box>
@@ -50,12 +51,12 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
               htmlFor="correo-contacto"
               sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: 'text.secondary' }}
             >
-              CORREO ELECTRONICO
+              {contactTexts.correoElectronico}
             </Typography>
             <TextField
               id="correo-contacto"
               fullWidth
-              placeholder="guardian@correo.com"
+              placeholder={contactTexts.guardianCorreoCom}
               value={state.correo}
               onChange={(e) => state.setCorreo(e.target.value)}
               sx={{ mt: 0.5, backgroundColor: 'background.paper' }}
@@ -88,10 +89,7 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
             }}
           >
             <InfoOutlinedIcon sx={{ color: RED }} />
-            <Typography sx={{ fontSize: 13 }}>
-              Se enviara una solicitud al usuario registrado con ese correo. Si acepta, aparecera como
-              contacto de emergencia.
-            </Typography>
+            <Typography sx={{ fontSize: 13 }}>{contactTexts.seEnviaraUnaSolicitudAl}</Typography>
           </Box>
         </Box>
       </Box>
@@ -109,13 +107,13 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
           onClick={() => navigator.pop()}
           sx={{ flex: 1, height: 52, color: 'text.primary', borderColor: 'divider' }}
         >
-          Cancelar
+          {contactTexts.cancelar}
         </Button>
         <Button
           variant="contained"
           disabled={state.sending}
           onClick={enviar}
-          aria-label="Enviar Solicitud"
+          aria-label={contactTexts.enviarSolicitud}
           startIcon={state.sending ? undefined : <ShieldOutlinedIcon />}
           sx={{
             flex: 2,
@@ -129,7 +127,7 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
           {state.sending ? (
             <CircularProgress size={20} sx={{ color: 'alert.contrastText' }} />
           ) : (
-            'Enviar Solicitud'
+            contactTexts.enviarSolicitud
           )}
         </Button>
       </Box>

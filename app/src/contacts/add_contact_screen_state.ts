@@ -2,9 +2,10 @@ import { commandError } from '../data/api/api_client';
 import { SolicitudContactoEmergenciaDto } from '../data/models/solicitud_contacto_emergencia_dto';
 import { ScreenState } from '../utils/screen_state';
 import type { ContactsUi } from './contacts_ui';
+import { contactTexts } from './texts';
 
-export const CORREO_OBLIGATORIO = 'El correo del contacto es obligatorio';
-export const SOLICITUD_ENVIADA = 'Solicitud enviada correctamente';
+export const CORREO_OBLIGATORIO = contactTexts.elCorreoDelContactoEs;
+export const SOLICITUD_ENVIADA = contactTexts.solicitudEnviadaCorrectamente;
 
 /** What the add-contact screen asks of its `ApiService`. */
 export interface AddContactApi {

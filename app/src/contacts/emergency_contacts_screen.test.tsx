@@ -14,6 +14,7 @@ import { FakeGeolocation, installFakePlatform } from '../test_support/fake_platf
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { EmergencyContactsScreen } from './emergency_contacts_screen';
 import { EmergencyContactsScreenState } from './emergency_contacts_screen_state';
+import { contactTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({
   routeTable: {
@@ -95,7 +96,9 @@ describe('EmergencyContactsScreen', () => {
     expect(within(pending).queryByRole('switch')).toBeNull();
     expect(within(pending).getByText('PENDIENTE')).toBeTruthy();
 
-    const ver = within(ana).getByRole('switch', { name: 'Ver ubicacion en tiempo real' }) as HTMLInputElement;
+    const ver = within(ana).getByRole('switch', {
+      name: contactTexts.verUbicacionEnTiempoReal,
+    }) as HTMLInputElement;
     await user.click(ver);
     expect(await screen.findByText('No se pudo actualizar')).toBeTruthy();
     expect([permisos, ver.checked]).toEqual([1, false]);
@@ -107,14 +110,12 @@ describe('EmergencyContactsScreen', () => {
 
     await user.click(await screen.findByRole('button', { name: 'SOS' }));
     const dialog = await screen.findByRole('dialog');
-    expect(
-      within(dialog).getByText('Se enviara una alerta de emergencia a todos tus contactos activos.'),
-    ).toBeTruthy();
-    await user.click(within(dialog).getByRole('button', { name: 'ENVIAR SOS' }));
-    expect(await screen.findByText('Alerta enviada correctamente')).toBeTruthy();
+    expect(within(dialog).getByText(contactTexts.seEnviaraUnaAlertaDe)).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: contactTexts.enviarSos }));
+    expect(await screen.findByText(contactTexts.alertaEnviadaCorrectamente)).toBeTruthy();
     expect(session.raised).toEqual([
       {
-        mensaje: 'Alerta SOS enviada desde contactos de emergencia',
+        mensaje: contactTexts.alertaSosEnviadaDesdeContactos,
         position: { latitude: 19.4, longitude: -99.1 },
         bateria: null,
       },

@@ -23,6 +23,7 @@ import { ErrorBox, LoadingBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import type { ContactsUi } from './contacts_ui';
 import { EmergencyContactsScreenState, nombreContacto } from './emergency_contacts_screen_state';
+import { contactTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 const PERFIL_TAB = 4;
@@ -71,15 +72,14 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
         component="main"
         sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default', position: 'relative' }}
       >
-        <BackTopBar title="Contactos de Emergencia" />
+        <BackTopBar title={contactTexts.contactosDeEmergencia} />
         <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
             <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>
-              Circulo de Confianza
+              {contactTexts.circuloDeConfianza}
             </Typography>
             <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>
-              Estos contactos seran notificados automaticamente con tu ubicacion exacta y estado de bateria en
-              caso de que actives una alerta de emergencia.
+              {contactTexts.estosContactosSeranNotificados}
             </Typography>
           </Box>
           <ButtonBase
@@ -98,24 +98,24 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
               <PersonAddIcon />
             </Avatar>
             <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 800 }}>Agregar Contacto</Typography>
+              <Typography sx={{ fontWeight: 800 }}>{contactTexts.agregarContacto}</Typography>
               <Typography sx={{ fontSize: 11, fontWeight: 700, letterSpacing: 1, color: 'text.secondary' }}>
-                ANADIR NUEVO GUARDIAN
+                {contactTexts.anadirNuevoGuardian}
               </Typography>
             </Box>
             <ChevronRightIcon sx={{ color: 'text.secondary' }} />
           </ButtonBase>
           {state.loading ? (
-            <LoadingBox label="Cargando contactos" />
+            <LoadingBox label={contactTexts.cargandoContactos} />
           ) : state.errorText !== null ? (
             <ErrorBox text={state.errorText} />
           ) : (
             <>
               {state.solicitudes.length > 0 && (
-                <Box component="section" aria-label="Solicitudes pendientes">
-                  <Typography
-                    sx={sectionLabelSx}
-                  >{`SOLICITUDES PENDIENTES (${state.solicitudes.length})`}</Typography>
+                <Box component="section" aria-label={contactTexts.solicitudesPendientes}>
+                  <Typography sx={sectionLabelSx}>
+                    {contactTexts.solicitudesPendientesCuenta(state.solicitudes.length)}
+                  </Typography>
                   {state.solicitudes.map((s) => (
                     <RequestCard
                       key={s.id}
@@ -125,11 +125,13 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
                   ))}
                 </Box>
               )}
-              <Box component="section" aria-label="Contactos activos">
-                <Typography sx={sectionLabelSx}>{`CONTACTOS ACTIVOS (${state.contactos.length})`}</Typography>
+              <Box component="section" aria-label={contactTexts.contactosActivos}>
+                <Typography sx={sectionLabelSx}>
+                  {contactTexts.contactosActivosCuenta(state.contactos.length)}
+                </Typography>
                 {state.contactos.length === 0 ? (
                   <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 1 }}>
-                    Aun no tienes contactos registrados.
+                    {contactTexts.aunNoTienesContactosRegistrados}
                   </Typography>
                 ) : (
                   state.contactos.map((c) => (
@@ -219,7 +221,7 @@ function RequestCard({
           onClick={() => onAnswer(false)}
           sx={{ color: 'text.primary', borderColor: 'divider' }}
         >
-          Rechazar
+          {contactTexts.rechazar}
         </Button>
         <Button
           fullWidth
@@ -227,7 +229,7 @@ function RequestCard({
           onClick={() => onAnswer(true)}
           sx={{ bgcolor: 'alert.main', color: 'alert.contrastText', '&:hover': { bgcolor: 'alert.dark' } }}
         >
-          Aceptar
+          {contactTexts.aceptar}
         </Button>
       </Box>
     </Box>
@@ -275,7 +277,7 @@ function ContactCard({
           )}
         </Box>
         <IconButton
-          aria-label={`Telefono de ${nombre}`}
+          aria-label={contactTexts.telefonoDe(nombre)}
           onClick={onCall}
           sx={{
             bgcolor: 'roles.inverse',
@@ -286,7 +288,7 @@ function ContactCard({
           <CallIcon />
         </IconButton>
         <IconButton
-          aria-label={`Eliminar a ${nombre}`}
+          aria-label={contactTexts.eliminarA(nombre)}
           onClick={onDelete}
           sx={{
             bgcolor: 'roles.inverse',
@@ -300,12 +302,12 @@ function ContactCard({
       {contacto.isAceptado && (
         <Box sx={{ mt: 1.5, borderTop: '1px solid var(--mui-palette-text-primary)', pt: 1 }}>
           <SwitchRow
-            label="Recibir alertas de emergencia"
+            label={contactTexts.recibirAlertasDeEmergencia}
             checked={contacto.permitirRecibirAlertasEmergencia}
             onChange={(v) => onSwitch({ permitirRecibirAlertasEmergencia: v })}
           />
           <SwitchRow
-            label="Ver ubicacion en tiempo real"
+            label={contactTexts.verUbicacionEnTiempoReal}
             checked={contacto.permitirVerUbicacionTiempoReal}
             onChange={(v) => onSwitch({ permitirVerUbicacionTiempoReal: v })}
           />

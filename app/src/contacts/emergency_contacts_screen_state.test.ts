@@ -11,6 +11,7 @@ import {
   MENSAJE_SOS,
   SOS_TEXTS,
 } from './emergency_contacts_screen_state';
+import { contactTexts } from './texts';
 
 const ana = new ContactoEmergenciaDto({
   id: 7,
@@ -153,8 +154,8 @@ describe('changing the circle', () => {
     await t.state.responderSolicitud(solicitud, false, t.ui);
     expect(t.calls).toEqual(['contactos', 'responder true 9', 'contactos', 'responder false 9', 'contactos']);
     expect(t.messages).toEqual([
-      ['success', 'Solicitud aceptada correctamente'],
-      ['success', 'Solicitud rechazada correctamente'],
+      ['success', contactTexts.solicitudAceptadaCorrectamente],
+      ['success', contactTexts.solicitudRechazadaCorrectamente],
     ]);
   });
 
@@ -167,7 +168,7 @@ describe('changing the circle', () => {
       'permisos 7 {"permitirVerUbicacionTiempoReal":true,"permitirRecibirAlertasEmergencia":true}',
       'permisos 7 {"permitirVerUbicacionTiempoReal":false,"permitirRecibirAlertasEmergencia":false}',
     ]);
-    expect(t.messages.at(-1)).toEqual(['success', 'Permisos actualizados correctamente']);
+    expect(t.messages.at(-1)).toEqual(['success', contactTexts.permisosActualizadosCorrectamente]);
   });
 
   it('shows a refused change in red and does not reload, so the switch keeps its stored value', async () => {
@@ -190,7 +191,7 @@ describe('changing the circle', () => {
     t.setConfirm(true);
     await t.state.confirmarEliminarContacto(ana, t.ui);
     expect(t.calls).toEqual(['contactos', 'eliminar 7', 'contactos']);
-    expect(t.messages).toEqual([['success', 'Contacto eliminado correctamente']]);
+    expect(t.messages).toEqual([['success', contactTexts.contactoEliminadoCorrectamente]]);
   });
 
   it('reloads after the add-contact screen only when it closes with true', async () => {
@@ -207,8 +208,8 @@ describe('the phone button', () => {
     const t = setUp();
     t.state.start();
     t.state.onLlamarContacto(ana, t.ui);
-    expect(t.messages).toEqual([['neutral', 'Telefono: 5512345678']]);
-    expect(t.actions.map((a) => a.label)).toEqual(['LLAMAR']);
+    expect(t.messages).toEqual([['neutral', 'Teléfono: 5512345678']]);
+    expect(t.actions.map((a) => a.label)).toEqual([contactTexts.llamar]);
     t.actions[0].onPress();
     await vi.waitFor(() => expect(t.calls).toContain('dial 5512345678'));
 
@@ -224,7 +225,7 @@ describe('the phone button', () => {
       new ContactoEmergenciaDto({ correoElectronico: 'beto@example.mx', telefono: ' ' }),
       t.ui,
     );
-    expect(t.messages).toEqual([['neutral', 'No hay numero telefonico para beto@example.mx']]);
+    expect(t.messages).toEqual([['neutral', 'No hay número telefónico para beto@example.mx']]);
     expect(t.actions).toEqual([]);
   });
 });
@@ -234,7 +235,7 @@ describe('the SOS', () => {
     const t = setUp();
     t.state.start();
     await t.state.onSosPressed(t.ui);
-    expect(t.confirms).toEqual(['Alerta SOS']);
+    expect(t.confirms).toEqual([contactTexts.alertaSos]);
     expect(t.raised).toEqual([
       { mensaje: MENSAJE_SOS, position: { latitude: 19.4, longitude: -99.1 }, bateria: 64 },
     ]);

@@ -7,14 +7,15 @@ import { type GeolocationService, LocationPermission, type PositionFix } from '.
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import { type ContactsUi, reportAndReload } from './contacts_ui';
+import { contactTexts } from './texts';
 
-export const MENSAJE_SOS = 'Alerta SOS enviada desde contactos de emergencia';
+export const MENSAJE_SOS = contactTexts.alertaSosEnviadaDesdeContactos;
 
 export const SOS_TEXTS = {
-  ubicacionApagada: 'Activa la ubicacion para enviar la alerta',
-  permisoRequerido: 'Permiso de ubicacion requerido para enviar la alerta',
-  sinUbicacion: 'No se pudo obtener una ubicacion precisa',
-  enviada: 'Alerta enviada correctamente',
+  ubicacionApagada: contactTexts.activaLaUbicacionParaEnviar,
+  permisoRequerido: contactTexts.permisoDeUbicacionRequeridoPara,
+  sinUbicacion: contactTexts.noSePudoObtenerUna,
+  enviada: contactTexts.alertaEnviadaCorrectamente,
 } as const;
 
 /** What the contacts screen asks of its `ApiService`. */
@@ -61,16 +62,16 @@ export function nombreContacto(c: ContactoEmergenciaDto): string {
 
 export function eliminarDialog(c: ContactoEmergenciaDto): ConfirmOptions {
   return {
-    title: 'Eliminar contacto',
-    message: `Deseas eliminar a ${nombreContacto(c)} de tus contactos de emergencia?`,
-    actionLabel: 'Eliminar',
+    title: contactTexts.eliminarContacto,
+    message: contactTexts.deseasEliminarA(nombreContacto(c)),
+    actionLabel: contactTexts.eliminar,
   };
 }
 
 export const SOS_DIALOG: ConfirmOptions = {
-  title: 'Alerta SOS',
-  message: 'Se enviara una alerta de emergencia a todos tus contactos activos.',
-  actionLabel: 'ENVIAR SOS',
+  title: contactTexts.alertaSos,
+  message: contactTexts.seEnviaraUnaAlertaDe,
+  actionLabel: contactTexts.enviarSos,
 };
 
 /**
@@ -130,7 +131,9 @@ export class EmergencyContactsScreenState extends ScreenState {
       this,
       error,
       {
-        text: aceptar ? 'Solicitud aceptada correctamente' : 'Solicitud rechazada correctamente',
+        text: aceptar
+          ? contactTexts.solicitudAceptadaCorrectamente
+          : contactTexts.solicitudRechazadaCorrectamente,
         kind: 'success',
       },
       ui,
@@ -153,25 +156,35 @@ export class EmergencyContactsScreenState extends ScreenState {
     const error = await commandError(() =>
       this._deps.api.actualizarPermisosContactoEmergencia(contacto.id, dto),
     );
-    await reportAndReload(this, error, { text: 'Permisos actualizados correctamente', kind: 'success' }, ui);
+    await reportAndReload(
+      this,
+      error,
+      { text: contactTexts.permisosActualizadosCorrectamente, kind: 'success' },
+      ui,
+    );
   }
 
   async confirmarEliminarContacto(contacto: ContactoEmergenciaDto, ui: ContactsUi): Promise<void> {
     const ok = await ui.confirm(eliminarDialog(contacto));
     if (ok !== true || !this.isShown) return;
     const error = await commandError(() => this._deps.api.eliminarContactoEmergencia(contacto.id));
-    await reportAndReload(this, error, { text: 'Contacto eliminado correctamente', kind: 'success' }, ui);
+    await reportAndReload(
+      this,
+      error,
+      { text: contactTexts.contactoEliminadoCorrectamente, kind: 'success' },
+      ui,
+    );
   }
 
   /** Shows the contact's number with a way to call it, or says there is none. */
   onLlamarContacto(contacto: ContactoEmergenciaDto, ui: ContactsUi): void {
     const telefono = contacto.telefono.trim();
     if (telefono === '') {
-      ui.show(`No hay numero telefonico para ${nombreContacto(contacto)}`, 'neutral');
+      ui.show(contactTexts.noHayNumeroTelefonicoPara(nombreContacto(contacto)), 'neutral');
       return;
     }
-    ui.show(`Telefono: ${telefono}`, 'neutral', {
-      label: 'LLAMAR',
+    ui.show(contactTexts.telefonoDelContacto(telefono), 'neutral', {
+      label: contactTexts.llamar,
       onPress: () => {
         this._deps.dial(telefono).catch((e: unknown) => {
           if (this.isShown) ui.show(errorText(e), 'error');

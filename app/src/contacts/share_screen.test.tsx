@@ -5,6 +5,7 @@ import { FakeGeolocation, installFakePlatform } from '../test_support/fake_platf
 import { renderScreen } from '../test_support/render_screen';
 import { ShareScreen } from './share_screen';
 import { ShareScreenState } from './share_screen_state';
+import { contactTexts } from './texts';
 
 describe('ShareScreen', () => {
   it('offers the eligible contacts selected, shares for the chosen tile and stops an active grant', async () => {
@@ -43,22 +44,24 @@ describe('ShareScreen', () => {
     const beto = await screen.findByRole('checkbox', { name: 'Beto' });
     expect(beto.getAttribute('aria-checked')).toBe('true');
     expect(screen.getAllByRole('checkbox')).toHaveLength(1);
-    expect(screen.queryByRole('button', { name: 'Dejar de compartir' })).toBeNull();
+    expect(screen.queryByRole('button', { name: contactTexts.dejarDeCompartir })).toBeNull();
 
-    await user.click(screen.getByRole('radio', { name: '2 horas' }));
-    await user.click(screen.getByRole('button', { name: 'Iniciar Compartir' }));
+    await user.click(screen.getByRole('radio', { name: contactTexts.n2Horas }));
+    await user.click(screen.getByRole('button', { name: contactTexts.iniciarCompartir }));
     const dialog = await screen.findByRole('dialog');
     expect(
-      within(dialog).getByText('Tu ubicacion se compartira con los contactos seleccionados durante 2 horas.'),
+      within(dialog).getByText('Tu ubicación se compartirá con los contactos seleccionados durante 2 horas.'),
     ).toBeTruthy();
-    await user.click(within(dialog).getByRole('button', { name: 'Iniciar' }));
-    expect(await screen.findByText('Ubicacion compartida temporalmente')).toBeTruthy();
+    await user.click(within(dialog).getByRole('button', { name: contactTexts.iniciar }));
+    expect(await screen.findByText(contactTexts.ubicacionCompartidaTemporalmente)).toBeTruthy();
     expect(shared).toEqual(['3 120']);
 
-    await user.click(await screen.findByRole('button', { name: 'Dejar de compartir' }));
-    await user.click(within(await screen.findByRole('dialog')).getByRole('button', { name: 'Confirmar' }));
-    expect(await screen.findByText('Dejaste de compartir tu ubicacion temporal')).toBeTruthy();
-    await screen.findByRole('button', { name: 'Iniciar Compartir' });
-    expect(screen.queryByRole('button', { name: 'Dejar de compartir' })).toBeNull();
+    await user.click(await screen.findByRole('button', { name: contactTexts.dejarDeCompartir }));
+    await user.click(
+      within(await screen.findByRole('dialog')).getByRole('button', { name: contactTexts.confirmar }),
+    );
+    expect(await screen.findByText(contactTexts.dejasteDeCompartirTuUbicacion)).toBeTruthy();
+    await screen.findByRole('button', { name: contactTexts.iniciarCompartir });
+    expect(screen.queryByRole('button', { name: contactTexts.dejarDeCompartir })).toBeNull();
   });
 });

@@ -21,6 +21,7 @@ import { LoadingBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import type { ContactsUi } from './contacts_ui';
 import { DURACIONES, ShareScreenState } from './share_screen_state';
+import { contactTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 const INICIO_TAB = 0;
@@ -62,17 +63,17 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.paper' }}>
-        <BackTopBar title="Compartir ubicacion" />
+        <BackTopBar title={contactTexts.compartirUbicacion} />
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
-          <Box component="section" aria-label="Duracion del rastreo">
+          <Box component="section" aria-label={contactTexts.duracionDelRastreo}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>
               <AccessTimeIcon sx={{ color: RED }} />
               <Typography component="h2" sx={{ fontWeight: 800 }}>
-                Duracion del rastreo
+                {contactTexts.duracionDelRastreo}
               </Typography>
             </Box>
             <SegmentedRadios
-              label="Duracion"
+              label={contactTexts.duracion}
               segments={DURACIONES.map((d, i) => ({
                 key: String(i),
                 ariaLabel: d.texto,
@@ -89,27 +90,26 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
               onSelect={(key) => state.elegirDuracion(Number(key))}
             />
           </Box>
-          <Box component="section" aria-label="Compartir con">
+          <Box component="section" aria-label={contactTexts.compartirCon}>
             <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
               <Typography component="h2" sx={{ fontWeight: 800 }}>
-                Compartir con
+                {contactTexts.compartirCon}
               </Typography>
               <Button onClick={gestionar} sx={{ color: RED, fontWeight: 800, textTransform: 'none' }}>
-                + Gestionar
+                {contactTexts.gestionar}
               </Button>
             </Box>
             <Typography
               sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, color: 'text.secondary', mb: 1 }}
             >
-              CONTACTOS DE EMERGENCIA
+              {contactTexts.contactosDeEmergenciaTitulo}
             </Typography>
             {state.loading ? (
-              <LoadingBox label="Cargando contactos" />
+              <LoadingBox label={contactTexts.cargandoContactos} />
             ) : state.elegibles.length === 0 ? (
               <Box sx={{ p: 2, borderRadius: 3, backgroundColor: 'background.default' }}>
                 <Typography sx={{ fontSize: 14, color: 'text.secondary' }}>
-                  No hay contactos pendientes de permiso temporal. Los que ya tienen ubicacion activa no
-                  necesitan esto.
+                  {contactTexts.noHayContactosPendientesDe}
                 </Typography>
               </Box>
             ) : (
@@ -132,7 +132,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
                 onClick={() => void state.onStopSharing(withIcon(<LocationOffIcon />))}
                 sx={{ mt: 2, height: 48, color: RED, borderColor: RED }}
               >
-                Dejar de compartir
+                {contactTexts.dejarDeCompartir}
               </Button>
             )}
           </Box>
@@ -159,7 +159,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
             '&:hover': { bgcolor: 'alert.dark' },
           }}
         >
-          Iniciar Compartir
+          {contactTexts.iniciarCompartir}
         </Button>
         <Typography
           sx={{
@@ -172,7 +172,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
             whiteSpace: 'pre-line',
           }}
         >
-          {'TUS CONTACTOS RECIBIRAN UNA NOTIFICACION PUSH\nCON ACCESO A TU UBICACION EN TIEMPO REAL.'}
+          {contactTexts.tusContactosRecibiranUnaNotificacion}
         </Typography>
       </Box>
       <MainNavigationBar selectedIndex={INICIO_TAB} />
@@ -189,7 +189,7 @@ function ContactRow({
   selected: boolean;
   onToggle: () => void;
 }): ReactNode {
-  const nombre = contacto.nombreUsuario !== '' ? contacto.nombreUsuario : 'Contacto';
+  const nombre = contacto.nombreUsuario !== '' ? contacto.nombreUsuario : contactTexts.contacto;
   return (
     <ButtonBase
       role="checkbox"

@@ -3,6 +3,7 @@ import { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { LocationPermission } from '../platform/geolocation';
 import { fix } from '../test_support/fake_platform';
 import { contactosElegibles, duracionDe, type ShareDeps, ShareScreenState } from './share_screen_state';
+import { contactTexts } from './texts';
 
 const contacto = (id: number, estado: string, ver = false) =>
   new ContactoEmergenciaDto({ id, nombreUsuario: `C${id}`, estado, permitirVerUbicacionTiempoReal: ver });
@@ -107,10 +108,10 @@ describe('eligible contacts', () => {
 
 describe('starting and stopping a grant', () => {
   it.each([
-    [0, 15, '15 minutos'],
-    [1, 60, '1 hora'],
-    [2, 120, '2 horas'],
-    [7, 15, '15 minutos'],
+    [0, 15, contactTexts.n15Minutos],
+    [1, 60, contactTexts.n1Hora],
+    [2, 120, contactTexts.n2Horas],
+    [7, 15, contactTexts.n15Minutos],
   ])('choice %i sends %i minutes and the dialog says %s', async (choice, minutos, texto) => {
     const t = setUp();
     t.state.start();
@@ -121,11 +122,11 @@ describe('starting and stopping a grant', () => {
     await t.state.onStartSharing(t.ui);
     expect(duracionDe(choice).minutos).toBe(minutos);
     expect(t.dialogs).toEqual([
-      `Compartir ubicacion: Tu ubicacion se compartira con los contactos seleccionados durante ${texto}.`,
+      `Compartir ubicación: Tu ubicación se compartirá con los contactos seleccionados durante ${texto}.`,
     ]);
     // The ids go in the order they were selected.
     expect(t.calls.filter((c) => c.startsWith('compartir'))).toEqual([`compartir 4,1 ${minutos}`]);
-    expect(t.messages).toEqual([['dark', 'Ubicacion compartida temporalmente']]);
+    expect(t.messages).toEqual([['dark', contactTexts.ubicacionCompartidaTemporalmente]]);
     expect(t.calls.at(-1)).toBe('contactos');
   });
 
@@ -136,7 +137,7 @@ describe('starting and stopping a grant', () => {
     t.state.toggle(1);
     t.state.toggle(4);
     await t.state.onStartSharing(t.ui);
-    expect([t.dialogs, t.messages]).toEqual([[], [['error', 'Selecciona al menos un contacto']]]);
+    expect([t.dialogs, t.messages]).toEqual([[], [['error', contactTexts.seleccionaAlMenosUnContacto]]]);
   });
 
   it('shows a refused start in red and does not reload', async () => {
@@ -160,10 +161,10 @@ describe('starting and stopping a grant', () => {
     t.setConfirm(true);
     await t.state.onStopSharing(t.ui);
     expect(t.dialogs.at(-1)).toBe(
-      'Dejar de compartir: Se cancelara la ubicacion temporal para los contactos que no tienen permiso permanente.',
+      'Dejar de compartir: Se cancelará la ubicación temporal para los contactos que no tienen permiso permanente.',
     );
     expect(t.calls.slice(-2)).toEqual(['dejar', 'contactos']);
-    expect(t.messages).toEqual([['dark', 'Dejaste de compartir tu ubicacion temporal']]);
+    expect(t.messages).toEqual([['dark', contactTexts.dejasteDeCompartirTuUbicacion]]);
   });
 
   it('reloads after "+ Gestionar" whatever the contacts screen returns', async () => {

@@ -4,6 +4,7 @@ import { type GeolocationService, LocationPermission, type PositionFix } from '.
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import { type ContactsUi, reportAndReload } from './contacts_ui';
+import { contactTexts } from './texts';
 
 /** One of the three durations a grant can last. */
 export interface Duracion {
@@ -15,9 +16,9 @@ export interface Duracion {
 }
 
 export const DURACIONES: readonly Duracion[] = [
-  { numero: '15', palabra: 'MINUTOS', texto: '15 minutos', minutos: 15 },
-  { numero: '1', palabra: 'HORA', texto: '1 hora', minutos: 60 },
-  { numero: '2', palabra: 'HORAS', texto: '2 horas', minutos: 120 },
+  { numero: '15', palabra: contactTexts.minutos, texto: contactTexts.n15Minutos, minutos: 15 },
+  { numero: '1', palabra: contactTexts.hora, texto: contactTexts.n1Hora, minutos: 60 },
+  { numero: '2', palabra: contactTexts.horas, texto: contactTexts.n2Horas, minutos: 120 },
 ];
 
 /** The duration of a choice; anything but 1 or 2 is the first one. */
@@ -32,16 +33,16 @@ export function contactosElegibles(contactos: readonly ContactoEmergenciaDto[]):
 
 export function iniciarDialog(duracion: Duracion): ConfirmOptions {
   return {
-    title: 'Compartir ubicacion',
-    message: `Tu ubicacion se compartira con los contactos seleccionados durante ${duracion.texto}.`,
-    actionLabel: 'Iniciar',
+    title: contactTexts.compartirUbicacion,
+    message: contactTexts.tuUbicacionSeCompartiraCon(duracion.texto),
+    actionLabel: contactTexts.iniciar,
   };
 }
 
 export const DETENER_DIALOG: ConfirmOptions = {
-  title: 'Dejar de compartir',
-  message: 'Se cancelara la ubicacion temporal para los contactos que no tienen permiso permanente.',
-  actionLabel: 'Confirmar',
+  title: contactTexts.dejarDeCompartir,
+  message: contactTexts.seCancelaraLaUbicacionTemporal,
+  actionLabel: contactTexts.confirmar,
 };
 
 /** What the share screen asks of its `ApiService`. */
@@ -152,13 +153,18 @@ export class ShareScreenState extends ScreenState {
     const ids = this.selectedIds;
     const duracion = duracionDe(this.duracion);
     if (ids.length === 0) {
-      ui.show('Selecciona al menos un contacto', 'error');
+      ui.show(contactTexts.seleccionaAlMenosUnContacto, 'error');
       return;
     }
     const ok = await ui.confirm(iniciarDialog(duracion));
     if (ok !== true || !this.isShown) return;
     const error = await commandError(() => this._deps.api.compartirUbicacionTemporal(ids, duracion.minutos));
-    await reportAndReload(this, error, { text: 'Ubicacion compartida temporalmente', kind: 'dark' }, ui);
+    await reportAndReload(
+      this,
+      error,
+      { text: contactTexts.ubicacionCompartidaTemporalmente, kind: 'dark' },
+      ui,
+    );
   }
 
   async onStopSharing(ui: ContactsUi): Promise<void> {
@@ -168,7 +174,7 @@ export class ShareScreenState extends ScreenState {
     await reportAndReload(
       this,
       error,
-      { text: 'Dejaste de compartir tu ubicacion temporal', kind: 'dark' },
+      { text: contactTexts.dejasteDeCompartirTuUbicacion, kind: 'dark' },
       ui,
     );
   }

@@ -10,9 +10,10 @@ import { EmergencyTriggerPreferences } from './emergency_trigger_preferences';
 import { IncomingEmergencyCallService, type OpenAttendScreen } from './incoming_emergency_call_service';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
 import { PushEnrolment } from './push_enrolment';
+import { emergencyTexts } from './texts';
 import { VolumeButtonTriggerService } from './volume_button_trigger_service';
 
-export const MENSAJE_BOTON_VOLUMEN = 'Alerta de emergencia activada con boton de volumen';
+export const MENSAJE_BOTON_VOLUMEN = emergencyTexts.volumeAlertMessage;
 
 export interface AppEmergencyOptions {
   readonly api?: ApiService;

@@ -131,8 +131,8 @@ describe('EmergencySession', () => {
   it('goes back to idle on a refused creation, with the text to show, and a new raise creates again', async () => {
     const { session, backend } = setup();
     const raised = session.raise({ mensaje: 'm' });
-    backend.refuse('Tienes desactivado el envio');
-    expect(await raised).toEqual({ kind: 'failed', error: 'Tienes desactivado el envio' });
+    backend.refuse('Tienes desactivado el envío');
+    expect(await raised).toEqual({ kind: 'failed', error: 'Tienes desactivado el envío' });
     expect(session.snapshot.state).toBe(EmergencySessionState.idle);
     void session.raise({ mensaje: 'm' });
     expect(backend.created).toHaveLength(2);

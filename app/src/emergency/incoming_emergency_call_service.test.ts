@@ -136,7 +136,7 @@ describe('IncomingEmergencyCallService', () => {
       alertaId: id,
       usuarioId: 9,
       usuarioNombre,
-      mensaje: 'Alerta de emergencia activada desde boton 505',
+      mensaje: 'Alerta de emergencia activada desde botón 505',
       estado: 'ACTIVA',
       fechaCreacion: '2026-12-20T12:00:00',
     });

@@ -1,6 +1,7 @@
 import type { ApiService } from '../data/api/api_service';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { ServerData } from '../data/queries/server_data';
+import { dataTexts } from '../data/texts';
 import type { IncomingEmergencyCallArgs, IncomingEmergencyCallChannel } from '../platform/host_channels';
 import { getPlatform } from '../platform/platform';
 import {
@@ -11,7 +12,7 @@ import {
 } from './alert_events';
 
 export const INCOMING_POLL_INTERVAL_MS = 5_000;
-export const INCOMING_CALL_TITLE = 'Alerta de emergencia';
+export const INCOMING_CALL_TITLE = dataTexts.alertTitle;
 /**
  * Whether the watcher also polls: on unless the build sets `VITE_WARDEKO_INCOMING_POLL=off`, which
  * only the latency benchmark does, to time the live path alone.
@@ -41,7 +42,7 @@ export interface AlertQueueSource {
 
 /** The body of the incoming-call alert: the sender's name, or a neutral text when it is blank. */
 export function incomingCallBody(usuarioNombre: string): string {
-  return usuarioNombre.trim() === '' ? 'Un contacto necesita ayuda' : `${usuarioNombre} necesita ayuda`;
+  return usuarioNombre.trim() === '' ? dataTexts.someoneNeedsHelp : dataTexts.needsHelp(usuarioNombre);
 }
 
 /**

@@ -8,9 +8,10 @@ import {
   type EmergencySessionSnapshot,
   EmergencySessionState,
 } from './emergency_session_contract';
+import { emergencyTexts } from './texts';
 
 /** Said when the code that sends alerts could not be loaded (no network and nothing cached). */
-export const ALERT_SERVICES_UNAVAILABLE = 'No se pudo preparar el envio de la alerta. Intenta de nuevo.';
+export const ALERT_SERVICES_UNAVAILABLE = emergencyTexts.raiseFailed;
 
 const IDLE: EmergencySessionSnapshot = Object.freeze({
   state: EmergencySessionState.idle,

@@ -58,7 +58,7 @@ async function createAlert(token: string): Promise<number> {
     body: JSON.stringify({
       latitud: 19.3983,
       longitud: -99.1795,
-      mensaje: 'Alerta de emergencia activada desde boton 505',
+      mensaje: 'Alerta de emergencia activada desde botón 505',
     }),
   });
   expect(response.status).toBeLessThan(300);

@@ -1,6 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { BatteryInfoSheet } from './home_battery_sheet';
+import { homeTexts } from './texts';
 
 describe('BatteryInfoSheet', () => {
   it('shows the coordinates until the looked-up address arrives', async () => {
@@ -12,8 +13,8 @@ describe('BatteryInfoSheet', () => {
         resolveAddress={() => new Promise((resolve) => (answer = resolve))}
       />,
     );
-    expect(screen.getByText('Usuario')).toBeTruthy();
-    expect(screen.getByText('Bateria: 21%')).toBeTruthy();
+    expect(screen.getByText(homeTexts.usuario)).toBeTruthy();
+    expect(screen.getByText('Batería: 21%')).toBeTruthy();
     expect(screen.getByText('19.400000, -99.150000')).toBeTruthy();
     await act(async () => answer('Av. Reforma, CDMX'));
     expect(screen.getByText('Av. Reforma, CDMX')).toBeTruthy();
@@ -28,7 +29,7 @@ describe('BatteryInfoSheet', () => {
       />,
     );
     expect(screen.getByText('Casa de Ana')).toBeTruthy();
-    expect(screen.getByText('Bateria: Sin dato')).toBeTruthy();
+    expect(screen.getByText('Batería: Sin dato')).toBeTruthy();
     rerender(
       <BatteryInfoSheet
         info={{ bateria: 20, latitud: null, longitud: 2, nombre: 'Luis' }}
@@ -36,7 +37,7 @@ describe('BatteryInfoSheet', () => {
         resolveAddress={() => Promise.reject(new Error('no debe llamarse'))}
       />,
     );
-    expect(screen.queryByText('Ubicacion actual')).toBeNull();
+    expect(screen.queryByText(homeTexts.ubicacionActual)).toBeNull();
     expect(screen.getAllByTestId('battery-alert')).toHaveLength(2);
   });
 });

@@ -2,6 +2,7 @@ import { Box, Drawer, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useState } from 'react';
 import { coordinatesText } from '../utils/alert_format';
 import { BatteryIcon, batteryStatusColor, batteryText } from '../widgets/battery_label';
+import { homeTexts } from './texts';
 
 export interface BatteryInfo {
   bateria: number | null;
@@ -67,7 +68,7 @@ function BatteryInfoContent({
     };
   }, [direccionInicial, latitud, longitud, resolveAddress]);
 
-  const nombre = info.nombre.trim() !== '' ? info.nombre : 'Usuario';
+  const nombre = info.nombre.trim() !== '' ? info.nombre : homeTexts.usuario;
   return (
     <Box sx={{ p: 3, pb: 4 }} role="dialog" aria-label={nombre}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 2 }}>
@@ -87,14 +88,14 @@ function BatteryInfoContent({
       </Box>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 2, color }}>
         <BatteryIcon level={bateria} color={color} size={20} />
-        <Typography
-          sx={{ color, fontWeight: 600 }}
-        >{`Bateria: ${batteryText(bateria, 'Sin dato')}`}</Typography>
+        <Typography sx={{ color, fontWeight: 600 }}>
+          {homeTexts.bateriaNivel(batteryText(bateria, 'Sin dato'))}
+        </Typography>
       </Box>
       {latitud !== null && longitud !== null && (
         <Box sx={{ mt: 2, p: 2, borderRadius: 3, bgcolor: 'background.default' }}>
           <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>
-            Ubicacion actual
+            {homeTexts.ubicacionActual}
           </Typography>
           <Typography sx={{ mt: 0.5 }}>
             {direccion ?? coordinatesText({ latitude: latitud, longitude: longitud })}

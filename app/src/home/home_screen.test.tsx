@@ -78,11 +78,11 @@ function renderHome() {
 describe('HomeScreen', () => {
   it('shows "Enviando alerta..." from the confirmation on, then the green bar, the alert running in the session', async () => {
     const { user, sent, answer, emergency } = renderHome();
-    await user.click(screen.getByRole('button', { name: 'Ubicacion actual' }));
+    await user.click(screen.getByRole('button', { name: 'Ubicación actual' }));
     await user.click(screen.getByRole('button', { name: '505' }));
     const dialog = await screen.findByRole('dialog', { name: 'Confirmar alerta' });
     expect(
-      within(dialog).getByText('Se enviara una alerta de emergencia a tus contactos de emergencia.'),
+      within(dialog).getByText('Se enviará una alerta de emergencia a tus contactos de emergencia.'),
     ).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
     expect(sent).toEqual([]);
@@ -92,7 +92,7 @@ describe('HomeScreen', () => {
     expect(screen.getByTestId('alert-progress').textContent).toBe('Enviando alerta...');
     // No fix yet: the alert goes out without coordinates, never at the fixed point.
     expect(sent.map((d) => d.toJson())).toEqual([
-      { mensaje: 'Alerta de emergencia activada desde boton 505' },
+      { mensaje: 'Alerta de emergencia activada desde botón 505' },
     ]);
 
     await act(async () => answer(7));
@@ -100,7 +100,7 @@ describe('HomeScreen', () => {
       'Alerta de emergencia enviada correctamente',
     );
     expect(emergency.session.snapshot).toMatchObject({ state: EmergencySessionState.active, alertaId: 7 });
-    expect(screen.getByTestId('alert-progress').textContent).toContain('Sin conexion');
+    expect(screen.getByTestId('alert-progress').textContent).toContain('Sin conexión');
     expect(screen.getByTestId('live-badge').textContent).toBe('Conectando...');
     emergency.end();
   });
@@ -113,10 +113,10 @@ describe('HomeScreen', () => {
     await act(async () => answer(7));
     expect(platform.wakeLock.held).toBe(1);
 
-    await user.click(screen.getByRole('button', { name: 'Abrir menu' }));
-    await user.click(screen.getByRole('button', { name: 'Cerrar sesion' }));
-    const dialog = await screen.findByRole('dialog', { name: 'Cerrar sesion' });
-    await user.click(within(dialog).getByRole('button', { name: 'Cerrar sesion' }));
+    await user.click(screen.getByRole('button', { name: 'Abrir menú' }));
+    await user.click(screen.getByRole('button', { name: 'Cerrar sesión' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Cerrar sesión' });
+    await user.click(within(dialog).getByRole('button', { name: 'Cerrar sesión' }));
     await waitFor(() => expect(routeNames(stack)).toEqual(['LoginScreen']));
     expect(log).toEqual(['token borrado']);
     expect(emergency.session.snapshot.state).toBe(EmergencySessionState.idle);
@@ -151,7 +151,7 @@ describe('HomeScreen', () => {
     };
     await tripleRelease();
     await waitFor(() => expect(fake.sent).toHaveLength(1));
-    expect(fake.sent[0].mensaje).toBe('Alerta de emergencia activada con boton de volumen');
+    expect(fake.sent[0].mensaje).toBe('Alerta de emergencia activada con botón de volumen');
     expect(screen.queryByRole('dialog')).toBeNull();
     await tripleRelease();
     await act(async () => fake.answer(9));

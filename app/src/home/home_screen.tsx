@@ -68,6 +68,7 @@ import {
   ownMarkerName,
 } from './home_screen_state';
 import { createHomeServices, type HomeServices, type HomeServicesFactory } from './home_services';
+import { homeTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 const NEAR_BLACK = 'var(--mui-palette-text-primary)';
@@ -81,12 +82,12 @@ const Z_CONTACTS = 20_000;
 
 const DRAWER_ITEMS = [
   {
-    label: 'Escanear',
+    label: homeTexts.escanear,
     icon: <QrCodeScannerIcon />,
     screen: 'ScannerScreen',
   },
   {
-    label: 'Alertas',
+    label: homeTexts.alertas,
     icon: <NotificationsNoneIcon />,
     screen: 'AlertsScreen',
   },
@@ -96,17 +97,17 @@ const DRAWER_ITEMS = [
     screen: 'HistoryScreen',
   },
   {
-    label: 'Ajustes',
+    label: homeTexts.ajustes,
     icon: <SettingsIcon />,
     screen: 'PreferencesScreen',
   },
   {
-    label: 'Ayuda',
+    label: homeTexts.ayuda,
     icon: <HelpOutlinedIcon />,
     screen: 'ProfileScreen',
   },
   {
-    label: 'Acerca de',
+    label: homeTexts.acercaDe,
     icon: <InfoOutlinedIcon />,
     screen: 'AboutScreen',
   },
@@ -154,9 +155,9 @@ export function HomeScreen({
       confirmPanic: () =>
         ui.current.confirm({
           icon: <WarningAmberIcon sx={{ color: RED }} />,
-          title: 'Confirmar alerta',
-          message: 'Se enviara una alerta de emergencia a tus contactos de emergencia.',
-          actionLabel: 'ENVIAR ALERTA',
+          title: homeTexts.confirmarAlerta,
+          message: homeTexts.seEnviaraUnaAlertaDe,
+          actionLabel: homeTexts.enviarAlerta,
         }),
       showMessage: (text, kind) => ui.current.messageBar.show(text, kind),
       moveCamera: (center, zoom) => controller.move(center, zoom),
@@ -323,7 +324,7 @@ function HomeContent({
             borderRadius: 4,
           }}
         >
-          <IconButton aria-label="Abrir menu" onClick={() => setDrawerOpen(true)}>
+          <IconButton aria-label={homeTexts.abrirMenu} onClick={() => setDrawerOpen(true)}>
             <MenuIcon />
           </IconButton>
           <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 18 }}>Wardeko</Typography>
@@ -348,16 +349,16 @@ function HomeContent({
           }}
         >
           <Paper elevation={3} sx={{ display: 'flex', flexDirection: 'column', borderRadius: 3 }}>
-            <IconButton aria-label="Acercar" onClick={() => controller.zoomIn()}>
+            <IconButton aria-label={homeTexts.acercar} onClick={() => controller.zoomIn()}>
               <AddIcon />
             </IconButton>
             <Divider />
-            <IconButton aria-label="Alejar" onClick={() => controller.zoomOut()}>
+            <IconButton aria-label={homeTexts.alejar} onClick={() => controller.zoomOut()}>
               <RemoveIcon />
             </IconButton>
           </Paper>
           <IconButton
-            aria-label="Mi ubicacion"
+            aria-label={homeTexts.miUbicacion}
             onClick={initLocation}
             sx={{
               bgcolor: 'alert.main',
@@ -388,7 +389,7 @@ function HomeContent({
         <Box sx={{ width: 280, height: '100%', display: 'flex', flexDirection: 'column' }}>
           <Box sx={{ bgcolor: 'alert.main', color: 'alert.contrastText', p: 3, pt: 5 }}>
             <AccountCircleIcon sx={{ fontSize: 56 }} />
-            <Typography sx={{ mt: 1, opacity: 0.9 }}>Bienvenido</Typography>
+            <Typography sx={{ mt: 1, opacity: 0.9 }}>{homeTexts.bienvenido}</Typography>
             <Typography sx={{ fontWeight: 700, fontSize: 18 }}>{drawerName(snapshot.perfil)}</Typography>
           </Box>
           <List sx={{ flex: 1 }}>
@@ -406,7 +407,7 @@ function HomeContent({
                 <LogoutIcon sx={{ color: RED }} />
               </ListItemIcon>
               <ListItemText
-                primary="Cerrar sesion"
+                primary={homeTexts.cerrarSesion}
                 slotProps={{ primary: { sx: { color: RED, fontWeight: 600 } } }}
               />
             </ListItemButton>
@@ -460,12 +461,14 @@ function HomeBottomSheet({
       <Collapse in={!expanded} timeout={SHEET_TRANSITION_MS} easing="ease-out">
         <ButtonBase
           onClick={onExpand}
-          aria-label="Ubicacion actual"
+          aria-label={homeTexts.ubicacionActual}
           aria-expanded={false}
           sx={{ width: '100%', display: 'flex', alignItems: 'center', gap: 1, px: 3, py: 2 }}
         >
           <LocationOnIcon sx={{ color: RED }} />
-          <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 600 }}>Ubicacion actual</Typography>
+          <Typography sx={{ flex: 1, textAlign: 'left', fontWeight: 600 }}>
+            {homeTexts.ubicacionActual}
+          </Typography>
           <KeyboardArrowUpIcon />
         </ButtonBase>
       </Collapse>
@@ -474,14 +477,14 @@ function HomeBottomSheet({
           <Box sx={{ display: 'flex', alignItems: 'flex-start', gap: 1 }}>
             <Box sx={{ flex: 1, minWidth: 0 }}>
               <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', letterSpacing: 0.5 }}>
-                UBICACION ACTUAL
+                {homeTexts.ubicacionActualTitulo}
               </Typography>
               <Typography sx={{ fontWeight: 600, mt: 0.5 }}>{direccion}</Typography>
             </Box>
-            <IconButton aria-label="Actualizar ubicacion" onClick={onRefresh}>
+            <IconButton aria-label={homeTexts.actualizarUbicacion} onClick={onRefresh}>
               <RefreshIcon />
             </IconButton>
-            <IconButton aria-label="Contraer" onClick={onCollapse}>
+            <IconButton aria-label={homeTexts.contraer} onClick={onCollapse}>
               <KeyboardArrowDownIcon />
             </IconButton>
           </Box>
@@ -509,7 +512,7 @@ function HomeBottomSheet({
               component="span"
               sx={{ fontSize: 13, fontWeight: 700, letterSpacing: 1 }}
             >
-              PEDIR AYUDA
+              {homeTexts.pedirAyuda}
             </Typography>
           </Button>
           <Button
@@ -519,7 +522,7 @@ function HomeBottomSheet({
             onClick={onShare}
             sx={{ mt: 1.5, py: 1.25, borderRadius: 4, color: NEAR_BLACK, borderColor: 'divider' }}
           >
-            COMPARTIR
+            {homeTexts.compartir}
           </Button>
         </Box>
       </Collapse>
@@ -544,11 +547,11 @@ function AlertProgress({
 }): ReactNode {
   if (state === EmergencySessionState.idle) return null;
   let text: string;
-  if (state === EmergencySessionState.creating) text = 'Enviando alerta...';
-  else if (state === EmergencySessionState.ending) text = 'Finalizando alerta...';
-  else if (publishing) text = 'Ubicacion en vivo enviada';
-  else if (connected) text = 'Buscando tu ubicacion...';
-  else text = 'Sin conexion: reintentando envio de ubicacion';
+  if (state === EmergencySessionState.creating) text = homeTexts.enviandoAlerta;
+  else if (state === EmergencySessionState.ending) text = homeTexts.finalizandoAlerta;
+  else if (publishing) text = homeTexts.ubicacionEnVivoEnviada;
+  else if (connected) text = homeTexts.buscandoTuUbicacion;
+  else text = homeTexts.sinConexionReintentandoEnvioDe;
   return (
     <Paper
       aria-live="polite"
@@ -569,7 +572,7 @@ function AlertProgress({
     >
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{text}</Typography>
       {state === EmergencySessionState.active && recording ? (
-        <Typography sx={{ fontSize: 12 }}>Grabando audio</Typography>
+        <Typography sx={{ fontSize: 12 }}>{homeTexts.grabandoAudio}</Typography>
       ) : null}
     </Paper>
   );

@@ -150,7 +150,7 @@ describe('location load', () => {
     await state._initLocation();
     expect(currentBestPosition).not.toHaveBeenCalled();
     expect(steps).toEqual([]);
-    expect(state.snapshot.direccion).toBe('Obteniendo ubicacion...');
+    expect(state.snapshot.direccion).toBe('Obteniendo ubicación...');
   });
 
   it.each([
@@ -243,9 +243,9 @@ describe('profile and contacts', () => {
     await state._loadUbicacionesContactos();
     await state._loadUbicacionesContactos();
     expect(steps).toEqual([
-      'neutral: Ana comparte su ubicacion contigo',
-      'neutral: Contacto, Eva comparten su ubicacion contigo',
-      'neutral: Rosa comparte su ubicacion contigo',
+      'neutral: Ana comparte su ubicación contigo',
+      'neutral: Contacto, Eva comparten su ubicación contigo',
+      'neutral: Rosa comparte su ubicación contigo',
     ]);
   });
 });

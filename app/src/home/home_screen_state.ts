@@ -7,10 +7,11 @@ import type { Place } from '../platform/device_services';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
 import { coordinatesText } from '../utils/alert_format';
 import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
+import { homeTexts } from './texts';
 
-export const MENSAJE_BOTON_505 = 'Alerta de emergencia activada desde boton 505';
-export const ALERTA_ENVIADA_TEXT = 'Alerta de emergencia enviada correctamente';
-export const DIRECCION_INICIAL_TEXT = 'Obteniendo ubicacion...';
+export const MENSAJE_BOTON_505 = homeTexts.alertaDeEmergenciaActivadaDesde;
+export const ALERTA_ENVIADA_TEXT = homeTexts.alertaDeEmergenciaEnviadaCorrectamente;
+export const DIRECCION_INICIAL_TEXT = homeTexts.obteniendoUbicacion;
 
 /** Zoom the map moves to when a fix arrives. */
 export const HOME_ZOOM = 16;
@@ -99,13 +100,13 @@ export function ownMarkerName(perfil: UsuarioPerfilDto | null): string {
 
 /** Name on a contact's marker: its `nombre`, else "Contacto". */
 export function contactMarkerName(c: UbicacionContactoDto): string {
-  return c.nombre.trim() !== '' ? c.nombre : 'Contacto';
+  return c.nombre.trim() !== '' ? c.nombre : homeTexts.contacto;
 }
 
 /** Name in the drawer header: the profile's full name, else "Usuario Wardeko". */
 export function drawerName(perfil: UsuarioPerfilDto | null): string {
   const full = perfil?.nombreCompleto?.trim();
-  return full ? full : 'Usuario Wardeko';
+  return full ? full : homeTexts.usuarioWardeko;
 }
 
 /**
@@ -116,8 +117,8 @@ export function avisoUbicacionTemporal(contactos: readonly UbicacionContactoDto[
   const nombres = contactos.filter((c) => c.avisoUbicacionTemporal).map(contactMarkerName);
   if (nombres.length === 0) return null;
   return nombres.length === 1
-    ? `${nombres[0]} comparte su ubicacion contigo`
-    : `${nombres.join(', ')} comparten su ubicacion contigo`;
+    ? homeTexts.comparteSuUbicacionContigo(nombres[0])
+    : homeTexts.compartenSuUbicacionContigo(nombres.join(', '));
 }
 
 /** Contacts that can be drawn: both coordinates present. */

@@ -5,20 +5,21 @@ import { renderScreen, routeNames } from '../test_support/render_screen';
 import { AboutScreen } from './about_screen';
 import { CreditsScreen } from './credits_screen';
 import { TermsScreen } from './terms_screen';
+import { infoTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({
   routeTable: {
     StaticPrivacyScreen: (): ReactNode => <p>privacidad</p>,
-    StaticTermsScreen: (): ReactNode => <p>terminos</p>,
-    CreditsScreen: (): ReactNode => <p>creditos</p>,
+    StaticTermsScreen: (): ReactNode => <p>términos</p>,
+    CreditsScreen: (): ReactNode => <p>créditos</p>,
   },
 }));
 
 describe('information pages', () => {
   it.each([
-    ['Politicas de Privacidad', 'StaticPrivacyScreen'],
-    ['Terminos y Condiciones', 'StaticTermsScreen'],
-    ['Creditos', 'CreditsScreen'],
+    [infoTexts.politicasDePrivacidad, 'StaticPrivacyScreen'],
+    [infoTexts.terminosYCondiciones, 'StaticTermsScreen'],
+    [infoTexts.creditos, 'CreditsScreen'],
   ])('the about item %s opens %s on top', async (item, page) => {
     const { user, stack } = renderScreen('AboutScreen', () => <AboutScreen />);
     await user.click(screen.getByText(item));
@@ -29,15 +30,15 @@ describe('information pages', () => {
     const { user, stack } = renderScreen('TermsScreen', () => <TermsScreen />, {
       below: [{ name: 'ProfileScreen', build: () => <p>perfil</p> }],
     });
-    expect(screen.getByText('Ultima actualizacion:  Marzo 2026', { normalizer: (t) => t })).toBeTruthy();
-    await user.click(screen.getByText('ENTENDIDO'));
+    expect(screen.getByText(infoTexts.actualizacionTerminos, { normalizer: (t) => t })).toBeTruthy();
+    await user.click(screen.getByText(infoTexts.entendido));
     expect(routeNames(stack)).toEqual(['ProfileScreen']);
   });
 
   it('credits the team by role', () => {
     renderScreen('CreditsScreen', () => <CreditsScreen />);
-    expect(screen.getByText('Equipo Wardeko')).toBeTruthy();
-    expect(screen.getByText('Desarrollo movil')).toBeTruthy();
-    expect(screen.getByText('Protocolo de Validacion')).toBeTruthy();
+    expect(screen.getByText(infoTexts.equipoWardeko)).toBeTruthy();
+    expect(screen.getByText(infoTexts.desarrolloMovil)).toBeTruthy();
+    expect(screen.getByText(infoTexts.protocoloDeValidacion)).toBeTruthy();
   });
 });

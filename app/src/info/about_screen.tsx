@@ -8,9 +8,10 @@ import { BackTopBar } from '../account/account_shared';
 import { useNavigator } from '../shell/app_navigation';
 import type { PlainRouteName } from '../shell/routes';
 import { BrandHeading, Card, INFO_RED, InfoBody, Paragraph, SmallCaption } from './info_shared';
+import { infoTexts } from './texts';
 
 /** The makers' rights notice of the about and credits footers. */
-export const RIGHTS_NOTICE = '© 2026 Equipo Wardeko. Todos los derechos reservados.';
+export const RIGHTS_NOTICE = infoTexts.n2026EquipoWardekoTodosLos;
 
 interface LegalItem {
   title: string;
@@ -20,17 +21,17 @@ interface LegalItem {
 
 const LEGAL_ITEMS: readonly LegalItem[] = [
   {
-    title: 'Politicas de Privacidad',
+    title: infoTexts.politicasDePrivacidad,
     icon: <PrivacyTipIcon />,
     screen: 'StaticPrivacyScreen',
   },
   {
-    title: 'Terminos y Condiciones',
+    title: infoTexts.terminosYCondiciones,
     icon: <DescriptionIcon />,
     screen: 'StaticTermsScreen',
   },
   {
-    title: 'Creditos',
+    title: infoTexts.creditos,
     icon: <GroupsIcon />,
     screen: 'CreditsScreen',
   },
@@ -41,24 +42,23 @@ export function AboutScreen(): ReactNode {
   const navigator = useNavigator();
   return (
     <>
-      <BackTopBar title="Acerca de" />
+      <BackTopBar title={infoTexts.acercaDe} />
       <InfoBody>
         <BrandHeading logoSize={110}>
-          <SmallCaption>VERSION 2.0</SmallCaption>
+          <SmallCaption>{infoTexts.version20}</SmallCaption>
         </BrandHeading>
 
         <Card>
-          <SmallCaption color={INFO_RED}>NUESTRA MISION</SmallCaption>
+          <SmallCaption color={INFO_RED}>{infoTexts.nuestraMision}</SmallCaption>
           <Paragraph>
-            Wardeko es una red de proteccion personal disenada para mantenerte seguro en situaciones criticas
-            mediante alertas inmediatas y monitoreo
+            {infoTexts.wardekoEsUnaRedDe}
             <br />
-            <strong>en tiempo real.</strong>
+            <strong>{infoTexts.enTiempoReal}</strong>
           </Paragraph>
         </Card>
 
         <Box component="section" sx={{ mt: 3 }}>
-          <SmallCaption>INFORMACION LEGAL</SmallCaption>
+          <SmallCaption>{infoTexts.informacionLegal}</SmallCaption>
           <Box
             sx={{
               mt: 1,

@@ -10,6 +10,7 @@ import type { ReactNode } from 'react';
 import { BackTopBar } from '../account/account_shared';
 import { RIGHTS_NOTICE } from './about_screen';
 import { BrandHeading, Card, INFO_RED, InfoBody, SmallCaption } from './info_shared';
+import { infoTexts } from './texts';
 
 /** One line of the credits: who, in what role, with an icon. */
 export interface TeamMember {
@@ -20,15 +21,19 @@ export interface TeamMember {
 
 /** The development team, credited by team and role. */
 export const EQUIPO_DESARROLLO: readonly TeamMember[] = [
-  { name: 'Equipo Wardeko', role: 'Direccion del proyecto', icon: <GroupsIcon /> },
-  { name: 'Desarrollo movil', role: 'Aplicacion y servicios de emergencia', icon: <SmartphoneIcon /> },
-  { name: 'Desarrollo backend', role: 'Servidor, alertas y ubicacion en tiempo real', icon: <DnsIcon /> },
-  { name: 'Calidad', role: 'Pruebas y validacion', icon: <FactCheckIcon /> },
+  { name: infoTexts.equipoWardeko, role: infoTexts.direccionDelProyecto, icon: <GroupsIcon /> },
+  {
+    name: infoTexts.desarrolloMovil,
+    role: infoTexts.aplicacionYServiciosDeEmergencia,
+    icon: <SmartphoneIcon />,
+  },
+  { name: infoTexts.desarrolloBackend, role: infoTexts.servidorAlertasYUbicacionEn, icon: <DnsIcon /> },
+  { name: infoTexts.calidad, role: infoTexts.pruebasYValidacion, icon: <FactCheckIcon /> },
 ];
 
 export const COLABORADORES: readonly TeamMember[] = [
-  { name: 'Diseno', role: 'Material 3 Framework', icon: <BrushIcon /> },
-  { name: 'Seguridad', role: 'Protocolo de Validacion', icon: <ShieldIcon /> },
+  { name: infoTexts.diseno, role: 'Material 3 Framework', icon: <BrushIcon /> },
+  { name: infoTexts.seguridad, role: infoTexts.protocoloDeValidacion, icon: <ShieldIcon /> },
 ];
 
 function MemberRow({ member }: { member: TeamMember }): ReactNode {
@@ -60,14 +65,14 @@ function MemberRow({ member }: { member: TeamMember }): ReactNode {
 export function CreditsScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title="Wardeko Creditos" />
+      <BackTopBar title={infoTexts.wardekoCreditos} />
       <InfoBody>
         <BrandHeading logoSize={96}>
-          <SmallCaption color={INFO_RED}>TU SEGURIDAD, NUESTRA PRIORIDAD</SmallCaption>
+          <SmallCaption color={INFO_RED}>{infoTexts.tuSeguridadNuestraPrioridad}</SmallCaption>
         </BrandHeading>
 
         <Box component="section" sx={{ mt: 3 }}>
-          <SmallCaption>EQUIPO DE DESARROLLO</SmallCaption>
+          <SmallCaption>{infoTexts.equipoDeDesarrollo}</SmallCaption>
           <Card>
             {EQUIPO_DESARROLLO.map((m) => (
               <MemberRow key={m.name} member={m} />
@@ -76,19 +81,19 @@ export function CreditsScreen(): ReactNode {
         </Box>
 
         <Box component="section" sx={{ mt: 3 }}>
-          <SmallCaption>DISENO UI/UX</SmallCaption>
+          <SmallCaption>{infoTexts.disenoUiUx}</SmallCaption>
           <Card dark>
-            <SmallCaption color="var(--mui-palette-roles-onInverse)">EQUIPO CREATIVO</SmallCaption>
+            <SmallCaption color="var(--mui-palette-roles-onInverse)">{infoTexts.equipoCreativo}</SmallCaption>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mt: 1 }}>
               <CodeIcon />
-              <Typography sx={{ fontSize: 20, fontWeight: 800 }}>Diseno Wardeko</Typography>
+              <Typography sx={{ fontSize: 20, fontWeight: 800 }}>{infoTexts.disenoWardeko}</Typography>
             </Box>
             <Typography sx={{ fontSize: 14, mt: 0.5 }}>Design Systems &amp; Tactical UX</Typography>
           </Card>
         </Box>
 
         <Box component="section" sx={{ mt: 3 }}>
-          <SmallCaption>COLABORADORES</SmallCaption>
+          <SmallCaption>{infoTexts.colaboradores}</SmallCaption>
           <Card>
             {COLABORADORES.map((m) => (
               <MemberRow key={m.name} member={m} />
@@ -97,7 +102,7 @@ export function CreditsScreen(): ReactNode {
         </Box>
 
         <Box sx={{ mt: 4, textAlign: 'center' }}>
-          <SmallCaption>VERSION 2.0</SmallCaption>
+          <SmallCaption>{infoTexts.version20}</SmallCaption>
           <Typography sx={{ mt: 0.5, fontSize: 12, color: 'text.secondary' }}>{RIGHTS_NOTICE}</Typography>
         </Box>
       </InfoBody>

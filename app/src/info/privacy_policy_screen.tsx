@@ -22,6 +22,7 @@ import {
   SectionTitle,
   SmallCaption,
 } from './info_shared';
+import { infoTexts } from './texts';
 
 const PERFIL_TAB = 4;
 
@@ -33,93 +34,84 @@ function CheckPoint({ text }: { text: string }): ReactNode {
 export function PrivacyContent(): ReactNode {
   return (
     <>
-      <SmallCaption>SEGURIDAD Y TRANSPARENCIA</SmallCaption>
+      <SmallCaption>{infoTexts.seguridadYTransparencia}</SmallCaption>
       <Typography component="p" sx={{ fontSize: 30, fontWeight: 800, lineHeight: 1.15, mt: 1 }}>
-        Tu privacidad es
+        {infoTexts.tuPrivacidadEs}
         <br />
-        nuestra{' '}
+        {infoTexts.nuestra}{' '}
         <Box component="span" sx={{ color: INFO_RED }}>
-          prioridad
+          {infoTexts.prioridad}
         </Box>
         <br />
         <Box component="span" sx={{ fontStyle: 'italic', color: INFO_RED }}>
-          absoluta.
+          {infoTexts.absoluta}
         </Box>
       </Typography>
-      <Paragraph>
-        En Wardeko, nos comprometemos a proteger tus datos mientras te brindamos la mejor respuesta en
-        situaciones criticas. Esta politica detalla como manejamos tu informacion.
-      </Paragraph>
+      <Paragraph>{infoTexts.enWardekoNosComprometemosA}</Paragraph>
 
       <Box component="section" sx={{ mt: 4 }}>
-        <SmallCaption color={INFO_RED}>SECCION 01</SmallCaption>
-        <SectionTitle>1. INFORMACION QUE RECOPILAMOS</SectionTitle>
-        <Paragraph>
-          Recopilamos datos personales basicos como nombre, contacto de emergencia y datos de salud que
-          decidas compartir para facilitar la asistencia medica inmediata.
-        </Paragraph>
-        <CheckPoint text="Informacion de contacto directa." />
-        <CheckPoint text="Perfiles de salud para respondedores." />
+        <SmallCaption color={INFO_RED}>{infoTexts.seccion01}</SmallCaption>
+        <SectionTitle>{infoTexts.n1InformacionQueRecopilamos}</SectionTitle>
+        <Paragraph>{infoTexts.recopilamosDatosPersonalesBasicosComo}</Paragraph>
+        <CheckPoint text={infoTexts.informacionDeContactoDirecta} />
+        <CheckPoint text={infoTexts.perfilesDeSaludParaRespondedores} />
       </Box>
 
       <Card dark>
-        <SmallCaption color="var(--mui-palette-roles-onInverse)">SECCION 02</SmallCaption>
-        <SectionTitle>2. USO DE LA UBICACION</SectionTitle>
+        <SmallCaption color="var(--mui-palette-roles-onInverse)">{infoTexts.seccion02}</SmallCaption>
+        <SectionTitle>{infoTexts.n2UsoDeLaUbicacion}</SectionTitle>
         <Paragraph>
-          Para garantizar una respuesta rapida, rastreamos tu ubicacion en tiempo real{' '}
-          <strong>solo cuando activas una alerta</strong> o habilitas el modo de monitoreo activo.
+          {infoTexts.paraGarantizarUnaRespuestaRapida} <strong>{infoTexts.soloCuandoActivasUnaAlerta}</strong>{' '}
+          {infoTexts.oHabilitasElModoDe}
         </Paragraph>
-        <Paragraph sx={{ fontStyle: 'italic' }}>
-          "La precision de tu ubicacion puede ser la diferencia entre minutos vitales durante una emergencia."
-        </Paragraph>
+        <Paragraph sx={{ fontStyle: 'italic' }}>{infoTexts.laPrecisionDeTuUbicacion}</Paragraph>
       </Card>
 
       <Box component="section" sx={{ mt: 4 }}>
         <SectionHeading
-          title={'3. COMPARTICION\nDE DATOS'}
-          caption={'PROTOCOLO DE\nSEGURIDAD'}
+          title={infoTexts.n3ComparticionDeDatos}
+          caption={infoTexts.protocoloDeSeguridad}
           captionColor={INFO_RED}
         />
         <IconEntry
           icon={<LocalHospitalIcon />}
           title="RESPONDEDORES"
-          text="Solo compartimos datos con personal verificado durante una emergencia activa."
+          text={infoTexts.soloCompartimosDatosConPersonal}
         />
         <IconEntry
           icon={<ContactsIcon />}
-          title="CONTACTOS"
-          text="Tus contactos de confianza recibiran tu ubicacion solo si tu lo autorizas."
+          title={infoTexts.contactos}
+          text={infoTexts.tusContactosDeConfianzaRecibiran}
         />
         <IconEntry
           icon={<LockIcon />}
-          title="ENCRIPTACION"
-          text="Toda la informacion viaja protegida con encriptacion de grado militar AES-256."
+          title={infoTexts.encriptacion}
+          text={infoTexts.todaLaInformacionViajaProtegida}
         />
       </Box>
 
       <Card>
-        <CardHeading icon={<GppGoodIcon sx={{ color: INFO_RED }} />} title="Tus Derechos y Elecciones" />
-        <Paragraph>
-          Tienes derecho a acceder, rectificar o eliminar tu informacion personal en cualquier momento desde
-          la seccion de Ajustes. Tambien puedes revocar el permiso de ubicacion, aunque esto limitara las
-          funciones de respuesta rapida de la aplicacion.
-        </Paragraph>
+        <CardHeading
+          icon={<GppGoodIcon sx={{ color: INFO_RED }} />}
+          title={infoTexts.tusDerechosYElecciones}
+        />
+        <Paragraph>{infoTexts.tienesDerechoAAccederRectificar}</Paragraph>
       </Card>
     </>
   );
 }
 
 /** When the privacy policy last changed. */
-export const PRIVACY_UPDATED = 'Ultima actualizacion:  Marzo, 2026';
+export const PRIVACY_UPDATED = infoTexts.actualizacionPrivacidad;
 
 /** The privacy policy as opened from the profile menu, with the navigation bar. */
 export function PrivacyPolicyScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title="Politica de Privacidad" trailing={<ProfileBadge />} />
+      <BackTopBar title={infoTexts.politicaDePrivacidad} trailing={<ProfileBadge />} />
       <InfoBody>
         <PrivacyContent />
-        <CloseButton label="ENTENDIDO Y CERRAR" tone="alert" />
+        <CloseButton label={infoTexts.entendidoYCerrar} tone="alert" />
         <DateLine text={PRIVACY_UPDATED} />
       </InfoBody>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />

@@ -2,12 +2,13 @@ import type { ReactNode } from 'react';
 import { BackTopBar } from '../account/account_shared';
 import { InfoBody } from './info_shared';
 import { TermsContent } from './terms_screen';
+import { infoTexts } from './texts';
 
 /** The terms for readers who may not be logged in: no navigation bar. */
 export function StaticTermsScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title="Terminos y Condiciones" />
+      <BackTopBar title={infoTexts.terminosYCondiciones} />
       <InfoBody>
         <TermsContent />
       </InfoBody>

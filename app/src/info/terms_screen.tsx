@@ -24,6 +24,7 @@ import {
   SectionTitle,
   SmallCaption,
 } from './info_shared';
+import { infoTexts } from './texts';
 
 const PERFIL_TAB = 4;
 
@@ -31,80 +32,75 @@ const PERFIL_TAB = 4;
 export function TermsContent(): ReactNode {
   return (
     <>
-      <SmallCaption>LEGALES &amp; SEGURIDAD</SmallCaption>
+      <SmallCaption>{infoTexts.legalesSeguridad}</SmallCaption>
       <Typography component="p" sx={{ fontSize: 30, fontWeight: 800, lineHeight: 1.15, mt: 1 }}>
-        Nuestra mision es
+        {infoTexts.nuestraMisionEs}
         <br />
         <Box component="span" sx={{ color: INFO_RED }}>
-          protegerte.
+          {infoTexts.protegerte}
         </Box>
       </Typography>
-      <Paragraph>
-        Por favor, lee cuidadosamente como operamos para garantizar la mejor respuesta ante emergencias y el
-        uso responsable de nuestra tecnologia.
-      </Paragraph>
+      <Paragraph>{infoTexts.porFavorLeeCuidadosamenteComo}</Paragraph>
 
       <Box component="section" sx={{ mt: 4 }}>
-        <SectionHeading title="ACEPTACION" caption="VINCULACION LEGAL" />
+        <SectionHeading title={infoTexts.aceptacion} caption={infoTexts.vinculacionLegal} />
         <Paragraph>
-          Al acceder a <strong>Wardeko</strong>, aceptas quedar vinculado por estos terminos. Si no estas de
-          acuerdo, no podras acceder al servicio.
+          Al acceder a <strong>Wardeko</strong>
+          {infoTexts.aceptasQuedarVinculadoPorEstos}
         </Paragraph>
-        <Paragraph>
-          El uso continuo constituye el consentimiento a cualquier cambio futuro en estos terminos.
-        </Paragraph>
+        <Paragraph>{infoTexts.elUsoContinuoConstituyeEl}</Paragraph>
       </Box>
 
       <Box component="section" sx={{ mt: 4 }}>
-        <SectionTitle>USO DEL SERVICIO</SectionTitle>
+        <SectionTitle>{infoTexts.usoDelServicio}</SectionTitle>
         <Card dark>
-          <SmallCaption color="var(--mui-palette-roles-onInverse)">{'RESPUESTA DE\nEMERGENCIA'}</SmallCaption>
-          <Paragraph>
-            Disenado estrictamente para riesgos personales o emergencias medicas verificables.
-          </Paragraph>
+          <SmallCaption color="var(--mui-palette-roles-onInverse)">
+            {infoTexts.respuestaDeEmergencia}
+          </SmallCaption>
+          <Paragraph>{infoTexts.disenadoParaRiesgosPersonales}</Paragraph>
           <Point
             icon={<StarIcon sx={{ color: 'roles.inversePrimary' }} />}
-            text="Uso exclusivo situaciones criticas."
+            text={infoTexts.usoExclusivoSituacionesCriticas}
           />
           <Point
             icon={<BalanceIcon sx={{ color: 'roles.onInverse' }} />}
-            text="Cumplimiento con leyes locales."
+            text={infoTexts.cumplimientoConLeyesLocales}
           />
         </Card>
       </Box>
 
       <Box component="section" sx={{ mt: 4 }}>
         <SectionHeading
-          title="PERMISOS CRITICOS"
-          caption={'PROTOCOLO DE\nVIGILANCIA'}
+          title={infoTexts.permisosCriticos}
+          caption={infoTexts.protocoloDeVigilancia}
           captionColor={INFO_RED}
         />
         <IconEntry
           icon={<LocationOnIcon />}
-          title="UBICACION"
-          text="Acceso en segundo plano para rastres en tiempo real durante alertas."
+          title={infoTexts.ubicacion}
+          text={infoTexts.accesoEnSegundoPlanoPara}
         />
         <IconEntry
           icon={<MicIcon />}
-          title="MICROFONO"
-          text="Transmision de audio solo cuando se activa una senal de emergencia."
+          title={infoTexts.microfono}
+          text={infoTexts.transmisionDeAudioSoloCuando}
         />
         <IconEntry
           icon={<NotificationsActiveIcon />}
-          title="NOTIFICACIONES"
-          text="Alertas criticas que ignoran el modo silencioso del dispositivo."
+          title={infoTexts.notificaciones}
+          text={infoTexts.alertasCriticasQueIgnoranEl}
         />
       </Box>
 
       <Card>
-        <CardHeading icon={<VerifiedUserIcon sx={{ color: INFO_GREEN }} />} title="Tu seguridad es privada" />
-        <Paragraph>
-          No vendemos tus datos a terceros. Solo compartimos la ubicacion con servicios de emergencia cuando
-          tu activas la senal. La transparencia es la base de nuestra confianza mutua.
-        </Paragraph>
+        <CardHeading
+          icon={<VerifiedUserIcon sx={{ color: INFO_GREEN }} />}
+          title={infoTexts.tuSeguridadEsPrivada}
+        />
+        <Paragraph>{infoTexts.noVendemosTusDatosA}</Paragraph>
       </Card>
 
-      <DateLine text={'Ultima actualizacion:  Marzo 2026'} />
+      <DateLine text={infoTexts.actualizacionTerminos} />
     </>
   );
 }
@@ -113,10 +109,10 @@ export function TermsContent(): ReactNode {
 export function TermsScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title="Terminos y Condiciones" trailing={<ProfileBadge />} />
+      <BackTopBar title={infoTexts.terminosYCondiciones} trailing={<ProfileBadge />} />
       <InfoBody>
         <TermsContent />
-        <CloseButton label="ENTENDIDO" tone="success" />
+        <CloseButton label={infoTexts.entendido} tone="success" />
       </InfoBody>
       <MainNavigationBar selectedIndex={PERFIL_TAB} />
     </>

@@ -1,3 +1,4 @@
+import { qrTexts } from './texts';
 /** What a protection card shows; the QR card screen only displays these. */
 export interface QrCardInput {
   readonly tipo: string;
@@ -43,7 +44,7 @@ const CARD_TEXT_KEYS: Readonly<Record<string, keyof QrCardFields>> = {
 export function leerTarjetaQr(text: string): QrCardFields {
   const fields: Record<keyof QrCardFields, string> = {
     tipo: 'Persona',
-    nombre: 'Sin nombre',
+    nombre: qrTexts.sinNombre,
     edad: '',
     senas: '',
     condiciones: '',

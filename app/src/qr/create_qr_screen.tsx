@@ -36,6 +36,7 @@ import { SegmentedRadios } from '../widgets/segmented_radios';
 import { CreateQrState, describirHallazgo, type QrFieldKey, type QrTipo } from './create_qr_state';
 import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
+import { qrTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 const GREEN = 'var(--mui-palette-success-main)';
@@ -57,37 +58,37 @@ const MENU: readonly {
 }[] = [
   {
     value: 'mostrar',
-    label: 'Mostrar QR',
+    label: qrTexts.mostrarQr,
     icon: <QrCode2Icon fontSize="small" />,
     run: (s, qr) => s._mostrarOpcionesQr(qr),
   },
   {
     value: 'ver',
-    label: 'Ver tarjeta',
+    label: qrTexts.verTarjeta,
     icon: <VisibilityOutlinedIcon fontSize="small" />,
     run: (s, qr) => s._abrirQrGuardado(qr),
   },
   {
     value: 'copiar',
-    label: 'Copiar enlace',
+    label: qrTexts.copiarEnlace,
     icon: <ContentCopyIcon fontSize="small" />,
     run: (s, qr) => s._copiarEnlaceQr(qr),
   },
   {
     value: 'descargar',
-    label: 'Descargar QR',
+    label: qrTexts.descargarQr,
     icon: <DownloadIcon fontSize="small" />,
     run: (s, qr) => s._descargarQr(qr),
   },
   {
     value: 'editar',
-    label: 'Editar',
+    label: qrTexts.editar,
     icon: <EditOutlinedIcon fontSize="small" />,
     run: (s, qr) => s._cargarQrParaEditar(qr),
   },
   {
     value: 'eliminar',
-    label: 'Eliminar',
+    label: qrTexts.eliminar,
     icon: <DeleteOutlineIcon fontSize="small" />,
     run: (s, qr) => s._confirmarEliminarQr(qr),
     danger: true,
@@ -170,7 +171,7 @@ function LocalPhoto({ path }: { path: string }): ReactNode {
   return url ? (
     <img
       src={url}
-      alt="Foto del QR"
+      alt={qrTexts.fotoDelQr}
       width={48}
       height={48}
       style={{ objectFit: 'cover', borderRadius: '50%' }}
@@ -199,7 +200,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
         <ButtonBase
-          aria-label={`Mostrar QR de ${qr.nombre}`}
+          aria-label={qrTexts.mostrarQrDe(qr.nombre)}
           onClick={() => state._mostrarOpcionesQr(qr)}
           sx={{
             display: 'flex',
@@ -220,7 +221,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
           </Box>
         </ButtonBase>
         <IconButton
-          aria-label={`Opciones de ${qr.nombre}`}
+          aria-label={qrTexts.opcionesDe(qr.nombre)}
           size="small"
           onClick={(e) => setAnchor(e.currentTarget)}
         >
@@ -239,7 +240,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
           }}
         >
           <MyLocationIcon sx={{ fontSize: 14 }} />
-          Ubicacion recibida
+          {qrTexts.ubicacionRecibida}
         </Typography>
       )}
       {/* A popover of plain items: the toolkit's menu would pull shared code into the login route. */}
@@ -252,7 +253,7 @@ function MyQrCard({ state, qr }: { state: CreateQrState; qr: QrProteccionDto }):
       >
         <Box
           role="menu"
-          aria-label={`Opciones de ${qr.nombre}`}
+          aria-label={qrTexts.opcionesDe(qr.nombre)}
           sx={{ py: 1, display: 'flex', flexDirection: 'column' }}
         >
           {MENU.map((item) => (
@@ -347,36 +348,36 @@ function QrSheet({ state }: { state: CreateQrState }): ReactNode {
               }}
             >
               <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8 }}>
-                UBICACION ENVIADA POR QUIEN LO ENCONTRO
+                {qrTexts.ubicacionEnviadaPorQuienLo}
               </Typography>
               <Typography>{hallazgo}</Typography>
             </Box>
           )}
           <Box sx={{ display: 'flex', gap: 1, alignSelf: 'stretch' }}>
             <SheetAction
-              label="Ver tarjeta"
+              label={qrTexts.verTarjeta}
               icon={<VisibilityOutlinedIcon />}
               onClick={() => state.desdeHoja((q) => state._abrirQrGuardado(q))}
             />
             <SheetAction
-              label="Copiar"
+              label={qrTexts.copiar}
               icon={<ContentCopyIcon />}
               onClick={() => state.desdeHoja((q) => state._copiarEnlaceQr(q))}
             />
             <SheetAction
-              label="Descargar"
+              label={qrTexts.descargar}
               icon={<DownloadIcon />}
               onClick={() => state.desdeHoja((q) => state._descargarQr(q))}
             />
           </Box>
           <Box sx={{ display: 'flex', gap: 1, alignSelf: 'stretch' }}>
             <SheetAction
-              label="Editar"
+              label={qrTexts.editar}
               icon={<EditOutlinedIcon />}
               onClick={() => state.desdeHoja((q) => state._cargarQrParaEditar(q))}
             />
             <SheetAction
-              label="Eliminar"
+              label={qrTexts.eliminar}
               danger
               icon={<DeleteOutlineIcon />}
               onClick={() => state.desdeHoja((q) => state._confirmarEliminarQr(q))}
@@ -424,8 +425,8 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
   return (
     <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       {state.misQrs.length > 0 && (
-        <Box component="section" aria-label="MIS QR GENERADOS">
-          <Caption>MIS QR GENERADOS</Caption>
+        <Box component="section" aria-label={qrTexts.misQrGenerados}>
+          <Caption>{qrTexts.misQrGenerados}</Caption>
           <Box
             component="ul"
             sx={{ display: 'flex', gap: 1.5, overflowX: 'auto', p: 0, m: 0, pb: 1, listStyle: 'none' }}
@@ -438,7 +439,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
       )}
 
       <SegmentedRadios
-        label="Tipo de QR"
+        label={qrTexts.tipoDeQr}
         segments={TIPO_TILES.map(({ tipo, icon }) => ({
           key: tipo,
           icon,
@@ -448,7 +449,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         onSelect={(tipo) => state.seleccionarTipo(tipo)}
       />
 
-      <SectionTitle>INFORMACION BASICA</SectionTitle>
+      <SectionTitle>{qrTexts.informacionBasica}</SectionTitle>
       <Field
         state={state}
         field="nombre"
@@ -457,12 +458,12 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         icon={tipoIcon}
       />
       {state.edadVisible && (
-        <Field state={state} field="edad" label="EDAD" hint="Ej. 8 anos" inputMode="numeric" />
+        <Field state={state} field="edad" label={qrTexts.edad} hint={qrTexts.ej8Anos} inputMode="numeric" />
       )}
       <Field state={state} field="senas" label={state._senasLabel} hint={state._senasHint} rows={3} />
 
       <Box>
-        <Caption>FOTO DEL QR</Caption>
+        <Caption>{qrTexts.fotoDelQrEtiqueta}</Caption>
         <ButtonBase
           onClick={() => void state._seleccionarFoto()}
           sx={{
@@ -488,7 +489,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
           >
             {state.fotoLocal ? <LocalPhoto path={state.fotoLocal} /> : <AddAPhotoOutlinedIcon />}
           </Box>
-          <Typography sx={{ fontWeight: 700 }}>Agregar foto</Typography>
+          <Typography sx={{ fontWeight: 700 }}>{qrTexts.agregarFoto}</Typography>
         </ButtonBase>
       </Box>
 
@@ -501,16 +502,21 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         rows={3}
       />
 
-      <SectionTitle>CONTACTO DE EMERGENCIA</SectionTitle>
-      <Field state={state} field="contactoNombre" label="NOMBRE DEL CONTACTO" hint="Ej. Maria Perez" />
+      <SectionTitle>{qrTexts.contactoDeEmergencia}</SectionTitle>
+      <Field
+        state={state}
+        field="contactoNombre"
+        label={qrTexts.nombreDelContacto}
+        hint={qrTexts.ejMariaPerez}
+      />
       <Field
         state={state}
         field="contactoTelefono"
-        label="TELEFONO"
+        label={qrTexts.telefono}
         hint="+52 000 000 0000"
         inputMode="tel"
       />
-      <Field state={state} field="notas" label="NOTAS ADICIONALES" hint={state._notasHint} rows={2} />
+      <Field state={state} field="notas" label={qrTexts.notasAdicionales} hint={state._notasHint} rows={2} />
 
       <Button
         variant="contained"

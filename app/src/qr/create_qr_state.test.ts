@@ -13,6 +13,7 @@ import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import type { QrCardInput } from './card_text';
 import { type CreateQrApi, CreateQrState, QR_TIPOS } from './create_qr_state';
+import { qrTexts } from './texts';
 
 interface Deferred<T> {
   promise: Promise<T>;
@@ -146,7 +147,7 @@ describe('the form', () => {
   it('refuses a name of only spaces and sends nothing', async () => {
     fill({ nombre: '   ', senas: 'algo' });
     await state._onGenerarQr();
-    expect(messages).toEqual([['El nombre es obligatorio', 'error']]);
+    expect(messages).toEqual([[qrTexts.elNombreEsObligatorio, 'error']]);
     expect(api.saved).toEqual([]);
     expect(state.fields.senas).toBe('algo');
   });
@@ -155,7 +156,7 @@ describe('the form', () => {
     state.seleccionarTipo('Mascota');
     fill({
       nombre: ' Firulais ',
-      edad: ' 3 anos ',
+      edad: ' 3 años ',
       senas: ' cafe\n',
       condiciones: '\tninguna ',
       contactoNombre: ' Ana ',
@@ -176,7 +177,7 @@ describe('the form', () => {
         {
           tipo: 'Objeto',
           nombre: 'Firulais',
-          edad: '3 anos',
+          edad: '3 años',
           senas: 'cafe',
           condiciones: 'ninguna',
           contactoNombre: 'Ana',
@@ -193,7 +194,7 @@ describe('the form', () => {
       '',
       null,
     ]);
-    expect(messages).toEqual([['QR guardado correctamente', 'success']]);
+    expect(messages).toEqual([[qrTexts.qrGuardadoCorrectamente, 'success']]);
   });
 
   it('keeps the form, the photo and the edit state when the save is refused', async () => {
@@ -216,7 +217,7 @@ describe('the form', () => {
     state._cargarQrParaEditar(MOCHILA);
     expect([state.tipoSeleccionado, state.botonPrincipal, state.canAutoRefresh()]).toEqual([
       'Objeto',
-      'Guardar cambios',
+      qrTexts.guardarCambios,
       false,
     ]);
     state.setField('nombre', 'Mochila roja');
@@ -224,8 +225,8 @@ describe('the form', () => {
     expect(api.saved.map((s) => [s.method, s.id, s.foto, s.dto.nombre])).toEqual([
       ['actualizar', 12, null, 'Mochila roja'],
     ]);
-    expect([state.qrEnEdicion, state.botonPrincipal]).toEqual([null, 'Generar Codigo QR']);
-    expect(messages).toEqual([['Cambios guardados correctamente', 'success']]);
+    expect([state.qrEnEdicion, state.botonPrincipal]).toEqual([null, qrTexts.generarCodigoQr]);
+    expect(messages).toEqual([[qrTexts.cambiosGuardadosCorrectamente, 'success']]);
   });
 
   it('reads an untyped record as a person when loaded for editing', () => {
@@ -248,34 +249,34 @@ describe('the form', () => {
     expect(texts).toEqual(
       {
         Persona: [
-          'NOMBRE DE LA PERSONA',
-          'Ej. Juan Perez',
-          'SENAS PARTICULARES',
-          'Estatura, cabello, ropa, tatuajes, cicatrices...',
-          'CUIDADOS Y SALUD',
-          'CONDICIONES MEDICAS / CUIDADOS',
-          'Alergias, medicamentos, enfermedades cronicas...',
-          'Indicaciones importantes o informacion extra...',
+          qrTexts.nombreDeLaPersona,
+          qrTexts.ejJuanPerez,
+          qrTexts.senasParticulares,
+          qrTexts.estaturaCabelloRopaTatuajesCicatrices,
+          qrTexts.cuidadosYSalud,
+          qrTexts.condicionesMedicasCuidados,
+          qrTexts.alergiasMedicamentosEnfermedadesCronicas,
+          qrTexts.indicacionesImportantesOInformacionExtra,
         ],
         Mascota: [
-          'NOMBRE DE LA MASCOTA',
-          'Ej. Firulais',
-          'RASGOS DE LA MASCOTA',
-          'Raza, color, collar, manchas, tamano...',
-          'CUIDADOS Y SALUD',
-          'CUIDADOS / SALUD',
-          'Alergias, medicamentos, alimento, comportamiento...',
-          'Recompensa, como acercarse, datos extra...',
+          qrTexts.nombreDeLaMascota,
+          qrTexts.ejFirulais,
+          qrTexts.rasgosDeLaMascota,
+          qrTexts.razaColorCollarManchasTamano,
+          qrTexts.cuidadosYSalud,
+          qrTexts.cuidadosSalud,
+          qrTexts.alergiasDeLaMascota,
+          qrTexts.recompensaComoAcercarseDatosExtra,
         ],
         Objeto: [
-          'NOMBRE DEL OBJETO',
-          'Ej. Mochila azul',
-          'CARACTERISTICAS DEL OBJETO',
-          'Marca, color, modelo, detalles, numero de serie...',
-          'DETALLES DEL OBJETO',
-          'DESCRIPCION Y VALOR',
-          'Contenido, importancia, como identificarlo...',
-          'Recompensa, instrucciones de entrega...',
+          qrTexts.nombreDelObjeto,
+          qrTexts.ejMochilaAzul,
+          qrTexts.caracteristicasDelObjeto,
+          qrTexts.marcaColorModeloDetallesNumero,
+          qrTexts.detallesDelObjeto,
+          qrTexts.descripcionYValor,
+          qrTexts.contenidoImportanciaComoIdentificarlo,
+          qrTexts.recompensaInstruccionesDeEntrega,
         ],
       }[tipo],
     );
@@ -302,7 +303,7 @@ describe('the photo', () => {
     picker.next = 'tmp/b.png';
     await state._seleccionarFoto();
     expect(state.fotoLocal).toBe('tmp/a.png');
-    expect(messages).toEqual([['No se pudo comprimir la foto', 'error']]);
+    expect(messages).toEqual([[qrTexts.noSePudoComprimirLa, 'error']]);
   });
 });
 
@@ -322,7 +323,11 @@ describe('my codes', () => {
     api.list = [];
     await state._confirmarEliminarQr(MOCHILA);
     expect(dialogs).toEqual([
-      { title: 'Eliminar QR', message: 'Se eliminara el QR de Mochila azul #1.', actionLabel: 'Eliminar' },
+      {
+        title: qrTexts.eliminarQr,
+        message: 'Se eliminará el QR de Mochila azul #1.',
+        actionLabel: qrTexts.eliminar,
+      },
     ]);
     expect([api.deleted, state.misQrs, state.qrEnEdicion, state.fields.nombre]).toEqual([
       [12],
@@ -330,7 +335,7 @@ describe('my codes', () => {
       null,
       'Mochila azul #1',
     ]);
-    expect(messages).toEqual([['QR eliminado', 'neutral']]);
+    expect(messages).toEqual([[qrTexts.qrEliminado, 'neutral']]);
   });
 
   it('deletes nothing when the dialog is declined, and shows a refusal in red', async () => {
@@ -345,7 +350,10 @@ describe('my codes', () => {
 
   it('copies the public address and opens the owner preview of a record', async () => {
     await state._copiarEnlaceQr(MOCHILA);
-    expect([clipboard.text, messages]).toEqual([MOCHILA.urlPublica, [['Enlace del QR copiado', 'neutral']]]);
+    expect([clipboard.text, messages]).toEqual([
+      MOCHILA.urlPublica,
+      [[qrTexts.enlaceDelQrCopiado, 'neutral']],
+    ]);
     state._mostrarOpcionesQr(MOCHILA);
     state.desdeHoja((qr) => state._abrirQrGuardado(qr));
     expect(state.qrEnHoja).toBeNull();
@@ -395,9 +403,9 @@ describe('the download', () => {
       null,
       ['QR enviado a las descargas del navegador: qr_M_1.png', 'neutral'],
     ],
-    ['an empty place', '', undefined, null, ['No se pudo guardar en Descargas', 'error']],
-    ['no place', null, undefined, null, ['No se pudo guardar en Descargas', 'error']],
-    ['no picture', undefined, new Uint8Array(0), null, ['No se pudo generar el QR', 'error']],
+    ['an empty place', '', undefined, null, [qrTexts.noSePudoGuardarEn, 'error']],
+    ['no place', null, undefined, null, [qrTexts.noSePudoGuardarEn, 'error']],
+    ['no picture', undefined, new Uint8Array(0), null, [qrTexts.noSePudoGenerarEl, 'error']],
     [
       'a logo that cannot be read',
       undefined,

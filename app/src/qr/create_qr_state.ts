@@ -12,6 +12,7 @@ import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import type { QrCardInput } from './card_text';
 import { descargaQrRequest, nombreArchivoQr } from './qr_files';
+import { qrTexts } from './texts';
 
 export const QR_TIPOS = ['Persona', 'Mascota', 'Objeto'] as const;
 export type QrTipo = (typeof QR_TIPOS)[number];
@@ -54,34 +55,34 @@ interface TipoTexts {
 
 const TIPO_TEXTS: Record<QrTipo, TipoTexts> = {
   Persona: {
-    nombreLabel: 'NOMBRE DE LA PERSONA',
-    nombreHint: 'Ej. Juan Perez',
-    senasLabel: 'SENAS PARTICULARES',
-    senasHint: 'Estatura, cabello, ropa, tatuajes, cicatrices...',
-    condicionesSection: 'CUIDADOS Y SALUD',
-    condicionesLabel: 'CONDICIONES MEDICAS / CUIDADOS',
-    condicionesHint: 'Alergias, medicamentos, enfermedades cronicas...',
-    notasHint: 'Indicaciones importantes o informacion extra...',
+    nombreLabel: qrTexts.nombreDeLaPersona,
+    nombreHint: qrTexts.ejJuanPerez,
+    senasLabel: qrTexts.senasParticulares,
+    senasHint: qrTexts.estaturaCabelloRopaTatuajesCicatrices,
+    condicionesSection: qrTexts.cuidadosYSalud,
+    condicionesLabel: qrTexts.condicionesMedicasCuidados,
+    condicionesHint: qrTexts.alergiasMedicamentosEnfermedadesCronicas,
+    notasHint: qrTexts.indicacionesImportantesOInformacionExtra,
   },
   Mascota: {
-    nombreLabel: 'NOMBRE DE LA MASCOTA',
-    nombreHint: 'Ej. Firulais',
-    senasLabel: 'RASGOS DE LA MASCOTA',
-    senasHint: 'Raza, color, collar, manchas, tamano...',
-    condicionesSection: 'CUIDADOS Y SALUD',
-    condicionesLabel: 'CUIDADOS / SALUD',
-    condicionesHint: 'Alergias, medicamentos, alimento, comportamiento...',
-    notasHint: 'Recompensa, como acercarse, datos extra...',
+    nombreLabel: qrTexts.nombreDeLaMascota,
+    nombreHint: qrTexts.ejFirulais,
+    senasLabel: qrTexts.rasgosDeLaMascota,
+    senasHint: qrTexts.razaColorCollarManchasTamano,
+    condicionesSection: qrTexts.cuidadosYSalud,
+    condicionesLabel: qrTexts.cuidadosSalud,
+    condicionesHint: qrTexts.alergiasDeLaMascota,
+    notasHint: qrTexts.recompensaComoAcercarseDatosExtra,
   },
   Objeto: {
-    nombreLabel: 'NOMBRE DEL OBJETO',
-    nombreHint: 'Ej. Mochila azul',
-    senasLabel: 'CARACTERISTICAS DEL OBJETO',
-    senasHint: 'Marca, color, modelo, detalles, numero de serie...',
-    condicionesSection: 'DETALLES DEL OBJETO',
-    condicionesLabel: 'DESCRIPCION Y VALOR',
-    condicionesHint: 'Contenido, importancia, como identificarlo...',
-    notasHint: 'Recompensa, instrucciones de entrega...',
+    nombreLabel: qrTexts.nombreDelObjeto,
+    nombreHint: qrTexts.ejMochilaAzul,
+    senasLabel: qrTexts.caracteristicasDelObjeto,
+    senasHint: qrTexts.marcaColorModeloDetallesNumero,
+    condicionesSection: qrTexts.detallesDelObjeto,
+    condicionesLabel: qrTexts.descripcionYValor,
+    condicionesHint: qrTexts.contenidoImportanciaComoIdentificarlo,
+    notasHint: qrTexts.recompensaInstruccionesDeEntrega,
   },
 };
 
@@ -91,7 +92,11 @@ function textsOf(tipo: string): TipoTexts {
 }
 
 export function eliminarQrDialog(nombre: string): ConfirmOptions {
-  return { title: 'Eliminar QR', message: `Se eliminara el QR de ${nombre}.`, actionLabel: 'Eliminar' };
+  return {
+    title: qrTexts.eliminarQr,
+    message: qrTexts.seEliminaraElQrDe(nombre),
+    actionLabel: qrTexts.eliminar,
+  };
 }
 
 /** Where the owner's finder was, as the card's entry shows it. */
@@ -182,7 +187,7 @@ export class CreateQrState extends ScreenState {
     return this.tipoSeleccionado !== 'Objeto';
   }
   get botonPrincipal(): string {
-    return this.qrEnEdicion === null ? 'Generar Codigo QR' : 'Guardar cambios';
+    return this.qrEnEdicion === null ? qrTexts.generarCodigoQr : qrTexts.guardarCambios;
   }
 
   /** The type changes only the texts: every field keeps its contents, a hidden age included. */
@@ -220,7 +225,7 @@ export class CreateQrState extends ScreenState {
     const file = await this._comprimirFoto(picked);
     if (!this.isShown) return;
     if (!file) {
-      this._deps.show('No se pudo comprimir la foto', 'error');
+      this._deps.show(qrTexts.noSePudoComprimirLa, 'error');
       return;
     }
     this.fotoLocal = file;
@@ -245,7 +250,7 @@ export class CreateQrState extends ScreenState {
   async _onGenerarQr(): Promise<void> {
     if (this.guardando) return;
     if (this.fields.nombre.trim() === '') {
-      this._deps.show('El nombre es obligatorio', 'error');
+      this._deps.show(qrTexts.elNombreEsObligatorio, 'error');
       return;
     }
     this.guardando = true;
@@ -268,7 +273,7 @@ export class CreateQrState extends ScreenState {
     this.qrEnEdicion = null;
     this._limpiarFormulario();
     this._deps.show(
-      editing === null ? 'QR guardado correctamente' : 'Cambios guardados correctamente',
+      editing === null ? qrTexts.qrGuardadoCorrectamente : qrTexts.cambiosGuardadosCorrectamente,
       'success',
     );
   }
@@ -311,7 +316,7 @@ export class CreateQrState extends ScreenState {
       this.qrEnEdicion = null;
       this.changed();
     }
-    this._deps.show('QR eliminado', 'neutral');
+    this._deps.show(qrTexts.qrEliminado, 'neutral');
   }
 
   _mostrarOpcionesQr(qr: QrProteccionDto): void {
@@ -354,15 +359,15 @@ export class CreateQrState extends ScreenState {
       if (this.isShown) this._deps.show(errorText(error), 'error');
       return;
     }
-    if (this.isShown) this._deps.show('Enlace del QR copiado', 'neutral');
+    if (this.isShown) this._deps.show(qrTexts.enlaceDelQrCopiado, 'neutral');
   }
 
   /** Resolves with the message of a saved file; rejects with the text to show otherwise. */
   async _guardarPng(bytes: Uint8Array, fileName: string): Promise<string> {
     const saved = await this._deps.fileSaver.savePngToDownloads({ bytes, fileName });
-    if (saved === null || saved === '') throw new Error('No se pudo guardar en Descargas');
-    if (typeof saved === 'string') return `QR descargado en Descargas: ${saved}`;
-    return `QR enviado a las descargas del navegador: ${saved.handedToBrowser}`;
+    if (saved === null || saved === '') throw new Error(qrTexts.noSePudoGuardarEn);
+    if (typeof saved === 'string') return qrTexts.qrDescargadoEnDescargas(saved);
+    return qrTexts.qrEnviadoALasDescargas(saved.handedToBrowser);
   }
 
   async _descargarQr(qr: QrProteccionDto): Promise<void> {
@@ -370,7 +375,7 @@ export class CreateQrState extends ScreenState {
     try {
       const bytes = await this._deps.qrImages.renderPng(descargaQrRequest(qr.urlPublica));
       if (!this.isShown) return;
-      if (!bytes || bytes.length === 0) throw new Error('No se pudo generar el QR');
+      if (!bytes || bytes.length === 0) throw new Error(qrTexts.noSePudoGenerarEl);
       message = await this._guardarPng(bytes, nombreArchivoQr(qr.nombre, qr.id));
     } catch (error) {
       if (this.isShown) this._deps.show(errorText(error), 'error');

@@ -21,6 +21,7 @@ import type { QrCardInput } from './card_text';
 import { QrCardState, tituloCondiciones } from './qr_card_state';
 import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
+import { qrTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 const GREEN = 'var(--mui-palette-success-main)';
@@ -101,11 +102,15 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
           component="header"
           sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 1, py: 1, bgcolor: 'background.paper' }}
         >
-          <IconButton aria-label="Volver" onClick={() => navigator.pop()} sx={{ color: 'text.primary' }}>
+          <IconButton
+            aria-label={qrTexts.volver}
+            onClick={() => navigator.pop()}
+            sx={{ color: 'text.primary' }}
+          >
             <ArrowBackIcon />
           </IconButton>
           <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
-            {card.escaneado ? 'Perfil Encontrado' : 'Vista Previa'}
+            {card.escaneado ? qrTexts.perfilEncontrado : qrTexts.vistaPrevia}
           </Typography>
           {card.escaneado && (
             <Box
@@ -120,7 +125,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
                 fontWeight: 800,
               }}
             >
-              ENCONTRADO
+              {qrTexts.encontrado}
             </Box>
           )}
         </Box>
@@ -153,12 +158,12 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
             {card.edad !== '' && <Typography sx={{ opacity: 0.8 }}>{card.edad}</Typography>}
             <Chip color={GREEN}>
               <ShieldIcon sx={{ fontSize: 14 }} />
-              Protegido por Wardeko
+              {qrTexts.protegidoPorWardeko}
             </Chip>
           </Box>
 
           {card.senas !== '' && (
-            <InfoCard title="SENAS PARTICULARES" icon={<VisibilityOutlinedIcon />} text={card.senas} />
+            <InfoCard title={qrTexts.senasParticulares} icon={<VisibilityOutlinedIcon />} text={card.senas} />
           )}
           {card.condiciones !== '' && (
             <InfoCard
@@ -167,12 +172,14 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               text={card.condiciones}
             />
           )}
-          {card.notas !== '' && <InfoCard title="NOTAS ADICIONALES" icon={<NotesIcon />} text={card.notas} />}
+          {card.notas !== '' && (
+            <InfoCard title={qrTexts.notasAdicionales} icon={<NotesIcon />} text={card.notas} />
+          )}
 
           {hayContacto && (
             <Box
               component="section"
-              aria-label="CONTACTO DE EMERGENCIA"
+              aria-label={qrTexts.contactoDeEmergencia}
               sx={{
                 p: 2,
                 borderRadius: 3,
@@ -187,14 +194,14 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
                 <Typography
                   sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8, color: 'text.secondary' }}
                 >
-                  CONTACTO DE EMERGENCIA
+                  {qrTexts.contactoDeEmergencia}
                 </Typography>
                 <Typography sx={{ fontWeight: 700 }}>{card.contactoNombre}</Typography>
                 {card.contactoTelefono !== '' && <Typography>{card.contactoTelefono}</Typography>}
               </Box>
               {card.contactoTelefono !== '' && (
                 <IconButton
-                  aria-label="Copiar telefono del contacto"
+                  aria-label={qrTexts.copiarTelefonoDelContacto}
                   onClick={() => void state.copiarTelefono()}
                   sx={{
                     bgcolor: 'alert.main',
@@ -221,9 +228,9 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
           >
             <QrCodeView text={card.codigoQr} size={80} logoSize={18} />
             <Box>
-              <Typography sx={{ fontWeight: 800 }}>Codigo QR Wardeko</Typography>
+              <Typography sx={{ fontWeight: 800 }}>{qrTexts.codigoQrWardeko}</Typography>
               <Typography sx={{ fontSize: 13, color: 'text.secondary' }}>
-                Este codigo identifica a esta persona/mascota/objeto de forma segura.
+                {qrTexts.esteCodigoIdentificaAEsta}
               </Typography>
             </Box>
           </Box>
@@ -240,10 +247,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               }}
             >
               <LocationOnOutlinedIcon />
-              <Typography sx={{ fontSize: 14 }}>
-                Al llamar al contacto de emergencia puedes reportar la ubicacion actual donde encontraste a
-                esta persona u objeto.
-              </Typography>
+              <Typography sx={{ fontSize: 14 }}>{qrTexts.alLlamarAlContactoDe}</Typography>
             </Box>
           )}
           {state.puedeEnviarUbicacion && (
@@ -255,7 +259,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               onClick={() => void state.enviarUbicacion()}
               sx={{ borderRadius: 3, py: 1.25, fontWeight: 800, textTransform: 'none' }}
             >
-              Enviar mi ubicacion al contacto
+              {qrTexts.enviarMiUbicacionAlContacto}
             </Button>
           )}
         </Box>
@@ -278,7 +282,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               onClick={() => void state.copiarTelefono()}
               sx={{ flex: 1, borderRadius: 3, textTransform: 'none', fontWeight: 800 }}
             >
-              Copiar Tel.
+              {qrTexts.copiarTel}
             </Button>
             <Button
               variant="contained"
@@ -293,7 +297,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
                 color: 'alert.contrastText',
               }}
             >
-              Llamar al Contacto
+              {qrTexts.llamarAlContacto}
             </Button>
           </>
         ) : (
@@ -310,7 +314,7 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               color: 'alert.contrastText',
             }}
           >
-            Compartir Tarjeta
+            {qrTexts.compartirTarjeta}
           </Button>
         )}
       </Box>

@@ -9,6 +9,7 @@ import {
 import type { MessageKind } from '../widgets/message_bar';
 import type { QrCardInput } from './card_text';
 import { iconoDeTipo, QrCardState, tituloCondiciones } from './qr_card_state';
+import { qrTexts } from './texts';
 
 const FOUND: QrCardInput = {
   tipo: 'Mascota',
@@ -66,11 +67,11 @@ beforeEach(() => {
 
 describe('the card rules', () => {
   it.each([
-    ['Mascota', 'mascota', 'CONDICIONES MEDICAS'],
-    ['Objeto', 'objeto', 'DESCRIPCION'],
-    ['Persona', 'persona', 'CONDICIONES MEDICAS'],
-    ['mascota', 'persona', 'CONDICIONES MEDICAS'],
-    ['', 'persona', 'CONDICIONES MEDICAS'],
+    ['Mascota', 'mascota', qrTexts.condicionesMedicas],
+    ['Objeto', 'objeto', qrTexts.descripcion],
+    ['Persona', 'persona', qrTexts.condicionesMedicas],
+    ['mascota', 'persona', qrTexts.condicionesMedicas],
+    ['', 'persona', qrTexts.condicionesMedicas],
   ])('a card of type "%s" shows the %s icon and its conditions under %s', (tipo, icon, title) => {
     expect([iconoDeTipo(tipo), tituloCondiciones(tipo)]).toEqual([icon, title]);
   });
@@ -87,7 +88,7 @@ describe('QrCardState', () => {
     phone.error = new Error('El número de teléfono no es válido');
     await cardState({ ...FOUND, contactoTelefono: 'x' }).llamarContacto();
     expect(messages).toEqual([
-      ['Esta tarjeta no tiene telefono de contacto', 'error'],
+      [qrTexts.estaTarjetaNoTieneTelefono, 'error'],
       ['Llamando a Ana...', 'neutral'],
       ['El número de teléfono no es válido', 'error'],
     ]);
@@ -96,13 +97,13 @@ describe('QrCardState', () => {
 
   it('copies the phone, even an empty one', async () => {
     await cardState({ ...FOUND, contactoTelefono: '' }).copiarTelefono();
-    expect([clipboard.text, messages]).toEqual(['', [['Telefono copiado', 'neutral']]]);
+    expect([clipboard.text, messages]).toEqual(['', [[qrTexts.telefonoCopiado, 'neutral']]]);
   });
 
   it.each([
     ['shared', null, []],
     ['cancelled', null, []],
-    ['unavailable', FOUND.codigoQr, [['Enlace copiado', 'neutral']]],
+    ['unavailable', FOUND.codigoQr, [[qrTexts.enlaceCopiado, 'neutral']]],
   ] as const)('shares the public address (%s)', async (outcome, copied, shown) => {
     share.outcome = outcome;
     await cardState({ ...FOUND, escaneado: false }).compartirTarjeta();
@@ -122,7 +123,7 @@ describe('QrCardState', () => {
     expect(sent).toEqual([['abcdefghijklmnopqrstuvwx', 19.43, -99.13, 9]]);
     expect([state.enviandoUbicacion, messages]).toEqual([
       false,
-      [['Ubicacion enviada al contacto', 'success']],
+      [[qrTexts.ubicacionEnviadaAlContacto, 'success']],
     ]);
     expect(cardState({ ...FOUND, tokenPublico: null }).puedeEnviarUbicacion).toBe(false);
     expect(cardState({ ...FOUND, escaneado: false }).puedeEnviarUbicacion).toBe(false);
@@ -140,7 +141,7 @@ describe('QrCardState', () => {
       vi.useRealTimers();
     }
     expect(messages).toEqual([
-      ['No se pudo obtener tu ubicacion. Revisa que la ubicacion este activada y permitida.', 'error'],
+      [qrTexts.noSePudoObtenerTu, 'error'],
       ['Demasiados intentos. Espera unos minutos e intenta de nuevo.', 'error'],
     ]);
   });

@@ -7,12 +7,12 @@ import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import type { QrCardInput } from './card_text';
+import { qrTexts } from './texts';
 
 export const ENVIAR_UBICACION_DIALOG: ConfirmOptions = {
-  title: 'Enviar mi ubicacion',
-  message:
-    'Se enviara tu ubicacion actual al contacto de emergencia de esta tarjeta, para que sepa donde la encontraste.',
-  actionLabel: 'Enviar',
+  title: qrTexts.enviarMiUbicacion,
+  message: qrTexts.seEnviaraTuUbicacionActual,
+  actionLabel: qrTexts.enviar,
 };
 
 /** Icon of a card without photo: only the exact types pick the paw and the box. */
@@ -24,7 +24,7 @@ export function iconoDeTipo(tipo: string): QrTipoIcon {
 }
 
 export function tituloCondiciones(tipo: string): string {
-  return tipo === 'Objeto' ? 'DESCRIPCION' : 'CONDICIONES MEDICAS';
+  return tipo === 'Objeto' ? qrTexts.descripcion : qrTexts.condicionesMedicas;
 }
 
 export interface QrCardDeps {
@@ -66,16 +66,16 @@ export class QrCardState extends ScreenState {
       if (this.isShown) this._deps.show(error instanceof Error ? error.message : String(error), 'error');
       return;
     }
-    if (this.isShown) this._deps.show('Telefono copiado', 'neutral');
+    if (this.isShown) this._deps.show(qrTexts.telefonoCopiado, 'neutral');
   }
 
   /** Dials the contact through the host; a card without a phone says so instead of pretending. */
   async llamarContacto(): Promise<void> {
     if (this.input.contactoTelefono.trim() === '') {
-      this._deps.show('Esta tarjeta no tiene telefono de contacto', 'error');
+      this._deps.show(qrTexts.estaTarjetaNoTieneTelefono, 'error');
       return;
     }
-    this._deps.show(`Llamando a ${this.input.contactoNombre}...`, 'neutral');
+    this._deps.show(qrTexts.llamandoA(this.input.contactoNombre), 'neutral');
     try {
       await this._deps.phone.dial({ number: this.input.contactoTelefono });
     } catch (error) {
@@ -94,7 +94,7 @@ export class QrCardState extends ScreenState {
       if (this.isShown) this._deps.show(error instanceof Error ? error.message : String(error), 'error');
       return;
     }
-    if (this.isShown) this._deps.show('Enlace copiado', 'neutral');
+    if (this.isShown) this._deps.show(qrTexts.enlaceCopiado, 'neutral');
   }
 
   /** With the finder's consent, their current position reaches the card's owner. */
@@ -108,7 +108,7 @@ export class QrCardState extends ScreenState {
     if (!this.isShown) return;
     this.enviandoUbicacion = false;
     this.changed();
-    if (problem === null) this._deps.show('Ubicacion enviada al contacto', 'success');
+    if (problem === null) this._deps.show(qrTexts.ubicacionEnviadaAlContacto, 'success');
     else this._deps.show(problem, 'error');
   }
 
@@ -116,7 +116,7 @@ export class QrCardState extends ScreenState {
   private async _enviar(token: string): Promise<string | null> {
     const fix = await PreciseLocationService.currentBestPosition({ geolocation: this._deps.geolocation });
     if (!this.isShown) return null;
-    if (!fix) return 'No se pudo obtener tu ubicacion. Revisa que la ubicacion este activada y permitida.';
+    if (!fix) return qrTexts.noSePudoObtenerTu;
     return this._deps.api.enviarUbicacionHallazgo(token, fix.latitude, fix.longitude, fix.accuracy);
   }
 }

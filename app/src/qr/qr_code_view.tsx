@@ -1,6 +1,7 @@
 import { type ReactNode, useMemo } from 'react';
 import { qrLayout, qrMatrix } from '../utils/qr_layout';
 import { ON_SCREEN_QR_LEVEL, QR_LOGO_URL } from './qr_files';
+import { qrTexts } from './texts';
 
 /** Drawing units per CSS pixel: whole units per module stay sharp even on an 80 px code. */
 const UNITS_PER_PX = 4;
@@ -31,7 +32,7 @@ export function QrCodeView({ text, size, logoSize }: QrCodeViewProps): ReactNode
   return (
     <svg
       role="img"
-      aria-label="Codigo QR"
+      aria-label={qrTexts.codigoQr}
       data-qr-text={text}
       width={size}
       height={size}

@@ -4,6 +4,7 @@ import PetsIcon from '@mui/icons-material/Pets';
 import { Box } from '@mui/material';
 import { type ReactNode, useState } from 'react';
 import { iconoDeTipo } from './qr_card_state';
+import { qrTexts } from './texts';
 
 /** The icon of a card type: paw for "Mascota", box for "Objeto", a person for anything else. */
 export function QrTipoIcon({ tipo, size }: { tipo: string; size: number }): ReactNode {
@@ -55,7 +56,7 @@ export function QrPhoto({
       {showPhoto ? (
         <img
           src={url}
-          alt="Foto"
+          alt={qrTexts.foto}
           width={size}
           height={size}
           style={{ objectFit: 'cover' }}

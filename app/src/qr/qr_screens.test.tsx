@@ -7,6 +7,7 @@ import { renderScreen, routeNames } from '../test_support/render_screen';
 import { leerTarjetaQr, type QrCardInput } from './card_text';
 import { QrCardScreen } from './qr_card_screen';
 import { ScannerScreen } from './scanner_screen';
+import { qrTexts } from './texts';
 
 // The card a scan opens draws at once, as the tests read it right after the push.
 vi.mock('../shell/route_table', async () => ({
@@ -25,14 +26,16 @@ function renderCard(input: QrCardInput) {
 describe('QrCardScreen', () => {
   it('shows the defaults of a code without any recognised key: no information or contact cards', () => {
     renderCard(scanned('7501055300075'));
-    expect(screen.getByRole('heading', { name: 'Perfil Encontrado' })).toBeTruthy();
-    expect(screen.getByText('ENCONTRADO')).toBeTruthy();
+    expect(screen.getByRole('heading', { name: qrTexts.perfilEncontrado })).toBeTruthy();
+    expect(screen.getByText(qrTexts.encontrado)).toBeTruthy();
     expect(screen.getByText('PERSONA')).toBeTruthy();
-    expect(screen.getByText('Sin nombre')).toBeTruthy();
+    expect(screen.getByText(qrTexts.sinNombre)).toBeTruthy();
     expect(screen.queryAllByRole('region')).toEqual([]);
-    expect(screen.getByRole('img', { name: 'Codigo QR' }).getAttribute('data-qr-text')).toBe('7501055300075');
+    expect(screen.getByRole('img', { name: qrTexts.codigoQr }).getAttribute('data-qr-text')).toBe(
+      '7501055300075',
+    );
     expect(screen.getByText(/Al llamar al contacto de emergencia puedes reportar/)).toBeTruthy();
-    expect(screen.queryByRole('button', { name: 'Enviar mi ubicacion al contacto' })).toBeNull();
+    expect(screen.queryByRole('button', { name: qrTexts.enviarMiUbicacionAlContacto })).toBeNull();
   });
 
   it('shows a lower-case type in capitals with the person icon, and conditions by type', () => {
@@ -40,37 +43,39 @@ describe('QrCardScreen', () => {
     expect(screen.getByText('MASCOTA')).toBeTruthy();
     expect(document.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('persona');
     expect(screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'))).toEqual([
-      'SENAS PARTICULARES',
-      'CONDICIONES MEDICAS',
-      'NOTAS ADICIONALES',
+      qrTexts.senasParticulares,
+      qrTexts.condicionesMedicas,
+      qrTexts.notasAdicionales,
     ]);
   });
 
   it('shows an object\u2019s conditions as its description', () => {
     renderCard(scanned('tipo:Objeto|condiciones:Laptop'));
-    expect(within(screen.getByRole('region', { name: 'DESCRIPCION' })).getByText('Laptop')).toBeTruthy();
+    expect(
+      within(screen.getByRole('region', { name: qrTexts.descripcion })).getByText('Laptop'),
+    ).toBeTruthy();
   });
 
   it('shows a contact with a name and no phone without the phone button', () => {
     renderCard(scanned('contacto_nombre:Luis'));
-    const contact = screen.getByRole('region', { name: 'CONTACTO DE EMERGENCIA' });
+    const contact = screen.getByRole('region', { name: qrTexts.contactoDeEmergencia });
     expect(within(contact).getByText('Luis')).toBeTruthy();
     expect(within(contact).queryByRole('button')).toBeNull();
   });
 
   it('shows the type icon in place of a photo that cannot be loaded', () => {
     renderCard({ ...scanned('tipo:Objeto'), escaneado: false, fotoUrl: 'https://x.example/qr/t/foto' });
-    fireEvent.error(screen.getByRole('img', { name: 'Foto' }));
-    expect(screen.queryByRole('img', { name: 'Foto' })).toBeNull();
+    fireEvent.error(screen.getByRole('img', { name: qrTexts.foto }));
+    expect(screen.queryByRole('img', { name: qrTexts.foto })).toBeNull();
     expect(document.querySelector('[data-icon]')?.getAttribute('data-icon')).toBe('objeto');
-    expect(screen.getByRole('heading', { name: 'Vista Previa' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'Compartir Tarjeta' })).toBeTruthy();
+    expect(screen.getByRole('heading', { name: qrTexts.vistaPrevia })).toBeTruthy();
+    expect(screen.getByRole('button', { name: qrTexts.compartirTarjeta })).toBeTruthy();
   });
 
   it('says "Llamando a ..." for an empty contact name and dials the number', async () => {
     const platform = installFakePlatform();
     const { user } = renderScreen('QrCardScreen', () => <QrCardScreen input={scanned('contacto_tel:555')} />);
-    await user.click(screen.getByRole('button', { name: 'Llamar al Contacto' }));
+    await user.click(screen.getByRole('button', { name: qrTexts.llamarAlContacto }));
     // The message bar loads on its first use.
     expect((await screen.findByRole('status')).textContent).toBe('Llamando a ...');
     expect(platform.host.phone.dialed).toEqual(['555']);
@@ -91,10 +96,10 @@ describe('ScannerScreen', () => {
   it('opens on "Crear QR" with SCANNER highlighted and no block of codes while the list is empty', async () => {
     installFakePlatform();
     renderScreen('ScannerScreen', () => <ScannerScreen />);
-    expect(screen.getByRole('tab', { name: 'Crear QR' }).getAttribute('aria-selected')).toBe('true');
+    expect(screen.getByRole('tab', { name: qrTexts.crearQr }).getAttribute('aria-selected')).toBe('true');
     expect(screen.getByRole('button', { name: 'SCANNER' }).getAttribute('aria-current')).toBe('page');
-    expect(await screen.findByRole('button', { name: 'Generar Codigo QR' })).toBeTruthy();
-    expect(screen.queryByText('MIS QR GENERADOS')).toBeNull();
+    expect(await screen.findByRole('button', { name: qrTexts.generarCodigoQr })).toBeTruthy();
+    expect(screen.queryByText(qrTexts.misQrGenerados)).toBeNull();
   });
 
   it('offers the six menu entries on a card of "MIS QR GENERADOS" and opens its preview', async () => {
@@ -114,18 +119,18 @@ describe('ScannerScreen', () => {
         .getAllByRole('menuitem')
         .map((i) => [i.getAttribute('data-value'), i.textContent]),
     ).toEqual([
-      ['mostrar', 'Mostrar QR'],
-      ['ver', 'Ver tarjeta'],
-      ['copiar', 'Copiar enlace'],
-      ['descargar', 'Descargar QR'],
-      ['editar', 'Editar'],
-      ['eliminar', 'Eliminar'],
+      ['mostrar', qrTexts.mostrarQr],
+      ['ver', qrTexts.verTarjeta],
+      ['copiar', qrTexts.copiarEnlace],
+      ['descargar', qrTexts.descargarQr],
+      ['editar', qrTexts.editar],
+      ['eliminar', qrTexts.eliminar],
     ]);
-    await user.click(within(menu).getByRole('menuitem', { name: 'Copiar enlace' }));
+    await user.click(within(menu).getByRole('menuitem', { name: qrTexts.copiarEnlace }));
     expect(platform.clipboard.text).toBe(card.urlPublica);
     await user.click(screen.getByRole('button', { name: 'Mostrar QR de Firulais' }));
     const sheet = await screen.findByRole('dialog', { name: 'QR de Firulais' });
-    await user.click(within(sheet).getByRole('button', { name: 'Ver tarjeta' }));
+    await user.click(within(sheet).getByRole('button', { name: qrTexts.verTarjeta }));
     await act(async () => {});
     expect(routeNames(stack)).toEqual(['ScannerScreen', 'QrCardScreen']);
   });
@@ -133,16 +138,16 @@ describe('ScannerScreen', () => {
   it('shows the idle scanner, then the camera view with the torch reading "Flash Off"', async () => {
     const platform = installFakePlatform();
     const { user } = renderScreen('ScannerScreen', () => <ScannerScreen />);
-    await user.click(screen.getByRole('tab', { name: 'Escanear' }));
-    expect(screen.getByText('Escanear Codigo QR')).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: 'Iniciar Scanner' }));
-    expect(screen.getByText('Apunta al codigo QR')).toBeTruthy();
+    await user.click(screen.getByRole('tab', { name: qrTexts.escanear }));
+    expect(screen.getByText(qrTexts.escanearCodigoQr)).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: qrTexts.iniciarScanner }));
+    expect(screen.getByText(qrTexts.apuntaAlCodigoQr)).toBeTruthy();
     await user.click(screen.getByRole('button', { name: 'Flash Off' }));
     expect(screen.getByRole('button', { name: 'Flash On' })).toBeTruthy();
-    await user.click(screen.getByRole('button', { name: 'Cancelar' }));
-    await user.click(screen.getByRole('button', { name: 'Iniciar Scanner' }));
+    await user.click(screen.getByRole('button', { name: qrTexts.cancelar }));
+    await user.click(screen.getByRole('button', { name: qrTexts.iniciarScanner }));
     expect(screen.getByRole('button', { name: 'Flash Off' })).toBeTruthy();
-    await user.click(screen.getByRole('tab', { name: 'Crear QR' }));
+    await user.click(screen.getByRole('tab', { name: qrTexts.crearQr }));
     await act(async () => {});
     expect(platform.barcodeScanner.controllers.map((c) => c.released)).toEqual([true, true]);
   });

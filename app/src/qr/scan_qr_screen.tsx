@@ -9,12 +9,13 @@ import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenState } from '../utils/screen_state';
 import { ScanQrState } from './scan_qr_state';
+import { qrTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 const STEPS = [
-  'Presiona el boton Iniciar Scanner',
-  'Apunta al codigo QR Wardeko',
-  'La tarjeta aparecera automaticamente',
+  qrTexts.presionaElBotonIniciarScanner,
+  qrTexts.apuntaAlCodigoQrWardeko,
+  qrTexts.laTarjetaApareceraAutomaticamente,
 ];
 const CORNER = 28;
 
@@ -49,7 +50,7 @@ function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
     >
       <video
         ref={video}
-        aria-label="Camara"
+        aria-label={qrTexts.camara}
         muted
         playsInline
         style={{ width: '100%', height: '100%', objectFit: 'cover', display: 'block' }}
@@ -97,7 +98,7 @@ function ScannerPreview({ state }: { state: ScanQrState }): ReactNode {
           fontWeight: 700,
         }}
       >
-        Apunta al codigo QR
+        {qrTexts.apuntaAlCodigoQr}
       </Typography>
     </Box>
   );
@@ -158,7 +159,7 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
               borderColor: 'divider',
             }}
           >
-            Cancelar
+            {qrTexts.cancelar}
           </Button>
         </Box>
       </Box>
@@ -170,12 +171,9 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
       <Box sx={{ p: 3, borderRadius: 4, bgcolor: 'background.paper', textAlign: 'center' }}>
         <QrCodeScannerIcon sx={{ fontSize: 64, color: RED }} />
         <Typography component="h2" sx={{ fontSize: 20, fontWeight: 900, mt: 1 }}>
-          Escanear Codigo QR
+          {qrTexts.escanearCodigoQr}
         </Typography>
-        <Typography sx={{ color: 'text.secondary', mt: 1 }}>
-          Apunta la camara al codigo QR de la persona, mascota u objeto para ver su informacion de
-          identificacion.
-        </Typography>
+        <Typography sx={{ color: 'text.secondary', mt: 1 }}>{qrTexts.apuntaLaCamaraAlCodigo}</Typography>
         <Box
           component="ol"
           sx={{ listStyle: 'none', p: 0, mt: 2, mb: 0, display: 'flex', flexDirection: 'column', gap: 1 }}
@@ -220,13 +218,10 @@ export function ScanQrScreen({ createState }: ScanQrScreenProps = {}): ReactNode
           color: 'alert.contrastText',
         }}
       >
-        Iniciar Scanner
+        {qrTexts.iniciarScanner}
       </Button>
       <Box sx={{ p: 2, borderRadius: 3, bgcolor: 'secondary.light', color: 'secondary.main' }}>
-        <Typography sx={{ fontSize: 14 }}>
-          Consejo: Asegurate de tener buena iluminacion y que el QR este limpio y sin dobleces para un escaneo
-          optimo.
-        </Typography>
+        <Typography sx={{ fontSize: 14 }}>{qrTexts.consejoAsegurateDeTenerBuena}</Typography>
       </Box>
     </Box>
   );

@@ -3,6 +3,7 @@ import { QrProteccionDto } from '../data/models/qr_proteccion_dto';
 import { FakeBarcodeScanner } from '../test_support/fake_platform';
 import type { QrCardInput } from './card_text';
 import { ScanQrState } from './scan_qr_state';
+import { qrTexts } from './texts';
 
 const ADDRESS = 'https://wardeko.example/qr/abcdefghijklmnopqrstuvwx';
 const SERVER_CARD = new QrProteccionDto({
@@ -140,7 +141,12 @@ describe('ScanQrState', () => {
     scanner.current?.detect([{ rawValue: ADDRESS }]);
     await settle();
     expect(opened).toEqual([
-      expect.objectContaining({ tipo: 'Persona', nombre: 'Sin nombre', codigoQr: ADDRESS, fotoUrl: null }),
+      expect.objectContaining({
+        tipo: 'Persona',
+        nombre: qrTexts.sinNombre,
+        codigoQr: ADDRESS,
+        fotoUrl: null,
+      }),
     ]);
     expect(opened[0].tokenPublico).toBeUndefined();
   });
@@ -148,9 +154,9 @@ describe('ScanQrState', () => {
   it('shows the camera problem in the preview and releases the camera when the tab is left', async () => {
     state._iniciarScanner();
     const camera = scanner.current;
-    if (camera) camera.startError = new Error('Permite el acceso a la camara para escanear');
+    if (camera) camera.startError = new Error('Permite el acceso a la cámara para escanear');
     await state.attachPreview(preview);
-    expect(state.cameraProblem).toBe('Permite el acceso a la camara para escanear');
+    expect(state.cameraProblem).toBe('Permite el acceso a la cámara para escanear');
     state.dispose();
     await settle();
     expect(camera?.released).toBe(true);

@@ -6,6 +6,7 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { WardekoTopBar } from '../widgets/wardeko_top_bar';
 import { CreateQrScreen } from './create_qr_screen';
 import { ScanQrScreen } from './scan_qr_screen';
+import { qrTexts } from './texts';
 
 const SCANNER_TAB = 3;
 const RED = 'var(--mui-palette-primary-main)';
@@ -37,14 +38,12 @@ export function ScannerScreen(): ReactNode {
         <WardekoTopBar menu={false} />
         <Box sx={{ px: 2, pt: 2 }}>
           <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
-            IDENTIFICACION SEGURA
+            {qrTexts.identificacionSegura}
           </Typography>
           <Typography component="h1" sx={{ fontSize: 26, fontWeight: 900 }}>
-            QR de Proteccion
+            {qrTexts.qrDeProteccion}
           </Typography>
-          <Typography sx={{ color: 'text.secondary' }}>
-            Crea o escanea un codigo QR para identificar personas, mascotas u objetos en caso de emergencia.
-          </Typography>
+          <Typography sx={{ color: 'text.secondary' }}>{qrTexts.creaOEscaneaUnCodigo}</Typography>
         </Box>
         <Tabs
           value={tab}
@@ -60,13 +59,13 @@ export function ScannerScreen(): ReactNode {
           <Tab
             icon={<QrCode2Icon />}
             iconPosition="start"
-            label="Crear QR"
+            label={qrTexts.crearQr}
             sx={{ textTransform: 'none', fontWeight: 800 }}
           />
           <Tab
             icon={<QrCodeScannerIcon />}
             iconPosition="start"
-            label="Escanear"
+            label={qrTexts.escanear}
             sx={{ textTransform: 'none', fontWeight: 800 }}
           />
         </Tabs>

@@ -8,6 +8,7 @@ import {
   parseAlertPush,
   type ShownNotification,
 } from './push_handlers';
+import { pushTexts } from './texts';
 
 function worker(receipt: () => Promise<void> = async () => undefined) {
   const shown: { title: string; options: AlertNotificationOptions; closed: boolean }[] = [];
@@ -36,7 +37,7 @@ describe('push handler', () => {
     const { deps, shown, receipts } = worker();
     await handlePush(start(7), deps);
     expect(shown).toHaveLength(1);
-    expect(shown[0].title).toBe('Alerta de emergencia');
+    expect(shown[0].title).toBe(pushTexts.alertTitle);
     expect(shown[0].options).toMatchObject({
       body: 'Ana Gómez necesita ayuda',
       tag: 'alerta-7',
@@ -52,7 +53,7 @@ describe('push handler', () => {
       throw new TypeError('Failed to fetch');
     });
     await handlePush(start(8, { usuarioNombre: '  ' }), deps);
-    expect(shown[0].options.body).toBe('Un contacto necesita ayuda');
+    expect(shown[0].options.body).toBe(pushTexts.someoneNeedsHelp);
   });
 
   it("the end closes that alert's notification only", async () => {

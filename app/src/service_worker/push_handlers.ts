@@ -1,4 +1,5 @@
 import { OPEN_ALERT_MESSAGE, OPEN_ALERT_PARAM } from '../platform/web_push';
+import { pushTexts } from './texts';
 
 /** The alert start's ring: long enough to be felt through a pocket, short pauses between pulses. */
 export const ALERT_VIBRATION = [600, 200, 600, 200, 600, 200, 1200] as const;
@@ -87,9 +88,9 @@ export function parseAlertPush(text: string | null): AlertPush | null {
 export function alertNotification(push: AlertPush): { title: string; options: AlertNotificationOptions } {
   const nombre = push.usuarioNombre.trim();
   return {
-    title: 'Alerta de emergencia',
+    title: pushTexts.alertTitle,
     options: {
-      body: nombre === '' ? 'Un contacto necesita ayuda' : `${nombre} necesita ayuda`,
+      body: nombre === '' ? pushTexts.someoneNeedsHelp : pushTexts.needsHelp(nombre),
       tag: alertNotificationTag(push.alertaId),
       requireInteraction: true,
       renotify: true,
@@ -139,9 +140,9 @@ export function shareNotification(
   if (evento !== UBICACION_COMPARTIDA || typeof usuarioId !== 'number') return null;
   const nombre = typeof usuarioNombre === 'string' ? usuarioNombre.trim() : '';
   return {
-    title: 'Ubicacion compartida',
+    title: pushTexts.shareTitle,
     options: {
-      body: `${nombre || 'Un contacto'} comparte su ubicacion contigo`,
+      body: pushTexts.sharesWithYou(nombre || pushTexts.someone),
       tag: `ubicacion-${usuarioId}`,
       requireInteraction: false,
       renotify: true,

@@ -1,8 +1,9 @@
 import type { EmergencySessionApi } from '../emergency/emergency_session_contract';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
+import { shellTexts } from './texts';
 
-export const UPDATE_PROMPT_TEXT = 'Nueva version disponible';
-export const UPDATE_ACTION_TEXT = 'ACTUALIZAR';
+export const UPDATE_PROMPT_TEXT = shellTexts.newVersion;
+export const UPDATE_ACTION_TEXT = shellTexts.update;
 
 /** The part of the emergency session the update offer watches. */
 export type EmergencySessionSource = Pick<EmergencySessionApi, 'snapshot' | 'subscribe'>;

@@ -88,7 +88,7 @@ describe('StartupStatus', () => {
     ]);
   });
 
-  it('says "Sin conexion" whenever the network is gone, before the connecting notice', async () => {
+  it('says "Sin conexión" whenever the network is gone, before the connecting notice', async () => {
     const connectivity = new FakeConnectivity();
     connectivity.setOnline(false);
     const status = new StartupStatus(deferred<boolean>().promise, connectivity);

@@ -1,4 +1,5 @@
 import type { Connectivity } from '../platform/device_services';
+import { shellTexts } from './texts';
 
 /** How long the session check may take before the user is told the app is still connecting. */
 export const CONNECTING_NOTICE_DELAY_MS = 1000;
@@ -13,8 +14,8 @@ export enum StartupLine {
 }
 
 export const STARTUP_LINE_TEXTS: Record<Exclude<StartupLine, StartupLine.none>, string> = {
-  [StartupLine.connecting]: 'Conectando...',
-  [StartupLine.offline]: 'Sin conexion',
+  [StartupLine.connecting]: shellTexts.connecting,
+  [StartupLine.offline]: shellTexts.offline,
 };
 
 type SessionOutcome = 'pending' | 'valid' | 'refused';

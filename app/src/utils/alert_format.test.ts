@@ -11,6 +11,7 @@ import {
   isLowBattery,
 } from './alert_format';
 import { emergencyInitialPosition } from './geo';
+import { validationTexts } from './texts';
 
 describe('_heatZoneColor', () => {
   it.each([
@@ -34,9 +35,9 @@ describe('_tiempo', () => {
   const H = 60 * MIN;
 
   it.each([
-    ['no time', null, 'SIN FECHA'],
-    ['in the future', ago(-5 * MIN), 'AHORA'],
-    ['59 s ago', ago(59_000), 'AHORA'],
+    ['no time', null, validationTexts.sinFecha],
+    ['in the future', ago(-5 * MIN), validationTexts.ahora],
+    ['59 s ago', ago(59_000), validationTexts.ahora],
     ['1 min ago', ago(MIN), 'HACE 1 MIN'],
     ['59 min 59 s ago', ago(59 * MIN + 59_000), 'HACE 59 MIN'],
     ['60 min ago', ago(60 * MIN), 'HACE 1 H'],
@@ -58,7 +59,7 @@ describe('clock texts', () => {
 
   it('names a missing time', () => {
     expect(_hora(null)).toBe('SIN HORA');
-    expect(_fechaCorta(null)).toBe('Sin fecha');
+    expect(_fechaCorta(null)).toBe(validationTexts.sinFechaTexto);
   });
 });
 
@@ -70,8 +71,8 @@ describe('coordinates', () => {
 
   it.each([
     [19.432608, -99.133209, '19.43261, -99.13321'],
-    [null, -99.13, 'Sin ubicacion registrada'],
-    [19.43, null, 'Sin ubicacion registrada'],
+    [null, -99.13, validationTexts.sinUbicacionRegistrada],
+    [19.43, null, validationTexts.sinUbicacionRegistrada],
     [0, 0, '0.00000, 0.00000'],
   ])('_coords(%s, %s) is %s', (latitudInicial, longitudInicial, text) => {
     expect(_coords({ latitudInicial, longitudInicial })).toBe(text);

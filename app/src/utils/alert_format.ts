@@ -1,4 +1,5 @@
 import type { GeoPoint } from './geo';
+import { validationTexts } from './texts';
 
 const HEAT_YELLOW = [0xff, 0xd8, 0x4d] as const;
 const HEAT_ORANGE = [0xff, 0x8a, 0x00] as const;
@@ -44,13 +45,13 @@ const two = (n: number): string => String(n).padStart(2, '0');
  * "HACE n MIN", "HACE n H" up to 23 hours, then "HACE n D". Whole units, truncated.
  */
 export function _tiempo(fecha: Date | null | undefined, now: Date = new Date()): string {
-  if (!fecha) return 'SIN FECHA';
+  if (!fecha) return validationTexts.sinFecha;
   const minutes = Math.trunc((now.getTime() - fecha.getTime()) / MINUTE_MS);
-  if (minutes < 1) return 'AHORA';
-  if (minutes < 60) return `HACE ${minutes} MIN`;
+  if (minutes < 1) return validationTexts.ahora;
+  if (minutes < 60) return validationTexts.haceMinutos(minutes);
   const hours = Math.trunc(minutes / 60);
-  if (hours > 23) return `HACE ${Math.trunc(hours / 24)} D`;
-  return `HACE ${hours} H`;
+  if (hours > 23) return validationTexts.haceDias(Math.trunc(hours / 24));
+  return validationTexts.haceHoras(hours);
 }
 
 /** Local hour and minute on a 24-hour clock ("09:05"), or "SIN HORA". */
@@ -61,7 +62,7 @@ export function _hora(fecha: Date | null | undefined): string {
 
 /** Local "dd/MM HH:mm" without the year, or "Sin fecha". */
 export function _fechaCorta(fecha: Date | null | undefined): string {
-  if (!fecha) return 'Sin fecha';
+  if (!fecha) return validationTexts.sinFechaTexto;
   return `${two(fecha.getDate())}/${two(fecha.getMonth() + 1)} ${two(fecha.getHours())}:${two(fecha.getMinutes())}`;
 }
 
@@ -72,7 +73,7 @@ export function _coords(alerta: {
 }): string {
   const { latitudInicial: lat, longitudInicial: lng } = alerta;
   if (lat === null || lat === undefined || lng === null || lng === undefined) {
-    return 'Sin ubicacion registrada';
+    return validationTexts.sinUbicacionRegistrada;
   }
   return `${lat.toFixed(5)}, ${lng.toFixed(5)}`;
 }

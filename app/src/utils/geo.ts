@@ -1,4 +1,5 @@
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
+import { validationTexts } from './texts';
 
 /** A point in decimal degrees (WGS-84). */
 export interface GeoPoint {
@@ -55,7 +56,7 @@ export function emergencyInitialPosition(alerta: AlertaPositionSource | null | u
 }
 
 /** Shown instead of coordinates for an alert raised before its phone had any fix. */
-export const UBICACION_PENDIENTE_TEXT = 'Ubicacion pendiente';
+export const UBICACION_PENDIENTE_TEXT = validationTexts.ubicacionPendiente;
 
 /**
  * Whether nothing is known yet of where the alert's person is: no live point, no stored point and

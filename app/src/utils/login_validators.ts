@@ -1,3 +1,4 @@
+import { loginTexts } from '../account/login_texts';
 /** Field keys of the login form. */
 export type LoginFieldKey = 'acceso' | 'contrasena';
 
@@ -11,8 +12,8 @@ export type LoginValidationResult = Partial<Record<LoginFieldKey, string>>;
 export const LoginValidators = {
   validate(acceso: string, contrasena: string): LoginValidationResult {
     const errores: LoginValidationResult = {};
-    if (acceso.trim().length === 0) errores.acceso = 'El correo o usuario no puede estar vacío';
-    if (contrasena.trim().length === 0) errores.contrasena = 'La contraseña no puede estar vacía';
+    if (acceso.trim().length === 0) errores.acceso = loginTexts.accessEmpty;
+    if (contrasena.trim().length === 0) errores.contrasena = loginTexts.passwordEmpty;
     return errores;
   },
 } as const;

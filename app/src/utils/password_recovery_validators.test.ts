@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import { PasswordRecoveryValidators } from './password_recovery_validators';
+import { validationTexts } from './texts';
 
-const longMessage =
-  'La contraseña debe contener al menos una letra mayúscula, una letra minúscula, un número y un carácter especial (@$!%*?&)';
+const longMessage = validationTexts.laContrasenaDebeContenerAl;
 
 describe('PasswordRecoveryValidators.validateCorreo', () => {
   it.each<[string, string | undefined]>([
-    ['', 'El correo electrónico no puede ser nulo o vacío'],
-    ['ana@mx', 'El correo electrónico no es válido'],
-    ['ana lopez@example.mx', 'El correo electrónico no es válido'],
+    ['', validationTexts.elCorreoElectronicoNoPuede],
+    ['ana@mx', validationTexts.elCorreoElectronicoNoEs],
+    ['ana lopez@example.mx', validationTexts.elCorreoElectronicoNoEs],
     ['ana.lopez+1@example.mx', undefined],
   ])('%j', (correo, message) => {
     expect(PasswordRecoveryValidators.validateCorreo(correo)).toBe(message);
@@ -28,10 +28,10 @@ describe('PasswordRecoveryValidators.validateCambiarContrasena', () => {
 
   it('reports four messages at once for an empty form', () => {
     expect(run({ codigo: '', correo: '', nueva: '', repetida: '' })).toEqual({
-      correoElectronico: 'El correo electrónico no puede ser nulo o vacío',
-      nuevaContrasena: 'La contraseña no puede ser nula o vacía',
-      confirmarContrasena: 'Repite la contraseña',
-      codigoVerificacion: 'El codigo de verificacion no puede estar vacio',
+      correoElectronico: validationTexts.elCorreoElectronicoNoPuede,
+      nuevaContrasena: validationTexts.laContrasenaNoPuedeSer,
+      confirmarContrasena: validationTexts.repiteLaContrasena,
+      codigoVerificacion: validationTexts.elCodigoDeVerificacionNo,
     });
   });
 
@@ -39,7 +39,7 @@ describe('PasswordRecoveryValidators.validateCambiarContrasena', () => {
     [
       'seven characters without a capital gives only the length message',
       'segur1!',
-      'La contraseña debe tener al menos 8 caracteres',
+      validationTexts.laContrasenaDebeTenerAl,
     ],
     ['eight allowed characters of every kind', 'aB3$efgh', undefined],
     ['the same with a hyphen', 'aB3$efgh-', longMessage],
@@ -52,12 +52,14 @@ describe('PasswordRecoveryValidators.validateCambiarContrasena', () => {
   });
 
   it('reports a repeated password that differs', () => {
-    expect(run({ repetida: 'Segura1?' })).toEqual({ confirmarContrasena: 'Las contraseñas no coinciden' });
+    expect(run({ repetida: 'Segura1?' })).toEqual({
+      confirmarContrasena: validationTexts.lasContrasenasNoCoinciden,
+    });
   });
 
   it.each(['12345', '12345a', '1234567', '１２３４５６'])('code %j needs six ASCII digits', (codigo) => {
     expect(run({ codigo })).toEqual({
-      codigoVerificacion: 'El código de verificación debe tener 6 dígitos numéricos',
+      codigoVerificacion: validationTexts.elCodigoDeVerificacionDebe,
     });
   });
 });

@@ -1,3 +1,4 @@
+import { validationTexts } from './texts';
 /** Field keys of the password recovery form. */
 export type PasswordRecoveryFieldKey =
   'correoElectronico' | 'codigoVerificacion' | 'nuevaContrasena' | 'confirmarContrasena';
@@ -13,8 +14,8 @@ const codigoRegex = /^\d{6}$/;
 export const PasswordRecoveryValidators = {
   /** For an address already trimmed; undefined when it is acceptable. */
   validateCorreo(correo: string): string | undefined {
-    if (correo.length === 0) return 'El correo electrónico no puede ser nulo o vacío';
-    if (!emailRegex.test(correo)) return 'El correo electrónico no es válido';
+    if (correo.length === 0) return validationTexts.elCorreoElectronicoNoPuede;
+    if (!emailRegex.test(correo)) return validationTexts.elCorreoElectronicoNoEs;
     return undefined;
   },
 
@@ -33,24 +34,23 @@ export const PasswordRecoveryValidators = {
     if (correoError) errores.correoElectronico = correoError;
 
     if (nuevaContrasena.length === 0) {
-      errores.nuevaContrasena = 'La contraseña no puede ser nula o vacía';
+      errores.nuevaContrasena = validationTexts.laContrasenaNoPuedeSer;
     } else if (Array.from(nuevaContrasena).length < 8) {
-      errores.nuevaContrasena = 'La contraseña debe tener al menos 8 caracteres';
+      errores.nuevaContrasena = validationTexts.laContrasenaDebeTenerAl;
     } else if (!passwordRegex.test(nuevaContrasena)) {
-      errores.nuevaContrasena =
-        'La contraseña debe contener al menos una letra mayúscula, una letra minúscula, un número y un carácter especial (@$!%*?&)';
+      errores.nuevaContrasena = validationTexts.laContrasenaDebeContenerAl;
     }
 
     if (confirmarContrasena.length === 0) {
-      errores.confirmarContrasena = 'Repite la contraseña';
+      errores.confirmarContrasena = validationTexts.repiteLaContrasena;
     } else if (confirmarContrasena !== nuevaContrasena) {
-      errores.confirmarContrasena = 'Las contraseñas no coinciden';
+      errores.confirmarContrasena = validationTexts.lasContrasenasNoCoinciden;
     }
 
     if (codigo.length === 0) {
-      errores.codigoVerificacion = 'El codigo de verificacion no puede estar vacio';
+      errores.codigoVerificacion = validationTexts.elCodigoDeVerificacionNo;
     } else if (!codigoRegex.test(codigo)) {
-      errores.codigoVerificacion = 'El código de verificación debe tener 6 dígitos numéricos';
+      errores.codigoVerificacion = validationTexts.elCodigoDeVerificacionDebe;
     }
     return errores;
   },

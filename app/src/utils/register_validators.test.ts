@@ -5,6 +5,7 @@ import {
   type RegistroInput,
   UpperCaseTextFormatter,
 } from './register_validators';
+import { validationTexts } from './texts';
 
 const today = new Date(2026, 11, 19);
 
@@ -47,63 +48,53 @@ describe('RegisterValidators.validateRegistro', () => {
   });
 
   it.each<[string, Partial<RegistroInput>, string, string | undefined]>([
-    [
-      'empty user name',
-      { nombreUsuario: '' },
-      'nombreUsuario',
-      'El nombre de usuario no puede ser nulo o vacío',
-    ],
+    ['empty user name', { nombreUsuario: '' }, 'nombreUsuario', validationTexts.elNombreDeUsuarioNo],
     [
       '4-character user name',
       { nombreUsuario: 'anab' },
       'nombreUsuario',
-      'El nombre de usuario debe tener al menos 5 caracteres',
+      validationTexts.elNombreDeUsuarioDebe,
     ],
     [
       'ana12 has only 3 letters',
       { nombreUsuario: 'ana12' },
       'nombreUsuario',
-      'Debe tener al menos 4 letras, sin espacios y solo usar letras, números y @ $ & %',
+      validationTexts.debeTenerAlMenos4,
     ],
     [
       'user name with a space',
       { nombreUsuario: 'ana bc' },
       'nombreUsuario',
-      'Debe tener al menos 4 letras, sin espacios y solo usar letras, números y @ $ & %',
+      validationTexts.debeTenerAlMenos4,
     ],
     [
       '11-character user name, however valid',
       { nombreUsuario: 'anabcdefghi' },
       'nombreUsuario',
-      'El nombre de usuario no puede tener más de 10 caracteres',
+      validationTexts.elNombreDeUsuarioMuyLargo,
     ],
     [
       '11-character user name of symbols',
       { nombreUsuario: '!!!!!!!!!!!' },
       'nombreUsuario',
-      'El nombre de usuario no puede tener más de 10 caracteres',
+      validationTexts.elNombreDeUsuarioMuyLargo,
     ],
     ['user name with @ $ & %', { nombreUsuario: 'ab@c$d&e%' }, 'nombreUsuario', undefined],
     [
       'empty e-mail',
       { correoElectronico: '' },
       'correoElectronico',
-      'El correo electrónico no puede ser nulo o vacío',
+      validationTexts.elCorreoElectronicoNoPuede,
     ],
     [
       'e-mail without domain',
       { correoElectronico: 'ana@mx' },
       'correoElectronico',
-      'El correo electrónico no es válido',
+      validationTexts.elCorreoElectronicoNoEs,
     ],
-    ['empty phone', { telefono: '' }, 'telefono', 'El teléfono no puede ser nulo o vacío'],
-    ['9-digit phone', { telefono: '551234567' }, 'telefono', 'El teléfono debe tener 10 dígitos numéricos'],
-    [
-      'phone with a plus',
-      { telefono: '+525512345678' },
-      'telefono',
-      'El teléfono debe tener 10 dígitos numéricos',
-    ],
+    ['empty phone', { telefono: '' }, 'telefono', validationTexts.elTelefonoNoPuedeSer],
+    ['9-digit phone', { telefono: '551234567' }, 'telefono', validationTexts.elTelefonoDebeTener10],
+    ['phone with a plus', { telefono: '+525512345678' }, 'telefono', validationTexts.elTelefonoDebeTener10],
     ['empty name', { nombre: '' }, 'nombre', 'El nombre no puede ser nulo o vacío'],
     ['name with a digit', { nombre: 'Ana2' }, 'nombre', 'El nombre solo puede contener letras y espacios'],
     [
@@ -118,42 +109,32 @@ describe('RegisterValidators.validateRegistro', () => {
       'segundoApellido',
       'El segundo apellido no puede ser nulo o vacío',
     ],
-    ['empty sex', { sexo: '' }, 'sexo', 'El sexo no puede ser nulo o vacío'],
-    ['unknown sex', { sexo: 'HOMBRE' }, 'sexo', 'Sexo inválido'],
+    ['empty sex', { sexo: '' }, 'sexo', validationTexts.elSexoNoPuedeSer],
+    ['unknown sex', { sexo: 'HOMBRE' }, 'sexo', validationTexts.sexoInvalido],
     ['sex compared in capitals', { sexo: 'otro' }, 'sexo', undefined],
-    ['empty CURP', { curp: '' }, 'curp', 'La CURP no puede ser nula o vacía'],
-    ['CURP with an unknown state', { curp: 'GARC900307HXXRRN09' }, 'curp', 'La CURP no es válida'],
-    ['CURP in lower case', { curp: 'garc900307hdfrrn09' }, 'curp', 'La CURP no es válida'],
-    ['empty blood type', { tipoSangre: '' }, 'tipoSangre', 'El tipo de sangre no puede ser nulo o vacío'],
-    [
-      'blood type not chosen',
-      { tipoSangre: 'Seleccionar' },
-      'tipoSangre',
-      'El tipo de sangre no puede ser nulo o vacío',
-    ],
-    [
-      'blood type without sign',
-      { tipoSangre: 'AB' },
-      'tipoSangre',
-      'El tipo de sangre debe ser A+, A-, B+, B-, AB+, AB-, O+ u O-',
-    ],
+    ['empty CURP', { curp: '' }, 'curp', validationTexts.laCurpNoPuedeSer],
+    ['CURP with an unknown state', { curp: 'GARC900307HXXRRN09' }, 'curp', validationTexts.laCurpNoEsValida],
+    ['CURP in lower case', { curp: 'garc900307hdfrrn09' }, 'curp', validationTexts.laCurpNoEsValida],
+    ['empty blood type', { tipoSangre: '' }, 'tipoSangre', validationTexts.elTipoDeSangreNo],
+    ['blood type not chosen', { tipoSangre: 'Seleccionar' }, 'tipoSangre', validationTexts.elTipoDeSangreNo],
+    ['blood type without sign', { tipoSangre: 'AB' }, 'tipoSangre', validationTexts.elTipoDeSangreDebe],
     [
       'empty additional information',
       { infoAdicional: '' },
       'infoAdicional',
-      'Formato de información adicional no válido, solo se permiten letras, números, espacios y los caracteres . , -',
+      validationTexts.formatoDeInformacionAdicionalNo,
     ],
     [
       'additional information with a slash',
       { infoAdicional: 'Asma/alergia' },
       'infoAdicional',
-      'Formato de información adicional no válido, solo se permiten letras, números, espacios y los caracteres . , -',
+      validationTexts.formatoDeInformacionAdicionalNo,
     ],
     [
       '256 characters of additional information',
       { infoAdicional: 'a'.repeat(256) },
       'infoAdicional',
-      'La información adicional no puede exceder 255 caracteres',
+      validationTexts.laInformacionAdicionalNoPuede,
     ],
     [
       '255 characters of additional information',
@@ -161,84 +142,81 @@ describe('RegisterValidators.validateRegistro', () => {
       'infoAdicional',
       undefined,
     ],
-    ['empty street', { calle: '' }, 'calle', 'La calle no puede ser nula o vacía'],
-    ['two-character street', { calle: 'Av' }, 'calle', 'La calle no tiene un formato válido'],
-    ['street with a tab', { calle: 'Av.\tJuárez' }, 'calle', 'La calle no tiene un formato válido'],
+    ['empty street', { calle: '' }, 'calle', validationTexts.laCalleNoPuedeSer],
+    ['two-character street', { calle: 'Av' }, 'calle', validationTexts.laCalleNoTieneUn],
+    ['street with a tab', { calle: 'Av.\tJuárez' }, 'calle', validationTexts.laCalleNoTieneUn],
     [
       'empty outdoor number',
       { numeroExterior: '' },
       'numeroExterior',
-      'El número exterior no puede ser nulo o vacío',
+      validationTexts.elNumeroExteriorNoPuede,
     ],
     [
       'outdoor number 123-B',
       { numeroExterior: '123-B' },
       'numeroExterior',
-      'El número exterior no tiene un formato válido',
+      validationTexts.elNumeroExteriorNoTiene,
     ],
     ['indoor number 4B', { numeroInterior: '4B' }, 'numeroInterior', undefined],
     [
       'indoor number 4-B',
       { numeroInterior: '4-B' },
       'numeroInterior',
-      'El número interior no tiene un formato válido',
+      validationTexts.elNumeroInteriorNoTiene,
     ],
-    ['empty neighbourhood', { colonia: '' }, 'colonia', 'La colonia no puede ser nula o vacía'],
-    ['city with a comma', { ciudad: 'Oaxaca, Oax' }, 'ciudad', 'La ciudad no tiene un formato válido'],
-    ['empty state', { estado: '' }, 'estado', 'El estado no puede ser nulo o vacío'],
-    ['empty postal code', { codigoPostal: '' }, 'codigoPostal', 'El código postal no puede ser nulo o vacío'],
-    [
-      'postal code 00000',
-      { codigoPostal: '00000' },
-      'codigoPostal',
-      'El código postal debe tener 5 dígitos numéricos',
-    ],
+    ['empty neighbourhood', { colonia: '' }, 'colonia', validationTexts.laColoniaNoPuedeSer],
+    ['city with a comma', { ciudad: 'Oaxaca, Oax' }, 'ciudad', validationTexts.laCiudadNoTieneUn],
+    ['empty state', { estado: '' }, 'estado', validationTexts.elEstadoNoPuedeSer],
+    ['empty postal code', { codigoPostal: '' }, 'codigoPostal', validationTexts.elCodigoPostalNoPuede],
+    ['postal code 00000', { codigoPostal: '00000' }, 'codigoPostal', validationTexts.elCodigoPostalDebeTener],
     [
       '4-digit postal code',
       { codigoPostal: '6800' },
       'codigoPostal',
-      'El código postal debe tener 5 dígitos numéricos',
+      validationTexts.elCodigoPostalDebeTener,
     ],
-    [
-      'empty references',
-      { referencias: '' },
-      'referencias',
-      'Formato de referencias no válido, solo se permiten letras, números, espacios y los caracteres . , -',
-    ],
+    ['empty references', { referencias: '' }, 'referencias', validationTexts.formatoDeReferenciasNoValido],
     [
       '256 characters of references',
       { referencias: 'b'.repeat(256) },
       'referencias',
-      'Las referencias no pueden exceder 255 caracteres',
+      validationTexts.lasReferenciasNoPuedenExceder,
     ],
-    [
-      'empty birth date',
-      { fechaNacimiento: '' },
-      'fechaNacimiento',
-      'La fecha de nacimiento no puede ser nula',
-    ],
+    ['empty birth date', { fechaNacimiento: '' }, 'fechaNacimiento', validationTexts.laFechaDeNacimientoNo],
   ])('%s', (_name, overrides, key, message) => {
     const { errores } = RegisterValidators.validateRegistro(validForm(overrides));
     expect(errores[key as keyof typeof errores]).toBe(message);
   });
 
   it.each<[string, string, string, string | undefined, string | undefined]>([
-    ['valid password, empty confirmation', 'Segura1!', '', undefined, 'Las contraseñas no coinciden'],
+    [
+      'valid password, empty confirmation',
+      'Segura1!',
+      '',
+      undefined,
+      validationTexts.lasContrasenasNoCoinciden,
+    ],
     [
       'too-short password, empty confirmation',
       'Seg1!',
       '',
-      'La contraseña debe tener al menos 8 caracteres',
-      'Confirma tu contraseña',
+      validationTexts.laContrasenaDebeTenerAl,
+      validationTexts.confirmaTuContrasena,
     ],
     [
       'empty password, empty confirmation',
       '',
       '',
-      'La contraseña no puede ser nula o vacía',
-      'Confirma tu contraseña',
+      validationTexts.laContrasenaNoPuedeSer,
+      validationTexts.confirmaTuContrasena,
     ],
-    ['valid password, other confirmation', 'Segura1!', 'Segura2!', undefined, 'Las contraseñas no coinciden'],
+    [
+      'valid password, other confirmation',
+      'Segura1!',
+      'Segura2!',
+      undefined,
+      validationTexts.lasContrasenasNoCoinciden,
+    ],
     [
       'bad pattern, other confirmation',
       'segura12',
@@ -266,25 +244,13 @@ describe('RegisterValidators.validateRegistro', () => {
       'Publico with imss in lower case',
       'Publico',
       'imss',
-      'Si el tipo de seguro es PUBLICO, debe ser IMSS, ISSSTE o INSABI',
+      validationTexts.seguroPublicoSinAseguradora,
       undefined,
     ],
     ['Publico with IMSS', 'Publico', 'IMSS', undefined, undefined],
     ['Publico with ISSSTE', 'Publico', 'ISSSTE', undefined, undefined],
-    [
-      'Publico with no insurer',
-      'Publico',
-      '',
-      'Si el tipo de seguro es PUBLICO, debe ser IMSS, ISSSTE o INSABI',
-      undefined,
-    ],
-    [
-      'Privado with an empty name',
-      'Privado',
-      '',
-      'Si el tipo de seguro es PRIVADO, el nombre del seguro es obligatorio',
-      undefined,
-    ],
+    ['Publico with no insurer', 'Publico', '', validationTexts.seguroPublicoSinAseguradora, undefined],
+    ['Privado with an empty name', 'Privado', '', validationTexts.seguroPrivadoSinNombre, undefined],
     ['Privado with any name', 'Privado', 'x', undefined, undefined],
   ])('insurer: %s', (_name, tipoSeguro, nombreSeguro, nameMessage, typeMessage) => {
     const { errores } = RegisterValidators.validateRegistro(validForm({ tipoSeguro, nombreSeguro }));
@@ -297,32 +263,32 @@ describe('RegisterValidators.validateRegistro', () => {
     [
       'Ninguno with a code',
       { tipoSeguro: 'Ninguno', nombreSeguro: '', codigoSeguro: 'A' },
-      { codigoSeguro: 'Si el tipo de seguro es NINGUNO, el código de seguro debe ser nulo o vacío' },
+      { codigoSeguro: validationTexts.seguroNingunoConCodigo },
     ],
     [
       'Ninguno with a name',
       { tipoSeguro: 'Ninguno', nombreSeguro: 'IMSS', codigoSeguro: '' },
-      { nombreSeguro: 'Si no se encuntra con seguro, el nombre del seguro debe ser nulo o vacío' },
+      { nombreSeguro: validationTexts.siNoSeEncuentraCon },
     ],
     [
       'Privado with an empty code',
       { tipoSeguro: 'Privado', codigoSeguro: '' },
-      { codigoSeguro: 'El código de seguro debe tener entre 4 y 20 caracteres alfanuméricos' },
+      { codigoSeguro: validationTexts.elCodigoDeSeguroDebe },
     ],
     [
       'Publico with a 21-character code',
       { tipoSeguro: 'Publico', nombreSeguro: 'INSABI', codigoSeguro: 'A'.repeat(21) },
-      { codigoSeguro: 'El código de seguro debe tener entre 4 y 20 caracteres alfanuméricos' },
+      { codigoSeguro: validationTexts.elCodigoDeSeguroDebe },
     ],
     [
       'type not chosen: no insurer or code rule',
       { tipoSeguro: 'Seleccionar', nombreSeguro: 'x', codigoSeguro: '!' },
-      { tipoSeguro: 'El tipo de seguro debe ser PRIVADO, PUBLICO o NINGUNO' },
+      { tipoSeguro: validationTexts.elTipoDeSeguroDebe },
     ],
     [
       'empty type',
       { tipoSeguro: '', nombreSeguro: '', codigoSeguro: '' },
-      { tipoSeguro: 'El tipo de seguro no puede ser nulo o vacío' },
+      { tipoSeguro: validationTexts.elTipoDeSeguroNo },
     ],
   ])('insurance: %s', (_name, overrides, expected) => {
     const { errores } = RegisterValidators.validateRegistro(validForm(overrides));
@@ -377,9 +343,9 @@ describe('RegisterValidators.validateDireccion', () => {
 });
 
 describe('RegisterValidators.validateBirthDate', () => {
-  const adult = 'Debes ser mayor de 18 años para registrarte';
-  const tooOld = 'La edad no puede ser mayor a 110 años';
-  const shape = 'Formato de fecha inválido';
+  const adult = validationTexts.debesSerMayorDe18;
+  const tooOld = validationTexts.laEdadNoPuedeSer;
+  const shape = validationTexts.formatoDeFechaInvalido;
 
   it.each<[string, string, Date, string | null, string | null]>([
     ['3/7/1990 becomes 1990-03-07', '3/7/1990', today, '1990-03-07', null],

@@ -1,3 +1,4 @@
+import { validationTexts } from './texts';
 /** Field keys of the registration rules; all but `confirmarContrasena` are keys of `UsuarioApp`. */
 export const REGISTER_FIELD_KEYS = [
   'nombreUsuario',
@@ -120,82 +121,81 @@ export const RegisterValidators = {
 
     const usuario = input.nombreUsuario;
     const usuarioLength = charCount(usuario);
-    if (usuarioLength === 0) e.nombreUsuario = 'El nombre de usuario no puede ser nulo o vacío';
-    else if (usuarioLength < 5) e.nombreUsuario = 'El nombre de usuario debe tener al menos 5 caracteres';
-    else if (usuarioLength > 10) e.nombreUsuario = 'El nombre de usuario no puede tener más de 10 caracteres';
+    if (usuarioLength === 0) e.nombreUsuario = validationTexts.elNombreDeUsuarioNo;
+    else if (usuarioLength < 5) e.nombreUsuario = validationTexts.elNombreDeUsuarioDebe;
+    else if (usuarioLength > 10) e.nombreUsuario = validationTexts.elNombreDeUsuarioMuyLargo;
     else if (!v._nombreUsuarioRegex.test(usuario)) {
-      e.nombreUsuario = 'Debe tener al menos 4 letras, sin espacios y solo usar letras, números y @ $ & %';
+      e.nombreUsuario = validationTexts.debeTenerAlMenos4;
     }
 
     if (input.correoElectronico.length === 0) {
-      e.correoElectronico = 'El correo electrónico no puede ser nulo o vacío';
+      e.correoElectronico = validationTexts.elCorreoElectronicoNoPuede;
     } else if (!v._emailRegex.test(input.correoElectronico)) {
-      e.correoElectronico = 'El correo electrónico no es válido';
+      e.correoElectronico = validationTexts.elCorreoElectronicoNoEs;
     }
 
-    if (input.telefono.length === 0) e.telefono = 'El teléfono no puede ser nulo o vacío';
-    else if (!v._phoneRegex.test(input.telefono)) e.telefono = 'El teléfono debe tener 10 dígitos numéricos';
+    if (input.telefono.length === 0) e.telefono = validationTexts.elTelefonoNoPuedeSer;
+    else if (!v._phoneRegex.test(input.telefono)) e.telefono = validationTexts.elTelefonoDebeTener10;
 
-    if (input.confirmarContrasena.length === 0) e.confirmarContrasena = 'Confirma tu contraseña';
+    if (input.confirmarContrasena.length === 0) e.confirmarContrasena = validationTexts.confirmaTuContrasena;
 
     const contrasena = input.contrasena;
-    if (contrasena.length === 0) e.contrasena = 'La contraseña no puede ser nula o vacía';
-    else if (charCount(contrasena) < 8) e.contrasena = 'La contraseña debe tener al menos 8 caracteres';
+    if (contrasena.length === 0) e.contrasena = validationTexts.laContrasenaNoPuedeSer;
+    else if (charCount(contrasena) < 8) e.contrasena = validationTexts.laContrasenaDebeTenerAl;
     else if (!v._passwordRegex.test(contrasena)) {
-      e.contrasena =
-        'La contraseña debe contener al menos una letra mayúscula, una letra minúscula, un número y un carácter especial (@$!%*?&)';
+      e.contrasena = validationTexts.laContrasenaDebeContenerAl;
     } else if (contrasena !== input.confirmarContrasena) {
-      e.confirmarContrasena = 'Las contraseñas no coinciden';
+      e.confirmarContrasena = validationTexts.lasContrasenasNoCoinciden;
     }
 
-    checkNombre(e, 'nombre', input.nombre, 'El nombre');
-    checkNombre(e, 'primerApellido', input.primerApellido, 'El primer apellido');
-    checkNombre(e, 'segundoApellido', input.segundoApellido, 'El segundo apellido');
+    checkNombre(e, 'nombre', input.nombre, validationTexts.elNombre);
+    checkNombre(e, 'primerApellido', input.primerApellido, validationTexts.elPrimerApellido);
+    checkNombre(e, 'segundoApellido', input.segundoApellido, validationTexts.elSegundoApellido);
 
     const sexo = input.sexo.toUpperCase();
-    if (sexo.length === 0) e.sexo = 'El sexo no puede ser nulo o vacío';
-    else if (sexo !== 'MASCULINO' && sexo !== 'FEMENINO' && sexo !== 'OTRO') e.sexo = 'Sexo inválido';
+    if (sexo.length === 0) e.sexo = validationTexts.elSexoNoPuedeSer;
+    else if (sexo !== 'MASCULINO' && sexo !== 'FEMENINO' && sexo !== 'OTRO')
+      e.sexo = validationTexts.sexoInvalido;
 
     const fecha = v.validateBirthDate(input.fechaNacimiento);
     if (fecha.error) e.fechaNacimiento = fecha.error;
 
-    if (input.curp.length === 0) e.curp = 'La CURP no puede ser nula o vacía';
-    else if (!v._curpRegex.test(input.curp)) e.curp = 'La CURP no es válida';
+    if (input.curp.length === 0) e.curp = validationTexts.laCurpNoPuedeSer;
+    else if (!v._curpRegex.test(input.curp)) e.curp = validationTexts.laCurpNoEsValida;
 
     const tipo = input.tipoSeguro.toUpperCase();
-    if (tipo.length === 0) e.tipoSeguro = 'El tipo de seguro no puede ser nulo o vacío';
+    if (tipo.length === 0) e.tipoSeguro = validationTexts.elTipoDeSeguroNo;
     else if (tipo !== 'PRIVADO' && tipo !== 'PUBLICO' && tipo !== 'NINGUNO') {
-      e.tipoSeguro = 'El tipo de seguro debe ser PRIVADO, PUBLICO o NINGUNO';
+      e.tipoSeguro = validationTexts.elTipoDeSeguroDebe;
     }
 
     const nombreSeguro = input.nombreSeguro;
     if (tipo === 'PRIVADO' && nombreSeguro.length === 0) {
-      e.nombreSeguro = 'Si el tipo de seguro es PRIVADO, el nombre del seguro es obligatorio';
+      e.nombreSeguro = validationTexts.seguroPrivadoSinNombre;
     } else if (tipo === 'PUBLICO' && !publicInsurerRegex.test(nombreSeguro)) {
-      e.nombreSeguro = 'Si el tipo de seguro es PUBLICO, debe ser IMSS, ISSSTE o INSABI';
+      e.nombreSeguro = validationTexts.seguroPublicoSinAseguradora;
     } else if (tipo === 'NINGUNO' && nombreSeguro.length > 0) {
-      e.nombreSeguro = 'Si no se encuntra con seguro, el nombre del seguro debe ser nulo o vacío';
+      e.nombreSeguro = validationTexts.siNoSeEncuentraCon;
     }
 
     const codigoSeguro = input.codigoSeguro;
     if (tipo === 'NINGUNO' && codigoSeguro.length > 0) {
-      e.codigoSeguro = 'Si el tipo de seguro es NINGUNO, el código de seguro debe ser nulo o vacío';
+      e.codigoSeguro = validationTexts.seguroNingunoConCodigo;
     } else if ((tipo === 'PRIVADO' || tipo === 'PUBLICO') && !v._codigoSeguroRegex.test(codigoSeguro)) {
-      e.codigoSeguro = 'El código de seguro debe tener entre 4 y 20 caracteres alfanuméricos';
+      e.codigoSeguro = validationTexts.elCodigoDeSeguroDebe;
     }
 
     const sangre = input.tipoSangre;
     if (sangre.length === 0 || sangre === 'Seleccionar') {
-      e.tipoSangre = 'El tipo de sangre no puede ser nulo o vacío';
+      e.tipoSangre = validationTexts.elTipoDeSangreNo;
     } else if (!v._tipoSangreRegex.test(sangre)) {
-      e.tipoSangre = 'El tipo de sangre debe ser A+, A-, B+, B-, AB+, AB-, O+ u O-';
+      e.tipoSangre = validationTexts.elTipoDeSangreDebe;
     }
 
     if (charCount(input.infoAdicional) > 255) {
-      e.infoAdicional = 'La información adicional no puede exceder 255 caracteres';
+      e.infoAdicional = validationTexts.laInformacionAdicionalNoPuede;
     } else if (!v._infoAdicionalRegex.test(input.infoAdicional)) {
-      e.infoAdicional =
-        'Formato de información adicional no válido, solo se permiten letras, números, espacios y los caracteres . , -';
+      e.infoAdicional = validationTexts.formatoDeInformacionAdicionalNo;
     }
 
     Object.assign(e, v.validateDireccion(input));
@@ -207,37 +207,36 @@ export const RegisterValidators = {
     const v = RegisterValidators;
     const e: Partial<Record<DireccionFieldKey, string>> = {};
 
-    if (input.calle.length === 0) e.calle = 'La calle no puede ser nula o vacía';
-    else if (!v._direccionRegex.test(input.calle)) e.calle = 'La calle no tiene un formato válido';
+    if (input.calle.length === 0) e.calle = validationTexts.laCalleNoPuedeSer;
+    else if (!v._direccionRegex.test(input.calle)) e.calle = validationTexts.laCalleNoTieneUn;
 
-    if (input.numeroExterior.length === 0) e.numeroExterior = 'El número exterior no puede ser nulo o vacío';
+    if (input.numeroExterior.length === 0) e.numeroExterior = validationTexts.elNumeroExteriorNoPuede;
     else if (!v._numeroDireccionRegex.test(input.numeroExterior)) {
-      e.numeroExterior = 'El número exterior no tiene un formato válido';
+      e.numeroExterior = validationTexts.elNumeroExteriorNoTiene;
     }
 
     if (input.numeroInterior.length > 0 && !v._numeroDireccionRegex.test(input.numeroInterior)) {
-      e.numeroInterior = 'El número interior no tiene un formato válido';
+      e.numeroInterior = validationTexts.elNumeroInteriorNoTiene;
     }
 
-    if (input.colonia.length === 0) e.colonia = 'La colonia no puede ser nula o vacía';
-    else if (!v._direccionRegex.test(input.colonia)) e.colonia = 'La colonia no tiene un formato válido';
+    if (input.colonia.length === 0) e.colonia = validationTexts.laColoniaNoPuedeSer;
+    else if (!v._direccionRegex.test(input.colonia)) e.colonia = validationTexts.laColoniaNoTieneUn;
 
-    if (input.ciudad.length === 0) e.ciudad = 'La ciudad no puede ser nula o vacía';
-    else if (!v._direccionRegex.test(input.ciudad)) e.ciudad = 'La ciudad no tiene un formato válido';
+    if (input.ciudad.length === 0) e.ciudad = validationTexts.laCiudadNoPuedeSer;
+    else if (!v._direccionRegex.test(input.ciudad)) e.ciudad = validationTexts.laCiudadNoTieneUn;
 
-    if (input.estado.length === 0) e.estado = 'El estado no puede ser nulo o vacío';
-    else if (!v._direccionRegex.test(input.estado)) e.estado = 'El estado no tiene un formato válido';
+    if (input.estado.length === 0) e.estado = validationTexts.elEstadoNoPuedeSer;
+    else if (!v._direccionRegex.test(input.estado)) e.estado = validationTexts.elEstadoNoTieneUn;
 
-    if (input.codigoPostal.length === 0) e.codigoPostal = 'El código postal no puede ser nulo o vacío';
+    if (input.codigoPostal.length === 0) e.codigoPostal = validationTexts.elCodigoPostalNoPuede;
     else if (!v._postalCodeRegex.test(input.codigoPostal)) {
-      e.codigoPostal = 'El código postal debe tener 5 dígitos numéricos';
+      e.codigoPostal = validationTexts.elCodigoPostalDebeTener;
     }
 
     if (charCount(input.referencias) > 255) {
-      e.referencias = 'Las referencias no pueden exceder 255 caracteres';
+      e.referencias = validationTexts.lasReferenciasNoPuedenExceder;
     } else if (!v._infoAdicionalRegex.test(input.referencias)) {
-      e.referencias =
-        'Formato de referencias no válido, solo se permiten letras, números, espacios y los caracteres . , -';
+      e.referencias = validationTexts.formatoDeReferenciasNoValido;
     }
     return e;
   },
@@ -248,16 +247,16 @@ export const RegisterValidators = {
    */
   validateBirthDate(text: string, today: Date = new Date()): DateValidationResult {
     const trimmed = text.trim();
-    if (trimmed.length === 0) return { fechaIso: null, error: 'La fecha de nacimiento no puede ser nula' };
+    if (trimmed.length === 0) return { fechaIso: null, error: validationTexts.laFechaDeNacimientoNo };
     const iso = RegisterValidators._toIsoDate(trimmed);
     const birth = isoDateShapeRegex.test(iso) ? readIsoDay(iso) : null;
-    if (!birth) return { fechaIso: null, error: 'Formato de fecha inválido' };
+    if (!birth) return { fechaIso: null, error: validationTexts.formatoDeFechaInvalido };
     const now: Day = { year: today.getFullYear(), month: today.getMonth() + 1, day: today.getDate() };
     if (compareDays(birth, yearsBefore(now, 110)) < 0) {
-      return { fechaIso: null, error: 'La edad no puede ser mayor a 110 años' };
+      return { fechaIso: null, error: validationTexts.laEdadNoPuedeSer };
     }
     if (compareDays(birth, yearsBefore(now, 18)) > 0) {
-      return { fechaIso: null, error: 'Debes ser mayor de 18 años para registrarte' };
+      return { fechaIso: null, error: validationTexts.debesSerMayorDe18 };
     }
     return { fechaIso: iso, error: null };
   },
@@ -277,9 +276,9 @@ function checkNombre(
   value: string,
   subject: string,
 ): void {
-  if (value.length === 0) e[key] = `${subject} no puede ser nulo o vacío`;
+  if (value.length === 0) e[key] = validationTexts.noPuedeSerNuloO(subject);
   else if (!RegisterValidators._nombreRegex.test(value))
-    e[key] = `${subject} solo puede contener letras y espacios`;
+    e[key] = validationTexts.soloPuedeContenerLetrasY(subject);
 }
 
 /** A text field's content with its selection; offsets in UTF-16 units, as the DOM reports them. */

@@ -17,6 +17,7 @@ import {
   useMapController,
 } from './map_view';
 import { NetworkPhoto } from './network_photo';
+import { widgetTexts } from './texts';
 
 const RED = '#CC0000';
 
@@ -178,10 +179,10 @@ export function MapZoomButtons({
         gap: 1,
       }}
     >
-      <IconButton aria-label="Acercar" sx={mapButtonSx} onClick={() => controller.zoomIn()}>
+      <IconButton aria-label={widgetTexts.acercar} sx={mapButtonSx} onClick={() => controller.zoomIn()}>
         <AddIcon />
       </IconButton>
-      <IconButton aria-label="Alejar" sx={mapButtonSx} onClick={() => controller.zoomOut()}>
+      <IconButton aria-label={widgetTexts.alejar} sx={mapButtonSx} onClick={() => controller.zoomOut()}>
         <RemoveIcon />
       </IconButton>
       {children}
@@ -224,7 +225,7 @@ export function AlertMapCard({
   return (
     <Box
       component="section"
-      aria-label="Mapa de la alerta"
+      aria-label={widgetTexts.mapaDeLaAlerta}
       sx={{ position: 'relative', height, borderRadius: 4, overflow: 'hidden' }}
     >
       <MapView

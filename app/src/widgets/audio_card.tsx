@@ -6,6 +6,7 @@ import { keyframes, type SxProps, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
 import { _audioProgress, _audioTiempo } from '../utils/alert_format';
 import { type AlertAudioPlayback, audioStatusLine } from './audio_card_state';
+import { widgetTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 const BAR_COUNT = 20;
@@ -50,7 +51,7 @@ function PlayButton({ playback }: { playback: AlertAudioPlayback | null }): Reac
     return (
       <Box
         role="progressbar"
-        aria-label="Cargando audio"
+        aria-label={widgetTexts.cargandoAudio}
         sx={{ width: 40, height: 40, display: 'grid', placeItems: 'center', flexShrink: 0 }}
       >
         <CircularProgress size={20} color="inherit" />
@@ -59,7 +60,7 @@ function PlayButton({ playback }: { playback: AlertAudioPlayback | null }): Reac
   }
   return (
     <IconButton
-      aria-label={playing ? 'Pausar audio' : 'Reproducir audio'}
+      aria-label={playing ? widgetTexts.pausarAudio : widgetTexts.reproducirAudio}
       onClick={() => void playback?.toggle()}
       sx={{
         width: 40,
@@ -81,7 +82,7 @@ function AudioProgress({ progress, sx }: { progress: number; sx: SxProps<Theme> 
     <LinearProgress
       variant="determinate"
       value={progress * 100}
-      aria-label="Progreso del audio"
+      aria-label={widgetTexts.progresoDelAudio}
       sx={[
         {
           height: 4,
@@ -112,7 +113,7 @@ export function AudioCard({ playback, variant }: AudioCardProps): ReactNode {
   const banner = variant === 'banner';
   const status = audioStatusLine(
     playback ?? { statusText: null, files: [], currentIndex: 0 },
-    banner ? 'Audio enviado con la alerta' : 'Reproducir audio enviado',
+    banner ? widgetTexts.audioEnviadoConLaAlerta : widgetTexts.reproducirAudioEnviado,
   );
   const durationMs = playback?.durationMs ?? 0;
   const positionMs = playback?.positionMs ?? 0;
@@ -120,7 +121,7 @@ export function AudioCard({ playback, variant }: AudioCardProps): ReactNode {
   return (
     <Box
       component="section"
-      aria-label={banner ? 'AUDIO' : 'AUDIO DE LA ALERTA'}
+      aria-label={banner ? 'AUDIO' : widgetTexts.audioDeLaAlerta}
       sx={{
         borderRadius: 3,
         p: 1.5,
@@ -131,7 +132,7 @@ export function AudioCard({ playback, variant }: AudioCardProps): ReactNode {
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 0.5 }}>
         <GraphicEqIcon fontSize="small" />
         <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1 }}>
-          {banner ? 'AUDIO' : 'AUDIO DE LA ALERTA'}
+          {banner ? 'AUDIO' : widgetTexts.audioDeLaAlerta}
         </Typography>
       </Box>
       <Typography

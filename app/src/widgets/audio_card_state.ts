@@ -1,8 +1,9 @@
 import { errorText } from '../data/api/api_client';
 import { type AudioPlayer, AudioPlayerState } from '../platform/audio';
+import { widgetTexts } from './texts';
 
 /** Shown when a download answers with no file at all. */
-export const SIN_AUDIO_DISPONIBLE = 'La alerta no tiene audio disponible';
+export const SIN_AUDIO_DISPONIBLE = widgetTexts.laAlertaNoTieneAudio;
 
 /**
  * Playback of an alert's recorded audio: the segments are downloaded on the first play and then

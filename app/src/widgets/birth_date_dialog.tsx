@@ -3,6 +3,7 @@ import { DateCalendar } from '@mui/x-date-pickers/DateCalendar';
 import dayjs, { type Dayjs } from 'dayjs';
 import { type ReactNode, useState } from 'react';
 import { DatePickersProvider } from './date_pickers_provider';
+import { widgetTexts } from './texts';
 
 const FIRST_DAY = dayjs('1900-01-01');
 
@@ -33,7 +34,7 @@ export function BirthDateDialog({
     if (open) setPending(initial);
   }
   return (
-    <Dialog open={open} onClose={onClose} aria-label="FECHA DE NACIMIENTO">
+    <Dialog open={open} onClose={onClose} aria-label={widgetTexts.fechaDeNacimiento}>
       <DatePickersProvider>
         <DateCalendar
           value={pending}
@@ -46,7 +47,7 @@ export function BirthDateDialog({
         />
       </DatePickersProvider>
       <DialogActions>
-        <Button onClick={onClose}>Cancelar</Button>
+        <Button onClick={onClose}>{widgetTexts.cancelar}</Button>
         <Button
           disabled={pending === null}
           onClick={() => {
@@ -54,7 +55,7 @@ export function BirthDateDialog({
             if (pending) onPick(pending);
           }}
         >
-          Aceptar
+          {widgetTexts.aceptar}
         </Button>
       </DialogActions>
     </Dialog>

@@ -9,6 +9,7 @@ import {
 } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ConfirmOptions } from './confirm_options';
+import { widgetTexts } from './texts';
 
 /** A confirmation with a plain "Cancelar" and a red action; resolves true only for the action. */
 export function ConfirmDialog({
@@ -37,7 +38,7 @@ export function ConfirmDialog({
       </DialogContent>
       <DialogActions>
         <Button onClick={() => onClose(false)} sx={{ color: 'text.secondary' }}>
-          Cancelar
+          {widgetTexts.cancelar}
         </Button>
         <Button onClick={() => onClose(true)} sx={{ color: 'primary.main', fontWeight: 600 }}>
           {actionLabel}

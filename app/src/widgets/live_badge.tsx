@@ -1,6 +1,7 @@
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useLiveConnected } from '../emergency/app_emergency_context';
+import { widgetTexts } from './texts';
 
 /**
  * "ACTIVO" with a green dot only while the app's live connection is up; otherwise a grey dot and
@@ -54,7 +55,7 @@ export function LiveBadge({ framed = false }: { framed?: boolean }): ReactNode {
               : 'var(--mui-palette-text-secondary)',
         }}
       >
-        {connected ? 'ACTIVO' : 'Conectando...'}
+        {connected ? widgetTexts.activo : widgetTexts.conectando}
       </Typography>
     </Box>
   );

@@ -6,6 +6,7 @@ import { PageStack, PageStackView, RouteObserver } from '../shell/app_navigation
 import { routeTable } from '../shell/route_table';
 import type { PlainRouteName } from '../shell/routes';
 import { MainNavigationBar } from './main_navigation_bar';
+import { widgetTexts } from './texts';
 
 // The tabs' screens are stood in by bare pages that show only the bar, so the test is about the
 // stack and not about what each screen loads.
@@ -40,7 +41,7 @@ describe('MainNavigationBar', () => {
   it('pushes a new page for every tap: HISTORIAL, ALERTAS, HISTORIAL leaves three pages', async () => {
     const user = userEvent.setup();
     const stack = renderStack('HistoryScreen');
-    await user.click(visibleTab('ALERTAS'));
+    await user.click(visibleTab(widgetTexts.alertas));
     expect(stack.routes().map((r) => r.name)).toEqual(['HistoryScreen', 'AlertsScreen']);
     await user.click(visibleTab('HISTORIAL'));
     expect(stack.routes().map((r) => r.name)).toEqual(['HistoryScreen', 'AlertsScreen', 'HistoryScreen']);
@@ -49,17 +50,17 @@ describe('MainNavigationBar', () => {
   it('opens the highlighted tab anew without changing the highlight', async () => {
     const user = userEvent.setup();
     const stack = renderStack('HomeScreen');
-    expect(visibleTab('INICIO').getAttribute('aria-current')).toBe('page');
-    await user.click(visibleTab('INICIO'));
+    expect(visibleTab(widgetTexts.inicio).getAttribute('aria-current')).toBe('page');
+    await user.click(visibleTab(widgetTexts.inicio));
     expect(stack.routes().map((r) => r.name)).toEqual(['HomeScreen', 'HomeScreen']);
-    expect(visibleTab('INICIO').getAttribute('aria-current')).toBe('page');
-    expect(visibleTab('PERFIL').getAttribute('aria-current')).toBeNull();
+    expect(visibleTab(widgetTexts.inicio).getAttribute('aria-current')).toBe('page');
+    expect(visibleTab(widgetTexts.perfil).getAttribute('aria-current')).toBeNull();
   });
 
   it('keeps the page below mounted but hidden, and back returns to it', async () => {
     const user = userEvent.setup();
     const stack = renderStack('HistoryScreen');
-    await user.click(visibleTab('PERFIL'));
+    await user.click(visibleTab(widgetTexts.perfil));
     const pages = document.querySelectorAll('.wardeko-page');
     expect(pages).toHaveLength(2);
     expect((pages[0] as HTMLElement).hidden).toBe(true);

@@ -7,6 +7,7 @@ import { ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../shell/app_navigation';
 import type { PlainRouteName } from '../shell/routes';
+import { widgetTexts } from './texts';
 
 export const NAV_ACTIVE_COLOR = 'var(--mui-palette-primary-main)';
 export const NAV_INACTIVE_COLOR = 'var(--mui-palette-text-secondary)';
@@ -18,9 +19,9 @@ interface Tab {
 }
 
 const TABS: readonly Tab[] = [
-  { label: 'INICIO', icon: <HomeIcon />, screen: 'HomeScreen' },
+  { label: widgetTexts.inicio, icon: <HomeIcon />, screen: 'HomeScreen' },
   {
-    label: 'ALERTAS',
+    label: widgetTexts.alertas,
     icon: <NotificationsNoneIcon />,
     screen: 'AlertsScreen',
   },
@@ -35,7 +36,7 @@ const TABS: readonly Tab[] = [
     screen: 'ScannerScreen',
   },
   {
-    label: 'PERFIL',
+    label: widgetTexts.perfil,
     icon: <PersonIcon />,
     screen: 'ProfileScreen',
   },
@@ -49,7 +50,7 @@ export function MainNavigationBar({ selectedIndex }: { selectedIndex: number }):
   const navigator = useNavigator();
   return (
     <nav
-      aria-label="Navegación principal"
+      aria-label={widgetTexts.navegacionPrincipal}
       style={{
         display: 'flex',
         background: 'var(--mui-palette-background-paper)',

@@ -94,11 +94,11 @@ describe('NetworkPhoto', () => {
 
 describe('BatteryLabel', () => {
   it.each([
-    [20, 'battery-alert', 'Bateria: 20%', 'var(--mui-palette-primary-main)'],
-    [21, 'battery-full', 'Bateria: 21%', 'var(--mui-palette-success-main)'],
-    [null, 'battery-full', 'Bateria: Sin dato', 'var(--mui-palette-text-secondary)'],
+    [20, 'battery-alert', 'Batería: 20%', 'var(--mui-palette-primary-main)'],
+    [21, 'battery-full', 'Batería: 21%', 'var(--mui-palette-success-main)'],
+    [null, 'battery-full', 'Batería: Sin dato', 'var(--mui-palette-text-secondary)'],
   ])('level %s shows %s, "%s" in %s', (level, icon, text, color) => {
-    const { container } = render(<BatteryLabel level={level} prefix="Bateria: " missingText="Sin dato" />);
+    const { container } = render(<BatteryLabel level={level} prefix="Batería: " missingText="Sin dato" />);
     expect(screen.getByTestId(icon)).toBeTruthy();
     expect(screen.getByText(text)).toBeTruthy();
     expect((container.firstChild as HTMLElement).style.color).toBe(color);

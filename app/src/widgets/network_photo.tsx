@@ -2,6 +2,7 @@ import PersonIcon from '@mui/icons-material/Person';
 import { type CSSProperties, type ReactNode, useEffect, useState } from 'react';
 import type { NetworkImageLoader } from '../platform/images';
 import { getPlatform } from '../platform/platform';
+import { widgetTexts } from './texts';
 
 export interface NetworkPhotoProps {
   url: string | null | undefined;
@@ -33,7 +34,7 @@ export function NetworkPhoto({
   color = 'var(--mui-palette-text-secondary)',
   ringWidth = 0,
   placeholderBackground,
-  alt = 'Foto',
+  alt = widgetTexts.foto,
   loader,
 }: NetworkPhotoProps): ReactNode {
   const [src, setSrc] = useState<string | null>(null);

@@ -1,6 +1,7 @@
 import { Box, Button, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { PushPromptStatus } from '../emergency/app_emergency_context';
+import { widgetTexts } from './texts';
 
 /**
  * Why the app wants to show notifications, before the browser asks. A card, not a modal dialog:
@@ -10,7 +11,7 @@ export default function PushPermissionCard({ prompt }: { prompt: PushPromptStatu
   return (
     <Paper
       role="region"
-      aria-label="Notificaciones de alerta"
+      aria-label={widgetTexts.notificacionesDeAlerta}
       elevation={6}
       sx={{
         position: 'fixed',
@@ -26,18 +27,18 @@ export default function PushPermissionCard({ prompt }: { prompt: PushPromptStatu
     >
       <Box sx={{ borderLeft: '4px solid var(--mui-palette-primary-main)', pl: 1.5 }}>
         <Box>
-          <Typography sx={{ fontWeight: 800 }}>Activa las notificaciones de alerta</Typography>
+          <Typography sx={{ fontWeight: 800 }}>{widgetTexts.activaLasNotificacionesDeAlerta}</Typography>
           <Typography sx={{ fontSize: 14, color: 'text.secondary', mt: 0.5 }}>
-            Asi tu telefono sonara cuando uno de tus contactos envie una alerta, aunque la app este cerrada.
+            {widgetTexts.asiTuTelefonoSonaraCuando}
           </Typography>
         </Box>
       </Box>
       <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 1, mt: 1.5 }}>
         <Button onClick={() => void prompt.decline()} sx={{ color: 'text.secondary' }}>
-          Ahora no
+          {widgetTexts.ahoraNo}
         </Button>
         <Button onClick={() => void prompt.accept()} sx={{ color: 'primary.main', fontWeight: 700 }}>
-          Permitir
+          {widgetTexts.permitir}
         </Button>
       </Box>
     </Paper>

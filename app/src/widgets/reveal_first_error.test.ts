@@ -8,7 +8,7 @@ const FORM = {
   inputFirst: `
     <div><input id="curp" aria-invalid="false"><input id="nombre" aria-invalid="true"></div>
     <div><button id="hombre">Hombre</button><p data-field-error>Elige uno</p></div>`,
-  messageWithoutControl: `<div><p id="mensaje" data-field-error>Selecciona la ubicacion de casa</p></div>`,
+  messageWithoutControl: `<div><p id="mensaje" data-field-error>Selecciona la ubicación de casa</p></div>`,
   noError: `<div><input id="nombre" aria-invalid="false"></div>`,
 };
 

@@ -1,6 +1,7 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { _fechaCorta } from '../utils/alert_format';
+import { widgetTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 
@@ -30,7 +31,7 @@ export function AlertEndedBox({ fechaFin }: { fechaFin: Date | null }): ReactNod
       data-testid="alerta-finalizada"
       sx={{ width: '100%', backgroundColor: 'success.light', borderRadius: 3, p: 1.5, color: 'success.dark' }}
     >
-      <Typography sx={{ fontWeight: 800 }}>Alerta finalizada</Typography>
+      <Typography sx={{ fontWeight: 800 }}>{widgetTexts.alertaFinalizada}</Typography>
       {fechaFin ? <Typography sx={{ fontSize: 14 }}>{_fechaCorta(fechaFin)}</Typography> : null}
     </Box>
   );

@@ -5,6 +5,7 @@ import { Avatar, Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useNavigator } from '../shell/app_navigation';
 import { LiveBadge } from './live_badge';
+import { widgetTexts } from './texts';
 
 /**
  * The top bar of the main tabs: "Wardeko" and "ACTIVO" while the live connection is up
@@ -54,7 +55,11 @@ export function BackTopBar({ title }: { title: string }): ReactNode {
         backgroundColor: 'background.paper',
       }}
     >
-      <IconButton aria-label="Volver" onClick={() => navigator.pop()} sx={{ color: 'text.primary' }}>
+      <IconButton
+        aria-label={widgetTexts.volver}
+        onClick={() => navigator.pop()}
+        sx={{ color: 'text.primary' }}
+      >
         <ArrowBackIcon />
       </IconButton>
       <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>

@@ -25,12 +25,12 @@ async function raise(client: TestClient, latitud = 19.4, longitud = -99.1, mensa
 describe('alerts', () => {
   it('creates an active alert and shows it to the owner and, newest first, to the guardian', async () => {
     await ana.put('/api/mobile/usuario/ubicacion-actual', { latitud: 19.4, longitud: -99.1, bateria: 64 });
-    const first = await raise(ana, 19.41, -99.11, 'Alerta de emergencia activada desde boton 505');
+    const first = await raise(ana, 19.41, -99.11, 'Alerta de emergencia activada desde botón 505');
     expect(first).toMatchObject({
       estado: 'ACTIVA',
       latitudInicial: 19.41,
       longitudInicial: -99.11,
-      mensaje: 'Alerta de emergencia activada desde boton 505',
+      mensaje: 'Alerta de emergencia activada desde botón 505',
       usuarioNombre: 'Ana Gómez Martínez',
       usuarioCorreo: 'ana@wardeko.test',
       usuarioTelefono: '5512345678',

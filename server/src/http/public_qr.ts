@@ -7,7 +7,7 @@ import type { AppContext } from './context.ts';
 import { sendPhoto } from './profile.ts';
 
 const CARD_NOT_FOUND = 'Este QR no existe o fue eliminado';
-export const HALLAZGO_SENT = 'Ubicacion enviada al contacto';
+export const HALLAZGO_SENT = 'Ubicación enviada al contacto';
 
 /**
  * A finder sends a position once or twice; the limits only stop a stranger who found the address
@@ -44,12 +44,12 @@ function finderScript(token: string): string {
 var b=document.getElementById('enviar-ubicacion'),m=document.getElementById('estado-ubicacion');
 function say(t){m.textContent=t;}
 b.addEventListener('click',function(){
-if(!navigator.geolocation){say('Tu navegador no puede obtener tu ubicacion');return;}
-b.disabled=true;say('Obteniendo tu ubicacion...');
+if(!navigator.geolocation){say('Tu navegador no puede obtener tu ubicación');return;}
+b.disabled=true;say('Obteniendo tu ubicación...');
 navigator.geolocation.getCurrentPosition(function(p){
 fetch(${url},{method:'POST',headers:{'Content-Type':'application/json'},body:JSON.stringify({latitud:p.coords.latitude,longitud:p.coords.longitude,precision:p.coords.accuracy})})
-.then(function(r){return r.text();}).then(say,function(){say('No se pudo enviar tu ubicacion');}).finally(function(){b.disabled=false;});
-},function(){b.disabled=false;say('No se pudo obtener tu ubicacion');},{enableHighAccuracy:true,timeout:15000});
+.then(function(r){return r.text();}).then(say,function(){say('No se pudo enviar tu ubicación');}).finally(function(){b.disabled=false;});
+},function(){b.disabled=false;say('No se pudo obtener tu ubicación');},{enableHighAccuracy:true,timeout:15000});
 });
 })();`;
 }
@@ -94,8 +94,8 @@ ${row('Teléfono del contacto', card.contacto_telefono)}
 ${row('Notas', card.notas)}
 </dl>
 ${call}
-<p>Con tu permiso, tu ubicacion actual llegara al contacto de este QR.</p>
-<p><button type="button" id="enviar-ubicacion" class="call">Enviar mi ubicacion al contacto</button></p>
+<p>Con tu permiso, tu ubicación actual llegará al contacto de este QR.</p>
+<p><button type="button" id="enviar-ubicacion" class="call">Enviar mi ubicación al contacto</button></p>
 <p id="estado-ubicacion" role="status"></p>
 </main>
 <script nonce="${escapeHtml(scriptNonce)}">${finderScript(card.token_publico)}</script>

@@ -145,7 +145,7 @@ describe('the card a finder reaches', () => {
     const card = await createCard();
     expect((await ana.get(BASE)).json).toEqual([expect.objectContaining({ ultimoHallazgo: null })]);
     const sent = await h.anon.post(`/api/qr-publico/${card.tokenPublico}/ubicacion`, here);
-    expect([sent.status, sent.text]).toEqual([200, 'Ubicacion enviada al contacto']);
+    expect([sent.status, sent.text]).toEqual([200, 'Ubicación enviada al contacto']);
     await h.anon.post(`/api/qr-publico/${card.tokenPublico}/ubicacion`, { latitud: 19.5, longitud: -99.2 });
     const [listed] = (await ana.get(BASE)).json as { ultimoHallazgo: Record<string, unknown> }[];
     expect(listed.ultimoHallazgo).toEqual({
@@ -202,7 +202,7 @@ describe('the card a finder reaches', () => {
     const card = await createCard();
     const page = await fetch(`${h.server.origin}/qr/${card.tokenPublico}`);
     const html = await page.text();
-    expect(html).toContain('Enviar mi ubicacion al contacto');
+    expect(html).toContain('Enviar mi ubicación al contacto');
     expect(html).toContain(`/api/qr-publico/${card.tokenPublico}/ubicacion`);
     const nonce = /<script nonce="([^"]+)">/.exec(html)?.[1] ?? '';
     expect(nonce).toMatch(/^[A-Za-z0-9+/=]{24}$/);

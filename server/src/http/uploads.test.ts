@@ -196,7 +196,7 @@ describe('photos of absurd pixel dimensions', () => {
     const answer = await ana.upload('POST', '/api/mobile/usuario/foto', { foto: { name: 'p', bytes } });
     expect(answer.status).toBe(status);
     if (status === 413) {
-      expect(answer.text).toBe('La foto tiene dimensiones demasiado grandes (maximo 12000 pixeles por lado)');
+      expect(answer.text).toBe('La foto tiene dimensiones demasiado grandes (máximo 12000 píxeles por lado)');
       expect((await ana.get('/api/mobile/usuario/foto')).status).toBe(404);
     }
   });

@@ -43,7 +43,7 @@ export interface ImageSize {
  */
 export const MAX_IMAGE_SIDE = 12_000;
 export const MAX_IMAGE_PIXELS = 50_000_000;
-export const IMAGE_TOO_LARGE = 'La foto tiene dimensiones demasiado grandes (maximo 12000 pixeles por lado)';
+export const IMAGE_TOO_LARGE = 'La foto tiene dimensiones demasiado grandes (máximo 12000 píxeles por lado)';
 
 /** JPEG start-of-frame markers (baseline, progressive, lossless, arithmetic), which carry the size. */
 const JPEG_FRAME_MARKERS = new Set([

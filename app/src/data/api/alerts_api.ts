@@ -4,6 +4,7 @@ import type { CrearAlertaEmergenciaDto } from '../models/crear_alerta_emergencia
 import { isJsonObject, parseInteger, textForm } from '../models/json_readers';
 import { PuntoAlertaDto } from '../models/punto_alerta_dto';
 import { ZonaCalorAlertaDto } from '../models/zona_calor_alerta_dto';
+import { dataTexts } from '../texts';
 import { type ApiClientClass, authOptions, responseError } from './api_client';
 
 const ALERTAS = '/mobile/usuario/alertas-emergencia';
@@ -116,11 +117,7 @@ export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
 
     /** Downloads an alert's whole audio to "alerta_audio_{id}.m4a"; resolves the file's path. */
     descargarAudioAlerta(id: number): Promise<string> {
-      return this._download(
-        `${ALERTAS}/${id}/audio`,
-        `alerta_audio_${id}.m4a`,
-        'La alerta no tiene audio disponible',
-      );
+      return this._download(`${ALERTAS}/${id}/audio`, `alerta_audio_${id}.m4a`, dataTexts.noAudio);
     }
 
     /** Downloads one segment to "alerta_{id}_segmento_{n}.m4a"; resolves the file's path. */
@@ -128,7 +125,7 @@ export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
       return this._download(
         `${ALERTAS}/${id}/audio/${n}`,
         `alerta_${id}_segmento_${n}.m4a`,
-        'El segmento de audio no está disponible',
+        dataTexts.segmentMissing,
       );
     }
 

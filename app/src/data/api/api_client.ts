@@ -13,11 +13,12 @@ import { PreferenceKeys, type PreferenceStore } from '../../platform/preferences
 import { settings } from '../../settings';
 import { decodeJson, isJsonObject, type JsonObject, textForm } from '../models/json_readers';
 import { MAX_RETRIES, mayRetry, RETRY_DELAY_MS } from '../services/retry_policy';
+import { dataTexts } from '../texts';
 
 /** Connect, send and receive limit of every request. */
 export const REQUEST_TIMEOUT_MS = 10_000;
 /** The message of a request that ran out of time; the user may see it. */
-export const TIMEOUT_TEXT = 'El servidor tardó demasiado en responder';
+export const TIMEOUT_TEXT = dataTexts.timeout;
 
 /** Outcome of the start-up session check. */
 export const SessionCheckResult = {

@@ -153,7 +153,7 @@ describe('error texts', () => {
 
   it.each([
     ['success', async () => null, null],
-    ['an error answer', async () => 'Codigo incorrecto', 'Codigo incorrecto'],
+    ['an error answer', async () => 'Código incorrecto', 'Código incorrecto'],
     ['a refusal', () => Promise.reject(new ApiError(409, 'Ya existe')), 'Ya existe'],
     ['a store that fails', () => Promise.reject(new Error('disco lleno')), 'disco lleno'],
   ])("reads a command's %s as null or its text", async (_case, run, expected) => {

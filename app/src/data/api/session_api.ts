@@ -2,6 +2,7 @@ import { isAxiosError } from 'axios';
 import type { LoginDto } from '../models/login_dto';
 import type { PasswordDto } from '../models/password_dto';
 import type { UsuarioApp } from '../models/usuario_app_dto';
+import { dataTexts } from '../texts';
 import {
   type ApiClientClass,
   type ApiResponse,
@@ -48,7 +49,7 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
         return null;
       } catch (error) {
         if (!isAxiosError(error)) throw error;
-        return rejectedBodyText(error) ?? 'Error del servidor';
+        return rejectedBodyText(error) ?? dataTexts.server;
       }
     }
 
@@ -81,10 +82,10 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
         response = await this._send({ method: 'POST', path: '/auth/cambiarContrasena', data: dto.toJson() });
       } catch (error) {
         if (!isAxiosError(error)) throw error;
-        return rejectedBodyText(error) ?? 'Error del servidor';
+        return rejectedBodyText(error) ?? dataTexts.server;
       }
       if (response.status === 200) return null;
-      return response.body === null ? 'Error inesperado' : response.text;
+      return response.body === null ? dataTexts.unexpected : response.text;
     }
   };
 }

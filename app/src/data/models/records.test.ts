@@ -274,7 +274,7 @@ describe('account records', () => {
     ['ROLE_PREMIUM_MENSUAL', 'Usuario Plus'],
     ['premium_free', 'Usuario Plus'],
     ['usuario_free', 'Cuenta gratuita'],
-    [null, 'Sin membresia'],
+    [null, 'Sin membresía'],
     ['Administrador', 'Administrador'],
     ['', ''],
   ])('shows the membership of rol %j as %j', (rol, expected) => {

@@ -1,3 +1,4 @@
+import { dataTexts } from '../texts';
 import { asJsonObject, readNumber, readOptionalText } from './json_readers';
 import { personTextsJson, readPersonTexts } from './person_fields';
 
@@ -95,9 +96,9 @@ export class UsuarioPerfilDto implements UsuarioPerfilDtoFields {
   /** The membership label shown for `rol`. */
   get membresia(): string {
     const rol = (this.rol ?? '').toUpperCase();
-    if (rol.includes('PREMIUM')) return 'Usuario Plus';
-    if (rol.includes('FREE')) return 'Cuenta gratuita';
-    return this.rol ?? 'Sin membresia';
+    if (rol.includes('PREMIUM')) return dataTexts.plus;
+    if (rol.includes('FREE')) return dataTexts.free;
+    return this.rol ?? dataTexts.noMembership;
   }
 
   static fromJson(json: unknown): UsuarioPerfilDto {

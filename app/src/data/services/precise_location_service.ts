@@ -1,6 +1,7 @@
 import type { GeolocationService, PositionFix } from '../../platform/geolocation';
 import { LocationPermission } from '../../platform/geolocation';
 import { getPlatform } from '../../platform/platform';
+import { dataTexts } from '../texts';
 
 /** Default bound of the one-shot fix and of the gap between two stream fixes. */
 export const DEFAULT_POSITION_TIMEOUT_MS = 12_000;
@@ -26,7 +27,7 @@ export interface CurrentBestPositionOptions {
 
 function withDeadline<T>(promise: Promise<T>, ms: number): Promise<T> {
   return new Promise((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('Tiempo de espera agotado al obtener la ubicación')), ms);
+    const timer = setTimeout(() => reject(new Error(dataTexts.locationTimeout)), ms);
     promise.then(
       (v) => {
         clearTimeout(timer);

@@ -10,8 +10,8 @@ interface Detector {
   detect(source: HTMLVideoElement): Promise<readonly { rawValue: string }[]>;
 }
 
-const CAMERA_ERROR = 'No se pudo abrir la camara';
-const CAMERA_DENIED = 'Permite el acceso a la camara para escanear';
+const CAMERA_ERROR = 'No se pudo abrir la cámara';
+const CAMERA_DENIED = 'Permite el acceso a la cámara para escanear';
 
 interface TorchConstraints extends MediaTrackConstraintSet {
   torch?: boolean;

@@ -36,7 +36,7 @@ async function workerRegistration(): Promise<ServiceWorkerRegistration> {
       navigator.serviceWorker.ready,
       new Promise<never>((_, reject) => {
         timer = setTimeout(
-          () => reject(new Error('Las notificaciones no estan disponibles')),
+          () => reject(new Error('Las notificaciones no están disponibles')),
           WORKER_READY_TIMEOUT_MS,
         );
       }),
@@ -70,7 +70,7 @@ export class WebPush implements WebPushService {
   }
 
   async subscribe(applicationServerKey: string): Promise<PushSubscriptionData> {
-    if (!supported()) throw new Error('Las notificaciones no estan disponibles');
+    if (!supported()) throw new Error('Las notificaciones no están disponibles');
     const registration = await workerRegistration();
     const key = base64UrlToBytes(applicationServerKey);
     let subscription = await registration.pushManager.getSubscription();
@@ -85,7 +85,7 @@ export class WebPush implements WebPushService {
     });
     const json = subscription.toJSON();
     const { p256dh, auth } = json.keys ?? {};
-    if (!json.endpoint || !p256dh || !auth) throw new Error('La suscripcion de notificaciones no es valida');
+    if (!json.endpoint || !p256dh || !auth) throw new Error('La suscripción de notificaciones no es válida');
     return { endpoint: json.endpoint, expirationTime: json.expirationTime ?? null, keys: { p256dh, auth } };
   }
 
