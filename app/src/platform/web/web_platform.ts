@@ -1,6 +1,5 @@
 import { settings } from '../../settings';
 import type { Platform } from '../platform';
-import { WebAudioPlayer } from './audio_player';
 import { WebAudioRecorder } from './audio_recorder';
 import { createWebDeviceIdentity } from './device_identity';
 import {
@@ -14,6 +13,7 @@ import {
 import { createWebTempFileSystem } from './files';
 import { WebGeolocation } from './geolocation';
 import { WebImagePicker } from './image_picker';
+import { LazyAudioPlayer } from './lazy_audio_player';
 import { WebNetworkImageLoader } from './network_image';
 import { WebPreferenceStore } from './preferences';
 import { createIndexedDbSecretBox } from './secret_box';
@@ -33,7 +33,8 @@ export async function createWebPlatform(): Promise<Platform> {
     deviceIdentity: createWebDeviceIdentity(storage),
     geolocation: new WebGeolocation(),
     createAudioRecorder: () => new WebAudioRecorder(files),
-    createAudioPlayer: () => new WebAudioPlayer(files),
+    createAudioPlayer: () =>
+      new LazyAudioPlayer(async () => new (await import('./audio_player')).WebAudioPlayer(files)),
     // The picker opens its file chooser within the tap that asked for it, so it is never deferred.
     imagePicker: new WebImagePicker(files),
     // Compressing pictures and naming places are needed only after login: their code loads on first use.
