@@ -4,22 +4,12 @@ import { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
 import { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
 import type { AlertEvent } from '../emergency/alert_events';
+import { deferred } from '../test_support/deferred';
 import { FakeAudioPlayer, FakePhone } from '../test_support/fake_platform';
 import type { GeoPoint } from '../utils/geo';
 import { AttendScreenState } from './attend_screen_state';
 import type { FollowedAlertApi } from './followed_alert_state';
 import { alertTexts } from './texts';
-
-/** A promise the test settles by hand, to play answers that arrive late. */
-function deferred<T>(): { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void } {
-  let resolve: (v: T) => void = () => {};
-  let reject: (e: unknown) => void = () => {};
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 /** The app connection as a follower sees it: one subscription at a time, and whether it was dropped. */
 class FakeLive {

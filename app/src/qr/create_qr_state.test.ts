@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { CrearQrProteccionDto } from '../data/models/crear_qr_proteccion_dto';
 import { QrProteccionDto } from '../data/models/qr_proteccion_dto';
 import { MemoryFileSystem } from '../platform/files';
+import { type Deferred, deferred } from '../test_support/deferred';
 import {
   FakeClipboard,
   FakeFileSaver,
@@ -14,21 +15,6 @@ import type { MessageKind } from '../widgets/message_bar';
 import type { QrCardInput } from './card_text';
 import { type CreateQrApi, CreateQrState, QR_TIPOS } from './create_qr_state';
 import { qrTexts } from './texts';
-
-interface Deferred<T> {
-  promise: Promise<T>;
-  resolve(value: T): void;
-  reject(error: unknown): void;
-}
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const MOCHILA = new QrProteccionDto({
   id: 12,

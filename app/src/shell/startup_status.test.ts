@@ -1,16 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { deferred } from '../test_support/deferred';
 import { FakeConnectivity } from '../test_support/fake_platform';
 import { CONNECTING_NOTICE_DELAY_MS, StartupLine, StartupStatus } from './startup_status';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('StartupStatus', () => {
   beforeEach(() => vi.useFakeTimers());

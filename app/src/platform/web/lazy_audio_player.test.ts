@@ -1,17 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { deferred } from '../../test_support/deferred';
 import { FakeAudioPlayer } from '../../test_support/fake_platform';
 import { AudioPlayerState } from '../audio';
 import { LazyAudioPlayer } from './lazy_audio_player';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 describe('LazyAudioPlayer', () => {
   it('plays once its code arrives and passes on what the real player reports to listeners taken before', async () => {
