@@ -112,7 +112,7 @@ test('an alert raised on one process rings, follows and plays on the other, and 
     await logIn(ana.page, ANA.acceso, DEMO_PASSWORD);
 
     const home = topScreen(ana.page);
-    await home.getByRole('button', { name: 'Ubicacion actual' }).click();
+    await home.getByRole('button', { name: 'Ubicación actual' }).click();
     await expect(home.getByText('19.401200, -99.170200')).toBeVisible();
     await home.getByRole('button', { name: '505' }).click();
     const created = ana.page.waitForResponse(
