@@ -1,3 +1,4 @@
+import { PERSON_TEXT_KEYS } from '../data/models/person_fields';
 import { validationTexts } from './texts';
 /** Field keys of the registration rules; all but `confirmarContrasena` are keys of `UsuarioApp`. */
 export const REGISTER_FIELD_KEYS = [
@@ -6,25 +7,7 @@ export const REGISTER_FIELD_KEYS = [
   'telefono',
   'contrasena',
   'confirmarContrasena',
-  'nombre',
-  'primerApellido',
-  'segundoApellido',
-  'sexo',
-  'fechaNacimiento',
-  'curp',
-  'tipoSeguro',
-  'nombreSeguro',
-  'codigoSeguro',
-  'tipoSangre',
-  'infoAdicional',
-  'calle',
-  'numeroExterior',
-  'numeroInterior',
-  'colonia',
-  'ciudad',
-  'estado',
-  'codigoPostal',
-  'referencias',
+  ...PERSON_TEXT_KEYS,
 ] as const;
 export type RegisterFieldKey = (typeof REGISTER_FIELD_KEYS)[number];
 
