@@ -1,9 +1,9 @@
 /**
  * Renders the logo's SVG sources to the PNGs the app ships (the logo itself and the installed
- * app's icons, a maskable one among them), in headless Chromium:
+ * app's icons, a maskable one among them), in headless Chromium, and ships the logo's SVG too:
  * `node --import tsx app/scripts/render_logo.ts` from the repository root.
  */
-import { mkdirSync, readFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -30,3 +30,8 @@ for (const { svg, size, out } of outputs) {
   console.log(`written ${path}`);
 }
 await browser.close();
+// The login screen shows the vector itself.
+copyFileSync(
+  join(here, '../assets/images/logo_completo.svg'),
+  join(here, '../public/assets/images/logo_completo.svg'),
+);

@@ -17,7 +17,8 @@ import { type DeviceAuthSource, type LoginApi, LoginScreenState } from './login_
 import { loginTexts } from './login_texts';
 
 /** The product logo, served from the app's public assets. */
-export const LOGO_URL = '/assets/images/logo_completo.png';
+/** The vector logo: a few hundred bytes where the picture of it weighs 19 kB on a slow network. */
+export const LOGO_URL = '/assets/images/logo_completo.svg';
 
 // Only a slide: content that starts transparent is not painted until it fades in, which leaves
 // the first screen blank on a slow phone.
