@@ -2,7 +2,7 @@ import react from '@vitejs/plugin-react';
 import { loadEnv } from 'vite';
 import { VitePWA } from 'vite-plugin-pwa';
 import { defineConfig } from 'vitest/config';
-import { appOrigins, originsFile, precompress } from './scripts/build_plugins';
+import { appOrigins, originsFile, precompress, preloadRoute } from './scripts/build_plugins';
 import { DEFAULT_TILE_URL } from './src/settings_defaults';
 
 export default defineConfig(({ mode }) => ({
@@ -41,6 +41,8 @@ export default defineConfig(({ mode }) => ({
       },
     }),
     originsFile(appOrigins(loadEnv(mode, process.cwd(), 'VITE_'), DEFAULT_TILE_URL)),
+    // Without a stored session the first screen is login; its code comes beside the entry's.
+    preloadRoute('/src/account/login_screen.tsx'),
     precompress(),
   ],
   build: {

@@ -91,3 +91,59 @@ export function originsFile(origins: { images: string[]; connect: string[] }): P
     },
   };
 }
+
+/** A chunk of the bundle as far as these plugins read it. */
+interface BundleChunk {
+  type: 'chunk' | 'asset';
+  fileName: string;
+  facadeModuleId?: string | null;
+  imports?: string[];
+  isEntry?: boolean;
+}
+
+/**
+ * The files of the lazy chunk built from `source` (a path ending the module's id) with every chunk it
+ * imports statically, less those the entry already brings; empty when no chunk is built from it.
+ */
+export function routeFiles(bundle: Record<string, BundleChunk>, source: string): string[] {
+  const chunks = Object.values(bundle).filter((item) => item.type === 'chunk');
+  const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+  const closure = (start: string[]): Set<string> => {
+    const seen = new Set<string>();
+    const visit = (file: string) => {
+      if (seen.has(file)) return;
+      seen.add(file);
+      for (const next of byFile.get(file)?.imports ?? []) visit(next);
+    };
+    for (const file of start) visit(file);
+    return seen;
+  };
+  const route = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source));
+  if (!route) return [];
+  const entry = closure(chunks.filter((chunk) => chunk.isEntry).map((chunk) => chunk.fileName));
+  return [...closure([route.fileName])].filter((file) => !entry.has(file));
+}
+
+/**
+ * Lets the page fetch the first screen's code beside the entry instead of after it: on a slow phone
+ * network the lazy screen otherwise waits one more round trip once the entry has run.
+ */
+export function preloadRoute(source: string): Plugin {
+  return {
+    name: 'wardeko-preload-route',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = (ctx.bundle ?? {}) as Record<string, BundleChunk>;
+        const files = routeFiles(bundle, source);
+        if (ctx.bundle && files.length === 0) throw new Error(`no chunk is built from ${source}`);
+        return files.map((file) => ({
+          tag: 'link',
+          attrs: { rel: 'modulepreload', crossorigin: true, href: `/${file}` },
+          injectTo: 'head' as const,
+        }));
+      },
+    },
+  };
+}
