@@ -1,4 +1,4 @@
-import { StrictMode } from 'react';
+import { StrictMode, startTransition } from 'react';
 import { createRoot } from 'react-dom/client';
 import { ApiService } from './data/api/api_service';
 import { LazyAppEmergency } from './emergency/lazy_app_emergency';
@@ -38,10 +38,20 @@ async function main(): Promise<void> {
   update.watchEmergency(emergency.session);
   const root = document.getElementById('root');
   if (!root) throw new Error('no #root element');
-  createRoot(root).render(
-    <StrictMode>
-      <WardekoApp hasValidSession={hasStoredSession} emergency={emergency} status={status} update={update} />
-    </StrictMode>,
+  const appRoot = createRoot(root);
+  // Drawn in slices that give way to the browser between them: on a slow phone one long first render
+  // holds back every tap and the page's own painting. The launch picture covers the page meanwhile.
+  startTransition(() =>
+    appRoot.render(
+      <StrictMode>
+        <WardekoApp
+          hasValidSession={hasStoredSession}
+          emergency={emergency}
+          status={status}
+          update={update}
+        />
+      </StrictMode>,
+    ),
   );
   removeLaunchPictureWhenDrawn(root);
   if (import.meta.env.PROD) registerServiceWorker(update);
