@@ -4,6 +4,7 @@ export const dataTexts = {
   segmentMissing: 'El segmento de audio no está disponible',
   timeout: 'El servidor tardó demasiado en responder',
   server: 'Error del servidor',
+  clientUnavailable: 'No se pudo conectar con el servidor',
   unexpected: 'Error inesperado',
   plus: 'Usuario Plus',
   free: 'Cuenta gratuita',

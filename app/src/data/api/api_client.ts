@@ -1,11 +1,11 @@
-import axios, {
-  type AxiosAdapter,
+import type {
+  AxiosAdapter,
   AxiosError,
-  type AxiosInstance,
-  type AxiosResponse,
-  type InternalAxiosRequestConfig,
-  isAxiosError,
-  type Method,
+  AxiosInstance,
+  AxiosResponse,
+  AxiosStatic,
+  InternalAxiosRequestConfig,
+  Method,
 } from 'axios';
 import { baseName, type TempFileSystem } from '../../platform/files';
 import { getPlatform } from '../../platform/platform';
@@ -19,6 +19,31 @@ import { dataTexts } from '../texts';
 export const REQUEST_TIMEOUT_MS = 10_000;
 /** The message of a request that ran out of time; the user may see it. */
 export const TIMEOUT_TEXT = dataTexts.timeout;
+
+/** The HTTP client's code could not be fetched (no network before the app was ever cached). */
+export const CLIENT_UNAVAILABLE_TEXT = dataTexts.clientUnavailable;
+
+/**
+ * A failure of the HTTP client: the client's own errors and the failure to load its code. Checked
+ * by shape, so the client's code is not needed to recognise them.
+ */
+export function isTransportFailure(error: unknown): boolean {
+  return isAxiosError(error) || error instanceof ClientUnavailableError;
+}
+
+function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+/** Loading the HTTP client's code failed; the next request tries again. */
+export class ClientUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(CLIENT_UNAVAILABLE_TEXT, { cause });
+    this.name = 'ClientUnavailableError';
+  }
+}
 
 /** Outcome of the start-up session check. */
 export const SessionCheckResult = {
@@ -167,7 +192,11 @@ export function contentTypeForFile(path: string): string {
  * starts with the request and restarts on every upload or download progress, so a slow but moving
  * audio upload is not cut. It runs on the page's timers, which tests can fake.
  */
-export function withInactivityTimeout(base: AxiosAdapter, timeoutMs: number): AxiosAdapter {
+export function withInactivityTimeout(
+  base: AxiosAdapter,
+  timeoutMs: number,
+  TimeoutError: typeof AxiosError,
+): AxiosAdapter {
   return (config) =>
     new Promise((resolve, reject) => {
       const controller = new AbortController();
@@ -185,7 +214,7 @@ export function withInactivityTimeout(base: AxiosAdapter, timeoutMs: number): Ax
         timer = setTimeout(() => {
           if (!finish()) return;
           controller.abort();
-          reject(new AxiosError(TIMEOUT_TEXT, AxiosError.ECONNABORTED, config));
+          reject(new TimeoutError(TIMEOUT_TEXT, TimeoutError.ECONNABORTED, config));
         }, timeoutMs);
       };
       arm();
@@ -294,6 +323,25 @@ export function rejectedBodyText(error: unknown): string | null {
   return response.body === null ? null : response.text;
 }
 
+function createHttpClient(axios: AxiosStatic, baseURL: string): AxiosInstance {
+  const client = axios.create({
+    baseURL,
+    headers: { 'Content-Type': 'application/json' },
+    // Bodies are always fetched as bytes and decoded here, so every decoding rule is ours.
+    responseType: 'arraybuffer',
+    transformResponse: [(data: unknown) => data],
+    validateStatus: isSuccess,
+    adapter: withInactivityTimeout(
+      axios.getAdapter(axios.defaults.adapter),
+      REQUEST_TIMEOUT_MS,
+      axios.AxiosError,
+    ),
+  });
+  const retry = new RetryInterceptor(client);
+  client.interceptors.response.use(undefined, retry.onRejected);
+  return client;
+}
+
 /** What a resource family extends: the core client, or the client with families already added. */
 // biome-ignore lint/suspicious/noExplicitAny: TypeScript takes a class as a mixin base only with a constructor of `any[]`.
 export type ApiClientClass = new (...args: any[]) => ApiClient;
@@ -310,23 +358,27 @@ export type ApiClientClass = new (...args: any[]) => ApiClient;
  */
 export class ApiClient {
   readonly baseUrl: string;
-  protected readonly _client: AxiosInstance;
   protected readonly _options: ApiServiceOptions;
+  private _client: Promise<AxiosInstance> | null = null;
 
   constructor(options: ApiServiceOptions = {}) {
     this._options = options;
     this.baseUrl = `${(options.backendOrigin ?? settings.backendOrigin).replace(/\/+$/, '')}/api`;
-    this._client = axios.create({
-      baseURL: this.baseUrl,
-      headers: { 'Content-Type': 'application/json' },
-      // Bodies are always fetched as bytes and decoded here, so every decoding rule is ours.
-      responseType: 'arraybuffer',
-      transformResponse: [(data: unknown) => data],
-      validateStatus: isSuccess,
-      adapter: withInactivityTimeout(axios.getAdapter(axios.defaults.adapter), REQUEST_TIMEOUT_MS),
-    });
-    const retry = new RetryInterceptor(this._client);
-    this._client.interceptors.response.use(undefined, retry.onRejected);
+  }
+
+  /**
+   * The HTTP client, its code fetched with the first request: the login screen draws without it,
+   * which on a slow phone network is a large part of what it waits for.
+   */
+  private _http(): Promise<AxiosInstance> {
+    this._client ??= import('axios').then(
+      ({ default: axios }) => createHttpClient(axios, this.baseUrl),
+      (error: unknown) => {
+        this._client = null;
+        throw new ClientUnavailableError(error);
+      },
+    );
+    return this._client;
   }
 
   protected get _preferences(): PreferenceStore {
@@ -369,7 +421,8 @@ export class ApiClient {
       ...(spec.auth ? await this.authHeaders() : {}),
     };
     if (spec.multipart) headers['Content-Type'] = 'multipart/form-data';
-    const response = await this._client.request({
+    const client = await this._http();
+    const response = await client.request({
       method: spec.method,
       url: spec.path,
       data: spec.data,
@@ -389,7 +442,7 @@ export class ApiClient {
     try {
       response = await this._send(spec);
     } catch (error) {
-      if (isAxiosError(error)) return transportErrorText(error);
+      if (isTransportFailure(error)) return transportErrorText(error);
       throw error;
     }
     const error = responseError(response);

@@ -2,7 +2,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
 import { UsuarioApp } from '../models/usuario_app_dto';
-import { ApiError, commandError, errorText, SessionCheckResult, TIMEOUT_TEXT } from './api_client';
+import {
+  ApiError,
+  CLIENT_UNAVAILABLE_TEXT,
+  commandError,
+  errorText,
+  SessionCheckResult,
+  TIMEOUT_TEXT,
+} from './api_client';
 import {
   CapturingServer,
   clientFor,
@@ -158,6 +165,30 @@ describe('error texts', () => {
     ['a store that fails', () => Promise.reject(new Error('disco lleno')), 'disco lleno'],
   ])("reads a command's %s as null or its text", async (_case, run, expected) => {
     expect(await commandError(run)).toBe(expected);
+  });
+});
+
+describe('the HTTP client fetched with the first request', () => {
+  afterEach(() => {
+    vi.doUnmock('axios');
+  });
+
+  it('answers as a lost connection when its code cannot be fetched, and fetches it again next time', async () => {
+    vi.doMock('axios', () => {
+      throw new TypeError('Failed to fetch dynamically imported module');
+    });
+    server.handler = (_req, res) => sendJson(res, 200, {});
+    const { api } = await clientFor(server.origin);
+    expect(await api.finalizarMiAlerta(3)).toBe(CLIENT_UNAVAILABLE_TEXT);
+    expect(await api.verificarSesionActual()).toBe(SessionCheckResult.connectionProblem);
+    const refusal = await api.listarContactosEmergencia().catch((e: unknown) => e);
+    expect(errorText(refusal)).toBe(CLIENT_UNAVAILABLE_TEXT);
+    expect(server.requests).toHaveLength(0);
+
+    vi.doUnmock('axios');
+    expect(await api.finalizarMiAlerta(3)).toBeNull();
+    expect(await api.verificarSesionActual()).toBe(SessionCheckResult.authenticated);
+    expect(server.requests).toHaveLength(2);
   });
 });
 

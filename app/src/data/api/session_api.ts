@@ -1,4 +1,3 @@
-import { isAxiosError } from 'axios';
 import type { LoginDto } from '../models/login_dto';
 import type { PasswordDto } from '../models/password_dto';
 import type { UsuarioApp } from '../models/usuario_app_dto';
@@ -8,6 +7,7 @@ import {
   type ApiResponse,
   authOptions,
   isSuccess,
+  isTransportFailure,
   rejectedBodyText,
   SessionCheckResult,
 } from './api_client';
@@ -21,7 +21,7 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
       try {
         response = await this._send(authOptions('GET', '/mobile/usuario/perfil', 'json'));
       } catch (error) {
-        if (isAxiosError(error)) return SessionCheckResult.connectionProblem;
+        if (isTransportFailure(error)) return SessionCheckResult.connectionProblem;
         throw error;
       }
       if (isSuccess(response.status)) return SessionCheckResult.authenticated;
@@ -48,7 +48,7 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
         await this._send({ method: 'POST', path: '/auth/registro', data: usuario.toJson() });
         return null;
       } catch (error) {
-        if (!isAxiosError(error)) throw error;
+        if (!isTransportFailure(error)) throw error;
         return rejectedBodyText(error) ?? dataTexts.server;
       }
     }
@@ -81,7 +81,7 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
       try {
         response = await this._send({ method: 'POST', path: '/auth/cambiarContrasena', data: dto.toJson() });
       } catch (error) {
-        if (!isAxiosError(error)) throw error;
+        if (!isTransportFailure(error)) throw error;
         return rejectedBodyText(error) ?? dataTexts.server;
       }
       if (response.status === 200) return null;
