@@ -525,9 +525,11 @@ export class AlertStore {
     if (rows.length > 0) {
       const found = await this._db.all<PointRow>(
         dialect === 'sqlite'
-          ? `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
-             JOIN puntos_alerta p ON p.id IN
-               (SELECT id FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?)
+          ? // From the alert's nth newest point on: one range of the index per alert, where a list
+            // of ids looked up one by one cost a third more.
+            `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
+             JOIN puntos_alerta p ON p.alerta_id = x.value AND p.id >= COALESCE(
+               (SELECT q.id FROM puntos_alerta q WHERE q.alerta_id = x.value ORDER BY q.id DESC LIMIT 1 OFFSET ?), 0)
              ORDER BY p.id`
           : `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
              CROSS JOIN LATERAL (SELECT * FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?) p
@@ -537,7 +539,7 @@ export class AlertStore {
             dialect,
             rows.map((row) => row.id),
           ),
-          ROUTE_POINTS_IN_LISTS,
+          dialect === 'sqlite' ? ROUTE_POINTS_IN_LISTS - 1 : ROUTE_POINTS_IN_LISTS,
         ],
       );
       for (const point of found) {
