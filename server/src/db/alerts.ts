@@ -370,20 +370,18 @@ export class AlertStore {
   /**
    * Reads whose alerts every guardian receives, in one statement; meant for a server that is about
    * to answer, before the first polls arrive. Feeds themselves are still built only when asked for.
+   * @param limit relations read at most; the guardians beyond are read one at a time
    */
-  async warmGuardedOwners(): Promise<void> {
+  async warmGuardedOwners(limit = GUARDED_OWNERS_WARM_LIMIT): Promise<void> {
     // Read before the query, as for a single guardian: a relation changed meanwhile outdates it all.
     const relations = this._versions.relations();
     const rows = await this._db.all<{ contacto_id: number; propietario_id: number }>(
       `SELECT c.contacto_id, c.propietario_id FROM contactos c
        WHERE c.estado = '${ACEPTADO}' AND c.permitir_recibir_alertas = 1 ORDER BY c.contacto_id LIMIT ?`,
-      [GUARDED_OWNERS_WARM_LIMIT + 1],
+      [limit + 1],
     );
     // Cut short, the last guardian read may lack some of its owners: it is left to be read alone.
-    const lastGuardian =
-      rows.length > GUARDED_OWNERS_WARM_LIMIT
-        ? (rows.at(-1)?.contacto_id ?? 0) - 1
-        : Number.POSITIVE_INFINITY;
+    const lastGuardian = rows.length > limit ? (rows.at(-1)?.contacto_id ?? 0) - 1 : Number.POSITIVE_INFINITY;
     const byGuardian = new Map<number, number[]>();
     for (const row of rows) {
       if (row.contacto_id > lastGuardian) break;
