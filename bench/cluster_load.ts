@@ -150,7 +150,7 @@ async function run(label: string, processes: number, phones: number, postgresUrl
       pollP50Ms: steady.p50,
       pollP99Ms: steady.p99,
       polls: steady.count,
-      errors: polls.reduce((n, r) => n + r.errors + r.non200, 0),
+      errors: polls.reduce((n, r) => n + r.errors + r.non200, 0) + live.refused,
       livePositions: `${live.delivered}/${live.expected}`,
       liveP99Ms: summary(live.latenciesMs).p99,
     };

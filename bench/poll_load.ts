@@ -328,6 +328,7 @@ async function runLoad(options: Omit<RunOptions, 'keptTags'>) {
         expected: liveResult.expected,
         delivered: liveResult.delivered,
         deliveredRatio: Number((liveResult.delivered / Math.max(1, liveResult.expected)).toFixed(4)),
+        refused: liveResult.refused,
         latencyMs: summary(liveResult.latenciesMs),
       },
       serverEventLoopDelayMs: { p50: loopDelayMs(50), p99: loopDelayMs(99), max: loopDelayMs(100) },
@@ -377,7 +378,8 @@ function reportLine(label: string, report: LoadReport): string {
     `answered once connected at p50 ${poll.firstAfterConnect.p50} ms, p99 ${poll.firstAfterConnect.p99} ms); ` +
     `after the first poll p50 ${poll.afterFirstPoll.p50} ms, p99 ${poll.afterFirstPoll.p99} ms; ` +
     `${poll.requestsPerSecond} req/s, errors ${poll.errors}, non-200 ${poll.non200}; ` +
-    `probe p99 ${report.probe.p99} ms; live ${live.delivered}/${live.expected} p99 ${live.latencyMs.p99} ms; ` +
+    `probe p99 ${report.probe.p99} ms; live ${live.delivered}/${live.expected} p99 ${live.latencyMs.p99} ms` +
+    `${live.refused > 0 ? ` (${live.refused} sockets refused)` : ''}; ` +
     `loop delay p99/max: server ${report.serverEventLoopDelayMs.p99}/${report.serverEventLoopDelayMs.max} ms ` +
     `(first second ${report.serverEventLoopDelayFirstSecondMs.p99}/${report.serverEventLoopDelayFirstSecondMs.max} ms), ` +
     `busiest load generator ${poll.generatorLoopDelayMs.p99}/${poll.generatorLoopDelayMs.max} ms; ` +

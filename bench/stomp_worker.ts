@@ -14,6 +14,8 @@ export interface StompWorkerResult {
   expected: number;
   delivered: number;
   latenciesMs: number[];
+  /** sockets that never opened: the server or its front answered otherwise (a 503) or failed */
+  refused: number;
 }
 
 function frame(command: string, headers: Record<string, string>, body = ''): string {
@@ -22,9 +24,13 @@ function frame(command: string, headers: Record<string, string>, body = ''): str
     .join('\n')}\n\n${body}\0`;
 }
 
-/** Opens a socket, sends CONNECT and resolves once CONNECTED arrives; frames go to `onFrame`. */
-function connect(url: string, token: string, onFrame: (raw: string) => void): Promise<WebSocket> {
-  return new Promise((resolve, reject) => {
+/**
+ * Opens a socket, sends CONNECT and resolves once CONNECTED arrives; frames go to `onFrame`. A
+ * socket that fails before that resolves with null: behind a front, a process that is not taken
+ * in yet gets its upgrade answered 503, which the run counts rather than ends on.
+ */
+function connect(url: string, token: string, onFrame: (raw: string) => void): Promise<WebSocket | null> {
+  return new Promise((resolve) => {
     const socket = new WebSocket(url);
     let buffer = '';
     let ready = false;
@@ -46,13 +52,15 @@ function connect(url: string, token: string, onFrame: (raw: string) => void): Pr
         frame('CONNECT', { 'accept-version': '1.2', Authorization: `Bearer ${token}`, 'heart-beat': '0,0' }),
       ),
     );
-    socket.on('error', reject);
+    socket.on('error', () => {
+      if (!ready) resolve(null);
+    });
   });
 }
 
 /** Opens every socket and subscription; the returned function publishes for the run's length. */
 async function prepare(input: StompWorkerInput): Promise<() => Promise<StompWorkerResult>> {
-  const result: StompWorkerResult = { sent: 0, expected: 0, delivered: 0, latenciesMs: [] };
+  const result: StompWorkerResult = { sent: 0, expected: 0, delivered: 0, latenciesMs: [], refused: 0 };
   const sentAt = new Map<string, number>();
   const sockets: WebSocket[] = [];
   const onMessage = (raw: string) => {
@@ -62,9 +70,16 @@ async function prepare(input: StompWorkerInput): Promise<() => Promise<StompWork
     result.delivered += 1;
     if (started !== undefined) result.latenciesMs.push(performance.now() - started);
   };
+  const followers = new Map<number, number>();
   for (const publisher of input.publishers) {
+    followers.set(publisher.alertaId, 0);
     for (const token of publisher.followerTokens) {
       const socket = await connect(input.wsUrl, token, onMessage);
+      if (!socket) {
+        result.refused += 1;
+        continue;
+      }
+      followers.set(publisher.alertaId, (followers.get(publisher.alertaId) ?? 0) + 1);
       socket.send(
         frame('SUBSCRIBE', {
           id: 'sub-0',
@@ -74,20 +89,29 @@ async function prepare(input: StompWorkerInput): Promise<() => Promise<StompWork
       sockets.push(socket);
     }
   }
-  const publishers = await Promise.all(
+  const opened = await Promise.all(
     input.publishers.map(async (publisher) => ({
       ...publisher,
+      followers: followers.get(publisher.alertaId) ?? 0,
       socket: await connect(input.wsUrl, publisher.token, () => {}),
     })),
   );
+  const publishers: Publisher[] = [];
+  for (const publisher of opened) {
+    if (publisher.socket) publishers.push({ ...publisher, socket: publisher.socket });
+    else result.refused += 1;
+  }
   sockets.push(...publishers.map((publisher) => publisher.socket));
   await new Promise((r) => setTimeout(r, 200));
   return () => publish(input, publishers, sockets, result, sentAt);
 }
 
+/** A publisher whose socket opened, with how many of its followers' sockets did. */
+type Publisher = StompWorkerInput['publishers'][number] & { socket: WebSocket; followers: number };
+
 async function publish(
   input: StompWorkerInput,
-  publishers: (StompWorkerInput['publishers'][number] & { socket: WebSocket })[],
+  publishers: Publisher[],
   sockets: WebSocket[],
   result: StompWorkerResult,
   sentAt: Map<string, number>,
@@ -111,7 +135,7 @@ async function publish(
           ),
         );
         result.sent += 1;
-        result.expected += publisher.followerTokens.length;
+        result.expected += publisher.followers;
         await new Promise((r) => setTimeout(r, input.periodMs));
       }
     }),

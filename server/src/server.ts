@@ -81,6 +81,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       : new SoloBus();
   const stores = createStores(db, Date.now, bus);
   await stores.sessions.warm();
+  await stores.alerts.warmGuardedOwners();
   const uploads = new UploadStore(options.uploadsDir ?? path.join(options.dataDir, 'uploads'));
   await uploads.init();
   const log = (line: string) => {

@@ -23,11 +23,17 @@ afterEach(() => opened.close());
 
 /** A third person, with a guardian relation to Beto. */
 async function carla(): Promise<number> {
-  const id = await stores.users.insert({
+  const id = await person('carlarios', 'Carla');
+  await stores.contacts.insertAccepted(id, beto);
+  return id;
+}
+
+function person(nombreUsuario: string, nombre: string): Promise<number> {
+  return stores.users.insert({
     ...DEMO_USERS[0],
-    nombreUsuario: 'carlarios',
-    correoElectronico: 'carla@wardeko.test',
-    nombre: 'Carla',
+    nombreUsuario,
+    correoElectronico: `${nombreUsuario}@wardeko.test`,
+    nombre,
     contrasenaHash: 'x',
     tipoSeguro: 'NINGUNO',
     nombreSeguro: '',
@@ -42,8 +48,6 @@ async function carla(): Promise<number> {
     codigoPostal: '',
     referencias: '',
   });
-  await stores.contacts.insertAccepted(id, beto);
-  return id;
 }
 
 function raise(userId: number, latitud = 19.4): Promise<number> {
@@ -75,6 +79,48 @@ async function fromScratch() {
     guarded: (await cold.listGuardedBody(beto, CENTRE)).json,
     own: (await cold.listOwnBody(ana, CENTRE)).json,
   };
+}
+
+/**
+ * The test database with its reads counted; `holdRoute` holds back the answer of the next read of
+ * route points, read as it was asked, until released.
+ */
+function countedDb() {
+  const reads = { count: 0 };
+  let heldRoute: { reached: () => void; released: Promise<void> } | null = null;
+  const counted = new Proxy(db, {
+    get(target, key) {
+      const value = Reflect.get(target, key) as unknown;
+      if (typeof value !== 'function') return value;
+      return (...args: unknown[]) => {
+        if (key === 'all' || key === 'get') reads.count += 1;
+        const answer = (value as (...a: unknown[]) => unknown).apply(target, args);
+        const hold = heldRoute;
+        if (!hold || key !== 'all' || !String(args[0]).includes('puntos_alerta')) return answer;
+        heldRoute = null;
+        hold.reached();
+        return Promise.resolve(answer).then(async (rows) => {
+          await hold.released;
+          return rows;
+        });
+      };
+    },
+  });
+  const holdRoute = () => {
+    let reached = () => {};
+    let release = () => {};
+    const wait = new Promise<void>((resolve) => {
+      reached = resolve;
+    });
+    heldRoute = {
+      reached,
+      released: new Promise<void>((resolve) => {
+        release = resolve;
+      }),
+    };
+    return { reached: wait, release };
+  };
+  return { counted, reads, holdRoute };
 }
 
 describe('alert lists kept in memory', () => {
@@ -134,14 +180,76 @@ describe('alert lists kept in memory', () => {
     expect((await guarded()).map((alert) => alert.estado)).toEqual(['ACTIVA', 'ACTIVA']);
   });
 
-  it('stop showing an owner who takes the permission away, and show her again when given back', async () => {
+  it.each([
+    ['each guardian', false],
+    ['every guardian at start', true],
+  ])(
+    'stop showing an owner who takes the permission away, and show her again when given back, with the owners of %s read',
+    async (_, warm) => {
+      if (warm) await stores.alerts.warmGuardedOwners();
+      await raise(ana);
+      expect(await guarded()).toHaveLength(1);
+      const relation = (await stores.contacts.listOwned(ana))[0] as { id: number };
+      await stores.contacts.setPermissions(relation.id, true, false);
+      expect(await guarded()).toEqual([]);
+      await stores.contacts.setPermissions(relation.id, true, true);
+      expect(await guarded()).toHaveLength(1);
+    },
+  );
+});
+
+describe('lists after a start', () => {
+  // Ana guards Beto, and Beto guards Ana and Carla; relations are read in the order of the guardian.
+  it.each([
+    ['every relation', undefined, 3],
+    ['exactly as many as there are', 3, 3],
+    ['cut among the relations of Beto', 2, 4],
+    ['cut right after those of Ana', 1, 4],
+    ['none', 0, 5],
+  ])('answer as a start that reads no relations ahead, with %s read ahead', async (_, limit, statements) => {
     await raise(ana);
-    expect(await guarded()).toHaveLength(1);
-    const relation = (await stores.contacts.listOwned(ana))[0] as { id: number };
-    await stores.contacts.setPermissions(relation.id, true, false);
-    expect(await guarded()).toEqual([]);
-    await stores.contacts.setPermissions(relation.id, true, true);
-    expect(await guarded()).toHaveLength(1);
+    await raise(await carla(), 19.5);
+    const { counted, reads } = countedDb();
+    const started = createStores(counted).alerts;
+    await started.warmGuardedOwners(limit);
+    reads.count = 0;
+    expect((await started.listGuardedBody(beto, CENTRE)).json).toBe((await fromScratch()).guarded);
+    expect((await started.listGuardedBody(ana, CENTRE)).json).toBe(
+      (await createStores(db).alerts.listGuardedBody(ana, CENTRE)).json,
+    );
+    // A guardian whose owners were read ahead costs no statement for them; the alerts of all
+    // his owners come in two statements however many they are (one when none has any).
+    expect(reads.count).toBe(statements);
+  });
+
+  it('read an owner once for her guardians asking together, and again for one asking after a write', async () => {
+    const dora = await person('doralopez', 'Dora');
+    await stores.contacts.insertAccepted(ana, dora);
+    await raise(ana);
+    const { counted, reads, holdRoute } = countedDb();
+    const started = createStores(counted).alerts;
+    await started.warmGuardedOwners();
+    reads.count = 0;
+    const [forBeto, forDora] = await Promise.all([
+      started.listGuardedBody(beto, CENTRE),
+      started.listGuardedBody(dora, CENTRE),
+    ]);
+    expect(reads.count).toBe(2);
+    expect(forDora).toBe(forBeto);
+    expect(forBeto.json).toBe((await fromScratch()).guarded);
+
+    // A guardian asking after a write must not be handed a read begun before it.
+    started.invalidateCaches();
+    await started.warmGuardedOwners();
+    const route = holdRoute();
+    const early = started.listGuardedBody(beto, CENTRE);
+    await route.reached;
+    await started.create({ userId: ana, latitud: 19.6, longitud: -99.1, mensaje: 'Otra', bateria: 60 });
+    const late = started.listGuardedBody(dora, CENTRE);
+    route.release();
+    await early;
+    expect(JSON.parse((await late).json)).toHaveLength(2);
+    expect((await late).json).toBe((await fromScratch()).guarded);
   });
 });
 
@@ -151,41 +259,7 @@ describe('a point stored by another process of the server', () => {
    * stores reach it only when `deliver` hands them over, late or out of order as a bus may.
    */
   function otherProcess() {
-    const reads = { count: 0 };
-    /** Set to hold back the answer of the next read of route points, read as it was asked. */
-    let heldRoute: { reached: () => void; released: Promise<void> } | null = null;
-    const counted = new Proxy(db, {
-      get(target, key) {
-        const value = Reflect.get(target, key) as unknown;
-        if (typeof value !== 'function') return value;
-        return (...args: unknown[]) => {
-          if (key === 'all' || key === 'get') reads.count += 1;
-          const answer = (value as (...a: unknown[]) => unknown).apply(target, args);
-          const hold = heldRoute;
-          if (!hold || key !== 'all' || !String(args[0]).includes('puntos_alerta')) return answer;
-          heldRoute = null;
-          hold.reached();
-          return Promise.resolve(answer).then(async (rows) => {
-            await hold.released;
-            return rows;
-          });
-        };
-      },
-    });
-    const holdRoute = () => {
-      let reached = () => {};
-      let release = () => {};
-      const wait = new Promise<void>((resolve) => {
-        reached = resolve;
-      });
-      heldRoute = {
-        reached,
-        released: new Promise<void>((resolve) => {
-          release = resolve;
-        }),
-      };
-      return { reached: wait, release };
-    };
+    const { counted, reads, holdRoute } = countedDb();
     const shared: StoredPoint[] = [];
     const here = new AlertStore(db, new FeedVersions(), Date.now, (stored) => shared.push(stored));
     const there = createStores(counted).alerts;

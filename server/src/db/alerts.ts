@@ -88,6 +88,8 @@ const HEAT_MIN_USERS = 2;
 
 /** Owners and guardians whose lists are kept in memory; beyond this each cache starts over. */
 const FEED_CACHE_LIMIT = 50_000;
+/** Relations read at start for every guardian at once; the guardians beyond are read one at a time. */
+const GUARDED_OWNERS_WARM_LIMIT = 200_000;
 
 /** A live point as it was stored, enough for any process to write it into the lists it keeps. */
 export interface StoredPoint {
@@ -134,6 +136,25 @@ interface GuardianFeed {
   body: ListBody | null;
 }
 
+/**
+ * Whose alerts each guardian receives, read for all of them in one statement at start: after a
+ * restart every phone's first poll would otherwise ask for its own owners, all at the same moment.
+ * It answers only while no relation has changed since it was read.
+ */
+interface WarmGuardedOwners {
+  relations: number;
+  byGuardian: Map<number, number[]>;
+  /** guardians with a larger id were left out and are read one at a time */
+  lastGuardian: number;
+}
+
+/** An owner's block being read, shared by whoever asks for the same block meanwhile. */
+interface BlockRead {
+  version: number;
+  centreName: string;
+  block: Promise<OwnerBlock>;
+}
+
 const VIEW_COLUMNS = `a.*, u.nombre_usuario, u.nombre, u.primer_apellido, u.segundo_apellido, u.correo, u.telefono,
   u.permitir_compartir_centro`;
 const GUARDED_OWNERS = `SELECT c.propietario_id FROM contactos c
@@ -142,6 +163,8 @@ const GUARDED_OWNERS = `SELECT c.propietario_id FROM contactos c
 export class AlertStore {
   private readonly _blocks = new Map<number, OwnerBlock>();
   private readonly _feeds = new Map<number, GuardianFeed>();
+  private readonly _reading = new Map<number, BlockRead>();
+  private _warmOwners: WarmGuardedOwners | null = null;
   /** Tells block contents apart across rebuilds and in-place changes alike. */
   private _revisions = 0;
   /** Heat cells cost a scan of every ended alert; they change only when an alert ends or goes. */
@@ -317,8 +340,12 @@ export class AlertStore {
     // Read before the query: a relation that changes while it runs leaves this feed outdated.
     const relations = this._versions.relations();
     if (!feed || feed.relations !== relations) {
-      const rows = await this._db.all<{ propietario_id: number }>(GUARDED_OWNERS, [guardianId]);
-      feed = { relations, owners: rows.map((row) => row.propietario_id), revisions: [], body: null };
+      const owners =
+        this._warmOwnersOf(guardianId, relations) ??
+        (await this._db.all<{ propietario_id: number }>(GUARDED_OWNERS, [guardianId])).map(
+          (row) => row.propietario_id,
+        );
+      feed = { relations, owners, revisions: [], body: null };
       if (this._feeds.size >= FEED_CACHE_LIMIT) this._feeds.clear();
       this._feeds.set(guardianId, feed);
     }
@@ -338,6 +365,43 @@ export class AlertStore {
       feed.body = listBody(joinAlerts(newest));
     }
     return feed.body;
+  }
+
+  /**
+   * Reads whose alerts every guardian receives, in one statement; meant for a server that is about
+   * to answer, before the first polls arrive. Feeds themselves are still built only when asked for.
+   * @param limit relations read at most; the guardians beyond are read one at a time
+   */
+  async warmGuardedOwners(limit = GUARDED_OWNERS_WARM_LIMIT): Promise<void> {
+    // Read before the query, as for a single guardian: a relation changed meanwhile outdates it all.
+    const relations = this._versions.relations();
+    const rows = await this._db.all<{ contacto_id: number; propietario_id: number }>(
+      `SELECT c.contacto_id, c.propietario_id FROM contactos c
+       WHERE c.estado = '${ACEPTADO}' AND c.permitir_recibir_alertas = 1 ORDER BY c.contacto_id LIMIT ?`,
+      [limit + 1],
+    );
+    // Cut short, the last guardian read may lack some of its owners: it is left to be read alone.
+    const lastGuardian = rows.length > limit ? (rows.at(-1)?.contacto_id ?? 0) - 1 : Number.POSITIVE_INFINITY;
+    const byGuardian = new Map<number, number[]>();
+    for (const row of rows) {
+      if (row.contacto_id > lastGuardian) break;
+      const owners = byGuardian.get(row.contacto_id);
+      if (owners) owners.push(row.propietario_id);
+      else byGuardian.set(row.contacto_id, [row.propietario_id]);
+    }
+    this._warmOwners = { relations, byGuardian, lastGuardian };
+  }
+
+  /** The guardian's owners as read at start, while still current; null when they must be read. */
+  private _warmOwnersOf(guardianId: number, relations: number): number[] | null {
+    const warm = this._warmOwners;
+    if (!warm) return null;
+    if (warm.relations !== relations) {
+      this._warmOwners = null;
+      return null;
+    }
+    if (guardianId > warm.lastGuardian) return null;
+    return warm.byGuardian.get(guardianId) ?? [];
   }
 
   /** When the alert's `n`th newest stored point was taken, if it has that many. */
@@ -365,6 +429,8 @@ export class AlertStore {
   invalidateCaches(): void {
     this._blocks.clear();
     this._feeds.clear();
+    this._reading.clear();
+    this._warmOwners = null;
     this.invalidateHeat();
   }
 
@@ -392,83 +458,116 @@ export class AlertStore {
     return block && block.version === this._versions.owner(ownerId) ? block : undefined;
   }
 
-  /** The owners' blocks in the order asked; the missing or outdated ones built with two statements. */
+  /**
+   * The owners' blocks in the order asked; the missing or outdated ones built with two statements.
+   * A block already being read for someone else is waited for, not read again, unless a write
+   * outdated it since: guardians of one owner polling together cost one read.
+   */
   private async _blocksOf(ownerIds: number[], centreName: string): Promise<OwnerBlock[]> {
     const valid = (id: number) => {
       const block = this._validBlock(id);
       return block && block.centreName === centreName ? block : undefined;
     };
-    let missing = ownerIds.filter((id) => !valid(id));
+    const reading = (id: number) => {
+      const read = this._reading.get(id);
+      return read && read.version === this._versions.owner(id) && read.centreName === centreName
+        ? read.block
+        : undefined;
+    };
+    let missing = ownerIds.filter((id) => !valid(id) && !reading(id));
     if (this._blocks.size + missing.length > FEED_CACHE_LIMIT) {
       this._blocks.clear();
-      missing = [...new Set(ownerIds)];
+      missing = [...new Set(ownerIds)].filter((id) => !reading(id));
     }
-    const built = new Map<number, OwnerBlock>();
     if (missing.length > 0) {
       // Versions as they were before reading: a write landing during the reads leaves these
       // blocks outdated, so they are built again when next asked.
       const versions = missing.map((id) => this._versions.owner(id));
-      const { dialect } = this._db;
-      const rows = await this._db.all<AlertViewRow>(
-        dialect === 'sqlite'
-          ? `SELECT ${VIEW_COLUMNS} FROM ${idsFrom(dialect, 'o')}
-             JOIN alertas a ON a.id IN (SELECT id FROM alertas WHERE usuario_id = o.value ORDER BY id DESC LIMIT ?)
-             JOIN usuarios u ON u.id = a.usuario_id ORDER BY a.id DESC`
-          : // PostgreSQL may plan the IN form as one pass over every row; LATERAL keeps to the index.
-            `SELECT ${VIEW_COLUMNS} FROM ${idsFrom(dialect, 'o')}
-             CROSS JOIN LATERAL (SELECT * FROM alertas WHERE usuario_id = o.value ORDER BY id DESC LIMIT ?) a
-             JOIN usuarios u ON u.id = a.usuario_id ORDER BY a.id DESC`,
-        [idsParam(dialect, missing), ALERT_LIST_LIMIT],
-      );
-      const points = new Map<number, PointJson[]>();
-      if (rows.length > 0) {
-        const found = await this._db.all<PointRow>(
-          dialect === 'sqlite'
-            ? `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
-               JOIN puntos_alerta p ON p.id IN
-                 (SELECT id FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?)
-               ORDER BY p.id`
-            : `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
-               CROSS JOIN LATERAL (SELECT * FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?) p
-               ORDER BY p.id`,
-          [
-            idsParam(
-              dialect,
-              rows.map((row) => row.id),
-            ),
-            ROUTE_POINTS_IN_LISTS,
-          ],
-        );
-        for (const point of found) {
-          let list = points.get(point.alerta_id);
-          if (!list) {
-            list = [];
-            points.set(point.alerta_id, list);
-          }
-          list.push(pointJson(point));
-        }
-      }
-      const byOwner = new Map<number, FeedAlert[]>(missing.map((id) => [id, []]));
-      for (const row of rows) {
-        const alertPoints = points.get(row.id) ?? [];
-        byOwner
-          .get(row.usuario_id)
-          ?.push({ row, points: alertPoints, json: JSON.stringify(alertJson(row, alertPoints, centreName)) });
-      }
+      const built = this._readBlocks(missing, versions, centreName);
       missing.forEach((ownerId, i) => {
-        const block: OwnerBlock = {
-          ownerId,
+        const read: BlockRead = {
           version: versions[i],
           centreName,
-          revision: ++this._revisions,
-          alerts: byOwner.get(ownerId) ?? [],
-          body: null,
+          block: built.then((blocks) => blocks[i]),
         };
-        built.set(ownerId, block);
-        this._blocks.set(ownerId, block);
+        this._reading.set(ownerId, read);
+        const done = () => {
+          if (this._reading.get(ownerId) === read) this._reading.delete(ownerId);
+        };
+        // A failed read reaches whoever waits for it; here it only ends the sharing.
+        read.block.then(done, done);
       });
     }
-    return ownerIds.map((id) => built.get(id) ?? (valid(id) as OwnerBlock));
+    return Promise.all(ownerIds.map((id) => valid(id) ?? (reading(id) as Promise<OwnerBlock>)));
+  }
+
+  /** Reads the owners' newest alerts and their newest points, and keeps the blocks made of them. */
+  private async _readBlocks(
+    ownerIds: number[],
+    versions: number[],
+    centreName: string,
+  ): Promise<OwnerBlock[]> {
+    const { dialect } = this._db;
+    const rows = await this._db.all<AlertViewRow>(
+      dialect === 'sqlite'
+        ? `SELECT ${VIEW_COLUMNS} FROM ${idsFrom(dialect, 'o')}
+           JOIN alertas a ON a.id IN (SELECT id FROM alertas WHERE usuario_id = o.value ORDER BY id DESC LIMIT ?)
+           JOIN usuarios u ON u.id = a.usuario_id ORDER BY a.id DESC`
+        : // PostgreSQL may plan the IN form as one pass over every row; LATERAL keeps to the index.
+          `SELECT ${VIEW_COLUMNS} FROM ${idsFrom(dialect, 'o')}
+           CROSS JOIN LATERAL (SELECT * FROM alertas WHERE usuario_id = o.value ORDER BY id DESC LIMIT ?) a
+           JOIN usuarios u ON u.id = a.usuario_id ORDER BY a.id DESC`,
+      [idsParam(dialect, ownerIds), ALERT_LIST_LIMIT],
+    );
+    const points = new Map<number, PointJson[]>();
+    if (rows.length > 0) {
+      const found = await this._db.all<PointRow>(
+        dialect === 'sqlite'
+          ? // From the alert's nth newest point on: one range of the index per alert, where a list
+            // of ids looked up one by one cost a third more.
+            `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
+             JOIN puntos_alerta p ON p.alerta_id = x.value AND p.id >= COALESCE(
+               (SELECT q.id FROM puntos_alerta q WHERE q.alerta_id = x.value ORDER BY q.id DESC LIMIT 1 OFFSET ?), 0)
+             ORDER BY p.id`
+          : `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
+             CROSS JOIN LATERAL (SELECT * FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?) p
+             ORDER BY p.id`,
+        [
+          idsParam(
+            dialect,
+            rows.map((row) => row.id),
+          ),
+          dialect === 'sqlite' ? ROUTE_POINTS_IN_LISTS - 1 : ROUTE_POINTS_IN_LISTS,
+        ],
+      );
+      for (const point of found) {
+        let list = points.get(point.alerta_id);
+        if (!list) {
+          list = [];
+          points.set(point.alerta_id, list);
+        }
+        list.push(pointJson(point));
+      }
+    }
+    const byOwner = new Map<number, FeedAlert[]>(ownerIds.map((id) => [id, []]));
+    for (const row of rows) {
+      const alertPoints = points.get(row.id) ?? [];
+      byOwner
+        .get(row.usuario_id)
+        ?.push({ row, points: alertPoints, json: JSON.stringify(alertJson(row, alertPoints, centreName)) });
+    }
+    return ownerIds.map((ownerId, i) => {
+      const block: OwnerBlock = {
+        ownerId,
+        version: versions[i],
+        centreName,
+        revision: ++this._revisions,
+        alerts: byOwner.get(ownerId) ?? [],
+        body: null,
+      };
+      this._blocks.set(ownerId, block);
+      return block;
+    });
   }
 
   private async _ownerOfAlertChanged(alertId: number): Promise<void> {
