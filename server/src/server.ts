@@ -80,8 +80,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       ? await PostgresBus.start(db.pool, () => db.newClient(), db.schema)
       : new SoloBus();
   const stores = createStores(db, Date.now, bus);
+  const monitoringCentreName = options.monitoringCentreName?.trim() ?? '';
   await stores.sessions.warm();
   await stores.alerts.warmGuardedOwners();
+  await stores.alerts.warmGuardedBlocks(stores.sessions.liveUsers(), monitoringCentreName);
   const uploads = new UploadStore(options.uploadsDir ?? path.join(options.dataDir, 'uploads'));
   await uploads.init();
   const log = (line: string) => {
@@ -100,7 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploads,
     alertEvents,
     publicOrigin: () => publicOrigin,
-    monitoringCentreName: options.monitoringCentreName?.trim() ?? '',
+    monitoringCentreName,
     limits: accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
   };
 

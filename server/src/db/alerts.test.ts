@@ -222,6 +222,32 @@ describe('lists after a start', () => {
     expect(reads.count).toBe(statements);
   });
 
+  // Ana guards Beto; Beto guards Ana and Carla.
+  it.each([
+    ['Beto', ['beto'], undefined, 2],
+    ['Beto and Ana', ['beto', 'ana'], undefined, 3],
+    ['nobody', [], undefined, 0],
+    ['Beto with no time for it', ['beto'], 0, 0],
+  ] as const)(
+    'read ahead the owners of guardians logged in (%s) and answer as a cold start does',
+    async (_, live, budget, owners) => {
+      await raise(ana);
+      await raise(await carla(), 19.5);
+      const ids = { ana, beto };
+      const { counted, reads } = countedDb();
+      const started = createStores(counted).alerts;
+      await started.warmGuardedOwners();
+      expect(await started.warmGuardedBlocks(new Set(live.map((name) => ids[name])), CENTRE, budget)).toBe(
+        owners,
+      );
+      reads.count = 0;
+      expect((await started.listGuardedBody(beto, CENTRE)).json).toBe((await fromScratch()).guarded);
+      // Beto's owners read ahead, his first list costs no statement at all.
+      if (owners > 0) expect(reads.count).toBe(0);
+      else expect(reads.count).toBeGreaterThan(0);
+    },
+  );
+
   it('read an owner once for her guardians asking together, and again for one asking after a write', async () => {
     const dora = await person('doralopez', 'Dora');
     await stores.contacts.insertAccepted(ana, dora);

@@ -90,6 +90,11 @@ const HEAT_MIN_USERS = 2;
 const FEED_CACHE_LIMIT = 50_000;
 /** Relations read at start for every guardian at once; the guardians beyond are read one at a time. */
 const GUARDED_OWNERS_WARM_LIMIT = 200_000;
+/** Owners whose lists a starting server reads ahead at most, well inside the cache, and in batches of this. */
+const WARM_BLOCKS_LIMIT = 20_000;
+const WARM_BLOCKS_BATCH = 500;
+/** How long a starting server may spend reading lists ahead before it answers anyone. */
+const WARM_BLOCKS_BUDGET_MS = 1_000;
 
 /** A live point as it was stored, enough for any process to write it into the lists it keeps. */
 export interface StoredPoint {
@@ -390,6 +395,39 @@ export class AlertStore {
       else byGuardian.set(row.contacto_id, [row.propietario_id]);
     }
     this._warmOwners = { relations, byGuardian, lastGuardian };
+  }
+
+  /**
+   * Reads ahead the lists of the owners whom the given guardians (those with a live login) receive,
+   * two statements per batch of owners, before the server answers anyone: after a restart every
+   * phone's first poll would read them within the same few seconds, and the earliest phones would
+   * wait behind those reads. Guardians' own feeds are still built only when they ask. Bounded in
+   * owners and in time; an owner left out is read when first asked for. Reads nothing unless the
+   * owners were read ahead (`warmGuardedOwners`).
+   * @returns how many owners' lists were read
+   */
+  async warmGuardedBlocks(
+    guardians: ReadonlySet<number>,
+    centreName: string,
+    budgetMs = WARM_BLOCKS_BUDGET_MS,
+  ): Promise<number> {
+    const warm = this._warmOwners;
+    if (!warm) return 0;
+    const owners = new Set<number>();
+    for (const [guardian, guarded] of warm.byGuardian) {
+      if (!guardians.has(guardian)) continue;
+      for (const owner of guarded) owners.add(owner);
+      if (owners.size >= WARM_BLOCKS_LIMIT) break;
+    }
+    const ahead = [...owners].slice(0, WARM_BLOCKS_LIMIT);
+    const deadline = performance.now() + budgetMs;
+    let read = 0;
+    while (read < ahead.length && performance.now() < deadline) {
+      const batch = ahead.slice(read, read + WARM_BLOCKS_BATCH);
+      await this._blocksOf(batch, centreName);
+      read += batch.length;
+    }
+    return read;
   }
 
   /** The guardian's owners as read at start, while still current; null when they must be read. */

@@ -66,6 +66,14 @@ export class SessionStore {
     }
   }
 
+  /** The users holding a live login among the sessions in memory: the phones that poll first after a start. */
+  liveUsers(): Set<number> {
+    const now = this._now();
+    const users = new Set<number>();
+    for (const session of this._cache.values()) if (session.expiresAt > now) users.add(session.userId);
+    return users;
+  }
+
   /** The user of a live token, or null. */
   async userFor(token: string): Promise<number | null> {
     return (await this.sessionFor(token))?.userId ?? null;
