@@ -1,12 +1,12 @@
-import { type ChildProcess, fork, spawn } from 'node:child_process';
+import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { PostgresDatabase, quoteIdentifier } from '../server/src/db/postgres_db.ts';
 import { openDatabase } from '../server/src/db/schema.ts';
+import { startFront } from '../server/src/test_support/front.ts';
 import type { ClusterServerInput } from './cluster_server.ts';
 import { driveLoad, seed, summary } from './poll_load.ts';
 
@@ -27,7 +27,8 @@ const WARMUP_CONCURRENCY = 64;
 /** The poll latency a phone should see at worst (p99), for the phones-per-process figure. */
 const P99_TARGET_MS = 20;
 const POLL_PERIOD_MS = 5000;
-const TEMPLATE = fileURLToPath(new URL('../deploy/haproxy.cfg.template', import.meta.url));
+/** Every process must be taken in by the front's health checks before the load starts. */
+const FRONT_SETTLE_MS = 3000;
 /** Tables the seed fills, parents first, so references hold while rows are copied. */
 const SEEDED_TABLES = ['usuarios', 'sesiones', 'contactos', 'alertas', 'puntos_alerta'] as const;
 const COPY_CHUNK = 5000;
@@ -61,17 +62,6 @@ async function copyToPostgres(dataDir: string, url: string, schema: string): Pro
   }
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = net.createServer();
-    probe.once('error', reject);
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address() as net.AddressInfo;
-      probe.close(() => resolve(port));
-    });
-  });
-}
-
 function startProcess(input: ClusterServerInput): Promise<{ child: ChildProcess; origin: string }> {
   return new Promise((resolve, reject) => {
     const child = fork(fileURLToPath(new URL('./cluster_server.ts', import.meta.url)), [], {
@@ -82,29 +72,6 @@ function startProcess(input: ClusterServerInput): Promise<{ child: ChildProcess;
     child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
     child.send(input);
   });
-}
-
-async function startFront(origins: string[], dir: string): Promise<{ front: ChildProcess; origin: string }> {
-  const port = await freePort();
-  const servers = origins.map((origin, i) => `    server proceso${i + 1} ${new URL(origin).host}`).join('\n');
-  const config = fs
-    .readFileSync(TEMPLATE, 'utf8')
-    .replace('@PORT@', String(port))
-    .replace('@SERVERS@', servers)
-    .replace(/^ {4}log .*$/m, '')
-    .replace('option httplog', '');
-  const file = path.join(dir, 'haproxy.cfg');
-  fs.writeFileSync(file, config);
-  const front = spawn('haproxy', ['-f', file, '-db'], { stdio: 'ignore' });
-  const origin = `http://127.0.0.1:${port}`;
-  for (let attempt = 0; attempt < 100; attempt++) {
-    const answer = await fetch(`${origin}/api/salud`).catch(() => null);
-    // Every process must be taken in before the load starts, or the first ones carry it alone.
-    if (answer?.status === 200 && attempt >= 30) return { front, origin };
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  front.kill();
-  throw new Error('HAProxy did not come up');
 }
 
 /** Each phone's poll once, straight to one process, a few at a time. */
@@ -132,10 +99,13 @@ async function run(label: string, processes: number, phones: number, postgresUrl
     Object.assign(input, { databaseUrl: postgresUrl, databaseSchema: schema });
   }
   const started = await Promise.all(Array.from({ length: processes }, () => startProcess(input)));
-  const { front, origin } = await startFront(
-    started.map((p) => p.origin),
+  const front = await startFront(
+    started.map((p) => ({ origin: p.origin })),
     dataDir,
+    undefined,
+    FRONT_SETTLE_MS,
   );
+  const { origin } = front;
   try {
     if (WARMUP) await Promise.all(started.map((p) => pollEveryPhoneOnce(p.origin, seeded.tokens)));
     const { polls, live } = await driveLoad(origin, seeded, {
@@ -155,7 +125,7 @@ async function run(label: string, processes: number, phones: number, postgresUrl
       liveP99Ms: summary(live.latenciesMs).p99,
     };
   } finally {
-    front.kill();
+    await front.stop();
     for (const { child } of started) child.disconnect();
     await Promise.all(started.map(({ child }) => new Promise((resolve) => child.once('exit', resolve))));
     if (postgresUrl) {

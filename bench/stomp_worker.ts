@@ -72,14 +72,14 @@ async function prepare(input: StompWorkerInput): Promise<() => Promise<StompWork
   };
   const followers = new Map<number, number>();
   for (const publisher of input.publishers) {
-    followers.set(publisher.alertaId, 0);
+    let connected = 0;
     for (const token of publisher.followerTokens) {
       const socket = await connect(input.wsUrl, token, onMessage);
       if (!socket) {
         result.refused += 1;
         continue;
       }
-      followers.set(publisher.alertaId, (followers.get(publisher.alertaId) ?? 0) + 1);
+      connected += 1;
       socket.send(
         frame('SUBSCRIBE', {
           id: 'sub-0',
@@ -88,6 +88,7 @@ async function prepare(input: StompWorkerInput): Promise<() => Promise<StompWork
       );
       sockets.push(socket);
     }
+    followers.set(publisher.alertaId, connected);
   }
   const opened = await Promise.all(
     input.publishers.map(async (publisher) => ({

@@ -75,12 +75,14 @@ export function startServerProcess(options: ServerOptions): Promise<ServerProces
 /**
  * HAProxy of the documented configuration over `servers`, on a free port of 127.0.0.1. A server
  * marked `backup` takes phones only while every other one is down, which lets a test know where
- * a phone went in.
+ * a phone went in. With `settleMs` it answers no sooner than that, so the health checks have taken
+ * in every server before a load starts (otherwise the first ones carry it alone).
  */
 export async function startFront(
   servers: { origin: string; backup?: boolean }[],
   dir: string,
   port?: number,
+  settleMs = 0,
 ): Promise<{ origin: string; stop(): Promise<void> }> {
   port ??= await freePort();
   const lines = servers
@@ -97,7 +99,7 @@ export async function startFront(
   const origin = `http://127.0.0.1:${port}`;
   for (let attempt = 0; attempt < 100; attempt++) {
     const answer = await fetch(`${origin}/api/salud`).catch(() => null);
-    if (answer?.status === 200) {
+    if (answer?.status === 200 && attempt * 100 >= settleMs) {
       return {
         origin,
         async stop() {
