@@ -1,6 +1,10 @@
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { afterEach } from 'vitest';
 import { ServerData } from '../data/queries/server_data';
+
+// Dialogs and screens load their code on first use; the first import of a module in a test run can
+// take seconds on a loaded machine, so `findBy…` and `waitFor` wait up to 5 s rather than 1 s.
+configure({ asyncUtilTimeout: 5000 });
 
 afterEach(() => {
   cleanup();
