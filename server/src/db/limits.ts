@@ -1,11 +1,14 @@
 import type { RateEventStore } from '../security/rate_limit.ts';
 import { hashSecret } from '../security/tokens.ts';
 import { nowIso } from './schema.ts';
-import type { Sql } from './sql.ts';
+import type { Database, Sql } from './sql.ts';
 
-/** Rate-limit events in the database, so a restart does not hand out fresh attempts. */
+/**
+ * Rate-limit events in the database, so a restart does not hand out fresh attempts, and every
+ * process on the database counts one key's events together.
+ */
 export class SqlRateEvents implements RateEventStore {
-  constructor(private readonly _db: Sql) {}
+  constructor(private readonly _db: Database) {}
 
   async recent(limiter: string, key: string, since: number, limit: number): Promise<number[]> {
     const rows = await this._db.all<{ momento: number }>(
@@ -23,6 +26,31 @@ export class SqlRateEvents implements RateEventStore {
       key,
       at,
     ]);
+  }
+
+  reserve(
+    limiter: string,
+    key: string,
+    since: number,
+    limit: number,
+    at: number,
+    wait: (events: number[]) => number,
+  ): Promise<number> {
+    return this._db.exclusive(`limite:${limiter}:${key}`, async () => {
+      const ms = wait(await this.recent(limiter, key, since, limit));
+      if (ms === 0) await this.add(limiter, key, at);
+      return ms;
+    });
+  }
+
+  async remove(limiter: string, key: string, at: number): Promise<void> {
+    // Two events of one key may share a millisecond: only one of them is taken back.
+    const row = this._db.dialect === 'sqlite' ? 'rowid' : 'ctid';
+    await this._db.run(
+      `DELETE FROM limites_eventos WHERE ${row} IN (SELECT ${row} FROM limites_eventos
+         WHERE limitador = ? AND clave = ? AND momento = ? LIMIT 1)`,
+      [limiter, key, at],
+    );
   }
 
   async clear(limiter: string, key: string): Promise<void> {
