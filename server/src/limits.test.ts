@@ -1,39 +1,54 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ServerOptions } from './config.ts';
+import { type ServerProcess, startServerProcess } from './test_support/front.ts';
 import {
   DEMO_PASSWORD,
+  dropTestStorage,
   type Harness,
   postFrom,
   registration,
   startHarness,
   TestClient,
+  type TestStorage,
+  testStorage,
 } from './test_support/harness.ts';
 
 /**
  * Limits under concurrency: requests sent together (to one process, or on PostgreSQL to two
- * processes of one database) get no more through than the same requests sent one by one.
+ * processes of one database, each with its own event loop) get no more through than the same
+ * requests sent one by one.
  */
 
 const U = '/api/mobile/usuario';
 const ALERTS = `${U}/alertas-emergencia`;
 const TOO_MANY = 'Demasiados intentos. Espera unos minutos e intenta de nuevo.';
-/** Two processes of one server need a shared database; on SQLite the second "process" is the first. */
-const onPostgres = process.env.WARDEKO_TEST_DATABASE_URL !== undefined;
-
 let a: Harness;
-let b: Harness | null = null;
+let storage: TestStorage = {};
+let second: ServerProcess | null = null;
 
-/** A server and, on PostgreSQL, a second process on its database; requests alternate between them. */
-async function start(extra: Partial<ServerOptions> = {}): Promise<[Harness, Harness]> {
-  a = await startHarness(extra);
-  b = onPostgres ? await startHarness({ ...extra, dataDir: a.dataDir }) : null;
-  return [a, b ?? a];
+/**
+ * A server and, on PostgreSQL, a second process of its own on the same database: the origins the
+ * requests of a test alternate between. On SQLite, which has one process, both are the first.
+ */
+async function start(extra: Partial<ServerOptions> = {}): Promise<[string, string]> {
+  storage = testStorage();
+  a = await startHarness({ ...storage, ...extra });
+  if (storage.databaseUrl === undefined) return [a.server.origin, a.server.origin];
+  second = await startServerProcess({
+    port: 0,
+    demoPassword: DEMO_PASSWORD,
+    ...storage,
+    ...extra,
+    dataDir: a.dataDir,
+  });
+  return [a.server.origin, second.origin];
 }
 
 afterEach(async () => {
-  await b?.server.close();
-  b = null;
+  await second?.stop();
+  second = null;
   await a?.close();
+  await dropTestStorage(storage);
 });
 
 function tally(statuses: number[]): Record<number, number> {
@@ -50,10 +65,10 @@ describe('guesses sent together', () => {
     ['logins', 150, 401],
     ['current passwords of a password change', 100, 400],
   ])('checks no more wrong %s than the account allows', async (kind, count, wrong) => {
-    const servers = await start(slow);
+    const origins = await start(slow);
     const token = kind === 'logins' ? null : (await a.login('anagomez', DEMO_PASSWORD)).token;
     const guess = (i: number) => {
-      const client = new TestClient(servers[i % 2].server.origin, token);
+      const client = new TestClient(origins[i % 2], token);
       if (token === null) {
         return client.post('/api/auth/login', { acceso: 'anagomez', contrasena: `Mala@${i}1` });
       }
@@ -117,7 +132,7 @@ describe('limits shared by two processes', () => {
   const here = { latitud: 19.4326, longitud: -99.1332 };
 
   it('stores no more finder positions for one card than its limit, one address taking a small share', async () => {
-    const servers = await start();
+    const origins = await start();
     const ana = await a.login('anagomez', DEMO_PASSWORD);
     const form = new FormData();
     form.append('datos', JSON.stringify({ tipo: 'Mascota', nombre: 'Firulais' }));
@@ -127,7 +142,7 @@ describe('limits shared by two processes', () => {
     const url = `/api/qr-publico/${card.tokenPublico}/ubicacion`;
     // Twenty finders at once, three posts each, half of them to each process.
     const posts = Array.from({ length: 60 }, (_, i) =>
-      postFrom(`127.0.0.${10 + (i % 20)}`, servers[i % 2].server.origin, url, here),
+      postFrom(`127.0.0.${10 + (i % 20)}`, origins[i % 2], url, here),
     );
     const statuses = (await Promise.all(posts)).map((answer) => answer.status);
     expect(tally(statuses)).toEqual({ 200: 20, 429: 40 });
@@ -136,26 +151,30 @@ describe('limits shared by two processes', () => {
   });
 
   it("sends no more of one user's contact requests than the limit", async () => {
-    const servers = await start();
+    const origins = await start();
     const ana = await a.login('anagomez', DEMO_PASSWORD);
-    const clients = servers.map((server) => new TestClient(server.server.origin, ana.token));
+    const clients = origins.map((origin) => new TestClient(origin, ana.token));
+    await Promise.all(Array.from({ length: 40 }, (_, i) => clients[i % 2].get(`${U}/perfil`)));
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) =>
+      Array.from({ length: 40 }, (_, i) =>
         clients[i % 2].post(`${U}/contactos-emergencia`, { correoContacto: `nadie${i}@example.com` }),
       ),
     );
     // Each request answers whether an address is registered: ten are looked up, the rest wait.
-    expect(tally(answers.map((answer) => answer.status))).toEqual({ 404: 10, 429: 10 });
+    expect(tally(answers.map((answer) => answer.status))).toEqual({ 404: 10, 429: 30 });
   });
 
   it('raises every one of a burst of raises by one person, leaving the last one running', async () => {
-    const servers = await start();
+    const origins = await start();
     const ana = await a.login('anagomez', DEMO_PASSWORD);
     const answers = await Promise.all(
-      Array.from({ length: 20 }, (_, i) => {
-        const client = new TestClient(servers[i % 2].server.origin, ana.token);
-        return client.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: `Ayuda ${i}` });
-      }),
+      Array.from({ length: 20 }, (_, i) =>
+        new TestClient(origins[i % 2], ana.token).post(ALERTS, {
+          latitud: 19.4,
+          longitud: -99.1,
+          mensaje: `Ayuda ${i}`,
+        }),
+      ),
     );
     expect(tally(answers.map((answer) => answer.status))).toEqual({ 201: 20 });
     const running = await a.server.db.all<{ id: number }>(
