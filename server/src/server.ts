@@ -344,7 +344,7 @@ function installBasics(app: FastifyInstance, allowedOrigins: () => string[]): vo
     if (error instanceof Refusal) return sendText(reply, error.statusCode, error.message);
     if (error instanceof DatabaseBusyError) {
       request.log.warn({ err: error.message }, 'database busy');
-      return sendText(reply, 503, TEXTS.busy);
+      return sendText(reply.header('Retry-After', '2'), 503, TEXTS.busy);
     }
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return sendText(reply, 413, TEXTS.tooLarge);

@@ -8,6 +8,9 @@ import type { Database, Sql } from './sql.ts';
  * process on the database counts one key's events together.
  */
 export class SqlRateEvents implements RateEventStore {
+  /** The last reservation queued for each key in this process. */
+  private readonly _turns = new Map<string, Promise<void>>();
+
   constructor(private readonly _db: Database) {}
 
   async recent(limiter: string, key: string, since: number, limit: number): Promise<number[]> {
@@ -36,11 +39,31 @@ export class SqlRateEvents implements RateEventStore {
     at: number,
     wait: (events: number[]) => number,
   ): Promise<number> {
-    return this._db.exclusive(`limite:${limiter}:${key}`, async () => {
-      const ms = wait(await this.recent(limiter, key, since, limit));
-      if (ms === 0) await this.add(limiter, key, at);
-      return ms;
+    const name = `limite:${limiter}:${key}`;
+    return this._inTurn(name, () =>
+      this._db.exclusive(name, async () => {
+        const ms = wait(await this.recent(limiter, key, since, limit));
+        if (ms === 0) await this.add(limiter, key, at);
+        return ms;
+      }),
+    );
+  }
+
+  /**
+   * Runs one key's reservations of this process one after another, so that a flood of guesses at
+   * one account holds one database connection waiting for the key's lock, not the whole pool.
+   */
+  private _inTurn<T>(name: string, work: () => Promise<T>): Promise<T> {
+    const run = (this._turns.get(name) ?? Promise.resolve()).then(work);
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this._turns.set(name, settled);
+    void settled.then(() => {
+      if (this._turns.get(name) === settled) this._turns.delete(name);
     });
+    return run;
   }
 
   async remove(limiter: string, key: string, at: number): Promise<void> {
