@@ -84,6 +84,21 @@ describe('guesses sent together', () => {
   });
 });
 
+describe('a right guess', () => {
+  it('gives back the count it reserved', async () => {
+    await start({ rateLimits: { failureDelayMs: 60_000 } });
+    const owner = await a.login('anagomez', DEMO_PASSWORD);
+    const change = (actual: string, nueva: string) =>
+      owner.put(`${U}/contrasena`, { contrasenaActual: actual, nuevaContrasena: nueva });
+    const statuses: number[] = [];
+    for (let i = 0; i < 4; i++) statuses.push((await change(`Mala@${i}1`, 'Nueva@1234')).status);
+    statuses.push((await change(DEMO_PASSWORD, 'Nueva@1234')).status);
+    for (let i = 0; i < 2; i++) statuses.push((await change(`Mala@${i}2`, 'Otra@12345')).status);
+    // The right one was not the fifth failure: one more wrong guess is still checked.
+    expect(statuses).toEqual([400, 400, 400, 400, 200, 400, 429]);
+  });
+});
+
 describe('code requests and taken addresses', () => {
   it('counts every request of one address up to its setting, answers about taken addresses included', async () => {
     await start({ rateLimits: { codesPerAddress: 100 } });
