@@ -135,6 +135,47 @@ describe('ScannerScreen', () => {
     expect(routeNames(stack)).toEqual(['ScannerScreen', 'QrCardScreen']);
   });
 
+  const position = (latitud: number, fecha: string) => ({
+    latitud,
+    longitud: -99.1,
+    precisionMetros: null,
+    fecha,
+  });
+  it.each([
+    [
+      'every recent position, newest first',
+      {
+        hallazgosRecientes: [position(19.5, '2026-05-02T10:00:00Z'), position(19.4, '2026-05-01T10:00:00Z')],
+      },
+      qrTexts.ubicacionesEnviadasPorQuienesLo,
+      ['19.50000', '19.40000'],
+    ],
+    [
+      'the one position an older server sends',
+      { ultimoHallazgo: position(19.4, '2026-05-01T10:00:00Z') },
+      qrTexts.ubicacionEnviadaPorQuienLo,
+      ['19.40000'],
+    ],
+  ])("shows the owner %s in a card's sheet", async (_label, finders, title, latitudes) => {
+    installFakePlatform();
+    list = [
+      QrProteccionDto.fromJson({
+        id: 4,
+        tipo: 'Mascota',
+        nombre: 'Firulais',
+        urlPublica: 'https://w.example/qr/abc',
+        ...finders,
+      }),
+    ];
+    const { user } = renderScreen('ScannerScreen', () => <ScannerScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Opciones de Firulais' }));
+    await user.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: qrTexts.mostrarQr }));
+    const sheet = await screen.findByRole('dialog', { name: 'QR de Firulais' });
+    expect(within(sheet).getByText(title)).toBeTruthy();
+    const lines = within(sheet).getAllByText(/^19\.\d{5}, -99\.10000/);
+    expect(lines.map((line) => line.textContent?.slice(0, 8))).toEqual(latitudes);
+  });
+
   it('shows the idle scanner, then the camera view with the torch reading "Flash Off"', async () => {
     const platform = installFakePlatform();
     const { user } = renderScreen('ScannerScreen', () => <ScannerScreen />);

@@ -12,6 +12,7 @@ export const qrTexts = {
   opcionesDe: (nombre: string | number): string => `Opciones de ${nombre}`,
   ubicacionRecibida: 'Ubicación recibida',
   ubicacionEnviadaPorQuienLo: 'UBICACIÓN ENVIADA POR QUIEN LO ENCONTRÓ',
+  ubicacionesEnviadasPorQuienesLo: 'UBICACIONES RECIENTES ENVIADAS POR QUIENES LO ENCONTRARON',
   copiar: 'Copiar',
   descargar: 'Descargar',
   misQrGenerados: 'MIS QR GENERADOS',
