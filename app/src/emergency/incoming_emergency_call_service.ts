@@ -186,7 +186,8 @@ export class IncomingEmergencyCallService {
       await this._announce(alerta, alerta);
     } catch (error) {
       // The login ended: every later poll would be refused too. The app tells the user.
-      if (error instanceof ApiError && error.status === 401 && generation === this._generation) this.dispose();
+      if (error instanceof ApiError && error.status === 401 && generation === this._generation)
+        this.dispose();
       // Otherwise no network or a refused host call: nothing to tell the user, the next poll retries.
     } finally {
       if (generation === this._generation) this._busy = false;

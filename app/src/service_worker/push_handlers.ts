@@ -148,7 +148,9 @@ const sessionEndedNotification: AlertNotificationOptions = {
 export function isSessionEndedPush(text: string | null): boolean {
   try {
     const json: unknown = JSON.parse(text ?? '');
-    return typeof json === 'object' && json !== null && (json as { evento?: unknown }).evento === SESION_TERMINADA;
+    return (
+      typeof json === 'object' && json !== null && (json as { evento?: unknown }).evento === SESION_TERMINADA
+    );
   } catch {
     return false;
   }

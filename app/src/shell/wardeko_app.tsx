@@ -67,7 +67,9 @@ export function WardekoApp({ hasValidSession, emergency, status, update }: Warde
     emergency.end();
     void new ApiService()
       .borrarAccessToken()
-      .catch(() => undefined)
+      .catch(() => {
+        // A store that cannot remove the dead token: the start-up check refuses it at the next launch.
+      })
       .then(() => stack.pushAndRemoveAll('LoginScreen'));
   }, [emergency, stack]);
 

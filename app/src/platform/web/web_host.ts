@@ -42,6 +42,13 @@ export function createWebDeviceInfo(storage: Storage = localStorage): DeviceInfo
 
 type CallOverlay = Pick<IncomingCallOverlay, 'show' | 'dismissAlert'>;
 
+/** The service worker's notifications of one tag (an alert's start shown from a push) close too. */
+async function closeWorkerNotifications(tag: string): Promise<void> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const registration = await navigator.serviceWorker.getRegistration();
+  for (const n of (await registration?.getNotifications({ tag })) ?? []) n.close();
+}
+
 /**
  * The ring: the full-screen overlay plus a system notification where allowed, both closed when the
  * alert's call is cancelled or a newer alert's replaces it. The overlay's code is not needed before
@@ -94,6 +101,9 @@ export function createWebIncomingEmergencyCall(overlay?: CallOverlay): IncomingE
     },
     async cancelIncomingEmergencyCall({ alertaId }) {
       closeNotification(alertaId);
+      void closeWorkerNotifications(`alerta-${alertaId}`).catch(() => {
+        // The worker closes its own at the alert's end push; this only saves waiting for it.
+      });
       // Nothing was ever rung when the overlay's code was never asked for: there is nothing to close.
       if (!loading) return;
       try {

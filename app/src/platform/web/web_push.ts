@@ -120,7 +120,11 @@ export class WebPush implements WebPushService {
     if (typeof window === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
     const onMessage = (event: MessageEvent): void => {
       const data: unknown = event.data;
-      if (typeof data === 'object' && data !== null && (data as { type?: unknown }).type === SESSION_ENDED_MESSAGE)
+      if (
+        typeof data === 'object' &&
+        data !== null &&
+        (data as { type?: unknown }).type === SESSION_ENDED_MESSAGE
+      )
         listener();
     };
     navigator.serviceWorker.addEventListener('message', onMessage);
