@@ -122,7 +122,8 @@ export class AppEmergency implements AppEmergencyApi {
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
   begin(): void {
     if (this._begun) {
-      this._watcher.start(this._openAttend, this.connection);
+      // A login that ended stays ended until `end`: no poll may start again for it.
+      if (!this._sessionEnd.ended) this._watcher.start(this._openAttend, this.connection);
       return;
     }
     this._begun = true;

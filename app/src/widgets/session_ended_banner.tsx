@@ -1,6 +1,6 @@
-import { Button, Paper, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { useSessionEnded } from '../emergency/app_emergency_context';
+import { NoticeBar } from './notice_bar';
 import { widgetTexts } from './texts';
 
 /**
@@ -11,29 +11,12 @@ export function SessionEndedBanner({ onSignIn }: { onSignIn: () => void }): Reac
   const ended = useSessionEnded();
   if (!ended) return null;
   return (
-    <Paper
-      role="alert"
-      elevation={6}
-      sx={{
-        position: 'fixed',
-        // Below the screens' top bars, so their back arrows stay usable.
-        top: 'calc(env(safe-area-inset-top, 0px) + 64px)',
-        left: 8,
-        right: 8,
-        zIndex: (theme) => theme.zIndex.snackbar,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 1,
-        bgcolor: 'roles.inverse',
-        color: 'roles.onInverse',
-      }}
-    >
-      <Typography sx={{ flex: 1, fontSize: 14, fontWeight: 600 }}>{widgetTexts.tuSesionTermino}</Typography>
-      <Button onClick={onSignIn} sx={{ color: 'roles.inversePrimary', fontWeight: 700, flexShrink: 0 }}>
-        {widgetTexts.iniciarSesion}
-      </Button>
-    </Paper>
+    <NoticeBar
+      text={widgetTexts.tuSesionTermino}
+      actionLabel={widgetTexts.iniciarSesion}
+      onAction={onSignIn}
+      // Below the screens' top bars, so their back arrows stay usable.
+      placement={{ left: 8, right: 8, top: 'calc(env(safe-area-inset-top, 0px) + 64px)' }}
+    />
   );
 }
