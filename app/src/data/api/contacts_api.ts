@@ -6,6 +6,7 @@ import { UbicacionActualDto } from '../models/ubicacion_actual_dto';
 import { UbicacionContactoDto } from '../models/ubicacion_contacto_dto';
 import { UbicacionTemporalDto } from '../models/ubicacion_temporal_dto';
 import { type ApiClientClass, authOptions } from './api_client';
+import { idempotencyHeaders } from './idempotency';
 
 const CONTACTOS = '/mobile/usuario/contactos-emergencia';
 
@@ -17,9 +18,11 @@ export function withContactsApi<TBase extends ApiClientClass>(Base: TBase) {
       return this._listRead(authOptions('GET', CONTACTOS, 'json'), (o) => ContactoEmergenciaDto.fromJson(o));
     }
 
-    /** Command. */
+    /** Command, keyed: a repeat of a request that was sent must not read as a duplicate request. */
     solicitarContactoEmergencia(dto: SolicitudContactoEmergenciaDto): Promise<string | null> {
-      return this._command(authOptions('POST', CONTACTOS, 'text', { data: dto.toJson() }));
+      return this._command(
+        authOptions('POST', CONTACTOS, 'text', { data: dto.toJson(), headers: idempotencyHeaders() }),
+      );
     }
 
     /** Command. */
