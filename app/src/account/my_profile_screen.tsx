@@ -212,6 +212,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             label={accountTexts.tipoDeSangre}
             icon={<BloodtypeIcon />}
             options={BLOOD_TYPES}
+            unknownLabel={accountTexts.sinDato}
             value={state.tipoSangre}
             enabled={edit}
             onChange={(v) => state.setTipoSangre(v)}
@@ -498,6 +499,7 @@ function ChoiceRow({
   label,
   icon,
   options,
+  unknownLabel,
   value,
   enabled,
   onChange,
@@ -505,6 +507,8 @@ function ChoiceRow({
   label: string;
   icon: ReactNode;
   options: readonly string[];
+  /** Offered as an empty first choice, for a value that is not known. */
+  unknownLabel?: string;
   value: string;
   enabled: boolean;
   onChange: (value: string) => void;
@@ -521,6 +525,7 @@ function ChoiceRow({
           fullWidth
           onChange={(e) => onChange(e.target.value)}
         >
+          {unknownLabel !== undefined && <option value="">{unknownLabel}</option>}
           {options.map((o) => (
             <option key={o} value={o}>
               {o}

@@ -13,6 +13,7 @@ import {
   type MyProfileApi,
   MyProfileState,
   type PhotoCompressionDeps,
+  UNKNOWN_BLOOD_TYPE,
 } from './my_profile_screen_logic';
 import { accountTexts } from './texts';
 
@@ -167,12 +168,25 @@ describe('MyProfileState', () => {
     }
   });
 
-  it('keeps the default choices for values outside the lists and sends them on save', async () => {
-    const { state, rec, messages } = profileSetup(
-      () => new UsuarioPerfilDto({ tipoSangre: 'AB', sexo: 'masculino', nombre: '  Ana ' }),
+  it.each([
+    ['missing', null],
+    ['malformed', 'AB'],
+  ])('shows a %s blood type as unknown and saves it as unknown, never as O+', async (_l, stored) => {
+    const { state, rec } = profileSetup(
+      () => new UsuarioPerfilDto({ tipoSangre: stored, latitud: 19.4, longitud: -99.1 }),
     );
     await state.loadPerfil();
-    expect([state.tipoSangre, state.sexo]).toEqual(['O+', 'FEMENINO']);
+    expect(state.tipoSangre).toBe(UNKNOWN_BLOOD_TYPE);
+    await state.guardarInformacionGeneral();
+    expect(rec.saved[0].tipoSangre).toBe('');
+  });
+
+  it('keeps the default sex for a value outside the list and sends the choices on save', async () => {
+    const { state, rec, messages } = profileSetup(
+      () => new UsuarioPerfilDto({ tipoSangre: 'B-', sexo: 'masculino', nombre: '  Ana ' }),
+    );
+    await state.loadPerfil();
+    expect([state.tipoSangre, state.sexo]).toEqual(['B-', 'FEMENINO']);
 
     await state.guardarInformacionGeneral();
     expect(messages).toEqual([[accountTexts.seleccionaLaUbicacionDeCasa, 'error']]);
@@ -185,7 +199,7 @@ describe('MyProfileState', () => {
     await state.guardarInformacionGeneral();
     expect(rec.saved[0]).toMatchObject({
       nombre: 'Ana',
-      tipoSangre: 'O+',
+      tipoSangre: 'B-',
       sexo: 'FEMENINO',
       latitud: 19.4,
       longitud: -99.1,
@@ -226,7 +240,11 @@ describe('MyProfileState', () => {
     expect(messages).toEqual([[accountTexts.lasContrasenasNoCoinciden, 'error']]);
 
     expect(await state.cambiarCorreo('  ana@correo.mx ', ' 123456 ')).toBe(true);
-    expect(rec.mails[0].toJson()).toEqual({ nuevoCorreo: 'ana@correo.mx', codigoVerificacion: '123456' });
+    expect(rec.mails[0].toJson()).toEqual({
+      nuevoCorreo: 'ana@correo.mx',
+      codigoVerificacion: '123456',
+      contrasenaActual: '',
+    });
     expect(state.texts.correoElectronico).toBe('ana@correo.mx');
   });
 

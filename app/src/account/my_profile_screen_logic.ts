@@ -24,6 +24,16 @@ export type MyProfileApi = Pick<
 >;
 
 export const BLOOD_TYPES = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
+/**
+ * The blood-type choice when the stored value is missing or none of the eight: a responder may
+ * read this field, so an unknown type is shown and saved as unknown, never as a guess.
+ */
+export const UNKNOWN_BLOOD_TYPE = '';
+
+/** The stored blood type when it is one of the eight, else unknown. */
+export function bloodTypeChoice(stored: string | null): string {
+  return stored !== null && (BLOOD_TYPES as readonly string[]).includes(stored) ? stored : UNKNOWN_BLOOD_TYPE;
+}
 export const SEXES = ['MASCULINO', 'FEMENINO', 'OTRO'] as const;
 
 export const HOME_MAP_ZOOM = 15;
@@ -98,7 +108,7 @@ export interface MyProfileDeps {
 export class MyProfileState extends RemountableState {
   perfil: UsuarioPerfilDto | null = null;
   texts: ProfileTexts = emptyTexts();
-  tipoSangre = 'O+';
+  tipoSangre = UNKNOWN_BLOOD_TYPE;
   sexo = 'FEMENINO';
   editMode = false;
   homePosition: GeoPoint | null = null;
@@ -142,9 +152,7 @@ export class MyProfileState extends RemountableState {
       texts[key] = key === 'membresia' ? perfil.membresia : (perfil[key] ?? '');
     }
     this.texts = texts;
-    if (perfil.tipoSangre !== null && (BLOOD_TYPES as readonly string[]).includes(perfil.tipoSangre)) {
-      this.tipoSangre = perfil.tipoSangre;
-    }
+    this.tipoSangre = bloodTypeChoice(perfil.tipoSangre);
     if (perfil.sexo !== null && (SEXES as readonly string[]).includes(perfil.sexo)) this.sexo = perfil.sexo;
     if (perfil.latitud !== null && perfil.longitud !== null) {
       this.homePosition = { latitude: perfil.latitud, longitude: perfil.longitud };
