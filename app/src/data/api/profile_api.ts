@@ -35,7 +35,10 @@ export function withProfileApi<TBase extends ApiClientClass>(Base: TBase) {
     /** Command, keyed: a repeat of a change that went through must not read as a used code. */
     cambiarCorreo(dto: CambiarCorreoDto): Promise<string | null> {
       return this._command(
-        authOptions('PUT', '/mobile/usuario/correo', 'text', { data: dto.toJson(), headers: idempotencyHeaders() }),
+        authOptions('PUT', '/mobile/usuario/correo', 'text', {
+          data: dto.toJson(),
+          headers: idempotencyHeaders(),
+        }),
       );
     }
 
