@@ -333,6 +333,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
       />
       {passwordOpen && (
         <PasswordDialog
+          busy={state.contrasenaEnCurso}
           onCancel={() => setPasswordOpen(false)}
           onSave={async (actual, nueva, confirmar) => {
             if (await state.cambiarContrasena(actual, nueva, confirmar)) setPasswordOpen(false);
@@ -341,10 +342,13 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
       )}
       {emailOpen && (
         <EmailDialog
+          busy={state.correoEnCurso}
+          pideContrasena={state.correoPideContrasena}
+          aviso={state.correoAviso}
           onCancel={() => setEmailOpen(false)}
-          onSendCode={(correo) => state.enviarCodigoCambioCorreo(correo)}
-          onSave={async (correo, codigo) => {
-            if (await state.cambiarCorreo(correo, codigo)) setEmailOpen(false);
+          onSendCode={(correo, actual) => state.enviarCodigoCambioCorreo(correo, actual)}
+          onSave={async (correo, codigo, actual) => {
+            if (await state.cambiarCorreo(correo, codigo, actual)) setEmailOpen(false);
           }}
         />
       )}
@@ -579,18 +583,32 @@ function SecretField({
   label,
   value,
   onChange,
+  helperText,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
+  helperText?: string | null;
 }): ReactNode {
-  return <TextField label={label} type="password" value={value} onChange={(e) => onChange(e.target.value)} />;
+  return (
+    <TextField
+      label={label}
+      type="password"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={helperText != null}
+      helperText={helperText ?? undefined}
+    />
+  );
 }
 
 function PasswordDialog({
+  busy,
   onCancel,
   onSave,
 }: {
+  /** The change is on its way: "Guardar" waits for its answer. */
+  busy: boolean;
   onCancel: () => void;
   onSave: (actual: string, nueva: string, confirmar: string) => Promise<void>;
 }): ReactNode {
@@ -612,7 +630,7 @@ function PasswordDialog({
       }
       onCancel={onCancel}
       actions={
-        <Button onClick={save} sx={{ color: RED, fontWeight: 700 }}>
+        <Button onClick={save} disabled={busy} sx={{ color: RED, fontWeight: 700 }}>
           {accountTexts.guardar}
         </Button>
       }
@@ -625,16 +643,26 @@ function PasswordDialog({
 }
 
 function EmailDialog({
+  busy,
+  pideContrasena,
+  aviso,
   onCancel,
   onSendCode,
   onSave,
 }: {
+  /** A code request or the change is on its way: both actions wait for its answer. */
+  busy: boolean;
+  /** The login is too old to stand in for the current password. */
+  pideContrasena: boolean;
+  /** Why the backend asked for the password, shown under its field. */
+  aviso: string | null;
   onCancel: () => void;
-  onSendCode: (correo: string) => Promise<void>;
-  onSave: (correo: string, codigo: string) => Promise<void>;
+  onSendCode: (correo: string, actual: string) => Promise<void>;
+  onSave: (correo: string, codigo: string, actual: string) => Promise<void>;
 }): ReactNode {
   const [correo, setCorreo] = useState('');
   const [codigo, setCodigo] = useState('');
+  const [actual, setActual] = useState('');
   const messages = useMessageBar();
   const fail = (e: unknown) => messages.show(errorMessage(e), 'error');
   return (
@@ -644,9 +672,12 @@ function EmailDialog({
       onCancel={onCancel}
       actions={
         <>
-          <Button onClick={() => void onSendCode(correo).catch(fail)}>{accountTexts.enviarCodigo}</Button>
+          <Button disabled={busy} onClick={() => void onSendCode(correo, actual).catch(fail)}>
+            {accountTexts.enviarCodigo}
+          </Button>
           <Button
-            onClick={() => void onSave(correo, codigo).catch(fail)}
+            disabled={busy}
+            onClick={() => void onSave(correo, codigo, actual).catch(fail)}
             sx={{ color: RED, fontWeight: 700 }}
           >
             {accountTexts.guardar}
@@ -661,6 +692,14 @@ function EmailDialog({
         value={correo}
         onChange={(e) => setCorreo(e.target.value)}
       />
+      {pideContrasena && (
+        <SecretField
+          label={accountTexts.contrasenaActual}
+          value={actual}
+          onChange={setActual}
+          helperText={aviso}
+        />
+      )}
       <TextField
         label={accountTexts.codigo}
         value={codigo}

@@ -6,6 +6,7 @@ import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { MemoryFileSystem } from '../platform/files';
 import { RouteObserver } from '../shell/app_navigation';
+import { deferred } from '../test_support/deferred';
 import { FakeImagePicker, FakeJpegCompressor } from '../test_support/fake_platform';
 import { ScreenAutoRefreshMixin } from '../utils/screen_auto_refresh_mixin';
 import {
@@ -71,6 +72,8 @@ describe('comprimirFotoPerfil', () => {
   });
 });
 
+const NOW = new Date('2027-01-03T12:00:00Z');
+
 interface Recorded {
   saved: UsuarioInfoGeneralDto[];
   passwords: CambiarContrasenaUsuarioDto[];
@@ -95,9 +98,9 @@ function profileSetup(perfil: () => UsuarioPerfilDto | null) {
       rec.passwords.push(dto);
       return null;
     },
-    enviarCodigoCambioCorreo: async (correo) => {
-      rec.codes.push(correo);
-      return null;
+    solicitarCodigoCambioCorreo: async (correo, actual) => {
+      rec.codes.push(`${correo} ${actual}`);
+      return { error: null, pideContrasena: false };
     },
     cambiarCorreo: async (dto) => {
       rec.mails.push(dto);
@@ -116,6 +119,7 @@ function profileSetup(perfil: () => UsuarioPerfilDto | null) {
     imagePicker: picker,
     compression: compressionDeps(files, compressor),
     moveHomeMap: () => {},
+    now: () => NOW,
   });
   return { state, api, messages, rec, files, picker };
 }
@@ -246,6 +250,51 @@ describe('MyProfileState', () => {
       contrasenaActual: '',
     });
     expect(state.texts.correoElectronico).toBe('ana@correo.mx');
+  });
+
+  it.each([
+    ['within the recent window', '2027-01-03T12:05:00Z', false],
+    ['past the recent window', '2027-01-03T11:59:59Z', true],
+    ['when the backend does not say', undefined, true],
+  ])('asks for the current password of an e-mail change %s', async (_l, hasta, asks) => {
+    const { state, rec } = profileSetup(() =>
+      UsuarioPerfilDto.fromJson({ nombre: 'Ana', correoSinContrasenaHasta: hasta }),
+    );
+    await state.loadPerfil();
+    expect(state.correoPideContrasena).toBe(asks);
+    await state.enviarCodigoCambioCorreo(' b@correo.mx ', 'Clave$123');
+    await state.cambiarCorreo('b@correo.mx', '123456', 'Clave$123');
+    const sent = asks ? 'Clave$123' : '';
+    expect(rec.codes).toEqual([`b@correo.mx ${sent}`]);
+    expect(rec.mails[0].contrasenaActual).toBe(sent);
+  });
+
+  it('asks for the password once the backend refuses a code without it, with its text', async () => {
+    const { state, api, messages } = profileSetup(() =>
+      UsuarioPerfilDto.fromJson({ correoSinContrasenaHasta: '2027-01-03T12:05:00Z' }),
+    );
+    await state.loadPerfil();
+    const text = 'Por seguridad, escribe tu contraseña actual para cambiar tu correo';
+    api.solicitarCodigoCambioCorreo = async () => ({ error: text, pideContrasena: true });
+    await state.enviarCodigoCambioCorreo('b@correo.mx');
+    expect([state.correoPideContrasena, state.correoAviso, messages]).toEqual([
+      true,
+      text,
+      [[text, 'error']],
+    ]);
+  });
+
+  it('sends a double-tapped password change once and lets the next tap through after the answer', async () => {
+    const { state, api } = profileSetup(() => null);
+    const answer = deferred<string | null>();
+    const sent = vi.fn(() => answer.promise);
+    api.cambiarContrasenaUsuario = sent;
+    const first = state.cambiarContrasena('vieja', 'Nueva$123', 'Nueva$123');
+    expect(state.contrasenaEnCurso).toBe(true);
+    expect(await state.cambiarContrasena('vieja', 'Nueva$123', 'Nueva$123')).toBe(false);
+    answer.resolve(null);
+    expect(await first).toBe(true);
+    expect([sent.mock.calls.length, state.contrasenaEnCurso]).toEqual([1, false]);
   });
 
   it('drops answers that arrive after the screen closed, and applies them once set up again', async () => {

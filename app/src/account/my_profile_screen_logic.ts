@@ -16,7 +16,7 @@ export type MyProfileApi = Pick<
   | 'obtenerMiPerfil'
   | 'editarInformacionGeneral'
   | 'cambiarContrasenaUsuario'
-  | 'enviarCodigoCambioCorreo'
+  | 'solicitarCodigoCambioCorreo'
   | 'cambiarCorreo'
   | 'guardarFotoPerfil'
   | 'fotoPerfilUrl'
@@ -98,6 +98,8 @@ export interface MyProfileDeps {
   compression: PhotoCompressionDeps;
   /** Moves the home map after the next frame; the state checks it is still shown. */
   moveHomeMap(point: GeoPoint): void;
+  /** The clock the e-mail change's password window is read against. */
+  now?: () => Date;
 }
 
 /**
@@ -114,6 +116,12 @@ export class MyProfileState extends RemountableState {
   homePosition: GeoPoint | null = null;
   fotoHeaders: Record<string, string> | null = null;
   fotoVersion = 0;
+  /** A password change is on its way: its "Guardar" waits. */
+  contrasenaEnCurso = false;
+  /** A code request or an e-mail change is on its way: the e-mail dialog's actions wait. */
+  correoEnCurso = false;
+  /** The backend refused a code without the current password; why, shown under the field. */
+  correoAviso: string | null = null;
 
   constructor(private readonly _deps: MyProfileDeps) {
     super();
@@ -137,6 +145,16 @@ export class MyProfileState extends RemountableState {
 
   get mapCenter(): GeoPoint {
     return this.homePosition ?? FALLBACK_POINT;
+  }
+
+  /**
+   * Whether the e-mail dialog asks for the current password: when the login is older than the
+   * backend's recent window, or the backend did not say until when it is recent, or it refused a
+   * code without the password.
+   */
+  get correoPideContrasena(): boolean {
+    if (this.correoAviso !== null) return true;
+    return this.perfil?.correoPideContrasena(this._deps.now?.() ?? new Date()) ?? true;
   }
 
   get fotoUrl(): string {
@@ -276,45 +294,83 @@ export class MyProfileState extends RemountableState {
     this._deps.show(accountTexts.fotoActualizadaCorrectamente, 'success');
   }
 
-  /** "Guardar" of the password dialog; true when the dialog may close. */
-  async cambiarContrasena(actual: string, nueva: string, confirmar: string): Promise<boolean> {
-    if (nueva !== confirmar) {
-      this._deps.show(accountTexts.lasContrasenasNoCoinciden, 'error');
-      return false;
+  /**
+   * Runs one request of a dialog while `flag` holds it: a second tap while it runs is dropped, so
+   * a double tap sends once. Resolves `ifBusy` for a dropped tap.
+   */
+  private async _once<T>(
+    flag: 'contrasenaEnCurso' | 'correoEnCurso',
+    ifBusy: T,
+    run: () => Promise<T>,
+  ): Promise<T> {
+    if (this[flag]) return ifBusy;
+    this[flag] = true;
+    this.changed();
+    try {
+      return await run();
+    } finally {
+      this[flag] = false;
+      this.changed();
     }
-    const error = await this._deps.api.cambiarContrasenaUsuario(
-      new CambiarContrasenaUsuarioDto({ contrasenaActual: actual, nuevaContrasena: nueva }),
-    );
-    if (!this.isShown) return false;
-    if (error != null) {
-      this._deps.show(error, 'error');
-      return false;
-    }
-    this._deps.show(accountTexts.contrasenaActualizadaCorrectamente, 'success');
-    return true;
   }
 
-  async enviarCodigoCambioCorreo(nuevoCorreo: string): Promise<void> {
-    const error = await this._deps.api.enviarCodigoCambioCorreo(nuevoCorreo.trim());
-    if (!this.isShown) return;
-    if (error != null) this._deps.show(error, 'error');
-    else this._deps.show(accountTexts.codigoEnviadoCorrectamente, 'success');
+  /** "Guardar" of the password dialog; true when the dialog may close. */
+  cambiarContrasena(actual: string, nueva: string, confirmar: string): Promise<boolean> {
+    if (nueva !== confirmar) {
+      this._deps.show(accountTexts.lasContrasenasNoCoinciden, 'error');
+      return Promise.resolve(false);
+    }
+    return this._once('contrasenaEnCurso', false, async () => {
+      const error = await this._deps.api.cambiarContrasenaUsuario(
+        new CambiarContrasenaUsuarioDto({ contrasenaActual: actual, nuevaContrasena: nueva }),
+      );
+      if (!this.isShown) return false;
+      if (error != null) {
+        this._deps.show(error, 'error');
+        return false;
+      }
+      this._deps.show(accountTexts.contrasenaActualizadaCorrectamente, 'success');
+      return true;
+    });
+  }
+
+  /** "Enviar codigo": the current password goes along only while the dialog asks for it. */
+  enviarCodigoCambioCorreo(nuevoCorreo: string, contrasenaActual = ''): Promise<void> {
+    return this._once('correoEnCurso', undefined, async () => {
+      const { error, pideContrasena } = await this._deps.api.solicitarCodigoCambioCorreo(
+        nuevoCorreo.trim(),
+        this.correoPideContrasena ? contrasenaActual : '',
+      );
+      if (!this.isShown) return;
+      if (pideContrasena && error !== null) {
+        this.correoAviso = error;
+        this.changed();
+      }
+      if (error != null) this._deps.show(error, 'error');
+      else this._deps.show(accountTexts.codigoEnviadoCorrectamente, 'success');
+    });
   }
 
   /** "Guardar" of the e-mail dialog; true when the dialog may close. */
-  async cambiarCorreo(nuevoCorreo: string, codigo: string): Promise<boolean> {
-    const correo = nuevoCorreo.trim();
-    const error = await this._deps.api.cambiarCorreo(
-      new CambiarCorreoDto({ nuevoCorreo: correo, codigoVerificacion: codigo.trim() }),
-    );
-    if (!this.isShown) return false;
-    if (error != null) {
-      this._deps.show(error, 'error');
-      return false;
-    }
-    this.texts = { ...this.texts, correoElectronico: correo };
-    this.changed();
-    this._deps.show(accountTexts.correoActualizadoCorrectamente, 'success');
-    return true;
+  cambiarCorreo(nuevoCorreo: string, codigo: string, contrasenaActual = ''): Promise<boolean> {
+    return this._once('correoEnCurso', false, async () => {
+      const correo = nuevoCorreo.trim();
+      const error = await this._deps.api.cambiarCorreo(
+        new CambiarCorreoDto({
+          nuevoCorreo: correo,
+          codigoVerificacion: codigo.trim(),
+          contrasenaActual: this.correoPideContrasena ? contrasenaActual : '',
+        }),
+      );
+      if (!this.isShown) return false;
+      if (error != null) {
+        this._deps.show(error, 'error');
+        return false;
+      }
+      this.texts = { ...this.texts, correoElectronico: correo };
+      this.changed();
+      this._deps.show(accountTexts.correoActualizadoCorrectamente, 'success');
+      return true;
+    });
   }
 }

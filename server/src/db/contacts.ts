@@ -90,6 +90,19 @@ export class ContactStore {
     return rows.map(contactJson);
   }
 
+  /**
+   * The accepted relations in which this user is the guardian, with the owner's data and the
+   * permissions the owner gave: whom this user guards, and what each lets them see.
+   */
+  async listGuarded(guardianId: number): Promise<Record<string, unknown>[]> {
+    const rows = await this._db.all<ContactViewRow>(
+      `SELECT c.*, u.nombre_usuario, u.correo, u.telefono FROM contactos c
+       JOIN usuarios u ON u.id = c.propietario_id WHERE c.contacto_id = ? AND c.estado = ? ORDER BY c.id`,
+      [guardianId, ACEPTADO],
+    );
+    return rows.map(contactJson);
+  }
+
   async request(ownerId: number, contactId: number): Promise<number> {
     const row = await this._db.get<{ id: number }>(
       'INSERT INTO contactos (propietario_id, contacto_id, estado, creado_en) VALUES (?, ?, ?, ?) RETURNING id',

@@ -52,6 +52,16 @@ export function withContactsApi<TBase extends ApiClientClass>(Base: TBase) {
       );
     }
 
+    /**
+     * List read: the accepted relations in which this user is the guardian, each with the owner's
+     * data and what the owner lets this user see. The relation's `id` ends it from this side.
+     */
+    listarPersonasQueCuido(): Promise<ContactoEmergenciaDto[]> {
+      return this._listRead(authOptions('GET', `${CONTACTOS}/cuidados`, 'json'), (o) =>
+        ContactoEmergenciaDto.fromJson(o),
+      );
+    }
+
     /** List read. */
     listarUbicacionesContactosEmergencia(): Promise<UbicacionContactoDto[]> {
       return this._listRead(authOptions('GET', `${CONTACTOS}/ubicaciones`, 'json'), (o) =>
