@@ -181,11 +181,27 @@ test('two quick switches both stick, and the guardian sees whom he guards and le
   test.setTimeout(240_000);
   const { alba, bruno, albaContacts, brunoContacts } = await linkedNewcomers(openPhone, outbox);
 
-  // Alba flips both of Bruno's switches without waiting for the first answer.
+  // Alba flips both of Bruno's switches while the first change is still on its way: its answer is
+  // held back until the second tap, as on a slow network.
+  let release = () => {};
+  const firstHeld = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = false;
+  await alba.page.route('**/contactos-emergencia/*/permisos', async (route) => {
+    if (!held) {
+      held = true;
+      await firstHeld;
+    }
+    await route.continue();
+  });
   const card = albaContacts.getByRole('group', { name: BRUNO.usuario });
   await card.getByRole('switch', { name: 'Ver ubicación en tiempo real' }).click();
   await card.getByRole('switch', { name: 'Recibir alertas de emergencia' }).click();
+  await expect(card.getByRole('switch', { name: 'Recibir alertas de emergencia' })).not.toBeChecked();
+  release();
   await expect(alba.page.getByText('Permisos actualizados correctamente').first()).toBeVisible();
+  await alba.page.unroute('**/contactos-emergencia/*/permisos');
   await albaContacts.getByRole('button', { name: 'Volver' }).click();
   const reopened = await openContacts(alba);
   const stored = reopened.getByRole('group', { name: BRUNO.usuario });

@@ -82,6 +82,16 @@ interface PermisosEnCurso {
   loadsBeforeEnd: number;
 }
 
+/** `base` with the permissions the change names. */
+function withCambio(base: Permisos, cambio: PermisoCambio): Permisos {
+  return {
+    permitirRecibirAlertasEmergencia:
+      cambio.permitirRecibirAlertasEmergencia ?? base.permitirRecibirAlertasEmergencia,
+    permitirVerUbicacionTiempoReal:
+      cambio.permitirVerUbicacionTiempoReal ?? base.permitirVerUbicacionTiempoReal,
+  };
+}
+
 function permisosOf(c: Permisos): Permisos {
   return {
     permitirRecibirAlertasEmergencia: c.permitirRecibirAlertasEmergencia,
@@ -221,11 +231,11 @@ export class EmergencyContactsScreenState extends ScreenState {
     const seq = ++this._changeSeq;
     const keys = PERMISO_KEYS.filter((k) => cambio[k] !== undefined);
     for (const k of keys) enCurso.latest[k] = seq;
-    enCurso.shown = { ...enCurso.shown, ...cambio };
+    enCurso.shown = withCambio(enCurso.shown, cambio);
     enCurso.running++;
     this.changed();
     const send = async (): Promise<string | null> => {
-      const next = { ...enCurso.held, ...cambio };
+      const next = withCambio(enCurso.held, cambio);
       const error = await commandError(() =>
         this._deps.api.actualizarPermisosContactoEmergencia(
           contacto.id,

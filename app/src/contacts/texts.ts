@@ -86,6 +86,6 @@ export const contactTexts = {
   dejarDeCuidar: 'Dejar de cuidar',
   dejarDeCuidarA: (nombre: string | number): string => `Dejar de cuidar a ${nombre}`,
   deseasDejarDeCuidarA: (nombre: string | number): string =>
-    `¿Dejar de cuidar a ${nombre}? Ya no recibirás sus alertas ni verás su ubicación. Para volver a cuidarle, tendrá que enviarte otra solicitud.`,
+    `¿Dejar de cuidar a ${nombre}? Ya no recibirás sus alertas ni verás su ubicación. Para volver a ser su guardián, tendrá que enviarte otra solicitud.`,
   dejasteDeCuidarA: (nombre: string | number): string => `Dejaste de cuidar a ${nombre}`,
 } as const;
