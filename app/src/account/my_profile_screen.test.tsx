@@ -60,6 +60,37 @@ describe('MyProfileScreen', () => {
     expect(nombre).toHaveProperty('value', 'Bea');
   }, 15_000);
 
+  it('shows the current-password field of the e-mail dialog once the backend asks for it', async () => {
+    installFakePlatform();
+    const given = api([]);
+    const perfil = UsuarioPerfilDto.fromJson({
+      nombre: 'Ana',
+      correoSinContrasenaHasta: new Date(Date.now() + 600_000).toISOString(),
+    });
+    given.obtenerMiPerfil = async () => perfil;
+    const text = 'Por seguridad, escribe tu contraseña actual para cambiar tu correo';
+    const asked: string[] = [];
+    given.solicitarCodigoCambioCorreo = async (_correo, actual) => {
+      asked.push(actual ?? '');
+      return asked.length === 1
+        ? { error: text, pideContrasena: true }
+        : { error: null, pideContrasena: false };
+    };
+    const { user } = renderScreen('MyProfileScreen', () => <MyProfileScreen api={given} />);
+    await waitFor(() => expect(screen.getByLabelText(accountTexts.nombre)).toHaveProperty('value', 'Ana'));
+    await user.click(screen.getByRole('button', { name: accountTexts.editar }));
+    await user.click(screen.getByRole('button', { name: accountTexts.cambiarCorreo }));
+    const dialog = await screen.findByRole('dialog');
+    expect(within(dialog).queryByLabelText(accountTexts.contrasenaActual)).toBeNull();
+    await user.type(within(dialog).getByLabelText(accountTexts.nuevoCorreo), 'b@correo.mx');
+    await user.click(within(dialog).getByRole('button', { name: accountTexts.enviarCodigo }));
+    const actual = await within(dialog).findByLabelText(accountTexts.contrasenaActual);
+    expect(within(dialog).getByText(text)).toBeTruthy();
+    await user.type(actual, 'Clave$123');
+    await user.click(within(dialog).getByRole('button', { name: accountTexts.enviarCodigo }));
+    await waitFor(() => expect(asked).toEqual(['', 'Clave$123']));
+  }, 15_000);
+
   it('keeps the dialog’s "Guardar" disabled while its change runs, so a double tap sends once', async () => {
     installFakePlatform();
     const given = api([]);

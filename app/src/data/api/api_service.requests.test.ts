@@ -134,6 +134,21 @@ describe('account requests', () => {
     expect(JSON.parse(last().body.toString())).toEqual({ contrasenaActual: 'Clave$123' });
   });
 
+  it.each([
+    [403, 'Por seguridad, escribe tu contraseña actual para cambiar tu correo', true],
+    [409, 'El correo electrónico ya está registrado', false],
+    [200, 'Código enviado al nuevo correo', false],
+  ])(
+    'tells a code request answered %i apart as asking for the password or not',
+    async (status, text, asks) => {
+      server.handler = (_req, res) => sendText(res, status, text);
+      expect(await client.api.solicitarCodigoCambioCorreo('b@x.mx')).toEqual({
+        error: status === 200 ? null : text,
+        pideContrasena: asks,
+      });
+    },
+  );
+
   it('uploads the profile photo from the temporary directory', async () => {
     await client.files.writeFile('tmp/foto_perfil.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
     server.handler = (_req, res) => sendText(res, 200, 'ok');
