@@ -286,6 +286,19 @@ describe('changing the circle', () => {
     expect(t.messages).toEqual([['success', contactTexts.dejasteDeCuidarA('Mamá')]]);
   });
 
+  it('drops a second tap on leaving while the first is asked or sent', async () => {
+    const t = setUp();
+    t.state.start();
+    await Promise.all([
+      t.state.confirmarDejarDeCuidar(mama, t.ui),
+      t.state.confirmarDejarDeCuidar(mama, t.ui),
+    ]);
+    expect([t.confirms, t.calls.filter((c) => c.startsWith('eliminar'))]).toEqual([
+      [contactTexts.dejarDeCuidar],
+      ['eliminar 15'],
+    ]);
+  });
+
   it('shows a failure of the guarded list in its own section, and the own circle all the same', async () => {
     const t = setUp();
     t.deps.api.listarPersonasQueCuido = () => Promise.reject('Error del servidor');

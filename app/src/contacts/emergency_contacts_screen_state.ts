@@ -147,6 +147,7 @@ export class EmergencyContactsScreenState extends ScreenState {
   private readonly _permisos = new Map<number, PermisosEnCurso>();
   private _changeSeq = 0;
   private _loadsStarted = 0;
+  private readonly _leaving = new Set<number>();
 
   constructor(private readonly _deps: EmergencyContactsDeps) {
     super();
@@ -293,11 +294,21 @@ export class EmergencyContactsScreenState extends ScreenState {
     }
   }
 
-  /** Asks, then leaves the link with someone this user guards: their alerts stop reaching this phone. */
+  /**
+   * Asks, then leaves the link with someone this user guards: their alerts stop reaching this
+   * phone. A second tap while one runs is dropped, so it cannot come back as "does not exist".
+   */
   async confirmarDejarDeCuidar(persona: ContactoEmergenciaDto, ui: ContactsUi): Promise<void> {
-    const ok = await ui.confirm(dejarDeCuidarDialog(persona));
-    if (ok !== true || !this.isShown) return;
-    const error = await commandError(() => this._deps.api.eliminarContactoEmergencia(persona.id));
+    if (this._leaving.has(persona.id)) return;
+    this._leaving.add(persona.id);
+    let error: string | null;
+    try {
+      const ok = await ui.confirm(dejarDeCuidarDialog(persona));
+      if (ok !== true || !this.isShown) return;
+      error = await commandError(() => this._deps.api.eliminarContactoEmergencia(persona.id));
+    } finally {
+      this._leaving.delete(persona.id);
+    }
     await reportAndReload(
       this,
       error,
