@@ -28,6 +28,7 @@ import {
   type Permisos,
 } from './emergency_contacts_screen_state';
 import { GuardedPeopleSection } from './guarded_people_section';
+import { LightPersonCard } from './person_card';
 import { contactTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
@@ -204,27 +205,12 @@ function RequestCard({
   onAnswer: (aceptar: boolean) => void;
 }): ReactNode {
   return (
-    <Box
-      data-testid="solicitud"
-      sx={{
-        backgroundColor: 'background.paper',
-        borderRadius: 4,
-        p: 2,
-        mb: 1.5,
-        border: '1px solid var(--mui-palette-divider)',
-      }}
+    <LightPersonCard
+      testId="solicitud"
+      initials={solicitud.initials}
+      name={solicitud.nombreUsuario}
+      email={solicitud.correoElectronico}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: 'secondary.light', color: RED, fontWeight: 800 }}>{solicitud.initials}</Avatar>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 800 }}>
-            {solicitud.nombreUsuario}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {solicitud.correoElectronico}
-          </Typography>
-        </Box>
-      </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
         <Button
           fullWidth
@@ -243,7 +229,7 @@ function RequestCard({
           {contactTexts.aceptar}
         </Button>
       </Box>
-    </Box>
+    </LightPersonCard>
   );
 }
 

@@ -1,10 +1,11 @@
 import CheckCircleIcon from '@mui/icons-material/CheckCircleOutlineOutlined';
 import DoNotDisturbIcon from '@mui/icons-material/DoNotDisturbOn';
-import { Avatar, Box, Button, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { ErrorBox } from '../widgets/status_boxes';
 import { type EmergencyContactsScreenState, nombreContacto } from './emergency_contacts_screen_state';
+import { LightPersonCard } from './person_card';
 import { contactTexts } from './texts';
 
 /**
@@ -45,30 +46,12 @@ function GuardedCard({
 }): ReactNode {
   const nombre = nombreContacto(persona);
   return (
-    <Box
-      role="group"
-      aria-label={nombre}
-      sx={{
-        backgroundColor: 'background.paper',
-        borderRadius: 4,
-        p: 2,
-        mb: 1.5,
-        border: '1px solid var(--mui-palette-divider)',
-      }}
+    <LightPersonCard
+      groupLabel={nombre}
+      initials={persona.initials}
+      name={nombre}
+      email={persona.correoElectronico}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: 'secondary.light', color: 'primary.main', fontWeight: 800 }}>
-          {persona.initials}
-        </Avatar>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 800 }}>
-            {nombre}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {persona.correoElectronico}
-          </Typography>
-        </Box>
-      </Box>
       <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0, mt: 1.5 }}>
         <Permiso
           granted={persona.permitirRecibirAlertasEmergencia}
@@ -90,7 +73,7 @@ function GuardedCard({
       >
         {contactTexts.dejarDeCuidar}
       </Button>
-    </Box>
+    </LightPersonCard>
   );
 }
 
