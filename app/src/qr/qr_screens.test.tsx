@@ -38,6 +38,21 @@ describe('QrCardScreen', () => {
     expect(screen.queryByRole('button', { name: qrTexts.enviarMiUbicacionAlContacto })).toBeNull();
   });
 
+  it.each([
+    ['a 3 kB long', `nombre:Ana|notas:${'x'.repeat(3000)}`, qrTexts.textoDemasiadoLargoParaQr],
+    ['an empty', '', qrTexts.codigoSinTexto],
+  ])(
+    'shows %s text that no QR holds as text with a message, and the rest of the card',
+    (_l, text, message) => {
+      renderCard(scanned(text));
+      const shown = screen.getByRole('note', { name: qrTexts.codigoQr });
+      expect(within(shown).getByText(message)).toBeTruthy();
+      if (text !== '') expect(within(shown).getByText(text)).toBeTruthy();
+      expect(screen.queryByRole('img', { name: qrTexts.codigoQr })).toBeNull();
+      expect(screen.getByText(text === '' ? qrTexts.sinNombre : 'Ana')).toBeTruthy();
+    },
+  );
+
   it('shows a lower-case type in capitals with the person icon, and conditions by type', () => {
     renderCard(scanned('tipo:mascota|condiciones:Diabetes|senas:Cicatriz|notas:Llamar'));
     expect(screen.getByText('MASCOTA')).toBeTruthy();

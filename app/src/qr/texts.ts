@@ -88,6 +88,8 @@ export const qrTexts = {
   ubicacionEnviadaAlContacto: 'Ubicación enviada al contacto',
   noSePudoObtenerTu: 'No se pudo obtener tu ubicación. Revisa que la ubicación esté activada y permitida.',
   codigoQr: 'Código QR',
+  codigoSinTexto: 'Este código no tiene texto que mostrar como QR.',
+  textoDemasiadoLargoParaQr: 'Este texto es demasiado largo para mostrarse como código QR:',
   foto: 'Foto',
   presionaElBotonIniciarScanner: 'Presiona el botón Iniciar Scanner',
   apuntaAlCodigoQrWardeko: 'Apunta al código QR Wardeko',

@@ -77,6 +77,12 @@ export function contactRoutes(ctx: AppContext) {
       async (request) => await contacts.listRequests(currentUser(request)),
     );
 
+    // The guardian's side of the circle: whom this user guards. Each id ends the link from here.
+    app.get(
+      '/contactos-emergencia/cuidados',
+      async (request) => await contacts.listGuarded(currentUser(request)),
+    );
+
     app.put('/contactos-emergencia/solicitudes/:id', async (request, reply) => {
       const userId = currentUser(request);
       const id = pathId(request);
