@@ -25,6 +25,7 @@ import { Refusal, sendText, TEXTS } from './http/common.ts';
 import { contactRoutes } from './http/contacts.ts';
 import type { AppContext } from './http/context.ts';
 import { healthRoutes } from './http/health.ts';
+import { installIdempotency } from './http/idempotency.ts';
 import { profileRoutes } from './http/profile.ts';
 import { publicQrRoutes } from './http/public_qr.ts';
 import { publicPushRoutes, pushReceiptRoutes, pushRoutes } from './http/push.ts';
@@ -162,6 +163,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
+  installIdempotency(app, stores.commandKeys);
   const staticDir = options.staticDir;
   const serveApp = staticDir !== undefined && fs.existsSync(path.join(staticDir, 'index.html'));
   const appOrigins = serveApp ? readAppOrigins(staticDir) : { images: [], connect: [] };

@@ -107,14 +107,20 @@ export class SessionStore {
     return { userId: row.usuario_id, tokenHash: hash, expiresAt };
   }
 
-  /** True when the token's login was opened less than `withinMs` ago (the password was just typed). */
-  async isFresh(token: string, withinMs: number): Promise<boolean> {
-    if ((await this.sessionFor(token)) === null) return false;
+  /** When the token's live login was opened (its password typed), in ms since the epoch; null if none. */
+  async openedAt(token: string): Promise<number | null> {
+    if ((await this.sessionFor(token)) === null) return null;
     const row = await this._db.get<{ creado_en: string }>(
       'SELECT creado_en FROM sesiones WHERE token_hash = ?',
       [hashSecret(token)],
     );
-    return row !== undefined && this._now() - Date.parse(row.creado_en) < withinMs;
+    return row === undefined ? null : Date.parse(row.creado_en);
+  }
+
+  /** True when the token's login was opened less than `withinMs` ago (the password was just typed). */
+  async isFresh(token: string, withinMs: number): Promise<boolean> {
+    const opened = await this.openedAt(token);
+    return opened !== null && this._now() - opened < withinMs;
   }
 
   async revoke(token: string): Promise<void> {

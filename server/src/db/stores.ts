@@ -2,6 +2,7 @@ import { type ClusterBus, SoloBus } from '../live/cluster_bus.ts';
 import { AlertKeyStore } from './alert_keys.ts';
 import { AlertStore } from './alerts.ts';
 import { CodeStore } from './codes.ts';
+import { CommandKeyStore } from './command_keys.ts';
 import { ContactStore } from './contacts.ts';
 import { FeedVersions } from './feed_versions.ts';
 import { KnownDeviceStore, SqlRateEvents } from './limits.ts';
@@ -24,6 +25,7 @@ export interface Stores {
   rateEvents: SqlRateEvents;
   devices: KnownDeviceStore;
   alertKeys: AlertKeyStore;
+  commandKeys: CommandKeyStore;
 }
 
 /**
@@ -68,5 +70,6 @@ export function createStores(
     rateEvents: new SqlRateEvents(db),
     devices: new KnownDeviceStore(db),
     alertKeys: new AlertKeyStore(db, now),
+    commandKeys: new CommandKeyStore(db, now),
   };
 }

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type QrTexts, qrJson } from '../db/qr.ts';
 import { currentUser, pathId, refuse, sendText } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
+import { runsOnce } from './idempotency.ts';
 import { NOT_AN_IMAGE } from './profile.ts';
 import { checkPhoto, type ReadForm, readForm } from './uploads.ts';
 
@@ -52,6 +53,7 @@ function cardPhoto(form: ReadForm) {
 /** Protection QR cards of the signed-in user under /api/mobile/usuario/qr-proteccion. */
 export function qrRoutes(ctx: AppContext) {
   const { qr } = ctx.stores;
+  const once = { preHandler: runsOnce(ctx.stores.commandKeys) };
 
   async function ownedCard(userId: number, id: number) {
     const card = await qr.byId(id);
@@ -76,7 +78,7 @@ export function qrRoutes(ctx: AppContext) {
       ),
     );
 
-    app.post('/', async (request, reply) => {
+    app.post('/', once, async (request, reply) => {
       const userId = currentUser(request);
       const form = await readForm(request, MAX_PHOTO_BYTES);
       const texts = cardTexts(form);
