@@ -255,7 +255,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
       }).filter(([, value]) => value !== undefined),
     ),
     quotas: definedOnly({
-      audioBytesPerAlert: count(env.WARDEKO_QUOTA_AUDIO_BYTES_PER_ALERT, 'WARDEKO_QUOTA_AUDIO_BYTES_PER_ALERT'),
+      audioBytesPerAlert: count(
+        env.WARDEKO_QUOTA_AUDIO_BYTES_PER_ALERT,
+        'WARDEKO_QUOTA_AUDIO_BYTES_PER_ALERT',
+      ),
       audioBytesPerDay: count(env.WARDEKO_QUOTA_AUDIO_BYTES_PER_DAY, 'WARDEKO_QUOTA_AUDIO_BYTES_PER_DAY'),
       qrCards: count(env.WARDEKO_QUOTA_QR_CARDS, 'WARDEKO_QUOTA_QR_CARDS'),
       sharesPerDay: count(env.WARDEKO_QUOTA_SHARES_PER_DAY, 'WARDEKO_QUOTA_SHARES_PER_DAY'),

@@ -41,8 +41,8 @@ export function createStores(
     (bump) => db.afterCommit(bump),
     (owners, relations) => bus.publish({ kind: 'feeds', owners, relations }),
   );
-  const sessions = new SessionStore(db, now, (tokenHashes) =>
-    bus.publish({ kind: 'revoked', tokenHashes: [...tokenHashes] }),
+  const sessions = new SessionStore(db, now, (tokenHashes, farewell) =>
+    bus.publish({ kind: 'revoked', tokenHashes: [...tokenHashes], farewell }),
   );
   const alerts = new AlertStore(db, versions, now, (point) => bus.publish({ kind: 'point', point }));
   bus.subscribe((message) => {
@@ -52,7 +52,7 @@ export function createStores(
     } else if (message.kind === 'point') {
       alerts.placePoint(message.point);
     } else if (message.kind === 'revoked') {
-      sessions.endedElsewhere(message.tokenHashes);
+      sessions.endedElsewhere(message.tokenHashes, message.farewell ?? false);
     } else if (message.kind === 'resync') {
       alerts.invalidateCaches();
       sessions.forgetCached();

@@ -236,7 +236,7 @@ export function authRoutes(ctx: AppContext) {
       await consumeCode(ctx, correo, 'RECUPERACION', codigo);
       if (!user) refuse(400, BAD_CODE);
       await users.setPassword(user.id, await hashPassword(nueva));
-      await sessions.revokeOthers(user.id, null);
+      await ctx.endOtherLogins(user.id, null);
       return sendText(reply, 200, 'Contraseña actualizada correctamente');
     });
   };

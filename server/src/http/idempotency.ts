@@ -19,7 +19,10 @@ export const KEY_TEXTS = {
 } as const;
 
 /** The key a request carries, null without one; a malformed key is refused with `invalidText`. */
-export function idempotencyKey(request: FastifyRequest, invalidText: string = KEY_TEXTS.invalid): string | null {
+export function idempotencyKey(
+  request: FastifyRequest,
+  invalidText: string = KEY_TEXTS.invalid,
+): string | null {
   const value = request.headers[IDEMPOTENCY_KEY_HEADER];
   if (value === undefined) return null;
   if (typeof value !== 'string' || !KEY_PATTERN.test(value)) refuse(400, invalidText);
@@ -51,7 +54,8 @@ export function installIdempotency(app: FastifyInstance, store: CommandKeyStore)
     if (run === null || run.replayed) return payload;
     request.keyedRun = null;
     const status = reply.statusCode;
-    const body = typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
+    const body =
+      typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
     if (status >= 500 || status === 429 || body === null) {
       await store.release(run.key);
       return payload;
@@ -70,7 +74,10 @@ export function installIdempotency(app: FastifyInstance, store: CommandKeyStore)
  * query and JSON body; an upload's form is not read here, so its repeats are known by key alone.
  */
 export function runsOnce(store: CommandKeyStore) {
-  return async function keyedCommand(request: FastifyRequest, reply: FastifyReply): Promise<FastifyReply | undefined> {
+  return async function keyedCommand(
+    request: FastifyRequest,
+    reply: FastifyReply,
+  ): Promise<FastifyReply | undefined> {
     const raw = idempotencyKey(request);
     if (raw === null) return undefined;
     const key: CommandKey = {

@@ -76,7 +76,7 @@ export function profileRoutes(ctx: AppContext) {
         refuse(400, WRONG_PASSWORD);
       check(passwordProblem(nueva));
       await users.setPassword(userId, await hashPassword(nueva));
-      await sessions.revokeOthers(userId, request.bearerToken);
+      await ctx.endOtherLogins(userId, request.bearerToken);
       return sendText(reply, 200, 'Contraseña actualizada correctamente');
     });
 
@@ -119,7 +119,7 @@ export function profileRoutes(ctx: AppContext) {
         if (isUniqueViolation(error)) refuse(409, 'El correo electrónico ya está registrado');
         throw error;
       }
-      await sessions.revokeOthers(userId, request.bearerToken);
+      await ctx.endOtherLogins(userId, request.bearerToken);
       await noticeOldAddress(ctx, request, user.correo, correo);
       return sendText(reply, 200, 'Correo actualizado correctamente');
     });
