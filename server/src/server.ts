@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_QUOTAS,
   DEFAULT_RATE_LIMITS,
   DEFAULT_VAPID_SUBJECT,
   type RateLimitSettings,
@@ -30,6 +31,7 @@ import { profileRoutes } from './http/profile.ts';
 import { publicQrRoutes } from './http/public_qr.ts';
 import { publicPushRoutes, pushReceiptRoutes, pushRoutes } from './http/push.ts';
 import { qrRoutes } from './http/qr.ts';
+import { AccountQuotas } from './http/quotas.ts';
 import { installPageHeaders, readAppOrigins, serveBuiltApp } from './http/static_app.ts';
 import { UploadStore } from './http/uploads.ts';
 import { AlertEvents } from './live/alert_events.ts';
@@ -118,6 +120,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     endOtherLogins: createLoginEnder(stores, pushSender),
     publicOrigin: () => publicOrigin,
     monitoringCentreName,
+    quotas: new AccountQuotas(stores, { ...DEFAULT_QUOTAS, ...options.quotas }),
     limits: accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
   };
 

@@ -78,6 +78,13 @@ export function alertRoutes(ctx: AppContext) {
         if (user.permitir_envio_alertas !== 1) {
           refuse(403, 'Tienes desactivado el envío de alertas de emergencia. Actívalo en Preferencias.');
         }
+        // A burst of raises joins the alert already running: one ring per stored alert reaches the
+        // guardians, and the last answer names the alert they see.
+        const running = await ctx.quotas.joinsRunningAlert(userId);
+        if (running !== null) {
+          if (key !== null) await ctx.stores.alertKeys.remember(userId, key, running);
+          return { id: running, replaced: [] as number[], repeated: true };
+        }
         const replaced = await alerts.activeIdsOf(userId);
         const created = await alerts.create({
           userId,

@@ -169,7 +169,9 @@ export function contactRoutes(ctx: AppContext) {
           refuse(409, 'Solo puedes compartir tu ubicación con contactos aceptados');
         recipients.push(relation.contacto_id);
       }
+      await ctx.quotas.checkShare(userId);
       await contacts.replaceShares(userId, relationIds, minutos);
+      await ctx.quotas.countShare(userId);
       ctx.alertEvents.emit({
         kind: 'shared',
         ownerId: userId,

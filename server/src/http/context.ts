@@ -3,6 +3,7 @@ import type { AlertEvents } from '../live/alert_events.ts';
 import type { LoginEnder } from '../live/ended_logins.ts';
 import type { Mailer, OutboxMailer } from '../mail/mailer.ts';
 import type { RateLimiter } from '../security/rate_limit.ts';
+import type { AccountQuotas } from './quotas.ts';
 import type { UploadStore } from './uploads.ts';
 
 /** What the route plugins share: stores, mail, uploads and settings of one running server. */
@@ -23,6 +24,8 @@ export interface AppContext {
   publicOrigin(): string;
   /** Named on the alerts of owners who share with it; empty when the server has none configured. */
   monitoringCentreName: string;
+  /** What one account may store or start. */
+  quotas: AccountQuotas;
   limits: {
     loginPerAccount: RateLimiter;
     loginPerAddress: RateLimiter;
