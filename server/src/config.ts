@@ -62,6 +62,11 @@ export interface QuotaSettings {
   photosPerDay: number;
   /** new alerts stored for one account per minute; later raises join the running alert */
   alertsStoredPerMinute: number;
+  /**
+   * running alerts one account may end (or delete) per minute: without it, raising and ending in
+   * turn would store, and announce, an alert each time
+   */
+  alertEndsPerMinute: number;
 }
 
 export const DEFAULT_QUOTAS: QuotaSettings = {
@@ -71,6 +76,7 @@ export const DEFAULT_QUOTAS: QuotaSettings = {
   sharesPerDay: 50,
   photosPerDay: 30,
   alertsStoredPerMinute: 3,
+  alertEndsPerMinute: 10,
 };
 
 /**
@@ -266,6 +272,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
       alertsStoredPerMinute: count(
         env.WARDEKO_QUOTA_ALERTS_STORED_PER_MINUTE,
         'WARDEKO_QUOTA_ALERTS_STORED_PER_MINUTE',
+      ),
+      alertEndsPerMinute: count(
+        env.WARDEKO_QUOTA_ALERT_ENDS_PER_MINUTE,
+        'WARDEKO_QUOTA_ALERT_ENDS_PER_MINUTE',
       ),
     }),
     tls: tlsFrom(env),

@@ -22,6 +22,7 @@ const QUOTAS = {
   sharesPerDay: 2,
   photosPerDay: 2,
   alertsStoredPerMinute: 3,
+  alertEndsPerMinute: 2,
 };
 let h: Harness;
 let receiver: PushReceiver;
@@ -109,6 +110,13 @@ const KINDS: [string, () => Promise<Sender>, number, number, string][] = [
     4,
     429,
     QUOTA_TEXTS.audioPerDay,
+  ],
+  [
+    'running alerts ended in a minute',
+    async () => async () => ana.put(`${ALERTS}/${await raise()}/finalizar`),
+    2,
+    429,
+    QUOTA_TEXTS.alertEnds,
   ],
 ];
 

@@ -15,6 +15,7 @@ export const QUOTA_TEXTS = {
   qrCards: (max: number) => `Ya tienes ${max} tarjetas QR, el máximo. Elimina una para crear otra.`,
   shares: 'Llegaste al máximo de veces que puedes compartir tu ubicación hoy. Intenta de nuevo mañana.',
   photos: 'Llegaste al máximo de fotos que puedes subir hoy. Intenta de nuevo mañana.',
+  alertEnds: 'Finalizaste demasiadas alertas en poco tiempo. Espera un minuto e intenta de nuevo.',
 } as const;
 
 /**
@@ -25,6 +26,7 @@ export const QUOTA_TEXTS = {
 export class AccountQuotas {
   private readonly _shares: RateLimiter;
   private readonly _photos: RateLimiter;
+  private readonly _ends: RateLimiter;
 
   constructor(
     private readonly _stores: Stores,
@@ -35,6 +37,10 @@ export class AccountQuotas {
       new RateLimiter({ max, windowMs: DAY_MS }, { store: _stores.rateEvents, name, now: _now });
     this._shares = daily('cuota-compartir', settings.sharesPerDay);
     this._photos = daily('cuota-fotos', settings.photosPerDay);
+    this._ends = new RateLimiter(
+      { max: settings.alertEndsPerMinute, windowMs: RAISE_WINDOW_MS },
+      { store: _stores.rateEvents, name: 'cuota-finalizar', now: _now },
+    );
   }
 
   /**
@@ -73,6 +79,19 @@ export class AccountQuotas {
     if (raised < this.settings.alertsStoredPerMinute) return null;
     const active = await alerts.activeIdsOf(userId);
     return active.length === 0 ? null : Math.max(...active);
+  }
+
+  /**
+   * Refuses ending (or deleting) a running alert past the account's rate: each end lets the next
+   * raise store, and announce, a new alert, so raising and ending in turn would pass the bound of
+   * {@link joinsRunningAlert}. A person who ends a false alarm never comes near it.
+   */
+  async checkAlertEnd(userId: number): Promise<void> {
+    if (await this._ends.isBlocked(`usuario:${userId}`)) refuse(429, QUOTA_TEXTS.alertEnds);
+  }
+
+  async countAlertEnd(userId: number): Promise<void> {
+    await this._ends.hit(`usuario:${userId}`);
   }
 
   async checkShare(userId: number): Promise<void> {
