@@ -159,20 +159,15 @@ describe('an account command repeated with its Idempotency-Key', () => {
       2,
     );
 
-    const anonymous = await h.anon.call(
-      'POST',
-      '/api/auth/registro',
-      registration('otra0001', 'otra@example.com', '000000'),
-      keyed(key),
-    );
-    expect(anonymous.status).toBe(400);
-    const reused = await h.anon.call(
-      'POST',
-      '/api/auth/registro',
-      registration('otra0002', 'otra@example.com', '000000'),
-      keyed(key),
-    );
-    expect(reused.status).toBe(422);
+    const register = (nombreUsuario: string) =>
+      h.anon.call(
+        'POST',
+        '/api/auth/registro',
+        registration(nombreUsuario, 'otra@example.com', '000000'),
+        keyed(key),
+      );
+    expect((await register('otra0001')).status).toBe(400);
+    expect((await register('otra0002')).status).toBe(422);
     expect(
       (await h.anon.call('POST', '/api/auth/registro', {}, { headers: { 'Idempotency-Key': 'no válida' } }))
         .status,
