@@ -56,12 +56,20 @@ export function installIdempotency(app: FastifyInstance, store: CommandKeyStore)
     const status = reply.statusCode;
     const body =
       typeof payload === 'string' ? payload : Buffer.isBuffer(payload) ? payload.toString('utf8') : null;
-    if (status >= 500 || status === 429 || body === null) {
-      await store.release(run.key);
-      return payload;
+    try {
+      if (status >= 500 || status === 429 || body === null) await store.release(run.key);
+      else {
+        const contentType = String(reply.getHeader('content-type') ?? 'text/plain; charset=utf-8');
+        await store.settle(run.key, { status, contentType, body });
+      }
+    } catch (err) {
+      // The command ran: its answer still goes out. A repeat waits, then runs once the key is
+      // taken for lost, which is better than answering a failure for what was done.
+      request.log.error(
+        { err: err instanceof Error ? err.message : String(err) },
+        'keeping an answer failed',
+      );
     }
-    const contentType = String(reply.getHeader('content-type') ?? 'text/plain; charset=utf-8');
-    await store.settle(run.key, { status, contentType, body });
     return payload;
   });
 }
