@@ -5,7 +5,7 @@ import { type CommandKey, CommandKeyStore, KEY_LIFETIME_MS } from './command_key
 let demo: DemoStores;
 let now: number;
 let keys: CommandKeyStore;
-const KEY: CommandKey = { scope: 'sesion:abc', command: 'PUT /contrasena', keyHash: 'k1' };
+const KEY: CommandKey = { scope: 'sesion:abc', command: 'PUT /contrasena', keyHash: 'k1', userId: null };
 const ANSWER = { status: 200, contentType: 'text/plain; charset=utf-8', body: 'Hecho' };
 
 beforeEach(async () => {

@@ -39,6 +39,8 @@ export interface CommandKey {
   /** method and route, so one key sent to two commands names two runs */
   command: string;
   keyHash: string;
+  /** the signed-in user, whose rows go with the account; null for unauthenticated commands */
+  userId: number | null;
 }
 
 interface KeyRow {
@@ -68,9 +70,9 @@ export class CommandKeyStore {
     const pk = [key.scope, key.command, key.keyHash];
     for (;;) {
       const inserted = await this._db.run(
-        `INSERT INTO claves_idempotencia (alcance, orden, clave_hash, huella, creado_en) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (alcance, orden, clave_hash) DO NOTHING`,
-        [...pk, fingerprint, now],
+        `INSERT INTO claves_idempotencia (alcance, orden, clave_hash, huella, creado_en, usuario_id)
+         VALUES (?, ?, ?, ?, ?, ?) ON CONFLICT (alcance, orden, clave_hash) DO NOTHING`,
+        [...pk, fingerprint, now, key.userId],
       );
       if (inserted > 0) return { kind: 'run' };
       const row = await this._db.get<KeyRow>(

@@ -238,6 +238,7 @@ export const MIGRATIONS: readonly Migration[] = [
     tipo TEXT,
     cuerpo TEXT,
     creado_en INTEGER NOT NULL,
+    usuario_id INTEGER REFERENCES usuarios(id) ON DELETE CASCADE,
     PRIMARY KEY (alcance, orden, clave_hash)
   );
   CREATE INDEX claves_idempotencia_creado ON claves_idempotencia(creado_en);

@@ -215,6 +215,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     tipo TEXT,
     cuerpo TEXT,
     creado_en BIGINT NOT NULL,
+    usuario_id BIGINT REFERENCES usuarios(id) ON DELETE CASCADE,
     PRIMARY KEY (alcance, orden, clave_hash)
   );
   CREATE INDEX claves_idempotencia_creado ON claves_idempotencia(creado_en);

@@ -92,6 +92,7 @@ export function runsOnce(store: CommandKeyStore) {
       scope: request.bearerToken ? `sesion:${hashSecret(request.bearerToken)}` : 'anonimo',
       command: `${request.method} ${request.routeOptions.url ?? request.url}`,
       keyHash: hashSecret(raw),
+      userId: request.userId,
     };
     // Keyed with the key itself, which is stored only as its hash: the fingerprint of a body that
     // holds a password cannot be tried against guesses by anyone who reads the table.
