@@ -62,6 +62,14 @@ export class QrStore {
     return this._db.all<QrRow>('SELECT * FROM qr_proteccion WHERE usuario_id = ? ORDER BY id DESC', [userId]);
   }
 
+  async countOf(userId: number): Promise<number> {
+    const row = await this._db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM qr_proteccion WHERE usuario_id = ?',
+      [userId],
+    );
+    return Number(row?.n ?? 0);
+  }
+
   async insert(userId: number, texts: QrTexts): Promise<number> {
     const row = await this._db.get<{ id: number }>(
       `INSERT INTO qr_proteccion (usuario_id, token_publico, tipo, nombre, edad, senas, condiciones,

@@ -1,11 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CodePurpose } from '../db/codes.ts';
-import { PROFILE_TEXT_FIELDS, type ProfileTexts } from '../db/users.ts';
+import { isUniqueViolation } from '../db/sql.ts';
+import { bloodTypeOrUnknown, PROFILE_TEXT_FIELDS, type ProfileTexts } from '../db/users.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
 import { releaseAll, reserveAll } from '../security/rate_limit.ts';
 import { hashSecret } from '../security/tokens.ts';
 import { bodyObject, clientAddress, optionalNumber, refuse, sendText, TEXTS, textField } from './common.ts';
 import type { AppContext } from './context.ts';
+import { runsOnce } from './idempotency.ts';
 import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
@@ -147,6 +149,8 @@ export function authRoutes(ctx: AppContext) {
     return dummy;
   };
 
+  const once = { preHandler: runsOnce(ctx.stores.commandKeys) };
+
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.post('/login', async (request, reply) => {
       const body = bodyObject(request);
@@ -201,7 +205,7 @@ export function authRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Código enviado a tu correo electrónico');
     });
 
-    app.post('/registro', async (request, reply) => {
+    app.post('/registro', once, async (request, reply) => {
       const body = bodyObject(request);
       const nombreUsuario = textField(body, 'nombreUsuario', 10).trim();
       const correo = textField(body, 'correoElectronico', 254).trim();
@@ -261,7 +265,7 @@ export function authRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Si el correo está registrado, recibirás un código de verificación');
     });
 
-    app.post('/cambiarContrasena', async (request, reply) => {
+    app.post('/cambiarContrasena', once, async (request, reply) => {
       const body = bodyObject(request);
       const correo = textField(body, 'correoElectronico', 254).trim();
       const nueva = textField(body, 'nuevaContrasena', 128);
@@ -271,7 +275,7 @@ export function authRoutes(ctx: AppContext) {
       await consumeCode(ctx, correo, 'RECUPERACION', codigo);
       if (!user) refuse(400, BAD_CODE);
       await users.setPassword(user.id, await hashPassword(nueva));
-      await sessions.revokeOthers(user.id, null);
+      await ctx.endOtherLogins(user.id, null);
       return sendText(reply, 200, 'Contraseña actualizada correctamente');
     });
   };
@@ -282,9 +286,6 @@ export function profileTexts(body: Record<string, unknown>): ProfileTexts {
   const texts = {} as ProfileTexts;
   for (const [key] of PROFILE_TEXT_FIELDS) texts[key] = textField(body, key, 255).trim();
   texts.curp = texts.curp.toUpperCase();
+  texts.tipoSangre = bloodTypeOrUnknown(texts.tipoSangre);
   return texts;
-}
-
-export function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

@@ -128,6 +128,7 @@ export class TestClient {
     method: string,
     url: string,
     fields: Record<string, string | { name: string; bytes: Buffer; type?: string }>,
+    headers: Record<string, string> = {},
   ) {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) {
@@ -139,7 +140,7 @@ export class TestClient {
           value.name,
         );
     }
-    return this.call(method, url, undefined, { form });
+    return this.call(method, url, undefined, { form, headers });
   }
 }
 
