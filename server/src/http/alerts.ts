@@ -159,9 +159,7 @@ export function alertRoutes(ctx: AppContext) {
         'Solo quien envió la alerta puede finalizarla',
       );
       if (alert.estado !== ACTIVA) refuse(409, 'La alerta ya está finalizada');
-      await ctx.quotas.checkAlertEnd(userId);
-      await alerts.finish(alert.id);
-      await ctx.quotas.countAlertEnd(userId);
+      await ctx.quotas.withAlertEnd(userId, () => alerts.finish(alert.id));
       await announce(ctx, 'ended', [alert.id]);
       return sendText(reply, 200, 'Alerta finalizada');
     });
@@ -175,9 +173,8 @@ export function alertRoutes(ctx: AppContext) {
         'owner',
         'Solo quien envió la alerta puede eliminarla',
       );
-      if (alert.estado === ACTIVA) await ctx.quotas.checkAlertEnd(userId);
-      const files = await alerts.delete(alert.id);
-      if (alert.estado === ACTIVA) await ctx.quotas.countAlertEnd(userId);
+      const remove = () => alerts.delete(alert.id);
+      const files = alert.estado === ACTIVA ? await ctx.quotas.withAlertEnd(userId, remove) : await remove();
       // Deleting an alert still running ends it for whoever is ringing or following it.
       if (alert.estado === ACTIVA) {
         ctx.alertEvents.emit({

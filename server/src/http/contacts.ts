@@ -174,9 +174,7 @@ export function contactRoutes(ctx: AppContext) {
           refuse(409, 'Solo puedes compartir tu ubicación con contactos aceptados');
         recipients.push(relation.contacto_id);
       }
-      await ctx.quotas.checkShare(userId);
-      await contacts.replaceShares(userId, relationIds, minutos);
-      await ctx.quotas.countShare(userId);
+      await ctx.quotas.withShare(userId, () => contacts.replaceShares(userId, relationIds, minutos));
       ctx.alertEvents.emit({
         kind: 'shared',
         ownerId: userId,

@@ -138,11 +138,11 @@ export function profileRoutes(ctx: AppContext) {
       const bytes = form.files.get('foto');
       if (!bytes || bytes.length === 0) refuse(400, 'Falta la foto');
       const kind = checkPhoto(bytes, NOT_AN_IMAGE);
-      await ctx.quotas.checkPhoto(userId);
       const previous = (await users.byId(userId))?.foto_archivo ?? null;
-      const name = await ctx.uploads.save('perfil', kind, bytes);
-      await users.setPhoto(userId, name, kind.contentType);
-      await ctx.quotas.countPhoto(userId);
+      await ctx.quotas.withPhoto(userId, true, async () => {
+        const name = await ctx.uploads.save('perfil', kind, bytes);
+        await users.setPhoto(userId, name, kind.contentType);
+      });
       await ctx.uploads.remove(previous);
       return sendText(reply, 200, 'Foto actualizada correctamente');
     });

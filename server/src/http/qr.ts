@@ -61,17 +61,11 @@ export function qrRoutes(ctx: AppContext) {
     return card;
   }
 
-  async function storePhoto(
-    userId: number,
-    id: number,
-    form: ReadForm,
-    previous: string | null,
-  ): Promise<void> {
+  async function storePhoto(id: number, form: ReadForm, previous: string | null): Promise<void> {
     const photo = cardPhoto(form);
     if (!photo) return;
     const name = await ctx.uploads.save('qr', photo.kind, photo.bytes);
     await qr.setPhoto(id, name, photo.kind.contentType);
-    await ctx.quotas.countPhoto(userId);
     await ctx.uploads.remove(previous);
   }
 
@@ -88,12 +82,14 @@ export function qrRoutes(ctx: AppContext) {
       const userId = currentUser(request);
       const form = await readForm(request, MAX_PHOTO_BYTES);
       const texts = cardTexts(form);
-      if (cardPhoto(form)) await ctx.quotas.checkPhoto(userId);
-      const id = await ctx.stores.db.transaction(async () => {
-        await ctx.quotas.checkQrCard(userId);
-        return qr.insert(userId, texts);
+      const id = await ctx.quotas.withPhoto(userId, cardPhoto(form) !== null, async () => {
+        const id = await ctx.stores.db.transaction(async () => {
+          await ctx.quotas.checkQrCard(userId);
+          return qr.insert(userId, texts);
+        });
+        await storePhoto(id, form, null);
+        return id;
       });
-      await storePhoto(userId, id, form, null);
       const card = await qr.byId(id);
       if (!card) refuse(500, 'No se pudo guardar el QR');
       return reply.code(201).send(qrJson(card, ctx.publicOrigin()));
@@ -104,9 +100,10 @@ export function qrRoutes(ctx: AppContext) {
       const card = await ownedCard(userId, pathId(request));
       const form = await readForm(request, MAX_PHOTO_BYTES);
       const texts = cardTexts(form);
-      if (cardPhoto(form)) await ctx.quotas.checkPhoto(userId);
-      await qr.update(card.id, texts);
-      await storePhoto(userId, card.id, form, card.foto_archivo);
+      await ctx.quotas.withPhoto(userId, cardPhoto(form) !== null, async () => {
+        await qr.update(card.id, texts);
+        await storePhoto(card.id, form, card.foto_archivo);
+      });
       const updated = await qr.byId(card.id);
       if (!updated) refuse(404, QR_NOT_FOUND);
       return reply.code(200).send(qrJson(updated, ctx.publicOrigin(), await qr.recentHallazgos(updated.id)));

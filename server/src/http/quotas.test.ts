@@ -131,6 +131,16 @@ describe('quotas of one account', () => {
     expect([refused.status, refused.text]).toEqual([status, text]);
   });
 
+  // Counted before the work, so requests sent together cannot all pass a check none had counted yet.
+  it.each(KINDS.filter(([label]) => label.startsWith('shares') || label.startsWith('photos')))(
+    'hold the %s against requests sent together',
+    async (_label, prepare, within) => {
+      const send = await prepare();
+      const answers = await Promise.all(Array.from({ length: 12 }, () => send()));
+      expect(answers.filter((a) => a.status < 300)).toHaveLength(within);
+    },
+  );
+
   it("never refuse the audio of the alert in progress for the day's quota", async () => {
     const ended = await raise();
     for (const n of [1, 2, 3]) expect((await segment(ended, n)).status).toBe(201);

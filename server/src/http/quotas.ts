@@ -82,31 +82,40 @@ export class AccountQuotas {
   }
 
   /**
-   * Refuses ending (or deleting) a running alert past the account's rate: each end lets the next
-   * raise store, and announce, a new alert, so raising and ending in turn would pass the bound of
-   * {@link joinsRunningAlert}. A person who ends a false alarm never comes near it.
+   * Runs the ending (or deletion) of a running alert within the account's rate: each end lets the
+   * next raise store, and announce, a new alert, so raising and ending in turn would pass the bound
+   * of {@link joinsRunningAlert}. A person who ends a false alarm never comes near it.
    */
-  async checkAlertEnd(userId: number): Promise<void> {
-    if (await this._ends.isBlocked(`usuario:${userId}`)) refuse(429, QUOTA_TEXTS.alertEnds);
+  withAlertEnd<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    return counted(this._ends, userId, QUOTA_TEXTS.alertEnds, work);
   }
 
-  async countAlertEnd(userId: number): Promise<void> {
-    await this._ends.hit(`usuario:${userId}`);
+  withShare<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    return counted(this._shares, userId, QUOTA_TEXTS.shares, work);
   }
 
-  async checkShare(userId: number): Promise<void> {
-    if (await this._shares.isBlocked(`usuario:${userId}`)) refuse(429, QUOTA_TEXTS.shares);
+  /** Runs `work`, counted as a photo upload when `photo` says it stores one. */
+  withPhoto<T>(userId: number, photo: boolean, work: () => Promise<T>): Promise<T> {
+    return photo ? counted(this._photos, userId, QUOTA_TEXTS.photos, work) : work();
   }
+}
 
-  async countShare(userId: number): Promise<void> {
-    await this._shares.hit(`usuario:${userId}`);
-  }
-
-  async checkPhoto(userId: number): Promise<void> {
-    if (await this._photos.isBlocked(`usuario:${userId}`)) refuse(429, QUOTA_TEXTS.photos);
-  }
-
-  async countPhoto(userId: number): Promise<void> {
-    await this._photos.hit(`usuario:${userId}`);
+/**
+ * Reserves one event before the work it bounds, so parallel requests (in any process) cannot all
+ * pass a check made before any of them counted; work that fails gives its event back.
+ */
+async function counted<T>(
+  limiter: RateLimiter,
+  userId: number,
+  text: string,
+  work: () => Promise<T>,
+): Promise<T> {
+  const reservation = await limiter.reserve(`usuario:${userId}`);
+  if (!reservation) refuse(429, text);
+  try {
+    return await work();
+  } catch (error) {
+    await reservation.release();
+    throw error;
   }
 }
