@@ -225,6 +225,8 @@ export const MIGRATIONS: readonly Migration[] = [
   `
   ALTER TABLE ubicaciones_temporales ADD COLUMN avisado INTEGER NOT NULL DEFAULT 0;
   `,
+  // When the phone took each live point's fix, beside when it arrived: an old fix is shown as old.
+  `ALTER TABLE puntos_alerta ADD COLUMN fecha_captura TEXT;`,
 ];
 
 /**

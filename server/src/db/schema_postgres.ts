@@ -202,6 +202,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE ubicaciones_temporales ADD COLUMN avisado INTEGER NOT NULL DEFAULT 0;
   `,
+  'ALTER TABLE puntos_alerta ADD COLUMN fecha_captura TEXT;',
 ];
 
 /** Any constant: it only has to be the same in every process that migrates this database. */
