@@ -5,7 +5,7 @@ import { followLocationShares, type UbicacionCompartidaEvent } from './alert_eve
 import { type AlertLocationFollower, followAlertLocation } from './alert_location_feed';
 import type { AppEmergencyApi, LiveConnectionStatus, PushPromptStatus } from './app_emergency_context';
 import { EmergencyAudioRecorderService } from './emergency_audio_recorder_service';
-import { EmergencySession, type EmergencySessionDeps } from './emergency_session';
+import { EmergencySession, type EmergencySessionDeps, type OwnAlertsSource } from './emergency_session';
 import { EmergencyTriggerPreferences } from './emergency_trigger_preferences';
 import { IncomingEmergencyCallService, type OpenAttendScreen } from './incoming_emergency_call_service';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
@@ -14,6 +14,19 @@ import { emergencyTexts } from './texts';
 import { VolumeButtonTriggerService } from './volume_button_trigger_service';
 
 export const MENSAJE_BOTON_VOLUMEN = emergencyTexts.volumeAlertMessage;
+
+/** The own-alerts list of the app's cache, for the session to follow its alert. */
+function ownAlertsOf(api: ApiService): OwnAlertsSource {
+  if (!(api instanceof ServerData)) {
+    return { watch: () => () => undefined, readNow: () => api.listarMisAlertasEmergencia() };
+  }
+  return {
+    watch: (listener) => api.watch('myAlerts', listener),
+    // Fresh: an answer from before the check would say nothing of the alert now; it also updates
+    // the cached list every screen shows.
+    readNow: () => api.fresh().listarMisAlertasEmergencia(),
+  };
+}
 
 export interface AppEmergencyOptions {
   readonly api?: ApiService;
@@ -66,6 +79,7 @@ export class AppEmergency implements AppEmergencyApi {
       },
       wakeLock: { acquire: () => getPlatform().wakeLock.acquire() },
       createRecorder: () => new EmergencyAudioRecorderService(api),
+      ownAlerts: ownAlertsOf(api),
       ...options.session,
     });
     this.pushPrompt = new PushEnrolment({
