@@ -76,6 +76,7 @@ export class AppEmergency implements AppEmergencyApi {
       geolocation: {
         watchPosition: (onFix, onError) => getPlatform().geolocation.watchPosition(onFix, onError),
         getLastKnownPosition: () => getPlatform().geolocation.getLastKnownPosition(),
+        getCurrentPosition: (options) => getPlatform().geolocation.getCurrentPosition(options),
       },
       wakeLock: { acquire: () => getPlatform().wakeLock.acquire() },
       createRecorder: () => new EmergencyAudioRecorderService(api),

@@ -99,6 +99,8 @@ const AT_PRESS = { latitude: 19.4012, longitude: -99.1702 };
 function setup() {
   const platform: FakePlatform = createFakePlatform();
   platform.geolocation.autoFix = null;
+  // A phone that gets no fix unless the test emits one.
+  platform.geolocation.currentPosition = 'timeout';
   const backend = new ScriptedBackend();
   const channel = new ScriptedChannel();
   const recorders: EmergencyAudioRecorderService[] = [];
@@ -340,6 +342,23 @@ describe('EmergencySession', () => {
       false,
       false,
     ]);
+  });
+
+  it('asks for one fresh fix while the watch stays silent (a phone lying still), and sends it', async () => {
+    const { session, backend, channel, platform } = setup();
+    const raised = session.raise({ mensaje: 'm' });
+    // The watch never delivers; each fresh fix comes from asking once the last one is 30 s old.
+    platform.geolocation.currentPosition = fix(5, 19.41, -99.17, Date.now());
+    backend.answer(7);
+    await raised;
+    await vi.advanceTimersByTimeAsync(3 * PUBLISH_INTERVAL_MS);
+    platform.geolocation.currentPosition = fix(5, 19.42, -99.17, Date.now());
+    await vi.advanceTimersByTimeAsync(2 * PUBLISH_INTERVAL_MS);
+    expect(channel.frames.map((f) => [f.body.latitud, f.body.antiguedadSegundos])).toEqual([
+      [19.41, 8],
+      [19.42, 16],
+    ]);
+    expect(session.snapshot.publishing).toBe(true);
   });
 
   it('raises without coordinates before any fix and publishes nothing until the first real one', async () => {

@@ -48,7 +48,10 @@ export interface EmergencySessionDeps {
   readonly connection: SessionLiveChannel;
   /** Without it the session hears its alert's end only over the live connection. */
   readonly ownAlerts?: OwnAlertsSource;
-  readonly geolocation: Pick<GeolocationService, 'watchPosition' | 'getLastKnownPosition'>;
+  readonly geolocation: Pick<
+    GeolocationService,
+    'watchPosition' | 'getLastKnownPosition' | 'getCurrentPosition'
+  >;
   readonly wakeLock: ScreenWakeLock;
   readonly createRecorder: () => SessionRecorder;
   readonly publishIntervalMs?: number;

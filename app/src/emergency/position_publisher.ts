@@ -15,9 +15,15 @@ export interface LivePublishChannel {
   publish(destination: string, body: string): boolean;
 }
 
+/** What the publisher asks of the phone's location service. */
+export type PublisherGeolocation = Pick<
+  GeolocationService,
+  'watchPosition' | 'getLastKnownPosition' | 'getCurrentPosition'
+>;
+
 export interface PositionPublisherOptions {
   readonly connection: LivePublishChannel;
-  readonly geolocation: Pick<GeolocationService, 'watchPosition' | 'getLastKnownPosition'>;
+  readonly geolocation: PublisherGeolocation;
   /**
    * Called after every tick with whether the guardians hold a live position: a fix no older than
    * `FIX_FRESHNESS_MS` has reached the connection.
@@ -52,8 +58,9 @@ export function fixAgeSeconds(fix: PositionFix, now: number): number {
  * age, so a position that stopped changing (indoors, a tunnel, a watch that failed) reaches the
  * guardians as old, never as live. A fix not sent because the connection was down goes with the
  * next tick. A watch that ended on an error is started again on the next tick (a permission
- * refused, then granted in the settings). Before any fix nothing is sent: the guardians keep
- * the alert's own position from its creation.
+ * refused, then granted in the settings), and one that stays silent while the phone does not move
+ * (some platforms deliver nothing then) is helped by asking for one fresh fix. Before any fix
+ * nothing is sent: the guardians keep the alert's own position from its creation.
  */
 export class PositionPublisher {
   private readonly _options: PositionPublisherOptions;
@@ -64,6 +71,8 @@ export class PositionPublisher {
   private _sent: PositionFix | null = null;
   private _timer: ReturnType<typeof setInterval> | null = null;
   private _stopWatch: (() => void) | null = null;
+  /** A one-shot fix is being asked for; one at a time. */
+  private _asking = false;
 
   constructor(options: PositionPublisherOptions) {
     this._options = options;
@@ -126,6 +135,23 @@ export class PositionPublisher {
     if (ended) stop();
   }
 
+  private _askFreshFix(alertaId: number): void {
+    if (this._asking) return;
+    this._asking = true;
+    this._options.geolocation
+      .getCurrentPosition({ timeoutMs: this._options.intervalMs ?? PUBLISH_INTERVAL_MS })
+      .then(
+        (fix) => {
+          this._asking = false;
+          if (this._alertaId === alertaId) this._takeFix(fix);
+        },
+        () => {
+          // No fix this time (indoors, refused): the next tick asks again while the watch is silent.
+          this._asking = false;
+        },
+      );
+  }
+
   private _takeFix(fix: PositionFix): void {
     if (this._alertaId === null) return;
     this._best = betterFix(this._best, fix, this._now());
@@ -138,6 +164,7 @@ export class PositionPublisher {
     if (!this._stopWatch) this._startWatch();
     const now = this._now();
     const fix = this._best;
+    if (!fix || now - fix.timestamp > FIX_FRESHNESS_MS) this._askFreshFix(alertaId);
     if (fix && (!this._sent || fix.timestamp > this._sent.timestamp)) {
       const dto = new UbicacionAlertaLiveDto(
         alertaId,
