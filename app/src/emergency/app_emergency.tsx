@@ -20,11 +20,12 @@ function ownAlertsOf(api: ApiService): OwnAlertsSource {
   if (!(api instanceof ServerData)) {
     return { watch: () => () => undefined, readNow: () => api.listarMisAlertasEmergencia() };
   }
+  const uncached = api.uncached();
   return {
     watch: (listener) => api.watch('myAlerts', listener),
-    // Fresh: an answer from before the check would say nothing of the alert now; it also updates
-    // the cached list every screen shows.
-    readNow: () => api.fresh().listarMisAlertasEmergencia(),
+    // A read already on its way may have left before the alert was raised: it would show the
+    // alert missing. Only a request started by the check says what the backend holds now.
+    readNow: () => uncached.listarMisAlertasEmergencia(),
   };
 }
 
