@@ -16,7 +16,7 @@ import {
 import { PostgresDatabase } from './db/postgres_db.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_USERS, disableDemoAccounts, seedDemoData } from './db/seed.ts';
-import type { Database } from './db/sql.ts';
+import { type Database, DatabaseBusyError } from './db/sql.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { alertRoutes } from './http/alerts.ts';
 import { audioRoutes } from './http/audio.ts';
@@ -342,6 +342,10 @@ function installBasics(app: FastifyInstance, allowedOrigins: () => string[]): vo
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return sendText(reply, error.statusCode, error.message);
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn({ err: error.message }, 'database busy');
+      return sendText(reply.header('Retry-After', '2'), 503, TEXTS.busy);
+    }
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return sendText(reply, 413, TEXTS.tooLarge);
     if (status === 413) return sendText(reply, 413, 'La petición es demasiado grande');

@@ -129,7 +129,8 @@ describe('registration and login', () => {
     await h.anon.post('/api/auth/enviarCodigo?email=nuevo@example.com');
     const fresh = await h.latestCode('nuevo@example.com');
     expect((await h.anon.post('/api/auth/registro', record(fresh))).status).toBe(201);
-    expect((await h.anon.post('/api/auth/registro', record(fresh))).status).toBe(409);
+    // Spent: refused as a wrong code, before anything says the account now exists.
+    expect((await h.anon.post('/api/auth/registro', record(fresh))).status).toBe(400);
   });
 
   it('refuses a taken e-mail and a taken user name', async () => {

@@ -58,9 +58,8 @@ export function contactRoutes(ctx: AppContext) {
 
     app.post('/contactos-emergencia', async (request, reply) => {
       const userId = currentUser(request);
-      const key = `usuario:${userId}`;
-      if (await requestsPerUser.isBlocked(key)) refuse(429, TOO_MANY_REQUESTS);
-      await requestsPerUser.hit(key);
+      // Counted before anything is looked up, in one step with the check on every process.
+      if ((await requestsPerUser.reserve(`usuario:${userId}`)) === null) refuse(429, TOO_MANY_REQUESTS);
       const correo = textField(bodyObject(request), 'correoContacto', 254).trim();
       check(emailProblem(correo));
       const other = await users.byEmail(correo);
@@ -76,6 +75,12 @@ export function contactRoutes(ctx: AppContext) {
     app.get(
       '/contactos-emergencia/solicitudes',
       async (request) => await contacts.listRequests(currentUser(request)),
+    );
+
+    // The guardian's side of the circle: whom this user guards. Each id ends the link from here.
+    app.get(
+      '/contactos-emergencia/cuidados',
+      async (request) => await contacts.listGuarded(currentUser(request)),
     );
 
     app.put('/contactos-emergencia/solicitudes/:id', async (request, reply) => {

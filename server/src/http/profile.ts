@@ -5,9 +5,10 @@ import {
   check,
   checkCurrentPassword,
   consumeCode,
+  countCodeRequest,
+  deliverCode,
   isUniqueViolation,
   profileTexts,
-  sendCode,
 } from './auth.ts';
 import { bodyObject, coordinates, currentUser, refuse, sendText, TEXTS, textField } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
@@ -69,13 +70,14 @@ export function profileRoutes(ctx: AppContext) {
       const value = (request.query as Record<string, unknown>).nuevoCorreo;
       const correo = typeof value === 'string' ? value.trim() : '';
       check(emailProblem(correo));
+      await countCodeRequest(ctx, request, correo);
       const other = await users.byEmail(correo);
       if (other)
         refuse(
           409,
           other.id === userId ? 'Ese ya es tu correo actual' : 'El correo electrónico ya está registrado',
         );
-      await sendCode(ctx, request, correo, 'CAMBIO_CORREO');
+      await deliverCode(ctx, request, correo, 'CAMBIO_CORREO');
       return sendText(reply, 200, 'Código enviado al nuevo correo');
     });
 
@@ -96,9 +98,9 @@ export function profileRoutes(ctx: AppContext) {
       } else if (!(await sessions.isFresh(request.bearerToken ?? '', RECENT_LOGIN_MS))) {
         refuse(403, 'Por seguridad, vuelve a iniciar sesión para cambiar tu correo');
       }
+      await consumeCode(ctx, correo, 'CAMBIO_CORREO', codigo);
       const other = await users.byEmail(correo);
       if (other && other.id !== userId) refuse(409, 'El correo electrónico ya está registrado');
-      await consumeCode(ctx, correo, 'CAMBIO_CORREO', codigo);
       try {
         await users.setEmail(userId, correo);
       } catch (error) {

@@ -71,7 +71,7 @@ export function qrRoutes(ctx: AppContext) {
     app.get('/', async (request) =>
       Promise.all(
         (await qr.list(currentUser(request))).map(async (row) =>
-          qrJson(row, ctx.publicOrigin(), await qr.lastHallazgo(row.id)),
+          qrJson(row, ctx.publicOrigin(), await qr.recentHallazgos(row.id)),
         ),
       ),
     );
@@ -98,7 +98,7 @@ export function qrRoutes(ctx: AppContext) {
       await storePhoto(card.id, form, card.foto_archivo);
       const updated = await qr.byId(card.id);
       if (!updated) refuse(404, QR_NOT_FOUND);
-      return reply.code(200).send(qrJson(updated, ctx.publicOrigin(), await qr.lastHallazgo(updated.id)));
+      return reply.code(200).send(qrJson(updated, ctx.publicOrigin(), await qr.recentHallazgos(updated.id)));
     });
 
     app.delete('/:id', async (request, reply) => {
