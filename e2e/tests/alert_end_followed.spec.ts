@@ -1,7 +1,7 @@
 import type { Locator, Page } from '@playwright/test';
 import type { RunningServer } from '../../server/src/server.ts';
 import { ANA, logIn } from '../support/app';
-import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
+import { DEMO_PASSWORD, expect, type Phone, test, topScreen } from '../support/fixtures';
 
 const ANA_AT = { latitude: 19.4012, longitude: -99.1702, accuracy: 5 };
 const SENT = 'Alerta de emergencia enviada correctamente';
@@ -17,6 +17,13 @@ async function press505(page: Page, home: Locator): Promise<void> {
   await home.getByRole('button', { name: 'Ubicación actual' }).click();
   await home.getByRole('button', { name: '505' }).click();
   await page.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
+}
+
+/** Ana logs in, raises from home and waits until the alert is live; returns her phone and its id. */
+async function anaRaised(openPhone: (position: typeof ANA_AT) => Promise<Phone>, server: RunningServer) {
+  const ana = await openPhone(ANA_AT);
+  await logIn(ana.page, ANA.acceso, DEMO_PASSWORD);
+  return { ana, first: await raiseFromHome(ana.page, server) };
 }
 
 /** Raises from home and waits until the alert is live; returns its id. */
@@ -53,9 +60,7 @@ test('an alert deleted in HISTORIAL ends the session: the next 505 creates a new
   openPhone,
   server,
 }) => {
-  const ana = await openPhone(ANA_AT);
-  await logIn(ana.page, ANA.acceso, DEMO_PASSWORD);
-  const first = await raiseFromHome(ana.page, server);
+  const { ana, first } = await anaRaised(openPhone, server);
 
   await topScreen(ana.page).getByRole('button', { name: 'HISTORIAL' }).click();
   const history = topScreen(ana.page);
@@ -71,9 +76,7 @@ test('an alert finalised from another phone of the account ends the session: the
   openPhone,
   server,
 }) => {
-  const ana = await openPhone(ANA_AT);
-  await logIn(ana.page, ANA.acceso, DEMO_PASSWORD);
-  const first = await raiseFromHome(ana.page, server);
+  const { ana, first } = await anaRaised(openPhone, server);
 
   const otherPhone = await openPhone(ANA_AT);
   await logIn(otherPhone.page, ANA.acceso, DEMO_PASSWORD);
