@@ -233,6 +233,7 @@ export class EmergencySession implements EmergencySessionApi {
    * alert existed, so one that does not show it active is checked with a fresh read first.
    */
   private _followAlert(alertaId: number): void {
+    this._stopFollowingAlert?.();
     const { connection, ownAlerts } = this._deps;
     const stops = [
       followAlertLocation(
