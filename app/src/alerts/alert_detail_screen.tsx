@@ -8,6 +8,7 @@ import { useScreenState } from '../utils/screen_state';
 import { AlertMapCard, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { AudioCard } from '../widgets/audio_card';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { PositionAge } from '../widgets/position_age';
 import { AlertEndedBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AlertDetailScreenState } from './alert_detail_screen_state';
@@ -124,6 +125,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                 {state.positionText}
               </Typography>
             ) : null}
+            <PositionAge takenAt={state.positionTakenAt} />
           </Box>
 
           <AlertMapCard

@@ -24,6 +24,15 @@ export function livePoint(ubicacion: UbicacionAlertaLiveDto): GeoPoint | null {
   return { latitude: ubicacion.latitud, longitude: ubicacion.longitud };
 }
 
+/** When the newest point of a route with both coordinates was taken, or null when unknown. */
+export function newestTakenAt(puntos: readonly PuntoAlertaDto[]): Date | null {
+  for (let i = puntos.length - 1; i >= 0; i--) {
+    const p = puntos[i];
+    if (p.latitud !== null && p.longitud !== null) return p.fechaCaptura;
+  }
+  return null;
+}
+
 /** The points of a recorded route that have both coordinates, in order. */
 export function recordedPoints(puntos: readonly PuntoAlertaDto[]): GeoPoint[] {
   const points: GeoPoint[] = [];
@@ -46,10 +55,25 @@ export class FollowedRoute {
   private readonly _live: GeoPoint[] = [];
   private _points: readonly GeoPoint[];
   private _pending: boolean;
+  private _takenAt: Date | null;
 
   constructor(alerta: AlertaEmergenciaDto | null) {
     this._points = emergencyRoute(alerta);
     this._pending = positionPending(alerta);
+    // Without points the position is the alert's own, known since it was raised.
+    this._takenAt = this._pending
+      ? null
+      : alerta?.ubicaciones.length
+        ? newestTakenAt(alerta.ubicaciones)
+        : (alerta?.fechaCreacion ?? null);
+  }
+
+  /**
+   * When the fix of the position shown as the person's was taken, or null while pending or
+   * unknown: a guardian must tell a position that stopped changing from a live one.
+   */
+  get takenAt(): Date | null {
+    return this._takenAt;
   }
 
   /** True until the first real position of an alert raised without one. */
@@ -66,16 +90,19 @@ export class FollowedRoute {
     return this._live.length > 0;
   }
 
-  addLive(point: GeoPoint): void {
+  /** A live position; `takenAt` is when its fix was taken (by default: it arrived now). */
+  addLive(point: GeoPoint, takenAt: Date | null = new Date()): void {
     this._live.push(point);
     this._points = this._pending ? [point] : appendLivePoint(this._points, point);
     this._pending = false;
+    this._takeTime(takenAt);
   }
 
   /** Takes the whole recorded route; an empty answer keeps what is drawn. */
-  setRecorded(recorded: readonly GeoPoint[]): void {
+  setRecorded(recorded: readonly GeoPoint[], newestAt: Date | null = null): void {
     if (recorded.length === 0) return;
     this._pending = false;
+    this._takeTime(newestAt);
     // Every live position is stored before it is relayed, so the ones already stored sit among
     // the last few recorded points.
     const stored = new Set(recorded.slice(-Math.max(1, this._live.length)).map(pointKey));
@@ -84,6 +111,11 @@ export class FollowedRoute {
       if (!stored.has(pointKey(point))) route = appendLivePoint(route, point);
     }
     this._points = route;
+  }
+
+  /** A newer time wins; the route's end is the newest position whichever way it came. */
+  private _takeTime(at: Date | null): void {
+    if (at && (!this._takenAt || at.getTime() > this._takenAt.getTime())) this._takenAt = at;
   }
 }
 

@@ -17,6 +17,7 @@ import { batteryText } from '../widgets/battery_label';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
+import { PositionAge } from '../widgets/position_age';
 import { ErrorBox, LoadingBox } from '../widgets/status_boxes';
 import { WardekoTopBar } from '../widgets/wardeko_top_bar';
 import { AlertsScreenState } from './alerts_screen_state';
@@ -234,6 +235,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
                   <Typography data-testid="alert-position-text" sx={{ fontSize: 15, fontWeight: 700 }}>
                     {state.positionText}
                   </Typography>
+                  <PositionAge takenAt={state.positionTakenAt} />
                 </Box>
                 <Button
                   variant="contained"

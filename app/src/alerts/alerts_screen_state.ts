@@ -8,7 +8,7 @@ import { coordinatesText } from '../utils/alert_format';
 import { emergencyRoute, type GeoPoint, positionPending, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
-import { FollowedRoute, livePoint, nombreUsuarioAlerta, recordedPoints } from './alert_route';
+import { FollowedRoute, livePoint, newestTakenAt, nombreUsuarioAlerta, recordedPoints } from './alert_route';
 import { type LiveAlertDeps, LiveAlertScreenState } from './followed_alert_state';
 import { alertTexts } from './texts';
 
@@ -115,6 +115,13 @@ export class AlertsScreenState extends LiveAlertScreenState {
     return this.positionPending ? UBICACION_PENDIENTE_TEXT : coordinatesText(this.position);
   }
 
+  /** When the visible alert's position was taken; null while pending or unknown. */
+  get positionTakenAt(): Date | null {
+    const visible = this.alertaVisible;
+    if (!visible) return null;
+    return (this.routes.get(visible.id) ?? new FollowedRoute(visible)).takenAt;
+  }
+
   /** Where the coordinate view centres: the person's last known position, or none while pending. */
   get coordinatePosition(): GeoPoint | null {
     return this.positionPending ? null : this.position;
@@ -216,7 +223,7 @@ export class AlertsScreenState extends LiveAlertScreenState {
     try {
       const puntos = await this._deps.api.listarUbicacionesAlerta(visible.id);
       if (!this.isShown) return;
-      this._routeOf(visible).setRecorded(recordedPoints(puntos));
+      this._routeOf(visible).setRecorded(recordedPoints(puntos), newestTakenAt(puntos));
       this.changed();
     } catch {
       // The map keeps the newest points that came with the list, and the live ones.
@@ -230,7 +237,7 @@ export class AlertsScreenState extends LiveAlertScreenState {
     if (!point) return;
     // A route grows from that alert's own route, never from the route of whichever alert is
     // visible by then.
-    this._routeOf(alerta).addLive(point);
+    this._routeOf(alerta).addLive(point, ubicacion.fechaCaptura ?? new Date());
     this.changed();
     if (this.alertaVisible?.id === alerta.id) this.moveCamera?.(point);
   }

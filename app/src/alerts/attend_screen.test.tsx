@@ -54,8 +54,13 @@ describe('AttendScreen', () => {
     // Raised before any fix: never the fixed point as her position.
     expect(screen.getByTestId('alert-position-text').textContent).toBe('Ubicación pendiente');
 
+    // A fix three minutes old is shown with its age, a fresh one without.
+    const threeMinutesAgo = new Date(Date.now() - 3 * 60_000);
+    act(() => send(new UbicacionAlertaLiveDto(9, 19.4, -99.16, 40, null, threeMinutesAgo)));
+    expect(screen.getByTestId('position-age').textContent).toBe('hace 3 min');
     act(() => send(new UbicacionAlertaLiveDto(9, 19.41, -99.16, 40)));
     expect(screen.getByTestId('alert-position-text').textContent).toBe('19.410000, -99.160000');
+    expect(screen.queryByTestId('position-age')).toBeNull();
 
     act(() =>
       sendEvent({

@@ -12,6 +12,7 @@ import { AlertMapCard, MapZoomButtons, mapButtonSx, useFollowingMapController } 
 import { AudioCard } from '../widgets/audio_card';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
+import { PositionAge } from '../widgets/position_age';
 import { AlertEndedBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AttendScreenState } from './attend_screen_state';
@@ -138,6 +139,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
               <Typography data-testid="alert-position-text" sx={{ fontSize: 14, fontWeight: 700 }}>
                 {state.positionText}
               </Typography>
+              <PositionAge takenAt={state.positionTakenAt} />
             </Box>
           </AlertMapCard>
 

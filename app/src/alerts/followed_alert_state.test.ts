@@ -33,6 +33,9 @@ class FakeLive {
   send(lat: number | null, lng: number | null, bateria: number | null = null): void {
     this._callback?.(new UbicacionAlertaLiveDto(this.subscribed[0] ?? 0, lat, lng, bateria));
   }
+  deliver(u: UbicacionAlertaLiveDto): void {
+    this._callback?.(u);
+  }
   dispose(): void {
     this.disposed = true;
   }
@@ -136,6 +139,26 @@ describe('AttendScreenState live route', () => {
     live.send(lat(13), -99.1);
     expect(state.route).toHaveLength(14);
     expect(state.position).toEqual(at(13));
+  });
+
+  it('knows when the position shown was taken: the newest of the list, the whole route and the live ones', async () => {
+    const t0 = Date.now();
+    const min = (n: number) => new Date(t0 - n * 60_000);
+    const alerta = new AlertaEmergenciaDto({
+      id: 5,
+      ubicaciones: [new PuntoAlertaDto(19.41, -99.1, min(9), min(10))],
+    });
+    const { state, live, ruta } = setup(alerta);
+    expect(state.positionTakenAt).toEqual(min(10));
+    // A position sent late with an old fix: drawn as the person's, and as old as its fix.
+    live.deliver(new UbicacionAlertaLiveDto(5, 19.42, -99.1, null, null, min(4)));
+    expect(state.positionTakenAt).toEqual(min(4));
+    // A route read after it, whose newest point is older, does not make the position look older.
+    ruta.resolve([new PuntoAlertaDto(19.41, -99.1, min(9), min(10))]);
+    await flush();
+    expect(state.positionTakenAt).toEqual(min(4));
+    // Raised before any fix: no position, so no age.
+    expect(setup(new AlertaEmergenciaDto({ id: 6 })).state.positionTakenAt).toBeNull();
   });
 
   it('keeps the last live battery when a message has none, and ignores messages without coordinates', () => {

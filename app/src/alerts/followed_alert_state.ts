@@ -14,7 +14,7 @@ import { coordinatesText } from '../utils/alert_format';
 import { type GeoPoint, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
 import { ScreenState } from '../utils/screen_state';
 import { AlertAudioPlayback } from '../widgets/audio_card_state';
-import { FollowedRoute, livePoint, recordedPoints } from './alert_route';
+import { FollowedRoute, livePoint, newestTakenAt, recordedPoints } from './alert_route';
 
 /** What a screen that follows one alert asks of its `ApiService`. */
 export interface FollowedAlertApi {
@@ -134,6 +134,11 @@ export class FollowedAlertState extends LiveAlertScreenState {
     return this.positionPending ? UBICACION_PENDIENTE_TEXT : coordinatesText(this.position);
   }
 
+  /** When the position shown was taken; null while pending or unknown. */
+  get positionTakenAt(): Date | null {
+    return this._route.takenAt;
+  }
+
   /** Where the person is now: the route's last point. */
   get position(): GeoPoint {
     const route = this.route;
@@ -175,7 +180,7 @@ export class FollowedAlertState extends LiveAlertScreenState {
     if (!this.isShown) return;
     const point = livePoint(ubicacion);
     if (!point) return;
-    this._route.addLive(point);
+    this._route.addLive(point, ubicacion.fechaCaptura ?? new Date());
     if (ubicacion.bateria !== null) this.liveBattery = ubicacion.bateria;
     this.changed();
     this.moveCamera?.(point);
@@ -209,7 +214,7 @@ export class FollowedAlertState extends LiveAlertScreenState {
     try {
       const puntos = await this._deps.api.listarUbicacionesAlerta(this.alerta.id);
       if (!this.isShown) return;
-      this._route.setRecorded(recordedPoints(puntos));
+      this._route.setRecorded(recordedPoints(puntos), newestTakenAt(puntos));
       this.changed();
     } catch {
       // The map keeps the newest points that came with the alert, and the live ones.

@@ -10,6 +10,7 @@ import { Fragment, type ReactNode } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { ServerData } from '../data/queries/server_data';
+import { useAppEmergency } from '../emergency/app_emergency_context';
 import { useNavigator } from '../shell/app_navigation';
 import { _hora } from '../utils/alert_format';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
@@ -48,7 +49,14 @@ export function HistoryScreen({ createState }: HistoryScreenProps = {}): ReactNo
   const navigator = useNavigator();
   const messageBar = useMessageBar();
   const confirm = useConfirm();
-  const state = useScreenState(createState ?? (() => new HistoryScreenState(ServerData.shared.forScreen())));
+  const emergency = useAppEmergency();
+  const state = useScreenState(
+    createState ??
+      (() =>
+        new HistoryScreenState(ServerData.shared.forScreen(), undefined, (id) =>
+          emergency.session.deleteAlert(id),
+        )),
+  );
   useScreenAutoRefresh({
     ...SCREEN_REFRESH.history,
     onAutoRefresh: () => state.loadHistorial(),

@@ -80,6 +80,12 @@ export class HistoryScreenState extends ScreenState {
   constructor(
     private readonly _api: HistoryScreenApi,
     private readonly _now: () => Date = () => new Date(),
+    /**
+     * Deletes one of the user's alerts; the app passes its emergency session's, which stops the
+     * phone's publishing, recording, GPS watch and wake lock first when it is the active alert.
+     */
+    private readonly _deleteAlert: (id: number) => Promise<string | null> = (id) =>
+      this._api.eliminarMiAlerta(id),
   ) {
     super();
   }
@@ -136,7 +142,7 @@ export class HistoryScreenState extends ScreenState {
     if (ok !== true || !this.isShown) return;
     let error: string | null;
     try {
-      error = await this._api.eliminarMiAlerta(alerta.id);
+      error = await this._deleteAlert(alerta.id);
     } catch (e) {
       error = errorText(e);
     }

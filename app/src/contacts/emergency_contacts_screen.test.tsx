@@ -48,6 +48,9 @@ class FakeSession implements EmergencySessionApi {
   async finalize(): Promise<string | null> {
     return null;
   }
+  async deleteAlert(): Promise<string | null> {
+    return null;
+  }
 }
 
 describe('EmergencyContactsScreen', () => {

@@ -8,6 +8,8 @@ export const EVENTO_ALERTA_CREADA = 'ALERTA_CREADA';
 export const EVENTO_ALERTA_FINALIZADA = 'ALERTA_FINALIZADA';
 export const EVENTO_AUDIO_SEGMENTO = 'AUDIO_SEGMENTO';
 export const EVENTO_UBICACION_COMPARTIDA = 'UBICACION_COMPARTIDA';
+/** The server refused a position this phone sent: its alert is not active (any more). */
+export const EVENTO_UBICACION_RECHAZADA = 'UBICACION_RECHAZADA';
 /** The server ended this login (a password or e-mail change elsewhere): it carries no alert. */
 export const EVENTO_SESION_TERMINADA = 'SESION_TERMINADA';
 
@@ -130,5 +132,23 @@ export function followLocationShares(
       usuarioNombre: readText(o, 'usuarioNombre'),
       expiraEn: readDateTime(o, 'expiraEn'),
     });
+  });
+}
+
+/**
+ * Hears, on the user queue, that one of this phone's own alerts is over for the server: a
+ * position sent for it was refused, or its end was announced there. Returns the unsubscribe.
+ */
+export function followOwnAlertEnds(
+  connection: { subscribe(destination: string, handler: (body: string) => void): () => void },
+  onEnded: (alertaId: number) => void,
+): () => void {
+  return connection.subscribe(ALERT_QUEUE_DESTINATION, (body) => {
+    const o = parseJsonObject(body);
+    if (!o) return;
+    const evento = readText(o, 'evento');
+    if (evento !== EVENTO_UBICACION_RECHAZADA && evento !== EVENTO_ALERTA_FINALIZADA) return;
+    const alertaId = readInt(o, 'alertaId');
+    if (alertaId !== null && alertaId > 0) onEnded(alertaId);
   });
 }

@@ -10,7 +10,7 @@ import type {
   SessionEndedStatus,
 } from './app_emergency_context';
 import { EmergencyAudioRecorderService } from './emergency_audio_recorder_service';
-import { EmergencySession, type EmergencySessionDeps } from './emergency_session';
+import { EmergencySession, type EmergencySessionDeps, type OwnAlertsSource } from './emergency_session';
 import { EmergencyTriggerPreferences } from './emergency_trigger_preferences';
 import { IncomingEmergencyCallService, type OpenAttendScreen } from './incoming_emergency_call_service';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
@@ -20,6 +20,20 @@ import { emergencyTexts } from './texts';
 import { VolumeButtonTriggerService } from './volume_button_trigger_service';
 
 export const MENSAJE_BOTON_VOLUMEN = emergencyTexts.volumeAlertMessage;
+
+/** The own-alerts list of the app's cache, for the session to follow its alert. */
+function ownAlertsOf(api: ApiService): OwnAlertsSource {
+  if (!(api instanceof ServerData)) {
+    return { watch: () => () => undefined, readNow: () => api.listarMisAlertasEmergencia() };
+  }
+  const uncached = api.uncached();
+  return {
+    watch: (listener) => api.watch('myAlerts', listener),
+    // A read already on its way may have left before the alert was raised: it would show the
+    // alert missing. Only a request started by the check says what the backend holds now.
+    readNow: () => uncached.listarMisAlertasEmergencia(),
+  };
+}
 
 export interface AppEmergencyOptions {
   readonly api?: ApiService;
@@ -71,9 +85,11 @@ export class AppEmergency implements AppEmergencyApi {
       geolocation: {
         watchPosition: (onFix, onError) => getPlatform().geolocation.watchPosition(onFix, onError),
         getLastKnownPosition: () => getPlatform().geolocation.getLastKnownPosition(),
+        getCurrentPosition: (options) => getPlatform().geolocation.getCurrentPosition(options),
       },
       wakeLock: { acquire: () => getPlatform().wakeLock.acquire() },
       createRecorder: () => new EmergencyAudioRecorderService(api),
+      ownAlerts: ownAlertsOf(api),
       ...options.session,
     });
     this.pushPrompt = new PushEnrolment({

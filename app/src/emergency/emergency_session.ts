@@ -3,6 +3,8 @@ import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
 import type { ScreenWakeLock } from '../platform/device_services';
 import type { GeolocationService } from '../platform/geolocation';
+import { EVENTO_ALERTA_FINALIZADA, followOwnAlertEnds } from './alert_events';
+import { followAlertLocation } from './alert_location_feed';
 import {
   type EmergencyRaiseOutcome,
   type EmergencyRaiseRequest,
@@ -16,6 +18,21 @@ import { type LivePublishChannel, PositionPublisher } from './position_publisher
 export interface EmergencySessionBackend {
   crearAlertaEmergenciaConRespuesta(dto: CrearAlertaEmergenciaDto): Promise<AlertaEmergenciaDto | null>;
   finalizarMiAlerta(id: number): Promise<string | null>;
+  eliminarMiAlerta(id: number): Promise<string | null>;
+}
+
+/** The owner's list of own alerts, as the app's shared cache holds it. */
+export interface OwnAlertsSource {
+  /** Hears every new answer of the list, whoever asked for it; returns the unsubscribe. */
+  watch(listener: (alertas: AlertaEmergenciaDto[]) => void): () => void;
+  /** Reads the list from the backend with a request started now; raises the error text. */
+  readNow(): Promise<AlertaEmergenciaDto[]>;
+}
+
+/** What the session needs of the live connection: publishing, its state and subscriptions. */
+export interface SessionLiveChannel extends LivePublishChannel {
+  onStateChanged(listener: () => void): () => void;
+  subscribe(destination: string, handler: (body: string) => void): () => void;
 }
 
 /** One alert's recorder; a new one is built per alert, as `dispose` is final. */
@@ -28,8 +45,13 @@ export interface SessionRecorder {
 
 export interface EmergencySessionDeps {
   readonly api: EmergencySessionBackend;
-  readonly connection: LivePublishChannel & { onStateChanged(listener: () => void): () => void };
-  readonly geolocation: Pick<GeolocationService, 'watchPosition' | 'getLastKnownPosition'>;
+  readonly connection: SessionLiveChannel;
+  /** Without it the session hears its alert's end only over the live connection. */
+  readonly ownAlerts?: OwnAlertsSource;
+  readonly geolocation: Pick<
+    GeolocationService,
+    'watchPosition' | 'getLastKnownPosition' | 'getCurrentPosition'
+  >;
   readonly wakeLock: ScreenWakeLock;
   readonly createRecorder: () => SessionRecorder;
   readonly publishIntervalMs?: number;
@@ -47,6 +69,12 @@ const IDLE: EmergencySessionSnapshot = {
  * creating the alert), active (publishing and recording for it), ending (being finalised). Every
  * trigger raises through it, so a second raise joins the first, and work begun for an alert goes
  * on whatever screen is shown. `end()` (logout) stops everything and leaves it idle.
+ *
+ * The session follows its alert wherever it ends: deleted or finalised from another phone of the
+ * account, replaced, ended by the server. It hears the alert's end event, a position the server
+ * refused, an answer of the own-alerts list that no longer shows it active (read again to be
+ * sure), and checks the list after every reconnection, when an event may have been missed. Any of
+ * these returns it to idle, so the next raise creates a new alert instead of joining a dead one.
  */
 export class EmergencySession implements EmergencySessionApi {
   private readonly _deps: EmergencySessionDeps;
@@ -63,6 +91,9 @@ export class EmergencySession implements EmergencySessionApi {
   /** Bumped by every stop, so work begun for an earlier alert changes nothing after it. */
   private _generation = 0;
   private readonly _stopConnectionListener: () => void;
+  /** Stops hearing the active alert's end (its event, refusals, the list). */
+  private _stopFollowingAlert: (() => void) | null = null;
+  private _wasConnected: boolean;
 
   constructor(deps: EmergencySessionDeps) {
     this._deps = deps;
@@ -75,7 +106,8 @@ export class EmergencySession implements EmergencySessionApi {
         this._refreshFlags();
       },
     });
-    this._stopConnectionListener = deps.connection.onStateChanged(() => this._refreshFlags());
+    this._wasConnected = deps.connection.connected;
+    this._stopConnectionListener = deps.connection.onStateChanged(() => this._connectionChanged());
   }
 
   get snapshot(): EmergencySessionSnapshot {
@@ -101,26 +133,13 @@ export class EmergencySession implements EmergencySessionApi {
     return creation;
   }
 
-  async finalize(alertaId: number): Promise<string | null> {
-    const own = this._snapshot.alertaId === alertaId && this._snapshot.state === EmergencySessionState.active;
-    if (own) {
-      this._stopServices();
-      this._set({ state: EmergencySessionState.ending });
-    }
-    const generation = this._generation;
-    const error = await commandError(() => this._deps.api.finalizarMiAlerta(alertaId));
-    // A raise made meanwhile owns the session now; this answer only concerns the old alert.
-    if (!own || generation !== this._generation || this._snapshot.state !== EmergencySessionState.ending) {
-      return error;
-    }
-    if (error === null) {
-      this._set({ ...IDLE });
-    } else {
-      // The alert is still active on the backend: its guardians must keep hearing from the phone.
-      // The audio is not recorded again, as new segments would replace the ones already sent.
-      this._startServices(alertaId, null, this._bateria, { record: false });
-    }
-    return error;
+  finalize(alertaId: number): Promise<string | null> {
+    return this._endOwnAlert(alertaId, () => this._deps.api.finalizarMiAlerta(alertaId));
+  }
+
+  /** Deletes one of the user's alerts; the session's own active alert stops its work first. */
+  deleteAlert(alertaId: number): Promise<string | null> {
+    return this._endOwnAlert(alertaId, () => this._deps.api.eliminarMiAlerta(alertaId));
   }
 
   /** Logout: everything stops, and an answer still on its way changes nothing. */
@@ -164,16 +183,122 @@ export class EmergencySession implements EmergencySessionApi {
     return outcome;
   }
 
+  /**
+   * Runs `command` (finalise, delete) for `alertaId`. The session's own active alert stops its
+   * work first; when the command fails, the list says whether the alert is still active: a 404 or
+   * 409 (already deleted, finalised elsewhere) leaves the session idle, while an alert still active
+   * (or a list that cannot be read, e.g. offline) gets its publishing back.
+   */
+  private async _endOwnAlert(
+    alertaId: number,
+    command: () => Promise<string | null>,
+  ): Promise<string | null> {
+    const own = this._snapshot.alertaId === alertaId && this._snapshot.state === EmergencySessionState.active;
+    if (own) {
+      this._stopServices();
+      this._set({ state: EmergencySessionState.ending });
+    }
+    const generation = this._generation;
+    const error = await commandError(command);
+    const stillEnding = () =>
+      generation === this._generation && this._snapshot.state === EmergencySessionState.ending;
+    // A raise made meanwhile owns the session now; this answer only concerns the old alert.
+    if (!own || !stillEnding()) return error;
+    if (error !== null && (await this._stillActive(alertaId)) !== false) {
+      if (!stillEnding()) return error;
+      // The alert is still active on the backend: its guardians must keep hearing from the phone.
+      // The audio is not recorded again, as new segments would replace the ones already sent.
+      this._startServices(alertaId, null, this._bateria, { record: false });
+      return error;
+    }
+    if (stillEnding()) this._set({ ...IDLE });
+    return error;
+  }
+
+  /** Whether the backend holds `alertaId` active now; null when its list cannot be read. */
+  private async _stillActive(alertaId: number): Promise<boolean | null> {
+    const ownAlerts = this._deps.ownAlerts;
+    if (!ownAlerts) return null;
+    try {
+      return isActiveIn(await ownAlerts.readNow(), alertaId);
+    } catch {
+      // Offline or refused: nothing is known, and the caller keeps what it believed.
+      return null;
+    }
+  }
+
+  /**
+   * Hears the end of the active alert by every way the backend may tell it. The end event and a
+   * refused position are the server's own word; a list answer may have been asked before the
+   * alert existed, so one that does not show it active is checked with a fresh read first.
+   */
+  private _followAlert(alertaId: number): void {
+    this._stopFollowingAlert?.();
+    const { connection, ownAlerts } = this._deps;
+    const stops = [
+      followAlertLocation(
+        connection,
+        alertaId,
+        () => undefined,
+        (event) => {
+          if (event.evento === EVENTO_ALERTA_FINALIZADA) this._alertEnded(alertaId);
+        },
+      ),
+      followOwnAlertEnds(connection, (endedId) => {
+        if (endedId === alertaId) this._alertEnded(alertaId);
+      }),
+    ];
+    if (ownAlerts) {
+      stops.push(
+        ownAlerts.watch((alertas) => {
+          if (!isActiveIn(alertas, alertaId)) this._checkAlert(alertaId);
+        }),
+      );
+    }
+    this._stopFollowingAlert = () => {
+      for (const stop of stops) stop();
+    };
+  }
+
+  /** Reads whether the active alert is still active, and ends the session when it is not. */
+  private _checkAlert(alertaId: number): void {
+    const generation = this._generation;
+    void this._stillActive(alertaId).then((active) => {
+      if (active === false && generation === this._generation) this._alertEnded(alertaId);
+    });
+  }
+
+  /** The backend no longer holds the alert active: its work stops and the session is idle. */
+  private _alertEnded(alertaId: number): void {
+    const { state, alertaId: current } = this._snapshot;
+    if (state !== EmergencySessionState.active || current !== alertaId) return;
+    this._stopServices();
+    this._set({ ...IDLE });
+  }
+
+  /** A reconnection may have missed the alert's end event: the list tells. */
+  private _connectionChanged(): void {
+    const connected = this._deps.connection.connected;
+    const reconnected = connected && !this._wasConnected;
+    this._wasConnected = connected;
+    this._refreshFlags();
+    const { state, alertaId } = this._snapshot;
+    if (reconnected && state === EmergencySessionState.active && alertaId !== null)
+      this._checkAlert(alertaId);
+  }
+
   private _startServices(
     alertaId: number,
-    position: EmergencyRaiseRequest['position'],
+    // The press position went with the creation; the live route starts with the first real fix.
+    _position: EmergencyRaiseRequest['position'],
     bateria: number | null,
     { record }: { record: boolean } = { record: true },
   ): void {
     const generation = this._generation;
     this._bateria = bateria;
     this._set({ state: EmergencySessionState.active, alertaId });
-    this._publisher.start(alertaId, position ?? null, bateria);
+    this._followAlert(alertaId);
+    this._publisher.start(alertaId, bateria);
     void this._deps.wakeLock.acquire().then(
       (release) => {
         if (generation === this._generation && !this._releaseWakeLock) this._releaseWakeLock = release;
@@ -197,6 +322,8 @@ export class EmergencySession implements EmergencySessionApi {
 
   private _stopServices(): void {
     this._generation++;
+    this._stopFollowingAlert?.();
+    this._stopFollowingAlert = null;
     this._publisher.stop();
     this._lastPublishReached = false;
     this._releaseWakeLock?.();
@@ -236,6 +363,10 @@ export class EmergencySession implements EmergencySessionApi {
     this._snapshot = next;
     for (const listener of [...this._listeners]) listener();
   }
+}
+
+function isActiveIn(alertas: readonly AlertaEmergenciaDto[], alertaId: number): boolean {
+  return alertas.some((alerta) => alerta.id === alertaId && alerta.isActiva);
 }
 
 function alertaIdOf(outcome: EmergencyRaiseOutcome): number | null {

@@ -52,4 +52,9 @@ export interface EmergencySessionApi {
    * recording, the GPS watch and the wake lock stop first. Resolves with the error text, or null.
    */
   finalize(alertaId: number): Promise<string | null>;
+  /**
+   * Deletes `alertaId` on the backend; when it is the session's active alert, its work stops
+   * first, as for `finalize`. Resolves with the error text, or null.
+   */
+  deleteAlert(alertaId: number): Promise<string | null>;
 }

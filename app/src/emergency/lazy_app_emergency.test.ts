@@ -22,6 +22,10 @@ function fakeCore() {
         calls.push(`finalize ${id}`);
         return null;
       },
+      deleteAlert: async (id) => {
+        calls.push(`delete ${id}`);
+        return null;
+      },
     },
     followAlert: (id) => {
       calls.push(`follow ${id}`);

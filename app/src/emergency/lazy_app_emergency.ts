@@ -146,6 +146,10 @@ class LazySession implements EmergencySessionApi {
   async finalize(alertaId: number): Promise<string | null> {
     return (await this._owner.ready()).session.finalize(alertaId);
   }
+
+  async deleteAlert(alertaId: number): Promise<string | null> {
+    return (await this._owner.ready()).session.deleteAlert(alertaId);
+  }
 }
 
 /** The connection is down until the services have loaded and connected it. */

@@ -210,7 +210,14 @@ describe('LiveConnection against a scripted STOMP peer', () => {
       '{"alertaId":57,"latitud":19.5,"longitud":-99.2,"bateria":33,"fechaHora":"2026-01-01T00:00:00"}',
     );
     await vi.waitFor(() => expect(received).toHaveLength(1));
-    expect(received[0]).toEqual({ alertaId: 57, latitud: 19.5, longitud: -99.2, bateria: 33 });
+    expect(received[0]).toEqual({
+      alertaId: 57,
+      latitud: 19.5,
+      longitud: -99.2,
+      bateria: 33,
+      // A server that does not say when the fix was taken gives the time it received it.
+      fechaCaptura: expect.any(String),
+    });
   });
 
   it('renews every live subscription after a reconnection, and not one that was dropped', async () => {

@@ -96,10 +96,11 @@ it('a follower keeps receiving the publisher position across a server restart, w
     followAlertLocation(betoPhone, alertaId, (u) => received.push(u));
     await Promise.all([anaPhone.open(), betoPhone.open()]);
     await vi.waitFor(() => expect([anaPhone.state, betoPhone.state]).toEqual(['connected', 'connected']));
-    publisher.start(alertaId, null, 77);
+    publisher.start(alertaId, 77);
     geolocation.emit(fix(6, 19.401, -99.17, Date.now()));
-    await vi.waitFor(() => expect(received.length).toBeGreaterThanOrEqual(2), { timeout: 5_000 });
+    await vi.waitFor(() => expect(received.length).toBeGreaterThanOrEqual(1), { timeout: 5_000 });
     expect(received[0]).toMatchObject({ alertaId, latitud: 19.401, longitud: -99.17, bateria: 77 });
+    expect(received[0].fechaCaptura).toBeInstanceOf(Date);
 
     await server.close();
     await vi.waitFor(() => {
@@ -115,7 +116,7 @@ it('a follower keeps receiving the publisher position across a server restart, w
 
     server = await startServer({ port, dataDir, logger: false, demoPassword: PASSWORD });
     geolocation.emit(fix(6, 19.403, -99.17, Date.now()));
-    await vi.waitFor(() => expect(received.length).toBeGreaterThanOrEqual(beforeRestart + 2), {
+    await vi.waitFor(() => expect(received.length).toBeGreaterThanOrEqual(beforeRestart + 1), {
       timeout: 5_000,
     });
     // Nothing sent while the server was down arrives late: only the position known after it.

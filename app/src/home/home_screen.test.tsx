@@ -42,6 +42,7 @@ function emergencyFor(platform: FakePlatform) {
       return new Promise<AlertaEmergenciaDto>((resolve) => (answer = resolve));
     },
     finalizarMiAlerta: async () => null,
+    eliminarMiAlerta: async () => null,
     subirAudioAlerta: async () => null,
   };
   const watcher = IncomingEmergencyCallService.createDetached({

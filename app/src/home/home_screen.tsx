@@ -60,6 +60,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { PushPrompt } from '../widgets/push_prompt';
 import { type BatteryInfo, BatteryInfoSheet } from './home_battery_sheet';
 import {
+  contactMarkerLabel,
   contactMarkerName,
   contactosConPosicion,
   drawerName,
@@ -268,7 +269,7 @@ function HomeContent({
       zIndex: Z_CONTACTS,
       icon: (
         <PhotoMarker
-          name={nombre}
+          name={contactMarkerLabel(c)}
           color={NEAR_BLACK}
           photoUrl={services.api.urlFotoContactoUbicacion(c.usuarioId)}
           headers={headers}

@@ -5,7 +5,7 @@ import type { ResourceWatch } from '../data/queries/query_keys';
 import type { EmergencyRaiseOutcome, EmergencyRaiseRequest } from '../emergency/emergency_session_contract';
 import type { Place } from '../platform/device_services';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
-import { coordinatesText } from '../utils/alert_format';
+import { coordinatesText, positionAgeText } from '../utils/alert_format';
 import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 import { homeTexts } from './texts';
 
@@ -101,6 +101,16 @@ export function ownMarkerName(perfil: UsuarioPerfilDto | null): string {
 /** Name on a contact's marker: its `nombre`, else "Contacto". */
 export function contactMarkerName(c: UbicacionContactoDto): string {
   return c.nombre.trim() !== '' ? c.nombre : homeTexts.contacto;
+}
+
+/**
+ * Label of a contact's marker: the name, with the position's age beside it when older than 30 s
+ * ("Ana · hace 3 min"), so an old position is never taken for where the contact is now.
+ */
+export function contactMarkerLabel(c: UbicacionContactoDto, now: Date = new Date()): string {
+  const nombre = contactMarkerName(c);
+  const age = positionAgeText(c.fechaHora, now);
+  return age ? `${nombre} · ${age}` : nombre;
 }
 
 /** Name in the drawer header: the profile's full name, else "Usuario Wardeko". */

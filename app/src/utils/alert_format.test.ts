@@ -9,6 +9,7 @@ import {
   _tiempo,
   coordinatesText,
   isLowBattery,
+  positionAgeText,
 } from './alert_format';
 import { emergencyInitialPosition } from './geo';
 import { validationTexts } from './texts';
@@ -46,6 +47,22 @@ describe('_tiempo', () => {
     ['49 h ago', ago(49 * H), 'HACE 2 D'],
   ])('%s', (_label, fecha, text) => {
     expect(_tiempo(fecha, now)).toBe(text);
+  });
+});
+
+describe('positionAgeText', () => {
+  const now = new Date(2026, 2, 7, 18, 0, 0);
+  const ago = (ms: number) => new Date(now.getTime() - ms);
+  it.each([
+    ['no time', null, null],
+    ['in the future', ago(-5 * 60_000), null],
+    ['exactly 30 s old', ago(30_000), null],
+    ['31 s old', ago(31_000), 'hace 31 s'],
+    ['3 min 59 s old', ago(239_000), 'hace 3 min'],
+    ['2 h old', ago(2 * 3_600_000), 'hace 2 h'],
+    ['3 days old', ago(3 * 86_400_000), 'hace 3 d'],
+  ])('%s', (_label, takenAt, text) => {
+    expect(positionAgeText(takenAt, now)).toBe(text);
   });
 });
 

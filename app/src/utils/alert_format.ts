@@ -54,6 +54,25 @@ export function _tiempo(fecha: Date | null | undefined, now: Date = new Date()):
   return validationTexts.haceHoras(hours);
 }
 
+/** A position younger than this is shown as current, without its age. */
+export const POSITION_AGE_SHOWN_AFTER_MS = 30_000;
+
+/**
+ * How old a position is, to show beside it ("hace 3 min"), or null while it is current (30 s or
+ * younger) or its time is unknown. Whole units, truncated; a time in the future counts as current.
+ */
+export function positionAgeText(takenAt: Date | null | undefined, now: Date = new Date()): string | null {
+  if (!takenAt) return null;
+  const ageMs = now.getTime() - takenAt.getTime();
+  if (!(ageMs > POSITION_AGE_SHOWN_AFTER_MS)) return null;
+  const minutes = Math.trunc(ageMs / MINUTE_MS);
+  if (minutes < 1) return validationTexts.posicionHaceSegundos(Math.trunc(ageMs / 1000));
+  if (minutes < 60) return validationTexts.posicionHaceMinutos(minutes);
+  const hours = Math.trunc(minutes / 60);
+  if (hours < 24) return validationTexts.posicionHaceHoras(hours);
+  return validationTexts.posicionHaceDias(Math.trunc(hours / 24));
+}
+
 /** Local hour and minute on a 24-hour clock ("09:05"), or "SIN HORA". */
 export function _hora(fecha: Date | null | undefined): string {
   if (!fecha) return 'SIN HORA';

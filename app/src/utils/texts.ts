@@ -4,6 +4,11 @@ export const validationTexts = {
   haceMinutos: (minutes: string | number): string => `HACE ${minutes} MIN`,
   haceDias: (trunc: string | number): string => `HACE ${trunc} D`,
   haceHoras: (hours: string | number): string => `HACE ${hours} H`,
+  /** How old a shown position is, beside it ("hace 3 min"). */
+  posicionHaceSegundos: (seconds: number): string => `hace ${seconds} s`,
+  posicionHaceMinutos: (minutes: number): string => `hace ${minutes} min`,
+  posicionHaceHoras: (hours: number): string => `hace ${hours} h`,
+  posicionHaceDias: (days: number): string => `hace ${days} d`,
   sinFechaTexto: 'Sin fecha',
   sinUbicacionRegistrada: 'Sin ubicación registrada',
   ubicacionPendiente: 'Ubicación pendiente',

@@ -45,6 +45,8 @@ interface PointRow {
   latitud: number;
   longitud: number;
   fecha_hora: string;
+  /** When the phone took the fix; null for points stored before phones said so. */
+  fecha_captura: string | null;
 }
 
 export interface AudioRow {
@@ -104,12 +106,19 @@ export interface StoredPoint {
   longitud: number;
   bateria: number | null;
   fechaHora: string;
+  /** When the fix was taken; absent in what a process of an older build shares. */
+  fechaCaptura?: string;
 }
 
+/**
+ * A point as answered: `fechaHora` is when the server received it (what older apps read),
+ * `fechaCaptura` when the phone took the fix, so a guardian can tell an old fix from a live one.
+ */
 interface PointJson {
   latitud: number;
   longitud: number;
   fechaHora: string;
+  fechaCaptura: string;
 }
 
 /** One alert as list answers carry it, serialised once and again only when it changes. */
@@ -218,7 +227,9 @@ export class AlertStore {
         ],
       );
       const created = Number(row?.id);
-      if (!pending) await this._insertPoint(created, alert.latitud as number, alert.longitud as number, at);
+      if (!pending) {
+        await this._insertPoint(created, alert.latitud as number, alert.longitud as number, at, at);
+      }
       await this._db.run(
         `UPDATE alertas SET estado = '${FINALIZADA}', fecha_fin = ? WHERE estado = '${ACTIVA}' AND usuario_id = ?
          AND id <> ?`,
@@ -250,8 +261,9 @@ export class AlertStore {
   }
 
   /**
-   * Stores a live point. Lists already built take it in place, so the feeds of the guardians who
-   * poll stay warm without a query; nothing is built for anyone who has not asked.
+   * Stores a live point received at `at` whose fix was taken at `capturedAt`. Lists already built
+   * take it in place, so the feeds of the guardians who poll stay warm without a query; nothing is
+   * built for anyone who has not asked.
    */
   async recordPoint(
     alertId: number,
@@ -259,9 +271,10 @@ export class AlertStore {
     longitud: number,
     bateria: number | null,
     at: string,
+    capturedAt: string = at,
   ): Promise<void> {
     const placed = await this._db.transaction(async () => {
-      await this._insertPoint(alertId, latitud, longitud, at);
+      await this._insertPoint(alertId, latitud, longitud, at, capturedAt);
       await this._db.run('UPDATE alertas SET bateria = COALESCE(?, bateria) WHERE id = ?', [
         bateria,
         alertId,
@@ -282,7 +295,15 @@ export class AlertStore {
     }
     const ownerId = (await this.byId(alertId))?.usuario_id;
     if (ownerId === undefined) return;
-    const point: StoredPoint = { ownerId, alertId, latitud, longitud, bateria, fechaHora: at };
+    const point: StoredPoint = {
+      ownerId,
+      alertId,
+      latitud,
+      longitud,
+      bateria,
+      fechaHora: at,
+      fechaCaptura: capturedAt,
+    };
     // Once stored for good: the lists here take it in place, and so do the other processes'.
     this._db.afterCommit(() => {
       this.placePoint(point);
@@ -297,6 +318,8 @@ export class AlertStore {
    */
   placePoint(point: StoredPoint): void {
     const { ownerId, alertId, latitud, longitud, bateria, fechaHora } = point;
+    // A point shared by a process of an older build says nothing of its fix: taken when received.
+    const fechaCaptura = point.fechaCaptura ?? fechaHora;
     const block = this._validBlock(ownerId);
     if (!block) {
       this._versions.ownerChangedHere(ownerId);
@@ -309,7 +332,7 @@ export class AlertStore {
     const held = (kept: PointJson) =>
       kept.fechaHora === fechaHora && kept.latitud === latitud && kept.longitud === longitud;
     if (points.some(held)) return;
-    points.push({ latitud, longitud, fechaHora });
+    points.push({ latitud, longitud, fechaHora, fechaCaptura });
     if (points.length > ROUTE_POINTS_IN_LISTS) points.shift();
     if (bateria !== null) alert.row.bateria = bateria;
     alert.json = JSON.stringify(alertJson(alert.row, points, block.centreName));
@@ -454,7 +477,7 @@ export class AlertStore {
   /** Every recorded point of the alert's route, oldest first. */
   async routeBody(alertId: number): Promise<ListBody> {
     const points = await this._db.all<PointRow>(
-      'SELECT alerta_id, latitud, longitud, fecha_hora FROM puntos_alerta WHERE alerta_id = ? ORDER BY id',
+      'SELECT alerta_id, latitud, longitud, fecha_hora, fecha_captura FROM puntos_alerta WHERE alerta_id = ? ORDER BY id',
       [alertId],
     );
     return listBody(JSON.stringify(points.map(pointJson)));
@@ -472,10 +495,16 @@ export class AlertStore {
     this.invalidateHeat();
   }
 
-  private async _insertPoint(alertId: number, latitud: number, longitud: number, at: string): Promise<void> {
+  private async _insertPoint(
+    alertId: number,
+    latitud: number,
+    longitud: number,
+    at: string,
+    capturedAt: string,
+  ): Promise<void> {
     await this._db.run(
-      'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora) VALUES (?, ?, ?, ?)',
-      [alertId, latitud, longitud, at],
+      'INSERT INTO puntos_alerta (alerta_id, latitud, longitud, fecha_hora, fecha_captura) VALUES (?, ?, ?, ?, ?)',
+      [alertId, latitud, longitud, at, capturedAt],
     );
   }
 
@@ -563,11 +592,11 @@ export class AlertStore {
         dialect === 'sqlite'
           ? // From the alert's nth newest point on: one range of the index per alert, where a list
             // of ids looked up one by one cost a third more.
-            `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
+            `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora, p.fecha_captura FROM ${idsFrom(dialect, 'x')}
              JOIN puntos_alerta p ON p.alerta_id = x.value AND p.id >= COALESCE(
                (SELECT q.id FROM puntos_alerta q WHERE q.alerta_id = x.value ORDER BY q.id DESC LIMIT 1 OFFSET ?), 0)
              ORDER BY p.id`
-          : `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora FROM ${idsFrom(dialect, 'x')}
+          : `SELECT p.alerta_id, p.latitud, p.longitud, p.fecha_hora, p.fecha_captura FROM ${idsFrom(dialect, 'x')}
              CROSS JOIN LATERAL (SELECT * FROM puntos_alerta WHERE alerta_id = x.value ORDER BY id DESC LIMIT ?) p
              ORDER BY p.id`,
         [
@@ -742,7 +771,12 @@ function round6(value: number): number {
 }
 
 function pointJson(point: PointRow): PointJson {
-  return { latitud: point.latitud, longitud: point.longitud, fechaHora: point.fecha_hora };
+  return {
+    latitud: point.latitud,
+    longitud: point.longitud,
+    fechaHora: point.fecha_hora,
+    fechaCaptura: point.fecha_captura ?? point.fecha_hora,
+  };
 }
 
 function joinAlerts(alerts: FeedAlert[]): string {

@@ -244,6 +244,8 @@ export const MIGRATIONS: readonly Migration[] = [
   CREATE INDEX claves_idempotencia_creado ON claves_idempotencia(creado_en);
   ALTER TABLE audios_alerta ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
   `,
+  // When the phone took each live point's fix, beside when it arrived: an old fix is shown as old.
+  `ALTER TABLE puntos_alerta ADD COLUMN fecha_captura TEXT;`,
 ];
 
 /**

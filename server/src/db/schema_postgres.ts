@@ -221,6 +221,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX claves_idempotencia_creado ON claves_idempotencia(creado_en);
   ALTER TABLE audios_alerta ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
   `,
+  'ALTER TABLE puntos_alerta ADD COLUMN fecha_captura TEXT;',
 ];
 
 /** Any constant: it only has to be the same in every process that migrates this database. */

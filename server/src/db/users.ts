@@ -174,7 +174,7 @@ export class UserStore {
     this._versions.ownerChanged(id);
   }
 
-  /** Records the last known position; a missing battery keeps the previous level. */
+  /** Records the last known position unless a newer one is held; a missing battery keeps the previous level. */
   async setPosition(
     id: number,
     latitud: number,
@@ -182,10 +182,11 @@ export class UserStore {
     bateria: number | null,
     at: string,
   ): Promise<void> {
+    // A live point may carry a fix older than the position the phone last reported by other means.
     await this._db.run(
       `UPDATE usuarios SET ultima_latitud = ?, ultima_longitud = ?, ultima_bateria = COALESCE(?, ultima_bateria),
-        ultima_fecha = ? WHERE id = ?`,
-      [latitud, longitud, bateria, at, id],
+        ultima_fecha = ? WHERE id = ? AND (ultima_fecha IS NULL OR ultima_fecha <= ?)`,
+      [latitud, longitud, bateria, at, id, at],
     );
   }
 }

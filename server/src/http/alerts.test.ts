@@ -318,9 +318,17 @@ describe('list answers', () => {
         latitud: number;
         longitud: number;
         fechaHora: string;
+        fechaCaptura: string;
       }[];
       expect(route).toHaveLength(60);
-      expect(route[0]).toEqual({ latitud: 19.41, longitud: -99.11, fechaHora: expect.any(String) });
+      expect(route[0]).toEqual({
+        latitud: 19.41,
+        longitud: -99.11,
+        fechaHora: expect.any(String),
+        fechaCaptura: expect.any(String),
+      });
+      // A point stored before phones said when they took their fix counts as taken on arrival.
+      expect(route[1].fechaCaptura).toBe(route[1].fechaHora);
       expect(route[59].latitud).toBeCloseTo(19.41 + 59e-4, 9);
     }
     const stranger = await h.register('extrano1', 'extrano@example.com');

@@ -156,7 +156,13 @@ describe('events on the alert topic', () => {
       { header: 'AUDIO_SEGMENTO', body: { evento: 'AUDIO_SEGMENTO', alertaId: alert.id, segmento: 2 } },
       {
         header: undefined,
-        body: { alertaId: alert.id, latitud: 19.41, longitud: -99.11, fechaHora: expect.any(String) },
+        body: {
+          alertaId: alert.id,
+          latitud: 19.41,
+          longitud: -99.11,
+          fechaHora: expect.any(String),
+          fechaCaptura: expect.any(String),
+        },
       },
       {
         header: 'ALERTA_FINALIZADA',

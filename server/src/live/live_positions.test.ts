@@ -7,6 +7,7 @@ import {
   type TestClient,
 } from '../test_support/harness.ts';
 import { RawStompClient } from '../test_support/stomp_client.ts';
+import { captureTime, MAX_FIX_AGE_SECONDS } from './live_positions.ts';
 
 const U = '/api/mobile/usuario';
 const ALERTS = `${U}/alertas-emergencia`;
@@ -43,6 +44,20 @@ async function raise(): Promise<number> {
   return ((await ana.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: null })).json as { id: number })
     .id;
 }
+
+describe('captureTime', () => {
+  const at = Date.parse('2026-05-01T12:00:00.000Z');
+  it.each<[string, unknown, number]>([
+    ['no age (an older app)', undefined, 0],
+    ['an age of 3 minutes', 180, 180],
+    ['a fraction of a second', 0.4, 0.4],
+    ['a negative age', -30, 0],
+    ['an age that is no number', '180', 0],
+    ['an age beyond a day', 1e12, MAX_FIX_AGE_SECONDS],
+  ])('takes %s as that many seconds before arrival', (_label, antiguedadSegundos, seconds) => {
+    expect(Date.parse(captureTime({ antiguedadSegundos }, at))).toBe(at - seconds * 1000);
+  });
+});
 
 describe('live alert positions over STOMP', () => {
   it('relays the owner point to the guardian, not to a stranger subscribed to the same topic, and stores it', async () => {
@@ -109,7 +124,13 @@ describe('live alert positions over STOMP', () => {
       JSON.stringify({ alertaId: id, latitud: 19.5, longitud: -99.5, bateria: 400 }),
     );
     const message = await guardian.next((frame) => frame.command === 'MESSAGE');
-    expect(Object.keys(JSON.parse(message.body))).toEqual(['alertaId', 'latitud', 'longitud', 'fechaHora']);
+    expect(Object.keys(JSON.parse(message.body))).toEqual([
+      'alertaId',
+      'latitud',
+      'longitud',
+      'fechaHora',
+      'fechaCaptura',
+    ]);
     await ana.put(`${ALERTS}/${id}/finalizar`);
     // On PostgreSQL the end reaches the socket through the database's notifications, a moment after
     // the answer: wait for it before checking that nothing follows it.
@@ -125,6 +146,101 @@ describe('live alert positions over STOMP', () => {
       'posicion',
       'ALERTA_FINALIZADA',
     ]);
+  });
+
+  it.each<[string, (id: number) => Promise<unknown>]>([
+    ['finalised', (id) => ana.put(`${ALERTS}/${id}/finalizar`)],
+    ['deleted', (id) => ana.delete(`${ALERTS}/${id}`)],
+    ['replaced by a new alert', () => raise()],
+  ])(
+    'tells the publishing socket, and only it, that its alert was %s, and keeps it connected',
+    async (_label, end) => {
+      const id = await raise();
+      const publisher = await connected(ana);
+      const otherPhone = await connected(ana);
+      for (const socket of [publisher, otherPhone]) {
+        await socket.withReceipt('SUBSCRIBE', { id: 'q', destination: '/user/queue/alertas' });
+      }
+      await publisher.withReceipt('SUBSCRIBE', {
+        id: 't',
+        destination: `/user/topic/alertas/${id}/ubicacion`,
+      });
+      const destination = `/app/alertas/${id}/ubicacion`;
+      await publisher.withReceipt(
+        'SEND',
+        { destination },
+        JSON.stringify({ alertaId: id, latitud: 19.41, longitud: -99.1 }),
+      );
+      expect(publisher.messages().filter((frame) => frame.headers.evento)).toEqual([]);
+
+      await end(id);
+      await publisher.withReceipt(
+        'SEND',
+        { destination },
+        JSON.stringify({ alertaId: id, latitud: 19.42, longitud: -99.1 }),
+      );
+      const refusal = await publisher.next((frame) => frame.headers.evento === 'UBICACION_RECHAZADA');
+      expect(refusal.headers.destination).toBe('/user/queue/alertas');
+      expect(JSON.parse(refusal.body)).toEqual({ evento: 'UBICACION_RECHAZADA', alertaId: id });
+
+      // Still connected: its other subscriptions go on, and the owner's other phone was told nothing.
+      await publisher.withReceipt('SUBSCRIBE', { id: 'again', destination: '/user/queue/otra' });
+      await otherPhone.withReceipt('UNSUBSCRIBE', { id: 'q' });
+      expect(otherPhone.messages().filter((frame) => frame.headers.evento === 'UBICACION_RECHAZADA')).toEqual(
+        [],
+      );
+    },
+  );
+
+  it("refuses a point for someone else's alert as for a missing one", async () => {
+    const id = await raise();
+    const publisher = await connected(stranger);
+    await publisher.withReceipt('SUBSCRIBE', { id: 'q', destination: '/user/queue/alertas' });
+    for (const target of [id, 999_999]) {
+      await publisher.withReceipt(
+        'SEND',
+        { destination: `/app/alertas/${target}/ubicacion` },
+        JSON.stringify({ latitud: 1, longitud: 1 }),
+      );
+    }
+    await publisher.withReceipt('UNSUBSCRIBE', { id: 'q' });
+    expect(publisher.messages().map((frame) => JSON.parse(frame.body))).toEqual([
+      { evento: 'UBICACION_RECHAZADA', alertaId: id },
+      { evento: 'UBICACION_RECHAZADA', alertaId: 999_999 },
+    ]);
+  });
+
+  it('stores when the fix was taken, from the age the phone gives, and answers it in the route, the lists and the relay', async () => {
+    const id = await raise();
+    const guardian = await following(beto, id);
+    const publisher = await connected(ana);
+    await publisher.withReceipt(
+      'SEND',
+      { destination: `/app/alertas/${id}/ubicacion` },
+      JSON.stringify({ alertaId: id, latitud: 19.41, longitud: -99.1, antiguedadSegundos: 180 }),
+    );
+    const relayed = JSON.parse((await guardian.next((frame) => frame.command === 'MESSAGE')).body);
+    const age = (point: { fechaHora: string; fechaCaptura: string }) =>
+      Date.parse(point.fechaHora) - Date.parse(point.fechaCaptura);
+    expect(age(relayed)).toBe(180_000);
+
+    type Point = { latitud: number; fechaHora: string; fechaCaptura: string };
+    const route = (await beto.get(`${ALERTS}/${id}/ubicaciones`)).json as Point[];
+    const [listed] = (await beto.get(`${ALERTS}/contacto`)).json as { ubicaciones: Point[] }[];
+    for (const points of [route, listed.ubicaciones]) {
+      expect(points.map((point) => [point.latitud, age(point)])).toEqual([
+        [19.4, 0],
+        [19.41, 180_000],
+      ]);
+      expect(points[1].fechaCaptura).toBe(relayed.fechaCaptura);
+    }
+    // The contact's last position is the fix's, and an older fix never replaces a newer one there.
+    await ana.put(`${U}/ubicacion-actual`, { latitud: 19.5, longitud: -99.2 });
+    await publish(publisher, id, 19.43, 600);
+    const [position] = (await beto.get(`${U}/contactos-emergencia/ubicaciones`)).json as {
+      latitud: number;
+    }[];
+    expect(position.latitud).toBe(19.5);
   });
 
   it('refuses the socket to a browser page of a foreign origin and accepts its own and the allowed ones', async () => {
@@ -151,11 +267,16 @@ async function following(client: TestClient, id: number): Promise<RawStompClient
 }
 
 /** Ana's point for alert `id`, answered once the server has relayed it to every recipient. */
-async function publish(publisher: RawStompClient, id: number, latitud: number): Promise<void> {
+async function publish(
+  publisher: RawStompClient,
+  id: number,
+  latitud: number,
+  antiguedadSegundos?: number,
+): Promise<void> {
   await publisher.withReceipt(
     'SEND',
     { destination: `/app/alertas/${id}/ubicacion` },
-    JSON.stringify({ alertaId: id, latitud, longitud: -99.1 }),
+    JSON.stringify({ alertaId: id, latitud, longitud: -99.1, antiguedadSegundos }),
   );
 }
 

@@ -1,7 +1,7 @@
 import { ACTIVA } from '../db/alerts.ts';
 import type { Stores } from '../db/stores.ts';
 import { batteryField, validCoordinates } from '../http/common.ts';
-import type { StompDeps } from '../stomp/broker.ts';
+import { LIVE_POSITION_REFUSED, type StompDeps } from '../stomp/broker.ts';
 
 /**
  * Points stored per alert: a burst of this many, then one every interval. The phone publishes
@@ -12,6 +12,21 @@ export const POINT_BURST = 5;
 export const POINT_INTERVAL_MS = 4000;
 /** Alerts whose budget is kept; past it, the budgets that have filled up again are swept. */
 const POINT_BUDGETS_LIMIT = 10_000;
+/** The oldest fix a point may claim to be; an older age says nothing more and is cut to this. */
+export const MAX_FIX_AGE_SECONDS = 24 * 60 * 60;
+
+/**
+ * When the fix of a live point was taken. The phone sends the fix's age (`antiguedadSegundos`),
+ * measured on its own clock, rather than a time of day, so a phone whose clock is off still says
+ * truly how old its fix is. A point without an age (an older app) or with one that is no number
+ * counts as taken when it arrived, which is what such apps always meant.
+ */
+export function captureTime(body: Record<string, unknown>, receivedAt: number): string {
+  const age = body.antiguedadSegundos;
+  const seconds =
+    typeof age === 'number' && Number.isFinite(age) && age > 0 ? Math.min(age, MAX_FIX_AGE_SECONDS) : 0;
+  return new Date(receivedAt - Math.round(seconds * 1000)).toISOString();
+}
 
 /**
  * What the STOMP broker asks the server: who a bearer token belongs to (keyed by the token's hash,
@@ -52,7 +67,9 @@ export function createLiveDeps(stores: Stores, now: () => number = Date.now): St
     async acceptLivePosition(userId, alertaId, body) {
       if (body === null || typeof body !== 'object' || Array.isArray(body)) return null;
       const alert = await stores.alerts.byId(alertaId);
-      if (!alert || alert.usuario_id !== userId || alert.estado !== ACTIVA) return null;
+      // A phone still publishing for an alert that ended elsewhere (deleted, finalised from another
+      // phone, replaced) must hear it; so must one that names someone else's alert, without learning more.
+      if (!alert || alert.usuario_id !== userId || alert.estado !== ACTIVA) return LIVE_POSITION_REFUSED;
       const record = body as Record<string, unknown>;
       const { latitud, longitud } = record;
       if (!validCoordinates(latitud, longitud)) return null;
@@ -63,13 +80,15 @@ export function createLiveDeps(stores: Stores, now: () => number = Date.now): St
       // A battery level out of range is left out rather than losing the position of someone in danger.
       const bateria = batteryField(record.bateria) ?? null;
       const fechaHora = new Date(at).toISOString();
+      const fechaCaptura = captureTime(record, at);
       await stores.db.transaction(async () => {
-        await stores.alerts.recordPoint(alertaId, lat, lon, bateria, fechaHora);
-        await stores.users.setPosition(userId, lat, lon, bateria, fechaHora);
+        await stores.alerts.recordPoint(alertaId, lat, lon, bateria, fechaHora, fechaCaptura);
+        await stores.users.setPosition(userId, lat, lon, bateria, fechaCaptura);
       });
       const payload: Record<string, unknown> = { alertaId, latitud: lat, longitud: lon };
       if (bateria !== null) payload.bateria = bateria;
       payload.fechaHora = fechaHora;
+      payload.fechaCaptura = fechaCaptura;
       return {
         payload,
         recipientUserIds: [userId, ...(await stores.contacts.guardiansReceivingAlerts(userId))],

@@ -17,15 +17,32 @@ export interface StompDeps {
    * `expiresAt` ends them when the token expires.
    */
   authenticate(token: string): MaybePromise<number | StompIdentity | null>;
-  /** SEND to /app/alertas/{id}/ubicacion by userId with a parsed JSON body: stores the point and returns what to relay and to whom, or null to drop silently */
+  /**
+   * SEND to /app/alertas/{id}/ubicacion by userId with a parsed JSON body: stores the point and
+   * returns what to relay and to whom, {@link LIVE_POSITION_REFUSED} when the alert is not one the
+   * sender may publish for now (gone, ended, someone else's), or null to drop silently.
+   */
   acceptLivePosition(
     userId: number,
     alertaId: number,
     body: unknown,
-  ): MaybePromise<{ payload: Record<string, unknown>; recipientUserIds: number[] } | null>;
+  ): MaybePromise<
+    { payload: Record<string, unknown>; recipientUserIds: number[] } | typeof LIVE_POSITION_REFUSED | null
+  >;
   /** whether userId may follow the alert whose live topic this is; other destinations are never followed */
   mayFollowAlert(userId: number, alertaId: number): MaybePromise<boolean>;
 }
+
+/** The alert of a live position is not active for its sender: the phone is told so, not left guessing. */
+export const LIVE_POSITION_REFUSED = 'refused';
+
+/**
+ * The `evento` of the message a publishing phone gets on its user queue when its position was
+ * refused because the alert is not active (any more): it stops publishing instead of sending into
+ * nothing. A MESSAGE rather than an ERROR frame, which would close the socket and with it the
+ * phone's other subscriptions.
+ */
+export const EVENTO_UBICACION_RECHAZADA = 'UBICACION_RECHAZADA';
 
 export interface StompBroker {
   handleConnection(socket: WebSocket, request: IncomingMessage): void;
@@ -298,6 +315,16 @@ class LocalStompBroker implements StompBroker {
       return;
     }
     if (!relay) return;
+    if (relay === LIVE_POSITION_REFUSED) {
+      // Only the socket that sent it: the owner's other phones are not publishing into this alert.
+      session.deliver(
+        ALERT_QUEUE_DESTINATION,
+        JSON.stringify({ evento: EVENTO_UBICACION_RECHAZADA, alertaId }),
+        () => `m-${++this._messageSeq}`,
+        [['evento', EVENTO_UBICACION_RECHAZADA]],
+      );
+      return;
+    }
     this.deliver(livePositionTopic(alertaId), relay.recipientUserIds, JSON.stringify(relay.payload));
   }
 }

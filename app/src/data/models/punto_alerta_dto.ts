@@ -5,15 +5,20 @@ export class PuntoAlertaDto {
   constructor(
     readonly latitud: number | null,
     readonly longitud: number | null,
+    /** When the backend received the position. */
     readonly fechaHora: Date | null = null,
+    /** When the phone took the fix; a backend that does not say gives `fechaHora`. */
+    readonly fechaCaptura: Date | null = fechaHora,
   ) {}
 
   static fromJson(json: unknown): PuntoAlertaDto {
     const o = asJsonObject(json);
+    const fechaHora = readDateTime(o, 'fechaHora');
     return new PuntoAlertaDto(
       readNumber(o, 'latitud'),
       readNumber(o, 'longitud'),
-      readDateTime(o, 'fechaHora'),
+      fechaHora,
+      readDateTime(o, 'fechaCaptura') ?? fechaHora,
     );
   }
 
@@ -22,6 +27,7 @@ export class PuntoAlertaDto {
       latitud: this.latitud,
       longitud: this.longitud,
       fechaHora: this.fechaHora ? this.fechaHora.toISOString() : null,
+      fechaCaptura: this.fechaCaptura ? this.fechaCaptura.toISOString() : null,
     };
   }
 }

@@ -1,4 +1,4 @@
-import { asJsonObject, readInt, readNumber } from './json_readers';
+import { asJsonObject, readDateTime, readInt, readNumber } from './json_readers';
 
 /**
  * One live position of an alert, the body of the live channel's frames; mirrors the backend's
@@ -10,6 +10,16 @@ export class UbicacionAlertaLiveDto {
     readonly latitud: number | null,
     readonly longitud: number | null,
     readonly bateria: number | null = null,
+    /**
+     * How many seconds old the fix was when the phone sent it. An age rather than a time of day,
+     * so a phone whose clock is off still tells truly how old its fix is.
+     */
+    readonly antiguedadSegundos: number | null = null,
+    /**
+     * When the fix was taken, as the backend relays it; a backend that does not say gives the time
+     * it received the position, and none gives null.
+     */
+    readonly fechaCaptura: Date | null = null,
   ) {}
 
   static fromJson(json: unknown): UbicacionAlertaLiveDto {
@@ -19,10 +29,12 @@ export class UbicacionAlertaLiveDto {
       readNumber(o, 'latitud'),
       readNumber(o, 'longitud'),
       readInt(o, 'bateria'),
+      readInt(o, 'antiguedadSegundos'),
+      readDateTime(o, 'fechaCaptura') ?? readDateTime(o, 'fechaHora'),
     );
   }
 
-  /** `bateria` is written only when known. */
+  /** `bateria`, `antiguedadSegundos` and `fechaCaptura` are written only when known. */
   toJson(): Record<string, unknown> {
     const json: Record<string, unknown> = {
       alertaId: this.alertaId,
@@ -30,6 +42,8 @@ export class UbicacionAlertaLiveDto {
       longitud: this.longitud,
     };
     if (this.bateria !== null) json.bateria = this.bateria;
+    if (this.antiguedadSegundos !== null) json.antiguedadSegundos = this.antiguedadSegundos;
+    if (this.fechaCaptura !== null) json.fechaCaptura = this.fechaCaptura.toISOString();
     return json;
   }
 }

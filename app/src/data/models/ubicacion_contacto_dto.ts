@@ -1,4 +1,4 @@
-import { asJsonObject, readInt, readNumber, readStrictBool, readText } from './json_readers';
+import { asJsonObject, readDateTime, readInt, readNumber, readStrictBool, readText } from './json_readers';
 
 /** The last known position of a contact; mirrors the backend's `UbicacionContactoDto`. */
 export class UbicacionContactoDto {
@@ -10,6 +10,8 @@ export class UbicacionContactoDto {
     readonly bateria: number | null = null,
     /** The contact started sharing their position with this user and this answer is the first to say so. */
     readonly avisoUbicacionTemporal: boolean = false,
+    /** When the contact's phone took this position, when the backend says. */
+    readonly fechaHora: Date | null = null,
   ) {}
 
   static fromJson(json: unknown): UbicacionContactoDto {
@@ -21,6 +23,7 @@ export class UbicacionContactoDto {
       readNumber(o, 'longitud'),
       readInt(o, 'bateria'),
       readStrictBool(o, 'avisoUbicacionTemporal'),
+      readDateTime(o, 'fechaHora'),
     );
   }
 
@@ -32,6 +35,7 @@ export class UbicacionContactoDto {
       longitud: this.longitud,
       bateria: this.bateria,
       avisoUbicacionTemporal: this.avisoUbicacionTemporal,
+      fechaHora: this.fechaHora ? this.fechaHora.toISOString() : null,
     };
   }
 }

@@ -82,6 +82,14 @@ export class ServerData extends ApiService implements ResourceWatch {
   }
 
   /**
+   * The same backend without the cache: every read is a request started by the call, never one
+   * already on its way (which may have left before the change the caller wants to know about).
+   */
+  uncached(): ApiService {
+    return new ApiService(this._options);
+  }
+
+  /**
    * The same cache as one screen reads it: its first read of a resource (the screen opening) is
    * fresh, so it never opens on another screen's older answer, while later reads (its automatic
    * refreshes) take an answer younger than the resource's shared age. Either way a read already
