@@ -10,6 +10,7 @@ import {
   isTransportFailure,
   rejectedBodyText,
   SessionCheckResult,
+  transportErrorText,
 } from './api_client';
 
 /** Session and account: login, registration, codes, password recovery. */
@@ -49,7 +50,7 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
         return null;
       } catch (error) {
         if (!isTransportFailure(error)) throw error;
-        return rejectedBodyText(error) ?? dataTexts.server;
+        return rejectedBodyText(error) ?? transportErrorText(error);
       }
     }
 
@@ -82,7 +83,7 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
         response = await this._send({ method: 'POST', path: '/auth/cambiarContrasena', data: dto.toJson() });
       } catch (error) {
         if (!isTransportFailure(error)) throw error;
-        return rejectedBodyText(error) ?? dataTexts.server;
+        return rejectedBodyText(error) ?? transportErrorText(error);
       }
       if (response.status === 200) return null;
       return response.body === null ? dataTexts.unexpected : response.text;
