@@ -18,3 +18,58 @@ export async function logIn(page: Page, acceso: string, contrasena: string): Pro
 export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
 }
+
+/** Logs a demo person in over the API, as another phone of theirs would; the bearer token. */
+export async function apiLogin(origin: string, acceso: string, password: string): Promise<string> {
+  const answer = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ acceso, contrasena: password, plataforma: 'MOBILE', deviceId: `e2e-${acceso}` }),
+  });
+  return ((await answer.json()) as { accessToken: string }).accessToken;
+}
+
+/** Raises an alert over the API with a token of `apiLogin`; the alert's id. */
+export async function raiseAlertOverApi(origin: string, token: string): Promise<number> {
+  const created = await fetch(`${origin}/api/mobile/usuario/alertas-emergencia`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: JSON.stringify({
+      latitud: 19.4012,
+      longitud: -99.1702,
+      mensaje: 'Alerta de emergencia activada desde botón 505',
+    }),
+  });
+  return ((await created.json()) as { id: number }).id;
+}
+
+/**
+ * Signs a new person up over the API with the code the development outbox holds, so a test has
+ * someone to ask to be a contact without going through the registration screen.
+ */
+export async function registerOverApi(
+  origin: string,
+  person: { usuario: string; correo: string; contrasena: string },
+): Promise<void> {
+  const sent = await fetch(`${origin}/api/auth/enviarCodigo?email=${encodeURIComponent(person.correo)}`, {
+    method: 'POST',
+  });
+  if (!sent.ok) throw new Error(`enviarCodigo: ${sent.status} ${await sent.text()}`);
+  const mails = (await (await fetch(`${origin}/dev/outbox`)).json()) as { correo: string; codigo: string }[];
+  const codigo = mails.filter((m) => m.correo === person.correo).at(-1)?.codigo ?? '';
+  const registered = await fetch(`${origin}/api/auth/registro`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      nombreUsuario: person.usuario,
+      correoElectronico: person.correo,
+      telefono: '5544443333',
+      contrasena: person.contrasena,
+      codigoVerificacion: codigo,
+      nombre: 'Carla',
+      primerApellido: 'Ruiz',
+      curp: 'RUIC000115MOCRRL04',
+    }),
+  });
+  if (!registered.ok) throw new Error(`registro: ${registered.status} ${await registered.text()}`);
+}
