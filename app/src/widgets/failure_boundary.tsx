@@ -1,6 +1,7 @@
-import { Box, Button, Paper, Typography } from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { reloadFailedLoads } from '../utils/reloadable_lazy';
+import { FloatingBar } from './floating_bar';
 import { widgetTexts } from './texts';
 
 export interface FailureBoundaryProps {
@@ -53,24 +54,7 @@ export function OverlayFailure({
   onClose?: () => void;
 }): ReactNode {
   return (
-    <Paper
-      role="alert"
-      elevation={6}
-      sx={{
-        position: 'fixed',
-        left: 12,
-        right: 12,
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)',
-        zIndex: (theme) => theme.zIndex.modal,
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 1,
-        bgcolor: 'roles.inverse',
-        color: 'roles.onInverse',
-      }}
-    >
+    <FloatingBar>
       <Typography sx={{ flex: 1, fontSize: 14 }}>{widgetTexts.noSePudoMostrarEsteAviso}</Typography>
       <Box sx={{ display: 'flex', gap: 0.5 }}>
         {onClose && (
@@ -82,6 +66,6 @@ export function OverlayFailure({
           {widgetTexts.reintentar}
         </Button>
       </Box>
-    </Paper>
+    </FloatingBar>
   );
 }

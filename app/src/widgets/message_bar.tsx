@@ -1,4 +1,4 @@
-import { Paper, Typography } from '@mui/material';
+import { Typography } from '@mui/material';
 import {
   createContext,
   type ReactNode,
@@ -11,6 +11,7 @@ import {
 } from 'react';
 import { reloadableLazy } from '../utils/reloadable_lazy';
 import { FailureBoundary } from './failure_boundary';
+import { FloatingBar } from './floating_bar';
 import {
   type Current,
   MESSAGE_BAR_DURATION_MS,
@@ -68,23 +69,9 @@ function PlainMessage({ current, onClose }: { current: Current; onClose: () => v
     return () => clearTimeout(timer);
   }, [onClose]);
   return (
-    <Paper
-      role="alert"
-      elevation={6}
-      sx={{
-        position: 'fixed',
-        left: 12,
-        right: 12,
-        bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)',
-        zIndex: (theme) => theme.zIndex.snackbar,
-        px: 2,
-        py: 1.5,
-        bgcolor: 'roles.inverse',
-        color: 'roles.onInverse',
-      }}
-    >
-      <Typography sx={{ fontSize: 14 }}>{current.text}</Typography>
-    </Paper>
+    <FloatingBar>
+      <Typography sx={{ fontSize: 14, py: 0.5 }}>{current.text}</Typography>
+    </FloatingBar>
   );
 }
 
