@@ -1,7 +1,7 @@
 import { type ReactNode, useEffect, useMemo } from 'react';
 import type { AppEmergencyApi } from '../emergency/app_emergency_context';
 import { createWardekoTheme } from '../theme';
-import { FailureBoundary, OverlayFailure } from '../widgets/failure_boundary';
+import { OverlayBoundary } from '../widgets/failure_boundary';
 import { StartupStatusLine } from '../widgets/startup_status_line';
 import { UpdatePrompt } from '../widgets/update_prompt';
 import { PageStack, wardekoNavigatorKey, wardekoRouteObserver } from './app_navigation';
@@ -73,14 +73,5 @@ export function WardekoApp({ hasValidSession, emergency, status, update }: Warde
         </OverlayBoundary>
       )}
     </AppProviders>
-  );
-}
-
-/** An app-level line or prompt that fails alone, so the pages and the other overlays stay usable. */
-export function OverlayBoundary({ children }: { children: ReactNode }): ReactNode {
-  return (
-    <FailureBoundary fallback={(_error, retry) => <OverlayFailure onRetry={retry} />}>
-      {children}
-    </FailureBoundary>
   );
 }

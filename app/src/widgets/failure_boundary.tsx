@@ -69,3 +69,15 @@ export function OverlayFailure({
     </FloatingBar>
   );
 }
+
+/**
+ * An app-level line, prompt or banner that fails alone: the pages and the other overlays stay
+ * usable, and the failed one says so and offers "REINTENTAR".
+ */
+export function OverlayBoundary({ children }: { children: ReactNode }): ReactNode {
+  return (
+    <FailureBoundary fallback={(_error, retry) => <OverlayFailure onRetry={retry} />}>
+      {children}
+    </FailureBoundary>
+  );
+}

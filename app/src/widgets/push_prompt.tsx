@@ -1,7 +1,7 @@
 import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { type PushPromptStatus, useAppEmergency } from '../emergency/app_emergency_context';
 import { reloadableLazy } from '../utils/reloadable_lazy';
-import { FailureBoundary, OverlayFailure } from './failure_boundary';
+import { OverlayBoundary } from './failure_boundary';
 
 /** Loaded only when it is shown: most starts never show it. */
 const PushPermissionCard = reloadableLazy(() => import('./push_permission_card').then((m) => m.default));
@@ -38,10 +38,10 @@ export function PushPrompt(): ReactNode {
   if (!visible) return null;
   // A card that cannot be drawn must not take the home screen, and its panic button, with it.
   return (
-    <FailureBoundary fallback={(_error, retry) => <OverlayFailure onRetry={retry} />}>
+    <OverlayBoundary>
       <Suspense fallback={null}>
         <PushPermissionCard prompt={prompt} />
       </Suspense>
-    </FailureBoundary>
+    </OverlayBoundary>
   );
 }
