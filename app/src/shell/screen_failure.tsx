@@ -21,7 +21,6 @@ export function ScreenFailure({
   return (
     <Box
       component="main"
-      role="alert"
       sx={{
         flex: 1,
         display: 'flex',
@@ -35,10 +34,12 @@ export function ScreenFailure({
         color: 'text.primary',
       }}
     >
-      <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
-        {shellTexts.screenFailed}
-      </Typography>
-      {reason && <Typography sx={{ color: 'text.secondary' }}>{reason}</Typography>}
+      <Box role="alert">
+        <Typography component="h1" sx={{ fontSize: 20, fontWeight: 800 }}>
+          {shellTexts.screenFailed}
+        </Typography>
+        {reason && <Typography sx={{ mt: 1, color: 'text.secondary' }}>{reason}</Typography>}
+      </Box>
       <Button variant="contained" onClick={onRetry} sx={{ minWidth: 200, height: 48, fontWeight: 800 }}>
         {shellTexts.retry}
       </Button>
