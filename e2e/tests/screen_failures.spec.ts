@@ -37,6 +37,8 @@ async function openAddContact(page: Page) {
     .click();
   const add = topScreen(page);
   await expect(add).toHaveAttribute('data-route', 'AddContactScreen');
+  // The screen's code has arrived, so a network cut later fails the request and not the screen.
+  await expect(add.getByLabel('CORREO ELECTRÓNICO')).toBeVisible();
   return add;
 }
 
