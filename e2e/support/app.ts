@@ -19,26 +19,40 @@ export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
 }
 
-/** Logs a demo person in over the API, as another phone of theirs would; the bearer token. */
-export async function apiLogin(origin: string, acceso: string, password: string): Promise<string> {
+/** Logs in over the API, as another phone of the same person would; the bearer token. */
+export async function apiLogin(origin: string, acceso: string, contrasena: string): Promise<string> {
   const answer = await fetch(`${origin}/api/auth/login`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ acceso, contrasena: password, plataforma: 'MOBILE', deviceId: `e2e-${acceso}` }),
+    body: JSON.stringify({ acceso, contrasena, plataforma: 'MOBILE', deviceId: `e2e-${acceso}-api` }),
   });
+  expect(answer.status).toBe(200);
   return ((await answer.json()) as { accessToken: string }).accessToken;
 }
 
-/** Raises an alert over the API with a token of `apiLogin`; the alert's id. */
-export async function raiseAlertOverApi(origin: string, token: string): Promise<number> {
-  const created = await fetch(`${origin}/api/mobile/usuario/alertas-emergencia`, {
-    method: 'POST',
+/** A request of that other phone; the answer must be a success. */
+export async function apiCall(
+  origin: string,
+  token: string,
+  method: string,
+  path: string,
+  body?: object,
+): Promise<Response> {
+  const answer = await fetch(`${origin}/api${path}`, {
+    method,
     headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
-    body: JSON.stringify({
-      latitud: 19.4012,
-      longitud: -99.1702,
-      mensaje: 'Alerta de emergencia activada desde botón 505',
-    }),
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(answer.status, `${method} ${path}`).toBeLessThan(300);
+  return answer;
+}
+
+/** Raises an alert from that other phone; the alert's id. */
+export async function raiseAlertOverApi(origin: string, token: string): Promise<number> {
+  const created = await apiCall(origin, token, 'POST', '/mobile/usuario/alertas-emergencia', {
+    latitud: 19.4012,
+    longitud: -99.1702,
+    mensaje: 'Alerta de emergencia activada desde botón 505',
   });
   return ((await created.json()) as { id: number }).id;
 }
@@ -54,7 +68,7 @@ export async function registerOverApi(
   const sent = await fetch(`${origin}/api/auth/enviarCodigo?email=${encodeURIComponent(person.correo)}`, {
     method: 'POST',
   });
-  if (!sent.ok) throw new Error(`enviarCodigo: ${sent.status} ${await sent.text()}`);
+  expect(sent.status, 'enviarCodigo').toBe(200);
   const mails = (await (await fetch(`${origin}/dev/outbox`)).json()) as { correo: string; codigo: string }[];
   const codigo = mails.filter((m) => m.correo === person.correo).at(-1)?.codigo ?? '';
   const registered = await fetch(`${origin}/api/auth/registro`, {
@@ -71,5 +85,5 @@ export async function registerOverApi(
       curp: 'RUIC000115MOCRRL04',
     }),
   });
-  if (!registered.ok) throw new Error(`registro: ${registered.status} ${await registered.text()}`);
+  expect(registered.status, 'registro').toBeLessThan(300);
 }

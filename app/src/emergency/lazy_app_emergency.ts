@@ -1,6 +1,11 @@
 import type { UbicacionCompartidaEvent } from './alert_events';
 import type { AlertLocationFollower } from './alert_location_feed';
-import type { AppEmergencyApi, LiveConnectionStatus, PushPromptStatus } from './app_emergency_context';
+import type {
+  AppEmergencyApi,
+  LiveConnectionStatus,
+  PushPromptStatus,
+  SessionEndedStatus,
+} from './app_emergency_context';
 import {
   type EmergencyRaiseOutcome,
   type EmergencyRaiseRequest,
@@ -31,6 +36,7 @@ export class LazyAppEmergency implements AppEmergencyApi {
   private _begun = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _liveListeners = new Set<() => void>();
+  private readonly _endedListeners = new Set<() => void>();
 
   constructor(private readonly _load: () => Promise<AppEmergencyApi>) {}
 
@@ -41,9 +47,11 @@ export class LazyAppEmergency implements AppEmergencyApi {
       // Listeners that came before the load now hear the real session and connection.
       core.session.subscribe(() => this._notify(this._listeners));
       core.live.onChanged(() => this._notify(this._liveListeners));
+      core.sessionEnded.onChanged(() => this._notify(this._endedListeners));
       if (this._begun) core.begin();
       this._notify(this._listeners);
       this._notify(this._liveListeners);
+      this._notify(this._endedListeners);
       return core;
     });
     // A load that failed (a chunk the network lost) is tried again by the next call.
@@ -62,13 +70,17 @@ export class LazyAppEmergency implements AppEmergencyApi {
 
   readonly live: LiveConnectionStatus = new LazyLiveStatus(this);
 
+  readonly sessionEnded: SessionEndedStatus = new LazySessionEnded(this);
+
   async loadPushPrompt(): Promise<PushPromptStatus> {
     return (await this.ready()).loadPushPrompt();
   }
 
   /** @internal for the session and status stand-ins */
-  listen(which: 'session' | 'live', listener: () => void): () => void {
-    const listeners = which === 'session' ? this._listeners : this._liveListeners;
+  listen(which: 'session' | 'live' | 'ended', listener: () => void): () => void {
+    const listeners = { session: this._listeners, live: this._liveListeners, ended: this._endedListeners }[
+      which
+    ];
     listeners.add(listener);
     return () => listeners.delete(listener);
   }
@@ -146,5 +158,18 @@ class LazyLiveStatus implements LiveConnectionStatus {
 
   onChanged(listener: () => void): () => void {
     return this._owner.listen('live', listener);
+  }
+}
+
+/** No login has ended before the services have loaded and begun watching for it. */
+class LazySessionEnded implements SessionEndedStatus {
+  constructor(private readonly _owner: LazyAppEmergency) {}
+
+  get ended(): boolean {
+    return this._owner.core?.sessionEnded.ended ?? false;
+  }
+
+  onChanged(listener: () => void): () => void {
+    return this._owner.listen('ended', listener);
   }
 }

@@ -1,7 +1,9 @@
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo } from 'react';
+import { ApiService } from '../data/api/api_service';
 import type { AppEmergencyApi } from '../emergency/app_emergency_context';
 import { createWardekoTheme } from '../theme';
 import { OverlayBoundary } from '../widgets/failure_boundary';
+import { SessionEndedBanner } from '../widgets/session_ended_banner';
 import { StartupStatusLine } from '../widgets/startup_status_line';
 import { UpdatePrompt } from '../widgets/update_prompt';
 import { PageStack, wardekoNavigatorKey, wardekoRouteObserver } from './app_navigation';
@@ -60,6 +62,18 @@ export function WardekoApp({ hasValidSession, emergency, status, update }: Warde
     [status, stack, emergency],
   );
 
+  // The login ended elsewhere and the person chose to sign in again: leave as a logout does, without
+  // telling the backend, which already ended it; only the token is removed, as at start-up.
+  const signInAgain = useCallback(() => {
+    emergency.end();
+    void new ApiService()
+      .borrarAccessToken()
+      .catch(() => {
+        // A store that cannot remove the dead token: the start-up check refuses it at the next launch.
+      })
+      .then(() => stack.pushAndRemoveAll('LoginScreen'));
+  }, [emergency, stack]);
+
   return (
     <AppProviders theme={theme} stack={stack} emergency={emergency}>
       {status && (
@@ -67,6 +81,9 @@ export function WardekoApp({ hasValidSession, emergency, status, update }: Warde
           <StartupStatusLine status={status} />
         </OverlayBoundary>
       )}
+      <OverlayBoundary>
+        <SessionEndedBanner onSignIn={signInAgain} />
+      </OverlayBoundary>
       {update && (
         <OverlayBoundary>
           <UpdatePrompt offer={update} />

@@ -1,7 +1,6 @@
-import { Box, Button, Typography } from '@mui/material';
 import { Component, type ErrorInfo, type ReactNode } from 'react';
 import { reloadFailedLoads } from '../utils/reloadable_lazy';
-import { FloatingBar } from './floating_bar';
+import { NoticeBar } from './notice_bar';
 import { widgetTexts } from './texts';
 
 export interface FailureBoundaryProps {
@@ -42,6 +41,13 @@ export class FailureBoundary extends Component<FailureBoundaryProps, { failure: 
   }
 }
 
+/** Where the stand-ins of overlays show: above the navigation bar, where the message bar shows. */
+export const OVERLAY_PLACEMENT = {
+  left: 12,
+  right: 12,
+  bottom: 'calc(env(safe-area-inset-bottom, 0px) + 84px)',
+};
+
 /**
  * The stand-in of an overlay that could not be drawn (a dialog, a prompt): it says so, offers
  * "REINTENTAR" and, when the overlay can be left unanswered, a way to close it.
@@ -54,19 +60,13 @@ export function OverlayFailure({
   onClose?: () => void;
 }): ReactNode {
   return (
-    <FloatingBar>
-      <Typography sx={{ flex: 1, fontSize: 14 }}>{widgetTexts.noSePudoMostrarEsteAviso}</Typography>
-      <Box sx={{ display: 'flex', gap: 0.5 }}>
-        {onClose && (
-          <Button onClick={onClose} sx={{ color: 'roles.onInverse' }}>
-            {widgetTexts.cancelar}
-          </Button>
-        )}
-        <Button onClick={onRetry} sx={{ color: 'roles.inversePrimary', fontWeight: 700 }}>
-          {widgetTexts.reintentar}
-        </Button>
-      </Box>
-    </FloatingBar>
+    <NoticeBar
+      text={widgetTexts.noSePudoMostrarEsteAviso}
+      actionLabel={widgetTexts.reintentar}
+      onAction={onRetry}
+      secondary={onClose && { label: widgetTexts.cancelar, onAction: onClose }}
+      placement={OVERLAY_PLACEMENT}
+    />
   );
 }
 

@@ -1,4 +1,3 @@
-import { Typography } from '@mui/material';
 import {
   createContext,
   type ReactNode,
@@ -10,14 +9,14 @@ import {
   useState,
 } from 'react';
 import { reloadableLazy } from '../utils/reloadable_lazy';
-import { FailureBoundary } from './failure_boundary';
-import { FloatingBar } from './floating_bar';
+import { FailureBoundary, OVERLAY_PLACEMENT } from './failure_boundary';
 import {
   type Current,
   MESSAGE_BAR_DURATION_MS,
   type MessageAction,
   type MessageKind,
 } from './message_bar_kinds';
+import { NoticeBar } from './notice_bar';
 
 export type { Current, MessageAction, MessageKind } from './message_bar_kinds';
 
@@ -68,11 +67,7 @@ function PlainMessage({ current, onClose }: { current: Current; onClose: () => v
     const timer = setTimeout(onClose, MESSAGE_BAR_DURATION_MS);
     return () => clearTimeout(timer);
   }, [onClose]);
-  return (
-    <FloatingBar>
-      <Typography sx={{ fontSize: 14, py: 0.5 }}>{current.text}</Typography>
-    </FloatingBar>
-  );
+  return <NoticeBar text={current.text} placement={OVERLAY_PLACEMENT} />;
 }
 
 /** The message bar, for screens. */

@@ -62,6 +62,7 @@ export class ServerData extends ApiService implements ResourceWatch {
     contactAlerts: () => super.listarAlertasComoContacto(),
     contacts: () => super.listarContactosEmergencia(),
     contactRequests: () => super.listarSolicitudesContacto(),
+    guardedPeople: () => super.listarPersonasQueCuido(),
     contactPositions: () => super.listarUbicacionesContactosEmergencia(),
     heatZones: () => super.listarZonasCalorAlertas(),
     qrCards: () => super.listarQrProteccion(),
@@ -127,6 +128,10 @@ export class ServerData extends ApiService implements ResourceWatch {
 
   override listarSolicitudesContacto(): Promise<ResourceData['contactRequests']> {
     return this._read('contactRequests');
+  }
+
+  override listarPersonasQueCuido(): Promise<ResourceData['guardedPeople']> {
+    return this._read('guardedPeople');
   }
 
   override listarUbicacionesContactosEmergencia(): Promise<ResourceData['contactPositions']> {
@@ -265,6 +270,7 @@ export class ServerData extends ApiService implements ResourceWatch {
 const CONTACT_CHANGE: readonly Resource[] = [
   'contacts',
   'contactRequests',
+  'guardedPeople',
   'contactPositions',
   'contactAlerts',
 ];
