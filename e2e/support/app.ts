@@ -46,3 +46,44 @@ export async function apiCall(
   expect(answer.status, `${method} ${path}`).toBeLessThan(300);
   return answer;
 }
+
+/** Raises an alert from that other phone; the alert's id. */
+export async function raiseAlertOverApi(origin: string, token: string): Promise<number> {
+  const created = await apiCall(origin, token, 'POST', '/mobile/usuario/alertas-emergencia', {
+    latitud: 19.4012,
+    longitud: -99.1702,
+    mensaje: 'Alerta de emergencia activada desde botón 505',
+  });
+  return ((await created.json()) as { id: number }).id;
+}
+
+/**
+ * Signs a new person up over the API with the code the development outbox holds, so a test has
+ * someone to ask to be a contact without going through the registration screen.
+ */
+export async function registerOverApi(
+  origin: string,
+  person: { usuario: string; correo: string; contrasena: string },
+): Promise<void> {
+  const sent = await fetch(`${origin}/api/auth/enviarCodigo?email=${encodeURIComponent(person.correo)}`, {
+    method: 'POST',
+  });
+  expect(sent.status, 'enviarCodigo').toBe(200);
+  const mails = (await (await fetch(`${origin}/dev/outbox`)).json()) as { correo: string; codigo: string }[];
+  const codigo = mails.filter((m) => m.correo === person.correo).at(-1)?.codigo ?? '';
+  const registered = await fetch(`${origin}/api/auth/registro`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      nombreUsuario: person.usuario,
+      correoElectronico: person.correo,
+      telefono: '5544443333',
+      contrasena: person.contrasena,
+      codigoVerificacion: codigo,
+      nombre: 'Carla',
+      primerApellido: 'Ruiz',
+      curp: 'RUIC000115MOCRRL04',
+    }),
+  });
+  expect(registered.status, 'registro').toBeLessThan(300);
+}

@@ -1,5 +1,5 @@
 import type { Page, Worker } from '@playwright/test';
-import { BETO, logIn } from '../support/app';
+import { ANA, apiLogin, BETO, logIn, raiseAlertOverApi } from '../support/app';
 import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
 
 interface ShownNotification {
@@ -26,27 +26,7 @@ function notifications(page: Page): Promise<ShownNotification[]> {
 
 /** Logs Ana in over the API and raises an alert; its id. */
 async function raiseAlertAsAna(origin: string): Promise<number> {
-  const login = await fetch(`${origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({
-      acceso: 'anagomez',
-      contrasena: DEMO_PASSWORD,
-      plataforma: 'MOBILE',
-      deviceId: 'e2e-ana',
-    }),
-  });
-  const { accessToken } = (await login.json()) as { accessToken: string };
-  const created = await fetch(`${origin}/api/mobile/usuario/alertas-emergencia`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${accessToken}` },
-    body: JSON.stringify({
-      latitud: 19.4012,
-      longitud: -99.1702,
-      mensaje: 'Alerta de emergencia activada desde botón 505',
-    }),
-  });
-  return ((await created.json()) as { id: number }).id;
+  return raiseAlertOverApi(origin, await apiLogin(origin, ANA.acceso, DEMO_PASSWORD));
 }
 
 test('a push shows a lasting alert notification; its touch opens the attend screen; the end closes it', async ({

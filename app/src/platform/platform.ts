@@ -60,3 +60,8 @@ export function getPlatform(): Platform {
   if (!current) throw new Error('platform not prepared');
   return current;
 }
+
+/** The process platform, or null before `preparePlatform`: for code that also runs without one. */
+export function preparedPlatform(): Platform | null {
+  return current;
+}

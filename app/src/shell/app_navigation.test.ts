@@ -65,6 +65,44 @@ describe('PageStack', () => {
     expect(stack.routes().map((r) => r.name)).toEqual(['HomeScreen', 'HomeScreen']);
   });
 
+  it('closes a page by its own identity: the page opened on top stays, a page already gone is left alone', async () => {
+    const observer = new RouteObserver();
+    const stack = new PageStack(observer, blankRoutes, null);
+    void stack.push('EmergencyContactsScreen');
+    const added = stack.push<'AddContactScreen', boolean>('AddContactScreen');
+    const [contacts, add] = stack.routes();
+    const covered = aware();
+    observer.subscribe(covered, contacts);
+    const closing = aware();
+    observer.subscribe(closing, add);
+    void stack.push('AttendScreen', { alerta: new AlertaEmergenciaDto({ id: 3 }) });
+    const attend = stack.routes()[2];
+
+    stack.popPage(add, true);
+    await expect(added).resolves.toBe(true);
+    expect(stack.routes()).toEqual([contacts, attend]);
+    expect(closing.didPop).toHaveBeenCalledTimes(1);
+    // The contacts page is still covered by the attend page: it is not told it is on top again.
+    expect(covered.didPopNext).not.toHaveBeenCalled();
+
+    stack.popPage(add, false);
+    await expect(stack.replacePage(add, 'HomeScreen')).resolves.toBeUndefined();
+    expect(stack.routes()).toEqual([contacts, attend]);
+
+    stack.pop();
+    expect(stack.routes()).toEqual([contacts]);
+    expect(covered.didPopNext).toHaveBeenCalledTimes(1);
+  });
+
+  it('replaces a page where it stands, under the pages opened above it', async () => {
+    const stack = new PageStack(new RouteObserver(), blankRoutes, null);
+    const login = stack.push('LoginScreen');
+    void stack.push('TermsScreen');
+    void stack.replacePage(stack.routes()[0], 'HomeScreen');
+    await expect(login).resolves.toBeUndefined();
+    expect(stack.routes().map((r) => r.name)).toEqual(['HomeScreen', 'TermsScreen']);
+  });
+
   it('the browser back pops the top page, and after a logout it leads nowhere', () => {
     const stack = new PageStack(new RouteObserver(), blankRoutes, window.history);
     const detach = stack.attachToBrowser();

@@ -11,7 +11,9 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { FailureBoundary } from '../widgets/failure_boundary';
 import type { RouteArgs, RouteName, RouteTable } from './routes';
+import { ScreenFailure } from './screen_failure';
 
 /** One page on the navigation stack. */
 export interface PageRoute {
@@ -22,13 +24,21 @@ export interface PageRoute {
 
 type PageBuilder = () => ReactNode;
 
-/** What the root navigator offers to screens and to code without a screen context. */
+/**
+ * What the root navigator offers to screens and to code without a screen context. A screen's
+ * navigator (`useNavigator`) acts on the screen's own page: its `pop` and `pushReplacement` close or
+ * replace that page, wherever it stands, so an answer that arrives after another page was opened
+ * on top never closes that other page. The stack itself, for code without a page, acts on the top.
+ */
 export interface NavigatorState {
   /** Pushes a page; resolves with the value the page is popped with (undefined when removed). */
   push<K extends RouteName, T = unknown>(name: K, ...params: RouteArgs<K>): Promise<T | undefined>;
-  /** Pops the top page with a value for whoever pushed it; never pops the last page. */
+  /**
+   * Pops the page (a screen's own, or the top one) with a value for whoever pushed it; never pops
+   * the last page, and a page already gone is left alone.
+   */
   pop(value?: unknown): void;
-  /** Replaces the top page with a new one. */
+  /** Replaces the page (a screen's own, or the top one) with a new one; nothing when it is gone. */
   pushReplacement<K extends RouteName, T = unknown>(name: K, ...params: RouteArgs<K>): Promise<T | undefined>;
   /** Removes every page and pushes one: logout and the like, with no way back. */
   pushAndRemoveAll<K extends RouteName, T = unknown>(
@@ -101,6 +111,46 @@ interface PageEntry {
   readonly route: PageRoute;
   readonly build: PageBuilder;
   readonly complete: (value: unknown) => void;
+  /** What the page's screens navigate with: it closes and replaces this page, not the top one. */
+  readonly navigator: NavigatorState;
+}
+
+/** A page's own navigator: pushes go on top, a pop or a replacement acts on the page itself. */
+class PageNavigator implements NavigatorState {
+  constructor(
+    private readonly _stack: PageStack,
+    private readonly _route: PageRoute,
+  ) {}
+
+  push<K extends RouteName, T = unknown>(name: K, ...params: RouteArgs<K>): Promise<T | undefined> {
+    return this._stack.push<K, T>(name, ...params);
+  }
+
+  pop(value?: unknown): void {
+    this._stack.popPage(this._route, value);
+  }
+
+  pushReplacement<K extends RouteName, T = unknown>(
+    name: K,
+    ...params: RouteArgs<K>
+  ): Promise<T | undefined> {
+    return this._stack.replacePage<K, T>(this._route, name, ...params);
+  }
+
+  pushAndRemoveAll<K extends RouteName, T = unknown>(
+    name: K,
+    ...params: RouteArgs<K>
+  ): Promise<T | undefined> {
+    return this._stack.pushAndRemoveAll<K, T>(name, ...params);
+  }
+
+  canPop(): boolean {
+    return this._stack.canPop() && this._stack.routes().includes(this._route);
+  }
+
+  routes(): readonly PageRoute[] {
+    return this._stack.routes();
+  }
 }
 
 /**
@@ -158,11 +208,24 @@ export class PageStack implements NavigatorState {
   }
 
   pop(value?: unknown): void {
-    if (!this.canPop()) return;
-    const top = this._entries[this._entries.length - 1];
-    this._entries = this._entries.slice(0, -1);
-    this._observer.didPop(top.route, this._top()?.route ?? null);
-    top.complete(value);
+    const top = this._top();
+    if (top) this.popPage(top.route, value);
+  }
+
+  /**
+   * Closes the page of `route` with a value for whoever pushed it. A page below the top is taken
+   * out from under the pages above it, which stay as they are; a page already gone, or the last
+   * one, is left alone.
+   */
+  popPage(route: PageRoute, value?: unknown): void {
+    const index = this._indexOf(route);
+    if (index < 0 || !this.canPop()) return;
+    const entry = this._entries[index];
+    const wasTop = index === this._entries.length - 1;
+    this._entries = this._entries.filter((_, i) => i !== index);
+    if (wasTop) this._observer.didPop(entry.route, this._top()?.route ?? null);
+    else this._observer.didRemove(entry.route);
+    entry.complete(value);
     this._changed();
   }
 
@@ -170,13 +233,24 @@ export class PageStack implements NavigatorState {
     name: K,
     ...params: RouteArgs<K>
   ): Promise<T | undefined> {
-    const old = this._top();
+    const top = this._top();
+    if (!top) return this.push<K, T>(name, ...params);
+    return this.replacePage<K, T>(top.route, name, ...params);
+  }
+
+  /** Puts a new page where the page of `route` stands; resolves undefined at once when that page is gone. */
+  replacePage<K extends RouteName, T = unknown>(
+    route: PageRoute,
+    name: K,
+    ...params: RouteArgs<K>
+  ): Promise<T | undefined> {
+    const index = this._indexOf(route);
+    if (index < 0) return Promise.resolve(undefined);
+    const old = this._entries[index];
     const { entry, result } = this._makeEntry<T>(name, params[0]);
-    this._entries = [...this._entries.slice(0, -1), entry];
-    if (old) {
-      this._observer.didRemove(old.route);
-      old.complete(undefined);
-    }
+    this._entries = this._entries.map((e, i) => (i === index ? entry : e));
+    this._observer.didRemove(old.route);
+    old.complete(undefined);
     this._changed();
     return result;
   }
@@ -200,6 +274,10 @@ export class PageStack implements NavigatorState {
     return this._entries[this._entries.length - 1];
   }
 
+  private _indexOf(route: PageRoute): number {
+    return this._entries.findIndex((e) => e.route.id === route.id);
+  }
+
   private _makeEntry<T>(
     name: RouteName,
     params: object | undefined,
@@ -212,7 +290,8 @@ export class PageStack implements NavigatorState {
     const result = new Promise<T | undefined>((resolve) => {
       complete = (v) => resolve(v as T | undefined);
     });
-    return { entry: { route: { id: this._nextId++, name }, build, complete }, result };
+    const route: PageRoute = { id: this._nextId++, name };
+    return { entry: { route, build, complete, navigator: new PageNavigator(this, route) }, result };
   }
 
   private _changed(): void {
@@ -249,7 +328,7 @@ export function useRoute(): PageRoute {
   return route;
 }
 
-/** The root navigator, for screens. */
+/** The navigator of the calling screen's own page (see `NavigatorState`). */
 export function useNavigator(): NavigatorState {
   const nav = useContext(NavigatorContext);
   if (!nav) throw new Error('useNavigator outside the navigator');
@@ -258,13 +337,26 @@ export function useNavigator(): NavigatorState {
 
 /**
  * One page's screen, built once for the life of its entry, so a push or pop elsewhere on the stack
- * does not render the pages below again.
+ * does not render the pages below again. A screen that cannot be drawn (its code failed to load)
+ * fails alone: its page offers to try again, the other pages and the overlays stay.
  */
 const PageContent = memo(function PageContent({ entry }: { entry: PageEntry }): ReactNode {
   const element = useMemo(() => entry.build(), [entry]);
   return (
     <RouteContext.Provider value={entry.route}>
-      <Suspense fallback={null}>{element}</Suspense>
+      <NavigatorContext.Provider value={entry.navigator}>
+        <FailureBoundary
+          fallback={(error, retry) => (
+            <ScreenFailure
+              error={error}
+              onRetry={retry}
+              onBack={entry.navigator.canPop() ? () => entry.navigator.pop() : undefined}
+            />
+          )}
+        >
+          <Suspense fallback={null}>{element}</Suspense>
+        </FailureBoundary>
+      </NavigatorContext.Provider>
     </RouteContext.Provider>
   );
 });

@@ -1,4 +1,5 @@
-import { type ComponentType, lazy } from 'react';
+import type { ComponentType } from 'react';
+import { reloadableLazy } from '../utils/reloadable_lazy';
 import type { RouteName, RouteTable } from './routes';
 
 /** Where each route's screen lives: a module that exports the screen under the route's name. */
@@ -8,7 +9,8 @@ function lazyScreens(loaders: ScreenLoaders): RouteTable {
   const table: Partial<Record<RouteName, ComponentType<object>>> = {};
   for (const name of Object.keys(loaders) as RouteName[]) {
     const load = loaders[name] as () => Promise<Record<RouteName, ComponentType<object>>>;
-    table[name] = lazy(() => load().then((m) => ({ default: m[name] })));
+    // A screen whose code failed to load is loaded again by its page's "REINTENTAR".
+    table[name] = reloadableLazy(() => load().then((m) => m[name]));
   }
   return table as RouteTable;
 }

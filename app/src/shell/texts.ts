@@ -4,4 +4,7 @@ export const shellTexts = {
   offline: 'Sin conexión',
   update: 'ACTUALIZAR',
   connecting: 'Conectando...',
+  screenFailed: 'No se pudo abrir esta pantalla',
+  retry: 'REINTENTAR',
+  back: 'VOLVER',
 } as const;

@@ -2,6 +2,7 @@ import { type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import { ApiService } from '../data/api/api_service';
 import type { AppEmergencyApi } from '../emergency/app_emergency_context';
 import { createWardekoTheme } from '../theme';
+import { OverlayBoundary } from '../widgets/failure_boundary';
 import { SessionEndedBanner } from '../widgets/session_ended_banner';
 import { StartupStatusLine } from '../widgets/startup_status_line';
 import { UpdatePrompt } from '../widgets/update_prompt';
@@ -75,9 +76,19 @@ export function WardekoApp({ hasValidSession, emergency, status, update }: Warde
 
   return (
     <AppProviders theme={theme} stack={stack} emergency={emergency}>
-      {status && <StartupStatusLine status={status} />}
-      <SessionEndedBanner onSignIn={signInAgain} />
-      {update && <UpdatePrompt offer={update} />}
+      {status && (
+        <OverlayBoundary>
+          <StartupStatusLine status={status} />
+        </OverlayBoundary>
+      )}
+      <OverlayBoundary>
+        <SessionEndedBanner onSignIn={signInAgain} />
+      </OverlayBoundary>
+      {update && (
+        <OverlayBoundary>
+          <UpdatePrompt offer={update} />
+        </OverlayBoundary>
+      )}
     </AppProviders>
   );
 }

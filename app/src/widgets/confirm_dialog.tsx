@@ -1,6 +1,5 @@
 import {
   createContext,
-  lazy,
   type ReactNode,
   Suspense,
   useCallback,
@@ -11,7 +10,9 @@ import {
   useState,
 } from 'react';
 
+import { reloadableLazy } from '../utils/reloadable_lazy';
 import type { ConfirmOptions } from './confirm_options';
+import { FailureBoundary, OverlayFailure } from './failure_boundary';
 
 export type { ConfirmOptions } from './confirm_options';
 
@@ -30,7 +31,7 @@ const ConfirmContext = createContext<ConfirmHost | null>(null);
 
 // The dialog and its modal machinery load with the first confirmation, not with the first route.
 const loadDialogView = () => import('./confirm_dialog_view');
-const ConfirmDialog = lazy(() => loadDialogView().then((m) => ({ default: m.ConfirmDialog })));
+const ConfirmDialog = reloadableLazy(() => loadDialogView().then((m) => m.ConfirmDialog));
 
 /** Fetches the dialog ahead of its first use, for a screen whose first question must not wait. */
 export function preloadConfirmDialog(): void {
@@ -60,19 +61,33 @@ export function ConfirmDialogHost({ children }: { children: ReactNode }): ReactN
     <ConfirmContext.Provider value={value}>
       {children}
       {pending && (
-        <Suspense fallback={null}>
-          <ConfirmDialog
-            open
-            title={pending.title}
-            icon={pending.icon}
-            message={pending.message}
-            actionLabel={pending.actionLabel}
-            onClose={(ok) => {
-              setPending(null);
-              pending.resolve(ok);
-            }}
-          />
-        </Suspense>
+        // A question whose dialog cannot be drawn can still be left unanswered (a cancel).
+        <FailureBoundary
+          retryOn={pending}
+          fallback={(_error, retry) => (
+            <OverlayFailure
+              onRetry={retry}
+              onClose={() => {
+                setPending(null);
+                pending.resolve(false);
+              }}
+            />
+          )}
+        >
+          <Suspense fallback={null}>
+            <ConfirmDialog
+              open
+              title={pending.title}
+              icon={pending.icon}
+              message={pending.message}
+              actionLabel={pending.actionLabel}
+              onClose={(ok) => {
+                setPending(null);
+                pending.resolve(ok);
+              }}
+            />
+          </Suspense>
+        </FailureBoundary>
       )}
     </ConfirmContext.Provider>
   );

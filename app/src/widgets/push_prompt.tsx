@@ -1,8 +1,10 @@
-import { lazy, type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
+import { type ReactNode, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
 import { type PushPromptStatus, useAppEmergency } from '../emergency/app_emergency_context';
+import { reloadableLazy } from '../utils/reloadable_lazy';
+import { OverlayBoundary } from './failure_boundary';
 
 /** Loaded only when it is shown: most starts never show it. */
-const PushPermissionCard = lazy(() => import('./push_permission_card'));
+const PushPermissionCard = reloadableLazy(() => import('./push_permission_card').then((m) => m.default));
 
 const NO_PROMPT: PushPromptStatus = {
   visible: false,
@@ -34,9 +36,12 @@ export function PushPrompt(): ReactNode {
     () => prompt.visible,
   );
   if (!visible) return null;
+  // A card that cannot be drawn must not take the home screen, and its panic button, with it.
   return (
-    <Suspense fallback={null}>
-      <PushPermissionCard prompt={prompt} />
-    </Suspense>
+    <OverlayBoundary>
+      <Suspense fallback={null}>
+        <PushPermissionCard prompt={prompt} />
+      </Suspense>
+    </OverlayBoundary>
   );
 }

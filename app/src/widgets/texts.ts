@@ -21,6 +21,8 @@ export const widgetTexts = {
   permitir: 'Permitir',
   alertaFinalizada: 'Alerta finalizada',
   volver: 'Volver',
+  reintentar: 'REINTENTAR',
+  noSePudoMostrarEsteAviso: 'No se pudo mostrar este aviso',
   activo: 'ACTIVO',
   conectando: 'Conectando...',
   inicio: 'INICIO',

@@ -8,11 +8,11 @@ import type {
   Method,
 } from 'axios';
 import { baseName, type TempFileSystem } from '../../platform/files';
-import { getPlatform } from '../../platform/platform';
+import { getPlatform, preparedPlatform } from '../../platform/platform';
 import { PreferenceKeys, type PreferenceStore } from '../../platform/preferences';
 import { settings } from '../../settings';
 import { decodeJson, isJsonObject, type JsonObject, textForm } from '../models/json_readers';
-import { MAX_RETRIES, mayRetry, RETRY_DELAY_MS } from '../services/retry_policy';
+import { isTimeoutCode, MAX_RETRIES, mayRetry, RETRY_DELAY_MS } from '../services/retry_policy';
 import { dataTexts } from '../texts';
 
 /** Connect, send and receive limit of every request. */
@@ -20,8 +20,13 @@ export const REQUEST_TIMEOUT_MS = 10_000;
 /** The message of a request that ran out of time; the user may see it. */
 export const TIMEOUT_TEXT = dataTexts.timeout;
 
+/** What a failure of the network says while the phone reports that it has no network at all. */
+export const OFFLINE_TEXT = dataTexts.offline;
+/** What a failure of the network says otherwise: the server refused, was unreachable or was not behind its front. */
+export const UNREACHABLE_TEXT = dataTexts.unreachable;
+
 /** The HTTP client's code could not be fetched (no network before the app was ever cached). */
-export const CLIENT_UNAVAILABLE_TEXT = dataTexts.clientUnavailable;
+export const CLIENT_UNAVAILABLE_TEXT = UNREACHABLE_TEXT;
 
 /**
  * A failure of the HTTP client: the client's own errors and the failure to load its code. Checked
@@ -130,21 +135,74 @@ export class ApiError extends Error {
   }
 }
 
-/** The error text of an answer, whatever its status: its body, else its reason phrase, else "HTTP " + status. */
+/** Statuses a front or proxy answers with when the server behind it cannot be reached. */
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+/** A web page (a proxy's or a front's own error page) is no message for a person. */
+function isWebPage(text: string): boolean {
+  return /^\s*<(!doctype\s+html|html[\s>])/i.test(text);
+}
+
+/** The server's own message in an answer's body, or '' when the body holds none. */
+function bodyMessage(text: string): string {
+  return isWebPage(text) ? '' : text;
+}
+
+/**
+ * The error text of an answer, whatever its status: its body, else its reason phrase, else "HTTP " +
+ * status. A gateway status without a message of the server is the server out of reach, and a web
+ * page stands for no message.
+ */
 export function responseErrorText(response: ApiResponse): string {
-  if (response.text !== '') return response.text;
+  const message = bodyMessage(response.text);
+  if (message !== '') return message;
+  if (GATEWAY_STATUSES.has(response.status)) return UNREACHABLE_TEXT;
+  if (response.text !== '') return dataTexts.server;
   if (response.statusText !== '') return response.statusText;
   return `HTTP ${response.status || 0}`;
 }
 
-/** The error text of a failure of the HTTP client: its answer's body, else its message, else itself. */
+function phoneOffline(): boolean {
+  return preparedPlatform()?.connectivity.online() === false;
+}
+
+/** What browsers' fetch and module loaders say when the network failed them (Chromium, Firefox, Safari). */
+const FETCH_FAILURE =
+  /failed to fetch|networkerror|load failed|importing a module script failed|error loading dynamically imported module/i;
+
+/**
+ * The Spanish text of a failure of the network itself, or null for any other failure: a request of
+ * the HTTP client that got no answer, the client's code that could not be fetched, a fetch or a
+ * module load the browser gave up on. The phone's own report that it is offline comes first, as
+ * then no answer could have come whatever the failure says.
+ */
+export function networkFailureText(error: unknown): string | null {
+  const noAnswer = isAxiosError(error) && !error.response;
+  const loadFailed =
+    error instanceof ClientUnavailableError ||
+    (error instanceof TypeError && FETCH_FAILURE.test(error.message));
+  if (!noAnswer && !loadFailed) return null;
+  if (phoneOffline()) return OFFLINE_TEXT;
+  if (isAxiosError(error) && isTimeoutCode(error.code)) return TIMEOUT_TEXT;
+  return UNREACHABLE_TEXT;
+}
+
+/**
+ * The error text of a failure of the HTTP client: the server's message in its answer, else what
+ * the failure means in Spanish (no network, the server out of reach, a timeout, an error of the
+ * server); the client's own English messages never reach a person. Any other failure gives its
+ * message, which the app's own code writes in Spanish.
+ */
 export function transportErrorText(error: unknown): string {
+  const network = networkFailureText(error);
+  if (network !== null) return network;
   if (isAxiosError(error) && error.response) {
-    const text = utf8.decode(bytesOf(error.response.data));
-    if (text !== '') return text;
+    const message = bodyMessage(utf8.decode(bytesOf(error.response.data)));
+    if (message !== '') return message;
+    return GATEWAY_STATUSES.has(error.response.status) ? UNREACHABLE_TEXT : dataTexts.server;
   }
   if (error instanceof Error && error.message !== '') return error.message;
-  return String(error);
+  return typeof error === 'string' && error !== '' ? error : dataTexts.unexpected;
 }
 
 /**
@@ -320,7 +378,7 @@ export function responseError(response: ApiResponse): ApiError | null {
 export function rejectedBodyText(error: unknown): string | null {
   if (!isAxiosError(error) || !error.response) return null;
   const response = decodeResponse(error.response, 'json');
-  return response.body === null ? null : response.text;
+  return response.body === null || isWebPage(response.text) ? null : response.text;
 }
 
 function createHttpClient(axios: AxiosStatic, baseURL: string): AxiosInstance {

@@ -1,14 +1,18 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installFakePlatform } from '../../test_support/fake_platform';
 import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
 import { UsuarioApp } from '../models/usuario_app_dto';
 import {
   ApiError,
   CLIENT_UNAVAILABLE_TEXT,
+  ClientUnavailableError,
   commandError,
   errorText,
+  OFFLINE_TEXT,
   SessionCheckResult,
   TIMEOUT_TEXT,
+  UNREACHABLE_TEXT,
 } from './api_client';
 import {
   CapturingServer,
@@ -119,8 +123,8 @@ describe('retry policy of the client', () => {
   it('reports a refused connection at once, without repeating it', async () => {
     const { api } = await clientFor(await closedOrigin());
     const error = await api.listarMisAlertasEmergencia().catch((e: unknown) => e);
-    expect(errorText(error)).toMatch(/ECONNREFUSED/);
-    expect(await api.eliminarMiAlerta(1)).toMatch(/ECONNREFUSED/);
+    expect(errorText(error)).toBe(UNREACHABLE_TEXT);
+    expect(await api.eliminarMiAlerta(1)).toBe(UNREACHABLE_TEXT);
     expect(debug).not.toHaveBeenCalled();
   });
 });
@@ -165,6 +169,115 @@ describe('error texts', () => {
     ['a store that fails', () => Promise.reject(new Error('disco lleno')), 'disco lleno'],
   ])("reads a command's %s as null or its text", async (_case, run, expected) => {
     expect(await commandError(run)).toBe(expected);
+  });
+});
+
+describe('what a person reads when the network or the server fails', () => {
+  const WEB_PAGE = '<html><body><h1>503 Service Unavailable</h1>No server is available.</body></html>';
+  let offline = false;
+
+  beforeEach(() => {
+    offline = false;
+    const platform = installFakePlatform();
+    platform.connectivity.online = () => !offline;
+  });
+
+  afterEach(() => {
+    offline = false;
+  });
+
+  it.each([
+    ['a refused connection', false, 'closed', [UNREACHABLE_TEXT, UNREACHABLE_TEXT, UNREACHABLE_TEXT]],
+    ['a refused connection while offline', true, 'closed', [OFFLINE_TEXT, OFFLINE_TEXT, OFFLINE_TEXT]],
+    [
+      "a front's page for a server it cannot reach",
+      false,
+      (res: Parameters<typeof sendText>[0]) => {
+        res.writeHead(503, { 'Content-Type': 'text/html' });
+        res.end(WEB_PAGE);
+      },
+      [UNREACHABLE_TEXT, UNREACHABLE_TEXT],
+    ],
+    [
+      "the server's own message on a 503",
+      false,
+      (res: Parameters<typeof sendText>[0]) => sendText(res, 503, 'No se pudo enviar el correo.'),
+      ['No se pudo enviar el correo.', 'No se pudo enviar el correo.'],
+    ],
+  ] as const)('gives Spanish texts for %s', async (_case, isOffline, answer, expected) => {
+    offline = isOffline;
+    let origin = server.origin;
+    if (answer === 'closed') origin = await closedOrigin();
+    else server.handler = (_req, res) => answer(res);
+    const { api } = await clientFor(origin);
+    const texts = [
+      await api.finalizarMiAlerta(3),
+      errorText(await api.listarContactosEmergencia().catch((e: unknown) => e)),
+    ];
+    // A registration accepts only 2xx, so a 5xx is repeated by the retry policy: left out there.
+    if (expected.length === 3) texts.push(await api.registrar(new UsuarioApp()));
+    expect(texts).toEqual(expected);
+  });
+
+  const axiosFailure = (code: string, message: string, response?: { status: number; data: string }) =>
+    Object.assign(new Error(message), { isAxiosError: true, code, response });
+
+  it.each([
+    [
+      "the browser's lost request",
+      axiosFailure('ERR_NETWORK', 'Network Error'),
+      UNREACHABLE_TEXT,
+      OFFLINE_TEXT,
+    ],
+    [
+      "the client's own timeout",
+      axiosFailure('ECONNABORTED', 'timeout of 10000ms exceeded'),
+      TIMEOUT_TEXT,
+      OFFLINE_TEXT,
+    ],
+    [
+      'a refused connection',
+      axiosFailure('ECONNREFUSED', 'connect ECONNREFUSED'),
+      UNREACHABLE_TEXT,
+      OFFLINE_TEXT,
+    ],
+    [
+      'an empty 500 rejected by the acceptance rule',
+      axiosFailure('ERR_BAD_RESPONSE', 'Request failed with status code 500', { status: 500, data: '' }),
+      'Error del servidor',
+      'Error del servidor',
+    ],
+    [
+      'an empty 504 of a gateway',
+      axiosFailure('ERR_BAD_RESPONSE', 'Request failed with status code 504', { status: 504, data: '' }),
+      UNREACHABLE_TEXT,
+      UNREACHABLE_TEXT,
+    ],
+    [
+      "the client's code that could not be fetched",
+      new ClientUnavailableError(new TypeError('x')),
+      UNREACHABLE_TEXT,
+      OFFLINE_TEXT,
+    ],
+    ['a fetch the browser gave up', new TypeError('Failed to fetch'), UNREACHABLE_TEXT, OFFLINE_TEXT],
+    [
+      'a module the browser could not load',
+      new TypeError('Failed to fetch dynamically imported module: https://x/assets/a.js'),
+      UNREACHABLE_TEXT,
+      OFFLINE_TEXT,
+    ],
+    [
+      "the app's own failure",
+      new Error('No se pudo guardar la llave de cifrado'),
+      'No se pudo guardar la llave de cifrado',
+      'No se pudo guardar la llave de cifrado',
+    ],
+    ['a failure without a message', new Error(''), 'Error inesperado', 'Error inesperado'],
+  ])('reads %s online and offline', async (_case, failure, online, whileOffline) => {
+    expect(errorText(failure)).toBe(online);
+    expect(await commandError(() => Promise.reject(failure))).toBe(online);
+    offline = true;
+    expect(errorText(failure)).toBe(whileOffline);
   });
 });
 

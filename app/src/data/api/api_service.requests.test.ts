@@ -54,9 +54,9 @@ describe('account requests', () => {
     expect(await preferences.getString('access_token')).toBe('nuevo-token');
   });
 
-  it('reports a login without connection by the failure message', async () => {
+  it('reports a login without connection in Spanish', async () => {
     const { api } = await clientFor(await closedOrigin());
-    expect(await api.login(new LoginDto())).toMatch(/ECONNREFUSED/);
+    expect(await api.login(new LoginDto())).toBe('No se pudo conectar con el servidor');
   });
 
   it.each([
@@ -71,7 +71,7 @@ describe('account requests', () => {
     expect(last().body).toHaveLength(0);
   });
 
-  it('registers, and reports a failed answer by its body or "Error del servidor"', async () => {
+  it('registers, and reports a failed answer by its body, a lost connection as such', async () => {
     server.handler = (_req, res) => sendText(res, 201, '');
     expect(await client.api.registrar(new UsuarioApp({ nombre: 'Ana' }))).toBeNull();
     expect(last().headers.authorization).toBeUndefined();
@@ -83,7 +83,7 @@ describe('account requests', () => {
     expect(await client.api.registrar(new UsuarioApp())).toBe('{"mensaje":"CURP inválida"}');
 
     const offline = await clientFor(await closedOrigin());
-    expect(await offline.api.registrar(new UsuarioApp())).toBe('Error del servidor');
+    expect(await offline.api.registrar(new UsuarioApp())).toBe('No se pudo conectar con el servidor');
   });
 
   it.each([

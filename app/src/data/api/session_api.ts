@@ -10,6 +10,7 @@ import {
   isTransportFailure,
   rejectedBodyText,
   SessionCheckResult,
+  transportErrorText,
 } from './api_client';
 import { idempotencyHeaders } from './idempotency';
 
@@ -59,7 +60,7 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
         return null;
       } catch (error) {
         if (!isTransportFailure(error)) throw error;
-        return rejectedBodyText(error) ?? dataTexts.server;
+        return rejectedBodyText(error) ?? transportErrorText(error);
       }
     }
 
@@ -99,7 +100,7 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
         });
       } catch (error) {
         if (!isTransportFailure(error)) throw error;
-        return rejectedBodyText(error) ?? dataTexts.server;
+        return rejectedBodyText(error) ?? transportErrorText(error);
       }
       if (response.status === 200) return null;
       return response.body === null ? dataTexts.unexpected : response.text;

@@ -13,6 +13,11 @@ export interface RequestFailure {
 
 const TIMEOUT_CODES = new Set(['ECONNABORTED', 'ETIMEDOUT']);
 
+/** Whether a transport's error code says the request ran out of time. */
+export function isTimeoutCode(code: string | null | undefined): boolean {
+  return TIMEOUT_CODES.has(code ?? '');
+}
+
 /**
  * Failures of the connection itself. A browser reports a refused connection and a lost network
  * alike (`ERR_NETWORK`), so neither is repeated: repeating would only delay the text the user needs.
@@ -53,7 +58,7 @@ function isCertificateFailure(code: string): boolean {
 export function mayRetry(failure: RequestFailure): boolean {
   if (typeof failure.status === 'number' && failure.status > 0) return failure.status >= 500;
   const code = failure.code ?? '';
-  if (TIMEOUT_CODES.has(code)) return true;
+  if (isTimeoutCode(code)) return true;
   if (CONNECTION_CODES.has(code) || CANCEL_CODES.has(code) || isCertificateFailure(code)) return false;
   return true;
 }
