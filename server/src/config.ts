@@ -60,8 +60,14 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** live (STOMP) sockets one user may hold at once */
   maxLiveSocketsPerUser: number;
-  /** live sockets in total */
+  /** live sockets in total, counted once connected */
   maxLiveSockets: number;
+  /** live sockets that have not sent CONNECT yet, in a pool of their own; beyond it the oldest goes */
+  maxUnauthenticatedLiveSockets: number;
+  /** of those, from one address */
+  maxUnauthenticatedLiveSocketsPerAddress: number;
+  /** how long a live socket may wait before sending CONNECT */
+  liveConnectTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -72,6 +78,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 120_000,
   maxLiveSocketsPerUser: 8,
   maxLiveSockets: 12_000,
+  maxUnauthenticatedLiveSockets: 1_000,
+  maxUnauthenticatedLiveSocketsPerAddress: 50,
+  liveConnectTimeoutMs: 5_000,
 };
 
 /** Everything a server instance is started with. */
@@ -214,6 +223,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
           env.WARDEKO_MAX_CONNECTIONS_PER_ADDRESS,
           'WARDEKO_MAX_CONNECTIONS_PER_ADDRESS',
         ),
+        maxUnauthenticatedLiveSockets: count(
+          env.WARDEKO_MAX_UNAUTHENTICATED_LIVE_SOCKETS,
+          'WARDEKO_MAX_UNAUTHENTICATED_LIVE_SOCKETS',
+        ),
+        maxUnauthenticatedLiveSocketsPerAddress: count(
+          env.WARDEKO_MAX_UNAUTHENTICATED_LIVE_SOCKETS_PER_ADDRESS,
+          'WARDEKO_MAX_UNAUTHENTICATED_LIVE_SOCKETS_PER_ADDRESS',
+        ),
+        liveConnectTimeoutMs: count(env.WARDEKO_LIVE_CONNECT_TIMEOUT_MS, 'WARDEKO_LIVE_CONNECT_TIMEOUT_MS'),
       }).filter(([, value]) => value !== undefined),
     ),
     tls: tlsFrom(env),

@@ -137,6 +137,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const broker = createStompBroker(createLiveDeps(stores), {
     maxSessionsPerUser: connections.maxLiveSocketsPerUser,
     maxSessions: connections.maxLiveSockets,
+    maxUnauthenticated: connections.maxUnauthenticatedLiveSockets,
+    maxUnauthenticatedPerAddress: connections.maxUnauthenticatedLiveSocketsPerAddress,
+    connectTimeoutMs: connections.liveConnectTimeoutMs,
     share: (destination, userIds, body, headers) =>
       bus.publish({ kind: 'deliver', destination, userIds, body, headers }),
   });
@@ -205,7 +208,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         }
       },
     },
-    (socket, request) => broker.handleConnection(socket, request.raw),
+    (socket, request) => broker.handleConnection(socket, request.raw, request.ip),
   );
 
   if (serveApp) await serveBuiltApp(app, staticDir);
