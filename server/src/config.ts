@@ -3,6 +3,7 @@ import type { Agent } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SmtpSettings } from './mail/mailer.ts';
+import type { PushEndpointSettings } from './push/endpoint_policy.ts';
 import type { VapidKeys } from './push/vapid.ts';
 
 /** The repository root, two levels above this file (server/src). */
@@ -126,6 +127,11 @@ export interface ServerOptions {
   vapidSubject?: string;
   /** TLS agent for requests to push services (a private CA) */
   pushAgent?: Agent;
+  /**
+   * Where Web Push may go besides public push services on port 443 (WARDEKO_PUSH_ALLOWED_HOSTS,
+   * WARDEKO_PUSH_PORTS): the tests' local receiver, a push service on another port
+   */
+  pushEndpoints?: Partial<PushEndpointSettings>;
   connectionLimits?: Partial<ConnectionLimits>;
   /** certificate and key (PEM) to serve HTTPS itself; plain HTTP without them */
   tls?: TlsSettings;
@@ -216,6 +222,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     demoPassword: env.WARDEKO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     vapidKeys: vapidFrom(env),
     vapidSubject: env.WARDEKO_VAPID_SUBJECT?.trim() || undefined,
+    pushEndpoints: {
+      allowedHosts: list(env.WARDEKO_PUSH_ALLOWED_HOSTS),
+      ports: list(env.WARDEKO_PUSH_PORTS).map((port) => {
+        const value = count(port, 'WARDEKO_PUSH_PORTS');
+        if (value === undefined || value < 1 || value > 65535) throw new Error(`WARDEKO_PUSH_PORTS: ${port}`);
+        return value;
+      }),
+    },
     connectionLimits: Object.fromEntries(
       Object.entries({
         maxConnections: count(env.WARDEKO_MAX_CONNECTIONS, 'WARDEKO_MAX_CONNECTIONS'),

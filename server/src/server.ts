@@ -37,6 +37,7 @@ import { PostgresBus, SoloBus } from './live/cluster_bus.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
 import { AlertPushSender } from './push/alert_push.ts';
+import { DEFAULT_PUSH_ENDPOINTS, PushEndpointPolicy } from './push/endpoint_policy.ts';
 import { loadVapidKeys } from './push/vapid.ts';
 import { RateLimiter } from './security/rate_limit.ts';
 import { createStompBroker } from './stomp/broker.ts';
@@ -94,6 +95,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let publicOrigin = options.publicUrl?.replace(/\/+$/, '') ?? '';
   let ownOrigin = '';
   const alertEvents = new AlertEvents();
+  const pushEndpoints = new PushEndpointPolicy({ ...DEFAULT_PUSH_ENDPOINTS, ...options.pushEndpoints });
 
   const ctx: AppContext = {
     stores,
@@ -103,6 +105,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     alertEvents,
     publicOrigin: () => publicOrigin,
     monitoringCentreName,
+    pushEndpoints,
     limits: accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
   };
 
@@ -155,13 +158,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     subject: () =>
       options.vapidSubject ?? (publicOrigin.startsWith('https://') ? publicOrigin : DEFAULT_VAPID_SUBJECT),
     agent: options.pushAgent,
+    endpoints: pushEndpoints,
   });
   const stopPushing = pushSender.listen(alertEvents);
   /** Stops what listens to the database before it closes; pushes under way are awaited. */
   const stopEvents = async () => {
     stopRelaying();
     stopPushing();
-    await pushSender.idle();
+    await pushSender.close();
   };
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);

@@ -1,6 +1,7 @@
 import type { Stores } from '../db/stores.ts';
 import type { AlertEvents } from '../live/alert_events.ts';
 import type { Mailer, OutboxMailer } from '../mail/mailer.ts';
+import type { PushEndpointPolicy } from '../push/endpoint_policy.ts';
 import type { RateLimiter } from '../security/rate_limit.ts';
 import type { UploadStore } from './uploads.ts';
 
@@ -17,6 +18,8 @@ export interface AppContext {
   publicOrigin(): string;
   /** Named on the alerts of owners who share with it; empty when the server has none configured. */
   monitoringCentreName: string;
+  /** Where Web Push may be sent: checked when a device registers, and again at each push. */
+  pushEndpoints: PushEndpointPolicy;
   limits: {
     loginPerAccount: RateLimiter;
     loginPerAddress: RateLimiter;
