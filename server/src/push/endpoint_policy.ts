@@ -1,5 +1,5 @@
-import { BlockList, isIP, type LookupFunction } from 'node:net';
 import dns from 'node:dns';
+import { BlockList, isIP, type LookupFunction } from 'node:net';
 
 /** Where the server may send Web Push: the push services on the public internet, nowhere else. */
 export interface PushEndpointSettings {
