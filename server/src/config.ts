@@ -133,6 +133,11 @@ export interface ServerOptions {
    */
   pushEndpoints?: Partial<PushEndpointSettings>;
   connectionLimits?: Partial<ConnectionLimits>;
+  /**
+   * different people, none of them the viewer or linked to the viewer, whose alerts (ended an hour
+   * ago or more) make a heat zone (WARDEKO_HEAT_ZONE_MIN_PEOPLE, default 3)
+   */
+  heatZoneMinPeople?: number;
   /** certificate and key (PEM) to serve HTTPS itself; plain HTTP without them */
   tls?: TlsSettings;
 }
@@ -200,6 +205,13 @@ function databaseUrlFrom(value: string | undefined): string | undefined {
   return url;
 }
 
+/** Fewer than two people would show anyone's single alert to whoever stands beside it. */
+function heatZoneMinPeopleFrom(value: string | undefined): number | undefined {
+  const people = count(value, 'WARDEKO_HEAT_ZONE_MIN_PEOPLE');
+  if (people !== undefined && people < 2) throw new Error('WARDEKO_HEAT_ZONE_MIN_PEOPLE must be 2 or more');
+  return people;
+}
+
 /** Reads the process settings (see the README's Server section for the variables). */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const port = Number(env.PORT ?? '8080');
@@ -249,5 +261,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
       }).filter(([, value]) => value !== undefined),
     ),
     tls: tlsFrom(env),
+    heatZoneMinPeople: heatZoneMinPeopleFrom(env.WARDEKO_HEAT_ZONE_MIN_PEOPLE),
   };
 }

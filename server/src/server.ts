@@ -13,6 +13,7 @@ import {
   type RateLimitSettings,
   type ServerOptions,
 } from './config.ts';
+import { DEFAULT_HEAT_MIN_PEOPLE } from './db/alerts.ts';
 import { PostgresDatabase } from './db/postgres_db.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_USERS, disableDemoAccounts, seedDemoData } from './db/seed.ts';
@@ -106,6 +107,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicOrigin: () => publicOrigin,
     monitoringCentreName,
     pushEndpoints,
+    heatZoneMinPeople: options.heatZoneMinPeople ?? DEFAULT_HEAT_MIN_PEOPLE,
     limits: accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
   };
 

@@ -225,6 +225,10 @@ export const MIGRATIONS: readonly Migration[] = [
   `
   ALTER TABLE ubicaciones_temporales ADD COLUMN avisado INTEGER NOT NULL DEFAULT 0;
   `,
+  // Accounts that logged in from one device are found from either of them (heat zones leave them out).
+  `
+  CREATE INDEX dispositivos_conocidos_huella ON dispositivos_conocidos(huella, usuario_id);
+  `,
 ];
 
 /**

@@ -202,6 +202,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   ALTER TABLE ubicaciones_temporales ADD COLUMN avisado INTEGER NOT NULL DEFAULT 0;
   `,
+  // Accounts that logged in from one device are found from either of them (heat zones leave them out).
+  `
+  CREATE INDEX dispositivos_conocidos_huella ON dispositivos_conocidos(huella, usuario_id);
+  `,
 ];
 
 /** Any constant: it only has to be the same in every process that migrates this database. */

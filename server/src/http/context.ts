@@ -18,6 +18,8 @@ export interface AppContext {
   publicOrigin(): string;
   /** Named on the alerts of owners who share with it; empty when the server has none configured. */
   monitoringCentreName: string;
+  /** Different people, none linked to the viewer, whose ended alerts make a heat zone. */
+  heatZoneMinPeople: number;
   /** Where Web Push may be sent: checked when a device registers, and again at each push. */
   pushEndpoints: PushEndpointPolicy;
   limits: {
