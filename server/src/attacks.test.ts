@@ -237,18 +237,18 @@ describe('connections', () => {
   });
 
   it("keeps sockets that never send CONNECT out of the phones' places", async () => {
-    await start({ connectionLimits: { maxLiveSockets: 40 } });
+    await start({ connectionLimits: { maxLiveSockets: 40, maxUnauthenticatedLiveSocketsPerAddress: 50 } });
     const beto = await h.login('betoperez', DEMO_PASSWORD);
     // More silent sockets from one address than every place of the live channel.
     const silent = await Promise.all(
       Array.from({ length: 120 }, () => RawStompClient.open(wsUrl(), {}, { localAddress: ATTACKER_ADDRESS })),
     );
     sockets.push(...silent);
-    // Only the newest of them are kept; the older gave way as the newer came.
-    expect(h.server.liveSocketCount()).toBeLessThanOrEqual(50);
+    // The address's share of the silent pool is held; the rest are asked to come back later.
+    const refused = await Promise.all(silent.slice(50).map((socket) => socket.closed));
+    expect(new Set(refused)).toEqual(new Set([1013]));
+    expect(h.server.liveSocketCount()).toBe(50);
     expect(await live(beto)).toBeDefined();
-    const ended = await Promise.all(silent.slice(0, 70).map((socket) => socket.closed));
-    expect(new Set(ended)).toEqual(new Set([1006]));
   });
 
   it('checks a socket Origin against the configured origins, never against Host', async () => {

@@ -63,9 +63,12 @@ export interface ConnectionLimits {
   maxLiveSocketsPerUser: number;
   /** live sockets in total, counted once connected */
   maxLiveSockets: number;
-  /** live sockets that have not sent CONNECT yet, in a pool of their own; beyond it the oldest goes */
+  /**
+   * live sockets that have not sent CONNECT yet, in a pool of their own; beyond it the oldest goes
+   * once it has had a second to speak, or the newcomer is refused (1013)
+   */
   maxUnauthenticatedLiveSockets: number;
-  /** of those, from one address */
+  /** of those, from one address; 0 = no per-address bound (behind a proxy) */
   maxUnauthenticatedLiveSocketsPerAddress: number;
   /** how long a live socket may wait before sending CONNECT */
   liveConnectTimeoutMs: number;
@@ -79,8 +82,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 120_000,
   maxLiveSocketsPerUser: 8,
   maxLiveSockets: 12_000,
-  maxUnauthenticatedLiveSockets: 1_000,
-  maxUnauthenticatedLiveSocketsPerAddress: 50,
+  maxUnauthenticatedLiveSockets: 2_000,
+  maxUnauthenticatedLiveSocketsPerAddress: 200,
   liveConnectTimeoutMs: 5_000,
 };
 

@@ -623,14 +623,19 @@ describe('sockets that never send CONNECT', () => {
       maxSessions: 5,
       maxUnauthenticated: 10,
       maxUnauthenticatedPerAddress: 8,
+      silentGraceMs: 50,
     });
     const silent = await Promise.all(Array.from({ length: 30 }, () => open(url)));
-    await vi.waitFor(() => expect(broker.sessionCount()).toBeLessThanOrEqual(8));
+    // While the pool is full of sockets that just opened, newcomers are asked to come back.
+    const refused = await Promise.all(silent.slice(8).map((client) => client.closed));
+    expect(new Set(refused)).toEqual(new Set([1013]));
+    expect(broker.sessionCount()).toBe(8);
+    await new Promise((resolve) => setTimeout(resolve, 60));
+    // Past its grace the oldest silent socket gives way; the phone's place was never theirs.
     const phone = await connected(url, 'token-beto');
     expect(phone.ws.readyState).toBe(WebSocket.OPEN);
-    // The oldest silent sockets gave way; the phone's place was never theirs.
-    const closedCodes = await Promise.all(silent.slice(0, 20).map((client) => client.closed));
-    expect(closedCodes.every((code) => code === 1006)).toBe(true);
+    expect(await silent[0].closed).toBe(1006);
+    expect(broker.sessionCount()).toBe(8);
   });
 });
 

@@ -83,11 +83,13 @@ export interface StompBrokerOptions {
   maxSessions?: number;
   /**
    * sockets that have not sent CONNECT yet, in a pool of their own; a new one beyond it ends the
-   * oldest, which had its chance (default 1000)
+   * oldest when that one has had its chance (`silentGraceMs`), or is refused (default 2000)
    */
   maxUnauthenticated?: number;
-  /** of those, from one address (default 50) */
+  /** of those, from one address; 0 = no per-address bound (behind a proxy) (default 200) */
   maxUnauthenticatedPerAddress?: number;
+  /** how long a socket has to send CONNECT before a newer one may take its place, in ms (default 1000) */
+  silentGraceMs?: number;
   /** how long an opened socket may wait before sending CONNECT, in ms (default 5000) */
   connectTimeoutMs?: number;
   /** connected sessions of one user; a newer one ends the oldest (default 8) */
@@ -104,10 +106,15 @@ const DEFAULT_MAX_FRAME_BYTES = 64 * 1024;
  */
 const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
 const DEFAULT_MAX_SESSIONS = 12_000;
-/** Sockets spend a round trip in this pool; a thousand is many connection storms' worth. */
-const DEFAULT_MAX_UNAUTHENTICATED = 1_000;
+/** Sockets spend a round trip in this pool; two thousand is many connection storms' worth. */
+const DEFAULT_MAX_UNAUTHENTICATED = 2_000;
 /** Enough for the phones behind one carrier's shared address reconnecting together. */
-const DEFAULT_MAX_UNAUTHENTICATED_PER_ADDRESS = 50;
+const DEFAULT_MAX_UNAUTHENTICATED_PER_ADDRESS = 200;
+/**
+ * Far more than a phone needs to send CONNECT once its socket opened; a silent socket younger than
+ * this may be a phone about to speak, and is never pushed out for a newer one.
+ */
+const DEFAULT_SILENT_GRACE_MS = 1_000;
 /** A user's phones and tabs, with room for a reconnect that races its stale predecessor. */
 const DEFAULT_MAX_SESSIONS_PER_USER = 8;
 /** More alerts than anyone follows at once; each subscription costs memory for its session's life. */
@@ -136,7 +143,8 @@ export const ALERT_QUEUE_DESTINATION = '/user/queue/alertas';
  * `deps` who may receive what; nothing a client sends is relayed unchecked. Only subscriptions to
  * the user's own queues and to alert topics that `deps` lets the user follow are kept; any other
  * receives nothing and costs nothing. Sessions, sessions per user and subscriptions per session
- * are bounded.
+ * are bounded; sockets that have not sent CONNECT keep to a small pool of their own, so they never
+ * take a phone's place.
  */
 export function createStompBroker(deps: StompDeps, options: StompBrokerOptions = {}): StompBroker {
   return new LocalStompBroker(
@@ -166,8 +174,9 @@ export function createStompBroker(deps: StompDeps, options: StompBrokerOptions =
       perAddress: checkedOption(
         'maxUnauthenticatedPerAddress',
         options.maxUnauthenticatedPerAddress ?? DEFAULT_MAX_UNAUTHENTICATED_PER_ADDRESS,
-        1,
+        0,
       ),
+      graceMs: checkedOption('silentGraceMs', options.silentGraceMs ?? DEFAULT_SILENT_GRACE_MS, 0),
     },
     options.share ?? null,
   );
@@ -182,8 +191,8 @@ class LocalStompBroker implements StompBroker {
   private readonly _sessions = new Set<StompSession>();
   /** connected sessions, whose count {@link StompBrokerOptions.maxSessions} bounds */
   private readonly _connected = new Set<StompSession>();
-  /** sockets that have not sent CONNECT, oldest first, with the address each came from */
-  private readonly _silent = new Map<StompSession, string>();
+  /** sockets that have not sent CONNECT, oldest first, with the address each came from and when */
+  private readonly _silent = new Map<StompSession, { address: string; at: number }>();
   private readonly _silentByAddress = new Map<string, Set<StompSession>>();
   /** connected sessions by user, so a position reaches its recipients without scanning every session */
   private readonly _byUser = new Map<number, Set<StompSession>>();
@@ -198,7 +207,7 @@ class LocalStompBroker implements StompBroker {
     private readonly _sessionOptions: SessionOptions,
     private readonly _maxSessions: number,
     private readonly _maxSessionsPerUser: number,
-    private readonly _maxSilent: { total: number; perAddress: number },
+    private readonly _maxSilent: { total: number; perAddress: number; graceMs: number },
     private readonly _share: DeliveryShare | null,
   ) {
     this._host = {
@@ -221,17 +230,40 @@ class LocalStompBroker implements StompBroker {
       return;
     }
     const from = address ?? request.socket.remoteAddress ?? '';
-    // Silent sockets never take a phone's place: past their own bounds the oldest of them goes,
-    // so a flood only ever pushes out the flood, and the newest socket (a phone's) gets its turn.
+    // Silent sockets never take a connected phone's place: they have bounds of their own. Past
+    // them the oldest silent socket goes once it had time to speak, so a flood pushes out the
+    // flood; while every one of them is that young the newcomer waits for a retry instead.
+    const now = Date.now();
+    const { perAddress, total } = this._maxSilent;
     const sameAddress = this._silentByAddress.get(from);
-    if (sameAddress && sameAddress.size >= this._maxSilent.perAddress) {
-      sameAddress.values().next().value?.close();
+    if (
+      perAddress > 0 &&
+      sameAddress &&
+      sameAddress.size >= perAddress &&
+      !this._evictOldest(sameAddress, now)
+    ) {
+      socket.close(CLOSE_TRY_AGAIN_LATER);
+      return;
     }
-    if (this._silent.size >= this._maxSilent.total) this._silent.keys().next().value?.close();
+    if (this._silent.size >= total && !this._evictOldest(this._silent.keys(), now)) {
+      socket.close(CLOSE_TRY_AGAIN_LATER);
+      return;
+    }
     const session = new StompSession(socket, request.headers.authorization, this._host, this._sessionOptions);
     this._sessions.add(session);
-    this._silent.set(session, from);
+    this._silent.set(session, { address: from, at: now });
     addTo(this._silentByAddress, from, session);
+  }
+
+  /** Ends the first of `oldestFirst` if it has been silent past the grace; false when too young. */
+  private _evictOldest(oldestFirst: Iterable<StompSession>, now: number): boolean {
+    for (const session of oldestFirst) {
+      const at = this._silent.get(session)?.at ?? 0;
+      if (now - at < this._maxSilent.graceMs) return false;
+      session.close();
+      return true;
+    }
+    return false;
   }
 
   close(): void {
@@ -298,10 +330,10 @@ class LocalStompBroker implements StompBroker {
 
   /** A socket that sent CONNECT leaves the silent pool: it is a phone being let in, or refused. */
   private _unsilence(session: StompSession): void {
-    const address = this._silent.get(session);
-    if (address === undefined) return;
+    const silent = this._silent.get(session);
+    if (silent === undefined) return;
     this._silent.delete(session);
-    removeFrom(this._silentByAddress, address, session);
+    removeFrom(this._silentByAddress, silent.address, session);
   }
 
   private _index(session: StompSession): void {
