@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import webpush from 'web-push';
@@ -11,12 +12,7 @@ import {
   type TestClient,
   tempDataDir,
 } from '../test_support/harness.ts';
-import {
-  type PushDevice,
-  PushReceiver,
-  pushReceiverAgent,
-  verifiedVapid,
-} from '../test_support/push_receiver.ts';
+import { PushDevice, PushReceiver, pushReceiverAgent, verifiedVapid } from '../test_support/push_receiver.ts';
 
 const U = '/api/mobile/usuario';
 const ALERTS = `${U}/alertas-emergencia`;
@@ -290,6 +286,44 @@ describe('where pushes may go', () => {
     } finally {
       await closed.close();
     }
+  });
+
+  it('holds only a few connections at once to a push service that never answers', async () => {
+    const held: net.Socket[] = [];
+    let peak = 0;
+    let seen = 0;
+    let releasing = false;
+    const tarpit = net.createServer((socket) => {
+      seen += 1;
+      socket.on('error', () => {});
+      if (releasing) {
+        socket.destroy();
+        return;
+      }
+      held.push(socket);
+      peak = Math.max(peak, held.filter((s) => !s.destroyed).length);
+    });
+    await new Promise<void>((resolve) => tarpit.listen(0, '127.0.0.1', resolve));
+    const origin = `https://127.0.0.1:${(tarpit.address() as net.AddressInfo).port}`;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (let n = 0; n < 10; n++) {
+        const device = new PushDevice(origin);
+        expect((await beto.post(SUBSCRIPTION, device.subscription)).status).toBe(201);
+      }
+      await ana.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: 'Ayuda' });
+      await vi.waitFor(() => expect(seen).toBeGreaterThanOrEqual(8));
+      // Time for any push beyond the bound to connect, if it were allowed to.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      releasing = true;
+      for (const socket of held) socket.destroy();
+      await h.server.pushesSettled();
+    } finally {
+      logged.mockRestore();
+      await new Promise((resolve) => tarpit.close(resolve));
+    }
+    expect(peak).toBe(8);
+    expect(seen).toBe(10);
   });
 
   it('leaves a device with its account when another account registers its endpoint without its secret', async () => {
