@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppEmergencyApi } from './app_emergency_context';
 import { EmergencySessionState } from './emergency_session_contract';
 import { ALERT_SERVICES_UNAVAILABLE, LazyAppEmergency } from './lazy_app_emergency';
+import { RaiseFeedback } from './raise_feedback';
 
 /** Loaded services that record what was asked of them. */
 function fakeCore() {
@@ -23,6 +24,7 @@ function fakeCore() {
         return null;
       },
     },
+    raising: new RaiseFeedback({ cancel: () => calls.push('cancel'), sendSms: async () => {} }),
     followAlert: (id) => {
       calls.push(`follow ${id}`);
       return () => calls.push(`unfollow ${id}`);

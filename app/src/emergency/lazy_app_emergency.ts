@@ -8,6 +8,7 @@ import {
   type EmergencySessionSnapshot,
   EmergencySessionState,
 } from './emergency_session_contract';
+import { NO_RAISE_FEEDBACK, type RaiseFeedbackApi, type RaiseFeedbackSnapshot } from './raise_feedback';
 import { emergencyTexts } from './texts';
 
 /** Said when the code that sends alerts could not be loaded (no network and nothing cached). */
@@ -31,6 +32,7 @@ export class LazyAppEmergency implements AppEmergencyApi {
   private _begun = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _liveListeners = new Set<() => void>();
+  private readonly _raisingListeners = new Set<() => void>();
 
   constructor(private readonly _load: () => Promise<AppEmergencyApi>) {}
 
@@ -41,9 +43,11 @@ export class LazyAppEmergency implements AppEmergencyApi {
       // Listeners that came before the load now hear the real session and connection.
       core.session.subscribe(() => this._notify(this._listeners));
       core.live.onChanged(() => this._notify(this._liveListeners));
+      core.raising.subscribe(() => this._notify(this._raisingListeners));
       if (this._begun) core.begin();
       this._notify(this._listeners);
       this._notify(this._liveListeners);
+      this._notify(this._raisingListeners);
       return core;
     });
     // A load that failed (a chunk the network lost) is tried again by the next call.
@@ -62,13 +66,16 @@ export class LazyAppEmergency implements AppEmergencyApi {
 
   readonly live: LiveConnectionStatus = new LazyLiveStatus(this);
 
+  readonly raising: RaiseFeedbackApi = new LazyRaising(this);
+
   async loadPushPrompt(): Promise<PushPromptStatus> {
     return (await this.ready()).loadPushPrompt();
   }
 
   /** @internal for the session and status stand-ins */
-  listen(which: 'session' | 'live', listener: () => void): () => void {
-    const listeners = which === 'session' ? this._listeners : this._liveListeners;
+  listen(which: 'session' | 'live' | 'raising', listener: () => void): () => void {
+    const listeners =
+      which === 'session' ? this._listeners : which === 'live' ? this._liveListeners : this._raisingListeners;
     listeners.add(listener);
     return () => listeners.delete(listener);
   }
@@ -146,5 +153,26 @@ class LazyLiveStatus implements LiveConnectionStatus {
 
   onChanged(listener: () => void): () => void {
     return this._owner.listen('live', listener);
+  }
+}
+
+/** No raise is known until the services have loaded; a raise waits for them (`LazySession`). */
+class LazyRaising implements RaiseFeedbackApi {
+  constructor(private readonly _owner: LazyAppEmergency) {}
+
+  get snapshot(): RaiseFeedbackSnapshot {
+    return this._owner.core?.raising.snapshot ?? NO_RAISE_FEEDBACK;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this._owner.listen('raising', listener);
+  }
+
+  cancel(): void {
+    this._owner.core?.raising.cancel();
+  }
+
+  async sendSms(): Promise<void> {
+    await this._owner.core?.raising.sendSms();
   }
 }

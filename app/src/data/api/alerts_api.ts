@@ -13,7 +13,7 @@ const ALERTAS = '/mobile/usuario/alertas-emergencia';
 export const RAISE_KEY_HEADER = 'Idempotency-Key';
 
 /** 128 random bits in hex: getRandomValues works on every origin, secure or not. */
-function newRaiseKey(): string {
+export function newRaiseKey(): string {
   return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
     '',
   );
@@ -25,13 +25,15 @@ export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
     /**
      * Raises an alert. A 2xx answer with an object gives the created alert, any other 2xx body null;
      * another status throws its `ApiError`; failures of the HTTP client pass through. Each raise
-     * carries its own key, and the retries of a raise whose answer was lost carry the same one, so
-     * the backend answers them with the alert already made instead of a second alert.
+     * carries its own key (`clave`, a new one when none is given), and the retries of a raise whose
+     * answer was lost carry the same one, so the backend answers them with the alert already made
+     * instead of a second alert.
      */
     async crearAlertaEmergenciaConRespuesta(
       dto: CrearAlertaEmergenciaDto,
+      clave: string = newRaiseKey(),
     ): Promise<AlertaEmergenciaDto | null> {
-      const headers = { [RAISE_KEY_HEADER]: newRaiseKey() };
+      const headers = { [RAISE_KEY_HEADER]: clave };
       const response = await this._send(
         authOptions('POST', ALERTAS, 'json', { data: dto.toJson(), headers }),
       );
