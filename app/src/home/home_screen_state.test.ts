@@ -92,11 +92,14 @@ describe('panic dispatch', () => {
     [{ kind: 'joined', alertaId: 42 }, ['raise', 'zonas']],
     [{ kind: 'failed', error: 'Ya tienes una alerta activa' }, ['raise']],
     [{ kind: 'cancelled' }, ['raise']],
-  ] as const)('shows no bar of its own for %j, and reloads the heat zones only for an alert', async (outcome, expected) => {
-    const { state, steps } = setUp({}, outcome);
-    await state._enviarAlertaEmergencia(MENSAJE_BOTON_505);
-    expect(steps).toEqual(expected);
-  });
+  ] as const)(
+    'shows no bar of its own for %j, and reloads the heat zones only for an alert',
+    async (outcome, expected) => {
+      const { state, steps } = setUp({}, outcome);
+      await state._enviarAlertaEmergencia(MENSAJE_BOTON_505);
+      expect(steps).toEqual(expected);
+    },
+  );
 
   it('shows nothing for an answer that arrives after the screen is gone', async () => {
     let answer: (o: EmergencyRaiseOutcome) => void = () => {};

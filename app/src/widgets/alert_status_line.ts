@@ -45,9 +45,12 @@ export function alertStatusLine(
       : connected
         ? emergencyTexts.buscandoTuUbicacion
         : emergencyTexts.sinConexionReintentandoEnvioDe;
-    // Just sent: the success first, and already whether the position reaches the guardians.
-    if (notice?.kind === 'sent') return line(emergencyTexts.alertaEnviada, 'success', position);
-    return line(position, 'alert', session.recording ? emergencyTexts.grabandoAudio : null);
+    const recording = session.recording ? emergencyTexts.grabandoAudio : null;
+    // Just sent: the success first, and already whether the position and the audio reach the guardians.
+    if (notice?.kind === 'sent') {
+      return line(emergencyTexts.alertaEnviada, 'success', [position, recording].filter(Boolean).join(' · '));
+    }
+    return line(position, 'alert', recording);
   }
   if (notice?.kind === 'sent') return line(emergencyTexts.alertaEnviada, 'success');
   if (notice?.kind === 'failed') return line(notice.error);
