@@ -101,6 +101,8 @@ describe('LazyAppEmergency', () => {
       kind: 'failed',
       error: ALERT_SERVICES_UNAVAILABLE,
     });
+    // No screen shows a raise's outcome: the app's banner must have it.
+    expect(emergency.raising.snapshot.notice).toEqual({ kind: 'failed', error: ALERT_SERVICES_UNAVAILABLE });
     expect(await emergency.session.raise({ mensaje: 'b' })).toEqual({ kind: 'created', alertaId: 5 });
     expect(load).toHaveBeenCalledTimes(2);
   });

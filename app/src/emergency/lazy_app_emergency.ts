@@ -8,7 +8,7 @@ import {
   type EmergencySessionSnapshot,
   EmergencySessionState,
 } from './emergency_session_contract';
-import { NO_RAISE_FEEDBACK, type RaiseFeedbackApi, type RaiseFeedbackSnapshot } from './raise_feedback';
+import { RaiseFeedback, type RaiseFeedbackApi, type RaiseFeedbackSnapshot } from './raise_feedback';
 import { emergencyTexts } from './texts';
 
 /** Said when the code that sends alerts could not be loaded (no network and nothing cached). */
@@ -34,7 +34,12 @@ export class LazyAppEmergency implements AppEmergencyApi {
   private readonly _liveListeners = new Set<() => void>();
   private readonly _raisingListeners = new Set<() => void>();
 
-  constructor(private readonly _load: () => Promise<AppEmergencyApi>) {}
+  /** Tells a raise the services could not be loaded for: there is no session yet to tell it. */
+  readonly unloadedRaising = new RaiseFeedback({ cancel: () => {}, sendSms: async () => {} });
+
+  constructor(private readonly _load: () => Promise<AppEmergencyApi>) {
+    this.unloadedRaising.subscribe(() => this._notify(this._raisingListeners));
+  }
 
   /** Resolves with the loaded services, starting the load on the first call. */
   ready(): Promise<AppEmergencyApi> {
@@ -133,6 +138,7 @@ class LazySession implements EmergencySessionApi {
     try {
       core = await this._owner.ready();
     } catch {
+      this._owner.unloadedRaising.settled({ kind: 'failed', error: ALERT_SERVICES_UNAVAILABLE });
       return { kind: 'failed', error: ALERT_SERVICES_UNAVAILABLE };
     }
     return core.session.raise(request);
@@ -161,7 +167,7 @@ class LazyRaising implements RaiseFeedbackApi {
   constructor(private readonly _owner: LazyAppEmergency) {}
 
   get snapshot(): RaiseFeedbackSnapshot {
-    return this._owner.core?.raising.snapshot ?? NO_RAISE_FEEDBACK;
+    return this._owner.core?.raising.snapshot ?? this._owner.unloadedRaising.snapshot;
   }
 
   subscribe(listener: () => void): () => void {
