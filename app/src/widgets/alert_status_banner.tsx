@@ -56,8 +56,9 @@ export function AlertStatusBanner(): ReactNode {
       elevation={3}
       sx={{
         position: 'fixed',
-        // Below the screens' top bars and the start-up line, clear of the home map's zoom buttons.
-        top: 'calc(env(safe-area-inset-top, 0px) + 76px)',
+        // Below the screens' top bars and the start-up line ("Sin conexión"), left of the home map's
+        // zoom buttons, so neither hides the other.
+        top: 'calc(env(safe-area-inset-top, 0px) + 104px)',
         left: 12,
         right: 72,
         zIndex: (theme) => theme.zIndex.snackbar,
