@@ -194,6 +194,7 @@ describe('EmergencySession raising', () => {
     void first.session.raise({ mensaje: '505', position: { latitude: 19.4, longitude: -99.1 } });
     await settle();
     const key = first.backend.attempts[0].clave;
+    expect(key).toMatch(/^[0-9a-f]{32}$/);
 
     // The page is reloaded: a new session knows nothing of the old one but the store.
     const second = openPage(preferences);
