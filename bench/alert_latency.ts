@@ -122,7 +122,16 @@ function percentile(sorted: number[], p: number): number {
 
 async function measure(staticDir: string, label: string, browser: Browser): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'wardeko-latency-'));
-  const server = await startServer({ port: 0, dataDir, staticDir, demoPassword: PASSWORD, logger: false });
+  // Twenty presses by one account in a minute or two are what the raise bounds exist to fold
+  // together; the bench times each ring, so it lifts them.
+  const server = await startServer({
+    port: 0,
+    dataDir,
+    staticDir,
+    demoPassword: PASSWORD,
+    logger: false,
+    quotas: { alertsStoredPerMinute: PRESSES, alertEndsPerMinute: PRESSES },
+  });
   try {
     const beto = await phone(browser, server.origin, 'betoperez');
     const ana = await phone(browser, server.origin, 'anagomez');

@@ -18,3 +18,31 @@ export async function logIn(page: Page, acceso: string, contrasena: string): Pro
 export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
 }
+
+/** Logs in over the API, as another phone of the same person would; the bearer token. */
+export async function apiLogin(origin: string, acceso: string, contrasena: string): Promise<string> {
+  const answer = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ acceso, contrasena, plataforma: 'MOBILE', deviceId: `e2e-${acceso}-api` }),
+  });
+  expect(answer.status).toBe(200);
+  return ((await answer.json()) as { accessToken: string }).accessToken;
+}
+
+/** A request of that other phone; the answer must be a success. */
+export async function apiCall(
+  origin: string,
+  token: string,
+  method: string,
+  path: string,
+  body?: object,
+): Promise<Response> {
+  const answer = await fetch(`${origin}/api${path}`, {
+    method,
+    headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  expect(answer.status, `${method} ${path}`).toBeLessThan(300);
+  return answer;
+}

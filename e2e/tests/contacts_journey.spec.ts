@@ -175,3 +175,64 @@ test('an SOS from the contacts screen reaches the guardian and keeps publishing 
     timeout: 30_000,
   });
 });
+
+test('two quick switches both stick, and the guardian sees whom he guards and leaves the link', async ({
+  openPhone,
+  outbox,
+}) => {
+  test.setTimeout(240_000);
+  const { alba, bruno, albaContacts, brunoContacts } = await linkedNewcomers(openPhone, outbox);
+
+  // Alba flips both of Bruno's switches while the first change is still on its way: its answer is
+  // held back until the second tap, as on a slow network.
+  let release = () => {};
+  const firstHeld = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  let held = false;
+  await alba.page.route('**/contactos-emergencia/*/permisos', async (route) => {
+    if (!held) {
+      held = true;
+      await firstHeld;
+    }
+    await route.continue();
+  });
+  const card = albaContacts.getByRole('group', { name: BRUNO.usuario });
+  await card.getByRole('switch', { name: 'Ver ubicación en tiempo real' }).click();
+  await card.getByRole('switch', { name: 'Recibir alertas de emergencia' }).click();
+  await expect(card.getByRole('switch', { name: 'Recibir alertas de emergencia' })).not.toBeChecked();
+  release();
+  await expect(alba.page.getByText('Permisos actualizados correctamente').first()).toBeVisible();
+  await alba.page.unroute('**/contactos-emergencia/*/permisos');
+  await albaContacts.getByRole('button', { name: 'Volver' }).click();
+  const reopened = await openContacts(alba);
+  const stored = reopened.getByRole('group', { name: BRUNO.usuario });
+  await expect(stored.getByRole('switch', { name: 'Ver ubicación en tiempo real' })).toBeChecked();
+  await expect(stored.getByRole('switch', { name: 'Recibir alertas de emergencia' })).not.toBeChecked();
+
+  // Bruno finds Alba among the people he guards, with what she lets him see.
+  await brunoContacts.getByRole('button', { name: 'Volver' }).click();
+  const brunoAgain = await openContacts(bruno);
+  const guarded = brunoAgain.getByRole('region', { name: 'Personas que cuido' });
+  await expect(guarded.getByText('PERSONAS QUE CUIDO (1)')).toBeVisible();
+  const alba1 = guarded.getByRole('group', { name: ALBA.usuario });
+  await expect(alba1).toContainText('No te envía sus alertas de emergencia');
+  await expect(alba1).toContainText('Ves su ubicación en tiempo real');
+
+  // Cancelling keeps the link; the red action ends it on both sides.
+  await alba1.getByRole('button', { name: `Dejar de cuidar a ${ALBA.usuario}` }).click();
+  let dialog = bruno.page.getByRole('dialog');
+  await dialog.getByRole('button', { name: 'Cancelar' }).click();
+  await expect(dialog).toHaveCount(0);
+  await expect(alba1).toBeVisible();
+  await alba1.getByRole('button', { name: `Dejar de cuidar a ${ALBA.usuario}` }).click();
+  dialog = bruno.page.getByRole('dialog');
+  await expect(dialog).toContainText('Ya no recibirás sus alertas ni verás su ubicación.');
+  await dialog.getByRole('button', { name: 'Dejar de cuidar' }).click();
+  await expect(bruno.page.getByText(`Dejaste de cuidar a ${ALBA.usuario}`)).toBeVisible();
+  await expect(guarded.getByText('PERSONAS QUE CUIDO (0)')).toBeVisible();
+
+  await reopened.getByRole('button', { name: 'Volver' }).click();
+  const albaLast = await openContacts(alba);
+  await expect(albaLast.getByText('CONTACTOS ACTIVOS (0)')).toBeVisible();
+});

@@ -304,22 +304,27 @@ describe('account lockout', () => {
 });
 
 describe('account takeover with a stolen token', () => {
-  it('needs the password (or a fresh login) to move the e-mail, tells the old address, ends other sessions', async () => {
+  it('needs the password (or a fresh login) to mail a code and to move the e-mail, tells the old address, ends other sessions', async () => {
     await start();
     const thief = await h.login('anagomez', DEMO_PASSWORD);
     const owner = await h.login('anagomez', DEMO_PASSWORD);
     // The stolen login is an old one: it proves nothing about who holds it now.
     await h.server.db.run("UPDATE sesiones SET creado_en = '2026-01-01T00:00:00.000Z'");
-    expect((await thief.post(`${U}/correo/codigo?nuevoCorreo=ladron@example.com`)).status).toBe(200);
+    const askCode = (body?: unknown) => thief.post(`${U}/correo/codigo?nuevoCorreo=ladron@example.com`, body);
+    const needsPassword = [403, 'Por seguridad, escribe tu contraseña actual para cambiar tu correo'];
+    const refusedCode = await askCode();
+    expect([refusedCode.status, refusedCode.text]).toEqual(needsPassword);
+    expect((await thief.get(`${U}/perfil`)).json).toMatchObject({ correoSinContrasenaHasta: null });
+    const wrongCode = await askCode({ contrasenaActual: 'Mala@1234' });
+    expect([wrongCode.status, wrongCode.text]).toEqual([400, 'La contraseña actual es incorrecta']);
+    await expect(h.latestCode('ladron@example.com')).rejects.toThrow('no code');
+    expect((await askCode({ contrasenaActual: DEMO_PASSWORD })).status).toBe(200);
     const codigo = await h.latestCode('ladron@example.com');
     const change = (extra: Record<string, string>) =>
       thief.put(`${U}/correo`, { nuevoCorreo: 'ladron@example.com', codigoVerificacion: codigo, ...extra });
 
     const bare = await change({});
-    expect([bare.status, bare.text]).toEqual([
-      403,
-      'Por seguridad, vuelve a iniciar sesión para cambiar tu correo',
-    ]);
+    expect([bare.status, bare.text]).toEqual(needsPassword);
     const guessed = await change({ contrasenaActual: 'Mala@1234' });
     expect([guessed.status, guessed.text]).toEqual([400, 'La contraseña actual es incorrecta']);
     expect((await owner.get(`${U}/perfil`)).json).toMatchObject({ correoElectronico: 'ana@wardeko.test' });

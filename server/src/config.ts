@@ -44,6 +44,42 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
 };
 
 /**
+ * What one account may store or start, so that one account (a stolen token, a script) cannot fill
+ * the disk or flood its guardians. An alert in progress is never refused for the daily audio
+ * quota, and a raise is never refused at all: past `alertsStoredPerMinute` a raise joins the alert
+ * already running instead of storing (and announcing) another one.
+ */
+export interface QuotaSettings {
+  /** audio bytes kept for one alert; far above six 10-second segments of the phone's recorder */
+  audioBytesPerAlert: number;
+  /** audio bytes one account may upload in 24 hours, alerts in progress aside */
+  audioBytesPerDay: number;
+  /** protection QR cards one account may hold */
+  qrCards: number;
+  /** temporary location shares one account may start in 24 hours */
+  sharesPerDay: number;
+  /** photos (profile and QR cards) one account may upload in 24 hours */
+  photosPerDay: number;
+  /** new alerts stored for one account per minute; later raises join the running alert */
+  alertsStoredPerMinute: number;
+  /**
+   * running alerts one account may end (or delete) per minute: without it, raising and ending in
+   * turn would store, and announce, an alert each time
+   */
+  alertEndsPerMinute: number;
+}
+
+export const DEFAULT_QUOTAS: QuotaSettings = {
+  audioBytesPerAlert: 6 * 1024 * 1024,
+  audioBytesPerDay: 60 * 1024 * 1024,
+  qrCards: 20,
+  sharesPerDay: 50,
+  photosPerDay: 30,
+  alertsStoredPerMinute: 3,
+  alertEndsPerMinute: 10,
+};
+
+/**
  * Bounds on connections, so that sockets that never speak, or too many from one place, cannot use
  * up the process's descriptors.
  */
@@ -118,6 +154,7 @@ export interface ServerOptions {
   /** TLS agent for requests to push services (a private CA) */
   pushAgent?: Agent;
   connectionLimits?: Partial<ConnectionLimits>;
+  quotas?: Partial<QuotaSettings>;
   /** certificate and key (PEM) to serve HTTPS itself; plain HTTP without them */
   tls?: TlsSettings;
 }
@@ -140,6 +177,13 @@ function count(value: string | undefined, name: string): number | undefined {
   if (value === undefined || value.trim() === '') return undefined;
   if (!/^\d{1,9}$/.test(value.trim())) throw new Error(`${name} is not a whole number: ${value}`);
   return Number(value.trim());
+}
+
+/** The settings that were given, so that the others keep their defaults. */
+function definedOnly<T extends string>(values: Record<T, number | undefined>): Partial<Record<T, number>> {
+  return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<
+    Record<T, number>
+  >;
 }
 
 export interface TlsSettings {
@@ -216,6 +260,24 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
         ),
       }).filter(([, value]) => value !== undefined),
     ),
+    quotas: definedOnly({
+      audioBytesPerAlert: count(
+        env.WARDEKO_QUOTA_AUDIO_BYTES_PER_ALERT,
+        'WARDEKO_QUOTA_AUDIO_BYTES_PER_ALERT',
+      ),
+      audioBytesPerDay: count(env.WARDEKO_QUOTA_AUDIO_BYTES_PER_DAY, 'WARDEKO_QUOTA_AUDIO_BYTES_PER_DAY'),
+      qrCards: count(env.WARDEKO_QUOTA_QR_CARDS, 'WARDEKO_QUOTA_QR_CARDS'),
+      sharesPerDay: count(env.WARDEKO_QUOTA_SHARES_PER_DAY, 'WARDEKO_QUOTA_SHARES_PER_DAY'),
+      photosPerDay: count(env.WARDEKO_QUOTA_PHOTOS_PER_DAY, 'WARDEKO_QUOTA_PHOTOS_PER_DAY'),
+      alertsStoredPerMinute: count(
+        env.WARDEKO_QUOTA_ALERTS_STORED_PER_MINUTE,
+        'WARDEKO_QUOTA_ALERTS_STORED_PER_MINUTE',
+      ),
+      alertEndsPerMinute: count(
+        env.WARDEKO_QUOTA_ALERT_ENDS_PER_MINUTE,
+        'WARDEKO_QUOTA_ALERT_ENDS_PER_MINUTE',
+      ),
+    }),
     tls: tlsFrom(env),
   };
 }

@@ -8,6 +8,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_QUOTAS,
   DEFAULT_RATE_LIMITS,
   DEFAULT_VAPID_SUBJECT,
   type RateLimitSettings,
@@ -16,7 +17,7 @@ import {
 import { PostgresDatabase } from './db/postgres_db.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_USERS, disableDemoAccounts, seedDemoData } from './db/seed.ts';
-import type { Database } from './db/sql.ts';
+import { type Database, DatabaseBusyError } from './db/sql.ts';
 import { createStores, type Stores } from './db/stores.ts';
 import { alertRoutes } from './http/alerts.ts';
 import { audioRoutes } from './http/audio.ts';
@@ -25,21 +26,24 @@ import { Refusal, sendText, TEXTS } from './http/common.ts';
 import { contactRoutes } from './http/contacts.ts';
 import type { AppContext } from './http/context.ts';
 import { healthRoutes } from './http/health.ts';
+import { installIdempotency } from './http/idempotency.ts';
 import { profileRoutes } from './http/profile.ts';
 import { publicQrRoutes } from './http/public_qr.ts';
 import { publicPushRoutes, pushReceiptRoutes, pushRoutes } from './http/push.ts';
 import { qrRoutes } from './http/qr.ts';
+import { AccountQuotas } from './http/quotas.ts';
 import { installPageHeaders, readAppOrigins, serveBuiltApp } from './http/static_app.ts';
 import { UploadStore } from './http/uploads.ts';
 import { AlertEvents } from './live/alert_events.ts';
-import { relayAlertEvents } from './live/alert_relay.ts';
+import { relayAlertEvents, SESSION_ENDED_MESSAGE } from './live/alert_relay.ts';
 import { PostgresBus, SoloBus } from './live/cluster_bus.ts';
+import { createLoginEnder } from './live/ended_logins.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
 import { AlertPushSender } from './push/alert_push.ts';
 import { loadVapidKeys } from './push/vapid.ts';
 import { RateLimiter } from './security/rate_limit.ts';
-import { createStompBroker } from './stomp/broker.ts';
+import { ALERT_QUEUE_DESTINATION, createStompBroker, type Farewell } from './stomp/broker.ts';
 
 export type { ServerOptions } from './config.ts';
 
@@ -57,6 +61,12 @@ export interface RunningServer {
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
+/** Heard on the alert queue by the phone of a login an account change ends, right before its socket closes. */
+const SESSION_FAREWELL: Farewell = {
+  destination: ALERT_QUEUE_DESTINATION,
+  jsonBody: JSON.stringify(SESSION_ENDED_MESSAGE),
+  headers: [['evento', SESSION_ENDED_MESSAGE.evento]],
+};
 /**
  * Thousands of phones reconnect at once after a network blip; Node's default of 511 drops SYNs.
  * Node takes one connection from this queue per turn of its event loop, so while a storm lasts
@@ -94,6 +104,12 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let publicOrigin = options.publicUrl?.replace(/\/+$/, '') ?? '';
   let ownOrigin = '';
   const alertEvents = new AlertEvents();
+  const pushSender = new AlertPushSender(stores, {
+    keys: vapidKeys,
+    subject: () =>
+      options.vapidSubject ?? (publicOrigin.startsWith('https://') ? publicOrigin : DEFAULT_VAPID_SUBJECT),
+    agent: options.pushAgent,
+  });
 
   const ctx: AppContext = {
     stores,
@@ -101,8 +117,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     outbox,
     uploads,
     alertEvents,
+    endOtherLogins: createLoginEnder(stores, pushSender),
     publicOrigin: () => publicOrigin,
     monitoringCentreName,
+    quotas: new AccountQuotas(stores, { ...DEFAULT_QUOTAS, ...options.quotas }),
     limits: accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
   };
 
@@ -145,14 +163,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       broker.deliverHere(message.destination, message.userIds, message.body, message.headers);
   });
   // A live position must stop reaching a login the moment it ends, not when its socket happens to drop.
-  const stopEndingSockets = stores.sessions.onRevoked((tokenHashes) => broker.closeSessionsFor(tokenHashes));
+  const stopEndingSockets = stores.sessions.onRevoked((tokenHashes, farewell) =>
+    broker.closeSessionsFor(tokenHashes, farewell ? SESSION_FAREWELL : undefined),
+  );
   const stopRelaying = relayAlertEvents(alertEvents, stores, broker);
-  const pushSender = new AlertPushSender(stores, {
-    keys: vapidKeys,
-    subject: () =>
-      options.vapidSubject ?? (publicOrigin.startsWith('https://') ? publicOrigin : DEFAULT_VAPID_SUBJECT),
-    agent: options.pushAgent,
-  });
   const stopPushing = pushSender.listen(alertEvents);
   /** Stops what listens to the database before it closes; pushes under way are awaited. */
   const stopEvents = async () => {
@@ -162,6 +176,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
+  installIdempotency(app, stores.commandKeys);
   const staticDir = options.staticDir;
   const serveApp = staticDir !== undefined && fs.existsSync(path.join(staticDir, 'index.html'));
   const appOrigins = serveApp ? readAppOrigins(staticDir) : { images: [], connect: [] };
@@ -342,6 +357,10 @@ function installBasics(app: FastifyInstance, allowedOrigins: () => string[]): vo
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return sendText(reply, error.statusCode, error.message);
+    if (error instanceof DatabaseBusyError) {
+      request.log.warn({ err: error.message }, 'database busy');
+      return sendText(reply.header('Retry-After', '2'), 503, TEXTS.busy);
+    }
     const status = error.statusCode ?? 500;
     if (error.code === 'FST_REQ_FILE_TOO_LARGE') return sendText(reply, 413, TEXTS.tooLarge);
     if (status === 413) return sendText(reply, 413, 'La petición es demasiado grande');

@@ -212,6 +212,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             label={accountTexts.tipoDeSangre}
             icon={<BloodtypeIcon />}
             options={BLOOD_TYPES}
+            unknownLabel={accountTexts.sinDato}
             value={state.tipoSangre}
             enabled={edit}
             onChange={(v) => state.setTipoSangre(v)}
@@ -332,6 +333,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
       />
       {passwordOpen && (
         <PasswordDialog
+          busy={state.contrasenaEnCurso}
           onCancel={() => setPasswordOpen(false)}
           onSave={async (actual, nueva, confirmar) => {
             if (await state.cambiarContrasena(actual, nueva, confirmar)) setPasswordOpen(false);
@@ -340,10 +342,13 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
       )}
       {emailOpen && (
         <EmailDialog
+          busy={state.correoEnCurso}
+          pideContrasena={state.correoPideContrasena}
+          aviso={state.correoAviso}
           onCancel={() => setEmailOpen(false)}
-          onSendCode={(correo) => state.enviarCodigoCambioCorreo(correo)}
-          onSave={async (correo, codigo) => {
-            if (await state.cambiarCorreo(correo, codigo)) setEmailOpen(false);
+          onSendCode={(correo, actual) => state.enviarCodigoCambioCorreo(correo, actual)}
+          onSave={async (correo, codigo, actual) => {
+            if (await state.cambiarCorreo(correo, codigo, actual)) setEmailOpen(false);
           }}
         />
       )}
@@ -498,6 +503,7 @@ function ChoiceRow({
   label,
   icon,
   options,
+  unknownLabel,
   value,
   enabled,
   onChange,
@@ -505,6 +511,8 @@ function ChoiceRow({
   label: string;
   icon: ReactNode;
   options: readonly string[];
+  /** Offered as an empty first choice, for a value that is not known. */
+  unknownLabel?: string;
   value: string;
   enabled: boolean;
   onChange: (value: string) => void;
@@ -521,6 +529,7 @@ function ChoiceRow({
           fullWidth
           onChange={(e) => onChange(e.target.value)}
         >
+          {unknownLabel !== undefined && <option value="">{unknownLabel}</option>}
           {options.map((o) => (
             <option key={o} value={o}>
               {o}
@@ -574,18 +583,32 @@ function SecretField({
   label,
   value,
   onChange,
+  helperText,
 }: {
   label: string;
   value: string;
   onChange: (value: string) => void;
+  helperText?: string | null;
 }): ReactNode {
-  return <TextField label={label} type="password" value={value} onChange={(e) => onChange(e.target.value)} />;
+  return (
+    <TextField
+      label={label}
+      type="password"
+      value={value}
+      onChange={(e) => onChange(e.target.value)}
+      error={helperText != null}
+      helperText={helperText ?? undefined}
+    />
+  );
 }
 
 function PasswordDialog({
+  busy,
   onCancel,
   onSave,
 }: {
+  /** The change is on its way: "Guardar" waits for its answer. */
+  busy: boolean;
   onCancel: () => void;
   onSave: (actual: string, nueva: string, confirmar: string) => Promise<void>;
 }): ReactNode {
@@ -607,7 +630,7 @@ function PasswordDialog({
       }
       onCancel={onCancel}
       actions={
-        <Button onClick={save} sx={{ color: RED, fontWeight: 700 }}>
+        <Button onClick={save} disabled={busy} sx={{ color: RED, fontWeight: 700 }}>
           {accountTexts.guardar}
         </Button>
       }
@@ -620,16 +643,26 @@ function PasswordDialog({
 }
 
 function EmailDialog({
+  busy,
+  pideContrasena,
+  aviso,
   onCancel,
   onSendCode,
   onSave,
 }: {
+  /** A code request or the change is on its way: both actions wait for its answer. */
+  busy: boolean;
+  /** The login is too old to stand in for the current password. */
+  pideContrasena: boolean;
+  /** Why the backend asked for the password, shown under its field. */
+  aviso: string | null;
   onCancel: () => void;
-  onSendCode: (correo: string) => Promise<void>;
-  onSave: (correo: string, codigo: string) => Promise<void>;
+  onSendCode: (correo: string, actual: string) => Promise<void>;
+  onSave: (correo: string, codigo: string, actual: string) => Promise<void>;
 }): ReactNode {
   const [correo, setCorreo] = useState('');
   const [codigo, setCodigo] = useState('');
+  const [actual, setActual] = useState('');
   const messages = useMessageBar();
   const fail = (e: unknown) => messages.show(errorMessage(e), 'error');
   return (
@@ -639,9 +672,12 @@ function EmailDialog({
       onCancel={onCancel}
       actions={
         <>
-          <Button onClick={() => void onSendCode(correo).catch(fail)}>{accountTexts.enviarCodigo}</Button>
+          <Button disabled={busy} onClick={() => void onSendCode(correo, actual).catch(fail)}>
+            {accountTexts.enviarCodigo}
+          </Button>
           <Button
-            onClick={() => void onSave(correo, codigo).catch(fail)}
+            disabled={busy}
+            onClick={() => void onSave(correo, codigo, actual).catch(fail)}
             sx={{ color: RED, fontWeight: 700 }}
           >
             {accountTexts.guardar}
@@ -656,6 +692,14 @@ function EmailDialog({
         value={correo}
         onChange={(e) => setCorreo(e.target.value)}
       />
+      {pideContrasena && (
+        <SecretField
+          label={accountTexts.contrasenaActual}
+          value={actual}
+          onChange={setActual}
+          helperText={aviso}
+        />
+      )}
       <TextField
         label={accountTexts.codigo}
         value={codigo}

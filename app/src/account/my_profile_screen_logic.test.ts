@@ -6,6 +6,7 @@ import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { MemoryFileSystem } from '../platform/files';
 import { RouteObserver } from '../shell/app_navigation';
+import { deferred } from '../test_support/deferred';
 import { FakeImagePicker, FakeJpegCompressor } from '../test_support/fake_platform';
 import { ScreenAutoRefreshMixin } from '../utils/screen_auto_refresh_mixin';
 import {
@@ -13,6 +14,7 @@ import {
   type MyProfileApi,
   MyProfileState,
   type PhotoCompressionDeps,
+  UNKNOWN_BLOOD_TYPE,
 } from './my_profile_screen_logic';
 import { accountTexts } from './texts';
 
@@ -70,6 +72,8 @@ describe('comprimirFotoPerfil', () => {
   });
 });
 
+const NOW = new Date('2027-01-03T12:00:00Z');
+
 interface Recorded {
   saved: UsuarioInfoGeneralDto[];
   passwords: CambiarContrasenaUsuarioDto[];
@@ -94,9 +98,9 @@ function profileSetup(perfil: () => UsuarioPerfilDto | null) {
       rec.passwords.push(dto);
       return null;
     },
-    enviarCodigoCambioCorreo: async (correo) => {
-      rec.codes.push(correo);
-      return null;
+    solicitarCodigoCambioCorreo: async (correo, actual) => {
+      rec.codes.push(`${correo} ${actual}`);
+      return { error: null, pideContrasena: false };
     },
     cambiarCorreo: async (dto) => {
       rec.mails.push(dto);
@@ -115,6 +119,7 @@ function profileSetup(perfil: () => UsuarioPerfilDto | null) {
     imagePicker: picker,
     compression: compressionDeps(files, compressor),
     moveHomeMap: () => {},
+    now: () => NOW,
   });
   return { state, api, messages, rec, files, picker };
 }
@@ -167,12 +172,25 @@ describe('MyProfileState', () => {
     }
   });
 
-  it('keeps the default choices for values outside the lists and sends them on save', async () => {
-    const { state, rec, messages } = profileSetup(
-      () => new UsuarioPerfilDto({ tipoSangre: 'AB', sexo: 'masculino', nombre: '  Ana ' }),
+  it.each([
+    ['missing', null],
+    ['malformed', 'AB'],
+  ])('shows a %s blood type as unknown and saves it as unknown, never as O+', async (_l, stored) => {
+    const { state, rec } = profileSetup(
+      () => new UsuarioPerfilDto({ tipoSangre: stored, latitud: 19.4, longitud: -99.1 }),
     );
     await state.loadPerfil();
-    expect([state.tipoSangre, state.sexo]).toEqual(['O+', 'FEMENINO']);
+    expect(state.tipoSangre).toBe(UNKNOWN_BLOOD_TYPE);
+    await state.guardarInformacionGeneral();
+    expect(rec.saved[0].tipoSangre).toBe('');
+  });
+
+  it('keeps the default sex for a value outside the list and sends the choices on save', async () => {
+    const { state, rec, messages } = profileSetup(
+      () => new UsuarioPerfilDto({ tipoSangre: 'B-', sexo: 'masculino', nombre: '  Ana ' }),
+    );
+    await state.loadPerfil();
+    expect([state.tipoSangre, state.sexo]).toEqual(['B-', 'FEMENINO']);
 
     await state.guardarInformacionGeneral();
     expect(messages).toEqual([[accountTexts.seleccionaLaUbicacionDeCasa, 'error']]);
@@ -185,7 +203,7 @@ describe('MyProfileState', () => {
     await state.guardarInformacionGeneral();
     expect(rec.saved[0]).toMatchObject({
       nombre: 'Ana',
-      tipoSangre: 'O+',
+      tipoSangre: 'B-',
       sexo: 'FEMENINO',
       latitud: 19.4,
       longitud: -99.1,
@@ -226,8 +244,57 @@ describe('MyProfileState', () => {
     expect(messages).toEqual([[accountTexts.lasContrasenasNoCoinciden, 'error']]);
 
     expect(await state.cambiarCorreo('  ana@correo.mx ', ' 123456 ')).toBe(true);
-    expect(rec.mails[0].toJson()).toEqual({ nuevoCorreo: 'ana@correo.mx', codigoVerificacion: '123456' });
+    expect(rec.mails[0].toJson()).toEqual({
+      nuevoCorreo: 'ana@correo.mx',
+      codigoVerificacion: '123456',
+      contrasenaActual: '',
+    });
     expect(state.texts.correoElectronico).toBe('ana@correo.mx');
+  });
+
+  it.each([
+    ['within the recent window', '2027-01-03T12:05:00Z', false],
+    ['past the recent window', '2027-01-03T11:59:59Z', true],
+    ['when the backend does not say', undefined, true],
+  ])('asks for the current password of an e-mail change %s', async (_l, hasta, asks) => {
+    const { state, rec } = profileSetup(() =>
+      UsuarioPerfilDto.fromJson({ nombre: 'Ana', correoSinContrasenaHasta: hasta }),
+    );
+    await state.loadPerfil();
+    expect(state.correoPideContrasena).toBe(asks);
+    await state.enviarCodigoCambioCorreo(' b@correo.mx ', 'Clave$123');
+    await state.cambiarCorreo('b@correo.mx', '123456', 'Clave$123');
+    const sent = asks ? 'Clave$123' : '';
+    expect(rec.codes).toEqual([`b@correo.mx ${sent}`]);
+    expect(rec.mails[0].contrasenaActual).toBe(sent);
+  });
+
+  it('asks for the password once the backend refuses a code without it, with its text', async () => {
+    const { state, api, messages } = profileSetup(() =>
+      UsuarioPerfilDto.fromJson({ correoSinContrasenaHasta: '2027-01-03T12:05:00Z' }),
+    );
+    await state.loadPerfil();
+    const text = 'Por seguridad, escribe tu contraseña actual para cambiar tu correo';
+    api.solicitarCodigoCambioCorreo = async () => ({ error: text, pideContrasena: true });
+    await state.enviarCodigoCambioCorreo('b@correo.mx');
+    expect([state.correoPideContrasena, state.correoAviso, messages]).toEqual([
+      true,
+      text,
+      [[text, 'error']],
+    ]);
+  });
+
+  it('sends a double-tapped password change once and lets the next tap through after the answer', async () => {
+    const { state, api } = profileSetup(() => null);
+    const answer = deferred<string | null>();
+    const sent = vi.fn(() => answer.promise);
+    api.cambiarContrasenaUsuario = sent;
+    const first = state.cambiarContrasena('vieja', 'Nueva$123', 'Nueva$123');
+    expect(state.contrasenaEnCurso).toBe(true);
+    expect(await state.cambiarContrasena('vieja', 'Nueva$123', 'Nueva$123')).toBe(false);
+    answer.resolve(null);
+    expect(await first).toBe(true);
+    expect([sent.mock.calls.length, state.contrasenaEnCurso]).toEqual([1, false]);
   });
 
   it('drops answers that arrive after the screen closed, and applies them once set up again', async () => {

@@ -16,7 +16,7 @@ export type MyProfileApi = Pick<
   | 'obtenerMiPerfil'
   | 'editarInformacionGeneral'
   | 'cambiarContrasenaUsuario'
-  | 'enviarCodigoCambioCorreo'
+  | 'solicitarCodigoCambioCorreo'
   | 'cambiarCorreo'
   | 'guardarFotoPerfil'
   | 'fotoPerfilUrl'
@@ -24,6 +24,16 @@ export type MyProfileApi = Pick<
 >;
 
 export const BLOOD_TYPES = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
+/**
+ * The blood-type choice when the stored value is missing or none of the eight: a responder may
+ * read this field, so an unknown type is shown and saved as unknown, never as a guess.
+ */
+export const UNKNOWN_BLOOD_TYPE = '';
+
+/** The stored blood type when it is one of the eight, else unknown. */
+export function bloodTypeChoice(stored: string | null): string {
+  return stored !== null && (BLOOD_TYPES as readonly string[]).includes(stored) ? stored : UNKNOWN_BLOOD_TYPE;
+}
 export const SEXES = ['MASCULINO', 'FEMENINO', 'OTRO'] as const;
 
 export const HOME_MAP_ZOOM = 15;
@@ -88,6 +98,8 @@ export interface MyProfileDeps {
   compression: PhotoCompressionDeps;
   /** Moves the home map after the next frame; the state checks it is still shown. */
   moveHomeMap(point: GeoPoint): void;
+  /** The clock the e-mail change's password window is read against. */
+  now?: () => Date;
 }
 
 /**
@@ -98,12 +110,18 @@ export interface MyProfileDeps {
 export class MyProfileState extends RemountableState {
   perfil: UsuarioPerfilDto | null = null;
   texts: ProfileTexts = emptyTexts();
-  tipoSangre = 'O+';
+  tipoSangre = UNKNOWN_BLOOD_TYPE;
   sexo = 'FEMENINO';
   editMode = false;
   homePosition: GeoPoint | null = null;
   fotoHeaders: Record<string, string> | null = null;
   fotoVersion = 0;
+  /** A password change is on its way: its "Guardar" waits. */
+  contrasenaEnCurso = false;
+  /** A code request or an e-mail change is on its way: the e-mail dialog's actions wait. */
+  correoEnCurso = false;
+  /** The backend refused a code without the current password; why, shown under the field. */
+  correoAviso: string | null = null;
 
   constructor(private readonly _deps: MyProfileDeps) {
     super();
@@ -129,6 +147,16 @@ export class MyProfileState extends RemountableState {
     return this.homePosition ?? FALLBACK_POINT;
   }
 
+  /**
+   * Whether the e-mail dialog asks for the current password: when the login is older than the
+   * backend's recent window, or the backend did not say until when it is recent, or it refused a
+   * code without the password.
+   */
+  get correoPideContrasena(): boolean {
+    if (this.correoAviso !== null) return true;
+    return this.perfil?.correoPideContrasena(this._deps.now?.() ?? new Date()) ?? true;
+  }
+
   get fotoUrl(): string {
     return fotoPerfilVersionUrl(this._deps.api.fotoPerfilUrl, this.fotoVersion);
   }
@@ -142,9 +170,7 @@ export class MyProfileState extends RemountableState {
       texts[key] = key === 'membresia' ? perfil.membresia : (perfil[key] ?? '');
     }
     this.texts = texts;
-    if (perfil.tipoSangre !== null && (BLOOD_TYPES as readonly string[]).includes(perfil.tipoSangre)) {
-      this.tipoSangre = perfil.tipoSangre;
-    }
+    this.tipoSangre = bloodTypeChoice(perfil.tipoSangre);
     if (perfil.sexo !== null && (SEXES as readonly string[]).includes(perfil.sexo)) this.sexo = perfil.sexo;
     if (perfil.latitud !== null && perfil.longitud !== null) {
       this.homePosition = { latitude: perfil.latitud, longitude: perfil.longitud };
@@ -268,45 +294,83 @@ export class MyProfileState extends RemountableState {
     this._deps.show(accountTexts.fotoActualizadaCorrectamente, 'success');
   }
 
-  /** "Guardar" of the password dialog; true when the dialog may close. */
-  async cambiarContrasena(actual: string, nueva: string, confirmar: string): Promise<boolean> {
-    if (nueva !== confirmar) {
-      this._deps.show(accountTexts.lasContrasenasNoCoinciden, 'error');
-      return false;
+  /**
+   * Runs one request of a dialog while `flag` holds it: a second tap while it runs is dropped, so
+   * a double tap sends once. Resolves `ifBusy` for a dropped tap.
+   */
+  private async _once<T>(
+    flag: 'contrasenaEnCurso' | 'correoEnCurso',
+    ifBusy: T,
+    run: () => Promise<T>,
+  ): Promise<T> {
+    if (this[flag]) return ifBusy;
+    this[flag] = true;
+    this.changed();
+    try {
+      return await run();
+    } finally {
+      this[flag] = false;
+      this.changed();
     }
-    const error = await this._deps.api.cambiarContrasenaUsuario(
-      new CambiarContrasenaUsuarioDto({ contrasenaActual: actual, nuevaContrasena: nueva }),
-    );
-    if (!this.isShown) return false;
-    if (error != null) {
-      this._deps.show(error, 'error');
-      return false;
-    }
-    this._deps.show(accountTexts.contrasenaActualizadaCorrectamente, 'success');
-    return true;
   }
 
-  async enviarCodigoCambioCorreo(nuevoCorreo: string): Promise<void> {
-    const error = await this._deps.api.enviarCodigoCambioCorreo(nuevoCorreo.trim());
-    if (!this.isShown) return;
-    if (error != null) this._deps.show(error, 'error');
-    else this._deps.show(accountTexts.codigoEnviadoCorrectamente, 'success');
+  /** "Guardar" of the password dialog; true when the dialog may close. */
+  cambiarContrasena(actual: string, nueva: string, confirmar: string): Promise<boolean> {
+    if (nueva !== confirmar) {
+      this._deps.show(accountTexts.lasContrasenasNoCoinciden, 'error');
+      return Promise.resolve(false);
+    }
+    return this._once('contrasenaEnCurso', false, async () => {
+      const error = await this._deps.api.cambiarContrasenaUsuario(
+        new CambiarContrasenaUsuarioDto({ contrasenaActual: actual, nuevaContrasena: nueva }),
+      );
+      if (!this.isShown) return false;
+      if (error != null) {
+        this._deps.show(error, 'error');
+        return false;
+      }
+      this._deps.show(accountTexts.contrasenaActualizadaCorrectamente, 'success');
+      return true;
+    });
+  }
+
+  /** "Enviar codigo": the current password goes along only while the dialog asks for it. */
+  enviarCodigoCambioCorreo(nuevoCorreo: string, contrasenaActual = ''): Promise<void> {
+    return this._once('correoEnCurso', undefined, async () => {
+      const { error, pideContrasena } = await this._deps.api.solicitarCodigoCambioCorreo(
+        nuevoCorreo.trim(),
+        this.correoPideContrasena ? contrasenaActual : '',
+      );
+      if (!this.isShown) return;
+      if (pideContrasena && error !== null) {
+        this.correoAviso = error;
+        this.changed();
+      }
+      if (error != null) this._deps.show(error, 'error');
+      else this._deps.show(accountTexts.codigoEnviadoCorrectamente, 'success');
+    });
   }
 
   /** "Guardar" of the e-mail dialog; true when the dialog may close. */
-  async cambiarCorreo(nuevoCorreo: string, codigo: string): Promise<boolean> {
-    const correo = nuevoCorreo.trim();
-    const error = await this._deps.api.cambiarCorreo(
-      new CambiarCorreoDto({ nuevoCorreo: correo, codigoVerificacion: codigo.trim() }),
-    );
-    if (!this.isShown) return false;
-    if (error != null) {
-      this._deps.show(error, 'error');
-      return false;
-    }
-    this.texts = { ...this.texts, correoElectronico: correo };
-    this.changed();
-    this._deps.show(accountTexts.correoActualizadoCorrectamente, 'success');
-    return true;
+  cambiarCorreo(nuevoCorreo: string, codigo: string, contrasenaActual = ''): Promise<boolean> {
+    return this._once('correoEnCurso', false, async () => {
+      const correo = nuevoCorreo.trim();
+      const error = await this._deps.api.cambiarCorreo(
+        new CambiarCorreoDto({
+          nuevoCorreo: correo,
+          codigoVerificacion: codigo.trim(),
+          contrasenaActual: this.correoPideContrasena ? contrasenaActual : '',
+        }),
+      );
+      if (!this.isShown) return false;
+      if (error != null) {
+        this._deps.show(error, 'error');
+        return false;
+      }
+      this.texts = { ...this.texts, correoElectronico: correo };
+      this.changed();
+      this._deps.show(accountTexts.correoActualizadoCorrectamente, 'success');
+      return true;
+    });
   }
 }

@@ -14,6 +14,7 @@ export const accountTexts = {
   segundoApellido: 'SEGUNDO APELLIDO',
   fechaDeNacimiento: 'FECHA DE NACIMIENTO',
   tipoDeSangre: 'TIPO DE SANGRE',
+  sinDato: 'Sin dato',
   contacto: 'Contacto',
   correoElectronico: 'CORREO ELECTRÓNICO',
   cambiarCorreo: 'Cambiar correo',

@@ -75,6 +75,7 @@ describe('EmergencyContactsScreen', () => {
             return 'No se pudo actualizar';
           },
           eliminarContactoEmergencia: async () => null,
+          listarPersonasQueCuido: async () => [],
         },
         session: s,
         geolocation: new FakeGeolocation(),

@@ -22,7 +22,13 @@ import { useMessageBar } from '../widgets/message_bar';
 import { ErrorBox, LoadingBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import type { ContactsUi } from './contacts_ui';
-import { EmergencyContactsScreenState, nombreContacto } from './emergency_contacts_screen_state';
+import {
+  EmergencyContactsScreenState,
+  nombreContacto,
+  type Permisos,
+} from './emergency_contacts_screen_state';
+import { GuardedPeopleSection } from './guarded_people_section';
+import { LightPersonCard } from './person_card';
 import { contactTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
@@ -138,6 +144,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
                     <ContactCard
                       key={c.id}
                       contacto={c}
+                      permisos={state.permisosDe(c)}
                       onCall={() => state.onLlamarContacto(c, ui)}
                       onDelete={() => void state.confirmarEliminarContacto(c, ui)}
                       onSwitch={(cambio) => void state.actualizarPermisosContacto(c, cambio, ui)}
@@ -145,6 +152,11 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
                   ))
                 )}
               </Box>
+              <GuardedPeopleSection
+                state={state}
+                labelSx={sectionLabelSx}
+                onLeave={(p) => void state.confirmarDejarDeCuidar(p, ui)}
+              />
             </>
           )}
         </Box>
@@ -193,27 +205,12 @@ function RequestCard({
   onAnswer: (aceptar: boolean) => void;
 }): ReactNode {
   return (
-    <Box
-      data-testid="solicitud"
-      sx={{
-        backgroundColor: 'background.paper',
-        borderRadius: 4,
-        p: 2,
-        mb: 1.5,
-        border: '1px solid var(--mui-palette-divider)',
-      }}
+    <LightPersonCard
+      testId="solicitud"
+      initials={solicitud.initials}
+      name={solicitud.nombreUsuario}
+      email={solicitud.correoElectronico}
     >
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: 'secondary.light', color: RED, fontWeight: 800 }}>{solicitud.initials}</Avatar>
-        <Box sx={{ minWidth: 0 }}>
-          <Typography noWrap sx={{ fontWeight: 800 }}>
-            {solicitud.nombreUsuario}
-          </Typography>
-          <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>
-            {solicitud.correoElectronico}
-          </Typography>
-        </Box>
-      </Box>
       <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
         <Button
           fullWidth
@@ -232,17 +229,20 @@ function RequestCard({
           {contactTexts.aceptar}
         </Button>
       </Box>
-    </Box>
+    </LightPersonCard>
   );
 }
 
 function ContactCard({
   contacto,
+  permisos,
   onCall,
   onDelete,
   onSwitch,
 }: {
   contacto: ContactoEmergenciaDto;
+  /** What the switches show: the stored permissions with the changes on their way. */
+  permisos: Permisos;
   onCall: () => void;
   onDelete: () => void;
   onSwitch: (cambio: {
@@ -303,12 +303,12 @@ function ContactCard({
         <Box sx={{ mt: 1.5, borderTop: '1px solid var(--mui-palette-text-primary)', pt: 1 }}>
           <SwitchRow
             label={contactTexts.recibirAlertasDeEmergencia}
-            checked={contacto.permitirRecibirAlertasEmergencia}
+            checked={permisos.permitirRecibirAlertasEmergencia}
             onChange={(v) => onSwitch({ permitirRecibirAlertasEmergencia: v })}
           />
           <SwitchRow
             label={contactTexts.verUbicacionEnTiempoReal}
-            checked={contacto.permitirVerUbicacionTiempoReal}
+            checked={permisos.permitirVerUbicacionTiempoReal}
             onChange={(v) => onSwitch({ permitirVerUbicacionTiempoReal: v })}
           />
         </Box>
@@ -317,7 +317,7 @@ function ContactCard({
   );
 }
 
-/** A switch that shows the stored value: a tap only asks for the change. */
+/** A switch that shows the stored value, or the change on its way until the backend answers it. */
 function SwitchRow({
   label,
   checked,

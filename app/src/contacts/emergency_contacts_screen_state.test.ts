@@ -3,6 +3,7 @@ import { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import type { PermisosContactoEmergenciaDto } from '../data/models/permisos_contacto_emergencia_dto';
 import type { EmergencyRaiseOutcome, EmergencyRaiseRequest } from '../emergency/emergency_session_contract';
 import { LocationPermission, type PositionFix } from '../platform/geolocation';
+import { deferred } from '../test_support/deferred';
 import { fix } from '../test_support/fake_platform';
 import type { MessageAction } from '../widgets/message_bar';
 import {
@@ -23,6 +24,14 @@ const ana = new ContactoEmergenciaDto({
   permitirVerUbicacionTiempoReal: false,
 });
 const solicitud = new ContactoEmergenciaDto({ id: 9, nombreUsuario: 'Luis', estado: 'PENDIENTE' });
+const mama = new ContactoEmergenciaDto({
+  id: 15,
+  nombreUsuario: 'Mamá',
+  correoElectronico: 'mama@example.mx',
+  estado: 'ACEPTADO',
+  permitirRecibirAlertasEmergencia: true,
+  permitirVerUbicacionTiempoReal: true,
+});
 
 function setUp(overrides: Partial<EmergencyContactsDeps> = {}) {
   const calls: string[] = [];
@@ -58,6 +67,7 @@ function setUp(overrides: Partial<EmergencyContactsDeps> = {}) {
         calls.push(`eliminar ${id}`);
         return null;
       },
+      listarPersonasQueCuido: async () => [mama],
     },
     session: {
       raise: async (request) => {
@@ -168,15 +178,83 @@ describe('changing the circle', () => {
     expect(t.messages.at(-1)).toEqual(['success', contactTexts.permisosActualizadosCorrectamente]);
   });
 
-  it('shows a refused change in red and does not reload, so the switch keeps its stored value', async () => {
+  it('moves the switch at once and back with the text when the change is refused, without a reload', async () => {
     const t = setUp();
     t.state.start();
     await vi.waitFor(() => expect(t.state.loading).toBe(false));
-    t.deps.api.actualizarPermisosContactoEmergencia = async () => 'El contacto aún no acepta tu solicitud';
-    await t.state.actualizarPermisosContacto(ana, { permitirVerUbicacionTiempoReal: true }, t.ui);
+    const answer = deferred<string | null>();
+    t.deps.api.actualizarPermisosContactoEmergencia = () => answer.promise;
+    const change = t.state.actualizarPermisosContacto(ana, { permitirVerUbicacionTiempoReal: true }, t.ui);
+    expect(t.state.permisosDe(ana).permitirVerUbicacionTiempoReal).toBe(true);
+    answer.resolve('El contacto aún no acepta tu solicitud');
+    await change;
     expect(t.messages).toEqual([['error', 'El contacto aún no acepta tu solicitud']]);
     expect(t.calls).toEqual(['contactos']);
-    expect(t.state.contactos[0].permitirVerUbicacionTiempoReal).toBe(false);
+    expect(t.state.permisosDe(ana).permitirVerUbicacionTiempoReal).toBe(false);
+  });
+
+  describe('two quick switches on one contact', () => {
+    /** A backend that holds one relation's permissions and answers each change when told. */
+    function withHeldPermissions() {
+      const t = setUp();
+      const held = { permitirVerUbicacionTiempoReal: false, permitirRecibirAlertasEmergencia: true };
+      const answers: { answer: (error: string | null) => void }[] = [];
+      t.deps.api.listarContactosEmergencia = async () => [
+        new ContactoEmergenciaDto({ ...ana.toJson(), ...held }),
+      ];
+      t.deps.api.actualizarPermisosContactoEmergencia = (_id, dto) =>
+        new Promise((resolve) => {
+          answers.push({
+            answer: (error) => {
+              if (error === null) Object.assign(held, dto.toJson());
+              resolve(error);
+            },
+          });
+        });
+      return { t, held, answers };
+    }
+
+    it.each([
+      ['both are accepted', [null, null], { ver: true, recibir: false }],
+      ['the first is refused', ['Sin conexión con el servidor', null], { ver: false, recibir: false }],
+    ] as const)(
+      'when %s, the backend and the switches end with what it accepted',
+      async (_l, errors, end) => {
+        const { t, held, answers } = withHeldPermissions();
+        t.state.start();
+        await vi.waitFor(() => expect(t.state.contactos).toHaveLength(1));
+        const shownBefore = t.state.contactos[0];
+        const first = t.state.actualizarPermisosContacto(
+          shownBefore,
+          { permitirVerUbicacionTiempoReal: true },
+          t.ui,
+        );
+        const second = t.state.actualizarPermisosContacto(
+          shownBefore,
+          { permitirRecibirAlertasEmergencia: false },
+          t.ui,
+        );
+        expect(t.state.permisosDe(shownBefore)).toEqual({
+          permitirVerUbicacionTiempoReal: true,
+          permitirRecibirAlertasEmergencia: false,
+        });
+        // One change at a time: the second goes out only once the first is answered.
+        await vi.waitFor(() => expect(answers).toHaveLength(1));
+        answers[0].answer(errors[0]);
+        await vi.waitFor(() => expect(answers).toHaveLength(2));
+        answers[1].answer(errors[1]);
+        await Promise.all([first, second]);
+        await vi.waitFor(() => expect(t.state.loading).toBe(false));
+
+        const expected = {
+          permitirVerUbicacionTiempoReal: end.ver,
+          permitirRecibirAlertasEmergencia: end.recibir,
+        };
+        expect(held).toEqual(expected);
+        expect(t.state.permisosDe(t.state.contactos[0])).toEqual(expected);
+        if (errors[0] !== null) expect(t.messages).toContainEqual(['error', errors[0]]);
+      },
+    );
   });
 
   it('deletes only after the red action of the dialog', async () => {
@@ -189,6 +267,45 @@ describe('changing the circle', () => {
     await t.state.confirmarEliminarContacto(ana, t.ui);
     expect(t.calls).toEqual(['contactos', 'eliminar 7', 'contactos']);
     expect(t.messages).toEqual([['success', contactTexts.contactoEliminadoCorrectamente]]);
+  });
+
+  it('leaves the link with someone one guards only after the red action of the dialog', async () => {
+    const t = setUp();
+    t.state.start();
+    await vi.waitFor(() => expect(t.state.cuidados).toEqual([mama]));
+    t.setConfirm(false);
+    await t.state.confirmarDejarDeCuidar(mama, t.ui);
+    expect(t.calls).toEqual(['contactos']);
+    t.setConfirm(true);
+    await t.state.confirmarDejarDeCuidar(mama, t.ui);
+    expect(t.confirms).toEqual([contactTexts.dejarDeCuidar, contactTexts.dejarDeCuidar]);
+    expect(t.calls).toEqual(['contactos', 'eliminar 15', 'contactos']);
+    expect(t.messages).toEqual([['success', contactTexts.dejasteDeCuidarA('Mamá')]]);
+  });
+
+  it('drops a second tap on leaving while the first is asked or sent', async () => {
+    const t = setUp();
+    t.state.start();
+    await Promise.all([
+      t.state.confirmarDejarDeCuidar(mama, t.ui),
+      t.state.confirmarDejarDeCuidar(mama, t.ui),
+    ]);
+    expect([t.confirms, t.calls.filter((c) => c.startsWith('eliminar'))]).toEqual([
+      [contactTexts.dejarDeCuidar],
+      ['eliminar 15'],
+    ]);
+  });
+
+  it('shows a failure of the guarded list in its own section, and the own circle all the same', async () => {
+    const t = setUp();
+    t.deps.api.listarPersonasQueCuido = () => Promise.reject('Error del servidor');
+    t.state.start();
+    await vi.waitFor(() => expect(t.state.loading).toBe(false));
+    expect([t.state.errorText, t.state.contactos, t.state.cuidadosError]).toEqual([
+      null,
+      [ana],
+      'Error del servidor',
+    ]);
   });
 
   it('reloads after the add-contact screen only when it closes with true', async () => {

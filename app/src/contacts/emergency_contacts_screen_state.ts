@@ -27,6 +27,8 @@ export interface EmergencyContactsApi {
     dto: PermisosContactoEmergenciaDto,
   ): Promise<string | null>;
   eliminarContactoEmergencia(id: number): Promise<string | null>;
+  /** The accepted relations in which this user is the guardian, with the owner's data. */
+  listarPersonasQueCuido(): Promise<ContactoEmergenciaDto[]>;
 }
 
 export interface EmergencyContactsDeps {
@@ -51,6 +53,51 @@ export interface PermisoCambio {
   readonly permitirVerUbicacionTiempoReal?: boolean;
 }
 
+/** Both permissions of one relation. */
+export interface Permisos {
+  readonly permitirRecibirAlertasEmergencia: boolean;
+  readonly permitirVerUbicacionTiempoReal: boolean;
+}
+
+type PermisoKey = keyof Permisos;
+const PERMISO_KEYS: readonly PermisoKey[] = [
+  'permitirRecibirAlertasEmergencia',
+  'permitirVerUbicacionTiempoReal',
+];
+
+/**
+ * The permission changes of one contact still on their way, one at a time. `held` is what the
+ * backend holds as far as this screen knows (the list, then each accepted change); `shown` is
+ * `held` with the changes still on their way, which is what the switches show.
+ */
+interface PermisosEnCurso {
+  held: Permisos;
+  shown: Permisos;
+  /** The newest change of each switch, so an older change that fails does not undo a newer one. */
+  latest: Record<PermisoKey, number>;
+  running: number;
+  queue: Promise<unknown>;
+  /** Loads begun before the last change ended: their lists may predate it. */
+  loadsBeforeEnd: number;
+}
+
+/** `base` with the permissions the change names. */
+function withCambio(base: Permisos, cambio: PermisoCambio): Permisos {
+  return {
+    permitirRecibirAlertasEmergencia:
+      cambio.permitirRecibirAlertasEmergencia ?? base.permitirRecibirAlertasEmergencia,
+    permitirVerUbicacionTiempoReal:
+      cambio.permitirVerUbicacionTiempoReal ?? base.permitirVerUbicacionTiempoReal,
+  };
+}
+
+function permisosOf(c: Permisos): Permisos {
+  return {
+    permitirRecibirAlertasEmergencia: c.permitirRecibirAlertasEmergencia,
+    permitirVerUbicacionTiempoReal: c.permitirVerUbicacionTiempoReal,
+  };
+}
+
 /**
  * The name a contact is shown by. A request still waiting for an answer carries only the e-mail
  * that was typed, so that stands in for the name.
@@ -64,6 +111,14 @@ export function eliminarDialog(c: ContactoEmergenciaDto): ConfirmOptions {
     title: contactTexts.eliminarContacto,
     message: contactTexts.deseasEliminarA(nombreContacto(c)),
     actionLabel: contactTexts.eliminar,
+  };
+}
+
+export function dejarDeCuidarDialog(persona: ContactoEmergenciaDto): ConfirmOptions {
+  return {
+    title: contactTexts.dejarDeCuidar,
+    message: contactTexts.deseasDejarDeCuidarA(nombreContacto(persona)),
+    actionLabel: contactTexts.dejarDeCuidar,
   };
 }
 
@@ -83,7 +138,15 @@ export class EmergencyContactsScreenState extends ScreenState {
   errorText: string | null = null;
   contactos: readonly ContactoEmergenciaDto[] = [];
   solicitudes: readonly ContactoEmergenciaDto[] = [];
+  /** The people whose guardian this user is. */
+  cuidados: readonly ContactoEmergenciaDto[] = [];
+  /** Why that list could not be read; the user's own circle is shown all the same. */
+  cuidadosError: string | null = null;
   private _sosRunning = false;
+  private readonly _permisos = new Map<number, PermisosEnCurso>();
+  private _changeSeq = 0;
+  private _loadsStarted = 0;
+  private readonly _leaving = new Set<number>();
 
   constructor(private readonly _deps: EmergencyContactsDeps) {
     super();
@@ -103,14 +166,23 @@ export class EmergencyContactsScreenState extends ScreenState {
     this.loading = true;
     this.errorText = null;
     this.changed();
-    const [contactos, solicitudes] = await Promise.allSettled([
+    const load = ++this._loadsStarted;
+    const [contactos, solicitudes, cuidados] = await Promise.allSettled([
       this._deps.api.listarContactosEmergencia(),
       this._deps.api.listarSolicitudesContacto(),
+      this._deps.api.listarPersonasQueCuido(),
     ]);
     if (!this.isShown) return;
+    if (cuidados.status === 'fulfilled') {
+      this.cuidados = cuidados.value;
+      this.cuidadosError = null;
+    } else {
+      this.cuidadosError = errorText(cuidados.reason);
+    }
     if (contactos.status === 'fulfilled' && solicitudes.status === 'fulfilled') {
       this.contactos = contactos.value;
       this.solicitudes = solicitudes.value;
+      this._forgetSettledPermisos(load);
     } else {
       const failure =
         contactos.status === 'rejected' ? contactos.reason : (solicitudes as PromiseRejectedResult).reason;
@@ -139,26 +211,107 @@ export class EmergencyContactsScreenState extends ScreenState {
     );
   }
 
+  /** What the contact's switches show: the stored permissions with the changes on their way. */
+  permisosDe(contacto: ContactoEmergenciaDto): Permisos {
+    return this._permisos.get(contacto.id)?.shown ?? permisosOf(contacto);
+  }
+
   /**
-   * Sends both permissions, the switched one with its new value. The switch keeps showing the
-   * stored value: only the reload after a success moves it.
+   * Changes one permission. The switch moves at once; the changes of one contact go out one after
+   * another, each sending the other permission as the backend holds it after the change before,
+   * so a quick second tap never sends back the first one's old value. A refused change moves its
+   * switch back to the held value and shows the backend's text.
    */
   async actualizarPermisosContacto(
     contacto: ContactoEmergenciaDto,
     cambio: PermisoCambio,
     ui: ContactsUi,
   ): Promise<void> {
-    const dto = new PermisosContactoEmergenciaDto(
-      cambio.permitirVerUbicacionTiempoReal ?? contacto.permitirVerUbicacionTiempoReal,
-      cambio.permitirRecibirAlertasEmergencia ?? contacto.permitirRecibirAlertasEmergencia,
-    );
-    const error = await commandError(() =>
-      this._deps.api.actualizarPermisosContactoEmergencia(contacto.id, dto),
-    );
+    const enCurso = this._permisosEnCurso(contacto);
+    const seq = ++this._changeSeq;
+    const keys = PERMISO_KEYS.filter((k) => cambio[k] !== undefined);
+    for (const k of keys) enCurso.latest[k] = seq;
+    enCurso.shown = withCambio(enCurso.shown, cambio);
+    enCurso.running++;
+    this.changed();
+    const send = async (): Promise<string | null> => {
+      const next = withCambio(enCurso.held, cambio);
+      const error = await commandError(() =>
+        this._deps.api.actualizarPermisosContactoEmergencia(
+          contacto.id,
+          new PermisosContactoEmergenciaDto(
+            next.permitirVerUbicacionTiempoReal,
+            next.permitirRecibirAlertasEmergencia,
+          ),
+        ),
+      );
+      if (error === null) enCurso.held = next;
+      const shown = { ...enCurso.shown };
+      for (const k of PERMISO_KEYS) {
+        // What no newer change is about to set takes the held value: the new one, or the old back.
+        if (enCurso.latest[k] <= seq) shown[k] = enCurso.held[k];
+      }
+      enCurso.shown = shown;
+      return error;
+    };
+    const result = enCurso.queue.then(send);
+    enCurso.queue = result;
+    const error = await result;
+    enCurso.running--;
+    if (enCurso.running === 0) enCurso.loadsBeforeEnd = this._loadsStarted;
+    if (!this.isShown) return;
+    this.changed();
     await reportAndReload(
       this,
       error,
       { text: contactTexts.permisosActualizadosCorrectamente, kind: 'success' },
+      ui,
+    );
+  }
+
+  private _permisosEnCurso(contacto: ContactoEmergenciaDto): PermisosEnCurso {
+    let enCurso = this._permisos.get(contacto.id);
+    if (!enCurso) {
+      const held = permisosOf(contacto);
+      enCurso = {
+        held,
+        shown: held,
+        latest: { permitirRecibirAlertasEmergencia: 0, permitirVerUbicacionTiempoReal: 0 },
+        running: 0,
+        queue: Promise.resolve(),
+        loadsBeforeEnd: Number.POSITIVE_INFINITY,
+      };
+      this._permisos.set(contacto.id, enCurso);
+    }
+    return enCurso;
+  }
+
+  /** A list read after a contact's last change ended holds that change: the list speaks again. */
+  private _forgetSettledPermisos(load: number): void {
+    for (const [id, enCurso] of this._permisos) {
+      if (enCurso.running === 0 && load > enCurso.loadsBeforeEnd) this._permisos.delete(id);
+    }
+  }
+
+  /**
+   * Asks, then leaves the link with someone this user guards: their alerts stop reaching this
+   * phone. A second tap while one runs is dropped, so it cannot come back as "does not exist".
+   */
+  async confirmarDejarDeCuidar(persona: ContactoEmergenciaDto, ui: ContactsUi): Promise<void> {
+    if (this._leaving.has(persona.id)) return;
+    this._leaving.add(persona.id);
+    let error: string | null;
+    try {
+      const ok = await ui.confirm(dejarDeCuidarDialog(persona));
+      if (ok !== true || !this.isShown) return;
+      error = await commandError(() => this._deps.api.eliminarContactoEmergencia(persona.id));
+    } finally {
+      this._leaving.delete(persona.id);
+    }
+    await reportAndReload(
+      this,
+      error,
+      { text: contactTexts.dejasteDeCuidarA(nombreContacto(persona)), kind: 'success' },
       ui,
     );
   }

@@ -75,4 +75,16 @@ export const contactTexts = {
   horas: 'HORAS',
   n2Horas: '2 horas',
   telefonoDelContacto: (telefono: string | number): string => `Teléfono: ${telefono}`,
+  personasQueCuido: 'Personas que cuido',
+  personasQueCuidoCuenta: (length: string | number): string => `PERSONAS QUE CUIDO (${length})`,
+  aunNoCuidasANadie: 'Aún nadie te ha agregado como su guardián.',
+  teEnviaSusAlertas: 'Te envía sus alertas de emergencia',
+  noTeEnviaSusAlertas: 'No te envía sus alertas de emergencia',
+  compartesSuUbicacion: 'Ves su ubicación en tiempo real',
+  noCompartesSuUbicacion: 'No ves su ubicación en tiempo real',
+  dejarDeCuidar: 'Dejar de cuidar',
+  dejarDeCuidarA: (nombre: string | number): string => `Dejar de cuidar a ${nombre}`,
+  deseasDejarDeCuidarA: (nombre: string | number): string =>
+    `¿Dejar de cuidar a ${nombre}? Ya no recibirás sus alertas ni verás su ubicación. Para volver a ser su guardián, tendrá que enviarte otra solicitud.`,
+  dejasteDeCuidarA: (nombre: string | number): string => `Dejaste de cuidar a ${nombre}`,
 } as const;

@@ -8,6 +8,8 @@ export const EVENTO_ALERTA_CREADA = 'ALERTA_CREADA';
 export const EVENTO_ALERTA_FINALIZADA = 'ALERTA_FINALIZADA';
 export const EVENTO_AUDIO_SEGMENTO = 'AUDIO_SEGMENTO';
 export const EVENTO_UBICACION_COMPARTIDA = 'UBICACION_COMPARTIDA';
+/** The server ended this login (a password or e-mail change elsewhere): it carries no alert. */
+export const EVENTO_SESION_TERMINADA = 'SESION_TERMINADA';
 
 /** An alert started: enough of its record to ring and to open the attend screen. */
 export interface AlertaCreadaEvent {
@@ -89,6 +91,20 @@ export function followAlertQueue(
     const o = parseJsonObject(body);
     const event = o && alertEventFrom(o);
     if (event && event.evento !== EVENTO_AUDIO_SEGMENTO) onEvent(event);
+  });
+}
+
+/**
+ * Calls `onEnded` when the server says, on this login's own user queue, that the login ended;
+ * returns the unsubscribe function. The event has no alert id, so the alert readers never see it.
+ */
+export function followSessionEnd(
+  connection: { subscribe(destination: string, handler: (body: string) => void): () => void },
+  onEnded: () => void,
+): () => void {
+  return connection.subscribe(ALERT_QUEUE_DESTINATION, (body) => {
+    const o = parseJsonObject(body);
+    if (o && readText(o, 'evento') === EVENTO_SESION_TERMINADA) onEnded();
   });
 }
 

@@ -3,7 +3,12 @@ import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
 import { followLocationShares, type UbicacionCompartidaEvent } from './alert_events';
 import { type AlertLocationFollower, followAlertLocation } from './alert_location_feed';
-import type { AppEmergencyApi, LiveConnectionStatus, PushPromptStatus } from './app_emergency_context';
+import type {
+  AppEmergencyApi,
+  LiveConnectionStatus,
+  PushPromptStatus,
+  SessionEndedStatus,
+} from './app_emergency_context';
 import { EmergencyAudioRecorderService } from './emergency_audio_recorder_service';
 import { EmergencySession, type EmergencySessionDeps } from './emergency_session';
 import { EmergencyTriggerPreferences } from './emergency_trigger_preferences';
@@ -12,6 +17,7 @@ import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from 
 import { guardianPhones, loginTagOf, PendingRaiseStore, type RaiseContacts } from './pending_raise';
 import { PushEnrolment } from './push_enrolment';
 import type { RaiseFeedbackApi } from './raise_feedback';
+import { SessionEndWatch } from './session_end_watch';
 import { emergencyTexts } from './texts';
 import { VolumeButtonTriggerService } from './volume_button_trigger_service';
 
@@ -39,6 +45,8 @@ export class AppEmergency implements AppEmergencyApi {
   readonly live: LiveConnectionStatus;
   /** This device's Web Push subscription and the prompt that explains it. */
   readonly pushPrompt: PushEnrolment;
+  readonly sessionEnded: SessionEndedStatus;
+  private readonly _sessionEnd: SessionEndWatch;
   private readonly _watcher: IncomingEmergencyCallService;
   private readonly _openAttend: OpenAttendScreen;
   private readonly _trigger: VolumeButtonTriggerService;
@@ -86,6 +94,18 @@ export class AppEmergency implements AppEmergencyApi {
       push: () => getPlatform().loadWebPush(),
       preferences: () => getPlatform().preferences,
     });
+    this._sessionEnd = new SessionEndWatch({
+      api,
+      connection: this.connection,
+      push: () => getPlatform().loadWebPush(),
+      // Nothing this login asks for can succeed: stop asking. The person's own alert session goes
+      // on, and its publishing shows that it no longer reaches anyone.
+      onEnded: () => {
+        this._watcher.dispose();
+        this.connection.close();
+      },
+    });
+    this.sessionEnded = this._sessionEnd;
     this._trigger = new VolumeButtonTriggerService(new EmergencyTriggerPreferences(), async () => {
       await this.session.raise({ mensaje: MENSAJE_BOTON_VOLUMEN });
     });
@@ -123,7 +143,8 @@ export class AppEmergency implements AppEmergencyApi {
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
   begin(): void {
     if (this._begun) {
-      this._watcher.start(this._openAttend, this.connection);
+      // A login that ended stays ended until `end`: no poll may start again for it.
+      if (!this._sessionEnd.ended) this._watcher.start(this._openAttend, this.connection);
       return;
     }
     this._begun = true;
@@ -136,6 +157,7 @@ export class AppEmergency implements AppEmergencyApi {
     // app; the watcher's first poll waits until that is heard, so it does not ring for it again.
     const opened = this._followOpenedAlerts();
     this._stopOpeningAlerts = opened.stop;
+    this._sessionEnd.begin();
     this._watcher.start(this._openAttend, this.connection, opened.listening);
     void this.connection.open();
     this._trigger.start();
@@ -188,6 +210,7 @@ export class AppEmergency implements AppEmergencyApi {
     this.pushPrompt.end();
     this._trigger.stop();
     this.session.end();
+    this._sessionEnd.end();
     this.connection.close();
     this._watcher.stopAndReset();
     // The next login must not see this one's lists, also when it ended without a logout (a refused token).

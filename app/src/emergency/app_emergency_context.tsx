@@ -12,6 +12,13 @@ export interface LiveConnectionStatus {
   onChanged(listener: () => void): () => void;
 }
 
+/** Whether this phone's login was ended elsewhere while someone was logged in here. */
+export interface SessionEndedStatus {
+  readonly ended: boolean;
+  /** Calls `listener` after every change; returns the unsubscribe function. */
+  onChanged(listener: () => void): () => void;
+}
+
 /** The card that explains, before the browser asks, why the app wants to show notifications. */
 export interface PushPromptStatus {
   readonly visible: boolean;
@@ -30,6 +37,8 @@ export interface AppEmergencyApi {
   readonly raising: RaiseFeedbackApi;
   readonly followAlert: AlertLocationFollower;
   readonly live: LiveConnectionStatus;
+  /** Set when the login ended elsewhere: alerts no longer reach this phone until the next login. */
+  readonly sessionEnded: SessionEndedStatus;
   /** The notification prompt, once the services have loaded. */
   loadPushPrompt(): Promise<PushPromptStatus>;
   /** Hears the contacts who start sharing their location with this user; returns the unsubscribe. */
@@ -69,5 +78,14 @@ export function useLiveConnected(): boolean {
   return useSyncExternalStore(
     (listener) => live.onChanged(listener),
     () => live.connected,
+  );
+}
+
+/** Whether the login ended elsewhere, redrawn on every change. */
+export function useSessionEnded(): boolean {
+  const { sessionEnded } = useAppEmergency();
+  return useSyncExternalStore(
+    (listener) => sessionEnded.onChanged(listener),
+    () => sessionEnded.ended,
   );
 }

@@ -1,5 +1,5 @@
-import { newRaiseKey } from '../data/api/alerts_api';
 import { ApiError, commandError } from '../data/api/api_client';
+import { newIdempotencyKey } from '../data/api/idempotency';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
 import type { Connectivity, Haptics, ScreenWakeLock } from '../platform/device_services';
@@ -283,7 +283,7 @@ export class EmergencySession implements EmergencySessionApi {
       // Without them the draft goes to no one, and the person picks the recipients.
     }
     return {
-      clave: newRaiseKey(),
+      clave: newIdempotencyKey(),
       mensaje,
       latitud: position?.latitude ?? null,
       longitud: position?.longitude ?? null,

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../data/api/api_client';
 import type { ApiService } from '../data/api/api_service';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { openAttendScreen, wardekoNavigatorKey } from '../shell/app_navigation';
@@ -111,6 +112,78 @@ describe('IncomingEmergencyCallService', () => {
     await tick();
     expect(host.calls.map((c) => c.alertaId)).toEqual([4, 6]);
     expect(pushed).toEqual(['AttendScreen 4', 'AttendScreen 6']);
+  });
+
+  it.each([
+    ['a 401 (the login ended)', 1, new ApiError(401, 'Sesión no válida')],
+    ['a 403', 3, new ApiError(403, 'Prohibido')],
+    ['a 500', 3, new ApiError(500, 'Error del servidor')],
+    ['no network', 3, new Error('Network Error')],
+  ])('after %s the watcher polls %i time(s) in 10 s', async (_name, expected, error) => {
+    answer = async () => {
+      throw error;
+    };
+    watcher.start(openAttend);
+    await vi.advanceTimersByTimeAsync(0);
+    await tick();
+    await tick();
+    expect(polls).toBe(expected);
+    expect(watcher.state).toBe(expected === 1 ? 'stopped' : 'polling');
+  });
+
+  describe('the ring ends with its alert', () => {
+    const ringing = async (id: number) => {
+      answer = async () => [alerta(id)];
+      watcher.start(openAttend);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(host.calls.map((c) => c.alertaId)).toEqual([id]);
+    };
+
+    it.each([
+      ['a poll shows it ended', [30], [alerta(30, 'FINALIZADA')]],
+      ['a poll no longer lists it', [30], []],
+      ['a poll shows it still active', [], [alerta(30)]],
+      ['a newer alert comes first in the list', [30], [alerta(31), alerta(30)]],
+    ])('when %s, the calls cancelled are %j', async (_name, cancelled, list) => {
+      await ringing(30);
+      answer = async () => list;
+      await tick();
+      expect(host.cancelled).toEqual(cancelled);
+    });
+
+    it('the newer alert rings after the older call is cancelled, and logout cancels the newer', async () => {
+      await ringing(32);
+      answer = async () => [alerta(33), alerta(32)];
+      await tick();
+      expect(host.cancelled).toEqual([32]);
+      expect(host.calls.map((c) => c.alertaId)).toEqual([32, 33]);
+      watcher.stopAndReset();
+      expect(host.cancelled).toEqual([32, 33]);
+    });
+
+    it('the end event cancels only its own alert, once', async () => {
+      const handlers: ((body: string) => void)[] = [];
+      const source = {
+        subscribe: (_destination: string, handler: (body: string) => void) => {
+          handlers.push(handler);
+          return () => undefined;
+        },
+      };
+      answer = async () => [alerta(34)];
+      watcher.start(openAttend, source);
+      await vi.advanceTimersByTimeAsync(0);
+      const end = (id: number) =>
+        handlers[0](JSON.stringify({ evento: 'ALERTA_FINALIZADA', alertaId: id, estado: 'FINALIZADA' }));
+      end(99);
+      expect(host.cancelled).toEqual([]);
+      end(34);
+      end(34);
+      expect(host.cancelled).toEqual([34]);
+      // The end event's old news is not undone by a stale poll: no second ring, nothing to cancel.
+      await tick();
+      expect(host.calls.map((c) => c.alertaId)).toEqual([34]);
+      expect(host.cancelled).toEqual([34]);
+    });
   });
 
   it('rings but pushes nothing when there is no navigator yet', async () => {

@@ -1,3 +1,4 @@
+import { ApiError } from '../data/api/api_client';
 import type { ApiService } from '../data/api/api_service';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { ServerData } from '../data/queries/server_data';
@@ -50,9 +51,11 @@ export function incomingCallBody(usuarioNombre: string): string {
  * start on the user queue of the live connection and also polls every 5 s (never two checks at
  * once), for when the connection is down; whichever comes first rings the host's incoming-call
  * alert and pushes the attend screen, once per alert id, and never for an alert known to have
- * ended. The screen is pushed even when the host cannot ring. Poll failures are swallowed: it is
- * background work and the next poll tries again. Started at every login and at a launch with a
- * stored session; stopped and reset at logout.
+ * ended. The screen is pushed even when the host cannot ring. The ring ends with its alert: the
+ * end event, a poll that no longer shows it active, a newer alert's ring, or logout cancels it.
+ * Poll failures are swallowed (background work; the next poll tries again), except a 401: the
+ * login has ended, no poll can succeed any more, so polling and listening stop (the app shows why).
+ * Started at every login and at a launch with a stored session; stopped and reset at logout.
  */
 export class IncomingEmergencyCallService {
   private static _instance: IncomingEmergencyCallService | null = null;
@@ -78,6 +81,8 @@ export class IncomingEmergencyCallService {
   /** Alerts heard to have ended: a late poll answer or event must not ring for them. */
   private readonly _ended = new Set<number>();
   private _lastAnnouncedId: number | null = null;
+  /** The alert whose call the host shows now, until it is cancelled. */
+  private _ringing: number | null = null;
   private _busy = false;
   private _unsubscribeQueue: (() => void) | null = null;
   /** Bumped at logout, so a poll answered after it announces nothing. */
@@ -137,9 +142,10 @@ export class IncomingEmergencyCallService {
     this._unsubscribeQueue = null;
   }
 
-  /** Logout: polling and listening stop, and the next login announces its alerts afresh. */
+  /** Logout: polling and listening stop, the ring ends, and the next login announces its alerts afresh. */
   stopAndReset(): void {
     this.dispose();
+    if (this._ringing !== null) this._endRing(this._ringing);
     this._generation++;
     this._lastAnnouncedId = null;
     this._announced.clear();
@@ -172,11 +178,17 @@ export class IncomingEmergencyCallService {
       const alertas = await this._api.listarAlertasComoContacto();
       if (generation !== this._generation) return;
       for (const a of alertas) if (!a.isActiva) this._ended.add(a.id);
+      const ringing = this._ringing;
+      // Ended, or gone from the list (the link or the alert was removed): nobody should still rush to it.
+      if (ringing !== null && !alertas.some((a) => a.id === ringing && a.isActiva)) this._endRing(ringing);
       const alerta = this._firstActiveAlert(alertas);
       if (!alerta || this._announced.has(alerta.id)) return;
       await this._announce(alerta, alerta);
-    } catch {
-      // No network, no session or a refused host call: nothing to tell the user, the next poll retries.
+    } catch (error) {
+      // The login ended: every later poll would be refused too. The app tells the user.
+      if (error instanceof ApiError && error.status === 401 && generation === this._generation)
+        this.dispose();
+      // Otherwise no network or a refused host call: nothing to tell the user, the next poll retries.
     } finally {
       if (generation === this._generation) this._busy = false;
     }
@@ -190,6 +202,7 @@ export class IncomingEmergencyCallService {
   private _onQueueEvent(event: AlertaCreadaEvent | AlertaFinalizadaEvent): void {
     if (event.evento !== EVENTO_ALERTA_CREADA) {
       this._ended.add(event.alertaId);
+      this._endRing(event.alertaId);
       return;
     }
     const id = event.alertaId;
@@ -213,6 +226,9 @@ export class IncomingEmergencyCallService {
     const generation = this._generation;
     this._announced.add(alerta.id);
     this._lastAnnouncedId = alerta.id;
+    // A newer alert replaces the call of the one still ringing.
+    if (this._ringing !== null && this._ringing !== alerta.id) this._endRing(this._ringing);
+    this._ringing = alerta.id;
     try {
       await this._showIncomingCall(alerta);
     } catch {
@@ -229,6 +245,17 @@ export class IncomingEmergencyCallService {
       body: incomingCallBody(alerta.usuarioNombre),
     };
     await (this._hostOption ?? getPlatform().host.incomingEmergencyCall).showIncomingEmergencyCall(args);
+  }
+
+  /** Stops `alertaId`'s ring and closes its call, when it is the one shown. */
+  private _endRing(alertaId: number): void {
+    if (this._ringing !== alertaId) return;
+    this._ringing = null;
+    (this._hostOption ?? getPlatform().host.incomingEmergencyCall)
+      .cancelIncomingEmergencyCall({ alertaId })
+      .catch(() => {
+        // A host that cannot close its call lets it ring out; the attend screen shows the end.
+      });
   }
 
   _openAlertScreen(alerta: AlertaEmergenciaDto): void {

@@ -30,6 +30,7 @@ function fakeCore() {
       return () => calls.push(`unfollow ${id}`);
     },
     live: { connected: true, onChanged: () => () => {} },
+    sessionEnded: { ended: false, onChanged: () => () => {} },
     loadPushPrompt: async () => ({
       visible: true,
       onChanged: () => () => {},

@@ -1,6 +1,11 @@
 import type { UbicacionCompartidaEvent } from './alert_events';
 import type { AlertLocationFollower } from './alert_location_feed';
-import type { AppEmergencyApi, LiveConnectionStatus, PushPromptStatus } from './app_emergency_context';
+import type {
+  AppEmergencyApi,
+  LiveConnectionStatus,
+  PushPromptStatus,
+  SessionEndedStatus,
+} from './app_emergency_context';
 import {
   type EmergencyRaiseOutcome,
   type EmergencyRaiseRequest,
@@ -32,6 +37,7 @@ export class LazyAppEmergency implements AppEmergencyApi {
   private _begun = false;
   private readonly _listeners = new Set<() => void>();
   private readonly _liveListeners = new Set<() => void>();
+  private readonly _endedListeners = new Set<() => void>();
   private readonly _raisingListeners = new Set<() => void>();
 
   /** Tells a raise the services could not be loaded for: there is no session yet to tell it. */
@@ -48,10 +54,12 @@ export class LazyAppEmergency implements AppEmergencyApi {
       // Listeners that came before the load now hear the real session and connection.
       core.session.subscribe(() => this._notify(this._listeners));
       core.live.onChanged(() => this._notify(this._liveListeners));
+      core.sessionEnded.onChanged(() => this._notify(this._endedListeners));
       core.raising.subscribe(() => this._notify(this._raisingListeners));
       if (this._begun) core.begin();
       this._notify(this._listeners);
       this._notify(this._liveListeners);
+      this._notify(this._endedListeners);
       this._notify(this._raisingListeners);
       return core;
     });
@@ -71,6 +79,8 @@ export class LazyAppEmergency implements AppEmergencyApi {
 
   readonly live: LiveConnectionStatus = new LazyLiveStatus(this);
 
+  readonly sessionEnded: SessionEndedStatus = new LazySessionEnded(this);
+
   readonly raising: RaiseFeedbackApi = new LazyRaising(this);
 
   async loadPushPrompt(): Promise<PushPromptStatus> {
@@ -78,9 +88,13 @@ export class LazyAppEmergency implements AppEmergencyApi {
   }
 
   /** @internal for the session and status stand-ins */
-  listen(which: 'session' | 'live' | 'raising', listener: () => void): () => void {
-    const listeners =
-      which === 'session' ? this._listeners : which === 'live' ? this._liveListeners : this._raisingListeners;
+  listen(which: 'session' | 'live' | 'ended' | 'raising', listener: () => void): () => void {
+    const listeners = {
+      session: this._listeners,
+      live: this._liveListeners,
+      ended: this._endedListeners,
+      raising: this._raisingListeners,
+    }[which];
     listeners.add(listener);
     return () => listeners.delete(listener);
   }
@@ -180,5 +194,18 @@ class LazyRaising implements RaiseFeedbackApi {
 
   async sendSms(): Promise<void> {
     await this._owner.core?.raising.sendSms();
+  }
+}
+
+/** No login has ended before the services have loaded and begun watching for it. */
+class LazySessionEnded implements SessionEndedStatus {
+  constructor(private readonly _owner: LazyAppEmergency) {}
+
+  get ended(): boolean {
+    return this._owner.core?.sessionEnded.ended ?? false;
+  }
+
+  onChanged(listener: () => void): () => void {
+    return this._owner.listen('ended', listener);
   }
 }

@@ -50,6 +50,7 @@ export class LiveConnection {
   private _client: Client | null = null;
   private _state: LiveConnectionState = LiveConnectionState.idle;
   private readonly _stateListeners = new Set<(state: LiveConnectionState) => void>();
+  private readonly _refusalListeners = new Set<(message: string) => void>();
   private readonly _destinations = new Map<string, Destination>();
   /** Bumped by `close`, so an `open` still reading the headers builds nothing after it. */
   private _generation = 0;
@@ -76,6 +77,15 @@ export class LiveConnection {
   onStateChanged(listener: (state: LiveConnectionState) => void): () => void {
     this._stateListeners.add(listener);
     return () => this._stateListeners.delete(listener);
+  }
+
+  /**
+   * Calls `listener` with the message of every ERROR frame the server closes the connection with:
+   * a login it refuses or ended among them, and also its limits. Returns the unsubscribe function.
+   */
+  onRefused(listener: (message: string) => void): () => void {
+    this._refusalListeners.add(listener);
+    return () => this._refusalListeners.delete(listener);
   }
 
   /** Connects with the stored token; a second call while open does nothing. */
@@ -109,6 +119,10 @@ export class LiveConnection {
           entry.subscription = this._subscribeOnClient(client, destination, entry);
         }
         this._setState(LiveConnectionState.connected);
+      },
+      onStompError: (frame) => {
+        if (this._client !== client) return;
+        for (const listener of [...this._refusalListeners]) listener(frame.headers.message ?? '');
       },
       onWebSocketClose: () => {
         if (this._client !== client) return;

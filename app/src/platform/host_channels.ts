@@ -27,6 +27,11 @@ export interface IncomingEmergencyCallArgs {
 export interface IncomingEmergencyCallChannel {
   /** Resolves once an incoming-call style alert is shown. */
   showIncomingEmergencyCall(args: IncomingEmergencyCallArgs): Promise<void>;
+  /**
+   * The alert ended (or was replaced, or the user logged out): the ring stops and the call screen
+   * and its notification close, if they are still this alert's. Resolves at once when nothing is shown.
+   */
+  cancelIncomingEmergencyCall(args: { alertaId: number }): Promise<void>;
   /** Gets ready to show one without delay (a host that loads its ringing code on demand). */
   prepare?(): void;
 }

@@ -22,9 +22,16 @@ export interface WebPushService {
    * one that opened the app (delivered to the first listener). Returns the unsubscribe function.
    */
   onAlertOpened(listener: (alertaId: number) => void): () => void;
+  /**
+   * Calls `listener` whenever the service worker receives the server's word that this device's
+   * login ended, while the page is open. Returns the unsubscribe function.
+   */
+  onSessionEnded(listener: () => void): () => void;
 }
 
 /** The query parameter with which the service worker opens the app on a touched alert. */
 export const OPEN_ALERT_PARAM = 'alerta';
 /** The message the service worker posts to an open page when an alert notification is touched. */
 export const OPEN_ALERT_MESSAGE = 'wardeko-abrir-alerta';
+/** The message the service worker posts to open pages when a push says their login ended. */
+export const SESSION_ENDED_MESSAGE = 'wardeko-sesion-terminada';

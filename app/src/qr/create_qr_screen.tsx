@@ -33,7 +33,7 @@ import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useMessageBar } from '../widgets/message_bar';
 import { SegmentedRadios } from '../widgets/segmented_radios';
-import { CreateQrState, describirHallazgo, type QrFieldKey, type QrTipo } from './create_qr_state';
+import { CreateQrState, describirHallazgos, type QrFieldKey, type QrTipo } from './create_qr_state';
 import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
 import { qrTexts } from './texts';
@@ -319,7 +319,7 @@ function SheetAction({
 
 function QrSheet({ state }: { state: CreateQrState }): ReactNode {
   const qr = state.qrEnHoja;
-  const hallazgo = qr ? describirHallazgo(qr) : null;
+  const hallazgos = qr ? describirHallazgos(qr) : [];
   return (
     <Drawer
       anchor="bottom"
@@ -337,7 +337,7 @@ function QrSheet({ state }: { state: CreateQrState }): ReactNode {
           <QrCodeView text={qr.urlPublica} size={210} logoSize={42} />
           <Typography sx={{ fontSize: 22, fontWeight: 900, textAlign: 'center' }}>{qr.nombre}</Typography>
           <Typography sx={{ color: 'text.secondary' }}>{qr.tipo}</Typography>
-          {hallazgo && (
+          {hallazgos.length > 0 && (
             <Box
               sx={{
                 alignSelf: 'stretch',
@@ -345,12 +345,20 @@ function QrSheet({ state }: { state: CreateQrState }): ReactNode {
                 borderRadius: 3,
                 bgcolor: 'success.light',
                 color: 'success.dark',
+                // A card may hold dozens of positions; the sheet's buttons stay in reach below them.
+                maxHeight: 220,
+                overflowY: 'auto',
               }}
             >
               <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 0.8 }}>
-                {qrTexts.ubicacionEnviadaPorQuienLo}
+                {hallazgos.length === 1
+                  ? qrTexts.ubicacionEnviadaPorQuienLo
+                  : qrTexts.ubicacionesEnviadasPorQuienesLo}
               </Typography>
-              <Typography>{hallazgo}</Typography>
+              {hallazgos.map((hallazgo, index) => (
+                // biome-ignore lint/suspicious/noArrayIndexKey: plain lines with no state; two finders may send the same text
+                <Typography key={index}>{hallazgo}</Typography>
+              ))}
             </Box>
           )}
           <Box sx={{ display: 'flex', gap: 1, alignSelf: 'stretch' }}>

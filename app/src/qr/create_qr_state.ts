@@ -1,6 +1,7 @@
 import { errorText } from '../data/api/api_client';
 import type { ApiService } from '../data/api/api_service';
 import { CrearQrProteccionDto } from '../data/models/crear_qr_proteccion_dto';
+import type { QrHallazgoDto } from '../data/models/qr_hallazgo_dto';
 import type { QrProteccionDto } from '../data/models/qr_proteccion_dto';
 import type { Clipboard } from '../platform/device_services';
 import type { FileSaverChannel } from '../platform/host_channels';
@@ -99,10 +100,12 @@ export function eliminarQrDialog(nombre: string): ConfirmOptions {
   };
 }
 
-/** Where the owner's finder was, as the card's entry shows it. */
-export function describirHallazgo(qr: QrProteccionDto, locale = 'es-MX'): string | null {
-  const h = qr.ultimoHallazgo;
-  if (!h) return null;
+/** Where each recent finder of the owner's card was, newest first, as the card's sheet lists them. */
+export function describirHallazgos(qr: QrProteccionDto, locale = 'es-MX'): string[] {
+  return qr.hallazgosRecientes.map((h) => describirHallazgo(h, locale));
+}
+
+function describirHallazgo(h: QrHallazgoDto, locale: string): string {
   const coords = `${h.latitud.toFixed(5)}, ${h.longitud.toFixed(5)}`;
   const precision = h.precisionMetros !== null ? ` (±${Math.round(h.precisionMetros)} m)` : '';
   const when = h.fecha

@@ -1,11 +1,14 @@
+import { Box, Typography } from '@mui/material';
 import { type ReactNode, useMemo } from 'react';
-import { qrLayout, qrMatrix } from '../utils/qr_layout';
+import { qrLayout, qrMatrixOrNull } from '../utils/qr_layout';
 import { ON_SCREEN_QR_LEVEL, QR_LOGO_URL } from './qr_files';
 import { qrTexts } from './texts';
 
 /** Drawing units per CSS pixel: whole units per module stay sharp even on an 80 px code. */
 const UNITS_PER_PX = 4;
 const MARGIN_PX = 10;
+/** Height of the box a text that cannot be drawn is shown in; a long one scrolls inside it. */
+const UNDRAWABLE_MAX_HEIGHT_PX = 160;
 
 export interface QrCodeViewProps {
   /** The text the code holds, exactly. */
@@ -16,19 +19,24 @@ export interface QrCodeViewProps {
   logoSize: number;
 }
 
-/** An on-screen QR: black modules joined without gaps, transparent background, the logo in the middle. */
+/**
+ * An on-screen QR: black modules joined without gaps, transparent background, the logo in the
+ * middle. A text no QR holds (empty, or too long) is shown as text with a message instead.
+ */
 export function QrCodeView({ text, size, logoSize }: QrCodeViewProps): ReactNode {
   const canvas = size * UNITS_PER_PX;
-  const layout = useMemo(
-    () =>
-      qrLayout(qrMatrix(text, ON_SCREEN_QR_LEVEL), {
-        canvasSize: canvas,
-        margin: MARGIN_PX * UNITS_PER_PX,
-        separateModules: false,
-        logoBox: logoSize * UNITS_PER_PX,
-      }),
-    [text, canvas, logoSize],
-  );
+  const layout = useMemo(() => {
+    const matrix = qrMatrixOrNull(text, ON_SCREEN_QR_LEVEL);
+    return matrix
+      ? qrLayout(matrix, {
+          canvasSize: canvas,
+          margin: MARGIN_PX * UNITS_PER_PX,
+          separateModules: false,
+          logoBox: logoSize * UNITS_PER_PX,
+        })
+      : null;
+  }, [text, canvas, logoSize]);
+  if (layout === null) return <UndrawableQrText text={text} size={size} />;
   return (
     <svg
       role="img"
@@ -52,5 +60,40 @@ export function QrCodeView({ text, size, logoSize }: QrCodeViewProps): ReactNode
         height={layout.logo.height}
       />
     </svg>
+  );
+}
+
+function UndrawableQrText({ text, size }: { text: string; size: number }): ReactNode {
+  return (
+    <Box
+      role="note"
+      aria-label={qrTexts.codigoQr}
+      sx={{
+        minWidth: size,
+        maxWidth: '100%',
+        flexShrink: 1,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: 0.5,
+      }}
+    >
+      <Typography sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary' }}>
+        {text === '' ? qrTexts.codigoSinTexto : qrTexts.textoDemasiadoLargoParaQr}
+      </Typography>
+      {text !== '' && (
+        <Typography
+          sx={{
+            fontSize: 12,
+            fontFamily: 'monospace',
+            whiteSpace: 'pre-wrap',
+            overflowWrap: 'anywhere',
+            maxHeight: UNDRAWABLE_MAX_HEIGHT_PX,
+            overflowY: 'auto',
+          }}
+        >
+          {text}
+        </Typography>
+      )}
+    </Box>
   );
 }

@@ -38,6 +38,21 @@ describe('QrCardScreen', () => {
     expect(screen.queryByRole('button', { name: qrTexts.enviarMiUbicacionAlContacto })).toBeNull();
   });
 
+  it.each([
+    ['a 3 kB long', `nombre:Ana|notas:${'x'.repeat(3000)}`, qrTexts.textoDemasiadoLargoParaQr],
+    ['an empty', '', qrTexts.codigoSinTexto],
+  ])(
+    'shows %s text that no QR holds as text with a message, and the rest of the card',
+    (_l, text, message) => {
+      renderCard(scanned(text));
+      const shown = screen.getByRole('note', { name: qrTexts.codigoQr });
+      expect(within(shown).getByText(message)).toBeTruthy();
+      if (text !== '') expect(within(shown).getByText(text)).toBeTruthy();
+      expect(screen.queryByRole('img', { name: qrTexts.codigoQr })).toBeNull();
+      expect(screen.getByText(text === '' ? qrTexts.sinNombre : 'Ana')).toBeTruthy();
+    },
+  );
+
   it('shows a lower-case type in capitals with the person icon, and conditions by type', () => {
     renderCard(scanned('tipo:mascota|condiciones:Diabetes|senas:Cicatriz|notas:Llamar'));
     expect(screen.getByText('MASCOTA')).toBeTruthy();
@@ -133,6 +148,47 @@ describe('ScannerScreen', () => {
     await user.click(within(sheet).getByRole('button', { name: qrTexts.verTarjeta }));
     await act(async () => {});
     expect(routeNames(stack)).toEqual(['ScannerScreen', 'QrCardScreen']);
+  });
+
+  const position = (latitud: number, fecha: string) => ({
+    latitud,
+    longitud: -99.1,
+    precisionMetros: null,
+    fecha,
+  });
+  it.each([
+    [
+      'every recent position, newest first',
+      {
+        hallazgosRecientes: [position(19.5, '2026-05-02T10:00:00Z'), position(19.4, '2026-05-01T10:00:00Z')],
+      },
+      qrTexts.ubicacionesEnviadasPorQuienesLo,
+      ['19.50000', '19.40000'],
+    ],
+    [
+      'the one position an older server sends',
+      { ultimoHallazgo: position(19.4, '2026-05-01T10:00:00Z') },
+      qrTexts.ubicacionEnviadaPorQuienLo,
+      ['19.40000'],
+    ],
+  ])("shows the owner %s in a card's sheet", async (_label, finders, title, latitudes) => {
+    installFakePlatform();
+    list = [
+      QrProteccionDto.fromJson({
+        id: 4,
+        tipo: 'Mascota',
+        nombre: 'Firulais',
+        urlPublica: 'https://w.example/qr/abc',
+        ...finders,
+      }),
+    ];
+    const { user } = renderScreen('ScannerScreen', () => <ScannerScreen />);
+    await user.click(await screen.findByRole('button', { name: 'Opciones de Firulais' }));
+    await user.click(within(screen.getByRole('menu')).getByRole('menuitem', { name: qrTexts.mostrarQr }));
+    const sheet = await screen.findByRole('dialog', { name: 'QR de Firulais' });
+    expect(within(sheet).getByText(title)).toBeTruthy();
+    const lines = within(sheet).getAllByText(/^19\.\d{5}, -99\.10000/);
+    expect(lines.map((line) => line.textContent?.slice(0, 8))).toEqual(latitudes);
   });
 
   it('shows the idle scanner, then the camera view with the torch reading "Flash Off"', async () => {

@@ -91,6 +91,7 @@ describe('ScanQrState', () => {
   it.each([
     ['no barcode', []],
     ['a barcode without text', [{ rawValue: null }, { rawValue: 'nombre:Ana' }]],
+    ['a barcode with empty text', [{ rawValue: '' }]],
   ])('ignores a detection with %s and keeps scanning', async (_label, barcodes) => {
     await startScanning();
     scanner.current?.detect(barcodes);

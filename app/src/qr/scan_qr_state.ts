@@ -88,7 +88,8 @@ export class ScanQrState extends ScreenState {
   async _onDetected(barcodes: readonly ScannedBarcode[]): Promise<void> {
     if (this.procesando || !this.isShown) return;
     const text = barcodes[0]?.rawValue;
-    if (text == null) return;
+    // A code without text carries no card: the scanner keeps looking.
+    if (text == null || text === '') return;
     this.procesando = true;
     this._detenerScanner();
     const input = await this._cardFor(text);

@@ -13,6 +13,7 @@ import { pushTexts } from './texts';
 function worker(receipt: () => Promise<void> = async () => undefined) {
   const shown: { title: string; options: AlertNotificationOptions; closed: boolean }[] = [];
   const receipts: string[] = [];
+  const told: unknown[] = [];
   const deps: PushWorkerDeps = {
     showNotification: async (title, options) => {
       shown.push({ title, options, closed: false });
@@ -25,8 +26,11 @@ function worker(receipt: () => Promise<void> = async () => undefined) {
       receipts.push(recibo);
       await receipt();
     },
+    tellWindows: async (message) => {
+      told.push(message);
+    },
   };
-  return { deps, shown, receipts };
+  return { deps, shown, receipts, told };
 }
 
 const start = (alertaId: number, extra: object = {}) =>
@@ -70,6 +74,24 @@ describe('push handler', () => {
     ]);
   });
 
+  it('an ended login shows one lasting notification with the reason and tells the open pages', async () => {
+    const { deps, shown, told } = worker();
+    await handlePush('{"evento":"SESION_TERMINADA"}', deps);
+    expect(shown).toEqual([
+      {
+        title: 'Sesión terminada',
+        options: expect.objectContaining({
+          body: 'Tu sesión terminó: ya no recibes alertas de tus contactos',
+          tag: 'sesion-terminada',
+          requireInteraction: true,
+          data: null,
+        }),
+        closed: false,
+      },
+    ]);
+    expect(told).toEqual([{ type: 'wardeko-sesion-terminada' }]);
+  });
+
   it.each([
     null,
     '',
@@ -78,9 +100,10 @@ describe('push handler', () => {
     '{"evento":"OTRO","alertaId":1}',
     '{"evento":"ALERTA_CREADA","alertaId":"1"}',
   ])('ignores the push %j', async (text) => {
-    const { deps, shown } = worker();
+    const { deps, shown, told } = worker();
     await handlePush(text, deps);
     expect(shown).toEqual([]);
+    expect(told).toEqual([]);
     expect(parseAlertPush(text)).toBeNull();
   });
 });

@@ -1,4 +1,4 @@
-import { OPEN_ALERT_MESSAGE, OPEN_ALERT_PARAM } from '../platform/web_push';
+import { OPEN_ALERT_MESSAGE, OPEN_ALERT_PARAM, SESSION_ENDED_MESSAGE } from '../platform/web_push';
 import { pushTexts } from './texts';
 
 /** The alert start's ring: long enough to be felt through a pocket, short pauses between pulses. */
@@ -6,6 +6,9 @@ export const ALERT_VIBRATION = [600, 200, 600, 200, 600, 200, 1200] as const;
 const ALERTA_CREADA = 'ALERTA_CREADA';
 const ALERTA_FINALIZADA = 'ALERTA_FINALIZADA';
 const UBICACION_COMPARTIDA = 'UBICACION_COMPARTIDA';
+const SESION_TERMINADA = 'SESION_TERMINADA';
+/** One notification for a login that ended, however often the server says so. */
+export const SESSION_ENDED_TAG = 'sesion-terminada';
 
 /** What a push carries: the body of the user queue's event, and with a start the receipt code. */
 export interface AlertPush {
@@ -39,6 +42,8 @@ export interface PushWorkerDeps {
   getNotifications(tag: string): Promise<readonly ShownNotification[]>;
   /** Tells the server this device received the start (`POST /api/push/recepciones`). */
   postReceipt(recibo: string): Promise<void>;
+  /** Posts `message` to every open window of the app. */
+  tellWindows(message: unknown): Promise<void>;
 }
 
 export interface AppWindow {
@@ -106,6 +111,14 @@ export function alertNotification(push: AlertPush): { title: string; options: Al
  * notification); an end closes the start's notification, so nobody rushes to an alert already over.
  */
 export async function handlePush(text: string | null, deps: PushWorkerDeps): Promise<void> {
+  if (isSessionEndedPush(text)) {
+    // A closed app learns it from the notification; an open one shows its banner.
+    await Promise.all([
+      deps.showNotification(pushTexts.sessionEndedTitle, sessionEndedNotification),
+      deps.tellWindows({ type: SESSION_ENDED_MESSAGE }),
+    ]);
+    return;
+  }
   const share = shareNotification(text);
   if (share) {
     await deps.showNotification(share.title, share.options);
@@ -120,6 +133,27 @@ export async function handlePush(text: string | null, deps: PushWorkerDeps): Pro
   const { title, options } = alertNotification(push);
   const receipt = push.recibo ? deps.postReceipt(push.recibo).catch(() => undefined) : Promise.resolve();
   await Promise.all([deps.showNotification(title, options), receipt]);
+}
+
+const sessionEndedNotification: AlertNotificationOptions = {
+  body: pushTexts.sessionEnded,
+  tag: SESSION_ENDED_TAG,
+  requireInteraction: true,
+  renotify: false,
+  icon: '/assets/images/logo_completo.png',
+  data: null,
+};
+
+/** Whether a push is the server's word that this device's login ended (it names no alert). */
+export function isSessionEndedPush(text: string | null): boolean {
+  try {
+    const json: unknown = JSON.parse(text ?? '');
+    return (
+      typeof json === 'object' && json !== null && (json as { evento?: unknown }).evento === SESION_TERMINADA
+    );
+  } catch {
+    return false;
+  }
 }
 
 /**
@@ -223,6 +257,10 @@ export function installPushHandlers(
         headers: { 'Content-Type': 'application/json' },
         body: JSON.stringify({ recibo }),
       });
+    },
+    tellWindows: async (message) => {
+      for (const w of await scope.clients.matchAll({ type: 'window', includeUncontrolled: true }))
+        w.postMessage(message);
     },
   };
   scope.addEventListener('push', (event) => {

@@ -6,4 +6,6 @@ export const pushTexts = {
   shareTitle: 'Ubicación compartida',
   sharesWithYou: (valor: string | number): string => `${valor} comparte su ubicación contigo`,
   someone: 'Un contacto',
+  sessionEndedTitle: 'Sesión terminada',
+  sessionEnded: 'Tu sesión terminó: ya no recibes alertas de tus contactos',
 } as const;

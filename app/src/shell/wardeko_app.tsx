@@ -1,6 +1,8 @@
-import { type ReactNode, useEffect, useMemo } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo } from 'react';
+import { ApiService } from '../data/api/api_service';
 import type { AppEmergencyApi } from '../emergency/app_emergency_context';
 import { createWardekoTheme } from '../theme';
+import { SessionEndedBanner } from '../widgets/session_ended_banner';
 import { StartupStatusLine } from '../widgets/startup_status_line';
 import { UpdatePrompt } from '../widgets/update_prompt';
 import { PageStack, wardekoNavigatorKey, wardekoRouteObserver } from './app_navigation';
@@ -59,9 +61,22 @@ export function WardekoApp({ hasValidSession, emergency, status, update }: Warde
     [status, stack, emergency],
   );
 
+  // The login ended elsewhere and the person chose to sign in again: leave as a logout does, without
+  // telling the backend, which already ended it; only the token is removed, as at start-up.
+  const signInAgain = useCallback(() => {
+    emergency.end();
+    void new ApiService()
+      .borrarAccessToken()
+      .catch(() => {
+        // A store that cannot remove the dead token: the start-up check refuses it at the next launch.
+      })
+      .then(() => stack.pushAndRemoveAll('LoginScreen'));
+  }, [emergency, stack]);
+
   return (
     <AppProviders theme={theme} stack={stack} emergency={emergency}>
       {status && <StartupStatusLine status={status} />}
+      <SessionEndedBanner onSignIn={signInAgain} />
       {update && <UpdatePrompt offer={update} />}
     </AppProviders>
   );

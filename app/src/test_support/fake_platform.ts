@@ -259,9 +259,14 @@ export class FakeIncomingEmergencyCall implements IncomingEmergencyCallChannel {
   readonly calls: IncomingEmergencyCallArgs[] = [];
   /** When set, every call rejects with it (after being recorded). */
   error: Error | null = null;
+  /** Alert ids whose call was cancelled, in order. */
+  readonly cancelled: number[] = [];
   async showIncomingEmergencyCall(args: IncomingEmergencyCallArgs): Promise<void> {
     this.calls.push(args);
     if (this.error) throw this.error;
+  }
+  async cancelIncomingEmergencyCall({ alertaId }: { alertaId: number }): Promise<void> {
+    this.cancelled.push(alertaId);
   }
 }
 
@@ -563,6 +568,15 @@ export class FakeWebPush implements WebPushService {
   onAlertOpened(listener: (alertaId: number) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+  private readonly _endListeners = new Set<() => void>();
+  onSessionEnded(listener: () => void): () => void {
+    this._endListeners.add(listener);
+    return () => this._endListeners.delete(listener);
+  }
+  /** The service worker passes on the server's word that the login ended. */
+  endSession(): void {
+    for (const l of [...this._endListeners]) l();
   }
   openAlert(alertaId: number): void {
     for (const l of [...this._listeners]) l(alertaId);

@@ -14,6 +14,20 @@ export function qrMatrix(text: string, level: QrErrorLevel): QrMatrix {
   return { size: modules.size, dark: Array.from(modules.data, (bit) => bit === 1) };
 }
 
+/**
+ * `qrMatrix`, or null for a text no symbol holds: an empty text, or one longer than the largest
+ * version carries at `level` (a scanned code may have been made at a lower level than ours).
+ */
+export function qrMatrixOrNull(text: string, level: QrErrorLevel): QrMatrix | null {
+  if (text === '') return null;
+  try {
+    return qrMatrix(text, level);
+  } catch {
+    // The encoder's only refusals are an empty text and one too long for any version.
+    return null;
+  }
+}
+
 export interface QrRect {
   readonly x: number;
   readonly y: number;

@@ -29,4 +29,6 @@ export const widgetTexts = {
   foto: 'Foto',
   fechaDeNacimiento: 'FECHA DE NACIMIENTO',
   aceptar: 'Aceptar',
+  tuSesionTermino: 'Tu sesión terminó: ya no recibes alertas de tus contactos',
+  iniciarSesion: 'INICIAR SESIÓN',
 } as const;

@@ -1,12 +1,12 @@
+import { KEY_LIFETIME_MS } from './command_keys.ts';
 import type { Sql } from './sql.ts';
-
-/** A raise's key is remembered this long: far beyond the client's retries of one request. */
-const KEY_LIFETIME_MS = 24 * 60 * 60_000;
 
 /**
  * The keys phones send with an alert raise, so that a repeat of the same raise (the answer was
  * lost and the client tried again) gets the alert it already created instead of a second one.
- * Keys belong to their user: another account's key never reaches this user's alert.
+ * Keys belong to their user: another account's key never reaches this user's alert. Unlike the
+ * account commands (see `CommandKeyStore`) a repeated raise answers the alert as it is now, not the
+ * first answer, and is never kept waiting behind the first copy.
  */
 export class AlertKeyStore {
   constructor(

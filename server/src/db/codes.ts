@@ -45,6 +45,18 @@ export class CodeStore {
    * together can neither both spend the code nor skip a count.
    */
   consume(correo: string, purpose: CodePurpose, code: string): Promise<boolean> {
+    return this._check(correo, purpose, code, true);
+  }
+
+  /**
+   * Checks `code` as {@link consume} does, wrong guesses counted alike, but leaves a right code
+   * unspent: for a request that may still be refused for another reason and sent again.
+   */
+  matches(correo: string, purpose: CodePurpose, code: string): Promise<boolean> {
+    return this._check(correo, purpose, code, false);
+  }
+
+  private _check(correo: string, purpose: CodePurpose, code: string, spend: boolean): Promise<boolean> {
     return this._db.transaction(async () => {
       const row = await this._db.get<CodeRow>(
         `SELECT id, codigo_hash, creado_en, intentos, usado FROM codigos_verificacion
@@ -59,7 +71,7 @@ export class CodeStore {
         await this._db.run('UPDATE codigos_verificacion SET intentos = intentos + 1 WHERE id = ?', [row.id]);
         return false;
       }
-      await this._db.run('UPDATE codigos_verificacion SET usado = 1 WHERE id = ?', [row.id]);
+      if (spend) await this._db.run('UPDATE codigos_verificacion SET usado = 1 WHERE id = ?', [row.id]);
       return true;
     });
   }

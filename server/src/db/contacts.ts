@@ -81,11 +81,24 @@ export class ContactStore {
   }
 
   /** Requests waiting for this user's answer, with the asking owner's data. */
-  async listRequests(userId: number): Promise<Record<string, unknown>[]> {
+  listRequests(userId: number): Promise<Record<string, unknown>[]> {
+    return this._listAsGuardian(userId, PENDIENTE);
+  }
+
+  /**
+   * The accepted relations in which this user is the guardian, with the owner's data and the
+   * permissions the owner gave: whom this user guards, and what each lets them see.
+   */
+  listGuarded(guardianId: number): Promise<Record<string, unknown>[]> {
+    return this._listAsGuardian(guardianId, ACEPTADO);
+  }
+
+  /** The relations in `estado` in which this user is the guardian, each with the owner's data. */
+  private async _listAsGuardian(guardianId: number, estado: string): Promise<Record<string, unknown>[]> {
     const rows = await this._db.all<ContactViewRow>(
       `SELECT c.*, u.nombre_usuario, u.correo, u.telefono FROM contactos c
        JOIN usuarios u ON u.id = c.propietario_id WHERE c.contacto_id = ? AND c.estado = ? ORDER BY c.id`,
-      [userId, PENDIENTE],
+      [guardianId, estado],
     );
     return rows.map(contactJson);
   }

@@ -1,9 +1,16 @@
 import pg from 'pg';
-import { type Database, type SqlValue, TransactionScope } from './sql.ts';
+import { type Database, DatabaseBusyError, type SqlValue, TransactionScope } from './sql.ts';
 
 /** SQLSTATEs after which a serialisable transaction may simply run again. */
 const RETRYABLE = new Set(['40001', '40P01']);
-const MAX_ATTEMPTS = 8;
+/**
+ * Runs of a transaction before it is given up as busy. A loser waits a random while before it runs
+ * again, up to twice as long after each loss, so that transactions that collided (a burst of raises
+ * by one person) spread out instead of colliding again in step.
+ */
+const MAX_ATTEMPTS = 12;
+const RETRY_FIRST_WAIT_MS = 4;
+const RETRY_LONGEST_WAIT_MS = 250;
 const INT8_OID = 20;
 const NUMERIC_OID = 1700;
 
@@ -73,22 +80,26 @@ export class PostgresDatabase implements Database {
   async transaction<T>(work: () => Promise<T>): Promise<T> {
     if (this._scope.current()) return work();
     for (let attempt = 1; ; attempt++) {
-      const client = await this.pool.connect();
       try {
-        await client.query('BEGIN ISOLATION LEVEL SERIALIZABLE');
-        return await this._scope.run(client, work, async () => {
-          await client.query('COMMIT');
-        });
+        return await this._once('BEGIN ISOLATION LEVEL SERIALIZABLE', null, work);
       } catch (err) {
-        await client.query('ROLLBACK').catch(() => {
-          // The connection is broken; releasing it below with the error discards it.
-        });
-        if (attempt < MAX_ATTEMPTS && isRetryable(err)) continue;
-        throw err;
-      } finally {
-        client.release();
+        if (!isRetryable(err)) throw err;
+        if (attempt >= MAX_ATTEMPTS) throw new DatabaseBusyError(err);
       }
+      const longest = Math.min(RETRY_LONGEST_WAIT_MS, RETRY_FIRST_WAIT_MS * 2 ** (attempt - 1));
+      await new Promise((resolve) => setTimeout(resolve, Math.random() * longest));
     }
+  }
+
+  async exclusive<T>(name: string, work: () => Promise<T>): Promise<T> {
+    // Advisory locks belong to the whole database: the schema keeps servers on other schemas apart.
+    const lock = `${this.schema ?? ''}:${name}`;
+    if (this._scope.current()) {
+      await this.run('SELECT pg_advisory_xact_lock(hashtextextended(?, 0))', [lock]);
+      return work();
+    }
+    // Read committed: each statement after the lock sees what the previous holder committed.
+    return this._once('BEGIN', lock, work);
   }
 
   afterCommit(effect: () => void): void {
@@ -102,6 +113,25 @@ export class PostgresDatabase implements Database {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  /** One run of `work` in a transaction opened by `begin`, holding the advisory lock `lock` if any. */
+  private async _once<T>(begin: string, lock: string | null, work: () => Promise<T>): Promise<T> {
+    const client = await this.pool.connect();
+    try {
+      await client.query(begin);
+      if (lock !== null) await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [lock]);
+      return await this._scope.run(client, work, async () => {
+        await client.query('COMMIT');
+      });
+    } catch (err) {
+      await client.query('ROLLBACK').catch(() => {
+        // The connection is broken; releasing it below with the error discards it.
+      });
+      throw err;
+    } finally {
+      client.release();
+    }
   }
 
   private _client(): pg.Pool | pg.PoolClient {

@@ -73,6 +73,16 @@ export class PushStore {
     );
   }
 
+  /** The subscriptions registered with these logins (by token hash), expired ones included. */
+  async subscriptionsOfLogins(tokenHashes: readonly string[]): Promise<PushSubscriptionRow[]> {
+    if (tokenHashes.length === 0) return [];
+    return this._db.all<PushSubscriptionRow>(
+      `SELECT id, usuario_id, token_hash, endpoint, p256dh, auth FROM suscripciones_push
+       WHERE token_hash IN (${tokenHashes.map(() => '?').join(', ')}) ORDER BY id`,
+      tokenHashes,
+    );
+  }
+
   /** Forgets an endpoint the push service says is gone. */
   async removeEndpoint(endpoint: string): Promise<void> {
     await this._db.run('DELETE FROM suscripciones_push WHERE endpoint = ?', [endpoint]);

@@ -40,8 +40,11 @@ export interface QrHallazgoRow {
   creado_en: string;
 }
 
-/** Only the latest positions of a card are worth keeping: the owner needs where it is now. */
-const HALLAZGOS_KEPT = 20;
+/**
+ * Positions kept per card, all shown to its owner: enough that the few posts a stranger may send
+ * (see the finder limits) cannot push a real finder's position out of the owner's sight.
+ */
+export const HALLAZGOS_KEPT = 50;
 
 /** Protection QR cards. */
 export class QrStore {
@@ -57,6 +60,14 @@ export class QrStore {
 
   list(userId: number): Promise<QrRow[]> {
     return this._db.all<QrRow>('SELECT * FROM qr_proteccion WHERE usuario_id = ? ORDER BY id DESC', [userId]);
+  }
+
+  async countOf(userId: number): Promise<number> {
+    const row = await this._db.get<{ n: number }>(
+      'SELECT COUNT(*) AS n FROM qr_proteccion WHERE usuario_id = ?',
+      [userId],
+    );
+    return Number(row?.n ?? 0);
   }
 
   async insert(userId: number, texts: QrTexts): Promise<number> {
@@ -108,10 +119,11 @@ export class QrStore {
     );
   }
 
-  lastHallazgo(qrId: number): Promise<QrHallazgoRow | undefined> {
-    return this._db.get<QrHallazgoRow>(
-      'SELECT * FROM qr_hallazgos WHERE qr_id = ? ORDER BY id DESC LIMIT 1',
-      [qrId],
+  /** The card's kept finder positions, newest first. */
+  recentHallazgos(qrId: number): Promise<QrHallazgoRow[]> {
+    return this._db.all<QrHallazgoRow>(
+      'SELECT * FROM qr_hallazgos WHERE qr_id = ? ORDER BY id DESC LIMIT ?',
+      [qrId, HALLAZGOS_KEPT],
     );
   }
 }
@@ -151,8 +163,7 @@ export function qrPublicJson(row: QrRow, publicOrigin: string): Record<string, u
   };
 }
 
-function hallazgoJson(row: QrHallazgoRow | undefined): Record<string, unknown> | null {
-  if (!row) return null;
+function hallazgoJson(row: QrHallazgoRow): Record<string, unknown> {
   return {
     latitud: row.latitud,
     longitud: row.longitud,
@@ -161,17 +172,22 @@ function hallazgoJson(row: QrHallazgoRow | undefined): Record<string, unknown> |
   };
 }
 
-/** The card record answered to its owner, with the latest position a finder sent. */
+/**
+ * The card record answered to its owner, with every kept position finders sent (newest first):
+ * a position a stranger invents never hides a real finder's. `ultimoHallazgo` is the newest, for
+ * phones that show only one.
+ */
 export function qrJson(
   row: QrRow,
   publicOrigin: string,
-  hallazgo?: QrHallazgoRow | undefined,
+  hallazgos: readonly QrHallazgoRow[] = [],
 ): Record<string, unknown> {
   return {
     id: row.id,
     ...qrPublicJson(row, publicOrigin),
     tokenPublico: row.token_publico,
     creadoEn: row.creado_en,
-    ultimoHallazgo: hallazgoJson(hallazgo),
+    ultimoHallazgo: hallazgos.length > 0 ? hallazgoJson(hallazgos[0]) : null,
+    hallazgosRecientes: hallazgos.map(hallazgoJson),
   };
 }

@@ -225,6 +225,25 @@ export const MIGRATIONS: readonly Migration[] = [
   `
   ALTER TABLE ubicaciones_temporales ADD COLUMN avisado INTEGER NOT NULL DEFAULT 0;
   `,
+  // The answers of account commands, kept for the key a phone sent with each, so that a repeat of a
+  // command whose answer was lost gets that answer again; and the size of each audio segment, which
+  // the account's audio quotas add up.
+  `
+  CREATE TABLE claves_idempotencia (
+    alcance TEXT NOT NULL,
+    orden TEXT NOT NULL,
+    clave_hash TEXT NOT NULL,
+    huella TEXT NOT NULL,
+    estado INTEGER,
+    tipo TEXT,
+    cuerpo TEXT,
+    creado_en INTEGER NOT NULL,
+    usuario_id INTEGER REFERENCES usuarios(id) ON DELETE CASCADE,
+    PRIMARY KEY (alcance, orden, clave_hash)
+  );
+  CREATE INDEX claves_idempotencia_creado ON claves_idempotencia(creado_en);
+  ALTER TABLE audios_alerta ADD COLUMN bytes INTEGER NOT NULL DEFAULT 0;
+  `,
 ];
 
 /**

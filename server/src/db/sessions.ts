@@ -19,8 +19,11 @@ export interface LiveSession {
   expiresAt: number;
 }
 
-/** Told the hashes of tokens that stopped being valid, right after they were removed. */
-export type RevocationListener = (tokenHashes: readonly string[]) => void;
+/**
+ * Told the hashes of tokens that stopped being valid, right after they were removed; `farewell`
+ * when an account change (password, e-mail, recovery) ended them, which their phones are told.
+ */
+export type RevocationListener = (tokenHashes: readonly string[], farewell: boolean) => void;
 
 /**
  * Bearer sessions. Tokens are stored only as their SHA-256; a bounded in-memory map from hash to
@@ -35,7 +38,7 @@ export class SessionStore {
   constructor(
     private readonly _db: Sql,
     private readonly _now: () => number = Date.now,
-    private readonly _tellOthers: (tokenHashes: readonly string[]) => void = () => {},
+    private readonly _tellOthers: (tokenHashes: readonly string[], farewell: boolean) => void = () => {},
   ) {}
 
   /** Opens a session and returns the clear token, which is shown to the client once. */
@@ -107,14 +110,20 @@ export class SessionStore {
     return { userId: row.usuario_id, tokenHash: hash, expiresAt };
   }
 
-  /** True when the token's login was opened less than `withinMs` ago (the password was just typed). */
-  async isFresh(token: string, withinMs: number): Promise<boolean> {
-    if ((await this.sessionFor(token)) === null) return false;
+  /** When the token's live login was opened (its password typed), in ms since the epoch; null if none. */
+  async openedAt(token: string): Promise<number | null> {
+    if ((await this.sessionFor(token)) === null) return null;
     const row = await this._db.get<{ creado_en: string }>(
       'SELECT creado_en FROM sesiones WHERE token_hash = ?',
       [hashSecret(token)],
     );
-    return row !== undefined && this._now() - Date.parse(row.creado_en) < withinMs;
+    return row === undefined ? null : Date.parse(row.creado_en);
+  }
+
+  /** True when the token's login was opened less than `withinMs` ago (the password was just typed). */
+  async isFresh(token: string, withinMs: number): Promise<boolean> {
+    const opened = await this.openedAt(token);
+    return opened !== null && this._now() - opened < withinMs;
   }
 
   async revoke(token: string): Promise<void> {
@@ -123,7 +132,19 @@ export class SessionStore {
     await this._remove(hash);
   }
 
-  /** Ends every session of a user except the one given (after a password change). */
+  /** The logins of a user other than the one given, by token hash: those {@link revokeOthers} would end. */
+  async loginsOf(userId: number, keepToken: string | null): Promise<string[]> {
+    const rows = await this._db.all<{ token_hash: string }>(
+      'SELECT token_hash FROM sesiones WHERE usuario_id = ? AND token_hash <> ?',
+      [userId, keepToken === null ? '' : hashSecret(keepToken)],
+    );
+    return rows.map((row) => row.token_hash);
+  }
+
+  /**
+   * Ends every session of a user except the one given, after a change of the account (password,
+   * e-mail, recovery); the listeners are told to say farewell to the phones of those logins.
+   */
   async revokeOthers(userId: number, keepToken: string | null): Promise<void> {
     const keep = keepToken === null ? null : hashSecret(keepToken);
     const rows =
@@ -139,7 +160,10 @@ export class SessionStore {
     for (const [hash, session] of this._cache) {
       if (session.userId === userId && hash !== keep) this._cache.delete(hash);
     }
-    this._announce(rows.map((row) => row.token_hash));
+    this._announce(
+      rows.map((row) => row.token_hash),
+      true,
+    );
   }
 
   /** Forgets every cached login; the next use of each reads the database again. */
@@ -148,9 +172,9 @@ export class SessionStore {
   }
 
   /** Forgets cached logins another process ended, and tells this process's listeners. */
-  endedElsewhere(tokenHashes: readonly string[]): void {
+  endedElsewhere(tokenHashes: readonly string[], farewell = false): void {
     for (const hash of tokenHashes) this._cache.delete(hash);
-    this._tellListeners(tokenHashes);
+    this._tellListeners(tokenHashes, farewell);
   }
 
   /**
@@ -165,19 +189,19 @@ export class SessionStore {
   private async _remove(hash: string): Promise<void> {
     await this._db.run('DELETE FROM sesiones WHERE token_hash = ?', [hash]);
     // Announced whether or not the row was still there: closing nothing costs one map lookup.
-    this._announce([hash]);
+    this._announce([hash], false);
   }
 
-  private _announce(hashes: readonly string[]): void {
+  private _announce(hashes: readonly string[], farewell: boolean): void {
     if (hashes.length === 0) return;
-    this._tellListeners(hashes);
-    this._tellOthers(hashes);
+    this._tellListeners(hashes, farewell);
+    this._tellOthers(hashes, farewell);
   }
 
-  private _tellListeners(hashes: readonly string[]): void {
+  private _tellListeners(hashes: readonly string[], farewell: boolean): void {
     for (const listener of this._listeners) {
       try {
-        listener(hashes);
+        listener(hashes, farewell);
       } catch (err) {
         // The session is gone from the database either way; a listener's fault must not undo the logout's answer.
         console.error('[sessions] revocation listener failed:', err instanceof Error ? err.message : err);

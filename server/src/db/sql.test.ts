@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoStores, openDemoStores } from '../test_support/harness.ts';
+import type { PostgresDatabase } from './postgres_db.ts';
 import { DEMO_USERS } from './seed.ts';
-import type { Database } from './sql.ts';
+import { type Database, DatabaseBusyError } from './sql.ts';
 import type { Stores } from './stores.ts';
 
 let opened: DemoStores;
@@ -66,6 +67,36 @@ describe('transactions', () => {
     const ids = await Promise.all(Array.from({ length: 6 }, raise));
     expect(new Set(ids).size).toBe(6);
     expect(await stores.alerts.activeIdsOf(ana)).toHaveLength(1);
+  });
+});
+
+describe.runIf(process.env.WARDEKO_TEST_DATABASE_URL)('serialisation conflicts', () => {
+  /** A transaction whose first `losses` runs lose their race to another connection; how many ran. */
+  async function losing(losses: number): Promise<{ outcome: Promise<void>; runs: () => number }> {
+    const rival = (db as PostgresDatabase).newClient();
+    await rival.connect();
+    let runs = 0;
+    const work = db.transaction(async () => {
+      runs += 1;
+      await db.get('SELECT telefono FROM usuarios WHERE id = ?', [ana]);
+      // Another connection changes the row after this run read it: writing it now must fail.
+      if (runs <= losses)
+        await rival.query('UPDATE usuarios SET telefono = $1 WHERE id = $2', [`${runs}`, ana]);
+      await db.run("UPDATE usuarios SET ciudad = 'Toluca' WHERE id = ?", [ana]);
+    });
+    return { outcome: work.finally(() => rival.end()), runs: () => runs };
+  }
+
+  it('run a transaction again after each lost race, ten times over', async () => {
+    const { outcome, runs } = await losing(10);
+    await outcome;
+    expect(runs()).toBe(11);
+    expect((await stores.users.byId(ana))?.ciudad).toBe('Toluca');
+  });
+
+  it('give a transaction that loses every race up as busy', async () => {
+    const { outcome } = await losing(Number.POSITIVE_INFINITY);
+    await expect(outcome).rejects.toBeInstanceOf(DatabaseBusyError);
   });
 });
 

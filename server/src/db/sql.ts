@@ -23,6 +23,14 @@ export interface Database extends Sql {
    */
   transaction<T>(work: () => Promise<T>): Promise<T>;
   /**
+   * Runs `work` in one transaction holding an exclusive lock named `name` in every process on the
+   * database, taken before its first read: whatever another holder of the name committed is seen,
+   * so a count read and the row written from it cannot be overtaken (a limit's reservation). Never
+   * run again; keep `work` short, since others of the name wait for it. Inside a running
+   * transaction it joins that one.
+   */
+  exclusive<T>(name: string, work: () => Promise<T>): Promise<T>;
+  /**
    * Runs `effect` once the running work's transaction has committed (at once outside any), so that
    * whoever it tells reads the rows it speaks of; dropped when the transaction rolls back.
    */
@@ -89,6 +97,18 @@ export class TransactionScope<T> {
       }
     }
     return result;
+  }
+}
+
+/**
+ * A transaction that kept losing races to others after every retry: the database is busy, not the
+ * request wrong, so it is answered as a temporary refusal rather than a fault.
+ */
+export class DatabaseBusyError extends Error {
+  constructor(cause: unknown) {
+    super(`transaction kept conflicting: ${cause instanceof Error ? cause.message : String(cause)}`, {
+      cause,
+    });
   }
 }
 

@@ -56,6 +56,11 @@ export class SqliteDatabase implements Database {
     }
   }
 
+  /** One connection whose writers take turns: every transaction is already exclusive. */
+  exclusive<T>(_name: string, work: () => Promise<T>): Promise<T> {
+    return this.transaction(work);
+  }
+
   afterCommit(effect: () => void): void {
     this._scope.afterCommit(effect);
   }

@@ -2,6 +2,7 @@ import { type ClusterBus, SoloBus } from '../live/cluster_bus.ts';
 import { AlertKeyStore } from './alert_keys.ts';
 import { AlertStore } from './alerts.ts';
 import { CodeStore } from './codes.ts';
+import { CommandKeyStore } from './command_keys.ts';
 import { ContactStore } from './contacts.ts';
 import { FeedVersions } from './feed_versions.ts';
 import { KnownDeviceStore, SqlRateEvents } from './limits.ts';
@@ -24,6 +25,7 @@ export interface Stores {
   rateEvents: SqlRateEvents;
   devices: KnownDeviceStore;
   alertKeys: AlertKeyStore;
+  commandKeys: CommandKeyStore;
 }
 
 /**
@@ -39,8 +41,8 @@ export function createStores(
     (bump) => db.afterCommit(bump),
     (owners, relations) => bus.publish({ kind: 'feeds', owners, relations }),
   );
-  const sessions = new SessionStore(db, now, (tokenHashes) =>
-    bus.publish({ kind: 'revoked', tokenHashes: [...tokenHashes] }),
+  const sessions = new SessionStore(db, now, (tokenHashes, farewell) =>
+    bus.publish({ kind: 'revoked', tokenHashes: [...tokenHashes], farewell }),
   );
   const alerts = new AlertStore(db, versions, now, (point) => bus.publish({ kind: 'point', point }));
   bus.subscribe((message) => {
@@ -50,7 +52,7 @@ export function createStores(
     } else if (message.kind === 'point') {
       alerts.placePoint(message.point);
     } else if (message.kind === 'revoked') {
-      sessions.endedElsewhere(message.tokenHashes);
+      sessions.endedElsewhere(message.tokenHashes, message.farewell ?? false);
     } else if (message.kind === 'resync') {
       alerts.invalidateCaches();
       sessions.forgetCached();
@@ -68,5 +70,6 @@ export function createStores(
     rateEvents: new SqlRateEvents(db),
     devices: new KnownDeviceStore(db),
     alertKeys: new AlertKeyStore(db, now),
+    commandKeys: new CommandKeyStore(db, now),
   };
 }

@@ -25,6 +25,18 @@ export const PROFILE_TEXT_FIELDS = [
   ['referencias', 'referencias'],
 ] as const;
 
+/** The blood types a profile may hold; anything else is stored, and answered, as unknown. */
+export const BLOOD_TYPES = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
+
+/**
+ * The blood type named by `value`, in its usual spelling, or '' (unknown) for a missing, placeholder
+ * or malformed one. A responder may read this field: a guess is worse than nothing.
+ */
+export function bloodTypeOrUnknown(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim().toUpperCase() : '';
+  return (BLOOD_TYPES as readonly string[]).includes(text) ? text : '';
+}
+
 export type ProfileTextKey = (typeof PROFILE_TEXT_FIELDS)[number][0];
 export type ProfileTexts = Record<ProfileTextKey, string>;
 
@@ -188,6 +200,8 @@ export function profileJson(user: UserRow): Record<string, unknown> {
     rol: user.rol,
   };
   for (const [key, column] of PROFILE_TEXT_FIELDS) json[key] = user[column];
+  // Rows written before the check may hold anything; the phone reads null as "not known".
+  json.tipoSangre = bloodTypeOrUnknown(user.tipo_sangre) || null;
   json.latitud = user.latitud;
   json.longitud = user.longitud;
   return json;

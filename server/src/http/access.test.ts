@@ -156,6 +156,7 @@ const tokenless: [string, string][] = [
   ['DELETE', '/contactos-emergencia/1'],
   ['PUT', '/contactos-emergencia/1/permisos'],
   ['GET', '/contactos-emergencia/solicitudes'],
+  ['GET', '/contactos-emergencia/cuidados'],
   ['PUT', '/contactos-emergencia/solicitudes/1?aceptar=true'],
   ['GET', '/contactos-emergencia/ubicaciones'],
   ['GET', '/contactos-emergencia/ubicaciones/1/foto'],

@@ -1,10 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import { ACTIVA, type AlertRow, FINALIZADA, singleAlertJson } from '../db/alerts.ts';
 import { listBody } from '../db/list_body.ts';
 import { nowIso } from '../db/schema.ts';
 import type { Stores } from '../db/stores.ts';
 import { bodyObject, coordinates, currentUser, pathId, refuse, sendText, textField } from './common.ts';
 import type { AppContext } from './context.ts';
+import { idempotencyKey } from './idempotency.ts';
 import { sendListAnswer } from './list_answer.ts';
 import { sendPhoto } from './profile.ts';
 
@@ -43,17 +44,6 @@ async function announce(
   }
 }
 
-/** The header a phone names one raise with; its repeats carry the same value. */
-export const RAISE_KEY_HEADER = 'idempotency-key';
-const RAISE_KEY = /^[A-Za-z0-9_-]{8,128}$/;
-
-function raiseKey(request: FastifyRequest): string | null {
-  const value = request.headers[RAISE_KEY_HEADER];
-  if (value === undefined) return null;
-  if (typeof value !== 'string' || !RAISE_KEY.test(value)) refuse(400, 'La clave de la alerta no es válida');
-  return value;
-}
-
 /** A battery level older than this says nothing about the phone now and is not copied to an alert. */
 const BATTERY_FRESH_MS = 30 * 60_000;
 
@@ -69,7 +59,7 @@ export function alertRoutes(ctx: AppContext) {
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.post('/', async (request, reply) => {
       const userId = currentUser(request);
-      const key = raiseKey(request);
+      const key = idempotencyKey(request, 'La clave de la alerta no es válida');
       const body = bodyObject(request);
       // A phone without any fix yet sends no coordinates: the alert goes out with its place unknown.
       const unknownPlace = body.latitud == null && body.longitud == null;
@@ -87,6 +77,13 @@ export function alertRoutes(ctx: AppContext) {
         if (!user) refuse(401, 'Sesión no válida');
         if (user.permitir_envio_alertas !== 1) {
           refuse(403, 'Tienes desactivado el envío de alertas de emergencia. Actívalo en Preferencias.');
+        }
+        // A burst of raises joins the alert already running: one ring per stored alert reaches the
+        // guardians, and the last answer names the alert they see.
+        const running = await ctx.quotas.joinsRunningAlert(userId);
+        if (running !== null) {
+          if (key !== null) await ctx.stores.alertKeys.remember(userId, key, running);
+          return { id: running, replaced: [] as number[], repeated: true };
         }
         const replaced = await alerts.activeIdsOf(userId);
         const created = await alerts.create({
@@ -162,7 +159,7 @@ export function alertRoutes(ctx: AppContext) {
         'Solo quien envió la alerta puede finalizarla',
       );
       if (alert.estado !== ACTIVA) refuse(409, 'La alerta ya está finalizada');
-      await alerts.finish(alert.id);
+      await ctx.quotas.withAlertEnd(userId, () => alerts.finish(alert.id));
       await announce(ctx, 'ended', [alert.id]);
       return sendText(reply, 200, 'Alerta finalizada');
     });
@@ -176,7 +173,8 @@ export function alertRoutes(ctx: AppContext) {
         'owner',
         'Solo quien envió la alerta puede eliminarla',
       );
-      const files = await alerts.delete(alert.id);
+      const remove = () => alerts.delete(alert.id);
+      const files = alert.estado === ACTIVA ? await ctx.quotas.withAlertEnd(userId, remove) : await remove();
       // Deleting an alert still running ends it for whoever is ringing or following it.
       if (alert.estado === ACTIVA) {
         ctx.alertEvents.emit({

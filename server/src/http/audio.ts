@@ -31,10 +31,21 @@ export function audioRoutes(ctx: AppContext) {
       if (!bytes || bytes.length === 0) refuse(400, 'Falta el archivo de audio');
       const kind = detectAudio(bytes);
       if (!kind) refuse(415, 'El archivo no es un audio válido');
+      const segment = Number(segmentText);
       const name = await ctx.uploads.save(`audio-${alert.id}`, kind, bytes);
-      const replaced = await alerts.saveAudio(alert.id, Number(segmentText), name, kind.contentType);
+      let replaced: string | null;
+      try {
+        // Checked and stored together, so that parallel uploads cannot pass the quota side by side.
+        replaced = await ctx.stores.db.transaction(async () => {
+          await ctx.quotas.checkAudio(alert, segment, bytes.length);
+          return alerts.saveAudio(alert.id, segment, name, kind.contentType, bytes.length);
+        });
+      } catch (error) {
+        await ctx.uploads.remove(name);
+        throw error;
+      }
       await ctx.uploads.remove(replaced);
-      ctx.alertEvents.emit({ kind: 'audio', alert, segmento: Number(segmentText) });
+      ctx.alertEvents.emit({ kind: 'audio', alert, segmento: segment });
       return sendText(reply, 201, 'Audio guardado');
     });
 

@@ -129,7 +129,8 @@ describe('registration and login', () => {
     await h.anon.post('/api/auth/enviarCodigo?email=nuevo@example.com');
     const fresh = await h.latestCode('nuevo@example.com');
     expect((await h.anon.post('/api/auth/registro', record(fresh))).status).toBe(201);
-    expect((await h.anon.post('/api/auth/registro', record(fresh))).status).toBe(409);
+    // Spent: refused as a wrong code, before anything says the account now exists.
+    expect((await h.anon.post('/api/auth/registro', record(fresh))).status).toBe(400);
   });
 
   it('refuses a taken e-mail and a taken user name', async () => {
@@ -144,6 +145,21 @@ describe('registration and login', () => {
     );
     expect(answer.status).toBe(409);
     expect(answer.text).toBe('El nombre de usuario ya está en uso');
+  });
+
+  it('answers 409, never 500, to the registrations that lose a race for one user name', async () => {
+    const emails = ['uno@example.com', 'dos@example.com', 'tres@example.com', 'cuatro@example.com'];
+    const records = [];
+    for (const correo of emails) {
+      await h.anon.post(`/api/auth/enviarCodigo?email=${correo}`);
+      records.push(registration('carrera1', correo, await h.latestCode(correo)));
+    }
+    const answers = await Promise.all(records.map((record) => h.anon.post('/api/auth/registro', record)));
+    expect(answers.map((answer) => answer.status).sort()).toEqual([201, 409, 409, 409]);
+    for (const lost of answers.filter((answer) => answer.status === 409))
+      expect(lost.text).toMatch(
+        /^El (correo electrónico o el )?nombre de usuario ya (está en uso|están registrados)$/,
+      );
   });
 
   it('refuses wrong credentials, then rate-limits the account with 429', async () => {

@@ -1,10 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CodePurpose } from '../db/codes.ts';
-import { PROFILE_TEXT_FIELDS, type ProfileTexts } from '../db/users.ts';
+import { isUniqueViolation } from '../db/sql.ts';
+import { bloodTypeOrUnknown, PROFILE_TEXT_FIELDS, type ProfileTexts } from '../db/users.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
+import { releaseAll, reserveAll } from '../security/rate_limit.ts';
 import { hashSecret } from '../security/tokens.ts';
 import { bodyObject, clientAddress, optionalNumber, refuse, sendText, TEXTS, textField } from './common.ts';
 import type { AppContext } from './context.ts';
+import { runsOnce } from './idempotency.ts';
 import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
@@ -27,33 +30,45 @@ function tooManyAttempts(): never {
   refuse(429, TEXTS.tooManyAttempts);
 }
 
-/** Rejects a code request when the address or the account has to wait. */
-async function guardCodeRequest(ctx: AppContext, correo: string, address: string): Promise<void> {
-  const account = `correo:${correo.toLowerCase()}`;
-  if (
-    (await ctx.limits.codesPerAccount.isBlocked(account)) ||
-    (await ctx.limits.codesPerAddress.isBlocked(address))
-  ) {
-    tooManyAttempts();
-  }
-  await ctx.limits.codesPerAccount.hit(account);
-  await ctx.limits.codesPerAddress.hit(address);
+/**
+ * Counts a code request against the address and the account, or refuses it when either has to
+ * wait. Whatever the request would answer (a code sent, an address already registered) comes
+ * after the count, so asking which addresses are taken is slowed like asking for codes.
+ */
+export async function countCodeRequest(
+  ctx: AppContext,
+  request: FastifyRequest,
+  correo: string,
+): Promise<void> {
+  const counted = await reserveAll([
+    [ctx.limits.codesPerAccount, `correo:${correo.toLowerCase()}`],
+    [ctx.limits.codesPerAddress, clientAddress(request)],
+  ]);
+  if (counted === null) tooManyAttempts();
 }
 
 /**
- * Checks and consumes a verification code, or refuses. Wrong codes slow further guesses at the
- * address's codes rather than spending the code, so a stranger's guesses cannot spoil the owner's.
+ * Checks and consumes a verification code (only checks it with `spend` false), or refuses. Wrong
+ * codes slow further guesses at the address's codes rather than spending the code, so a stranger's
+ * guesses cannot spoil the owner's; each guess is counted before it is checked.
  */
 export async function consumeCode(
   ctx: AppContext,
   correo: string,
   purpose: CodePurpose,
   codigo: string,
+  spend = true,
 ): Promise<void> {
-  const key = `correo:${correo.toLowerCase()}`;
-  if (await ctx.limits.codeGuessesPerAccount.isBlocked(key)) tooManyAttempts();
-  if (codigo !== '' && (await ctx.stores.codes.consume(correo, purpose, codigo))) return;
-  await ctx.limits.codeGuessesPerAccount.hit(key);
+  const guess = await ctx.limits.codeGuessesPerAccount.reserve(`correo:${correo.toLowerCase()}`);
+  if (guess === null) tooManyAttempts();
+  const { codes } = ctx.stores;
+  if (
+    codigo !== '' &&
+    (spend ? await codes.consume(correo, purpose, codigo) : await codes.matches(correo, purpose, codigo))
+  ) {
+    await guess.release();
+    return;
+  }
   refuse(400, BAD_CODE);
 }
 
@@ -67,10 +82,12 @@ export async function checkCurrentPassword(
   storedHash: string,
   password: string,
 ): Promise<boolean> {
-  const key = accountKey(userId);
-  if (await ctx.limits.loginPerAccount.isBlocked(key)) tooManyAttempts();
-  if (password !== '' && (await verifyPassword(password, storedHash))) return true;
-  await ctx.limits.loginPerAccount.hit(key);
+  const attempt = await ctx.limits.loginPerAccount.reserve(accountKey(userId));
+  if (attempt === null) tooManyAttempts();
+  if (password !== '' && (await verifyPassword(password, storedHash))) {
+    await attempt.release();
+    return true;
+  }
   return false;
 }
 
@@ -82,7 +99,18 @@ export async function sendCode(
   purpose: CodePurpose,
   revealFailure = true,
 ): Promise<void> {
-  await guardCodeRequest(ctx, correo, clientAddress(request));
+  await countCodeRequest(ctx, request, correo);
+  await deliverCode(ctx, request, correo, purpose, revealFailure);
+}
+
+/** Sends a fresh code for `purpose` to a request already counted by {@link countCodeRequest}. */
+export async function deliverCode(
+  ctx: AppContext,
+  request: FastifyRequest,
+  correo: string,
+  purpose: CodePurpose,
+  revealFailure = true,
+): Promise<void> {
   const codigo = await ctx.stores.codes.issue(correo, purpose);
   const intro =
     purpose === 'RECUPERACION'
@@ -121,6 +149,8 @@ export function authRoutes(ctx: AppContext) {
     return dummy;
   };
 
+  const once = { preHandler: runsOnce(ctx.stores.commandKeys) };
+
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.post('/login', async (request, reply) => {
       const body = bodyObject(request);
@@ -132,27 +162,34 @@ export function authRoutes(ctx: AppContext) {
       const user = await users.byLogin(acceso);
       const account = accountKey(user?.id ?? null, acceso);
       const device = user ? `${account}:dispositivo:${hashSecret(deviceKey)}` : null;
-      const slowed =
-        (await ctx.limits.loginPerAccount.isBlocked(account)) ||
-        (await ctx.limits.loginPerAddress.isBlocked(address));
+      // Each attempt is counted before its password is checked: of guesses sent together, no
+      // more are checked than the limits let through, and a right one gives its count back.
+      const counted = await reserveAll([
+        [ctx.limits.loginPerAccount, account],
+        [ctx.limits.loginPerAddress, address],
+      ]);
       // The owner's own phone still enters while strangers' guesses slow the account down; its own
       // wrong guesses are counted apart, so a copied device key buys no unlimited guessing.
-      const knownDevice =
-        user !== undefined &&
-        device !== null &&
-        (await devices.isKnown(user.id, deviceKey)) &&
-        !(await ctx.limits.loginPerAccount.isBlocked(device));
-      if (slowed && !knownDevice) refuse(429, TEXTS.tooManyAttempts);
+      const ownPhone =
+        user !== undefined && device !== null && (await devices.isKnown(user.id, deviceKey))
+          ? await ctx.limits.loginPerAccount.reserve(device)
+          : null;
+      if (counted === null && ownPhone === null) refuse(429, TEXTS.tooManyAttempts);
       // Unknown accounts cost the same hashing time, so timing does not tell which accounts exist.
       const ok = await verifyPassword(contrasena, user?.contrasena_hash ?? (await dummyHash()));
       if (!user || !ok) {
-        await ctx.limits.loginPerAccount.hit(account);
-        await ctx.limits.loginPerAddress.hit(address);
-        if (knownDevice && device !== null) await ctx.limits.loginPerAccount.hit(device);
+        // A wrong guess past the slowdown (on the owner's phone) still counts for the account.
+        if (counted === null) {
+          await ctx.limits.loginPerAccount.hit(account);
+          await ctx.limits.loginPerAddress.hit(address);
+        }
         refuse(401, WRONG_LOGIN);
       }
       // An entry past the slowdown (the owner's phone) leaves the strangers' count standing.
-      if (!slowed) await ctx.limits.loginPerAccount.reset(account);
+      if (counted !== null) {
+        await releaseAll(counted);
+        await ctx.limits.loginPerAccount.reset(account);
+      }
       if (device !== null) await ctx.limits.loginPerAccount.reset(device);
       await devices.remember(user.id, deviceKey);
       const accessToken = await sessions.create(user.id, textField(body, 'deviceId', 300));
@@ -162,12 +199,13 @@ export function authRoutes(ctx: AppContext) {
     app.post('/enviarCodigo', async (request, reply) => {
       const correo = queryEmail(request, 'email');
       check(emailProblem(correo));
+      await countCodeRequest(ctx, request, correo);
       if (await users.byEmail(correo)) refuse(409, 'El correo electrónico ya está registrado');
-      await sendCode(ctx, request, correo, 'REGISTRO');
+      await deliverCode(ctx, request, correo, 'REGISTRO');
       return sendText(reply, 200, 'Código enviado a tu correo electrónico');
     });
 
-    app.post('/registro', async (request, reply) => {
+    app.post('/registro', once, async (request, reply) => {
       const body = bodyObject(request);
       const nombreUsuario = textField(body, 'nombreUsuario', 10).trim();
       const correo = textField(body, 'correoElectronico', 254).trim();
@@ -187,19 +225,24 @@ export function authRoutes(ctx: AppContext) {
       const longitud = optionalNumber(body, 'longitud');
       if (latitud !== null && Math.abs(latitud) > 90) refuse(400, 'La ubicación de casa no es válida');
       if (longitud !== null && Math.abs(longitud) > 180) refuse(400, 'La ubicación de casa no es válida');
+      // Only the holder of the address's code learns whether the address or the user name is
+      // taken; the code stays good until the account is made, so a taken name can be changed.
+      await consumeCode(ctx, correo, 'REGISTRO', codigo, false);
       if (await users.byEmail(correo)) refuse(409, 'El correo electrónico ya está registrado');
       if (await users.byUserName(nombreUsuario)) refuse(409, 'El nombre de usuario ya está en uso');
-      await consumeCode(ctx, correo, 'REGISTRO', codigo);
       const contrasenaHash = await hashPassword(contrasena);
       try {
-        await users.insert({
-          ...texts,
-          nombreUsuario,
-          correoElectronico: correo,
-          telefono,
-          contrasenaHash,
-          latitud,
-          longitud,
+        await ctx.stores.db.transaction(async () => {
+          if (!(await ctx.stores.codes.consume(correo, 'REGISTRO', codigo))) refuse(400, BAD_CODE);
+          await users.insert({
+            ...texts,
+            nombreUsuario,
+            correoElectronico: correo,
+            telefono,
+            contrasenaHash,
+            latitud,
+            longitud,
+          });
         });
       } catch (error) {
         if (isUniqueViolation(error))
@@ -217,12 +260,12 @@ export function authRoutes(ctx: AppContext) {
         // A delivery failure is only logged: a different answer would tell that the account exists.
         await sendCode(ctx, request, user.correo, 'RECUPERACION', false);
       } else {
-        await guardCodeRequest(ctx, correo, clientAddress(request));
+        await countCodeRequest(ctx, request, correo);
       }
       return sendText(reply, 200, 'Si el correo está registrado, recibirás un código de verificación');
     });
 
-    app.post('/cambiarContrasena', async (request, reply) => {
+    app.post('/cambiarContrasena', once, async (request, reply) => {
       const body = bodyObject(request);
       const correo = textField(body, 'correoElectronico', 254).trim();
       const nueva = textField(body, 'nuevaContrasena', 128);
@@ -232,7 +275,7 @@ export function authRoutes(ctx: AppContext) {
       await consumeCode(ctx, correo, 'RECUPERACION', codigo);
       if (!user) refuse(400, BAD_CODE);
       await users.setPassword(user.id, await hashPassword(nueva));
-      await sessions.revokeOthers(user.id, null);
+      await ctx.endOtherLogins(user.id, null);
       return sendText(reply, 200, 'Contraseña actualizada correctamente');
     });
   };
@@ -243,9 +286,6 @@ export function profileTexts(body: Record<string, unknown>): ProfileTexts {
   const texts = {} as ProfileTexts;
   for (const [key] of PROFILE_TEXT_FIELDS) texts[key] = textField(body, key, 255).trim();
   texts.curp = texts.curp.toUpperCase();
+  texts.tipoSangre = bloodTypeOrUnknown(texts.tipoSangre);
   return texts;
-}
-
-export function isUniqueViolation(error: unknown): boolean {
-  return error instanceof Error && 'code' in error && error.code === 'SQLITE_CONSTRAINT_UNIQUE';
 }

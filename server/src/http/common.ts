@@ -25,6 +25,7 @@ export const TEXTS = {
   tooLarge: 'El archivo es demasiado grande',
   internal: 'Error interno del servidor. Intenta de nuevo más tarde.',
   tooManyAttempts: 'Demasiados intentos. Espera unos minutos e intenta de nuevo.',
+  busy: 'El servidor está muy ocupado en este momento. Intenta de nuevo en unos segundos.',
 } as const;
 
 /** Answers a plain UTF-8 text, the form every message of this server takes. */

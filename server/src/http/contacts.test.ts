@@ -118,6 +118,33 @@ describe('contact requests', () => {
     expect((await guardian.get('/api/mobile/usuario/alertas-emergencia/contacto')).json).toEqual([]);
   });
 
+  it('lists for the guardian only the accepted people they guard, with what each lets them see', async () => {
+    const stranger = await h.register('other01', 'other@example.com');
+    await stranger.post(BASE, { correoContacto: 'guard@example.com' });
+    const id = await link(owner, guardian, 'guard@example.com');
+    await owner.put(`${BASE}/${id}/permisos`, {
+      permitirVerUbicacionTiempoReal: true,
+      permitirRecibirAlertasEmergencia: false,
+    });
+    expect((await guardian.get(`${BASE}/cuidados`)).json).toEqual([
+      {
+        id,
+        nombreUsuario: 'owner01',
+        correoElectronico: 'owner@example.com',
+        telefono: '2221234567',
+        estado: 'ACEPTADO',
+        permitirVerUbicacionTiempoReal: true,
+        permitirRecibirAlertasEmergencia: false,
+      },
+    ]);
+    // The owner and the one whose request is still pending guard no one.
+    expect((await owner.get(`${BASE}/cuidados`)).json).toEqual([]);
+    expect((await stranger.get(`${BASE}/cuidados`)).json).toEqual([]);
+
+    expect((await guardian.delete(`${BASE}/${id}`)).status).toBe(200);
+    expect((await guardian.get(`${BASE}/cuidados`)).json).toEqual([]);
+  });
+
   it('rate-limits the requests of one user, whatever their outcome, and no one else', async () => {
     const statuses: number[] = [];
     for (let i = 0; i < 11; i++) {

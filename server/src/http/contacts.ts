@@ -14,6 +14,7 @@ import {
   textField,
 } from './common.ts';
 import type { AppContext } from './context.ts';
+import { runsOnce } from './idempotency.ts';
 import { sendPhoto } from './profile.ts';
 import { emailProblem } from './validation.ts';
 
@@ -36,6 +37,7 @@ export function contactRoutes(ctx: AppContext) {
     store: ctx.stores.rateEvents,
     name: 'solicitudes-contacto',
   });
+  const once = { preHandler: runsOnce(ctx.stores.commandKeys) };
 
   /** A relation the caller is part of; strangers are answered as if it did not exist. */
   async function relationOf(userId: number, id: number): Promise<ContactRow> {
@@ -56,11 +58,10 @@ export function contactRoutes(ctx: AppContext) {
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.get('/contactos-emergencia', async (request) => await contacts.listOwned(currentUser(request)));
 
-    app.post('/contactos-emergencia', async (request, reply) => {
+    app.post('/contactos-emergencia', once, async (request, reply) => {
       const userId = currentUser(request);
-      const key = `usuario:${userId}`;
-      if (await requestsPerUser.isBlocked(key)) refuse(429, TOO_MANY_REQUESTS);
-      await requestsPerUser.hit(key);
+      // Counted before anything is looked up, in one step with the check on every process.
+      if ((await requestsPerUser.reserve(`usuario:${userId}`)) === null) refuse(429, TOO_MANY_REQUESTS);
       const correo = textField(bodyObject(request), 'correoContacto', 254).trim();
       check(emailProblem(correo));
       const other = await users.byEmail(correo);
@@ -76,6 +77,12 @@ export function contactRoutes(ctx: AppContext) {
     app.get(
       '/contactos-emergencia/solicitudes',
       async (request) => await contacts.listRequests(currentUser(request)),
+    );
+
+    // The guardian's side of the circle: whom this user guards. Each id ends the link from here.
+    app.get(
+      '/contactos-emergencia/cuidados',
+      async (request) => await contacts.listGuarded(currentUser(request)),
     );
 
     app.put('/contactos-emergencia/solicitudes/:id', async (request, reply) => {
@@ -167,7 +174,7 @@ export function contactRoutes(ctx: AppContext) {
           refuse(409, 'Solo puedes compartir tu ubicación con contactos aceptados');
         recipients.push(relation.contacto_id);
       }
-      await contacts.replaceShares(userId, relationIds, minutos);
+      await ctx.quotas.withShare(userId, () => contacts.replaceShares(userId, relationIds, minutos));
       ctx.alertEvents.emit({
         kind: 'shared',
         ownerId: userId,

@@ -1,7 +1,9 @@
 import type { Stores } from '../db/stores.ts';
 import type { AlertEvents } from '../live/alert_events.ts';
+import type { LoginEnder } from '../live/ended_logins.ts';
 import type { Mailer, OutboxMailer } from '../mail/mailer.ts';
 import type { RateLimiter } from '../security/rate_limit.ts';
+import type { AccountQuotas } from './quotas.ts';
 import type { UploadStore } from './uploads.ts';
 
 /** What the route plugins share: stores, mail, uploads and settings of one running server. */
@@ -13,10 +15,17 @@ export interface AppContext {
   uploads: UploadStore;
   /** Told of every alert that starts, ends or gets audio, for the live connection and Web Push. */
   alertEvents: AlertEvents;
+  /**
+   * Ends every login of the user but `keepToken`'s (all with null), telling each ended login's
+   * phone first: after a password change, an e-mail change or a recovery.
+   */
+  endOtherLogins: LoginEnder;
   /** Public origin for QR addresses, without a trailing slash; known once the server listens. */
   publicOrigin(): string;
   /** Named on the alerts of owners who share with it; empty when the server has none configured. */
   monitoringCentreName: string;
+  /** What one account may store or start. */
+  quotas: AccountQuotas;
   limits: {
     loginPerAccount: RateLimiter;
     loginPerAddress: RateLimiter;

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { type Harness, PASSWORD, startHarness, type TestClient } from '../test_support/harness.ts';
+import {
+  type Harness,
+  PASSWORD,
+  registration,
+  startHarness,
+  type TestClient,
+} from '../test_support/harness.ts';
 
 let h: Harness;
 let user: TestClient;
@@ -65,6 +71,47 @@ describe('profile', () => {
     const answer = await user.put('/api/mobile/usuario/informacion-general', info(change));
     expect([answer.status, answer.text]).toEqual([status, text]);
     expect((await user.get('/api/mobile/usuario/perfil')).json).toMatchObject({ nombreUsuario: 'perfil01' });
+  });
+
+  it.each([
+    ['a known type in lower case', 'ab-', 'AB-'],
+    ['no type', undefined, null],
+    ['an empty type', '', null],
+    ['the placeholder', 'Seleccionar', null],
+    ['a type without its sign', 'AB', null],
+    ['a made-up type', 'Z+', null],
+  ])('stores and answers %s as %s, never as another type', async (_label, tipoSangre, answered) => {
+    expect((await user.put('/api/mobile/usuario/informacion-general', info({ tipoSangre }))).status).toBe(
+      200,
+    );
+    expect((await user.get('/api/mobile/usuario/perfil')).json).toMatchObject({ tipoSangre: answered });
+    const stored = await h.server.db.get<{ tipo_sangre: string }>(
+      "SELECT tipo_sangre FROM usuarios WHERE nombre_usuario = 'perfil02'",
+    );
+    expect(stored?.tipo_sangre).toBe(answered ?? '');
+  });
+
+  it('answers a malformed blood type stored earlier as unknown, and registers an unknown one as unknown', async () => {
+    await h.server.db.run("UPDATE usuarios SET tipo_sangre = 'O' WHERE nombre_usuario = 'perfil01'");
+    expect((await user.get('/api/mobile/usuario/perfil')).json).toMatchObject({ tipoSangre: null });
+    await h.anon.post('/api/auth/enviarCodigo?email=sangre@example.com');
+    const record = registration('sangre01', 'sangre@example.com', await h.latestCode('sangre@example.com'));
+    expect((await h.anon.post('/api/auth/registro', { ...record, tipoSangre: 'Seleccionar' })).status).toBe(
+      201,
+    );
+    expect((await (await h.login('sangre01')).get('/api/mobile/usuario/perfil')).json).toMatchObject({
+      tipoSangre: null,
+    });
+  });
+
+  it('tells until when this login may change the e-mail without the password', async () => {
+    const before = Date.now();
+    const until = Date.parse(
+      ((await user.get('/api/mobile/usuario/perfil')).json as { correoSinContrasenaHasta: string })
+        .correoSinContrasenaHasta,
+    );
+    expect(until).toBeGreaterThan(before + 9 * 60_000);
+    expect(until).toBeLessThanOrEqual(Date.now() + 10 * 60_000);
   });
 
   it('changes the password only with the current one, keeping this session and ending others', async () => {

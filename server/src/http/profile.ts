@@ -1,33 +1,56 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { isUniqueViolation } from '../db/sql.ts';
 import { profileJson } from '../db/users.ts';
 import { hashPassword } from '../security/passwords.ts';
 import {
   check,
   checkCurrentPassword,
   consumeCode,
-  isUniqueViolation,
+  countCodeRequest,
+  deliverCode,
   profileTexts,
-  sendCode,
 } from './auth.ts';
 import { bodyObject, coordinates, currentUser, refuse, sendText, TEXTS, textField } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
+import { runsOnce } from './idempotency.ts';
 import { checkPhoto, readForm } from './uploads.ts';
 import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
 
 const WRONG_PASSWORD = 'La contraseña actual es incorrecta';
 /** How recent a login must be to stand in for the password when the e-mail changes. */
 const RECENT_LOGIN_MS = 10 * 60_000;
+const PASSWORD_FOR_EMAIL = 'Por seguridad, escribe tu contraseña actual para cambiar tu correo';
 export const NOT_AN_IMAGE = 'La foto debe ser una imagen JPEG, PNG o WebP';
 
 /** The signed-in user's account: profile, password, e-mail, photo and session. */
 export function profileRoutes(ctx: AppContext) {
   const { users, sessions } = ctx.stores;
+  const once = { preHandler: runsOnce(ctx.stores.commandKeys) };
+
+  /**
+   * The e-mail is where recovery codes go: a stolen token alone must not be able to move it. The
+   * current password proves the owner; a login opened minutes ago proved it just as well.
+   */
+  async function proveOwner(request: FastifyRequest, storedHash: string, password: string): Promise<void> {
+    const userId = currentUser(request);
+    if (password !== '') {
+      if (!(await checkCurrentPassword(ctx, userId, storedHash, password))) refuse(400, WRONG_PASSWORD);
+    } else if (!(await sessions.isFresh(request.bearerToken ?? '', RECENT_LOGIN_MS))) {
+      refuse(403, PASSWORD_FOR_EMAIL);
+    }
+  }
 
   return async function plugin(app: FastifyInstance): Promise<void> {
     app.get('/perfil', async (request) => {
       const user = await users.byId(currentUser(request));
       if (!user) refuse(401, TEXTS.noSession);
-      return profileJson(user);
+      // Tells the e-mail dialog in advance whether it must ask for the password.
+      const opened = await sessions.openedAt(request.bearerToken ?? '');
+      const until = opened === null ? null : opened + RECENT_LOGIN_MS;
+      return {
+        ...profileJson(user),
+        correoSinContrasenaHasta: until !== null && until > Date.now() ? new Date(until).toISOString() : null,
+      };
     });
 
     app.put('/informacion-general', async (request, reply) => {
@@ -49,7 +72,7 @@ export function profileRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Información actualizada correctamente');
     });
 
-    app.put('/contrasena', async (request, reply) => {
+    app.put('/contrasena', once, async (request, reply) => {
       const userId = currentUser(request);
       const body = bodyObject(request);
       const actual = textField(body, 'contrasenaActual', 128);
@@ -60,7 +83,7 @@ export function profileRoutes(ctx: AppContext) {
         refuse(400, WRONG_PASSWORD);
       check(passwordProblem(nueva));
       await users.setPassword(userId, await hashPassword(nueva));
-      await sessions.revokeOthers(userId, request.bearerToken);
+      await ctx.endOtherLogins(userId, request.bearerToken);
       return sendText(reply, 200, 'Contraseña actualizada correctamente');
     });
 
@@ -69,17 +92,22 @@ export function profileRoutes(ctx: AppContext) {
       const value = (request.query as Record<string, unknown>).nuevoCorreo;
       const correo = typeof value === 'string' ? value.trim() : '';
       check(emailProblem(correo));
+      const user = await users.byId(userId);
+      if (!user) refuse(401, TEXTS.noSession);
+      // Checked before anything is mailed: a code the change would then refuse is sent in vain.
+      await proveOwner(request, user.contrasena_hash, optionalPassword(request.body));
+      await countCodeRequest(ctx, request, correo);
       const other = await users.byEmail(correo);
       if (other)
         refuse(
           409,
           other.id === userId ? 'Ese ya es tu correo actual' : 'El correo electrónico ya está registrado',
         );
-      await sendCode(ctx, request, correo, 'CAMBIO_CORREO');
+      await deliverCode(ctx, request, correo, 'CAMBIO_CORREO');
       return sendText(reply, 200, 'Código enviado al nuevo correo');
     });
 
-    app.put('/correo', async (request, reply) => {
+    app.put('/correo', once, async (request, reply) => {
       const userId = currentUser(request);
       const body = bodyObject(request);
       const correo = textField(body, 'nuevoCorreo', 254).trim();
@@ -88,24 +116,18 @@ export function profileRoutes(ctx: AppContext) {
       check(emailProblem(correo));
       const user = await users.byId(userId);
       if (!user) refuse(401, TEXTS.noSession);
-      // The address is where recovery codes go: a stolen token alone must not be able to move it.
-      // The password proves the owner; a login opened minutes ago proved it just as well.
-      if (actual !== '') {
-        if (!(await checkCurrentPassword(ctx, userId, user.contrasena_hash, actual)))
-          refuse(400, WRONG_PASSWORD);
-      } else if (!(await sessions.isFresh(request.bearerToken ?? '', RECENT_LOGIN_MS))) {
-        refuse(403, 'Por seguridad, vuelve a iniciar sesión para cambiar tu correo');
-      }
+      // Codes are issued per address, not per account: the code alone does not prove this owner.
+      await proveOwner(request, user.contrasena_hash, actual);
+      await consumeCode(ctx, correo, 'CAMBIO_CORREO', codigo);
       const other = await users.byEmail(correo);
       if (other && other.id !== userId) refuse(409, 'El correo electrónico ya está registrado');
-      await consumeCode(ctx, correo, 'CAMBIO_CORREO', codigo);
       try {
         await users.setEmail(userId, correo);
       } catch (error) {
         if (isUniqueViolation(error)) refuse(409, 'El correo electrónico ya está registrado');
         throw error;
       }
-      await sessions.revokeOthers(userId, request.bearerToken);
+      await ctx.endOtherLogins(userId, request.bearerToken);
       await noticeOldAddress(ctx, request, user.correo, correo);
       return sendText(reply, 200, 'Correo actualizado correctamente');
     });
@@ -117,8 +139,10 @@ export function profileRoutes(ctx: AppContext) {
       if (!bytes || bytes.length === 0) refuse(400, 'Falta la foto');
       const kind = checkPhoto(bytes, NOT_AN_IMAGE);
       const previous = (await users.byId(userId))?.foto_archivo ?? null;
-      const name = await ctx.uploads.save('perfil', kind, bytes);
-      await users.setPhoto(userId, name, kind.contentType);
+      await ctx.quotas.withPhoto(userId, true, async () => {
+        const name = await ctx.uploads.save('perfil', kind, bytes);
+        await users.setPhoto(userId, name, kind.contentType);
+      });
       await ctx.uploads.remove(previous);
       return sendText(reply, 200, 'Foto actualizada correctamente');
     });
@@ -134,6 +158,13 @@ export function profileRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Sesión cerrada');
     });
   };
+}
+
+/** The `contrasenaActual` of an optional JSON body (the code request has none in older phones). */
+function optionalPassword(body: unknown): string {
+  if (body === undefined || body === null) return '';
+  if (typeof body !== 'object' || Array.isArray(body)) refuse(400, TEXTS.invalidData);
+  return textField(body as Record<string, unknown>, 'contrasenaActual', 128);
 }
 
 /** Tells the previous address that the account's e-mail changed, so a takeover does not go unseen. */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { type QrRow, qrPublicJson } from '../db/qr.ts';
-import { RateLimiter } from '../security/rate_limit.ts';
+import { RateLimiter, type RateRule, reserveAll } from '../security/rate_limit.ts';
 import { bodyObject, clientAddress, coordinates, optionalNumber, refuse, sendText, TEXTS } from './common.ts';
 import type { AppContext } from './context.ts';
 import { sendPhoto } from './profile.ts';
@@ -11,10 +11,12 @@ export const HALLAZGO_SENT = 'Ubicación enviada al contacto';
 
 /**
  * A finder sends a position once or twice; the limits only stop a stranger who found the address
- * from flooding the owner with invented positions.
+ * from flooding the owner with invented positions. One address takes a small share of a card's
+ * allowance, so a stranger holding the printed address cannot lock the card for its real finders.
  */
 export const HALLAZGO_LIMITS = {
-  perCard: { max: 5, windowMs: 10 * 60_000 },
+  perCardAndAddress: { max: 3, windowMs: 10 * 60_000 },
+  perCard: { max: 20, windowMs: 10 * 60_000 },
   perAddress: { max: 20, windowMs: 10 * 60_000 },
 } as const;
 
@@ -108,14 +110,11 @@ export function publicQrRoutes(ctx: AppContext) {
   const { qr } = ctx.stores;
 
   // In the database, so several processes count one card's finders together.
-  const perCard = new RateLimiter(HALLAZGO_LIMITS.perCard, {
-    store: ctx.stores.rateEvents,
-    name: 'hallazgos-tarjeta',
-  });
-  const perAddress = new RateLimiter(HALLAZGO_LIMITS.perAddress, {
-    store: ctx.stores.rateEvents,
-    name: 'hallazgos-direccion',
-  });
+  const limiter = (rule: RateRule, name: string) =>
+    new RateLimiter(rule, { store: ctx.stores.rateEvents, name });
+  const perCardAndAddress = limiter(HALLAZGO_LIMITS.perCardAndAddress, 'hallazgos-tarjeta-direccion');
+  const perCard = limiter(HALLAZGO_LIMITS.perCard, 'hallazgos-tarjeta');
+  const perAddress = limiter(HALLAZGO_LIMITS.perAddress, 'hallazgos-direccion');
 
   async function cardFor(token: string): Promise<QrRow | undefined> {
     return TOKEN_PATTERN.test(token) ? await qr.byToken(token) : undefined;
@@ -158,11 +157,12 @@ export function publicQrRoutes(ctx: AppContext) {
       const { latitud, longitud } = coordinates(body);
       const precision = optionalNumber(body, 'precision');
       const address = clientAddress(request);
-      if ((await perCard.isBlocked(card.token_publico)) || (await perAddress.isBlocked(address))) {
-        refuse(429, TEXTS.tooManyAttempts);
-      }
-      await perCard.hit(card.token_publico);
-      await perAddress.hit(address);
+      const counted = await reserveAll([
+        [perAddress, address],
+        [perCardAndAddress, `${card.token_publico}|${address}`],
+        [perCard, card.token_publico],
+      ]);
+      if (counted === null) refuse(429, TEXTS.tooManyAttempts);
       await qr.addHallazgo(
         card.id,
         latitud,

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   DEMO_PASSWORD,
   type Harness,
+  postFrom,
   SAMPLE,
   startHarness,
   type TestClient,
@@ -141,19 +142,25 @@ describe('the card a finder reaches', () => {
     }
   });
 
-  it('gives the owner the latest position a finder sent, and nobody else', async () => {
+  it('gives the owner every recent position finders sent, newest first, and nobody else', async () => {
     const card = await createCard();
-    expect((await ana.get(BASE)).json).toEqual([expect.objectContaining({ ultimoHallazgo: null })]);
+    expect((await ana.get(BASE)).json).toEqual([
+      expect.objectContaining({ ultimoHallazgo: null, hallazgosRecientes: [] }),
+    ]);
     const sent = await h.anon.post(`/api/qr-publico/${card.tokenPublico}/ubicacion`, here);
     expect([sent.status, sent.text]).toEqual([200, 'Ubicación enviada al contacto']);
     await h.anon.post(`/api/qr-publico/${card.tokenPublico}/ubicacion`, { latitud: 19.5, longitud: -99.2 });
-    const [listed] = (await ana.get(BASE)).json as { ultimoHallazgo: Record<string, unknown> }[];
+    const [listed] = (await ana.get(BASE)).json as {
+      ultimoHallazgo: Record<string, unknown>;
+      hallazgosRecientes: Record<string, unknown>[];
+    }[];
     expect(listed.ultimoHallazgo).toEqual({
       latitud: 19.5,
       longitud: -99.2,
       precisionMetros: null,
       fecha: expect.stringMatching(/^\d{4}-\d\d-\d\dT/),
     });
+    expect(listed.hallazgosRecientes.map((position) => position.latitud)).toEqual([19.5, here.latitud]);
     const beto = await h.login('betoperez', DEMO_PASSWORD);
     expect((await beto.get(BASE)).json).toEqual([]);
     expect(JSON.stringify((await h.anon.get(`/api/qr-publico/${card.tokenPublico}`)).json)).not.toContain(
@@ -175,27 +182,33 @@ describe('the card a finder reaches', () => {
     expect((await h.anon.post('/api/qr-publico/AAAAAAAAAAAAAAAAAAAAAAAA/ubicacion', here)).status).toBe(404);
   });
 
-  it('limits positions per card and per address', async () => {
+  it("limits one address's positions per card without locking the card for other finders", async () => {
     const first = await createCard();
-    for (let i = 0; i < 5; i++) {
-      expect((await h.anon.post(`/api/qr-publico/${first.tokenPublico}/ubicacion`, here)).status).toBe(200);
-    }
-    const refused = await h.anon.post(`/api/qr-publico/${first.tokenPublico}/ubicacion`, here);
-    expect([refused.status, refused.text]).toEqual([
-      429,
-      'Demasiados intentos. Espera unos minutos e intenta de nuevo.',
+    const url = `/api/qr-publico/${first.tokenPublico}/ubicacion`;
+    const stranger: number[] = [];
+    for (let i = 0; i < 5; i++)
+      stranger.push((await postFrom('127.0.0.2', h.server.origin, url, here)).status);
+    expect(stranger).toEqual([200, 200, 200, 429, 429]);
+    const finder = await h.anon.post(url, { latitud: 19.6, longitud: -99.3 });
+    expect([finder.status, finder.text]).toEqual([200, 'Ubicación enviada al contacto']);
+    const [listed] = (await ana.get(BASE)).json as { hallazgosRecientes: { latitud: number }[] }[];
+    expect(listed.hallazgosRecientes.map((position) => position.latitud)).toEqual([
+      19.6,
+      here.latitud,
+      here.latitud,
+      here.latitud,
     ]);
 
-    // One address spreading positions over many cards is stopped too.
-    const others = await Promise.all(Array.from({ length: 4 }, createCard));
+    // One address spreading positions over many cards is stopped too (the card above counts).
+    const others = await Promise.all(Array.from({ length: 7 }, createCard));
     const statuses: number[] = [];
     for (const card of others) {
-      for (let i = 0; i < 5; i++) {
+      for (let i = 0; i < 3; i++) {
         statuses.push((await h.anon.post(`/api/qr-publico/${card.tokenPublico}/ubicacion`, here)).status);
       }
     }
-    expect(statuses.filter((s) => s === 200)).toHaveLength(15);
-    expect(statuses.slice(15)).toEqual([429, 429, 429, 429, 429]);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(19);
+    expect(statuses.slice(19)).toEqual([429, 429]);
   });
 
   it('offers the finder the button that sends the position, under a page policy that allows only its own script', async () => {

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { type QrTexts, qrJson } from '../db/qr.ts';
 import { currentUser, pathId, refuse, sendText } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
+import { runsOnce } from './idempotency.ts';
 import { NOT_AN_IMAGE } from './profile.ts';
 import { checkPhoto, type ReadForm, readForm } from './uploads.ts';
 
@@ -52,6 +53,7 @@ function cardPhoto(form: ReadForm) {
 /** Protection QR cards of the signed-in user under /api/mobile/usuario/qr-proteccion. */
 export function qrRoutes(ctx: AppContext) {
   const { qr } = ctx.stores;
+  const once = { preHandler: runsOnce(ctx.stores.commandKeys) };
 
   async function ownedCard(userId: number, id: number) {
     const card = await qr.byId(id);
@@ -71,18 +73,23 @@ export function qrRoutes(ctx: AppContext) {
     app.get('/', async (request) =>
       Promise.all(
         (await qr.list(currentUser(request))).map(async (row) =>
-          qrJson(row, ctx.publicOrigin(), await qr.lastHallazgo(row.id)),
+          qrJson(row, ctx.publicOrigin(), await qr.recentHallazgos(row.id)),
         ),
       ),
     );
 
-    app.post('/', async (request, reply) => {
+    app.post('/', once, async (request, reply) => {
       const userId = currentUser(request);
       const form = await readForm(request, MAX_PHOTO_BYTES);
       const texts = cardTexts(form);
-      cardPhoto(form);
-      const id = await qr.insert(userId, texts);
-      await storePhoto(id, form, null);
+      const id = await ctx.quotas.withPhoto(userId, cardPhoto(form) !== null, async () => {
+        const id = await ctx.stores.db.transaction(async () => {
+          await ctx.quotas.checkQrCard(userId);
+          return qr.insert(userId, texts);
+        });
+        await storePhoto(id, form, null);
+        return id;
+      });
       const card = await qr.byId(id);
       if (!card) refuse(500, 'No se pudo guardar el QR');
       return reply.code(201).send(qrJson(card, ctx.publicOrigin()));
@@ -93,12 +100,13 @@ export function qrRoutes(ctx: AppContext) {
       const card = await ownedCard(userId, pathId(request));
       const form = await readForm(request, MAX_PHOTO_BYTES);
       const texts = cardTexts(form);
-      cardPhoto(form);
-      await qr.update(card.id, texts);
-      await storePhoto(card.id, form, card.foto_archivo);
+      await ctx.quotas.withPhoto(userId, cardPhoto(form) !== null, async () => {
+        await qr.update(card.id, texts);
+        await storePhoto(card.id, form, card.foto_archivo);
+      });
       const updated = await qr.byId(card.id);
       if (!updated) refuse(404, QR_NOT_FOUND);
-      return reply.code(200).send(qrJson(updated, ctx.publicOrigin(), await qr.lastHallazgo(updated.id)));
+      return reply.code(200).send(qrJson(updated, ctx.publicOrigin(), await qr.recentHallazgos(updated.id)));
     });
 
     app.delete('/:id', async (request, reply) => {

@@ -10,7 +10,14 @@ export const EVENTO = {
   finalizada: 'ALERTA_FINALIZADA',
   audio: 'AUDIO_SEGMENTO',
   ubicacionCompartida: 'UBICACION_COMPARTIDA',
+  sesionTerminada: 'SESION_TERMINADA',
 } as const;
+
+/**
+ * What the phone of a login ended by an account change (password, e-mail, recovery) hears, on its
+ * live socket and by Web Push, so that a guardian's phone knows at once it no longer gets alerts.
+ */
+export const SESSION_ENDED_MESSAGE = { evento: EVENTO.sesionTerminada } as const;
 
 /**
  * What a guardian's phone needs to ring for a new alert, with the alert record's own key names so

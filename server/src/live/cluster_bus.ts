@@ -8,8 +8,8 @@ export type ClusterMessage =
   | { kind: 'feeds'; owners: number[]; relations: boolean }
   /** a live point was stored: lists holding its alert take it in place */
   | { kind: 'point'; point: StoredPoint }
-  /** these logins ended: their cached sessions and live sockets must go */
-  | { kind: 'revoked'; tokenHashes: string[] }
+  /** these logins ended: their cached sessions and live sockets must go (with a farewell first) */
+  | { kind: 'revoked'; tokenHashes: string[]; farewell?: boolean }
   /** a live message for these users' sockets, wherever they are connected */
   | { kind: 'deliver'; destination: string; userIds: number[]; body: string; headers: [string, string][] }
   /** messages may have been missed (the listening connection was lost): forget every cache */

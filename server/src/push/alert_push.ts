@@ -4,12 +4,19 @@ import type { AlertRow } from '../db/alerts.ts';
 import type { PushSubscriptionRow } from '../db/push.ts';
 import type { Stores } from '../db/stores.ts';
 import type { AlertEvents, LocationShareEvent } from '../live/alert_events.ts';
-import { alertCreatedMessage, alertEndedMessage, locationSharedMessage } from '../live/alert_relay.ts';
+import {
+  alertCreatedMessage,
+  alertEndedMessage,
+  locationSharedMessage,
+  SESSION_ENDED_MESSAGE,
+} from '../live/alert_relay.ts';
 import { hashSecret, newToken } from '../security/tokens.ts';
 import type { VapidKeys } from './vapid.ts';
 
 /** An alert matters for about this long; a phone offline for a day must not wake to stale alarms. */
 export const ALERT_PUSH_TTL_SECONDS = 60 * 60;
+/** A phone offline longer than this learns that its login ended at its next request instead. */
+const SESSION_ENDED_TTL_SECONDS = 24 * 60 * 60;
 /** A push service that does not answer in this time is given up on; the poll and the queue remain. */
 const PUSH_TIMEOUT_MS = 10_000;
 
@@ -92,6 +99,25 @@ export class AlertPushSender {
       receiptForAlert: null,
       label: `share of user ${event.ownerId}`,
     });
+  }
+
+  /**
+   * Tells the devices of logins that an account change is ending that their login ended, with
+   * the subscriptions read before the logins (and, with them, the subscriptions) are removed.
+   * High urgency: a guardian's phone that stays silent must say so now, not when it wakes.
+   */
+  tellSessionEnded(subscriptions: readonly PushSubscriptionRow[]): void {
+    for (const subscription of subscriptions) {
+      this._track(
+        this._send(subscription, SESSION_ENDED_MESSAGE, {
+          topic: 'sesion',
+          urgency: 'high',
+          ttlSeconds: SESSION_ENDED_TTL_SECONDS,
+          receiptForAlert: null,
+          label: 'session end',
+        }),
+      );
+    }
   }
 
   private async _sendTo(

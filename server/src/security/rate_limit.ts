@@ -16,6 +16,21 @@ export interface RateEventStore {
   /** times (ms) of the key's events after `since`, oldest first; at most the newest `limit` */
   recent(limiter: string, key: string, since: number, limit: number): Promise<number[]>;
   add(limiter: string, key: string, at: number): Promise<void>;
+  /**
+   * Reads the key's events as {@link recent} does, asks `wait` how long the key must wait, and
+   * adds an event at `at` when it need not: one step that no other reservation of the key, in
+   * this process or another, can come between. Answers what `wait` said.
+   */
+  reserve(
+    limiter: string,
+    key: string,
+    since: number,
+    limit: number,
+    at: number,
+    wait: (events: number[]) => number,
+  ): Promise<number>;
+  /** forgets one event of the key at `at`, if there is one */
+  remove(limiter: string, key: string, at: number): Promise<void>;
   clear(limiter: string, key: string): Promise<void>;
   /** forgets the limiter's events at or before `before` */
   prune(limiter: string, before: number): Promise<void>;
@@ -34,6 +49,27 @@ export class MemoryRateEvents implements RateEventStore {
     const list = this._events.get(id) ?? [];
     list.push(at);
     this._events.set(id, list);
+  }
+
+  async reserve(
+    limiter: string,
+    key: string,
+    since: number,
+    limit: number,
+    at: number,
+    wait: (events: number[]) => number,
+  ): Promise<number> {
+    // Nothing awaits between the read and the write, so no other reservation comes between them.
+    const list = this._events.get(`${limiter}\n${key}`) ?? [];
+    const ms = wait(list.filter((t) => t > since).slice(-limit));
+    if (ms === 0) this._events.set(`${limiter}\n${key}`, [...list, at]);
+    return ms;
+  }
+
+  async remove(limiter: string, key: string, at: number): Promise<void> {
+    const list = this._events.get(`${limiter}\n${key}`) ?? [];
+    const index = list.indexOf(at);
+    if (index >= 0) list.splice(index, 1);
   }
 
   async clear(limiter: string, key: string): Promise<void> {
@@ -58,10 +94,28 @@ export interface RateLimiterOptions {
   name?: string;
 }
 
-/** Events counted per key at most; far above any rule's `max`, it bounds a key's cost. */
-const MAX_COUNTED = 64;
 /** Hits between two sweeps of expired events. */
 const PRUNE_EVERY = 1000;
+/** Doublings of a delay without a longest wait that still make a difference (2^40 ms is decades). */
+const MAX_DOUBLINGS = 40;
+
+/**
+ * Events a rule has to see to decide: its `max` free ones, and with a delay the further ones that
+ * each double it until it reaches `maxDelayMs`. Reading no more than that bounds a key's cost.
+ */
+export function eventsToCount(rule: RateRule): number {
+  const free = Math.max(1, rule.max);
+  const { delayMs, maxDelayMs } = rule;
+  if (delayMs === undefined || delayMs <= 0) return free;
+  const doublings =
+    maxDelayMs === undefined ? MAX_DOUBLINGS : Math.ceil(Math.log2(Math.max(1, maxDelayMs / delayMs)));
+  return free + Math.min(MAX_DOUBLINGS, doublings) + 1;
+}
+
+/** An event counted before the work it limits; given back when the work turns out not to count. */
+export interface RateReservation {
+  release(): Promise<void>;
+}
 
 /**
  * Sliding-window counter of events per key (an account, an address). With a shared
@@ -72,6 +126,7 @@ export class RateLimiter {
   private readonly _now: () => number;
   private readonly _store: RateEventStore;
   private readonly _name: string;
+  private readonly _counted: number;
   private _hitsSincePrune = 0;
 
   constructor(
@@ -82,9 +137,13 @@ export class RateLimiter {
     this._now = resolved.now ?? Date.now;
     this._store = resolved.store ?? new MemoryRateEvents();
     this._name = resolved.name ?? 'default';
+    this._counted = eventsToCount(_rule);
   }
 
-  /** True when another event for `key` would exceed the limit. */
+  /**
+   * True when another event for `key` would exceed the limit. Only a look: between it and a
+   * {@link hit} others may pass, so work that the limit bounds goes through {@link reserve}.
+   */
   async isBlocked(key: string): Promise<boolean> {
     return (await this.retryAfterMs(key)) > 0;
   }
@@ -92,7 +151,43 @@ export class RateLimiter {
   /** How long `key` must wait before its next event is allowed; 0 when it may go now. */
   async retryAfterMs(key: string): Promise<number> {
     const now = this._now();
-    const recent = await this._store.recent(this._name, key, now - this._rule.windowMs, MAX_COUNTED);
+    const recent = await this._store.recent(this._name, key, now - this._rule.windowMs, this._counted);
+    return this._waitMs(recent, now);
+  }
+
+  /**
+   * Counts an event for `key` if the limit lets it through, before the work it stands for: of any
+   * number of callers at once (in any process sharing the store) no more pass than the limit
+   * allows. Null when the key must wait; the reservation otherwise, to give back if the work turns
+   * out not to count (a right password, a code that matched).
+   */
+  async reserve(key: string): Promise<RateReservation | null> {
+    const now = this._now();
+    const wait = await this._store.reserve(
+      this._name,
+      key,
+      now - this._rule.windowMs,
+      this._counted,
+      now,
+      (recent) => this._waitMs(recent, now),
+    );
+    if (wait > 0) return null;
+    await this._afterCount();
+    return { release: () => this._store.remove(this._name, key, now) };
+  }
+
+  /** Records an event for `key` whatever the limit says. */
+  async hit(key: string): Promise<void> {
+    await this._store.add(this._name, key, this._now());
+    await this._afterCount();
+  }
+
+  /** Forgets the events of `key`, e.g. after a successful login. */
+  async reset(key: string): Promise<void> {
+    await this._store.clear(this._name, key);
+  }
+
+  private _waitMs(recent: number[], now: number): number {
     const over = recent.length - this._rule.max;
     if (over < 0) return 0;
     const { delayMs, maxDelayMs } = this._rule;
@@ -103,19 +198,34 @@ export class RateLimiter {
     return Math.max(0, until - now);
   }
 
-  /** Records an event for `key`. */
-  async hit(key: string): Promise<void> {
-    const now = this._now();
-    await this._store.add(this._name, key, now);
+  /** Sweeps expired events now and then, so that keys never seen again do not pile up. */
+  private async _afterCount(): Promise<void> {
     this._hitsSincePrune += 1;
-    if (this._hitsSincePrune >= PRUNE_EVERY) {
-      this._hitsSincePrune = 0;
-      await this._store.prune(this._name, now - this._rule.windowMs);
-    }
+    if (this._hitsSincePrune < PRUNE_EVERY) return;
+    this._hitsSincePrune = 0;
+    await this._store.prune(this._name, this._now() - this._rule.windowMs);
   }
+}
 
-  /** Forgets the events of `key`, e.g. after a successful login. */
-  async reset(key: string): Promise<void> {
-    await this._store.clear(this._name, key);
+/**
+ * Reserves one event under each limit in turn, or none: when one refuses, those already reserved
+ * are given back, so a refused request costs no limit anything. Null when one refused.
+ */
+export async function reserveAll(
+  limits: readonly (readonly [RateLimiter, string])[],
+): Promise<RateReservation[] | null> {
+  const held: RateReservation[] = [];
+  for (const [limiter, key] of limits) {
+    const reservation = await limiter.reserve(key);
+    if (reservation === null) {
+      await releaseAll(held);
+      return null;
+    }
+    held.push(reservation);
   }
+  return held;
+}
+
+export async function releaseAll(reservations: readonly RateReservation[]): Promise<void> {
+  for (const reservation of reservations) await reservation.release();
 }

@@ -34,10 +34,11 @@ export interface StompBroker {
   sessionCount(): number;
   /**
    * Ends every session opened with one of these logins (the `sessionKey`s `authenticate` gave)
-   * with an ERROR frame saying the session ended, then closes their sockets.
+   * with an ERROR frame saying the session ended, then closes their sockets. A `farewell` is
+   * delivered first to those sessions that subscribed to its destination.
    * @returns how many sessions were ended
    */
-  closeSessionsFor(sessionKeys: Iterable<string>): number;
+  closeSessionsFor(sessionKeys: Iterable<string>, farewell?: Farewell): number;
   /**
    * Sends `jsonBody` to every connected session of these users that subscribed to `destination`,
    * with `headers` added to each MESSAGE, and hands it to the other processes of the server.
@@ -56,6 +57,13 @@ export interface StompBroker {
     jsonBody: string,
     headers?: readonly [string, string][],
   ): number;
+}
+
+/** A last message for the sessions of logins that end, so their phones know why the socket closes. */
+export interface Farewell {
+  destination: string;
+  jsonBody: string;
+  headers?: readonly [string, string][];
 }
 
 /** Hands a delivery to the other processes of the server, whose sockets this broker cannot reach. */
@@ -191,13 +199,16 @@ class LocalStompBroker implements StompBroker {
     return this._sessions.size;
   }
 
-  closeSessionsFor(sessionKeys: Iterable<string>): number {
+  closeSessionsFor(sessionKeys: Iterable<string>, farewell?: Farewell): number {
     let ended = 0;
+    const nextMessageId = () => `m-${++this._messageSeq}`;
     for (const key of sessionKeys) {
       const sessions = this._byKey.get(key);
       if (!sessions) continue;
       // Ending a session removes it from this very set, so walk a copy.
       for (const session of [...sessions]) {
+        if (farewell)
+          session.deliver(farewell.destination, farewell.jsonBody, nextMessageId, farewell.headers ?? []);
         session.endLogin();
         ended += 1;
       }

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { ServerOptions } from '../config.ts';
@@ -127,6 +128,7 @@ export class TestClient {
     method: string,
     url: string,
     fields: Record<string, string | { name: string; bytes: Buffer; type?: string }>,
+    headers: Record<string, string> = {},
   ) {
     const form = new FormData();
     for (const [key, value] of Object.entries(fields)) {
@@ -138,8 +140,42 @@ export class TestClient {
           value.name,
         );
     }
-    return this.call(method, url, undefined, { form });
+    return this.call(method, url, undefined, { form, headers });
   }
+}
+
+/**
+ * Posts JSON from a loopback address of the caller's choice (127.0.0.2, 127.0.0.3, …), so that a
+ * test can play several people whom the server counts apart.
+ */
+export function postFrom(
+  localAddress: string,
+  origin: string,
+  url: string,
+  body: unknown,
+): Promise<{ status: number; text: string }> {
+  const payload = JSON.stringify(body);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      `${origin}${url}`,
+      {
+        method: 'POST',
+        localAddress,
+        agent: false,
+        headers: { 'Content-Type': 'application/json', 'Content-Length': Buffer.byteLength(payload) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString('utf8') }),
+        );
+        response.on('error', reject);
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
 }
 
 export interface Harness {

@@ -6,18 +6,12 @@ import { PuntoAlertaDto } from '../models/punto_alerta_dto';
 import { ZonaCalorAlertaDto } from '../models/zona_calor_alerta_dto';
 import { dataTexts } from '../texts';
 import { type ApiClientClass, authOptions, responseError } from './api_client';
+import { IDEMPOTENCY_KEY_HEADER, newIdempotencyKey } from './idempotency';
 
 const ALERTAS = '/mobile/usuario/alertas-emergencia';
 
 /** Names one alert raise for the backend, which makes one alert per key. */
-export const RAISE_KEY_HEADER = 'Idempotency-Key';
-
-/** 128 random bits in hex: getRandomValues works on every origin, secure or not. */
-export function newRaiseKey(): string {
-  return Array.from(crypto.getRandomValues(new Uint8Array(16)), (b) => b.toString(16).padStart(2, '0')).join(
-    '',
-  );
-}
+export const RAISE_KEY_HEADER = IDEMPOTENCY_KEY_HEADER;
 
 /** Emergency alerts: raising, lists, routes, heat zones, alert settings and audio. */
 export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
@@ -31,7 +25,7 @@ export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
      */
     async crearAlertaEmergenciaConRespuesta(
       dto: CrearAlertaEmergenciaDto,
-      clave: string = newRaiseKey(),
+      clave: string = newIdempotencyKey(),
     ): Promise<AlertaEmergenciaDto | null> {
       const headers = { [RAISE_KEY_HEADER]: clave };
       const response = await this._send(

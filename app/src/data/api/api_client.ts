@@ -357,6 +357,19 @@ export type ApiClientClass = new (...args: any[]) => ApiClient;
  * Use `errorText()` to show anything an operation threw.
  */
 export class ApiClient {
+  /** Process-wide, as a login is: whichever client was refused, the same login ended. */
+  private static readonly _refusalListeners = new Set<(authorization: string) => void>();
+
+  /**
+   * Calls `listener` with the `Authorization` header of every request the backend answered 401:
+   * the login that header carried has ended (a password change elsewhere, expiry). Returns the
+   * unsubscribe function. The listener decides whether that login is still the stored one.
+   */
+  static onSessionRefused(listener: (authorization: string) => void): () => void {
+    ApiClient._refusalListeners.add(listener);
+    return () => ApiClient._refusalListeners.delete(listener);
+  }
+
   readonly baseUrl: string;
   protected readonly _options: ApiServiceOptions;
   private _client: Promise<AxiosInstance> | null = null;
@@ -416,10 +429,8 @@ export class ApiClient {
   }
 
   protected async _send(spec: RequestSpec): Promise<ApiResponse> {
-    const headers: Record<string, string> = {
-      ...spec.headers,
-      ...(spec.auth ? await this.authHeaders() : {}),
-    };
+    const auth = spec.auth ? await this.authHeaders() : {};
+    const headers: Record<string, string> = { ...spec.headers, ...auth };
     if (spec.multipart) headers['Content-Type'] = 'multipart/form-data';
     const client = await this._http();
     const response = await client.request({
@@ -430,6 +441,9 @@ export class ApiClient {
       headers,
       ...(spec.acceptAll ? { validateStatus: () => true } : {}),
     });
+    if (response.status === 401 && auth.Authorization) {
+      for (const listener of [...ApiClient._refusalListeners]) listener(auth.Authorization);
+    }
     return decodeResponse(response, spec.decoding ?? 'json');
   }
 

@@ -173,5 +173,6 @@ describe('the client against the reference server', () => {
     );
     const [listed] = await ana.api.listarQrProteccion();
     expect([listed.ultimoHallazgo?.latitud, listed.ultimoHallazgo?.precisionMetros]).toEqual([19.43, 15]);
+    expect(listed.hallazgosRecientes.map((hallazgo) => hallazgo.latitud)).toEqual([19.43]);
   });
 });

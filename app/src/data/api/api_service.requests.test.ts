@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CambiarContrasenaUsuarioDto } from '../models/cambiar_contrasena_usuario_dto';
 import { CambiarCorreoDto } from '../models/cambiar_correo_dto';
 import { CrearAlertaEmergenciaDto } from '../models/crear_alerta_emergencia_dto';
 import { CrearQrProteccionDto } from '../models/crear_qr_proteccion_dto';
@@ -118,8 +119,35 @@ describe('account requests', () => {
     ).toBeNull();
     expect(last()).toMatchObject({ method: 'PUT', path: '/mobile/usuario/correo' });
     expect(last().headers.authorization).toBe('Bearer tok-1');
-    expect(last().body.toString()).toBe('{"nuevoCorreo":"b@x.mx","codigoVerificacion":"123"}');
+    expect(last().body.toString()).toBe(
+      '{"nuevoCorreo":"b@x.mx","codigoVerificacion":"123","contrasenaActual":""}',
+    );
   });
+
+  it('asks for an e-mail code with the current password in a JSON body only when one is given', async () => {
+    server.handler = (_req, res) => sendText(res, 200, 'ok');
+    await client.api.enviarCodigoCambioCorreo('b@x.mx');
+    expect(last().body).toHaveLength(0);
+    await client.api.enviarCodigoCambioCorreo('b@x.mx', 'Clave$123');
+    expect(last()).toMatchObject({ method: 'POST', path: '/mobile/usuario/correo/codigo' });
+    expect(last().query.get('nuevoCorreo')).toBe('b@x.mx');
+    expect(JSON.parse(last().body.toString())).toEqual({ contrasenaActual: 'Clave$123' });
+  });
+
+  it.each([
+    [403, 'Por seguridad, escribe tu contraseña actual para cambiar tu correo', true],
+    [409, 'El correo electrónico ya está registrado', false],
+    [200, 'Código enviado al nuevo correo', false],
+  ])(
+    'tells a code request answered %i apart as asking for the password or not',
+    async (status, text, asks) => {
+      server.handler = (_req, res) => sendText(res, status, text);
+      expect(await client.api.solicitarCodigoCambioCorreo('b@x.mx')).toEqual({
+        error: status === 200 ? null : text,
+        pideContrasena: asks,
+      });
+    },
+  );
 
   it('uploads the profile photo from the temporary directory', async () => {
     await client.files.writeFile('tmp/foto_perfil.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
@@ -137,6 +165,67 @@ describe('account requests', () => {
   it('lets a photo that cannot be read fail the call', async () => {
     await expect(client.api.guardarFotoPerfil('tmp/no_existe.jpg')).rejects.toThrow(/no_existe/);
     expect(server.requests).toHaveLength(0);
+  });
+});
+
+describe('keyed commands', () => {
+  const keyOf = (r: { headers: Record<string, unknown> }) => r.headers['idempotency-key'];
+
+  it.each([
+    ['registrar', (c: TestClient) => c.api.registrar(new UsuarioApp())],
+    ['enviarCodigo', (c: TestClient) => c.api.enviarCodigo('a@x.mx')],
+    ['enviarCodigoRecuperacion', (c: TestClient) => c.api.enviarCodigoRecuperacion('a@x.mx')],
+    ['cambiarContrasena', (c: TestClient) => c.api.cambiarContrasena(new PasswordDto())],
+    [
+      'cambiarContrasenaUsuario',
+      (c: TestClient) => c.api.cambiarContrasenaUsuario(new CambiarContrasenaUsuarioDto()),
+    ],
+    ['cambiarCorreo', (c: TestClient) => c.api.cambiarCorreo(new CambiarCorreoDto())],
+    ['enviarCodigoCambioCorreo', (c: TestClient) => c.api.enviarCodigoCambioCorreo('a@x.mx')],
+    [
+      'solicitarContactoEmergencia',
+      (c: TestClient) => c.api.solicitarContactoEmergencia(new SolicitudContactoEmergenciaDto('b@x.mx')),
+    ],
+    [
+      'crearQrProteccion',
+      (c: TestClient) => c.api.crearQrProteccion(new CrearQrProteccionDto({ nombre: 'Firulais' })),
+    ],
+  ])('%s carries a fresh key for each call', async (_name, call) => {
+    server.handler = (_req, res) => sendJson(res, 200, { id: 1 });
+    await call(client);
+    await call(client);
+    const [first, second] = server.requests.map(keyOf);
+    expect(first).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).toMatch(/^[0-9a-f]{32}$/);
+    expect(second).not.toBe(first);
+  });
+
+  it('repeats a keyed command with the key of its first attempt, after a 5xx or a timeout', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      server.handler = (_req, res) =>
+        server.requests.length === 1 ? sendText(res, 503, 'Ocupado') : sendText(res, 201, '');
+      const registro = client.api.registrar(new UsuarioApp({ nombre: 'Ana' }));
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(2_000);
+      expect(await registro).toBeNull();
+      const [registroKey, registroRepeat] = server.requests.map(keyOf);
+      expect(registroRepeat).toBe(registroKey);
+
+      server.requests.length = 0;
+      server.handler = (_req, res) => {
+        if (server.requests.length > 1) sendText(res, 200, 'Correo actualizado correctamente');
+      };
+      const cambio = client.api.cambiarCorreo(new CambiarCorreoDto({ nuevoCorreo: 'b@x.mx' }));
+      await vi.waitFor(() => expect(server.requests).toHaveLength(1));
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(await cambio).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+    const keys = server.requests.map(keyOf);
+    expect(keys).toHaveLength(2);
+    expect(keys[1]).toBe(keys[0]);
   });
 });
 

@@ -6,6 +6,7 @@ import { UbicacionActualDto } from '../models/ubicacion_actual_dto';
 import { UbicacionContactoDto } from '../models/ubicacion_contacto_dto';
 import { UbicacionTemporalDto } from '../models/ubicacion_temporal_dto';
 import { type ApiClientClass, authOptions } from './api_client';
+import { idempotencyHeaders } from './idempotency';
 
 const CONTACTOS = '/mobile/usuario/contactos-emergencia';
 
@@ -17,9 +18,11 @@ export function withContactsApi<TBase extends ApiClientClass>(Base: TBase) {
       return this._listRead(authOptions('GET', CONTACTOS, 'json'), (o) => ContactoEmergenciaDto.fromJson(o));
     }
 
-    /** Command. */
+    /** Command, keyed: a repeat of a request that was sent must not read as a duplicate request. */
     solicitarContactoEmergencia(dto: SolicitudContactoEmergenciaDto): Promise<string | null> {
-      return this._command(authOptions('POST', CONTACTOS, 'text', { data: dto.toJson() }));
+      return this._command(
+        authOptions('POST', CONTACTOS, 'text', { data: dto.toJson(), headers: idempotencyHeaders() }),
+      );
     }
 
     /** Command. */
@@ -46,6 +49,16 @@ export function withContactsApi<TBase extends ApiClientClass>(Base: TBase) {
     responderSolicitudContacto(aceptar: boolean, id: number): Promise<string | null> {
       return this._command(
         authOptions('PUT', `${CONTACTOS}/solicitudes/${id}`, 'text', { params: { aceptar } }),
+      );
+    }
+
+    /**
+     * List read: the accepted relations in which this user is the guardian, each with the owner's
+     * data and what the owner lets this user see. The relation's `id` ends it from this side.
+     */
+    listarPersonasQueCuido(): Promise<ContactoEmergenciaDto[]> {
+      return this._listRead(authOptions('GET', `${CONTACTOS}/cuidados`, 'json'), (o) =>
+        ContactoEmergenciaDto.fromJson(o),
       );
     }
 

@@ -3,6 +3,7 @@ import type { CrearQrProteccionDto } from '../models/crear_qr_proteccion_dto';
 import { isJsonObject } from '../models/json_readers';
 import { QrProteccionDto } from '../models/qr_proteccion_dto';
 import { type ApiClientClass, ApiError, authOptions, isSuccess, responseErrorText } from './api_client';
+import { idempotencyHeaders } from './idempotency';
 
 const QR = '/mobile/usuario/qr-proteccion';
 
@@ -14,9 +15,12 @@ export function withQrApi<TBase extends ApiClientClass>(Base: TBase) {
       return this._listRead(authOptions('GET', QR, 'json'), (o) => QrProteccionDto.fromJson(o));
     }
 
-    /** Creates a card; resolves the stored card or throws the answer's `ApiError`. */
+    /**
+     * Creates a card; resolves the stored card or throws the answer's `ApiError`. Keyed, so a repeat
+     * whose first attempt was stored makes no second card.
+     */
     crearQrProteccion(dto: CrearQrProteccionDto, fotoPath?: string | null): Promise<QrProteccionDto> {
-      return this._saveQr('POST', QR, dto, fotoPath);
+      return this._saveQr('POST', QR, dto, fotoPath, idempotencyHeaders());
     }
 
     /** Updates a card; without a photo path no `foto` field is sent. */
@@ -58,11 +62,19 @@ export function withQrApi<TBase extends ApiClientClass>(Base: TBase) {
       });
     }
 
-    private async _saveQr(method: Method, path: string, dto: CrearQrProteccionDto, fotoPath?: string | null) {
+    private async _saveQr(
+      method: Method,
+      path: string,
+      dto: CrearQrProteccionDto,
+      fotoPath?: string | null,
+      headers?: Record<string, string>,
+    ) {
       const form = new FormData();
       form.append('datos', JSON.stringify(dto.toJson()));
       if (fotoPath) await this._appendFile(form, 'foto', fotoPath);
-      const response = await this._send(authOptions(method, path, 'json', { data: form, multipart: true }));
+      const response = await this._send(
+        authOptions(method, path, 'json', { data: form, multipart: true, headers }),
+      );
       if (isSuccess(response.status) && isJsonObject(response.body))
         return QrProteccionDto.fromJson(response.body);
       throw new ApiError(response.status, responseErrorText(response));

@@ -11,6 +11,7 @@ import {
   rejectedBodyText,
   SessionCheckResult,
 } from './api_client';
+import { idempotencyHeaders } from './idempotency';
 
 /** Session and account: login, registration, codes, password recovery. */
 export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
@@ -42,10 +43,19 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
       );
     }
 
-    /** Only 2xx is accepted, so a 5xx answer is repeated by the retry policy. */
+    /**
+     * Only 2xx is accepted, so a 5xx answer is repeated by the retry policy; the repeats carry the
+     * first attempt's key, so one that reaches a backend which already registered the user gets that
+     * first answer and not "already registered".
+     */
     async registrar(usuario: UsuarioApp): Promise<string | null> {
       try {
-        await this._send({ method: 'POST', path: '/auth/registro', data: usuario.toJson() });
+        await this._send({
+          method: 'POST',
+          path: '/auth/registro',
+          data: usuario.toJson(),
+          headers: idempotencyHeaders(),
+        });
         return null;
       } catch (error) {
         if (!isTransportFailure(error)) throw error;
@@ -61,6 +71,7 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
         params: { email },
         decoding: 'text',
         acceptAll: true,
+        headers: idempotencyHeaders(),
       });
     }
 
@@ -72,6 +83,7 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
         params: { email },
         decoding: 'text',
         acceptAll: true,
+        headers: idempotencyHeaders(),
       });
     }
 
@@ -79,7 +91,12 @@ export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {
     async cambiarContrasena(dto: PasswordDto): Promise<string | null> {
       let response: ApiResponse;
       try {
-        response = await this._send({ method: 'POST', path: '/auth/cambiarContrasena', data: dto.toJson() });
+        response = await this._send({
+          method: 'POST',
+          path: '/auth/cambiarContrasena',
+          data: dto.toJson(),
+          headers: idempotencyHeaders(),
+        });
       } catch (error) {
         if (!isTransportFailure(error)) throw error;
         return rejectedBodyText(error) ?? dataTexts.server;

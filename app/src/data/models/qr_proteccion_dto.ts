@@ -1,4 +1,4 @@
-import { asJsonObject, readInt, readOptionalText, readText } from './json_readers';
+import { asJsonObject, readInt, readObjectItems, readOptionalText, readText } from './json_readers';
 import { QrHallazgoDto } from './qr_hallazgo_dto';
 
 export interface QrProteccionDtoFields {
@@ -15,6 +15,11 @@ export interface QrProteccionDtoFields {
   urlPublica: string;
   /** The latest position a finder sent; only the owner's list carries it. */
   ultimoHallazgo: QrHallazgoDto | null;
+  /**
+   * Every recent position finders sent, newest first, so that a stranger's invented one never
+   * hides a real finder's; a server that sends only the latest gives a list of that one.
+   */
+  hallazgosRecientes: readonly QrHallazgoDto[];
 }
 
 /** One stored protection QR card; mirrors the backend's `QrProteccionDto`. */
@@ -31,6 +36,7 @@ export class QrProteccionDto implements QrProteccionDtoFields {
   readonly fotoUrl: string | null;
   readonly urlPublica: string;
   readonly ultimoHallazgo: QrHallazgoDto | null;
+  readonly hallazgosRecientes: readonly QrHallazgoDto[];
 
   constructor(fields: Partial<QrProteccionDtoFields> = {}) {
     this.id = fields.id ?? 0;
@@ -45,6 +51,8 @@ export class QrProteccionDto implements QrProteccionDtoFields {
     this.fotoUrl = fields.fotoUrl ?? null;
     this.urlPublica = fields.urlPublica ?? '';
     this.ultimoHallazgo = fields.ultimoHallazgo ?? null;
+    this.hallazgosRecientes =
+      fields.hallazgosRecientes ?? (this.ultimoHallazgo === null ? [] : [this.ultimoHallazgo]);
   }
 
   static fromJson(json: unknown): QrProteccionDto {
@@ -62,6 +70,9 @@ export class QrProteccionDto implements QrProteccionDtoFields {
       fotoUrl: readOptionalText(o, 'fotoUrl'),
       urlPublica: readText(o, 'urlPublica'),
       ultimoHallazgo: o.ultimoHallazgo == null ? null : QrHallazgoDto.fromJson(o.ultimoHallazgo),
+      hallazgosRecientes: Array.isArray(o.hallazgosRecientes)
+        ? readObjectItems(o.hallazgosRecientes).flatMap((item) => QrHallazgoDto.fromJson(item) ?? [])
+        : undefined,
     });
   }
 
@@ -80,6 +91,7 @@ export class QrProteccionDto implements QrProteccionDtoFields {
       fotoUrl: this.fotoUrl,
       urlPublica: this.urlPublica,
       ultimoHallazgo: this.ultimoHallazgo?.toJson() ?? null,
+      hallazgosRecientes: this.hallazgosRecientes.map((hallazgo) => hallazgo.toJson()),
     };
   }
 }

@@ -268,6 +268,11 @@ describe('account records', () => {
       telefono: '5512',
       nombre: null,
     });
+    expect(
+      ['2027-01-03T12:10:00Z', 'pronto', 42, null].map(
+        (hasta) => UsuarioPerfilDto.fromJson({ correoSinContrasenaHasta: hasta }).correoSinContrasenaHasta,
+      ),
+    ).toEqual([new Date('2027-01-03T12:10:00Z'), null, null, null]);
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { dataTexts } from '../texts';
-import { asJsonObject, readNumber, readOptionalText } from './json_readers';
+import { asJsonObject, readDateTime, readNumber, readOptionalText } from './json_readers';
 import { personTextsJson, readPersonTexts } from './person_fields';
 
 export interface UsuarioPerfilDtoFields {
@@ -28,6 +28,11 @@ export interface UsuarioPerfilDtoFields {
   referencias: string | null;
   latitud: number | null;
   longitud: number | null;
+  /**
+   * Until when this login may change the e-mail without the current password; null when it may
+   * not (or the backend did not say, which counts the same).
+   */
+  correoSinContrasenaHasta: Date | null;
 }
 
 /** The signed-in user's profile; mirrors the backend's `UsuarioPerfilDto`. */
@@ -57,6 +62,7 @@ export class UsuarioPerfilDto implements UsuarioPerfilDtoFields {
   readonly referencias: string | null;
   readonly latitud: number | null;
   readonly longitud: number | null;
+  readonly correoSinContrasenaHasta: Date | null;
 
   constructor(fields: Partial<UsuarioPerfilDtoFields> = {}) {
     this.nombreUsuario = fields.nombreUsuario ?? null;
@@ -84,6 +90,12 @@ export class UsuarioPerfilDto implements UsuarioPerfilDtoFields {
     this.referencias = fields.referencias ?? null;
     this.latitud = fields.latitud ?? null;
     this.longitud = fields.longitud ?? null;
+    this.correoSinContrasenaHasta = fields.correoSinContrasenaHasta ?? null;
+  }
+
+  /** Whether an e-mail change made at `now` must carry the current password. */
+  correoPideContrasena(now: Date): boolean {
+    return this.correoSinContrasenaHasta === null || this.correoSinContrasenaHasta.getTime() <= now.getTime();
   }
 
   /** `nombre` and both surnames, leaving out blank ones, joined by one space. */
@@ -111,6 +123,7 @@ export class UsuarioPerfilDto implements UsuarioPerfilDtoFields {
       ...readPersonTexts(o, readOptionalText),
       latitud: readNumber(o, 'latitud'),
       longitud: readNumber(o, 'longitud'),
+      correoSinContrasenaHasta: readDateTime(o, 'correoSinContrasenaHasta'),
     });
   }
 
@@ -124,6 +137,7 @@ export class UsuarioPerfilDto implements UsuarioPerfilDtoFields {
       ...personTextsJson(this),
       latitud: this.latitud,
       longitud: this.longitud,
+      correoSinContrasenaHasta: this.correoSinContrasenaHasta?.toISOString() ?? null,
     };
   }
 }

@@ -12,6 +12,7 @@ export const queryKeys = {
   contactAlerts: ['alerts', 'as-contact'],
   contacts: ['contacts', 'accepted'],
   contactRequests: ['contacts', 'requests'],
+  guardedPeople: ['contacts', 'guarded'],
   contactPositions: ['contacts', 'positions'],
   heatZones: ['heat-zones'],
   qrCards: ['qr-cards'],
@@ -26,6 +27,7 @@ export interface ResourceData {
   contactAlerts: AlertaEmergenciaDto[];
   contacts: ContactoEmergenciaDto[];
   contactRequests: ContactoEmergenciaDto[];
+  guardedPeople: ContactoEmergenciaDto[];
   contactPositions: UbicacionContactoDto[];
   heatZones: ZonaCalorAlertaDto[];
   qrCards: QrProteccionDto[];

@@ -36,6 +36,7 @@ export const SHARED_FOR_MS: Record<Resource, number> = {
   contactAlerts: 20_000,
   contacts: 30_000,
   contactRequests: 30_000,
+  guardedPeople: 30_000,
   contactPositions: 20_000,
   heatZones: 20_000,
   qrCards: 20_000,

@@ -62,6 +62,7 @@ export class ServerData extends ApiService implements ResourceWatch {
     contactAlerts: () => super.listarAlertasComoContacto(),
     contacts: () => super.listarContactosEmergencia(),
     contactRequests: () => super.listarSolicitudesContacto(),
+    guardedPeople: () => super.listarPersonasQueCuido(),
     contactPositions: () => super.listarUbicacionesContactosEmergencia(),
     heatZones: () => super.listarZonasCalorAlertas(),
     qrCards: () => super.listarQrProteccion(),
@@ -132,6 +133,10 @@ export class ServerData extends ApiService implements ResourceWatch {
 
   override listarSolicitudesContacto(): Promise<ResourceData['contactRequests']> {
     return this._read('contactRequests');
+  }
+
+  override listarPersonasQueCuido(): Promise<ResourceData['guardedPeople']> {
+    return this._read('guardedPeople');
   }
 
   override listarUbicacionesContactosEmergencia(): Promise<ResourceData['contactPositions']> {
@@ -270,6 +275,7 @@ export class ServerData extends ApiService implements ResourceWatch {
 const CONTACT_CHANGE: readonly Resource[] = [
   'contacts',
   'contactRequests',
+  'guardedPeople',
   'contactPositions',
   'contactAlerts',
 ];

@@ -60,7 +60,8 @@ function vibrate(pattern: number | number[]): void {
 /**
  * The in-app full-screen "incoming call" for an alert: plain DOM on `document.body`, so it shows
  * above whatever React draws, rings with a generated tone and vibrates until dismissed with
- * "Descartar" (or until the ring time runs out). A second call replaces the first.
+ * "Descartar", until its alert ends (`dismissAlert`), or until the ring time runs out. A second
+ * call replaces the first.
  */
 export class IncomingCallOverlay {
   private _root: HTMLElement | null = null;
@@ -72,6 +73,11 @@ export class IncomingCallOverlay {
 
   get isShown(): boolean {
     return this._root !== null;
+  }
+
+  /** The alert whose call is shown, or null. */
+  get alertaId(): number | null {
+    return this._root ? Number(this._root.dataset.alertaId) : null;
   }
 
   show(args: IncomingEmergencyCallArgs): void {
@@ -153,5 +159,10 @@ export class IncomingCallOverlay {
     this._stopRinging();
     this._root?.remove();
     this._root = null;
+  }
+
+  /** Closes the call if it is `alertaId`'s; a newer alert's call stays. */
+  dismissAlert(alertaId: number): void {
+    if (this.alertaId === alertaId) this.dismiss();
   }
 }

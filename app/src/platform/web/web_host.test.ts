@@ -127,6 +127,36 @@ describe('incoming emergency call', () => {
     );
     overlay.dismiss();
   });
+
+  it("a cancel closes its own alert's call and page notification, never a newer alert's", async () => {
+    const closed: string[] = [];
+    class NotificationStub {
+      static permission = 'granted';
+      readonly tag: string;
+      onclick: (() => void) | null = null;
+      constructor(_title: string, options: { tag: string }) {
+        this.tag = options.tag;
+      }
+      close() {
+        closed.push(this.tag);
+      }
+    }
+    vi.stubGlobal('Notification', NotificationStub);
+    const host = createWebIncomingEmergencyCall(new IncomingCallOverlay());
+    const ring = (alertaId: number) =>
+      host.showIncomingEmergencyCall({ alertaId, title: 'Alerta de emergencia', body: 'Ana necesita ayuda' });
+    const shownAlert = () => document.querySelector<HTMLElement>('[role="alertdialog"]')?.dataset.alertaId;
+
+    await ring(1);
+    await ring(2);
+    expect(closed).toEqual(['alerta-1']);
+    await host.cancelIncomingEmergencyCall({ alertaId: 1 });
+    expect(shownAlert()).toBe('2');
+    expect(closed).toEqual(['alerta-1']);
+    await host.cancelIncomingEmergencyCall({ alertaId: 2 });
+    expect(shownAlert()).toBeUndefined();
+    expect(closed).toEqual(['alerta-1', 'alerta-2']);
+  });
 });
 
 it.each([

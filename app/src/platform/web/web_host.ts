@@ -40,16 +40,31 @@ export function createWebDeviceInfo(storage: Storage = localStorage): DeviceInfo
   } satisfies DeviceInfoChannel;
 }
 
+type CallOverlay = Pick<IncomingCallOverlay, 'show' | 'dismissAlert'>;
+
+/** The service worker's notifications of one tag (an alert's start shown from a push) close too. */
+async function closeWorkerNotifications(tag: string): Promise<void> {
+  if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  const registration = await navigator.serviceWorker.getRegistration();
+  for (const n of (await registration?.getNotifications({ tag })) ?? []) n.close();
+}
+
 /**
- * The ring: the full-screen overlay plus a system notification where allowed. The overlay's code is
- * not needed before login, so it loads when the app gets ready to receive alerts (`prepare`), or at
- * the first ring at the latest; a ring whose overlay cannot load still rejects, and the watcher then
- * opens the alert all the same.
+ * The ring: the full-screen overlay plus a system notification where allowed, both closed when the
+ * alert's call is cancelled or a newer alert's replaces it. The overlay's code is not needed before
+ * login, so it loads when the app gets ready to receive alerts (`prepare`), or at the first ring at
+ * the latest; a ring whose overlay cannot load still rejects, and the watcher then opens the alert
+ * all the same.
  */
-export function createWebIncomingEmergencyCall(
-  overlay?: Pick<IncomingCallOverlay, 'show'>,
-): IncomingEmergencyCallChannel {
-  let loading: Promise<Pick<IncomingCallOverlay, 'show'>> | null = overlay ? Promise.resolve(overlay) : null;
+export function createWebIncomingEmergencyCall(overlay?: CallOverlay): IncomingEmergencyCallChannel {
+  let loading: Promise<CallOverlay> | null = overlay ? Promise.resolve(overlay) : null;
+  /** The page's own notification of the call shown, closed with it. */
+  let shown: { alertaId: number; notification: Notification | null } | null = null;
+  const closeNotification = (alertaId: number | null) => {
+    if (!shown || (alertaId !== null && shown.alertaId !== alertaId)) return;
+    shown.notification?.close();
+    shown = null;
+  };
   const load = () => {
     loading ??= import('./incoming_call_overlay').then((m) => new m.IncomingCallOverlay());
     loading.catch(() => {
@@ -66,6 +81,8 @@ export function createWebIncomingEmergencyCall(
     },
     async showIncomingEmergencyCall(args) {
       (await load()).show(args);
+      closeNotification(null);
+      shown = { alertaId: args.alertaId, notification: null };
       if (typeof Notification === 'undefined' || Notification.permission !== 'granted') return;
       try {
         const notification = new Notification(args.title, {
@@ -77,8 +94,22 @@ export function createWebIncomingEmergencyCall(
           window.focus();
           notification.close();
         };
+        shown.notification = notification;
       } catch {
         // Some browsers only allow notifications from a service worker; the overlay is already up.
+      }
+    },
+    async cancelIncomingEmergencyCall({ alertaId }) {
+      closeNotification(alertaId);
+      void closeWorkerNotifications(`alerta-${alertaId}`).catch(() => {
+        // The worker closes its own at the alert's end push; this only saves waiting for it.
+      });
+      // Nothing was ever rung when the overlay's code was never asked for: there is nothing to close.
+      if (!loading) return;
+      try {
+        (await loading).dismissAlert(alertaId);
+      } catch {
+        // The overlay never loaded, so it never showed.
       }
     },
   } satisfies IncomingEmergencyCallChannel;

@@ -3,6 +3,7 @@ import {
   OPEN_ALERT_MESSAGE,
   OPEN_ALERT_PARAM,
   type PushSubscriptionData,
+  SESSION_ENDED_MESSAGE,
   type WebPushService,
 } from '../web_push';
 
@@ -110,6 +111,21 @@ export class WebPush implements WebPushService {
       const { type, alertaId } = data as { type?: unknown; alertaId?: unknown };
       if (type === OPEN_ALERT_MESSAGE && typeof alertaId === 'number' && Number.isSafeInteger(alertaId))
         listener(alertaId);
+    };
+    navigator.serviceWorker.addEventListener('message', onMessage);
+    return () => navigator.serviceWorker.removeEventListener('message', onMessage);
+  }
+
+  onSessionEnded(listener: () => void): () => void {
+    if (typeof window === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
+    const onMessage = (event: MessageEvent): void => {
+      const data: unknown = event.data;
+      if (
+        typeof data === 'object' &&
+        data !== null &&
+        (data as { type?: unknown }).type === SESSION_ENDED_MESSAGE
+      )
+        listener();
     };
     navigator.serviceWorker.addEventListener('message', onMessage);
     return () => navigator.serviceWorker.removeEventListener('message', onMessage);
