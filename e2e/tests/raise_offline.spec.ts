@@ -1,4 +1,4 @@
-import { ANA, logIn } from '../support/app';
+import { ANA, catchHandedLinks, logIn } from '../support/app';
 import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
 
 const ANA_AT = { latitude: 19.4012, longitude: -99.1702, accuracy: 5 };
@@ -20,15 +20,7 @@ test('a raise without network is kept and said so in Spanish, offers an SMS to t
   try {
     const page = await context.newPage();
     // What the web host hands to the messaging app, caught at the page's edge.
-    await page.addInitScript(() => {
-      const drafts: string[] = [];
-      Object.assign(window, { __smsDrafts: drafts });
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (this.href.startsWith('sms:')) drafts.push(this.href);
-        else click.call(this);
-      };
-    });
+    const drafts = await catchHandedLinks(page, 'sms:');
     await page.goto('/');
     // The guardians are read at login, while there is network, for the draft of a later raise.
     const contactsRead = page.waitForResponse(
@@ -51,10 +43,8 @@ test('a raise without network is kept and said so in Spanish, offers an SMS to t
     await expect(page.locator('body')).not.toContainText(ENGLISH_FAILURE);
 
     await banner.getByRole('button', { name: 'ENVIAR SMS' }).click();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { __smsDrafts: string[] }).__smsDrafts))
-      .toHaveLength(1);
-    const [draft] = await page.evaluate(() => (window as unknown as { __smsDrafts: string[] }).__smsDrafts);
+    await expect.poll(drafts).toHaveLength(1);
+    const [draft] = await drafts();
     expect(draft.startsWith(`sms:${BETO_PHONE}?body=`)).toBe(true);
     const body = decodeURIComponent(draft.slice(draft.indexOf('?body=') + '?body='.length));
     expect(body).toContain('Ana');

@@ -9,6 +9,7 @@ import { EmergencyAudioRecorderService } from './emergency_audio_recorder_servic
 import { EmergencySession, RAISE_POSITION_MAX_AGE_MS } from './emergency_session';
 import { EmergencySessionState } from './emergency_session_contract';
 import { PendingRaiseStore } from './pending_raise';
+import { RAISE_SLOW_ATTEMPT_MS } from './raise_retry';
 import { emergencyTexts } from './texts';
 
 const VOLUMEN = emergencyTexts.volumeAlertMessage;
@@ -253,6 +254,19 @@ describe('EmergencySession raising', () => {
       null,
       [],
     ]);
+  });
+
+  it('says the raise waits, and offers the SMS, while an attempt goes unanswered', async () => {
+    const { session, backend } = openPage(new MemoryPreferenceStore());
+    backend.holdNext = true;
+    const raised = session.raise({ mensaje: '505', position: null });
+    await vi.advanceTimersByTimeAsync(RAISE_SLOW_ATTEMPT_MS - 1);
+    expect(session.raising.snapshot.retrying).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(session.raising.snapshot.retrying).toBe(true);
+    backend.release();
+    expect(await raised).toEqual({ kind: 'created', alertaId: 40 });
+    expect(session.raising.snapshot).toEqual({ retrying: false, notice: { kind: 'sent' } });
   });
 
   it('retries a front that answers for a backend it cannot reach', async () => {

@@ -1,4 +1,4 @@
-import { ApiError, isTransportFailure } from '../data/api/api_client';
+import { ApiError, isTransportFailure, REQUEST_TIMEOUT_MS } from '../data/api/api_client';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { Connectivity } from '../platform/device_services';
 import type { PendingRaise } from './pending_raise';
@@ -12,6 +12,12 @@ export const RAISE_RETRY_MAX_MS = 15_000;
 export function raiseRetryDelayMs(failures: number): number {
   return Math.min(RAISE_RETRY_MAX_MS, RAISE_RETRY_FIRST_MS * 2 ** Math.max(0, failures - 1));
 }
+
+/**
+ * An attempt unanswered this long has run out of time once and is being repeated by the HTTP
+ * client: the person is told so, and offered the SMS, without waiting for the client to give up.
+ */
+export const RAISE_SLOW_ATTEMPT_MS = REQUEST_TIMEOUT_MS;
 
 /** A front that answers for a backend it could not reach: the raise never got there. */
 const GATEWAY_STATUSES = new Set([502, 503, 504]);
@@ -38,7 +44,10 @@ export interface RaiseAttemptsDeps {
   create(raise: PendingRaise): Promise<AlertaEmergenciaDto | null>;
   /** A network that comes back starts the next attempt at once. */
   readonly connectivity?: Pick<Connectivity, 'onChange'>;
-  /** After each attempt that did not reach the backend, with the count of such attempts so far. */
+  /**
+   * After each attempt that did not reach the backend, with the count of such attempts so far, and
+   * when an attempt is still unanswered after `RAISE_SLOW_ATTEMPT_MS`.
+   */
   onWaiting(failures: number): void;
   /** The backend created the alert of an attempt that was on its way when the person cancelled. */
   onCreatedAfterCancel(alertaId: number): void;
@@ -81,7 +90,9 @@ export class RaiseAttempts {
         (alerta): AttemptResult => ({ ok: true, alerta }),
         (error: unknown): AttemptResult => ({ ok: false, error }),
       );
+      const slow = setTimeout(() => this._deps.onWaiting(failures), RAISE_SLOW_ATTEMPT_MS);
       const result = await Promise.race([attempt, this._cancel]);
+      clearTimeout(slow);
       if (result === 'cancelled') {
         // The request may still reach the backend: an alert it makes was not wanted.
         void attempt.then((late) => {
