@@ -165,18 +165,15 @@ export class AppEmergency implements AppEmergencyApi {
   }
 
   /**
-   * Reads the guardians and the profile into the cache now, so a raise made after the network is
-   * gone still has the numbers and the name for its SMS draft.
+   * Reads the guardians into the cache now, so a raise made after the network is gone still has
+   * their numbers for its SMS draft. The name comes from the profile, which home reads at start.
    */
   private _readRaiseContacts(): void {
     const api = this._api;
-    if (!(api instanceof ServerData)) return;
-    const read = (load: () => Promise<unknown>) =>
-      void load().catch(() => {
-        // Without network now, the screens that show them read them again later.
-      });
-    if (api.cached('contacts') === undefined) read(() => api.listarContactosEmergencia());
-    if (api.cached('profile') === undefined) read(() => api.obtenerMiPerfil());
+    if (!(api instanceof ServerData) || api.cached('contacts') !== undefined) return;
+    api.listarContactosEmergencia().catch(() => {
+      // Without network now, the contacts screen reads them again when it opens.
+    });
   }
 
   /** Listens for touched alert notifications; `listening` settles once it does (or could not). */
