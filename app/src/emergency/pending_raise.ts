@@ -38,21 +38,18 @@ export function guardianPhones(contactos: readonly ContactoEmergenciaDto[]): str
   return [...new Set(phones)];
 }
 
-/** A map link anyone can open from a text message, or null for an alert whose place is unknown. */
-export function mapLink(latitud: number | null, longitud: number | null): string | null {
-  if (latitud === null || longitud === null) return null;
+/** The coordinates and a map link anyone can open from a text message, or "place unknown". */
+export function placeForSms(latitud: number | null, longitud: number | null): string {
+  if (latitud === null || longitud === null) return emergencyTexts.smsPlaceUnknown;
   const latitude = latitud.toFixed(6);
   const longitude = longitud.toFixed(6);
-  return `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`;
+  const link = `https://www.openstreetmap.org/?mlat=${latitude}&mlon=${longitude}#map=17/${latitude}/${longitude}`;
+  return `${coordinatesText({ latitude: latitud, longitude: longitud })} ${link}`;
 }
 
 /** The draft's recipients and text: the person's name, the position as a map link and the time. */
 export function smsDraft(raise: PendingRaise): { numbers: string[]; body: string } {
-  const link = mapLink(raise.latitud, raise.longitud);
-  const place =
-    link === null
-      ? emergencyTexts.smsPlaceUnknown
-      : `${coordinatesText({ latitude: raise.latitud ?? 0, longitude: raise.longitud ?? 0 })} ${link}`;
+  const place = placeForSms(raise.latitud, raise.longitud);
   const body = emergencyTexts.smsBody(
     raise.nombre?.trim() || null,
     place,
