@@ -1,4 +1,4 @@
-import { ANA, catchHandedLinks, logIn } from '../support/app';
+import { ANA, apiCall, apiLogin, catchHandedLinks, logIn } from '../support/app';
 import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
 
 const ANA_AT = { latitude: 19.4012, longitude: -99.1702, accuracy: 5 };
@@ -31,9 +31,16 @@ test('a raise without network is kept and said so in Spanish, offers an SMS to t
     const home = topScreen(page);
     await home.getByRole('button', { name: 'Ubicación actual' }).click();
     await expect(home.getByText('19.401200, -99.170200')).toBeVisible();
-    const alerts = async () =>
-      (await server.db.get<{ n: number }>('SELECT COUNT(*) AS n FROM alertas'))?.n ?? Number.NaN;
-    expect(await alerts()).toBe(0);
+    // Ana's alerts as the server lists them to her, read from outside the phone that goes offline.
+    const token = await apiLogin(server.origin, ANA.acceso, DEMO_PASSWORD);
+    const myAlerts = async () =>
+      (await (await apiCall(server.origin, token, 'GET', '/mobile/usuario/alertas-emergencia')).json()) as {
+        latitudInicial: number;
+        longitudInicial: number;
+        mensaje: string;
+        estado: string;
+      }[];
+    expect(await myAlerts()).toEqual([]);
 
     await context.setOffline(true);
     await home.getByRole('button', { name: '505' }).click();
@@ -52,25 +59,24 @@ test('a raise without network is kept and said so in Spanish, offers an SMS to t
     expect(body).toMatch(/Hora: \d\d\/\d\d \d\d:\d\d/);
     // Still waiting, still said so: nothing reached the server.
     await expect(banner).toContainText('Sin conexión: reintentando la alerta');
-    expect(await alerts()).toBe(0);
+    expect(await myAlerts()).toEqual([]);
 
     await context.setOffline(false);
     await expect(page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible({
       timeout: 20_000,
     });
-    expect(await alerts()).toBe(1);
-    const alerta = await server.db.get<{ latitud: number; longitud: number; mensaje: string }>(
-      'SELECT latitud_inicial AS latitud, longitud_inicial AS longitud, mensaje FROM alertas',
-    );
-    expect(alerta).toEqual({
-      latitud: ANA_AT.latitude,
-      longitud: ANA_AT.longitude,
+    const created = await myAlerts();
+    expect(created).toHaveLength(1);
+    expect(created[0]).toMatchObject({
+      latitudInicial: ANA_AT.latitude,
+      longitudInicial: ANA_AT.longitude,
       mensaje: 'Alerta de emergencia activada desde botón 505',
+      estado: 'ACTIVA',
     });
     await expect(banner).toContainText('Ubicación en vivo enviada', { timeout: 15_000 });
     // However many attempts went out while offline, the server holds the one alert.
     await page.waitForTimeout(3_000);
-    expect(await alerts()).toBe(1);
+    expect(await myAlerts()).toHaveLength(1);
     await expect(page.locator('body')).not.toContainText(ENGLISH_FAILURE);
   } finally {
     await context.close();
