@@ -7,7 +7,7 @@ const BETO_PHONE = '5587654321';
 /** Texts a transport library writes in English; the person must never read one. */
 const ENGLISH_FAILURE = /Network Error|Failed to fetch|timeout of|Request failed|status code/i;
 
-test('a raise without network is kept and said so in Spanish, offers an SMS to the guardians, and makes one alert once the network returns', async ({
+test('a raise without network is kept across a reload and said so in Spanish, offers an SMS to the guardians, and makes one alert once the network returns', async ({
   browser,
   server,
 }) => {
@@ -42,6 +42,10 @@ test('a raise without network is kept and said so in Spanish, offers an SMS to t
       }[];
     expect(await myAlerts()).toEqual([]);
 
+    // The worker holds the app's files, so the page can be reloaded without network below.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
     await context.setOffline(true);
     await home.getByRole('button', { name: '505' }).click();
     await page.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
@@ -59,6 +63,16 @@ test('a raise without network is kept and said so in Spanish, offers an SMS to t
     expect(body).toMatch(/Hora: \d\d\/\d\d \d\d:\d\d/);
     // Still waiting, still said so: nothing reached the server.
     await expect(banner).toContainText('Sin conexión: reintentando la alerta');
+    expect(await myAlerts()).toEqual([]);
+
+    // The page is reloaded, still offline: the kept raise is taken up again, its draft from its copy.
+    await page.reload();
+    await expect(topScreen(page)).toHaveAttribute('data-route', 'HomeScreen');
+    await expect(banner).toContainText('Sin conexión: reintentando la alerta', { timeout: 15_000 });
+    await banner.getByRole('button', { name: 'ENVIAR SMS' }).click();
+    await expect.poll(drafts).toHaveLength(1);
+    expect((await drafts())[0]).toBe(draft);
+    await expect(page.locator('body')).not.toContainText(ENGLISH_FAILURE);
     expect(await myAlerts()).toEqual([]);
 
     await context.setOffline(false);
