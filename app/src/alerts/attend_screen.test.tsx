@@ -71,7 +71,7 @@ describe('AttendScreen', () => {
       }),
     );
     const ended = screen.getByTestId('alerta-finalizada');
-    expect(ended.textContent).toBe('Alerta finalizada20/12 12:05');
+    expect(ended.textContent).toBe('Alerta finalizada20/12/2026 12:05');
 
     await user.click(screen.getByRole('button', { name: 'Llamar a Ana' }));
     expect(await screen.findByText('No hay número telefónico para Ana')).toBeTruthy();
