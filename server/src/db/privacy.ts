@@ -39,7 +39,8 @@ export class PrivacyStore {
   /** Every uploaded file of the account: its photo, its cards' photos and its alerts' audio. */
   filesOf(userId: number): Promise<AccountFile[]> {
     return this._db.all<AccountFile>(
-      `SELECT foto_archivo AS archivo, 'perfil' AS origen, NULL AS propietario, NULL AS segmento
+      `SELECT foto_archivo AS archivo, 'perfil' AS origen, CAST(NULL AS BIGINT) AS propietario,
+         CAST(NULL AS INTEGER) AS segmento
          FROM usuarios WHERE id = ? AND foto_archivo IS NOT NULL
        UNION ALL
        SELECT foto_archivo, 'qr', id, NULL FROM qr_proteccion WHERE usuario_id = ? AND foto_archivo IS NOT NULL
