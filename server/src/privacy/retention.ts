@@ -28,8 +28,8 @@ export function expireOldAlertData(
 }
 
 export interface RetentionJob {
-  /** One turn, as the timer runs it: false when another process had the turn. */
-  runOnce(): Promise<boolean>;
+  /** The first turn, at start: true when this process had it, false when another one did. */
+  started: Promise<boolean>;
   /** Stops the timer and waits for a turn under way, so that nothing runs on a closed database. */
   stop(): Promise<void>;
 }
@@ -46,6 +46,7 @@ export function startRetention(
   days: number,
   now: () => number = Date.now,
 ): RetentionJob {
+  if (days <= 0) return { started: Promise.resolve(false), stop: async () => {} };
   const lease = new RateLimiter(
     { max: 1, windowMs: RETENTION_LEASE_MS },
     { store: stores.rateEvents, name: 'tarea-retencion', now },
@@ -57,9 +58,8 @@ export function startRetention(
     if (cleared > 0) console.log(`[retention] cleared the audio and routes of ${cleared} ended alerts`);
     return true;
   };
-  const turn = () => {
-    if (running !== null) return;
-    running = runOnce()
+  const turn = (): Promise<boolean> => {
+    running ??= runOnce()
       .catch((err: unknown) => {
         // The next turn tries again; a failed one must be seen, not stop the server.
         console.error('[retention] run failed:', err instanceof Error ? err.message : err);
@@ -68,13 +68,13 @@ export function startRetention(
       .finally(() => {
         running = null;
       });
+    return running;
   };
-  if (days <= 0) return { runOnce: async () => false, stop: async () => {} };
-  turn();
+  const started = turn();
   const timer = setInterval(turn, RETENTION_EVERY_MS);
   timer.unref();
   return {
-    runOnce,
+    started,
     stop: async () => {
       clearInterval(timer);
       await running;
