@@ -85,20 +85,18 @@ export class PrivacyStore {
    * Removes the account and every row that names it: those that hang off the user row go with it
    * (sessions, push subscriptions, known devices, contacts on both sides and their shares, cards
    * and their finders, alerts with their points, audio rows and deliveries, command keys); the
-   * verification codes of its e-mail and the rate-limit events counted under its id, e-mail or
-   * user name are removed by hand, having no reference to the row. Run it in the caller's
-   * transaction; the files stay on disk for the caller to remove after the commit.
+   * verification codes of its e-mail and the rate-limit events counted under `limiterKeys` (and
+   * under keys that extend the first, its devices') are removed by hand, having no reference to
+   * the row. Run it in the caller's transaction; the files stay on disk for the caller to remove
+   * after the commit.
    */
-  async deleteAccount(user: Pick<UserRow, 'id' | 'correo' | 'nombre_usuario'>): Promise<void> {
+  async deleteAccount(
+    user: Pick<UserRow, 'id' | 'correo'>,
+    limiterKeys: readonly [string, ...string[]],
+  ): Promise<void> {
     await this._db.run('DELETE FROM codigos_verificacion WHERE correo = ?', [user.correo]);
-    const account = `usuario:${user.id}`;
-    await this._db.run('DELETE FROM limites_eventos WHERE clave = ? OR clave LIKE ? OR clave IN (?, ?, ?)', [
-      account,
-      `${account}:%`,
-      `correo:${user.correo.toLowerCase()}`,
-      `acceso:${user.correo.toLowerCase()}`,
-      `acceso:${user.nombre_usuario.toLowerCase()}`,
-    ]);
+    for (const key of limiterKeys) await this._db.run('DELETE FROM limites_eventos WHERE clave = ?', [key]);
+    await this._db.run('DELETE FROM limites_eventos WHERE clave LIKE ?', [`${limiterKeys[0]}:%`]);
     await this._db.run('DELETE FROM usuarios WHERE id = ?', [user.id]);
     this._versions.ownerChanged(user.id);
     this._versions.relationsChanged();

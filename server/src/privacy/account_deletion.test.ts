@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/sql.ts';
+import { hashSecret } from '../security/tokens.ts';
 import { ALERT_QUEUE_DESTINATION } from '../stomp/broker.ts';
 import {
   DEMO_PASSWORD,
@@ -56,7 +57,8 @@ function deleteAccount(client: TestClient, body?: unknown) {
 
 /**
  * Every row, in any table of the schema, that names the user: a column that references the user
- * row holding their id, or any column whose text holds their e-mail, user name or limiter key.
+ * row holding their id, or any column whose text holds their e-mail or user name (or their hashes,
+ * which the limits count under) or their account's limiter key.
  */
 async function rowsNaming(db: Database, user: typeof ANA): Promise<string[]> {
   const references =
@@ -84,16 +86,21 @@ async function rowsNaming(db: Database, user: typeof ANA): Promise<string[]> {
     const row = await db.get(`SELECT 1 AS hay FROM ${tabla} WHERE ${columna} = ?`, [user.id]);
     if (row) found.push(`${tabla}.${columna} = ${user.id}`);
   }
-  const texts = [user.correo, user.nombreUsuario, `usuario:${user.id}`].map((text) => text.toLowerCase());
+  const names = [user.correo, user.nombreUsuario].map((text) => text.toLowerCase());
+  const account = `usuario:${user.id}`;
+  // Names and hashes anywhere in a text; the limiter key whole or extended (`usuario:3` is not in `usuario:31`).
+  const patterns = [...names, ...names.map(hashSecret)].map((text) => `%${text}%`);
   for (const { tabla, columna } of columns) {
-    for (const text of texts) {
-      const row = await db.get(
-        `SELECT CAST(${columna} AS TEXT) AS valor FROM ${tabla}
-         WHERE lower(CAST(${columna} AS TEXT)) = ? OR lower(CAST(${columna} AS TEXT)) LIKE ?
-           OR lower(CAST(${columna} AS TEXT)) LIKE ?`,
-        [text, `%${text}:%`, `%${text}"%`],
-      );
-      if (row) found.push(`${tabla}.${columna} holds ${text}`);
+    for (const [pattern, exact] of [
+      ...patterns.map((p) => [p, null] as const),
+      [`%${account}:%`, account] as const,
+    ]) {
+      const value = `lower(CAST(${columna} AS TEXT))`;
+      const row = await db.get(`SELECT 1 AS hay FROM ${tabla} WHERE ${value} LIKE ? OR ${value} = ?`, [
+        pattern,
+        exact,
+      ]);
+      if (row) found.push(`${tabla}.${columna} holds ${pattern}`);
     }
   }
   return found;

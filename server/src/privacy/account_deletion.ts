@@ -1,6 +1,7 @@
 import { ACTIVA, FINALIZADA } from '../db/alerts.ts';
 import { nowIso } from '../db/schema.ts';
 import type { UserRow } from '../db/users.ts';
+import { accountKey, emailKey } from '../http/auth.ts';
 import type { AppContext } from '../http/context.ts';
 import { hashSecret } from '../security/tokens.ts';
 
@@ -21,7 +22,12 @@ export async function deleteAccount(ctx: AppContext, user: UserRow, ownToken: st
     const others = logins.filter((hash) => hash !== ownHash);
     const subscriptions = await push.subscriptionsOfLogins(others);
     const files = (await privacy.filesOf(user.id)).map((file) => file.archivo);
-    await privacy.deleteAccount(user);
+    await privacy.deleteAccount(user, [
+      accountKey(user.id),
+      emailKey(user.correo),
+      accountKey(null, user.correo),
+      accountKey(null, user.nombre_usuario),
+    ]);
     return { running, guardians, logins, others, subscriptions, files };
   });
   const endedAt = nowIso();

@@ -37,7 +37,7 @@ function cameraTiff(orientation: number): Buffer {
   tiff.writeUInt32LE(3, 56);
   tiff.writeUInt32LE(68, 60);
   tiff.writeUInt32LE(0, 64);
-  [19, 1, 25, 1, 4242, 100].forEach((v, i) => tiff.writeUInt32LE(v, 68 + i * 4));
+  for (const [i, v] of [19, 1, 25, 1, 4242, 100].entries()) tiff.writeUInt32LE(v, 68 + i * 4);
   return tiff;
 }
 
