@@ -116,6 +116,11 @@ export async function accountZip(ctx: AppContext, user: UserRow): Promise<NodeJS
   const zip = new ZipFile();
   const output = zip.outputStream as PassThrough;
   zip.on('error', (err: Error) => output.destroy(err));
+  // A download given up halfway leaves no file open behind it.
+  const opened = new Set<fs.ReadStream>();
+  output.once('close', () => {
+    for (const stream of opened) stream.destroy();
+  });
   zip.addBuffer(Buffer.from(JSON.stringify(await accountData(ctx, user, files), null, 2)), 'datos.json');
   for (const file of files) {
     const where = ctx.uploads.pathOf(file.archivo);
@@ -127,7 +132,9 @@ export async function accountZip(ctx: AppContext, user: UserRow): Promise<NodeJS
       { mtime: stat.mtime, size: stat.size, compress: false },
       (done) => {
         const stream = fs.createReadStream(where);
+        opened.add(stream);
         stream.once('error', (err) => zip.emit('error', err));
+        stream.once('close', () => opened.delete(stream));
         done(null, stream);
       },
     );

@@ -37,6 +37,7 @@ export function privacyRoutes(ctx: AppContext) {
         .code(200)
         .header('Content-Disposition', `attachment; filename="${PRIVACY_TEXTS.exportFileName}"`)
         .header('Cache-Control', 'private, no-store')
+        .header('Access-Control-Expose-Headers', 'Content-Disposition')
         .type('application/zip')
         .send(zip);
     });
