@@ -3,7 +3,6 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Database } from '../db/sql.ts';
 import { hashSecret } from '../security/tokens.ts';
-import { ALERT_QUEUE_DESTINATION } from '../stomp/broker.ts';
 import {
   DEMO_PASSWORD,
   type Harness,
@@ -11,7 +10,8 @@ import {
   startHarness,
   type TestClient,
 } from '../test_support/harness.ts';
-import { type PushDevice, PushReceiver, pushReceiverAgent } from '../test_support/push_receiver.ts';
+import { type LivePhone, livePhone } from '../test_support/live_phone.ts';
+import { PushReceiver, pushReceiverAgent } from '../test_support/push_receiver.ts';
 import { RawStompClient } from '../test_support/stomp_client.ts';
 
 const U = '/api/mobile/usuario';
@@ -33,22 +33,8 @@ afterEach(async () => {
   await receiver.close();
 });
 
-interface Phone {
-  client: TestClient;
-  device: PushDevice;
-  socket: RawStompClient;
-}
-
-/** A logged-in phone with a push subscription and a live socket on its alert queue. */
-async function phoneOf(server: Harness, acceso: string): Promise<Phone> {
-  const client = await server.login(acceso, DEMO_PASSWORD);
-  const device = receiver.device();
-  expect((await client.post(`${U}/push/suscripcion`, device.subscription)).status).toBe(201);
-  const socket = await RawStompClient.open(`${server.server.origin.replace('http://', 'ws://')}/api/ws`);
-  sockets.push(socket);
-  expect((await socket.connect(client.token as string)).command).toBe('CONNECTED');
-  await socket.withReceipt('SUBSCRIBE', { id: 'cola', destination: ALERT_QUEUE_DESTINATION });
-  return { client, device, socket };
+function phoneOf(server: Harness, acceso: string): Promise<LivePhone> {
+  return livePhone(server, receiver, sockets, acceso);
 }
 
 function deleteAccount(client: TestClient, body?: unknown) {

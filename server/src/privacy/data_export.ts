@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { PassThrough } from 'node:stream';
 import { ZipFile } from 'yazl';
-import type { AlertRow } from '../db/alerts.ts';
+import { type AlertRow, pointJson } from '../db/alerts.ts';
 import type { AccountFile, RoutePointRow } from '../db/privacy.ts';
 import { qrJson } from '../db/qr.ts';
 import { profileJson, type UserRow } from '../db/users.ts';
@@ -27,12 +27,7 @@ function alertJson(alert: AlertRow, route: RoutePointRow[], audio: AccountFile[]
     longitudInicial: alert.ubicacion_pendiente === 1 ? null : alert.longitud_inicial,
     mensaje: alert.mensaje,
     bateria: alert.bateria,
-    ruta: route.map((point) => ({
-      latitud: point.latitud,
-      longitud: point.longitud,
-      fechaHora: point.fecha_hora,
-      fechaCaptura: point.fecha_captura ?? point.fecha_hora,
-    })),
+    ruta: route.map(pointJson),
     audios: audio.map(entryName),
   };
 }
