@@ -180,7 +180,17 @@ export interface ServerOptions {
   heatZoneMinPeople?: number;
   /** certificate and key (PEM) to serve HTTPS itself; plain HTTP without them */
   tls?: TlsSettings;
+  /**
+   * Days the audio and route points of an ended alert are kept (WARDEKO_RETENTION_DAYS); 0 keeps
+   * them for good. {@link DEFAULT_RETENTION_DAYS} when absent
+   */
+  retentionDays?: number;
+  /** copies of their data one account may download per hour (WARDEKO_EXPORTS_PER_HOUR) */
+  exportsPerHour?: number;
 }
+
+export const DEFAULT_RETENTION_DAYS = 180;
+export const DEFAULT_EXPORTS_PER_HOUR = 3;
 
 /** Used when no contact is set and the public origin is not HTTPS, which push services refuse. */
 export const DEFAULT_VAPID_SUBJECT = 'mailto:no-reply@wardeko.invalid';
@@ -326,6 +336,8 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
       ),
     }),
     tls: tlsFrom(env),
+    retentionDays: count(env.WARDEKO_RETENTION_DAYS, 'WARDEKO_RETENTION_DAYS'),
+    exportsPerHour: count(env.WARDEKO_EXPORTS_PER_HOUR, 'WARDEKO_EXPORTS_PER_HOUR'),
     heatZoneMinPeople: heatZoneMinPeopleFrom(env.WARDEKO_HEAT_ZONE_MIN_PEOPLE),
   };
 }

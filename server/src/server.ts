@@ -8,8 +8,10 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest }
 import {
   type ConnectionLimits,
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_EXPORTS_PER_HOUR,
   DEFAULT_QUOTAS,
   DEFAULT_RATE_LIMITS,
+  DEFAULT_RETENTION_DAYS,
   DEFAULT_VAPID_SUBJECT,
   type RateLimitSettings,
   type ServerOptions,
@@ -41,6 +43,8 @@ import { PostgresBus, SoloBus } from './live/cluster_bus.ts';
 import { createLoginEnder } from './live/ended_logins.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
+import { startRetention } from './privacy/retention.ts';
+import { privacyRoutes } from './privacy/routes.ts';
 import { AlertPushSender } from './push/alert_push.ts';
 import { DEFAULT_PUSH_ENDPOINTS, PushEndpointPolicy } from './push/endpoint_policy.ts';
 import { loadVapidKeys } from './push/vapid.ts';
@@ -75,6 +79,8 @@ const SESSION_FAREWELL: Farewell = {
  * the queue holds the rest and must be deep enough for all of them.
  */
 const LISTEN_BACKLOG = 4096;
+/** The window over which an account's copies of its data are counted. */
+const EXPORT_WINDOW_MS = 60 * 60_000;
 
 /**
  * Starts the reference server: opens (and migrates) the database in `dataDir`, seeds the demo
@@ -122,12 +128,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploads,
     alertEvents,
     endOtherLogins: createLoginEnder(stores, pushSender),
+    tellLoginsEnded: (subscriptions) => pushSender.tellSessionEnded(subscriptions),
     publicOrigin: () => publicOrigin,
     monitoringCentreName,
     quotas: new AccountQuotas(stores, { ...DEFAULT_QUOTAS, ...options.quotas }),
     pushEndpoints,
     heatZoneMinPeople: options.heatZoneMinPeople ?? DEFAULT_HEAT_MIN_PEOPLE,
-    limits: accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
+    limits: {
+      ...accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
+      exportsPerAccount: new RateLimiter(
+        { max: options.exportsPerHour ?? DEFAULT_EXPORTS_PER_HOUR, windowMs: EXPORT_WINDOW_MS },
+        { store: stores.rateEvents, name: 'exportar-datos' },
+      ),
+    },
   };
 
   if (production && (await disableDemoAccounts(stores)) > 0)
@@ -205,6 +218,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         if (request.userId === null) throw new Refusal(401, TEXTS.noSession);
       });
       await mobile.register(profileRoutes(ctx));
+      await mobile.register(privacyRoutes(ctx));
       await mobile.register(alertRoutes(ctx), { prefix: '/alertas-emergencia' });
       await mobile.register(audioRoutes(ctx), { prefix: '/alertas-emergencia' });
       await mobile.register(contactRoutes(ctx));
@@ -262,6 +276,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   ownOrigin = address;
   if (publicOrigin === '') publicOrigin = ownOrigin;
+  const retention = startRetention(stores, uploads, options.retentionDays ?? DEFAULT_RETENTION_DAYS);
 
   let closed = false;
   return {
@@ -272,6 +287,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       if (closed) return;
       closed = true;
+      await retention.stop();
       stopEndingSockets();
       stopSharedDeliveries();
       await stopEvents();
@@ -285,7 +301,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 }
 
 /** The account limiters, kept in the database so that a restart hands out no fresh attempts. */
-function accountLimits(stores: Stores, settings: RateLimitSettings): AppContext['limits'] {
+function accountLimits(
+  stores: Stores,
+  settings: RateLimitSettings,
+): Omit<AppContext['limits'], 'exportsPerAccount'> {
   const limiter = (name: string, max: number, delayMs: number) =>
     new RateLimiter(
       { max, windowMs: settings.windowMs, delayMs, maxDelayMs: settings.maxDelayMs },

@@ -814,7 +814,8 @@ function round6(value: number): number {
   return Math.round(value * 1e6) / 1e6;
 }
 
-function pointJson(point: PointRow): PointJson {
+/** A stored point as answered: its capture time is its arrival for points stored before phones said. */
+export function pointJson(point: PointRow): PointJson {
   return {
     latitud: point.latitud,
     longitud: point.longitud,

@@ -6,6 +6,7 @@ import { CommandKeyStore } from './command_keys.ts';
 import { ContactStore } from './contacts.ts';
 import { FeedVersions } from './feed_versions.ts';
 import { KnownDeviceStore, SqlRateEvents } from './limits.ts';
+import { PrivacyStore } from './privacy.ts';
 import { PushStore } from './push.ts';
 import { QrStore } from './qr.ts';
 import { SessionStore } from './sessions.ts';
@@ -26,6 +27,7 @@ export interface Stores {
   devices: KnownDeviceStore;
   alertKeys: AlertKeyStore;
   commandKeys: CommandKeyStore;
+  privacy: PrivacyStore;
 }
 
 /**
@@ -71,5 +73,6 @@ export function createStores(
     devices: new KnownDeviceStore(db),
     alertKeys: new AlertKeyStore(db, now),
     commandKeys: new CommandKeyStore(db, now),
+    privacy: new PrivacyStore(db, versions),
   };
 }

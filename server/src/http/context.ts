@@ -1,3 +1,4 @@
+import type { PushSubscriptionRow } from '../db/push.ts';
 import type { Stores } from '../db/stores.ts';
 import type { AlertEvents } from '../live/alert_events.ts';
 import type { LoginEnder } from '../live/ended_logins.ts';
@@ -21,6 +22,11 @@ export interface AppContext {
    * phone first: after a password change, an e-mail change or a recovery.
    */
   endOtherLogins: LoginEnder;
+  /**
+   * Tells by Web Push the devices of logins that ended with their account that their login ended,
+   * with the subscriptions read before they went.
+   */
+  tellLoginsEnded(subscriptions: readonly PushSubscriptionRow[]): void;
   /** Public origin for QR addresses, without a trailing slash; known once the server listens. */
   publicOrigin(): string;
   /** Named on the alerts of owners who share with it; empty when the server has none configured. */
@@ -37,6 +43,8 @@ export interface AppContext {
     codesPerAccount: RateLimiter;
     codesPerAddress: RateLimiter;
     codeGuessesPerAccount: RateLimiter;
+    /** copies of an account's data downloaded per hour */
+    exportsPerAccount: RateLimiter;
   };
 }
 

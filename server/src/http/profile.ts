@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../db/sql.ts';
 import { profileJson } from '../db/users.ts';
+import { withoutMetadata } from '../privacy/photo_metadata.ts';
 import { hashPassword } from '../security/passwords.ts';
 import {
   check,
@@ -24,7 +25,7 @@ import {
   userNameProblem,
 } from './validation.ts';
 
-const WRONG_PASSWORD = 'La contraseña actual es incorrecta';
+export const WRONG_PASSWORD = 'La contraseña actual es incorrecta';
 /** How recent a login must be to stand in for the password when the e-mail changes. */
 const RECENT_LOGIN_MS = 10 * 60_000;
 const PASSWORD_FOR_EMAIL = 'Por seguridad, escribe tu contraseña actual para cambiar tu correo';
@@ -148,7 +149,7 @@ export function profileRoutes(ctx: AppContext) {
       const kind = checkPhoto(bytes, NOT_AN_IMAGE);
       const previous = (await users.byId(userId))?.foto_archivo ?? null;
       await ctx.quotas.withPhoto(userId, true, async () => {
-        const name = await ctx.uploads.save('perfil', kind, bytes);
+        const name = await ctx.uploads.save('perfil', kind, withoutMetadata(bytes, kind));
         await users.setPhoto(userId, name, kind.contentType);
       });
       await ctx.uploads.remove(previous);
@@ -169,7 +170,7 @@ export function profileRoutes(ctx: AppContext) {
 }
 
 /** The `contrasenaActual` of an optional JSON body (the code request has none in older phones). */
-function optionalPassword(body: unknown): string {
+export function optionalPassword(body: unknown): string {
   if (body === undefined || body === null) return '';
   if (typeof body !== 'object' || Array.isArray(body)) refuse(400, TEXTS.invalidData);
   return textField(body as Record<string, unknown>, 'contrasenaActual', 128);

@@ -16,7 +16,15 @@ export interface LocationShareEvent {
  */
 export type AlertEvent =
   | { kind: 'created'; alert: AlertRow }
-  | { kind: 'ended'; alert: AlertRow }
+  | {
+      kind: 'ended';
+      alert: AlertRow;
+      /**
+       * Who received the owner's alerts, when read before the owner's contacts went (a deleted
+       * account): those are the ones told; read afresh otherwise.
+       */
+      guardians?: readonly number[];
+    }
   | { kind: 'audio'; alert: AlertRow; segmento: number }
   | LocationShareEvent;
 

@@ -60,6 +60,15 @@ export async function locationSharedMessage(
   };
 }
 
+/** The guardians an alert event goes to: those it names, or who receive the owner's alerts now. */
+export async function guardiansOf(
+  stores: Stores,
+  event: Exclude<AlertEvent, LocationShareEvent>,
+): Promise<number[]> {
+  if (event.kind === 'ended' && event.guardians) return [...event.guardians];
+  return stores.contacts.guardiansReceivingAlerts(event.alert.usuario_id);
+}
+
 /**
  * Forwards alert events over the live connection: a start or an end to the user queue of every
  * guardian who receives the owner's alerts, and an end or a new audio segment to the alert's
@@ -76,7 +85,7 @@ export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: St
       return;
     }
     const { alert } = event;
-    const guardians = await stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
+    const guardians = await guardiansOf(stores, event);
     const topic = livePositionTopic(alert.id);
     switch (event.kind) {
       case 'created':

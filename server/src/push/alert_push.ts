@@ -1,12 +1,12 @@
 import https, { type Agent } from 'node:https';
 import webpush, { WebPushError } from 'web-push';
-import type { AlertRow } from '../db/alerts.ts';
 import type { PushSubscriptionRow } from '../db/push.ts';
 import type { Stores } from '../db/stores.ts';
-import type { AlertEvents, LocationShareEvent } from '../live/alert_events.ts';
+import type { AlertEvent, AlertEvents, LocationShareEvent } from '../live/alert_events.ts';
 import {
   alertCreatedMessage,
   alertEndedMessage,
+  guardiansOf,
   locationSharedMessage,
   SESSION_ENDED_MESSAGE,
 } from '../live/alert_relay.ts';
@@ -138,22 +138,21 @@ export class AlertPushSender {
     return events.on((event) => {
       if (event.kind === 'shared') this._track(this._sendForShare(event));
       if (event.kind === 'created')
-        this._track(
-          this._sendForAlert(event.alert, () => alertCreatedMessage(this._stores, event.alert), true),
-        );
+        this._track(this._sendForAlert(event, () => alertCreatedMessage(this._stores, event.alert), true));
       if (event.kind === 'ended')
-        this._track(this._sendForAlert(event.alert, async () => alertEndedMessage(event.alert), false));
+        this._track(this._sendForAlert(event, async () => alertEndedMessage(event.alert), false));
     });
   }
 
   /** Starts one push per subscription of the owner's guardians; does not wait for them. */
   private async _sendForAlert(
-    alert: AlertRow,
+    event: Exclude<AlertEvent, LocationShareEvent>,
     composeMessage: () => Promise<Record<string, unknown>>,
     withReceipt: boolean,
   ): Promise<void> {
+    const { alert } = event;
     const message = await composeMessage();
-    const guardians = await this._stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
+    const guardians = await guardiansOf(this._stores, event);
     await this._sendTo(guardians, message, {
       topic: `alerta-${alert.id}`,
       urgency: 'high',

@@ -19,8 +19,12 @@ export const LOCAL_PUSH_RECEIVER_HOST = '127.0.0.1';
 /** Leading bytes of the file kinds the server accepts, padded to a plausible size. */
 export const SAMPLE = {
   jpeg: () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]),
+  /** a whole 1 x 1 picture: its chunks are read when its metadata is dropped */
   png: () =>
-    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 1)]),
+    Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    ),
   m4a: () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(300, 3)]),
   webm: () => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(300, 4)]),
   text: () => Buffer.from('<html><script>alert(1)</script></html>'),
