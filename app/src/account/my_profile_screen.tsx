@@ -3,6 +3,8 @@ import BloodtypeIcon from '@mui/icons-material/Bloodtype';
 import CakeIcon from '@mui/icons-material/Cake';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
 import EmailIcon from '@mui/icons-material/Email';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
@@ -11,6 +13,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
+import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import SaveIcon from '@mui/icons-material/Save';
 import SecurityIcon from '@mui/icons-material/Security';
 import StarIcon from '@mui/icons-material/Star';
@@ -50,7 +53,7 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { homeMapMarker } from '../widgets/map_markers';
 import { type MapController, MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
-import { BackTopBar, errorMessage, ProfilePhotoDisc } from './account_shared';
+import { BackTopBar, errorMessage, ProfilePhotoDisc, useLeaveEndedLogin } from './account_shared';
 import {
   BLOOD_TYPES,
   HOME_MAP_ZOOM,
@@ -80,6 +83,9 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   const controllerRef = useRef<MapController>(controller);
   controllerRef.current = controller;
   const api = useMemo<MyProfileApi>(() => givenApi ?? ServerData.shared.forScreen(), [givenApi]);
+  const leaveEndedLogin = useLeaveEndedLogin(useCallback(() => api, [api]));
+  const leaveRef = useRef(leaveEndedLogin);
+  leaveRef.current = leaveEndedLogin;
 
   const state = useMemo(
     () =>
@@ -88,6 +94,8 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
         show: (text, kind) => messages.show(text, kind),
         imagePicker: getPlatform().imagePicker,
         compression: platformCompressionDeps(),
+        fileSaver: getPlatform().host.fileSaver,
+        leaveEndedLogin: () => leaveRef.current(),
         moveHomeMap: (point) => {
           requestAnimationFrame(() => {
             if (state.isShown) controllerRef.current.move(point, HOME_MAP_ZOOM);
@@ -118,6 +126,12 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   const [dateOpen, setDateOpen] = useState(false);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const [emailOpen, setEmailOpen] = useState(false);
+  const [exportOpen, setExportOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const openAfresh = (open: (value: boolean) => void) => () => {
+    state.olvidarAvisos();
+    open(true);
+  };
 
   const edit = state.editMode;
   const field = (key: ProfileTextKey, label: string, icon: ReactNode, type?: string) => (
@@ -289,19 +303,27 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
         </Section>
 
         <Section title={accountTexts.seguridad} icon={<SecurityIcon />}>
-          <ButtonBase
+          <EntryRow
+            icon={<LockIcon />}
+            title={accountTexts.cambiarContrasena}
+            detail={accountTexts.actualizaTusCredencialesPeriodicamente}
             onClick={() => setPasswordOpen(true)}
-            sx={{ ...fieldBoxSx, width: '100%', justifyContent: 'flex-start', textAlign: 'left' }}
-          >
-            <LockIcon sx={{ color: RED }} />
-            <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{accountTexts.cambiarContrasena}</Typography>
-              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-                {accountTexts.actualizaTusCredencialesPeriodicamente}
-              </Typography>
-            </Box>
-            <ChevronRightIcon sx={{ color: 'text.secondary' }} />
-          </ButtonBase>
+          />
+        </Section>
+
+        <Section title={accountTexts.tusDatos} icon={<PrivacyTipIcon />}>
+          <EntryRow
+            icon={<DownloadIcon />}
+            title={accountTexts.descargarMisDatos}
+            detail={accountTexts.unArchivoConTodoLoQueGuardamos}
+            onClick={openAfresh(setExportOpen)}
+          />
+          <EntryRow
+            icon={<DeleteForeverIcon />}
+            title={accountTexts.eliminarMiCuenta}
+            detail={accountTexts.borraTuCuentaYTusDatos}
+            onClick={openAfresh(setDeleteOpen)}
+          />
         </Section>
 
         <Button
@@ -338,6 +360,24 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           onSave={async (actual, nueva, confirmar) => {
             if (await state.cambiarContrasena(actual, nueva, confirmar)) setPasswordOpen(false);
           }}
+        />
+      )}
+      {exportOpen && (
+        <ExportDataDialog
+          busy={state.datosEnCurso}
+          aviso={state.datosAviso}
+          onCancel={() => setExportOpen(false)}
+          onDownload={async (actual) => {
+            if (await state.descargarMisDatos(actual)) setExportOpen(false);
+          }}
+        />
+      )}
+      {deleteOpen && (
+        <DeleteAccountDialog
+          busy={state.cuentaEnCurso}
+          aviso={state.cuentaAviso}
+          onCancel={() => setDeleteOpen(false)}
+          onDelete={(actual) => state.eliminarCuenta(actual)}
         />
       )}
       {emailOpen && (
@@ -433,6 +473,33 @@ function FieldLabel({
       </Box>
       {children(id)}
     </Box>
+  );
+}
+
+/** A tappable row of the account actions: a red icon, a title, a detail line and a chevron. */
+function EntryRow({
+  icon,
+  title,
+  detail,
+  onClick,
+}: {
+  icon: ReactNode;
+  title: string;
+  detail: string;
+  onClick: () => void;
+}): ReactNode {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{ ...fieldBoxSx, width: '100%', justifyContent: 'flex-start', textAlign: 'left', mb: 1 }}
+    >
+      <Box sx={{ color: RED, display: 'flex' }}>{icon}</Box>
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{detail}</Typography>
+      </Box>
+      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+    </ButtonBase>
   );
 }
 
@@ -705,6 +772,110 @@ function EmailDialog({
         value={codigo}
         slotProps={{ htmlInput: { inputMode: 'numeric' } }}
         onChange={(e) => setCodigo(e.target.value)}
+      />
+    </FormDialog>
+  );
+}
+
+/** Asks for the current password before the person's data is downloaded. */
+function ExportDataDialog({
+  busy,
+  aviso,
+  onCancel,
+  onDownload,
+}: {
+  /** The export is on its way: "Descargar" waits for its answer. */
+  busy: boolean;
+  /** Why the backend refused the password, shown under its field. */
+  aviso: string | null;
+  onCancel: () => void;
+  onDownload: (actual: string) => Promise<void>;
+}): ReactNode {
+  const [actual, setActual] = useState('');
+  const messages = useMessageBar();
+  return (
+    <FormDialog
+      titleId="dlg-mis-datos"
+      title={
+        <>
+          <DownloadIcon sx={{ color: RED }} />
+          {accountTexts.descargarMisDatos}
+        </>
+      }
+      onCancel={onCancel}
+      actions={
+        <Button
+          disabled={busy || actual === ''}
+          onClick={() => void onDownload(actual).catch((e) => messages.show(errorMessage(e), 'error'))}
+          sx={{ color: RED, fontWeight: 700 }}
+        >
+          {accountTexts.descargar}
+        </Button>
+      }
+    >
+      <Typography sx={{ fontSize: 14 }}>{accountTexts.recibirasUnArchivoZip}</Typography>
+      <SecretField
+        label={accountTexts.contrasenaActual}
+        value={actual}
+        onChange={setActual}
+        helperText={aviso}
+      />
+    </FormDialog>
+  );
+}
+
+/** Names everything a deletion removes and asks for the current password before it is sent. */
+function DeleteAccountDialog({
+  busy,
+  aviso,
+  onCancel,
+  onDelete,
+}: {
+  /** The deletion is on its way: its button waits for the answer. */
+  busy: boolean;
+  /** Why the backend refused the password, shown under its field. */
+  aviso: string | null;
+  onCancel: () => void;
+  onDelete: (actual: string) => Promise<void>;
+}): ReactNode {
+  const [actual, setActual] = useState('');
+  const messages = useMessageBar();
+  return (
+    <FormDialog
+      titleId="dlg-eliminar-cuenta"
+      title={
+        <>
+          <DeleteForeverIcon sx={{ color: 'alert.main' }} />
+          {accountTexts.eliminarMiCuenta}
+        </>
+      }
+      onCancel={onCancel}
+      actions={
+        <Button
+          variant="contained"
+          disabled={busy || actual === ''}
+          onClick={() => void onDelete(actual).catch((e) => messages.show(errorMessage(e), 'error'))}
+          sx={{ bgcolor: 'alert.main', color: 'alert.contrastText', '&:hover': { bgcolor: 'alert.dark' } }}
+        >
+          {accountTexts.eliminarDefinitivamente}
+        </Button>
+      }
+    >
+      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{accountTexts.seEliminaranParaSiempre}</Typography>
+      <Box component="ul" sx={{ m: 0, pl: 2.5, fontSize: 14 }}>
+        {accountTexts.loQueSeElimina.map((item) => (
+          <li key={item}>{item}</li>
+        ))}
+      </Box>
+      <Typography sx={{ fontSize: 14 }}>{accountTexts.siTienesUnaAlertaActiva}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
+        {accountTexts.tuCorreoYTuNombreQuedaranLibres}
+      </Typography>
+      <SecretField
+        label={accountTexts.contrasenaActual}
+        value={actual}
+        onChange={setActual}
+        helperText={aviso}
       />
     </FormDialog>
   );

@@ -64,7 +64,11 @@ export interface FileSaverChannel {
   /** Resolves with where the PNG was saved; null or empty means it was not saved. */
   savePngToDownloads(args: { bytes: Uint8Array; fileName: string }): Promise<SavedDownload>;
   /** Any file, with the media type it is saved as; resolves as `savePngToDownloads` does. */
-  saveFileToDownloads(args: { bytes: Uint8Array; fileName: string; mimeType: string }): Promise<SavedDownload>;
+  saveFileToDownloads(args: {
+    bytes: Uint8Array;
+    fileName: string;
+    mimeType: string;
+  }): Promise<SavedDownload>;
 }
 
 export const AppPermissionKeys = [

@@ -153,14 +153,17 @@ describe('account requests', () => {
     [200, 'Tu cuenta y tus datos se eliminaron', null, false],
     [400, 'La contraseña actual es incorrecta', 'La contraseña actual es incorrecta', true],
     [429, 'Demasiadas solicitudes, intenta más tarde', 'Demasiadas solicitudes, intenta más tarde', false],
-  ])('deletes the account with the current password in a JSON body; a %i reads', async (status, text, error, wrong) => {
-    server.handler = (_req, res) => sendText(res, status, text);
-    expect(await client.api.eliminarCuenta('Clave$123')).toEqual({ error, contrasenaIncorrecta: wrong });
-    expect(last()).toMatchObject({ method: 'DELETE', path: '/mobile/usuario/cuenta' });
-    expect(last().headers.authorization).toBe('Bearer tok-1');
-    expect(last().headers['content-type']).toMatch(/^application\/json/);
-    expect(JSON.parse(last().body.toString())).toEqual({ contrasenaActual: 'Clave$123' });
-  });
+  ])(
+    'deletes the account with the current password in a JSON body; a %i reads',
+    async (status, text, error, wrong) => {
+      server.handler = (_req, res) => sendText(res, status, text);
+      expect(await client.api.eliminarCuenta('Clave$123')).toEqual({ error, contrasenaIncorrecta: wrong });
+      expect(last()).toMatchObject({ method: 'DELETE', path: '/mobile/usuario/cuenta' });
+      expect(last().headers.authorization).toBe('Bearer tok-1');
+      expect(last().headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(last().body.toString())).toEqual({ contrasenaActual: 'Clave$123' });
+    },
+  );
 
   it('reads the export as the bytes of a ZIP, and a refusal or an answer that is no archive as an error', async () => {
     const zip = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0), 0xff]);

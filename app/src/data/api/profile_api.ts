@@ -4,8 +4,8 @@ import type { UsuarioInfoGeneralDto } from '../models/usuario_info_general_dto';
 import { UsuarioPerfilDto } from '../models/usuario_perfil_dto';
 import { dataTexts } from '../texts';
 import {
-  ApiError,
   type ApiClientClass,
+  ApiError,
   type ApiResponse,
   authOptions,
   isTransportFailure,
