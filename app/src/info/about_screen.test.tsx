@@ -1,9 +1,11 @@
 import { screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { retentionDaysFrom } from '../settings';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { AboutScreen } from './about_screen';
 import { CreditsScreen } from './credits_screen';
+import { StaticPrivacyScreen } from './static_privacy_screen';
 import { TermsScreen } from './terms_screen';
 import { infoTexts } from './texts';
 
@@ -40,5 +42,24 @@ describe('information pages', () => {
     expect(screen.getByText(infoTexts.equipoWardeko)).toBeTruthy();
     expect(screen.getByText(infoTexts.desarrolloMovil)).toBeTruthy();
     expect(screen.getByText(infoTexts.protocoloDeValidacion)).toBeTruthy();
+  });
+
+  it('tells in the privacy policy how long ended alerts are kept, and where the data is taken or deleted', () => {
+    renderScreen('StaticPrivacyScreen', () => <StaticPrivacyScreen />);
+    const policy = document.body.textContent ?? '';
+    expect(policy).toContain('se eliminan automáticamente después de 180 días.');
+    expect(policy).toContain('desde Mi Perfil');
+  });
+
+  it.each([
+    [undefined, 180, 'después de 180 días.'],
+    [' 30 ', 30, 'después de 30 días.'],
+    ['1', 1, 'después de 1 día.'],
+    ['0', 0, 'se conservan hasta que elimines la alerta o tu cuenta.'],
+    ['-5', 180, 'después de 180 días.'],
+    ['seis', 180, 'después de 180 días.'],
+  ])('reads a retention of %j as %i days', (value, days, text) => {
+    expect(retentionDaysFrom(value)).toBe(days);
+    expect(infoTexts.conservacionDeAlertas(days)).toContain(text);
   });
 });
