@@ -13,7 +13,7 @@ export interface WardekoSettings {
   readonly geocoderUrl: string;
   /**
    * Days the backend keeps the audio and routes of ended alerts, as the privacy policy tells the
-   * person; 0 when it keeps them. It must match the server's own setting.
+   * person; 0 when it keeps them. It must match the server's `WARDEKO_RETENTION_DAYS`.
    */
   readonly retentionDays: number;
 }

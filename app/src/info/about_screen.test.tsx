@@ -47,17 +47,17 @@ describe('information pages', () => {
   it('tells in the privacy policy how long ended alerts are kept, and where the data is taken or deleted', () => {
     renderScreen('StaticPrivacyScreen', () => <StaticPrivacyScreen />);
     const policy = document.body.textContent ?? '';
-    expect(policy).toContain('se eliminan automáticamente después de 180 días.');
+    expect(policy).toContain('se eliminan automáticamente 180 días después de su fin.');
     expect(policy).toContain('desde Mi Perfil');
   });
 
   it.each([
-    [undefined, 180, 'después de 180 días.'],
-    [' 30 ', 30, 'después de 30 días.'],
-    ['1', 1, 'después de 1 día.'],
+    [undefined, 180, '180 días después de su fin.'],
+    [' 30 ', 30, '30 días después de su fin.'],
+    ['1', 1, '1 día después de su fin.'],
     ['0', 0, 'se conservan hasta que elimines la alerta o tu cuenta.'],
-    ['-5', 180, 'después de 180 días.'],
-    ['seis', 180, 'después de 180 días.'],
+    ['-5', 180, '180 días después de su fin.'],
+    ['seis', 180, '180 días después de su fin.'],
   ])('reads a retention of %j as %i days', (value, days, text) => {
     expect(retentionDaysFrom(value)).toBe(days);
     expect(infoTexts.conservacionDeAlertas(days)).toContain(text);

@@ -63,7 +63,7 @@ export const infoTexts = {
   conservacionDeAlertas: (dias: number): string =>
     dias === 0
       ? 'Los audios y las rutas de tus alertas se conservan hasta que elimines la alerta o tu cuenta.'
-      : `Los audios y las rutas de las alertas que ya terminaron se eliminan automáticamente después de ${dias} ${dias === 1 ? 'día' : 'días'}.`,
+      : `Los audios y las rutas de las alertas que ya terminaron se eliminan automáticamente ${dias} ${dias === 1 ? 'día' : 'días'} después de su fin.`,
   descargaOEliminaDesdeMiPerfil:
     'Puedes descargar todos tus datos o eliminar tu cuenta y todo lo que guardamos de ti en cualquier momento desde Mi Perfil.',
   actualizacionPrivacidad: 'Última actualización:  Marzo, 2026',
