@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 import { ANA, apiLogin, BETO, logIn, raiseAlertOverApi } from '../support/app';
+import { expectNoSeriousViolations } from '../support/axe';
 import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
 
 const WRONG_PASSWORD = 'La contraseña actual es incorrecta';
@@ -33,7 +34,7 @@ test('a person takes a copy of their data and deletes the account from My profil
   const beto = await openPhone();
   await logIn(beto.page, BETO.acceso, DEMO_PASSWORD);
   const betoContacts = await openContacts(beto.page);
-  await expect(betoContacts.getByRole('group', { name: ANA.acceso })).toBeVisible();
+  await expect(betoContacts.getByRole('group', { name: ANA.acceso }).first()).toBeVisible();
 
   const ana = await openPhone();
   await logIn(ana.page, ANA.acceso, DEMO_PASSWORD);
@@ -72,12 +73,15 @@ test('a person takes a copy of their data and deletes the account from My profil
   await eliminar.click();
   await expect(deleteDialog.getByText(WRONG_PASSWORD)).toBeVisible();
   await expect(topScreen(ana.page)).toHaveAttribute('data-route', 'MyProfileScreen');
+  await expectNoSeriousViolations(ana.page, 'the account deletion with a refused password', '[role=dialog]');
 
   await deleteDialog.getByLabel('Contraseña actual').fill(DEMO_PASSWORD);
   await eliminar.click();
   await expect(ana.page.getByText('Tu cuenta y tus datos se eliminaron')).toBeVisible();
   await expect(topScreen(ana.page)).toHaveAttribute('data-route', 'LoginScreen');
   await expect(ana.page.locator('.wardeko-page')).toHaveCount(1);
+  // Her login ended because she chose to: no banner tells her it ended elsewhere.
+  await expect(ana.page.getByRole('alert').filter({ hasText: 'Tu sesión terminó' })).toHaveCount(0);
   // Her alert ended with the account, and Beto's phone stopped ringing.
   await expect(ringing).toBeHidden({ timeout: 10_000 });
 
