@@ -1,30 +1,14 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
-import { ANA, apiLogin, BETO, logIn, raiseAlertOverApi } from '../support/app';
+import { ANA, apiLogin, BETO, logIn, openFromProfileMenu, raiseAlertOverApi } from '../support/app';
 import { expectNoSeriousViolations } from '../support/axe';
 import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
 
 const WRONG_PASSWORD = 'La contraseña actual es incorrecta';
 
-async function openMyProfile(page: Page) {
-  await topScreen(page).getByRole('button', { name: 'PERFIL', exact: true }).click();
-  await topScreen(page)
-    .getByRole('button', { name: /Mi Perfil/ })
-    .click();
-  const profile = topScreen(page);
-  await expect(profile).toHaveAttribute('data-route', 'MyProfileScreen');
-  return profile;
-}
-
-async function openContacts(page: Page) {
-  await topScreen(page).getByRole('button', { name: 'PERFIL', exact: true }).click();
-  await topScreen(page)
-    .getByRole('button', { name: /Contactos de Emergencia/ })
-    .click();
-  const contacts = topScreen(page);
-  await expect(contacts).toHaveAttribute('data-route', 'EmergencyContactsScreen');
-  return contacts;
-}
+const openMyProfile = (page: Page) => openFromProfileMenu(page, /Mi Perfil/, 'MyProfileScreen');
+const openContacts = (page: Page) =>
+  openFromProfileMenu(page, /Contactos de Emergencia/, 'EmergencyContactsScreen');
 
 test('a person takes a copy of their data and deletes the account from My profile; the guardian no longer has them', async ({
   openPhone,

@@ -363,22 +363,35 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
         />
       )}
       {exportOpen && (
-        <ExportDataDialog
+        <CurrentPasswordDialog
+          titleId="dlg-mis-datos"
+          icon={<DownloadIcon sx={{ color: RED }} />}
+          title={accountTexts.descargarMisDatos}
+          actionLabel={accountTexts.descargar}
           busy={state.datosEnCurso}
           aviso={state.datosAviso}
           onCancel={() => setExportOpen(false)}
-          onDownload={async (actual) => {
+          onConfirm={async (actual) => {
             if (await state.descargarMisDatos(actual)) setExportOpen(false);
           }}
-        />
+        >
+          <Typography sx={{ fontSize: 14 }}>{accountTexts.recibirasUnArchivoZip}</Typography>
+        </CurrentPasswordDialog>
       )}
       {deleteOpen && (
-        <DeleteAccountDialog
+        <CurrentPasswordDialog
+          titleId="dlg-eliminar-cuenta"
+          icon={<DeleteForeverIcon sx={{ color: 'alert.main' }} />}
+          title={accountTexts.eliminarMiCuenta}
+          actionLabel={accountTexts.eliminarDefinitivamente}
+          destructive
           busy={state.cuentaEnCurso}
           aviso={state.cuentaAviso}
           onCancel={() => setDeleteOpen(false)}
-          onDelete={(actual) => state.eliminarCuenta(actual)}
-        />
+          onConfirm={(actual) => state.eliminarCuenta(actual)}
+        >
+          <DeleteAccountExplanation />
+        </CurrentPasswordDialog>
       )}
       {emailOpen && (
         <EmailDialog
@@ -777,43 +790,65 @@ function EmailDialog({
   );
 }
 
-/** Asks for the current password before the person's data is downloaded. */
-function ExportDataDialog({
+/**
+ * A dialog whose one action goes out with the current password: what it does is told above the
+ * field, the action stays disabled until a password is typed and while its request runs, and the
+ * backend's refusal of the password is shown under the field.
+ */
+function CurrentPasswordDialog({
+  titleId,
+  icon,
+  title,
+  actionLabel,
+  destructive = false,
   busy,
   aviso,
   onCancel,
-  onDownload,
+  onConfirm,
+  children,
 }: {
-  /** The export is on its way: "Descargar" waits for its answer. */
+  titleId: string;
+  icon: ReactNode;
+  title: string;
+  actionLabel: string;
+  /** A red filled action, for what cannot be undone. */
+  destructive?: boolean;
+  /** The request is on its way: the action waits for its answer. */
   busy: boolean;
-  /** Why the backend refused the password, shown under its field. */
+  /** Why the backend refused the password. */
   aviso: string | null;
   onCancel: () => void;
-  onDownload: (actual: string) => Promise<void>;
+  onConfirm: (actual: string) => Promise<void>;
+  children: ReactNode;
 }): ReactNode {
   const [actual, setActual] = useState('');
   const messages = useMessageBar();
   return (
     <FormDialog
-      titleId="dlg-mis-datos"
+      titleId={titleId}
       title={
         <>
-          <DownloadIcon sx={{ color: RED }} />
-          {accountTexts.descargarMisDatos}
+          {icon}
+          {title}
         </>
       }
       onCancel={onCancel}
       actions={
         <Button
+          variant={destructive ? 'contained' : 'text'}
           disabled={busy || actual === ''}
-          onClick={() => void onDownload(actual).catch((e) => messages.show(errorMessage(e), 'error'))}
-          sx={{ color: RED, fontWeight: 700 }}
+          onClick={() => void onConfirm(actual).catch((e) => messages.show(errorMessage(e), 'error'))}
+          sx={
+            destructive
+              ? { bgcolor: 'alert.main', color: 'alert.contrastText', '&:hover': { bgcolor: 'alert.dark' } }
+              : { color: RED, fontWeight: 700 }
+          }
         >
-          {accountTexts.descargar}
+          {actionLabel}
         </Button>
       }
     >
-      <Typography sx={{ fontSize: 14 }}>{accountTexts.recibirasUnArchivoZip}</Typography>
+      {children}
       <SecretField
         label={accountTexts.contrasenaActual}
         value={actual}
@@ -824,43 +859,10 @@ function ExportDataDialog({
   );
 }
 
-/** Names everything a deletion removes and asks for the current password before it is sent. */
-function DeleteAccountDialog({
-  busy,
-  aviso,
-  onCancel,
-  onDelete,
-}: {
-  /** The deletion is on its way: its button waits for the answer. */
-  busy: boolean;
-  /** Why the backend refused the password, shown under its field. */
-  aviso: string | null;
-  onCancel: () => void;
-  onDelete: (actual: string) => Promise<void>;
-}): ReactNode {
-  const [actual, setActual] = useState('');
-  const messages = useMessageBar();
+/** Names everything a deletion removes, above the current-password field. */
+function DeleteAccountExplanation(): ReactNode {
   return (
-    <FormDialog
-      titleId="dlg-eliminar-cuenta"
-      title={
-        <>
-          <DeleteForeverIcon sx={{ color: 'alert.main' }} />
-          {accountTexts.eliminarMiCuenta}
-        </>
-      }
-      onCancel={onCancel}
-      actions={
-        <Button
-          variant="contained"
-          disabled={busy || actual === ''}
-          onClick={() => void onDelete(actual).catch((e) => messages.show(errorMessage(e), 'error'))}
-          sx={{ bgcolor: 'alert.main', color: 'alert.contrastText', '&:hover': { bgcolor: 'alert.dark' } }}
-        >
-          {accountTexts.eliminarDefinitivamente}
-        </Button>
-      }
-    >
+    <>
       <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{accountTexts.seEliminaranParaSiempre}</Typography>
       <Box component="ul" sx={{ m: 0, pl: 2.5, fontSize: 14 }}>
         {accountTexts.loQueSeElimina.map((item) => (
@@ -871,12 +873,6 @@ function DeleteAccountDialog({
       <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
         {accountTexts.tuCorreoYTuNombreQuedaranLibres}
       </Typography>
-      <SecretField
-        label={accountTexts.contrasenaActual}
-        value={actual}
-        onChange={setActual}
-        helperText={aviso}
-      />
-    </FormDialog>
+    </>
   );
 }
