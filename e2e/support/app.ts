@@ -104,3 +104,12 @@ export async function registerOverApi(
   });
   expect(registered.status, 'registro').toBeLessThan(300);
 }
+
+/** Opens an entry of the PERFIL tab's menu and waits for its screen. */
+export async function openFromProfileMenu(page: Page, entry: RegExp, route: string) {
+  await topScreen(page).getByRole('button', { name: 'PERFIL', exact: true }).click();
+  await topScreen(page).getByRole('button', { name: entry }).click();
+  const opened = topScreen(page);
+  await expect(opened).toHaveAttribute('data-route', route);
+  return opened;
+}

@@ -62,12 +62,18 @@ export interface DownloadHandedOver {
   readonly handedToBrowser: string;
 }
 
+/** Where a saved file went: a place in the Downloads folder, or a browser's download manager. */
+export type SavedDownload = string | DownloadHandedOver | null;
+
 export interface FileSaverChannel {
   /** Resolves with where the PNG was saved; null or empty means it was not saved. */
-  savePngToDownloads(args: {
+  savePngToDownloads(args: { bytes: Uint8Array; fileName: string }): Promise<SavedDownload>;
+  /** Any file, with the media type it is saved as; resolves as `savePngToDownloads` does. */
+  saveFileToDownloads(args: {
     bytes: Uint8Array;
     fileName: string;
-  }): Promise<string | DownloadHandedOver | null>;
+    mimeType: string;
+  }): Promise<SavedDownload>;
 }
 
 export const AppPermissionKeys = [

@@ -41,6 +41,7 @@ import type {
   IncomingEmergencyCallArgs,
   IncomingEmergencyCallChannel,
   PhoneChannel,
+  SavedDownload,
   VolumeButtonChannel,
 } from '../platform/host_channels';
 import type {
@@ -305,15 +306,20 @@ export class FakePhone implements PhoneChannel {
 }
 
 export class FakeFileSaver implements FileSaverChannel {
-  readonly saved: { bytes: Uint8Array; fileName: string }[] = [];
+  /** Every file asked for; a PNG of `savePngToDownloads` as "image/png". */
+  readonly saved: { bytes: Uint8Array; fileName: string; mimeType: string }[] = [];
   /** What the host answers; by default "Descargas/<fileName>". */
   result: string | DownloadHandedOver | null | undefined = undefined;
   /** When set, every call rejects with it (after being recorded). */
   error: Error | null = null;
-  async savePngToDownloads(args: {
+  savePngToDownloads(args: { bytes: Uint8Array; fileName: string }): Promise<SavedDownload> {
+    return this.saveFileToDownloads({ ...args, mimeType: 'image/png' });
+  }
+  async saveFileToDownloads(args: {
     bytes: Uint8Array;
     fileName: string;
-  }): Promise<string | DownloadHandedOver | null> {
+    mimeType: string;
+  }): Promise<SavedDownload> {
     this.saved.push(args);
     if (this.error) throw this.error;
     return this.result === undefined ? `Descargas/${args.fileName}` : this.result;

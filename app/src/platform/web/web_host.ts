@@ -2,6 +2,7 @@ import type {
   AppPermissionKey,
   AppPermissionsChannel,
   DeviceInfoChannel,
+  DownloadHandedOver,
   FileSaverChannel,
   HostChannels,
   IncomingEmergencyCallChannel,
@@ -173,27 +174,34 @@ export function createWebPhone(open: (href: string) => void = clickLink): PhoneC
   } satisfies PhoneChannel;
 }
 
-/** A file name without folders or characters that file systems refuse. */
-export function safeDownloadName(fileName: string): string {
+/** A file name without folders or characters that file systems refuse; `fallback` when none is left. */
+export function safeDownloadName(fileName: string, fallback = 'imagen.png'): string {
   const base = fileName.split(/[\\/]/).pop() ?? '';
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed.
   const clean = base.replace(/[\u0000-\u001f<>:"|?*]/g, '_').trim();
-  return clean === '' || clean === '.' || clean === '..' ? 'imagen.png' : clean;
+  return clean === '' || clean === '.' || clean === '..' ? fallback : clean;
+}
+
+/** Hands the bytes to the browser's download manager under `name`. */
+function downloadBytes(bytes: Uint8Array, name: string, mimeType: string): DownloadHandedOver {
+  const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mimeType }));
+  try {
+    clickLink(url, name);
+  } finally {
+    // The download has taken its copy once the click is handled; the next task may free it.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+  // An anchor download never reports whether the browser kept the file or where it put it.
+  return { handedToBrowser: name };
 }
 
 export function createWebFileSaver(): FileSaverChannel {
   return {
     async savePngToDownloads({ bytes, fileName }) {
-      const name = safeDownloadName(fileName);
-      const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-      try {
-        clickLink(url, name);
-      } finally {
-        // The download has taken its copy once the click is handled; the next task may free it.
-        setTimeout(() => URL.revokeObjectURL(url), 0);
-      }
-      // An anchor download never reports whether the browser kept the file or where it put it.
-      return { handedToBrowser: name };
+      return downloadBytes(bytes, safeDownloadName(fileName), 'image/png');
+    },
+    async saveFileToDownloads({ bytes, fileName, mimeType }) {
+      return downloadBytes(bytes, safeDownloadName(fileName, 'archivo'), mimeType);
     },
   } satisfies FileSaverChannel;
 }
