@@ -79,6 +79,19 @@ describe('history items', () => {
     });
   });
 
+  it('shows an ended sent alert as finished, never with its age as if it still ran', () => {
+    const item = _toAlertaEnviada(
+      new AlertaEmergenciaDto({
+        id: 13,
+        estado: 'FINALIZADA',
+        fechaCreacion: new Date(NOW.getTime() - 3 * 60_000),
+        fechaFin: new Date(2026, 11, 19, 14, 4),
+      }),
+      NOW,
+    );
+    expect(item).toMatchObject({ tiempo: 'Finalizada 19/12 14:04', activa: false });
+  });
+
   it.each([
     [{ usuarioNombre: 'Ana', usuarioCorreo: 'a@x.mx' }, 'Ana'],
     [{ usuarioCorreo: 'a@x.mx' }, 'a@x.mx'],
@@ -102,6 +115,18 @@ describe('HistoryScreenState', () => {
     expect(state.recibidas.map((r) => r.activa)).toEqual([true]);
     expect([state.totalAlertas, state.totalComoContacto]).toEqual([3, 1]);
     expect(state.photoHeaders).toEqual({ Authorization: 'Bearer t' });
+  });
+
+  it('carries LIVE only while one of the sent alerts runs', async () => {
+    const api = new FakeHistoryApi();
+    api.mias = [new AlertaEmergenciaDto({ id: 3, estado: 'FINALIZADA' })];
+    const state = new HistoryScreenState(api, () => NOW);
+    state.start();
+    await flush();
+    expect(state.hayEnviadaActiva).toBe(false);
+    api.mias = [...api.mias, new AlertaEmergenciaDto({ id: 4, estado: 'ACTIVA' })];
+    await state.loadHistorial();
+    expect(state.hayEnviadaActiva).toBe(true);
   });
 
   it('counts zero without alerts, and keeps the lists behind a failed refresh', async () => {

@@ -1,8 +1,9 @@
 import { errorText } from '../data/api/api_client';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import { _coords, _tiempo } from '../utils/alert_format';
+import { _coords } from '../utils/alert_format';
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
+import { alertStatus } from './alert_status';
 import type { ScreenUi } from './alerts_screen_state';
 import { alertTexts } from './texts';
 
@@ -12,6 +13,7 @@ export interface AlertaEnviada {
   readonly nombre: 'Yo';
   readonly mensaje: string;
   readonly coordenadas: string;
+  /** The age while active ("HACE 3 MIN"); once over, "Finalizada" and when. */
   readonly tiempo: string;
   readonly numero: string;
   readonly activa: boolean;
@@ -29,14 +31,15 @@ export interface AlertaRecibida {
 const mensajeDe = (a: AlertaEmergenciaDto): string => a.mensaje || alertTexts.alertaDeEmergencia;
 
 export function _toAlertaEnviada(a: AlertaEmergenciaDto, now: Date = new Date()): AlertaEnviada {
+  const status = alertStatus(a, now);
   return {
     alerta: a,
     nombre: 'Yo',
     mensaje: mensajeDe(a),
     coordenadas: _coords(a),
-    tiempo: _tiempo(a.fechaCreacion, now),
+    tiempo: status.tiempo,
     numero: `#${a.id}`,
-    activa: a.isActiva,
+    activa: status.activa,
   };
 }
 
@@ -101,6 +104,11 @@ export class HistoryScreenState extends ScreenState {
 
   get totalComoContacto(): number {
     return this.recibidas.length;
+  }
+
+  /** Whether one of the user's alerts is running now: only then does the list carry "LIVE". */
+  get hayEnviadaActiva(): boolean {
+    return this.enviadas.some((e) => e.activa);
   }
 
   protected onStart(): void {
