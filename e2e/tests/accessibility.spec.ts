@@ -81,7 +81,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const ringing = beto.page.getByRole('alertdialog');
       await expect(ringing).toBeVisible({ timeout: 15_000 });
       await expectNoSeriousViolations(beto.page, 'the incoming call', '[role=alertdialog]');
-      await ringing.getByRole('button', { name: 'Descartar' }).click();
+      await ringing.getByRole('button', { name: 'VER ALERTA' }).click();
       await expect(topScreen(beto.page)).toHaveAttribute('data-route', 'AttendScreen');
       await expect(topScreen(beto.page).getByTestId('attend-nombre')).toContainText(ANA.nombre);
       await expectNoSeriousViolations(beto.page, 'AttendScreen');

@@ -45,7 +45,7 @@ test('a panic press reaches the guardian within one poll, live, with audio, and 
     `press to alert created: ${createdAfterMs} ms; press to ringing on the guardian: ${reachedAfterMs} ms`,
   );
   await expect(ringing).toContainText(`${ANA.nombre}`);
-  await ringing.getByRole('button', { name: 'Descartar' }).click();
+  await ringing.getByRole('button', { name: 'VER ALERTA' }).click();
   await expect(ringing).toBeHidden();
 
   const attend = topScreen(beto.page);

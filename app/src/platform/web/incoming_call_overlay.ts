@@ -8,6 +8,16 @@ export const RING_CYCLE_MS = 3_000;
 const RING_FREQUENCIES_HZ = [440, 480];
 const OVERLAY_ID = 'wardeko-incoming-call';
 
+/**
+ * The overlay's two answers. Neither may read as dismissing the emergency: the first shows the
+ * alert (its attend screen is already open beneath), the second only quiets the phone.
+ */
+export const INCOMING_CALL_TEXTS = {
+  verAlerta: 'VER ALERTA',
+  silenciar: 'SILENCIAR',
+  silenciado: 'SILENCIADO',
+} as const;
+
 /** A ringing tone made with WebAudio, so no sound file has to be shipped or loaded. */
 class RingTone {
   private _context: AudioContext | null = null;
@@ -59,9 +69,10 @@ function vibrate(pattern: number | number[]): void {
 
 /**
  * The in-app full-screen "incoming call" for an alert: plain DOM on `document.body`, so it shows
- * above whatever React draws, rings with a generated tone and vibrates until dismissed with
- * "Descartar", until its alert ends (`dismissAlert`), or until the ring time runs out. A second
- * call replaces the first.
+ * above whatever React draws, rings with a generated tone and vibrates. "VER ALERTA" closes it onto
+ * the attend screen the watcher opened beneath; "SILENCIAR" stops the tone and the vibration and
+ * keeps it up. It also closes when its alert ends (`dismissAlert`); the ring alone stops when the
+ * ring time runs out. A second call replaces the first.
  */
 export class IncomingCallOverlay {
   private _root: HTMLElement | null = null;
@@ -117,26 +128,45 @@ export class IncomingCallOverlay {
     body.textContent = args.body;
     Object.assign(body.style, { margin: '0', fontSize: '20px' });
 
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.textContent = 'Descartar';
-    Object.assign(button.style, {
-      marginTop: '32px',
-      padding: '14px 40px',
+    const buttonStyle = {
+      padding: '14px 32px',
       fontSize: '18px',
       fontWeight: '700',
-      border: 'none',
       borderRadius: '28px',
+      cursor: 'pointer',
+      minWidth: '220px',
+    };
+    const open = doc.createElement('button');
+    open.type = 'button';
+    open.textContent = INCOMING_CALL_TEXTS.verAlerta;
+    Object.assign(open.style, buttonStyle, {
+      marginTop: '32px',
+      border: 'none',
       background: '#FFFFFF',
       color: 'var(--mui-palette-alert-main, #C00000)',
-      cursor: 'pointer',
     });
-    button.addEventListener('click', () => this.dismiss());
+    open.addEventListener('click', () => this.dismiss());
 
-    root.append(title, body, button);
+    const silence = doc.createElement('button');
+    silence.type = 'button';
+    silence.textContent = INCOMING_CALL_TEXTS.silenciar;
+    Object.assign(silence.style, buttonStyle, {
+      border: '2px solid #FFFFFF',
+      background: 'transparent',
+      color: '#FFFFFF',
+    });
+    silence.addEventListener('click', () => {
+      this._stopRinging();
+      silence.textContent = INCOMING_CALL_TEXTS.silenciado;
+      silence.disabled = true;
+      silence.style.cursor = 'default';
+      open.focus();
+    });
+
+    root.append(title, body, open, silence);
     doc.body.append(root);
     this._root = root;
-    button.focus();
+    open.focus();
 
     this._tone = new RingTone();
     this._tone.start();
