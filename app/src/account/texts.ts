@@ -98,7 +98,8 @@ export const accountTexts = {
   desactivaloDesdeLosPermisosDel: 'Desactívalo desde los permisos del teléfono.',
   informacionPersonalYDocumentos: 'Información personal y documentos',
   contactosDeEmergencia: 'Contactos de Emergencia',
-  n3ContactosAsignados: '3 contactos asignados',
+  contactosAsignados: (n: number): string =>
+    n === 1 ? '1 contacto asignado' : `${n} contactos asignados`,
   notificacionesYPrivacidad: 'Notificaciones y privacidad',
   centroDeAyuda: 'Centro de Ayuda',
   centroDeAyudaAviso: 'Centro de Ayuda...',
