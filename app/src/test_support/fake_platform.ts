@@ -420,6 +420,7 @@ export class FakeLifecycle implements AppLifecycle {
 
 export class FakeConnectivity implements Connectivity {
   secureContext = true;
+  encrypted = true;
   private _online = true;
   private readonly _listeners = new Set<(online: boolean) => void>();
   online(): boolean {
