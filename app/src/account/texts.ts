@@ -98,6 +98,8 @@ export const accountTexts = {
   desactivaloDesdeLosPermisosDel: 'Desactívalo desde los permisos del teléfono.',
   informacionPersonalYDocumentos: 'Información personal y documentos',
   contactosDeEmergencia: 'Contactos de Emergencia',
+  disponibleEnLaAppParaAndroid: 'Disponible en la app para Android',
+  noDisponible: 'No disponible',
   contactosAsignados: (n: number): string =>
     n === 1 ? '1 contacto asignado' : `${n} contactos asignados`,
   notificacionesYPrivacidad: 'Notificaciones y privacidad',

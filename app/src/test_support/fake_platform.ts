@@ -321,9 +321,14 @@ export class FakeAppPermissions implements AppPermissionsChannel {
   readonly requested: AppPermissionKey[] = [];
   settingsOpened = 0;
   error: Error | null = null;
+  /** What the host says it cannot give; none by default, as a native host offers every key. */
+  unavailableKeys: AppPermissionKey[] = [];
   async statuses(): Promise<Partial<Record<AppPermissionKey, boolean>>> {
     if (this.error) throw this.error;
     return { ...this.granted };
+  }
+  async unavailable(): Promise<readonly AppPermissionKey[]> {
+    return [...this.unavailableKeys];
   }
   async request({ permission }: { permission: AppPermissionKey }): Promise<void> {
     this.requested.push(permission);
