@@ -46,6 +46,7 @@ export const accountTexts = {
   cargandoPerfil: 'CARGANDO PERFIL',
   seleccionaLaUbicacionDeCasa: 'Selecciona la ubicación de casa',
   cambiosGuardadosCorrectamente: 'Cambios guardados correctamente',
+  noHayCambiosQueGuardar: 'No hay cambios que guardar',
   noSePudoComprimirLa: 'No se pudo comprimir la foto',
   fotoActualizadaCorrectamente: 'Foto actualizada correctamente',
   lasContrasenasNoCoinciden: 'Las contraseñas no coinciden',
