@@ -222,6 +222,10 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE audios_alerta ADD COLUMN bytes BIGINT NOT NULL DEFAULT 0;
   `,
   'ALTER TABLE puntos_alerta ADD COLUMN fecha_captura TEXT;',
+  // Accounts that logged in from one device are found from either of them (heat zones leave them out).
+  `
+  CREATE INDEX dispositivos_conocidos_huella ON dispositivos_conocidos(huella, usuario_id);
+  `,
 ];
 
 /** Any constant: it only has to be the same in every process that migrates this database. */
