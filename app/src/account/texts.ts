@@ -101,8 +101,7 @@ export const accountTexts = {
   contactosDeEmergencia: 'Contactos de Emergencia',
   disponibleEnLaAppParaAndroid: 'Disponible en la app para Android',
   noDisponible: 'No disponible',
-  contactosAsignados: (n: number): string =>
-    n === 1 ? '1 contacto asignado' : `${n} contactos asignados`,
+  contactosAsignados: (n: number): string => (n === 1 ? '1 contacto asignado' : `${n} contactos asignados`),
   notificacionesYPrivacidad: 'Notificaciones y privacidad',
   centroDeAyuda: 'Centro de Ayuda',
   centroDeAyudaAviso: 'Centro de Ayuda...',

@@ -18,7 +18,7 @@ vi.mock('../shell/route_table', () => ({
 }));
 
 describe('AlertsScreen', () => {
-  it('shows the own alert as the person\'s own without a centre, copies its position and finalises; a contact\'s alert is attended and coordinated', async () => {
+  it("shows the own alert as the person's own without a centre, copies its position and finalises; a contact's alert is attended and coordinated", async () => {
     const platform = installFakePlatform();
     const finalizar = vi.fn(async (_id: number) => null);
     let mias = [

@@ -18,7 +18,7 @@ export const alertTexts = {
   activa: 'ACTIVA',
   informacionDeLaEmergenciaRecibida: 'Información de la emergencia recibida.',
   tuAlerta: 'TU ALERTA',
-  tuAlertaEstaActiva: 'Tu alerta está activa. Finalízala cuando estés a salvo.',
+  tuAlertaEstaActiva: 'Tu alerta está activa: finaliza la alerta cuando estés a salvo.',
   estaPantallaSeLlenaraCuando: 'Esta pantalla se llenará cuando llegue una emergencia activa.',
   sinUsuarioRegistrado: 'Sin usuario registrado',
   bateria: 'BATERÍA',
