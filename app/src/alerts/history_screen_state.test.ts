@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../data/api/api_service';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { createServerDataClient, ServerData } from '../data/queries/server_data';
+import { installFakePlatform } from '../test_support/fake_platform';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import {
@@ -192,5 +195,37 @@ describe('HistoryScreenState', () => {
     await pending;
     expect(late.messages).toEqual([]);
     expect(api.loads).toBe(loadsBefore);
+  });
+});
+
+describe('HistoryScreenState over the shared cache', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('stops showing an alert as running as soon as it is finalised elsewhere, without waiting for its refresh', async () => {
+    vi.useFakeTimers();
+    installFakePlatform();
+    let mias = [new AlertaEmergenciaDto({ id: 7, estado: 'ACTIVA', fechaCreacion: NOW })];
+    vi.spyOn(ApiService.prototype, 'listarMisAlertasEmergencia').mockImplementation(async () => [...mias]);
+    vi.spyOn(ApiService.prototype, 'listarAlertasComoContacto').mockImplementation(async () => []);
+    vi.spyOn(ApiService.prototype, 'finalizarMiAlerta').mockImplementation(async () => {
+      mias = [new AlertaEmergenciaDto({ id: 7, estado: 'FINALIZADA', fechaFin: NOW })];
+      return null;
+    });
+    const data = new ServerData(createServerDataClient());
+    const state = new HistoryScreenState(data, () => NOW);
+    state.start();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.hayEnviadaActiva).toBe(true);
+
+    // The banner's FINALIZAR ALERTA goes through the same cache.
+    await data.finalizarMiAlerta(7);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.hayEnviadaActiva).toBe(false);
+    expect(state.enviadas[0].tiempo).toBe('Finalizada 19/12 14:05');
+    state.dispose();
+    data.queryClient.clear();
   });
 });
