@@ -99,6 +99,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       ).toBeVisible();
       await expectNoSeriousViolations(page, 'the own alert banner with FINALIZAR ALERTA');
       await top().getByRole('button', { name: 'ALERTAS' }).click();
+      // Her own alert, labelled as hers, once the lists are in.
+      await expect(top().getByRole('heading', { name: /TU ALERTA/ })).toBeVisible();
       await at('AlertsScreen');
       await top().getByRole('button', { name: 'HISTORIAL' }).click();
       await expect(top().getByText('MIS ALERTAS ENVIADAS')).toBeVisible();
