@@ -67,6 +67,15 @@ function vibrate(pattern: number | number[]): void {
   }
 }
 
+const OVERLAY_BUTTON_STYLE: Partial<CSSStyleDeclaration> = {
+  padding: '14px 32px',
+  fontSize: '18px',
+  fontWeight: '700',
+  borderRadius: '28px',
+  cursor: 'pointer',
+  minWidth: '220px',
+};
+
 /**
  * The in-app full-screen "incoming call" for an alert: plain DOM on `document.body`, so it shows
  * above whatever React draws, rings with a generated tone and vibrates. "VER ALERTA" closes it onto
@@ -128,29 +137,21 @@ export class IncomingCallOverlay {
     body.textContent = args.body;
     Object.assign(body.style, { margin: '0', fontSize: '20px' });
 
-    const buttonStyle = {
-      padding: '14px 32px',
-      fontSize: '18px',
-      fontWeight: '700',
-      borderRadius: '28px',
-      cursor: 'pointer',
-      minWidth: '220px',
+    const button = (text: string, style: Partial<CSSStyleDeclaration>): HTMLButtonElement => {
+      const b = doc.createElement('button');
+      b.type = 'button';
+      b.textContent = text;
+      Object.assign(b.style, OVERLAY_BUTTON_STYLE, style);
+      return b;
     };
-    const open = doc.createElement('button');
-    open.type = 'button';
-    open.textContent = INCOMING_CALL_TEXTS.verAlerta;
-    Object.assign(open.style, buttonStyle, {
+    const open = button(INCOMING_CALL_TEXTS.verAlerta, {
       marginTop: '32px',
       border: 'none',
       background: '#FFFFFF',
       color: 'var(--mui-palette-alert-main, #C00000)',
     });
     open.addEventListener('click', () => this.dismiss());
-
-    const silence = doc.createElement('button');
-    silence.type = 'button';
-    silence.textContent = INCOMING_CALL_TEXTS.silenciar;
-    Object.assign(silence.style, buttonStyle, {
+    const silence = button(INCOMING_CALL_TEXTS.silenciar, {
       border: '2px solid #FFFFFF',
       background: 'transparent',
       color: '#FFFFFF',
