@@ -60,7 +60,7 @@ test('a raise without network is kept across a reload and said so in Spanish, of
     const body = decodeURIComponent(draft.slice(draft.indexOf('?body=') + '?body='.length));
     expect(body).toContain('Ana');
     expect(body).toContain('https://www.openstreetmap.org/?mlat=19.401200&mlon=-99.170200');
-    expect(body).toMatch(/Hora: \d\d\/\d\d \d\d:\d\d/);
+    expect(body).toMatch(/Hora: \d\d\/\d\d\/\d{4} \d\d:\d\d/);
     // Still waiting, still said so: nothing reached the server.
     await expect(banner).toContainText('Sin conexión: reintentando la alerta');
     expect(await myAlerts()).toEqual([]);

@@ -43,6 +43,7 @@ import {
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
+import { formatIsoDay } from '../utils/date_format';
 import { platformCompressionDeps } from '../utils/photo_compression';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { BirthDateDialog } from '../widgets/birth_date_dialog';
@@ -203,7 +204,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
               >
                 <CakeIcon sx={{ color: 'text.secondary' }} />
                 <Typography sx={{ fontSize: 15, color: 'text.primary' }}>
-                  {state.texts.fechaNacimiento}
+                  {formatIsoDay(state.texts.fechaNacimiento)}
                 </Typography>
               </ButtonBase>
             )}

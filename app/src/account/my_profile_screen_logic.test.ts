@@ -241,6 +241,16 @@ describe('MyProfileState', () => {
     expect(messages.at(-1)).toEqual([accountTexts.cambiosGuardadosCorrectamente, 'success']);
   });
 
+  it('sends a phone typed with +52 and separators as its ten digits', async () => {
+    const { state, rec } = profileSetup(() => new UsuarioPerfilDto({ telefono: '5511112222' }));
+    await state.loadPerfil();
+    state.toggleEditMode();
+    state.setText('telefono', '+52 (55) 1234-5678');
+    state.setHomePosition({ latitude: 19.4, longitude: -99.1 });
+    await state.guardarInformacionGeneral();
+    expect(rec.saved[0]?.telefono).toBe('5512345678');
+  });
+
   it('keeps edit mode and the typed values when the save is refused', async () => {
     const { state, api, messages } = profileSetup(
       () => new UsuarioPerfilDto({ nombre: 'Ana', latitud: 19.4, longitud: -99.1 }),

@@ -6,6 +6,7 @@ import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import type { ImagePicker } from '../platform/images';
 import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 import { compressPhoto, MAX_UPLOAD_PHOTO_BYTES, type PhotoCompressionDeps } from '../utils/photo_compression';
+import { normalizePhone } from '../utils/register_validators';
 import { RemountableState } from '../utils/remountable_state';
 import type { MessageKind } from '../widgets/message_bar';
 import { accountTexts } from './texts';
@@ -227,7 +228,7 @@ export class MyProfileState extends RemountableState {
     const t = (key: ProfileTextKey) => this.texts[key].trim();
     return new UsuarioInfoGeneralDto({
       nombreUsuario: t('nombreUsuario'),
-      telefono: t('telefono'),
+      telefono: normalizePhone(t('telefono')),
       nombre: t('nombre'),
       primerApellido: t('primerApellido'),
       segundoApellido: t('segundoApellido'),

@@ -124,6 +124,7 @@ export const accountTexts = {
   planGratuitoActivo: 'Plan gratuito activo',
   acercaDe: 'Acerca de',
   creaTuCuenta: 'Crea tu Cuenta',
+  camposObligatorios: 'Los campos marcados con * son obligatorios.',
   uneteALaRedDe: 'Únete a la red de protección Wardeko',
   datosPersonales: 'DATOS PERSONALES',
   ejJuan: 'Ej. Juan',

@@ -11,9 +11,9 @@ describe('alertStatus', () => {
     ['activa', null, true, 'HACE 3 MIN', 'NECESITA AYUDA'],
     // An end time the server already wrote does not end an alert it still reports active.
     ['ACTIVA', fin, true, 'HACE 3 MIN', 'NECESITA AYUDA'],
-    ['FINALIZADA', fin, false, 'Finalizada 03/01 13:59', 'Finalizada 03/01 13:59'],
+    ['FINALIZADA', fin, false, 'Finalizada 03/01/2027 13:59', 'Finalizada 03/01/2027 13:59'],
     ['FINALIZADA', null, false, 'Finalizada', 'Finalizada'],
-    ['CANCELADA', fin, false, 'Finalizada 03/01 13:59', 'Finalizada 03/01 13:59'],
+    ['CANCELADA', fin, false, 'Finalizada 03/01/2027 13:59', 'Finalizada 03/01/2027 13:59'],
     ['', null, false, 'Finalizada', 'Finalizada'],
   ])('%s ended %s: active %s, pill %s, heading %s', (estado, fechaFin, activa, tiempo, encabezado) => {
     expect(alertStatus({ estado, fechaCreacion: creada, fechaFin }, now)).toEqual({

@@ -73,8 +73,8 @@ describe('AttendScreen', () => {
       }),
     );
     const ended = screen.getByTestId('alerta-finalizada');
-    expect(ended.textContent).toBe('Alerta finalizada20/12 12:05');
-    expect(screen.getByTestId('attend-encabezado').textContent).toBe('Finalizada 20/12 12:05');
+    expect(ended.textContent).toBe('Alerta finalizada20/12/2026 12:05');
+    expect(screen.getByTestId('attend-encabezado').textContent).toBe('Finalizada 20/12/2026 12:05');
     expect(screen.queryByText(/LIVE/)).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Llamar a Ana' }));

@@ -92,7 +92,7 @@ describe('history items', () => {
       }),
       NOW,
     );
-    expect(item).toMatchObject({ tiempo: 'Finalizada 19/12 14:04', activa: false });
+    expect(item).toMatchObject({ tiempo: 'Finalizada 19/12/2026 14:04', activa: false });
   });
 
   it.each([
@@ -224,7 +224,7 @@ describe('HistoryScreenState over the shared cache', () => {
     await data.finalizarMiAlerta(7);
     await vi.advanceTimersByTimeAsync(1);
     expect(state.hayEnviadaActiva).toBe(false);
-    expect(state.enviadas[0].tiempo).toBe('Finalizada 19/12 14:05');
+    expect(state.enviadas[0].tiempo).toBe('Finalizada 19/12/2026 14:05');
     state.dispose();
     data.queryClient.clear();
   });

@@ -215,7 +215,7 @@ describe('EmergencySession raising', () => {
     expect(draft.numbers).toEqual(['5587654321', '+52 55 1111 2222']);
     expect(draft.body).toContain('Ana Gómez');
     expect(draft.body).toContain('https://www.openstreetmap.org/?mlat=19.400000&mlon=-99.100000');
-    expect(draft.body).toMatch(/\d\d\/01 \d\d:30/);
+    expect(draft.body).toMatch(/\d\d\/01\/\d{4} \d\d:30/);
 
     second.backend.online = true;
     second.platform.connectivity.setOnline(true);

@@ -19,12 +19,12 @@ describe('the SMS draft', () => {
     [
       'name, place and time',
       RAISE,
-      'EMERGENCIA: Ana Gómez necesita ayuda. Ubicación: 19.401200, -99.170200 https://www.openstreetmap.org/?mlat=19.401200&mlon=-99.170200#map=17/19.401200/-99.170200. Hora: 03/01 09:05.',
+      'EMERGENCIA: Ana Gómez necesita ayuda. Ubicación: 19.401200, -99.170200 https://www.openstreetmap.org/?mlat=19.401200&mlon=-99.170200#map=17/19.401200/-99.170200. Hora: 03/01/2027 09:05.',
     ],
     [
       'no name and no place',
       { ...RAISE, nombre: ' ', latitud: null, longitud: null },
-      'EMERGENCIA: Una persona necesita ayuda. Ubicación: ubicación desconocida. Hora: 03/01 09:05.',
+      'EMERGENCIA: Una persona necesita ayuda. Ubicación: ubicación desconocida. Hora: 03/01/2027 09:05.',
     ],
   ])('says %s', (_case, raise, start) => {
     expect(smsDraft(raise).body.startsWith(start)).toBe(true);

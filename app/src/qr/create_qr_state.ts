@@ -7,6 +7,7 @@ import type { Clipboard } from '../platform/device_services';
 import type { FileSaverChannel } from '../platform/host_channels';
 import type { ImagePicker } from '../platform/images';
 import type { QrImageRenderer } from '../platform/qr_images';
+import { formatDateTime } from '../utils/date_format';
 import { compressPhoto, type PhotoCompressionDeps } from '../utils/photo_compression';
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
@@ -101,16 +102,14 @@ export function eliminarQrDialog(nombre: string): ConfirmOptions {
 }
 
 /** Where each recent finder of the owner's card was, newest first, as the card's sheet lists them. */
-export function describirHallazgos(qr: QrProteccionDto, locale = 'es-MX'): string[] {
-  return qr.hallazgosRecientes.map((h) => describirHallazgo(h, locale));
+export function describirHallazgos(qr: QrProteccionDto): string[] {
+  return qr.hallazgosRecientes.map(describirHallazgo);
 }
 
-function describirHallazgo(h: QrHallazgoDto, locale: string): string {
+function describirHallazgo(h: QrHallazgoDto): string {
   const coords = `${h.latitud.toFixed(5)}, ${h.longitud.toFixed(5)}`;
   const precision = h.precisionMetros !== null ? ` (±${Math.round(h.precisionMetros)} m)` : '';
-  const when = h.fecha
-    ? ` el ${h.fecha.toLocaleString(locale, { dateStyle: 'short', timeStyle: 'short' })}`
-    : '';
+  const when = h.fecha ? ` el ${formatDateTime(h.fecha)}` : '';
   return `${coords}${precision}${when}`;
 }
 

@@ -8,7 +8,15 @@ import { hashSecret } from '../security/tokens.ts';
 import { bodyObject, clientAddress, optionalNumber, refuse, sendText, TEXTS, textField } from './common.ts';
 import type { AppContext } from './context.ts';
 import { runsOnce } from './idempotency.ts';
-import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
+import {
+  curpProblem,
+  emailProblem,
+  normalizePhone,
+  PHONE_INPUT_MAX_LENGTH,
+  passwordProblem,
+  phoneProblem,
+  userNameProblem,
+} from './validation.ts';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
 const BAD_CODE = 'El código de verificación no es válido o ha expirado. Solicita uno nuevo.';
@@ -209,7 +217,7 @@ export function authRoutes(ctx: AppContext) {
       const body = bodyObject(request);
       const nombreUsuario = textField(body, 'nombreUsuario', 10).trim();
       const correo = textField(body, 'correoElectronico', 254).trim();
-      const telefono = textField(body, 'telefono', 10).trim();
+      const telefono = normalizePhone(textField(body, 'telefono', PHONE_INPUT_MAX_LENGTH));
       const contrasena = textField(body, 'contrasena', 128);
       const codigo = textField(body, 'codigoVerificacion', 20).trim();
       const texts = profileTexts(body);

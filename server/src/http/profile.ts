@@ -14,7 +14,15 @@ import { bodyObject, coordinates, currentUser, refuse, sendText, TEXTS, textFiel
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
 import { runsOnce } from './idempotency.ts';
 import { checkPhoto, readForm } from './uploads.ts';
-import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
+import {
+  curpProblem,
+  emailProblem,
+  normalizePhone,
+  PHONE_INPUT_MAX_LENGTH,
+  passwordProblem,
+  phoneProblem,
+  userNameProblem,
+} from './validation.ts';
 
 const WRONG_PASSWORD = 'La contraseña actual es incorrecta';
 /** How recent a login must be to stand in for the password when the e-mail changes. */
@@ -57,7 +65,7 @@ export function profileRoutes(ctx: AppContext) {
       const userId = currentUser(request);
       const body = bodyObject(request);
       const nombreUsuario = textField(body, 'nombreUsuario', 10).trim();
-      const telefono = textField(body, 'telefono', 10).trim();
+      const telefono = normalizePhone(textField(body, 'telefono', PHONE_INPUT_MAX_LENGTH));
       const texts = profileTexts(body);
       check(userNameProblem(nombreUsuario), phoneProblem(telefono), curpProblem(texts.curp));
       const { latitud, longitud } = coordinates(body);

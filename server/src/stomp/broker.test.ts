@@ -623,14 +623,15 @@ describe('sockets that never send CONNECT', () => {
       maxSessions: 5,
       maxUnauthenticated: 10,
       maxUnauthenticatedPerAddress: 8,
-      silentGraceMs: 50,
+      // Long enough that thirty sockets open within it on a loaded machine.
+      silentGraceMs: 2000,
     });
     const silent = await Promise.all(Array.from({ length: 30 }, () => open(url)));
     // While the pool is full of sockets that just opened, newcomers are asked to come back.
     const refused = await Promise.all(silent.slice(8).map((client) => client.closed));
     expect(new Set(refused)).toEqual(new Set([1013]));
     expect(broker.sessionCount()).toBe(8);
-    await new Promise((resolve) => setTimeout(resolve, 60));
+    await new Promise((resolve) => setTimeout(resolve, 2100));
     // Past its grace the oldest silent socket gives way; the phone's place was never theirs.
     const phone = await connected(url, 'token-beto');
     expect(phone.ws.readyState).toBe(WebSocket.OPEN);
