@@ -165,7 +165,7 @@ test('an SOS from the contacts screen reaches the guardian and keeps publishing 
   const ringing = bruno.page.getByRole('alertdialog');
   await expect(ringing).toBeVisible({ timeout: 15_000 });
   await expect(ringing).toContainText(ALBA.nombre);
-  await ringing.getByRole('button', { name: 'Descartar' }).click();
+  await ringing.getByRole('button', { name: 'VER ALERTA' }).click();
   const attend = topScreen(bruno.page);
   await expect(attend).toHaveAttribute('data-route', 'AttendScreen');
   await expect(attend.getByText('Alerta SOS enviada desde contactos de emergencia')).toBeVisible();

@@ -61,7 +61,7 @@ test('one session per phone: progress at once, one socket however many alert pag
   // Beto is rung over the attend screen, then stacks more alert pages: still one socket each.
   const ringing = beto.page.getByRole('alertdialog');
   await expect(ringing).toBeVisible({ timeout: 15_000 });
-  await ringing.getByRole('button', { name: 'Descartar' }).click();
+  await ringing.getByRole('button', { name: 'VER ALERTA' }).click();
   const attend = topScreen(beto.page);
   await expect(attend).toHaveAttribute('data-route', 'AttendScreen');
   await expect(attend.getByText('ALERTA CRÍTICA  •  LIVE')).toBeVisible();
@@ -115,7 +115,7 @@ test('an alert raised before any fix reaches the guardian as "Ubicación pendien
 
     const ringing = beto.page.getByRole('alertdialog');
     await expect(ringing).toBeVisible({ timeout: 15_000 });
-    await ringing.getByRole('button', { name: 'Descartar' }).click();
+    await ringing.getByRole('button', { name: 'VER ALERTA' }).click();
     const attend = topScreen(beto.page);
     await expect(attend.getByTestId('alert-position-text')).toHaveText('Ubicación pendiente');
     await attend.getByRole('button', { name: 'ALERTAS' }).click();

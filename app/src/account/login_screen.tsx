@@ -11,6 +11,7 @@ import { useAppEmergency } from '../emergency/app_emergency_context';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenState } from '../utils/screen_state';
+import { EncryptedOnly } from '../widgets/encrypted_only';
 import { useMessageBar } from '../widgets/message_bar';
 import { STATUS_LINE_BAND_PX } from '../widgets/startup_status_line';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
@@ -186,14 +187,16 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
           {loginTexts.register}
         </Button>
 
-        <Stack
-          direction="row"
-          spacing={0.75}
-          sx={{ alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}
-        >
-          <ShieldOutlinedIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12 }}>{loginTexts.encrypted}</Typography>
-        </Stack>
+        <EncryptedOnly>
+          <Stack
+            direction="row"
+            spacing={0.75}
+            sx={{ alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}
+          >
+            <ShieldOutlinedIcon sx={{ fontSize: 16 }} />
+            <Typography sx={{ fontSize: 12 }}>{loginTexts.encrypted}</Typography>
+          </Stack>
+        </EncryptedOnly>
       </Stack>
     </Box>
   );

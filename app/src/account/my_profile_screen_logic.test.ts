@@ -220,6 +220,35 @@ describe('MyProfileState', () => {
     expect(messages.at(-1)).toEqual([accountTexts.cambiosGuardadosCorrectamente, 'success']);
   });
 
+  it('says there is nothing to save and sends nothing until a field differs from the stored profile', async () => {
+    const { state, rec, messages } = profileSetup(
+      () =>
+        new UsuarioPerfilDto({
+          nombre: 'Ana',
+          sexo: 'FEMENINO',
+          tipoSangre: 'B-',
+          latitud: 19.4,
+          longitud: -99.1,
+        }),
+    );
+    await state.loadPerfil();
+    await state.guardarInformacionGeneral();
+    state.toggleEditMode();
+    // Spaces around a value are not a change: they are trimmed before sending.
+    state.setText('nombre', ' Ana ');
+    await state.guardarInformacionGeneral();
+    expect(rec.saved).toHaveLength(0);
+    expect(messages).toEqual([
+      ['No hay cambios que guardar', 'neutral'],
+      ['No hay cambios que guardar', 'neutral'],
+    ]);
+
+    state.setHomePosition({ latitude: 19.41, longitude: -99.1 });
+    await state.guardarInformacionGeneral();
+    expect(rec.saved).toHaveLength(1);
+    expect(messages.at(-1)).toEqual([accountTexts.cambiosGuardadosCorrectamente, 'success']);
+  });
+
   it('sends a phone typed with +52 and separators as its ten digits', async () => {
     const { state, rec } = profileSetup(() => new UsuarioPerfilDto({ telefono: '5511112222' }));
     await state.loadPerfil();

@@ -283,13 +283,34 @@ export class MyProfileState extends RemountableState {
     });
   }
 
+  /**
+   * Whether `dto` differs from the profile last loaded, field by field as the backend stores it (a
+   * missing value counts as empty text), so a choice shown by default but never stored still counts.
+   */
+  differsFromPerfil(dto: UsuarioInfoGeneralDto): boolean {
+    const perfil = this.perfil;
+    if (!perfil) return true;
+    const sent = dto.toJson();
+    const stored = perfil as unknown as Readonly<Record<string, unknown>>;
+    return Object.entries(sent).some(([key, value]) => {
+      const had = stored[key];
+      return typeof value === 'string' ? value !== String(had ?? '').trim() : value !== had;
+    });
+  }
+
   async guardarInformacionGeneral(): Promise<void> {
     const home = this.homePosition;
     if (!home) {
       this._deps.show(accountTexts.seleccionaLaUbicacionDeCasa, 'error');
       return;
     }
-    const error = await this._deps.api.editarInformacionGeneral(this.buildInfoGeneral(home));
+    const dto = this.buildInfoGeneral(home);
+    if (!this.differsFromPerfil(dto)) {
+      // "Guardado" for a save that sent nothing would be a claim about nothing.
+      this._deps.show(accountTexts.noHayCambiosQueGuardar, 'neutral');
+      return;
+    }
+    const error = await this._deps.api.editarInformacionGeneral(dto);
     if (!this.isShown) return;
     if (error != null) {
       this._deps.show(error, 'error');

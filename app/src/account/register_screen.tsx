@@ -28,6 +28,7 @@ import { DATE_PLACEHOLDER, parseDay } from '../utils/date_format';
 import { formatCurpEdit, type TextEditingValue } from '../utils/register_validators';
 import { useScreenState } from '../utils/screen_state';
 import { BirthDateDialog } from '../widgets/birth_date_dialog';
+import { EncryptedOnly } from '../widgets/encrypted_only';
 import { M3Controls } from '../widgets/m3_controls';
 import { homeMapMarker } from '../widgets/map_markers';
 import { MapView, useMapController } from '../widgets/map_view';
@@ -352,11 +353,13 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
           </Typography>
 
           <Stack spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary', pb: 2 }}>
-            <ShieldIcon sx={{ fontSize: 20 }} />
-            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>
-              {accountTexts.protegidoPorWardekoSecurity}
-            </Typography>
-            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>ENCRYPTION PROTOCOL</Typography>
+            <EncryptedOnly>
+              <ShieldIcon sx={{ fontSize: 20 }} />
+              <Typography sx={{ fontSize: 11, fontWeight: 700 }}>
+                {accountTexts.protegidoPorWardekoSecurity}
+              </Typography>
+              <Typography sx={{ fontSize: 11, fontWeight: 700 }}>ENCRYPTION PROTOCOL</Typography>
+            </EncryptedOnly>
             <Stack direction="row" spacing={1} sx={{ fontSize: 11 }}>
               <FooterLink
                 label={accountTexts.terminos}

@@ -93,6 +93,12 @@ export interface AppPermissionsChannel {
   statuses(): Promise<Partial<Record<AppPermissionKey, boolean>>>;
   request(args: { permission: AppPermissionKey }): Promise<void>;
   openAppSettings(): Promise<void>;
+  /**
+   * The keys whose effect this host cannot give at all, however the user answers (a browser page
+   * cannot keep running in the background or read the volume key with the screen locked). The
+   * screen shows them as unavailable and says where they are. A host without it offers every key.
+   */
+  unavailable?(): Promise<readonly AppPermissionKey[]>;
 }
 
 export interface HostChannels {

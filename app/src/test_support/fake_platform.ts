@@ -331,9 +331,14 @@ export class FakeAppPermissions implements AppPermissionsChannel {
   readonly requested: AppPermissionKey[] = [];
   settingsOpened = 0;
   error: Error | null = null;
+  /** What the host says it cannot give; none by default, as a native host offers every key. */
+  unavailableKeys: AppPermissionKey[] = [];
   async statuses(): Promise<Partial<Record<AppPermissionKey, boolean>>> {
     if (this.error) throw this.error;
     return { ...this.granted };
+  }
+  async unavailable(): Promise<readonly AppPermissionKey[]> {
+    return [...this.unavailableKeys];
   }
   async request({ permission }: { permission: AppPermissionKey }): Promise<void> {
     this.requested.push(permission);
@@ -433,6 +438,7 @@ export class FakeLifecycle implements AppLifecycle {
 
 export class FakeConnectivity implements Connectivity {
   secureContext = true;
+  encrypted = true;
   private _online = true;
   private readonly _listeners = new Set<(online: boolean) => void>();
   online(): boolean {

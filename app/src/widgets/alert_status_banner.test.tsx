@@ -1,5 +1,6 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
 import { AppEmergency } from '../emergency/app_emergency';
 import { IncomingEmergencyCallService } from '../emergency/incoming_emergency_call_service';
@@ -48,6 +49,43 @@ describe('AlertStatusBanner', () => {
       expect(screen.getByTestId('alert-progress').textContent).toBe('Alerta cancelada: no se envió'),
     );
     expect(sent).toHaveLength(1);
+    emergency.end();
+  });
+
+  it('offers FINALIZAR ALERTA while the alert runs, and finalises it only once confirmed', async () => {
+    const platform = createFakePlatform();
+    const finalizadas: number[] = [];
+    const emergency = new AppEmergency({
+      openAttend: openAttendScreen,
+      watcher: IncomingEmergencyCallService.createDetached({
+        api: { listarAlertasComoContacto: async () => [] },
+      }),
+      session: {
+        api: {
+          crearAlertaEmergenciaConRespuesta: async () => new AlertaEmergenciaDto({ id: 5, estado: 'ACTIVA' }),
+          finalizarMiAlerta: async (id: number) => {
+            finalizadas.push(id);
+            return null;
+          },
+          eliminarMiAlerta: async () => null,
+        },
+        raiseContacts: () => ({ nombre: 'Ana', telefonos: [] }),
+      },
+    });
+    const { user } = renderScreen('HomeScreen', () => <p>Inicio</p>, { platform, emergency });
+    await emergency.session.raise({ mensaje: '505', position: { latitude: 19.4, longitude: -99.1 } });
+
+    const banner = await screen.findByTestId('alert-progress');
+    await user.click(await within(banner).findByRole('button', { name: 'FINALIZAR ALERTA' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Finalizar alerta' });
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    expect(finalizadas).toEqual([]);
+
+    await user.click(within(banner).getByRole('button', { name: 'FINALIZAR ALERTA' }));
+    await user.click(await screen.findByRole('button', { name: 'Finalizar' }));
+    expect(await screen.findByText('Alerta finalizada correctamente')).toBeTruthy();
+    expect(finalizadas).toEqual([5]);
+    expect(screen.queryByRole('button', { name: 'FINALIZAR ALERTA' })).toBeNull();
     emergency.end();
   });
 });

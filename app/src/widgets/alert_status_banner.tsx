@@ -1,10 +1,12 @@
 import { Box, Button, Paper, Typography } from '@mui/material';
-import { type ReactNode, useSyncExternalStore } from 'react';
+import { type ReactNode, useRef, useSyncExternalStore } from 'react';
 import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
+import { EmergencySessionState } from '../emergency/emergency_session_contract';
 import { emergencyTexts } from '../emergency/texts';
 import { alertStatusLine } from './alert_status_line';
 import { useConfirm } from './confirm_dialog';
+import { useMessageBar } from './message_bar';
 
 const BACKGROUND = {
   alert: 'alert.main',
@@ -20,7 +22,8 @@ const INK = {
 
 /**
  * The person's own alert, over whichever screen is open: being sent or waiting for the network
- * (with "CANCELAR" and "ENVIAR SMS"), sent, failed, then whether its position reaches the guardians.
+ * (with "CANCELAR" and "ENVIAR SMS"), sent, failed, then whether its position reaches the guardians,
+ * with "FINALIZAR ALERTA" for as long as it runs.
  */
 export function AlertStatusBanner(): ReactNode {
   const emergency = useAppEmergency();
@@ -31,8 +34,29 @@ export function AlertStatusBanner(): ReactNode {
     () => emergency.raising.snapshot,
   );
   const confirm = useConfirm();
+  const messageBar = useMessageBar();
+  const finalizing = useRef(false);
   const line = alertStatusLine(session, raising, connected);
   if (!line) return null;
+  const running = session.state === EmergencySessionState.active ? session.alertaId : null;
+
+  const onFinalize = async (alertaId: number) => {
+    if (finalizing.current) return;
+    const ok = await confirm({
+      title: emergencyTexts.finalizarAlertaTitulo,
+      message: emergencyTexts.finalizarAlertaMensaje,
+      actionLabel: emergencyTexts.finalizar,
+    });
+    if (!ok) return;
+    finalizing.current = true;
+    try {
+      const error = await emergency.session.finalize(alertaId);
+      if (error === null) messageBar.show(emergencyTexts.alertaFinalizadaCorrectamente, 'success');
+      else messageBar.show(error, 'error');
+    } finally {
+      finalizing.current = false;
+    }
+  };
 
   const onCancel = async () => {
     const ok = await confirm({
@@ -71,6 +95,16 @@ export function AlertStatusBanner(): ReactNode {
     >
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{line.text}</Typography>
       {line.detail !== null && <Typography sx={{ fontSize: 12 }}>{line.detail}</Typography>}
+      {running !== null && (
+        <Button
+          size="small"
+          variant="contained"
+          onClick={() => void onFinalize(running)}
+          sx={{ mt: 1, bgcolor: 'alert.contrastText', color: 'alert.main', fontWeight: 800 }}
+        >
+          {emergencyTexts.finalizarAlertaBoton}
+        </Button>
+      )}
       {line.waiting && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
           <Button

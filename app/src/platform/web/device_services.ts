@@ -74,10 +74,14 @@ export function createWebLifecycle(doc: Document = document): AppLifecycle {
   } satisfies AppLifecycle;
 }
 
-/** `navigator.onLine` with its `online` / `offline` events, and the page's secure-context flag. */
+/**
+ * `navigator.onLine` with its `online` / `offline` events, the page's secure-context flag and
+ * whether its own address is HTTPS.
+ */
 export function createWebConnectivity(win: Window = window): Connectivity {
   return {
     secureContext: win.isSecureContext,
+    encrypted: win.location.protocol === 'https:',
     online: () => win.navigator.onLine,
     onChange(listener) {
       const onOnline = () => listener(true);

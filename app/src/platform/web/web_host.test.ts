@@ -83,7 +83,7 @@ describe('device info', () => {
 });
 
 describe('incoming emergency call', () => {
-  it('shows the overlay even when notifications are refused, and "Descartar" closes it', async () => {
+  it('shows the overlay even when notifications are refused; SILENCIAR quiets it and keeps it, VER ALERTA closes it', async () => {
     vi.useFakeTimers();
     const vibrate = vi.fn(() => true);
     vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { vibrate }));
@@ -103,13 +103,24 @@ describe('incoming emergency call', () => {
     vi.advanceTimersByTime(3_000);
     expect(vibrate).toHaveBeenCalledTimes(2);
 
-    (
-      Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent === 'Descartar') as HTMLElement
-    ).click();
-    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    const button = (text: string) =>
+      Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent === text) as HTMLButtonElement;
+    expect(Array.from(dialog.querySelectorAll('button'), (b) => b.textContent)).toEqual([
+      'VER ALERTA',
+      'SILENCIAR',
+    ]);
+
+    button('SILENCIAR').click();
+    expect(vibrate).toHaveBeenLastCalledWith(0);
     vibrate.mockClear();
     vi.advanceTimersByTime(10_000);
     expect(vibrate).not.toHaveBeenCalled();
+    // Quiet, not gone: the alert is still in front of the guardian.
+    expect(document.querySelector('[role="alertdialog"]')).toBe(dialog);
+    expect(button('SILENCIADO').disabled).toBe(true);
+
+    button('VER ALERTA').click();
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
 
   it('adds a system notification when permission is already granted', async () => {

@@ -241,8 +241,19 @@ function askLocation(): Promise<void> {
   });
 }
 
+/** What a browser page cannot do whatever it is granted: only the Android app can. */
+export const WEB_UNAVAILABLE_PERMISSIONS: readonly AppPermissionKey[] = [
+  'backgroundLocation',
+  'fullScreenIntent',
+  'batteryOptimization',
+  'accessibility',
+];
+
 export function createWebAppPermissions(): AppPermissionsChannel {
   return {
+    async unavailable() {
+      return WEB_UNAVAILABLE_PERMISSIONS;
+    },
     async statuses() {
       const [location, microphone, camera, notificationsQuery] = await Promise.all([
         queryPermission('geolocation'),
