@@ -1,6 +1,7 @@
 import { type ClusterBus, SoloBus } from '../live/cluster_bus.ts';
 import { AlertKeyStore } from './alert_keys.ts';
 import { AlertStore } from './alerts.ts';
+import { CheckInStore } from './check_ins.ts';
 import { CodeStore } from './codes.ts';
 import { CommandKeyStore } from './command_keys.ts';
 import { ContactStore } from './contacts.ts';
@@ -26,6 +27,7 @@ export interface Stores {
   devices: KnownDeviceStore;
   alertKeys: AlertKeyStore;
   commandKeys: CommandKeyStore;
+  checkIns: CheckInStore;
 }
 
 /**
@@ -71,5 +73,6 @@ export function createStores(
     devices: new KnownDeviceStore(db),
     alertKeys: new AlertKeyStore(db, now),
     commandKeys: new CommandKeyStore(db, now),
+    checkIns: new CheckInStore(db, now),
   };
 }
