@@ -26,6 +26,7 @@ function fakeCore() {
         calls.push(`delete ${id}`);
         return null;
       },
+      adopt: (id) => calls.push(`adopt ${id}`),
     },
     followAlert: (id) => {
       calls.push(`follow ${id}`);
