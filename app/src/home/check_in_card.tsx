@@ -71,9 +71,16 @@ export function CheckInCard({ state: given }: { state?: CheckInState } = {}): Re
   const confirm = useConfirm();
   const [dialogOpen, setDialogOpen] = useState(false);
   const [now, setNow] = useState(() => Date.now());
+  const [loadError, setLoadError] = useState<string | null>(null);
 
   useEffect(() => {
-    void state.load();
+    let shown = true;
+    void state.load().then((error) => {
+      if (shown) setLoadError(error);
+    });
+    return () => {
+      shown = false;
+    };
   }, [state]);
 
   const { deadline } = snapshot;
@@ -113,6 +120,12 @@ export function CheckInCard({ state: given }: { state?: CheckInState } = {}): Re
         >
           {checkInTexts.avisameSiNoLlego}
         </Button>
+        {snapshot.phase === 'unknown' && loadError !== null && (
+          // A check-in may be running that this phone cannot show: it says so rather than nothing.
+          <Typography role="status" sx={{ px: 3, pb: 1, fontSize: 12, color: 'error.main' }}>
+            {checkInTexts.sinEstado}: {loadError}
+          </Typography>
+        )}
         <CheckInDialog open={dialogOpen} onClose={() => setDialogOpen(false)} onStart={start} />
       </>
     );

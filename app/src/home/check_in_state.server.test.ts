@@ -81,7 +81,9 @@ describe('the phone’s side of a check-in', () => {
     expect(await state.load()).toBeNull();
     expect(state.snapshot.phase).toBe('none');
 
-    expect(await state.start({ minutos: 30, nota: 'Voy a casa de Ana', compartirRecorrido: false })).toBeNull();
+    expect(
+      await state.start({ minutos: 30, nota: 'Voy a casa de Ana', compartirRecorrido: false }),
+    ).toBeNull();
     expect(state.snapshot).toMatchObject({ phase: 'running', nota: 'Voy a casa de Ana', busy: false });
     const firstDeadline = state.snapshot.deadline as number;
     expect(firstDeadline - Date.now()).toBeGreaterThan(29 * 60_000);
