@@ -3,6 +3,7 @@ import type { Agent } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SmtpSettings } from './mail/mailer.ts';
+import type { PushEndpointSettings } from './push/endpoint_policy.ts';
 import type { VapidKeys } from './push/vapid.ts';
 
 /** The repository root, two levels above this file (server/src). */
@@ -105,8 +106,17 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** live (STOMP) sockets one user may hold at once */
   maxLiveSocketsPerUser: number;
-  /** live sockets in total */
+  /** live sockets in total, counted once connected */
   maxLiveSockets: number;
+  /**
+   * live sockets that have not sent CONNECT yet, in a pool of their own; beyond it the oldest goes
+   * once it has had a second to speak, or the newcomer is refused (1013)
+   */
+  maxUnauthenticatedLiveSockets: number;
+  /** of those, from one address; 0 = no per-address bound (behind a proxy) */
+  maxUnauthenticatedLiveSocketsPerAddress: number;
+  /** how long a live socket may wait before sending CONNECT */
+  liveConnectTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -117,6 +127,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 120_000,
   maxLiveSocketsPerUser: 8,
   maxLiveSockets: 12_000,
+  maxUnauthenticatedLiveSockets: 2_000,
+  maxUnauthenticatedLiveSocketsPerAddress: 200,
+  liveConnectTimeoutMs: 5_000,
 };
 
 /** Everything a server instance is started with. */
@@ -162,8 +175,18 @@ export interface ServerOptions {
   vapidSubject?: string;
   /** TLS agent for requests to push services (a private CA) */
   pushAgent?: Agent;
+  /**
+   * Where Web Push may go besides public push services on port 443 (WARDEKO_PUSH_ALLOWED_HOSTS,
+   * WARDEKO_PUSH_PORTS): the tests' local receiver, a push service on another port
+   */
+  pushEndpoints?: Partial<PushEndpointSettings>;
   connectionLimits?: Partial<ConnectionLimits>;
   quotas?: Partial<QuotaSettings>;
+  /**
+   * different people, none of them the viewer or linked to the viewer, whose alerts (ended an hour
+   * ago or more) make a heat zone (WARDEKO_HEAT_ZONE_MIN_PEOPLE, default 3)
+   */
+  heatZoneMinPeople?: number;
   /** certificate and key (PEM) to serve HTTPS itself; plain HTTP without them */
   tls?: TlsSettings;
   /** milliseconds between sweeps for check-ins past their deadline (WARDEKO_CHECK_IN_SWEEP_MS) */
@@ -247,6 +270,13 @@ function databaseUrlFrom(value: string | undefined): string | undefined {
   return url;
 }
 
+/** Fewer than two people would show anyone's single alert to whoever stands beside it. */
+function heatZoneMinPeopleFrom(value: string | undefined): number | undefined {
+  const people = count(value, 'WARDEKO_HEAT_ZONE_MIN_PEOPLE');
+  if (people !== undefined && people < 2) throw new Error('WARDEKO_HEAT_ZONE_MIN_PEOPLE must be 2 or more');
+  return people;
+}
+
 /** Reads the process settings (see the README's Server section for the variables). */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const port = Number(env.PORT ?? '8080');
@@ -269,6 +299,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     demoPassword: env.WARDEKO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     vapidKeys: vapidFrom(env),
     vapidSubject: env.WARDEKO_VAPID_SUBJECT?.trim() || undefined,
+    pushEndpoints: {
+      allowedHosts: list(env.WARDEKO_PUSH_ALLOWED_HOSTS),
+      ports: list(env.WARDEKO_PUSH_PORTS).map((port) => {
+        const value = count(port, 'WARDEKO_PUSH_PORTS');
+        if (value === undefined || value < 1 || value > 65535) throw new Error(`WARDEKO_PUSH_PORTS: ${port}`);
+        return value;
+      }),
+    },
     connectionLimits: Object.fromEntries(
       Object.entries({
         maxConnections: count(env.WARDEKO_MAX_CONNECTIONS, 'WARDEKO_MAX_CONNECTIONS'),
@@ -276,6 +314,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
           env.WARDEKO_MAX_CONNECTIONS_PER_ADDRESS,
           'WARDEKO_MAX_CONNECTIONS_PER_ADDRESS',
         ),
+        maxUnauthenticatedLiveSockets: count(
+          env.WARDEKO_MAX_UNAUTHENTICATED_LIVE_SOCKETS,
+          'WARDEKO_MAX_UNAUTHENTICATED_LIVE_SOCKETS',
+        ),
+        maxUnauthenticatedLiveSocketsPerAddress: count(
+          env.WARDEKO_MAX_UNAUTHENTICATED_LIVE_SOCKETS_PER_ADDRESS,
+          'WARDEKO_MAX_UNAUTHENTICATED_LIVE_SOCKETS_PER_ADDRESS',
+        ),
+        liveConnectTimeoutMs: count(env.WARDEKO_LIVE_CONNECT_TIMEOUT_MS, 'WARDEKO_LIVE_CONNECT_TIMEOUT_MS'),
       }).filter(([, value]) => value !== undefined),
     ),
     quotas: definedOnly({
@@ -299,5 +346,6 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     }),
     checkInSweepMs: sweepMs(env.WARDEKO_CHECK_IN_SWEEP_MS),
     tls: tlsFrom(env),
+    heatZoneMinPeople: heatZoneMinPeopleFrom(env.WARDEKO_HEAT_ZONE_MIN_PEOPLE),
   };
 }

@@ -15,6 +15,7 @@ import {
   type RateLimitSettings,
   type ServerOptions,
 } from './config.ts';
+import { DEFAULT_HEAT_MIN_PEOPLE } from './db/alerts.ts';
 import { PostgresDatabase } from './db/postgres_db.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_USERS, disableDemoAccounts, seedDemoData } from './db/seed.ts';
@@ -43,6 +44,7 @@ import { createLoginEnder } from './live/ended_logins.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
 import { AlertPushSender } from './push/alert_push.ts';
+import { DEFAULT_PUSH_ENDPOINTS, PushEndpointPolicy } from './push/endpoint_policy.ts';
 import { loadVapidKeys } from './push/vapid.ts';
 import { RateLimiter } from './security/rate_limit.ts';
 import { ALERT_QUEUE_DESTINATION, createStompBroker, type Farewell } from './stomp/broker.ts';
@@ -106,11 +108,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let publicOrigin = options.publicUrl?.replace(/\/+$/, '') ?? '';
   let ownOrigin = '';
   const alertEvents = new AlertEvents();
+  const pushEndpoints = new PushEndpointPolicy({ ...DEFAULT_PUSH_ENDPOINTS, ...options.pushEndpoints });
   const pushSender = new AlertPushSender(stores, {
     keys: vapidKeys,
     subject: () =>
       options.vapidSubject ?? (publicOrigin.startsWith('https://') ? publicOrigin : DEFAULT_VAPID_SUBJECT),
     agent: options.pushAgent,
+    endpoints: pushEndpoints,
   });
 
   const ctx: AppContext = {
@@ -123,6 +127,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicOrigin: () => publicOrigin,
     monitoringCentreName,
     quotas: new AccountQuotas(stores, { ...DEFAULT_QUOTAS, ...options.quotas }),
+    pushEndpoints,
+    heatZoneMinPeople: options.heatZoneMinPeople ?? DEFAULT_HEAT_MIN_PEOPLE,
     limits: accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
   };
 
@@ -157,6 +163,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const broker = createStompBroker(createLiveDeps(stores), {
     maxSessionsPerUser: connections.maxLiveSocketsPerUser,
     maxSessions: connections.maxLiveSockets,
+    maxUnauthenticated: connections.maxUnauthenticatedLiveSockets,
+    maxUnauthenticatedPerAddress: connections.maxUnauthenticatedLiveSocketsPerAddress,
+    connectTimeoutMs: connections.liveConnectTimeoutMs,
     share: (destination, userIds, body, headers) =>
       bus.publish({ kind: 'deliver', destination, userIds, body, headers }),
   });
@@ -176,7 +185,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     await checkInTimer.close();
     stopRelaying();
     stopPushing();
-    await pushSender.idle();
+    await pushSender.close();
   };
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
@@ -227,7 +236,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         }
       },
     },
-    (socket, request) => broker.handleConnection(socket, request.raw),
+    (socket, request) => broker.handleConnection(socket, request.raw, request.ip),
   );
 
   if (serveApp) await serveBuiltApp(app, staticDir);

@@ -28,7 +28,9 @@ export type EmergencyRaiseOutcome =
   /** An alert was already being created or was active: this raise joined it instead. */
   | { readonly kind: 'joined'; readonly alertaId: number | null }
   /** The creation failed, with the text to show. */
-  | { readonly kind: 'failed'; readonly error: string };
+  | { readonly kind: 'failed'; readonly error: string }
+  /** The person gave up the raise while it waited for the network; no alert was made. */
+  | { readonly kind: 'cancelled' };
 
 /** What screens read of the session; replaced as a whole on every change. */
 export interface EmergencySessionSnapshot {

@@ -3,6 +3,8 @@ export interface Haptics {
   mediumImpact(): void;
   lightImpact(): void;
   selectionClick(): void;
+  /** A long pattern, felt through a pocket: what the person asked for was done. */
+  confirmationPattern(): void;
 }
 
 export interface Clipboard {

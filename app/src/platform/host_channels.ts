@@ -47,6 +47,11 @@ export interface VolumeButtonChannel {
 export interface PhoneChannel {
   /** Resolves once the number has been handed to the dialler; rejects with a text to show. */
   dial(args: { number: string }): Promise<void>;
+  /**
+   * Opens the messaging app with a text to `numbers` (none: the person picks them), for when data
+   * is gone but text messages still go; resolves once the draft has been handed over.
+   */
+  composeSms(args: { numbers: readonly string[]; body: string }): Promise<void>;
 }
 
 /**

@@ -298,6 +298,10 @@ export class FakePhone implements PhoneChannel {
     if (this.error) throw this.error;
     this.dialed.push(number);
   }
+  readonly drafts: { numbers: readonly string[]; body: string }[] = [];
+  async composeSms(draft: { numbers: readonly string[]; body: string }): Promise<void> {
+    this.drafts.push(draft);
+  }
 }
 
 export class FakeFileSaver implements FileSaverChannel {
@@ -393,6 +397,9 @@ export class FakeHaptics implements Haptics {
   }
   selectionClick(): void {
     this.events.push('selection');
+  }
+  confirmationPattern(): void {
+    this.events.push('confirmation');
   }
 }
 

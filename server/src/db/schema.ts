@@ -246,6 +246,10 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   // When the phone took each live point's fix, beside when it arrived: an old fix is shown as old.
   `ALTER TABLE puntos_alerta ADD COLUMN fecha_captura TEXT;`,
+  // Accounts that logged in from one device are found from either of them (heat zones leave them out).
+  `
+  CREATE INDEX dispositivos_conocidos_huella ON dispositivos_conocidos(huella, usuario_id);
+  `,
   // Arrival check-ins: one per person, held by the server, which raises the person's alert when its
   // deadline passes unanswered; the positions the phone sent meanwhile become that alert's route.
   `

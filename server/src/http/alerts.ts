@@ -147,7 +147,11 @@ export function alertRoutes(ctx: AppContext) {
     );
 
     app.get('/zonas-calor', async (request, reply) =>
-      sendListAnswer(request, reply, listBody(JSON.stringify(await alerts.heatZones(currentUser(request))))),
+      sendListAnswer(
+        request,
+        reply,
+        listBody(JSON.stringify(await alerts.heatZones(currentUser(request), ctx.heatZoneMinPeople))),
+      ),
     );
 
     // List answers carry only the newest points; the screens that draw a whole route read it here.

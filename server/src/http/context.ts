@@ -2,6 +2,7 @@ import type { Stores } from '../db/stores.ts';
 import type { AlertEvents } from '../live/alert_events.ts';
 import type { LoginEnder } from '../live/ended_logins.ts';
 import type { Mailer, OutboxMailer } from '../mail/mailer.ts';
+import type { PushEndpointPolicy } from '../push/endpoint_policy.ts';
 import type { RateLimiter } from '../security/rate_limit.ts';
 import type { AccountQuotas } from './quotas.ts';
 import type { UploadStore } from './uploads.ts';
@@ -26,6 +27,10 @@ export interface AppContext {
   monitoringCentreName: string;
   /** What one account may store or start. */
   quotas: AccountQuotas;
+  /** Different people, none linked to the viewer, whose ended alerts make a heat zone. */
+  heatZoneMinPeople: number;
+  /** Where Web Push may be sent: checked when a device registers, and again at each push. */
+  pushEndpoints: PushEndpointPolicy;
   limits: {
     loginPerAccount: RateLimiter;
     loginPerAddress: RateLimiter;

@@ -13,6 +13,8 @@ import { type RunningServer, startServer } from '../server.ts';
 
 export const DEMO_PASSWORD = 'Demo@12345';
 export const PASSWORD = 'Secreta@123';
+/** Where the tests' push receiver listens; test servers may push there. */
+export const LOCAL_PUSH_RECEIVER_HOST = '127.0.0.1';
 
 /** Leading bytes of the file kinds the server accepts, padded to a plausible size. */
 export const SAMPLE = {
@@ -239,7 +241,15 @@ export function registration(nombreUsuario: string, correo: string, codigo: stri
 export async function startHarness(extra: Partial<ServerOptions> = {}): Promise<Harness> {
   const dataDir = extra.dataDir ?? tempDataDir();
   const storage = extra.dataDir === undefined ? testStorage() : sharedStorage(extra.dataDir);
-  const options: ServerOptions = { port: 0, demoPassword: DEMO_PASSWORD, ...storage, ...extra, dataDir };
+  const options: ServerOptions = {
+    port: 0,
+    demoPassword: DEMO_PASSWORD,
+    // The local push receiver listens on loopback, which real servers never push to.
+    pushEndpoints: { allowedHosts: [LOCAL_PUSH_RECEIVER_HOST] },
+    ...storage,
+    ...extra,
+    dataDir,
+  };
   if (extra.dataDir === undefined) storageByDataDir.set(dataDir, storage);
   const harness: Harness = {
     server: await startServer(options),

@@ -21,13 +21,15 @@ export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
     /**
      * Raises an alert. A 2xx answer with an object gives the created alert, any other 2xx body null;
      * another status throws its `ApiError`; failures of the HTTP client pass through. Each raise
-     * carries its own key, and the retries of a raise whose answer was lost carry the same one, so
-     * the backend answers them with the alert already made instead of a second alert.
+     * carries its own key (`clave`, a new one when none is given), and the retries of a raise whose
+     * answer was lost carry the same one, so the backend answers them with the alert already made
+     * instead of a second alert.
      */
     async crearAlertaEmergenciaConRespuesta(
       dto: CrearAlertaEmergenciaDto,
+      clave: string = newIdempotencyKey(),
     ): Promise<AlertaEmergenciaDto | null> {
-      const headers = { [RAISE_KEY_HEADER]: newIdempotencyKey() };
+      const headers = { [RAISE_KEY_HEADER]: clave };
       const response = await this._send(
         authOptions('POST', ALERTAS, 'json', { data: dto.toJson(), headers }),
       );

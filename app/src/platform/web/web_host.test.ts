@@ -37,6 +37,20 @@ describe('phone', () => {
     await expect(phone.dial({ number: 'sin número' })).rejects.toThrow('El número de teléfono no es válido');
     expect(opened).toEqual(['tel:+525512345678']);
   });
+
+  it('drafts one text to every number that has digits, its body encoded whole', async () => {
+    const opened: string[] = [];
+    const phone = createWebPhone((href) => opened.push(href));
+    await phone.composeSms({
+      numbers: ['55 8765 4321', 'sin número', '+52 55 1111 2222'],
+      body: 'Ayuda & ven: 19.4?',
+    });
+    await phone.composeSms({ numbers: [], body: 'x' });
+    expect(opened).toEqual([
+      'sms:5587654321,+525511112222?body=Ayuda%20%26%20ven%3A%2019.4%3F',
+      'sms:?body=x',
+    ]);
+  });
 });
 
 describe('volume button', () => {

@@ -143,6 +143,12 @@ export function sanitizePhoneNumber(number: string): string | null {
   return trimmed.startsWith('+') ? `+${digits}` : digits;
 }
 
+/** An `sms:` address to several numbers with a prepared text, as the messaging apps read it. */
+export function smsHref(numbers: readonly string[], body: string): string {
+  const recipients = numbers.map(sanitizePhoneNumber).filter((n): n is string => n !== null);
+  return `sms:${recipients.join(',')}?body=${encodeURIComponent(body)}`;
+}
+
 function clickLink(href: string, download?: string): void {
   const a = document.createElement('a');
   a.href = href;
@@ -160,6 +166,9 @@ export function createWebPhone(open: (href: string) => void = clickLink): PhoneC
       const clean = sanitizePhoneNumber(number);
       if (clean === null) throw new Error('El número de teléfono no es válido');
       open(`tel:${clean}`);
+    },
+    async composeSms({ numbers, body }) {
+      open(smsHref(numbers, body));
     },
   } satisfies PhoneChannel;
 }
