@@ -3,10 +3,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { ApiService } from '../data/api/api_service';
-import { MemoryFileSystem } from '../platform/files';
-import { MemoryPreferenceStore, PreferenceKeys } from '../platform/preferences';
-import { loadReferenceServer, type RunningServer } from '../test_support/reference_server';
+import { loadReferenceServer, loggedInPhone, type RunningServer } from '../test_support/reference_server';
 import type { GeoPoint } from '../utils/geo';
 import { CheckInState, minutesUntil } from './check_in_state';
 
@@ -46,24 +43,12 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-async function phoneApi(acceso: string): Promise<ApiService> {
-  const response = await fetch(`${server.origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ acceso, contrasena: PASSWORD, plataforma: 'MOBILE', deviceId: `t-${acceso}` }),
-  });
-  const { accessToken } = (await response.json()) as { accessToken: string };
-  const preferences = new MemoryPreferenceStore();
-  await preferences.setString(PreferenceKeys.accessToken, accessToken);
-  return new ApiService({ backendOrigin: server.origin, preferences, files: new MemoryFileSystem() });
-}
-
 /** A phone's check-in follower, recording what it asked the person and which alert it took on. */
 async function phone(position: GeoPoint | null = { latitude: 19.41, longitude: -99.11 }) {
   const reminders: string[] = [];
   const adopted: number[] = [];
   const state = new CheckInState({
-    api: await phoneApi('anagomez'),
+    api: await loggedInPhone(server.origin, 'anagomez', PASSWORD),
     position: async () => position,
     remind: async (title) => {
       reminders.push(title);
