@@ -68,6 +68,8 @@ export interface QuotaSettings {
    * turn would store, and announce, an alert each time
    */
   alertEndsPerMinute: number;
+  /** arrival check-ins one account may start in 24 hours (each may share its route and raise) */
+  checkInsPerDay: number;
 }
 
 export const DEFAULT_QUOTAS: QuotaSettings = {
@@ -78,7 +80,14 @@ export const DEFAULT_QUOTAS: QuotaSettings = {
   photosPerDay: 30,
   alertsStoredPerMinute: 3,
   alertEndsPerMinute: 10,
+  checkInsPerDay: 30,
 };
+
+/**
+ * How often each process looks for check-ins whose deadline passed unanswered: those started on
+ * another process, or missed while this one was down. Its own timers raise on the second.
+ */
+export const DEFAULT_CHECK_IN_SWEEP_MS = 5_000;
 
 /**
  * Bounds on connections, so that sockets that never speak, or too many from one place, cannot use
@@ -187,6 +196,8 @@ export interface ServerOptions {
   retentionDays?: number;
   /** copies of their data one account may download per hour (WARDEKO_EXPORTS_PER_HOUR) */
   exportsPerHour?: number;
+  /** milliseconds between sweeps for check-ins past their deadline (WARDEKO_CHECK_IN_SWEEP_MS) */
+  checkInSweepMs?: number;
 }
 
 export const DEFAULT_RETENTION_DAYS = 180;
@@ -217,6 +228,13 @@ function definedOnly<T extends string>(values: Record<T, number | undefined>): P
   return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<
     Record<T, number>
   >;
+}
+
+/** A sweep of at least 100 ms: a zero would spin the process against its database. */
+function sweepMs(value: string | undefined): number | undefined {
+  const ms = count(value, 'WARDEKO_CHECK_IN_SWEEP_MS');
+  if (ms !== undefined && ms < 100) throw new Error(`WARDEKO_CHECK_IN_SWEEP_MS is below 100: ${value}`);
+  return ms;
 }
 
 export interface TlsSettings {
@@ -334,7 +352,9 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
         env.WARDEKO_QUOTA_ALERT_ENDS_PER_MINUTE,
         'WARDEKO_QUOTA_ALERT_ENDS_PER_MINUTE',
       ),
+      checkInsPerDay: count(env.WARDEKO_QUOTA_CHECK_INS_PER_DAY, 'WARDEKO_QUOTA_CHECK_INS_PER_DAY'),
     }),
+    checkInSweepMs: sweepMs(env.WARDEKO_CHECK_IN_SWEEP_MS),
     tls: tlsFrom(env),
     retentionDays: count(env.WARDEKO_RETENTION_DAYS, 'WARDEKO_RETENTION_DAYS'),
     exportsPerHour: count(env.WARDEKO_EXPORTS_PER_HOUR, 'WARDEKO_EXPORTS_PER_HOUR'),

@@ -7,6 +7,7 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import {
   type ConnectionLimits,
+  DEFAULT_CHECK_IN_SWEEP_MS,
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_EXPORTS_PER_HOUR,
   DEFAULT_QUOTAS,
@@ -25,6 +26,7 @@ import { createStores, type Stores } from './db/stores.ts';
 import { alertRoutes } from './http/alerts.ts';
 import { audioRoutes } from './http/audio.ts';
 import { authRoutes } from './http/auth.ts';
+import { CheckInTimer, checkInRoutes } from './http/check_ins.ts';
 import { Refusal, sendText, TEXTS } from './http/common.ts';
 import { contactRoutes } from './http/contacts.ts';
 import type { AppContext } from './http/context.ts';
@@ -189,9 +191,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     broker.closeSessionsFor(tokenHashes, farewell ? SESSION_FAREWELL : undefined),
   );
   const stopRelaying = relayAlertEvents(alertEvents, stores, broker);
+  const checkInTimer = new CheckInTimer(ctx, options.checkInSweepMs ?? DEFAULT_CHECK_IN_SWEEP_MS);
   const stopPushing = pushSender.listen(alertEvents);
   /** Stops what listens to the database before it closes; pushes under way are awaited. */
   const stopEvents = async () => {
+    await checkInTimer.close();
     stopRelaying();
     stopPushing();
     await pushSender.close();
@@ -220,6 +224,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await mobile.register(profileRoutes(ctx));
       await mobile.register(privacyRoutes(ctx));
       await mobile.register(alertRoutes(ctx), { prefix: '/alertas-emergencia' });
+      await mobile.register(checkInRoutes(ctx, checkInTimer), {
+        prefix: '/alertas-emergencia/aviso-llegada',
+      });
       await mobile.register(audioRoutes(ctx), { prefix: '/alertas-emergencia' });
       await mobile.register(contactRoutes(ctx));
       await mobile.register(qrRoutes(ctx), { prefix: '/qr-proteccion' });
@@ -277,6 +284,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   ownOrigin = address;
   if (publicOrigin === '') publicOrigin = ownOrigin;
   const retention = startRetention(stores, uploads, options.retentionDays ?? DEFAULT_RETENTION_DAYS);
+  // Check-ins whose deadline passed while no process ran are raised by the first sweep.
+  await checkInTimer.start();
 
   let closed = false;
   return {

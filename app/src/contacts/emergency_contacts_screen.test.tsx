@@ -51,6 +51,7 @@ class FakeSession implements EmergencySessionApi {
   async deleteAlert(): Promise<string | null> {
     return null;
   }
+  adopt(): void {}
 }
 
 describe('EmergencyContactsScreen', () => {

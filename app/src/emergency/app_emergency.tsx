@@ -1,7 +1,7 @@
 import type { ApiService } from '../data/api/api_service';
 import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
-import { followLocationShares, type UbicacionCompartidaEvent } from './alert_events';
+import { followCheckInRaises, followLocationShares, type UbicacionCompartidaEvent } from './alert_events';
 import { type AlertLocationFollower, followAlertLocation } from './alert_location_feed';
 import type {
   AppEmergencyApi,
@@ -66,6 +66,7 @@ export class AppEmergency implements AppEmergencyApi {
   private readonly _trigger: VolumeButtonTriggerService;
   private _begun = false;
   private _stopOpeningAlerts: (() => void) | null = null;
+  private _stopCheckInRaises: (() => void) | null = null;
   private readonly _api: ApiService;
 
   constructor(options: AppEmergencyOptions) {
@@ -174,6 +175,10 @@ export class AppEmergency implements AppEmergencyApi {
     const opened = this._followOpenedAlerts();
     this._stopOpeningAlerts = opened.stop;
     this._sessionEnd.begin();
+    // A check-in the server raised while this phone is alive becomes this phone's own alert.
+    this._stopCheckInRaises = followCheckInRaises(this.connection, (alertaId) =>
+      this.session.adopt(alertaId),
+    );
     this._watcher.start(this._openAttend, this.connection, opened.listening);
     void this.connection.open();
     this._trigger.start();
@@ -220,6 +225,8 @@ export class AppEmergency implements AppEmergencyApi {
     this._begun = false;
     this._stopOpeningAlerts?.();
     this._stopOpeningAlerts = null;
+    this._stopCheckInRaises?.();
+    this._stopCheckInRaises = null;
     this.pushPrompt.end();
     this._trigger.stop();
     this.session.end();

@@ -571,3 +571,28 @@ describe('EmergencySession following its alert', () => {
     expect(session.snapshot.publishing).toBe(true);
   });
 });
+
+describe('EmergencySession taking on an alert the server raised', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('publishes and records for it when idle, and keeps to the alert it already has otherwise', async () => {
+    const { session, backend, channel, platform, recorders } = setup();
+    session.adopt(12);
+    expect(session.snapshot).toMatchObject({ state: EmergencySessionState.active, alertaId: 12 });
+    platform.geolocation.emit(fix(6, 19.41, -99.17, Date.now()));
+    await vi.advanceTimersByTimeAsync(PUBLISH_INTERVAL_MS);
+    expect(channel.frames.map((f) => f.destination)).toEqual(['/app/alertas/12/ubicacion']);
+    expect(recorders).toHaveLength(1);
+    // Heard twice (the event, then the home card's read): still one alert's work.
+    session.adopt(12);
+    session.adopt(13);
+    expect(session.snapshot.alertaId).toBe(12);
+    expect(recorders).toHaveLength(1);
+    expect(backend.created).toEqual([]);
+  });
+});

@@ -173,6 +173,16 @@ export class EmergencySession implements EmergencySessionApi {
     return creation;
   }
 
+  /**
+   * Takes on an active alert of the person's that the server raised (a check-in nobody answered)
+   * as if this phone had raised it: publishing and recording start for it. A session already busy
+   * with an alert, or creating one, keeps to it; the server's alert replaced an older one anyway.
+   */
+  adopt(alertaId: number): void {
+    if (this._creation || this._snapshot.state !== EmergencySessionState.idle || alertaId < 1) return;
+    this._startServices(alertaId, null, null);
+  }
+
   finalize(alertaId: number): Promise<string | null> {
     return this._endOwnAlert(alertaId, () => this._deps.api.finalizarMiAlerta(alertaId));
   }

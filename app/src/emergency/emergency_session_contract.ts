@@ -54,6 +54,8 @@ export interface EmergencySessionApi {
    * recording, the GPS watch and the wake lock stop first. Resolves with the error text, or null.
    */
   finalize(alertaId: number): Promise<string | null>;
+  /** Takes on an active own alert the server raised, when idle; see `EmergencySession.adopt`. */
+  adopt(alertaId: number): void;
   /**
    * Deletes `alertaId` on the backend; when it is the session's active alert, its work stops
    * first, as for `finalize`. Resolves with the error text, or null.

@@ -27,6 +27,7 @@ function fakeCore() {
         calls.push(`delete ${id}`);
         return null;
       },
+      adopt: (id) => calls.push(`adopt ${id}`),
     },
     raising: new RaiseFeedback({ cancel: () => calls.push('cancel'), sendSms: async () => {} }),
     followAlert: (id) => {

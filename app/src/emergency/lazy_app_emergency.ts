@@ -165,6 +165,15 @@ class LazySession implements EmergencySessionApi {
   async deleteAlert(alertaId: number): Promise<string | null> {
     return (await this._owner.ready()).session.deleteAlert(alertaId);
   }
+
+  adopt(alertaId: number): void {
+    this._owner.ready().then(
+      (core) => core.session.adopt(alertaId),
+      () => {
+        // Without the services no alert can be published from here; the guardians hear the server's.
+      },
+    );
+  }
 }
 
 /** The connection is down until the services have loaded and connected it. */

@@ -56,6 +56,7 @@ import { homeMapMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_ma
 import { type MapMarker, MapView, type MapViewController, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
 import { PushPrompt } from '../widgets/push_prompt';
+import { CheckInCard } from './check_in_card';
 import { type BatteryInfo, BatteryInfoSheet } from './home_battery_sheet';
 import {
   contactMarkerLabel,
@@ -370,7 +371,9 @@ function HomeContent({
           onRefresh={initLocation}
           onPanic={() => void state._onPanicPressed()}
           onShare={() => void navigator.push('ShareScreen')}
-        />
+        >
+          <CheckInCard />
+        </HomeBottomSheet>
       </Box>
 
       <MainNavigationBar selectedIndex={0} />
@@ -426,7 +429,10 @@ function HomeBottomSheet({
   onRefresh,
   onPanic,
   onShare,
+  children,
 }: {
+  /** Shown at the top of the sheet, in its flow: it moves the 505 button down, never covers it. */
+  children?: ReactNode;
   expanded: boolean;
   direccion: string;
   onExpand: () => void;
@@ -449,6 +455,7 @@ function HomeBottomSheet({
         overflow: 'hidden',
       }}
     >
+      {children}
       <Collapse in={!expanded} timeout={SHEET_TRANSITION_MS} easing="ease-out">
         <ButtonBase
           onClick={onExpand}

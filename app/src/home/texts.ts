@@ -31,3 +31,37 @@ export const homeTexts = {
   seEnviaraUnaAlertaDe: 'Se enviará una alerta de emergencia a tus contactos de emergencia.',
   enviarAlerta: 'ENVIAR ALERTA',
 } as const;
+
+/** The arrival check-in ("Avísame si no llego") on home. */
+export const checkInTexts = {
+  avisameSiNoLlego: 'Avísame si no llego',
+  explicacion:
+    'Si no confirmas que llegaste bien a tiempo, se enviará una alerta a tus contactos de emergencia con tu última ubicación.',
+  duracion: 'Duración',
+  minutos: (n: number): string => (n >= 60 ? `${n / 60} h` : `${n} min`),
+  aLaHora: 'A una hora',
+  hora: 'Hora de llegada',
+  horaInvalida: 'Elige una hora dentro de las próximas 12 horas',
+  nota: 'Nota (opcional)',
+  notaEjemplo: 'Voy a casa de Ana',
+  compartirRecorrido: 'Compartir mi recorrido',
+  compartirRecorridoAyuda: 'Tus contactos verán tu ubicación mientras dure el aviso.',
+  iniciar: 'INICIAR',
+  cancelar: 'Cancelar',
+  iniciado: 'Aviso de llegada iniciado',
+  avisoEnCurso: 'Aviso de llegada',
+  quedan: (tiempo: string): string => `Quedan ${tiempo}`,
+  llegasteBien: '¿Llegaste bien?',
+  recordatorio: (minutos: number): string =>
+    `Tu aviso de llegada termina en ${minutos} min. Si no respondes, se enviará una alerta a tus contactos.`,
+  llegueBien: 'LLEGUÉ BIEN',
+  mas15: '+15 MIN',
+  extendido: 'Aviso extendido 15 minutos',
+  llegadaConfirmada: 'Qué bueno que llegaste bien',
+  cancelarAviso: 'Cancelar aviso',
+  cancelarAvisoTitulo: '¿Cancelar el aviso de llegada?',
+  cancelarAvisoMensaje: 'Si lo cancelas, nadie recibirá una alerta aunque no llegues.',
+  cancelarAvisoAccion: 'CANCELAR AVISO',
+  avisoCancelado: 'Aviso de llegada cancelado',
+  sinEstado: 'No se pudo saber si tienes un aviso de llegada en curso',
+} as const;

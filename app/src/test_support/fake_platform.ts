@@ -581,6 +581,13 @@ export class FakeWebPush implements WebPushService {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
   }
+  /** Reminders shown, in order. */
+  readonly reminders: { tag: string; title: string; body: string }[] = [];
+  async showReminder(tag: string, title: string, body: string): Promise<boolean> {
+    if (this.current !== 'granted') return false;
+    this.reminders.push({ tag, title, body });
+    return true;
+  }
   private readonly _endListeners = new Set<() => void>();
   onSessionEnded(listener: () => void): () => void {
     this._endListeners.add(listener);

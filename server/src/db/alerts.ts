@@ -64,6 +64,11 @@ export interface NewAlert {
   longitud: number | null;
   mensaje: string | null;
   bateria: number | null;
+  /**
+   * Where the person went before the alert, oldest first, with when each point arrived: the
+   * alert's route starts with them. The last one is the alert's own place.
+   */
+  route?: readonly { latitud: number; longitud: number; fecha_hora: string }[];
 }
 
 export interface HeatZone {
@@ -237,7 +242,10 @@ export class AlertStore {
         ],
       );
       const created = Number(row?.id);
-      if (!pending) {
+      for (const point of alert.route ?? []) {
+        await this._insertPoint(created, point.latitud, point.longitud, point.fecha_hora, point.fecha_hora);
+      }
+      if (!pending && !alert.route?.length) {
         await this._insertPoint(created, alert.latitud as number, alert.longitud as number, at, at);
       }
       await this._db.run(

@@ -1,6 +1,7 @@
 import { type ClusterBus, SoloBus } from '../live/cluster_bus.ts';
 import { AlertKeyStore } from './alert_keys.ts';
 import { AlertStore } from './alerts.ts';
+import { CheckInStore } from './check_ins.ts';
 import { CodeStore } from './codes.ts';
 import { CommandKeyStore } from './command_keys.ts';
 import { ContactStore } from './contacts.ts';
@@ -28,6 +29,7 @@ export interface Stores {
   alertKeys: AlertKeyStore;
   commandKeys: CommandKeyStore;
   privacy: PrivacyStore;
+  checkIns: CheckInStore;
 }
 
 /**
@@ -74,5 +76,6 @@ export function createStores(
     alertKeys: new AlertKeyStore(db, now),
     commandKeys: new CommandKeyStore(db, now),
     privacy: new PrivacyStore(db, versions),
+    checkIns: new CheckInStore(db, now),
   };
 }

@@ -26,6 +26,8 @@ export type AlertEvent =
       guardians?: readonly number[];
     }
   | { kind: 'audio'; alert: AlertRow; segmento: number }
+  /** A check-in nobody answered raised `alert` (announced as `created` too): for the owner's phones. */
+  | { kind: 'checkInRaised'; alert: AlertRow }
   | LocationShareEvent;
 
 export type AlertEventListener = (event: AlertEvent) => void;

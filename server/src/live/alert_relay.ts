@@ -11,6 +11,7 @@ export const EVENTO = {
   audio: 'AUDIO_SEGMENTO',
   ubicacionCompartida: 'UBICACION_COMPARTIDA',
   sesionTerminada: 'SESION_TERMINADA',
+  llegadaNoConfirmada: 'LLEGADA_NO_CONFIRMADA',
 } as const;
 
 /**
@@ -73,7 +74,8 @@ export async function guardiansOf(
  * Forwards alert events over the live connection: a start or an end to the user queue of every
  * guardian who receives the owner's alerts, and an end or a new audio segment to the alert's
  * topic, for the owner and those same guardians (who may follow the alert's positions); and a
- * temporary location share to the user queue of the contacts it was given to.
+ * temporary location share to the user queue of the contacts it was given to; and an alert a
+ * check-in raised to the owner's own user queue.
  * @returns a function that stops forwarding
  */
 export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: StompBroker): () => void {
@@ -99,6 +101,14 @@ export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: St
       }
       case 'audio':
         send(topic, [alert.usuario_id, ...guardians], audioSegmentMessage(alert, event.segmento));
+        break;
+      case 'checkInRaised':
+        // The owner's own phone, if it is alive, takes the alert on as if it had raised it.
+        send(ALERT_QUEUE_DESTINATION, [alert.usuario_id], {
+          evento: EVENTO.llegadaNoConfirmada,
+          alertaId: alert.id,
+          estado: alert.estado,
+        });
         break;
     }
   };
