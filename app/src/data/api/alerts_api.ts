@@ -4,6 +4,7 @@ import { ConfiguracionAlertaEmergenciaDto } from '../models/configuracion_alerta
 import type { CrearAlertaEmergenciaDto } from '../models/crear_alerta_emergencia_dto';
 import { isJsonObject, parseInteger, textForm } from '../models/json_readers';
 import { PuntoAlertaDto } from '../models/punto_alerta_dto';
+import { ReciboAlertaDto, type TipoReciboAlerta } from '../models/recibo_alerta_dto';
 import { ZonaCalorAlertaDto } from '../models/zona_calor_alerta_dto';
 import { dataTexts } from '../texts';
 import { type ApiClientClass, authOptions, responseError } from './api_client';
@@ -68,6 +69,34 @@ export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
     /** Command. */
     eliminarMiAlerta(id: number): Promise<string | null> {
       return this._command(authOptions('DELETE', `${ALERTAS}/${id}`, 'text'));
+    }
+
+    /**
+     * This guardian's phone confirms alert `id`: the ring or notification was shown (ENTREGADA) or
+     * the guardian opened it (VISTA). Resolves the receipt as the backend now holds it (null for a
+     * 2xx without a record); a refusal throws its `ApiError`, a transport failure passes through.
+     */
+    enviarReciboAlerta(id: number, tipo: TipoReciboAlerta): Promise<ReciboAlertaDto | null> {
+      return this._recibo('POST', `${ALERTAS}/${id}/recibos`, { tipo });
+    }
+
+    /**
+     * This guardian is on the way to the person of alert `id` ("VOY EN CAMINO"), or no longer.
+     * Resolves the receipt as the backend now holds it; failures throw as in `enviarReciboAlerta`.
+     */
+    actualizarEnCamino(id: number, enCamino: boolean): Promise<ReciboAlertaDto | null> {
+      return this._recibo('PUT', `${ALERTAS}/${id}/en-camino`, { enCamino });
+    }
+
+    async _recibo(
+      method: 'POST' | 'PUT',
+      path: string,
+      data: Record<string, unknown>,
+    ): Promise<ReciboAlertaDto | null> {
+      const response = await this._send(authOptions(method, path, 'json', { data }));
+      const error = responseError(response);
+      if (error !== null) throw error;
+      return isJsonObject(response.body) ? ReciboAlertaDto.fromJson(response.body) : null;
     }
 
     /** List read. */
