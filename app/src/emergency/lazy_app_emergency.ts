@@ -1,3 +1,4 @@
+import type { ActiveAlertReceiptsApi, ActiveAlertReceiptsSnapshot } from './active_alert_receipts';
 import type { UbicacionCompartidaEvent } from './alert_events';
 import type { AlertLocationFollower } from './alert_location_feed';
 import type {
@@ -40,6 +41,7 @@ export class LazyAppEmergency implements AppEmergencyApi {
   private readonly _liveListeners = new Set<() => void>();
   private readonly _endedListeners = new Set<() => void>();
   private readonly _raisingListeners = new Set<() => void>();
+  private readonly _receiptsListeners = new Set<() => void>();
 
   /** Tells a raise the services could not be loaded for: there is no session yet to tell it. */
   readonly unloadedRaising = new RaiseFeedback({ cancel: () => {}, sendSms: async () => {} });
@@ -57,11 +59,13 @@ export class LazyAppEmergency implements AppEmergencyApi {
       core.live.onChanged(() => this._notify(this._liveListeners));
       core.sessionEnded.onChanged(() => this._notify(this._endedListeners));
       core.raising.subscribe(() => this._notify(this._raisingListeners));
+      core.receipts.subscribe(() => this._notify(this._receiptsListeners));
       if (this._begun) core.begin();
       this._notify(this._listeners);
       this._notify(this._liveListeners);
       this._notify(this._endedListeners);
       this._notify(this._raisingListeners);
+      this._notify(this._receiptsListeners);
       return core;
     });
     // A load that failed (a chunk the network lost) is tried again by the next call.
@@ -86,17 +90,20 @@ export class LazyAppEmergency implements AppEmergencyApi {
 
   readonly raising: RaiseFeedbackApi = new LazyRaising(this);
 
+  readonly receipts: ActiveAlertReceiptsApi = new LazyReceipts(this);
+
   async loadPushPrompt(): Promise<PushPromptStatus> {
     return (await this.ready()).loadPushPrompt();
   }
 
   /** @internal for the session and status stand-ins */
-  listen(which: 'session' | 'live' | 'ended' | 'raising', listener: () => void): () => void {
+  listen(which: 'session' | 'live' | 'ended' | 'raising' | 'receipts', listener: () => void): () => void {
     const listeners = {
       session: this._listeners,
       live: this._liveListeners,
       ended: this._endedListeners,
       raising: this._raisingListeners,
+      receipts: this._receiptsListeners,
     }[which];
     listeners.add(listener);
     return () => listeners.delete(listener);
@@ -211,6 +218,26 @@ class LazyRaising implements RaiseFeedbackApi {
 
   async sendSms(): Promise<void> {
     await this._owner.core?.raising.sendSms();
+  }
+}
+
+const NO_RECEIPTS: ActiveAlertReceiptsSnapshot = Object.freeze({
+  alertaId: null,
+  since: null,
+  recibos: [],
+  phones: new Map<number, string>(),
+});
+
+/** No alert runs, so none has receipts, until the services have loaded. */
+class LazyReceipts implements ActiveAlertReceiptsApi {
+  constructor(private readonly _owner: LazyAppEmergency) {}
+
+  get snapshot(): ActiveAlertReceiptsSnapshot {
+    return this._owner.core?.receipts.snapshot ?? NO_RECEIPTS;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this._owner.listen('receipts', listener);
   }
 }
 

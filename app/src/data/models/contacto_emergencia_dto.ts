@@ -2,6 +2,8 @@ import { asJsonObject, readInt, readStrictBool, readText } from './json_readers'
 
 export interface ContactoEmergenciaFields {
   id: number;
+  /** The contact's user id, for an accepted guardian of the owner's list; null otherwise. */
+  usuarioId: number | null;
   nombreUsuario: string;
   correoElectronico: string;
   telefono: string;
@@ -13,6 +15,7 @@ export interface ContactoEmergenciaFields {
 /** One contact relation or pending request; mirrors the backend's `ContactoEmergenciaDto`. */
 export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
   readonly id: number;
+  readonly usuarioId: number | null;
   readonly nombreUsuario: string;
   readonly correoElectronico: string;
   readonly telefono: string;
@@ -22,6 +25,7 @@ export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
 
   constructor(fields: Partial<ContactoEmergenciaFields> = {}) {
     this.id = fields.id ?? 0;
+    this.usuarioId = fields.usuarioId ?? null;
     this.nombreUsuario = fields.nombreUsuario ?? '';
     this.correoElectronico = fields.correoElectronico ?? '';
     this.telefono = fields.telefono ?? '';
@@ -48,6 +52,7 @@ export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
     const o = asJsonObject(json);
     return new ContactoEmergenciaDto({
       id: readInt(o, 'id') ?? 0,
+      usuarioId: readInt(o, 'usuarioId'),
       nombreUsuario: readText(o, 'nombreUsuario'),
       correoElectronico: readText(o, 'correoElectronico'),
       telefono: readText(o, 'telefono'),
@@ -60,6 +65,7 @@ export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
+      usuarioId: this.usuarioId,
       nombreUsuario: this.nombreUsuario,
       correoElectronico: this.correoElectronico,
       telefono: this.telefono,
