@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
-import { ReciboAlertaDto } from '../data/models/recibo_alerta_dto';
 import { ActiveAlertReceipts, RECEIPTS_READ_RETRY_MS } from './active_alert_receipts';
 import { ALERT_QUEUE_DESTINATION, EVENTO_RECIBO_ALERTA } from './alert_events';
 import { receiptRows } from './alert_receipts';
