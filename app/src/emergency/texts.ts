@@ -37,6 +37,7 @@ export const emergencyTexts = {
   verContactos: 'Ver quién la recibió',
   ocultarContactos: 'Ocultar contactos',
   contactosDeLaAlerta: 'Contactos que reciben la alerta',
+  contactosAvisados: 'CONTACTOS AVISADOS',
   smsPlaceUnknown: 'ubicación desconocida',
   smsBody: (nombre: string | null, lugar: string, hora: string): string =>
     `EMERGENCIA: ${nombre ?? 'Una persona'} necesita ayuda. Ubicación: ${lugar}. Hora: ${hora}. Enviado desde Wardeko.`,

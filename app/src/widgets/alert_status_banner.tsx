@@ -1,12 +1,20 @@
-import { Box, Button, Paper, Typography } from '@mui/material';
-import { type ReactNode, useRef, useSyncExternalStore } from 'react';
-import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
+import ExpandLessIcon from '@mui/icons-material/ExpandLess';
+import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
+import { Box, Button, ButtonBase, Paper, Typography } from '@mui/material';
+import { type ReactNode, useId, useRef, useState, useSyncExternalStore } from 'react';
+import { receiptSummary } from '../emergency/alert_receipts';
+import {
+  useActiveAlertReceipts,
+  useAppEmergency,
+  useLiveConnected,
+} from '../emergency/app_emergency_context';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
 import { emergencyTexts } from '../emergency/texts';
 import { alertStatusLine } from './alert_status_line';
 import { useConfirm } from './confirm_dialog';
 import { useMessageBar } from './message_bar';
+import { ReceiptList, useReceiptRows } from './receipt_list';
 
 const BACKGROUND = {
   alert: 'alert.main',
@@ -22,8 +30,9 @@ const INK = {
 
 /**
  * The person's own alert, over whichever screen is open: being sent or waiting for the network
- * (with "CANCELAR" and "ENVIAR SMS"), sent, failed, then whether its position reaches the guardians,
- * with "FINALIZAR ALERTA" for as long as it runs.
+ * (with "CANCELAR" and "ENVIAR SMS"), sent, failed, then whether its position reaches the guardians
+ * and who has received it (a summary that opens to each guardian, with "LLAMAR" for one whose
+ * phone has not), with "FINALIZAR ALERTA" for as long as it runs.
  */
 export function AlertStatusBanner(): ReactNode {
   const emergency = useAppEmergency();
@@ -37,8 +46,11 @@ export function AlertStatusBanner(): ReactNode {
   const messageBar = useMessageBar();
   const finalizing = useRef(false);
   const line = alertStatusLine(session, raising, connected);
-  if (!line) return null;
   const running = session.state === EmergencySessionState.active ? session.alertaId : null;
+  const receipts = useActiveAlertReceipts();
+  const shown = running !== null && receipts.alertaId === running;
+  const rows = useReceiptRows(shown ? receipts.recibos : NO_RECIBOS, receipts.since, receipts.phones);
+  if (!line) return null;
 
   const onFinalize = async (alertaId: number) => {
     if (finalizing.current) return;
@@ -95,15 +107,19 @@ export function AlertStatusBanner(): ReactNode {
     >
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{line.text}</Typography>
       {line.detail !== null && <Typography sx={{ fontSize: 12 }}>{line.detail}</Typography>}
+      {running !== null && <ReceiptsSummary rows={rows} ink={ink} />}
       {running !== null && (
-        <Button
-          size="small"
-          variant="contained"
-          onClick={() => void onFinalize(running)}
-          sx={{ mt: 1, bgcolor: 'alert.contrastText', color: 'alert.main', fontWeight: 800 }}
-        >
-          {emergencyTexts.finalizarAlertaBoton}
-        </Button>
+        // The running alert's actions, side by side, wrapping on a narrow phone.
+        <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
+          <Button
+            size="small"
+            variant="contained"
+            onClick={() => void onFinalize(running)}
+            sx={{ bgcolor: 'alert.contrastText', color: 'alert.main', fontWeight: 800 }}
+          >
+            {emergencyTexts.finalizarAlertaBoton}
+          </Button>
+        </Box>
       )}
       {line.waiting && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
@@ -126,5 +142,48 @@ export function AlertStatusBanner(): ReactNode {
         </Box>
       )}
     </Paper>
+  );
+}
+
+const NO_RECIBOS: readonly never[] = [];
+
+/**
+ * One line saying how many guardians received the alert and how many are on the way, which opens
+ * to the list. The open list scrolls within a bounded height, so the banner never reaches the
+ * home screen's panic button.
+ */
+function ReceiptsSummary({
+  rows,
+  ink,
+}: {
+  rows: Parameters<typeof ReceiptList>[0]['rows'];
+  ink: string;
+}): ReactNode {
+  const [open, setOpen] = useState(false);
+  const listId = useId();
+  const summary = receiptSummary(rows);
+  if (summary === null) return null;
+  return (
+    <Box sx={{ mt: 0.5 }}>
+      <ButtonBase
+        onClick={() => setOpen((o) => !o)}
+        aria-expanded={open}
+        aria-controls={listId}
+        aria-label={`${summary}. ${open ? emergencyTexts.ocultarContactos : emergencyTexts.verContactos}`}
+        data-testid="alert-receipts-summary"
+        sx={{ width: '100%', justifyContent: 'space-between', gap: 1, textAlign: 'left', borderRadius: 1 }}
+      >
+        <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{summary}</Typography>
+        {open ? <ExpandLessIcon fontSize="small" /> : <ExpandMoreIcon fontSize="small" />}
+      </ButtonBase>
+      {open && (
+        <Box
+          id={listId}
+          sx={{ maxHeight: 'clamp(64px, calc(100dvh - 560px), 160px)', overflowY: 'auto', mt: 0.5 }}
+        >
+          <ReceiptList rows={rows} ink={ink} />
+        </Box>
+      )}
+    </Box>
   );
 }
