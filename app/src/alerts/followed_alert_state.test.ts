@@ -230,8 +230,8 @@ describe('events of the followed alert', () => {
       id: 3,
       estado: 'ACTIVA',
       recibos: [
-        { usuarioId: 4, nombre: 'Carla', entregadaEn: null, vistaEn: null, enCamino: false, enCaminoDesde: null },
-        { usuarioId: 2, nombre: 'Beto', entregadaEn: null, vistaEn: null, enCamino: false, enCaminoDesde: null },
+        { usuarioId: 4, nombre: 'Carla' },
+        { usuarioId: 2, nombre: 'Beto' },
       ],
     });
     const { state, live } = setup(alerta);

@@ -142,7 +142,10 @@ describe('AlertStatusBanner', () => {
     expect(screen.queryByTestId('alert-receipts')).toBeNull();
     await user.click(summary);
     const rows = within(screen.getByTestId('alert-receipts')).getAllByTestId('alert-receipt');
-    expect(rows.map((r) => r.textContent)).toEqual(['Beto PérezEntregada', 'Carla RuizNo la ha recibidoLLAMAR']);
+    expect(rows.map((r) => r.textContent)).toEqual([
+      'Beto PérezEntregada',
+      'Carla RuizNo la ha recibidoLLAMAR',
+    ]);
     await user.click(within(rows[1]).getByRole('button', { name: 'Llamar a Carla Ruiz' }));
     await waitFor(() => expect(platform.host.phone.dialed).toEqual(['5544443333']));
     emergency.end();
