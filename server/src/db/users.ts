@@ -1,3 +1,4 @@
+import { ACEPTADO } from './contacts.ts';
 import type { FeedVersions } from './feed_versions.ts';
 import { nowIso } from './schema.ts';
 import type { Sql } from './sql.ts';
@@ -147,6 +148,12 @@ export class UserStore {
       ],
     );
     this._versions.ownerChanged(id);
+    // The user's name is in the receipts of the alerts of everyone they guard.
+    const guarded = await this._db.all<{ propietario_id: number }>(
+      `SELECT propietario_id FROM contactos WHERE contacto_id = ? AND estado = '${ACEPTADO}'`,
+      [id],
+    );
+    for (const row of guarded) this._versions.ownerChanged(Number(row.propietario_id));
   }
 
   async setPassword(id: number, hash: string): Promise<void> {

@@ -1,4 +1,5 @@
 import type { AlertRow } from '../db/alerts.ts';
+import type { ReceiptJson } from '../db/receipts.ts';
 import type { Stores } from '../db/stores.ts';
 import { fullName } from '../db/users.ts';
 import { ALERT_QUEUE_DESTINATION, livePositionTopic, type StompBroker } from '../stomp/broker.ts';
@@ -12,6 +13,7 @@ export const EVENTO = {
   ubicacionCompartida: 'UBICACION_COMPARTIDA',
   sesionTerminada: 'SESION_TERMINADA',
   llegadaNoConfirmada: 'LLEGADA_NO_CONFIRMADA',
+  reciboAlerta: 'RECIBO_ALERTA',
 } as const;
 
 /**
@@ -46,6 +48,11 @@ export function audioSegmentMessage(alert: AlertRow, segmento: number): Record<s
   return { evento: EVENTO.audio, alertaId: alert.id, segmento };
 }
 
+/** A guardian's receipt of an alert, whole, as it is held now. */
+export function receiptMessage(alert: AlertRow, recibo: ReceiptJson): Record<string, unknown> {
+  return { evento: EVENTO.reciboAlerta, alertaId: alert.id, recibo };
+}
+
 /** A contact started sharing their location with the recipient for a while. */
 export async function locationSharedMessage(
   stores: Stores,
@@ -74,8 +81,9 @@ export async function guardiansOf(
  * Forwards alert events over the live connection: a start or an end to the user queue of every
  * guardian who receives the owner's alerts, and an end or a new audio segment to the alert's
  * topic, for the owner and those same guardians (who may follow the alert's positions); and a
- * temporary location share to the user queue of the contacts it was given to; and an alert a
- * check-in raised to the owner's own user queue.
+ * temporary location share to the user queue of the contacts it was given to; an alert a
+ * check-in raised to the owner's own user queue; and a guardian's receipt to the owner's user queue
+ * and to the alert's topic, where the other guardians following it hear who is coming.
  * @returns a function that stops forwarding
  */
 export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: StompBroker): () => void {
@@ -102,6 +110,12 @@ export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: St
       case 'audio':
         send(topic, [alert.usuario_id, ...guardians], audioSegmentMessage(alert, event.segmento));
         break;
+      case 'receipt': {
+        const message = receiptMessage(alert, event.recibo);
+        send(ALERT_QUEUE_DESTINATION, [alert.usuario_id], message);
+        send(topic, [alert.usuario_id, ...guardians], message);
+        break;
+      }
       case 'checkInRaised':
         // The owner's own phone, if it is alive, takes the alert on as if it had raised it.
         send(ALERT_QUEUE_DESTINATION, [alert.usuario_id], {
