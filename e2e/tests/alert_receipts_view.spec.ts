@@ -1,4 +1,4 @@
-import { ANA, apiCall, apiLogin, BETO, logIn, registerOverApi } from '../support/app';
+import { ANA, apiCall, apiLogin, BETO, logIn, raiseFromHome, registerOverApi } from '../support/app';
 import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
 
 const CARLA = { usuario: 'carlaruiz', correo: 'carla@wardeko.test', contrasena: 'Carla#2026' };
@@ -26,10 +26,8 @@ test("the person sees each guardian's phone receive the alert and who is on the 
   const ana = await openPhone({ latitude: 19.4012, longitude: -99.1702, accuracy: 5 });
   await logIn(ana.page, ANA.acceso, DEMO_PASSWORD);
 
+  await raiseFromHome(ana.page);
   const home = topScreen(ana.page);
-  await home.getByRole('button', { name: 'Ubicación actual' }).click();
-  await home.getByRole('button', { name: '505' }).click();
-  await ana.page.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
 
   // Both guardians' phones ring, and Ana's home says their phones have it before anyone opened it.
   const betoRing = beto.page.getByRole('alertdialog');

@@ -11,6 +11,29 @@ import { openAttendScreen } from '../shell/app_navigation';
 import { createFakePlatform } from '../test_support/fake_platform';
 import { renderScreen } from '../test_support/render_screen';
 
+/** The app's services, whose raises create alert 5; the alerts it finalised. */
+function raisingAlert5() {
+  const finalizadas: number[] = [];
+  const emergency = new AppEmergency({
+    openAttend: openAttendScreen,
+    watcher: IncomingEmergencyCallService.createDetached({
+      api: { listarAlertasComoContacto: async () => [] },
+    }),
+    session: {
+      api: {
+        crearAlertaEmergenciaConRespuesta: async () => new AlertaEmergenciaDto({ id: 5, estado: 'ACTIVA' }),
+        finalizarMiAlerta: async (id: number) => {
+          finalizadas.push(id);
+          return null;
+        },
+        eliminarMiAlerta: async () => null,
+      },
+      raiseContacts: () => ({ nombre: 'Ana', telefonos: [] }),
+    },
+  });
+  return { emergency, finalizadas };
+}
+
 describe('AlertStatusBanner', () => {
   afterEach(() => {
     vi.restoreAllMocks();
@@ -62,24 +85,7 @@ describe('AlertStatusBanner', () => {
 
   it('offers FINALIZAR ALERTA while the alert runs, and finalises it only once confirmed', async () => {
     const platform = createFakePlatform();
-    const finalizadas: number[] = [];
-    const emergency = new AppEmergency({
-      openAttend: openAttendScreen,
-      watcher: IncomingEmergencyCallService.createDetached({
-        api: { listarAlertasComoContacto: async () => [] },
-      }),
-      session: {
-        api: {
-          crearAlertaEmergenciaConRespuesta: async () => new AlertaEmergenciaDto({ id: 5, estado: 'ACTIVA' }),
-          finalizarMiAlerta: async (id: number) => {
-            finalizadas.push(id);
-            return null;
-          },
-          eliminarMiAlerta: async () => null,
-        },
-        raiseContacts: () => ({ nombre: 'Ana', telefonos: [] }),
-      },
-    });
+    const { emergency, finalizadas } = raisingAlert5();
     const { user } = renderScreen('HomeScreen', () => <p>Inicio</p>, { platform, emergency });
     await emergency.session.raise({ mensaje: '505', position: { latitude: 19.4, longitude: -99.1 } });
 
@@ -120,20 +126,7 @@ describe('AlertStatusBanner', () => {
     ]);
     await ServerData.shared.listarContactosEmergencia();
     const platform = createFakePlatform();
-    const emergency = new AppEmergency({
-      openAttend: openAttendScreen,
-      watcher: IncomingEmergencyCallService.createDetached({
-        api: { listarAlertasComoContacto: async () => [] },
-      }),
-      session: {
-        api: {
-          crearAlertaEmergenciaConRespuesta: async () => new AlertaEmergenciaDto({ id: 5, estado: 'ACTIVA' }),
-          finalizarMiAlerta: async () => null,
-          eliminarMiAlerta: async () => null,
-        },
-        raiseContacts: () => ({ nombre: 'Ana', telefonos: [] }),
-      },
-    });
+    const { emergency } = raisingAlert5();
     const { user } = renderScreen('HomeScreen', () => <p>Inicio</p>, { platform, emergency });
     await emergency.session.raise({ mensaje: '505', position: { latitude: 19.4, longitude: -99.1 } });
 
