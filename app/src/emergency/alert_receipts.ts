@@ -1,6 +1,6 @@
 import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { ReciboAlertaDto } from '../data/models/recibo_alerta_dto';
-import { emergencyTexts } from './texts';
+import { receiptTexts } from './receipt_texts';
 
 /**
  * How long after an alert's creation a guardian whose phone has confirmed nothing is marked as not
@@ -36,18 +36,18 @@ export function receiptRow(
 ): ReceiptRow {
   const row = (stage: ReceiptStage, texto: string, phone: string | null = null): ReceiptRow => ({
     usuarioId: recibo.usuarioId,
-    nombre: recibo.nombre.trim() || emergencyTexts.contactoSinNombre,
+    nombre: recibo.nombre.trim() || receiptTexts.contactoSinNombre,
     stage,
     texto,
     telefono: phone,
   });
-  if (recibo.enCamino) return row('enCamino', emergencyTexts.vaEnCamino);
-  if (recibo.vistaEn) return row('vista', emergencyTexts.vistaHace(ageText(recibo.vistaEn, now)));
-  if (recibo.entregadaEn) return row('entregada', emergencyTexts.entregada);
+  if (recibo.enCamino) return row('enCamino', receiptTexts.vaEnCamino);
+  if (recibo.vistaEn) return row('vista', receiptTexts.vistaHace(ageText(recibo.vistaEn, now)));
+  if (recibo.entregadaEn) return row('entregada', receiptTexts.entregada);
   if (since && now - since.getTime() >= RECEIPT_MISSING_AFTER_MS) {
-    return row('noRecibida', emergencyTexts.noLaHaRecibido, telefono?.trim() || null);
+    return row('noRecibida', receiptTexts.noLaHaRecibido, telefono?.trim() || null);
   }
-  return row('sinConfirmar', emergencyTexts.sinConfirmar);
+  return row('sinConfirmar', receiptTexts.sinConfirmar);
 }
 
 /** "20 s", "3 min", "2 h"; a time ahead of the phone's clock (the server's clock) reads as now. */
@@ -76,11 +76,11 @@ export function receiptRows(
 export function receiptSummary(rows: readonly ReceiptRow[]): string | null {
   if (rows.length === 0) return null;
   const count = (...stages: ReceiptStage[]) => rows.filter((r) => stages.includes(r.stage)).length;
-  const parts = [emergencyTexts.laRecibieron(count('entregada', 'vista', 'enCamino'), rows.length)];
+  const parts = [receiptTexts.laRecibieron(count('entregada', 'vista', 'enCamino'), rows.length)];
   const going = count('enCamino');
-  if (going > 0) parts.push(emergencyTexts.vanEnCamino(going));
+  if (going > 0) parts.push(receiptTexts.vanEnCamino(going));
   const missing = count('noRecibida');
-  if (missing > 0) parts.push(emergencyTexts.noLaHanRecibido(missing));
+  if (missing > 0) parts.push(receiptTexts.noLaHanRecibido(missing));
   return parts.join(' · ');
 }
 

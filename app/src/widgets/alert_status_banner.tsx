@@ -1,8 +1,5 @@
-import ExpandLessIcon from '@mui/icons-material/ExpandLess';
-import ExpandMoreIcon from '@mui/icons-material/ExpandMore';
-import { Box, Button, ButtonBase, Paper, Typography } from '@mui/material';
-import { type ReactNode, useId, useRef, useState, useSyncExternalStore } from 'react';
-import { receiptSummary } from '../emergency/alert_receipts';
+import { Box, Button, Paper, Typography } from '@mui/material';
+import { type ReactNode, Suspense, useRef, useSyncExternalStore } from 'react';
 import {
   useActiveAlertReceipts,
   useAppEmergency,
@@ -11,10 +8,16 @@ import {
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
 import { emergencyTexts } from '../emergency/texts';
+import { reloadableLazy } from '../utils/reloadable_lazy';
 import { alertStatusLine } from './alert_status_line';
 import { useConfirm } from './confirm_dialog';
+import { FailureBoundary } from './failure_boundary';
 import { useMessageBar } from './message_bar';
-import { ReceiptList, useReceiptRows } from './receipt_list';
+
+/** Loaded once an alert runs that reaches someone, so a start without one does not carry it. */
+const AlertReceiptsSummary = reloadableLazy(() =>
+  import('./alert_receipts_summary').then((m) => m.AlertReceiptsSummary),
+);
 
 const BACKGROUND = {
   alert: 'alert.main',
@@ -48,9 +51,8 @@ export function AlertStatusBanner(): ReactNode {
   const line = alertStatusLine(session, raising, connected);
   const running = session.state === EmergencySessionState.active ? session.alertaId : null;
   const receipts = useActiveAlertReceipts();
-  const shown = running !== null && receipts.alertaId === running;
-  const rows = useReceiptRows(shown ? receipts.recibos : NO_RECIBOS, receipts.since, receipts.phones);
   if (!line) return null;
+  const withReceipts = running !== null && receipts.alertaId === running && receipts.recibos.length > 0;
 
   const onFinalize = async (alertaId: number) => {
     if (finalizing.current) return;
@@ -107,7 +109,20 @@ export function AlertStatusBanner(): ReactNode {
     >
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{line.text}</Typography>
       {line.detail !== null && <Typography sx={{ fontSize: 12 }}>{line.detail}</Typography>}
-      {running !== null && <ReceiptsSummary rows={rows} ink={ink} />}
+      {withReceipts && (
+        // Who received it is news, not the alert itself: a part that cannot be drawn leaves FINALIZAR ALERTA.
+        <FailureBoundary
+          fallback={(_error, retry) => (
+            <Button size="small" onClick={retry} sx={{ color: ink, fontWeight: 800, px: 0 }}>
+              {emergencyTexts.recibosNoMostrados}
+            </Button>
+          )}
+        >
+          <Suspense fallback={null}>
+            <AlertReceiptsSummary receipts={receipts} ink={ink} />
+          </Suspense>
+        </FailureBoundary>
+      )}
       {running !== null && (
         // The running alert's actions, side by side, wrapping on a narrow phone.
         <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
@@ -142,48 +157,5 @@ export function AlertStatusBanner(): ReactNode {
         </Box>
       )}
     </Paper>
-  );
-}
-
-const NO_RECIBOS: readonly never[] = [];
-
-/**
- * One line saying how many guardians received the alert and how many are on the way, which opens
- * to the list. The open list scrolls within a bounded height, so the banner never reaches the
- * home screen's panic button.
- */
-function ReceiptsSummary({
-  rows,
-  ink,
-}: {
-  rows: Parameters<typeof ReceiptList>[0]['rows'];
-  ink: string;
-}): ReactNode {
-  const [open, setOpen] = useState(false);
-  const listId = useId();
-  const summary = receiptSummary(rows);
-  if (summary === null) return null;
-  return (
-    <Box sx={{ mt: 0.5 }}>
-      <ButtonBase
-        onClick={() => setOpen((o) => !o)}
-        aria-expanded={open}
-        aria-controls={listId}
-        aria-label={`${summary}. ${open ? emergencyTexts.ocultarContactos : emergencyTexts.verContactos}`}
-        data-testid="alert-receipts-summary"
-        sx={{ width: '100%', justifyContent: 'space-between', gap: 1, textAlign: 'left', borderRadius: 1 }}
-      >
-        <Typography sx={{ fontSize: 12, fontWeight: 700 }}>{summary}</Typography>
-        {open ? <ExpandLessIcon fontSize="small" /> : <ExpandMoreIcon fontSize="small" />}
-      </ButtonBase>
-      {open && (
-        <Box
-          id={listId}
-          sx={{ maxHeight: 'clamp(64px, calc(100dvh - 560px), 160px)', overflowY: 'auto', mt: 0.5 }}
-        >
-          <ReceiptList rows={rows} ink={ink} />
-        </Box>
-      )}
-    </Box>
   );
 }

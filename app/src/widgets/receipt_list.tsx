@@ -8,7 +8,7 @@ import {
   type ReceiptStage,
   receiptRows,
 } from '../emergency/alert_receipts';
-import { emergencyTexts } from '../emergency/texts';
+import { receiptTexts } from '../emergency/receipt_texts';
 import { getPlatform } from '../platform/platform';
 import { useMessageBar } from './message_bar';
 
@@ -49,7 +49,7 @@ const EMPHASIS: Record<ReceiptStage, number> = {
 export function ReceiptList({
   rows,
   ink = 'text.primary',
-  label = emergencyTexts.contactosDeLaAlerta,
+  label = receiptTexts.contactosDeLaAlerta,
 }: {
   rows: readonly ReceiptRow[];
   /** The text colour, for the red banner as for a plain card. */
@@ -87,11 +87,11 @@ export function ReceiptList({
             <Button
               size="small"
               variant="outlined"
-              aria-label={emergencyTexts.llamarA(row.nombre)}
+              aria-label={receiptTexts.llamarA(row.nombre)}
               onClick={() => row.telefono !== null && call(row.telefono)}
               sx={{ color: ink, borderColor: ink, fontWeight: 800, minWidth: 0, py: 0 }}
             >
-              {emergencyTexts.llamar}
+              {receiptTexts.llamar}
             </Button>
           )}
         </Box>
@@ -117,11 +117,11 @@ export function ReceiptsCard({
   return (
     <Box
       component="section"
-      aria-label={emergencyTexts.contactosDeLaAlerta}
+      aria-label={receiptTexts.contactosDeLaAlerta}
       sx={{ backgroundColor: 'background.paper', borderRadius: 4, p: 2 }}
     >
       <Typography component="h2" sx={{ fontSize: 13, fontWeight: 800, letterSpacing: 1, mb: 0.5 }}>
-        {emergencyTexts.contactosAvisados}
+        {receiptTexts.contactosAvisados}
       </Typography>
       <ReceiptList rows={rows} />
     </Box>
