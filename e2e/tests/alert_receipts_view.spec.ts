@@ -1,4 +1,5 @@
 import { ANA, apiCall, apiLogin, BETO, logIn, raiseFromHome, registerOverApi } from '../support/app';
+import { expectNoSeriousViolations } from '../support/axe';
 import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
 
 const CARLA = { usuario: 'carlaruiz', correo: 'carla@wardeko.test', contrasena: 'Carla#2026' };
@@ -60,6 +61,7 @@ test("the person sees each guardian's phone receive the alert and who is on the 
   await betoAttend.getByRole('button', { name: 'VOY EN CAMINO' }).click();
   await expect(anaRow(/Beto/)).toContainText('Va en camino');
   await expect(summary).toHaveText('2 de 2 la recibieron · 1 va en camino');
+  await expectNoSeriousViolations(ana.page, 'the alert banner with its receipts', '[data-testid=alert-progress]');
   const carlaList = carlaAttend.getByRole('region', { name: 'Contactos que reciben la alerta' });
   await expect(carlaList.getByTestId('alert-receipt').filter({ hasText: /Beto/ })).toContainText(
     'Va en camino',
