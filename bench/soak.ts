@@ -7,46 +7,99 @@ import { openDatabase } from '../server/src/db/schema.ts';
 import { createStores } from '../server/src/db/stores.ts';
 import { hashPassword } from '../server/src/security/passwords.ts';
 import { startServer } from '../server/src/server.ts';
-import type { AttackWorkerInput, AttackWorkerResult } from './attack_worker.ts';
+import type { AttackTargets, AttackWorkerInput, AttackWorkerResult } from './attack_worker.ts';
 import { driveLoad, insertBenchUser, runWorker, seed, summary } from './poll_load.ts';
 
 /**
  * Soak: SOAK_SECONDS (default 600) of 5,000 phones polling every 5 s and 100 alerts publishing
- * every 8 s, while one ordinary account loops every attack it can try. Reports the poll latency,
- * live delivery, the server's RSS over time and what the attacker got. Loopback only; the load
- * comes from child processes, the server runs in this one so its RSS is this process's.
+ * every 8 s, while one ordinary account (with a second account and two accomplices of its own)
+ * loops every attack it can try: concurrent guesses, SUBSCRIBE streams, push endpoints inside the
+ * machine, codes past the limit, the colluding heat-zone probe, parallel finder posts and contact
+ * requests, raise bursts and sockets that never send CONNECT. Reports the poll latency, live
+ * delivery, the server's RSS over time and what the attacker gained by each attack (all 0 when the
+ * server holds). Loopback only; the load comes from child processes, the server runs in this one so
+ * its RSS is this process's.
  */
 const DURATION_MS = Math.min(Number(process.env.SOAK_SECONDS ?? 600), 3600) * 1000;
 const RSS_SAMPLE_MS = 5000;
-const PHONES = 5000;
+const PHONES = Number(process.env.SOAK_PHONES ?? 5000);
 const POLL_PERIOD_MS = 5000;
 const LOOP_SAMPLE_MS = 5;
 const ATTACKER_ADDRESS = '127.0.2.1';
 const VICTIM_PASSWORD = 'Victima@123';
 const VICTIM_DEVICE = `pub-${'v'.repeat(44)}`;
+const INTRUDER_DEVICE = `pub-${'i'.repeat(44)}`;
 /** A place where only the victim ever had an alert. */
 const VICTIM_PLACE = { latitud: 20.1234, longitud: -98.5432 };
 
 const MB = 1024 * 1024;
 
-/** The attacker's and the victim's accounts, next to the phones of the load run. */
+/** Accomplices' alerts stand a little apart from the victim's, within the same heat cell. */
+const BESIDE = 0.0004;
+const CONTACT_TARGETS = 20;
+/** Heat zones count alerts an hour after they ended; the seeded ones ended before that. */
+const LONG_AGO = () => new Date(Date.now() - 2 * 60 * 60_000).toISOString();
+
+/**
+ * The attacker (with a second account as its own guardian, and two accomplices: one that asked it
+ * to be a contact, one that logged in from its phone), the victim with an alert and a protection
+ * card, a bystander's phone and people to send contact requests to, next to the phones of the run.
+ */
 async function seedParties(dataDir: string) {
   const db = await openDatabase({ dataDir });
   const stores = createStores(db);
   const account = async (name: string, password: string) =>
     insertBenchUser(stores, name, await hashPassword(password));
   const intruder = await account('intruso', 'Intruso@123');
+  const intruderGuardian = await account('intruso2', 'Intruso@123');
+  await stores.contacts.insertAccepted(intruder, intruderGuardian);
+  const asking = await account('complice1', 'Intruso@123');
+  await stores.contacts.request(asking, intruder);
+  const sharing = await account('complice2', 'Intruso@123');
+  for (const userId of [intruder, sharing]) await stores.devices.remember(userId, INTRUDER_DEVICE);
   const victim = await account('victima', VICTIM_PASSWORD);
-  const place = await stores.alerts.create({
-    userId: victim,
-    ...VICTIM_PLACE,
-    mensaje: 'Alerta',
-    bateria: 50,
-  });
-  await stores.alerts.finish(place);
+  const bystander = await account('transeunte', 'Transeunte@123');
+  const contactEmails: string[] = [];
+  for (let n = 0; n < CONTACT_TARGETS; n++) {
+    await account(`objetivo${n}`, 'Objetivo@123');
+    contactEmails.push(`objetivo${n}@bench.test`);
+  }
+  const ended = async (userId: number, offset: number) => {
+    const id = await stores.alerts.create({
+      userId,
+      latitud: VICTIM_PLACE.latitud + offset,
+      longitud: VICTIM_PLACE.longitud + offset,
+      mensaje: 'Alerta',
+      bateria: 50,
+    });
+    await stores.alerts.finish(id);
+    await db.run('UPDATE alertas SET fecha_fin = ? WHERE id = ?', [LONG_AGO(), id]);
+    return id;
+  };
+  const victimAlertId = await ended(victim, 0);
+  for (const accomplice of [asking, sharing]) await ended(accomplice, BESIDE);
+  const card = await stores.qr.byId(
+    await stores.qr.insert(victim, {
+      tipo: 'PERSONA',
+      nombre: 'Víctima',
+      edad: '30',
+      senas: '',
+      condiciones: '',
+      contactoNombre: 'Familia',
+      contactoTelefono: '5500000000',
+      notas: '',
+    }),
+  );
+  const targets: AttackTargets = {
+    guardianToken: await stores.sessions.create(intruderGuardian, 'bench'),
+    phoneToken: await stores.sessions.create(bystander, 'bench'),
+    victimAlertId,
+    cardToken: card?.token_publico ?? '',
+    contactEmails,
+  };
   const token = await stores.sessions.create(intruder, 'bench');
   await db.close();
-  return { token };
+  return { token, targets };
 }
 
 async function victimLogin(origin: string): Promise<number> {
@@ -70,7 +123,7 @@ async function main() {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wardeko-soak-'));
   console.log(`Seeding the load run, an attacker and a victim in ${dataDir}...`);
   const { tokens, publishers } = await seed(dataDir, PHONES);
-  const { token: attackerToken } = await seedParties(dataDir);
+  const { token: attackerToken, targets } = await seedParties(dataDir);
   const server = await startServer({ port: 0, host: '127.0.0.1', dataDir, production: true, logger: false });
   const loopDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
   const rss: { at: number; rssMb: number; heapMb: number }[] = [];
@@ -108,6 +161,7 @@ async function main() {
       victimPlace: VICTIM_PLACE,
       durationMs: DURATION_MS,
       localAddress: ATTACKER_ADDRESS,
+      targets,
     } satisfies AttackWorkerInput);
 
     const [{ polls: pollResults, probe: probeResult, live: liveResult }, attackResult] = await Promise.all([
@@ -152,6 +206,7 @@ async function main() {
         failures: attackResult.failures.length,
         firstFailures: attackResult.failures.slice(0, 10),
         probeHits: attackResult.probeHits,
+        gains: attackResult.gains,
         answers: attackResult.answers,
       },
       victimLogin: { first: firstLogin, last: lastLogin },
@@ -167,6 +222,12 @@ async function main() {
     console.log(
       `attacker: ${report.attacker.rounds} rounds, ${report.attacker.failures} server failures, ` +
         `${report.attacker.probeHits} heat-zone hits; victim logins ${firstLogin} then ${lastLogin}`,
+    );
+    const gained = Object.entries(report.attacker.gains).filter(([, value]) => value > 0);
+    console.log(
+      gained.length === 0
+        ? 'attacker gains: none'
+        : `attacker gains: ${gained.map(([name, value]) => `${name} ${value}`).join(', ')}`,
     );
     console.log(JSON.stringify({ ...report, rssSamples: rss }));
   } finally {

@@ -55,6 +55,10 @@ function connect(url: string, token: string, onFrame: (raw: string) => void): Pr
     socket.on('error', () => {
       if (!ready) resolve(null);
     });
+    // Closed before CONNECTED (1013 from a full server) without any error.
+    socket.on('close', () => {
+      if (!ready) resolve(null);
+    });
   });
 }
 

@@ -14,6 +14,23 @@ export async function logIn(page: Page, acceso: string, contrasena: string): Pro
   await expect(topScreen(page)).toHaveAttribute('data-route', 'HomeScreen');
 }
 
+/**
+ * Catches what the web host hands to another app through a link (`tel:`, `sms:`) instead of
+ * leaving the page; call before the page loads. The returned function reads the caught addresses.
+ */
+export async function catchHandedLinks(page: Page, scheme: string): Promise<() => Promise<string[]>> {
+  await page.addInitScript((prefix) => {
+    const caught: string[] = [];
+    Object.assign(window, { __handedLinks: caught });
+    const click = HTMLAnchorElement.prototype.click;
+    HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
+      if (this.href.startsWith(prefix)) caught.push(this.href);
+      else click.call(this);
+    };
+  }, scheme);
+  return () => page.evaluate(() => (window as unknown as { __handedLinks: string[] }).__handedLinks);
+}
+
 /** The localStorage value behind a preference key, as the page stores it. */
 export function storedValue(page: Page, key: string): Promise<string | null> {
   return page.evaluate((k) => window.localStorage.getItem(k), key);
@@ -86,4 +103,13 @@ export async function registerOverApi(
     }),
   });
   expect(registered.status, 'registro').toBeLessThan(300);
+}
+
+/** Opens an entry of the PERFIL tab's menu and waits for its screen. */
+export async function openFromProfileMenu(page: Page, entry: RegExp, route: string) {
+  await topScreen(page).getByRole('button', { name: 'PERFIL', exact: true }).click();
+  await topScreen(page).getByRole('button', { name: entry }).click();
+  const opened = topScreen(page);
+  await expect(opened).toHaveAttribute('data-route', route);
+  return opened;
 }

@@ -9,6 +9,8 @@ export interface NewPerson {
   correo: string;
   contrasena: string;
   telefono: string;
+  /** The medical note; "Ninguna" unless set. */
+  infoAdicional?: string;
 }
 
 /**
@@ -38,7 +40,7 @@ export async function registerThroughApp(
   await form.getByLabel('NOMBRE DEL SEGURO').selectOption('IMSS');
   await fill('CÓDIGO DEL SEGURO', 'IMSS1234');
   await form.getByLabel('TIPO DE SANGRE').selectOption('O+');
-  await fill('INFORMACIÓN ADICIONAL', 'Ninguna');
+  await fill('INFORMACIÓN ADICIONAL', person.infoAdicional ?? 'Ninguna');
   await fill('CALLE', 'Av. Juárez #12');
   await fill('NÚMERO EXTERIOR', '123B');
   await fill('COLONIA', 'Centro');

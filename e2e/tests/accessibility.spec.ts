@@ -82,22 +82,43 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const ringing = beto.page.getByRole('alertdialog');
       await expect(ringing).toBeVisible({ timeout: 15_000 });
       await expectNoSeriousViolations(beto.page, 'the incoming call', '[role=alertdialog]');
-      await ringing.getByRole('button', { name: 'Descartar' }).click();
-      await expect(topScreen(beto.page)).toHaveAttribute('data-route', 'AttendScreen');
-      await expect(topScreen(beto.page).getByTestId('attend-nombre')).toContainText(ANA.nombre);
-      await expectNoSeriousViolations(beto.page, 'AttendScreen');
+      await ringing.getByRole('button', { name: 'SILENCIAR' }).click();
+      await expectNoSeriousViolations(beto.page, 'the incoming call silenced', '[role=alertdialog]');
+      await ringing.getByRole('button', { name: 'VER ALERTA' }).click();
+      await guardianAt('AttendScreen');
+      await expect(topScreen(guardian).getByTestId('attend-nombre')).toContainText(ANA.nombre);
+      // Help is coordinated from the guardian's side: the person's own alert offers no such button.
+      await topScreen(guardian).getByRole('button', { name: 'ALERTAS' }).click();
+      await guardianAt('AlertsScreen');
+      await topScreen(guardian).getByRole('button', { name: 'COORDINAR AYUDA' }).click();
+      await guardianAt('CoordinateScreen');
+      await back(guardian, 'AlertsScreen');
+      await back(guardian, 'AttendScreen');
 
+      await expect(
+        page.getByTestId('alert-progress').getByRole('button', { name: 'FINALIZAR ALERTA' }),
+      ).toBeVisible();
+      await expectNoSeriousViolations(page, 'the own alert banner with FINALIZAR ALERTA');
       await top().getByRole('button', { name: 'ALERTAS' }).click();
+      // Her own alert, labelled as hers, once the lists are in.
+      await expect(top().getByRole('heading', { name: /TU ALERTA/ })).toBeVisible();
       await at('AlertsScreen');
-      await top().getByRole('button', { name: 'COORDINAR AYUDA' }).click();
-      await at('CoordinateScreen');
-      await top().getByRole('button', { name: 'Volver' }).click();
-      await expect(top()).toHaveAttribute('data-route', 'AlertsScreen');
       await top().getByRole('button', { name: 'HISTORIAL' }).click();
       await expect(top().getByText('MIS ALERTAS ENVIADAS')).toBeVisible();
       await at('HistoryScreen');
       await top().getByTestId('alerta-enviada').first().click();
       await at('AlertDetailScreen');
+
+      await page.getByTestId('alert-progress').getByRole('button', { name: 'FINALIZAR ALERTA' }).click();
+      await expect(page.getByRole('dialog')).toContainText('Finalizar alerta');
+      await expectNoSeriousViolations(page, 'the finalize confirmation', '[role=dialog]');
+      await page.getByRole('dialog').getByRole('button', { name: 'Finalizar', exact: true }).click();
+      await expect(page.getByText('Alerta finalizada correctamente')).toBeVisible();
+      await expect(topScreen(guardian).getByTestId('attend-encabezado')).toHaveText(/^Finalizada/);
+      await expectNoSeriousViolations(guardian, 'AttendScreen after the alert ended');
+      await back(page, 'HistoryScreen');
+      await expect(top().getByTestId('alerta-enviada').first()).toContainText('Finalizada');
+      await expectNoSeriousViolations(page, 'HistoryScreen with an ended alert');
 
       await top().getByRole('button', { name: 'PERFIL' }).click();
       await at('ProfileScreen');

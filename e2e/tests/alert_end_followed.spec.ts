@@ -31,7 +31,7 @@ async function raiseFromHome(page: Page, server: RunningServer): Promise<number>
   const home = topScreen(page);
   await press505(page, home);
   await expect(page.getByText(SENT)).toBeVisible();
-  await expect(home.getByTestId('alert-progress')).toContainText('Ubicación en vivo enviada');
+  await expect(page.getByTestId('alert-progress')).toContainText('Ubicación en vivo enviada');
   const [id] = await activeAlertIds(server);
   expect(id).toBeGreaterThan(0);
   // The message bar of this raise must be gone before the next one is judged.
@@ -44,7 +44,7 @@ async function raisesANewAlert(page: Page, server: RunningServer, ended: number)
   await topScreen(page).getByRole('button', { name: 'INICIO' }).click();
   const home = topScreen(page);
   await expect(home).toHaveAttribute('data-route', 'HomeScreen');
-  await expect(home.getByTestId('alert-progress')).toHaveCount(0);
+  await expect(page.getByTestId('alert-progress')).toHaveCount(0);
   expect(await activeAlertIds(server)).toEqual([]);
 
   await press505(page, home);
@@ -53,7 +53,7 @@ async function raisesANewAlert(page: Page, server: RunningServer, ended: number)
   const active = await activeAlertIds(server);
   expect(active).toHaveLength(1);
   expect(active[0]).toBeGreaterThan(ended);
-  await expect(home.getByTestId('alert-progress')).toContainText('Ubicación en vivo enviada');
+  await expect(page.getByTestId('alert-progress')).toContainText('Ubicación en vivo enviada');
 }
 
 test('an alert deleted in HISTORIAL ends the session: the next 505 creates a new alert', async ({
@@ -88,6 +88,6 @@ test('an alert finalised from another phone of the account ends the session: the
   await expect(otherPhone.page.getByText('Alerta finalizada correctamente')).toBeVisible();
 
   // The first phone hears the end without doing anything: its banner goes.
-  await expect(topScreen(ana.page).getByTestId('alert-progress')).toHaveCount(0);
+  await expect(ana.page.getByTestId('alert-progress')).toHaveCount(0);
   await raisesANewAlert(ana.page, server, first);
 });

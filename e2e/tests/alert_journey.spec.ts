@@ -45,7 +45,7 @@ test('a panic press reaches the guardian within one poll, live, with audio, and 
     `press to alert created: ${createdAfterMs} ms; press to ringing on the guardian: ${reachedAfterMs} ms`,
   );
   await expect(ringing).toContainText(`${ANA.nombre}`);
-  await ringing.getByRole('button', { name: 'Descartar' }).click();
+  await ringing.getByRole('button', { name: 'VER ALERTA' }).click();
   await expect(ringing).toBeHidden();
 
   const attend = topScreen(beto.page);
@@ -66,18 +66,15 @@ test('a panic press reaches the guardian within one poll, live, with audio, and 
     await expect(attend.getByRole('button', { name: /pausar/i }).first()).toBeVisible({ timeout: 2_000 });
   }).toPass({ timeout: 60_000 });
 
-  // Ana ends the alert from the alerts screen.
-  await home.getByRole('button', { name: 'ALERTAS' }).click();
-  const alerts = topScreen(ana.page);
-  await expect(alerts).toHaveAttribute('data-route', 'AlertsScreen');
-  // No monitoring centre is configured on this server, so her alert names none.
-  await expect(alerts.getByText(/centro/i)).toHaveCount(0);
-
-  // The coordination view says it is a demonstration and is drawn where she is, not at a fixed point.
-  const where = await alerts.getByTestId('alert-position-text').textContent();
+  // Beto coordinates help from his alerts screen: a demonstration, drawn where she is, not at a
+  // fixed point.
+  await attend.getByRole('button', { name: 'ALERTAS' }).click();
+  const betoAlerts = topScreen(beto.page);
+  await expect(betoAlerts).toHaveAttribute('data-route', 'AlertsScreen');
+  const where = await betoAlerts.getByTestId('alert-position-text').textContent();
   expect(where).not.toBe('19.398300, -99.179500');
-  await alerts.getByRole('button', { name: 'COORDINAR AYUDA' }).click();
-  const coordinate = topScreen(ana.page);
+  await betoAlerts.getByRole('button', { name: 'COORDINAR AYUDA' }).click();
+  const coordinate = topScreen(beto.page);
   await expect(coordinate).toHaveAttribute('data-route', 'CoordinateScreen');
   await expect(coordinate.getByRole('note')).toHaveText('Demostración: ninguna unidad ha sido enviada');
   await expect(coordinate.getByTestId('alert-position-text')).toHaveText(where ?? '');
@@ -89,7 +86,14 @@ test('a panic press reaches the guardian within one poll, live, with audio, and 
     expect(Math.abs(marker.y + marker.height / 2 - (map.y + map.height / 2))).toBeLessThan(3);
   }).toPass({ timeout: 10_000 });
   await coordinate.getByRole('button', { name: 'Volver' }).click();
-  await expect(topScreen(ana.page)).toHaveAttribute('data-route', 'AlertsScreen');
+  await expect(topScreen(beto.page)).toHaveAttribute('data-route', 'AlertsScreen');
+
+  // Ana ends the alert from the alerts screen.
+  await home.getByRole('button', { name: 'ALERTAS' }).click();
+  const alerts = topScreen(ana.page);
+  await expect(alerts).toHaveAttribute('data-route', 'AlertsScreen');
+  // No monitoring centre is configured on this server, so her alert names none.
+  await expect(alerts.getByText(/centro/i)).toHaveCount(0);
   await alerts.getByRole('button', { name: 'Finalizar alerta' }).click();
   await ana.page.getByRole('dialog').getByRole('button', { name: 'Finalizar' }).click();
   await expect(ana.page.getByText('Alerta finalizada correctamente')).toBeVisible();

@@ -64,7 +64,7 @@ test('a push shows a lasting alert notification; its touch opens the attend scre
   const alertaId = await raiseAlertAsAna(server.origin);
   // The page is open and hears the alert on its own; leave the attend screen it opened.
   await expect(beto.page.getByRole('alertdialog')).toBeVisible();
-  await beto.page.getByRole('alertdialog').getByRole('button', { name: 'Descartar' }).click();
+  await beto.page.getByRole('alertdialog').getByRole('button', { name: 'VER ALERTA' }).click();
   await beto.page.goBack();
   await expect(topScreen(beto.page)).toHaveAttribute('data-route', 'HomeScreen');
 

@@ -130,7 +130,7 @@ test('an alert raised on one process rings, follows and plays on the other, and 
     // Pushed too: the creation reached the socket B holds.
     await expect.poll(() => betoHeard.some((body) => body.includes('ALERTA_CREADA'))).toBe(true);
     await polled;
-    await ringing.getByRole('button', { name: 'Descartar' }).click();
+    await ringing.getByRole('button', { name: 'VER ALERTA' }).click();
 
     const attend = topScreen(beto.page);
     await expect(attend).toHaveAttribute('data-route', 'AttendScreen');

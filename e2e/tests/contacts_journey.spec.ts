@@ -160,7 +160,9 @@ test('an SOS from the contacts screen reaches the guardian and keeps publishing 
   const dialog = alba.page.getByRole('dialog');
   await expect(dialog).toContainText('Se enviará una alerta de emergencia a todos tus contactos activos.');
   await dialog.getByRole('button', { name: 'ENVIAR SOS' }).click();
-  await expect(alba.page.getByText('Alerta enviada correctamente')).toBeVisible({ timeout: 30_000 });
+  await expect(alba.page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible({
+    timeout: 30_000,
+  });
   // She leaves the contacts screen; the alert goes on without it.
   await albaContacts.getByRole('button', { name: 'Volver' }).click();
   await expect(topScreen(alba.page)).toHaveAttribute('data-route', 'ProfileScreen');
@@ -168,7 +170,7 @@ test('an SOS from the contacts screen reaches the guardian and keeps publishing 
   const ringing = bruno.page.getByRole('alertdialog');
   await expect(ringing).toBeVisible({ timeout: 15_000 });
   await expect(ringing).toContainText(ALBA.nombre);
-  await ringing.getByRole('button', { name: 'Descartar' }).click();
+  await ringing.getByRole('button', { name: 'VER ALERTA' }).click();
   const attend = topScreen(bruno.page);
   await expect(attend).toHaveAttribute('data-route', 'AttendScreen');
   await expect(attend.getByText('Alerta SOS enviada desde contactos de emergencia')).toBeVisible();

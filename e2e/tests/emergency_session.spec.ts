@@ -45,7 +45,7 @@ test('one session per phone: progress at once, one socket however many alert pag
   await watchProgress(ana.page);
   await home.getByRole('button', { name: '505' }).click();
   await ana.page.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
-  await expect(home.getByTestId('alert-progress')).toBeVisible();
+  await expect(ana.page.getByTestId('alert-progress')).toBeVisible();
   const progressMs = await ana.page.evaluate(() => {
     const w = window as unknown as { pressedAt?: number; progressAt?: number };
     return (w.progressAt ?? Number.POSITIVE_INFINITY) - (w.pressedAt ?? 0);
@@ -53,15 +53,15 @@ test('one session per phone: progress at once, one socket however many alert pag
   console.log(`press to progress on the screen: ${progressMs.toFixed(0)} ms`);
   expect(progressMs).toBeLessThan(300);
   await expect(ana.page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible();
-  await expect(home.getByTestId('alert-progress')).toContainText('Ubicación en vivo enviada', {
+  await expect(ana.page.getByTestId('alert-progress')).toContainText('Ubicación en vivo enviada', {
     timeout: 10_000,
   });
-  await expect(home.getByTestId('alert-progress')).toContainText('Grabando audio');
+  await expect(ana.page.getByTestId('alert-progress')).toContainText('Grabando audio');
 
   // Beto is rung over the attend screen, then stacks more alert pages: still one socket each.
   const ringing = beto.page.getByRole('alertdialog');
   await expect(ringing).toBeVisible({ timeout: 15_000 });
-  await ringing.getByRole('button', { name: 'Descartar' }).click();
+  await ringing.getByRole('button', { name: 'VER ALERTA' }).click();
   const attend = topScreen(beto.page);
   await expect(attend).toHaveAttribute('data-route', 'AttendScreen');
   await expect(attend.getByText('ALERTA CRÍTICA  •  LIVE')).toBeVisible();
@@ -111,11 +111,11 @@ test('an alert raised before any fix reaches the guardian as "Ubicación pendien
     await page.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
     await expect(page.getByText('Alerta de emergencia enviada correctamente')).toBeVisible();
     // Connected but without a fix: Ana is told her position is being looked for, not that it is sent.
-    await expect(home.getByTestId('alert-progress')).toContainText('Buscando tu ubicación...');
+    await expect(page.getByTestId('alert-progress')).toContainText('Buscando tu ubicación...');
 
     const ringing = beto.page.getByRole('alertdialog');
     await expect(ringing).toBeVisible({ timeout: 15_000 });
-    await ringing.getByRole('button', { name: 'Descartar' }).click();
+    await ringing.getByRole('button', { name: 'VER ALERTA' }).click();
     const attend = topScreen(beto.page);
     await expect(attend.getByTestId('alert-position-text')).toHaveText('Ubicación pendiente');
     await attend.getByRole('button', { name: 'ALERTAS' }).click();

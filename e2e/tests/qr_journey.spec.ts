@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { chromium, type Page } from '@playwright/test';
 import { PNG } from 'pngjs';
 import { prepareZXingModule, readBarcodes } from 'zxing-wasm/reader';
-import { ANA, BETO, logIn } from '../support/app';
+import { ANA, BETO, catchHandedLinks, logIn } from '../support/app';
 import { chromiumPath } from '../support/chromium';
 import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
 
@@ -163,15 +163,7 @@ test('a card created with a photo is downloaded, scanned by another phone, diall
     });
     const finder = await context.newPage();
     // What the web host's phone channel hands to the dialler, caught at the page's edge.
-    await finder.addInitScript(() => {
-      const dialled: string[] = [];
-      Object.assign(window, { __dialled: dialled });
-      const click = HTMLAnchorElement.prototype.click;
-      HTMLAnchorElement.prototype.click = function (this: HTMLAnchorElement) {
-        if (this.href.startsWith('tel:')) dialled.push(this.href);
-        else click.call(this);
-      };
-    });
+    const dialled = await catchHandedLinks(finder, 'tel:');
     const requested: string[] = [];
     finder.on('request', (request) => requested.push(request.url()));
     await finder.goto('/');
@@ -202,9 +194,7 @@ test('a card created with a photo is downloaded, scanned by another phone, diall
 
     await card.getByRole('button', { name: 'Llamar al Contacto' }).click();
     await expect(finder.getByRole('status')).toHaveText('Llamando a Ana Gomez...');
-    await expect
-      .poll(() => finder.evaluate(() => (window as unknown as { __dialled: string[] }).__dialled))
-      .toEqual(['tel:5512345678']);
+    await expect.poll(dialled).toEqual(['tel:5512345678']);
 
     await card.getByRole('button', { name: 'Enviar mi ubicación al contacto' }).click();
     await finder.getByRole('dialog').getByRole('button', { name: 'Enviar' }).click();

@@ -97,27 +97,52 @@ describe('live channel resources', () => {
     expect(await profileMs(beto)).toBeLessThan(RESPONSIVE_MS);
   });
 
-  it('keeps no subscription the caller may not follow', async () => {
+  it('keeps no subscription the caller may not follow, answers each, and ends a session that keeps asking', async () => {
     await start();
     const ana = await h.login('anagomez', DEMO_PASSWORD);
     const stranger = await h.register('extrano1', 'extrano@example.com');
     const id = ((await raise(ana)).json as { id: number }).id;
+    const topic = `/user/topic/alertas/${id}/ubicacion`;
     const spy = await live(stranger);
-    // Far more than the per-session cap: none of them is kept, so the socket is never refused.
-    for (let i = 0; i < 200; i++)
-      spy.send('SUBSCRIBE', { id: `s${i}`, destination: `/user/topic/alertas/${id}/ubicacion` });
-    for (let i = 0; i < 200; i++)
-      spy.send('SUBSCRIBE', { id: `q${i}`, destination: `/topic/cualquiera/${i}` });
-    await spy.withReceipt('SUBSCRIBE', { id: 'ultima', destination: `/user/topic/alertas/${id}/ubicacion` });
+    for (const destination of [topic, '/topic/cualquiera'])
+      await spy.withReceipt('SUBSCRIBE', { id: destination, destination });
     const publisher = await live(ana);
     await publisher.withReceipt(
       'SEND',
       { destination: `/app/alertas/${id}/ubicacion` },
       JSON.stringify({ alertaId: id, latitud: 19.41, longitud: -99.1 }),
     );
-    await spy.withReceipt('SUBSCRIBE', { id: 'fin', destination: '/topic/fin' });
+    await spy.withReceipt('SUBSCRIBE', { id: 'fin', destination: '/user/queue/fin' });
     expect(spy.messages()).toEqual([]);
-    expect(spy.frames.some((f) => f.command === 'ERROR')).toBe(false);
+
+    const prober = await live(stranger);
+    for (let i = 0; i < 200; i++) prober.send('SUBSCRIBE', { id: `s${i}`, destination: topic });
+    expect((await prober.next((f) => f.command === 'ERROR')).headers.message).toBe(
+      'Demasiadas suscripciones rechazadas',
+    );
+    expect(prober.frames.filter((f) => f.command === 'ERROR')).toHaveLength(1);
+  });
+
+  it("reads a stream of SUBSCRIBEs for another person's alert a frame at a time and ends it", async () => {
+    await start();
+    const ana = await h.login('anagomez', DEMO_PASSWORD);
+    const beto = await h.login('betoperez', DEMO_PASSWORD);
+    const stranger = await h.register('extrano1', 'extrano@example.com');
+    const id = ((await raise(ana)).json as { id: number }).id;
+    const streams = await Promise.all(Array.from({ length: 8 }, () => live(stranger)));
+    // Eight sockets, each sending 40 messages of about 250 KB packed with SUBSCRIBE frames.
+    let packed = '';
+    for (let n = 0; packed.length < 250_000; n++)
+      packed += `SUBSCRIBE\nid:s${n}\ndestination:/user/topic/alertas/${id}/ubicacion\n\n\0`;
+    for (const stream of streams) for (let m = 0; m < 40; m++) stream.socket.send(packed);
+    expect((await beto.get(`${U}/perfil`)).status).toBe(200);
+    for (const stream of streams) {
+      expect((await stream.next((f) => f.command === 'ERROR')).headers.message).toBe(
+        'Demasiadas suscripciones rechazadas',
+      );
+      expect(await stream.closed).toBe(1008);
+    }
+    expect(h.server.liveSocketCount()).toBe(0);
   });
 
   it('turns one SEND into one frame per socket, with the sockets of one user bounded', async () => {
@@ -209,6 +234,21 @@ describe('connections', () => {
     // Ten were over the cap and went at once; the twenty others went with the idle timeout.
     expect(closedAt.filter((ms) => ms < 700)).toHaveLength(10);
     expect(closedAt.filter((ms) => ms >= 700)).toHaveLength(20);
+  });
+
+  it("keeps sockets that never send CONNECT out of the phones' places", async () => {
+    await start({ connectionLimits: { maxLiveSockets: 40, maxUnauthenticatedLiveSocketsPerAddress: 50 } });
+    const beto = await h.login('betoperez', DEMO_PASSWORD);
+    // More silent sockets from one address than every place of the live channel.
+    const silent = await Promise.all(
+      Array.from({ length: 120 }, () => RawStompClient.open(wsUrl(), {}, { localAddress: ATTACKER_ADDRESS })),
+    );
+    sockets.push(...silent);
+    // The address's share of the silent pool is held; the rest are asked to come back later.
+    const refused = await Promise.all(silent.slice(50).map((socket) => socket.closed));
+    expect(new Set(refused)).toEqual(new Set([1013]));
+    expect(h.server.liveSocketCount()).toBe(50);
+    expect(await live(beto)).toBeDefined();
   });
 
   it('checks a socket Origin against the configured origins, never against Host', async () => {

@@ -3,6 +3,7 @@ import type { Agent } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SmtpSettings } from './mail/mailer.ts';
+import type { PushEndpointSettings } from './push/endpoint_policy.ts';
 import type { VapidKeys } from './push/vapid.ts';
 
 /** The repository root, two levels above this file (server/src). */
@@ -67,6 +68,8 @@ export interface QuotaSettings {
    * turn would store, and announce, an alert each time
    */
   alertEndsPerMinute: number;
+  /** arrival check-ins one account may start in 24 hours (each may share its route and raise) */
+  checkInsPerDay: number;
 }
 
 export const DEFAULT_QUOTAS: QuotaSettings = {
@@ -77,7 +80,14 @@ export const DEFAULT_QUOTAS: QuotaSettings = {
   photosPerDay: 30,
   alertsStoredPerMinute: 3,
   alertEndsPerMinute: 10,
+  checkInsPerDay: 30,
 };
+
+/**
+ * How often each process looks for check-ins whose deadline passed unanswered: those started on
+ * another process, or missed while this one was down. Its own timers raise on the second.
+ */
+export const DEFAULT_CHECK_IN_SWEEP_MS = 5_000;
 
 /**
  * Bounds on connections, so that sockets that never speak, or too many from one place, cannot use
@@ -96,8 +106,17 @@ export interface ConnectionLimits {
   requestTimeoutMs: number;
   /** live (STOMP) sockets one user may hold at once */
   maxLiveSocketsPerUser: number;
-  /** live sockets in total */
+  /** live sockets in total, counted once connected */
   maxLiveSockets: number;
+  /**
+   * live sockets that have not sent CONNECT yet, in a pool of their own; beyond it the oldest goes
+   * once it has had a second to speak, or the newcomer is refused (1013)
+   */
+  maxUnauthenticatedLiveSockets: number;
+  /** of those, from one address; 0 = no per-address bound (behind a proxy) */
+  maxUnauthenticatedLiveSocketsPerAddress: number;
+  /** how long a live socket may wait before sending CONNECT */
+  liveConnectTimeoutMs: number;
 }
 
 export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
@@ -108,6 +127,9 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   requestTimeoutMs: 120_000,
   maxLiveSocketsPerUser: 8,
   maxLiveSockets: 12_000,
+  maxUnauthenticatedLiveSockets: 2_000,
+  maxUnauthenticatedLiveSocketsPerAddress: 200,
+  liveConnectTimeoutMs: 5_000,
 };
 
 /** Everything a server instance is started with. */
@@ -153,11 +175,33 @@ export interface ServerOptions {
   vapidSubject?: string;
   /** TLS agent for requests to push services (a private CA) */
   pushAgent?: Agent;
+  /**
+   * Where Web Push may go besides public push services on port 443 (WARDEKO_PUSH_ALLOWED_HOSTS,
+   * WARDEKO_PUSH_PORTS): the tests' local receiver, a push service on another port
+   */
+  pushEndpoints?: Partial<PushEndpointSettings>;
   connectionLimits?: Partial<ConnectionLimits>;
   quotas?: Partial<QuotaSettings>;
+  /**
+   * different people, none of them the viewer or linked to the viewer, whose alerts (ended an hour
+   * ago or more) make a heat zone (WARDEKO_HEAT_ZONE_MIN_PEOPLE, default 3)
+   */
+  heatZoneMinPeople?: number;
   /** certificate and key (PEM) to serve HTTPS itself; plain HTTP without them */
   tls?: TlsSettings;
+  /**
+   * Days the audio and route points of an ended alert are kept (WARDEKO_RETENTION_DAYS); 0 keeps
+   * them for good. {@link DEFAULT_RETENTION_DAYS} when absent
+   */
+  retentionDays?: number;
+  /** copies of their data one account may download per hour (WARDEKO_EXPORTS_PER_HOUR) */
+  exportsPerHour?: number;
+  /** milliseconds between sweeps for check-ins past their deadline (WARDEKO_CHECK_IN_SWEEP_MS) */
+  checkInSweepMs?: number;
 }
+
+export const DEFAULT_RETENTION_DAYS = 180;
+export const DEFAULT_EXPORTS_PER_HOUR = 3;
 
 /** Used when no contact is set and the public origin is not HTTPS, which push services refuse. */
 export const DEFAULT_VAPID_SUBJECT = 'mailto:no-reply@wardeko.invalid';
@@ -184,6 +228,13 @@ function definedOnly<T extends string>(values: Record<T, number | undefined>): P
   return Object.fromEntries(Object.entries(values).filter(([, value]) => value !== undefined)) as Partial<
     Record<T, number>
   >;
+}
+
+/** A sweep of at least 100 ms: a zero would spin the process against its database. */
+function sweepMs(value: string | undefined): number | undefined {
+  const ms = count(value, 'WARDEKO_CHECK_IN_SWEEP_MS');
+  if (ms !== undefined && ms < 100) throw new Error(`WARDEKO_CHECK_IN_SWEEP_MS is below 100: ${value}`);
+  return ms;
 }
 
 export interface TlsSettings {
@@ -229,6 +280,13 @@ function databaseUrlFrom(value: string | undefined): string | undefined {
   return url;
 }
 
+/** Fewer than two people would show anyone's single alert to whoever stands beside it. */
+function heatZoneMinPeopleFrom(value: string | undefined): number | undefined {
+  const people = count(value, 'WARDEKO_HEAT_ZONE_MIN_PEOPLE');
+  if (people !== undefined && people < 2) throw new Error('WARDEKO_HEAT_ZONE_MIN_PEOPLE must be 2 or more');
+  return people;
+}
+
 /** Reads the process settings (see the README's Server section for the variables). */
 export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions {
   const port = Number(env.PORT ?? '8080');
@@ -251,6 +309,14 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     demoPassword: env.WARDEKO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     vapidKeys: vapidFrom(env),
     vapidSubject: env.WARDEKO_VAPID_SUBJECT?.trim() || undefined,
+    pushEndpoints: {
+      allowedHosts: list(env.WARDEKO_PUSH_ALLOWED_HOSTS),
+      ports: list(env.WARDEKO_PUSH_PORTS).map((port) => {
+        const value = count(port, 'WARDEKO_PUSH_PORTS');
+        if (value === undefined || value < 1 || value > 65535) throw new Error(`WARDEKO_PUSH_PORTS: ${port}`);
+        return value;
+      }),
+    },
     connectionLimits: Object.fromEntries(
       Object.entries({
         maxConnections: count(env.WARDEKO_MAX_CONNECTIONS, 'WARDEKO_MAX_CONNECTIONS'),
@@ -258,6 +324,15 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
           env.WARDEKO_MAX_CONNECTIONS_PER_ADDRESS,
           'WARDEKO_MAX_CONNECTIONS_PER_ADDRESS',
         ),
+        maxUnauthenticatedLiveSockets: count(
+          env.WARDEKO_MAX_UNAUTHENTICATED_LIVE_SOCKETS,
+          'WARDEKO_MAX_UNAUTHENTICATED_LIVE_SOCKETS',
+        ),
+        maxUnauthenticatedLiveSocketsPerAddress: count(
+          env.WARDEKO_MAX_UNAUTHENTICATED_LIVE_SOCKETS_PER_ADDRESS,
+          'WARDEKO_MAX_UNAUTHENTICATED_LIVE_SOCKETS_PER_ADDRESS',
+        ),
+        liveConnectTimeoutMs: count(env.WARDEKO_LIVE_CONNECT_TIMEOUT_MS, 'WARDEKO_LIVE_CONNECT_TIMEOUT_MS'),
       }).filter(([, value]) => value !== undefined),
     ),
     quotas: definedOnly({
@@ -277,7 +352,12 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
         env.WARDEKO_QUOTA_ALERT_ENDS_PER_MINUTE,
         'WARDEKO_QUOTA_ALERT_ENDS_PER_MINUTE',
       ),
+      checkInsPerDay: count(env.WARDEKO_QUOTA_CHECK_INS_PER_DAY, 'WARDEKO_QUOTA_CHECK_INS_PER_DAY'),
     }),
+    checkInSweepMs: sweepMs(env.WARDEKO_CHECK_IN_SWEEP_MS),
     tls: tlsFrom(env),
+    retentionDays: count(env.WARDEKO_RETENTION_DAYS, 'WARDEKO_RETENTION_DAYS'),
+    exportsPerHour: count(env.WARDEKO_EXPORTS_PER_HOUR, 'WARDEKO_EXPORTS_PER_HOUR'),
+    heatZoneMinPeople: heatZoneMinPeopleFrom(env.WARDEKO_HEAT_ZONE_MIN_PEOPLE),
   };
 }

@@ -2,7 +2,8 @@ import { readConfig } from './config.ts';
 import { startServer } from './server.ts';
 
 const server = await startServer(readConfig());
-console.log(`Wardeko server listening on ${server.origin}`);
+// The one line to look for after `npm start`: the app is built and the server answers from here on.
+console.log(`Wardeko listo en ${server.origin} (server listening; open it in a browser)`);
 
 let stopping = false;
 async function stop(signal: string): Promise<void> {

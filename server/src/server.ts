@@ -7,13 +7,17 @@ import fastifyWebsocket from '@fastify/websocket';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
 import {
   type ConnectionLimits,
+  DEFAULT_CHECK_IN_SWEEP_MS,
   DEFAULT_CONNECTION_LIMITS,
+  DEFAULT_EXPORTS_PER_HOUR,
   DEFAULT_QUOTAS,
   DEFAULT_RATE_LIMITS,
+  DEFAULT_RETENTION_DAYS,
   DEFAULT_VAPID_SUBJECT,
   type RateLimitSettings,
   type ServerOptions,
 } from './config.ts';
+import { DEFAULT_HEAT_MIN_PEOPLE } from './db/alerts.ts';
 import { PostgresDatabase } from './db/postgres_db.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_USERS, disableDemoAccounts, seedDemoData } from './db/seed.ts';
@@ -22,6 +26,7 @@ import { createStores, type Stores } from './db/stores.ts';
 import { alertRoutes } from './http/alerts.ts';
 import { audioRoutes } from './http/audio.ts';
 import { authRoutes } from './http/auth.ts';
+import { CheckInTimer, checkInRoutes } from './http/check_ins.ts';
 import { Refusal, sendText, TEXTS } from './http/common.ts';
 import { contactRoutes } from './http/contacts.ts';
 import type { AppContext } from './http/context.ts';
@@ -40,7 +45,10 @@ import { PostgresBus, SoloBus } from './live/cluster_bus.ts';
 import { createLoginEnder } from './live/ended_logins.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
+import { startRetention } from './privacy/retention.ts';
+import { privacyRoutes } from './privacy/routes.ts';
 import { AlertPushSender } from './push/alert_push.ts';
+import { DEFAULT_PUSH_ENDPOINTS, PushEndpointPolicy } from './push/endpoint_policy.ts';
 import { loadVapidKeys } from './push/vapid.ts';
 import { RateLimiter } from './security/rate_limit.ts';
 import { ALERT_QUEUE_DESTINATION, createStompBroker, type Farewell } from './stomp/broker.ts';
@@ -73,6 +81,8 @@ const SESSION_FAREWELL: Farewell = {
  * the queue holds the rest and must be deep enough for all of them.
  */
 const LISTEN_BACKLOG = 4096;
+/** The window over which an account's copies of its data are counted. */
+const EXPORT_WINDOW_MS = 60 * 60_000;
 
 /**
  * Starts the reference server: opens (and migrates) the database in `dataDir`, seeds the demo
@@ -104,11 +114,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let publicOrigin = options.publicUrl?.replace(/\/+$/, '') ?? '';
   let ownOrigin = '';
   const alertEvents = new AlertEvents();
+  const pushEndpoints = new PushEndpointPolicy({ ...DEFAULT_PUSH_ENDPOINTS, ...options.pushEndpoints });
   const pushSender = new AlertPushSender(stores, {
     keys: vapidKeys,
     subject: () =>
       options.vapidSubject ?? (publicOrigin.startsWith('https://') ? publicOrigin : DEFAULT_VAPID_SUBJECT),
     agent: options.pushAgent,
+    endpoints: pushEndpoints,
   });
 
   const ctx: AppContext = {
@@ -118,10 +130,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     uploads,
     alertEvents,
     endOtherLogins: createLoginEnder(stores, pushSender),
+    tellLoginsEnded: (subscriptions) => pushSender.tellSessionEnded(subscriptions),
     publicOrigin: () => publicOrigin,
     monitoringCentreName,
     quotas: new AccountQuotas(stores, { ...DEFAULT_QUOTAS, ...options.quotas }),
-    limits: accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
+    pushEndpoints,
+    heatZoneMinPeople: options.heatZoneMinPeople ?? DEFAULT_HEAT_MIN_PEOPLE,
+    limits: {
+      ...accountLimits(stores, { ...DEFAULT_RATE_LIMITS, ...options.rateLimits }),
+      exportsPerAccount: new RateLimiter(
+        { max: options.exportsPerHour ?? DEFAULT_EXPORTS_PER_HOUR, windowMs: EXPORT_WINDOW_MS },
+        { store: stores.rateEvents, name: 'exportar-datos' },
+      ),
+    },
   };
 
   if (production && (await disableDemoAccounts(stores)) > 0)
@@ -155,6 +176,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const broker = createStompBroker(createLiveDeps(stores), {
     maxSessionsPerUser: connections.maxLiveSocketsPerUser,
     maxSessions: connections.maxLiveSockets,
+    maxUnauthenticated: connections.maxUnauthenticatedLiveSockets,
+    maxUnauthenticatedPerAddress: connections.maxUnauthenticatedLiveSocketsPerAddress,
+    connectTimeoutMs: connections.liveConnectTimeoutMs,
     share: (destination, userIds, body, headers) =>
       bus.publish({ kind: 'deliver', destination, userIds, body, headers }),
   });
@@ -167,12 +191,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     broker.closeSessionsFor(tokenHashes, farewell ? SESSION_FAREWELL : undefined),
   );
   const stopRelaying = relayAlertEvents(alertEvents, stores, broker);
+  const checkInTimer = new CheckInTimer(ctx, options.checkInSweepMs ?? DEFAULT_CHECK_IN_SWEEP_MS);
   const stopPushing = pushSender.listen(alertEvents);
   /** Stops what listens to the database before it closes; pushes under way are awaited. */
   const stopEvents = async () => {
+    await checkInTimer.close();
     stopRelaying();
     stopPushing();
-    await pushSender.idle();
+    await pushSender.close();
   };
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
@@ -196,7 +222,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         if (request.userId === null) throw new Refusal(401, TEXTS.noSession);
       });
       await mobile.register(profileRoutes(ctx));
+      await mobile.register(privacyRoutes(ctx));
       await mobile.register(alertRoutes(ctx), { prefix: '/alertas-emergencia' });
+      await mobile.register(checkInRoutes(ctx, checkInTimer), {
+        prefix: '/alertas-emergencia/aviso-llegada',
+      });
       await mobile.register(audioRoutes(ctx), { prefix: '/alertas-emergencia' });
       await mobile.register(contactRoutes(ctx));
       await mobile.register(qrRoutes(ctx), { prefix: '/qr-proteccion' });
@@ -220,7 +250,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         }
       },
     },
-    (socket, request) => broker.handleConnection(socket, request.raw),
+    (socket, request) => broker.handleConnection(socket, request.raw, request.ip),
   );
 
   if (serveApp) await serveBuiltApp(app, staticDir);
@@ -253,6 +283,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   }
   ownOrigin = address;
   if (publicOrigin === '') publicOrigin = ownOrigin;
+  const retention = startRetention(stores, uploads, options.retentionDays ?? DEFAULT_RETENTION_DAYS);
+  // Check-ins whose deadline passed while no process ran are raised by the first sweep.
+  await checkInTimer.start();
 
   let closed = false;
   return {
@@ -263,6 +296,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     async close() {
       if (closed) return;
       closed = true;
+      await retention.stop();
       stopEndingSockets();
       stopSharedDeliveries();
       await stopEvents();
@@ -276,7 +310,10 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 }
 
 /** The account limiters, kept in the database so that a restart hands out no fresh attempts. */
-function accountLimits(stores: Stores, settings: RateLimitSettings): AppContext['limits'] {
+function accountLimits(
+  stores: Stores,
+  settings: RateLimitSettings,
+): Omit<AppContext['limits'], 'exportsPerAccount'> {
   const limiter = (name: string, max: number, delayMs: number) =>
     new RateLimiter(
       { max, windowMs: settings.windowMs, delayMs, maxDelayMs: settings.maxDelayMs },

@@ -65,6 +65,25 @@ export function useLogout(api: () => LogoutApi, isMounted: () => boolean): () =>
   }, [api, confirm, emergency, isMounted, navigator]);
 }
 
+/**
+ * Leaves for a lone login page after the backend itself ended the login (the account was deleted):
+ * what runs for the login stops and the token is removed as at a logout, but the backend is not
+ * told. It leaves whether or not the calling screen is still shown, as no login is left to stay in.
+ */
+export function useLeaveEndedLogin(api: () => Pick<LogoutApi, 'borrarAccessToken'>): () => Promise<void> {
+  const navigator = useNavigator();
+  const emergency = useAppEmergency();
+  return useCallback(async () => {
+    emergency.end();
+    try {
+      await api().borrarAccessToken();
+    } catch {
+      // The backend already refuses this token; the start-up check drops it at the next launch.
+    }
+    void navigator.pushAndRemoveAll('LoginScreen');
+  }, [api, emergency, navigator]);
+}
+
 /** Top bar of the account and information pages: a back arrow that closes the page and a title. */
 export function BackTopBar({
   title,

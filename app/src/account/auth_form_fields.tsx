@@ -36,7 +36,39 @@ export interface LabeledFieldProps {
   /** Shown under the input in small red text. */
   error?: string;
   disabled?: boolean;
+  /** Marked with a red asterisk beside the label and announced as required. */
+  required?: boolean;
+  onBlur?: () => void;
   inputRef?: Ref<HTMLInputElement>;
+}
+
+/**
+ * The label above a control, with the asterisk of a required field beside it. The asterisk stays
+ * out of the label's text: the control's own `aria-required` tells a screen reader.
+ */
+export function FieldLabel({
+  htmlFor,
+  id,
+  required,
+  children,
+}: {
+  htmlFor?: string;
+  id?: string;
+  required?: boolean;
+  children: ReactNode;
+}): ReactNode {
+  return (
+    <Typography component="div" sx={FIELD_LABEL_SX}>
+      <Typography component={htmlFor ? 'label' : 'span'} id={id} htmlFor={htmlFor} sx={{ font: 'inherit' }}>
+        {children}
+      </Typography>
+      {required && (
+        <Typography component="span" aria-hidden sx={{ font: 'inherit', color: FIELD_ERROR_RED, ml: 0.5 }}>
+          *
+        </Typography>
+      )}
+    </Typography>
+  );
 }
 
 /**
@@ -48,9 +80,9 @@ export const LabeledField = memo(function LabeledField(props: LabeledFieldProps)
   const id = `${useId()}${props.id}`;
   return (
     <div>
-      <Typography component="label" htmlFor={id} sx={FIELD_LABEL_SX}>
+      <FieldLabel htmlFor={id} required={props.required}>
         {label}
-      </Typography>
+      </FieldLabel>
       <OutlinedInput
         id={id}
         fullWidth
@@ -62,6 +94,7 @@ export const LabeledField = memo(function LabeledField(props: LabeledFieldProps)
         inputRef={props.inputRef}
         error={props.error !== undefined}
         onChange={(event) => onChange(event.target.value, event.target as HTMLInputElement)}
+        onBlur={props.onBlur}
         startAdornment={
           props.startIcon ? <InputAdornment position="start">{props.startIcon}</InputAdornment> : undefined
         }
@@ -69,6 +102,7 @@ export const LabeledField = memo(function LabeledField(props: LabeledFieldProps)
         inputProps={{
           inputMode,
           autoComplete,
+          'aria-required': props.required || undefined,
           'aria-invalid': props.error !== undefined,
           'aria-describedby': props.error !== undefined ? `${id}-error` : undefined,
         }}

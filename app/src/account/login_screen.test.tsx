@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } fr
 import type { LoginDto } from '../data/models/login_dto';
 import { MobileDeviceAuthData } from '../data/models/mobile_device_auth_data';
 import { AppEmergency } from '../emergency/app_emergency';
+import { installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { LoginScreen } from './login_screen';
 import { LoginScreenState } from './login_screen_logic';
@@ -76,6 +77,16 @@ describe('LoginScreen', () => {
     await api.answer(null);
     expect(routeNames(stack)).toEqual(['HomeScreen']);
     expect(begin).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [true, 1],
+    // localhost over plain HTTP: trusted by the browser, yet nothing is encrypted.
+    [false, 0],
+  ])('says "Conexión cifrada" only over HTTPS (encrypted: %s)', (encrypted, shown) => {
+    installFakePlatform().connectivity.encrypted = encrypted;
+    renderLogin(scriptedLogin());
+    expect(screen.queryAllByText(loginTexts.encrypted)).toHaveLength(shown);
   });
 
   it('reports both empty fields under them and sends nothing', async () => {

@@ -11,7 +11,9 @@ import { useAppEmergency } from '../emergency/app_emergency_context';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenState } from '../utils/screen_state';
+import { EncryptedOnly } from '../widgets/encrypted_only';
 import { useMessageBar } from '../widgets/message_bar';
+import { STATUS_LINE_BAND_PX } from '../widgets/startup_status_line';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
 import { type DeviceAuthSource, type LoginApi, LoginScreenState } from './login_screen_logic';
 import { loginTexts } from './login_texts';
@@ -74,7 +76,9 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
           maxWidth: 440,
           mx: 'auto',
           px: 3,
-          py: 5,
+          // The top band is left to the connection line, which would otherwise cover the logo.
+          pt: `calc(env(safe-area-inset-top, 0px) + ${STATUS_LINE_BAND_PX}px)`,
+          pb: 5,
           alignItems: 'stretch',
           animation: `${enter} 900ms cubic-bezier(0, 0, 0.2, 1) both`,
         }}
@@ -183,14 +187,16 @@ export function LoginScreen({ services = defaultServices }: LoginScreenProps): R
           {loginTexts.register}
         </Button>
 
-        <Stack
-          direction="row"
-          spacing={0.75}
-          sx={{ alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}
-        >
-          <ShieldOutlinedIcon sx={{ fontSize: 16 }} />
-          <Typography sx={{ fontSize: 12 }}>{loginTexts.encrypted}</Typography>
-        </Stack>
+        <EncryptedOnly>
+          <Stack
+            direction="row"
+            spacing={0.75}
+            sx={{ alignItems: 'center', justifyContent: 'center', color: 'text.secondary' }}
+          >
+            <ShieldOutlinedIcon sx={{ fontSize: 16 }} />
+            <Typography sx={{ fontSize: 12 }}>{loginTexts.encrypted}</Typography>
+          </Stack>
+        </EncryptedOnly>
       </Stack>
     </Box>
   );

@@ -1,11 +1,13 @@
 import { screen, waitFor, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../data/api/api_client';
 import type { UsuarioInfoGeneralDto } from '../data/models/usuario_info_general_dto';
 import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
+import { PreferenceKeys } from '../platform/preferences';
 import { deferred } from '../test_support/deferred';
 import { installFakePlatform } from '../test_support/fake_platform';
-import { renderScreen } from '../test_support/render_screen';
+import { renderScreen, routeNames } from '../test_support/render_screen';
 import { MyProfileScreen } from './my_profile_screen';
 import type { MyProfileApi } from './my_profile_screen_logic';
 import { accountTexts } from './texts';
@@ -33,7 +35,21 @@ function api(saved: UsuarioInfoGeneralDto[]): MyProfileApi {
     guardarFotoPerfil: async () => null,
     fotoPerfilUrl: 'http://backend/api/mobile/usuario/foto',
     authHeaders: async () => ({}),
+    eliminarCuenta: async () => ({ error: null, contrasenaIncorrecta: false }),
+    exportarMisDatos: async () => ZIP,
+    borrarAccessToken: async () => {},
   };
+}
+
+/** The bytes of an empty ZIP archive. */
+const ZIP = new Uint8Array([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0)]);
+const WRONG = 'La contraseña actual es incorrecta';
+
+/** The helper text the password field of `dialog` is described by. */
+function describedBy(dialog: HTMLElement): string {
+  const field = within(dialog).getByLabelText(accountTexts.contrasenaActual);
+  const id = field.getAttribute('aria-describedby');
+  return id ? (document.getElementById(id)?.textContent ?? '') : '';
 }
 
 describe('MyProfileScreen', () => {
@@ -114,4 +130,82 @@ describe('MyProfileScreen', () => {
     expect(await screen.findByText(accountTexts.contrasenaActualizadaCorrectamente)).toBeTruthy();
     expect(sent).toHaveBeenCalledTimes(1);
   }, 15_000);
+
+  it('deletes the account only with the right password, then leaves for a lone login page', async () => {
+    const platform = installFakePlatform();
+    await platform.preferences.setString(PreferenceKeys.accessToken, 'secreto');
+    const given = api([]);
+    const second = deferred<{ error: string | null; contrasenaIncorrecta: boolean }>();
+    const sent: string[] = [];
+    given.eliminarCuenta = vi.fn(async (actual: string) => {
+      sent.push(actual);
+      return sent.length === 1 ? { error: WRONG, contrasenaIncorrecta: true } : second.promise;
+    });
+    given.borrarAccessToken = () => platform.preferences.remove(PreferenceKeys.accessToken);
+    const { user, stack, emergency } = renderScreen(
+      'MyProfileScreen',
+      () => <MyProfileScreen api={given} />,
+      {
+        below: [{ name: 'HomeScreen', build: () => <p>home</p> }],
+      },
+    );
+    const ended = vi.spyOn(emergency, 'end');
+    await user.click(screen.getByRole('button', { name: new RegExp(accountTexts.eliminarMiCuenta) }));
+    const dialog = await screen.findByRole('dialog');
+    expect(dialog.textContent).toContain(accountTexts.tuCorreoYTuNombreQuedaranLibres);
+    for (const item of accountTexts.loQueSeElimina) expect(dialog.textContent).toContain(item);
+    const eliminar = within(dialog).getByRole('button', { name: accountTexts.eliminarDefinitivamente });
+    expect(eliminar).toHaveProperty('disabled', true);
+
+    const field = within(dialog).getByLabelText(accountTexts.contrasenaActual);
+    await user.type(field, 'mala');
+    await user.click(eliminar);
+    await waitFor(() => expect(describedBy(dialog)).toBe(WRONG));
+    expect(routeNames(stack)).toEqual(['HomeScreen', 'MyProfileScreen']);
+    expect(await platform.preferences.getString(PreferenceKeys.accessToken)).toBe('secreto');
+    expect(ended).not.toHaveBeenCalled();
+
+    await user.clear(field);
+    await user.type(field, 'Clave$123');
+    await user.dblClick(eliminar);
+    await waitFor(() => expect(eliminar).toHaveProperty('disabled', true));
+    second.resolve({ error: null, contrasenaIncorrecta: false });
+    await waitFor(() => expect(routeNames(stack)).toEqual(['LoginScreen']));
+    expect(screen.getByText(accountTexts.tuCuentaYTusDatosSeEliminaron)).toBeTruthy();
+    expect(sent).toEqual(['mala', 'Clave$123']);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(await platform.preferences.getString(PreferenceKeys.accessToken)).toBeNull();
+  }, 20_000);
+
+  it('downloads the data with the current password and shows a refused one under its field', async () => {
+    const platform = installFakePlatform();
+    const given = api([]);
+    const answer = deferred<Uint8Array>();
+    let calls = 0;
+    given.exportarMisDatos = async () => {
+      calls += 1;
+      if (calls === 1) throw new ApiError(400, WRONG);
+      return answer.promise;
+    };
+    const { user } = renderScreen('MyProfileScreen', () => <MyProfileScreen api={given} />);
+    await user.click(screen.getByRole('button', { name: new RegExp(accountTexts.descargarMisDatos) }));
+    const dialog = await screen.findByRole('dialog');
+    const descargar = within(dialog).getByRole('button', { name: accountTexts.descargar });
+    expect(descargar).toHaveProperty('disabled', true);
+    await user.type(within(dialog).getByLabelText(accountTexts.contrasenaActual), 'Clave$123');
+    await user.click(descargar);
+    await waitFor(() => expect(describedBy(dialog)).toBe(WRONG));
+    expect(platform.host.fileSaver.saved).toEqual([]);
+
+    await user.click(descargar);
+    await waitFor(() => expect(descargar).toHaveProperty('disabled', true));
+    answer.resolve(ZIP);
+    expect(
+      await screen.findByText(accountTexts.tusDatosSeGuardaronEn('Descargas/wardeko-mis-datos.zip')),
+    ).toBeTruthy();
+    expect(platform.host.fileSaver.saved).toEqual([
+      { bytes: ZIP, fileName: 'wardeko-mis-datos.zip', mimeType: 'application/zip' },
+    ]);
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+  }, 20_000);
 });

@@ -3,6 +3,8 @@ import BloodtypeIcon from '@mui/icons-material/Bloodtype';
 import CakeIcon from '@mui/icons-material/Cake';
 import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
+import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
+import DownloadIcon from '@mui/icons-material/Download';
 import EditIcon from '@mui/icons-material/Edit';
 import EmailIcon from '@mui/icons-material/Email';
 import HealthAndSafetyIcon from '@mui/icons-material/HealthAndSafety';
@@ -11,6 +13,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import PersonIcon from '@mui/icons-material/Person';
 import PhoneIcon from '@mui/icons-material/Phone';
 import PlaceIcon from '@mui/icons-material/Place';
+import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import SaveIcon from '@mui/icons-material/Save';
 import SecurityIcon from '@mui/icons-material/Security';
 import StarIcon from '@mui/icons-material/Star';
@@ -43,6 +46,7 @@ import {
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
+import { formatIsoDay } from '../utils/date_format';
 import { platformCompressionDeps } from '../utils/photo_compression';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { BirthDateDialog } from '../widgets/birth_date_dialog';
@@ -50,7 +54,7 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { homeMapMarker } from '../widgets/map_markers';
 import { type MapController, MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
-import { BackTopBar, errorMessage, ProfilePhotoDisc } from './account_shared';
+import { BackTopBar, errorMessage, ProfilePhotoDisc, useLeaveEndedLogin } from './account_shared';
 import {
   BLOOD_TYPES,
   HOME_MAP_ZOOM,
@@ -80,6 +84,9 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   const controllerRef = useRef<MapController>(controller);
   controllerRef.current = controller;
   const api = useMemo<MyProfileApi>(() => givenApi ?? ServerData.shared.forScreen(), [givenApi]);
+  const leaveEndedLogin = useLeaveEndedLogin(useCallback(() => api, [api]));
+  const leaveRef = useRef(leaveEndedLogin);
+  leaveRef.current = leaveEndedLogin;
 
   const state = useMemo(
     () =>
@@ -88,6 +95,8 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
         show: (text, kind) => messages.show(text, kind),
         imagePicker: getPlatform().imagePicker,
         compression: platformCompressionDeps(),
+        fileSaver: getPlatform().host.fileSaver,
+        leaveEndedLogin: () => leaveRef.current(),
         moveHomeMap: (point) => {
           requestAnimationFrame(() => {
             if (state.isShown) controllerRef.current.move(point, HOME_MAP_ZOOM);
@@ -118,6 +127,12 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   const [dateOpen, setDateOpen] = useState(false);
   const [passwordOpen, setPasswordOpen] = useState(false);
   const [emailOpen, setEmailOpen] = useState(false);
+  const [exportOpen, setExportOpen] = useState(false);
+  const [deleteOpen, setDeleteOpen] = useState(false);
+  const openAfresh = (open: (value: boolean) => void) => () => {
+    state.olvidarAvisos();
+    open(true);
+  };
 
   const edit = state.editMode;
   const field = (key: ProfileTextKey, label: string, icon: ReactNode, type?: string) => (
@@ -203,7 +218,7 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
               >
                 <CakeIcon sx={{ color: 'text.secondary' }} />
                 <Typography sx={{ fontSize: 15, color: 'text.primary' }}>
-                  {state.texts.fechaNacimiento}
+                  {formatIsoDay(state.texts.fechaNacimiento)}
                 </Typography>
               </ButtonBase>
             )}
@@ -289,19 +304,27 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
         </Section>
 
         <Section title={accountTexts.seguridad} icon={<SecurityIcon />}>
-          <ButtonBase
+          <EntryRow
+            icon={<LockIcon />}
+            title={accountTexts.cambiarContrasena}
+            detail={accountTexts.actualizaTusCredencialesPeriodicamente}
             onClick={() => setPasswordOpen(true)}
-            sx={{ ...fieldBoxSx, width: '100%', justifyContent: 'flex-start', textAlign: 'left' }}
-          >
-            <LockIcon sx={{ color: RED }} />
-            <Box sx={{ flex: 1 }}>
-              <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{accountTexts.cambiarContrasena}</Typography>
-              <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>
-                {accountTexts.actualizaTusCredencialesPeriodicamente}
-              </Typography>
-            </Box>
-            <ChevronRightIcon sx={{ color: 'text.secondary' }} />
-          </ButtonBase>
+          />
+        </Section>
+
+        <Section title={accountTexts.tusDatos} icon={<PrivacyTipIcon />}>
+          <EntryRow
+            icon={<DownloadIcon />}
+            title={accountTexts.descargarMisDatos}
+            detail={accountTexts.unArchivoConTodoLoQueGuardamos}
+            onClick={openAfresh(setExportOpen)}
+          />
+          <EntryRow
+            icon={<DeleteForeverIcon />}
+            title={accountTexts.eliminarMiCuenta}
+            detail={accountTexts.borraTuCuentaYTusDatos}
+            onClick={openAfresh(setDeleteOpen)}
+          />
         </Section>
 
         <Button
@@ -339,6 +362,37 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
             if (await state.cambiarContrasena(actual, nueva, confirmar)) setPasswordOpen(false);
           }}
         />
+      )}
+      {exportOpen && (
+        <CurrentPasswordDialog
+          titleId="dlg-mis-datos"
+          icon={<DownloadIcon sx={{ color: RED }} />}
+          title={accountTexts.descargarMisDatos}
+          actionLabel={accountTexts.descargar}
+          busy={state.datosEnCurso}
+          aviso={state.datosAviso}
+          onCancel={() => setExportOpen(false)}
+          onConfirm={async (actual) => {
+            if (await state.descargarMisDatos(actual)) setExportOpen(false);
+          }}
+        >
+          <Typography sx={{ fontSize: 14 }}>{accountTexts.recibirasUnArchivoZip}</Typography>
+        </CurrentPasswordDialog>
+      )}
+      {deleteOpen && (
+        <CurrentPasswordDialog
+          titleId="dlg-eliminar-cuenta"
+          icon={<DeleteForeverIcon sx={{ color: 'alert.main' }} />}
+          title={accountTexts.eliminarMiCuenta}
+          actionLabel={accountTexts.eliminarDefinitivamente}
+          destructive
+          busy={state.cuentaEnCurso}
+          aviso={state.cuentaAviso}
+          onCancel={() => setDeleteOpen(false)}
+          onConfirm={(actual) => state.eliminarCuenta(actual)}
+        >
+          <DeleteAccountExplanation />
+        </CurrentPasswordDialog>
       )}
       {emailOpen && (
         <EmailDialog
@@ -433,6 +487,33 @@ function FieldLabel({
       </Box>
       {children(id)}
     </Box>
+  );
+}
+
+/** A tappable row of the account actions: a red icon, a title, a detail line and a chevron. */
+function EntryRow({
+  icon,
+  title,
+  detail,
+  onClick,
+}: {
+  icon: ReactNode;
+  title: string;
+  detail: string;
+  onClick: () => void;
+}): ReactNode {
+  return (
+    <ButtonBase
+      onClick={onClick}
+      sx={{ ...fieldBoxSx, width: '100%', justifyContent: 'flex-start', textAlign: 'left', mb: 1 }}
+    >
+      <Box sx={{ color: RED, display: 'flex' }}>{icon}</Box>
+      <Box sx={{ flex: 1 }}>
+        <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
+        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{detail}</Typography>
+      </Box>
+      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
+    </ButtonBase>
   );
 }
 
@@ -707,5 +788,92 @@ function EmailDialog({
         onChange={(e) => setCodigo(e.target.value)}
       />
     </FormDialog>
+  );
+}
+
+/**
+ * A dialog whose one action goes out with the current password: what it does is told above the
+ * field, the action stays disabled until a password is typed and while its request runs, and the
+ * backend's refusal of the password is shown under the field.
+ */
+function CurrentPasswordDialog({
+  titleId,
+  icon,
+  title,
+  actionLabel,
+  destructive = false,
+  busy,
+  aviso,
+  onCancel,
+  onConfirm,
+  children,
+}: {
+  titleId: string;
+  icon: ReactNode;
+  title: string;
+  actionLabel: string;
+  /** A red filled action, for what cannot be undone. */
+  destructive?: boolean;
+  /** The request is on its way: the action waits for its answer. */
+  busy: boolean;
+  /** Why the backend refused the password. */
+  aviso: string | null;
+  onCancel: () => void;
+  onConfirm: (actual: string) => Promise<void>;
+  children: ReactNode;
+}): ReactNode {
+  const [actual, setActual] = useState('');
+  const messages = useMessageBar();
+  return (
+    <FormDialog
+      titleId={titleId}
+      title={
+        <>
+          {icon}
+          {title}
+        </>
+      }
+      onCancel={onCancel}
+      actions={
+        <Button
+          variant={destructive ? 'contained' : 'text'}
+          disabled={busy || actual === ''}
+          onClick={() => void onConfirm(actual).catch((e) => messages.show(errorMessage(e), 'error'))}
+          sx={
+            destructive
+              ? { bgcolor: 'alert.main', color: 'alert.contrastText', '&:hover': { bgcolor: 'alert.dark' } }
+              : { color: RED, fontWeight: 700 }
+          }
+        >
+          {actionLabel}
+        </Button>
+      }
+    >
+      {children}
+      <SecretField
+        label={accountTexts.contrasenaActual}
+        value={actual}
+        onChange={setActual}
+        helperText={aviso}
+      />
+    </FormDialog>
+  );
+}
+
+/** Names everything a deletion removes, above the current-password field. */
+function DeleteAccountExplanation(): ReactNode {
+  return (
+    <>
+      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{accountTexts.seEliminaranParaSiempre}</Typography>
+      <Box component="ul" sx={{ m: 0, pl: 2.5, fontSize: 14 }}>
+        {accountTexts.loQueSeElimina.map((item) => (
+          <li key={item}>{item}</li>
+        ))}
+      </Box>
+      <Typography sx={{ fontSize: 14 }}>{accountTexts.siTienesUnaAlertaActiva}</Typography>
+      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
+        {accountTexts.tuCorreoYTuNombreQuedaranLibres}
+      </Typography>
+    </>
   );
 }

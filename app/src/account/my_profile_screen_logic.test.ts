@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { ApiError } from '../data/api/api_client';
 import type { CambiarContrasenaUsuarioDto } from '../data/models/cambiar_contrasena_usuario_dto';
 import type { CambiarCorreoDto } from '../data/models/cambiar_correo_dto';
 import type { UsuarioInfoGeneralDto } from '../data/models/usuario_info_general_dto';
@@ -7,7 +8,7 @@ import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { MemoryFileSystem } from '../platform/files';
 import { RouteObserver } from '../shell/app_navigation';
 import { deferred } from '../test_support/deferred';
-import { FakeImagePicker, FakeJpegCompressor } from '../test_support/fake_platform';
+import { FakeFileSaver, FakeImagePicker, FakeJpegCompressor } from '../test_support/fake_platform';
 import { ScreenAutoRefreshMixin } from '../utils/screen_auto_refresh_mixin';
 import {
   comprimirFotoPerfil,
@@ -112,7 +113,12 @@ function profileSetup(perfil: () => UsuarioPerfilDto | null) {
     },
     fotoPerfilUrl: 'http://backend/api/mobile/usuario/foto',
     authHeaders: async () => ({ Authorization: 'Bearer t' }),
+    eliminarCuenta: async () => ({ error: null, contrasenaIncorrecta: false }),
+    exportarMisDatos: async () => new Uint8Array([0x50, 0x4b, 5, 6]),
+    borrarAccessToken: async () => {},
   };
+  const saver = new FakeFileSaver();
+  const left = vi.fn(async () => {});
   const state = new MyProfileState({
     api,
     show: (text, kind) => messages.push([text, kind]),
@@ -120,8 +126,10 @@ function profileSetup(perfil: () => UsuarioPerfilDto | null) {
     compression: compressionDeps(files, compressor),
     moveHomeMap: () => {},
     now: () => NOW,
+    fileSaver: saver,
+    leaveEndedLogin: left,
   });
-  return { state, api, messages, rec, files, picker };
+  return { state, api, messages, rec, files, picker, saver, left };
 }
 
 describe('MyProfileState', () => {
@@ -210,6 +218,45 @@ describe('MyProfileState', () => {
     });
     expect(state.editMode).toBe(false);
     expect(messages.at(-1)).toEqual([accountTexts.cambiosGuardadosCorrectamente, 'success']);
+  });
+
+  it('says there is nothing to save and sends nothing until a field differs from the stored profile', async () => {
+    const { state, rec, messages } = profileSetup(
+      () =>
+        new UsuarioPerfilDto({
+          nombre: 'Ana',
+          sexo: 'FEMENINO',
+          tipoSangre: 'B-',
+          latitud: 19.4,
+          longitud: -99.1,
+        }),
+    );
+    await state.loadPerfil();
+    await state.guardarInformacionGeneral();
+    state.toggleEditMode();
+    // Spaces around a value are not a change: they are trimmed before sending.
+    state.setText('nombre', ' Ana ');
+    await state.guardarInformacionGeneral();
+    expect(rec.saved).toHaveLength(0);
+    expect(messages).toEqual([
+      ['No hay cambios que guardar', 'neutral'],
+      ['No hay cambios que guardar', 'neutral'],
+    ]);
+
+    state.setHomePosition({ latitude: 19.41, longitude: -99.1 });
+    await state.guardarInformacionGeneral();
+    expect(rec.saved).toHaveLength(1);
+    expect(messages.at(-1)).toEqual([accountTexts.cambiosGuardadosCorrectamente, 'success']);
+  });
+
+  it('sends a phone typed with +52 and separators as its ten digits', async () => {
+    const { state, rec } = profileSetup(() => new UsuarioPerfilDto({ telefono: '5511112222' }));
+    await state.loadPerfil();
+    state.toggleEditMode();
+    state.setText('telefono', '+52 (55) 1234-5678');
+    state.setHomePosition({ latitude: 19.4, longitude: -99.1 });
+    await state.guardarInformacionGeneral();
+    expect(rec.saved[0]?.telefono).toBe('5512345678');
   });
 
   it('keeps edit mode and the typed values when the save is refused', async () => {
@@ -309,5 +356,74 @@ describe('MyProfileState', () => {
     state.start();
     await state.loadPerfil();
     expect(state.displayName).toBe('Ana');
+  });
+
+  it.each([
+    ['a refused password', { error: 'La contraseña actual es incorrecta', contrasenaIncorrecta: true }],
+    ['too many requests', { error: 'Demasiados intentos, espera un momento', contrasenaIncorrecta: false }],
+    ['no connection', { error: 'No se pudo conectar con el servidor', contrasenaIncorrecta: false }],
+  ])('keeps the login after a deletion refused for %s, and says why', async (_label, answer) => {
+    const { state, api, messages, left } = profileSetup(() => null);
+    api.eliminarCuenta = async () => answer;
+    await state.eliminarCuenta('Clave$123');
+    expect(left).not.toHaveBeenCalled();
+    expect(state.cuentaAviso).toBe(answer.contrasenaIncorrecta ? answer.error : null);
+    expect(messages).toEqual(answer.contrasenaIncorrecta ? [] : [[answer.error, 'error']]);
+  });
+
+  it('sends no deletion without a password, and leaves once deleted even if the screen closed meanwhile', async () => {
+    const { state, api, messages, left } = profileSetup(() => null);
+    const answer = deferred<{ error: string | null; contrasenaIncorrecta: boolean }>();
+    const sent = vi.fn(() => answer.promise);
+    api.eliminarCuenta = sent;
+    await state.eliminarCuenta('');
+    expect(sent).not.toHaveBeenCalled();
+    const deleting = state.eliminarCuenta('Clave$123');
+    state.dispose();
+    answer.resolve({ error: null, contrasenaIncorrecta: false });
+    await deleting;
+    expect(left).toHaveBeenCalledTimes(1);
+    expect(messages).toEqual([[accountTexts.tuCuentaYTusDatosSeEliminaron, 'success']]);
+  });
+
+  it.each([
+    [
+      'a place in Downloads',
+      'Descargas/wardeko-mis-datos.zip',
+      true,
+      'Tus datos se guardaron en Descargas: Descargas/wardeko-mis-datos.zip',
+    ],
+    [
+      'the browser',
+      { handedToBrowser: 'wardeko-mis-datos.zip' },
+      true,
+      'Tus datos se enviaron a las descargas del navegador: wardeko-mis-datos.zip',
+    ],
+    ['nothing', null, false, 'No se pudieron guardar tus datos en Descargas'],
+    ['an empty place', '', false, 'No se pudieron guardar tus datos en Descargas'],
+  ])('reports an export the host saved to %s', async (_label, result, closes, text) => {
+    const { state, saver, messages } = profileSetup(() => null);
+    saver.result = result;
+    expect(await state.descargarMisDatos('Clave$123')).toBe(closes);
+    expect(messages).toEqual([[text, closes ? 'success' : 'error']]);
+    expect(saver.saved.map((f) => [f.fileName, f.mimeType])).toEqual([
+      ['wardeko-mis-datos.zip', 'application/zip'],
+    ]);
+  });
+
+  it('shows a refused export password under the field and any other refusal in the message bar', async () => {
+    const { state, api, saver, messages } = profileSetup(() => null);
+    api.exportarMisDatos = async () => {
+      throw new ApiError(400, 'La contraseña actual es incorrecta');
+    };
+    expect(await state.descargarMisDatos('mala')).toBe(false);
+    expect([state.datosAviso, messages]).toEqual(['La contraseña actual es incorrecta', []]);
+    api.exportarMisDatos = async () => {
+      throw new ApiError(429, 'Ya pediste tus datos hace poco; intenta más tarde');
+    };
+    expect(await state.descargarMisDatos('Clave$123')).toBe(false);
+    expect(state.datosAviso).toBeNull();
+    expect(messages).toEqual([['Ya pediste tus datos hace poco; intenta más tarde', 'error']]);
+    expect(saver.saved).toEqual([]);
   });
 });

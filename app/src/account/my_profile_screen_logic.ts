@@ -1,11 +1,15 @@
+import { ApiError, errorText } from '../data/api/api_client';
 import type { ApiService } from '../data/api/api_service';
+import { CONTRASENA_INCORRECTA_STATUS, MIS_DATOS_ARCHIVO, MIS_DATOS_TIPO } from '../data/api/profile_api';
 import { CambiarContrasenaUsuarioDto } from '../data/models/cambiar_contrasena_usuario_dto';
 import { CambiarCorreoDto } from '../data/models/cambiar_correo_dto';
 import { UsuarioInfoGeneralDto } from '../data/models/usuario_info_general_dto';
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
+import type { FileSaverChannel, SavedDownload } from '../platform/host_channels';
 import type { ImagePicker } from '../platform/images';
 import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 import { compressPhoto, MAX_UPLOAD_PHOTO_BYTES, type PhotoCompressionDeps } from '../utils/photo_compression';
+import { normalizePhone } from '../utils/register_validators';
 import { RemountableState } from '../utils/remountable_state';
 import type { MessageKind } from '../widgets/message_bar';
 import { accountTexts } from './texts';
@@ -21,6 +25,9 @@ export type MyProfileApi = Pick<
   | 'guardarFotoPerfil'
   | 'fotoPerfilUrl'
   | 'authHeaders'
+  | 'eliminarCuenta'
+  | 'exportarMisDatos'
+  | 'borrarAccessToken'
 >;
 
 export const BLOOD_TYPES = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
@@ -100,6 +107,22 @@ export interface MyProfileDeps {
   moveHomeMap(point: GeoPoint): void;
   /** The clock the e-mail change's password window is read against. */
   now?: () => Date;
+  /** Where the exported data is saved. */
+  fileSaver: Pick<FileSaverChannel, 'saveFileToDownloads'>;
+  /** The account is gone: stops what runs for its login and leaves for the login page. */
+  leaveEndedLogin(): Promise<void>;
+}
+
+/** The message of a saved export; a host that kept nothing is a failure. */
+function misDatosGuardados(saved: SavedDownload): string {
+  if (saved === null || saved === '') throw new Error(accountTexts.noSePudieronGuardarTusDatos);
+  if (typeof saved === 'string') return accountTexts.tusDatosSeGuardaronEn(saved);
+  return accountTexts.tusDatosSeEnviaronALasDescargas(saved.handedToBrowser);
+}
+
+/** A refusal of the current password, which the dialogs show under its field. */
+function contrasenaRechazada(error: unknown): string | null {
+  return error instanceof ApiError && error.status === CONTRASENA_INCORRECTA_STATUS ? error.text : null;
 }
 
 /**
@@ -122,6 +145,14 @@ export class MyProfileState extends RemountableState {
   correoEnCurso = false;
   /** The backend refused a code without the current password; why, shown under the field. */
   correoAviso: string | null = null;
+  /** The deletion of the account is on its way: its button waits. */
+  cuentaEnCurso = false;
+  /** The backend refused the deletion's password; why, shown under the field. */
+  cuentaAviso: string | null = null;
+  /** The export is on its way: its button waits. */
+  datosEnCurso = false;
+  /** The backend refused the export's password; why, shown under the field. */
+  datosAviso: string | null = null;
 
   constructor(private readonly _deps: MyProfileDeps) {
     super();
@@ -227,7 +258,7 @@ export class MyProfileState extends RemountableState {
     const t = (key: ProfileTextKey) => this.texts[key].trim();
     return new UsuarioInfoGeneralDto({
       nombreUsuario: t('nombreUsuario'),
-      telefono: t('telefono'),
+      telefono: normalizePhone(t('telefono')),
       nombre: t('nombre'),
       primerApellido: t('primerApellido'),
       segundoApellido: t('segundoApellido'),
@@ -252,13 +283,34 @@ export class MyProfileState extends RemountableState {
     });
   }
 
+  /**
+   * Whether `dto` differs from the profile last loaded, field by field as the backend stores it (a
+   * missing value counts as empty text), so a choice shown by default but never stored still counts.
+   */
+  differsFromPerfil(dto: UsuarioInfoGeneralDto): boolean {
+    const perfil = this.perfil;
+    if (!perfil) return true;
+    const sent = dto.toJson();
+    const stored = perfil as unknown as Readonly<Record<string, unknown>>;
+    return Object.entries(sent).some(([key, value]) => {
+      const had = stored[key];
+      return typeof value === 'string' ? value !== String(had ?? '').trim() : value !== had;
+    });
+  }
+
   async guardarInformacionGeneral(): Promise<void> {
     const home = this.homePosition;
     if (!home) {
       this._deps.show(accountTexts.seleccionaLaUbicacionDeCasa, 'error');
       return;
     }
-    const error = await this._deps.api.editarInformacionGeneral(this.buildInfoGeneral(home));
+    const dto = this.buildInfoGeneral(home);
+    if (!this.differsFromPerfil(dto)) {
+      // "Guardado" for a save that sent nothing would be a claim about nothing.
+      this._deps.show(accountTexts.noHayCambiosQueGuardar, 'neutral');
+      return;
+    }
+    const error = await this._deps.api.editarInformacionGeneral(dto);
     if (!this.isShown) return;
     if (error != null) {
       this._deps.show(error, 'error');
@@ -299,7 +351,7 @@ export class MyProfileState extends RemountableState {
    * a double tap sends once. Resolves `ifBusy` for a dropped tap.
    */
   private async _once<T>(
-    flag: 'contrasenaEnCurso' | 'correoEnCurso',
+    flag: 'contrasenaEnCurso' | 'correoEnCurso' | 'cuentaEnCurso' | 'datosEnCurso',
     ifBusy: T,
     run: () => Promise<T>,
   ): Promise<T> {
@@ -370,6 +422,61 @@ export class MyProfileState extends RemountableState {
       this.texts = { ...this.texts, correoElectronico: correo };
       this.changed();
       this._deps.show(accountTexts.correoActualizadoCorrectamente, 'success');
+      return true;
+    });
+  }
+
+  /** A dialog opened again starts without the refusal of its last attempt. */
+  olvidarAvisos(): void {
+    this.cuentaAviso = null;
+    this.datosAviso = null;
+    this.changed();
+  }
+
+  /**
+   * "Eliminar definitivamente". Once the backend has deleted the account the app leaves for the
+   * login page even when this screen was closed meanwhile: no login is left to stay in. A refused
+   * password deletes nothing and is shown under its field; any other failure in the message bar.
+   */
+  eliminarCuenta(contrasenaActual: string): Promise<void> {
+    if (contrasenaActual === '') return Promise.resolve();
+    return this._once('cuentaEnCurso', undefined, async () => {
+      const { error, contrasenaIncorrecta } = await this._deps.api.eliminarCuenta(contrasenaActual);
+      if (error === null) {
+        this._deps.show(accountTexts.tuCuentaYTusDatosSeEliminaron, 'success');
+        await this._deps.leaveEndedLogin();
+        return;
+      }
+      if (!this.isShown) return;
+      this.cuentaAviso = contrasenaIncorrecta ? error : null;
+      this.changed();
+      if (!contrasenaIncorrecta) this._deps.show(error, 'error');
+    });
+  }
+
+  /** "Descargar" of the export dialog: the ZIP to the file saver; true when the dialog may close. */
+  descargarMisDatos(contrasenaActual: string): Promise<boolean> {
+    if (contrasenaActual === '') return Promise.resolve(false);
+    return this._once('datosEnCurso', false, async () => {
+      let message: string;
+      try {
+        const bytes = await this._deps.api.exportarMisDatos(contrasenaActual);
+        const saved = await this._deps.fileSaver.saveFileToDownloads({
+          bytes,
+          fileName: MIS_DATOS_ARCHIVO,
+          mimeType: MIS_DATOS_TIPO,
+        });
+        message = misDatosGuardados(saved);
+      } catch (error) {
+        if (!this.isShown) return false;
+        this.datosAviso = contrasenaRechazada(error);
+        this.changed();
+        if (this.datosAviso === null) this._deps.show(errorText(error), 'error');
+        return false;
+      }
+      if (!this.isShown) return false;
+      this.datosAviso = null;
+      this._deps.show(message, 'success');
       return true;
     });
   }

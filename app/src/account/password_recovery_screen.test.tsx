@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import type { PasswordDto } from '../data/models/password_dto';
 import { renderScreen, routeNames } from '../test_support/render_screen';
+import { validationTexts } from '../utils/texts';
 import { ForgotPasswordScreen } from './password_recovery_screen';
 import { ForgotPasswordScreenState } from './password_recovery_screen_logic';
 import { accountTexts } from './texts';
@@ -129,7 +130,7 @@ describe('ForgotPasswordScreenState', () => {
     state.setText('nueva', 'Nueva1!x ');
     state.setText('repetida', 'Nueva1!x ');
     await state._onRecuperarCuenta();
-    expect(state.errores.nuevaContrasena).toContain('(@$!%*?&)');
+    expect(state.errores.nuevaContrasena).toBe(validationTexts.laContrasenaDebeContenerAl);
     expect(api.cambiarContrasena).not.toHaveBeenCalled();
   });
 

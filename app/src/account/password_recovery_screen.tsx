@@ -7,6 +7,7 @@ import type { ReactNode } from 'react';
 import { ApiService } from '../data/api/api_service';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenState } from '../utils/screen_state';
+import { EncryptedOnly } from '../widgets/encrypted_only';
 import { useMessageBar } from '../widgets/message_bar';
 import { useRevealFirstError } from '../widgets/reveal_first_error';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
@@ -154,9 +155,11 @@ export function ForgotPasswordScreen({ api = () => new ApiService() }: ForgotPas
           </Paper>
 
           <Stack spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary', fontSize: 12 }}>
-            <Typography sx={{ fontSize: 12 }}>
-              {accountTexts.protegidoPorWardekoSecurityEncryption}
-            </Typography>
+            <EncryptedOnly>
+              <Typography sx={{ fontSize: 12 }}>
+                {accountTexts.protegidoPorWardekoSecurityEncryption}
+              </Typography>
+            </EncryptedOnly>
             <Stack direction="row" spacing={2}>
               {FOOTER_LINKS.map((label) => (
                 <Link

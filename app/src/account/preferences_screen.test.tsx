@@ -21,6 +21,7 @@ describe('PreferencesScreen', () => {
   it('opens without a backend, shows the host statuses and stores the chosen pattern', async () => {
     const platform = installFakePlatform();
     platform.host.appPermissions.granted = { camera: true };
+    platform.host.appPermissions.unavailableKeys = ['accessibility'];
     await platform.preferences.setInt(PreferenceKeys.emergencyHoldSeconds, 7);
     const { user } = renderScreen('PreferencesScreen', () => <PreferencesScreen api={unreachable} />);
 
@@ -29,6 +30,10 @@ describe('PreferencesScreen', () => {
     expect(screen.getByLabelText(accountTexts.permitirEnvioDeAlertas)).toHaveProperty('checked', true);
     expect(screen.getByLabelText('Compartir con centro de monitoreo')).toHaveProperty('checked', true);
     expect(screen.getByText('Tiempo de presión: 4 segundos')).toBeTruthy();
+    // What this host cannot give has no switch to flip, and says where it is.
+    await user.click(screen.getByRole('button', { name: 'Accesibilidad de volumen: No disponible' }));
+    expect(await screen.findByText('Disponible en la app para Android')).toBeTruthy();
+    expect(platform.host.appPermissions.requested).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: accountTexts.n3Veces }));
     expect(screen.getByText(accountTexts.laAlertaSeActivaraAl)).toBeTruthy();

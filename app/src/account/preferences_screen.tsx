@@ -11,7 +11,7 @@ import RepeatIcon from '@mui/icons-material/Repeat';
 import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import TimerIcon from '@mui/icons-material/Timer';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
-import { Box, Slider, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
+import { Box, ButtonBase, Slider, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
 import { ApiService } from '../data/api/api_service';
 import { EmergencyTriggerPreferences } from '../emergency/emergency_trigger_preferences';
@@ -107,6 +107,7 @@ export function PreferencesScreen({
               title={row.title}
               subtitle={row.subtitle}
               checked={state.flags[row.key]}
+              unavailable={state.unavailable.has(row.key)}
               onChange={(on) => void state.cambiarPermisoSistema(row, on)}
             />
           ))}
@@ -209,31 +210,54 @@ function SwitchRow({
   title,
   subtitle,
   checked,
+  unavailable = false,
   onChange,
 }: {
   icon: ReactNode;
   title: string;
   subtitle: string;
   checked: boolean;
+  /** Shown as not offered here; a tap explains where it is (`onChange` with false). */
+  unavailable?: boolean;
   onChange: (on: boolean) => void;
 }): ReactNode {
+  const rowSx = {
+    display: 'flex',
+    alignItems: 'center',
+    gap: 1.5,
+    px: 2,
+    py: 1.25,
+    borderBottom: '1px solid var(--mui-palette-divider)',
+    '&:last-of-type': { borderBottom: 'none' },
+  } as const;
+  const texts = (
+    <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
+      <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>
+    </Box>
+  );
+  if (unavailable) {
+    return (
+      <ButtonBase
+        onClick={() => onChange(false)}
+        aria-label={`${title}: ${accountTexts.noDisponible}`}
+        sx={{ ...rowSx, width: '100%', textAlign: 'left', justifyContent: 'flex-start' }}
+      >
+        <IconSquare color="var(--mui-palette-text-secondary)">{icon}</IconSquare>
+        {texts}
+        <Typography
+          component="span"
+          sx={{ fontSize: 12, fontWeight: 700, color: 'text.secondary', whiteSpace: 'nowrap' }}
+        >
+          {accountTexts.noDisponible}
+        </Typography>
+      </ButtonBase>
+    );
+  }
   return (
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        px: 2,
-        py: 1.25,
-        borderBottom: '1px solid var(--mui-palette-divider)',
-        '&:last-of-type': { borderBottom: 'none' },
-      }}
-    >
+    <Box sx={rowSx}>
       <IconSquare color={RED}>{icon}</IconSquare>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{subtitle}</Typography>
-      </Box>
+      {texts}
       <Switch
         checked={checked}
         onChange={(_, on) => onChange(on)}

@@ -104,6 +104,26 @@ describe('permission switches', () => {
     },
   );
 
+  it('offers no switch the host cannot give: a tap says where it is and asks for nothing', async () => {
+    const { state, permissions, messages } = setup();
+    permissions.unavailableKeys = ['backgroundLocation', 'accessibility'];
+    state.start();
+    await state.loadPermisosSistema();
+    expect([...state.unavailable]).toEqual(['backgroundLocation', 'accessibility']);
+    for (const on of [true, false]) await state.cambiarPermisoSistema(row('accessibility'), on);
+    expect(permissions.requested).toEqual([]);
+    expect(permissions.settingsOpened).toBe(0);
+    expect(messages).toEqual([
+      ['Disponible en la app para Android', 'neutral'],
+      ['Disponible en la app para Android', 'neutral'],
+    ]);
+    // The others still ask the host.
+    const done = state.cambiarPermisoSistema(row('microphone'), true);
+    await vi.advanceTimersByTimeAsync(450);
+    await done;
+    expect(permissions.requested).toEqual(['microphone']);
+  });
+
   it('shows a failed request in red and does not reload', async () => {
     const { state, permissions, messages } = setup();
     permissions.request = async () => {

@@ -117,6 +117,8 @@ export interface PreferencesDeps {
  */
 export class PreferencesState extends RemountableState {
   flags: PermissionFlags = initialFlags();
+  /** Keys the host cannot give: their switch would do nothing, so it is not offered. */
+  unavailable: ReadonlySet<AppPermissionKey> = new Set();
   permitirEnvioAlertasEmergencia = true;
   permitirCompartirAlertasCentroMonitoreo = true;
   triggerMode: TriggerModeName = 'holdVolumeUp';
@@ -128,13 +130,18 @@ export class PreferencesState extends RemountableState {
 
   async loadPermisosSistema(): Promise<void> {
     let statuses: Partial<Record<AppPermissionKey, boolean>> | null | undefined;
+    let unavailable: readonly AppPermissionKey[] | undefined;
     try {
-      statuses = await this._deps.permissions.statuses();
+      [statuses, unavailable] = await Promise.all([
+        this._deps.permissions.statuses(),
+        this._deps.permissions.unavailable?.() ?? [],
+      ]);
     } catch {
       // A host that cannot answer leaves the switches as they are.
       return;
     }
     if (!this.isShown || !statuses) return;
+    this.unavailable = new Set(unavailable);
     const flags = initialFlags();
     for (const row of PERMISSION_ROWS) flags[row.key] = statuses[row.key] === true;
     this.flags = flags;
@@ -143,6 +150,11 @@ export class PreferencesState extends RemountableState {
 
   /** A flip of a permission switch; the switch itself only follows the statuses read afterwards. */
   async cambiarPermisoSistema(row: PermissionRow, turnOn: boolean): Promise<void> {
+    if (this.unavailable.has(row.key)) {
+      // Asking would change nothing; the person learns where the feature does exist.
+      this._deps.show(accountTexts.disponibleEnLaAppParaAndroid, 'neutral');
+      return;
+    }
     try {
       if (turnOn || row.offThroughRequest) await this._deps.permissions.request({ permission: row.key });
       else await this._deps.permissions.openAppSettings();

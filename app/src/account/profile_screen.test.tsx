@@ -1,6 +1,7 @@
 import { screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
+import { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import { PreferenceKeys } from '../platform/preferences';
 import { type FakePlatform, installFakePlatform } from '../test_support/fake_platform';
@@ -26,6 +27,7 @@ function offlineApi(platform: FakePlatform): ProfileMenuApi & { calls: string[] 
     calls,
     obtenerMiPerfil: async () =>
       new UsuarioPerfilDto({ nombre: 'Ana', primerApellido: 'Ruiz', rol: 'PREMIUM' }),
+    listarContactosEmergencia: async () => [new ContactoEmergenciaDto({ id: 4 })],
     authHeaders: async () => ({ Authorization: 'Bearer t' }),
     fotoPerfilUrl: 'http://backend/api/mobile/usuario/foto',
     cerrarSesionUsuarioAutenticado: async () => {
@@ -50,6 +52,8 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('Ana Ruiz')).toBeTruthy();
     expect(screen.getByText('Usuario Plus')).toBeTruthy();
     expect(screen.getByText('PLUS')).toBeTruthy();
+    // Counted from the list the contacts screen shows, not a fixed text.
+    expect(await screen.findByText('1 contacto asignado')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: accountTexts.cerrarSesionEntrada }));
     await user.click(await screen.findByRole('button', { name: accountTexts.cerrarSesion }));

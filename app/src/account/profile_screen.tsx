@@ -9,6 +9,7 @@ import TuneIcon from '@mui/icons-material/Tune';
 import { Box, Button, ButtonBase, Divider, Typography } from '@mui/material';
 import { Fragment, type ReactNode, useCallback, useEffect, useMemo, useState } from 'react';
 import type { ApiService } from '../data/api/api_service';
+import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import type { ResourceWatch } from '../data/queries/query_keys';
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
@@ -18,13 +19,18 @@ import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { IconSquare, LogoutButton, ProfilePhotoDisc, useIsMounted, useLogout } from './account_shared';
-import { profileMenuView } from './profile_screen_logic';
+import { contactosAsignadosText, profileMenuView } from './profile_screen_logic';
 import { accountTexts } from './texts';
 
 /** The backend calls of the profile menu. */
 export type ProfileMenuApi = Pick<
   ApiService,
-  'obtenerMiPerfil' | 'authHeaders' | 'fotoPerfilUrl' | 'cerrarSesionUsuarioAutenticado' | 'borrarAccessToken'
+  | 'obtenerMiPerfil'
+  | 'listarContactosEmergencia'
+  | 'authHeaders'
+  | 'fotoPerfilUrl'
+  | 'cerrarSesionUsuarioAutenticado'
+  | 'borrarAccessToken'
 > &
   Partial<ResourceWatch>;
 
@@ -45,6 +51,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
   const isMounted = useIsMounted();
   const [perfil, setPerfil] = useState<UsuarioPerfilDto | null>(null);
   const [fotoHeaders, setFotoHeaders] = useState<Record<string, string> | null>(null);
+  const [contactos, setContactos] = useState<readonly ContactoEmergenciaDto[] | null>(null);
 
   const _loadPerfil = useCallback(async () => {
     try {
@@ -64,14 +71,32 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
     [api, isMounted],
   );
 
+  const _loadContactos = useCallback(async () => {
+    try {
+      const list = await api.listarContactosEmergencia();
+      if (isMounted()) setContactos(list);
+    } catch {
+      // The count keeps its last value, or none; a number never counted is never shown.
+    }
+  }, [api, isMounted]);
+
+  // A contact added or removed on a page above changes the count as soon as the list is read again.
+  useEffect(
+    () =>
+      api.watch?.('contacts', (list) => {
+        if (isMounted()) setContactos(list);
+      }),
+    [api, isMounted],
+  );
+
   const _loadFotoHeaders = useCallback(async () => {
     const headers = await api.authHeaders();
     if (isMounted()) setFotoHeaders({ ...headers });
   }, [api, isMounted]);
 
   const onAutoRefresh = useCallback(async () => {
-    await Promise.all([_loadPerfil(), _loadFotoHeaders()]);
-  }, [_loadPerfil, _loadFotoHeaders]);
+    await Promise.all([_loadPerfil(), _loadFotoHeaders(), _loadContactos()]);
+  }, [_loadPerfil, _loadFotoHeaders, _loadContactos]);
 
   useScreenAutoRefresh({
     ...SCREEN_REFRESH.profileMenu,
@@ -80,10 +105,11 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
 
   useEffect(() => {
     void _loadPerfil();
+    void _loadContactos();
     void _loadFotoHeaders().catch(() => {
       // Without headers the avatar keeps its placeholder disc.
     });
-  }, [_loadPerfil, _loadFotoHeaders]);
+  }, [_loadPerfil, _loadFotoHeaders, _loadContactos]);
 
   const logoutApi = useCallback(() => api, [api]);
   const _onCerrarSesion = useLogout(logoutApi, isMounted);
@@ -99,7 +125,7 @@ export function ProfileScreen({ api: givenApi }: { api?: ProfileMenuApi } = {}):
     },
     {
       title: accountTexts.contactosDeEmergencia,
-      subtitle: accountTexts.n3ContactosAsignados,
+      subtitle: contactosAsignadosText(contactos),
       icon: <ContactPhoneIcon />,
       action: () => void navigator.push('EmergencyContactsScreen'),
     },

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
-import { profileMenuView } from './profile_screen_logic';
+import { contactosAsignadosText, profileMenuView } from './profile_screen_logic';
 
 describe('profileMenuView', () => {
   it('shows the placeholders until a profile arrives', () => {
@@ -30,5 +30,14 @@ describe('profileMenuView', () => {
     );
     expect(view.displayName).toBe('Usuario Wardeko');
     expect(view.emailLine).toBe('correo no disponible');
+  });
+
+  it.each([
+    [null, undefined],
+    [[], '0 contactos asignados'],
+    [[{}], '1 contacto asignado'],
+    [[{}, {}, {}], '3 contactos asignados'],
+  ])('counts the contacts list %j as %s', (contactos, text) => {
+    expect(contactosAsignadosText(contactos)).toBe(text);
   });
 });

@@ -26,3 +26,11 @@ export function profileMenuView(perfil: UsuarioPerfilDto | null): ProfileMenuVie
     planLine: plus ? accountTexts.suscripcionActiva : accountTexts.planGratuitoActivo,
   };
 }
+
+/**
+ * The contacts entry's subtitle: how many contacts the contacts screen lists, from the same list;
+ * none while that list has not been read, so no number is shown that was never counted.
+ */
+export function contactosAsignadosText(contactos: readonly unknown[] | null): string | undefined {
+  return contactos ? accountTexts.contactosAsignados(contactos.length) : undefined;
+}

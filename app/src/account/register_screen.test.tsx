@@ -103,15 +103,15 @@ describe('RegisterScreen', () => {
     const calendar = screen.getByRole('dialog', { hidden: true });
     await user.click(within(calendar).getByRole('gridcell', { name: '15', hidden: true }));
     await user.click(within(calendar).getByRole('button', { name: 'Aceptar', hidden: true }));
-    expect(button('FECHA DE NACIMIENTO 01/15/2000')).not.toBeNull();
+    expect(button('FECHA DE NACIMIENTO 15/01/2000')).not.toBeNull();
     fill('curp', 'garc000115mdfrrn09');
     await user.selectOptions(field('tipoSeguro'), 'Publico');
     // The value sent stays as it is; the person reads it with its accent.
-    expect(within(field('tipoSeguro')).getByRole('option', { name: 'Público' })).toBeTruthy();
+    expect(within(field('tipoSeguro')).getByRole('option', { name: 'Público', hidden: true })).toBeTruthy();
     await user.selectOptions(field('nombreSeguro'), 'IMSS');
     fill('codigoSeguro', 'ABC123');
     await user.selectOptions(field('tipoSangre'), 'O+');
-    fill('infoAdicional', 'Asma');
+    fill('infoAdicional', 'Alérgica a la penicilina; asma (leve)');
     fill('calle', 'Av. Juárez #12');
     fill('numeroExterior', '123B');
     fill('colonia', 'Centro');
@@ -122,7 +122,7 @@ describe('RegisterScreen', () => {
     fill('nombreUsuario', '  anaB1  ');
     fill('correoElectronico', 'ana@example.mx');
     fill('codigoVerificacion', ' 123456 ');
-    fill('telefono', '5512345678');
+    fill('telefono', '+52 55 1234 5678');
     fill('contrasena', 'Segura1!');
     fill('confirmarContrasena', 'Segura1!');
 
@@ -147,7 +147,7 @@ describe('RegisterScreen', () => {
       nombreSeguro: 'IMSS',
       codigoSeguro: 'ABC123',
       tipoSangre: 'O+',
-      infoAdicional: 'Asma',
+      infoAdicional: 'Alérgica a la penicilina; asma (leve)',
       calle: 'Av. Juárez #12',
       numeroExterior: '123B',
       numeroInterior: '',
@@ -237,6 +237,30 @@ describe('RegisterScreen', () => {
     expect(state.cargando).toBe(false);
     expect(state.texts.nombreUsuario).toBe('anaB1');
     expect(state.latitud).toBe(17.06);
+  });
+
+  it('checks the user name where it is typed, and before a code is e-mailed for it', async () => {
+    const api = fakeApi();
+    const { user } = renderRegister(api);
+    const tooLong = 'El nombre de usuario no puede tener más de 10 caracteres';
+    fill('nombreUsuario', 'anabelruiz1');
+    expect(screen.getByText(tooLong)).not.toBeNull();
+    expect(field('nombreUsuario').getAttribute('aria-required')).toBe('true');
+
+    fill('correoElectronico', 'ana@example.mx');
+    await user.click(button('ENVIAR CÓDIGO'));
+    expect(api.enviarCodigo).not.toHaveBeenCalled();
+    expect(screen.getByText(tooLong)).not.toBeNull();
+
+    fill('nombreUsuario', 'ana12');
+    expect(screen.queryByText(tooLong)).toBeNull();
+    field('nombreUsuario').focus();
+    field('correoElectronico').focus();
+    expect(await screen.findByText(/Debe tener al menos 4 letras/)).not.toBeNull();
+
+    fill('nombreUsuario', 'anaB1');
+    await user.click(button('ENVIAR CÓDIGO'));
+    expect(api.enviarCodigo).toHaveBeenCalledWith('ana@example.mx');
   });
 
   it('reports an empty e-mail and a refused code under the e-mail field', async () => {

@@ -24,9 +24,11 @@ import { ApiService } from '../data/api/api_service';
 import { PreciseLocationService } from '../data/services/precise_location_service';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
+import { DATE_PLACEHOLDER, parseDay } from '../utils/date_format';
 import { formatCurpEdit, type TextEditingValue } from '../utils/register_validators';
 import { useScreenState } from '../utils/screen_state';
 import { BirthDateDialog } from '../widgets/birth_date_dialog';
+import { EncryptedOnly } from '../widgets/encrypted_only';
 import { M3Controls } from '../widgets/m3_controls';
 import { homeMapMarker } from '../widgets/map_markers';
 import { MapView, useMapController } from '../widgets/map_view';
@@ -34,8 +36,8 @@ import { useMessageBar } from '../widgets/message_bar';
 import { useRevealFirstError } from '../widgets/reveal_first_error';
 import {
   FIELD_ERROR_RED,
-  FIELD_LABEL_SX,
   FieldError,
+  FieldLabel,
   LabeledField,
   type LabeledFieldProps,
   PasswordEye,
@@ -94,6 +96,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
       >,
     [state],
   );
+  const onNombreUsuarioBlur = useMemo(() => () => state.onNombreUsuarioBlur(), [state]);
   const on = useMemo(
     () => ({
       sexo: (s: Sexo) => state.setSexo(s),
@@ -105,6 +108,8 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
     [state],
   );
   const e = state.errores;
+  // Name and code are asked for only once a type with an insurer is chosen.
+  const seguroObligatorio = state.tipoSeguro === 'Privado' || state.tipoSeguro === 'Publico';
   const reveal = useRevealFirstError<HTMLElement>();
 
   const text = (
@@ -120,6 +125,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
       value={state.texts[key]}
       onChange={onText[key]}
       error={key === 'codigoVerificacion' ? undefined : e[key]}
+      required={key !== 'numeroInterior'}
       {...extra}
     />
   );
@@ -163,6 +169,9 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
               {accountTexts.creaTuCuenta}
             </Typography>
             <Typography sx={{ color: 'text.secondary' }}>{accountTexts.uneteALaRedDe}</Typography>
+            <Typography sx={{ color: 'text.secondary', fontSize: 13, mt: 1 }}>
+              {accountTexts.camposObligatorios}
+            </Typography>
           </div>
 
           <Section title={accountTexts.datosPersonales}>
@@ -190,17 +199,19 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
                 placeholder={accountTexts.eligeUnaOpcion}
                 onChange={on.aseguradora}
                 error={e.nombreSeguro}
+                required
               />
             ) : (
               text(
                 'nombreSeguro',
                 accountTexts.nombreDelSeguro,
                 state.tipoSeguro === 'Ninguno' ? accountTexts.noAplica : accountTexts.ejSeguroPopular,
-                { disabled: state.tipoSeguro === 'Ninguno' },
+                { disabled: state.tipoSeguro === 'Ninguno', required: seguroObligatorio },
               )
             )}
             {text('codigoSeguro', accountTexts.codigoDelSeguro, accountTexts.ejAbc123, {
               disabled: state.tipoSeguro === 'Ninguno',
+              required: seguroObligatorio,
             })}
             <LabeledSelect
               id="registro-tipoSangre"
@@ -220,7 +231,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
             {text('codigoPostal', accountTexts.codigoPostal, accountTexts.ej68000, { inputMode: 'numeric' })}
             {text('referencias', accountTexts.referencias, accountTexts.ejCasaAzulFrenteAl)}
             <div>
-              <FormLabel>{accountTexts.ubicacionDeCasa}</FormLabel>
+              <FormLabel required>{accountTexts.ubicacionDeCasa}</FormLabel>
               <Box
                 role="region"
                 aria-label={accountTexts.mapaDeLaUbicacionDe}
@@ -254,6 +265,7 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
           <Section title={accountTexts.contactoYSeguridad}>
             {text('nombreUsuario', accountTexts.nombreDeUsuario, accountTexts.ejJuanperez, {
               autoComplete: 'username',
+              onBlur: onNombreUsuarioBlur,
             })}
             {text('correoElectronico', accountTexts.correoElectronico, 'usuario@correo.com', {
               inputMode: 'email',
@@ -341,11 +353,13 @@ export function RegisterScreen({ deps = defaultDeps }: RegisterScreenProps): Rea
           </Typography>
 
           <Stack spacing={0.5} sx={{ alignItems: 'center', color: 'text.secondary', pb: 2 }}>
-            <ShieldIcon sx={{ fontSize: 20 }} />
-            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>
-              {accountTexts.protegidoPorWardekoSecurity}
-            </Typography>
-            <Typography sx={{ fontSize: 11, fontWeight: 700 }}>ENCRYPTION PROTOCOL</Typography>
+            <EncryptedOnly>
+              <ShieldIcon sx={{ fontSize: 20 }} />
+              <Typography sx={{ fontSize: 11, fontWeight: 700 }}>
+                {accountTexts.protegidoPorWardekoSecurity}
+              </Typography>
+              <Typography sx={{ fontSize: 11, fontWeight: 700 }}>ENCRYPTION PROTOCOL</Typography>
+            </EncryptedOnly>
             <Stack direction="row" spacing={1} sx={{ fontSize: 11 }}>
               <FooterLink
                 label={accountTexts.terminos}
@@ -377,6 +391,7 @@ interface LabeledSelectProps {
   /** A first entry that cannot be chosen, shown while `value` is empty. */
   placeholder?: string;
   error?: string;
+  required?: boolean;
 }
 
 /** A label above a dropdown; the phone's own picker opens it. */
@@ -385,9 +400,9 @@ const LabeledSelect = memo(function LabeledSelect(props: LabeledSelectProps): Re
   const id = `${useId()}${props.id}`;
   return (
     <div>
-      <Typography component="label" htmlFor={id} sx={FIELD_LABEL_SX}>
+      <FieldLabel htmlFor={id} required={props.required ?? true}>
         {label}
-      </Typography>
+      </FieldLabel>
       <TextField
         select
         fullWidth
@@ -398,7 +413,7 @@ const LabeledSelect = memo(function LabeledSelect(props: LabeledSelectProps): Re
         onChange={(event) => onChange(event.target.value)}
         slotProps={{
           select: { native: true },
-          htmlInput: { id },
+          htmlInput: { id, 'aria-required': props.required ?? true },
           formHelperText: { sx: { color: `${FIELD_ERROR_RED} !important`, fontSize: 12, mx: 0 } },
         }}
       >
@@ -461,11 +476,19 @@ function Section({ title, children }: { title: string; children: ReactNode }): R
   );
 }
 
-function FormLabel({ children, id }: { children: ReactNode; id?: string }): ReactNode {
+function FormLabel({
+  children,
+  id,
+  required,
+}: {
+  children: ReactNode;
+  id?: string;
+  required?: boolean;
+}): ReactNode {
   return (
-    <Typography id={id} sx={FIELD_LABEL_SX}>
+    <FieldLabel id={id} required={required}>
       {children}
-    </Typography>
+    </FieldLabel>
   );
 }
 
@@ -481,7 +504,9 @@ const SexoTiles = memo(function SexoTiles({
   const labelId = useId();
   return (
     <div>
-      <FormLabel id={labelId}>{accountTexts.sexo}</FormLabel>
+      <FormLabel id={labelId} required>
+        {accountTexts.sexo}
+      </FormLabel>
       <M3Controls>
         <ToggleButtonGroup
           exclusive
@@ -511,11 +536,10 @@ const SexoTiles = memo(function SexoTiles({
   );
 });
 
-/** The picker's own mm/dd/yyyy text back to a day, so a reopened calendar shows it. */
+/** The field's dd/mm/aaaa text back to a day, so a reopened calendar shows it. */
 function parseFechaPicker(text: string): Dayjs | null {
-  const [month, day, year] = text.split('/').map(Number);
-  if (!year || !month || !day) return null;
-  return dayjs(new Date(year, month - 1, day));
+  const day = parseDay(text);
+  return day ? dayjs(new Date(day.year, day.month - 1, day.day)) : null;
 }
 const INITIAL_MONTH = dayjs('2000-01-01');
 
@@ -534,7 +558,9 @@ const FechaField = memo(function FechaField({
   const chosen = parseFechaPicker(value);
   return (
     <div>
-      <FormLabel id={`${uid}label`}>{accountTexts.fechaDeNacimiento}</FormLabel>
+      <FormLabel id={`${uid}label`} required>
+        {accountTexts.fechaDeNacimiento}
+      </FormLabel>
       <ButtonBase
         aria-labelledby={`${uid}label ${uid}valor`}
         onClick={() => setOpen(true)}
@@ -550,7 +576,7 @@ const FechaField = memo(function FechaField({
         }}
       >
         <span id={`${uid}valor`} style={{ color: value ? DARK : 'var(--mui-palette-text-secondary)' }}>
-          {value || 'mm/dd/yyyy'}
+          {value || DATE_PLACEHOLDER}
         </span>
         <CalendarMonthIcon fontSize="small" />
       </ButtonBase>
@@ -594,6 +620,7 @@ const CurpField = memo(function CurpField({
       inputRef={input}
       autoComplete="off"
       error={error}
+      required
       onChange={(text, el) => {
         const next = formatCurpEdit(
           { text: value, selectionStart: value.length, selectionEnd: value.length },

@@ -1,13 +1,16 @@
 import { commandError } from '../data/api/api_client';
 import { UsuarioApp } from '../data/models/usuario_app_dto';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
+import { formatDay } from '../utils/date_format';
 import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
-import { type RegisterFieldKey, RegisterValidators } from '../utils/register_validators';
+import { normalizePhone, type RegisterFieldKey, RegisterValidators } from '../utils/register_validators';
 import { ScreenState } from '../utils/screen_state';
 import { withoutError } from './form_requests';
 import { accountTexts } from './texts';
 
 export const REGISTER_MAP_ZOOM = 15;
+/** The longest user name the account rules take. */
+const NOMBRE_USUARIO_MAX = 10;
 
 export const TIPOS_SANGRE = ['Seleccionar', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 export const TIPOS_SEGURO = ['Seleccionar', 'Privado', 'Publico', 'Ninguno'] as const;
@@ -82,11 +85,6 @@ export function _mapSexoForBackend(sexo: string): string {
   return 'OTRO';
 }
 
-/** A picked day as the date field shows it: mm/dd/yyyy. */
-export function formatFechaPicker(year: number, month: number, day: number): string {
-  return `${String(month).padStart(2, '0')}/${String(day).padStart(2, '0')}/${year}`;
-}
-
 function emptyTexts(): Record<RegisterTextField, string> {
   return Object.fromEntries(REGISTER_TEXT_FIELDS.map((k) => [k, ''])) as Record<RegisterTextField, string>;
 }
@@ -124,6 +122,22 @@ export class RegisterScreenState extends ScreenState {
     this.texts = { ...this.texts, [key]: value };
     this._limpiarErrorDeCampo(key);
     if (key === 'contrasena') this._limpiarError('confirmarContrasena');
+    // A name that is already too long is said while it is typed, not after a code was e-mailed.
+    const usuarioError =
+      key === 'nombreUsuario' && Array.from(value.trim()).length > NOMBRE_USUARIO_MAX
+        ? RegisterValidators.validateNombreUsuario(value.trim())
+        : null;
+    if (usuarioError !== null) this.errores = { ...this.errores, nombreUsuario: usuarioError };
+    this.changed();
+  }
+
+  /** Leaving the user name field checks it whole; an empty field is left for REGISTRARSE. */
+  onNombreUsuarioBlur(): void {
+    const usuario = this.texts.nombreUsuario.trim();
+    if (usuario.length === 0) return;
+    const error = RegisterValidators.validateNombreUsuario(usuario);
+    if (error === null) return;
+    this.errores = { ...this.errores, nombreUsuario: error };
     this.changed();
   }
 
@@ -135,7 +149,7 @@ export class RegisterScreenState extends ScreenState {
 
   /** `_onSeleccionarFecha`'s result; month 1-12. */
   setFecha(year: number, month: number, day: number): void {
-    this.texts = { ...this.texts, fechaNacimiento: formatFechaPicker(year, month, day) };
+    this.texts = { ...this.texts, fechaNacimiento: formatDay(year, month, day) };
     this._limpiarError('fechaNacimiento');
     this.changed();
   }
@@ -233,6 +247,14 @@ export class RegisterScreenState extends ScreenState {
   async _onEnviarCodigoVerificacion(): Promise<void> {
     if (this.cargando || !this.isShown) return;
     this._limpiarError('correoElectronico');
+    // A user name the account could never have is refused before the code is e-mailed for it.
+    const usuario = this.texts.nombreUsuario.trim();
+    const usuarioError = usuario.length > 0 ? RegisterValidators.validateNombreUsuario(usuario) : null;
+    if (usuarioError !== null) {
+      this.errores = { ...this.errores, nombreUsuario: usuarioError };
+      this.changed();
+      return;
+    }
     const correo = this.texts.correoElectronico.trim();
     if (correo.length === 0) {
       this.errores = { ...this.errores, correoElectronico: accountTexts.escribeTuCorreoPrimero };
@@ -265,7 +287,7 @@ export class RegisterScreenState extends ScreenState {
     const fields = {
       nombreUsuario: trimmed('nombreUsuario'),
       correoElectronico: trimmed('correoElectronico'),
-      telefono: trimmed('telefono'),
+      telefono: normalizePhone(trimmed('telefono')),
       contrasena: t.contrasena,
       confirmarContrasena: t.confirmarContrasena,
       nombre: trimmed('nombre'),

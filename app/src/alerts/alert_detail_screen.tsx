@@ -43,7 +43,8 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
 
   const a = state.alerta;
   const estado = state.estado;
-  const activa = estado.toUpperCase() === 'ACTIVA';
+  const status = state.status;
+  const activa = status.activa;
 
   return (
     <>
@@ -93,7 +94,12 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
               <Box sx={{ flex: 1, backgroundColor: 'background.default', borderRadius: 3, p: 1.5 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
                   <Box
-                    sx={{ width: 8, height: 8, borderRadius: '50%', backgroundColor: 'alert.main' }}
+                    sx={{
+                      width: 8,
+                      height: 8,
+                      borderRadius: '50%',
+                      backgroundColor: activa ? 'alert.main' : 'success.main',
+                    }}
                     aria-hidden
                   />
                   <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, color: RED }}>
@@ -103,6 +109,11 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                 <Typography sx={{ fontSize: 18, fontWeight: 900 }}>
                   {estado || alertTexts.sinEstadoTexto}
                 </Typography>
+                {activa ? null : (
+                  <Typography data-testid="alerta-fin" sx={{ fontSize: 12, color: 'text.secondary' }}>
+                    {status.tiempo}
+                  </Typography>
+                )}
               </Box>
             </Box>
           </Box>

@@ -1,4 +1,4 @@
-import { screen } from '@testing-library/react';
+import { act, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
@@ -18,7 +18,7 @@ vi.mock('../shell/route_table', () => ({
 }));
 
 describe('AlertsScreen', () => {
-  it('shows the own alert without a centre, copies its position, attends it, coordinates at its position and finalises', async () => {
+  it("shows the own alert as the person's own without a centre, copies its position and finalises; a contact's alert is attended and coordinated", async () => {
     const platform = installFakePlatform();
     const finalizar = vi.fn(async (_id: number) => null);
     let mias = [
@@ -31,11 +31,13 @@ describe('AlertsScreen', () => {
         longitudInicial: -99.16,
       }),
     ];
+    let contacto: AlertaEmergenciaDto[] = [];
+    let state: AlertsScreenState | null = null;
     const createState = () =>
-      new AlertsScreenState({
+      (state = new AlertsScreenState({
         api: {
           listarMisAlertasEmergencia: async () => mias,
-          listarAlertasComoContacto: async () => [],
+          listarAlertasComoContacto: async () => contacto,
           listarZonasCalorAlertas: async () => [],
           listarUbicacionesAlerta: async () => [],
           finalizarMiAlerta: finalizar,
@@ -44,12 +46,17 @@ describe('AlertsScreen', () => {
         },
         follow: () => () => {},
         finalize: finalizar,
-      });
+      }));
     const { user, stack } = renderScreen('AlertsScreen', () => <AlertsScreen createState={createState} />);
 
     expect(await screen.findByText('Tienes una alerta activa')).toBeTruthy();
     expect(screen.getByText('ALERTA ACTIVA')).toBeTruthy();
+    expect(screen.getByText(/TU ALERTA/)).toBeTruthy();
+    expect(screen.queryByText('Información de la emergencia recibida.')).toBeNull();
     expect(screen.getByText('Finaliza esta alerta antes de crear otra.')).toBeTruthy();
+    // One's own alert is not attended nor coordinated: it is ended.
+    expect(screen.queryByRole('button', { name: 'ATENDER' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'COORDINAR AYUDA' })).toBeNull();
     // No centre on the alert: the card names none.
     expect(screen.getByText('ACTIVA')).toBeTruthy();
     expect(screen.queryByText(/centro/i)).toBeNull();
@@ -64,15 +71,6 @@ describe('AlertsScreen', () => {
     await user.click(await screen.findByRole('button', { name: 'Cancelar' }));
     expect(finalizar).not.toHaveBeenCalled();
 
-    await user.click(screen.getByRole('button', { name: 'ATENDER' }));
-    expect(await screen.findByText('atender 1')).toBeTruthy();
-    expect(routeNames(stack)).toEqual(['AlertsScreen', 'AttendScreen']);
-    stack.pop();
-
-    await user.click(await screen.findByRole('button', { name: 'COORDINAR AYUDA' }));
-    expect(await screen.findByText('coordinar 19.41, -99.16')).toBeTruthy();
-    stack.pop();
-
     mias = [new AlertaEmergenciaDto({ id: 1, estado: 'FINALIZADA' })];
     await user.click(await screen.findByRole('button', { name: 'Finalizar alerta' }));
     await user.click(screen.getByRole('button', { name: 'Finalizar' }));
@@ -80,5 +78,19 @@ describe('AlertsScreen', () => {
     expect(finalizar).toHaveBeenCalledWith(1);
     expect(await screen.findByText('Sin emergencia activa')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'ATENDER' })).toBeNull();
+
+    contacto = [
+      new AlertaEmergenciaDto({ id: 2, estado: 'ACTIVA', latitudInicial: 19.41, longitudInicial: -99.16 }),
+    ];
+    await act(() => state?.loadAlertas());
+    expect(await screen.findByText('Información de la emergencia recibida.')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Finalizar alerta' })).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'ATENDER' }));
+    expect(await screen.findByText('atender 2')).toBeTruthy();
+    expect(routeNames(stack)).toEqual(['AlertsScreen', 'AttendScreen']);
+    stack.pop();
+
+    await user.click(await screen.findByRole('button', { name: 'COORDINAR AYUDA' }));
+    expect(await screen.findByText('coordinar 19.41, -99.16')).toBeTruthy();
   });
 });

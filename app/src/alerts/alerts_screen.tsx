@@ -68,6 +68,8 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
   const controller = useFollowingMapController(state, MAP_ZOOM);
 
   const visible = state.alertaVisible;
+  // The person's own alert is theirs to end, not to attend or to coordinate help for.
+  const propia = state.visibleEsPropia;
 
   const onAtender = (): void => {
     const alerta = state.alertaVisible;
@@ -117,7 +119,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
             <Typography component="h1" sx={{ fontSize: 34, fontWeight: 900, lineHeight: 1.05, mt: 1.5 }}>
               {visible ? (
                 <>
-                  {alertTexts.emergencia}
+                  {propia ? alertTexts.tuAlerta : alertTexts.emergencia}
                   <br />
                   {alertTexts.activa}
                 </>
@@ -126,9 +128,11 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
               )}
             </Typography>
             <Typography sx={{ fontSize: 14, mt: 1, opacity: 0.9 }}>
-              {visible
-                ? alertTexts.informacionDeLaEmergenciaRecibida
-                : alertTexts.estaPantallaSeLlenaraCuando}
+              {!visible
+                ? alertTexts.estaPantallaSeLlenaraCuando
+                : propia
+                  ? alertTexts.tuAlertaEstaActiva
+                  : alertTexts.informacionDeLaEmergenciaRecibida}
             </Typography>
           </Box>
 
@@ -250,7 +254,7 @@ export function AlertsScreen({ createState }: AlertsScreenProps = {}): ReactNode
           )}
         </Box>
       </Box>
-      {visible && (
+      {visible && !propia && (
         <Box
           sx={{
             display: 'flex',

@@ -19,6 +19,7 @@ describe('AttendScreen', () => {
     const phone = new FakePhone();
     const alerta = new AlertaEmergenciaDto({
       id: 9,
+      estado: 'ACTIVA',
       usuarioNombre: ' Ana ',
       mensaje: '',
       bateriaUsuario: 15,
@@ -49,6 +50,7 @@ describe('AttendScreen', () => {
     ));
 
     expect((await screen.findByTestId('attend-nombre')).textContent).toBe('Ana');
+    expect(screen.getByTestId('attend-encabezado').textContent).toBe('NECESITA AYUDA');
     expect(screen.getByText(alertTexts.sinMensajeAdicional)).toBeTruthy();
     expect(screen.getByText('Audio enviado con la alerta')).toBeTruthy();
     // Raised before any fix: never the fixed point as her position.
@@ -71,7 +73,9 @@ describe('AttendScreen', () => {
       }),
     );
     const ended = screen.getByTestId('alerta-finalizada');
-    expect(ended.textContent).toBe('Alerta finalizada20/12 12:05');
+    expect(ended.textContent).toBe('Alerta finalizada20/12/2026 12:05');
+    expect(screen.getByTestId('attend-encabezado').textContent).toBe('Finalizada 20/12/2026 12:05');
+    expect(screen.queryByText(/LIVE/)).toBeNull();
 
     await user.click(screen.getByRole('button', { name: 'Llamar a Ana' }));
     expect(await screen.findByText('No hay número telefónico para Ana')).toBeTruthy();

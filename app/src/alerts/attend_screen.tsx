@@ -50,6 +50,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
   const controller = useFollowingMapController(state, MAP_ZOOM);
 
   const nombre = state.nombreUsuario;
+  const status = state.status;
   const showError = (text: string): void => messageBar.show(text, 'error');
 
   return (
@@ -72,11 +73,13 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
                   height: 10,
                   borderRadius: '50%',
                   backgroundColor: 'background.paper',
-                  animation: `${pulse} 700ms ease-in-out infinite alternate`,
+                  // A dot that still pulses would say the alert is live.
+                  animation: status.activa ? `${pulse} 700ms ease-in-out infinite alternate` : 'none',
+                  opacity: status.activa ? 1 : 0.5,
                 }}
               />
               <Typography sx={{ fontSize: 12, fontWeight: 800, letterSpacing: 1, whiteSpace: 'pre' }}>
-                {liveConnected && !state.finalizada
+                {liveConnected && status.activa
                   ? alertTexts.alertaCriticaLive
                   : alertTexts.alertaCriticaTitulo}
               </Typography>
@@ -85,8 +88,8 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
             <Typography data-testid="attend-nombre" sx={{ fontSize: 26, fontWeight: 900, lineHeight: 1.15 }}>
               {nombre}
             </Typography>
-            <Typography sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
-              {alertTexts.necesitaAyuda}
+            <Typography data-testid="attend-encabezado" sx={{ fontSize: 16, fontWeight: 700, mb: 1.5 }}>
+              {status.encabezado}
             </Typography>
             <Box sx={{ backgroundColor: 'rgba(255,255,255,0.15)', borderRadius: 2, p: 1.25, mb: 1.5 }}>
               <Typography sx={{ fontSize: 14, whiteSpace: 'pre-wrap' }}>

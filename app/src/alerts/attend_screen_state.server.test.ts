@@ -5,14 +5,13 @@ import { join } from 'node:path';
 import type { IStompSocket } from '@stomp/stompjs';
 import { afterAll, beforeAll, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { ApiService } from '../data/api/api_service';
+import type { ApiService } from '../data/api/api_service';
 import { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
 import { followAlertLocation } from '../emergency/alert_location_feed';
 import { LiveConnection, LiveConnectionState } from '../emergency/live_connection';
 import { MemoryFileSystem } from '../platform/files';
-import { MemoryPreferenceStore, PreferenceKeys } from '../platform/preferences';
 import { FakeAudioPlayer, FakePhone } from '../test_support/fake_platform';
-import { loadReferenceServer, type RunningServer } from '../test_support/reference_server';
+import { loadReferenceServer, loggedInPhone, type RunningServer } from '../test_support/reference_server';
 import { AttendScreenState } from './attend_screen_state';
 
 const PASSWORD = 'Demo@Prueba505';
@@ -35,16 +34,8 @@ afterAll(async () => {
 
 /** A phone's own client: its token in its own store, its own temporary files. */
 async function phoneApi(acceso: string): Promise<{ api: ApiService; files: MemoryFileSystem }> {
-  const response = await fetch(`${server.origin}/api/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ acceso, contrasena: PASSWORD, plataforma: 'MOBILE', deviceId: `t-${acceso}` }),
-  });
-  const { accessToken } = (await response.json()) as { accessToken: string };
-  const preferences = new MemoryPreferenceStore();
-  await preferences.setString(PreferenceKeys.accessToken, accessToken);
   const files = new MemoryFileSystem();
-  return { api: new ApiService({ backendOrigin: server.origin, preferences, files }), files };
+  return { api: await loggedInPhone(server.origin, acceso, PASSWORD, files), files };
 }
 
 it('the attend screen adds a segment uploaded after it opened, then shows the end', async () => {

@@ -15,6 +15,7 @@ import { type GeoPoint, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
 import { ScreenState } from '../utils/screen_state';
 import { AlertAudioPlayback } from '../widgets/audio_card_state';
 import { FollowedRoute, livePoint, newestTakenAt, recordedPoints } from './alert_route';
+import { type AlertStatus, alertStatus } from './alert_status';
 
 /** What a screen that follows one alert asks of its `ApiService`. */
 export interface FollowedAlertApi {
@@ -148,6 +149,16 @@ export class FollowedAlertState extends LiveAlertScreenState {
   /** The alert's state: the one of its end once heard, else the one it was opened with. */
   get estado(): string {
     return this.finalizada?.estado || this.alerta.estado;
+  }
+
+  /** Where the alert stands now: ended once its end is heard, even if it was opened active. */
+  get status(): AlertStatus {
+    // The end event is the news; whatever state it names, the alert is no longer running.
+    return alertStatus({
+      estado: this.finalizada ? 'FINALIZADA' : this.alerta.estado,
+      fechaCreacion: this.alerta.fechaCreacion,
+      fechaFin: this.finalizada ? this.finalizada.fechaFin : this.alerta.fechaFin,
+    });
   }
 
   get photoUrl(): string {

@@ -145,23 +145,25 @@ function SentSection({
     <Box component="section" aria-label={alertTexts.misAlertasEnviadas}>
       <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
         <Typography sx={sectionLabelSx}>{alertTexts.misAlertasEnviadas}</Typography>
-        <Box
-          component="span"
-          sx={{
-            px: 1,
-            py: 0.25,
-            borderRadius: 999,
-            backgroundColor: 'alert.main',
-            color: 'alert.contrastText',
-            fontSize: 10,
-            fontWeight: 900,
-            animation: `${livePulse} 700ms ease-in-out infinite alternate`,
-            // A person who asked for less motion gets the tag at rest, fully readable.
-            '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
-          }}
-        >
-          LIVE
-        </Box>
+        {state.hayEnviadaActiva && (
+          <Box
+            component="span"
+            sx={{
+              px: 1,
+              py: 0.25,
+              borderRadius: 999,
+              backgroundColor: 'alert.main',
+              color: 'alert.contrastText',
+              fontSize: 10,
+              fontWeight: 900,
+              animation: `${livePulse} 700ms ease-in-out infinite alternate`,
+              // A person who asked for less motion gets the tag at rest, fully readable.
+              '@media (prefers-reduced-motion: reduce)': { animation: 'none' },
+            }}
+          >
+            LIVE
+          </Box>
+        )}
       </Box>
       <Box sx={{ ...panelSx, mt: 1 }}>
         {state.enviadas.map((e) => (
@@ -225,8 +227,8 @@ function SentEntry({
                 px: 0.75,
                 py: 0.1,
                 borderRadius: 999,
-                backgroundColor: 'secondary.light',
-                color: RED,
+                backgroundColor: item.activa ? 'secondary.light' : 'success.light',
+                color: item.activa ? RED : 'success.dark',
                 fontSize: 11,
                 fontWeight: 800,
               }}
@@ -237,8 +239,7 @@ function SentEntry({
                   width: 6,
                   height: 6,
                   borderRadius: '50%',
-                  backgroundColor: 'alert.main',
-                  color: 'alert.contrastText',
+                  backgroundColor: item.activa ? 'alert.main' : 'success.dark',
                 }}
               />
               {item.tiempo}

@@ -1,5 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ApiService } from '../data/api/api_service';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { createServerDataClient, ServerData } from '../data/queries/server_data';
+import { installFakePlatform } from '../test_support/fake_platform';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import {
@@ -79,6 +82,19 @@ describe('history items', () => {
     });
   });
 
+  it('shows an ended sent alert as finished, never with its age as if it still ran', () => {
+    const item = _toAlertaEnviada(
+      new AlertaEmergenciaDto({
+        id: 13,
+        estado: 'FINALIZADA',
+        fechaCreacion: new Date(NOW.getTime() - 3 * 60_000),
+        fechaFin: new Date(2026, 11, 19, 14, 4),
+      }),
+      NOW,
+    );
+    expect(item).toMatchObject({ tiempo: 'Finalizada 19/12/2026 14:04', activa: false });
+  });
+
   it.each([
     [{ usuarioNombre: 'Ana', usuarioCorreo: 'a@x.mx' }, 'Ana'],
     [{ usuarioCorreo: 'a@x.mx' }, 'a@x.mx'],
@@ -102,6 +118,18 @@ describe('HistoryScreenState', () => {
     expect(state.recibidas.map((r) => r.activa)).toEqual([true]);
     expect([state.totalAlertas, state.totalComoContacto]).toEqual([3, 1]);
     expect(state.photoHeaders).toEqual({ Authorization: 'Bearer t' });
+  });
+
+  it('carries LIVE only while one of the sent alerts runs', async () => {
+    const api = new FakeHistoryApi();
+    api.mias = [new AlertaEmergenciaDto({ id: 3, estado: 'FINALIZADA' })];
+    const state = new HistoryScreenState(api, () => NOW);
+    state.start();
+    await flush();
+    expect(state.hayEnviadaActiva).toBe(false);
+    api.mias = [...api.mias, new AlertaEmergenciaDto({ id: 4, estado: 'ACTIVA' })];
+    await state.loadHistorial();
+    expect(state.hayEnviadaActiva).toBe(true);
   });
 
   it('counts zero without alerts, and keeps the lists behind a failed refresh', async () => {
@@ -167,5 +195,37 @@ describe('HistoryScreenState', () => {
     await pending;
     expect(late.messages).toEqual([]);
     expect(api.loads).toBe(loadsBefore);
+  });
+});
+
+describe('HistoryScreenState over the shared cache', () => {
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.useRealTimers();
+  });
+
+  it('stops showing an alert as running as soon as it is finalised elsewhere, without waiting for its refresh', async () => {
+    vi.useFakeTimers();
+    installFakePlatform();
+    let mias = [new AlertaEmergenciaDto({ id: 7, estado: 'ACTIVA', fechaCreacion: NOW })];
+    vi.spyOn(ApiService.prototype, 'listarMisAlertasEmergencia').mockImplementation(async () => [...mias]);
+    vi.spyOn(ApiService.prototype, 'listarAlertasComoContacto').mockImplementation(async () => []);
+    vi.spyOn(ApiService.prototype, 'finalizarMiAlerta').mockImplementation(async () => {
+      mias = [new AlertaEmergenciaDto({ id: 7, estado: 'FINALIZADA', fechaFin: NOW })];
+      return null;
+    });
+    const data = new ServerData(createServerDataClient());
+    const state = new HistoryScreenState(data, () => NOW);
+    state.start();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.hayEnviadaActiva).toBe(true);
+
+    // The banner's FINALIZAR ALERTA goes through the same cache.
+    await data.finalizarMiAlerta(7);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(state.hayEnviadaActiva).toBe(false);
+    expect(state.enviadas[0].tiempo).toBe('Finalizada 19/12/2026 14:05');
+    state.dispose();
+    data.queryClient.clear();
   });
 });

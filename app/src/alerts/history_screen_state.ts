@@ -1,8 +1,10 @@
 import { errorText } from '../data/api/api_client';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import { _coords, _tiempo } from '../utils/alert_format';
+import type { ResourceWatch } from '../data/queries/query_keys';
+import { _coords } from '../utils/alert_format';
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
+import { alertStatus } from './alert_status';
 import type { ScreenUi } from './alerts_screen_state';
 import { alertTexts } from './texts';
 
@@ -12,6 +14,7 @@ export interface AlertaEnviada {
   readonly nombre: 'Yo';
   readonly mensaje: string;
   readonly coordenadas: string;
+  /** The age while active ("HACE 3 MIN"); once over, "Finalizada" and when. */
   readonly tiempo: string;
   readonly numero: string;
   readonly activa: boolean;
@@ -29,14 +32,15 @@ export interface AlertaRecibida {
 const mensajeDe = (a: AlertaEmergenciaDto): string => a.mensaje || alertTexts.alertaDeEmergencia;
 
 export function _toAlertaEnviada(a: AlertaEmergenciaDto, now: Date = new Date()): AlertaEnviada {
+  const status = alertStatus(a, now);
   return {
     alerta: a,
     nombre: 'Yo',
     mensaje: mensajeDe(a),
     coordenadas: _coords(a),
-    tiempo: _tiempo(a.fechaCreacion, now),
+    tiempo: status.tiempo,
     numero: `#${a.id}`,
-    activa: a.isActiva,
+    activa: status.activa,
   };
 }
 
@@ -51,7 +55,7 @@ export function _toAlertaRecibida(a: AlertaEmergenciaDto): AlertaRecibida {
 }
 
 /** What the history asks of its `ApiService`. */
-export interface HistoryScreenApi {
+export interface HistoryScreenApi extends Partial<ResourceWatch> {
   listarMisAlertasEmergencia(): Promise<AlertaEmergenciaDto[]>;
   listarAlertasComoContacto(): Promise<AlertaEmergenciaDto[]>;
   eliminarMiAlerta(id: number): Promise<string | null>;
@@ -103,11 +107,41 @@ export class HistoryScreenState extends ScreenState {
     return this.recibidas.length;
   }
 
+  /** Whether one of the user's alerts is running now: only then does the list carry "LIVE". */
+  get hayEnviadaActiva(): boolean {
+    return this.enviadas.some((e) => e.activa);
+  }
+
+  private _stopWatching: (() => void) | null = null;
+
   protected onStart(): void {
+    // An alert that ends while the list is shown (finalised from the banner, or by its sender, as
+    // the watcher's poll learns) stops reading as running here at once.
+    const stops = [
+      this._api.watch?.('myAlerts', (list) => this._onNewerList(list, null)),
+      this._api.watch?.('contactAlerts', (list) => this._onNewerList(null, list)),
+    ];
+    this._stopWatching = () => {
+      for (const stop of stops) stop?.();
+    };
     void this.loadHistorial();
   }
 
-  protected onDispose(): void {}
+  protected onDispose(): void {
+    this._stopWatching?.();
+    this._stopWatching = null;
+  }
+
+  /** A newer list than this screen loaded; ignored until the first load has shown both. */
+  private _onNewerList(
+    mias: readonly AlertaEmergenciaDto[] | null,
+    contacto: readonly AlertaEmergenciaDto[] | null,
+  ): void {
+    if (!this.isShown || this.loading) return;
+    if (mias) this.enviadas = mias.map((a) => _toAlertaEnviada(a, this._now()));
+    if (contacto) this.recibidas = contacto.map(_toAlertaRecibida);
+    this.changed();
+  }
 
   /**
    * Reloads both lists (also the auto-refresh) without showing the progress indicator; a failure

@@ -17,6 +17,8 @@ export const alertTexts = {
   emergencia: 'EMERGENCIA',
   activa: 'ACTIVA',
   informacionDeLaEmergenciaRecibida: 'Información de la emergencia recibida.',
+  tuAlerta: 'TU ALERTA',
+  tuAlertaEstaActiva: 'Tu alerta está activa: finaliza la alerta cuando estés a salvo.',
   estaPantallaSeLlenaraCuando: 'Esta pantalla se llenará cuando llegue una emergencia activa.',
   sinUsuarioRegistrado: 'Sin usuario registrado',
   bateria: 'BATERÍA',

@@ -51,6 +51,7 @@ class FakeSession implements EmergencySessionApi {
   async deleteAlert(): Promise<string | null> {
     return null;
   }
+  adopt(): void {}
 }
 
 describe('EmergencyContactsScreen', () => {
@@ -116,7 +117,7 @@ describe('EmergencyContactsScreen', () => {
     const dialog = await screen.findByRole('dialog');
     expect(within(dialog).getByText(contactTexts.seEnviaraUnaAlertaDe)).toBeTruthy();
     await user.click(within(dialog).getByRole('button', { name: contactTexts.enviarSos }));
-    expect(await screen.findByText(contactTexts.alertaEnviadaCorrectamente)).toBeTruthy();
+    await vi.waitFor(() => expect(session.raised).toHaveLength(1));
     expect(session.raised).toEqual([
       {
         mensaje: contactTexts.alertaSosEnviadaDesdeContactos,

@@ -38,7 +38,7 @@ function setUp(overrides: Partial<EmergencyContactsDeps> = {}) {
   const messages: [string, string][] = [];
   const actions: MessageAction[] = [];
   const raised: EmergencyRaiseRequest[] = [];
-  let outcome: EmergencyRaiseOutcome = { kind: 'created', alertaId: 31 };
+  const outcome: EmergencyRaiseOutcome = { kind: 'created', alertaId: 31 };
   let confirmAnswer = true;
   const confirms: string[] = [];
   const geo = {
@@ -111,9 +111,6 @@ function setUp(overrides: Partial<EmergencyContactsDeps> = {}) {
     raised,
     confirms,
     geo,
-    setOutcome: (o: EmergencyRaiseOutcome) => {
-      outcome = o;
-    },
     setPosition: (p: PositionFix | null) => {
       position = p;
     },
@@ -348,7 +345,7 @@ describe('the phone button', () => {
 });
 
 describe('the SOS', () => {
-  it('confirms, then raises through the session with the precise position and the battery', async () => {
+  it('confirms, then raises through the session with the precise position and the battery, leaving the outcome to the app banner', async () => {
     const t = setUp();
     t.state.start();
     await t.state.onSosPressed(t.ui);
@@ -356,7 +353,8 @@ describe('the SOS', () => {
     expect(t.raised).toEqual([
       { mensaje: MENSAJE_SOS, position: { latitude: 19.4, longitude: -99.1 }, bateria: 64 },
     ]);
-    expect(t.messages).toEqual([['success', SOS_TEXTS.enviada]]);
+    // The session's banner says "sent" or why not; a bar here too would say it twice.
+    expect(t.messages).toEqual([]);
   });
 
   it('sends nothing when the dialog is cancelled', async () => {
@@ -399,18 +397,6 @@ describe('the SOS', () => {
     t.state.start();
     await t.state.enviarSos(t.ui);
     expect(t.raised).toHaveLength(1);
-  });
-
-  it.each([
-    [{ kind: 'created', alertaId: 0 }, ['success', SOS_TEXTS.enviada]],
-    [{ kind: 'joined', alertaId: 12 }, ['success', SOS_TEXTS.enviada]],
-    [{ kind: 'failed', error: 'Sin conexión con el servidor' }, ['error', 'Sin conexión con el servidor']],
-  ] as const)('answers the outcome %j', async (outcome, message) => {
-    const t = setUp();
-    t.setOutcome(outcome);
-    t.state.start();
-    await t.state.enviarSos(t.ui);
-    expect(t.messages).toEqual([message]);
   });
 
   it('says nothing once the screen is gone, and drops a second press while one runs', async () => {

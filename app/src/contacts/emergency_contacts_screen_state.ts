@@ -16,7 +16,6 @@ export const SOS_TEXTS = {
   ubicacionApagada: contactTexts.activaLaUbicacionParaEnviar,
   permisoRequerido: contactTexts.permisoDeUbicacionRequeridoPara,
   sinUbicacion: contactTexts.noSePudoObtenerUna,
-  enviada: contactTexts.alertaEnviadaCorrectamente,
 } as const;
 
 /** What the contacts screen asks of its `ApiService`; `watch` hears requests as they arrive. */
@@ -382,14 +381,12 @@ export class EmergencyContactsScreenState extends ScreenState {
         return;
       }
       const bateria = await this._batteryLevel();
-      const outcome = await this._deps.session.raise({
+      // The app's banner tells the raise's progress and outcome, here and on any screen opened next.
+      await this._deps.session.raise({
         mensaje: MENSAJE_SOS,
         position: { latitude: refusal.latitude, longitude: refusal.longitude },
         bateria,
       });
-      if (!this.isShown) return;
-      if (outcome.kind === 'failed') ui.show(outcome.error, 'error');
-      else ui.show(SOS_TEXTS.enviada, 'success');
     } catch (e) {
       if (this.isShown) ui.show(errorText(e), 'error');
     } finally {

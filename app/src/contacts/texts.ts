@@ -32,7 +32,6 @@ export const contactTexts = {
   activaLaUbicacionParaEnviar: 'Activa la ubicación para enviar la alerta',
   permisoDeUbicacionRequeridoPara: 'Permiso de ubicación requerido para enviar la alerta',
   noSePudoObtenerUna: 'No se pudo obtener una ubicación precisa',
-  alertaEnviadaCorrectamente: 'Alerta enviada correctamente',
   eliminarContacto: 'Eliminar contacto',
   deseasEliminarA: (nombreContacto: string | number): string =>
     `¿Deseas eliminar a ${nombreContacto} de tus contactos de emergencia?`,

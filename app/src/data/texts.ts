@@ -13,5 +13,6 @@ export const dataTexts = {
   alertTitle: 'Alerta de emergencia',
   someoneNeedsHelp: 'Un contacto necesita ayuda',
   needsHelp: (usuarioNombre: string | number): string => `${usuarioNombre} necesita ayuda`,
+  misDatosIlegibles: 'El servidor no envió el archivo de tus datos',
   locationTimeout: 'Tiempo de espera agotado al obtener la ubicación',
 } as const;

@@ -10,6 +10,8 @@ export const EVENTO_AUDIO_SEGMENTO = 'AUDIO_SEGMENTO';
 export const EVENTO_UBICACION_COMPARTIDA = 'UBICACION_COMPARTIDA';
 /** The server refused a position this phone sent: its alert is not active (any more). */
 export const EVENTO_UBICACION_RECHAZADA = 'UBICACION_RECHAZADA';
+/** The server raised this person's alert for a check-in nobody answered: their phone takes it on. */
+export const EVENTO_LLEGADA_NO_CONFIRMADA = 'LLEGADA_NO_CONFIRMADA';
 /** The server ended this login (a password or e-mail change elsewhere): it carries no alert. */
 export const EVENTO_SESION_TERMINADA = 'SESION_TERMINADA';
 
@@ -107,6 +109,19 @@ export function followSessionEnd(
   return connection.subscribe(ALERT_QUEUE_DESTINATION, (body) => {
     const o = parseJsonObject(body);
     if (o && readText(o, 'evento') === EVENTO_SESION_TERMINADA) onEnded();
+  });
+}
+
+/** Calls `onRaised` with the alert the server raised for this person's unanswered check-in. */
+export function followCheckInRaises(
+  connection: { subscribe(destination: string, handler: (body: string) => void): () => void },
+  onRaised: (alertaId: number) => void,
+): () => void {
+  return connection.subscribe(ALERT_QUEUE_DESTINATION, (body) => {
+    const o = parseJsonObject(body);
+    const alertaId =
+      o && readText(o, 'evento') === EVENTO_LLEGADA_NO_CONFIRMADA ? readInt(o, 'alertaId') : null;
+    if (alertaId !== null && alertaId > 0) onRaised(alertaId);
   });
 }
 

@@ -3,6 +3,7 @@ import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
 import {
   EVENTO_SOLICITUD_CONTACTO,
+  followCheckInRaises,
   followLocationShares,
   followPersonalNotices,
   type PersonalNotice,
@@ -20,7 +21,9 @@ import { EmergencySession, type EmergencySessionDeps, type OwnAlertsSource } fro
 import { EmergencyTriggerPreferences } from './emergency_trigger_preferences';
 import { IncomingEmergencyCallService, type OpenAttendScreen } from './incoming_emergency_call_service';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
+import { guardianPhones, loginTagOf, PendingRaiseStore, type RaiseContacts } from './pending_raise';
 import { PushEnrolment } from './push_enrolment';
+import type { RaiseFeedbackApi } from './raise_feedback';
 import { SessionEndWatch } from './session_end_watch';
 import { emergencyTexts } from './texts';
 import { VolumeButtonTriggerService } from './volume_button_trigger_service';
@@ -59,6 +62,7 @@ export interface AppEmergencyOptions {
 export class AppEmergency implements AppEmergencyApi {
   readonly connection: LiveConnection;
   readonly session: EmergencySession;
+  readonly raising: RaiseFeedbackApi;
   readonly live: LiveConnectionStatus;
   /** This device's Web Push subscription and the prompt that explains it. */
   readonly pushPrompt: PushEnrolment;
@@ -69,6 +73,7 @@ export class AppEmergency implements AppEmergencyApi {
   private readonly _trigger: VolumeButtonTriggerService;
   private _begun = false;
   private _stopOpeningAlerts: (() => void) | null = null;
+  private _stopCheckInRaises: (() => void) | null = null;
   private readonly _api: ApiService;
 
   constructor(options: AppEmergencyOptions) {
@@ -96,8 +101,18 @@ export class AppEmergency implements AppEmergencyApi {
       wakeLock: { acquire: () => getPlatform().wakeLock.acquire() },
       createRecorder: () => new EmergencyAudioRecorderService(api),
       ownAlerts: ownAlertsOf(api),
+      pendingRaises: new PendingRaiseStore(
+        () => getPlatform().preferences,
+        async () => loginTagOf((await api.authHeaders()).Authorization ?? null),
+      ),
+      connectivity: { onChange: (listener) => getPlatform().connectivity.onChange(listener) },
+      batteryLevel: async () => batteryReading(await getPlatform().host.deviceInfo.batteryLevel()),
+      raiseContacts: () => this._raiseContacts(),
+      composeSms: (draft) => getPlatform().host.phone.composeSms(draft),
+      haptics: { confirmationPattern: () => getPlatform().haptics.confirmationPattern() },
       ...options.session,
     });
+    this.raising = this.session.raising;
     this.pushPrompt = new PushEnrolment({
       api,
       push: () => getPlatform().loadWebPush(),
@@ -151,6 +166,14 @@ export class AppEmergency implements AppEmergencyApi {
     });
   }
 
+  /** Who the SMS draft of a raise goes to, from the lists this login has read. */
+  private _raiseContacts(): RaiseContacts {
+    if (!(this._api instanceof ServerData)) return { nombre: null, telefonos: [] };
+    const perfil = this._api.cached('profile');
+    const nombre = perfil?.nombreCompleto?.trim() || perfil?.nombre?.trim() || null;
+    return { nombre, telefonos: guardianPhones(this._api.cached('contacts') ?? []) };
+  }
+
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
   begin(): void {
     if (this._begun) {
@@ -159,6 +182,9 @@ export class AppEmergency implements AppEmergencyApi {
       return;
     }
     this._begun = true;
+    // A raise the last run of the page could not send goes out now; its key makes it one alert.
+    void this.session.resumePendingRaise();
+    this._readRaiseContacts();
     // The first ring must not wait for the host to load its ringing code.
     getPlatform().host.incomingEmergencyCall.prepare?.();
     // A touched alert notification opens that alert's attend screen, also the one that opened the
@@ -166,10 +192,26 @@ export class AppEmergency implements AppEmergencyApi {
     const opened = this._followOpenedAlerts();
     this._stopOpeningAlerts = opened.stop;
     this._sessionEnd.begin();
+    // A check-in the server raised while this phone is alive becomes this phone's own alert.
+    this._stopCheckInRaises = followCheckInRaises(this.connection, (alertaId) =>
+      this.session.adopt(alertaId),
+    );
     this._watcher.start(this._openAttend, this.connection, opened.listening);
     void this.connection.open();
     this._trigger.start();
     this.pushPrompt.begin();
+  }
+
+  /**
+   * Reads the guardians into the cache now, so a raise made after the network is gone still has
+   * their numbers for its SMS draft. The name comes from the profile, which home reads at start.
+   */
+  private _readRaiseContacts(): void {
+    const api = this._api;
+    if (!(api instanceof ServerData) || api.cached('contacts') !== undefined) return;
+    api.listarContactosEmergencia().catch(() => {
+      // Without network now, the contacts screen reads them again when it opens.
+    });
   }
 
   /** Listens for touched alert notifications; `listening` settles once it does (or could not). */
@@ -200,6 +242,8 @@ export class AppEmergency implements AppEmergencyApi {
     this._begun = false;
     this._stopOpeningAlerts?.();
     this._stopOpeningAlerts = null;
+    this._stopCheckInRaises?.();
+    this._stopCheckInRaises = null;
     this.pushPrompt.end();
     this._trigger.stop();
     this.session.end();
@@ -209,4 +253,9 @@ export class AppEmergency implements AppEmergencyApi {
     // The next login must not see this one's lists, also when it ended without a logout (a refused token).
     if (this._api instanceof ServerData) this._api.forgetAll();
   }
+}
+
+/** A non-negative reading is a level; anything else is none. */
+function batteryReading(reading: unknown): number | null {
+  return typeof reading === 'number' && Number.isFinite(reading) && reading >= 0 ? Math.trunc(reading) : null;
 }

@@ -3,6 +3,7 @@ import type { PersonalNotice, UbicacionCompartidaEvent } from './alert_events';
 import type { AlertLocationFollower } from './alert_location_feed';
 import { EmergencySessionProvider } from './emergency_session_context';
 import type { EmergencySessionApi } from './emergency_session_contract';
+import type { RaiseFeedbackApi } from './raise_feedback';
 
 /** Whether the app's one live connection is up. */
 export interface LiveConnectionStatus {
@@ -32,6 +33,8 @@ export interface PushPromptStatus {
 /** What the pages use of the app's emergency services (see `AppEmergency`). */
 export interface AppEmergencyApi {
   readonly session: EmergencySessionApi;
+  /** The raise's progress and outcome for the app-level banner, whatever screen raised it. */
+  readonly raising: RaiseFeedbackApi;
   readonly followAlert: AlertLocationFollower;
   readonly live: LiveConnectionStatus;
   /** Set when the login ended elsewhere: alerts no longer reach this phone until the next login. */

@@ -47,9 +47,14 @@ class ScriptedChannel {
   }
 }
 
-/** The backend's alert answers, held until the test releases them. */
+/**
+ * The backend's alert answers, held until the test releases them; an answer given before the
+ * request arrives (a raise still looking up its position) is kept for it.
+ */
 class ScriptedBackend {
   readonly created: CrearAlertaEmergenciaDto[] = [];
+  /** The `Idempotency-Key` of each request, in order. */
+  readonly claves: (string | undefined)[] = [];
   readonly finalized: number[] = [];
   readonly deleted: number[] = [];
   finalizeAnswer: string | null = null;
@@ -58,11 +63,21 @@ class ScriptedBackend {
   readonly listListeners = new Set<(alertas: AlertaEmergenciaDto[]) => void>();
   private _answer: ((alerta: AlertaEmergenciaDto | null) => void) | null = null;
   private _refuse: ((error: unknown) => void) | null = null;
-  crearAlertaEmergenciaConRespuesta(dto: CrearAlertaEmergenciaDto): Promise<AlertaEmergenciaDto | null> {
+  private _early:
+    | ((request: { answer: ScriptedBackend['_answer']; refuse: ScriptedBackend['_refuse'] }) => void)
+    | null = null;
+  crearAlertaEmergenciaConRespuesta(
+    dto: CrearAlertaEmergenciaDto,
+    clave?: string,
+  ): Promise<AlertaEmergenciaDto | null> {
     this.created.push(dto);
+    this.claves.push(clave);
     return new Promise((resolve, reject) => {
       this._answer = resolve;
       this._refuse = reject;
+      const early = this._early;
+      this._early = null;
+      early?.({ answer: resolve, refuse: reject });
     });
   }
   async finalizarMiAlerta(id: number): Promise<string | null> {
@@ -83,14 +98,22 @@ class ScriptedBackend {
   answer(id: number): void {
     const alerta = new AlertaEmergenciaDto({ id, estado: 'ACTIVA' });
     this.ownAlerts = [alerta, ...this.ownAlerts.map((a) => this.ended(a.id))];
-    this._answer?.(alerta);
+    if (this._answer) this._take().answer?.(alerta);
+    else this._early = (r) => r.answer?.(alerta);
   }
   /** The alert as the backend lists it once it is over. */
   ended(id: number): AlertaEmergenciaDto {
     return new AlertaEmergenciaDto({ id, estado: 'FINALIZADA' });
   }
-  refuse(text: string): void {
-    this._refuse?.(text);
+  refuse(error: unknown): void {
+    if (this._refuse) this._take().refuse?.(error);
+    else this._early = (r) => r.refuse?.(error);
+  }
+  private _take() {
+    const request = { answer: this._answer, refuse: this._refuse };
+    this._answer = null;
+    this._refuse = null;
+    return request;
   }
 }
 
@@ -188,6 +211,7 @@ describe('EmergencySession', () => {
     expect(await raised).toEqual({ kind: 'failed', error: 'Tienes desactivado el envío' });
     expect(session.snapshot.state).toBe(EmergencySessionState.idle);
     void session.raise({ mensaje: 'm' });
+    await settle();
     expect(backend.created).toHaveLength(2);
   });
 
@@ -365,6 +389,7 @@ describe('EmergencySession', () => {
   it('raises without coordinates before any fix and publishes nothing until the first real one', async () => {
     const { session, backend, channel, platform } = setup();
     const raised = session.raise({ mensaje: 'm', position: null });
+    await settle();
     expect(backend.created[0].toJson()).toEqual({ mensaje: 'm' });
     backend.answer(7);
     await raised;
@@ -486,7 +511,7 @@ describe('EmergencySession following its alert', () => {
       await vi.advanceTimersByTimeAsync(3 * PUBLISH_INTERVAL_MS);
       expect(channel.frames).toHaveLength(sent);
 
-      const again = session.raise({ mensaje: 'm' });
+      const again = session.raise({ mensaje: 'm', position: AT_PRESS });
       expect(backend.created).toHaveLength(2);
       backend.answer(8);
       expect(await again).toEqual({ kind: 'created', alertaId: 8 });
@@ -545,5 +570,30 @@ describe('EmergencySession following its alert', () => {
     await vi.advanceTimersByTimeAsync(PUBLISH_INTERVAL_MS);
     expect(channel.frames.map((f) => f.body.latitud)).toEqual([19.41]);
     expect(session.snapshot.publishing).toBe(true);
+  });
+});
+
+describe('EmergencySession taking on an alert the server raised', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('publishes and records for it when idle, and keeps to the alert it already has otherwise', async () => {
+    const { session, backend, channel, platform, recorders } = setup();
+    session.adopt(12);
+    expect(session.snapshot).toMatchObject({ state: EmergencySessionState.active, alertaId: 12 });
+    platform.geolocation.emit(fix(6, 19.41, -99.17, Date.now()));
+    await vi.advanceTimersByTimeAsync(PUBLISH_INTERVAL_MS);
+    expect(channel.frames.map((f) => f.destination)).toEqual(['/app/alertas/12/ubicacion']);
+    expect(recorders).toHaveLength(1);
+    // Heard twice (the event, then the home card's read): still one alert's work.
+    session.adopt(12);
+    session.adopt(13);
+    expect(session.snapshot.alertaId).toBe(12);
+    expect(recorders).toHaveLength(1);
+    expect(backend.created).toEqual([]);
   });
 });

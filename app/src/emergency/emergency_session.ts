@@ -1,8 +1,11 @@
-import { commandError, errorText } from '../data/api/api_client';
+import { ApiError, commandError } from '../data/api/api_client';
+import { newIdempotencyKey } from '../data/api/idempotency';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
-import type { ScreenWakeLock } from '../platform/device_services';
+import type { Connectivity, Haptics, ScreenWakeLock } from '../platform/device_services';
 import type { GeolocationService } from '../platform/geolocation';
+import type { PhoneChannel } from '../platform/host_channels';
+import type { GeoPoint } from '../utils/geo';
 import { EVENTO_ALERTA_FINALIZADA, followOwnAlertEnds } from './alert_events';
 import { followAlertLocation } from './alert_location_feed';
 import {
@@ -12,11 +15,19 @@ import {
   type EmergencySessionSnapshot,
   EmergencySessionState,
 } from './emergency_session_contract';
+import { type PendingRaise, type PendingRaiseStore, type RaiseContacts, smsDraft } from './pending_raise';
 import { type LivePublishChannel, PositionPublisher } from './position_publisher';
+import { RaiseFeedback } from './raise_feedback';
+import { RaiseAttempts, RaiseCancelled } from './raise_retry';
+import { emergencyTexts } from './texts';
 
 /** The backend operations the session uses. */
 export interface EmergencySessionBackend {
-  crearAlertaEmergenciaConRespuesta(dto: CrearAlertaEmergenciaDto): Promise<AlertaEmergenciaDto | null>;
+  /** `clave` is the raise's `Idempotency-Key`, the same on every attempt of one raise. */
+  crearAlertaEmergenciaConRespuesta(
+    dto: CrearAlertaEmergenciaDto,
+    clave?: string,
+  ): Promise<AlertaEmergenciaDto | null>;
   finalizarMiAlerta(id: number): Promise<string | null>;
   eliminarMiAlerta(id: number): Promise<string | null>;
 }
@@ -55,7 +66,22 @@ export interface EmergencySessionDeps {
   readonly wakeLock: ScreenWakeLock;
   readonly createRecorder: () => SessionRecorder;
   readonly publishIntervalMs?: number;
+  /** Where a raise waits for the network, across reloads; without it a raise waits in memory only. */
+  readonly pendingRaises?: PendingRaiseStore;
+  /** A network that comes back sends a waiting raise at once. */
+  readonly connectivity?: Pick<Connectivity, 'onChange'>;
+  /** The battery level now (0-100), for a raise whose trigger did not know it. */
+  readonly batteryLevel?: () => Promise<number | null>;
+  /** The person's name and guardians' numbers known now, for the SMS draft. */
+  readonly raiseContacts?: () => RaiseContacts;
+  readonly composeSms?: PhoneChannel['composeSms'];
+  readonly haptics?: Pick<Haptics, 'confirmationPattern'>;
 }
+
+/** How long a raise waits for the last known position or the battery before it goes without. */
+export const RAISE_LOOKUP_WAIT_MS = 1_000;
+/** A last known position older than this no longer says where the person is. */
+export const RAISE_POSITION_MAX_AGE_MS = 5 * 60_000;
 
 const IDLE: EmergencySessionSnapshot = {
   state: EmergencySessionState.idle,
@@ -94,9 +120,19 @@ export class EmergencySession implements EmergencySessionApi {
   /** Stops hearing the active alert's end (its event, refusals, the list). */
   private _stopFollowingAlert: (() => void) | null = null;
   private _wasConnected: boolean;
+  /** The banner's view of the raise: progress, outcome, and its cancel and SMS actions. */
+  readonly raising: RaiseFeedback;
+  /** The attempts of the raise being created, and the raise itself, while it waits. */
+  private _attempts: RaiseAttempts | null = null;
+  private _pending: PendingRaise | null = null;
 
   constructor(deps: EmergencySessionDeps) {
     this._deps = deps;
+    this.raising = new RaiseFeedback({
+      haptics: deps.haptics,
+      cancel: () => this._attempts?.cancel(),
+      sendSms: () => this._sendSms(),
+    });
     this._publisher = new PositionPublisher({
       connection: deps.connection,
       geolocation: deps.geolocation,
@@ -122,15 +158,29 @@ export class EmergencySession implements EmergencySessionApi {
   raise(request: EmergencyRaiseRequest): Promise<EmergencyRaiseOutcome> {
     const { state, alertaId } = this._snapshot;
     // A raise while the last alert is being finalised is a new danger: it gets an alert of its own.
-    if (state === EmergencySessionState.active) return Promise.resolve({ kind: 'joined', alertaId });
+    if (state === EmergencySessionState.active) {
+      // The press is answered as any other: a phone in a pocket feels that its alert is running.
+      this.raising.settled({ kind: 'sent' });
+      return Promise.resolve({ kind: 'joined', alertaId });
+    }
     if (this._creation) {
       return this._creation.then((outcome) =>
-        outcome.kind === 'failed' ? outcome : { kind: 'joined', alertaId: alertaIdOf(outcome) },
+        outcome.kind === 'created' ? { kind: 'joined', alertaId: alertaIdOf(outcome) } : outcome,
       );
     }
     const creation = this._create(request);
     this._creation = creation;
     return creation;
+  }
+
+  /**
+   * Takes on an active alert of the person's that the server raised (a check-in nobody answered)
+   * as if this phone had raised it: publishing and recording start for it. A session already busy
+   * with an alert, or creating one, keeps to it; the server's alert replaced an older one anyway.
+   */
+  adopt(alertaId: number): void {
+    if (this._creation || this._snapshot.state !== EmergencySessionState.idle || alertaId < 1) return;
+    this._startServices(alertaId, null, null);
   }
 
   finalize(alertaId: number): Promise<string | null> {
@@ -142,8 +192,31 @@ export class EmergencySession implements EmergencySessionApi {
     return this._endOwnAlert(alertaId, () => this._deps.api.eliminarMiAlerta(alertaId));
   }
 
+  /**
+   * After a reload: the raise an earlier run of the page kept for this login goes out again with
+   * its key. Null when none was kept or another raise began meanwhile.
+   */
+  async resumePendingRaise(): Promise<EmergencyRaiseOutcome | null> {
+    const store = this._deps.pendingRaises;
+    if (!store) return null;
+    const generation = this._generation;
+    let kept: PendingRaise | null;
+    try {
+      kept = await store.load();
+    } catch {
+      // A store that cannot be read holds nothing this run can send.
+      return null;
+    }
+    const free = this._snapshot.state === EmergencySessionState.idle && !this._creation;
+    if (!kept || generation !== this._generation || !free) return null;
+    const creation = this._create({ mensaje: kept.mensaje }, kept);
+    this._creation = creation;
+    return creation;
+  }
+
   /** Logout: everything stops, and an answer still on its way changes nothing. */
   end(): void {
+    this._dropPendingRaise();
     this._stopServices();
     this._creation = null;
     this._set({ ...IDLE });
@@ -156,30 +229,60 @@ export class EmergencySession implements EmergencySessionApi {
     this._listeners.clear();
   }
 
-  private async _create(request: EmergencyRaiseRequest): Promise<EmergencyRaiseOutcome> {
+  private async _create(request: EmergencyRaiseRequest, kept?: PendingRaise): Promise<EmergencyRaiseOutcome> {
     const generation = this._generation;
     this._set({ state: EmergencySessionState.creating, alertaId: null });
-    const position = request.position ?? null;
+    this.raising.sending();
+    // A trigger that knows the position sends at once; only one that does not waits (briefly) for it.
+    const prepared = kept ?? this._prepareRaise(request);
+    const pending = prepared instanceof Promise ? await prepared : prepared;
+    if (generation !== this._generation) return { kind: 'cancelled' };
+    // The battery goes with the live positions only, so the creation does not wait for it.
+    const battery = pending.bateria !== null ? Promise.resolve(pending.bateria) : this._batteryNow();
+    this._pending = pending;
+    // Kept before the first attempt: a page closed while it is on its way still has it after a reload.
+    const saved = kept ? Promise.resolve() : this._keep(pending);
+    const attempts = new RaiseAttempts({
+      create: (r) => this._deps.api.crearAlertaEmergenciaConRespuesta(creationDto(r), r.clave),
+      connectivity: this._deps.connectivity,
+      onWaiting: () => {
+        if (generation === this._generation) this.raising.retrying();
+      },
+      onCreatedAfterCancel: (id) => {
+        // The person cancelled: an alert the network delivered late must not ring the guardians on.
+        void commandError(() => this._deps.api.finalizarMiAlerta(id));
+      },
+    });
+    this._attempts = attempts;
     let outcome: EmergencyRaiseOutcome;
     try {
-      const alerta = await this._deps.api.crearAlertaEmergenciaConRespuesta(
-        new CrearAlertaEmergenciaDto(
-          position?.latitude ?? null,
-          position?.longitude ?? null,
-          request.mensaje,
-        ),
-      );
+      const alerta = await attempts.send(pending);
       const id = alerta?.id ?? 0;
       outcome = { kind: 'created', alertaId: id };
+      const bateria = id > 0 ? await battery : null;
       if (generation === this._generation) {
-        if (id > 0) this._startServices(id, position, request.bateria ?? null);
+        if (id > 0) this._startServices(id, pointOf(pending), bateria);
         else this._set({ ...IDLE });
+        this.raising.settled({ kind: 'sent' });
       }
     } catch (e) {
-      outcome = { kind: 'failed', error: errorText(e) };
-      if (generation === this._generation) this._set({ ...IDLE });
+      outcome =
+        e instanceof RaiseCancelled ? { kind: 'cancelled' } : { kind: 'failed', error: raiseErrorText(e) };
+      if (generation === this._generation) {
+        this._set({ ...IDLE });
+        this.raising.settled(outcome.kind === 'failed' ? { kind: 'failed', error: outcome.error } : outcome);
+      }
     }
-    if (generation === this._generation) this._creation = null;
+    if (generation === this._generation) {
+      this._creation = null;
+      this._attempts = null;
+      this._pending = null;
+      void saved
+        .then(() => this._deps.pendingRaises?.clear())
+        .catch(() => {
+          // A record left behind is sent again after a reload, and its key makes no second alert.
+        });
+    }
     return outcome;
   }
 
@@ -287,6 +390,84 @@ export class EmergencySession implements EmergencySessionApi {
       this._checkAlert(alertaId);
   }
 
+  /**
+   * The raise as it will be sent: the trigger's position, else the best known now (looked up, so
+   * then a promise); the trigger's battery, else none yet (read while the alert is created).
+   */
+  private _prepareRaise(request: EmergencyRaiseRequest): PendingRaise | Promise<PendingRaise> {
+    const pulsadaEn = Date.now();
+    const bateria = typeof request.bateria === 'number' ? request.bateria : null;
+    if (request.position) return this._raiseRecord(request.mensaje, request.position, bateria, pulsadaEn);
+    return this._lastKnownPoint(pulsadaEn).then((position) =>
+      this._raiseRecord(request.mensaje, position, bateria, pulsadaEn),
+    );
+  }
+
+  private _raiseRecord(
+    mensaje: string,
+    position: GeoPoint | null,
+    bateria: number | null,
+    pulsadaEn: number,
+  ): PendingRaise {
+    let contacts: RaiseContacts = { nombre: null, telefonos: [] };
+    try {
+      contacts = this._deps.raiseContacts?.() ?? contacts;
+    } catch {
+      // Without them the draft goes to no one, and the person picks the recipients.
+    }
+    return {
+      clave: newIdempotencyKey(),
+      mensaje,
+      latitud: position?.latitude ?? null,
+      longitud: position?.longitude ?? null,
+      bateria,
+      pulsadaEn,
+      nombre: contacts.nombre,
+      telefonos: contacts.telefonos,
+    };
+  }
+
+  private _lastKnownPoint(now: number): Promise<GeoPoint | null> {
+    const lookup = this._deps.geolocation
+      .getLastKnownPosition()
+      .then((fix) =>
+        fix && now - fix.timestamp <= RAISE_POSITION_MAX_AGE_MS
+          ? { latitude: fix.latitude, longitude: fix.longitude }
+          : null,
+      );
+    return within(lookup, RAISE_LOOKUP_WAIT_MS, null);
+  }
+
+  private _batteryNow(): Promise<number | null> {
+    const read = this._deps.batteryLevel;
+    return read ? within(read(), RAISE_LOOKUP_WAIT_MS, null) : Promise.resolve(null);
+  }
+
+  private _keep(pending: PendingRaise): Promise<void> {
+    const store = this._deps.pendingRaises;
+    if (!store) return Promise.resolve();
+    return store.save(pending).catch(() => {
+      // Unkept, the raise still waits in memory for as long as the page lives.
+    });
+  }
+
+  private async _sendSms(): Promise<void> {
+    const pending = this._pending;
+    if (!pending || !this._deps.composeSms) return;
+    await this._deps.composeSms(smsDraft(pending));
+  }
+
+  /** Logout: the raise waiting for the network is given up, and its record with it. */
+  private _dropPendingRaise(): void {
+    this._attempts?.cancel();
+    this._attempts = null;
+    this._pending = null;
+    this.raising.reset();
+    void this._deps.pendingRaises?.clear().catch(() => {
+      // Tagged with the login that ended, a record left behind is never sent for another one.
+    });
+  }
+
   private _startServices(
     alertaId: number,
     // The press position went with the creation; the live route starts with the first real fix.
@@ -370,5 +551,38 @@ function isActiveIn(alertas: readonly AlertaEmergenciaDto[], alertaId: number): 
 }
 
 function alertaIdOf(outcome: EmergencyRaiseOutcome): number | null {
-  return outcome.kind === 'failed' ? null : outcome.alertaId;
+  return outcome.kind === 'created' || outcome.kind === 'joined' ? outcome.alertaId : null;
+}
+
+function creationDto(raise: PendingRaise): CrearAlertaEmergenciaDto {
+  return new CrearAlertaEmergenciaDto(raise.latitud, raise.longitud, raise.mensaje);
+}
+
+function pointOf(raise: PendingRaise): GeoPoint | null {
+  return raise.latitud === null || raise.longitud === null
+    ? null
+    : { latitude: raise.latitud, longitude: raise.longitud };
+}
+
+/** The backend's refusal as it worded it; anything else in Spanish, never a library's English. */
+function raiseErrorText(error: unknown): string {
+  if (error instanceof ApiError) return error.text;
+  return typeof error === 'string' && error !== '' ? error : emergencyTexts.alertaNoEnviada;
+}
+
+/** `promise`, or `fallback` when it fails or takes longer than `ms`. */
+function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(fallback), ms);
+    promise.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      () => {
+        clearTimeout(timer);
+        resolve(fallback);
+      },
+    );
+  });
 }

@@ -28,7 +28,9 @@ export type EmergencyRaiseOutcome =
   /** An alert was already being created or was active: this raise joined it instead. */
   | { readonly kind: 'joined'; readonly alertaId: number | null }
   /** The creation failed, with the text to show. */
-  | { readonly kind: 'failed'; readonly error: string };
+  | { readonly kind: 'failed'; readonly error: string }
+  /** The person gave up the raise while it waited for the network; no alert was made. */
+  | { readonly kind: 'cancelled' };
 
 /** What screens read of the session; replaced as a whole on every change. */
 export interface EmergencySessionSnapshot {
@@ -52,6 +54,8 @@ export interface EmergencySessionApi {
    * recording, the GPS watch and the wake lock stop first. Resolves with the error text, or null.
    */
   finalize(alertaId: number): Promise<string | null>;
+  /** Takes on an active own alert the server raised, when idle; see `EmergencySession.adopt`. */
+  adopt(alertaId: number): void;
   /**
    * Deletes `alertaId` on the backend; when it is the session's active alert, its work stops
    * first, as for `finalize`. Resolves with the error text, or null.

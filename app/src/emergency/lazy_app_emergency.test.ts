@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppEmergencyApi } from './app_emergency_context';
 import { EmergencySessionState } from './emergency_session_contract';
 import { ALERT_SERVICES_UNAVAILABLE, LazyAppEmergency } from './lazy_app_emergency';
+import { RaiseFeedback } from './raise_feedback';
 
 /** Loaded services that record what was asked of them. */
 function fakeCore() {
@@ -26,7 +27,9 @@ function fakeCore() {
         calls.push(`delete ${id}`);
         return null;
       },
+      adopt: (id) => calls.push(`adopt ${id}`),
     },
+    raising: new RaiseFeedback({ cancel: () => calls.push('cancel'), sendSms: async () => {} }),
     followAlert: (id) => {
       calls.push(`follow ${id}`);
       return () => calls.push(`unfollow ${id}`);
@@ -105,6 +108,8 @@ describe('LazyAppEmergency', () => {
       kind: 'failed',
       error: ALERT_SERVICES_UNAVAILABLE,
     });
+    // No screen shows a raise's outcome: the app's banner must have it.
+    expect(emergency.raising.snapshot.notice).toEqual({ kind: 'failed', error: ALERT_SERVICES_UNAVAILABLE });
     expect(await emergency.session.raise({ mensaje: 'b' })).toEqual({ kind: 'created', alertaId: 5 });
     expect(load).toHaveBeenCalledTimes(2);
   });

@@ -13,6 +13,7 @@ import {
   type EmergencySessionSnapshot,
   EmergencySessionState,
 } from './emergency_session_contract';
+import { RaiseFeedback, type RaiseFeedbackApi, type RaiseFeedbackSnapshot } from './raise_feedback';
 import { emergencyTexts } from './texts';
 
 /** Said when the code that sends alerts could not be loaded (no network and nothing cached). */
@@ -37,8 +38,14 @@ export class LazyAppEmergency implements AppEmergencyApi {
   private readonly _listeners = new Set<() => void>();
   private readonly _liveListeners = new Set<() => void>();
   private readonly _endedListeners = new Set<() => void>();
+  private readonly _raisingListeners = new Set<() => void>();
 
-  constructor(private readonly _load: () => Promise<AppEmergencyApi>) {}
+  /** Tells a raise the services could not be loaded for: there is no session yet to tell it. */
+  readonly unloadedRaising = new RaiseFeedback({ cancel: () => {}, sendSms: async () => {} });
+
+  constructor(private readonly _load: () => Promise<AppEmergencyApi>) {
+    this.unloadedRaising.subscribe(() => this._notify(this._raisingListeners));
+  }
 
   /** Resolves with the loaded services, starting the load on the first call. */
   ready(): Promise<AppEmergencyApi> {
@@ -48,10 +55,12 @@ export class LazyAppEmergency implements AppEmergencyApi {
       core.session.subscribe(() => this._notify(this._listeners));
       core.live.onChanged(() => this._notify(this._liveListeners));
       core.sessionEnded.onChanged(() => this._notify(this._endedListeners));
+      core.raising.subscribe(() => this._notify(this._raisingListeners));
       if (this._begun) core.begin();
       this._notify(this._listeners);
       this._notify(this._liveListeners);
       this._notify(this._endedListeners);
+      this._notify(this._raisingListeners);
       return core;
     });
     // A load that failed (a chunk the network lost) is tried again by the next call.
@@ -72,15 +81,20 @@ export class LazyAppEmergency implements AppEmergencyApi {
 
   readonly sessionEnded: SessionEndedStatus = new LazySessionEnded(this);
 
+  readonly raising: RaiseFeedbackApi = new LazyRaising(this);
+
   async loadPushPrompt(): Promise<PushPromptStatus> {
     return (await this.ready()).loadPushPrompt();
   }
 
   /** @internal for the session and status stand-ins */
-  listen(which: 'session' | 'live' | 'ended', listener: () => void): () => void {
-    const listeners = { session: this._listeners, live: this._liveListeners, ended: this._endedListeners }[
-      which
-    ];
+  listen(which: 'session' | 'live' | 'ended' | 'raising', listener: () => void): () => void {
+    const listeners = {
+      session: this._listeners,
+      live: this._liveListeners,
+      ended: this._endedListeners,
+      raising: this._raisingListeners,
+    }[which];
     listeners.add(listener);
     return () => listeners.delete(listener);
   }
@@ -142,6 +156,7 @@ class LazySession implements EmergencySessionApi {
     try {
       core = await this._owner.ready();
     } catch {
+      this._owner.unloadedRaising.settled({ kind: 'failed', error: ALERT_SERVICES_UNAVAILABLE });
       return { kind: 'failed', error: ALERT_SERVICES_UNAVAILABLE };
     }
     return core.session.raise(request);
@@ -153,6 +168,15 @@ class LazySession implements EmergencySessionApi {
 
   async deleteAlert(alertaId: number): Promise<string | null> {
     return (await this._owner.ready()).session.deleteAlert(alertaId);
+  }
+
+  adopt(alertaId: number): void {
+    this._owner.ready().then(
+      (core) => core.session.adopt(alertaId),
+      () => {
+        // Without the services no alert can be published from here; the guardians hear the server's.
+      },
+    );
   }
 }
 
@@ -166,6 +190,27 @@ class LazyLiveStatus implements LiveConnectionStatus {
 
   onChanged(listener: () => void): () => void {
     return this._owner.listen('live', listener);
+  }
+}
+
+/** No raise is known until the services have loaded; a raise waits for them (`LazySession`). */
+class LazyRaising implements RaiseFeedbackApi {
+  constructor(private readonly _owner: LazyAppEmergency) {}
+
+  get snapshot(): RaiseFeedbackSnapshot {
+    return this._owner.core?.raising.snapshot ?? this._owner.unloadedRaising.snapshot;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this._owner.listen('raising', listener);
+  }
+
+  cancel(): void {
+    this._owner.core?.raising.cancel();
+  }
+
+  async sendSms(): Promise<void> {
+    await this._owner.core?.raising.sendSms();
   }
 }
 

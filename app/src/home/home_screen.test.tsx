@@ -77,8 +77,8 @@ function renderHome() {
 }
 
 describe('HomeScreen', () => {
-  it('shows "Enviando alerta..." from the confirmation on, then the green bar, the alert running in the session', async () => {
-    const { user, sent, answer, emergency } = renderHome();
+  it('shows "Enviando alerta..." from the confirmation on, then the success with a vibration, the alert running in the session', async () => {
+    const { user, sent, answer, emergency, platform } = renderHome();
     await user.click(screen.getByRole('button', { name: 'Ubicación actual' }));
     await user.click(screen.getByRole('button', { name: '505' }));
     const dialog = await screen.findByRole('dialog', { name: 'Confirmar alerta' });
@@ -97,20 +97,22 @@ describe('HomeScreen', () => {
     ]);
 
     await act(async () => answer(7));
-    expect((await screen.findByRole('status')).textContent).toBe(
-      'Alerta de emergencia enviada correctamente',
-    );
+    const banner = screen.getByTestId('alert-progress');
+    await waitFor(() => expect(banner.textContent).toContain('Alerta de emergencia enviada correctamente'));
+    // The confirmation is felt too: a phone in a pocket is not looked at.
+    expect(platform.haptics.events).toEqual(['heavy', 'heavy', 'confirmation']);
     expect(emergency.session.snapshot).toMatchObject({ state: EmergencySessionState.active, alertaId: 7 });
-    expect(screen.getByTestId('alert-progress').textContent).toContain('Sin conexión');
+    expect(banner.textContent).toContain('Sin conexión');
     expect(screen.getByTestId('live-badge').textContent).toBe('Conectando...');
     emergency.end();
   });
 
   it('logs out with the backend unreachable: alert stopped, watcher stopped, token cleared, login alone', async () => {
-    const { user, log, stack, emergency, answer, watcher, platform } = renderHome();
+    const { user, log, stack, emergency, answer, watcher, platform, sent } = renderHome();
     emergency.begin();
     expect(watcher.state).toBe('polling');
     void emergency.session.raise({ mensaje: 'm' });
+    await waitFor(() => expect(sent).toHaveLength(1));
     await act(async () => answer(7));
     expect(platform.wakeLock.held).toBe(1);
 

@@ -43,9 +43,7 @@ import {
 
 import { useLogout } from '../account/account_shared';
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
-import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
-import { useEmergencySnapshot } from '../emergency/emergency_session_context';
-import { EmergencySessionState } from '../emergency/emergency_session_contract';
+import { useAppEmergency } from '../emergency/app_emergency_context';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import type { PlainRouteName } from '../shell/routes';
@@ -64,6 +62,7 @@ import {
 } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
 import { PushPrompt } from '../widgets/push_prompt';
+import { CheckInCard } from './check_in_card';
 import { type BatteryInfo, BatteryInfoSheet } from './home_battery_sheet';
 import {
   contactMarkerLabel,
@@ -213,8 +212,6 @@ function HomeContent({
   controller: MapViewController;
 }): ReactNode {
   const navigator = useNavigator();
-  const alert = useEmergencySnapshot();
-  const liveConnected = useLiveConnected();
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [sheetExpanded, setSheetExpanded] = useState(false);
   const [batteryInfo, setBatteryInfo] = useState<BatteryInfo | null>(null);
@@ -349,12 +346,6 @@ function HomeContent({
           <Typography sx={{ flex: 1, fontWeight: 800, fontSize: 18 }}>Wardeko</Typography>
           <LiveBadge />
         </Paper>
-        <AlertProgress
-          state={alert.state}
-          publishing={alert.publishing}
-          recording={alert.recording}
-          connected={liveConnected}
-        />
 
         <Box
           sx={{
@@ -416,7 +407,9 @@ function HomeContent({
           onRefresh={initLocation}
           onPanic={() => void state._onPanicPressed()}
           onShare={() => void navigator.push('ShareScreen')}
-        />
+        >
+          <CheckInCard />
+        </HomeBottomSheet>
       </Box>
 
       <MainNavigationBar selectedIndex={0} />
@@ -472,7 +465,10 @@ function HomeBottomSheet({
   onRefresh,
   onPanic,
   onShare,
+  children,
 }: {
+  /** Shown at the top of the sheet, in its flow: it moves the 505 button down, never covers it. */
+  children?: ReactNode;
   expanded: boolean;
   direccion: string;
   onExpand: () => void;
@@ -495,6 +491,7 @@ function HomeBottomSheet({
         overflow: 'hidden',
       }}
     >
+      {children}
       <Collapse in={!expanded} timeout={SHEET_TRANSITION_MS} easing="ease-out">
         <ButtonBase
           onClick={onExpand}
@@ -563,54 +560,6 @@ function HomeBottomSheet({
           </Button>
         </Box>
       </Collapse>
-    </Paper>
-  );
-}
-
-/**
- * Where the person's alert stands, from the press on: being sent, then whether its position is
- * reaching the guardians and its audio being recorded.
- */
-function AlertProgress({
-  state,
-  publishing,
-  recording,
-  connected,
-}: {
-  connected: boolean;
-  state: EmergencySessionState;
-  publishing: boolean;
-  recording: boolean;
-}): ReactNode {
-  if (state === EmergencySessionState.idle) return null;
-  let text: string;
-  if (state === EmergencySessionState.creating) text = homeTexts.enviandoAlerta;
-  else if (state === EmergencySessionState.ending) text = homeTexts.finalizandoAlerta;
-  else if (publishing) text = homeTexts.ubicacionEnVivoEnviada;
-  else if (connected) text = homeTexts.buscandoTuUbicacion;
-  else text = homeTexts.sinConexionReintentandoEnvioDe;
-  return (
-    <Paper
-      aria-live="polite"
-      data-testid="alert-progress"
-      elevation={3}
-      sx={{
-        position: 'absolute',
-        top: 76,
-        left: 12,
-        right: 72,
-        zIndex: 1000,
-        px: 2,
-        py: 1,
-        borderRadius: 3,
-        bgcolor: 'alert.main',
-        color: 'alert.contrastText',
-      }}
-    >
-      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{text}</Typography>
-      {state === EmergencySessionState.active && recording ? (
-        <Typography sx={{ fontSize: 12 }}>{homeTexts.grabandoAudio}</Typography>
-      ) : null}
     </Paper>
   );
 }

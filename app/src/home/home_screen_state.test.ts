@@ -67,16 +67,10 @@ function setUp(
 }
 
 describe('panic dispatch', () => {
-  it('confirms, raises without a position before any fix (never the fixed point), then shows the green bar', async () => {
+  it('confirms, raises without a position before any fix (never the fixed point), leaving the outcome to the app banner', async () => {
     const { state, steps, sent } = setUp();
     await state._onPanicPressed();
-    expect(steps).toEqual([
-      'haptic',
-      'confirm',
-      'raise',
-      'success: Alerta de emergencia enviada correctamente',
-      'zonas',
-    ]);
+    expect(steps).toEqual(['haptic', 'confirm', 'raise', 'zonas']);
     expect(sent).toEqual([{ mensaje: MENSAJE_BOTON_505, position: null, bateria: null }]);
   });
 
@@ -99,19 +93,18 @@ describe('panic dispatch', () => {
   });
 
   it.each([
-    ['a creation without a usable record', { kind: 'created', alertaId: 0 }],
-    ['a raise that joined the alert under way', { kind: 'joined', alertaId: 42 }],
-  ] as const)('shows the green bar for %s', async (_label, outcome) => {
-    const { state, steps } = setUp({}, outcome);
-    await state._enviarAlertaEmergencia(MENSAJE_BOTON_505);
-    expect(steps).toEqual(['raise', 'success: Alerta de emergencia enviada correctamente', 'zonas']);
-  });
-
-  it('shows the backend refusal in red', async () => {
-    const { state, steps } = setUp({}, { kind: 'failed', error: 'Ya tienes una alerta activa' });
-    await state._onPanicPressed();
-    expect(steps).toEqual(['haptic', 'confirm', 'raise', 'error: Ya tienes una alerta activa']);
-  });
+    [{ kind: 'created', alertaId: 0 }, ['raise', 'zonas']],
+    [{ kind: 'joined', alertaId: 42 }, ['raise', 'zonas']],
+    [{ kind: 'failed', error: 'Ya tienes una alerta activa' }, ['raise']],
+    [{ kind: 'cancelled' }, ['raise']],
+  ] as const)(
+    'shows no bar of its own for %j, and reloads the heat zones only for an alert',
+    async (outcome, expected) => {
+      const { state, steps } = setUp({}, outcome);
+      await state._enviarAlertaEmergencia(MENSAJE_BOTON_505);
+      expect(steps).toEqual(expected);
+    },
+  );
 
   it('shows nothing for an answer that arrives after the screen is gone', async () => {
     let answer: (o: EmergencyRaiseOutcome) => void = () => {};

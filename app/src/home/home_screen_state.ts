@@ -11,7 +11,6 @@ import type { MessageAction } from '../widgets/message_bar_kinds';
 import { homeTexts } from './texts';
 
 export const MENSAJE_BOTON_505 = homeTexts.alertaDeEmergenciaActivadaDesde;
-export const ALERTA_ENVIADA_TEXT = homeTexts.alertaDeEmergenciaEnviadaCorrectamente;
 export const DIRECCION_INICIAL_TEXT = homeTexts.obteniendoUbicacion;
 
 /** Zoom the map moves to when a fix arrives. */
@@ -304,18 +303,13 @@ export class HomeScreenState {
   /**
    * Raises the alert through the app's session with the own position (none while the phone has no
    * fix: the fixed point is never sent as the person's position). The session goes on with the
-   * alert even when this screen is gone; only the messages need the screen.
+   * alert even when this screen is gone, and the app's banner tells its progress and outcome on
+   * whichever screen is open, so this screen shows no message of its own.
    */
   async _enviarAlertaEmergencia(mensaje: string): Promise<void> {
-    const env = this._env;
     const { ownPosition, positionKnown, bateria } = this._snapshot;
-    const outcome = await env.raise({ mensaje, position: positionKnown ? ownPosition : null, bateria });
-    if (!this._mounted) return;
-    if (outcome.kind === 'failed') {
-      env.showMessage(outcome.error, 'error');
-      return;
-    }
-    env.showMessage(ALERTA_ENVIADA_TEXT, 'success');
+    const outcome = await this._env.raise({ mensaje, position: positionKnown ? ownPosition : null, bateria });
+    if (!this._mounted || (outcome.kind !== 'created' && outcome.kind !== 'joined')) return;
     await this._loadZonasCalorAlertas();
   }
 

@@ -6,6 +6,7 @@ import LockIcon from '@mui/icons-material/Lock';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { BackTopBar } from '../account/account_shared';
+import { settings } from '../settings';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import {
   Card,
@@ -96,6 +97,9 @@ export function PrivacyContent(): ReactNode {
           title={infoTexts.tusDerechosYElecciones}
         />
         <Paragraph>{infoTexts.tienesDerechoAAccederRectificar}</Paragraph>
+        <Paragraph>
+          {infoTexts.conservacionDeAlertas(settings.retentionDays)} {infoTexts.descargaOEliminaDesdeMiPerfil}
+        </Paragraph>
       </Card>
     </>
   );

@@ -59,6 +59,13 @@ export const infoTexts = {
   tusDerechosYElecciones: 'Tus Derechos y Elecciones',
   tienesDerechoAAccederRectificar:
     'Tienes derecho a acceder, rectificar o eliminar tu información personal en cualquier momento desde la sección de Ajustes. También puedes revocar el permiso de ubicación, aunque esto limitará las funciones de respuesta rápida de la aplicación.',
+  /** What is kept of ended alerts, for a retention of `plazo` days (0: kept until deleted). */
+  conservacionDeAlertas: (plazo: number): string =>
+    plazo === 0
+      ? 'Los audios y las rutas de tus alertas se conservan hasta que elimines la alerta o tu cuenta.'
+      : `Los audios y las rutas de las alertas que ya terminaron se eliminan automáticamente ${plazo} ${plazo === 1 ? 'día' : 'días'} después de su fin.`,
+  descargaOEliminaDesdeMiPerfil:
+    'Puedes descargar todos tus datos o eliminar tu cuenta y todo lo que guardamos de ti en cualquier momento desde Mi Perfil.',
   actualizacionPrivacidad: 'Última actualización:  Marzo, 2026',
   politicaDePrivacidad: 'Política de Privacidad',
   entendidoYCerrar: 'ENTENDIDO Y CERRAR',

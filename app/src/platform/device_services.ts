@@ -3,6 +3,8 @@ export interface Haptics {
   mediumImpact(): void;
   lightImpact(): void;
   selectionClick(): void;
+  /** A long pattern, felt through a pocket: what the person asked for was done. */
+  confirmationPattern(): void;
 }
 
 export interface Clipboard {
@@ -30,6 +32,11 @@ export interface Connectivity {
    * it withholds location, the microphone, the service worker and the key store.
    */
   readonly secureContext: boolean;
+  /**
+   * True only when the page itself came over an encrypted connection (HTTPS). Not the same as
+   * `secureContext`: the browser trusts plain HTTP on localhost, which still travels unencrypted.
+   */
+  readonly encrypted: boolean;
   online(): boolean;
   /** Calls `listener` with the new state whenever the network comes or goes; returns the unsubscribe. */
   onChange(listener: (online: boolean) => void): () => void;

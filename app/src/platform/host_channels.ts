@@ -47,6 +47,11 @@ export interface VolumeButtonChannel {
 export interface PhoneChannel {
   /** Resolves once the number has been handed to the dialler; rejects with a text to show. */
   dial(args: { number: string }): Promise<void>;
+  /**
+   * Opens the messaging app with a text to `numbers` (none: the person picks them), for when data
+   * is gone but text messages still go; resolves once the draft has been handed over.
+   */
+  composeSms(args: { numbers: readonly string[]; body: string }): Promise<void>;
 }
 
 /**
@@ -57,12 +62,18 @@ export interface DownloadHandedOver {
   readonly handedToBrowser: string;
 }
 
+/** Where a saved file went: a place in the Downloads folder, or a browser's download manager. */
+export type SavedDownload = string | DownloadHandedOver | null;
+
 export interface FileSaverChannel {
   /** Resolves with where the PNG was saved; null or empty means it was not saved. */
-  savePngToDownloads(args: {
+  savePngToDownloads(args: { bytes: Uint8Array; fileName: string }): Promise<SavedDownload>;
+  /** Any file, with the media type it is saved as; resolves as `savePngToDownloads` does. */
+  saveFileToDownloads(args: {
     bytes: Uint8Array;
     fileName: string;
-  }): Promise<string | DownloadHandedOver | null>;
+    mimeType: string;
+  }): Promise<SavedDownload>;
 }
 
 export const AppPermissionKeys = [
@@ -82,6 +93,12 @@ export interface AppPermissionsChannel {
   statuses(): Promise<Partial<Record<AppPermissionKey, boolean>>>;
   request(args: { permission: AppPermissionKey }): Promise<void>;
   openAppSettings(): Promise<void>;
+  /**
+   * The keys whose effect this host cannot give at all, however the user answers (a browser page
+   * cannot keep running in the background or read the volume key with the screen locked). The
+   * screen shows them as unavailable and says where they are. A host without it offers every key.
+   */
+  unavailable?(): Promise<readonly AppPermissionKey[]>;
 }
 
 export interface HostChannels {

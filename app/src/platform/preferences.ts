@@ -15,6 +15,8 @@ export const PreferenceKeys = {
   mobileAttestationToken: 'mobile_attestation_token',
   emergencyTriggerMode: 'emergency_trigger_mode',
   emergencyHoldSeconds: 'emergency_hold_seconds',
+  /** An alert raise that has not reached the backend yet, with the login it belongs to. */
+  pendingAlertRaise: 'pending_alert_raise',
 } as const;
 
 /** A store kept in memory only; used by tests and as a last resort when no storage is available. */

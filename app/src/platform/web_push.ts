@@ -27,6 +27,11 @@ export interface WebPushService {
    * login ended, while the page is open. Returns the unsubscribe function.
    */
   onSessionEnded(listener: () => void): () => void;
+  /**
+   * Shows a notification of the app's own (not a push), replacing the one of the same `tag`;
+   * touching it brings the app forward. Resolves false when notifications are not allowed.
+   */
+  showReminder(tag: string, title: string, body: string): Promise<boolean>;
 }
 
 /** The query parameter with which the service worker opens the app on a touched alert. */

@@ -120,12 +120,30 @@ interface FieldProps {
   rows?: number;
   inputMode?: 'text' | 'numeric' | 'tel';
   icon?: ReactNode;
+  /** Marked with a red asterisk and announced as required. */
+  required?: boolean;
 }
 
-function Field({ state, field, label, hint, rows, inputMode = 'text', icon }: FieldProps): ReactNode {
+function Field({
+  state,
+  field,
+  label,
+  hint,
+  rows,
+  inputMode = 'text',
+  icon,
+  required,
+}: FieldProps): ReactNode {
   return (
     <Box>
-      <Caption>{label}</Caption>
+      <Caption>
+        {label}
+        {required && (
+          <Box component="span" aria-hidden sx={{ color: RED, ml: 0.5 }}>
+            *
+          </Box>
+        )}
+      </Caption>
       <TextField
         fullWidth
         value={state.fields[field]}
@@ -135,7 +153,7 @@ function Field({ state, field, label, hint, rows, inputMode = 'text', icon }: Fi
         maxRows={rows}
         onChange={(e) => state.setField(field, e.target.value)}
         slotProps={{
-          htmlInput: { 'aria-label': label, inputMode },
+          htmlInput: { 'aria-label': label, inputMode, 'aria-required': required || undefined },
           input: icon
             ? { startAdornment: <Box sx={{ color: 'text.secondary', display: 'flex', mr: 1 }}>{icon}</Box> }
             : {},
@@ -478,6 +496,7 @@ export function CreateQrScreen({ createState }: CreateQrScreenProps = {}): React
         label={state._nombreLabel}
         hint={state._nombreHint}
         icon={tipoIcon}
+        required
       />
       {state.edadVisible && (
         <Field state={state} field="edad" label={qrTexts.edad} hint={qrTexts.ej8Anos} inputMode="numeric" />

@@ -7,6 +7,7 @@ import type { Clipboard } from '../platform/device_services';
 import type { FileSaverChannel } from '../platform/host_channels';
 import type { ImagePicker } from '../platform/images';
 import type { QrImageRenderer } from '../platform/qr_images';
+import { formatDateTime } from '../utils/date_format';
 import { mapLink } from '../utils/map_link';
 import { compressPhoto, type PhotoCompressionDeps } from '../utils/photo_compression';
 import { ScreenState } from '../utils/screen_state';
@@ -108,19 +109,17 @@ export interface HallazgoDescrito {
 }
 
 /** Where each recent finder of the owner's card was, newest first, as the card's sheet lists them. */
-export function describirHallazgos(qr: QrProteccionDto, locale = 'es-MX'): HallazgoDescrito[] {
+export function describirHallazgos(qr: QrProteccionDto): HallazgoDescrito[] {
   return qr.hallazgosRecientes.map((h) => ({
-    texto: describirHallazgo(h, locale),
+    texto: describirHallazgo(h),
     mapa: mapLink({ latitude: h.latitud, longitude: h.longitud }),
   }));
 }
 
-function describirHallazgo(h: QrHallazgoDto, locale: string): string {
+function describirHallazgo(h: QrHallazgoDto): string {
   const coords = `${h.latitud.toFixed(5)}, ${h.longitud.toFixed(5)}`;
   const precision = h.precisionMetros !== null ? ` (±${Math.round(h.precisionMetros)} m)` : '';
-  const when = h.fecha
-    ? ` el ${h.fecha.toLocaleString(locale, { dateStyle: 'short', timeStyle: 'short' })}`
-    : '';
+  const when = h.fecha ? ` el ${formatDateTime(h.fecha)}` : '';
   return `${coords}${precision}${when}`;
 }
 

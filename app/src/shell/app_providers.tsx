@@ -2,13 +2,14 @@ import { CssBaseline, GlobalStyles, type Theme } from '@mui/material';
 import { ThemeProvider } from '@mui/system';
 import type { ReactNode } from 'react';
 import { type AppEmergencyApi, AppEmergencyProvider } from '../emergency/app_emergency_context';
+import { AlertStatusBanner } from '../widgets/alert_status_banner';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { MessageBarHost } from '../widgets/message_bar';
 import { type PageStack, PageStackView } from './app_navigation';
 
 /**
  * Everything a page expects around it: the theme, the message bar and dialog hosts, the app's
- * emergency services, and the view of the page stack. Date pickers bring their own localisation
+ * emergency services with the banner of the person's own alert, and the view of the page stack. Date pickers bring their own localisation
  * (`DatePickersProvider`). The theme is passed in so the test harness can mount the same tree with a
  * theme that loads under the test runner.
  */
@@ -36,6 +37,7 @@ export function AppProviders({
         <ConfirmDialogHost>
           <AppEmergencyProvider emergency={emergency}>
             <PageStackView stack={stack} />
+            <AlertStatusBanner />
             {children}
           </AppEmergencyProvider>
         </ConfirmDialogHost>

@@ -81,7 +81,7 @@ export function WardekoApp({ hasValidSession, emergency, status, update }: Warde
     <AppProviders theme={theme} stack={stack} emergency={emergency}>
       {status && (
         <OverlayBoundary>
-          <StartupStatusLine status={status} />
+          <StartupStatusLine status={status} pages={stack} />
         </OverlayBoundary>
       )}
       <OverlayBoundary>

@@ -41,6 +41,7 @@ import type {
   IncomingEmergencyCallArgs,
   IncomingEmergencyCallChannel,
   PhoneChannel,
+  SavedDownload,
   VolumeButtonChannel,
 } from '../platform/host_channels';
 import type {
@@ -298,18 +299,27 @@ export class FakePhone implements PhoneChannel {
     if (this.error) throw this.error;
     this.dialed.push(number);
   }
+  readonly drafts: { numbers: readonly string[]; body: string }[] = [];
+  async composeSms(draft: { numbers: readonly string[]; body: string }): Promise<void> {
+    this.drafts.push(draft);
+  }
 }
 
 export class FakeFileSaver implements FileSaverChannel {
-  readonly saved: { bytes: Uint8Array; fileName: string }[] = [];
+  /** Every file asked for; a PNG of `savePngToDownloads` as "image/png". */
+  readonly saved: { bytes: Uint8Array; fileName: string; mimeType: string }[] = [];
   /** What the host answers; by default "Descargas/<fileName>". */
   result: string | DownloadHandedOver | null | undefined = undefined;
   /** When set, every call rejects with it (after being recorded). */
   error: Error | null = null;
-  async savePngToDownloads(args: {
+  savePngToDownloads(args: { bytes: Uint8Array; fileName: string }): Promise<SavedDownload> {
+    return this.saveFileToDownloads({ ...args, mimeType: 'image/png' });
+  }
+  async saveFileToDownloads(args: {
     bytes: Uint8Array;
     fileName: string;
-  }): Promise<string | DownloadHandedOver | null> {
+    mimeType: string;
+  }): Promise<SavedDownload> {
     this.saved.push(args);
     if (this.error) throw this.error;
     return this.result === undefined ? `Descargas/${args.fileName}` : this.result;
@@ -321,9 +331,14 @@ export class FakeAppPermissions implements AppPermissionsChannel {
   readonly requested: AppPermissionKey[] = [];
   settingsOpened = 0;
   error: Error | null = null;
+  /** What the host says it cannot give; none by default, as a native host offers every key. */
+  unavailableKeys: AppPermissionKey[] = [];
   async statuses(): Promise<Partial<Record<AppPermissionKey, boolean>>> {
     if (this.error) throw this.error;
     return { ...this.granted };
+  }
+  async unavailable(): Promise<readonly AppPermissionKey[]> {
+    return [...this.unavailableKeys];
   }
   async request({ permission }: { permission: AppPermissionKey }): Promise<void> {
     this.requested.push(permission);
@@ -394,6 +409,9 @@ export class FakeHaptics implements Haptics {
   selectionClick(): void {
     this.events.push('selection');
   }
+  confirmationPattern(): void {
+    this.events.push('confirmation');
+  }
 }
 
 export class FakeClipboard implements Clipboard {
@@ -420,6 +438,7 @@ export class FakeLifecycle implements AppLifecycle {
 
 export class FakeConnectivity implements Connectivity {
   secureContext = true;
+  encrypted = true;
   private _online = true;
   private readonly _listeners = new Set<(online: boolean) => void>();
   online(): boolean {
@@ -561,6 +580,13 @@ export class FakeWebPush implements WebPushService {
   onAlertOpened(listener: (alertaId: number) => void): () => void {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
+  }
+  /** Reminders shown, in order. */
+  readonly reminders: { tag: string; title: string; body: string }[] = [];
+  async showReminder(tag: string, title: string, body: string): Promise<boolean> {
+    if (this.current !== 'granted') return false;
+    this.reminders.push({ tag, title, body });
+    return true;
   }
   private readonly _endListeners = new Set<() => void>();
   onSessionEnded(listener: () => void): () => void {

@@ -1,4 +1,7 @@
 import { fileURLToPath } from 'node:url';
+import { ApiService } from '../data/api/api_service';
+import { MemoryFileSystem } from '../platform/files';
+import { MemoryPreferenceStore, PreferenceKeys } from '../platform/preferences';
 
 /** What the client's server-backed tests use of the reference server. */
 export interface RunningServer {
@@ -20,4 +23,22 @@ const SERVER_MODULE = fileURLToPath(new URL('../../../server/src/server.ts', imp
 export async function loadReferenceServer(): Promise<StartServer> {
   const { startServer } = (await import(/* @vite-ignore */ SERVER_MODULE)) as { startServer: StartServer };
   return startServer;
+}
+
+/** A phone's own client logged in to `origin`: its token in its own store, its own temporary files. */
+export async function loggedInPhone(
+  origin: string,
+  acceso: string,
+  contrasena: string,
+  files = new MemoryFileSystem(),
+): Promise<ApiService> {
+  const response = await fetch(`${origin}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ acceso, contrasena, plataforma: 'MOBILE', deviceId: `t-${acceso}` }),
+  });
+  const { accessToken } = (await response.json()) as { accessToken: string };
+  const preferences = new MemoryPreferenceStore();
+  await preferences.setString(PreferenceKeys.accessToken, accessToken);
+  return new ApiService({ backendOrigin: origin, preferences, files });
 }

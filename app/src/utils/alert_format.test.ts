@@ -67,11 +67,11 @@ describe('positionAgeText', () => {
 });
 
 describe('clock texts', () => {
-  it('pads hours, minutes, days and months and hides the year', () => {
+  it('writes the day first with the year and a 24-hour clock', () => {
     const fecha = new Date(2026, 2, 7, 9, 5);
     expect(_hora(fecha)).toBe('09:05');
-    expect(_fechaCorta(fecha)).toBe('07/03 09:05');
-    expect(_fechaCorta(new Date(2025, 11, 31, 23, 59))).toBe('31/12 23:59');
+    expect(_fechaCorta(fecha)).toBe('07/03/2026 09:05');
+    expect(_fechaCorta(new Date(2025, 11, 31, 23, 59))).toBe('31/12/2025 23:59');
   });
 
   it('names a missing time', () => {

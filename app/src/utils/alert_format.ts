@@ -1,3 +1,4 @@
+import { formatDateTime, formatTime } from './date_format';
 import type { GeoPoint } from './geo';
 import { validationTexts } from './texts';
 
@@ -76,13 +77,13 @@ export function positionAgeText(takenAt: Date | null | undefined, now: Date = ne
 /** Local hour and minute on a 24-hour clock ("09:05"), or "SIN HORA". */
 export function _hora(fecha: Date | null | undefined): string {
   if (!fecha) return 'SIN HORA';
-  return `${two(fecha.getHours())}:${two(fecha.getMinutes())}`;
+  return formatTime(fecha);
 }
 
-/** Local "dd/MM HH:mm" without the year, or "Sin fecha". */
+/** Local "dd/mm/aaaa HH:mm" ("03/01/2027 16:07"), or "Sin fecha". */
 export function _fechaCorta(fecha: Date | null | undefined): string {
   if (!fecha) return validationTexts.sinFechaTexto;
-  return `${two(fecha.getDate())}/${two(fecha.getMonth() + 1)} ${two(fecha.getHours())}:${two(fecha.getMinutes())}`;
+  return formatDateTime(fecha);
 }
 
 /** An alert's starting point with 5 decimals each, or "Sin ubicacion registrada". */

@@ -42,7 +42,7 @@ describe('PasswordRecoveryValidators.validateCambiarContrasena', () => {
       validationTexts.laContrasenaDebeTenerAl,
     ],
     ['eight allowed characters of every kind', 'aB3$efgh', undefined],
-    ['the same with a hyphen', 'aB3$efgh-', longMessage],
+    ['a hyphen or a number sign counts as special', 'aB3efgh-#', undefined],
     ['a trailing space is kept and fails', 'Segura1! ', longMessage],
     ['no special character', 'Segura12', longMessage],
   ])('%s', (_name, nueva, message) => {

@@ -1,3 +1,4 @@
+import { PASSWORD_REGEX } from './register_validators';
 import { validationTexts } from './texts';
 /** Field keys of the password recovery form. */
 export type PasswordRecoveryFieldKey =
@@ -7,7 +8,6 @@ export type PasswordRecoveryFieldKey =
 export type PasswordRecoveryValidationResult = Partial<Record<PasswordRecoveryFieldKey, string>>;
 
 const emailRegex = /^[A-Za-z0-9+_.-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
-const passwordRegex = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)(?=.*[@$!%*?&])[A-Za-z\d@$!%*?&]{8,}$/;
 const codigoRegex = /^\d{6}$/;
 
 /** Rules of the recovery form; each field gets the message of the first rule it breaks. */
@@ -37,7 +37,7 @@ export const PasswordRecoveryValidators = {
       errores.nuevaContrasena = validationTexts.laContrasenaNoPuedeSer;
     } else if (Array.from(nuevaContrasena).length < 8) {
       errores.nuevaContrasena = validationTexts.laContrasenaDebeTenerAl;
-    } else if (!passwordRegex.test(nuevaContrasena)) {
+    } else if (!PASSWORD_REGEX.test(nuevaContrasena)) {
       errores.nuevaContrasena = validationTexts.laContrasenaDebeContenerAl;
     }
 

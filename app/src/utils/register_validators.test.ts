@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   formatCurpEdit,
+  normalizePhone,
   RegisterValidators,
   type RegistroInput,
   UpperCaseTextFormatter,
@@ -21,7 +22,7 @@ function validForm(overrides: Partial<RegistroInput> = {}): RegistroInput {
     primerApellido: 'Núñez',
     segundoApellido: 'Pérez',
     sexo: 'FEMENINO',
-    fechaNacimiento: '03/07/1990',
+    fechaNacimiento: '07/03/1990',
     curp: 'GARC900307HDFRRN09',
     tipoSeguro: 'Privado',
     nombreSeguro: 'Seguros Norte',
@@ -94,15 +95,15 @@ describe('RegisterValidators.validateRegistro', () => {
     ],
     ['empty phone', { telefono: '' }, 'telefono', validationTexts.elTelefonoNoPuedeSer],
     ['9-digit phone', { telefono: '551234567' }, 'telefono', validationTexts.elTelefonoDebeTener10],
-    ['phone with a plus', { telefono: '+525512345678' }, 'telefono', validationTexts.elTelefonoDebeTener10],
+    [
+      'phone of another country',
+      { telefono: '+1 555 123 4567' },
+      'telefono',
+      validationTexts.elTelefonoDebeTener10,
+    ],
     ['empty name', { nombre: '' }, 'nombre', 'El nombre no puede ser nulo o vacío'],
     ['name with a digit', { nombre: 'Ana2' }, 'nombre', 'El nombre solo puede contener letras y espacios'],
-    [
-      'Güemes has a letter outside the set',
-      { primerApellido: 'Güemes' },
-      'primerApellido',
-      'El primer apellido solo puede contener letras y espacios',
-    ],
+    ['Güemes is a surname like any other', { primerApellido: 'Güemes' }, 'primerApellido', undefined],
     [
       'empty second surname is required',
       { segundoApellido: '' },
@@ -125,8 +126,8 @@ describe('RegisterValidators.validateRegistro', () => {
       validationTexts.formatoDeInformacionAdicionalNo,
     ],
     [
-      'additional information with a slash',
-      { infoAdicional: 'Asma/alergia' },
+      'additional information on two lines',
+      { infoAdicional: 'Asma\nalergia' },
       'infoAdicional',
       validationTexts.formatoDeInformacionAdicionalNo,
     ],
@@ -165,7 +166,8 @@ describe('RegisterValidators.validateRegistro', () => {
       validationTexts.elNumeroInteriorNoTiene,
     ],
     ['empty neighbourhood', { colonia: '' }, 'colonia', validationTexts.laColoniaNoPuedeSer],
-    ['city with a comma', { ciudad: 'Oaxaca, Oax' }, 'ciudad', validationTexts.laCiudadNoTieneUn],
+    ['city with a comma', { ciudad: 'Oaxaca, Oax.' }, 'ciudad', undefined],
+    ['street of punctuation only', { calle: '...' }, 'calle', validationTexts.laCalleNoTieneUn],
     ['empty state', { estado: '' }, 'estado', validationTexts.elEstadoNoPuedeSer],
     ['empty postal code', { codigoPostal: '' }, 'codigoPostal', validationTexts.elCodigoPostalNoPuede],
     ['postal code 00000', { codigoPostal: '00000' }, 'codigoPostal', validationTexts.elCodigoPostalDebeTener],
@@ -224,13 +226,20 @@ describe('RegisterValidators.validateRegistro', () => {
       expect.stringContaining('al menos una letra mayúscula'),
       undefined,
     ],
-    ['password with #', 'Segura1#a', 'Segura1#a', expect.stringContaining('(@$!%*?&)'), undefined],
-    ['password with a space', 'Segura 1!', 'Segura 1!', expect.stringContaining('(@$!%*?&)'), undefined],
+    ['password with #', 'Segura1#a', 'Segura1#a', undefined, undefined],
+    ['password with ^ and ¿', 'Segura1^¿', 'Segura1^¿', undefined, undefined],
+    [
+      'password with a space',
+      'Segura 1!',
+      'Segura 1!',
+      validationTexts.laContrasenaDebeContenerAl,
+      undefined,
+    ],
     [
       'password with a trailing space',
       'Segura1! ',
       'Segura1! ',
-      expect.stringContaining('(@$!%*?&)'),
+      validationTexts.laContrasenaDebeContenerAl,
       undefined,
     ],
   ])('%s', (_name, contrasena, confirmarContrasena, passwordMessage, confirmationMessage) => {
@@ -273,6 +282,16 @@ describe('RegisterValidators.validateRegistro', () => {
     [
       'Privado with an empty code',
       { tipoSeguro: 'Privado', codigoSeguro: '' },
+      { codigoSeguro: validationTexts.elCodigoDeSeguroDebe },
+    ],
+    [
+      'Publico with a hyphenated code',
+      { tipoSeguro: 'Publico', nombreSeguro: 'IMSS', codigoSeguro: 'IMSS-1234-56' },
+      {},
+    ],
+    [
+      'Privado with a code of hyphens only',
+      { tipoSeguro: 'Privado', nombreSeguro: 'GNP', codigoSeguro: '----' },
       { codigoSeguro: validationTexts.elCodigoDeSeguroDebe },
     ],
     [
@@ -325,6 +344,44 @@ describe('RegisterValidators.validateRegistro', () => {
   });
 });
 
+describe('ordinary input', () => {
+  it.each([
+    ['+52 55 1234 5678', '5512345678', null],
+    ['55-1234-5678', '5512345678', null],
+    ['(55) 1234 5678', '5512345678', null],
+    ['55.1234.5678', '5512345678', null],
+    ['52 55 1234 5678', '5512345678', null],
+    ['55 1234 567', '551234567', validationTexts.elTelefonoDebeTener10],
+    ['55 1234 567A', '551234567A', validationTexts.elTelefonoDebeTener10],
+    ['+1 555 123 4567', '+15551234567', validationTexts.elTelefonoDebeTener10],
+    ['   ', '', validationTexts.elTelefonoNoPuedeSer],
+  ])('phone %j is kept as %j', (typed, stored, message) => {
+    expect(normalizePhone(typed)).toBe(stored);
+    expect(RegisterValidators.validateTelefono(typed)).toBe(message);
+  });
+
+  it.each([
+    'Alérgica a la penicilina; asma (leve)',
+    'Toma "metformina" 2/día, marcapasos #3',
+    'Diabetes tipo 2: insulina ¿noche? ¡sí!',
+    "Alergia al cacahuate, O'Higgins",
+  ])('notes and references take %j', (text) => {
+    const { errores } = RegisterValidators.validateRegistro(
+      validForm({ infoAdicional: text, referencias: text }),
+    );
+    expect(errores).toEqual({});
+  });
+
+  it.each([
+    ['5 characters', 'anaB1', null],
+    ['11 characters', 'anabelruiz1', validationTexts.elNombreDeUsuarioMuyLargo],
+    ['3 letters', 'ana12', validationTexts.debeTenerAlMenos4],
+    ['empty', '', validationTexts.elNombreDeUsuarioNo],
+  ])('a user name of %s is checked on its own', (_label, usuario, message) => {
+    expect(RegisterValidators.validateNombreUsuario(usuario)).toBe(message);
+  });
+});
+
 describe('RegisterValidators.validateDireccion', () => {
   it('accepts Av. Juárez #12 with 123B and an empty indoor number', () => {
     expect(
@@ -348,31 +405,31 @@ describe('RegisterValidators.validateBirthDate', () => {
   const shape = validationTexts.formatoDeFechaInvalido;
 
   it.each<[string, string, Date, string | null, string | null]>([
-    ['3/7/1990 becomes 1990-03-07', '3/7/1990', today, '1990-03-07', null],
-    ['surrounding spaces are trimmed', ' 03/07/1990 ', today, '1990-03-07', null],
+    ['7/3/1990 becomes 1990-03-07', '7/3/1990', today, '1990-03-07', null],
+    ['surrounding spaces are trimmed', ' 07/03/1990 ', today, '1990-03-07', null],
     ['ISO text passes through', '1990-03-07', today, '1990-03-07', null],
     ['dashes instead of slashes', '03-07-1990', today, null, shape],
-    ['two-digit year', '03/07/90', today, null, shape],
-    ['four pieces', '03/07/19/90', today, null, shape],
-    ['impossible day', '02/30/2001', today, null, shape],
-    ['month 13', '13/01/2001', today, null, shape],
-    ['18th birthday today', '12/19/2008', today, '2008-12-19', null],
-    ['18th birthday tomorrow', '12/20/2008', today, null, adult],
-    ['110th birthday today', '12/19/1916', today, '1916-12-19', null],
-    ['110th birthday was yesterday', '12/18/1916', today, null, tooOld],
-    ['today 29 Feb: 18-year limit rolls to 1 March', '03/01/2006', new Date(2024, 1, 29), '2006-03-01', null],
-    ['today 29 Feb: a day after the 18-year limit', '03/02/2006', new Date(2024, 1, 29), null, adult],
+    ['two-digit year', '07/03/90', today, null, shape],
+    ['four pieces', '07/03/19/90', today, null, shape],
+    ['impossible day', '30/02/2001', today, null, shape],
+    ['month 13', '01/13/2001', today, null, shape],
+    ['18th birthday today', '19/12/2008', today, '2008-12-19', null],
+    ['18th birthday tomorrow', '20/12/2008', today, null, adult],
+    ['110th birthday today', '19/12/1916', today, '1916-12-19', null],
+    ['110th birthday was yesterday', '18/12/1916', today, null, tooOld],
+    ['today 29 Feb: 18-year limit rolls to 1 March', '01/03/2006', new Date(2024, 1, 29), '2006-03-01', null],
+    ['today 29 Feb: a day after the 18-year limit', '02/03/2006', new Date(2024, 1, 29), null, adult],
     [
       'today 29 Feb: 110-year limit rolls to 1 March',
-      '03/01/1914',
+      '01/03/1914',
       new Date(2024, 1, 29),
       '1914-03-01',
       null,
     ],
-    ['today 29 Feb: a day before the 110-year limit', '02/28/1914', new Date(2024, 1, 29), null, tooOld],
-    ['today 29 Feb, born 29 Feb 18 years back', '02/29/2006', new Date(2024, 1, 29), null, shape],
-    ['born 29 Feb, 28 Feb of the 18th year', '02/29/2004', new Date(2022, 1, 28), null, adult],
-    ['born 29 Feb, 1 March of the 18th year', '02/29/2004', new Date(2022, 2, 1), '2004-02-29', null],
+    ['today 29 Feb: a day before the 110-year limit', '28/02/1914', new Date(2024, 1, 29), null, tooOld],
+    ['today 29 Feb, born 29 Feb 18 years back', '29/02/2006', new Date(2024, 1, 29), null, shape],
+    ['born 29 Feb, 28 Feb of the 18th year', '29/02/2004', new Date(2022, 1, 28), null, adult],
+    ['born 29 Feb, 1 March of the 18th year', '29/02/2004', new Date(2022, 2, 1), '2004-02-29', null],
   ])('%s', (_name, text, day, fechaIso, error) => {
     expect(RegisterValidators.validateBirthDate(text, day)).toEqual({ fechaIso, error });
   });
@@ -380,9 +437,9 @@ describe('RegisterValidators.validateBirthDate', () => {
 
 describe('RegisterValidators._toIsoDate', () => {
   it.each([
-    ['3/7/1990', '1990-03-07'],
-    ['12/31/1990', '1990-12-31'],
-    ['3/7/90', '90-03-07'],
+    ['7/3/1990', '1990-03-07'],
+    ['31/12/1990', '1990-12-31'],
+    ['7/3/90', '90-03-07'],
     ['1990-03-07', '1990-03-07'],
     ['a/b', 'a/b'],
   ])('%s -> %s', (text, iso) => {

@@ -13,7 +13,7 @@ export type RegisterFieldKey = (typeof REGISTER_FIELD_KEYS)[number];
 
 /**
  * The texts the registration screen hands over: trimmed (except both passwords), the CURP in
- * capitals, `sexo` already MASCULINO/FEMENINO/OTRO, dropdowns as shown, the birth date as mm/dd/yyyy.
+ * capitals, `sexo` already MASCULINO/FEMENINO/OTRO, dropdowns as shown, the birth date as dd/mm/aaaa.
  */
 export type RegistroInput = Record<RegisterFieldKey, string>;
 
@@ -46,6 +46,32 @@ export interface DateValidationResult {
 /** Lengths in characters (code points), not UTF-16 units. */
 function charCount(text: string): number {
   return Array.from(text).length;
+}
+
+/**
+ * Eight or more characters with a lower-case letter, a capital, a digit and a special character;
+ * any visible character counts as special (# ^ ~ ¿ € as well as @ $ ! % * ? &). White space and
+ * control characters are refused, so a stray space is not silently part of a password.
+ */
+export const PASSWORD_REGEX = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)(?=.*[^\p{L}\p{N}\s])[^\s\p{C}]{8,}$/u;
+
+/**
+ * Notes and references: letters with any accent, digits, spaces and ordinary punctuation and
+ * symbols ("Alérgica a la penicilina; asma (leve)"). Line breaks and control characters are
+ * refused; what is kept is shown as text, never as markup.
+ */
+const FREE_TEXT_REGEX = /^[\p{L}\p{M}\p{N}\p{P}\p{S} ]+$/u;
+
+/**
+ * The phone as its ten digits: spaces, dashes, dots and parentheses are dropped, and so is a
+ * leading "+52" or "52" country code ("+52 55 1234 5678", "(55) 1234-5678" → "5512345678").
+ * Anything else (letters, another country's code) is kept, so the ten-digit rule refuses it.
+ */
+export function normalizePhone(telefono: string): string {
+  const compact = telefono.trim().replace(/[\s().-]/g, '');
+  if (compact.startsWith('+52')) return compact.slice(3);
+  if (compact.length === 12 && compact.startsWith('52')) return compact.slice(2);
+  return compact;
 }
 
 const publicInsurerRegex = /^(IMSS|ISSSTE|INSABI)$/;
@@ -86,14 +112,14 @@ export const RegisterValidators = {
   _nombreUsuarioRegex: /^(?=(?:.*[A-Za-z]){4,})[A-Za-z0-9@$&%]{4,}$/,
   _emailRegex: /^[A-Za-z0-9+_.-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/,
   _phoneRegex: /^[0-9]{10}$/,
-  _passwordRegex: /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)(?=.*[@$!%*?&])[A-Za-z\d@$!%*?&]{8,}$/,
-  _nombreRegex: /^[A-Za-zÁÉÍÓÚáéíóúÑñ\s]+$/,
+  _passwordRegex: PASSWORD_REGEX,
+  _nombreRegex: /^[\p{L}\p{M}\s]+$/u,
   _curpRegex:
     /^[A-Z][AEIOU][A-Z]{2}\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])[HM](AS|BC|BS|CC|CS|CH|CL|CM|DF|DG|GT|GR|HG|JC|MC|MN|MS|NT|NL|OC|PL|QT|QR|SP|SL|SR|TC|TS|TL|VZ|YN|ZS)[B-DF-HJ-NP-TV-Z]{3}[A-Z0-9]\d$/,
-  _codigoSeguroRegex: /^[A-Za-z0-9]{4,20}$/,
+  _codigoSeguroRegex: /^(?=.*[A-Za-z0-9])[A-Za-z0-9-]{4,20}$/,
   _tipoSangreRegex: /^(A|B|AB|O)[+-]$/,
-  _infoAdicionalRegex: /^[A-Za-zÁÉÍÓÚáéíóúÑñ0-9.,\-\s]+$/,
-  _direccionRegex: /^[a-zA-ZáéíóúÁÉÍÓÚñÑ0-9 .#-]{3,100}$/,
+  _infoAdicionalRegex: FREE_TEXT_REGEX,
+  _direccionRegex: /^(?=.*[\p{L}\p{N}])[\p{L}\p{M}\p{N}\p{P}\p{S} ]{3,100}$/u,
   _numeroDireccionRegex: /^[0-9]{1,5}[a-zA-Z]?$/,
   _postalCodeRegex: /^(?!00000)[0-9]{5}$/,
 
@@ -102,14 +128,8 @@ export const RegisterValidators = {
     const v = RegisterValidators;
     const e: RegisterErrores = {};
 
-    const usuario = input.nombreUsuario;
-    const usuarioLength = charCount(usuario);
-    if (usuarioLength === 0) e.nombreUsuario = validationTexts.elNombreDeUsuarioNo;
-    else if (usuarioLength < 5) e.nombreUsuario = validationTexts.elNombreDeUsuarioDebe;
-    else if (usuarioLength > 10) e.nombreUsuario = validationTexts.elNombreDeUsuarioMuyLargo;
-    else if (!v._nombreUsuarioRegex.test(usuario)) {
-      e.nombreUsuario = validationTexts.debeTenerAlMenos4;
-    }
+    const usuario = v.validateNombreUsuario(input.nombreUsuario);
+    if (usuario) e.nombreUsuario = usuario;
 
     if (input.correoElectronico.length === 0) {
       e.correoElectronico = validationTexts.elCorreoElectronicoNoPuede;
@@ -117,8 +137,8 @@ export const RegisterValidators = {
       e.correoElectronico = validationTexts.elCorreoElectronicoNoEs;
     }
 
-    if (input.telefono.length === 0) e.telefono = validationTexts.elTelefonoNoPuedeSer;
-    else if (!v._phoneRegex.test(input.telefono)) e.telefono = validationTexts.elTelefonoDebeTener10;
+    const telefono = v.validateTelefono(input.telefono);
+    if (telefono) e.telefono = telefono;
 
     if (input.confirmarContrasena.length === 0) e.confirmarContrasena = validationTexts.confirmaTuContrasena;
 
@@ -185,6 +205,28 @@ export const RegisterValidators = {
     return { errores: e, fechaIso: fecha.fechaIso };
   },
 
+  /**
+   * The user name's rules alone, so the field can be checked where it is typed and before a code
+   * is e-mailed; null when it passes.
+   */
+  validateNombreUsuario(usuario: string): string | null {
+    const length = charCount(usuario);
+    if (length === 0) return validationTexts.elNombreDeUsuarioNo;
+    if (length < 5) return validationTexts.elNombreDeUsuarioDebe;
+    if (length > 10) return validationTexts.elNombreDeUsuarioMuyLargo;
+    if (!RegisterValidators._nombreUsuarioRegex.test(usuario)) return validationTexts.debeTenerAlMenos4;
+    return null;
+  },
+
+  /** The phone's rules on its normalised form (`normalizePhone`); null when it passes. */
+  validateTelefono(telefono: string): string | null {
+    if (telefono.trim().length === 0) return validationTexts.elTelefonoNoPuedeSer;
+    if (!RegisterValidators._phoneRegex.test(normalizePhone(telefono))) {
+      return validationTexts.elTelefonoDebeTener10;
+    }
+    return null;
+  },
+
   /** The home address rules; the indoor number is the only optional field. */
   validateDireccion(input: DireccionInput): Partial<Record<DireccionFieldKey, string>> {
     const v = RegisterValidators;
@@ -244,11 +286,11 @@ export const RegisterValidators = {
     return { fechaIso: iso, error: null };
   },
 
-  /** month/day/year to year-month-day (month and day padded, year as is); anything else unchanged. */
+  /** day/month/year to year-month-day (month and day padded, year as is); anything else unchanged. */
   _toIsoDate(text: string): string {
     const parts = text.split('/');
     if (parts.length !== 3) return text;
-    const [month, day, year] = parts;
+    const [day, month, year] = parts;
     return `${year}-${month.padStart(2, '0')}-${day.padStart(2, '0')}`;
   },
 } as const;

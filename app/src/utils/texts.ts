@@ -17,7 +17,7 @@ export const validationTexts = {
   laContrasenaNoPuedeSer: 'La contraseña no puede ser nula o vacía',
   laContrasenaDebeTenerAl: 'La contraseña debe tener al menos 8 caracteres',
   laContrasenaDebeContenerAl:
-    'La contraseña debe contener al menos una letra mayúscula, una letra minúscula, un número y un carácter especial (@$!%*?&)',
+    'La contraseña debe contener al menos una letra mayúscula, una letra minúscula, un número y un carácter especial (como # @ $ ! % * ? &), sin espacios',
   repiteLaContrasena: 'Repite la contraseña',
   lasContrasenasNoCoinciden: 'Las contraseñas no coinciden',
   elCodigoDeVerificacionNo: 'El código de verificación no puede estar vacío',
@@ -42,12 +42,12 @@ export const validationTexts = {
   seguroPublicoSinAseguradora: 'Si el tipo de seguro es PÚBLICO, debe ser IMSS, ISSSTE o INSABI',
   siNoSeEncuentraCon: 'Si no se encuentra con seguro, el nombre del seguro debe ser nulo o vacío',
   seguroNingunoConCodigo: 'Si el tipo de seguro es NINGUNO, el código de seguro debe ser nulo o vacío',
-  elCodigoDeSeguroDebe: 'El código de seguro debe tener entre 4 y 20 caracteres alfanuméricos',
+  elCodigoDeSeguroDebe: 'El código de seguro debe tener entre 4 y 20 caracteres: letras, números o guiones',
   elTipoDeSangreNo: 'El tipo de sangre no puede ser nulo o vacío',
   elTipoDeSangreDebe: 'El tipo de sangre debe ser A+, A-, B+, B-, AB+, AB-, O+ u O-',
   laInformacionAdicionalNoPuede: 'La información adicional no puede exceder 255 caracteres',
   formatoDeInformacionAdicionalNo:
-    'Formato de información adicional no válido, solo se permiten letras, números, espacios y los caracteres . , -',
+    'Formato de información adicional no válido, solo se permiten letras, números, espacios y signos de puntuación',
   laCalleNoPuedeSer: 'La calle no puede ser nula o vacía',
   laCalleNoTieneUn: 'La calle no tiene un formato válido',
   elNumeroExteriorNoPuede: 'El número exterior no puede ser nulo o vacío',
@@ -63,7 +63,7 @@ export const validationTexts = {
   elCodigoPostalDebeTener: 'El código postal debe tener 5 dígitos numéricos',
   lasReferenciasNoPuedenExceder: 'Las referencias no pueden exceder 255 caracteres',
   formatoDeReferenciasNoValido:
-    'Formato de referencias no válido, solo se permiten letras, números, espacios y los caracteres . , -',
+    'Formato de referencias no válido, solo se permiten letras, números, espacios y signos de puntuación',
   laFechaDeNacimientoNo: 'La fecha de nacimiento no puede ser nula',
   formatoDeFechaInvalido: 'Formato de fecha inválido',
   laEdadNoPuedeSer: 'La edad no puede ser mayor a 110 años',

@@ -349,3 +349,25 @@ describe('a point stored by another process of the server', () => {
     expect(await other.feed()).toBe((await fromScratch()).guarded);
   });
 });
+
+describe('heat zones over time', () => {
+  it('count an ended alert once an hour has passed since its end, with no write in between', async () => {
+    let clock = Date.now();
+    const timed = createStores(db, () => clock);
+    const people = [await person('uno', 'Uno'), await person('dos', 'Dos'), await person('tres', 'Tres')];
+    for (const userId of people) {
+      await timed.alerts.finish(
+        await timed.alerts.create({ userId, latitud: 19.4, longitud: -99.1, mensaje: null, bateria: null }),
+      );
+    }
+    const viewer = await person('cuatro', 'Cuatro');
+    expect(await timed.alerts.heatZones(viewer)).toEqual([]);
+    clock += 59 * 60_000;
+    expect(await timed.alerts.heatZones(viewer)).toEqual([]);
+    clock += 2 * 60_000;
+    expect(await timed.alerts.heatZones(viewer)).toMatchObject([{ totalAlertas: 3 }]);
+    // Two of them are enough only where the setting says so.
+    expect(await timed.alerts.heatZones(people[0])).toEqual([]);
+    expect(await timed.alerts.heatZones(people[0], 2)).toMatchObject([{ totalAlertas: 2 }]);
+  });
+});

@@ -237,6 +237,14 @@ export class ContactStore {
     });
   }
 
+  /** The owner's accepted relations: their ids and the contacts' user ids. */
+  acceptedRelations(ownerId: number): Promise<{ id: number; contacto_id: number }[]> {
+    return this._db.all<{ id: number; contacto_id: number }>(
+      'SELECT id, contacto_id FROM contactos WHERE propietario_id = ? AND estado = ? ORDER BY id',
+      [ownerId, ACEPTADO],
+    );
+  }
+
   async clearShares(ownerId: number): Promise<void> {
     await this._db.run('DELETE FROM ubicaciones_temporales WHERE propietario_id = ?', [ownerId]);
   }

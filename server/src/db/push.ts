@@ -38,24 +38,33 @@ export class PushStore {
     private readonly _now: () => number = Date.now,
   ) {}
 
-  /** Registers (or renews) a device's subscription for the login given. */
-  async subscribe(subscription: NewPushSubscription): Promise<void> {
+  /**
+   * Registers (or renews) a device's subscription for the login given.
+   * @returns false, changing nothing, when the endpoint is another account's and the caller does
+   * not hold its auth secret
+   */
+  async subscribe(subscription: NewPushSubscription): Promise<boolean> {
     const { userId, tokenHash, endpoint, p256dh, auth } = subscription;
-    await this._db.transaction(async () => {
+    return this._db.transaction(async () => {
       // The endpoint identifies the browser's subscription: registering it again (after a new login
-      // on the same phone) moves it to the new login instead of leaving a second copy behind.
-      await this._db.run(
+      // on the same phone) moves it to the new login instead of leaving a second copy behind. It
+      // moves to another account only with the subscription's auth secret, which only the browser
+      // that made it holds; knowing the address alone takes nobody's pushes.
+      const changed = await this._db.run(
         `INSERT INTO suscripciones_push (usuario_id, token_hash, endpoint, p256dh, auth, creado_en)
          VALUES (?, ?, ?, ?, ?, ?)
          ON CONFLICT (endpoint) DO UPDATE SET usuario_id = excluded.usuario_id, token_hash = excluded.token_hash,
-           p256dh = excluded.p256dh, auth = excluded.auth, creado_en = excluded.creado_en`,
+           p256dh = excluded.p256dh, auth = excluded.auth, creado_en = excluded.creado_en
+         WHERE suscripciones_push.usuario_id = excluded.usuario_id OR suscripciones_push.auth = excluded.auth`,
         [userId, tokenHash, endpoint, p256dh, auth, nowIso(new Date(this._now()))],
       );
+      if (changed === 0) return false;
       await this._db.run(
         `DELETE FROM suscripciones_push WHERE usuario_id = ? AND id NOT IN
            (SELECT id FROM suscripciones_push WHERE usuario_id = ? ORDER BY creado_en DESC, id DESC LIMIT ?)`,
         [userId, userId, MAX_PUSH_SUBSCRIPTIONS_PER_USER],
       );
+      return true;
     });
   }
 

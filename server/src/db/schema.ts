@@ -246,6 +246,33 @@ export const MIGRATIONS: readonly Migration[] = [
   `,
   // When the phone took each live point's fix, beside when it arrived: an old fix is shown as old.
   `ALTER TABLE puntos_alerta ADD COLUMN fecha_captura TEXT;`,
+  // Accounts that logged in from one device are found from either of them (heat zones leave them out).
+  `
+  CREATE INDEX dispositivos_conocidos_huella ON dispositivos_conocidos(huella, usuario_id);
+  `,
+  // Arrival check-ins: one per person, held by the server, which raises the person's alert when its
+  // deadline passes unanswered; the positions the phone sent meanwhile become that alert's route.
+  `
+  CREATE TABLE avisos_llegada (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    usuario_id INTEGER NOT NULL UNIQUE REFERENCES usuarios(id) ON DELETE CASCADE,
+    estado TEXT NOT NULL,
+    creado_en TEXT NOT NULL,
+    vence_en TEXT NOT NULL,
+    nota TEXT,
+    compartir_recorrido INTEGER NOT NULL DEFAULT 0,
+    alerta_id INTEGER REFERENCES alertas(id) ON DELETE SET NULL
+  );
+  CREATE INDEX avisos_llegada_vence ON avisos_llegada(estado, vence_en);
+  CREATE TABLE puntos_aviso_llegada (
+    id INTEGER PRIMARY KEY,
+    aviso_id INTEGER NOT NULL REFERENCES avisos_llegada(id) ON DELETE CASCADE,
+    latitud REAL NOT NULL,
+    longitud REAL NOT NULL,
+    fecha_hora TEXT NOT NULL
+  );
+  CREATE INDEX puntos_aviso_llegada_aviso ON puntos_aviso_llegada(aviso_id, id);
+  `,
 ];
 
 /**

@@ -166,6 +166,15 @@ export class SessionStore {
     );
   }
 
+  /**
+   * Ends logins whose rows are already gone (with their account): forgets them here and tells
+   * this process's listeners and the other processes, as a revocation does.
+   */
+  removedWithAccount(tokenHashes: readonly string[], farewell: boolean): void {
+    for (const hash of tokenHashes) this._cache.delete(hash);
+    this._announce(tokenHashes, farewell);
+  }
+
   /** Forgets every cached login; the next use of each reads the database again. */
   forgetCached(): void {
     this._cache.clear();

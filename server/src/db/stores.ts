@@ -1,11 +1,13 @@
 import { type ClusterBus, SoloBus } from '../live/cluster_bus.ts';
 import { AlertKeyStore } from './alert_keys.ts';
 import { AlertStore } from './alerts.ts';
+import { CheckInStore } from './check_ins.ts';
 import { CodeStore } from './codes.ts';
 import { CommandKeyStore } from './command_keys.ts';
 import { ContactStore } from './contacts.ts';
 import { FeedVersions } from './feed_versions.ts';
 import { KnownDeviceStore, SqlRateEvents } from './limits.ts';
+import { PrivacyStore } from './privacy.ts';
 import { PushStore } from './push.ts';
 import { QrStore } from './qr.ts';
 import { SessionStore } from './sessions.ts';
@@ -26,6 +28,8 @@ export interface Stores {
   devices: KnownDeviceStore;
   alertKeys: AlertKeyStore;
   commandKeys: CommandKeyStore;
+  privacy: PrivacyStore;
+  checkIns: CheckInStore;
 }
 
 /**
@@ -71,5 +75,7 @@ export function createStores(
     devices: new KnownDeviceStore(db),
     alertKeys: new AlertKeyStore(db, now),
     commandKeys: new CommandKeyStore(db, now),
+    privacy: new PrivacyStore(db, versions),
+    checkIns: new CheckInStore(db, now),
   };
 }

@@ -1,5 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { DEMO_PASSWORD, type Harness, startHarness, type TestClient } from '../test_support/harness.ts';
+import {
+  DEMO_PASSWORD,
+  type Harness,
+  PASSWORD,
+  startHarness,
+  type TestClient,
+} from '../test_support/harness.ts';
 import { RawStompClient } from '../test_support/stomp_client.ts';
 
 const BASE = '/api/mobile/usuario/alertas-emergencia';
@@ -225,6 +231,13 @@ describe('an alert raised before any fix', () => {
   });
 });
 
+/** Moves every ended alert's end two hours back: heat zones count alerts an hour after they ended. */
+async function ageEndedAlerts(): Promise<void> {
+  await h.server.db.run('UPDATE alertas SET fecha_fin = ? WHERE fecha_fin IS NOT NULL', [
+    new Date(Date.now() - 2 * 60 * 60_000).toISOString(),
+  ]);
+}
+
 describe('heat zones', () => {
   const zones = async (client: TestClient) =>
     (await client.get(`${BASE}/zonas-calor`)).json as Record<string, number>[];
@@ -234,32 +247,70 @@ describe('heat zones', () => {
     return alert;
   };
 
-  it('counts ended alerts of two people other than the viewer, at the cell centre', async () => {
+  it('counts alerts ended an hour ago of three people not linked to the viewer, at the cell centre', async () => {
     const carla = await h.register('carlaruiz', 'carla@example.com');
+    const daniel = await h.register('danielsoto', 'daniel@example.com');
     await raise(ana, 19.4001, -99.1001);
     await raiseEnded(ana, 19.4002, -99.1002);
     await raiseEnded(beto, 19.4003, -99.1003);
+    await raiseEnded(carla, 19.4004, -99.1004);
     await raise(beto, 20.5001, -100.5001);
     await raise(carla, 20.5002, -100.5002);
-
-    const seen = await zones(carla);
-    // Only the first cell: the other one holds two people's alerts, but both are still active.
+    await raise(daniel, 20.5003, -100.5003);
+    await ageEndedAlerts();
+    const seen = await zones(daniel);
+    // Only the first cell: the other one holds three people's alerts, but all are still active.
     expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatchObject({ totalAlertas: 3, intensidad: 1, radioMetros: 250 });
+    expect(seen[0]).toMatchObject({ totalAlertas: 4, intensidad: 1, radioMetros: 250 });
     expect(Math.abs(seen[0].latitud - 19.4)).toBeLessThan(0.003);
     expect(seen[0].latitud).not.toBe(19.4001);
-    // Ana and Beto each see one other person there, which is not enough.
+    // Ana and Beto are each other's contacts: each of them sees only Carla there, not enough.
     expect(await zones(ana)).toEqual([]);
     expect(await zones(beto)).toEqual([]);
   });
 
-  it('tells a stranger nothing from a probe alert raised next to someone', async () => {
-    await raiseEnded(beto, 19.4003, -99.1003);
-    const stranger = await h.register('extrano1', 'extrano@example.com');
-    const probe = await raiseEnded(stranger, 19.4004, -99.1004);
-    expect(await zones(stranger)).toEqual([]);
-    expect((await stranger.delete(`${BASE}/${probe.id}`)).status).toBe(200);
-    expect(await zones(stranger)).toEqual([]);
+  it('tells accounts working together nothing of the one person who had an alert beside them', async () => {
+    const victim = await h.register('victima1', 'victima@example.com');
+    await raiseEnded(victim, 19.4005, -99.1005);
+    const probe = await h.register('sonda1', 'sonda@example.com');
+    // One accomplice asked the prober to be a contact (still pending); another shares its phone.
+    const asking = await h.register('complice1', 'complice1@example.com');
+    expect(
+      (await asking.post('/api/mobile/usuario/contactos-emergencia', { correoContacto: 'sonda@example.com' }))
+        .status,
+    ).toBe(201);
+    const device = `pub-${'s'.repeat(40)}`;
+    const loginOn = async (acceso: string) => {
+      const answer = await h.anon.post('/api/auth/login', {
+        acceso,
+        contrasena: PASSWORD,
+        plataforms: 'MOBILE',
+        publicKey: device,
+      });
+      expect(answer.status).toBe(200);
+    };
+    await h.register('complice2', 'complice2@example.com');
+    await loginOn('sonda1');
+    await loginOn('complice2');
+    const sharing = await h.login('complice2');
+    for (const client of [probe, asking, sharing]) await raiseEnded(client, 19.4006, -99.1006);
+    await ageEndedAlerts();
+    expect(await zones(probe)).toEqual([]);
+    // A stranger to all of them sees the victim and two accomplices: the cell is no one's secret.
+    expect(await zones(await h.register('ajeno1', 'ajeno@example.com'))).toHaveLength(1);
+  });
+
+  it('needs the number of people its setting names', async () => {
+    await h.close();
+    h = await startHarness({ heatZoneMinPeople: 2 });
+    const [first, second] = [
+      await h.login('anagomez', DEMO_PASSWORD),
+      await h.login('betoperez', DEMO_PASSWORD),
+    ];
+    await raiseEnded(first, 19.4001, -99.1001);
+    await raiseEnded(second, 19.4002, -99.1002);
+    await ageEndedAlerts();
+    expect(await zones(await h.register('carlaruiz', 'carla@example.com'))).toHaveLength(1);
   });
 });
 
@@ -271,7 +322,16 @@ describe('list answers', () => {
   ])('%s: a revalidation gets 304 while nothing changed and the new list once it did', async (_, path) => {
     await raise(ana, 19.4001, -99.1001);
     await raise(beto, 19.4002, -99.1002);
-    // Heat zones count only ended alerts of people other than the viewer: a third person sees them.
+    // Heat zones count only alerts of people unlinked to the viewer, ended an hour ago: a fourth
+    // person sees the three's.
+    if (path === '/zonas-calor') {
+      const daniel = await h.register('danielsoto', 'daniel@example.com');
+      await raise(daniel, 19.4005, -99.1005);
+      await raise(daniel, 19.4008, -99.1008);
+      await raise(ana, 19.4006, -99.1006);
+      await raise(beto, 19.4007, -99.1007);
+      await ageEndedAlerts();
+    }
     const caller =
       path === '/contacto'
         ? beto
@@ -296,6 +356,7 @@ describe('list answers', () => {
     // A newer alert of each ends their first one, so the lists and the heat zones both change.
     await raise(ana, 19.4003, -99.1003);
     await raise(beto, 19.4004, -99.1004);
+    if (path === '/zonas-calor') await ageEndedAlerts();
     const changed = await caller.call('GET', `${BASE}${path}`, undefined, {
       headers: { 'If-None-Match': etag },
     });

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ACTIVA, type AlertRow, FINALIZADA, singleAlertJson } from '../db/alerts.ts';
+import { ACTIVA, type AlertRow, FINALIZADA, type NewAlert, singleAlertJson } from '../db/alerts.ts';
 import { listBody } from '../db/list_body.ts';
 import { nowIso } from '../db/schema.ts';
 import type { Stores } from '../db/stores.ts';
@@ -44,6 +44,62 @@ async function announce(
   }
 }
 
+/** What a raise stored: the alert, the ones it replaced, and whether it only found an earlier one. */
+export interface StoredRaise {
+  id: number;
+  replaced: number[];
+  repeated: boolean;
+}
+
+/**
+ * Stores a raise in the person's name: the alert, or the one already running when a burst of
+ * raises joins it, or the one an earlier copy of the same raise (`key`) made. Whoever raises (the
+ * person's phone, the server for a check-in nobody answered) goes through here, so every alert is
+ * made alike. A real raise ends the person's running check-in: the alert replaces it. Call inside a
+ * transaction, and {@link announceRaise} once it committed.
+ */
+export async function storeRaise(
+  ctx: AppContext,
+  userId: number,
+  alert: Omit<NewAlert, 'userId' | 'bateria'>,
+  key: string | null,
+): Promise<StoredRaise> {
+  const { alerts, users } = ctx.stores;
+  // The same raise sent again (its answer was lost, the phone retried) gets the alert it made.
+  const earlier = key === null ? null : await ctx.stores.alertKeys.alertFor(userId, key);
+  if (earlier !== null && (await alerts.byId(earlier))?.usuario_id === userId) {
+    return { id: earlier, replaced: [], repeated: true };
+  }
+  const user = await users.byId(userId);
+  if (!user) refuse(401, 'Sesión no válida');
+  if (user.permitir_envio_alertas !== 1) {
+    refuse(403, 'Tienes desactivado el envío de alertas de emergencia. Actívalo en Preferencias.');
+  }
+  await ctx.stores.checkIns.endRunning(userId);
+  // A burst of raises joins the alert already running: one ring per stored alert reaches the
+  // guardians, and the last answer names the alert they see.
+  const running = await ctx.quotas.joinsRunningAlert(userId);
+  if (running !== null) {
+    if (key !== null) await ctx.stores.alertKeys.remember(userId, key, running);
+    return { id: running, replaced: [], repeated: true };
+  }
+  const replaced = await alerts.activeIdsOf(userId);
+  const created = await alerts.create({
+    ...alert,
+    userId,
+    bateria: recentBattery(user.ultima_bateria, user.ultima_fecha),
+  });
+  if (key !== null) await ctx.stores.alertKeys.remember(userId, key, created);
+  return { id: created, replaced, repeated: false };
+}
+
+/** Tells the live connection and Web Push about a stored raise: the replaced alerts end first. */
+export async function announceRaise(ctx: AppContext, raised: StoredRaise): Promise<void> {
+  if (raised.repeated) return;
+  await announce(ctx, 'ended', raised.replaced);
+  await announce(ctx, 'created', [raised.id]);
+}
+
 /** A battery level older than this says nothing about the phone now and is not copied to an alert. */
 const BATTERY_FRESH_MS = 30 * 60_000;
 
@@ -67,39 +123,10 @@ export function alertRoutes(ctx: AppContext) {
       const mensaje = textField(body, 'mensaje', 500).trim();
       // The key's lookup and the raise are one transaction: a second copy of the raise sent
       // together with the first finds the alert the first made.
-      const raised = await ctx.stores.db.transaction(async () => {
-        // The same raise sent again (its answer was lost, the phone retried) gets the alert it made.
-        const earlier = key === null ? null : await ctx.stores.alertKeys.alertFor(userId, key);
-        if (earlier !== null && (await alerts.byId(earlier))?.usuario_id === userId) {
-          return { id: earlier, replaced: [] as number[], repeated: true };
-        }
-        const user = await users.byId(userId);
-        if (!user) refuse(401, 'Sesión no válida');
-        if (user.permitir_envio_alertas !== 1) {
-          refuse(403, 'Tienes desactivado el envío de alertas de emergencia. Actívalo en Preferencias.');
-        }
-        // A burst of raises joins the alert already running: one ring per stored alert reaches the
-        // guardians, and the last answer names the alert they see.
-        const running = await ctx.quotas.joinsRunningAlert(userId);
-        if (running !== null) {
-          if (key !== null) await ctx.stores.alertKeys.remember(userId, key, running);
-          return { id: running, replaced: [] as number[], repeated: true };
-        }
-        const replaced = await alerts.activeIdsOf(userId);
-        const created = await alerts.create({
-          userId,
-          latitud,
-          longitud,
-          mensaje: mensaje === '' ? null : mensaje,
-          bateria: recentBattery(user.ultima_bateria, user.ultima_fecha),
-        });
-        if (key !== null) await ctx.stores.alertKeys.remember(userId, key, created);
-        return { id: created, replaced, repeated: false };
-      });
-      if (!raised.repeated) {
-        await announce(ctx, 'ended', raised.replaced);
-        await announce(ctx, 'created', [raised.id]);
-      }
+      const raised = await ctx.stores.db.transaction(() =>
+        storeRaise(ctx, userId, { latitud, longitud, mensaje: mensaje === '' ? null : mensaje }, key),
+      );
+      await announceRaise(ctx, raised);
       return reply.code(201).send(await singleAlertJson(alerts, userId, raised.id, ctx.monitoringCentreName));
     });
 
@@ -120,7 +147,11 @@ export function alertRoutes(ctx: AppContext) {
     );
 
     app.get('/zonas-calor', async (request, reply) =>
-      sendListAnswer(request, reply, listBody(JSON.stringify(await alerts.heatZones(currentUser(request))))),
+      sendListAnswer(
+        request,
+        reply,
+        listBody(JSON.stringify(await alerts.heatZones(currentUser(request), ctx.heatZoneMinPeople))),
+      ),
     );
 
     // List answers carry only the newest points; the screens that draw a whole route read it here.
@@ -146,6 +177,8 @@ export function alertRoutes(ctx: AppContext) {
         refuse(400, 'La configuración de alertas no es válida');
       }
       await users.setAlertSettings(userId, envio, centro);
+      // A check-in could raise nothing now: it ends rather than fail in silence at its deadline.
+      if (!envio) await ctx.stores.checkIns.endRunning(userId);
       return sendText(reply, 200, 'Configuración actualizada');
     });
 

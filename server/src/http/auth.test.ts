@@ -9,6 +9,9 @@ import {
   TestClient,
 } from '../test_support/harness.ts';
 
+const WEAK_PASSWORD =
+  'La contraseña debe contener al menos una letra mayúscula, una letra minúscula, un número y un carácter especial (como # @ $ ! % * ? &), sin espacios';
+
 let h: Harness;
 beforeEach(async () => {
   h = await startHarness({
@@ -93,11 +96,14 @@ describe('registration and login', () => {
   it.each([
     ['bad e-mail', { correoElectronico: 'no-es-correo' }, 'El correo electrónico no es válido'],
     ['bad phone', { telefono: '12345' }, 'El teléfono debe tener 10 dígitos numéricos'],
+    ['phone with letters', { telefono: '55 1234 567A' }, 'El teléfono debe tener 10 dígitos numéricos'],
     [
-      'weak password',
-      { contrasena: 'abcdefgh' },
-      'La contraseña debe contener al menos una letra mayúscula, una letra minúscula, un número y un carácter especial (@$!%*?&)',
+      'phone of another country',
+      { telefono: '+1 555 123 4567' },
+      'El teléfono debe tener 10 dígitos numéricos',
     ],
+    ['weak password', { contrasena: 'abcdefgh' }, WEAK_PASSWORD],
+    ['password with a space', { contrasena: 'Segura1# a' }, WEAK_PASSWORD],
     ['bad CURP', { curp: 'XXXX' }, 'La CURP no es válida'],
     ['bad user name', { nombreUsuario: 'ab12' }, 'El nombre de usuario debe tener al menos 5 caracteres'],
   ])('refuses a registration with a %s with 400 and its message', async (_label, change, message) => {
@@ -110,6 +116,29 @@ describe('registration and login', () => {
     expect(answer.status).toBe(400);
     expect(answer.contentType).toContain('text/plain');
     expect(answer.text).toBe(message);
+  });
+
+  it('takes ordinary input: a formatted phone, punctuation in notes, a hyphenated code, # in a password', async () => {
+    await h.anon.post('/api/auth/enviarCodigo?email=ana@example.com');
+    const codigo = await h.latestCode('ana@example.com');
+    const notas = 'Alérgica a la penicilina; asma (leve). "Inhalador" en bolsa / 2 dosis';
+    const answer = await h.anon.post('/api/auth/registro', {
+      ...registration('anaruiz', 'ana@example.com', codigo),
+      telefono: '+52 (55) 1234-5678',
+      infoAdicional: notas,
+      referencias: "Portón café, frente a la farmacia 'San José' #3",
+      codigoSeguro: 'IMSS-1234-56',
+      contrasena: 'Segura#2027',
+    });
+    expect(answer.status).toBe(201);
+    const client = await h.login('anaruiz', 'Segura#2027');
+    const perfil = (await client.get('/api/mobile/usuario/perfil')).json as Record<string, unknown>;
+    expect(perfil).toMatchObject({
+      telefono: '5512345678',
+      infoAdicional: notas,
+      referencias: "Portón café, frente a la farmacia 'San José' #3",
+      codigoSeguro: 'IMSS-1234-56',
+    });
   });
 
   it('accepts only the latest code, once, within 10 minutes', async () => {

@@ -8,7 +8,15 @@ import { hashSecret } from '../security/tokens.ts';
 import { bodyObject, clientAddress, optionalNumber, refuse, sendText, TEXTS, textField } from './common.ts';
 import type { AppContext } from './context.ts';
 import { runsOnce } from './idempotency.ts';
-import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
+import {
+  curpProblem,
+  emailProblem,
+  normalizePhone,
+  PHONE_INPUT_MAX_LENGTH,
+  passwordProblem,
+  phoneProblem,
+  userNameProblem,
+} from './validation.ts';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
 const BAD_CODE = 'El código de verificación no es válido o ha expirado. Solicita uno nuevo.';
@@ -20,10 +28,16 @@ export function check(...problems: (string | null)[]): void {
 
 /**
  * The key an account's failures count under: the account itself when it exists, so that every
- * spelling of it (e-mail or user name, any letter case) shares one count.
+ * spelling of it (e-mail or user name, any letter case) shares one count. What was typed for no
+ * account is kept only as its hash: the limits' rows hold nobody's address or name.
  */
 export function accountKey(userId: number | null, acceso = ''): string {
-  return userId !== null ? `usuario:${userId}` : `acceso:${acceso.trim().toLowerCase()}`;
+  return userId !== null ? `usuario:${userId}` : `acceso:${hashSecret(acceso.trim().toLowerCase())}`;
+}
+
+/** The key an address's code requests and guesses count under, by its hash like {@link accountKey}. */
+export function emailKey(correo: string): string {
+  return `correo:${hashSecret(correo.trim().toLowerCase())}`;
 }
 
 function tooManyAttempts(): never {
@@ -41,7 +55,7 @@ export async function countCodeRequest(
   correo: string,
 ): Promise<void> {
   const counted = await reserveAll([
-    [ctx.limits.codesPerAccount, `correo:${correo.toLowerCase()}`],
+    [ctx.limits.codesPerAccount, emailKey(correo)],
     [ctx.limits.codesPerAddress, clientAddress(request)],
   ]);
   if (counted === null) tooManyAttempts();
@@ -59,7 +73,7 @@ export async function consumeCode(
   codigo: string,
   spend = true,
 ): Promise<void> {
-  const guess = await ctx.limits.codeGuessesPerAccount.reserve(`correo:${correo.toLowerCase()}`);
+  const guess = await ctx.limits.codeGuessesPerAccount.reserve(emailKey(correo));
   if (guess === null) tooManyAttempts();
   const { codes } = ctx.stores;
   if (
@@ -209,7 +223,7 @@ export function authRoutes(ctx: AppContext) {
       const body = bodyObject(request);
       const nombreUsuario = textField(body, 'nombreUsuario', 10).trim();
       const correo = textField(body, 'correoElectronico', 254).trim();
-      const telefono = textField(body, 'telefono', 10).trim();
+      const telefono = normalizePhone(textField(body, 'telefono', PHONE_INPUT_MAX_LENGTH));
       const contrasena = textField(body, 'contrasena', 128);
       const codigo = textField(body, 'codigoVerificacion', 20).trim();
       const texts = profileTexts(body);

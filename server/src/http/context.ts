@@ -1,7 +1,9 @@
+import type { PushSubscriptionRow } from '../db/push.ts';
 import type { Stores } from '../db/stores.ts';
 import type { AlertEvents } from '../live/alert_events.ts';
 import type { LoginEnder } from '../live/ended_logins.ts';
 import type { Mailer, OutboxMailer } from '../mail/mailer.ts';
+import type { PushEndpointPolicy } from '../push/endpoint_policy.ts';
 import type { RateLimiter } from '../security/rate_limit.ts';
 import type { AccountQuotas } from './quotas.ts';
 import type { UploadStore } from './uploads.ts';
@@ -20,18 +22,29 @@ export interface AppContext {
    * phone first: after a password change, an e-mail change or a recovery.
    */
   endOtherLogins: LoginEnder;
+  /**
+   * Tells by Web Push the devices of logins that ended with their account that their login ended,
+   * with the subscriptions read before they went.
+   */
+  tellLoginsEnded(subscriptions: readonly PushSubscriptionRow[]): void;
   /** Public origin for QR addresses, without a trailing slash; known once the server listens. */
   publicOrigin(): string;
   /** Named on the alerts of owners who share with it; empty when the server has none configured. */
   monitoringCentreName: string;
   /** What one account may store or start. */
   quotas: AccountQuotas;
+  /** Different people, none linked to the viewer, whose ended alerts make a heat zone. */
+  heatZoneMinPeople: number;
+  /** Where Web Push may be sent: checked when a device registers, and again at each push. */
+  pushEndpoints: PushEndpointPolicy;
   limits: {
     loginPerAccount: RateLimiter;
     loginPerAddress: RateLimiter;
     codesPerAccount: RateLimiter;
     codesPerAddress: RateLimiter;
     codeGuessesPerAccount: RateLimiter;
+    /** copies of an account's data downloaded per hour */
+    exportsPerAccount: RateLimiter;
   };
 }
 

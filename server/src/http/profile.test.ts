@@ -61,6 +61,15 @@ describe('profile', () => {
     });
   });
 
+  it('stores a phone written with its country code and separators as its ten digits', async () => {
+    const edit = info({ telefono: '+52 (55) 1111-2222', infoAdicional: 'Diabética; insulina (noche) #2' });
+    expect((await user.put('/api/mobile/usuario/informacion-general', edit)).status).toBe(200);
+    expect((await user.get('/api/mobile/usuario/perfil')).json).toMatchObject({
+      telefono: '5511112222',
+      infoAdicional: 'Diabética; insulina (noche) #2',
+    });
+  });
+
   it.each([
     ['a bad phone', { telefono: '55-1111' }, 400, 'El teléfono debe tener 10 dígitos numéricos'],
     ['a bad CURP', { curp: 'NOPE' }, 400, 'La CURP no es válida'],

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../db/sql.ts';
 import { profileJson } from '../db/users.ts';
+import { withoutMetadata } from '../privacy/photo_metadata.ts';
 import { hashPassword } from '../security/passwords.ts';
 import {
   check,
@@ -14,9 +15,17 @@ import { bodyObject, coordinates, currentUser, refuse, sendText, TEXTS, textFiel
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
 import { runsOnce } from './idempotency.ts';
 import { checkPhoto, readForm } from './uploads.ts';
-import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
+import {
+  curpProblem,
+  emailProblem,
+  normalizePhone,
+  PHONE_INPUT_MAX_LENGTH,
+  passwordProblem,
+  phoneProblem,
+  userNameProblem,
+} from './validation.ts';
 
-const WRONG_PASSWORD = 'La contraseña actual es incorrecta';
+export const WRONG_PASSWORD = 'La contraseña actual es incorrecta';
 /** How recent a login must be to stand in for the password when the e-mail changes. */
 const RECENT_LOGIN_MS = 10 * 60_000;
 const PASSWORD_FOR_EMAIL = 'Por seguridad, escribe tu contraseña actual para cambiar tu correo';
@@ -57,7 +66,7 @@ export function profileRoutes(ctx: AppContext) {
       const userId = currentUser(request);
       const body = bodyObject(request);
       const nombreUsuario = textField(body, 'nombreUsuario', 10).trim();
-      const telefono = textField(body, 'telefono', 10).trim();
+      const telefono = normalizePhone(textField(body, 'telefono', PHONE_INPUT_MAX_LENGTH));
       const texts = profileTexts(body);
       check(userNameProblem(nombreUsuario), phoneProblem(telefono), curpProblem(texts.curp));
       const { latitud, longitud } = coordinates(body);
@@ -140,7 +149,7 @@ export function profileRoutes(ctx: AppContext) {
       const kind = checkPhoto(bytes, NOT_AN_IMAGE);
       const previous = (await users.byId(userId))?.foto_archivo ?? null;
       await ctx.quotas.withPhoto(userId, true, async () => {
-        const name = await ctx.uploads.save('perfil', kind, bytes);
+        const name = await ctx.uploads.save('perfil', kind, withoutMetadata(bytes, kind));
         await users.setPhoto(userId, name, kind.contentType);
       });
       await ctx.uploads.remove(previous);
@@ -161,7 +170,7 @@ export function profileRoutes(ctx: AppContext) {
 }
 
 /** The `contrasenaActual` of an optional JSON body (the code request has none in older phones). */
-function optionalPassword(body: unknown): string {
+export function optionalPassword(body: unknown): string {
   if (body === undefined || body === null) return '';
   if (typeof body !== 'object' || Array.isArray(body)) refuse(400, TEXTS.invalidData);
   return textField(body as Record<string, unknown>, 'contrasenaActual', 128);

@@ -6,7 +6,7 @@ import { bodyObject, clientAddress, coordinates, optionalNumber, refuse, sendTex
 import type { AppContext } from './context.ts';
 import { sendPhoto } from './profile.ts';
 
-const CARD_NOT_FOUND = 'Este QR no existe o fue eliminado';
+const CARD_NOT_FOUND = 'Esta tarjeta ya no existe';
 export const HALLAZGO_SENT = 'Ubicación enviada al contacto';
 
 /**

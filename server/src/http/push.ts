@@ -5,6 +5,9 @@ import { bodyObject, currentUser, pathId, refuse, sendText } from './common.ts';
 import type { AppContext } from './context.ts';
 
 const INVALID_SUBSCRIPTION = 'La suscripción de notificaciones no es válida';
+const NOT_A_PUSH_SERVICE = 'La dirección de notificaciones no es de un servicio de notificaciones público';
+const UNRESOLVED = 'No se pudo comprobar el servicio de notificaciones; intenta de nuevo más tarde';
+const OTHER_ACCOUNT = 'Esta suscripción de notificaciones pertenece a otra cuenta';
 const MAX_ENDPOINT_LENGTH = 2048;
 /** An uncompressed P-256 point, as browsers give the subscription's `p256dh` key. */
 const P256DH_BYTES = 65;
@@ -14,15 +17,6 @@ const AUTH_BYTES = 16;
 function subscriptionFrom(body: Record<string, unknown>): { endpoint: string; p256dh: string; auth: string } {
   const { endpoint, keys } = body;
   if (typeof endpoint !== 'string' || endpoint.length > MAX_ENDPOINT_LENGTH)
-    refuse(400, INVALID_SUBSCRIPTION);
-  let url: URL;
-  try {
-    url = new URL(endpoint);
-  } catch {
-    refuse(400, INVALID_SUBSCRIPTION);
-  }
-  // The server posts to this address: only a push service's HTTPS endpoint, never credentials in it.
-  if (url.protocol !== 'https:' || url.username !== '' || url.password !== '')
     refuse(400, INVALID_SUBSCRIPTION);
   if (keys === null || typeof keys !== 'object' || Array.isArray(keys)) refuse(400, INVALID_SUBSCRIPTION);
   const { p256dh, auth } = keys as Record<string, unknown>;
@@ -47,7 +41,17 @@ export function pushRoutes(ctx: AppContext) {
     app.post('/suscripcion', async (request, reply) => {
       const userId = currentUser(request);
       const subscription = subscriptionFrom(bodyObject(request));
-      await push.subscribe({ userId, tokenHash: hashSecret(request.bearerToken ?? ''), ...subscription });
+      // The server posts to this address: only a push service's HTTPS endpoint on the internet.
+      const problem = await ctx.pushEndpoints.check(subscription.endpoint);
+      if (problem === 'invalid') refuse(400, INVALID_SUBSCRIPTION);
+      if (problem === 'not-public') refuse(400, NOT_A_PUSH_SERVICE);
+      if (problem === 'unresolved') refuse(503, UNRESOLVED);
+      const taken = !(await push.subscribe({
+        userId,
+        tokenHash: hashSecret(request.bearerToken ?? ''),
+        ...subscription,
+      }));
+      if (taken) refuse(409, OTHER_ACCOUNT);
       return sendText(reply, 201, 'Notificaciones activadas');
     });
 

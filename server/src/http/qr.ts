@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { type QrTexts, qrJson } from '../db/qr.ts';
+import { withoutMetadata } from '../privacy/photo_metadata.ts';
 import { currentUser, pathId, refuse, sendText } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
 import { runsOnce } from './idempotency.ts';
@@ -64,7 +65,7 @@ export function qrRoutes(ctx: AppContext) {
   async function storePhoto(id: number, form: ReadForm, previous: string | null): Promise<void> {
     const photo = cardPhoto(form);
     if (!photo) return;
-    const name = await ctx.uploads.save('qr', photo.kind, photo.bytes);
+    const name = await ctx.uploads.save('qr', photo.kind, withoutMetadata(photo.bytes, photo.kind));
     await qr.setPhoto(id, name, photo.kind.contentType);
     await ctx.uploads.remove(previous);
   }

@@ -16,6 +16,7 @@ export const QUOTA_TEXTS = {
   shares: 'Llegaste al máximo de veces que puedes compartir tu ubicación hoy. Intenta de nuevo mañana.',
   photos: 'Llegaste al máximo de fotos que puedes subir hoy. Intenta de nuevo mañana.',
   alertEnds: 'Finalizaste demasiadas alertas en poco tiempo. Espera un minuto e intenta de nuevo.',
+  checkIns: 'Llegaste al máximo de avisos de llegada que puedes iniciar hoy. Intenta de nuevo mañana.',
 } as const;
 
 /**
@@ -27,6 +28,7 @@ export class AccountQuotas {
   private readonly _shares: RateLimiter;
   private readonly _photos: RateLimiter;
   private readonly _ends: RateLimiter;
+  private readonly _checkIns: RateLimiter;
 
   constructor(
     private readonly _stores: Stores,
@@ -37,6 +39,7 @@ export class AccountQuotas {
       new RateLimiter({ max, windowMs: DAY_MS }, { store: _stores.rateEvents, name, now: _now });
     this._shares = daily('cuota-compartir', settings.sharesPerDay);
     this._photos = daily('cuota-fotos', settings.photosPerDay);
+    this._checkIns = daily('cuota-avisos-llegada', settings.checkInsPerDay);
     this._ends = new RateLimiter(
       { max: settings.alertEndsPerMinute, windowMs: RAISE_WINDOW_MS },
       { store: _stores.rateEvents, name: 'cuota-finalizar', now: _now },
@@ -92,6 +95,11 @@ export class AccountQuotas {
 
   withShare<T>(userId: number, work: () => Promise<T>): Promise<T> {
     return counted(this._shares, userId, QUOTA_TEXTS.shares, work);
+  }
+
+  /** Runs the start of an arrival check-in within the account's daily number of them. */
+  withCheckIn<T>(userId: number, work: () => Promise<T>): Promise<T> {
+    return counted(this._checkIns, userId, QUOTA_TEXTS.checkIns, work);
   }
 
   /** Runs `work`, counted as a photo upload when `photo` says it stores one. */

@@ -33,11 +33,24 @@ export interface QrFoundEvent {
  */
 export type AlertEvent =
   | { kind: 'created'; alert: AlertRow }
-  | { kind: 'ended'; alert: AlertRow }
+  | {
+      kind: 'ended';
+      alert: AlertRow;
+      /**
+       * Who received the owner's alerts, when read before the owner's contacts went (a deleted
+       * account): those are the ones told; read afresh otherwise.
+       */
+      guardians?: readonly number[];
+    }
   | { kind: 'audio'; alert: AlertRow; segmento: number }
+  /** A check-in nobody answered raised `alert` (announced as `created` too): for the owner's phones. */
+  | { kind: 'checkInRaised'; alert: AlertRow }
   | LocationShareEvent
   | ContactRequestEvent
   | QrFoundEvent;
+
+/** The events for one person that carry no alert. */
+export type PersonalEvent = LocationShareEvent | ContactRequestEvent | QrFoundEvent;
 
 export type AlertEventListener = (event: AlertEvent) => void;
 

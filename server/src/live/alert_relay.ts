@@ -8,6 +8,7 @@ import type {
   AlertEvents,
   ContactRequestEvent,
   LocationShareEvent,
+  PersonalEvent,
   QrFoundEvent,
 } from './alert_events.ts';
 
@@ -20,6 +21,7 @@ export const EVENTO = {
   sesionTerminada: 'SESION_TERMINADA',
   solicitudContacto: 'SOLICITUD_CONTACTO',
   qrHallazgo: 'QR_HALLAZGO',
+  llegadaNoConfirmada: 'LLEGADA_NO_CONFIRMADA',
 } as const;
 
 /**
@@ -69,6 +71,15 @@ export async function locationSharedMessage(
   };
 }
 
+/** The guardians an alert event goes to: those it names, or who receive the owner's alerts now. */
+export async function guardiansOf(
+  stores: Stores,
+  event: Exclude<AlertEvent, PersonalEvent>,
+): Promise<number[]> {
+  if (event.kind === 'ended' && event.guardians) return [...event.guardians];
+  return stores.contacts.guardiansReceivingAlerts(event.alert.usuario_id);
+}
+
 /**
  * Someone asked the recipient to be their emergency contact: their name, so the invited person
  * knows who asks before opening the app. Carries no alert id: no alert reader takes it for one.
@@ -102,8 +113,9 @@ export function qrFoundMessage(event: QrFoundEvent): Record<string, unknown> {
  * Forwards alert events over the live connection: a start or an end to the user queue of every
  * guardian who receives the owner's alerts, and an end or a new audio segment to the alert's
  * topic, for the owner and those same guardians (who may follow the alert's positions); and a
- * temporary location share to the user queue of the contacts it was given to; a contact request
- * to the invited person's queue only, and a finder's position to the card owner's only.
+ * temporary location share to the user queue of the contacts it was given to; an alert a
+ * check-in raised to the owner's own user queue; a contact request to the invited person's queue
+ * only, and a finder's position to the card owner's only.
  * @returns a function that stops forwarding
  */
 export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: StompBroker): () => void {
@@ -123,7 +135,7 @@ export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: St
       return;
     }
     const { alert } = event;
-    const guardians = await stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
+    const guardians = await guardiansOf(stores, event);
     const topic = livePositionTopic(alert.id);
     switch (event.kind) {
       case 'created':
@@ -137,6 +149,14 @@ export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: St
       }
       case 'audio':
         send(topic, [alert.usuario_id, ...guardians], audioSegmentMessage(alert, event.segmento));
+        break;
+      case 'checkInRaised':
+        // The owner's own phone, if it is alive, takes the alert on as if it had raised it.
+        send(ALERT_QUEUE_DESTINATION, [alert.usuario_id], {
+          evento: EVENTO.llegadaNoConfirmada,
+          alertaId: alert.id,
+          estado: alert.estado,
+        });
         break;
     }
   };

@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ALERT_QUEUE_DESTINATION } from '../stomp/broker.ts';
-import { DEMO_PASSWORD, type Harness, startHarness, type TestClient } from '../test_support/harness.ts';
-import { type PushDevice, PushReceiver, pushReceiverAgent } from '../test_support/push_receiver.ts';
-import { RawStompClient } from '../test_support/stomp_client.ts';
+import { DEMO_PASSWORD, type Harness, startHarness } from '../test_support/harness.ts';
+import { livePhone, type LivePhone as Phone } from '../test_support/live_phone.ts';
+import { PushReceiver, pushReceiverAgent } from '../test_support/push_receiver.ts';
+import type { RawStompClient } from '../test_support/stomp_client.ts';
 
 const U = '/api/mobile/usuario';
 const NEW_PASSWORD = 'Nueva@1234';
@@ -20,22 +21,9 @@ afterEach(async () => {
   await receiver.close();
 });
 
-/** A phone of Ana's: its login, a push subscription and a live socket listening on the alert queue. */
-interface Phone {
-  client: TestClient;
-  device: PushDevice;
-  socket: RawStompClient;
-}
-
-async function phoneOf(server: Harness, acceso = 'anagomez'): Promise<Phone> {
-  const client = await server.login(acceso, DEMO_PASSWORD);
-  const device = receiver.device();
-  expect((await client.post(`${U}/push/suscripcion`, device.subscription)).status).toBe(201);
-  const socket = await RawStompClient.open(`${server.server.origin.replace('http://', 'ws://')}/api/ws`);
-  sockets.push(socket);
-  expect((await socket.connect(client.token as string)).command).toBe('CONNECTED');
-  await socket.withReceipt('SUBSCRIBE', { id: 'cola', destination: ALERT_QUEUE_DESTINATION });
-  return { client, device, socket };
+/** A phone of Ana's (unless another is named): its login, a push subscription and a live socket. */
+function phoneOf(server: Harness, acceso = 'anagomez'): Promise<Phone> {
+  return livePhone(server, receiver, sockets, acceso);
 }
 
 /** Waits for the farewell and the end of the socket; returns the frames it got, in order. */

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import webpush from 'web-push';
@@ -11,12 +12,7 @@ import {
   type TestClient,
   tempDataDir,
 } from '../test_support/harness.ts';
-import {
-  type PushDevice,
-  PushReceiver,
-  pushReceiverAgent,
-  verifiedVapid,
-} from '../test_support/push_receiver.ts';
+import { PushDevice, PushReceiver, pushReceiverAgent, verifiedVapid } from '../test_support/push_receiver.ts';
 
 const U = '/api/mobile/usuario';
 const ALERTS = `${U}/alertas-emergencia`;
@@ -246,6 +242,108 @@ describe('Web Push for a new alert', () => {
     const devices = Array.from({ length: 12 }, () => receiver.device());
     for (const device of devices) await subscribe(beto, device);
     expect(await storedEndpoints()).toEqual(devices.slice(2).map((device) => device.subscription.endpoint));
+  });
+});
+
+describe('where pushes may go', () => {
+  it('refuses to register an endpoint on this machine, and never posts to one stored before', async () => {
+    // A server as in production, the local receiver not among the hosts it may push to; its port
+    // is allowed, so that only the address stands in the way.
+    const closed = await startHarness({
+      pushAgent: pushReceiverAgent(),
+      pushEndpoints: { allowedHosts: [], ports: [Number(new URL(receiver.origin).port)] },
+    });
+    try {
+      const owner = await closed.login('anagomez', DEMO_PASSWORD);
+      const guardian = await closed.login('betoperez', DEMO_PASSWORD);
+      const device = receiver.device();
+      const answer = await guardian.post(SUBSCRIPTION, device.subscription);
+      expect([answer.status, answer.text]).toEqual([
+        400,
+        'La dirección de notificaciones no es de un servicio de notificaciones público',
+      ]);
+      const renamed = { ...receiver.device().subscription };
+      renamed.endpoint = renamed.endpoint.replace('127.0.0.1', 'localhost');
+      expect((await guardian.post(SUBSCRIPTION, renamed)).status).toBe(400);
+
+      // Rows a laxer server kept: an address literal, and a name that now resolves to loopback.
+      const token = await closed.server.db.get<{ token_hash: string }>(
+        "SELECT token_hash FROM sesiones WHERE usuario_id = (SELECT id FROM usuarios WHERE nombre_usuario = 'betoperez')",
+      );
+      for (const endpoint of [device.subscription.endpoint, renamed.endpoint]) {
+        await closed.server.db.run(
+          `INSERT INTO suscripciones_push (usuario_id, token_hash, endpoint, p256dh, auth, creado_en)
+           SELECT id, ?, ?, ?, ?, '2026-01-01T00:00:00.000Z' FROM usuarios WHERE nombre_usuario = 'betoperez'`,
+          [token?.token_hash ?? '', endpoint, device.subscription.keys.p256dh, device.subscription.keys.auth],
+        );
+      }
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      await owner.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: 'Ayuda' });
+      await closed.server.pushesSettled();
+      logged.mockRestore();
+      expect(receiver.received).toEqual([]);
+      expect(await closed.server.db.all('SELECT endpoint FROM suscripciones_push')).toEqual([]);
+    } finally {
+      await closed.close();
+    }
+  });
+
+  it('holds only a few connections at once to a push service that never answers', async () => {
+    const held: net.Socket[] = [];
+    let peak = 0;
+    let seen = 0;
+    let releasing = false;
+    const tarpit = net.createServer((socket) => {
+      seen += 1;
+      socket.on('error', () => {});
+      if (releasing) {
+        socket.destroy();
+        return;
+      }
+      held.push(socket);
+      peak = Math.max(peak, held.filter((s) => !s.destroyed).length);
+    });
+    await new Promise<void>((resolve) => tarpit.listen(0, '127.0.0.1', resolve));
+    const origin = `https://127.0.0.1:${(tarpit.address() as net.AddressInfo).port}`;
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      for (let n = 0; n < 10; n++) {
+        const device = new PushDevice(origin);
+        expect((await beto.post(SUBSCRIPTION, device.subscription)).status).toBe(201);
+      }
+      await ana.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: 'Ayuda' });
+      await vi.waitFor(() => expect(seen).toBeGreaterThanOrEqual(8));
+      // Time for any push beyond the bound to connect, if it were allowed to.
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      releasing = true;
+      for (const socket of held) socket.destroy();
+      await h.server.pushesSettled();
+    } finally {
+      logged.mockRestore();
+      await new Promise((resolve) => tarpit.close(resolve));
+    }
+    expect(peak).toBe(8);
+    expect(seen).toBe(10);
+  });
+
+  it('leaves a device with its account when another account registers its endpoint without its secret', async () => {
+    const device = receiver.device();
+    await subscribe(beto, device);
+    const stranger = await h.register('extrano1', 'extrano@example.com');
+    const copied = { ...device.subscription, keys: { ...device.subscription.keys, auth: 'A'.repeat(22) } };
+    const answer = await stranger.post(SUBSCRIPTION, copied);
+    expect([answer.status, answer.text]).toEqual([
+      409,
+      'Esta suscripción de notificaciones pertenece a otra cuenta',
+    ]);
+    expect(await h.server.db.all('SELECT usuario_id, auth FROM suscripciones_push')).toEqual([
+      { usuario_id: await userId('betoperez'), auth: device.subscription.keys.auth },
+    ]);
+    await raise();
+    expect(receiver.pushesTo(device)).toHaveLength(1);
+    expect(JSON.parse(device.decrypt(receiver.pushesTo(device)[0]))).toMatchObject({
+      evento: 'ALERTA_CREADA',
+    });
   });
 });
 

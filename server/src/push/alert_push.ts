@@ -1,23 +1,26 @@
-import type { Agent } from 'node:https';
+import https, { type Agent } from 'node:https';
 import webpush, { WebPushError } from 'web-push';
-import type { AlertRow } from '../db/alerts.ts';
 import type { PushSubscriptionRow } from '../db/push.ts';
 import type { Stores } from '../db/stores.ts';
 import type {
+  AlertEvent,
   AlertEvents,
   ContactRequestEvent,
   LocationShareEvent,
+  PersonalEvent,
   QrFoundEvent,
 } from '../live/alert_events.ts';
 import {
   alertCreatedMessage,
   alertEndedMessage,
   contactRequestMessage,
+  guardiansOf,
   locationSharedMessage,
   qrFoundMessage,
   SESSION_ENDED_MESSAGE,
 } from '../live/alert_relay.ts';
 import { hashSecret, newToken } from '../security/tokens.ts';
+import { NOT_PUBLIC_CODE, PushEndpointPolicy } from './endpoint_policy.ts';
 import type { VapidKeys } from './vapid.ts';
 
 /** An alert matters for about this long; a phone offline for a day must not wake to stale alarms. */
@@ -29,7 +32,15 @@ const CONTACT_REQUEST_TTL_SECONDS = 7 * 24 * 60 * 60;
 /** A finder's position is worth most while they are still where they sent it from. */
 const QR_FOUND_TTL_SECONDS = 24 * 60 * 60;
 /** A push service that does not answer in this time is given up on; the poll and the queue remain. */
-const PUSH_TIMEOUT_MS = 10_000;
+const PUSH_TIMEOUT_MS = 5_000;
+/**
+ * Pushes in flight at once from this process, and to one push service's host: a slow or
+ * stalling endpoint holds a few of them, never every socket of the process.
+ */
+export const MAX_PUSHES_IN_FLIGHT = 64;
+const MAX_PUSHES_IN_FLIGHT_PER_HOST = 8;
+/** Pushes waiting for a place; beyond this a push is dropped (the poll and the live queue remain). */
+const MAX_PUSHES_WAITING = 10_000;
 
 /** How one message is pushed to each of its recipients' subscriptions. */
 interface Delivery {
@@ -46,8 +57,58 @@ export interface AlertPushOptions {
   keys: VapidKeys;
   /** `mailto:` or `https:` contact the push services may use; read at each send */
   subject: () => string;
-  /** TLS agent for the push services (a private CA, or the tests' local receiver) */
+  /** TLS agent for the push services (a private CA, or the tests' local receiver); its options are kept */
   agent?: Agent;
+  /** where pushes may go; public push services only by default */
+  endpoints?: PushEndpointPolicy;
+}
+
+/** Runs jobs with a bound on how many run at once, in total and per key. */
+class Slots {
+  private _running = 0;
+  private readonly _byKey = new Map<string, number>();
+  private readonly _waiting: { key: string; start: () => void }[] = [];
+
+  constructor(
+    private readonly _max: number,
+    private readonly _maxPerKey: number,
+    private readonly _maxWaiting: number,
+  ) {}
+
+  /** Runs `job` when a place is free; false (and `job` never runs) when too many already wait. */
+  run(key: string, job: () => Promise<void>): Promise<boolean> {
+    if (this._waiting.length >= this._maxWaiting) return Promise.resolve(false);
+    return new Promise((resolve) => {
+      const start = () => {
+        this._running += 1;
+        this._byKey.set(key, (this._byKey.get(key) ?? 0) + 1);
+        job()
+          .catch(() => {})
+          .finally(() => {
+            this._running -= 1;
+            const left = (this._byKey.get(key) ?? 1) - 1;
+            if (left === 0) this._byKey.delete(key);
+            else this._byKey.set(key, left);
+            this._next();
+            resolve(true);
+          });
+      };
+      this._waiting.push({ key, start });
+      this._next();
+    });
+  }
+
+  private _next(): void {
+    for (let i = 0; i < this._waiting.length && this._running < this._max; ) {
+      const { key, start } = this._waiting[i];
+      if ((this._byKey.get(key) ?? 0) >= this._maxPerKey) {
+        i += 1;
+        continue;
+      }
+      this._waiting.splice(i, 1);
+      start();
+    }
+  }
 }
 
 /**
@@ -58,11 +119,28 @@ export interface AlertPushOptions {
  */
 export class AlertPushSender {
   private readonly _pending = new Set<Promise<void>>();
+  private readonly _endpoints: PushEndpointPolicy;
+  /** every push's connection: it resolves names to public addresses only, and times out */
+  private readonly _agent: Agent;
+  private readonly _slots = new Slots(
+    MAX_PUSHES_IN_FLIGHT,
+    MAX_PUSHES_IN_FLIGHT_PER_HOST,
+    MAX_PUSHES_WAITING,
+  );
 
   constructor(
     private readonly _stores: Stores,
     private readonly _options: AlertPushOptions,
-  ) {}
+  ) {
+    this._endpoints = _options.endpoints ?? new PushEndpointPolicy();
+    this._agent = new https.Agent({
+      ..._options.agent?.options,
+      keepAlive: true,
+      maxSockets: MAX_PUSHES_IN_FLIGHT_PER_HOST,
+      timeout: PUSH_TIMEOUT_MS,
+      lookup: this._endpoints.lookup,
+    });
+  }
 
   /**
    * Pushes each alert's start, and its end: sent under the same topic, the end replaces a start
@@ -75,22 +153,21 @@ export class AlertPushSender {
       if (event.kind === 'contactRequest') this._track(this._sendForContactRequest(event));
       if (event.kind === 'qrFound') this._track(this._sendForQrFound(event));
       if (event.kind === 'created')
-        this._track(
-          this._sendForAlert(event.alert, () => alertCreatedMessage(this._stores, event.alert), true),
-        );
+        this._track(this._sendForAlert(event, () => alertCreatedMessage(this._stores, event.alert), true));
       if (event.kind === 'ended')
-        this._track(this._sendForAlert(event.alert, async () => alertEndedMessage(event.alert), false));
+        this._track(this._sendForAlert(event, async () => alertEndedMessage(event.alert), false));
     });
   }
 
   /** Starts one push per subscription of the owner's guardians; does not wait for them. */
   private async _sendForAlert(
-    alert: AlertRow,
+    event: Exclude<AlertEvent, PersonalEvent>,
     composeMessage: () => Promise<Record<string, unknown>>,
     withReceipt: boolean,
   ): Promise<void> {
+    const { alert } = event;
     const message = await composeMessage();
-    const guardians = await this._stores.contacts.guardiansReceivingAlerts(alert.usuario_id);
+    const guardians = await guardiansOf(this._stores, event);
     await this._sendTo(guardians, message, {
       topic: `alerta-${alert.id}`,
       urgency: 'high',
@@ -147,7 +224,7 @@ export class AlertPushSender {
   tellSessionEnded(subscriptions: readonly PushSubscriptionRow[]): void {
     for (const subscription of subscriptions) {
       this._track(
-        this._send(subscription, SESSION_ENDED_MESSAGE, {
+        this._queue(subscription, SESSION_ENDED_MESSAGE, {
           topic: 'sesion',
           urgency: 'high',
           ttlSeconds: SESSION_ENDED_TTL_SECONDS,
@@ -164,8 +241,34 @@ export class AlertPushSender {
     delivery: Delivery,
   ): Promise<void> {
     for (const subscription of await this._stores.push.subscriptionsOf(userIds)) {
-      this._track(this._send(subscription, message, delivery));
+      this._track(this._queue(subscription, message, delivery));
     }
+  }
+
+  /** Sends when a place is free, to an endpoint the policy still allows. */
+  private async _queue(
+    subscription: PushSubscriptionRow,
+    message: Record<string, unknown>,
+    delivery: Delivery,
+  ): Promise<void> {
+    // Rows kept from before the policy, or a policy made stricter since, are refused here too.
+    if (this._endpoints.checkSyntax(subscription.endpoint) !== null) {
+      console.error(
+        `[push] ${delivery.label} to user ${subscription.usuario_id}: endpoint not allowed, forgotten`,
+      );
+      await this._forget(subscription);
+      return;
+    }
+    const host = new URL(subscription.endpoint).host;
+    const ran = await this._slots.run(host, () => this._send(subscription, message, delivery));
+    if (!ran)
+      console.error(`[push] ${delivery.label} to user ${subscription.usuario_id}: too many pushes waiting`);
+  }
+
+  /** Closes the kept connections to push services, once nothing is under way. */
+  async close(): Promise<void> {
+    await this.idle();
+    this._agent.destroy();
   }
 
   /** Keeps `work` among the pushes under way until it settles; a failure is logged, never thrown. */
@@ -189,7 +292,7 @@ export class AlertPushSender {
     message: Record<string, unknown>,
     delivery: Delivery,
   ): Promise<void> {
-    const { keys, subject, agent } = this._options;
+    const { keys, subject } = this._options;
     try {
       let payload = message;
       if (delivery.receiptForAlert !== null) {
@@ -211,12 +314,15 @@ export class AlertPushSender {
           // A later message of the same topic replaces this one while it still waits in the queue.
           topic: delivery.topic,
           timeout: PUSH_TIMEOUT_MS,
-          agent,
+          agent: this._agent,
         },
       );
     } catch (err) {
-      if (err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410)) {
-        // The browser dropped this subscription; sending to it again would only fail again.
+      const gone = err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410);
+      const refused = (err as NodeJS.ErrnoException | null)?.code === NOT_PUBLIC_CODE;
+      if (gone || refused) {
+        // The browser dropped this subscription, or its name now leads inside: sending to it
+        // again would only fail again.
         await this._forget(subscription);
         return;
       }

@@ -265,11 +265,13 @@ describe('connecting', () => {
     expect(broker.sessionCount()).toBe(0);
   });
 
-  it('drops a socket that never sends CONNECT', async () => {
+  it('drops a socket that never sends CONNECT within five seconds', async () => {
     useFakeTimers();
     const { url, broker } = await start();
     const client = await open(url);
-    vi.advanceTimersByTime(10_000);
+    vi.advanceTimersByTime(4_999);
+    expect(broker.sessionCount()).toBe(1);
+    vi.advanceTimersByTime(1);
     await client.closed;
     expect(broker.sessionCount()).toBe(0);
   });
@@ -549,6 +551,92 @@ describe('heart-beats', () => {
     expect(broker.sessionCount()).toBe(0);
     await client.closed;
     expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('a client that will not wait for its answers', () => {
+  /** One WebSocket message packed with SUBSCRIBE frames, near the server's 256 KB message limit. */
+  const packed = (destination: string, from: number) => {
+    let text = '';
+    for (let n = from; text.length < 250_000; n++)
+      text += `SUBSCRIBE\nid:s${n}\ndestination:${destination}\n\n\0`;
+    return text;
+  };
+
+  it.each([
+    ["another person's alert, refused each time", `/user/topic/alertas/${ALERTA}/ubicacion`, 'token-extrano'],
+    ['its own alert, allowed each time', TOPIC, 'token-beto'],
+  ])(
+    'stops reading a SUBSCRIBE stream to %s, holds little of it and ends it',
+    async (_name, destination, token) => {
+      const deps = fakeDeps();
+      let checks = 0;
+      let mostHeld = 0;
+      const { url, broker } = await start(
+        {
+          ...deps,
+          // A read of the database: each answer takes a while, as under load.
+          async mayFollowAlert(userId, alertaId) {
+            checks += 1;
+            mostHeld = Math.max(mostHeld, broker.bufferedBytes());
+            await new Promise((resolve) => setTimeout(resolve, 5));
+            return deps.mayFollowAlert(userId, alertaId);
+          },
+        },
+        { heartBeatMs: 0, maxSubscriptionsPerSession: 100_000 },
+      );
+      const attacker = await connected(url, token);
+      const ana = await connected(url, 'token-ana');
+      // Forty messages, about 10 MB and 180,000 frames, sent as fast as the socket takes them.
+      for (let m = 0; m < 40; m++) attacker.ws.send(packed(destination, m * 10_000));
+
+      ana.send('SUBSCRIBE', { id: 'own', destination: TOPIC, receipt: 'r-own' });
+      expect(headersOf(await ana.frame())).toEqual({ 'receipt-id': 'r-own' });
+      const error = await attacker.refused();
+      expect(error.headers.get('message')).toMatch(/^Demasiadas suscripciones (rechazadas|en poco tiempo)$/);
+      // Each frame handled cost one check, and few were handled before the session ended.
+      expect(checks).toBeLessThanOrEqual(110);
+      // What was held at once stayed within a few of the WebSocket's messages, not the 10 MB sent.
+      expect(mostHeld).toBeLessThan(1024 * 1024);
+      expect(broker.bufferedBytes()).toBe(0);
+    },
+  );
+
+  it('keeps a phone that meets a few refused alerts and answers each with its receipt', async () => {
+    const { url } = await start();
+    const client = await connected(url, 'token-extrano');
+    for (let n = 0; n < 10; n++) {
+      client.send('SUBSCRIBE', { id: `x${n}`, destination: TOPIC, receipt: `r-${n}` });
+      expect(headersOf(await client.frame())).toEqual({ 'receipt-id': `r-${n}` });
+    }
+    client.send('SUBSCRIBE', { id: 'x10', destination: TOPIC, receipt: 'r-10' });
+    const error = await client.refused();
+    expect(error.headers.get('message')).toBe('Demasiadas suscripciones rechazadas');
+    expect(error.headers.get('receipt-id')).toBe('r-10');
+  });
+});
+
+describe('sockets that never send CONNECT', () => {
+  it('keep to a pool of their own: a phone still connects past a flood of them', async () => {
+    const { url, broker } = await start(fakeDeps(), {
+      heartBeatMs: 0,
+      maxSessions: 5,
+      maxUnauthenticated: 10,
+      maxUnauthenticatedPerAddress: 8,
+      // Long enough that thirty sockets open within it on a loaded machine.
+      silentGraceMs: 2000,
+    });
+    const silent = await Promise.all(Array.from({ length: 30 }, () => open(url)));
+    // While the pool is full of sockets that just opened, newcomers are asked to come back.
+    const refused = await Promise.all(silent.slice(8).map((client) => client.closed));
+    expect(new Set(refused)).toEqual(new Set([1013]));
+    expect(broker.sessionCount()).toBe(8);
+    await new Promise((resolve) => setTimeout(resolve, 2100));
+    // Past its grace the oldest silent socket gives way; the phone's place was never theirs.
+    const phone = await connected(url, 'token-beto');
+    expect(phone.ws.readyState).toBe(WebSocket.OPEN);
+    expect(await silent[0].closed).toBe(1006);
+    expect(broker.sessionCount()).toBe(8);
   });
 });
 

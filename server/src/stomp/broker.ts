@@ -45,10 +45,16 @@ export const LIVE_POSITION_REFUSED = 'refused';
 export const EVENTO_UBICACION_RECHAZADA = 'UBICACION_RECHAZADA';
 
 export interface StompBroker {
-  handleConnection(socket: WebSocket, request: IncomingMessage): void;
+  /**
+   * Takes in a new socket; `address` is the client's (the front's forwarded one when trusted), the
+   * socket's peer when absent.
+   */
+  handleConnection(socket: WebSocket, request: IncomingMessage, address?: string): void;
   /** closes every session, stops timers */
   close(): void;
   sessionCount(): number;
+  /** Bytes received and not yet handled, over every session: what the sockets hold in memory here. */
+  bufferedBytes(): number;
   /**
    * Ends every session opened with one of these logins (the `sessionKey`s `authenticate` gave)
    * with an ERROR frame saying the session ended, then closes their sockets. A `farewell` is
@@ -98,8 +104,19 @@ export interface StompBrokerOptions {
   heartBeatMs?: number;
   /** largest frame accepted from a client, in bytes (default 65536) */
   maxFrameBytes?: number;
-  /** sessions open at once, connecting ones included (default 12000) */
+  /** connected sessions at once; sockets that have not sent CONNECT are not counted (default 12000) */
   maxSessions?: number;
+  /**
+   * sockets that have not sent CONNECT yet, in a pool of their own; a new one beyond it ends the
+   * oldest when that one has had its chance (`silentGraceMs`), or is refused (default 2000)
+   */
+  maxUnauthenticated?: number;
+  /** of those, from one address; 0 = no per-address bound (behind a proxy) (default 200) */
+  maxUnauthenticatedPerAddress?: number;
+  /** how long a socket has to send CONNECT before a newer one may take its place, in ms (default 1000) */
+  silentGraceMs?: number;
+  /** how long an opened socket may wait before sending CONNECT, in ms (default 5000) */
+  connectTimeoutMs?: number;
   /** connected sessions of one user; a newer one ends the oldest (default 8) */
   maxSessionsPerUser?: number;
   /** subscriptions one session may hold (default 64) */
@@ -108,9 +125,21 @@ export interface StompBrokerOptions {
 
 const DEFAULT_HEARTBEAT_MS = 5000;
 const DEFAULT_MAX_FRAME_BYTES = 64 * 1024;
-/** A socket that opens and never says CONNECT would otherwise hold its slot for ever. */
-const CONNECT_TIMEOUT_MS = 10_000;
+/**
+ * A phone sends CONNECT as soon as its socket opens, one round trip later; a socket that says
+ * nothing for this long only holds a slot.
+ */
+const DEFAULT_CONNECT_TIMEOUT_MS = 5_000;
 const DEFAULT_MAX_SESSIONS = 12_000;
+/** Sockets spend a round trip in this pool; two thousand is many connection storms' worth. */
+const DEFAULT_MAX_UNAUTHENTICATED = 2_000;
+/** Enough for the phones behind one carrier's shared address reconnecting together. */
+const DEFAULT_MAX_UNAUTHENTICATED_PER_ADDRESS = 200;
+/**
+ * Far more than a phone needs to send CONNECT once its socket opened; a silent socket younger than
+ * this may be a phone about to speak, and is never pushed out for a newer one.
+ */
+const DEFAULT_SILENT_GRACE_MS = 1_000;
 /** A user's phones and tabs, with room for a reconnect that races its stale predecessor. */
 const DEFAULT_MAX_SESSIONS_PER_USER = 8;
 /** More alerts than anyone follows at once; each subscription costs memory for its session's life. */
@@ -139,7 +168,8 @@ export const ALERT_QUEUE_DESTINATION = '/user/queue/alertas';
  * `deps` who may receive what; nothing a client sends is relayed unchecked. Only subscriptions to
  * the user's own queues and to alert topics that `deps` lets the user follow are kept; any other
  * receives nothing and costs nothing. Sessions, sessions per user and subscriptions per session
- * are bounded.
+ * are bounded; sockets that have not sent CONNECT keep to a small pool of their own, so they never
+ * take a phone's place.
  */
 export function createStompBroker(deps: StompDeps, options: StompBrokerOptions = {}): StompBroker {
   return new LocalStompBroker(
@@ -147,7 +177,11 @@ export function createStompBroker(deps: StompDeps, options: StompBrokerOptions =
     {
       heartBeatMs: checkedOption('heartBeatMs', options.heartBeatMs ?? DEFAULT_HEARTBEAT_MS, 0),
       maxFrameBytes: checkedOption('maxFrameBytes', options.maxFrameBytes ?? DEFAULT_MAX_FRAME_BYTES, 1),
-      connectTimeoutMs: CONNECT_TIMEOUT_MS,
+      connectTimeoutMs: checkedOption(
+        'connectTimeoutMs',
+        options.connectTimeoutMs ?? DEFAULT_CONNECT_TIMEOUT_MS,
+        1,
+      ),
       maxSubscriptions: checkedOption(
         'maxSubscriptionsPerSession',
         options.maxSubscriptionsPerSession ?? DEFAULT_MAX_SUBSCRIPTIONS,
@@ -156,6 +190,19 @@ export function createStompBroker(deps: StompDeps, options: StompBrokerOptions =
     },
     checkedOption('maxSessions', options.maxSessions ?? DEFAULT_MAX_SESSIONS, 1),
     checkedOption('maxSessionsPerUser', options.maxSessionsPerUser ?? DEFAULT_MAX_SESSIONS_PER_USER, 1),
+    {
+      total: checkedOption(
+        'maxUnauthenticated',
+        options.maxUnauthenticated ?? DEFAULT_MAX_UNAUTHENTICATED,
+        1,
+      ),
+      perAddress: checkedOption(
+        'maxUnauthenticatedPerAddress',
+        options.maxUnauthenticatedPerAddress ?? DEFAULT_MAX_UNAUTHENTICATED_PER_ADDRESS,
+        0,
+      ),
+      graceMs: checkedOption('silentGraceMs', options.silentGraceMs ?? DEFAULT_SILENT_GRACE_MS, 0),
+    },
     options.share ?? null,
   );
 }
@@ -167,6 +214,11 @@ function checkedOption(name: string, value: number, min: number): number {
 
 class LocalStompBroker implements StompBroker {
   private readonly _sessions = new Set<StompSession>();
+  /** connected sessions, whose count {@link StompBrokerOptions.maxSessions} bounds */
+  private readonly _connected = new Set<StompSession>();
+  /** sockets that have not sent CONNECT, oldest first, with the address each came from and when */
+  private readonly _silent = new Map<StompSession, { address: string; at: number }>();
+  private readonly _silentByAddress = new Map<string, Set<StompSession>>();
   /** connected sessions by user, so a position reaches its recipients without scanning every session */
   private readonly _byUser = new Map<number, Set<StompSession>>();
   /** connected sessions by login, so a revoked token's sockets are found without a scan */
@@ -180,10 +232,12 @@ class LocalStompBroker implements StompBroker {
     private readonly _sessionOptions: SessionOptions,
     private readonly _maxSessions: number,
     private readonly _maxSessionsPerUser: number,
+    private readonly _maxSilent: { total: number; perAddress: number; graceMs: number },
     private readonly _share: DeliveryShare | null,
   ) {
     this._host = {
       authenticate: (token) => this._deps.authenticate(token),
+      onConnecting: (session) => this._unsilence(session),
       onConnected: (session) => this._index(session),
       onSend: (session, destination, body) => this._onSend(session, destination, body),
       onClosed: (session) => this._forget(session),
@@ -191,29 +245,71 @@ class LocalStompBroker implements StompBroker {
     };
   }
 
-  handleConnection(socket: WebSocket, request: IncomingMessage): void {
+  handleConnection(socket: WebSocket, request: IncomingMessage, address?: string): void {
     if (this._closed) {
       socket.terminate();
       return;
     }
-    if (this._sessions.size >= this._maxSessions) {
+    if (this._connected.size >= this._maxSessions) {
+      socket.close(CLOSE_TRY_AGAIN_LATER);
+      return;
+    }
+    const from = address ?? request.socket.remoteAddress ?? '';
+    // Silent sockets never take a connected phone's place: they have bounds of their own. Past
+    // them the oldest silent socket goes once it had time to speak, so a flood pushes out the
+    // flood; while every one of them is that young the newcomer waits for a retry instead.
+    const now = Date.now();
+    const { perAddress, total } = this._maxSilent;
+    const sameAddress = this._silentByAddress.get(from);
+    if (
+      perAddress > 0 &&
+      sameAddress &&
+      sameAddress.size >= perAddress &&
+      !this._evictOldest(sameAddress, now)
+    ) {
+      socket.close(CLOSE_TRY_AGAIN_LATER);
+      return;
+    }
+    if (this._silent.size >= total && !this._evictOldest(this._silent.keys(), now)) {
       socket.close(CLOSE_TRY_AGAIN_LATER);
       return;
     }
     const session = new StompSession(socket, request.headers.authorization, this._host, this._sessionOptions);
     this._sessions.add(session);
+    this._silent.set(session, { address: from, at: now });
+    addTo(this._silentByAddress, from, session);
+  }
+
+  /** Ends the first of `oldestFirst` if it has been silent past the grace; false when too young. */
+  private _evictOldest(oldestFirst: Iterable<StompSession>, now: number): boolean {
+    for (const session of oldestFirst) {
+      const at = this._silent.get(session)?.at ?? 0;
+      if (now - at < this._maxSilent.graceMs) return false;
+      session.close();
+      return true;
+    }
+    return false;
   }
 
   close(): void {
     this._closed = true;
     for (const session of [...this._sessions]) session.close();
     this._sessions.clear();
+    this._connected.clear();
+    this._silent.clear();
+    this._silentByAddress.clear();
     this._byUser.clear();
     this._byKey.clear();
   }
 
   sessionCount(): number {
     return this._sessions.size;
+  }
+
+  bufferedBytes(): number {
+    let bytes = 0;
+    for (const session of this._sessions) bytes += session.bufferedBytes;
+    return bytes;
   }
 
   closeSessionsFor(sessionKeys: Iterable<string>, farewell?: Farewell): number {
@@ -260,9 +356,18 @@ class LocalStompBroker implements StompBroker {
     return sent;
   }
 
+  /** A socket that sent CONNECT leaves the silent pool: it is a phone being let in, or refused. */
+  private _unsilence(session: StompSession): void {
+    const silent = this._silent.get(session);
+    if (silent === undefined) return;
+    this._silent.delete(session);
+    removeFrom(this._silentByAddress, silent.address, session);
+  }
+
   private _index(session: StompSession): void {
     const userId = session.userId;
     if (userId === null) return;
+    this._connected.add(session);
     addTo(this._byUser, userId, session);
     if (session.sessionKey !== null) addTo(this._byKey, session.sessionKey, session);
     // The newest socket is the one most likely alive (a phone that reconnected); the oldest goes.
@@ -287,6 +392,8 @@ class LocalStompBroker implements StompBroker {
 
   private _forget(session: StompSession): void {
     this._sessions.delete(session);
+    this._connected.delete(session);
+    this._unsilence(session);
     const userId = session.userId;
     if (userId === null) return;
     removeFrom(this._byUser, userId, session);

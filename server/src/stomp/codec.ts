@@ -20,6 +20,8 @@ const LF = 0x0a;
 const CR = 0x0d;
 const NUL = 0x00;
 const INITIAL_CAPACITY = 4096;
+/** A buffer grown past this by one burst is given back once emptied, so a spike is not held for life. */
+const RETAINED_CAPACITY = 64 * 1024;
 
 /** Frames whose headers are never escaped, whatever the negotiated version. */
 const RAW_HEADER_COMMANDS = new Set(['CONNECT', 'CONNECTED']);
@@ -64,11 +66,19 @@ export class StompDecoder {
     private readonly _maxHeaderBytes: number = _maxFrameBytes,
   ) {}
 
+  /** Bytes received and not yet taken as frames: what this connection holds in memory here. */
+  get bufferedBytes(): number {
+    return this._end - this._pos;
+  }
+
   push(chunk: Uint8Array): void {
     if (this._failure || chunk.length === 0) return;
     if (this._pos === this._end) {
       this._pos = 0;
       this._end = 0;
+      if (this._buf.length > RETAINED_CAPACITY && chunk.length <= INITIAL_CAPACITY) {
+        this._buf = Buffer.allocUnsafe(INITIAL_CAPACITY);
+      }
     }
     if (this._end + chunk.length > this._buf.length) {
       const live = this._end - this._pos;
@@ -207,6 +217,16 @@ export class StompDecoder {
       length = Number(declared);
     }
     return { command, headers, bodyStart, length };
+  }
+
+  /** Drops whatever is buffered, for a connection that has ended. */
+  release(): void {
+    this._buf = Buffer.alloc(0);
+    this._pos = 0;
+    this._end = 0;
+    this._pending = null;
+    this._headerScan = 0;
+    this._bodyScan = 0;
   }
 
   private _tooLarge(): DecodeEvent {

@@ -30,6 +30,8 @@ export type MaybePromise<T> = T | Promise<T>;
 export interface SessionHost {
   /** user id or identity for a bearer token, or null */
   authenticate(token: string): MaybePromise<number | StompIdentity | null>;
+  /** called once, when the socket's CONNECT (or STOMP) frame arrived, before it is answered */
+  onConnecting?(session: StompSession): void;
   /** called once, right after CONNECTED was sent */
   onConnected(session: StompSession): void;
   /** a SEND frame from a connected session */
@@ -61,6 +63,25 @@ const SEND_BURST = 10;
 const SENDS_PER_SECOND = 2;
 /** A client that leaves this much unread is stalled; buffering more for it only costs memory. */
 const MAX_BUFFERED_BYTES = 1024 * 1024;
+/**
+ * What one socket may have received and not yet handled. Reading stops while a frame is handled,
+ * so only what the WebSocket layer had already read when it paused gets here: a few of its
+ * messages at most. Past this the client is not waiting for its answers.
+ */
+export const MAX_UNHANDLED_BYTES = 1024 * 1024;
+/**
+ * SUBSCRIBEs a session may make in a burst, and how many come back per second after it. Each one
+ * may cost a read of the database; a phone subscribes to its queue and a few alerts per connection.
+ */
+const SUBSCRIBE_BURST = 100;
+const SUBSCRIBES_PER_SECOND = 5;
+/**
+ * Refused SUBSCRIBEs (destinations the user may not follow) a session may make in a burst, and how
+ * many come back per second after it. A phone meets one when an alert it followed stopped being
+ * shared; a client that keeps asking is probing, and its session ends.
+ */
+const REFUSED_SUBSCRIBE_BURST = 10;
+const REFUSED_SUBSCRIBES_PER_SECOND = 1 / 30;
 
 /** Header block of one frame: far more than ours need, far less than a frame may carry. */
 const MAX_HEADER_BYTES = 4096;
@@ -84,6 +105,9 @@ const ERROR_TEXTS = {
   unknownCommand: 'Comando STOMP desconocido',
   missingHeader: 'Falta un encabezado obligatorio',
   tooManySubscriptions: 'Demasiadas suscripciones en esta sesión',
+  subscribingTooFast: 'Demasiadas suscripciones en poco tiempo',
+  tooManyRefused: 'Demasiadas suscripciones rechazadas',
+  unhandled: 'Demasiados datos recibidos sin procesar',
   tooLong: 'Encabezado demasiado largo',
   internal: 'Error interno del servidor',
   sessionEnded: 'La sesión terminó',
@@ -94,6 +118,28 @@ const IGNORED_COMMANDS = new Set(['ACK', 'NACK', 'BEGIN', 'COMMIT', 'ABORT']);
 interface Subscription {
   destination: string;
   ack: string;
+}
+
+/** Events allowed in a burst, then at a steady rate. */
+class TokenBucket {
+  private _tokens: number;
+  private _at = Date.now();
+
+  constructor(
+    private readonly _burst: number,
+    private readonly _perSecond: number,
+  ) {
+    this._tokens = _burst;
+  }
+
+  take(): boolean {
+    const now = Date.now();
+    this._tokens = Math.min(this._burst, this._tokens + ((now - this._at) / 1000) * this._perSecond);
+    this._at = now;
+    if (this._tokens < 1) return false;
+    this._tokens -= 1;
+    return true;
+  }
 }
 
 /**
@@ -120,6 +166,10 @@ export class StompSession {
   private _expiryTimer: NodeJS.Timeout | null = null;
   private _sendTokens = SEND_BURST;
   private _sendTokensAt = 0;
+  private readonly _subscribes = new TokenBucket(SUBSCRIBE_BURST, SUBSCRIBES_PER_SECOND);
+  private readonly _refusals = new TokenBucket(REFUSED_SUBSCRIBE_BURST, REFUSED_SUBSCRIBES_PER_SECOND);
+  /** true while this session stopped reading its socket until the frames it holds are handled */
+  private _paused = false;
 
   constructor(
     private readonly _socket: WebSocket,
@@ -138,6 +188,11 @@ export class StompSession {
   /** The authenticated user, or null before CONNECT succeeded. */
   get userId(): number | null {
     return this._userId;
+  }
+
+  /** Bytes this session received and has not handled yet. */
+  get bufferedBytes(): number {
+    return this._decoder.bufferedBytes;
   }
 
   /** The login this session was opened with, when the host named one. */
@@ -194,7 +249,17 @@ export class StompSession {
       this._internalFault(err);
       return;
     }
-    if (!this._draining) void this._drain();
+    if (this._decoder.bufferedBytes > MAX_UNHANDLED_BYTES) {
+      this._fail(ERROR_TEXTS.unhandled, '', CLOSE_POLICY_VIOLATION);
+      return;
+    }
+    if (!this._draining) {
+      void this._drain();
+    } else if (!this._paused) {
+      // A frame is being handled: what the client sends next waits in its own socket, not here.
+      this._paused = true;
+      this._socket.pause();
+    }
   }
 
   /**
@@ -208,6 +273,8 @@ export class StompSession {
       while (this._isOpen()) {
         const event = this._decoder.next();
         if (event === null) break;
+        // Frames read before a pause came from a client that was talking.
+        this._silenceTimer?.refresh();
         if (event.kind === 'error') this._decodeFailed(event.error, event.detail);
         else if (event.kind === 'frame') await this._onFrame(event.frame);
       }
@@ -215,6 +282,10 @@ export class StompSession {
       this._internalFault(err);
     } finally {
       this._draining = false;
+      if (this._paused) {
+        this._paused = false;
+        this._socket.resume();
+      }
     }
   }
 
@@ -271,13 +342,21 @@ export class StompSession {
           this._fail(ERROR_TEXTS.tooManySubscriptions, '', CLOSE_POLICY_VIOLATION, receipt);
           return;
         }
+        if (!this._subscribes.take()) {
+          this._fail(ERROR_TEXTS.subscribingTooFast, '', CLOSE_POLICY_VIOLATION, receipt);
+          return;
+        }
         // A destination the user may not follow is not kept: it would only ever receive nothing.
-        // Refusing it with an ERROR would close the socket an alert may be publishing on.
+        // Refusing it with an ERROR would close the socket an alert may be publishing on, so a
+        // refusal is only counted, and a session that keeps being refused ends.
         const allowed = await this._host.mayFollow(this, destination);
         // The socket may have closed while the answer was read.
         if (!this._isOpen()) return;
         if (allowed) {
           this._subscribe(id, destination, frame.headers.get('ack') ?? 'auto');
+        } else if (!this._refusals.take()) {
+          this._fail(ERROR_TEXTS.tooManyRefused, '', CLOSE_POLICY_VIOLATION, receipt);
+          return;
         }
         break;
       }
@@ -310,6 +389,7 @@ export class StompSession {
   }
 
   private async _connect(frame: StompFrame): Promise<void> {
+    this._host.onConnecting?.(this);
     const receipt = frame.headers.get('receipt');
     const version = negotiateVersion(frame.headers.get('accept-version'));
     if (version === null) {
@@ -466,6 +546,12 @@ export class StompSession {
     this._expiryTimer = null;
     this._subscriptions.clear();
     this._byDestination.clear();
+    this._decoder.release();
+    if (this._paused) {
+      // The closing handshake is read from the socket too; what comes before it is discarded.
+      this._paused = false;
+      this._socket.resume();
+    }
     this._host.onClosed(this);
   }
 }

@@ -13,12 +13,18 @@ import { type RunningServer, startServer } from '../server.ts';
 
 export const DEMO_PASSWORD = 'Demo@12345';
 export const PASSWORD = 'Secreta@123';
+/** Where the tests' push receiver listens; test servers may push there. */
+export const LOCAL_PUSH_RECEIVER_HOST = '127.0.0.1';
 
 /** Leading bytes of the file kinds the server accepts, padded to a plausible size. */
 export const SAMPLE = {
   jpeg: () => Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(200, 7)]),
+  /** a whole 1 x 1 picture: its chunks are read when its metadata is dropped */
   png: () =>
-    Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(200, 1)]),
+    Buffer.from(
+      'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+      'base64',
+    ),
   m4a: () => Buffer.concat([Buffer.from([0, 0, 0, 0x18]), Buffer.from('ftypM4A '), Buffer.alloc(300, 3)]),
   webm: () => Buffer.concat([Buffer.from([0x1a, 0x45, 0xdf, 0xa3]), Buffer.alloc(300, 4)]),
   text: () => Buffer.from('<html><script>alert(1)</script></html>'),
@@ -239,7 +245,15 @@ export function registration(nombreUsuario: string, correo: string, codigo: stri
 export async function startHarness(extra: Partial<ServerOptions> = {}): Promise<Harness> {
   const dataDir = extra.dataDir ?? tempDataDir();
   const storage = extra.dataDir === undefined ? testStorage() : sharedStorage(extra.dataDir);
-  const options: ServerOptions = { port: 0, demoPassword: DEMO_PASSWORD, ...storage, ...extra, dataDir };
+  const options: ServerOptions = {
+    port: 0,
+    demoPassword: DEMO_PASSWORD,
+    // The local push receiver listens on loopback, which real servers never push to.
+    pushEndpoints: { allowedHosts: [LOCAL_PUSH_RECEIVER_HOST] },
+    ...storage,
+    ...extra,
+    dataDir,
+  };
   if (extra.dataDir === undefined) storageByDataDir.set(dataDir, storage);
   const harness: Harness = {
     server: await startServer(options),

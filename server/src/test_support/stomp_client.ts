@@ -33,9 +33,13 @@ export class RawStompClient {
   }
 
   /** Opens the socket; resolves when it is open, rejects with the refusal status otherwise. */
-  static open(url: string, headers: Record<string, string> = {}): Promise<RawStompClient> {
+  static open(
+    url: string,
+    headers: Record<string, string> = {},
+    options: { localAddress?: string } = {},
+  ): Promise<RawStompClient> {
     return new Promise((resolve, reject) => {
-      const socket = new WebSocket(url, { headers });
+      const socket = new WebSocket(url, { headers, ...options });
       socket.once('open', () => resolve(new RawStompClient(socket)));
       socket.once('unexpected-response', (_request, response) =>
         reject(new Error(`HTTP ${response.statusCode}`)),

@@ -1,4 +1,5 @@
 import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
+import { AvisoLlegadaDto, type IniciarAvisoLlegada } from '../models/aviso_llegada_dto';
 import { ConfiguracionAlertaEmergenciaDto } from '../models/configuracion_alerta_emergencia_dto';
 import type { CrearAlertaEmergenciaDto } from '../models/crear_alerta_emergencia_dto';
 import { isJsonObject, parseInteger, textForm } from '../models/json_readers';
@@ -9,6 +10,7 @@ import { type ApiClientClass, authOptions, responseError } from './api_client';
 import { IDEMPOTENCY_KEY_HEADER, newIdempotencyKey } from './idempotency';
 
 const ALERTAS = '/mobile/usuario/alertas-emergencia';
+const AVISO_LLEGADA = `${ALERTAS}/aviso-llegada`;
 
 /** Names one alert raise for the backend, which makes one alert per key. */
 export const RAISE_KEY_HEADER = IDEMPOTENCY_KEY_HEADER;
@@ -19,13 +21,15 @@ export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
     /**
      * Raises an alert. A 2xx answer with an object gives the created alert, any other 2xx body null;
      * another status throws its `ApiError`; failures of the HTTP client pass through. Each raise
-     * carries its own key, and the retries of a raise whose answer was lost carry the same one, so
-     * the backend answers them with the alert already made instead of a second alert.
+     * carries its own key (`clave`, a new one when none is given), and the retries of a raise whose
+     * answer was lost carry the same one, so the backend answers them with the alert already made
+     * instead of a second alert.
      */
     async crearAlertaEmergenciaConRespuesta(
       dto: CrearAlertaEmergenciaDto,
+      clave: string = newIdempotencyKey(),
     ): Promise<AlertaEmergenciaDto | null> {
-      const headers = { [RAISE_KEY_HEADER]: newIdempotencyKey() };
+      const headers = { [RAISE_KEY_HEADER]: clave };
       const response = await this._send(
         authOptions('POST', ALERTAS, 'json', { data: dto.toJson(), headers }),
       );
@@ -83,6 +87,56 @@ export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
     /** Command. */
     actualizarConfiguracionAlertasEmergencia(dto: ConfiguracionAlertaEmergenciaDto): Promise<string | null> {
       return this._command(authOptions('PUT', `${ALERTAS}/configuracion`, 'text', { data: dto.toJson() }));
+    }
+
+    /** Starts the person's arrival check-in; raises the backend's refusal (one running, the limit). */
+    async iniciarAvisoLlegada(aviso: IniciarAvisoLlegada): Promise<AvisoLlegadaDto> {
+      const { position } = aviso;
+      const data = {
+        minutos: aviso.minutos,
+        nota: aviso.nota,
+        compartirRecorrido: aviso.compartirRecorrido,
+        ...(position ? { latitud: position.latitude, longitud: position.longitude } : {}),
+      };
+      return this._avisoLlegada('POST', AVISO_LLEGADA, data) as Promise<AvisoLlegadaDto>;
+    }
+
+    /** The person's check-in, running or raised, or null when there is none; raises a failure. */
+    obtenerAvisoLlegada(): Promise<AvisoLlegadaDto | null> {
+      return this._avisoLlegada('GET', AVISO_LLEGADA);
+    }
+
+    /** Adds a quarter of an hour to the running check-in. */
+    extenderAvisoLlegada(): Promise<AvisoLlegadaDto> {
+      return this._avisoLlegada('PUT', `${AVISO_LLEGADA}/extender`) as Promise<AvisoLlegadaDto>;
+    }
+
+    /** Command: "LLEGUÉ BIEN" ends the check-in. */
+    confirmarLlegada(): Promise<string | null> {
+      return this._command(authOptions('PUT', `${AVISO_LLEGADA}/llegue`, 'text'));
+    }
+
+    /** Command. */
+    cancelarAvisoLlegada(): Promise<string | null> {
+      return this._command(authOptions('DELETE', AVISO_LLEGADA, 'text'));
+    }
+
+    /** Command: a position of the person while the check-in runs. */
+    enviarUbicacionAvisoLlegada(latitud: number, longitud: number): Promise<string | null> {
+      return this._command(
+        authOptions('POST', `${AVISO_LLEGADA}/ubicacion`, 'text', { data: { latitud, longitud } }),
+      );
+    }
+
+    async _avisoLlegada(
+      method: 'GET' | 'POST' | 'PUT',
+      path: string,
+      data?: Record<string, unknown>,
+    ): Promise<AvisoLlegadaDto | null> {
+      const response = await this._send(authOptions(method, path, 'json', data ? { data } : {}));
+      const error = responseError(response);
+      if (error !== null) throw error;
+      return isJsonObject(response.body) ? AvisoLlegadaDto.fromJson(response.body) : null;
     }
 
     /** The photo of the user who raised alert `id`, to be fetched with `authHeaders()`. */

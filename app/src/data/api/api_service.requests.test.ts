@@ -149,6 +149,47 @@ describe('account requests', () => {
     },
   );
 
+  it.each([
+    [200, 'Tu cuenta y tus datos se eliminaron', null, false],
+    [400, 'La contraseña actual es incorrecta', 'La contraseña actual es incorrecta', true],
+    [429, 'Demasiadas solicitudes, intenta más tarde', 'Demasiadas solicitudes, intenta más tarde', false],
+  ])(
+    'deletes the account with the current password in a JSON body; a %i reads',
+    async (status, text, error, wrong) => {
+      server.handler = (_req, res) => sendText(res, status, text);
+      expect(await client.api.eliminarCuenta('Clave$123')).toEqual({ error, contrasenaIncorrecta: wrong });
+      expect(last()).toMatchObject({ method: 'DELETE', path: '/mobile/usuario/cuenta' });
+      expect(last().headers.authorization).toBe('Bearer tok-1');
+      expect(last().headers['content-type']).toMatch(/^application\/json/);
+      expect(JSON.parse(last().body.toString())).toEqual({ contrasenaActual: 'Clave$123' });
+    },
+  );
+
+  it('reads the export as the bytes of a ZIP, and a refusal or an answer that is no archive as an error', async () => {
+    const zip = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array(18).fill(0), 0xff]);
+    server.handler = (_req, res) => {
+      res.writeHead(200, {
+        'Content-Type': 'application/zip',
+        'Content-Disposition': 'attachment; filename="wardeko-mis-datos.zip"',
+      });
+      res.end(zip);
+    };
+    expect([...(await client.api.exportarMisDatos('Clave$123'))]).toEqual([...zip]);
+    expect(last()).toMatchObject({ method: 'POST', path: '/mobile/usuario/datos' });
+    expect(last().headers.authorization).toBe('Bearer tok-1');
+    expect(JSON.parse(last().body.toString())).toEqual({ contrasenaActual: 'Clave$123' });
+
+    server.handler = (_req, res) => sendText(res, 400, 'La contraseña actual es incorrecta');
+    const refused = await client.api.exportarMisDatos('mala').catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ApiError);
+    expect(refused).toMatchObject({ status: 400, text: 'La contraseña actual es incorrecta' });
+
+    server.handler = (_req, res) => sendText(res, 200, '<!doctype html><p>app</p>');
+    await expect(client.api.exportarMisDatos('Clave$123')).rejects.toThrow(
+      'El servidor no envió el archivo de tus datos',
+    );
+  });
+
   it('uploads the profile photo from the temporary directory', async () => {
     await client.files.writeFile('tmp/foto_perfil.jpg', new Uint8Array([0xff, 0xd8, 0xff]));
     server.handler = (_req, res) => sendText(res, 200, 'ok');
@@ -182,6 +223,7 @@ describe('keyed commands', () => {
     ],
     ['cambiarCorreo', (c: TestClient) => c.api.cambiarCorreo(new CambiarCorreoDto())],
     ['enviarCodigoCambioCorreo', (c: TestClient) => c.api.enviarCodigoCambioCorreo('a@x.mx')],
+    ['eliminarCuenta', (c: TestClient) => c.api.eliminarCuenta('Clave$123')],
     [
       'solicitarContactoEmergencia',
       (c: TestClient) => c.api.solicitarContactoEmergencia(new SolicitudContactoEmergenciaDto('b@x.mx')),

@@ -26,6 +26,8 @@ export interface AlertaEmergenciaFields {
   id: number;
   estado: string;
   fechaCreacion: Date | null;
+  /** When the alert ended; null while it runs or when the server does not say. */
+  fechaFin: Date | null;
   latitudInicial: number | null;
   longitudInicial: number | null;
   mensaje: string;
@@ -42,6 +44,7 @@ export class AlertaEmergenciaDto implements AlertaEmergenciaFields {
   readonly id: number;
   readonly estado: string;
   readonly fechaCreacion: Date | null;
+  readonly fechaFin: Date | null;
   readonly latitudInicial: number | null;
   readonly longitudInicial: number | null;
   readonly mensaje: string;
@@ -56,6 +59,7 @@ export class AlertaEmergenciaDto implements AlertaEmergenciaFields {
     this.id = fields.id ?? 0;
     this.estado = fields.estado ?? '';
     this.fechaCreacion = fields.fechaCreacion ?? null;
+    this.fechaFin = fields.fechaFin ?? null;
     this.latitudInicial = fields.latitudInicial ?? null;
     this.longitudInicial = fields.longitudInicial ?? null;
     this.mensaje = fields.mensaje ?? '';
@@ -78,6 +82,7 @@ export class AlertaEmergenciaDto implements AlertaEmergenciaFields {
       id: readInt(o, 'id') ?? 0,
       estado: readText(o, 'estado'),
       fechaCreacion: readDateTime(o, 'fechaCreacion'),
+      fechaFin: readDateTime(o, 'fechaFin'),
       latitudInicial: readNumber(o, 'latitudInicial'),
       longitudInicial: readNumber(o, 'longitudInicial'),
       mensaje: readText(o, 'mensaje'),
@@ -95,6 +100,7 @@ export class AlertaEmergenciaDto implements AlertaEmergenciaFields {
       id: this.id,
       estado: this.estado,
       fechaCreacion: this.fechaCreacion ? this.fechaCreacion.toISOString() : null,
+      fechaFin: this.fechaFin ? this.fechaFin.toISOString() : null,
       latitudInicial: this.latitudInicial,
       longitudInicial: this.longitudInicial,
       mensaje: this.mensaje,

@@ -118,6 +118,11 @@ export class ServerData extends ApiService implements ResourceWatch {
     });
   }
 
+  /** The answer the cache holds for `resource`, however old, without asking the backend. */
+  cached<R extends Resource>(resource: R): ResourceData[R] | undefined {
+    return this.queryClient.getQueryData<ResourceData[R]>(queryKeys[resource]);
+  }
+
   override obtenerMiPerfil(): Promise<ResourceData['profile']> {
     return this._read('profile');
   }

@@ -11,8 +11,10 @@ const HEAVY_MS = 40;
 const MEDIUM_MS = 25;
 const LIGHT_MS = 15;
 const SELECTION_MS = 8;
+/** Two long pulses: a short tap is lost in a pocket or a bag. */
+const CONFIRMATION_PATTERN_MS = [400, 200, 400];
 
-function vibrate(ms: number): void {
+function vibrate(ms: number | number[]): void {
   try {
     navigator.vibrate?.(ms);
   } catch {
@@ -26,6 +28,7 @@ export function createWebHaptics(): Haptics {
     mediumImpact: () => vibrate(MEDIUM_MS),
     lightImpact: () => vibrate(LIGHT_MS),
     selectionClick: () => vibrate(SELECTION_MS),
+    confirmationPattern: () => vibrate(CONFIRMATION_PATTERN_MS),
   } satisfies Haptics;
 }
 
@@ -71,10 +74,14 @@ export function createWebLifecycle(doc: Document = document): AppLifecycle {
   } satisfies AppLifecycle;
 }
 
-/** `navigator.onLine` with its `online` / `offline` events, and the page's secure-context flag. */
+/**
+ * `navigator.onLine` with its `online` / `offline` events, the page's secure-context flag and
+ * whether its own address is HTTPS.
+ */
 export function createWebConnectivity(win: Window = window): Connectivity {
   return {
     secureContext: win.isSecureContext,
+    encrypted: win.location.protocol === 'https:',
     online: () => win.navigator.onLine,
     onChange(listener) {
       const onOnline = () => listener(true);

@@ -8,6 +8,16 @@ export const RING_CYCLE_MS = 3_000;
 const RING_FREQUENCIES_HZ = [440, 480];
 const OVERLAY_ID = 'wardeko-incoming-call';
 
+/**
+ * The overlay's two answers. Neither may read as dismissing the emergency: the first shows the
+ * alert (its attend screen is already open beneath), the second only quiets the phone.
+ */
+export const INCOMING_CALL_TEXTS = {
+  verAlerta: 'VER ALERTA',
+  silenciar: 'SILENCIAR',
+  silenciado: 'SILENCIADO',
+} as const;
+
 /** A ringing tone made with WebAudio, so no sound file has to be shipped or loaded. */
 class RingTone {
   private _context: AudioContext | null = null;
@@ -57,11 +67,21 @@ function vibrate(pattern: number | number[]): void {
   }
 }
 
+const OVERLAY_BUTTON_STYLE: Partial<CSSStyleDeclaration> = {
+  padding: '14px 32px',
+  fontSize: '18px',
+  fontWeight: '700',
+  borderRadius: '28px',
+  cursor: 'pointer',
+  minWidth: '220px',
+};
+
 /**
  * The in-app full-screen "incoming call" for an alert: plain DOM on `document.body`, so it shows
- * above whatever React draws, rings with a generated tone and vibrates until dismissed with
- * "Descartar", until its alert ends (`dismissAlert`), or until the ring time runs out. A second
- * call replaces the first.
+ * above whatever React draws, rings with a generated tone and vibrates. "VER ALERTA" closes it onto
+ * the attend screen the watcher opened beneath; "SILENCIAR" stops the tone and the vibration and
+ * keeps it up. It also closes when its alert ends (`dismissAlert`); the ring alone stops when the
+ * ring time runs out. A second call replaces the first.
  */
 export class IncomingCallOverlay {
   private _root: HTMLElement | null = null;
@@ -117,26 +137,37 @@ export class IncomingCallOverlay {
     body.textContent = args.body;
     Object.assign(body.style, { margin: '0', fontSize: '20px' });
 
-    const button = doc.createElement('button');
-    button.type = 'button';
-    button.textContent = 'Descartar';
-    Object.assign(button.style, {
+    const button = (text: string, style: Partial<CSSStyleDeclaration>): HTMLButtonElement => {
+      const b = doc.createElement('button');
+      b.type = 'button';
+      b.textContent = text;
+      Object.assign(b.style, OVERLAY_BUTTON_STYLE, style);
+      return b;
+    };
+    const open = button(INCOMING_CALL_TEXTS.verAlerta, {
       marginTop: '32px',
-      padding: '14px 40px',
-      fontSize: '18px',
-      fontWeight: '700',
       border: 'none',
-      borderRadius: '28px',
       background: '#FFFFFF',
       color: 'var(--mui-palette-alert-main, #C00000)',
-      cursor: 'pointer',
     });
-    button.addEventListener('click', () => this.dismiss());
+    open.addEventListener('click', () => this.dismiss());
+    const silence = button(INCOMING_CALL_TEXTS.silenciar, {
+      border: '2px solid #FFFFFF',
+      background: 'transparent',
+      color: '#FFFFFF',
+    });
+    silence.addEventListener('click', () => {
+      this._stopRinging();
+      silence.textContent = INCOMING_CALL_TEXTS.silenciado;
+      silence.disabled = true;
+      silence.style.cursor = 'default';
+      open.focus();
+    });
 
-    root.append(title, body, button);
+    root.append(title, body, open, silence);
     doc.body.append(root);
     this._root = root;
-    button.focus();
+    open.focus();
 
     this._tone = new RingTone();
     this._tone.start();

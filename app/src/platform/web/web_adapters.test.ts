@@ -172,4 +172,25 @@ describe('file saver', () => {
     expect(saved).toEqual({ handedToBrowser: 'qr_Mochila_1.png' });
     expect(clicks.map((a) => [a.download, a.href])).toEqual([['qr_Mochila_1.png', 'blob:qr']]);
   });
+
+  it('saves any file with the type it was given', async () => {
+    const clicks: string[] = [];
+    vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      clicks.push(this.download);
+    });
+    const blobs: Blob[] = [];
+    URL.createObjectURL = (blob) => {
+      blobs.push(blob as Blob);
+      return 'blob:zip';
+    };
+    URL.revokeObjectURL = () => undefined;
+    const saved = await createWebFileSaver().saveFileToDownloads({
+      bytes: new Uint8Array([0x50, 0x4b, 3, 4]),
+      fileName: 'wardeko-mis-datos.zip',
+      mimeType: 'application/zip',
+    });
+    expect(saved).toEqual({ handedToBrowser: 'wardeko-mis-datos.zip' });
+    expect(clicks).toEqual(['wardeko-mis-datos.zip']);
+    expect(blobs.map((b) => [b.type, b.size])).toEqual([['application/zip', 4]]);
+  });
 });

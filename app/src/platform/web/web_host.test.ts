@@ -37,6 +37,20 @@ describe('phone', () => {
     await expect(phone.dial({ number: 'sin número' })).rejects.toThrow('El número de teléfono no es válido');
     expect(opened).toEqual(['tel:+525512345678']);
   });
+
+  it('drafts one text to every number that has digits, its body encoded whole', async () => {
+    const opened: string[] = [];
+    const phone = createWebPhone((href) => opened.push(href));
+    await phone.composeSms({
+      numbers: ['55 8765 4321', 'sin número', '+52 55 1111 2222'],
+      body: 'Ayuda & ven: 19.4?',
+    });
+    await phone.composeSms({ numbers: [], body: 'x' });
+    expect(opened).toEqual([
+      'sms:5587654321,+525511112222?body=Ayuda%20%26%20ven%3A%2019.4%3F',
+      'sms:?body=x',
+    ]);
+  });
 });
 
 describe('volume button', () => {
@@ -69,7 +83,7 @@ describe('device info', () => {
 });
 
 describe('incoming emergency call', () => {
-  it('shows the overlay even when notifications are refused, and "Descartar" closes it', async () => {
+  it('shows the overlay even when notifications are refused; SILENCIAR quiets it and keeps it, VER ALERTA closes it', async () => {
     vi.useFakeTimers();
     const vibrate = vi.fn(() => true);
     vi.stubGlobal('navigator', Object.assign(Object.create(navigator), { vibrate }));
@@ -89,13 +103,24 @@ describe('incoming emergency call', () => {
     vi.advanceTimersByTime(3_000);
     expect(vibrate).toHaveBeenCalledTimes(2);
 
-    (
-      Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent === 'Descartar') as HTMLElement
-    ).click();
-    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+    const button = (text: string) =>
+      Array.from(dialog.querySelectorAll('button')).find((b) => b.textContent === text) as HTMLButtonElement;
+    expect(Array.from(dialog.querySelectorAll('button'), (b) => b.textContent)).toEqual([
+      'VER ALERTA',
+      'SILENCIAR',
+    ]);
+
+    button('SILENCIAR').click();
+    expect(vibrate).toHaveBeenLastCalledWith(0);
     vibrate.mockClear();
     vi.advanceTimersByTime(10_000);
     expect(vibrate).not.toHaveBeenCalled();
+    // Quiet, not gone: the alert is still in front of the guardian.
+    expect(document.querySelector('[role="alertdialog"]')).toBe(dialog);
+    expect(button('SILENCIADO').disabled).toBe(true);
+
+    button('VER ALERTA').click();
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
 
   it('adds a system notification when permission is already granted', async () => {

@@ -2,6 +2,7 @@ import type {
   AppPermissionKey,
   AppPermissionsChannel,
   DeviceInfoChannel,
+  DownloadHandedOver,
   FileSaverChannel,
   HostChannels,
   IncomingEmergencyCallChannel,
@@ -143,6 +144,12 @@ export function sanitizePhoneNumber(number: string): string | null {
   return trimmed.startsWith('+') ? `+${digits}` : digits;
 }
 
+/** An `sms:` address to several numbers with a prepared text, as the messaging apps read it. */
+export function smsHref(numbers: readonly string[], body: string): string {
+  const recipients = numbers.map(sanitizePhoneNumber).filter((n): n is string => n !== null);
+  return `sms:${recipients.join(',')}?body=${encodeURIComponent(body)}`;
+}
+
 function clickLink(href: string, download?: string): void {
   const a = document.createElement('a');
   a.href = href;
@@ -161,30 +168,40 @@ export function createWebPhone(open: (href: string) => void = clickLink): PhoneC
       if (clean === null) throw new Error('El número de teléfono no es válido');
       open(`tel:${clean}`);
     },
+    async composeSms({ numbers, body }) {
+      open(smsHref(numbers, body));
+    },
   } satisfies PhoneChannel;
 }
 
-/** A file name without folders or characters that file systems refuse. */
-export function safeDownloadName(fileName: string): string {
+/** A file name without folders or characters that file systems refuse; `fallback` when none is left. */
+export function safeDownloadName(fileName: string, fallback = 'imagen.png'): string {
   const base = fileName.split(/[\\/]/).pop() ?? '';
   // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed.
   const clean = base.replace(/[\u0000-\u001f<>:"|?*]/g, '_').trim();
-  return clean === '' || clean === '.' || clean === '..' ? 'imagen.png' : clean;
+  return clean === '' || clean === '.' || clean === '..' ? fallback : clean;
+}
+
+/** Hands the bytes to the browser's download manager under `name`. */
+function downloadBytes(bytes: Uint8Array, name: string, mimeType: string): DownloadHandedOver {
+  const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: mimeType }));
+  try {
+    clickLink(url, name);
+  } finally {
+    // The download has taken its copy once the click is handled; the next task may free it.
+    setTimeout(() => URL.revokeObjectURL(url), 0);
+  }
+  // An anchor download never reports whether the browser kept the file or where it put it.
+  return { handedToBrowser: name };
 }
 
 export function createWebFileSaver(): FileSaverChannel {
   return {
     async savePngToDownloads({ bytes, fileName }) {
-      const name = safeDownloadName(fileName);
-      const url = URL.createObjectURL(new Blob([new Uint8Array(bytes)], { type: 'image/png' }));
-      try {
-        clickLink(url, name);
-      } finally {
-        // The download has taken its copy once the click is handled; the next task may free it.
-        setTimeout(() => URL.revokeObjectURL(url), 0);
-      }
-      // An anchor download never reports whether the browser kept the file or where it put it.
-      return { handedToBrowser: name };
+      return downloadBytes(bytes, safeDownloadName(fileName), 'image/png');
+    },
+    async saveFileToDownloads({ bytes, fileName, mimeType }) {
+      return downloadBytes(bytes, safeDownloadName(fileName, 'archivo'), mimeType);
     },
   } satisfies FileSaverChannel;
 }
@@ -224,8 +241,19 @@ function askLocation(): Promise<void> {
   });
 }
 
+/** What a browser page cannot do whatever it is granted: only the Android app can. */
+export const WEB_UNAVAILABLE_PERMISSIONS: readonly AppPermissionKey[] = [
+  'backgroundLocation',
+  'fullScreenIntent',
+  'batteryOptimization',
+  'accessibility',
+];
+
 export function createWebAppPermissions(): AppPermissionsChannel {
   return {
+    async unavailable() {
+      return WEB_UNAVAILABLE_PERMISSIONS;
+    },
     async statuses() {
       const [location, microphone, camera, notificationsQuery] = await Promise.all([
         queryPermission('geolocation'),

@@ -116,6 +116,13 @@ export class WebPush implements WebPushService {
     return () => navigator.serviceWorker.removeEventListener('message', onMessage);
   }
 
+  async showReminder(tag: string, title: string, body: string): Promise<boolean> {
+    if (!supported() || Notification.permission !== 'granted') return false;
+    const registration = await workerRegistration();
+    await registration.showNotification(title, { body, tag, requireInteraction: true, data: {} });
+    return true;
+  }
+
   onSessionEnded(listener: () => void): () => void {
     if (typeof window === 'undefined' || !('serviceWorker' in navigator)) return () => undefined;
     const onMessage = (event: MessageEvent): void => {

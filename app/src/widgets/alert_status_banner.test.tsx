@@ -1,0 +1,91 @@
+import { screen, waitFor, within } from '@testing-library/react';
+import { describe, expect, it } from 'vitest';
+import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import type { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
+import { AppEmergency } from '../emergency/app_emergency';
+import { IncomingEmergencyCallService } from '../emergency/incoming_emergency_call_service';
+import { openAttendScreen } from '../shell/app_navigation';
+import { createFakePlatform } from '../test_support/fake_platform';
+import { renderScreen } from '../test_support/render_screen';
+
+describe('AlertStatusBanner', () => {
+  it('shows a raise waiting for the network over any screen, drafts the SMS, and cancels only once confirmed', async () => {
+    const platform = createFakePlatform();
+    const sent: CrearAlertaEmergenciaDto[] = [];
+    const backend = {
+      crearAlertaEmergenciaConRespuesta: async (dto: CrearAlertaEmergenciaDto) => {
+        sent.push(dto);
+        throw Object.assign(new Error('Network Error'), { isAxiosError: true, code: 'ERR_NETWORK' });
+      },
+      finalizarMiAlerta: async () => null,
+      eliminarMiAlerta: async () => null,
+    };
+    const emergency = new AppEmergency({
+      openAttend: openAttendScreen,
+      watcher: IncomingEmergencyCallService.createDetached({
+        api: { listarAlertasComoContacto: async () => [] },
+      }),
+      session: {
+        api: backend,
+        raiseContacts: () => ({ nombre: 'Ana', telefonos: ['5587654321'] }),
+      },
+    });
+    const { user } = renderScreen('ProfileScreen', () => <p>Perfil</p>, { platform, emergency });
+    void emergency.session.raise({ mensaje: '505', position: { latitude: 19.4, longitude: -99.1 } });
+
+    const banner = await screen.findByTestId('alert-progress');
+    await waitFor(() => expect(banner.textContent).toContain('Sin conexión: reintentando la alerta'));
+    expect(banner.textContent).not.toContain('Network Error');
+    await user.click(within(banner).getByRole('button', { name: 'ENVIAR SMS' }));
+    await waitFor(() => expect(platform.host.phone.drafts.map((d) => d.numbers)).toEqual([['5587654321']]));
+
+    await user.click(within(banner).getByRole('button', { name: 'CANCELAR' }));
+    const dialog = await screen.findByRole('dialog', { name: '¿Cancelar la alerta?' });
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    expect(banner.textContent).toContain('Sin conexión: reintentando la alerta');
+    await user.click(within(banner).getByRole('button', { name: 'CANCELAR' }));
+    await user.click(await screen.findByRole('button', { name: 'NO ENVIARLA' }));
+    await waitFor(() =>
+      expect(screen.getByTestId('alert-progress').textContent).toBe('Alerta cancelada: no se envió'),
+    );
+    expect(sent).toHaveLength(1);
+    emergency.end();
+  });
+
+  it('offers FINALIZAR ALERTA while the alert runs, and finalises it only once confirmed', async () => {
+    const platform = createFakePlatform();
+    const finalizadas: number[] = [];
+    const emergency = new AppEmergency({
+      openAttend: openAttendScreen,
+      watcher: IncomingEmergencyCallService.createDetached({
+        api: { listarAlertasComoContacto: async () => [] },
+      }),
+      session: {
+        api: {
+          crearAlertaEmergenciaConRespuesta: async () => new AlertaEmergenciaDto({ id: 5, estado: 'ACTIVA' }),
+          finalizarMiAlerta: async (id: number) => {
+            finalizadas.push(id);
+            return null;
+          },
+          eliminarMiAlerta: async () => null,
+        },
+        raiseContacts: () => ({ nombre: 'Ana', telefonos: [] }),
+      },
+    });
+    const { user } = renderScreen('HomeScreen', () => <p>Inicio</p>, { platform, emergency });
+    await emergency.session.raise({ mensaje: '505', position: { latitude: 19.4, longitude: -99.1 } });
+
+    const banner = await screen.findByTestId('alert-progress');
+    await user.click(await within(banner).findByRole('button', { name: 'FINALIZAR ALERTA' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Finalizar alerta' });
+    await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));
+    expect(finalizadas).toEqual([]);
+
+    await user.click(within(banner).getByRole('button', { name: 'FINALIZAR ALERTA' }));
+    await user.click(await screen.findByRole('button', { name: 'Finalizar' }));
+    expect(await screen.findByText('Alerta finalizada correctamente')).toBeTruthy();
+    expect(finalizadas).toEqual([5]);
+    expect(screen.queryByRole('button', { name: 'FINALIZAR ALERTA' })).toBeNull();
+    emergency.end();
+  });
+});

@@ -1,0 +1,130 @@
+import { Box, Button, Paper, Typography } from '@mui/material';
+import { type ReactNode, useRef, useSyncExternalStore } from 'react';
+import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
+import { useEmergencySnapshot } from '../emergency/emergency_session_context';
+import { EmergencySessionState } from '../emergency/emergency_session_contract';
+import { emergencyTexts } from '../emergency/texts';
+import { alertStatusLine } from './alert_status_line';
+import { useConfirm } from './confirm_dialog';
+import { useMessageBar } from './message_bar';
+
+const BACKGROUND = {
+  alert: 'alert.main',
+  success: 'success.main',
+  neutral: 'roles.inverse',
+} as const;
+
+const INK = {
+  alert: 'alert.contrastText',
+  success: 'success.contrastText',
+  neutral: 'roles.onInverse',
+} as const;
+
+/**
+ * The person's own alert, over whichever screen is open: being sent or waiting for the network
+ * (with "CANCELAR" and "ENVIAR SMS"), sent, failed, then whether its position reaches the guardians,
+ * with "FINALIZAR ALERTA" for as long as it runs.
+ */
+export function AlertStatusBanner(): ReactNode {
+  const emergency = useAppEmergency();
+  const session = useEmergencySnapshot();
+  const connected = useLiveConnected();
+  const raising = useSyncExternalStore(
+    (listener) => emergency.raising.subscribe(listener),
+    () => emergency.raising.snapshot,
+  );
+  const confirm = useConfirm();
+  const messageBar = useMessageBar();
+  const finalizing = useRef(false);
+  const line = alertStatusLine(session, raising, connected);
+  if (!line) return null;
+  const running = session.state === EmergencySessionState.active ? session.alertaId : null;
+
+  const onFinalize = async (alertaId: number) => {
+    if (finalizing.current) return;
+    const ok = await confirm({
+      title: emergencyTexts.finalizarAlertaTitulo,
+      message: emergencyTexts.finalizarAlertaMensaje,
+      actionLabel: emergencyTexts.finalizar,
+    });
+    if (!ok) return;
+    finalizing.current = true;
+    try {
+      const error = await emergency.session.finalize(alertaId);
+      if (error === null) messageBar.show(emergencyTexts.alertaFinalizadaCorrectamente, 'success');
+      else messageBar.show(error, 'error');
+    } finally {
+      finalizing.current = false;
+    }
+  };
+
+  const onCancel = async () => {
+    const ok = await confirm({
+      title: emergencyTexts.cancelarAlertaTitulo,
+      message: emergencyTexts.cancelarAlertaMensaje,
+      actionLabel: emergencyTexts.noEnviarAlerta,
+    });
+    if (ok) emergency.raising.cancel();
+  };
+  const onSms = () => {
+    void emergency.raising.sendSms().catch(() => {
+      // The draft is only a way around a lost network; the raise goes on being retried meanwhile.
+    });
+  };
+  const ink = INK[line.tone];
+  return (
+    <Paper
+      aria-live="polite"
+      data-testid="alert-progress"
+      data-tone={line.tone}
+      elevation={3}
+      sx={{
+        position: 'fixed',
+        // Below the screens' top bars and the start-up line ("Sin conexión"), left of the home map's
+        // zoom buttons, so neither hides the other.
+        top: 'calc(env(safe-area-inset-top, 0px) + 104px)',
+        left: 12,
+        right: 72,
+        zIndex: (theme) => theme.zIndex.snackbar,
+        px: 2,
+        py: 1,
+        borderRadius: 3,
+        bgcolor: BACKGROUND[line.tone],
+        color: ink,
+      }}
+    >
+      <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{line.text}</Typography>
+      {line.detail !== null && <Typography sx={{ fontSize: 12 }}>{line.detail}</Typography>}
+      {running !== null && (
+        <Button
+          size="small"
+          variant="contained"
+          onClick={() => void onFinalize(running)}
+          sx={{ mt: 1, bgcolor: 'alert.contrastText', color: 'alert.main', fontWeight: 800 }}
+        >
+          {emergencyTexts.finalizarAlertaBoton}
+        </Button>
+      )}
+      {line.waiting && (
+        <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
+          <Button
+            size="small"
+            variant="contained"
+            onClick={onSms}
+            sx={{ bgcolor: 'alert.contrastText', color: 'alert.main', fontWeight: 800 }}
+          >
+            {emergencyTexts.enviarSms}
+          </Button>
+          <Button
+            size="small"
+            variant="outlined"
+            onClick={() => void onCancel()}
+            sx={{ color: ink, borderColor: ink, fontWeight: 800 }}
+          >
+            {emergencyTexts.cancelarAlerta}
+          </Button>
+        </Box>
+      )}
+    </Paper>
+  );
+}
