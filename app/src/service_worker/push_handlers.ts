@@ -162,6 +162,16 @@ export function isSessionEndedPush(text: string | null): boolean {
   }
 }
 
+/** The JSON object a push carries, or null for anything else. */
+function pushObject(text: string | null): Record<string, unknown> | null {
+  try {
+    const json: unknown = JSON.parse(text ?? '');
+    return typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A contact started sharing their location: news, not an emergency, so it neither stays nor
  * vibrates like an alert. One per contact: a newer share replaces the older one.
@@ -169,14 +179,9 @@ export function isSessionEndedPush(text: string | null): boolean {
 export function shareNotification(
   text: string | null,
 ): { title: string; options: AlertNotificationOptions } | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text ?? '');
-  } catch {
-    return null;
-  }
-  if (typeof json !== 'object' || json === null) return null;
-  const { evento, usuarioId, usuarioNombre } = json as Record<string, unknown>;
+  const json = pushObject(text);
+  if (!json) return null;
+  const { evento, usuarioId, usuarioNombre } = json;
   if (evento !== UBICACION_COMPARTIDA || typeof usuarioId !== 'number') return null;
   const nombre = typeof usuarioNombre === 'string' ? usuarioNombre.trim() : '';
   return {
@@ -199,14 +204,8 @@ export function shareNotification(
 export function personalNotification(
   text: string | null,
 ): { title: string; options: AlertNotificationOptions } | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text ?? '');
-  } catch {
-    return null;
-  }
-  if (typeof json !== 'object' || json === null) return null;
-  const o = json as Record<string, unknown>;
+  const o = pushObject(text);
+  if (!o) return null;
   const asName = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
   const icon = '/assets/images/logo_completo.png';
   if (o.evento === SOLICITUD_CONTACTO && typeof o.solicitudId === 'number') {
