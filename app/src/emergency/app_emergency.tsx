@@ -21,6 +21,7 @@ import { EmergencySession, type EmergencySessionDeps, type OwnAlertsSource } fro
 import { EmergencyTriggerPreferences } from './emergency_trigger_preferences';
 import { IncomingEmergencyCallService, type OpenAttendScreen } from './incoming_emergency_call_service';
 import { LiveConnection, type LiveConnectionOptions, LiveConnectionState } from './live_connection';
+import { LoginScope } from './login_scope';
 import { guardianPhones, loginTagOf, PendingRaiseStore, type RaiseContacts } from './pending_raise';
 import { PushEnrolment } from './push_enrolment';
 import type { RaiseFeedbackApi } from './raise_feedback';
@@ -67,6 +68,7 @@ export class AppEmergency implements AppEmergencyApi {
   /** This device's Web Push subscription and the prompt that explains it. */
   readonly pushPrompt: PushEnrolment;
   readonly sessionEnded: SessionEndedStatus;
+  readonly loginScope = new LoginScope();
   private readonly _sessionEnd: SessionEndWatch;
   private readonly _watcher: IncomingEmergencyCallService;
   private readonly _openAttend: OpenAttendScreen;
@@ -240,6 +242,7 @@ export class AppEmergency implements AppEmergencyApi {
   /** Logout: the alert being published, the connection, the trigger and the watcher all stop. */
   end(): void {
     this._begun = false;
+    this.loginScope.end();
     this._stopOpeningAlerts?.();
     this._stopOpeningAlerts = null;
     this._stopCheckInRaises?.();

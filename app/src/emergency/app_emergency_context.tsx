@@ -3,6 +3,7 @@ import type { PersonalNotice, UbicacionCompartidaEvent } from './alert_events';
 import type { AlertLocationFollower } from './alert_location_feed';
 import { EmergencySessionProvider } from './emergency_session_context';
 import type { EmergencySessionApi } from './emergency_session_contract';
+import type { LoginScope } from './login_scope';
 import type { RaiseFeedbackApi } from './raise_feedback';
 
 /** Whether the app's one live connection is up. */
@@ -47,6 +48,8 @@ export interface AppEmergencyApi {
   followPersonalNotices(onNotice: (notice: PersonalNotice) => void): () => void;
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
   begin(): void;
+  /** Services a feature keeps for the current login; disposed when it ends. */
+  readonly loginScope: LoginScope;
   /** Logout: everything begun stops. */
   end(): void;
 }

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { AppEmergencyApi } from './app_emergency_context';
 import { EmergencySessionState } from './emergency_session_contract';
 import { ALERT_SERVICES_UNAVAILABLE, LazyAppEmergency } from './lazy_app_emergency';
+import { LoginScope } from './login_scope';
 import { RaiseFeedback } from './raise_feedback';
 
 /** Loaded services that record what was asked of them. */
@@ -36,6 +37,7 @@ function fakeCore() {
     },
     live: { connected: true, onChanged: () => () => {} },
     sessionEnded: { ended: false, onChanged: () => () => {} },
+    loginScope: new LoginScope(),
     loadPushPrompt: async () => ({
       visible: true,
       onChanged: () => () => {},

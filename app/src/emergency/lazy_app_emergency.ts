@@ -13,6 +13,7 @@ import {
   type EmergencySessionSnapshot,
   EmergencySessionState,
 } from './emergency_session_contract';
+import { LoginScope } from './login_scope';
 import { RaiseFeedback, type RaiseFeedbackApi, type RaiseFeedbackSnapshot } from './raise_feedback';
 import { emergencyTexts } from './texts';
 
@@ -80,6 +81,8 @@ export class LazyAppEmergency implements AppEmergencyApi {
   readonly live: LiveConnectionStatus = new LazyLiveStatus(this);
 
   readonly sessionEnded: SessionEndedStatus = new LazySessionEnded(this);
+  /** The pages' own: it lives here, not in the services, so it exists before they have loaded. */
+  readonly loginScope = new LoginScope();
 
   readonly raising: RaiseFeedbackApi = new LazyRaising(this);
 
@@ -131,6 +134,7 @@ export class LazyAppEmergency implements AppEmergencyApi {
 
   end(): void {
     this._begun = false;
+    this.loginScope.end();
     this._core?.end();
   }
 

@@ -16,7 +16,7 @@ import {
 import { type ReactNode, useEffect, useId, useState, useSyncExternalStore } from 'react';
 
 import { ServerData } from '../data/queries/server_data';
-import { useAppEmergency } from '../emergency/app_emergency_context';
+import { type AppEmergencyApi, useAppEmergency } from '../emergency/app_emergency_context';
 import { getPlatform } from '../platform/platform';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useMessageBar } from '../widgets/message_bar';
@@ -36,26 +36,30 @@ const TICK_MS = 1000;
 const TIME_OF_DAY = 'hora';
 
 /**
- * The app's one check-in follower: it keeps sending positions and asking "¿Llegaste bien?" while
- * the person is on other screens; home only shows it.
+ * The login's one check-in follower: it keeps sending positions and asking "¿Llegaste bien?" while
+ * the person is on other screens; home only shows it. It ends with the login.
  */
-let shared: CheckInState | null = null;
+const CHECK_IN_FOLLOWER = Symbol('check-in follower');
 
-function sharedCheckIn(adopt: (alertaId: number) => void): CheckInState {
-  shared ??= new CheckInState({
-    api: ServerData.shared,
-    position: async () => {
-      const { geolocation } = getPlatform();
-      try {
-        return await geolocation.getCurrentPosition({ timeoutMs: POSITION_TIMEOUT_MS });
-      } catch {
-        return geolocation.getLastKnownPosition();
-      }
-    },
-    remind: async (title, body, tag) => (await getPlatform().loadWebPush()).showReminder(tag, title, body),
-    adopt,
-  });
-  return shared;
+function followerFor(emergency: AppEmergencyApi): CheckInState {
+  return emergency.loginScope.get(
+    CHECK_IN_FOLLOWER,
+    () =>
+      new CheckInState({
+        api: ServerData.shared,
+        position: async () => {
+          const { geolocation } = getPlatform();
+          try {
+            return await geolocation.getCurrentPosition({ timeoutMs: POSITION_TIMEOUT_MS });
+          } catch {
+            return geolocation.getLastKnownPosition();
+          }
+        },
+        remind: async (title, body, tag) =>
+          (await getPlatform().loadWebPush()).showReminder(tag, title, body),
+        adopt: (alertaId) => emergency.session.adopt(alertaId),
+      }),
+  );
 }
 
 /**
@@ -65,7 +69,7 @@ function sharedCheckIn(adopt: (alertaId: number) => void): CheckInState {
  */
 export function CheckInCard({ state: given }: { state?: CheckInState } = {}): ReactNode {
   const emergency = useAppEmergency();
-  const [state] = useState(() => given ?? sharedCheckIn((alertaId) => emergency.session.adopt(alertaId)));
+  const [state] = useState(() => given ?? followerFor(emergency));
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
   const messageBar = useMessageBar();
   const confirm = useConfirm();
