@@ -61,7 +61,11 @@ test("the person sees each guardian's phone receive the alert and who is on the 
   await betoAttend.getByRole('button', { name: 'VOY EN CAMINO' }).click();
   await expect(anaRow(/Beto/)).toContainText('Va en camino');
   await expect(summary).toHaveText('2 de 2 la recibieron · 1 va en camino');
-  await expectNoSeriousViolations(ana.page, 'the alert banner with its receipts', '[data-testid=alert-progress]');
+  await expectNoSeriousViolations(
+    ana.page,
+    'the alert banner with its receipts',
+    '[data-testid=alert-progress]',
+  );
   const carlaList = carlaAttend.getByRole('region', { name: 'Contactos que reciben la alerta' });
   await expect(carlaList.getByTestId('alert-receipt').filter({ hasText: /Beto/ })).toContainText(
     'Va en camino',

@@ -2,7 +2,14 @@ import type { ApiService } from '../data/api/api_service';
 import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
 import { ActiveAlertReceipts, type ActiveAlertReceiptsDeps } from './active_alert_receipts';
-import { followCheckInRaises, followLocationShares, type UbicacionCompartidaEvent } from './alert_events';
+import {
+  EVENTO_SOLICITUD_CONTACTO,
+  followCheckInRaises,
+  followLocationShares,
+  followPersonalNotices,
+  type PersonalNotice,
+  type UbicacionCompartidaEvent,
+} from './alert_events';
 import { type AlertLocationFollower, followAlertLocation } from './alert_location_feed';
 import type {
   AppEmergencyApi,
@@ -59,6 +66,8 @@ export interface AppEmergencyOptions {
   readonly api?: ApiService;
   /** How the watcher opens an alert's attend screen: the shell's navigator. */
   readonly openAttend: OpenAttendScreen;
+  /** Fetches the attend screen's code, so that the first ring does not wait for it. */
+  readonly prepareAttend?: () => void;
   readonly connection?: LiveConnectionOptions;
   /** By default the application's one watcher. */
   readonly watcher?: IncomingEmergencyCallService;
@@ -83,6 +92,7 @@ export class AppEmergency implements AppEmergencyApi {
   private readonly _sessionEnd: SessionEndWatch;
   private readonly _watcher: IncomingEmergencyCallService;
   private readonly _openAttend: OpenAttendScreen;
+  private readonly _prepareAttend: (() => void) | undefined;
   private readonly _trigger: VolumeButtonTriggerService;
   private _begun = false;
   private _stopOpeningAlerts: (() => void) | null = null;
@@ -94,6 +104,7 @@ export class AppEmergency implements AppEmergencyApi {
     const api = options.api ?? ServerData.shared;
     this._api = api;
     this._openAttend = options.openAttend;
+    this._prepareAttend = options.prepareAttend;
     this._watcher = options.watcher ?? IncomingEmergencyCallService.instance;
     this.connection = new LiveConnection(api, options.connection);
     const connection = this.connection;
@@ -174,6 +185,16 @@ export class AppEmergency implements AppEmergencyApi {
     });
   }
 
+  /** Hears the news for this user alone: a contact request, a finder's position on a card. */
+  followPersonalNotices(onNotice: (notice: PersonalNotice) => void): () => void {
+    return followPersonalNotices(this.connection, (notice) => {
+      // The screen that lists what the notice is about shows it at once, not at its next refresh.
+      if (this._api instanceof ServerData)
+        this._api.markStale(notice.evento === EVENTO_SOLICITUD_CONTACTO ? 'contactRequests' : 'qrCards');
+      onNotice(notice);
+    });
+  }
+
   /** Who the SMS draft of a raise goes to, from the lists this login has read. */
   private _raiseContacts(): RaiseContacts {
     if (!(this._api instanceof ServerData)) return { nombre: null, telefonos: [] };
@@ -193,8 +214,9 @@ export class AppEmergency implements AppEmergencyApi {
     // A raise the last run of the page could not send goes out now; its key makes it one alert.
     void this.session.resumePendingRaise();
     this._readRaiseContacts();
-    // The first ring must not wait for the host to load its ringing code.
+    // The first ring must not wait for the host to load its ringing code, nor its attend screen for its own.
     getPlatform().host.incomingEmergencyCall.prepare?.();
+    this._prepareAttend?.();
     // A touched alert notification opens that alert's attend screen, also the one that opened the
     // app; the watcher's first poll waits until that is heard, so it does not ring for it again.
     const opened = this._followOpenedAlerts();

@@ -1,6 +1,7 @@
 import type { FeedVersions } from './feed_versions.ts';
 import { nowIso } from './schema.ts';
 import type { Database } from './sql.ts';
+import { fullName } from './users.ts';
 
 export const ACEPTADO = 'ACEPTADO';
 export const PENDIENTE = 'PENDIENTE';
@@ -24,6 +25,9 @@ export interface ContactViewRow extends ContactRow {
   /** The other user's id, where the query selects it. */
   usuario_id?: number;
   nombre_usuario: string;
+  nombre: string;
+  primer_apellido: string;
+  segundo_apellido: string;
   correo: string;
   telefono: string;
 }
@@ -71,11 +75,12 @@ export class ContactStore {
 
   /**
    * The owner's relations, pending and accepted. Until the guardian accepts, the owner sees only
-   * the e-mail they typed: the guardian's user name and phone are theirs to reveal by accepting.
+   * the e-mail they typed: the guardian's name, user name and phone are theirs to reveal by accepting.
    */
   async listOwned(ownerId: number): Promise<Record<string, unknown>[]> {
     const rows = await this._db.all<ContactViewRow>(
-      `SELECT c.*, u.id AS usuario_id, u.nombre_usuario, u.correo, u.telefono FROM contactos c
+      `SELECT c.*, u.id AS usuario_id, u.nombre_usuario, u.nombre, u.primer_apellido, u.segundo_apellido, u.correo, u.telefono
+       FROM contactos c
        JOIN usuarios u ON u.id = c.contacto_id WHERE c.propietario_id = ? ORDER BY c.id`,
       [ownerId],
     );
@@ -102,7 +107,8 @@ export class ContactStore {
   /** The relations in `estado` in which this user is the guardian, each with the owner's data. */
   private async _listAsGuardian(guardianId: number, estado: string): Promise<Record<string, unknown>[]> {
     const rows = await this._db.all<ContactViewRow>(
-      `SELECT c.*, u.nombre_usuario, u.correo, u.telefono FROM contactos c
+      `SELECT c.*, u.nombre_usuario, u.nombre, u.primer_apellido, u.segundo_apellido, u.correo, u.telefono
+       FROM contactos c
        JOIN usuarios u ON u.id = c.propietario_id WHERE c.contacto_id = ? AND c.estado = ? ORDER BY c.id`,
       [guardianId, estado],
     );
@@ -273,12 +279,22 @@ export class ContactStore {
 }
 
 function hidden(row: ContactViewRow): ContactViewRow {
-  return { ...row, usuario_id: 0, nombre_usuario: '', telefono: '' };
+  return {
+    ...row,
+    usuario_id: 0,
+    nombre_usuario: '',
+    nombre: '',
+    primer_apellido: '',
+    segundo_apellido: '',
+    telefono: '',
+  };
 }
 
 function contactJson(row: ContactViewRow): Record<string, unknown> {
   return {
     id: row.id,
+    // The person's own name, as they gave it; the user name only when they gave none.
+    nombre: fullName(row),
     nombreUsuario: row.nombre_usuario,
     correoElectronico: row.correo,
     telefono: row.telefono,

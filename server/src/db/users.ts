@@ -1,4 +1,3 @@
-import { ACEPTADO } from './contacts.ts';
 import type { FeedVersions } from './feed_versions.ts';
 import { nowIso } from './schema.ts';
 import type { Sql } from './sql.ts';
@@ -148,9 +147,9 @@ export class UserStore {
       ],
     );
     this._versions.ownerChanged(id);
-    // The user's name is in the receipts of the alerts of everyone they guard.
+    // The user's name is in the receipts of the alerts of everyone they guard (or are asked to).
     const guarded = await this._db.all<{ propietario_id: number }>(
-      `SELECT propietario_id FROM contactos WHERE contacto_id = ? AND estado = '${ACEPTADO}'`,
+      'SELECT propietario_id FROM contactos WHERE contacto_id = ?',
       [id],
     );
     for (const row of guarded) this._versions.ownerChanged(Number(row.propietario_id));

@@ -132,6 +132,7 @@ describe('contact requests', () => {
     expect((await guardian.get(`${BASE}/cuidados`)).json).toEqual([
       {
         id,
+        nombre: 'Lucía Hernández Ruiz',
         nombreUsuario: 'owner01',
         correoElectronico: 'owner@example.com',
         telefono: '2221234567',

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ReceiptJson } from '../db/receipts.ts';
 import { ALERT_QUEUE_DESTINATION, livePositionTopic } from '../stomp/broker.ts';
 import { DEMO_PASSWORD, type Harness, link, startHarness, type TestClient } from '../test_support/harness.ts';
 import { PushReceiver, pushReceiverAgent } from '../test_support/push_receiver.ts';
@@ -8,14 +9,7 @@ import { RECEIPT_RULE } from './receipts.ts';
 const U = '/api/mobile/usuario';
 const ALERTS = `${U}/alertas-emergencia`;
 
-interface Recibo {
-  usuarioId: number;
-  nombre: string;
-  entregadaEn: string | null;
-  vistaEn: string | null;
-  enCamino: boolean;
-  enCaminoDesde: string | null;
-}
+type Recibo = ReceiptJson;
 
 let h: Harness;
 let receiver: PushReceiver;

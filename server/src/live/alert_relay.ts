@@ -1,9 +1,17 @@
 import type { AlertRow } from '../db/alerts.ts';
+import { hallazgoJson } from '../db/qr.ts';
 import type { ReceiptJson } from '../db/receipts.ts';
 import type { Stores } from '../db/stores.ts';
 import { fullName } from '../db/users.ts';
 import { ALERT_QUEUE_DESTINATION, livePositionTopic, type StompBroker } from '../stomp/broker.ts';
-import type { AlertEvent, AlertEvents, LocationShareEvent } from './alert_events.ts';
+import type {
+  AlertEvent,
+  AlertEvents,
+  ContactRequestEvent,
+  LocationShareEvent,
+  PersonalEvent,
+  QrFoundEvent,
+} from './alert_events.ts';
 
 /** Values of the `evento` field and header that mark a message as an event, not a position. */
 export const EVENTO = {
@@ -12,6 +20,8 @@ export const EVENTO = {
   audio: 'AUDIO_SEGMENTO',
   ubicacionCompartida: 'UBICACION_COMPARTIDA',
   sesionTerminada: 'SESION_TERMINADA',
+  solicitudContacto: 'SOLICITUD_CONTACTO',
+  qrHallazgo: 'QR_HALLAZGO',
   llegadaNoConfirmada: 'LLEGADA_NO_CONFIRMADA',
   reciboAlerta: 'RECIBO_ALERTA',
 } as const;
@@ -24,8 +34,8 @@ export const SESSION_ENDED_MESSAGE = { evento: EVENTO.sesionTerminada } as const
 
 /**
  * What a guardian's phone needs to ring for a new alert, with the alert record's own key names so
- * the phone can read it as a (partial) alert. Never carries `latitud`/`longitud`, which is how a
- * reader of positions tells an event apart.
+ * the phone can read it as a (partial) alert: small enough for a Web Push payload. Never carries
+ * `latitud`/`longitud`, which is how a reader of positions tells an event apart.
  */
 export async function alertCreatedMessage(stores: Stores, alert: AlertRow): Promise<Record<string, unknown>> {
   const owner = await stores.users.byId(alert.usuario_id);
@@ -38,6 +48,24 @@ export async function alertCreatedMessage(stores: Stores, alert: AlertRow): Prom
     estado: alert.estado,
     fechaCreacion: alert.fecha_creacion,
   };
+}
+
+/**
+ * A new alert's start on the guardians' live queue: the alert's whole record, exactly as the
+ * guardians' list answers it (phone, position, battery, the newest points and whatever else the
+ * record carries), so the phone opens the attend screen from the event instead of reading the list
+ * first. A record not found (the alert already gone) leaves the short message, which the phone
+ * tells apart by its missing `latitudInicial`.
+ */
+export async function alertCreatedRecordMessage(
+  stores: Stores,
+  alert: AlertRow,
+  centreName: string,
+): Promise<Record<string, unknown>> {
+  const record = await stores.alerts.ownAlert(alert.usuario_id, alert.id, centreName);
+  return record
+    ? { ...record, evento: EVENTO.creada, alertaId: alert.id }
+    : alertCreatedMessage(stores, alert);
 }
 
 export function alertEndedMessage(alert: AlertRow): Record<string, unknown> {
@@ -71,10 +99,39 @@ export async function locationSharedMessage(
 /** The guardians an alert event goes to: those it names, or who receive the owner's alerts now. */
 export async function guardiansOf(
   stores: Stores,
-  event: Exclude<AlertEvent, LocationShareEvent>,
+  event: Exclude<AlertEvent, PersonalEvent>,
 ): Promise<number[]> {
   if (event.kind === 'ended' && event.guardians) return [...event.guardians];
   return stores.contacts.guardiansReceivingAlerts(event.alert.usuario_id);
+}
+
+/**
+ * Someone asked the recipient to be their emergency contact: their name, so the invited person
+ * knows who asks before opening the app. Carries no alert id: no alert reader takes it for one.
+ */
+export async function contactRequestMessage(
+  stores: Stores,
+  event: ContactRequestEvent,
+): Promise<Record<string, unknown>> {
+  const owner = await stores.users.byId(event.ownerId);
+  return {
+    evento: EVENTO.solicitudContacto,
+    solicitudId: event.solicitudId,
+    nombre: owner ? fullName(owner) : '',
+  };
+}
+
+/**
+ * A finder sent their position from a card's public page, for the card's owner. The position is
+ * nested, so no reader of positions takes the notice for the position of an alert.
+ */
+export function qrFoundMessage(event: QrFoundEvent): Record<string, unknown> {
+  return {
+    evento: EVENTO.qrHallazgo,
+    qrId: event.card.id,
+    qrNombre: event.card.nombre,
+    hallazgo: hallazgoJson(event.hallazgo),
+  };
 }
 
 /**
@@ -82,11 +139,18 @@ export async function guardiansOf(
  * guardian who receives the owner's alerts, and an end or a new audio segment to the alert's
  * topic, for the owner and those same guardians (who may follow the alert's positions); and a
  * temporary location share to the user queue of the contacts it was given to; an alert a
- * check-in raised to the owner's own user queue; and a guardian's receipt to the owner's user queue
- * and to the alert's topic, where the other guardians following it hear who is coming.
+ * check-in raised to the owner's own user queue; a contact request to the invited person's queue
+ * only, and a finder's position to the card owner's only; and a guardian's receipt to the owner's
+ * user queue and to the alert's topic, where the other guardians following it hear who is coming.
+ * @param centreName the monitoring centre named in alert records, as the lists answer them
  * @returns a function that stops forwarding
  */
-export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: StompBroker): () => void {
+export function relayAlertEvents(
+  events: AlertEvents,
+  stores: Stores,
+  broker: StompBroker,
+  centreName: string,
+): () => void {
   const relay = async (event: AlertEvent): Promise<void> => {
     const send = (destination: string, recipients: number[], message: Record<string, unknown>) =>
       broker.deliver(destination, recipients, JSON.stringify(message), [['evento', String(message.evento)]]);
@@ -94,12 +158,20 @@ export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: St
       send(ALERT_QUEUE_DESTINATION, event.recipients, await locationSharedMessage(stores, event));
       return;
     }
+    if (event.kind === 'contactRequest') {
+      send(ALERT_QUEUE_DESTINATION, [event.contactId], await contactRequestMessage(stores, event));
+      return;
+    }
+    if (event.kind === 'qrFound') {
+      send(ALERT_QUEUE_DESTINATION, [event.ownerId], qrFoundMessage(event));
+      return;
+    }
     const { alert } = event;
     const guardians = await guardiansOf(stores, event);
     const topic = livePositionTopic(alert.id);
     switch (event.kind) {
       case 'created':
-        send(ALERT_QUEUE_DESTINATION, guardians, await alertCreatedMessage(stores, alert));
+        send(ALERT_QUEUE_DESTINATION, guardians, await alertCreatedRecordMessage(stores, alert, centreName));
         break;
       case 'ended': {
         const message = alertEndedMessage(alert);
