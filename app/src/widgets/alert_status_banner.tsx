@@ -1,5 +1,5 @@
 import { Box, Button, Paper, Typography } from '@mui/material';
-import { type ReactNode, useRef, useSyncExternalStore } from 'react';
+import { lazy, type ReactNode, Suspense, useRef, useSyncExternalStore } from 'react';
 import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
@@ -7,6 +7,9 @@ import { emergencyTexts } from '../emergency/texts';
 import { alertStatusLine } from './alert_status_line';
 import { useConfirm } from './confirm_dialog';
 import { useMessageBar } from './message_bar';
+
+// Loaded with the first running alert: the login route does not carry live links.
+const AlertLinkAction = lazy(() => import('../live_link/alert_link_action'));
 
 const BACKGROUND = {
   alert: 'alert.main',
@@ -104,6 +107,11 @@ export function AlertStatusBanner(): ReactNode {
         >
           {emergencyTexts.finalizarAlertaBoton}
         </Button>
+      )}
+      {running !== null && (
+        <Suspense fallback={null}>
+          <AlertLinkAction alertaId={running} />
+        </Suspense>
       )}
       {line.waiting && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
