@@ -1,11 +1,11 @@
 import { Button } from '@mui/material';
-import { type ReactNode, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useRef, useState } from 'react';
 import { errorText } from '../data/api/api_client';
 import { useMessageBar } from '../widgets/message_bar';
 import { LiveLinkApi } from './live_link_api';
-import { LiveLinkDialog } from './live_link_dialog';
 import { liveLinkTexts } from './texts';
 
+const LiveLinkDialog = lazy(() => import('./live_link_dialog'));
 export interface AlertLinkActionProps {
   readonly alertaId: number;
 }
@@ -45,11 +45,15 @@ export default function AlertLinkAction({ alertaId }: AlertLinkActionProps): Rea
       >
         {creating ? liveLinkTexts.creandoEnlace : liveLinkTexts.compartirEnlace}
       </Button>
-      <LiveLinkDialog
-        url={url}
-        explanation={liveLinkTexts.quienTengaElEnlaceAlerta}
-        onClose={() => setUrl(null)}
-      />
+      {url !== null && (
+        <Suspense fallback={null}>
+          <LiveLinkDialog
+            url={url}
+            explanation={liveLinkTexts.quienTengaElEnlaceAlerta}
+            onClose={() => setUrl(null)}
+          />
+        </Suspense>
+      )}
     </>
   );
 }

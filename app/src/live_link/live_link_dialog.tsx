@@ -21,8 +21,11 @@ export interface LiveLinkDialogProps {
   onClose(): void;
 }
 
-/** The link just made, with the ways to send it: the share sheet, a text message, or a copy. */
-export function LiveLinkDialog({ url, explanation, onClose }: LiveLinkDialogProps): ReactNode {
+/**
+ * The link just made, with the ways to send it: the share sheet, a text message, or a copy. Loaded
+ * when a link is made: the modal machinery stays out of the routes that only show the button.
+ */
+export default function LiveLinkDialog({ url, explanation, onClose }: LiveLinkDialogProps): ReactNode {
   const messageBar = useMessageBar();
   const sender = useMemo(() => {
     const platform = getPlatform();

@@ -1,15 +1,15 @@
 import LinkIcon from '@mui/icons-material/Link';
 import { Box, Button, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../data/api/api_client';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useMessageBar } from '../widgets/message_bar';
 import { type EnlaceSeguimiento, LiveLinkApi } from './live_link_api';
-import { LiveLinkDialog } from './live_link_dialog';
 import { liveLinkTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
 
+const LiveLinkDialog = lazy(() => import('./live_link_dialog'));
 export interface LiveLinksSectionProps {
   /** whether a temporary share runs, which a new link of this screen follows */
   readonly sharingActive: boolean;
@@ -143,11 +143,15 @@ export function LiveLinksSection({ sharingActive, api: givenApi }: LiveLinksSect
           </Box>
         ))}
       </Box>
-      <LiveLinkDialog
-        url={url}
-        explanation={liveLinkTexts.quienTengaElEnlaceUbicacion}
-        onClose={() => setUrl(null)}
-      />
+      {url !== null && (
+        <Suspense fallback={null}>
+          <LiveLinkDialog
+            url={url}
+            explanation={liveLinkTexts.quienTengaElEnlaceUbicacion}
+            onClose={() => setUrl(null)}
+          />
+        </Suspense>
+      )}
     </Box>
   );
 }
