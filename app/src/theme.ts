@@ -25,6 +25,13 @@ interface Roles {
   inverse: string;
   onInverse: string;
   inversePrimary: string;
+  /**
+   * The dark cards (a contact, a card's hero): the inverse surface in the light scheme; in the
+   * dark one the inverse surface is near white, so they take the raised dark surface instead.
+   */
+  darkCard: string;
+  onDarkCard: string;
+  darkCardAccent: string;
 }
 
 type Scheme = (typeof WARDEKO_SCHEMES)[keyof typeof WARDEKO_SCHEMES];
@@ -57,6 +64,9 @@ function palette(c: Scheme, dark: boolean) {
       inverse: c.inverseSurface,
       onInverse: c.inverseOnSurface,
       inversePrimary: c.inversePrimary,
+      darkCard: dark ? c.surfaceContainerHigh : c.inverseSurface,
+      onDarkCard: dark ? c.onSurface : c.inverseOnSurface,
+      darkCardAccent: dark ? c.primary : c.inversePrimary,
     },
     text: { primary: c.onSurface, secondary: c.onSurfaceVariant },
     divider: c.outlineVariant,

@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test';
-import { ANA, BETO, logIn } from '../support/app';
+import { ANA, apiCall, apiLogin, BETO, logIn } from '../support/app';
 import { expectNoSeriousViolations } from '../support/axe';
 import { DEMO_PASSWORD, expect, test, topScreen } from '../support/fixtures';
 
@@ -16,6 +16,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     test('every screen of the journeys passes axe without serious or critical violations', async ({
       openPhone,
+      server,
     }) => {
       test.setTimeout(180_000);
       // The guardian's phone first: the phone opened last is the one in front, with its position running.
@@ -152,6 +153,26 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
       await top().getByRole('button', { name: 'SCANNER' }).click();
       await at('ScannerScreen');
+      // A new card opens with its code at once; its public page is what a finder reads, in their scheme.
+      await top().getByLabel('NOMBRE DE LA PERSONA').fill('Lucía Gómez');
+      await top().getByRole('button', { name: 'Generar Código QR' }).click();
+      const newCard = page.getByRole('dialog', { name: 'QR de Lucía Gómez' });
+      await expect(newCard.getByRole('img', { name: 'Código QR' })).toBeVisible();
+      await expectNoSeriousViolations(page, 'the new QR card with its code', '[role=dialog]');
+      await page.keyboard.press('Escape');
+      await expect(newCard).toBeHidden();
+      const token = await apiLogin(server.origin, ANA.acceso, DEMO_PASSWORD);
+      const cards = (await (
+        await apiCall(server.origin, token, 'GET', '/mobile/usuario/qr-proteccion')
+      ).json()) as {
+        nombre: string;
+        urlPublica: string;
+      }[];
+      const publicPage = await ana.context.newPage();
+      await publicPage.goto(cards.find((c) => c.nombre === 'Lucía Gómez')?.urlPublica ?? '');
+      await expect(publicPage.getByRole('heading', { name: 'Lucía Gómez' })).toBeVisible();
+      await expectNoSeriousViolations(publicPage, 'the public card page');
+      await publicPage.close();
       await top().getByRole('button', { name: 'INICIO' }).click();
       await expect(top()).toHaveAttribute('data-route', 'HomeScreen');
       const compartir = top().getByRole('button', { name: 'COMPARTIR' });

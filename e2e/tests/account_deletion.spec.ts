@@ -18,7 +18,7 @@ test('a person takes a copy of their data and deletes the account from My profil
   const beto = await openPhone();
   await logIn(beto.page, BETO.acceso, DEMO_PASSWORD);
   const betoContacts = await openContacts(beto.page);
-  await expect(betoContacts.getByRole('group', { name: ANA.acceso }).first()).toBeVisible();
+  await expect(betoContacts.getByRole('group', { name: ANA.nombre }).first()).toBeVisible();
 
   const ana = await openPhone();
   await logIn(ana.page, ANA.acceso, DEMO_PASSWORD);
@@ -82,5 +82,5 @@ test('a person takes a copy of their data and deletes the account from My profil
   // Beto's contacts, opened again, no longer list her.
   await topScreen(beto.page).getByRole('button', { name: 'Volver' }).click();
   const again = await openContacts(beto.page);
-  await expect(again.getByRole('group', { name: ANA.acceso })).toHaveCount(0);
+  await expect(again.getByRole('group', { name: ANA.nombre })).toHaveCount(0);
 });

@@ -57,7 +57,7 @@ test('a check-in nobody answers rings the guardian with its note; one answered r
   const ringing = beto.page.getByRole('alertdialog');
   await expect(ringing).toBeVisible({ timeout: Math.max(1_000, 90_000 - (Date.now() - startedAt)) });
   await expect(ringing).toContainText(ANA.nombre);
-  await ringing.getByRole('button', { name: 'Descartar' }).click();
+  await ringing.getByRole('button', { name: 'VER ALERTA' }).click();
   const attend = topScreen(beto.page);
   await expect(attend).toHaveAttribute('data-route', 'AttendScreen');
   await expect(attend).toContainText(`No confirmó su llegada: ${NOTE}`);

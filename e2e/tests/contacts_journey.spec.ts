@@ -18,6 +18,9 @@ const BRUNO: NewPerson = {
   contrasena: 'Segura2!',
   telefono: '5533334444',
 };
+/** How the app shows each of them: by their own name, never their user name. */
+const ALBA_NAME = `${ALBA.nombre} ${ALBA.primerApellido}`;
+const BRUNO_NAME = `${BRUNO.nombre} ${BRUNO.primerApellido}`;
 const ALBA_START: Position = { latitude: 19.4012, longitude: -99.1702, accuracy: 5 };
 const ALBA_MOVED: Position = { latitude: 19.4055, longitude: -99.1655, accuracy: 5 };
 const BRUNO_AT: Position = { latitude: 19.3983, longitude: -99.1795, accuracy: 5 };
@@ -71,7 +74,9 @@ async function linkedNewcomers(
   const brunoContacts = await openContacts(bruno);
   await expect(brunoContacts.getByText('SOLICITUDES PENDIENTES (1)')).toBeVisible();
   const request = brunoContacts.getByTestId('solicitud');
-  await expect(request).toContainText(ALBA.usuario);
+  await expect(request).toContainText(ALBA_NAME);
+  await expect(request).not.toContainText(ALBA.usuario);
+  await expect(request.getByText('AT', { exact: true })).toBeVisible();
   await request.getByRole('button', { name: 'Aceptar' }).click();
   await expect(bruno.page.getByText('Solicitud aceptada correctamente')).toBeVisible();
   await expect(brunoContacts.getByTestId('solicitud')).toHaveCount(0);
@@ -79,7 +84,7 @@ async function linkedNewcomers(
   // Alba comes back to her contacts: Bruno, accepted, with the switches the server set.
   await albaContacts.getByRole('button', { name: 'Volver' }).click();
   const again = await openContacts(alba);
-  const card = again.getByRole('group', { name: BRUNO.usuario });
+  const card = again.getByRole('group', { name: BRUNO_NAME });
   await expect(card).toContainText('ACEPTADO');
   await expect(card.getByRole('switch', { name: 'Recibir alertas de emergencia' })).toBeChecked();
   await expect(card.getByRole('switch', { name: 'Ver ubicación en tiempo real' })).not.toBeChecked();
@@ -104,7 +109,7 @@ test('two new users form a link, share a location for 15 minutes, and a switched
   await albaHome.getByRole('button', { name: 'COMPARTIR' }).click();
   const share = topScreen(alba.page);
   await expect(share).toHaveAttribute('data-route', 'ShareScreen');
-  await expect(share.getByRole('checkbox', { name: BRUNO.usuario })).toHaveAttribute('aria-checked', 'true');
+  await expect(share.getByRole('checkbox', { name: BRUNO_NAME })).toHaveAttribute('aria-checked', 'true');
   await expect(share.getByRole('radio', { name: '15 minutos' })).toHaveAttribute('aria-checked', 'true');
   await share.getByRole('button', { name: 'Iniciar Compartir' }).click();
   const dialog = alba.page.getByRole('dialog');
@@ -125,7 +130,7 @@ test('two new users form a link, share a location for 15 minutes, and a switched
   await share.getByRole('button', { name: '+ Gestionar' }).click();
   const manage = topScreen(alba.page);
   await expect(manage).toHaveAttribute('data-route', 'EmergencyContactsScreen');
-  const card = manage.getByRole('group', { name: BRUNO.usuario });
+  const card = manage.getByRole('group', { name: BRUNO_NAME });
   await card.getByRole('switch', { name: 'Recibir alertas de emergencia' }).click();
   await expect(alba.page.getByText('Permisos actualizados correctamente')).toBeVisible();
   await expect(card.getByRole('switch', { name: 'Recibir alertas de emergencia' })).not.toBeChecked();
@@ -197,7 +202,7 @@ test('two quick switches both stick, and the guardian sees whom he guards and le
     }
     await route.continue();
   });
-  const card = albaContacts.getByRole('group', { name: BRUNO.usuario });
+  const card = albaContacts.getByRole('group', { name: BRUNO_NAME });
   await card.getByRole('switch', { name: 'Ver ubicación en tiempo real' }).click();
   await card.getByRole('switch', { name: 'Recibir alertas de emergencia' }).click();
   await expect(card.getByRole('switch', { name: 'Recibir alertas de emergencia' })).not.toBeChecked();
@@ -206,7 +211,7 @@ test('two quick switches both stick, and the guardian sees whom he guards and le
   await alba.page.unroute('**/contactos-emergencia/*/permisos');
   await albaContacts.getByRole('button', { name: 'Volver' }).click();
   const reopened = await openContacts(alba);
-  const stored = reopened.getByRole('group', { name: BRUNO.usuario });
+  const stored = reopened.getByRole('group', { name: BRUNO_NAME });
   await expect(stored.getByRole('switch', { name: 'Ver ubicación en tiempo real' })).toBeChecked();
   await expect(stored.getByRole('switch', { name: 'Recibir alertas de emergencia' })).not.toBeChecked();
 
@@ -215,21 +220,21 @@ test('two quick switches both stick, and the guardian sees whom he guards and le
   const brunoAgain = await openContacts(bruno);
   const guarded = brunoAgain.getByRole('region', { name: 'Personas que cuido' });
   await expect(guarded.getByText('PERSONAS QUE CUIDO (1)')).toBeVisible();
-  const alba1 = guarded.getByRole('group', { name: ALBA.usuario });
+  const alba1 = guarded.getByRole('group', { name: ALBA_NAME });
   await expect(alba1).toContainText('No te envía sus alertas de emergencia');
   await expect(alba1).toContainText('Ves su ubicación en tiempo real');
 
   // Cancelling keeps the link; the red action ends it on both sides.
-  await alba1.getByRole('button', { name: `Dejar de cuidar a ${ALBA.usuario}` }).click();
+  await alba1.getByRole('button', { name: `Dejar de cuidar a ${ALBA_NAME}` }).click();
   let dialog = bruno.page.getByRole('dialog');
   await dialog.getByRole('button', { name: 'Cancelar' }).click();
   await expect(dialog).toHaveCount(0);
   await expect(alba1).toBeVisible();
-  await alba1.getByRole('button', { name: `Dejar de cuidar a ${ALBA.usuario}` }).click();
+  await alba1.getByRole('button', { name: `Dejar de cuidar a ${ALBA_NAME}` }).click();
   dialog = bruno.page.getByRole('dialog');
   await expect(dialog).toContainText('Ya no recibirás sus alertas ni verás su ubicación.');
   await dialog.getByRole('button', { name: 'Dejar de cuidar' }).click();
-  await expect(bruno.page.getByText(`Dejaste de cuidar a ${ALBA.usuario}`)).toBeVisible();
+  await expect(bruno.page.getByText(`Dejaste de cuidar a ${ALBA_NAME}`)).toBeVisible();
   await expect(guarded.getByText('PERSONAS QUE CUIDO (0)')).toBeVisible();
 
   await reopened.getByRole('button', { name: 'Volver' }).click();

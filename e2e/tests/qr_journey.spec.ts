@@ -105,7 +105,12 @@ test('a card created with a photo is downloaded, scanned by another phone, diall
     await (await chooser).setFiles({ name: 'firulais.png', mimeType: 'image/png', buffer: photoPng() });
     await expect(scanner.getByRole('img', { name: 'Foto del QR' })).toBeVisible();
     await scanner.getByRole('button', { name: 'Generar Código QR' }).click();
-    await expect(owner.page.getByRole('status')).toHaveText('QR guardado correctamente');
+    // The new card opens at once with its code, the green message over it.
+    await expect(owner.page.getByText('QR guardado correctamente')).toBeVisible();
+    const created = owner.page.getByRole('dialog', { name: 'QR de Firulais' });
+    await expect(created.getByRole('img', { name: /Código QR/ })).toBeVisible();
+    await owner.page.keyboard.press('Escape');
+    await expect(created).toBeHidden();
 
     const entry = scanner
       .getByRole('region', { name: 'MIS QR GENERADOS' })
@@ -123,7 +128,10 @@ test('a card created with a photo is downloaded, scanned by another phone, diall
     const pngPath = join(work, file.suggestedFilename());
     await file.saveAs(pngPath);
     const png = PNG.sync.read(readFileSync(pngPath));
-    expect([png.width, png.height]).toEqual([900, 900]);
+    // The code's square, and under it the band with the card's name and "Escanéame".
+    expect([png.width, png.height]).toEqual([900, 1100]);
+    const band = Array.from({ length: png.width * 200 }, (_, i) => png.data[(900 * png.width + i) * 4 + 3]);
+    expect(band.some((alpha) => alpha > 0)).toBe(true);
     const [address] = await decodePng(png);
     expect(address).toMatch(new RegExp(`^${server.origin}/qr/[A-Za-z0-9_-]{24}$`));
     expect((await fetch(address)).status).toBe(200);
@@ -192,6 +200,10 @@ test('a card created with a photo is downloaded, scanned by another phone, diall
     await finder.getByRole('dialog').getByRole('button', { name: 'Enviar' }).click();
     // The first fix of a fresh browser can take the whole one-shot wait before the stream answers.
     await expect(finder.getByRole('status')).toHaveText('Ubicación enviada al contacto', { timeout: 40_000 });
+    // The owner is told at once, on whatever screen is open, with the way to the map.
+    const told = owner.page.getByRole('status');
+    await expect(told).toContainText('Quien encontró el QR de Firulais envió su ubicación');
+    await expect(told.getByRole('button', { name: 'VER MAPA' })).toBeVisible();
 
     // A phone without the app reaches the same card through its page, and can send a position too.
     const page = await context.newPage();
@@ -207,6 +219,10 @@ test('a card created with a photo is downloaded, scanned by another phone, diall
     await found.getByRole('button', { name: 'Mostrar QR de Firulais' }).click();
     const sheet = owner.page.getByRole('dialog', { name: 'QR de Firulais' });
     await expect(sheet).toContainText('19.43260, -99.13320 (±8 m)');
+    await expect(sheet.getByRole('link', { name: /^Ver en el mapa/ }).first()).toHaveAttribute(
+      'href',
+      'https://www.openstreetmap.org/?mlat=19.432600&mlon=-99.133200#map=17/19.432600/-99.133200',
+    );
   } finally {
     await finderBrowser.close();
     rmSync(work, { recursive: true, force: true });

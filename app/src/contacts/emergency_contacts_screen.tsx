@@ -208,7 +208,7 @@ function RequestCard({
     <LightPersonCard
       testId="solicitud"
       initials={solicitud.initials}
-      name={solicitud.nombreUsuario}
+      name={nombreContacto(solicitud)}
       email={solicitud.correoElectronico}
     >
       <Box sx={{ display: 'flex', gap: 1, mt: 1.5 }}>
@@ -251,23 +251,23 @@ function ContactCard({
   }) => void;
 }): ReactNode {
   const nombre = nombreContacto(contacto);
-  const conNombre = contacto.nombreUsuario.trim() !== '';
+  const conNombre = nombre !== contacto.correoElectronico.trim();
   return (
     <Box
       data-testid="contacto"
       role="group"
       aria-label={nombre}
-      sx={{ backgroundColor: 'roles.inverse', color: 'roles.onInverse', borderRadius: 4, p: 2, mb: 1.5 }}
+      sx={{ backgroundColor: 'roles.darkCard', color: 'roles.onDarkCard', borderRadius: 4, p: 2, mb: 1.5 }}
     >
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
-        <Avatar sx={{ bgcolor: 'roles.inversePrimary', color: 'roles.inverse', fontWeight: 800 }}>
+        <Avatar sx={{ bgcolor: 'roles.darkCardAccent', color: 'roles.darkCard', fontWeight: 800 }}>
           {contacto.initials}
         </Avatar>
         <Box sx={{ flex: 1, minWidth: 0 }}>
           <Typography noWrap sx={{ fontWeight: 800 }}>
             {nombre}
           </Typography>
-          <Typography sx={{ fontSize: 11, fontWeight: 700, color: 'roles.inversePrimary' }}>
+          <Typography sx={{ fontSize: 11, fontWeight: 700, color: 'roles.darkCardAccent' }}>
             {contacto.estado}
           </Typography>
           {conNombre && (
@@ -280,9 +280,9 @@ function ContactCard({
           aria-label={contactTexts.telefonoDe(nombre)}
           onClick={onCall}
           sx={{
-            bgcolor: 'roles.inverse',
-            color: 'roles.onInverse',
-            '&:hover': { bgcolor: 'roles.inverse', opacity: 0.9 },
+            bgcolor: 'roles.darkCard',
+            color: 'roles.onDarkCard',
+            '&:hover': { bgcolor: 'roles.darkCard', opacity: 0.9 },
           }}
         >
           <CallIcon />
@@ -291,16 +291,16 @@ function ContactCard({
           aria-label={contactTexts.eliminarA(nombre)}
           onClick={onDelete}
           sx={{
-            bgcolor: 'roles.inverse',
-            color: 'roles.inversePrimary',
-            '&:hover': { bgcolor: 'roles.inverse', opacity: 0.9 },
+            bgcolor: 'roles.darkCard',
+            color: 'roles.darkCardAccent',
+            '&:hover': { bgcolor: 'roles.darkCard', opacity: 0.9 },
           }}
         >
           <DeleteOutlineIcon />
         </IconButton>
       </Box>
       {contacto.isAceptado && (
-        <Box sx={{ mt: 1.5, borderTop: '1px solid var(--mui-palette-text-primary)', pt: 1 }}>
+        <Box sx={{ mt: 1.5, borderTop: '1px solid var(--mui-palette-roles-onDarkCard)', pt: 1 }}>
           <SwitchRow
             label={contactTexts.recibirAlertasDeEmergencia}
             checked={permisos.permitirRecibirAlertasEmergencia}

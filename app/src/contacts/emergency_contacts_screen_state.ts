@@ -1,6 +1,7 @@
 import { commandError, errorText } from '../data/api/api_client';
 import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { PermisosContactoEmergenciaDto } from '../data/models/permisos_contacto_emergencia_dto';
+import type { ResourceWatch } from '../data/queries/query_keys';
 import type { EmergencySessionApi } from '../emergency/emergency_session_contract';
 import { batteryFromReading } from '../home/home_screen_state';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
@@ -17,8 +18,8 @@ export const SOS_TEXTS = {
   sinUbicacion: contactTexts.noSePudoObtenerUna,
 } as const;
 
-/** What the contacts screen asks of its `ApiService`. */
-export interface EmergencyContactsApi {
+/** What the contacts screen asks of its `ApiService`; `watch` hears requests as they arrive. */
+export interface EmergencyContactsApi extends Partial<ResourceWatch> {
   listarContactosEmergencia(): Promise<ContactoEmergenciaDto[]>;
   listarSolicitudesContacto(): Promise<ContactoEmergenciaDto[]>;
   responderSolicitudContacto(aceptar: boolean, id: number): Promise<string | null>;
@@ -98,12 +99,9 @@ function permisosOf(c: Permisos): Permisos {
   };
 }
 
-/**
- * The name a contact is shown by. A request still waiting for an answer carries only the e-mail
- * that was typed, so that stands in for the name.
- */
+/** The name a contact is shown by (see `ContactoEmergenciaDto.nombreVisible`). */
 export function nombreContacto(c: ContactoEmergenciaDto): string {
-  return c.nombreUsuario.trim() !== '' ? c.nombreUsuario : c.correoElectronico;
+  return c.nombreVisible;
 }
 
 export function eliminarDialog(c: ContactoEmergenciaDto): ConfirmOptions {
@@ -147,16 +145,28 @@ export class EmergencyContactsScreenState extends ScreenState {
   private _changeSeq = 0;
   private _loadsStarted = 0;
   private readonly _leaving = new Set<number>();
+  private _stopWatching: (() => void) | null = null;
 
   constructor(private readonly _deps: EmergencyContactsDeps) {
     super();
   }
 
   protected onStart(): void {
+    // A request that arrives while the screen is open (the live notice fetches the list again)
+    // shows at once, without the progress indicator of a load.
+    this._stopWatching =
+      this._deps.api.watch?.('contactRequests', (solicitudes) => {
+        if (!this.isShown || this.errorText !== null) return;
+        this.solicitudes = solicitudes;
+        this.changed();
+      }) ?? null;
     void this.loadContactos();
   }
 
-  protected onDispose(): void {}
+  protected onDispose(): void {
+    this._stopWatching?.();
+    this._stopWatching = null;
+  }
 
   /**
    * Loads both lists behind the progress indicator. A failure shows the first list's failure text

@@ -192,7 +192,7 @@ function ContactRow({
   selected: boolean;
   onToggle: () => void;
 }): ReactNode {
-  const nombre = contacto.nombreUsuario !== '' ? contacto.nombreUsuario : contactTexts.contacto;
+  const nombre = contacto.nombreVisible !== '' ? contacto.nombreVisible : contactTexts.contacto;
   return (
     <ButtonBase
       role="checkbox"

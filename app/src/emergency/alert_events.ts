@@ -167,3 +167,63 @@ export function followOwnAlertEnds(
     if (alertaId !== null && alertaId > 0) onEnded(alertaId);
   });
 }
+
+/** Someone asked this user to be their emergency contact. */
+export const EVENTO_SOLICITUD_CONTACTO = 'SOLICITUD_CONTACTO';
+/** A finder sent their position from the public page of one of this user's cards. */
+export const EVENTO_QR_HALLAZGO = 'QR_HALLAZGO';
+
+/** News for this user alone, heard on the user queue: neither carries an alert. */
+export type PersonalNotice =
+  | {
+      readonly evento: typeof EVENTO_SOLICITUD_CONTACTO;
+      readonly solicitudId: number;
+      readonly nombre: string;
+    }
+  | {
+      readonly evento: typeof EVENTO_QR_HALLAZGO;
+      readonly qrId: number;
+      readonly qrNombre: string;
+      readonly latitud: number;
+      readonly longitud: number;
+    };
+
+/** The notice an object carries, or null for anything else (an alert event, a position). */
+export function personalNoticeFrom(o: JsonObject): PersonalNotice | null {
+  switch (readText(o, 'evento')) {
+    case EVENTO_SOLICITUD_CONTACTO: {
+      const solicitudId = readInt(o, 'solicitudId');
+      if (solicitudId === null || solicitudId < 1) return null;
+      return { evento: EVENTO_SOLICITUD_CONTACTO, solicitudId, nombre: readText(o, 'nombre').trim() };
+    }
+    case EVENTO_QR_HALLAZGO: {
+      const qrId = readInt(o, 'qrId');
+      const hallazgo = o.hallazgo;
+      if (qrId === null || !isJsonObject(hallazgo)) return null;
+      const { latitud, longitud } = hallazgo;
+      if (typeof latitud !== 'number' || typeof longitud !== 'number') return null;
+      if (!Number.isFinite(latitud) || !Number.isFinite(longitud)) return null;
+      return {
+        evento: EVENTO_QR_HALLAZGO,
+        qrId,
+        qrNombre: readText(o, 'qrNombre').trim(),
+        latitud,
+        longitud,
+      };
+    }
+    default:
+      return null;
+  }
+}
+
+/** Follows the user queue's personal notices; returns the unsubscribe function. */
+export function followPersonalNotices(
+  connection: { subscribe(destination: string, handler: (body: string) => void): () => void },
+  onNotice: (notice: PersonalNotice) => void,
+): () => void {
+  return connection.subscribe(ALERT_QUEUE_DESTINATION, (body) => {
+    const o = parseJsonObject(body);
+    const notice = o && personalNoticeFrom(o);
+    if (notice) onNotice(notice);
+  });
+}

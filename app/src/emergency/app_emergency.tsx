@@ -1,7 +1,14 @@
 import type { ApiService } from '../data/api/api_service';
 import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
-import { followCheckInRaises, followLocationShares, type UbicacionCompartidaEvent } from './alert_events';
+import {
+  EVENTO_SOLICITUD_CONTACTO,
+  followCheckInRaises,
+  followLocationShares,
+  followPersonalNotices,
+  type PersonalNotice,
+  type UbicacionCompartidaEvent,
+} from './alert_events';
 import { type AlertLocationFollower, followAlertLocation } from './alert_location_feed';
 import type {
   AppEmergencyApi,
@@ -148,6 +155,16 @@ export class AppEmergency implements AppEmergencyApi {
       // The sharer's position is new: no screen may take the cached list for it.
       if (this._api instanceof ServerData) this._api.markStale('contactPositions');
       onShare(event);
+    });
+  }
+
+  /** Hears the news for this user alone: a contact request, a finder's position on a card. */
+  followPersonalNotices(onNotice: (notice: PersonalNotice) => void): () => void {
+    return followPersonalNotices(this.connection, (notice) => {
+      // The screen that lists what the notice is about shows it at once, not at its next refresh.
+      if (this._api instanceof ServerData)
+        this._api.markStale(notice.evento === EVENTO_SOLICITUD_CONTACTO ? 'contactRequests' : 'qrCards');
+      onNotice(notice);
     });
   }
 

@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
-import type { UbicacionCompartidaEvent } from './alert_events';
+import type { PersonalNotice, UbicacionCompartidaEvent } from './alert_events';
 import type { AlertLocationFollower } from './alert_location_feed';
 import { EmergencySessionProvider } from './emergency_session_context';
 import type { EmergencySessionApi } from './emergency_session_contract';
@@ -44,6 +44,8 @@ export interface AppEmergencyApi {
   loadPushPrompt(): Promise<PushPromptStatus>;
   /** Hears the contacts who start sharing their location with this user; returns the unsubscribe. */
   followLocationShares(onShare: (event: UbicacionCompartidaEvent) => void): () => void;
+  /** Hears the news for this user alone (contact requests, finders); returns the unsubscribe. */
+  followPersonalNotices(onNotice: (notice: PersonalNotice) => void): () => void;
   /** Someone is logged in: open the connection, listen to the volume key, watch for alerts. */
   begin(): void;
   /** Services a feature keeps for the current login; disposed when it ends. */

@@ -237,6 +237,7 @@ describe('EmergencySession', () => {
         throw new Error('a screen that is gone shows nothing');
       },
       moveCamera: () => {},
+      showContact: () => {},
     });
     const sending = home._onPanicPressed();
     await settle();

@@ -48,6 +48,7 @@ function fakeCore() {
       calls.push('shares');
       return () => calls.push('unshares');
     },
+    followPersonalNotices: () => () => {},
     begin: () => calls.push('begin'),
     end: () => calls.push('end'),
   };

@@ -1,4 +1,4 @@
-import type { UbicacionCompartidaEvent } from './alert_events';
+import type { PersonalNotice, UbicacionCompartidaEvent } from './alert_events';
 import type { AlertLocationFollower } from './alert_location_feed';
 import type {
   AppEmergencyApi,
@@ -107,6 +107,10 @@ export class LazyAppEmergency implements AppEmergencyApi {
 
   followLocationShares(onShare: (event: UbicacionCompartidaEvent) => void): () => void {
     return this._whenLoaded((core) => core.followLocationShares(onShare));
+  }
+
+  followPersonalNotices(onNotice: (notice: PersonalNotice) => void): () => void {
+    return this._whenLoaded((core) => core.followPersonalNotices(onNotice));
   }
 
   /** Subscribes once the services have loaded; the returned function also cancels a pending one. */

@@ -79,11 +79,18 @@ export function CheckInCard({ state: given }: { state?: CheckInState } = {}): Re
 
   useEffect(() => {
     let shown = true;
-    void state.load().then((error) => {
-      if (shown) setLoadError(error);
+    const load = () =>
+      void state.load().then((error) => {
+        if (shown) setLoadError(error);
+      });
+    load();
+    // A read that failed offline is tried again when the network returns, so its notice goes too.
+    const stopListening = getPlatform().connectivity.onChange((online) => {
+      if (online) load();
     });
     return () => {
       shown = false;
+      stopListening();
     };
   }, [state]);
 

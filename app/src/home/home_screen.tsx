@@ -53,7 +53,13 @@ import { preloadConfirmDialog, useConfirm } from '../widgets/confirm_dialog';
 import { LiveBadge } from '../widgets/live_badge';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { homeMapMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_markers';
-import { type MapMarker, MapView, type MapViewController, useMapController } from '../widgets/map_view';
+import {
+  type MapMarker,
+  MapView,
+  type MapViewController,
+  useMapController,
+  useMapFollowing,
+} from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
 import { PushPrompt } from '../widgets/push_prompt';
 import { CheckInCard } from './check_in_card';
@@ -159,8 +165,13 @@ export function HomeScreen({
           message: homeTexts.seEnviaraUnaAlertaDe,
           actionLabel: homeTexts.enviarAlerta,
         }),
-      showMessage: (text, kind) => ui.current.messageBar.show(text, kind),
-      moveCamera: (center, zoom) => controller.move(center, zoom),
+      showMessage: (text, kind, action) => ui.current.messageBar.show(text, kind, action),
+      // The map follows the phone until the person moves it; then it stays where they left it.
+      moveCamera: (center, zoom) => controller.follow(center, zoom),
+      showContact: (point) => {
+        controller.release();
+        controller.move(point, HOME_ZOOM);
+      },
     });
     const built: HomeSession = { services, state: screenState };
     current.current = built;
@@ -292,6 +303,13 @@ function HomeContent({
   };
 
   const initLocation = (): void => void state._initLocation();
+  const following = useMapFollowing(controller);
+  // Back to following: at once on the position known, then on the fix being asked for.
+  const centre = (): void => {
+    controller.resumeFollowing();
+    controller.move(snapshot.ownPosition, HOME_ZOOM);
+    initLocation();
+  };
 
   return (
     <>
@@ -351,7 +369,7 @@ function HomeContent({
           </Paper>
           <IconButton
             aria-label={homeTexts.miUbicacion}
-            onClick={initLocation}
+            onClick={centre}
             sx={{
               bgcolor: 'alert.main',
               color: 'alert.contrastText',
@@ -361,6 +379,24 @@ function HomeContent({
           >
             <MyLocationIcon />
           </IconButton>
+          {!following && (
+            <Button
+              variant="contained"
+              aria-label={homeTexts.centrarEnMiUbicacion}
+              onClick={centre}
+              sx={{
+                bgcolor: 'background.paper',
+                color: 'text.primary',
+                fontWeight: 800,
+                borderRadius: 5,
+                minWidth: 0,
+                px: 1.5,
+                '&:hover': { bgcolor: 'roles.surfaceHigh' },
+              }}
+            >
+              {homeTexts.centrar}
+            </Button>
+          )}
         </Box>
 
         <HomeBottomSheet

@@ -20,6 +20,7 @@ function setUp(
   outcome: EmergencyRaiseOutcome = { kind: 'created', alertaId: 42 },
 ) {
   const steps: string[] = [];
+  const actions: (() => void)[] = [];
   const sent: EmergencyRaiseRequest[] = [];
   const env: HomeEnvironment = {
     api: {
@@ -54,11 +55,15 @@ function setUp(
       steps.push('confirm');
       return true;
     },
-    showMessage: (text, kind) => steps.push(`${kind}: ${text}`),
+    showMessage: (text, kind, action) => {
+      steps.push(`${kind}: ${text}${action ? ` [${action.label}]` : ''}`);
+      if (action) actions.push(action.onPress);
+    },
     moveCamera: (p, zoom) => steps.push(`camera ${p.latitude},${p.longitude} z${zoom}`),
+    showContact: (p) => steps.push(`show ${p.latitude},${p.longitude}`),
     ...overrides,
   };
-  return { state: new HomeScreenState(env), env, steps, sent };
+  return { state: new HomeScreenState(env), env, steps, sent, actions };
 }
 
 describe('panic dispatch', () => {
@@ -213,10 +218,10 @@ describe('profile and contacts', () => {
     expect(state.snapshot.contactos).toEqual([]);
   });
 
-  it('tells the user once of the contacts who just started sharing their position', async () => {
-    const { state, env, steps } = setUp();
-    const nueva = (id: number, nombre: string, aviso: boolean) =>
-      new UbicacionContactoDto(id, nombre, 19.4, -99.1, null, aviso);
+  it('tells the user once of the contacts who just started sharing their position, with VER on the first', async () => {
+    const { state, env, steps, actions } = setUp();
+    const nueva = (id: number, nombre: string, aviso: boolean, lat: number | null = 19.4) =>
+      new UbicacionContactoDto(id, nombre, lat, -99.1, null, aviso);
     env.api.listarUbicacionesContactosEmergencia = async () => [
       nueva(1, 'Ana', true),
       nueva(2, 'Luis', false),
@@ -224,21 +229,26 @@ describe('profile and contacts', () => {
     await state._loadUbicacionesContactos();
     env.api.listarUbicacionesContactosEmergencia = async () => [
       nueva(1, 'Ana', false),
-      nueva(3, '', true),
-      nueva(4, 'Eva', true),
+      nueva(3, '', true, null),
+      nueva(4, 'Eva', true, 19.5),
     ];
     await state._loadUbicacionesContactos();
     env.api.listarUbicacionesContactosEmergencia = async () => [nueva(1, 'Ana', false)];
     await state._loadUbicacionesContactos();
     // The cache hands the same answer to a second load within its age: no second notice.
-    const shared = [nueva(5, 'Rosa', true)];
+    const shared = [nueva(5, 'Rosa', true, null)];
     env.api.listarUbicacionesContactosEmergencia = async () => shared;
     await state._loadUbicacionesContactos();
     await state._loadUbicacionesContactos();
+    for (const press of actions) press();
     expect(steps).toEqual([
-      'neutral: Ana comparte su ubicación contigo',
-      'neutral: Contacto, Eva comparten su ubicación contigo',
+      'neutral: Ana comparte su ubicación contigo [VER]',
+      'neutral: Contacto, Eva comparten su ubicación contigo [VER]',
+      // Without a position there is nobody to show.
       'neutral: Rosa comparte su ubicación contigo',
+      'show 19.4,-99.1',
+      // The first sharer that has a position.
+      'show 19.5,-99.1',
     ]);
   });
 });

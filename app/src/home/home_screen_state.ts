@@ -7,6 +7,7 @@ import type { Place } from '../platform/device_services';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
 import { coordinatesText, positionAgeText } from '../utils/alert_format';
 import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
+import type { MessageAction } from '../widgets/message_bar_kinds';
 import { homeTexts } from './texts';
 
 export const MENSAJE_BOTON_505 = homeTexts.alertaDeEmergenciaActivadaDesde;
@@ -45,8 +46,11 @@ export interface HomeEnvironment {
   heavyImpact(): void;
   /** The panic confirmation; resolves true only for "ENVIAR ALERTA". */
   confirmPanic(): Promise<boolean>;
-  showMessage(text: string, kind: 'error' | 'success' | 'neutral'): void;
+  showMessage(text: string, kind: 'error' | 'success' | 'neutral', action?: MessageAction): void;
+  /** Moves the map to a new own position, unless the person moved it away themselves. */
   moveCamera(center: GeoPoint, zoom: number): void;
+  /** Shows a contact the person asked to see: the map stays on them. */
+  showContact(point: GeoPoint): void;
 }
 
 /** The screen's fields, replaced as a whole on every change so the view can compare snapshots. */
@@ -267,7 +271,15 @@ export class HomeScreenState {
     this._set({ contactos });
     if (repeated) return;
     const aviso = avisoUbicacionTemporal(contactos);
-    if (aviso !== null) this._env.showMessage(aviso, 'neutral');
+    if (aviso === null) return;
+    // "VER" shows the first of them; the others are on the map around.
+    const first = contactosConPosicion(contactos.filter((c) => c.avisoUbicacionTemporal))[0];
+    const point = first && { latitude: first.latitud, longitude: first.longitud };
+    this._env.showMessage(
+      aviso,
+      'neutral',
+      point ? { label: homeTexts.ver, onPress: () => this._env.showContact(point) } : undefined,
+    );
   }
 
   async _loadZonasCalorAlertas(): Promise<void> {

@@ -30,6 +30,9 @@ export const homeTexts = {
   confirmarAlerta: 'Confirmar alerta',
   seEnviaraUnaAlertaDe: 'Se enviará una alerta de emergencia a tus contactos de emergencia.',
   enviarAlerta: 'ENVIAR ALERTA',
+  ver: 'VER',
+  centrar: 'Centrar',
+  centrarEnMiUbicacion: 'Centrar el mapa en mi ubicación',
 } as const;
 
 /** The arrival check-in ("Avísame si no llego") on home. */

@@ -17,6 +17,7 @@ import {
   CircularProgress,
   Drawer,
   IconButton,
+  Link,
   Popover,
   TextField,
   Typography,
@@ -373,10 +374,23 @@ function QrSheet({ state }: { state: CreateQrState }): ReactNode {
                   ? qrTexts.ubicacionEnviadaPorQuienLo
                   : qrTexts.ubicacionesEnviadasPorQuienesLo}
               </Typography>
-              {hallazgos.map((hallazgo, index) => (
-                // biome-ignore lint/suspicious/noArrayIndexKey: plain lines with no state; two finders may send the same text
-                <Typography key={index}>{hallazgo}</Typography>
-              ))}
+              <Box component="ul" sx={{ listStyle: 'none', p: 0, m: 0 }}>
+                {hallazgos.map((hallazgo, index) => (
+                  // biome-ignore lint/suspicious/noArrayIndexKey: plain lines with no state; two finders may send the same text
+                  <Box component="li" key={index} sx={{ py: 0.5 }}>
+                    <Typography>{hallazgo.texto}</Typography>
+                    <Link
+                      href={hallazgo.mapa}
+                      target="_blank"
+                      rel="noopener"
+                      aria-label={qrTexts.verEnElMapaLaUbicacion(hallazgo.texto)}
+                      sx={{ color: 'inherit', fontWeight: 800 }}
+                    >
+                      {qrTexts.verEnElMapa}
+                    </Link>
+                  </Box>
+                ))}
+              </Box>
             </Box>
           )}
           <Box sx={{ display: 'flex', gap: 1, alignSelf: 'stretch' }}>

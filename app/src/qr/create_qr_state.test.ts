@@ -181,6 +181,8 @@ describe('the form', () => {
       null,
     ]);
     expect(messages).toEqual([[qrTexts.qrGuardadoCorrectamente, 'success']]);
+    // The new card opens with its code.
+    expect(state.qrEnHoja).toBe(MOCHILA);
   });
 
   it('keeps the form, the photo and the edit state when the save is refused', async () => {
@@ -213,6 +215,7 @@ describe('the form', () => {
     ]);
     expect([state.qrEnEdicion, state.botonPrincipal]).toEqual([null, qrTexts.generarCodigoQr]);
     expect(messages).toEqual([[qrTexts.cambiosGuardadosCorrectamente, 'success']]);
+    expect(state.qrEnHoja).toBeNull();
   });
 
   it('reads an untyped record as a person when loaded for editing', () => {
@@ -373,6 +376,7 @@ describe('the download', () => {
         color: '#1A1A1A',
         separateModules: true,
         logoBox: 96,
+        caption: { title: 'Mochila azul #1', subtitle: 'Escanéame', height: 200 },
       }),
     ]);
     expect(saver.saved.map((s) => s.fileName)).toEqual(['qr_Mochila_azul__1_12.png']);

@@ -8,6 +8,7 @@ import type { FileSaverChannel } from '../platform/host_channels';
 import type { ImagePicker } from '../platform/images';
 import type { QrImageRenderer } from '../platform/qr_images';
 import { formatDateTime } from '../utils/date_format';
+import { mapLink } from '../utils/map_link';
 import { compressPhoto, type PhotoCompressionDeps } from '../utils/photo_compression';
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
@@ -101,9 +102,18 @@ export function eliminarQrDialog(nombre: string): ConfirmOptions {
   };
 }
 
+/** One finder's position as the card's sheet lists it: the text and the map it opens. */
+export interface HallazgoDescrito {
+  readonly texto: string;
+  readonly mapa: string;
+}
+
 /** Where each recent finder of the owner's card was, newest first, as the card's sheet lists them. */
-export function describirHallazgos(qr: QrProteccionDto): string[] {
-  return qr.hallazgosRecientes.map(describirHallazgo);
+export function describirHallazgos(qr: QrProteccionDto): HallazgoDescrito[] {
+  return qr.hallazgosRecientes.map((h) => ({
+    texto: describirHallazgo(h),
+    mapa: mapLink({ latitude: h.latitud, longitude: h.longitud }),
+  }));
 }
 
 function describirHallazgo(h: QrHallazgoDto): string {
@@ -258,9 +268,10 @@ export class CreateQrState extends ScreenState {
     this.guardando = true;
     this.changed();
     const editing = this.qrEnEdicion;
+    let saved: QrProteccionDto;
     try {
-      if (editing === null) await this._deps.api.crearQrProteccion(this.buildDto(), this.fotoLocal);
-      else await this._deps.api.actualizarQrProteccion(this.buildDto(), this.fotoLocal, editing.id);
+      if (editing === null) saved = await this._deps.api.crearQrProteccion(this.buildDto(), this.fotoLocal);
+      else saved = await this._deps.api.actualizarQrProteccion(this.buildDto(), this.fotoLocal, editing.id);
     } catch (error) {
       if (!this.isShown) return;
       this.guardando = false;
@@ -278,6 +289,8 @@ export class CreateQrState extends ScreenState {
       editing === null ? qrTexts.qrGuardadoCorrectamente : qrTexts.cambiosGuardadosCorrectamente,
       'success',
     );
+    // A new card opens at once with its code, ready to show, download or print.
+    if (editing === null) this._mostrarOpcionesQr(this.misQrs.find((q) => q.id === saved.id) ?? saved);
   }
 
   _limpiarFormulario(): void {
@@ -375,7 +388,7 @@ export class CreateQrState extends ScreenState {
   async _descargarQr(qr: QrProteccionDto): Promise<void> {
     let message: string;
     try {
-      const bytes = await this._deps.qrImages.renderPng(descargaQrRequest(qr.urlPublica));
+      const bytes = await this._deps.qrImages.renderPng(descargaQrRequest(qr.urlPublica, qr.nombre));
       if (!this.isShown) return;
       if (!bytes || bytes.length === 0) throw new Error(qrTexts.noSePudoGenerarEl);
       message = await this._guardarPng(bytes, nombreArchivoQr(qr.nombre, qr.id));

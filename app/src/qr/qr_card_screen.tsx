@@ -55,7 +55,7 @@ function Chip({ children, color }: { children: ReactNode; color: string }): Reac
         py: 0.4,
         borderRadius: 999,
         bgcolor: `color-mix(in srgb, ${color} 20%, transparent)`,
-        color: 'roles.onInverse',
+        color: 'roles.onDarkCard',
         fontSize: 11,
         fontWeight: 800,
         letterSpacing: 0.8,
@@ -135,8 +135,8 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
             sx={{
               p: 3,
               borderRadius: 4,
-              bgcolor: 'roles.inverse',
-              color: 'roles.onInverse',
+              bgcolor: 'roles.darkCard',
+              color: 'roles.onDarkCard',
               display: 'flex',
               flexDirection: 'column',
               alignItems: 'center',
@@ -148,10 +148,10 @@ export function QrCardScreen({ input, createState }: QrCardScreenProps): ReactNo
               url={card.fotoUrl}
               tipo={card.tipo}
               size={80}
-              color="var(--mui-palette-roles-onInverse)"
-              background="color-mix(in srgb, var(--mui-palette-roles-onInverse) 12%, transparent)"
+              color="var(--mui-palette-roles-onDarkCard)"
+              background="color-mix(in srgb, var(--mui-palette-roles-onDarkCard) 12%, transparent)"
             />
-            <Chip color="var(--mui-palette-roles-onInverse)">{card.tipo.toUpperCase()}</Chip>
+            <Chip color="var(--mui-palette-roles-onDarkCard)">{card.tipo.toUpperCase()}</Chip>
             <Typography sx={{ fontSize: 26, fontWeight: 900, overflowWrap: 'anywhere' }}>
               {card.nombre}
             </Typography>

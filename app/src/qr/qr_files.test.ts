@@ -25,7 +25,7 @@ const ADDRESSES = [
 
 describe('the QR pictures read back with a scanner', () => {
   it.each(ADDRESSES)('the downloaded picture of %s', async (url) => {
-    const request = descargaQrRequest(url);
+    const request = descargaQrRequest(url, 'Firulais');
     const layout = qrLayout(qrMatrix(url, request.level), request);
     expect(await decodeQr(rasterize(layout, request.canvasSize))).toEqual([url]);
   });
@@ -52,7 +52,7 @@ describe('the QR pictures read back with a scanner', () => {
 describe('qrLayout', () => {
   it('separates the downloaded modules and joins the on-screen ones, centred in the canvas', () => {
     const matrix = qrMatrix(ADDRESSES[0], 'H');
-    const separate = qrLayout(matrix, descargaQrRequest(ADDRESSES[0]));
+    const separate = qrLayout(matrix, descargaQrRequest(ADDRESSES[0], 'Firulais'));
     const darkCount = matrix.dark.filter(Boolean).length;
     expect(separate.rects).toHaveLength(darkCount);
     expect(separate.rects.every((r) => r.width === r.height && r.width < separate.moduleSize)).toBe(true);

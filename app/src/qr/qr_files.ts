@@ -1,11 +1,18 @@
 import type { QrPngRequest } from '../platform/qr_images';
 import type { QrErrorLevel } from '../utils/qr_layout';
+import { qrTexts } from './texts';
 
 /** The app's full logo, drawn at the centre of every QR. */
 export const QR_LOGO_URL = '/assets/images/logo_completo.png';
 
-/** The downloadable picture: 900 px, level H, separate #1A1A1A squares, transparent, logo in 96 px. */
-export function descargaQrRequest(text: string): QrPngRequest {
+/** Height of the band under the downloaded code with the card's name and "Escanéame". */
+const DOWNLOAD_CAPTION_HEIGHT = 200;
+
+/**
+ * The downloadable picture: 900 px, level H, separate #1A1A1A squares, transparent, logo in 96 px;
+ * under the code, the card's name and "Escanéame", so a printed code says whose it is.
+ */
+export function descargaQrRequest(text: string, nombre: string): QrPngRequest {
   return {
     text,
     canvasSize: 900,
@@ -17,6 +24,7 @@ export function descargaQrRequest(text: string): QrPngRequest {
     quietModules: 4,
     logoUrl: QR_LOGO_URL,
     logoBox: 96,
+    caption: { title: nombre.trim(), subtitle: qrTexts.escaneame, height: DOWNLOAD_CAPTION_HEIGHT },
   };
 }
 

@@ -189,6 +189,13 @@ describe('ScannerScreen', () => {
     expect(within(sheet).getByText(title)).toBeTruthy();
     const lines = within(sheet).getAllByText(/^19\.\d{5}, -99\.10000/);
     expect(lines.map((line) => line.textContent?.slice(0, 8))).toEqual(latitudes);
+    // Each position opens on the map.
+    const links = within(sheet).getAllByRole('link', { name: /^Ver en el mapa la ubicación 19\./ });
+    expect(links.map((link) => link.getAttribute('href'))).toEqual(
+      latitudes.map(
+        (lat) => `https://www.openstreetmap.org/?mlat=${lat}0&mlon=-99.100000#map=17/${lat}0/-99.100000`,
+      ),
+    );
   });
 
   it('shows the idle scanner, then the camera view with the torch reading "Flash Off"', async () => {

@@ -92,6 +92,36 @@ describe('push handler', () => {
     expect(told).toEqual([{ type: 'wardeko-sesion-terminada' }]);
   });
 
+  it("shows a contact request with the asker's name, and a finder's position that opens the map", async () => {
+    const { deps, shown } = worker();
+    await handlePush('{"evento":"SOLICITUD_CONTACTO","solicitudId":7,"nombre":"Ana Gómez"}', deps);
+    await handlePush('{"evento":"SOLICITUD_CONTACTO","solicitudId":8,"nombre":"  "}', deps);
+    await handlePush(
+      JSON.stringify({
+        evento: 'QR_HALLAZGO',
+        qrId: 4,
+        qrNombre: 'Firulais',
+        hallazgo: { latitud: 19.4326, longitud: -99.1332, precisionMetros: 12, fecha: null },
+      }),
+      deps,
+    );
+    expect(shown.map((n) => [n.title, n.options.body, n.options.tag, n.options.data])).toEqual([
+      [
+        'Solicitud de contacto',
+        'Ana Gómez quiere agregarte como contacto de emergencia',
+        'solicitud-7',
+        null,
+      ],
+      ['Solicitud de contacto', 'Alguien quiere agregarte como contacto de emergencia', 'solicitud-8', null],
+      [
+        'Encontraron tu QR',
+        'Quien encontró el QR de Firulais envió su ubicación. Toca para verla en el mapa.',
+        'hallazgo-4',
+        { mapa: 'https://www.openstreetmap.org/?mlat=19.432600&mlon=-99.133200#map=17/19.432600/-99.133200' },
+      ],
+    ]);
+  });
+
   it.each([
     null,
     '',
@@ -99,6 +129,8 @@ describe('push handler', () => {
     '[]',
     '{"evento":"OTRO","alertaId":1}',
     '{"evento":"ALERTA_CREADA","alertaId":"1"}',
+    '{"evento":"SOLICITUD_CONTACTO"}',
+    '{"evento":"QR_HALLAZGO","qrId":4,"latitud":19.4,"longitud":-99.1}',
   ])('ignores the push %j', async (text) => {
     const { deps, shown, told } = worker();
     await handlePush(text, deps);
@@ -145,6 +177,18 @@ describe('notification click', () => {
       { windows: async () => [refusing], openWindow: async () => undefined, scope },
     );
     expect(posted).toEqual([{ type: 'wardeko-abrir-alerta', alertaId: 3 }]);
+  });
+
+  it("opens the map of a finder's position, not the app", async () => {
+    const app = appWindow(scope);
+    const opened: string[] = [];
+    const mapa = 'https://www.openstreetmap.org/?mlat=19.4&mlon=-99.1#map=17/19.4/-99.1';
+    await handleNotificationClick(
+      { mapa },
+      { windows: async () => [app.w], openWindow: async (u) => opened.push(u), scope },
+    );
+    expect(opened).toEqual([mapa]);
+    expect(app.events).toEqual([]);
   });
 
   it('opens the app on the alert when no window is open', async () => {

@@ -1,4 +1,5 @@
 import { OPEN_ALERT_MESSAGE, OPEN_ALERT_PARAM, SESSION_ENDED_MESSAGE } from '../platform/web_push';
+import { mapLink } from '../utils/map_link';
 import { pushTexts } from './texts';
 
 /** The alert start's ring: long enough to be felt through a pocket, short pauses between pulses. */
@@ -7,6 +8,8 @@ const ALERTA_CREADA = 'ALERTA_CREADA';
 const ALERTA_FINALIZADA = 'ALERTA_FINALIZADA';
 const UBICACION_COMPARTIDA = 'UBICACION_COMPARTIDA';
 const SESION_TERMINADA = 'SESION_TERMINADA';
+const SOLICITUD_CONTACTO = 'SOLICITUD_CONTACTO';
+const QR_HALLAZGO = 'QR_HALLAZGO';
 /** One notification for a login that ended, however often the server says so. */
 export const SESSION_ENDED_TAG = 'sesion-terminada';
 
@@ -27,8 +30,11 @@ export interface AlertNotificationOptions {
   readonly renotify: boolean;
   readonly vibrate?: readonly number[];
   readonly icon: string;
-  /** The alert a touch opens; none for a location share, whose touch opens the app's home. */
-  readonly data: { readonly alertaId: number } | null;
+  /**
+   * The alert a touch opens, or the map a finder's position opens; none for the rest (a share, a
+   * contact request), whose touch opens the app.
+   */
+  readonly data: { readonly alertaId: number } | { readonly mapa: string } | null;
 }
 
 export interface ShownNotification {
@@ -119,9 +125,9 @@ export async function handlePush(text: string | null, deps: PushWorkerDeps): Pro
     ]);
     return;
   }
-  const share = shareNotification(text);
-  if (share) {
-    await deps.showNotification(share.title, share.options);
+  const news = shareNotification(text) ?? personalNotification(text);
+  if (news) {
+    await deps.showNotification(news.title, news.options);
     return;
   }
   const push = parseAlertPush(text);
@@ -156,6 +162,16 @@ export function isSessionEndedPush(text: string | null): boolean {
   }
 }
 
+/** The JSON object a push carries, or null for anything else. */
+function pushObject(text: string | null): Record<string, unknown> | null {
+  try {
+    const json: unknown = JSON.parse(text ?? '');
+    return typeof json === 'object' && json !== null ? (json as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
  * A contact started sharing their location: news, not an emergency, so it neither stays nor
  * vibrates like an alert. One per contact: a newer share replaces the older one.
@@ -163,14 +179,9 @@ export function isSessionEndedPush(text: string | null): boolean {
 export function shareNotification(
   text: string | null,
 ): { title: string; options: AlertNotificationOptions } | null {
-  let json: unknown;
-  try {
-    json = JSON.parse(text ?? '');
-  } catch {
-    return null;
-  }
-  if (typeof json !== 'object' || json === null) return null;
-  const { evento, usuarioId, usuarioNombre } = json as Record<string, unknown>;
+  const json = pushObject(text);
+  if (!json) return null;
+  const { evento, usuarioId, usuarioNombre } = json;
   if (evento !== UBICACION_COMPARTIDA || typeof usuarioId !== 'number') return null;
   const nombre = typeof usuarioNombre === 'string' ? usuarioNombre.trim() : '';
   return {
@@ -186,6 +197,56 @@ export function shareNotification(
   };
 }
 
+/**
+ * News for this person alone: a contact request (one per request) or a finder's position on one of
+ * their cards (one per card, the newest replacing the older, its touch opening the map).
+ */
+export function personalNotification(
+  text: string | null,
+): { title: string; options: AlertNotificationOptions } | null {
+  const o = pushObject(text);
+  if (!o) return null;
+  const asName = (v: unknown): string => (typeof v === 'string' ? v.trim() : '');
+  const icon = '/assets/images/logo_completo.png';
+  if (o.evento === SOLICITUD_CONTACTO && typeof o.solicitudId === 'number') {
+    return {
+      title: pushTexts.contactRequestTitle,
+      options: {
+        body: pushTexts.wantsToAddYou(asName(o.nombre) || pushTexts.someonePerson),
+        tag: `solicitud-${o.solicitudId}`,
+        requireInteraction: false,
+        renotify: false,
+        icon,
+        data: null,
+      },
+    };
+  }
+  if (o.evento !== QR_HALLAZGO || typeof o.qrId !== 'number') return null;
+  const hallazgo = o.hallazgo as { latitud?: unknown; longitud?: unknown } | null | undefined;
+  const { latitud, longitud } = hallazgo ?? {};
+  if (typeof latitud !== 'number' || typeof longitud !== 'number') return null;
+  const nombre = asName(o.qrNombre);
+  return {
+    title: pushTexts.qrFoundTitle,
+    options: {
+      body: nombre ? pushTexts.qrFoundBody(nombre) : pushTexts.qrFoundBodyNoName,
+      tag: `hallazgo-${o.qrId}`,
+      requireInteraction: true,
+      renotify: true,
+      vibrate: [300, 150, 300],
+      icon,
+      data: { mapa: mapLink({ latitude: latitud, longitude: longitud }) },
+    },
+  };
+}
+
+/** The map a touched notification opens, or null. */
+export function mapOf(data: unknown): string | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const { mapa } = data as { mapa?: unknown };
+  return typeof mapa === 'string' && mapa.startsWith('https://') ? mapa : null;
+}
+
 /** The alert a touched notification is about, or null. */
 export function alertIdOf(data: unknown): number | null {
   if (typeof data !== 'object' || data === null) return null;
@@ -194,10 +255,16 @@ export function alertIdOf(data: unknown): number | null {
 }
 
 /**
- * A touched alert notification: an open window of the app comes to the front and is told which
- * alert to open; without one, the app opens with the alert in its address.
+ * A touched notification: a finder's opens the map at their position; an alert's brings an open
+ * window of the app to the front and tells it which alert to open, or opens the app with the
+ * alert in its address.
  */
 export async function handleNotificationClick(data: unknown, deps: ClickWorkerDeps): Promise<void> {
+  const mapa = mapOf(data);
+  if (mapa !== null) {
+    await deps.openWindow(mapa);
+    return;
+  }
   const alertaId = alertIdOf(data);
   const windows = (await deps.windows()).filter((w) => w.url.startsWith(deps.scope));
   const target = windows[0];

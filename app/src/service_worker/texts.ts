@@ -8,4 +8,12 @@ export const pushTexts = {
   someone: 'Un contacto',
   sessionEndedTitle: 'Sesión terminada',
   sessionEnded: 'Tu sesión terminó: ya no recibes alertas de tus contactos',
+  contactRequestTitle: 'Solicitud de contacto',
+  wantsToAddYou: (nombre: string | number): string =>
+    `${nombre} quiere agregarte como contacto de emergencia`,
+  someonePerson: 'Alguien',
+  qrFoundTitle: 'Encontraron tu QR',
+  qrFoundBody: (nombre: string | number): string =>
+    `Quien encontró el QR de ${nombre} envió su ubicación. Toca para verla en el mapa.`,
+  qrFoundBodyNoName: 'Quien encontró uno de tus QR envió su ubicación. Toca para verla en el mapa.',
 } as const;

@@ -3,6 +3,7 @@ import { ApiService } from '../data/api/api_service';
 import type { AppEmergencyApi } from '../emergency/app_emergency_context';
 import { createWardekoTheme } from '../theme';
 import { OverlayBoundary } from '../widgets/failure_boundary';
+import { PersonalNotices } from '../widgets/personal_notices';
 import { SessionEndedBanner } from '../widgets/session_ended_banner';
 import { StartupStatusLine } from '../widgets/startup_status_line';
 import { UpdatePrompt } from '../widgets/update_prompt';
@@ -74,6 +75,8 @@ export function WardekoApp({ hasValidSession, emergency, status, update }: Warde
       .then(() => stack.pushAndRemoveAll('LoginScreen'));
   }, [emergency, stack]);
 
+  const openContacts = useCallback(() => void stack.push('EmergencyContactsScreen'), [stack]);
+
   return (
     <AppProviders theme={theme} stack={stack} emergency={emergency}>
       {status && (
@@ -83,6 +86,9 @@ export function WardekoApp({ hasValidSession, emergency, status, update }: Warde
       )}
       <OverlayBoundary>
         <SessionEndedBanner onSignIn={signInAgain} />
+      </OverlayBoundary>
+      <OverlayBoundary>
+        <PersonalNotices onOpenContacts={openContacts} />
       </OverlayBoundary>
       {update && (
         <OverlayBoundary>

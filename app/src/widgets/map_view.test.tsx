@@ -58,6 +58,43 @@ describe('MapView', () => {
   });
 });
 
+describe('MapViewController following', () => {
+  const centre = () => document.querySelector<HTMLElement>('.leaflet-container')?.dataset.centro;
+
+  // A drag needs a real pointer: the map journey drags the home map in the browser.
+  it.each([
+    ['the wheel', (el: HTMLElement) => void el.dispatchEvent(new Event('wheel'))],
+    ['the zoom button', (_: HTMLElement, c: MapViewController) => c.zoomOut()],
+    [
+      'an arrow key',
+      (el: HTMLElement) => void el.dispatchEvent(new KeyboardEvent('keydown', { key: 'ArrowUp' })),
+    ],
+  ])('follows the position until %s, then stays until it follows again', (_, gesture) => {
+    const controller = new MapViewController(16);
+    render(
+      <div style={{ width: 400, height: 300 }}>
+        <MapView
+          controller={controller}
+          initialCenter={{ latitude: 19.4, longitude: -99.2 }}
+          initialZoom={16}
+        />
+      </div>,
+    );
+    const el = document.querySelector<HTMLElement>('.leaflet-container') as HTMLElement;
+    act(() => controller.follow({ latitude: 19.41, longitude: -99.21 }));
+    expect(centre()).toBe('19.410000,-99.210000');
+    act(() => {
+      gesture(el, controller);
+    });
+    expect(controller.following).toBe(false);
+    act(() => controller.follow({ latitude: 19.42, longitude: -99.22 }));
+    expect(centre()).toBe('19.410000,-99.210000');
+    act(() => controller.resumeFollowing());
+    act(() => controller.follow({ latitude: 19.42, longitude: -99.22 }));
+    expect(centre()).toBe('19.420000,-99.220000');
+  });
+});
+
 describe('NetworkPhoto', () => {
   it('shows the fetched image with the session headers and releases it on unmount', async () => {
     const calls: [string, Readonly<Record<string, string>>][] = [];

@@ -63,6 +63,8 @@ export const MAP_MAX_NATIVE_ZOOM = 19;
 export const MAP_MAX_ZOOM = 20;
 export const MAP_MIN_ZOOM = 2;
 export const MAP_TILE_SIZE = 256;
+/** Keys with which the map's keyboard handler pans or zooms it. */
+const MOVING_KEYS = new Set(['ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight', '+', '-', '=', '_']);
 /** Shown where a tile has not loaded yet. */
 export const MAP_BACKGROUND = '#E0E0E0';
 const DEFAULT_MARKER_SIZE = 40;
@@ -77,6 +79,7 @@ export class MapViewController implements MapController {
   private _map: L.Map | null = null;
   private _pending: { center: GeoPoint; zoom?: number } | null = null;
   private _zoom: number;
+  private _following = true;
   private readonly _listeners = new Set<() => void>();
 
   constructor(initialZoom = 16) {
@@ -85,6 +88,14 @@ export class MapViewController implements MapController {
 
   get zoom(): number {
     return this._map ? this._map.getZoom() : this._zoom;
+  }
+
+  /**
+   * True until the person moves the map themselves (a drag, a pinch, the wheel, a double tap, the
+   * zoom buttons or keys); then `follow` leaves the camera alone until `resumeFollowing`.
+   */
+  get following(): boolean {
+    return this._following;
   }
 
   move(center: GeoPoint, zoom?: number): void {
@@ -96,15 +107,39 @@ export class MapViewController implements MapController {
     this._map.setView(toLeaflet(center), zoom ?? this._map.getZoom());
   }
 
+  /**
+   * Centres on `center` only while the map follows: a position that arrives after the person
+   * moved the map leaves it where they left it.
+   */
+  follow(center: GeoPoint, zoom?: number): void {
+    if (this._following) this.move(center, zoom);
+  }
+
+  /** The person moved the map: it stays where they leave it. */
+  release(): void {
+    if (!this._following) return;
+    this._following = false;
+    this._notify();
+  }
+
+  /** Follows again; the caller moves the camera to what it follows. */
+  resumeFollowing(): void {
+    if (this._following) return;
+    this._following = true;
+    this._notify();
+  }
+
   zoomIn(): void {
+    this.release();
     this._zoomBy(1);
   }
 
   zoomOut(): void {
+    this.release();
     this._zoomBy(-1);
   }
 
-  /** Subscribes to zoom changes (for controls that show or limit the zoom). */
+  /** Subscribes to zoom and following changes (for controls that show or limit them). */
   subscribe = (listener: () => void): (() => void) => {
     this._listeners.add(listener);
     return () => this._listeners.delete(listener);
@@ -113,21 +148,53 @@ export class MapViewController implements MapController {
   /** Called by the map view once its Leaflet map exists; returns the detach function. */
   attach(map: L.Map): () => void {
     this._map = map;
+    const container = map.getContainer();
     const onZoom = (): void => {
       this._zoom = map.getZoom();
-      for (const l of [...this._listeners]) l();
+      this._notify();
+    };
+    // The page shows where the map looks, for the journeys that check the camera stays put.
+    const onMoved = (): void => {
+      const c = map.getCenter();
+      container.dataset.centro = `${c.lat.toFixed(6)},${c.lng.toFixed(6)}`;
+      container.dataset.zoom = String(map.getZoom());
+    };
+    // Only the person's own gestures release the camera: the app's moves fire none of these.
+    const release = (): void => this.release();
+    const onTouch = (e: TouchEvent): void => {
+      if (e.touches.length > 1) this.release();
+    };
+    const onKey = (e: KeyboardEvent): void => {
+      if (MOVING_KEYS.has(e.key)) this.release();
     };
     map.on('zoomend', onZoom);
+    map.on('moveend', onMoved);
+    map.on('dragstart', release);
+    map.on('dblclick', release);
+    container.addEventListener('wheel', release, { passive: true });
+    container.addEventListener('touchstart', onTouch, { passive: true });
+    container.addEventListener('keydown', onKey);
     const pending = this._pending;
     this._pending = null;
     if (pending) map.setView(toLeaflet(pending.center), pending.zoom ?? map.getZoom(), { animate: false });
+    onMoved();
     return () => {
       map.off('zoomend', onZoom);
+      map.off('moveend', onMoved);
+      map.off('dragstart', release);
+      map.off('dblclick', release);
+      container.removeEventListener('wheel', release);
+      container.removeEventListener('touchstart', onTouch);
+      container.removeEventListener('keydown', onKey);
       if (this._map === map) {
         this._zoom = map.getZoom();
         this._map = null;
       }
     };
+  }
+
+  private _notify(): void {
+    for (const l of [...this._listeners]) l();
   }
 
   private _zoomBy(delta: number): void {
@@ -145,6 +212,15 @@ export function useMapController(initialZoom?: number): MapViewController {
   const ref = useRef<MapViewController | null>(null);
   if (!ref.current) ref.current = new MapViewController(initialZoom);
   return ref.current;
+}
+
+/** Whether a controller's map follows, re-rendering when that changes. */
+export function useMapFollowing(controller: MapViewController): boolean {
+  return useSyncExternalStore(
+    controller.subscribe,
+    () => controller.following,
+    () => controller.following,
+  );
 }
 
 /** The current zoom of a controller's map, re-rendering when it changes. */

@@ -1,6 +1,7 @@
 import type { FeedVersions } from './feed_versions.ts';
 import { nowIso } from './schema.ts';
 import type { Database } from './sql.ts';
+import { fullName } from './users.ts';
 
 export const ACEPTADO = 'ACEPTADO';
 export const PENDIENTE = 'PENDIENTE';
@@ -22,6 +23,9 @@ export interface ContactRow {
 /** A relation joined with the other user's public data. */
 export interface ContactViewRow extends ContactRow {
   nombre_usuario: string;
+  nombre: string;
+  primer_apellido: string;
+  segundo_apellido: string;
   correo: string;
   telefono: string;
 }
@@ -69,11 +73,12 @@ export class ContactStore {
 
   /**
    * The owner's relations, pending and accepted. Until the guardian accepts, the owner sees only
-   * the e-mail they typed: the guardian's user name and phone are theirs to reveal by accepting.
+   * the e-mail they typed: the guardian's name, user name and phone are theirs to reveal by accepting.
    */
   async listOwned(ownerId: number): Promise<Record<string, unknown>[]> {
     const rows = await this._db.all<ContactViewRow>(
-      `SELECT c.*, u.nombre_usuario, u.correo, u.telefono FROM contactos c
+      `SELECT c.*, u.nombre_usuario, u.nombre, u.primer_apellido, u.segundo_apellido, u.correo, u.telefono
+       FROM contactos c
        JOIN usuarios u ON u.id = c.contacto_id WHERE c.propietario_id = ? ORDER BY c.id`,
       [ownerId],
     );
@@ -96,7 +101,8 @@ export class ContactStore {
   /** The relations in `estado` in which this user is the guardian, each with the owner's data. */
   private async _listAsGuardian(guardianId: number, estado: string): Promise<Record<string, unknown>[]> {
     const rows = await this._db.all<ContactViewRow>(
-      `SELECT c.*, u.nombre_usuario, u.correo, u.telefono FROM contactos c
+      `SELECT c.*, u.nombre_usuario, u.nombre, u.primer_apellido, u.segundo_apellido, u.correo, u.telefono
+       FROM contactos c
        JOIN usuarios u ON u.id = c.propietario_id WHERE c.contacto_id = ? AND c.estado = ? ORDER BY c.id`,
       [guardianId, estado],
     );
@@ -253,12 +259,14 @@ export class ContactStore {
 }
 
 function hidden(row: ContactViewRow): ContactViewRow {
-  return { ...row, nombre_usuario: '', telefono: '' };
+  return { ...row, nombre_usuario: '', nombre: '', primer_apellido: '', segundo_apellido: '', telefono: '' };
 }
 
 function contactJson(row: ContactViewRow): Record<string, unknown> {
   return {
     id: row.id,
+    // The person's own name, as they gave it; the user name only when they gave none.
+    nombre: fullName(row),
     nombreUsuario: row.nombre_usuario,
     correoElectronico: row.correo,
     telefono: row.telefono,

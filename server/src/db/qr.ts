@@ -100,16 +100,16 @@ export class QrStore {
     await this._db.run('DELETE FROM qr_proteccion WHERE id = ?', [id]);
   }
 
-  /** Records where a finder is, keeping the card's latest few positions. */
+  /** Records where a finder is, keeping the card's latest few positions; gives the stored row. */
   async addHallazgo(
     qrId: number,
     latitud: number,
     longitud: number,
     precision: number | null,
-  ): Promise<void> {
-    await this._db.run(
+  ): Promise<QrHallazgoRow> {
+    const row = await this._db.get<QrHallazgoRow>(
       `INSERT INTO qr_hallazgos (qr_id, latitud, longitud, precision_metros, creado_en)
-       VALUES (?, ?, ?, ?, ?)`,
+       VALUES (?, ?, ?, ?, ?) RETURNING *`,
       [qrId, latitud, longitud, precision, nowIso()],
     );
     await this._db.run(
@@ -117,6 +117,8 @@ export class QrStore {
          (SELECT id FROM qr_hallazgos WHERE qr_id = ? ORDER BY id DESC LIMIT ?)`,
       [qrId, qrId, HALLAZGOS_KEPT],
     );
+    if (!row) throw new Error('the finder position was not stored');
+    return row;
   }
 
   /** The card's kept finder positions, newest first. */
@@ -163,7 +165,8 @@ export function qrPublicJson(row: QrRow, publicOrigin: string): Record<string, u
   };
 }
 
-function hallazgoJson(row: QrHallazgoRow): Record<string, unknown> {
+/** One finder position as the owner's answers and notices carry it. */
+export function hallazgoJson(row: QrHallazgoRow): Record<string, unknown> {
   return {
     latitud: row.latitud,
     longitud: row.longitud,

@@ -129,6 +129,7 @@ describe('contact requests', () => {
     expect((await guardian.get(`${BASE}/cuidados`)).json).toEqual([
       {
         id,
+        nombre: 'Lucía Hernández Ruiz',
         nombreUsuario: 'owner01',
         correoElectronico: 'owner@example.com',
         telefono: '2221234567',

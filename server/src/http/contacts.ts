@@ -70,7 +70,8 @@ export function contactRoutes(ctx: AppContext) {
       const existing = await contacts.byPair(userId, other.id);
       if (existing?.estado === ACEPTADO) refuse(409, 'Ese usuario ya es tu contacto de emergencia');
       if (existing) refuse(409, 'Ya enviaste una solicitud a ese usuario; espera su respuesta');
-      await contacts.request(userId, other.id);
+      const solicitudId = await contacts.request(userId, other.id);
+      ctx.alertEvents.emit({ kind: 'contactRequest', solicitudId, ownerId: userId, contactId: other.id });
       return sendText(reply, 201, 'Solicitud enviada');
     });
 

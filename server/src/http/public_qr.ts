@@ -74,12 +74,16 @@ export function cardPage(card: QrRow, scriptNonce = ''): string {
 <meta name="robots" content="noindex">
 <title>Wardeko: ${escapeHtml(card.nombre)}</title>
 <style>
-body{font-family:system-ui,sans-serif;margin:0;background:#fafafa;color:#1f1f1f}
-main{max-width:480px;margin:0 auto;padding:24px}
-h1{color:#cc0000;margin:.2em 0}
-img{border-radius:50%;object-fit:cover;display:block;margin:0 auto 12px}
-dt{font-weight:600;margin-top:12px}dd{margin:4px 0 0}
-.call{display:block;width:100%;border:0;font-size:1em;cursor:pointer;text-align:center;background:#cc0000;color:#fff;padding:14px;border-radius:12px;text-decoration:none;font-weight:700}
+/* The app's colour schemes: a finder at night with a dark phone is not blinded by the page. */
+:root{color-scheme:light dark;--fondo:#FFF8F6;--texto:#201A19;--suave:#534341;--rojo:#C00000;--sobre-rojo:#FFFFFF}
+@media (prefers-color-scheme:dark){:root{--fondo:#181211;--texto:#EDE0DD;--suave:#D8C2BE;--rojo:#FFB4A8;--sobre-rojo:#690000}}
+*,*::before,*::after{box-sizing:border-box}
+body{font-family:system-ui,sans-serif;margin:0;background:var(--fondo);color:var(--texto)}
+main{max-width:480px;margin:0 auto;padding:16px}
+h1{color:var(--rojo);margin:.2em 0;overflow-wrap:anywhere}
+img{border-radius:50%;object-fit:cover;display:block;margin:0 auto 12px;max-width:100%}
+dt{font-weight:600;margin-top:12px;color:var(--suave)}dd{margin:4px 0 0;overflow-wrap:anywhere}
+.call{display:block;width:100%;border:0;font:inherit;font-size:1em;cursor:pointer;text-align:center;background:var(--rojo);color:var(--sobre-rojo);padding:14px;border-radius:12px;text-decoration:none;font-weight:700}
 </style>
 </head>
 <body>
@@ -163,12 +167,13 @@ export function publicQrRoutes(ctx: AppContext) {
         [perCard, card.token_publico],
       ]);
       if (counted === null) refuse(429, TEXTS.tooManyAttempts);
-      await qr.addHallazgo(
+      const hallazgo = await qr.addHallazgo(
         card.id,
         latitud,
         longitud,
         precision !== null && precision >= 0 ? precision : null,
       );
+      ctx.alertEvents.emit({ kind: 'qrFound', ownerId: card.usuario_id, card, hallazgo });
       return sendText(reply, 200, HALLAZGO_SENT);
     });
 

@@ -1,4 +1,5 @@
 import type { AlertRow } from '../db/alerts.ts';
+import type { QrHallazgoRow, QrRow } from '../db/qr.ts';
 
 /** A temporary location share that started, for the contacts it was given to. */
 export interface LocationShareEvent {
@@ -10,9 +11,25 @@ export interface LocationShareEvent {
   expiraEn: string;
 }
 
+/** Someone asked `contactId` to be their emergency contact. */
+export interface ContactRequestEvent {
+  kind: 'contactRequest';
+  solicitudId: number;
+  ownerId: number;
+  contactId: number;
+}
+
+/** A finder sent where they are from the public page of one of `ownerId`'s cards. */
+export interface QrFoundEvent {
+  kind: 'qrFound';
+  ownerId: number;
+  card: QrRow;
+  hallazgo: QrHallazgoRow;
+}
+
 /**
- * Something that happened to an alert, after it was stored; or a temporary location share, which
- * reaches its contacts by the same paths.
+ * Something that happened to an alert, after it was stored; or news for one person that reaches
+ * them by the same paths: a temporary location share, a contact request, a finder's position.
  */
 export type AlertEvent =
   | { kind: 'created'; alert: AlertRow }
@@ -28,7 +45,12 @@ export type AlertEvent =
   | { kind: 'audio'; alert: AlertRow; segmento: number }
   /** A check-in nobody answered raised `alert` (announced as `created` too): for the owner's phones. */
   | { kind: 'checkInRaised'; alert: AlertRow }
-  | LocationShareEvent;
+  | LocationShareEvent
+  | ContactRequestEvent
+  | QrFoundEvent;
+
+/** The events for one person that carry no alert. */
+export type PersonalEvent = LocationShareEvent | ContactRequestEvent | QrFoundEvent;
 
 export type AlertEventListener = (event: AlertEvent) => void;
 

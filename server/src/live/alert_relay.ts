@@ -1,8 +1,16 @@
 import type { AlertRow } from '../db/alerts.ts';
+import { hallazgoJson } from '../db/qr.ts';
 import type { Stores } from '../db/stores.ts';
 import { fullName } from '../db/users.ts';
 import { ALERT_QUEUE_DESTINATION, livePositionTopic, type StompBroker } from '../stomp/broker.ts';
-import type { AlertEvent, AlertEvents, LocationShareEvent } from './alert_events.ts';
+import type {
+  AlertEvent,
+  AlertEvents,
+  ContactRequestEvent,
+  LocationShareEvent,
+  PersonalEvent,
+  QrFoundEvent,
+} from './alert_events.ts';
 
 /** Values of the `evento` field and header that mark a message as an event, not a position. */
 export const EVENTO = {
@@ -11,6 +19,8 @@ export const EVENTO = {
   audio: 'AUDIO_SEGMENTO',
   ubicacionCompartida: 'UBICACION_COMPARTIDA',
   sesionTerminada: 'SESION_TERMINADA',
+  solicitudContacto: 'SOLICITUD_CONTACTO',
+  qrHallazgo: 'QR_HALLAZGO',
   llegadaNoConfirmada: 'LLEGADA_NO_CONFIRMADA',
 } as const;
 
@@ -64,18 +74,48 @@ export async function locationSharedMessage(
 /** The guardians an alert event goes to: those it names, or who receive the owner's alerts now. */
 export async function guardiansOf(
   stores: Stores,
-  event: Exclude<AlertEvent, LocationShareEvent>,
+  event: Exclude<AlertEvent, PersonalEvent>,
 ): Promise<number[]> {
   if (event.kind === 'ended' && event.guardians) return [...event.guardians];
   return stores.contacts.guardiansReceivingAlerts(event.alert.usuario_id);
 }
 
 /**
+ * Someone asked the recipient to be their emergency contact: their name, so the invited person
+ * knows who asks before opening the app. Carries no alert id: no alert reader takes it for one.
+ */
+export async function contactRequestMessage(
+  stores: Stores,
+  event: ContactRequestEvent,
+): Promise<Record<string, unknown>> {
+  const owner = await stores.users.byId(event.ownerId);
+  return {
+    evento: EVENTO.solicitudContacto,
+    solicitudId: event.solicitudId,
+    nombre: owner ? fullName(owner) : '',
+  };
+}
+
+/**
+ * A finder sent their position from a card's public page, for the card's owner. The position is
+ * nested, so no reader of positions takes the notice for the position of an alert.
+ */
+export function qrFoundMessage(event: QrFoundEvent): Record<string, unknown> {
+  return {
+    evento: EVENTO.qrHallazgo,
+    qrId: event.card.id,
+    qrNombre: event.card.nombre,
+    hallazgo: hallazgoJson(event.hallazgo),
+  };
+}
+
+/**
  * Forwards alert events over the live connection: a start or an end to the user queue of every
  * guardian who receives the owner's alerts, and an end or a new audio segment to the alert's
  * topic, for the owner and those same guardians (who may follow the alert's positions); and a
- * temporary location share to the user queue of the contacts it was given to; and an alert a
- * check-in raised to the owner's own user queue.
+ * temporary location share to the user queue of the contacts it was given to; an alert a
+ * check-in raised to the owner's own user queue; a contact request to the invited person's queue
+ * only, and a finder's position to the card owner's only.
  * @returns a function that stops forwarding
  */
 export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: StompBroker): () => void {
@@ -84,6 +124,14 @@ export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: St
       broker.deliver(destination, recipients, JSON.stringify(message), [['evento', String(message.evento)]]);
     if (event.kind === 'shared') {
       send(ALERT_QUEUE_DESTINATION, event.recipients, await locationSharedMessage(stores, event));
+      return;
+    }
+    if (event.kind === 'contactRequest') {
+      send(ALERT_QUEUE_DESTINATION, [event.contactId], await contactRequestMessage(stores, event));
+      return;
+    }
+    if (event.kind === 'qrFound') {
+      send(ALERT_QUEUE_DESTINATION, [event.ownerId], qrFoundMessage(event));
       return;
     }
     const { alert } = event;

@@ -76,9 +76,9 @@ async function accountData(
       foto: photo ? entryName(photo) : null,
     },
     contactos: {
-      misContactos: await contacts.listOwned(user.id),
-      personasQueCuido: await contacts.listGuarded(user.id),
-      solicitudesRecibidas: await contacts.listRequests(user.id),
+      misContactos: withoutNames(await contacts.listOwned(user.id)),
+      personasQueCuido: withoutNames(await contacts.listGuarded(user.id)),
+      solicitudesRecibidas: withoutNames(await contacts.listRequests(user.id)),
     },
     alertas: (await privacy.alertsOf(user.id)).map((alert) =>
       alertJson(alert, routes.get(alert.id) ?? [], audio.get(alert.id) ?? []),
@@ -136,4 +136,12 @@ export async function accountZip(ctx: AppContext, user: UserRow): Promise<NodeJS
   }
   zip.end();
   return output;
+}
+
+/**
+ * The contact lists without the other person's full name: the app shows it, but it belongs to
+ * their profile, and the copy of one's data holds nothing of another's profile.
+ */
+function withoutNames(rows: Record<string, unknown>[]): Record<string, unknown>[] {
+  return rows.map(({ nombre: _nombre, ...rest }) => rest);
 }

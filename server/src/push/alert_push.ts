@@ -2,12 +2,21 @@ import https, { type Agent } from 'node:https';
 import webpush, { WebPushError } from 'web-push';
 import type { PushSubscriptionRow } from '../db/push.ts';
 import type { Stores } from '../db/stores.ts';
-import type { AlertEvent, AlertEvents, LocationShareEvent } from '../live/alert_events.ts';
+import type {
+  AlertEvent,
+  AlertEvents,
+  ContactRequestEvent,
+  LocationShareEvent,
+  PersonalEvent,
+  QrFoundEvent,
+} from '../live/alert_events.ts';
 import {
   alertCreatedMessage,
   alertEndedMessage,
+  contactRequestMessage,
   guardiansOf,
   locationSharedMessage,
+  qrFoundMessage,
   SESSION_ENDED_MESSAGE,
 } from '../live/alert_relay.ts';
 import { hashSecret, newToken } from '../security/tokens.ts';
@@ -18,6 +27,10 @@ import type { VapidKeys } from './vapid.ts';
 export const ALERT_PUSH_TTL_SECONDS = 60 * 60;
 /** A phone offline longer than this learns that its login ended at its next request instead. */
 const SESSION_ENDED_TTL_SECONDS = 24 * 60 * 60;
+/** A request waits for its answer; a phone offline for a week still learns of it when it wakes. */
+const CONTACT_REQUEST_TTL_SECONDS = 7 * 24 * 60 * 60;
+/** A finder's position is worth most while they are still where they sent it from. */
+const QR_FOUND_TTL_SECONDS = 24 * 60 * 60;
 /** A push service that does not answer in this time is given up on; the poll and the queue remain. */
 const PUSH_TIMEOUT_MS = 5_000;
 /**
@@ -137,6 +150,8 @@ export class AlertPushSender {
   listen(events: AlertEvents): () => void {
     return events.on((event) => {
       if (event.kind === 'shared') this._track(this._sendForShare(event));
+      if (event.kind === 'contactRequest') this._track(this._sendForContactRequest(event));
+      if (event.kind === 'qrFound') this._track(this._sendForQrFound(event));
       if (event.kind === 'created')
         this._track(this._sendForAlert(event, () => alertCreatedMessage(this._stores, event.alert), true));
       if (event.kind === 'ended')
@@ -146,7 +161,7 @@ export class AlertPushSender {
 
   /** Starts one push per subscription of the owner's guardians; does not wait for them. */
   private async _sendForAlert(
-    event: Exclude<AlertEvent, LocationShareEvent>,
+    event: Exclude<AlertEvent, PersonalEvent>,
     composeMessage: () => Promise<Record<string, unknown>>,
     withReceipt: boolean,
   ): Promise<void> {
@@ -173,6 +188,31 @@ export class AlertPushSender {
       ttlSeconds: event.minutos * 60,
       receiptForAlert: null,
       label: `share of user ${event.ownerId}`,
+    });
+  }
+
+  /** A contact request, to the invited person's devices only: news, kept until they can answer. */
+  private async _sendForContactRequest(event: ContactRequestEvent): Promise<void> {
+    await this._sendTo([event.contactId], await contactRequestMessage(this._stores, event), {
+      topic: `solicitud-${event.solicitudId}`,
+      urgency: 'normal',
+      ttlSeconds: CONTACT_REQUEST_TTL_SECONDS,
+      receiptForAlert: null,
+      label: `contact request ${event.solicitudId}`,
+    });
+  }
+
+  /**
+   * A finder's position, to the card owner's devices only. High urgency: whoever lost a child or a
+   * pet must hear it while the finder is still there. A newer position replaces a queued one.
+   */
+  private async _sendForQrFound(event: QrFoundEvent): Promise<void> {
+    await this._sendTo([event.ownerId], qrFoundMessage(event), {
+      topic: `hallazgo-${event.card.id}`,
+      urgency: 'high',
+      ttlSeconds: QR_FOUND_TTL_SECONDS,
+      receiptForAlert: null,
+      label: `finder of card ${event.card.id}`,
     });
   }
 

@@ -2,6 +2,8 @@ import { asJsonObject, readInt, readStrictBool, readText } from './json_readers'
 
 export interface ContactoEmergenciaFields {
   id: number;
+  /** The person's full name; empty while a request the user sent waits for its answer. */
+  nombre: string;
   nombreUsuario: string;
   correoElectronico: string;
   telefono: string;
@@ -13,6 +15,7 @@ export interface ContactoEmergenciaFields {
 /** One contact relation or pending request; mirrors the backend's `ContactoEmergenciaDto`. */
 export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
   readonly id: number;
+  readonly nombre: string;
   readonly nombreUsuario: string;
   readonly correoElectronico: string;
   readonly telefono: string;
@@ -22,6 +25,7 @@ export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
 
   constructor(fields: Partial<ContactoEmergenciaFields> = {}) {
     this.id = fields.id ?? 0;
+    this.nombre = fields.nombre ?? '';
     this.nombreUsuario = fields.nombreUsuario ?? '';
     this.correoElectronico = fields.correoElectronico ?? '';
     this.telefono = fields.telefono ?? '';
@@ -35,11 +39,29 @@ export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
     return this.estado.toUpperCase() === 'ACEPTADO';
   }
 
-  /** Up to two letters for the contact's badge; "WA" when the name is blank. */
+  /**
+   * The name the person is shown by: their own name, else their user name, else (a request still
+   * waiting for its answer carries nothing more) the e-mail that was typed.
+   */
+  get nombreVisible(): string {
+    for (const text of [this.nombre, this.nombreUsuario, this.correoElectronico]) {
+      if (text.trim() !== '') return text.trim();
+    }
+    return '';
+  }
+
+  /**
+   * Up to two letters for the contact's badge, from the person's name (first and second word),
+   * else from the user name; the e-mail's first letter when neither is known; "WA" for nothing.
+   */
   get initials(): string {
-    const words = this.nombreUsuario.trim().split(/\s+/);
+    const name = this.nombre.trim() !== '' ? this.nombre : this.nombreUsuario;
+    const words = name.trim().split(/\s+/);
     const first = words[0] ?? '';
-    if (first === '') return 'WA';
+    if (first === '') {
+      const mail = Array.from(this.correoElectronico.trim())[0];
+      return mail ? mail.toUpperCase() : 'WA';
+    }
     const second = words[1] ?? '';
     return (Array.from(first)[0] + (second === '' ? '' : Array.from(second)[0])).toUpperCase();
   }
@@ -48,6 +70,7 @@ export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
     const o = asJsonObject(json);
     return new ContactoEmergenciaDto({
       id: readInt(o, 'id') ?? 0,
+      nombre: readText(o, 'nombre'),
       nombreUsuario: readText(o, 'nombreUsuario'),
       correoElectronico: readText(o, 'correoElectronico'),
       telefono: readText(o, 'telefono'),
@@ -60,6 +83,7 @@ export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
   toJson(): Record<string, unknown> {
     return {
       id: this.id,
+      nombre: this.nombre,
       nombreUsuario: this.nombreUsuario,
       correoElectronico: this.correoElectronico,
       telefono: this.telefono,

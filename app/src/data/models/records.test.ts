@@ -197,14 +197,27 @@ describe('alert records', () => {
 
 describe('contact records', () => {
   it.each([
-    ['ana lopez', 'AL'],
-    ['maría del carmen', 'MD'],
-    ['beto', 'B'],
-    ['  luis   perez ', 'LP'],
-    ['', 'WA'],
-    ['   ', 'WA'],
-  ])('gives %j the initials %j', (nombreUsuario, expected) => {
-    expect(new ContactoEmergenciaDto({ nombreUsuario }).initials).toBe(expected);
+    [{ nombreUsuario: 'ana lopez' }, 'AL'],
+    [{ nombreUsuario: 'maría del carmen' }, 'MD'],
+    [{ nombreUsuario: 'beto' }, 'B'],
+    [{ nombreUsuario: '  luis   perez ' }, 'LP'],
+    // The person's name wins over the user name and the e-mail.
+    [{ nombre: 'Walter Álvarez Soto', nombreUsuario: 'martinnr', correoElectronico: 'wa@x.mx' }, 'WÁ'],
+    [{ nombre: 'Ana', nombreUsuario: 'martinnr' }, 'A'],
+    // A request still pending knows only the e-mail typed.
+    [{ correoElectronico: 'luisa@example.com' }, 'L'],
+    [{ nombreUsuario: '' }, 'WA'],
+    [{ nombreUsuario: '   ' }, 'WA'],
+  ])('gives %j the initials %j', (fields, expected) => {
+    expect(new ContactoEmergenciaDto(fields).initials).toBe(expected);
+  });
+
+  it.each([
+    [{ nombre: 'Ana Gómez', nombreUsuario: 'anag', correoElectronico: 'ana@x.mx' }, 'Ana Gómez'],
+    [{ nombreUsuario: 'anag', correoElectronico: 'ana@x.mx' }, 'anag'],
+    [{ nombre: '  ', correoElectronico: 'ana@x.mx' }, 'ana@x.mx'],
+  ])('shows %j by %j', (fields, expected) => {
+    expect(new ContactoEmergenciaDto(fields).nombreVisible).toBe(expected);
   });
 
   it('reads a relation leniently and accepts estado in any case', () => {
