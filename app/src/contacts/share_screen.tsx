@@ -8,7 +8,7 @@ import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_d
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { ServerData } from '../data/queries/server_data';
 import { PreciseLocationService } from '../data/services/precise_location_service';
-import { LiveLinksSection } from '../live_link/live_links_section';
+import { LiveLinksSection } from '../live_link/live_link_actions';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';

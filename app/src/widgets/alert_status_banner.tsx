@@ -9,7 +9,7 @@ import { useConfirm } from './confirm_dialog';
 import { useMessageBar } from './message_bar';
 
 // Loaded with the first running alert: the login route does not carry live links.
-const AlertLinkAction = lazy(() => import('../live_link/alert_link_action'));
+const AlertLinkAction = lazy(() => import('../live_link/live_link_actions'));
 
 const BACKGROUND = {
   alert: 'alert.main',

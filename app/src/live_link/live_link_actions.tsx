@@ -1,15 +1,76 @@
-import LinkIcon from '@mui/icons-material/Link';
 import { Box, Button, Typography } from '@mui/material';
 import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../data/api/api_client';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useMessageBar } from '../widgets/message_bar';
-import { type EnlaceSeguimiento, LiveLinkApi } from './live_link_api';
+import { type CreacionEnlace, type EnlaceSeguimiento, LiveLinkApi } from './live_link_api';
 import { liveLinkTexts } from './texts';
+
+// The modal machinery loads when a link is made, not with the screens that only offer one.
+const LiveLinkDialog = lazy(() => import('./live_link_dialog'));
 
 const RED = 'var(--mui-palette-primary-main)';
 
-const LiveLinkDialog = lazy(() => import('./live_link_dialog'));
+/** Making a link, once at a time, and the link just made (null once its dialog is closed). */
+function useLinkCreation(make: () => Promise<CreacionEnlace>, explanation: string, after?: () => void) {
+  const messageBar = useMessageBar();
+  const [url, setUrl] = useState<string | null>(null);
+  const [creating, setCreating] = useState(false);
+  const busy = useRef(false);
+  const create = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    setCreating(true);
+    try {
+      const made = await make();
+      if ('error' in made) messageBar.show(made.error, 'error');
+      else setUrl(made.enlace.url);
+    } catch (error) {
+      messageBar.show(errorText(error), 'error');
+    } finally {
+      busy.current = false;
+      setCreating(false);
+      after?.();
+    }
+  };
+  const dialog =
+    url === null ? null : (
+      <Suspense fallback={null}>
+        <LiveLinkDialog url={url} explanation={explanation} onClose={() => setUrl(null)} />
+      </Suspense>
+    );
+  return { creating, create, dialog };
+}
+
+export interface AlertLinkActionProps {
+  readonly alertaId: number;
+}
+
+/**
+ * "COMPARTIR ENLACE" of a running alert: makes a live link for people without the app and offers
+ * the ways to send it. The banner loads it with the first alert, so the login route does not carry it.
+ */
+export default function AlertLinkAction({ alertaId }: AlertLinkActionProps): ReactNode {
+  const { creating, create, dialog } = useLinkCreation(
+    () => new LiveLinkApi().crearEnlaceAlerta(alertaId),
+    liveLinkTexts.quienTengaElEnlaceAlerta,
+  );
+  return (
+    <>
+      <Button
+        size="small"
+        variant="outlined"
+        disabled={creating}
+        onClick={() => void create()}
+        sx={{ mt: 1, ml: 1, color: 'alert.contrastText', borderColor: 'alert.contrastText', fontWeight: 800 }}
+      >
+        {creating ? liveLinkTexts.creandoEnlace : liveLinkTexts.compartirEnlace}
+      </Button>
+      {dialog}
+    </>
+  );
+}
+
 export interface LiveLinksSectionProps {
   /** whether a temporary share runs, which a new link of this screen follows */
   readonly sharingActive: boolean;
@@ -31,8 +92,6 @@ export function LiveLinksSection({ sharingActive, api: givenApi }: LiveLinksSect
   const api = useRef(givenApi ?? new LiveLinkApi()).current;
   const [links, setLinks] = useState<EnlaceSeguimiento[] | null>(null);
   const [problem, setProblem] = useState<string | null>(null);
-  const [url, setUrl] = useState<string | null>(null);
-  const [busy, setBusy] = useState(false);
 
   const load = useCallback(async () => {
     try {
@@ -46,20 +105,11 @@ export function LiveLinksSection({ sharingActive, api: givenApi }: LiveLinksSect
     void load();
   }, [load]);
 
-  const create = async () => {
-    if (busy) return;
-    setBusy(true);
-    try {
-      const made = await api.crearEnlaceUbicacion();
-      if ('error' in made) messageBar.show(made.error, 'error');
-      else setUrl(made.enlace.url);
-    } catch (error) {
-      messageBar.show(errorText(error), 'error');
-    } finally {
-      setBusy(false);
-      void load();
-    }
-  };
+  const { creating, create, dialog } = useLinkCreation(
+    () => api.crearEnlaceUbicacion(),
+    liveLinkTexts.quienTengaElEnlaceUbicacion,
+    () => void load(),
+  );
 
   const revoke = async (id: number) => {
     const ok = await confirm({
@@ -81,7 +131,6 @@ export function LiveLinksSection({ sharingActive, api: givenApi }: LiveLinksSect
   return (
     <Box component="section" aria-label={liveLinkTexts.enlacesEnVivo}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1 }}>
-        <LinkIcon sx={{ color: RED }} />
         <Typography component="h2" sx={{ fontWeight: 800 }}>
           {liveLinkTexts.enlacesEnVivo}
         </Typography>
@@ -92,12 +141,11 @@ export function LiveLinksSection({ sharingActive, api: givenApi }: LiveLinksSect
       <Button
         fullWidth
         variant="outlined"
-        startIcon={<LinkIcon />}
-        disabled={!sharingActive || busy}
+        disabled={!sharingActive || creating}
         onClick={() => void create()}
         sx={{ height: 48, color: RED, borderColor: RED }}
       >
-        {busy ? liveLinkTexts.creandoEnlace : liveLinkTexts.compartirEnlace}
+        {creating ? liveLinkTexts.creandoEnlace : liveLinkTexts.compartirEnlace}
       </Button>
       {problem !== null && (
         <Typography role="alert" sx={{ mt: 1, fontSize: 14, color: 'error.main' }}>
@@ -143,15 +191,7 @@ export function LiveLinksSection({ sharingActive, api: givenApi }: LiveLinksSect
           </Box>
         ))}
       </Box>
-      {url !== null && (
-        <Suspense fallback={null}>
-          <LiveLinkDialog
-            url={url}
-            explanation={liveLinkTexts.quienTengaElEnlaceUbicacion}
-            onClose={() => setUrl(null)}
-          />
-        </Suspense>
-      )}
+      {dialog}
     </Box>
   );
 }
