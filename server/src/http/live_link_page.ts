@@ -101,11 +101,11 @@ x.open('GET',API);
 x.setRequestHeader('Accept','application/json');
 x.onload=function(){
 if(x.status===404){gone();return;}
-if(x.status!==200){$('conexion').textContent='No se pudo actualizar; se reintentará en unos segundos';return;}
+if(x.status!==200){$('conexion').textContent='No se pudo actualizar; se intentará de nuevo en unos segundos';return;}
 try{show(JSON.parse(x.responseText));$('conexion').textContent='Se actualiza cada 8 segundos';}
-catch(err){$('conexion').textContent='No se pudo leer la ubicación; se reintentará';}
+catch(err){$('conexion').textContent='No se pudo leer la ubicación; se intentará de nuevo';}
 };
-x.onerror=function(){$('conexion').textContent='Sin conexión; se reintentará en unos segundos';};
+x.onerror=function(){$('conexion').textContent='Sin conexión; se intentará de nuevo en unos segundos';};
 x.send();
 }
 read();
