@@ -113,8 +113,8 @@ timer=setInterval(read,EVERY);
 })();`;
 }
 
-/** The page a link's holder opens: the person's name and state now, the rest filled by its script. */
-export function linkPage(nombre: string, token: string, tileTemplate: string, nonce: string): string {
+/** A whole page in the app's dark scheme, its style and script allowed by the page's nonce. */
+function darkPage(title: string, nonce: string, body: string): string {
   return `<!doctype html>
 <html lang="es-MX">
 <head>
@@ -122,11 +122,21 @@ export function linkPage(nombre: string, token: string, tileTemplate: string, no
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="robots" content="noindex">
 <meta name="color-scheme" content="dark">
-<title>Wardeko: ubicación en vivo</title>
+<title>${escapeHtml(title)}</title>
 <style nonce="${escapeHtml(nonce)}">${STYLE}</style>
 </head>
 <body>
-<main id="contenido">
+${body}
+</body>
+</html>`;
+}
+
+/** The page a link's holder opens: the person's name and state now, the rest filled by its script. */
+export function linkPage(nombre: string, token: string, tileTemplate: string, nonce: string): string {
+  return darkPage(
+    'Wardeko: ubicación en vivo',
+    nonce,
+    `<main id="contenido">
 <p class="aviso">Ubicación en vivo compartida contigo desde Wardeko</p>
 <h1 id="nombre">${escapeHtml(nombre)}</h1>
 <p id="estado" class="estado" role="status">Cargando…</p>
@@ -139,24 +149,11 @@ export function linkPage(nombre: string, token: string, tileTemplate: string, no
 <p><a id="abrir" hidden rel="noopener noreferrer" target="_blank">Abrir en OpenStreetMap</a></p>
 <p id="conexion" class="aviso"></p>
 </main>
-<script nonce="${escapeHtml(nonce)}">${pageScript(token, tileTemplate)}</script>
-</body>
-</html>`;
+<script nonce="${escapeHtml(nonce)}">${pageScript(token, tileTemplate)}</script>`,
+  );
 }
 
 /** What the page says once the link ended or was revoked, and nothing else. */
 export function goneLinkPage(nonce: string): string {
-  return `<!doctype html>
-<html lang="es-MX">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<meta name="robots" content="noindex">
-<title>Wardeko</title>
-<style nonce="${escapeHtml(nonce)}">${STYLE}</style>
-</head>
-<body>
-<main><h1>${LINK_GONE}</h1></main>
-</body>
-</html>`;
+  return darkPage('Wardeko', nonce, `<main><h1>${LINK_GONE}</h1></main>`);
 }
