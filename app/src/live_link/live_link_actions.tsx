@@ -62,7 +62,8 @@ export default function AlertLinkAction({ alertaId }: AlertLinkActionProps): Rea
         variant="outlined"
         disabled={creating}
         onClick={() => void create()}
-        sx={{ mt: 1, ml: 1, color: 'alert.contrastText', borderColor: 'alert.contrastText', fontWeight: 800 }}
+        // The banner's ink for its tone (alert or success), so the outline reads on either.
+        sx={{ mt: 1, ml: 1, color: 'inherit', borderColor: 'currentColor', fontWeight: 800 }}
       >
         {creating ? liveLinkTexts.creandoEnlace : liveLinkTexts.compartirEnlace}
       </Button>
