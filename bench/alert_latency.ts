@@ -1,9 +1,10 @@
 /**
- * Time from a panic confirmation to the guardian's ring, with two browser phones (Chromium
- * contexts) against the real server on 127.0.0.1: Ana presses "505", confirms with "ENVIAR
- * ALERTA", and the clock stops when the incoming-call overlay appears on Beto's page. Both
- * instants are read from the pages' own clocks (one machine, one clock). Between presses Ana ends
- * her alert from the alerts screen and Beto dismisses the ring and goes back.
+ * Time from a panic confirmation to the guardian's ring, and to the guardian's attend screen drawn
+ * with the person's name and position, with two browser phones (Chromium contexts) against the
+ * real server on 127.0.0.1: Ana presses "505", confirms with "ENVIAR ALERTA", and the clocks stop
+ * when the incoming-call overlay appears on Beto's page and when his attend screen shows Ana's
+ * name and coordinates. All instants are read from the pages' own clocks (one machine, one clock).
+ * Between presses Ana ends her alert from the alerts screen and Beto dismisses the ring and goes back.
  *
  * Two builds of the app are measured: the watcher with its 5-second poll (as shipped), and one
  * built with `VITE_WARDEKO_INCOMING_POLL=off`, where only the event on the live connection rings.
@@ -27,24 +28,77 @@ const PRESSES = Number(process.argv[2] ?? 20);
 const RING_TIMEOUT_MS = 15_000;
 
 /**
- * Run inside the pages. Kept as text, as this file is type-checked with the server's Node types
- * and without the browser's.
+ * What the pages record, read back through function predicates (the page's policy allows no eval).
+ * Each function below runs inside a page, so it names nothing outside itself.
  */
-const WATCH_RINGS = `
-  window.__benchRings = [];
-  new MutationObserver((records) => {
+interface BenchWindow {
+  __benchRings: number[];
+  __benchAttends: number[];
+  __benchPressedAt: number;
+}
+
+/**
+ * Run inside Beto's page: the instant each ring overlay enters it, and the instant each new attend
+ * screen first shows a name and a position (not "pendiente"). Written against `globalThis`, as
+ * this file is type-checked with the server's Node types and without the browser's.
+ */
+function watchRingsAndAttends(): void {
+  const w = globalThis as unknown as BenchWindow & {
+    document: {
+      body: unknown;
+      querySelectorAll(selector: string): Iterable<{ textContent: string | null }>;
+    };
+    MutationObserver: new (
+      callback: (
+        records: { addedNodes: Iterable<{ getAttribute?: (name: string) => string | null }> }[],
+      ) => void,
+    ) => { observe(target: unknown, options: Record<string, boolean>): void };
+  };
+  w.__benchRings = [];
+  w.__benchAttends = [];
+  const seen = new WeakSet<object>();
+  const page = '.wardeko-page:not([hidden])[data-route="AttendScreen"]';
+  new w.MutationObserver((records) => {
     for (const r of records)
       for (const n of r.addedNodes)
-        if (n instanceof HTMLElement && n.getAttribute('role') === 'alertdialog') window.__benchRings.push(Date.now());
-  }).observe(document.body, { childList: true, subtree: true });
-`;
-const WATCH_CONFIRMATION = `
-  document.addEventListener('click', (e) => {
-    if (e.target instanceof Element && e.target.closest('button')?.textContent?.includes('ENVIAR ALERTA'))
-      window.__benchPressedAt = Date.now();
-  }, true);
-`;
-const RING_COUNT = 'window.__benchRings.length';
+        if (n.getAttribute?.('role') === 'alertdialog') w.__benchRings.push(Date.now());
+    for (const nombre of w.document.querySelectorAll(`${page} [data-testid="attend-nombre"]`)) {
+      if (seen.has(nombre) || !nombre.textContent?.trim()) continue;
+      const position = [...w.document.querySelectorAll(`${page} [data-testid="alert-position-text"]`)][0];
+      const text = position?.textContent ?? '';
+      if (!/\d/.test(text) || /pendiente/i.test(text)) continue;
+      seen.add(nombre);
+      w.__benchAttends.push(Date.now());
+    }
+  }).observe(w.document.body, { childList: true, subtree: true, characterData: true });
+}
+
+/** Run inside Ana's page: the instant "ENVIAR ALERTA" is clicked. */
+function watchConfirmation(): void {
+  const w = globalThis as unknown as BenchWindow & {
+    document: {
+      addEventListener(
+        type: string,
+        listener: (e: { target: { closest?: (s: string) => { textContent: string | null } | null } }) => void,
+        capture: boolean,
+      ): void;
+    };
+  };
+  w.document.addEventListener(
+    'click',
+    (e) => {
+      if (e.target.closest?.('button')?.textContent?.includes('ENVIAR ALERTA'))
+        w.__benchPressedAt = Date.now();
+    },
+    true,
+  );
+}
+
+/** A press: from confirmation to ring and to attend screen drawn, each null when missed. */
+interface PressTimes {
+  ring: number | null;
+  attend: number | null;
+}
 
 function build(outDir: string, poll: boolean): void {
   const result = spawnSync(
@@ -82,27 +136,42 @@ async function phone(browser: Browser, origin: string, acceso: string): Promise<
   return page;
 }
 
-async function press(ana: Page, beto: Page): Promise<number | null> {
-  const rings = (await beto.evaluate(RING_COUNT)) as number;
+async function press(ana: Page, beto: Page): Promise<PressTimes> {
+  const before = await beto.evaluate(() => {
+    const w = globalThis as unknown as BenchWindow;
+    return { rings: w.__benchRings.length, attends: w.__benchAttends.length };
+  });
   const home = top(ana);
   const panic = home.getByRole('button', { name: '505' });
   // Home stays mounted under the other pages: its sheet may still be open from the last press.
   if (!(await panic.isVisible())) await home.getByRole('button', { name: 'Ubicación actual' }).click();
   await panic.click();
   await ana.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
-  let latency: number | null = null;
-  try {
-    await beto.waitForFunction(`${RING_COUNT} > ${rings}`, undefined, { timeout: RING_TIMEOUT_MS });
-    const pressedAt = (await ana.evaluate('window.__benchPressedAt')) as number;
-    const rungAt = (await beto.evaluate('window.__benchRings.at(-1)')) as number;
-    latency = rungAt - pressedAt;
-  } catch {
-    // Missed within the time limit: reported as such.
-  }
+  const times: PressTimes = { ring: null, attend: null };
+  const newer = (list: '__benchRings' | '__benchAttends', count: number) =>
+    beto
+      .waitForFunction(
+        ({ list, count }) => (globalThis as unknown as BenchWindow)[list].length > count,
+        { list, count },
+        {
+          timeout: RING_TIMEOUT_MS,
+        },
+      )
+      .then(
+        () => beto.evaluate((list) => (globalThis as unknown as BenchWindow)[list].at(-1) as number, list),
+        () => null, // Missed within the time limit: reported as such.
+      );
+  const [rungAt, drawnAt] = await Promise.all([
+    newer('__benchRings', before.rings),
+    newer('__benchAttends', before.attends),
+  ]);
+  const pressedAt = await ana.evaluate(() => (globalThis as unknown as BenchWindow).__benchPressedAt);
+  if (rungAt !== null) times.ring = rungAt - pressedAt;
+  if (drawnAt !== null) times.attend = drawnAt - pressedAt;
 
-  // Beto dismisses the ring and leaves the attend screen; Ana ends her alert.
+  // Beto opens the alert from the ring and leaves the attend screen; Ana ends her alert.
   const overlay = beto.getByRole('alertdialog');
-  if (await overlay.isVisible()) await overlay.getByRole('button', { name: 'Descartar' }).click();
+  if (await overlay.isVisible()) await overlay.getByRole('button', { name: 'VER ALERTA' }).click();
   await beto.locator('.wardeko-page:not([hidden])[data-route="AttendScreen"]').waitFor();
   await beto.goBack();
   await top(ana).getByRole('button', { name: 'ALERTAS' }).click();
@@ -113,11 +182,21 @@ async function press(ana: Page, beto: Page): Promise<number | null> {
   await ended;
   await ana.goBack();
   await ana.locator('.wardeko-page:not([hidden])[data-route="HomeScreen"]').waitFor();
-  return latency;
+  return times;
 }
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+function report(what: string, latencies: number[]): void {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const line =
+    sorted.length === 0
+      ? 'none'
+      : `p50 ${percentile(sorted, 50)} ms, p95 ${percentile(sorted, 95)} ms, max ${sorted.at(-1)} ms`;
+  console.log(`  ${what}: ${line}`);
+  console.log(`    each: ${latencies.join(' ')}`);
 }
 
 async function measure(staticDir: string, label: string, browser: Browser): Promise<void> {
@@ -135,24 +214,20 @@ async function measure(staticDir: string, label: string, browser: Browser): Prom
   try {
     const beto = await phone(browser, server.origin, 'betoperez');
     const ana = await phone(browser, server.origin, 'anagomez');
-    // The ring is the instant the incoming-call overlay enters Beto's page; the confirmation the
-    // instant "ENVIAR ALERTA" is clicked on Ana's.
-    await beto.evaluate(WATCH_RINGS);
-    await ana.evaluate(WATCH_CONFIRMATION);
-    const latencies: number[] = [];
+    await beto.evaluate(watchRingsAndAttends);
+    await ana.evaluate(watchConfirmation);
+    const rings: number[] = [];
+    const attends: number[] = [];
     let missed = 0;
     for (let i = 0; i < PRESSES; i++) {
-      const ms = await press(ana, beto);
-      if (ms === null) missed++;
-      else latencies.push(ms);
+      const { ring, attend } = await press(ana, beto);
+      if (ring === null || attend === null) missed++;
+      if (ring !== null) rings.push(ring);
+      if (attend !== null) attends.push(attend);
     }
-    const sorted = [...latencies].sort((a, b) => a - b);
-    const line =
-      sorted.length === 0
-        ? 'no ring'
-        : `p50 ${percentile(sorted, 50)} ms, p95 ${percentile(sorted, 95)} ms, max ${sorted.at(-1)} ms`;
-    console.log(`${label}: ${PRESSES} presses, ${missed} missed; confirmation to ring ${line}`);
-    console.log(`  each: ${latencies.join(' ')}`);
+    console.log(`${label}: ${PRESSES} presses, ${missed} missed`);
+    report('confirmation to ring', rings);
+    report('confirmation to attend screen drawn (name and position)', attends);
     await beto.context().close();
     await ana.context().close();
   } finally {

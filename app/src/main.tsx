@@ -8,6 +8,7 @@ import { openAttendScreen } from './shell/app_navigation';
 import { AppUpdateOffer } from './shell/app_update';
 import { removeLaunchPictureWhenDrawn } from './shell/launch_picture';
 import { registerServiceWorker } from './shell/register_service_worker';
+import { preloadScreen } from './shell/route_table';
 import {
   _clearSessionIfAppInstallChanged,
   _hasStoredSession,
@@ -32,7 +33,13 @@ async function main(): Promise<void> {
   const update = new AppUpdateOffer();
   // Loaded with the first login (or right after the first frame of a stored one), not before login.
   const emergency = new LazyAppEmergency(() =>
-    import('./emergency/app_emergency').then((m) => new m.AppEmergency({ openAttend: openAttendScreen })),
+    import('./emergency/app_emergency').then(
+      (m) =>
+        new m.AppEmergency({
+          openAttend: openAttendScreen,
+          prepareAttend: () => preloadScreen('AttendScreen'),
+        }),
+    ),
   );
   // New code is never swapped in while an alert is being raised or published.
   update.watchEmergency(emergency.session);

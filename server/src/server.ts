@@ -192,7 +192,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const stopEndingSockets = stores.sessions.onRevoked((tokenHashes, farewell) =>
     broker.closeSessionsFor(tokenHashes, farewell ? SESSION_FAREWELL : undefined),
   );
-  const stopRelaying = relayAlertEvents(alertEvents, stores, broker);
+  const stopRelaying = relayAlertEvents(alertEvents, stores, broker, monitoringCentreName);
   const checkInTimer = new CheckInTimer(ctx, options.checkInSweepMs ?? DEFAULT_CHECK_IN_SWEEP_MS);
   const stopPushing = pushSender.listen(alertEvents);
   /** Stops what listens to the database before it closes; pushes under way are awaited. */

@@ -3,13 +3,97 @@ import { describe, expect, it } from 'vitest';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import type { AlertEvent } from '../emergency/alert_events';
-import { FakeAudioPlayer, FakePhone, installFakePlatform } from '../test_support/fake_platform';
+import type { AlertLocationFollower } from '../emergency/alert_location_feed';
+import { IncomingEmergencyCallService } from '../emergency/incoming_emergency_call_service';
+import {
+  FakeAudioPlayer,
+  FakeIncomingEmergencyCall,
+  FakePhone,
+  installFakePlatform,
+} from '../test_support/fake_platform';
 import { renderScreen } from '../test_support/render_screen';
 import { AttendScreen } from './attend_screen';
 import { AttendScreenState } from './attend_screen_state';
 import { alertTexts } from './texts';
 
+/** The attend screen's state over fakes: its recorded route and heat zones are empty. */
+function stateWith(phone: FakePhone, follow: AlertLocationFollower = () => () => undefined) {
+  return (a: AlertaEmergenciaDto) =>
+    new AttendScreenState(a, {
+      api: {
+        listarZonasCalorAlertas: async () => [],
+        listarUbicacionesAlerta: async () => [],
+        descargarAudiosAlerta: async () => [],
+        descargarAudioSegmentoAlerta: async () => '',
+        urlFotoUsuarioAlerta: (id) => `http://h/${id}`,
+        authHeaders: async () => ({}),
+      },
+      follow,
+      createAudioPlayer: () => new FakeAudioPlayer(),
+      dial: (number) => phone.dial({ number }),
+    });
+}
+
 describe('AttendScreen', () => {
+  it('opens from the start event with its whole record, without reading the alert list', async () => {
+    installFakePlatform();
+    let listReads = 0;
+    const watcher = IncomingEmergencyCallService.createDetached({
+      api: {
+        listarAlertasComoContacto: () => {
+          listReads++;
+          return new Promise(() => {});
+        },
+      },
+      host: new FakeIncomingEmergencyCall(),
+      poll: false,
+    });
+    let deliver: (body: string) => void = () => {};
+    const opened: AlertaEmergenciaDto[] = [];
+    watcher.start((a) => opened.push(a), {
+      subscribe: (_destination, handler) => {
+        deliver = handler;
+        return () => {};
+      },
+    });
+    // The record as the guardians' list gives it, on the event.
+    deliver(
+      JSON.stringify({
+        id: 21,
+        usuarioId: 4,
+        estado: 'ACTIVA',
+        fechaCreacion: '2026-12-20T12:00:00',
+        fechaFin: null,
+        latitudInicial: 19.4012,
+        longitudInicial: -99.1702,
+        mensaje: 'Me siguen',
+        usuarioNombre: 'Ana Gómez',
+        usuarioCorreo: 'ana@example.com',
+        usuarioTelefono: '5512345678',
+        bateriaUsuario: 42,
+        centroMonitoreo: '',
+        ubicaciones: [],
+        evento: 'ALERTA_CREADA',
+        alertaId: 21,
+      }),
+    );
+    await act(async () => {});
+    expect(opened.map((a) => a.id)).toEqual([21]);
+    watcher.dispose();
+
+    const phone = new FakePhone();
+    const { user } = renderScreen('AttendScreen', () => (
+      <AttendScreen alerta={opened[0]} createState={stateWith(phone)} />
+    ));
+    expect((await screen.findByTestId('attend-nombre')).textContent).toBe('Ana Gómez');
+    expect(screen.getByTestId('alert-position-text').textContent).toBe('19.401200, -99.170200');
+    expect(screen.getByText('42%')).toBeTruthy();
+    expect(screen.getByText('Me siguen')).toBeTruthy();
+    await user.click(screen.getByRole('button', { name: 'Llamar a Ana Gómez' }));
+    expect(phone.dialed).toEqual(['5512345678']);
+    expect(listReads).toBe(0);
+  });
+
   it('shows the alert, follows live positions in the position text and reports a missing phone', async () => {
     installFakePlatform();
     let send: (u: UbicacionAlertaLiveDto) => void = () => {};
@@ -24,27 +108,14 @@ describe('AttendScreen', () => {
       mensaje: '',
       bateriaUsuario: 15,
     });
-    const createState = (a: AlertaEmergenciaDto) =>
-      new AttendScreenState(a, {
-        api: {
-          listarZonasCalorAlertas: async () => [],
-          listarUbicacionesAlerta: async () => [],
-          descargarAudiosAlerta: async () => [],
-          descargarAudioSegmentoAlerta: async () => '',
-          urlFotoUsuarioAlerta: (id) => `http://h/${id}`,
-          authHeaders: async () => ({}),
-        },
-        follow: (_id, cb, onEvent) => {
-          live++;
-          send = cb;
-          sendEvent = onEvent ?? sendEvent;
-          return () => {
-            released++;
-          };
-        },
-        createAudioPlayer: () => new FakeAudioPlayer(),
-        dial: (number) => phone.dial({ number }),
-      });
+    const createState = stateWith(phone, (_id, cb, onEvent) => {
+      live++;
+      send = cb;
+      sendEvent = onEvent ?? sendEvent;
+      return () => {
+        released++;
+      };
+    });
     const { user, unmount } = renderScreen('AttendScreen', () => (
       <AttendScreen alerta={alerta} createState={createState} />
     ));

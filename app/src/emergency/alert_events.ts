@@ -20,6 +20,12 @@ export interface AlertaCreadaEvent {
   readonly evento: typeof EVENTO_ALERTA_CREADA;
   readonly alertaId: number;
   readonly alerta: AlertaEmergenciaDto;
+  /**
+   * Whether `alerta` is the alert's whole record, as the guardians' list gives it (phone,
+   * position, battery); else it holds only what rings (a Web Push, or an older server's event),
+   * and its position is unknown rather than pending.
+   */
+  readonly completa: boolean;
 }
 
 export interface AlertaFinalizadaEvent {
@@ -63,6 +69,8 @@ export function alertEventFrom(o: JsonObject): AlertEvent | null {
         evento: EVENTO_ALERTA_CREADA,
         alertaId,
         alerta: AlertaEmergenciaDto.fromJson({ ...o, id: alertaId }),
+        // Every whole record has the key, null for an alert raised before any fix.
+        completa: 'latitudInicial' in o,
       };
     case EVENTO_ALERTA_FINALIZADA:
       return {

@@ -49,6 +49,8 @@ export interface AppEmergencyOptions {
   readonly api?: ApiService;
   /** How the watcher opens an alert's attend screen: the shell's navigator. */
   readonly openAttend: OpenAttendScreen;
+  /** Fetches the attend screen's code, so that the first ring does not wait for it. */
+  readonly prepareAttend?: () => void;
   readonly connection?: LiveConnectionOptions;
   /** By default the application's one watcher. */
   readonly watcher?: IncomingEmergencyCallService;
@@ -72,6 +74,7 @@ export class AppEmergency implements AppEmergencyApi {
   private readonly _sessionEnd: SessionEndWatch;
   private readonly _watcher: IncomingEmergencyCallService;
   private readonly _openAttend: OpenAttendScreen;
+  private readonly _prepareAttend: (() => void) | undefined;
   private readonly _trigger: VolumeButtonTriggerService;
   private _begun = false;
   private _stopOpeningAlerts: (() => void) | null = null;
@@ -83,6 +86,7 @@ export class AppEmergency implements AppEmergencyApi {
     const api = options.api ?? ServerData.shared;
     this._api = api;
     this._openAttend = options.openAttend;
+    this._prepareAttend = options.prepareAttend;
     this._watcher = options.watcher ?? IncomingEmergencyCallService.instance;
     this.connection = new LiveConnection(api, options.connection);
     const connection = this.connection;
@@ -187,8 +191,9 @@ export class AppEmergency implements AppEmergencyApi {
     // A raise the last run of the page could not send goes out now; its key makes it one alert.
     void this.session.resumePendingRaise();
     this._readRaiseContacts();
-    // The first ring must not wait for the host to load its ringing code.
+    // The first ring must not wait for the host to load its ringing code, nor its attend screen for its own.
     getPlatform().host.incomingEmergencyCall.prepare?.();
+    this._prepareAttend?.();
     // A touched alert notification opens that alert's attend screen, also the one that opened the
     // app; the watcher's first poll waits until that is heard, so it does not ring for it again.
     const opened = this._followOpenedAlerts();

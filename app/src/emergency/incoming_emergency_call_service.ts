@@ -207,9 +207,14 @@ export class IncomingEmergencyCallService {
     }
     const id = event.alertaId;
     if (this._announced.has(id) || this._ended.has(id) || !event.alerta.isActiva) return;
-    // The event rings at once; the attend screen waits for the alert's full record (phone,
-    // position, battery), which only the list has, and opens with the event's own if that fails.
-    // A poll on its way when the event came is shared, and may predate the alert: then ask once more.
+    // The event carries the alert's whole record: the attend screen opens with it at once.
+    if (event.completa) {
+      void this._announce(event.alerta, event.alerta);
+      return;
+    }
+    // A short event rings at once; the attend screen waits for the whole record (phone, position,
+    // battery) from the list, and opens with the event's own if that fails. A poll on its way when
+    // the event came is shared, and may predate the alert: then ask once more.
     const find = async () => (await this._api.listarAlertasComoContacto()).find((a) => a.id === id);
     const full = find()
       .then(async (found) => found ?? (await find()) ?? event.alerta)

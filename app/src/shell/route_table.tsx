@@ -1,16 +1,21 @@
 import type { ComponentType } from 'react';
-import { reloadableLazy } from '../utils/reloadable_lazy';
+import { type ReloadableComponent, reloadableLazy } from '../utils/reloadable_lazy';
 import type { RouteName, RouteTable } from './routes';
 
 /** Where each route's screen lives: a module that exports the screen under the route's name. */
 type ScreenLoaders = { readonly [K in RouteName]: () => Promise<{ readonly [P in K]: RouteTable[K] }> };
+
+/** Each route's screen, to fetch its code ahead of its first opening. */
+const screens = new Map<RouteName, ReloadableComponent<object>>();
 
 function lazyScreens(loaders: ScreenLoaders): RouteTable {
   const table: Partial<Record<RouteName, ComponentType<object>>> = {};
   for (const name of Object.keys(loaders) as RouteName[]) {
     const load = loaders[name] as () => Promise<Record<RouteName, ComponentType<object>>>;
     // A screen whose code failed to load is loaded again by its page's "REINTENTAR".
-    table[name] = reloadableLazy(() => load().then((m) => m[name]));
+    const screen = reloadableLazy(() => load().then((m) => m[name]));
+    screens.set(name, screen);
+    table[name] = screen;
   }
   return table as RouteTable;
 }
@@ -44,3 +49,11 @@ export const routeTable: RouteTable = lazyScreens({
   StaticTermsScreen: () => import('../info/static_terms_screen'),
   StaticPrivacyScreen: () => import('../info/static_privacy_screen'),
 });
+
+/**
+ * Fetches a screen's code ahead of its first opening, for a screen that must draw the instant it
+ * is pushed (the attend screen of a ring): once fetched, its first opening does not suspend.
+ */
+export function preloadScreen(name: RouteName): void {
+  screens.get(name)?.preload();
+}

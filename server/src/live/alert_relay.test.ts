@@ -80,15 +80,18 @@ describe('alert events on the guardian user queue', () => {
     const first = await raise('Me siguen');
     const created = await guardian.next((frame) => frame.command === 'MESSAGE');
     expect(created.headers).toMatchObject({ destination: QUEUE, evento: 'ALERTA_CREADA' });
-    expect(JSON.parse(created.body)).toEqual({
-      evento: 'ALERTA_CREADA',
-      alertaId: first.id,
-      usuarioId: first.usuarioId,
+    // The whole record the guardian's list gives, so the phone opens the alert without reading it.
+    const [record] = (await beto.get(`${ALERTS}/contacto`)).json as Record<string, unknown>[];
+    expect(record).toMatchObject({
+      id: first.id,
       usuarioNombre: first.usuarioNombre,
+      usuarioTelefono: expect.any(String),
+      latitudInicial: 19.4,
+      longitudInicial: -99.1,
       mensaje: 'Me siguen',
       estado: 'ACTIVA',
-      fechaCreacion: first.fechaCreacion,
     });
+    expect(JSON.parse(created.body)).toEqual({ ...record, evento: 'ALERTA_CREADA', alertaId: first.id });
 
     // A new alert finalises the running one: the guardian hears both, the end first.
     const second = await raise();

@@ -32,8 +32,8 @@ export const SESSION_ENDED_MESSAGE = { evento: EVENTO.sesionTerminada } as const
 
 /**
  * What a guardian's phone needs to ring for a new alert, with the alert record's own key names so
- * the phone can read it as a (partial) alert. Never carries `latitud`/`longitud`, which is how a
- * reader of positions tells an event apart.
+ * the phone can read it as a (partial) alert: small enough for a Web Push payload. Never carries
+ * `latitud`/`longitud`, which is how a reader of positions tells an event apart.
  */
 export async function alertCreatedMessage(stores: Stores, alert: AlertRow): Promise<Record<string, unknown>> {
   const owner = await stores.users.byId(alert.usuario_id);
@@ -46,6 +46,24 @@ export async function alertCreatedMessage(stores: Stores, alert: AlertRow): Prom
     estado: alert.estado,
     fechaCreacion: alert.fecha_creacion,
   };
+}
+
+/**
+ * A new alert's start on the guardians' live queue: the alert's whole record, exactly as the
+ * guardians' list answers it (phone, position, battery, the newest points and whatever else the
+ * record carries), so the phone opens the attend screen from the event instead of reading the list
+ * first. A record not found (the alert already gone) leaves the short message, which the phone
+ * tells apart by its missing `latitudInicial`.
+ */
+export async function alertCreatedRecordMessage(
+  stores: Stores,
+  alert: AlertRow,
+  centreName: string,
+): Promise<Record<string, unknown>> {
+  const record = await stores.alerts.ownAlert(alert.usuario_id, alert.id, centreName);
+  return record
+    ? { ...record, evento: EVENTO.creada, alertaId: alert.id }
+    : alertCreatedMessage(stores, alert);
 }
 
 export function alertEndedMessage(alert: AlertRow): Record<string, unknown> {
@@ -116,9 +134,15 @@ export function qrFoundMessage(event: QrFoundEvent): Record<string, unknown> {
  * temporary location share to the user queue of the contacts it was given to; an alert a
  * check-in raised to the owner's own user queue; a contact request to the invited person's queue
  * only, and a finder's position to the card owner's only.
+ * @param centreName the monitoring centre named in alert records, as the lists answer them
  * @returns a function that stops forwarding
  */
-export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: StompBroker): () => void {
+export function relayAlertEvents(
+  events: AlertEvents,
+  stores: Stores,
+  broker: StompBroker,
+  centreName: string,
+): () => void {
   const relay = async (event: AlertEvent): Promise<void> => {
     const send = (destination: string, recipients: number[], message: Record<string, unknown>) =>
       broker.deliver(destination, recipients, JSON.stringify(message), [['evento', String(message.evento)]]);
@@ -139,7 +163,7 @@ export function relayAlertEvents(events: AlertEvents, stores: Stores, broker: St
     const topic = livePositionTopic(alert.id);
     switch (event.kind) {
       case 'created':
-        send(ALERT_QUEUE_DESTINATION, guardians, await alertCreatedMessage(stores, alert));
+        send(ALERT_QUEUE_DESTINATION, guardians, await alertCreatedRecordMessage(stores, alert, centreName));
         break;
       case 'ended': {
         const message = alertEndedMessage(alert);
