@@ -1,13 +1,15 @@
-import { Box, Button, Typography } from '@mui/material';
-import { lazy, type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Box, Button, type SxProps, type Theme, Typography } from '@mui/material';
+import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
 import { errorText } from '../data/api/api_client';
+import { reloadableLazy } from '../utils/reloadable_lazy';
 import { useConfirm } from '../widgets/confirm_dialog';
+import { OverlayBoundary } from '../widgets/failure_boundary';
 import { useMessageBar } from '../widgets/message_bar';
 import { type CreacionEnlace, type EnlaceSeguimiento, LiveLinkApi } from './live_link_api';
 import { liveLinkTexts } from './texts';
 
 // The modal machinery loads when a link is made, not with the screens that only offer one.
-const LiveLinkDialog = lazy(() => import('./live_link_dialog'));
+const LiveLinkDialog = reloadableLazy(() => import('./live_link_dialog').then((m) => m.default));
 
 const RED = 'var(--mui-palette-primary-main)';
 
@@ -35,36 +37,33 @@ function useLinkCreation(make: () => Promise<CreacionEnlace>, explanation: strin
   };
   const dialog =
     url === null ? null : (
-      <Suspense fallback={null}>
-        <LiveLinkDialog url={url} explanation={explanation} onClose={() => setUrl(null)} />
-      </Suspense>
+      <OverlayBoundary>
+        <Suspense fallback={null}>
+          <LiveLinkDialog url={url} explanation={explanation} onClose={() => setUrl(null)} />
+        </Suspense>
+      </OverlayBoundary>
     );
   return { creating, create, dialog };
 }
 
 export interface AlertLinkActionProps {
   readonly alertaId: number;
+  /** the banner's look for its actions */
+  readonly sx?: SxProps<Theme>;
 }
 
 /**
  * "COMPARTIR ENLACE" of a running alert: makes a live link for people without the app and offers
  * the ways to send it. The banner loads it with the first alert, so the login route does not carry it.
  */
-export default function AlertLinkAction({ alertaId }: AlertLinkActionProps): ReactNode {
+export default function AlertLinkAction({ alertaId, sx }: AlertLinkActionProps): ReactNode {
   const { creating, create, dialog } = useLinkCreation(
     () => new LiveLinkApi().crearEnlaceAlerta(alertaId),
     liveLinkTexts.quienTengaElEnlaceAlerta,
   );
   return (
     <>
-      <Button
-        size="small"
-        variant="outlined"
-        disabled={creating}
-        onClick={() => void create()}
-        // The banner's ink for its tone (alert or success), so the outline reads on either.
-        sx={{ mt: 1, ml: 1, color: 'inherit', borderColor: 'currentColor', fontWeight: 800 }}
-      >
+      <Button size="small" variant="outlined" disabled={creating} onClick={() => void create()} sx={sx}>
         {creating ? liveLinkTexts.creandoEnlace : liveLinkTexts.compartirEnlace}
       </Button>
       {dialog}

@@ -1,6 +1,9 @@
+import { emergencyTexts } from '../emergency/texts';
+
 /** The texts a person reads about live links, in one place so a wording change is one edit. */
 export const liveLinkTexts = {
-  compartirEnlace: 'COMPARTIR ENLACE',
+  /** the banner offers it too, before this code has arrived */
+  compartirEnlace: emergencyTexts.compartirEnlace,
   creandoEnlace: 'Creando enlace…',
   enlaceEnVivo: 'Enlace en vivo',
   quienTengaElEnlaceAlerta:
