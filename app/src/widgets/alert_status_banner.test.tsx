@@ -1,5 +1,5 @@
 import { screen, waitFor, within } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
 import { AppEmergency } from '../emergency/app_emergency';
@@ -7,6 +7,11 @@ import { IncomingEmergencyCallService } from '../emergency/incoming_emergency_ca
 import { openAttendScreen } from '../shell/app_navigation';
 import { createFakePlatform } from '../test_support/fake_platform';
 import { renderScreen } from '../test_support/render_screen';
+
+// The live-link action's code never arrives here: the banner, and FINALIZAR ALERTA, must stand without it.
+vi.mock('../live_link/live_link_actions', () => {
+  throw new Error('Failed to fetch dynamically imported module');
+});
 
 describe('AlertStatusBanner', () => {
   it('shows a raise waiting for the network over any screen, drafts the SMS, and cancels only once confirmed', async () => {
@@ -52,7 +57,7 @@ describe('AlertStatusBanner', () => {
     emergency.end();
   });
 
-  it('offers FINALIZAR ALERTA while the alert runs, and finalises it only once confirmed', async () => {
+  it('offers FINALIZAR ALERTA while the alert runs, and finalises it only once confirmed, live-link code or not', async () => {
     const platform = createFakePlatform();
     const finalizadas: number[] = [];
     const emergency = new AppEmergency({
@@ -76,6 +81,8 @@ describe('AlertStatusBanner', () => {
     await emergency.session.raise({ mensaje: '505', position: { latitude: 19.4, longitude: -99.1 } });
 
     const banner = await screen.findByTestId('alert-progress');
+    // The action whose code failed stays offered: a tap loads it again.
+    expect(await within(banner).findByRole('button', { name: 'COMPARTIR ENLACE' })).toBeTruthy();
     await user.click(await within(banner).findByRole('button', { name: 'FINALIZAR ALERTA' }));
     const dialog = await screen.findByRole('dialog', { name: 'Finalizar alerta' });
     await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));

@@ -1,12 +1,19 @@
 import { Box, Button, Paper, Typography } from '@mui/material';
-import { type ReactNode, useRef, useSyncExternalStore } from 'react';
+import { type ReactNode, Suspense, useRef, useSyncExternalStore } from 'react';
 import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
 import { emergencyTexts } from '../emergency/texts';
+import { reloadableLazy } from '../utils/reloadable_lazy';
 import { alertStatusLine } from './alert_status_line';
 import { useConfirm } from './confirm_dialog';
+import { FailureBoundary } from './failure_boundary';
 import { useMessageBar } from './message_bar';
+
+// Loaded with the first running alert: the login route does not carry live links.
+const AlertLinkAction = reloadableLazy(() => import('../live_link/live_link_actions').then((m) => m.default));
+/** The banner's ink for its tone (alert or success), so the outline reads on either. */
+const LINK_ACTION_SX = { mt: 1, ml: 1, color: 'inherit', borderColor: 'currentColor', fontWeight: 800 };
 
 const BACKGROUND = {
   alert: 'alert.main',
@@ -104,6 +111,20 @@ export function AlertStatusBanner(): ReactNode {
         >
           {emergencyTexts.finalizarAlertaBoton}
         </Button>
+      )}
+      {running !== null && (
+        // Its code not arriving must not take the banner, and FINALIZAR ALERTA, with it: a tap loads it again.
+        <FailureBoundary
+          fallback={(_error, retry) => (
+            <Button size="small" variant="outlined" onClick={retry} sx={LINK_ACTION_SX}>
+              {emergencyTexts.compartirEnlace}
+            </Button>
+          )}
+        >
+          <Suspense fallback={null}>
+            <AlertLinkAction alertaId={running} sx={LINK_ACTION_SX} />
+          </Suspense>
+        </FailureBoundary>
       )}
       {line.waiting && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
