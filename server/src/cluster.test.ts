@@ -73,6 +73,25 @@ describe.runIf(process.env.WARDEKO_TEST_DATABASE_URL)('two server processes on o
     await expect.poll(async () => (await guardedFeed())[0]?.estado).toBe('FINALIZADA');
   });
 
+  it("tells the owner on one process of a receipt sent on the other, and the owner's list there shows it", async () => {
+    const raised = await anaOnA.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: 'Ayuda' });
+    const { id } = raised.json as { id: number };
+    const owner = await socketOn(a, anaOnA);
+    await owner.withReceipt('SUBSCRIBE', { id: 'cola', destination: ALERT_QUEUE_DESTINATION });
+    const ownList = async () =>
+      ((await anaOnA.get(ALERTS)).json as { recibos: { vistaEn: string | null; enCamino: boolean }[] }[])[0]
+        ?.recibos[0];
+    // Held in A's memory before the receipt arrives on B.
+    expect(await ownList()).toMatchObject({ vistaEn: null, enCamino: false });
+
+    expect((await betoOnB.put(`${ALERTS}/${id}/en-camino`, { enCamino: true })).status).toBe(200);
+    const heard = await owner.next(
+      (frame) => frame.command === 'MESSAGE' && frame.body.includes('RECIBO_ALERTA'),
+    );
+    expect(JSON.parse(heard.body)).toMatchObject({ alertaId: id, recibo: { enCamino: true } });
+    await expect.poll(ownList).toMatchObject({ vistaEn: expect.any(String), enCamino: true });
+  });
+
   it('ends on every process a login that ends on one', async () => {
     const socket = await socketOn(b, betoOnB);
     expect((await betoOnB.get(`${ALERTS}/contacto`)).status).toBe(200);

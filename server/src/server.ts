@@ -39,6 +39,7 @@ import { publicQrRoutes } from './http/public_qr.ts';
 import { publicPushRoutes, pushReceiptRoutes, pushRoutes } from './http/push.ts';
 import { qrRoutes } from './http/qr.ts';
 import { AccountQuotas } from './http/quotas.ts';
+import { receiptRoutes } from './http/receipts.ts';
 import { installPageHeaders, readAppOrigins, serveBuiltApp } from './http/static_app.ts';
 import { UploadStore } from './http/uploads.ts';
 import { AlertEvents } from './live/alert_events.ts';
@@ -234,6 +235,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await mobile.register(qrRoutes(ctx), { prefix: '/qr-proteccion' });
       await mobile.register(pushRoutes(ctx), { prefix: '/push' });
       await mobile.register(pushReceiptRoutes(ctx), { prefix: '/alertas-emergencia' });
+      await mobile.register(receiptRoutes(ctx), { prefix: '/alertas-emergencia' });
       await mobile.register(liveLinkRoutes(ctx));
     },
     { prefix: '/api/mobile/usuario' },

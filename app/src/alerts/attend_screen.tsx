@@ -17,6 +17,7 @@ import { AlertEndedBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AttendScreenState } from './attend_screen_state';
 import { createAttendScreenDeps } from './followed_alert_deps';
+import { OnTheWayCard } from './on_the_way_card';
 import { alertTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
@@ -155,6 +156,9 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
               <WarningAmberIcon sx={{ color: 'roles.inversePrimary' }} />
               <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{alertTexts.accionInmediata}</Typography>
             </Box>
+            {status.activa && state.tellsReceipts ? (
+              <OnTheWayCard state={state} showError={showError} />
+            ) : null}
             <CallItem
               label={alertTexts.llamarALaPolicia}
               icon={<ShieldIcon />}

@@ -8,6 +8,7 @@ import { WebSocket } from 'ws';
 import type { ApiService } from '../data/api/api_service';
 import { CrearAlertaEmergenciaDto } from '../data/models/crear_alerta_emergencia_dto';
 import { followAlertLocation } from '../emergency/alert_location_feed';
+import { AlertReceiptReporter } from '../emergency/alert_receipt_reporter';
 import { LiveConnection, LiveConnectionState } from '../emergency/live_connection';
 import { MemoryFileSystem } from '../platform/files';
 import { FakeAudioPlayer, FakePhone } from '../test_support/fake_platform';
@@ -83,5 +84,51 @@ it('the attend screen adds a segment uploaded after it opened, then shows the en
   } finally {
     state.dispose();
     connection.close();
+  }
+}, 20_000);
+
+it('tells the server the guardian opened the alert, and shows "VOY EN CAMINO" as the server holds it', async () => {
+  const ana = await phoneApi('anagomez');
+  const beto = await phoneApi('betoperez');
+  const created = await ana.api.crearAlertaEmergenciaConRespuesta(
+    new CrearAlertaEmergenciaDto(19.4, -99.17, 'Ayuda'),
+  );
+  if (!created) throw new Error('no alert');
+  const [alerta] = (await beto.api.listarAlertasComoContacto()).filter((a) => a.id === created.id);
+  const ownReceipt = async () =>
+    (await ana.api.listarMisAlertasEmergencia()).find((a) => a.id === alerta.id)?.recibos[0];
+  const errors: string[] = [];
+  const state = new AttendScreenState(alerta, {
+    api: beto.api,
+    follow: () => () => {},
+    createAudioPlayer: () => new FakeAudioPlayer(),
+    dial: (number) => new FakePhone().dial({ number }),
+    receipts: {
+      reportSeen: (id) => new AlertReceiptReporter(() => beto.api).send(id, 'VISTA'),
+      setOnTheWay: (id, enCamino) => beto.api.actualizarEnCamino(id, enCamino),
+    },
+  });
+  try {
+    state.start();
+    await vi.waitFor(() => expect(state.ownReceipt).not.toBeNull());
+    expect(state.enCamino).toBe(false);
+    expect((await ownReceipt())?.vistaEn).toBeInstanceOf(Date);
+
+    const going = state.cambiarEnCamino((text) => errors.push(text));
+    expect(state.onTheWayBusy).toBe(true);
+    // A second tap while the first is on its way sends nothing.
+    await state.cambiarEnCamino((text) => errors.push(text));
+    await going;
+    expect([state.onTheWayBusy, state.enCamino]).toEqual([false, true]);
+    expect((await ownReceipt())?.enCamino).toBe(true);
+
+    // Once the alert ended the server keeps the guardian on the way, and the screen says why it failed.
+    expect(await ana.api.finalizarMiAlerta(alerta.id)).toBeNull();
+    await state.cambiarEnCamino((text) => errors.push(text));
+    expect(errors).toEqual(['No se pudo avisar que ya no vas. La alerta ya está finalizada']);
+    expect(state.enCamino).toBe(true);
+    expect((await ownReceipt())?.enCamino).toBe(true);
+  } finally {
+    state.dispose();
   }
 }, 20_000);

@@ -1,5 +1,7 @@
+import { RECIBO_VISTA } from '../data/models/recibo_alerta_dto';
 import { ServerData } from '../data/queries/server_data';
 import type { AlertLocationFollower } from '../emergency/alert_location_feed';
+import { AlertReceiptReporter } from '../emergency/alert_receipt_reporter';
 import { getPlatform } from '../platform/platform';
 import type { AttendScreenDeps } from './attend_screen_state';
 import type { FollowedAlertDeps } from './followed_alert_state';
@@ -14,7 +16,19 @@ export function createFollowedAlertDeps(follow: AlertLocationFollower): Followed
   };
 }
 
-/** The attend screen's dependencies: those of a follower plus the dialler of the host. */
+/**
+ * The attend screen's dependencies: those of a follower, the dialler of the host, and the app's
+ * receipts (the opening in the background, "VOY EN CAMINO" through the server data the screens share).
+ */
 export function createAttendScreenDeps(follow: AlertLocationFollower): AttendScreenDeps {
-  return { ...createFollowedAlertDeps(follow), dial: (number) => getPlatform().host.phone.dial({ number }) };
+  const deps = createFollowedAlertDeps(follow);
+  const api = ServerData.shared.forScreen();
+  return {
+    ...deps,
+    dial: (number) => getPlatform().host.phone.dial({ number }),
+    receipts: {
+      reportSeen: (alertaId) => AlertReceiptReporter.shared.send(alertaId, RECIBO_VISTA),
+      setOnTheWay: (alertaId, enCamino) => api.actualizarEnCamino(alertaId, enCamino),
+    },
+  };
 }

@@ -88,4 +88,9 @@ export const alertTexts = {
   unidadesEnCamino: 'UNIDADES EN CAMINO',
   n3Activas: '3 ACTIVAS',
   registroDeEventos: 'REGISTRO DE EVENTOS',
+  voyEnCamino: 'VOY EN CAMINO',
+  yaNoVoy: 'YA NO VOY',
+  vasEnCamino: 'Vas en camino: quien envió la alerta lo sabe.',
+  noSeAvisoEnCamino: (motivo: string): string => `No se pudo avisar que vas en camino. ${motivo}`,
+  noSeAvisoYaNoVas: (motivo: string): string => `No se pudo avisar que ya no vas. ${motivo}`,
 } as const;

@@ -1,5 +1,6 @@
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { isJsonObject, type JsonObject, readDateTime, readInt, readText } from '../data/models/json_readers';
+import { ReciboAlertaDto } from '../data/models/recibo_alerta_dto';
 
 /** The user queue on which the server tells a guardian that an alert started or ended. */
 export const ALERT_QUEUE_DESTINATION = '/user/queue/alertas';
@@ -12,6 +13,11 @@ export const EVENTO_UBICACION_COMPARTIDA = 'UBICACION_COMPARTIDA';
 export const EVENTO_UBICACION_RECHAZADA = 'UBICACION_RECHAZADA';
 /** The server raised this person's alert for a check-in nobody answered: their phone takes it on. */
 export const EVENTO_LLEGADA_NO_CONFIRMADA = 'LLEGADA_NO_CONFIRMADA';
+/**
+ * A guardian's receipt of an alert changed (delivered, seen, on the way or no longer): sent to the
+ * alert's owner on the user queue and to its followers on the alert's location topic.
+ */
+export const EVENTO_RECIBO_ALERTA = 'RECIBO_ALERTA';
 /** The server ended this login (a password or e-mail change elsewhere): it carries no alert. */
 export const EVENTO_SESION_TERMINADA = 'SESION_TERMINADA';
 
@@ -42,7 +48,23 @@ export interface AudioSegmentoEvent {
   readonly segmento: number;
 }
 
-export type AlertEvent = AlertaCreadaEvent | AlertaFinalizadaEvent | AudioSegmentoEvent;
+/** One guardian's receipt of alert `alertaId`, whole, as the server now holds it. */
+export interface ReciboAlertaEvent {
+  readonly evento: typeof EVENTO_RECIBO_ALERTA;
+  readonly alertaId: number;
+  readonly recibo: ReciboAlertaDto;
+}
+
+export type AlertEvent = AlertaCreadaEvent | AlertaFinalizadaEvent | AudioSegmentoEvent | ReciboAlertaEvent;
+
+/** The receipt event an object carries, or null when it is none or names no alert or guardian. */
+export function reciboAlertaEventFrom(o: JsonObject): ReciboAlertaEvent | null {
+  if (readText(o, 'evento') !== EVENTO_RECIBO_ALERTA) return null;
+  const alertaId = readInt(o, 'alertaId');
+  if (alertaId === null || alertaId < 1 || !isJsonObject(o.recibo)) return null;
+  const recibo = ReciboAlertaDto.fromJson(o.recibo);
+  return recibo.usuarioId > 0 ? { evento: EVENTO_RECIBO_ALERTA, alertaId, recibo } : null;
+}
 
 /** The JSON object of a message body, or null for an empty or non-object body. */
 export function parseJsonObject(body: string): JsonObject | null {
@@ -84,6 +106,8 @@ export function alertEventFrom(o: JsonObject): AlertEvent | null {
       if (segmento === null || segmento < 1) return null;
       return { evento: EVENTO_AUDIO_SEGMENTO, alertaId, segmento };
     }
+    case EVENTO_RECIBO_ALERTA:
+      return reciboAlertaEventFrom(o);
     default:
       return null;
   }
@@ -102,7 +126,7 @@ export function followAlertQueue(
   return connection.subscribe(ALERT_QUEUE_DESTINATION, (body) => {
     const o = parseJsonObject(body);
     const event = o && alertEventFrom(o);
-    if (event && event.evento !== EVENTO_AUDIO_SEGMENTO) onEvent(event);
+    if (event?.evento === EVENTO_ALERTA_CREADA || event?.evento === EVENTO_ALERTA_FINALIZADA) onEvent(event);
   });
 }
 
@@ -173,6 +197,21 @@ export function followOwnAlertEnds(
     if (evento !== EVENTO_UBICACION_RECHAZADA && evento !== EVENTO_ALERTA_FINALIZADA) return;
     const alertaId = readInt(o, 'alertaId');
     if (alertaId !== null && alertaId > 0) onEnded(alertaId);
+  });
+}
+
+/**
+ * Follows the receipts of this person's own alerts on the user queue; returns the unsubscribe
+ * function. The alert's followers hear the same event as an `AlertEvent` of its location topic.
+ */
+export function followOwnAlertReceipts(
+  connection: { subscribe(destination: string, handler: (body: string) => void): () => void },
+  onReceipt: (event: ReciboAlertaEvent) => void,
+): () => void {
+  return connection.subscribe(ALERT_QUEUE_DESTINATION, (body) => {
+    const o = parseJsonObject(body);
+    const event = o && reciboAlertaEventFrom(o);
+    if (event) onReceipt(event);
   });
 }
 

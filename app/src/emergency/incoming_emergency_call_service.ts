@@ -1,6 +1,7 @@
 import { ApiError } from '../data/api/api_client';
 import type { ApiService } from '../data/api/api_service';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { RECIBO_ENTREGADA } from '../data/models/recibo_alerta_dto';
 import { ServerData } from '../data/queries/server_data';
 import { dataTexts } from '../data/texts';
 import type { IncomingEmergencyCallArgs, IncomingEmergencyCallChannel } from '../platform/host_channels';
@@ -11,6 +12,7 @@ import {
   EVENTO_ALERTA_CREADA,
   followAlertQueue,
 } from './alert_events';
+import { AlertReceiptReporter } from './alert_receipt_reporter';
 
 export const INCOMING_POLL_INTERVAL_MS = 5_000;
 export const INCOMING_CALL_TITLE = dataTexts.alertTitle;
@@ -34,6 +36,11 @@ export interface IncomingEmergencyCallServiceOptions {
   readonly host?: IncomingEmergencyCallChannel;
   /** By default the build setting, which is on: only a benchmark of the live path turns it off. */
   readonly poll?: boolean;
+  /**
+   * Tells the server each alert's ring was shown; the application's watcher uses the app's
+   * reporter, a detached one reports nothing unless given one.
+   */
+  readonly receipts?: Pick<AlertReceiptReporter, 'send' | 'reset'>;
 }
 
 /** Where the watcher hears alert starts and ends as they happen: the app's live connection. */
@@ -62,7 +69,9 @@ export class IncomingEmergencyCallService {
 
   /** The application's one watcher, created on first use. */
   static get instance(): IncomingEmergencyCallService {
-    IncomingEmergencyCallService._instance ??= new IncomingEmergencyCallService({});
+    IncomingEmergencyCallService._instance ??= new IncomingEmergencyCallService({
+      receipts: AlertReceiptReporter.shared,
+    });
     return IncomingEmergencyCallService._instance;
   }
 
@@ -76,6 +85,7 @@ export class IncomingEmergencyCallService {
   private _openAttend: OpenAttendScreen | null = null;
   private _pollTimer: ReturnType<typeof setInterval> | null = null;
   private readonly _poll: boolean;
+  private readonly _receipts: Pick<AlertReceiptReporter, 'send' | 'reset'> | null;
   /** Every alert rung for in this login, by whichever path heard it first. */
   private readonly _announced = new Set<number>();
   /** Alerts heard to have ended: a late poll answer or event must not ring for them. */
@@ -93,6 +103,7 @@ export class IncomingEmergencyCallService {
     this._api = options.api ?? ServerData.shared.fresh();
     this._hostOption = options.host;
     this._poll = options.poll ?? INCOMING_POLL_ENABLED;
+    this._receipts = options.receipts ?? null;
   }
 
   get state(): IncomingWatcherState {
@@ -151,6 +162,7 @@ export class IncomingEmergencyCallService {
     this._announced.clear();
     this._ended.clear();
     this._busy = false;
+    this._receipts?.reset();
   }
 
   /**
@@ -236,6 +248,8 @@ export class IncomingEmergencyCallService {
     this._ringing = alerta.id;
     try {
       await this._showIncomingCall(alerta);
+      // The person in danger sees that this phone has the alert; only a ring shown says so.
+      void this._receipts?.send(alerta.id, RECIBO_ENTREGADA);
     } catch {
       // A ring the host cannot show must not hide the alert: the attend screen still opens.
     }

@@ -201,11 +201,11 @@ describe('alert lists kept in memory', () => {
 describe('lists after a start', () => {
   // Ana guards Beto, and Beto guards Ana and Carla; relations are read in the order of the guardian.
   it.each([
-    ['every relation', undefined, 3],
-    ['exactly as many as there are', 3, 3],
-    ['cut among the relations of Beto', 2, 4],
-    ['cut right after those of Ana', 1, 4],
-    ['none', 0, 5],
+    ['every relation', undefined, 4],
+    ['exactly as many as there are', 3, 4],
+    ['cut among the relations of Beto', 2, 5],
+    ['cut right after those of Ana', 1, 5],
+    ['none', 0, 6],
   ])('answer as a start that reads no relations ahead, with %s read ahead', async (_, limit, statements) => {
     await raise(ana);
     await raise(await carla(), 19.5);
@@ -218,7 +218,8 @@ describe('lists after a start', () => {
       (await createStores(db).alerts.listGuardedBody(ana, CENTRE)).json,
     );
     // A guardian whose owners were read ahead costs no statement for them; the alerts of all
-    // his owners come in two statements however many they are (one when none has any).
+    // his owners come in three statements however many they are (the alerts, their newest
+    // points, their guardians' receipts; one when none has any).
     expect(reads.count).toBe(statements);
   });
 
@@ -260,7 +261,7 @@ describe('lists after a start', () => {
       started.listGuardedBody(beto, CENTRE),
       started.listGuardedBody(dora, CENTRE),
     ]);
-    expect(reads.count).toBe(2);
+    expect(reads.count).toBe(3);
     expect(forDora).toBe(forBeto);
     expect(forBeto.json).toBe((await fromScratch()).guarded);
 

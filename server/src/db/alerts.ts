@@ -1,6 +1,7 @@
 import { ACEPTADO } from './contacts.ts';
 import type { FeedVersions } from './feed_versions.ts';
 import { type ListBody, listBody } from './list_body.ts';
+import { type ReceiptJson, ReceiptStore } from './receipts.ts';
 import { nowIso } from './schema.ts';
 import { type Database, idsFrom, idsParam } from './sql.ts';
 import { fullName } from './users.ts';
@@ -137,6 +138,7 @@ interface PointJson {
 interface FeedAlert {
   row: AlertViewRow;
   points: PointJson[];
+  recibos: ReceiptJson[];
   json: string;
 }
 
@@ -207,7 +209,12 @@ export class AlertStore {
     private readonly _now: () => number = Date.now,
     /** tells the other processes of the server about a point stored here */
     private readonly _sharePoint: (point: StoredPoint) => void = () => {},
-  ) {}
+  ) {
+    this.receipts = new ReceiptStore(_db, _versions, _now);
+  }
+
+  /** What the guardians' phones confirmed of each alert; the lists here carry it. */
+  readonly receipts: ReceiptStore;
 
   byId(id: number): Promise<AlertRow | undefined> {
     return this._db.get<AlertRow>('SELECT * FROM alertas WHERE id = ?', [id]);
@@ -353,7 +360,7 @@ export class AlertStore {
     points.push({ latitud, longitud, fechaHora, fechaCaptura });
     if (points.length > ROUTE_POINTS_IN_LISTS) points.shift();
     if (bateria !== null) alert.row.bateria = bateria;
-    alert.json = JSON.stringify(alertJson(alert.row, points, block.centreName));
+    alert.json = JSON.stringify(alertJson(alert.row, points, block.centreName, alert.recibos));
     block.revision = ++this._revisions;
     block.body = null;
   }
@@ -634,12 +641,17 @@ export class AlertStore {
         list.push(pointJson(point));
       }
     }
+    const receipts = await this.receipts.receiptsOf(rows);
     const byOwner = new Map<number, FeedAlert[]>(ownerIds.map((id) => [id, []]));
     for (const row of rows) {
       const alertPoints = points.get(row.id) ?? [];
-      byOwner
-        .get(row.usuario_id)
-        ?.push({ row, points: alertPoints, json: JSON.stringify(alertJson(row, alertPoints, centreName)) });
+      const recibos = receipts.get(row.id) ?? [];
+      byOwner.get(row.usuario_id)?.push({
+        row,
+        points: alertPoints,
+        recibos,
+        json: JSON.stringify(alertJson(row, alertPoints, centreName, recibos)),
+      });
     }
     return ownerIds.map((ownerId, i) => {
       const block: OwnerBlock = {
@@ -836,7 +848,12 @@ function joinAlerts(alerts: FeedAlert[]): string {
   return `[${alerts.map((alert) => alert.json).join(',')}]`;
 }
 
-function alertJson(row: AlertViewRow, points: PointJson[], centreName: string): Record<string, unknown> {
+function alertJson(
+  row: AlertViewRow,
+  points: PointJson[],
+  centreName: string,
+  recibos: readonly ReceiptJson[],
+): Record<string, unknown> {
   return {
     id: row.id,
     usuarioId: row.usuario_id,
@@ -852,6 +869,7 @@ function alertJson(row: AlertViewRow, points: PointJson[], centreName: string): 
     bateriaUsuario: row.bateria,
     centroMonitoreo: row.permitir_compartir_centro === 1 ? centreName : '',
     ubicaciones: points,
+    recibos,
   };
 }
 

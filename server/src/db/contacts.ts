@@ -127,29 +127,43 @@ export class ContactStore {
       );
       return created;
     });
-    this._versions.relationsChanged();
+    this._relationChanged(ownerId);
     return id;
   }
 
   async accept(id: number): Promise<void> {
-    await this._db.run(
-      'UPDATE contactos SET estado = ?, permitir_recibir_alertas = 1, permitir_ver_ubicacion = 0 WHERE id = ?',
+    const row = await this._db.get<{ propietario_id: number }>(
+      `UPDATE contactos SET estado = ?, permitir_recibir_alertas = 1, permitir_ver_ubicacion = 0 WHERE id = ?
+       RETURNING propietario_id`,
       [ACEPTADO, id],
     );
-    this._versions.relationsChanged();
+    this._relationChanged(row?.propietario_id);
   }
 
   async delete(id: number): Promise<void> {
-    await this._db.run('DELETE FROM contactos WHERE id = ?', [id]);
-    this._versions.relationsChanged();
+    const row = await this._db.get<{ propietario_id: number }>(
+      'DELETE FROM contactos WHERE id = ? RETURNING propietario_id',
+      [id],
+    );
+    this._relationChanged(row?.propietario_id);
   }
 
   async setPermissions(id: number, verUbicacion: boolean, recibirAlertas: boolean): Promise<void> {
-    await this._db.run(
-      'UPDATE contactos SET permitir_ver_ubicacion = ?, permitir_recibir_alertas = ? WHERE id = ?',
+    const row = await this._db.get<{ propietario_id: number }>(
+      `UPDATE contactos SET permitir_ver_ubicacion = ?, permitir_recibir_alertas = ? WHERE id = ?
+       RETURNING propietario_id`,
       [verUbicacion ? 1 : 0, recibirAlertas ? 1 : 0, id],
     );
+    this._relationChanged(row?.propietario_id);
+  }
+
+  /**
+   * Who follows whom changed; the owner's own alert records list their guardians' receipts, so
+   * they are outdated too.
+   */
+  private _relationChanged(ownerId: number | undefined): void {
     this._versions.relationsChanged();
+    if (ownerId !== undefined) this._versions.ownerChanged(Number(ownerId));
   }
 
   /** Users who receive the owner's alerts (accepted and permitted). */

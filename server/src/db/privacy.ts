@@ -97,8 +97,14 @@ export class PrivacyStore {
     await this._db.run('DELETE FROM codigos_verificacion WHERE correo = ?', [user.correo]);
     for (const key of limiterKeys) await this._db.run('DELETE FROM limites_eventos WHERE clave = ?', [key]);
     await this._db.run('DELETE FROM limites_eventos WHERE clave LIKE ?', [`${limiterKeys[0]}:%`]);
+    // The owners this account guarded list it among their alerts' receipts until their lists change.
+    const guarded = await this._db.all<{ propietario_id: number }>(
+      'SELECT propietario_id FROM contactos WHERE contacto_id = ?',
+      [user.id],
+    );
     await this._db.run('DELETE FROM usuarios WHERE id = ?', [user.id]);
     this._versions.ownerChanged(user.id);
+    for (const row of guarded) this._versions.ownerChanged(Number(row.propietario_id));
     this._versions.relationsChanged();
   }
 

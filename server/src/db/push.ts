@@ -115,13 +115,14 @@ export class PushStore {
     );
   }
 
-  /** Marks a push as received; false when no push carried that receipt. */
-  async confirmDelivery(receiptHash: string): Promise<boolean> {
-    const changed = await this._db.run(
-      'UPDATE envios_push SET recibido_en = COALESCE(recibido_en, ?) WHERE recibo_hash = ?',
+  /** Marks a push as received; answers whose push of which alert it was, or null when none carried that receipt. */
+  async confirmDelivery(receiptHash: string): Promise<{ alertId: number; userId: number } | null> {
+    const row = await this._db.get<{ alerta_id: number; usuario_id: number }>(
+      `UPDATE envios_push SET recibido_en = COALESCE(recibido_en, ?) WHERE recibo_hash = ?
+       RETURNING alerta_id, usuario_id`,
       [nowIso(new Date(this._now())), receiptHash],
     );
-    return changed > 0;
+    return row ? { alertId: Number(row.alerta_id), userId: Number(row.usuario_id) } : null;
   }
 
   /** The guardians whose devices confirmed an alert's push, with the first confirmation's time. */

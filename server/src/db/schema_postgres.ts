@@ -259,6 +259,20 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX enlaces_seguimiento_usuario ON enlaces_seguimiento(usuario_id, id);
   CREATE INDEX enlaces_seguimiento_alerta ON enlaces_seguimiento(alerta_id);
   `,
+  // What each guardian's phone confirmed of an alert (delivered, seen, on the way), for its owner
+  // and the other guardians to see who has it and who is coming.
+  `
+  CREATE TABLE recibos_alerta (
+    alerta_id BIGINT NOT NULL REFERENCES alertas(id) ON DELETE CASCADE,
+    usuario_id BIGINT NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    entregada_en TEXT,
+    vista_en TEXT,
+    en_camino INTEGER NOT NULL DEFAULT 0,
+    en_camino_desde TEXT,
+    PRIMARY KEY (alerta_id, usuario_id)
+  );
+  CREATE INDEX recibos_alerta_usuario ON recibos_alerta(usuario_id);
+  `,
 ];
 
 /** Any constant: it only has to be the same in every process that migrates this database. */

@@ -11,6 +11,7 @@ import { LiveLinkStore } from './live_links.ts';
 import { PrivacyStore } from './privacy.ts';
 import { PushStore } from './push.ts';
 import { QrStore } from './qr.ts';
+import type { ReceiptStore } from './receipts.ts';
 import { SessionStore } from './sessions.ts';
 import type { Database } from './sql.ts';
 import { UserStore } from './users.ts';
@@ -23,6 +24,8 @@ export interface Stores {
   codes: CodeStore;
   contacts: ContactStore;
   alerts: AlertStore;
+  /** What guardians' phones confirmed of alerts; kept by the alert store, whose lists carry it. */
+  receipts: ReceiptStore;
   qr: QrStore;
   push: PushStore;
   rateEvents: SqlRateEvents;
@@ -71,6 +74,7 @@ export function createStores(
     codes: new CodeStore(db, now),
     contacts: new ContactStore(db, versions, now),
     alerts,
+    receipts: alerts.receipts,
     qr: new QrStore(db),
     push: new PushStore(db, now),
     rateEvents: new SqlRateEvents(db),

@@ -147,6 +147,12 @@ export class UserStore {
       ],
     );
     this._versions.ownerChanged(id);
+    // The user's name is in the receipts of the alerts of everyone they guard (or are asked to).
+    const guarded = await this._db.all<{ propietario_id: number }>(
+      'SELECT propietario_id FROM contactos WHERE contacto_id = ?',
+      [id],
+    );
+    for (const row of guarded) this._versions.ownerChanged(Number(row.propietario_id));
   }
 
   async setPassword(id: number, hash: string): Promise<void> {

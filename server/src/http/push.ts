@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify';
+import { ENTREGADA } from '../db/receipts.ts';
 import { hashSecret } from '../security/tokens.ts';
 import { reachableAlert } from './alerts.ts';
 import { bodyObject, currentUser, pathId, refuse, sendText } from './common.ts';
 import type { AppContext } from './context.ts';
+import { recordReceipt } from './receipts.ts';
 
 const INVALID_SUBSCRIPTION = 'La suscripción de notificaciones no es válida';
 const NOT_A_PUSH_SERVICE = 'La dirección de notificaciones no es de un servicio de notificaciones público';
@@ -90,7 +92,13 @@ export function publicPushRoutes(ctx: AppContext, publicKey: string) {
       const { recibo } = bodyObject(request);
       if (typeof recibo !== 'string' || recibo === '' || recibo.length > 100)
         refuse(400, 'El recibo no es válido');
-      if (!(await ctx.stores.push.confirmDelivery(hashSecret(recibo)))) refuse(404, 'El recibo no existe');
+      const delivered = await ctx.stores.push.confirmDelivery(hashSecret(recibo));
+      if (!delivered) refuse(404, 'El recibo no existe');
+      // The notification was shown: the alert is delivered to that guardian, if they still guard it.
+      const alert = await ctx.stores.alerts.byId(delivered.alertId);
+      if (alert && (await ctx.stores.contacts.canReceiveAlerts(alert.usuario_id, delivered.userId))) {
+        await recordReceipt(ctx, alert, delivered.userId, ENTREGADA);
+      }
       return sendText(reply, 200, 'Recepción registrada');
     });
   };

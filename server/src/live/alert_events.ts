@@ -1,5 +1,6 @@
 import type { AlertRow } from '../db/alerts.ts';
 import type { QrHallazgoRow, QrRow } from '../db/qr.ts';
+import type { ReceiptJson } from '../db/receipts.ts';
 
 /** A temporary location share that started, for the contacts it was given to. */
 export interface LocationShareEvent {
@@ -45,6 +46,8 @@ export type AlertEvent =
   | { kind: 'audio'; alert: AlertRow; segmento: number }
   /** A check-in nobody answered raised `alert` (announced as `created` too): for the owner's phones. */
   | { kind: 'checkInRaised'; alert: AlertRow }
+  /** A guardian's receipt of `alert` changed (delivered, seen, on the way or no longer). */
+  | { kind: 'receipt'; alert: AlertRow; recibo: ReceiptJson }
   | LocationShareEvent
   | ContactRequestEvent
   | QrFoundEvent;

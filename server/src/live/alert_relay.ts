@@ -1,5 +1,6 @@
 import type { AlertRow } from '../db/alerts.ts';
 import { hallazgoJson } from '../db/qr.ts';
+import type { ReceiptJson } from '../db/receipts.ts';
 import type { Stores } from '../db/stores.ts';
 import { fullName } from '../db/users.ts';
 import { ALERT_QUEUE_DESTINATION, livePositionTopic, type StompBroker } from '../stomp/broker.ts';
@@ -22,6 +23,7 @@ export const EVENTO = {
   solicitudContacto: 'SOLICITUD_CONTACTO',
   qrHallazgo: 'QR_HALLAZGO',
   llegadaNoConfirmada: 'LLEGADA_NO_CONFIRMADA',
+  reciboAlerta: 'RECIBO_ALERTA',
 } as const;
 
 /**
@@ -72,6 +74,11 @@ export function alertEndedMessage(alert: AlertRow): Record<string, unknown> {
 
 export function audioSegmentMessage(alert: AlertRow, segmento: number): Record<string, unknown> {
   return { evento: EVENTO.audio, alertaId: alert.id, segmento };
+}
+
+/** A guardian's receipt of an alert, whole, as it is held now. */
+export function receiptMessage(alert: AlertRow, recibo: ReceiptJson): Record<string, unknown> {
+  return { evento: EVENTO.reciboAlerta, alertaId: alert.id, recibo };
 }
 
 /** A contact started sharing their location with the recipient for a while. */
@@ -133,7 +140,8 @@ export function qrFoundMessage(event: QrFoundEvent): Record<string, unknown> {
  * topic, for the owner and those same guardians (who may follow the alert's positions); and a
  * temporary location share to the user queue of the contacts it was given to; an alert a
  * check-in raised to the owner's own user queue; a contact request to the invited person's queue
- * only, and a finder's position to the card owner's only.
+ * only, and a finder's position to the card owner's only; and a guardian's receipt to the owner's
+ * user queue and to the alert's topic, where the other guardians following it hear who is coming.
  * @param centreName the monitoring centre named in alert records, as the lists answer them
  * @returns a function that stops forwarding
  */
@@ -174,6 +182,12 @@ export function relayAlertEvents(
       case 'audio':
         send(topic, [alert.usuario_id, ...guardians], audioSegmentMessage(alert, event.segmento));
         break;
+      case 'receipt': {
+        const message = receiptMessage(alert, event.recibo);
+        send(ALERT_QUEUE_DESTINATION, [alert.usuario_id], message);
+        send(topic, [alert.usuario_id, ...guardians], message);
+        break;
+      }
       case 'checkInRaised':
         // The owner's own phone, if it is alive, takes the alert on as if it had raised it.
         send(ALERT_QUEUE_DESTINATION, [alert.usuario_id], {

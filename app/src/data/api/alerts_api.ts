@@ -2,8 +2,9 @@ import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
 import { AvisoLlegadaDto, type IniciarAvisoLlegada } from '../models/aviso_llegada_dto';
 import { ConfiguracionAlertaEmergenciaDto } from '../models/configuracion_alerta_emergencia_dto';
 import type { CrearAlertaEmergenciaDto } from '../models/crear_alerta_emergencia_dto';
-import { isJsonObject, parseInteger, textForm } from '../models/json_readers';
+import { isJsonObject, type JsonObject, parseInteger, textForm } from '../models/json_readers';
 import { PuntoAlertaDto } from '../models/punto_alerta_dto';
+import { ReciboAlertaDto, type TipoReciboAlerta } from '../models/recibo_alerta_dto';
 import { ZonaCalorAlertaDto } from '../models/zona_calor_alerta_dto';
 import { dataTexts } from '../texts';
 import { type ApiClientClass, authOptions, responseError } from './api_client';
@@ -70,6 +71,23 @@ export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
       return this._command(authOptions('DELETE', `${ALERTAS}/${id}`, 'text'));
     }
 
+    /**
+     * This guardian's phone confirms alert `id`: the ring or notification was shown (ENTREGADA) or
+     * the guardian opened it (VISTA). Resolves the receipt as the backend now holds it (null for a
+     * 2xx without a record); a refusal throws its `ApiError`, a transport failure passes through.
+     */
+    enviarReciboAlerta(id: number, tipo: TipoReciboAlerta): Promise<ReciboAlertaDto | null> {
+      return this._recordCommand('POST', `${ALERTAS}/${id}/recibos`, ReciboAlertaDto.fromJson, { tipo });
+    }
+
+    /**
+     * This guardian is on the way to the person of alert `id` ("VOY EN CAMINO"), or no longer.
+     * Resolves the receipt as the backend now holds it; failures throw as in `enviarReciboAlerta`.
+     */
+    actualizarEnCamino(id: number, enCamino: boolean): Promise<ReciboAlertaDto | null> {
+      return this._recordCommand('PUT', `${ALERTAS}/${id}/en-camino`, ReciboAlertaDto.fromJson, { enCamino });
+    }
+
     /** List read. */
     listarZonasCalorAlertas(): Promise<ZonaCalorAlertaDto[]> {
       return this._listRead(authOptions('GET', `${ALERTAS}/zonas-calor`, 'json'), (o) =>
@@ -98,17 +116,26 @@ export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
         compartirRecorrido: aviso.compartirRecorrido,
         ...(position ? { latitud: position.latitude, longitud: position.longitude } : {}),
       };
-      return this._avisoLlegada('POST', AVISO_LLEGADA, data) as Promise<AvisoLlegadaDto>;
+      return this._recordCommand(
+        'POST',
+        AVISO_LLEGADA,
+        AvisoLlegadaDto.fromJson,
+        data,
+      ) as Promise<AvisoLlegadaDto>;
     }
 
     /** The person's check-in, running or raised, or null when there is none; raises a failure. */
     obtenerAvisoLlegada(): Promise<AvisoLlegadaDto | null> {
-      return this._avisoLlegada('GET', AVISO_LLEGADA);
+      return this._recordCommand('GET', AVISO_LLEGADA, AvisoLlegadaDto.fromJson);
     }
 
     /** Adds a quarter of an hour to the running check-in. */
     extenderAvisoLlegada(): Promise<AvisoLlegadaDto> {
-      return this._avisoLlegada('PUT', `${AVISO_LLEGADA}/extender`) as Promise<AvisoLlegadaDto>;
+      return this._recordCommand(
+        'PUT',
+        `${AVISO_LLEGADA}/extender`,
+        AvisoLlegadaDto.fromJson,
+      ) as Promise<AvisoLlegadaDto>;
     }
 
     /** Command: "LLEGUÉ BIEN" ends the check-in. */
@@ -128,15 +155,17 @@ export function withAlertsApi<TBase extends ApiClientClass>(Base: TBase) {
       );
     }
 
-    async _avisoLlegada(
+    /** A call answered with one record: null for a 2xx without one; a refusal throws its `ApiError`. */
+    async _recordCommand<T>(
       method: 'GET' | 'POST' | 'PUT',
       path: string,
+      read: (json: JsonObject) => T,
       data?: Record<string, unknown>,
-    ): Promise<AvisoLlegadaDto | null> {
+    ): Promise<T | null> {
       const response = await this._send(authOptions(method, path, 'json', data ? { data } : {}));
       const error = responseError(response);
       if (error !== null) throw error;
-      return isJsonObject(response.body) ? AvisoLlegadaDto.fromJson(response.body) : null;
+      return isJsonObject(response.body) ? read(response.body) : null;
     }
 
     /** The photo of the user who raised alert `id`, to be fetched with `authHeaders()`. */

@@ -9,6 +9,7 @@ import {
   textForm,
 } from './json_readers';
 import { PuntoAlertaDto } from './punto_alerta_dto';
+import { ReciboAlertaDto } from './recibo_alerta_dto';
 
 /** Keys that may carry the sender's phone, in order of preference. */
 const PHONE_KEYS = ['usuarioTelefono', 'telefonoUsuario', 'telefono'] as const;
@@ -37,6 +38,8 @@ export interface AlertaEmergenciaFields {
   bateriaUsuario: number | null;
   centroMonitoreo: string;
   ubicaciones: readonly PuntoAlertaDto[];
+  /** One per guardian the alert reaches, ordered by name; empty when the server sends none. */
+  recibos: readonly ReciboAlertaDto[];
 }
 
 /** An emergency alert as the backend reports it; mirrors the backend's `AlertaEmergenciaDto`. */
@@ -54,6 +57,7 @@ export class AlertaEmergenciaDto implements AlertaEmergenciaFields {
   readonly bateriaUsuario: number | null;
   readonly centroMonitoreo: string;
   readonly ubicaciones: readonly PuntoAlertaDto[];
+  readonly recibos: readonly ReciboAlertaDto[];
 
   constructor(fields: Partial<AlertaEmergenciaFields> = {}) {
     this.id = fields.id ?? 0;
@@ -69,6 +73,7 @@ export class AlertaEmergenciaDto implements AlertaEmergenciaFields {
     this.bateriaUsuario = fields.bateriaUsuario ?? null;
     this.centroMonitoreo = fields.centroMonitoreo ?? '';
     this.ubicaciones = fields.ubicaciones ?? [];
+    this.recibos = fields.recibos ?? [];
   }
 
   /** The one rule every screen and the watcher use: `estado` in upper case is "ACTIVA". */
@@ -92,6 +97,9 @@ export class AlertaEmergenciaDto implements AlertaEmergenciaFields {
       bateriaUsuario: readInt(o, 'bateriaUsuario'),
       centroMonitoreo: readText(o, 'centroMonitoreo'),
       ubicaciones: readObjectItems(o.ubicaciones).map((item) => PuntoAlertaDto.fromJson(item)),
+      recibos: readObjectItems(o.recibos)
+        .map((item) => ReciboAlertaDto.fromJson(item))
+        .filter((r) => r.usuarioId > 0),
     });
   }
 
@@ -110,6 +118,7 @@ export class AlertaEmergenciaDto implements AlertaEmergenciaFields {
       bateriaUsuario: this.bateriaUsuario,
       centroMonitoreo: this.centroMonitoreo,
       ubicaciones: this.ubicaciones.map((p) => p.toJson()),
+      recibos: this.recibos.map((r) => r.toJson()),
     };
   }
 }

@@ -155,6 +155,23 @@ describe('alert records', () => {
     });
   });
 
+  it('reads the receipts of an alert leniently, leaving out those that name no guardian', () => {
+    const a = alerta(
+      '{"id":5,"recibos":[{"usuarioId":7,"nombre":"Beto Pérez","entregadaEn":"2024-06-10T12:00:01Z",' +
+        '"vistaEn":null,"enCamino":true,"enCaminoDesde":"2024-06-10T12:00:09Z"},' +
+        '{"usuarioId":8,"nombre":"Carla","enCamino":"true"},{"nombre":"nadie"},3]}',
+    );
+    expect(
+      a.recibos.map((r) => [r.usuarioId, r.nombre, r.entregadaEn?.toISOString() ?? null, r.enCamino]),
+    ).toEqual([
+      [7, 'Beto Pérez', '2024-06-10T12:00:01.000Z', true],
+      [8, 'Carla', null, false],
+    ]);
+    expect(a.recibos[0]?.vistaEn).toBeNull();
+    expect(AlertaEmergenciaDto.fromJson(a.toJson())).toEqual(a);
+    expect(alerta('{"id":5}').recibos).toEqual([]);
+  });
+
   it.each([
     [{ permitirEnvioAlertasEmergencia: true, permitirCompartirAlertasCentroMonitoreo: true }, [true, true]],
     [{ permitirEnvioAlertasEmergencia: 'true', permitirCompartirAlertasCentroMonitoreo: 1 }, [false, false]],

@@ -185,6 +185,11 @@ export class ServerData extends ApiService implements ResourceWatch {
     return this._changing(super.eliminarMiAlerta(...args), ['myAlerts', 'heatZones']);
   }
 
+  /** The guardians' lists carry who is on the way. */
+  override actualizarEnCamino(...args: Parameters<ApiService['actualizarEnCamino']>) {
+    return this._changing(super.actualizarEnCamino(...args), ['contactAlerts']);
+  }
+
   override solicitarContactoEmergencia(...args: Parameters<ApiService['solicitarContactoEmergencia']>) {
     return this._changing(super.solicitarContactoEmergencia(...args), ['contacts', 'contactRequests']);
   }
