@@ -198,6 +198,22 @@ export interface ServerOptions {
   exportsPerHour?: number;
   /** milliseconds between sweeps for check-ins past their deadline (WARDEKO_CHECK_IN_SWEEP_MS) */
   checkInSweepMs?: number;
+  /**
+   * raster tile URL template with `{z}`, `{x}` and `{y}` drawn by the public live-link page
+   * (WARDEKO_TILE_URL); {@link DEFAULT_TILE_URL} when absent, as the app's
+   */
+  tileUrl?: string;
+}
+
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
+
+/** An http(s) template naming the three tile coordinates; anything else is a mistake to stop on. */
+function tileUrlFrom(value: string | undefined): string | undefined {
+  const url = value?.trim();
+  if (!url) return undefined;
+  if (!/^https?:\/\/[^/]+\//.test(url) || !['{z}', '{x}', '{y}'].every((part) => url.includes(part)))
+    throw new Error('WARDEKO_TILE_URL must be an http(s) address with {z}, {x} and {y}');
+  return url;
 }
 
 export const DEFAULT_RETENTION_DAYS = 180;
@@ -305,6 +321,7 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     staticDir: path.resolve(env.WARDEKO_STATIC_DIR || path.join(REPO_ROOT, 'app', 'dist')),
     monitoringCentreName: env.WARDEKO_MONITORING_CENTRE?.trim() ?? '',
     logger: true,
+    tileUrl: tileUrlFrom(env.WARDEKO_TILE_URL),
     smtp: smtpFrom(env),
     demoPassword: env.WARDEKO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,
     vapidKeys: vapidFrom(env),

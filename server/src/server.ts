@@ -13,6 +13,7 @@ import {
   DEFAULT_QUOTAS,
   DEFAULT_RATE_LIMITS,
   DEFAULT_RETENTION_DAYS,
+  DEFAULT_TILE_URL,
   DEFAULT_VAPID_SUBJECT,
   type RateLimitSettings,
   type ServerOptions,
@@ -32,6 +33,7 @@ import { contactRoutes } from './http/contacts.ts';
 import type { AppContext } from './http/context.ts';
 import { healthRoutes } from './http/health.ts';
 import { installIdempotency } from './http/idempotency.ts';
+import { liveLinkRoutes, publicLiveLinkRoutes } from './http/live_links.ts';
 import { profileRoutes } from './http/profile.ts';
 import { publicQrRoutes } from './http/public_qr.ts';
 import { publicPushRoutes, pushReceiptRoutes, pushRoutes } from './http/push.ts';
@@ -100,7 +102,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db instanceof PostgresDatabase
       ? await PostgresBus.start(db.pool, () => db.newClient(), db.schema)
       : new SoloBus();
-  const stores = createStores(db, Date.now, bus);
+  const stores = createStores(db, () => Date.now(), bus);
   const monitoringCentreName = options.monitoringCentreName?.trim() ?? '';
   await stores.sessions.warm();
   await stores.alerts.warmGuardedOwners();
@@ -234,11 +236,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       await mobile.register(pushRoutes(ctx), { prefix: '/push' });
       await mobile.register(pushReceiptRoutes(ctx), { prefix: '/alertas-emergencia' });
       await mobile.register(receiptRoutes(ctx), { prefix: '/alertas-emergencia' });
+      await mobile.register(liveLinkRoutes(ctx));
     },
     { prefix: '/api/mobile/usuario' },
   );
   await app.register(publicPushRoutes(ctx, vapidKeys.publicKey), { prefix: '/api/push' });
   await app.register(publicQrRoutes(ctx));
+  await app.register(publicLiveLinkRoutes(ctx, options.tileUrl ?? DEFAULT_TILE_URL));
 
   if (outbox) app.get('/dev/outbox', async () => outbox.entries);
 
@@ -258,7 +262,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   if (serveApp) await serveBuiltApp(app, staticDir);
   app.setNotFoundHandler((request, reply) => {
     const url = request.url.split('?')[0];
-    const isAppRoute = !/^\/(api|dev|qr)(\/|$)/.test(url);
+    const isAppRoute = !/^\/(api|dev|qr|seguir)(\/|$)/.test(url);
     if (serveApp && request.method === 'GET' && isAppRoute && !path.extname(url)) {
       return reply.sendFile('index.html');
     }

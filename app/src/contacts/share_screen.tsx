@@ -8,6 +8,7 @@ import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_d
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { ServerData } from '../data/queries/server_data';
 import { PreciseLocationService } from '../data/services/precise_location_service';
+import { LiveLinksSection } from '../live_link/live_link_actions';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../shell/app_navigation';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
@@ -136,6 +137,8 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
               </Button>
             )}
           </Box>
+          {/* Read again when the share starts or stops: a link of an ended share no longer answers. */}
+          <LiveLinksSection key={String(state.sharingActive)} sharingActive={state.sharingActive} />
         </Box>
       </Box>
       <Box

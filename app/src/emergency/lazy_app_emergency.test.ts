@@ -52,7 +52,10 @@ function fakeCore() {
       calls.push('shares');
       return () => calls.push('unshares');
     },
-    followPersonalNotices: () => () => {},
+    followPersonalNotices: () => {
+      calls.push('notices');
+      return () => calls.push('unnotices');
+    },
     begin: () => calls.push('begin'),
     end: () => calls.push('end'),
   };
@@ -118,5 +121,21 @@ describe('LazyAppEmergency', () => {
     expect(emergency.raising.snapshot.notice).toEqual({ kind: 'failed', error: ALERT_SERVICES_UNAVAILABLE });
     expect(await emergency.session.raise({ mensaje: 'b' })).toEqual({ kind: 'created', alertaId: 5 });
     expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it("waits for a login's services to hear personal notices, without loading them for the login screen", async () => {
+    const { core, calls } = fakeCore();
+    const load = vi.fn(async () => core);
+    const emergency = new LazyAppEmergency(load);
+    const stop = emergency.followPersonalNotices(() => {});
+    emergency.followPersonalNotices(() => {})();
+    await Promise.resolve();
+    expect(load).not.toHaveBeenCalled();
+
+    emergency.begin();
+    await emergency.ready();
+    expect(calls).toEqual(['begin', 'notices']);
+    stop();
+    expect(calls.at(-1)).toBe('unnotices');
   });
 });

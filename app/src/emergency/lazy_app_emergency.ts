@@ -42,6 +42,8 @@ export class LazyAppEmergency implements AppEmergencyApi {
   private readonly _endedListeners = new Set<() => void>();
   private readonly _raisingListeners = new Set<() => void>();
   private readonly _receiptsListeners = new Set<() => void>();
+  /** Subscriptions that wait for the services without asking for them to load. */
+  private readonly _onLoaded = new Set<(core: AppEmergencyApi) => void>();
 
   /** Tells a raise the services could not be loaded for: there is no session yet to tell it. */
   readonly unloadedRaising = new RaiseFeedback({ cancel: () => {}, sendSms: async () => {} });
@@ -66,6 +68,8 @@ export class LazyAppEmergency implements AppEmergencyApi {
       this._notify(this._endedListeners);
       this._notify(this._raisingListeners);
       this._notify(this._receiptsListeners);
+      for (const subscribe of [...this._onLoaded]) subscribe(core);
+      this._onLoaded.clear();
       return core;
     });
     // A load that failed (a chunk the network lost) is tried again by the next call.
@@ -116,8 +120,22 @@ export class LazyAppEmergency implements AppEmergencyApi {
     return this._whenLoaded((core) => core.followLocationShares(onShare));
   }
 
+  /**
+   * Notices come only over a logged-in connection: the subscription waits for the services that a
+   * login loads, and never loads them itself, so the login screen does not fetch their code.
+   */
   followPersonalNotices(onNotice: (notice: PersonalNotice) => void): () => void {
-    return this._whenLoaded((core) => core.followPersonalNotices(onNotice));
+    const core = this._core;
+    if (core) return core.followPersonalNotices(onNotice);
+    let stop: (() => void) | null = null;
+    const subscribe = (loaded: AppEmergencyApi) => {
+      stop = loaded.followPersonalNotices(onNotice);
+    };
+    this._onLoaded.add(subscribe);
+    return () => {
+      this._onLoaded.delete(subscribe);
+      stop?.();
+    };
   }
 
   /** Subscribes once the services have loaded; the returned function also cancels a pending one. */

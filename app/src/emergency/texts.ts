@@ -14,6 +14,7 @@ export const emergencyTexts = {
   noEnviarAlerta: 'NO ENVIARLA',
   finalizandoAlerta: 'Finalizando alerta...',
   finalizarAlertaBoton: 'FINALIZAR ALERTA',
+  compartirEnlace: 'COMPARTIR ENLACE',
   finalizarAlertaTitulo: 'Finalizar alerta',
   finalizarAlertaMensaje: 'Al finalizarla podrás enviar una nueva alerta si la necesitas.',
   finalizar: 'Finalizar',

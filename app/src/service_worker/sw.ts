@@ -19,7 +19,7 @@ cleanupOutdatedCaches();
 // no other request has a route here and Workbox leaves it to the browser.
 registerRoute(
   new NavigationRoute(createHandlerBoundToURL('/index.html'), {
-    denylist: [/^\/(api|qr|dev)(\/|$)/],
+    denylist: [/^\/(api|qr|dev|seguir)(\/|$)/],
   }),
 );
 

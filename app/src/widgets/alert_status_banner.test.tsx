@@ -11,6 +11,11 @@ import { openAttendScreen } from '../shell/app_navigation';
 import { createFakePlatform } from '../test_support/fake_platform';
 import { renderScreen } from '../test_support/render_screen';
 
+// The live-link action's code never arrives here: the banner, and FINALIZAR ALERTA, must stand without it.
+vi.mock('../live_link/live_link_actions', () => {
+  throw new Error('Failed to fetch dynamically imported module');
+});
+
 /** The app's services, whose raises create alert 5; the alerts it finalised. */
 function raisingAlert5() {
   const finalizadas: number[] = [];
@@ -83,13 +88,15 @@ describe('AlertStatusBanner', () => {
     emergency.end();
   });
 
-  it('offers FINALIZAR ALERTA while the alert runs, and finalises it only once confirmed', async () => {
+  it('offers FINALIZAR ALERTA while the alert runs, and finalises it only once confirmed, live-link code or not', async () => {
     const platform = createFakePlatform();
     const { emergency, finalizadas } = raisingAlert5();
     const { user } = renderScreen('HomeScreen', () => <p>Inicio</p>, { platform, emergency });
     await emergency.session.raise({ mensaje: '505', position: { latitude: 19.4, longitude: -99.1 } });
 
     const banner = await screen.findByTestId('alert-progress');
+    // The action whose code failed stays offered: a tap loads it again.
+    expect(await within(banner).findByRole('button', { name: 'COMPARTIR ENLACE' })).toBeTruthy();
     await user.click(await within(banner).findByRole('button', { name: 'FINALIZAR ALERTA' }));
     const dialog = await screen.findByRole('dialog', { name: 'Finalizar alerta' });
     await user.click(within(dialog).getByRole('button', { name: 'Cancelar' }));

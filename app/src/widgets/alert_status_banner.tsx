@@ -18,6 +18,10 @@ import { useMessageBar } from './message_bar';
 const AlertReceiptsSummary = reloadableLazy(() =>
   import('./alert_receipts_summary').then((m) => m.AlertReceiptsSummary),
 );
+// Loaded with the first running alert: the login route does not carry live links.
+const AlertLinkAction = reloadableLazy(() => import('../live_link/live_link_actions').then((m) => m.default));
+/** The banner's ink for its tone (alert or success), so the outline reads on either. */
+const LINK_ACTION_SX = { mt: 1, ml: 1, color: 'inherit', borderColor: 'currentColor', fontWeight: 800 };
 
 const BACKGROUND = {
   alert: 'alert.main',
@@ -124,17 +128,28 @@ export function AlertStatusBanner(): ReactNode {
         </FailureBoundary>
       )}
       {running !== null && (
-        // The running alert's actions, side by side, wrapping on a narrow phone.
-        <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>
-          <Button
-            size="small"
-            variant="contained"
-            onClick={() => void onFinalize(running)}
-            sx={{ bgcolor: 'alert.contrastText', color: 'alert.main', fontWeight: 800 }}
-          >
-            {emergencyTexts.finalizarAlertaBoton}
-          </Button>
-        </Box>
+        <Button
+          size="small"
+          variant="contained"
+          onClick={() => void onFinalize(running)}
+          sx={{ mt: 1, bgcolor: 'alert.contrastText', color: 'alert.main', fontWeight: 800 }}
+        >
+          {emergencyTexts.finalizarAlertaBoton}
+        </Button>
+      )}
+      {running !== null && (
+        // Its code not arriving must not take the banner, and FINALIZAR ALERTA, with it: a tap loads it again.
+        <FailureBoundary
+          fallback={(_error, retry) => (
+            <Button size="small" variant="outlined" onClick={retry} sx={LINK_ACTION_SX}>
+              {emergencyTexts.compartirEnlace}
+            </Button>
+          )}
+        >
+          <Suspense fallback={null}>
+            <AlertLinkAction alertaId={running} sx={LINK_ACTION_SX} />
+          </Suspense>
+        </FailureBoundary>
       )}
       {line.waiting && (
         <Box sx={{ display: 'flex', gap: 1, mt: 1, flexWrap: 'wrap' }}>

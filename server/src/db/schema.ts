@@ -273,6 +273,20 @@ export const MIGRATIONS: readonly Migration[] = [
   );
   CREATE INDEX puntos_aviso_llegada_aviso ON puntos_aviso_llegada(aviso_id, id);
   `,
+  // Live links for people without the app: only the token's hash is kept. A link of an alert ends
+  // an hour after the alert; one of a temporary share, when the share ends (expira_en).
+  `
+  CREATE TABLE enlaces_seguimiento (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    usuario_id INTEGER NOT NULL REFERENCES usuarios(id) ON DELETE CASCADE,
+    token_hash TEXT NOT NULL UNIQUE,
+    alerta_id INTEGER REFERENCES alertas(id) ON DELETE CASCADE,
+    expira_en TEXT,
+    creado_en TEXT NOT NULL
+  );
+  CREATE INDEX enlaces_seguimiento_usuario ON enlaces_seguimiento(usuario_id, id);
+  CREATE INDEX enlaces_seguimiento_alerta ON enlaces_seguimiento(alerta_id);
+  `,
   // What each guardian's phone confirmed of an alert (delivered, seen, on the way), for its owner
   // and the other guardians to see who has it and who is coming.
   `

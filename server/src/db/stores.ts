@@ -7,6 +7,7 @@ import { CommandKeyStore } from './command_keys.ts';
 import { ContactStore } from './contacts.ts';
 import { FeedVersions } from './feed_versions.ts';
 import { KnownDeviceStore, SqlRateEvents } from './limits.ts';
+import { LiveLinkStore } from './live_links.ts';
 import { PrivacyStore } from './privacy.ts';
 import { PushStore } from './push.ts';
 import { QrStore } from './qr.ts';
@@ -33,6 +34,7 @@ export interface Stores {
   commandKeys: CommandKeyStore;
   privacy: PrivacyStore;
   checkIns: CheckInStore;
+  liveLinks: LiveLinkStore;
 }
 
 /**
@@ -81,5 +83,6 @@ export function createStores(
     commandKeys: new CommandKeyStore(db, now),
     privacy: new PrivacyStore(db, versions),
     checkIns: new CheckInStore(db, now),
+    liveLinks: new LiveLinkStore(db, now),
   };
 }
