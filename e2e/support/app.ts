@@ -64,6 +64,14 @@ export async function apiCall(
   return answer;
 }
 
+/** Raises an alert from the home screen's 505 button, as the person would, and confirms it. */
+export async function raiseFromHome(page: Page): Promise<void> {
+  const home = topScreen(page);
+  await home.getByRole('button', { name: 'Ubicación actual' }).click();
+  await home.getByRole('button', { name: '505' }).click();
+  await page.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
+}
+
 /** Raises an alert from that other phone; the alert's id. */
 export async function raiseAlertOverApi(origin: string, token: string): Promise<number> {
   const created = await apiCall(origin, token, 'POST', '/mobile/usuario/alertas-emergencia', {

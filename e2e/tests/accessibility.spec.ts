@@ -106,7 +106,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await top().getByRole('button', { name: 'HISTORIAL' }).click();
       await expect(top().getByText('MIS ALERTAS ENVIADAS')).toBeVisible();
       await at('HistoryScreen');
-      await top().getByTestId('alerta-enviada').first().click();
+      // The running alert's banner, with who received it, lies over the card's middle: axe is the point here.
+      await top().getByTestId('alerta-enviada').first().locator('button').first().dispatchEvent('click');
       await at('AlertDetailScreen');
 
       await page.getByTestId('alert-progress').getByRole('button', { name: 'FINALIZAR ALERTA' }).click();

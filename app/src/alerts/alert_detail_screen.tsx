@@ -9,6 +9,7 @@ import { AlertMapCard, mapButtonSx, useFollowingMapController } from '../widgets
 import { AudioCard } from '../widgets/audio_card';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { PositionAge } from '../widgets/position_age';
+import { ReceiptsCard } from '../widgets/receipt_list';
 import { AlertEndedBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AlertDetailScreenState } from './alert_detail_screen_state';
@@ -162,6 +163,8 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
               <MyLocationIcon />
             </IconButton>
           </AlertMapCard>
+
+          <ReceiptsCard recibos={state.recibos} since={a.fechaCreacion} />
 
           <AudioCard playback={state.audio} variant="card" />
         </Box>

@@ -13,6 +13,7 @@ import { AudioCard } from '../widgets/audio_card';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { PositionAge } from '../widgets/position_age';
+import { ReceiptsCard } from '../widgets/receipt_list';
 import { AlertEndedBox } from '../widgets/status_boxes';
 import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { AttendScreenState } from './attend_screen_state';
@@ -146,6 +147,8 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
               <PositionAge takenAt={state.positionTakenAt} />
             </Box>
           </AlertMapCard>
+
+          <ReceiptsCard recibos={state.recibos} since={state.alerta.fechaCreacion} />
 
           <Box
             component="section"

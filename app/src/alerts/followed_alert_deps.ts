@@ -27,7 +27,12 @@ export function createAttendScreenDeps(follow: AlertLocationFollower): AttendScr
     ...deps,
     dial: (number) => getPlatform().host.phone.dial({ number }),
     receipts: {
-      reportSeen: (alertaId) => AlertReceiptReporter.shared.send(alertaId, RECIBO_VISTA),
+      reportSeen: async (alertaId) => {
+        // The watcher opens the screen beneath the ring: it is seen once the ring is answered.
+        const calls = getPlatform().host.incomingEmergencyCall;
+        const opened = (await calls.whenAnswered?.({ alertaId }).catch(() => true)) ?? true;
+        return opened ? AlertReceiptReporter.shared.send(alertaId, RECIBO_VISTA) : null;
+      },
       setOnTheWay: (alertaId, enCamino) => api.actualizarEnCamino(alertaId, enCamino),
     },
   };

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
+import { ReciboAlertaDto } from '../data/models/recibo_alerta_dto';
 import { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
 import type { AlertEvent } from '../emergency/alert_events';
@@ -222,6 +223,31 @@ describe('events of the followed alert', () => {
     live.event({ evento: 'ALERTA_FINALIZADA', alertaId: 3, estado: 'FINALIZADA', fechaFin });
     expect(state.finalizada?.fechaFin).toBe(fechaFin);
     expect(state.estado).toBe('FINALIZADA');
+  });
+
+  it("lists the alert's guardians from its record and takes each receipt event of this alert", () => {
+    const alerta = AlertaEmergenciaDto.fromJson({
+      id: 3,
+      estado: 'ACTIVA',
+      recibos: [
+        { usuarioId: 4, nombre: 'Carla' },
+        { usuarioId: 2, nombre: 'Beto' },
+      ],
+    });
+    const { state, live } = setup(alerta);
+    let redraws = 0;
+    state.subscribe(() => redraws++);
+    const desde = new Date(2026, 11, 20, 12, 1);
+    live.event({
+      evento: 'RECIBO_ALERTA',
+      alertaId: 3,
+      recibo: new ReciboAlertaDto(2, 'Beto', desde, desde, true, desde),
+    });
+    expect(state.recibos.map((r) => [r.nombre, r.enCamino])).toEqual([
+      ['Beto', true],
+      ['Carla', false],
+    ]);
+    expect(redraws).toBe(1);
   });
 });
 

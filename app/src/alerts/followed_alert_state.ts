@@ -1,5 +1,6 @@
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { PuntoAlertaDto } from '../data/models/punto_alerta_dto';
+import type { ReciboAlertaDto } from '../data/models/recibo_alerta_dto';
 import type { UbicacionAlertaLiveDto } from '../data/models/ubicacion_alerta_live_dto';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
 import {
@@ -7,8 +8,10 @@ import {
   type AlertEvent,
   EVENTO_ALERTA_FINALIZADA,
   EVENTO_AUDIO_SEGMENTO,
+  EVENTO_RECIBO_ALERTA,
 } from '../emergency/alert_events';
 import type { AlertLocationFollower } from '../emergency/alert_location_feed';
+import { AlertReceipts } from '../emergency/alert_receipts';
 import type { AudioPlayer } from '../platform/audio';
 import { coordinatesText } from '../utils/alert_format';
 import { type GeoPoint, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
@@ -102,6 +105,7 @@ export class FollowedAlertState extends LiveAlertScreenState {
   finalizada: AlertaFinalizadaEvent | null = null;
 
   private readonly _route: FollowedRoute;
+  private readonly _receipts: AlertReceipts;
 
   constructor(
     readonly alerta: AlertaEmergenciaDto,
@@ -109,6 +113,12 @@ export class FollowedAlertState extends LiveAlertScreenState {
   ) {
     super(_deps);
     this._route = new FollowedRoute(alerta);
+    this._receipts = new AlertReceipts(alerta.recibos);
+  }
+
+  /** Each guardian the alert reaches and what their phone confirmed, kept current by the alert's events. */
+  get recibos(): readonly ReciboAlertaDto[] {
+    return this._receipts.list;
   }
 
   /** Null until the first live position arrives. */
@@ -197,7 +207,7 @@ export class FollowedAlertState extends LiveAlertScreenState {
     this.moveCamera?.(point);
   }
 
-  /** Handles one event of the alert's topic: a segment joins the audio, an end is shown. */
+  /** Handles one event of the alert's topic: a segment joins the audio, a receipt its list, an end is shown. */
   onAlertEvent(event: AlertEvent): void {
     if (!this.isShown) return;
     if (event.evento === EVENTO_AUDIO_SEGMENTO) {
@@ -207,6 +217,8 @@ export class FollowedAlertState extends LiveAlertScreenState {
     } else if (event.evento === EVENTO_ALERTA_FINALIZADA) {
       this.finalizada = event;
       this.changed();
+    } else if (event.evento === EVENTO_RECIBO_ALERTA) {
+      if (this._receipts.applyEvent(event.recibo)) this.changed();
     }
   }
 

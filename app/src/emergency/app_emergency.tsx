@@ -1,6 +1,7 @@
 import type { ApiService } from '../data/api/api_service';
 import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
+import { ActiveAlertReceipts, type ActiveAlertReceiptsDeps } from './active_alert_receipts';
 import {
   EVENTO_SOLICITUD_CONTACTO,
   followCheckInRaises,
@@ -45,6 +46,22 @@ function ownAlertsOf(api: ApiService): OwnAlertsSource {
   };
 }
 
+/** The own-alerts and contacts lists of the app's cache, for the active alert's receipts. */
+function receiptListsOf(api: ApiService): Pick<ActiveAlertReceiptsDeps, 'ownAlerts' | 'contacts'> {
+  if (!(api instanceof ServerData)) {
+    return { ownAlerts: { watch: () => () => undefined, read: () => api.listarMisAlertasEmergencia() } };
+  }
+  // A fresh read, whose answer every screen that shows the list hears as well.
+  const fresh = api.fresh();
+  return {
+    ownAlerts: {
+      watch: (listener) => api.watch('myAlerts', listener),
+      read: () => fresh.listarMisAlertasEmergencia(),
+    },
+    contacts: { cached: () => api.cached('contacts'), watch: (listener) => api.watch('contacts', listener) },
+  };
+}
+
 export interface AppEmergencyOptions {
   readonly api?: ApiService;
   /** How the watcher opens an alert's attend screen: the shell's navigator. */
@@ -66,6 +83,7 @@ export class AppEmergency implements AppEmergencyApi {
   readonly connection: LiveConnection;
   readonly session: EmergencySession;
   readonly raising: RaiseFeedbackApi;
+  readonly receipts: ActiveAlertReceipts;
   readonly live: LiveConnectionStatus;
   /** This device's Web Push subscription and the prompt that explains it. */
   readonly pushPrompt: PushEnrolment;
@@ -119,6 +137,11 @@ export class AppEmergency implements AppEmergencyApi {
       ...options.session,
     });
     this.raising = this.session.raising;
+    this.receipts = new ActiveAlertReceipts({
+      session: this.session,
+      connection: this.connection,
+      ...receiptListsOf(api),
+    });
     this.pushPrompt = new PushEnrolment({
       api,
       push: () => getPlatform().loadWebPush(),

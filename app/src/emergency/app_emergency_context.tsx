@@ -1,4 +1,5 @@
 import { createContext, type ReactNode, useContext, useSyncExternalStore } from 'react';
+import type { ActiveAlertReceiptsApi, ActiveAlertReceiptsSnapshot } from './active_alert_receipts';
 import type { PersonalNotice, UbicacionCompartidaEvent } from './alert_events';
 import type { AlertLocationFollower } from './alert_location_feed';
 import { EmergencySessionProvider } from './emergency_session_context';
@@ -37,6 +38,8 @@ export interface AppEmergencyApi {
   /** The raise's progress and outcome for the app-level banner, whatever screen raised it. */
   readonly raising: RaiseFeedbackApi;
   readonly followAlert: AlertLocationFollower;
+  /** Who the person's running alert reaches and what each guardian's phone has confirmed. */
+  readonly receipts: ActiveAlertReceiptsApi;
   readonly live: LiveConnectionStatus;
   /** Set when the login ended elsewhere: alerts no longer reach this phone until the next login. */
   readonly sessionEnded: SessionEndedStatus;
@@ -92,5 +95,14 @@ export function useSessionEnded(): boolean {
   return useSyncExternalStore(
     (listener) => sessionEnded.onChanged(listener),
     () => sessionEnded.ended,
+  );
+}
+
+/** The receipts of the person's running alert, redrawn on every change. */
+export function useActiveAlertReceipts(): ActiveAlertReceiptsSnapshot {
+  const { receipts } = useAppEmergency();
+  return useSyncExternalStore(
+    (listener) => receipts.subscribe(listener),
+    () => receipts.snapshot,
   );
 }

@@ -35,6 +35,10 @@ function fakeCore() {
       calls.push(`follow ${id}`);
       return () => calls.push(`unfollow ${id}`);
     },
+    receipts: {
+      snapshot: { alertaId: 5, since: null, recibos: [], phones: new Map() },
+      subscribe: () => () => {},
+    },
     live: { connected: true, onChanged: () => () => {} },
     sessionEnded: { ended: false, onChanged: () => () => {} },
     loginScope: new LoginScope(),

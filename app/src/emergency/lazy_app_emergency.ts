@@ -1,3 +1,4 @@
+import type { ActiveAlertReceiptsApi, ActiveAlertReceiptsSnapshot } from './active_alert_receipts';
 import type { PersonalNotice, UbicacionCompartidaEvent } from './alert_events';
 import type { AlertLocationFollower } from './alert_location_feed';
 import type {
@@ -40,6 +41,7 @@ export class LazyAppEmergency implements AppEmergencyApi {
   private readonly _liveListeners = new Set<() => void>();
   private readonly _endedListeners = new Set<() => void>();
   private readonly _raisingListeners = new Set<() => void>();
+  private readonly _receiptsListeners = new Set<() => void>();
   /** Subscriptions that wait for the services without asking for them to load. */
   private readonly _onLoaded = new Set<(core: AppEmergencyApi) => void>();
 
@@ -59,11 +61,13 @@ export class LazyAppEmergency implements AppEmergencyApi {
       core.live.onChanged(() => this._notify(this._liveListeners));
       core.sessionEnded.onChanged(() => this._notify(this._endedListeners));
       core.raising.subscribe(() => this._notify(this._raisingListeners));
+      core.receipts.subscribe(() => this._notify(this._receiptsListeners));
       if (this._begun) core.begin();
       this._notify(this._listeners);
       this._notify(this._liveListeners);
       this._notify(this._endedListeners);
       this._notify(this._raisingListeners);
+      this._notify(this._receiptsListeners);
       for (const subscribe of [...this._onLoaded]) subscribe(core);
       this._onLoaded.clear();
       return core;
@@ -90,17 +94,20 @@ export class LazyAppEmergency implements AppEmergencyApi {
 
   readonly raising: RaiseFeedbackApi = new LazyRaising(this);
 
+  readonly receipts: ActiveAlertReceiptsApi = new LazyReceipts(this);
+
   async loadPushPrompt(): Promise<PushPromptStatus> {
     return (await this.ready()).loadPushPrompt();
   }
 
   /** @internal for the session and status stand-ins */
-  listen(which: 'session' | 'live' | 'ended' | 'raising', listener: () => void): () => void {
+  listen(which: 'session' | 'live' | 'ended' | 'raising' | 'receipts', listener: () => void): () => void {
     const listeners = {
       session: this._listeners,
       live: this._liveListeners,
       ended: this._endedListeners,
       raising: this._raisingListeners,
+      receipts: this._receiptsListeners,
     }[which];
     listeners.add(listener);
     return () => listeners.delete(listener);
@@ -233,6 +240,26 @@ class LazyRaising implements RaiseFeedbackApi {
 
   async sendSms(): Promise<void> {
     await this._owner.core?.raising.sendSms();
+  }
+}
+
+const NO_RECEIPTS: ActiveAlertReceiptsSnapshot = Object.freeze({
+  alertaId: null,
+  since: null,
+  recibos: [],
+  phones: new Map<number, string>(),
+});
+
+/** No alert runs, so none has receipts, until the services have loaded. */
+class LazyReceipts implements ActiveAlertReceiptsApi {
+  constructor(private readonly _owner: LazyAppEmergency) {}
+
+  get snapshot(): ActiveAlertReceiptsSnapshot {
+    return this._owner.core?.receipts.snapshot ?? NO_RECEIPTS;
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this._owner.listen('receipts', listener);
   }
 }
 

@@ -23,6 +23,7 @@ export const emergencyTexts = {
   buscandoTuUbicacion: 'Buscando tu ubicación...',
   sinConexionReintentandoEnvioDe: 'Sin conexión: reintentando envío de ubicación',
   grabandoAudio: 'Grabando audio',
+  recibosNoMostrados: 'No se pudo mostrar quién la recibió. REINTENTAR',
   smsPlaceUnknown: 'ubicación desconocida',
   smsBody: (nombre: string | null, lugar: string, hora: string): string =>
     `EMERGENCIA: ${nombre ?? 'Una persona'} necesita ayuda. Ubicación: ${lugar}. Hora: ${hora}. Enviado desde Wardeko.`,

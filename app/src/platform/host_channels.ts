@@ -34,6 +34,12 @@ export interface IncomingEmergencyCallChannel {
   cancelIncomingEmergencyCall(args: { alertaId: number }): Promise<void>;
   /** Gets ready to show one without delay (a host that loads its ringing code on demand). */
   prepare?(): void;
+  /**
+   * Resolves once `alertaId`'s call no longer covers the app: true when the person opened it or
+   * none is shown, false when it closed otherwise (the alert ended, a newer one replaced it). A
+   * host without it shows its call outside the app, so what the app shows is seen.
+   */
+  whenAnswered?(args: { alertaId: number }): Promise<boolean>;
 }
 
 export interface VolumeButtonChannel {

@@ -1,6 +1,10 @@
 import { Box, Button, Paper, Typography } from '@mui/material';
 import { type ReactNode, Suspense, useRef, useSyncExternalStore } from 'react';
-import { useAppEmergency, useLiveConnected } from '../emergency/app_emergency_context';
+import {
+  useActiveAlertReceipts,
+  useAppEmergency,
+  useLiveConnected,
+} from '../emergency/app_emergency_context';
 import { useEmergencySnapshot } from '../emergency/emergency_session_context';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
 import { emergencyTexts } from '../emergency/texts';
@@ -10,6 +14,10 @@ import { useConfirm } from './confirm_dialog';
 import { FailureBoundary } from './failure_boundary';
 import { useMessageBar } from './message_bar';
 
+/** Loaded once an alert runs that reaches someone, so a start without one does not carry it. */
+const AlertReceiptsSummary = reloadableLazy(() =>
+  import('./alert_receipts_summary').then((m) => m.AlertReceiptsSummary),
+);
 // Loaded with the first running alert: the login route does not carry live links.
 const AlertLinkAction = reloadableLazy(() => import('../live_link/live_link_actions').then((m) => m.default));
 /** The banner's ink for its tone (alert or success), so the outline reads on either. */
@@ -29,8 +37,9 @@ const INK = {
 
 /**
  * The person's own alert, over whichever screen is open: being sent or waiting for the network
- * (with "CANCELAR" and "ENVIAR SMS"), sent, failed, then whether its position reaches the guardians,
- * with "FINALIZAR ALERTA" for as long as it runs.
+ * (with "CANCELAR" and "ENVIAR SMS"), sent, failed, then whether its position reaches the guardians
+ * and who has received it (a summary that opens to each guardian, with "LLAMAR" for one whose
+ * phone has not), with "FINALIZAR ALERTA" for as long as it runs.
  */
 export function AlertStatusBanner(): ReactNode {
   const emergency = useAppEmergency();
@@ -44,8 +53,10 @@ export function AlertStatusBanner(): ReactNode {
   const messageBar = useMessageBar();
   const finalizing = useRef(false);
   const line = alertStatusLine(session, raising, connected);
-  if (!line) return null;
   const running = session.state === EmergencySessionState.active ? session.alertaId : null;
+  const receipts = useActiveAlertReceipts();
+  if (!line) return null;
+  const withReceipts = running !== null && receipts.alertaId === running && receipts.recibos.length > 0;
 
   const onFinalize = async (alertaId: number) => {
     if (finalizing.current) return;
@@ -102,6 +113,20 @@ export function AlertStatusBanner(): ReactNode {
     >
       <Typography sx={{ fontWeight: 700, fontSize: 14 }}>{line.text}</Typography>
       {line.detail !== null && <Typography sx={{ fontSize: 12 }}>{line.detail}</Typography>}
+      {withReceipts && (
+        // Who received it is news, not the alert itself: a part that cannot be drawn leaves FINALIZAR ALERTA.
+        <FailureBoundary
+          fallback={(_error, retry) => (
+            <Button size="small" onClick={retry} sx={{ color: ink, fontWeight: 800, px: 0 }}>
+              {emergencyTexts.recibosNoMostrados}
+            </Button>
+          )}
+        >
+          <Suspense fallback={null}>
+            <AlertReceiptsSummary receipts={receipts} ink={ink} />
+          </Suspense>
+        </FailureBoundary>
+      )}
       {running !== null && (
         <Button
           size="small"

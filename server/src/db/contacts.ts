@@ -22,6 +22,8 @@ export interface ContactRow {
 
 /** A relation joined with the other user's public data. */
 export interface ContactViewRow extends ContactRow {
+  /** The other user's id, where the query selects it. */
+  usuario_id?: number;
   nombre_usuario: string;
   nombre: string;
   primer_apellido: string;
@@ -77,12 +79,16 @@ export class ContactStore {
    */
   async listOwned(ownerId: number): Promise<Record<string, unknown>[]> {
     const rows = await this._db.all<ContactViewRow>(
-      `SELECT c.*, u.nombre_usuario, u.nombre, u.primer_apellido, u.segundo_apellido, u.correo, u.telefono
+      `SELECT c.*, u.id AS usuario_id, u.nombre_usuario, u.nombre, u.primer_apellido, u.segundo_apellido, u.correo, u.telefono
        FROM contactos c
        JOIN usuarios u ON u.id = c.contacto_id WHERE c.propietario_id = ? ORDER BY c.id`,
       [ownerId],
     );
-    return rows.map((row) => contactJson(row.estado === ACEPTADO ? row : hidden(row)));
+    return rows.map((row) => {
+      const shown = row.estado === ACEPTADO ? row : hidden(row);
+      // The guardian's user id names them in the receipts of the owner's alerts, whose calls need their number.
+      return { ...contactJson(shown), usuarioId: (shown.usuario_id ?? 0) > 0 ? shown.usuario_id : null };
+    });
   }
 
   /** Requests waiting for this user's answer, with the asking owner's data. */
@@ -273,7 +279,15 @@ export class ContactStore {
 }
 
 function hidden(row: ContactViewRow): ContactViewRow {
-  return { ...row, nombre_usuario: '', nombre: '', primer_apellido: '', segundo_apellido: '', telefono: '' };
+  return {
+    ...row,
+    usuario_id: 0,
+    nombre_usuario: '',
+    nombre: '',
+    primer_apellido: '',
+    segundo_apellido: '',
+    telefono: '',
+  };
 }
 
 function contactJson(row: ContactViewRow): Record<string, unknown> {

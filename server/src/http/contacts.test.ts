@@ -21,6 +21,7 @@ describe('contact requests', () => {
     // Until the guardian accepts, the owner learns nothing beyond the address they typed.
     expect((await owner.get(BASE)).json).toEqual([
       expect.objectContaining({
+        usuarioId: null,
         nombreUsuario: '',
         correoElectronico: 'guard@example.com',
         telefono: '',
@@ -34,9 +35,11 @@ describe('contact requests', () => {
     expect(requests.map((request) => request.nombreUsuario)).toEqual(['owner01']);
     expect((await owner.get(`${BASE}/solicitudes`)).json).toEqual([]);
     expect((await guardian.put(`${BASE}/solicitudes/${requests[0].id}?aceptar=true`)).status).toBe(200);
+    const guardianId = ((await guardian.get('/api/mobile/usuario/perfil')).json as { id: number }).id;
     expect((await owner.get(BASE)).json).toEqual([
       expect.objectContaining({
         id: requests[0].id,
+        usuarioId: guardianId,
         nombreUsuario: 'guard01',
         telefono: '2221234567',
         estado: 'ACEPTADO',

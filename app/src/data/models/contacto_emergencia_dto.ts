@@ -4,6 +4,8 @@ export interface ContactoEmergenciaFields {
   id: number;
   /** The person's full name; empty while a request the user sent waits for its answer. */
   nombre: string;
+  /** The contact's user id, for an accepted guardian of the owner's list; null otherwise. */
+  usuarioId: number | null;
   nombreUsuario: string;
   correoElectronico: string;
   telefono: string;
@@ -16,6 +18,7 @@ export interface ContactoEmergenciaFields {
 export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
   readonly id: number;
   readonly nombre: string;
+  readonly usuarioId: number | null;
   readonly nombreUsuario: string;
   readonly correoElectronico: string;
   readonly telefono: string;
@@ -26,6 +29,7 @@ export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
   constructor(fields: Partial<ContactoEmergenciaFields> = {}) {
     this.id = fields.id ?? 0;
     this.nombre = fields.nombre ?? '';
+    this.usuarioId = fields.usuarioId ?? null;
     this.nombreUsuario = fields.nombreUsuario ?? '';
     this.correoElectronico = fields.correoElectronico ?? '';
     this.telefono = fields.telefono ?? '';
@@ -71,6 +75,7 @@ export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
     return new ContactoEmergenciaDto({
       id: readInt(o, 'id') ?? 0,
       nombre: readText(o, 'nombre'),
+      usuarioId: readInt(o, 'usuarioId'),
       nombreUsuario: readText(o, 'nombreUsuario'),
       correoElectronico: readText(o, 'correoElectronico'),
       telefono: readText(o, 'telefono'),
@@ -84,6 +89,7 @@ export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
     return {
       id: this.id,
       nombre: this.nombre,
+      usuarioId: this.usuarioId,
       nombreUsuario: this.nombreUsuario,
       correoElectronico: this.correoElectronico,
       telefono: this.telefono,

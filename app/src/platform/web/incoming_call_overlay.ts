@@ -88,6 +88,8 @@ export class IncomingCallOverlay {
   private _tone: RingTone | null = null;
   private _vibrateTimer: ReturnType<typeof setInterval> | null = null;
   private _ringTimeout: ReturnType<typeof setTimeout> | null = null;
+  /** Who waits for the shown call to close: told whether the person opened it. */
+  private _waiters: ((opened: boolean) => void)[] = [];
 
   constructor(private readonly _document: Document = document) {}
 
@@ -98,6 +100,16 @@ export class IncomingCallOverlay {
   /** The alert whose call is shown, or null. */
   get alertaId(): number | null {
     return this._root ? Number(this._root.dataset.alertaId) : null;
+  }
+
+  /**
+   * Resolves once `alertaId`'s call is no longer shown: true when the person opened it ("VER
+   * ALERTA") or it is not shown, false when it closed otherwise (its alert ended, a newer one
+   * replaced it). The attend screen opened beneath it is not seen before.
+   */
+  whenAnswered(alertaId: number): Promise<boolean> {
+    if (this.alertaId !== alertaId) return Promise.resolve(true);
+    return new Promise((resolve) => this._waiters.push(resolve));
   }
 
   show(args: IncomingEmergencyCallArgs): void {
@@ -150,7 +162,7 @@ export class IncomingCallOverlay {
       background: '#FFFFFF',
       color: 'var(--mui-palette-alert-main, #C00000)',
     });
-    open.addEventListener('click', () => this.dismiss());
+    open.addEventListener('click', () => this._close(true));
     const silence = button(INCOMING_CALL_TEXTS.silenciar, {
       border: '2px solid #FFFFFF',
       background: 'transparent',
@@ -187,9 +199,14 @@ export class IncomingCallOverlay {
   }
 
   dismiss(): void {
+    this._close(false);
+  }
+
+  private _close(opened: boolean): void {
     this._stopRinging();
     this._root?.remove();
     this._root = null;
+    for (const resolve of this._waiters.splice(0)) resolve(opened);
   }
 
   /** Closes the call if it is `alertaId`'s; a newer alert's call stays. */

@@ -123,6 +123,23 @@ describe('incoming emergency call', () => {
     expect(document.querySelector('[role="alertdialog"]')).toBeNull();
   });
 
+  it('tells whether the person opened the call or it closed without them', async () => {
+    const overlay = new IncomingCallOverlay();
+    const host = createWebIncomingEmergencyCall(overlay);
+    const ring = (alertaId: number) =>
+      host.showIncomingEmergencyCall({ alertaId, title: 'Alerta de emergencia', body: 'Ana necesita ayuda' });
+    await ring(1);
+    const first = host.whenAnswered?.({ alertaId: 1 });
+    // A newer alert's call replaces it: the screen beneath was never seen.
+    await ring(2);
+    expect(await first).toBe(false);
+    const second = host.whenAnswered?.({ alertaId: 2 });
+    document.querySelectorAll<HTMLButtonElement>('[role="alertdialog"] button')[0].click();
+    expect(await second).toBe(true);
+    // Nothing covers the app any more.
+    expect(await host.whenAnswered?.({ alertaId: 2 })).toBe(true);
+  });
+
   it('adds a system notification when permission is already granted', async () => {
     const NotificationStub = vi.fn();
     vi.stubGlobal('Notification', Object.assign(NotificationStub, { permission: 'granted' }));

@@ -41,7 +41,7 @@ export function createWebDeviceInfo(storage: Storage = localStorage): DeviceInfo
   } satisfies DeviceInfoChannel;
 }
 
-type CallOverlay = Pick<IncomingCallOverlay, 'show' | 'dismissAlert'>;
+type CallOverlay = Pick<IncomingCallOverlay, 'show' | 'dismissAlert' | 'whenAnswered'>;
 
 /** The service worker's notifications of one tag (an alert's start shown from a push) close too. */
 async function closeWorkerNotifications(tag: string): Promise<void> {
@@ -98,6 +98,15 @@ export function createWebIncomingEmergencyCall(overlay?: CallOverlay): IncomingE
         shown.notification = notification;
       } catch {
         // Some browsers only allow notifications from a service worker; the overlay is already up.
+      }
+    },
+    async whenAnswered({ alertaId }) {
+      // An overlay never asked for never covered the app.
+      if (!loading) return true;
+      try {
+        return await (await loading).whenAnswered(alertaId);
+      } catch {
+        return true;
       }
     },
     async cancelIncomingEmergencyCall({ alertaId }) {
