@@ -167,8 +167,9 @@ test('an alert raised on one process rings, follows and plays on the other, and 
     // Every point a guardian was sent had been stored, and none of them went with A.
     const relayed = betoHeard
       .filter((body) => body.includes('"latitud"'))
-      .map((body) => JSON.parse(body) as LivePoint)
-      .filter((point) => point.alertaId === id);
+      .map((body) => JSON.parse(body) as LivePoint & { evento?: string })
+      // The start event carries the alert's whole record, its points included: it is no position.
+      .filter((point) => point.alertaId === id && point.evento === undefined);
     expect(relayed.length).toBeGreaterThan(1);
     const stored = new Set(route.map((point) => point.fechaHora));
     expect(relayed.filter((point) => !stored.has(point.fechaHora))).toEqual([]);
