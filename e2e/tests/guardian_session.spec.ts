@@ -66,3 +66,30 @@ test('the ring on the guardian ends within seconds of the alert', async ({ openP
   await apiCall(server.origin, ana, 'PUT', `/mobile/usuario/alertas-emergencia/${id}/finalizar`);
   await expect(ringing).toBeHidden({ timeout: 5_000 });
 });
+
+test("a login that ends while the person's own alert runs says so without hiding the alert's banner", async ({
+  openPhone,
+  server,
+}) => {
+  const ana = await openPhone({ latitude: 19.4012, longitude: -99.1702, accuracy: 5 });
+  await logIn(ana.page, ANA.acceso, DEMO_PASSWORD);
+  const home = topScreen(ana.page);
+  await home.getByRole('button', { name: 'Ubicación actual' }).click();
+  await home.getByRole('button', { name: '505' }).click();
+  await ana.page.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
+  const alertBanner = ana.page.getByTestId('alert-progress');
+  await expect(alertBanner.getByRole('button', { name: 'FINALIZAR ALERTA' })).toBeVisible();
+
+  const otherPhone = await apiLogin(server.origin, ANA.acceso, DEMO_PASSWORD);
+  await apiCall(server.origin, otherPhone, 'PUT', '/mobile/usuario/contrasena', {
+    contrasenaActual: DEMO_PASSWORD,
+    nuevaContrasena: NEW_PASSWORD,
+  });
+  await expect(sessionEndedBanner(ana.page)).toBeVisible({ timeout: 15_000 });
+  const ended = await sessionEndedBanner(ana.page).boundingBox();
+  const running = await alertBanner.boundingBox();
+  if (!ended || !running) throw new Error('both banners must be laid out');
+  // One below the other: the alert's own actions stay in reach.
+  expect(ended.y + ended.height).toBeLessThanOrEqual(running.y);
+  await expect(alertBanner.getByRole('button', { name: 'FINALIZAR ALERTA' })).toBeVisible();
+});

@@ -3,6 +3,7 @@ import { ThemeProvider } from '@mui/system';
 import type { ReactNode } from 'react';
 import { type AppEmergencyApi, AppEmergencyProvider } from '../emergency/app_emergency_context';
 import { AlertStatusBanner } from '../widgets/alert_status_banner';
+import { AppNoticeColumn } from '../widgets/app_notice_column';
 import { ConfirmDialogHost } from '../widgets/confirm_dialog';
 import { MessageBarHost } from '../widgets/message_bar';
 import { type PageStack, PageStackView } from './app_navigation';
@@ -17,11 +18,14 @@ export function AppProviders({
   theme,
   stack,
   emergency,
+  notices,
   children,
 }: {
   theme: Theme;
   stack: PageStack;
   emergency: AppEmergencyApi;
+  /** Notices of the root that stand above the alert's banner, in one column with it. */
+  notices?: ReactNode;
   /** Lines and prompts of the root drawn over the pages (start-up status, the update offer). */
   children?: ReactNode;
 }): ReactNode {
@@ -37,7 +41,10 @@ export function AppProviders({
         <ConfirmDialogHost>
           <AppEmergencyProvider emergency={emergency}>
             <PageStackView stack={stack} />
-            <AlertStatusBanner />
+            <AppNoticeColumn>
+              {notices}
+              <AlertStatusBanner />
+            </AppNoticeColumn>
             {children}
           </AppEmergencyProvider>
         </ConfirmDialogHost>

@@ -78,15 +78,21 @@ export function WardekoApp({ hasValidSession, emergency, status, update }: Warde
   const openContacts = useCallback(() => void stack.push('EmergencyContactsScreen'), [stack]);
 
   return (
-    <AppProviders theme={theme} stack={stack} emergency={emergency}>
+    <AppProviders
+      theme={theme}
+      stack={stack}
+      emergency={emergency}
+      notices={
+        <OverlayBoundary>
+          <SessionEndedBanner onSignIn={signInAgain} />
+        </OverlayBoundary>
+      }
+    >
       {status && (
         <OverlayBoundary>
           <StartupStatusLine status={status} pages={stack} />
         </OverlayBoundary>
       )}
-      <OverlayBoundary>
-        <SessionEndedBanner onSignIn={signInAgain} />
-      </OverlayBoundary>
       <OverlayBoundary>
         <PersonalNotices onOpenContacts={openContacts} />
       </OverlayBoundary>

@@ -97,13 +97,9 @@ export function AlertStatusBanner(): ReactNode {
       data-tone={line.tone}
       elevation={3}
       sx={{
-        position: 'fixed',
-        // Below the screens' top bars and the start-up line ("Sin conexión"), left of the home map's
-        // zoom buttons, so neither hides the other.
-        top: 'calc(env(safe-area-inset-top, 0px) + 104px)',
-        left: 12,
-        right: 72,
-        zIndex: (theme) => theme.zIndex.snackbar,
+        // In the app's notice column; left of the home map's zoom buttons, so neither hides the other.
+        ml: '4px',
+        mr: '64px',
         px: 2,
         py: 1,
         borderRadius: 3,

@@ -15,8 +15,8 @@ export function SessionEndedBanner({ onSignIn }: { onSignIn: () => void }): Reac
       text={widgetTexts.tuSesionTermino}
       actionLabel={widgetTexts.iniciarSesion}
       onAction={onSignIn}
-      // Below the screens' top bars, so their back arrows stay usable.
-      placement={{ left: 8, right: 8, top: 'calc(env(safe-area-inset-top, 0px) + 64px)' }}
+      // In the app's notice column, below the screens' top bars, so their back arrows stay usable.
+      placement={{ position: 'relative' }}
     />
   );
 }
