@@ -180,7 +180,7 @@ export class EmergencySession implements EmergencySessionApi {
    */
   adopt(alertaId: number): void {
     if (this._creation || this._snapshot.state !== EmergencySessionState.idle || alertaId < 1) return;
-    this._startServices(alertaId, null, null);
+    this._startServices(alertaId, null);
   }
 
   finalize(alertaId: number): Promise<string | null> {
@@ -261,7 +261,8 @@ export class EmergencySession implements EmergencySessionApi {
       outcome = { kind: 'created', alertaId: id };
       const bateria = id > 0 ? await battery : null;
       if (generation === this._generation) {
-        if (id > 0) this._startServices(id, pointOf(pending), bateria);
+        // The press position went with the creation; the live route starts with the first real fix.
+        if (id > 0) this._startServices(id, bateria);
         else this._set({ ...IDLE });
         this.raising.settled({ kind: 'sent' });
       }
@@ -311,7 +312,7 @@ export class EmergencySession implements EmergencySessionApi {
       if (!stillEnding()) return error;
       // The alert is still active on the backend: its guardians must keep hearing from the phone.
       // The audio is not recorded again, as new segments would replace the ones already sent.
-      this._startServices(alertaId, null, this._bateria, { record: false });
+      this._startServices(alertaId, this._bateria, { record: false });
       return error;
     }
     if (stillEnding()) this._set({ ...IDLE });
@@ -470,8 +471,6 @@ export class EmergencySession implements EmergencySessionApi {
 
   private _startServices(
     alertaId: number,
-    // The press position went with the creation; the live route starts with the first real fix.
-    _position: EmergencyRaiseRequest['position'],
     bateria: number | null,
     { record }: { record: boolean } = { record: true },
   ): void {
@@ -556,12 +555,6 @@ function alertaIdOf(outcome: EmergencyRaiseOutcome): number | null {
 
 function creationDto(raise: PendingRaise): CrearAlertaEmergenciaDto {
   return new CrearAlertaEmergenciaDto(raise.latitud, raise.longitud, raise.mensaje);
-}
-
-function pointOf(raise: PendingRaise): GeoPoint | null {
-  return raise.latitud === null || raise.longitud === null
-    ? null
-    : { latitude: raise.latitud, longitude: raise.longitud };
 }
 
 /** The backend's refusal as it worded it; anything else in Spanish, never a library's English. */
