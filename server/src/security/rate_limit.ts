@@ -141,21 +141,6 @@ export class RateLimiter {
   }
 
   /**
-   * True when another event for `key` would exceed the limit. Only a look: between it and a
-   * {@link hit} others may pass, so work that the limit bounds goes through {@link reserve}.
-   */
-  async isBlocked(key: string): Promise<boolean> {
-    return (await this.retryAfterMs(key)) > 0;
-  }
-
-  /** How long `key` must wait before its next event is allowed; 0 when it may go now. */
-  async retryAfterMs(key: string): Promise<number> {
-    const now = this._now();
-    const recent = await this._store.recent(this._name, key, now - this._rule.windowMs, this._counted);
-    return this._waitMs(recent, now);
-  }
-
-  /**
    * Counts an event for `key` if the limit lets it through, before the work it stands for: of any
    * number of callers at once (in any process sharing the store) no more pass than the limit
    * allows. Null when the key must wait; the reservation otherwise, to give back if the work turns
