@@ -87,8 +87,4 @@ export const contactTexts = {
   deseasDejarDeCuidarA: (nombre: string | number): string =>
     `¿Dejar de cuidar a ${nombre}? Ya no recibirás sus alertas ni verás su ubicación. Para volver a ser su guardián, tendrá que enviarte otra solicitud.`,
   dejasteDeCuidarA: (nombre: string | number): string => `Dejaste de cuidar a ${nombre}`,
-  quiereAgregarteComoContacto: (nombre: string | number): string =>
-    `${nombre} quiere agregarte como contacto de emergencia`,
-  alguien: 'Alguien',
-  ver: 'VER',
 } as const;

@@ -113,10 +113,6 @@ export const qrTexts = {
   noSePudoGuardarEn: 'No se pudo guardar en Descargas',
   noSePudoGenerarEl: 'No se pudo generar el QR',
   descripcion: 'DESCRIPCIÓN',
-  quienEncontroTuQrEnvioSuUbicacion: (nombre: string | number): string =>
-    `Quien encontró el QR de ${nombre} envió su ubicación`,
-  quienEncontroUnQrEnvioSuUbicacion: 'Quien encontró uno de tus QR envió su ubicación',
-  verMapa: 'VER MAPA',
   verEnElMapa: 'Ver en el mapa',
   verEnElMapaLaUbicacion: (cuando: string | number): string => `Ver en el mapa la ubicación ${cuando}`,
   escaneame: 'Escanéame',

@@ -1,10 +1,9 @@
 import { type ReactNode, useEffect, useRef } from 'react';
-import { contactTexts } from '../contacts/texts';
 import { EVENTO_SOLICITUD_CONTACTO, type PersonalNotice } from '../emergency/alert_events';
 import { useAppEmergency } from '../emergency/app_emergency_context';
-import { qrTexts } from '../qr/texts';
 import { mapLink } from '../utils/map_link';
 import { type MessageBar, useMessageBar } from './message_bar';
+import { widgetTexts } from './texts';
 
 /** What a notice for this user alone says, and what its button does. */
 export function showPersonalNotice(
@@ -13,8 +12,8 @@ export function showPersonalNotice(
   actions: { openContacts(): void; openLink(url: string): void },
 ): void {
   if (notice.evento === EVENTO_SOLICITUD_CONTACTO) {
-    bar.show(contactTexts.quiereAgregarteComoContacto(notice.nombre || contactTexts.alguien), 'dark', {
-      label: contactTexts.ver,
+    bar.show(widgetTexts.quiereAgregarteComoContacto(notice.nombre || widgetTexts.alguien), 'dark', {
+      label: widgetTexts.ver,
       onPress: actions.openContacts,
     });
     return;
@@ -22,10 +21,10 @@ export function showPersonalNotice(
   const url = mapLink({ latitude: notice.latitud, longitude: notice.longitud });
   bar.show(
     notice.qrNombre
-      ? qrTexts.quienEncontroTuQrEnvioSuUbicacion(notice.qrNombre)
-      : qrTexts.quienEncontroUnQrEnvioSuUbicacion,
+      ? widgetTexts.quienEncontroTuQrEnvioSuUbicacion(notice.qrNombre)
+      : widgetTexts.quienEncontroUnQrEnvioSuUbicacion,
     'dark',
-    { label: qrTexts.verMapa, onPress: () => actions.openLink(url) },
+    { label: widgetTexts.verMapa, onPress: () => actions.openLink(url) },
   );
 }
 

@@ -1,5 +1,13 @@
 /** The texts a person reads in this folder's screens, in one place so a wording change is one edit. */
 export const widgetTexts = {
+  quiereAgregarteComoContacto: (nombre: string | number): string =>
+    `${nombre} quiere agregarte como contacto de emergencia`,
+  alguien: 'Alguien',
+  ver: 'VER',
+  quienEncontroTuQrEnvioSuUbicacion: (nombre: string | number): string =>
+    `Quien encontró el QR de ${nombre} envió su ubicación`,
+  quienEncontroUnQrEnvioSuUbicacion: 'Quien encontró uno de tus QR envió su ubicación',
+  verMapa: 'VER MAPA',
   acercar: 'Acercar',
   alejar: 'Alejar',
   mapaDeLaAlerta: 'Mapa de la alerta',
