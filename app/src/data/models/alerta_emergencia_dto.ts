@@ -1,3 +1,4 @@
+import type { AlertaEmergencia } from '@wardeko/contract';
 import {
   asJsonObject,
   type JsonObject,
@@ -10,6 +11,7 @@ import {
 } from './json_readers';
 import { PuntoAlertaDto } from './punto_alerta_dto';
 import { ReciboAlertaDto } from './recibo_alerta_dto';
+import type { ReadAs } from './wire_types';
 
 /** Keys that may carry the sender's phone, in order of preference. */
 const PHONE_KEYS = ['usuarioTelefono', 'telefonoUsuario', 'telefono'] as const;
@@ -23,26 +25,22 @@ function readPhone(o: JsonObject): string {
   return '';
 }
 
-export interface AlertaEmergenciaFields {
-  id: number;
-  estado: string;
-  fechaCreacion: Date | null;
-  /** When the alert ended; null while it runs or when the server does not say. */
-  fechaFin: Date | null;
-  latitudInicial: number | null;
-  longitudInicial: number | null;
-  mensaje: string;
-  usuarioNombre: string;
-  usuarioCorreo: string;
-  usuarioTelefono: string;
-  bateriaUsuario: number | null;
-  centroMonitoreo: string;
-  ubicaciones: readonly PuntoAlertaDto[];
-  /** One per guardian the alert reaches, ordered by name; empty when the server sends none. */
-  recibos: readonly ReciboAlertaDto[];
-}
+/** The alert answer as held: times as dates, a missing message as empty, points and receipts as records. */
+export type AlertaEmergenciaFields = ReadAs<
+  AlertaEmergencia,
+  {
+    fechaCreacion: Date | null;
+    /** When the alert ended; null while it runs or when the server does not say. */
+    fechaFin: Date | null;
+    mensaje: string;
+    ubicaciones: readonly PuntoAlertaDto[];
+    /** One per guardian the alert reaches, ordered by name; empty when the server sends none. */
+    recibos: readonly ReciboAlertaDto[];
+  },
+  'usuarioId'
+>;
 
-/** An emergency alert as the backend reports it; mirrors the backend's `AlertaEmergenciaDto`. */
+/** An emergency alert as the server answers it (`AlertaEmergencia`). */
 export class AlertaEmergenciaDto implements AlertaEmergenciaFields {
   readonly id: number;
   readonly estado: string;

@@ -1,3 +1,4 @@
+import type { AvisoLlegada } from '@wardeko/contract';
 import {
   type JsonObject,
   readDateTime,
@@ -6,14 +7,22 @@ import {
   readStrictBool,
   readText,
 } from './json_readers';
+import type { ReadAs } from './wire_types';
 
 /** Running: the server raises the person's alert when its time runs out unanswered. */
 export const AVISO_ACTIVO = 'ACTIVO';
 /** Its time ran out and the server raised the alert `alertaId`. */
 export const AVISO_DISPARADO = 'DISPARADO';
 
-/** The person's arrival check-in as the backend holds it. */
-export class AvisoLlegadaDto {
+/** The check-in answer as held: its two times become the length it runs; its last position is unread. */
+export type AvisoLlegadaFields = ReadAs<
+  AvisoLlegada,
+  { duracionMs: number },
+  'creadoEn' | 'venceEn' | 'ultimaUbicacion'
+>;
+
+/** The person's arrival check-in as the server holds it (`AvisoLlegada`). */
+export class AvisoLlegadaDto implements AvisoLlegadaFields {
   constructor(
     readonly id: number,
     readonly estado: string,

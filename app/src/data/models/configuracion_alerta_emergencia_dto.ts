@@ -1,7 +1,11 @@
+import type { ConfiguracionAlertaEmergencia } from '@wardeko/contract';
 import { asJsonObject, readStrictBool } from './json_readers';
+import type { ReadAs } from './wire_types';
 
-/** The user's server-side alert settings; mirrors the backend's `ConfiguracionAlertaEmergenciaDto`. */
-export class ConfiguracionAlertaEmergenciaDto {
+export type ConfiguracionAlertaEmergenciaFields = ReadAs<ConfiguracionAlertaEmergencia>;
+
+/** The user's server-side alert settings (`ConfiguracionAlertaEmergencia`); the same body changes them. */
+export class ConfiguracionAlertaEmergenciaDto implements ConfiguracionAlertaEmergenciaFields {
   constructor(
     readonly permitirEnvioAlertasEmergencia: boolean,
     readonly permitirCompartirAlertasCentroMonitoreo: boolean,

@@ -1,20 +1,15 @@
+import type { ContactoEmergenciaPropio } from '@wardeko/contract';
 import { asJsonObject, readInt, readStrictBool, readText } from './json_readers';
+import type { ReadAs } from './wire_types';
 
-export interface ContactoEmergenciaFields {
-  id: number;
-  /** The person's full name; empty while a request the user sent waits for its answer. */
-  nombre: string;
-  /** The contact's user id, for an accepted guardian of the owner's list; null otherwise. */
-  usuarioId: number | null;
-  nombreUsuario: string;
-  correoElectronico: string;
-  telefono: string;
-  estado: string;
-  permitirVerUbicacionTiempoReal: boolean;
-  permitirRecibirAlertasEmergencia: boolean;
-}
+/**
+ * The contact answer as held. `usuarioId` is the contact's user id, for an accepted guardian of the
+ * owner's list; null otherwise (the guardian's own lists leave it out). `nombre` is empty while a
+ * request the user sent waits for its answer.
+ */
+export type ContactoEmergenciaFields = ReadAs<ContactoEmergenciaPropio>;
 
-/** One contact relation or pending request; mirrors the backend's `ContactoEmergenciaDto`. */
+/** One contact relation or pending request (`ContactoEmergenciaPropio`, or without `usuarioId`). */
 export class ContactoEmergenciaDto implements ContactoEmergenciaFields {
   readonly id: number;
   readonly nombre: string;

@@ -1,7 +1,18 @@
+import type { PuntoAlerta } from '@wardeko/contract';
 import { asJsonObject, readDateTime, readNumber } from './json_readers';
+import type { OrMissing, ReadAs } from './wire_types';
 
-/** One recorded position of an alert; mirrors the backend's `PuntoAlertaDto`. */
-export class PuntoAlertaDto {
+/** The point answer as held: any field may be unreadable, and the times are dates. */
+export type PuntoAlertaFields = ReadAs<
+  PuntoAlerta,
+  OrMissing<Omit<PuntoAlerta, 'fechaHora' | 'fechaCaptura'>> & {
+    fechaHora: Date | null;
+    fechaCaptura: Date | null;
+  }
+>;
+
+/** One recorded position of an alert (`PuntoAlerta`). */
+export class PuntoAlertaDto implements PuntoAlertaFields {
   constructor(
     readonly latitud: number | null,
     readonly longitud: number | null,

@@ -1,13 +1,11 @@
+import type { QrHallazgo } from '@wardeko/contract';
 import { asJsonObject, readDateTime, readNumber } from './json_readers';
+import type { ReadAs } from './wire_types';
 
-export interface QrHallazgoDtoFields {
-  latitud: number;
-  longitud: number;
-  precisionMetros: number | null;
-  fecha: Date | null;
-}
+/** The finder position answer as held, its time a date. */
+export type QrHallazgoDtoFields = ReadAs<QrHallazgo, { fecha: Date | null }>;
 
-/** Where a finder of a card was when they sent their position; mirrors the backend's `ultimoHallazgo`. */
+/** Where a finder of a card was when they sent their position; the server's `QrHallazgo`. */
 export class QrHallazgoDto implements QrHallazgoDtoFields {
   readonly latitud: number;
   readonly longitud: number;

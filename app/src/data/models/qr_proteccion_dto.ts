@@ -1,28 +1,24 @@
+import type { QrProteccion } from '@wardeko/contract';
 import { asJsonObject, readInt, readObjectItems, readOptionalText, readText } from './json_readers';
 import { QrHallazgoDto } from './qr_hallazgo_dto';
+import type { ReadAs } from './wire_types';
 
-export interface QrProteccionDtoFields {
-  id: number;
-  tipo: string;
-  nombre: string;
-  edad: string;
-  senas: string;
-  condiciones: string;
-  contactoNombre: string;
-  contactoTelefono: string;
-  notas: string;
-  fotoUrl: string | null;
-  urlPublica: string;
-  /** The latest position a finder sent; only the owner's list carries it. */
-  ultimoHallazgo: QrHallazgoDto | null;
-  /**
-   * Every recent position finders sent, newest first, so that a stranger's invented one never
-   * hides a real finder's; a server that sends only the latest gives a list of that one.
-   */
-  hallazgosRecientes: readonly QrHallazgoDto[];
-}
+/** The card answer as held: finder positions as records; the public token and creation time unread. */
+export type QrProteccionDtoFields = ReadAs<
+  QrProteccion,
+  {
+    /** The latest position a finder sent; only the owner's list carries it. */
+    ultimoHallazgo: QrHallazgoDto | null;
+    /**
+     * Every recent position finders sent, newest first, so that a stranger's invented one never
+     * hides a real finder's; a server that sends only the latest gives a list of that one.
+     */
+    hallazgosRecientes: readonly QrHallazgoDto[];
+  },
+  'tokenPublico' | 'creadoEn'
+>;
 
-/** One stored protection QR card; mirrors the backend's `QrProteccionDto`. */
+/** One stored protection QR card, as answered to its owner (`QrProteccion`). */
 export class QrProteccionDto implements QrProteccionDtoFields {
   readonly id: number;
   readonly tipo: string;

@@ -1,4 +1,6 @@
+import type { ReciboAlerta } from '@wardeko/contract';
 import { asJsonObject, readDateTime, readInt, readStrictBool, readText } from './json_readers';
+import type { ReadAs } from './wire_types';
 
 /** The receipt a guardian's phone sends when the ring or the notification was shown. */
 export const RECIBO_ENTREGADA = 'ENTREGADA';
@@ -7,12 +9,18 @@ export const RECIBO_VISTA = 'VISTA';
 
 export type TipoReciboAlerta = typeof RECIBO_ENTREGADA | typeof RECIBO_VISTA;
 
+/** The receipt answer as held, its times as dates. */
+export type ReciboAlertaFields = ReadAs<
+  ReciboAlerta,
+  { entregadaEn: Date | null; vistaEn: Date | null; enCaminoDesde: Date | null }
+>;
+
 /**
  * What one guardian's phone has confirmed of one alert, as the backend holds it: null times are
  * receipts not (yet) confirmed. A guardian the alert reaches who has confirmed nothing is listed
  * with nulls, so "Sin confirmar" is a state the server states, not one the phone guesses.
  */
-export class ReciboAlertaDto {
+export class ReciboAlertaDto implements ReciboAlertaFields {
   constructor(
     readonly usuarioId: number,
     readonly nombre: string,

@@ -1,10 +1,23 @@
+import type { UbicacionAlertaLive } from '@wardeko/contract';
 import { asJsonObject, readDateTime, readInt, readNumber } from './json_readers';
+import type { OrMissing, ReadAs } from './wire_types';
 
 /**
- * One live position of an alert, the body of the live channel's frames; mirrors the backend's
- * `UbicacionAlertaLiveDto`.
+ * The live point as held: a place it cannot read is null, the capture time a date (the arrival
+ * standing in for it), and the fix's age, which the phone itself sends when it publishes.
  */
-export class UbicacionAlertaLiveDto {
+export type UbicacionAlertaLiveFields = ReadAs<
+  UbicacionAlertaLive,
+  OrMissing<Pick<UbicacionAlertaLive, 'latitud' | 'longitud'>> & {
+    bateria: number | null;
+    antiguedadSegundos: number | null;
+    fechaCaptura: Date | null;
+  },
+  'fechaHora'
+>;
+
+/** One live position of an alert, the body of the live channel's frames (`UbicacionAlertaLive`). */
+export class UbicacionAlertaLiveDto implements UbicacionAlertaLiveFields {
   constructor(
     readonly alertaId: number,
     readonly latitud: number | null,

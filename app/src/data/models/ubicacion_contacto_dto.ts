@@ -1,7 +1,16 @@
+import type { UbicacionContacto } from '@wardeko/contract';
 import { asJsonObject, readDateTime, readInt, readNumber, readStrictBool, readText } from './json_readers';
+import type { OrMissing, ReadAs } from './wire_types';
 
-/** The last known position of a contact; mirrors the backend's `UbicacionContactoDto`. */
-export class UbicacionContactoDto {
+/** The position answer as held: a place it cannot read is null, the time a date; the e-mail unread. */
+export type UbicacionContactoFields = ReadAs<
+  UbicacionContacto,
+  OrMissing<Pick<UbicacionContacto, 'latitud' | 'longitud'>> & { fechaHora: Date | null },
+  'correo'
+>;
+
+/** The last known position of a contact (`UbicacionContacto`). */
+export class UbicacionContactoDto implements UbicacionContactoFields {
   constructor(
     readonly usuarioId: number,
     readonly nombre: string,

@@ -1,41 +1,23 @@
+import type { UsuarioPerfil } from '@wardeko/contract';
 import { dataTexts } from '../texts';
 import { asJsonObject, readDateTime, readNumber, readOptionalText } from './json_readers';
 import { personTextsJson, readPersonTexts } from './person_fields';
+import type { OrMissing, ReadAs } from './wire_types';
 
-export interface UsuarioPerfilDtoFields {
-  nombreUsuario: string | null;
-  correoElectronico: string | null;
-  telefono: string | null;
-  rol: string | null;
-  nombre: string | null;
-  primerApellido: string | null;
-  segundoApellido: string | null;
-  sexo: string | null;
-  fechaNacimiento: string | null;
-  curp: string | null;
-  tipoSeguro: string | null;
-  nombreSeguro: string | null;
-  codigoSeguro: string | null;
-  tipoSangre: string | null;
-  infoAdicional: string | null;
-  calle: string | null;
-  numeroExterior: string | null;
-  numeroInterior: string | null;
-  colonia: string | null;
-  ciudad: string | null;
-  estado: string | null;
-  codigoPostal: string | null;
-  referencias: string | null;
-  latitud: number | null;
-  longitud: number | null;
-  /**
-   * Until when this login may change the e-mail without the current password; null when it may
-   * not (or the backend did not say, which counts the same).
-   */
-  correoSinContrasenaHasta: Date | null;
-}
+/**
+ * The profile answer as held: any text may be missing. `correoSinContrasenaHasta` is until when
+ * this login may change the e-mail without the current password; null when it may not (or the
+ * server did not say, which counts the same). The record's id is unread.
+ */
+export type UsuarioPerfilDtoFields = ReadAs<
+  UsuarioPerfil,
+  OrMissing<Omit<UsuarioPerfil, 'id' | 'correoSinContrasenaHasta'>> & {
+    correoSinContrasenaHasta: Date | null;
+  },
+  'id'
+>;
 
-/** The signed-in user's profile; mirrors the backend's `UsuarioPerfilDto`. */
+/** The signed-in user's profile (`UsuarioPerfil`). */
 export class UsuarioPerfilDto implements UsuarioPerfilDtoFields {
   readonly nombreUsuario: string | null;
   readonly correoElectronico: string | null;

@@ -1,10 +1,18 @@
+import type { ZonaCalorAlerta } from '@wardeko/contract';
 import { asJsonObject, readInt, readNumber } from './json_readers';
+import type { OrMissing, ReadAs } from './wire_types';
 
 /** Radius of a heat zone whose answer gives none. */
 export const DEFAULT_RADIO_METROS = 100;
 
-/** One heat zone of past alerts; mirrors the backend's `ZonaCalorAlertaDto`. */
-export class ZonaCalorAlertaDto {
+/** The heat zone answer as held: a place or count it cannot read is null; radius and intensity fall back. */
+export type ZonaCalorAlertaFields = ReadAs<
+  ZonaCalorAlerta,
+  OrMissing<Pick<ZonaCalorAlerta, 'latitud' | 'longitud' | 'totalAlertas'>>
+>;
+
+/** One heat zone of past alerts (`ZonaCalorAlerta`). */
+export class ZonaCalorAlertaDto implements ZonaCalorAlertaFields {
   constructor(
     readonly latitud: number | null,
     readonly longitud: number | null,
