@@ -1,54 +1,32 @@
-import type {
-  AxiosAdapter,
-  AxiosError,
-  AxiosInstance,
-  AxiosResponse,
-  AxiosStatic,
-  InternalAxiosRequestConfig,
-  Method,
-} from 'axios';
+import type { AxiosInstance } from 'axios';
 import { baseName, type TempFileSystem } from '../../platform/files';
-import { getPlatform, preparedPlatform } from '../../platform/platform';
+import { getPlatform } from '../../platform/platform';
 import { PreferenceKeys, type PreferenceStore } from '../../platform/preferences';
 import { settings } from '../../settings';
-import { decodeJson, isJsonObject, type JsonObject, textForm } from '../models/json_readers';
-import { isTimeoutCode, MAX_RETRIES, mayRetry, RETRY_DELAY_MS } from '../services/retry_policy';
-import { dataTexts } from '../texts';
+import { isJsonObject, type JsonObject, textForm } from '../models/json_readers';
+import { type ApiResponse, decodeResponse, isSuccess } from './decoding';
+import {
+  ApiError,
+  ClientUnavailableError,
+  isTransportFailure,
+  responseError,
+  transportErrorText,
+} from './error_texts';
+import { authOptions, contentTypeForFile, createHttpClient, type RequestSpec } from './transport';
 
-/** Connect, send and receive limit of every request. */
-export const REQUEST_TIMEOUT_MS = 10_000;
-/** The message of a request that ran out of time; the user may see it. */
-export const TIMEOUT_TEXT = dataTexts.timeout;
-
-/** What a failure of the network says while the phone reports that it has no network at all. */
-export const OFFLINE_TEXT = dataTexts.offline;
-/** What a failure of the network says otherwise: the server refused, was unreachable or was not behind its front. */
-export const UNREACHABLE_TEXT = dataTexts.unreachable;
-
-/** The HTTP client's code could not be fetched (no network before the app was ever cached). */
-export const CLIENT_UNAVAILABLE_TEXT = UNREACHABLE_TEXT;
-
-/**
- * A failure of the HTTP client: the client's own errors and the failure to load its code. Checked
- * by shape, so the client's code is not needed to recognise them.
- */
-export function isTransportFailure(error: unknown): boolean {
-  return isAxiosError(error) || error instanceof ClientUnavailableError;
-}
-
-function isAxiosError(error: unknown): error is AxiosError {
-  return (
-    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
-  );
-}
-
-/** Loading the HTTP client's code failed; the next request tries again. */
-export class ClientUnavailableError extends Error {
-  constructor(cause: unknown) {
-    super(CLIENT_UNAVAILABLE_TEXT, { cause });
-    this.name = 'ClientUnavailableError';
-  }
-}
+// What the app's screens and services take from here, wherever it now lives.
+export type { ApiResponse } from './decoding';
+export {
+  ApiError,
+  ClientUnavailableError,
+  commandError,
+  errorText,
+  isTransportFailure,
+  networkFailureText,
+  responseError,
+  transportErrorText,
+} from './error_texts';
+export { authOptions, REQUEST_TIMEOUT_MS } from './transport';
 
 /** Outcome of the start-up session check. */
 export const SessionCheckResult = {
@@ -58,309 +36,6 @@ export const SessionCheckResult = {
 } as const;
 export type SessionCheckResult = (typeof SessionCheckResult)[keyof typeof SessionCheckResult];
 
-/**
- * How a body is decoded. `json`: a JSON content type is decoded (an empty body to null), anything
- * else is UTF-8 text. `text`: always UTF-8 text. `bytes`: the raw bytes.
- */
-export type ResponseDecoding = 'json' | 'text' | 'bytes';
-
-/** An answer of the backend with its body decoded as the request asked. */
-export interface ApiResponse {
-  readonly status: number;
-  /** The HTTP reason phrase; empty when the server sent none. */
-  readonly statusText: string;
-  /** The decoded body: JSON values, a text, or null for an empty JSON body. */
-  readonly body: unknown;
-  /** The body as UTF-8 text (malformed bytes replaced). */
-  readonly text: string;
-  readonly bytes: Uint8Array;
-}
-
-const EMPTY_BYTES = new Uint8Array(0);
-const utf8 = new TextDecoder('utf-8');
-
-function bytesOf(data: unknown): Uint8Array {
-  if (data === null || data === undefined) return EMPTY_BYTES;
-  if (ArrayBuffer.isView(data)) return new Uint8Array(data.buffer, data.byteOffset, data.byteLength);
-  // The test below also recognises an ArrayBuffer made in another realm (jsdom).
-  if (Object.prototype.toString.call(data) === '[object ArrayBuffer]')
-    return new Uint8Array(data as ArrayBuffer);
-  if (typeof data === 'string') return new TextEncoder().encode(data);
-  return EMPTY_BYTES;
-}
-
-function isJsonContentType(contentType: string): boolean {
-  const mime = contentType.split(';')[0].trim().toLowerCase();
-  return mime === 'application/json' || mime.endsWith('+json');
-}
-
-/** Turns an axios answer (always fetched as raw bytes) into an `ApiResponse`. */
-export function decodeResponse(response: AxiosResponse, decoding: ResponseDecoding): ApiResponse {
-  const bytes = bytesOf(response.data);
-  const text = utf8.decode(bytes);
-  let body: unknown = text;
-  if (decoding === 'bytes') {
-    body = bytes;
-  } else if (decoding === 'json' && isJsonContentType(String(response.headers?.['content-type'] ?? ''))) {
-    if (text.trim() === '') {
-      body = null;
-    } else {
-      try {
-        body = decodeJson(text);
-      } catch {
-        // A malformed JSON answer is kept as its text, so its message still reaches the user.
-        body = text;
-      }
-    }
-  }
-  return { status: response.status, statusText: response.statusText ?? '', body, text, bytes };
-}
-
-export function isSuccess(status: number): boolean {
-  return status >= 200 && status <= 299;
-}
-
-/**
- * The backend refused a request or answered it unusably: the HTTP status of the answer and the
- * text the user is shown. Failures of the HTTP client itself (no network, a timeout) are not
- * turned into this; they pass through as the client raised them.
- */
-export class ApiError extends Error {
-  constructor(
-    readonly status: number,
-    readonly text: string,
-  ) {
-    super(text);
-    this.name = 'ApiError';
-  }
-}
-
-/** Statuses a front or proxy answers with when the server behind it cannot be reached. */
-const GATEWAY_STATUSES = new Set([502, 503, 504]);
-
-/** A web page (a proxy's or a front's own error page) is no message for a person. */
-function isWebPage(text: string): boolean {
-  return /^\s*<(!doctype\s+html|html[\s>])/i.test(text);
-}
-
-/** The server's own message in an answer's body, or '' when the body holds none. */
-function bodyMessage(text: string): string {
-  return isWebPage(text) ? '' : text;
-}
-
-/**
- * The error text of an answer, whatever its status: its body, else its reason phrase, else "HTTP " +
- * status. A gateway status without a message of the server is the server out of reach, and a web
- * page stands for no message.
- */
-export function responseErrorText(response: ApiResponse): string {
-  const message = bodyMessage(response.text);
-  if (message !== '') return message;
-  if (GATEWAY_STATUSES.has(response.status)) return UNREACHABLE_TEXT;
-  if (response.text !== '') return dataTexts.server;
-  if (response.statusText !== '') return response.statusText;
-  return `HTTP ${response.status || 0}`;
-}
-
-function phoneOffline(): boolean {
-  return preparedPlatform()?.connectivity.online() === false;
-}
-
-/** What browsers' fetch and module loaders say when the network failed them (Chromium, Firefox, Safari). */
-const FETCH_FAILURE =
-  /failed to fetch|networkerror|load failed|importing a module script failed|error loading dynamically imported module/i;
-
-/**
- * The Spanish text of a failure of the network itself, or null for any other failure: a request of
- * the HTTP client that got no answer, the client's code that could not be fetched, a fetch or a
- * module load the browser gave up on. The phone's own report that it is offline comes first, as
- * then no answer could have come whatever the failure says.
- */
-export function networkFailureText(error: unknown): string | null {
-  const noAnswer = isAxiosError(error) && !error.response;
-  const loadFailed =
-    error instanceof ClientUnavailableError ||
-    (error instanceof TypeError && FETCH_FAILURE.test(error.message));
-  if (!noAnswer && !loadFailed) return null;
-  if (phoneOffline()) return OFFLINE_TEXT;
-  if (isAxiosError(error) && isTimeoutCode(error.code)) return TIMEOUT_TEXT;
-  return UNREACHABLE_TEXT;
-}
-
-/**
- * The error text of a failure of the HTTP client: the server's message in its answer, else what
- * the failure means in Spanish (no network, the server out of reach, a timeout, an error of the
- * server); the client's own English messages never reach a person. Any other failure gives its
- * message, which the app's own code writes in Spanish.
- */
-export function transportErrorText(error: unknown): string {
-  const network = networkFailureText(error);
-  if (network !== null) return network;
-  if (isAxiosError(error) && error.response) {
-    const message = bodyMessage(utf8.decode(bytesOf(error.response.data)));
-    if (message !== '') return message;
-    return GATEWAY_STATUSES.has(error.response.status) ? UNREACHABLE_TEXT : dataTexts.server;
-  }
-  if (error instanceof Error && error.message !== '') return error.message;
-  return typeof error === 'string' && error !== '' ? error : dataTexts.unexpected;
-}
-
-/**
- * The text to show for anything an `ApiService` operation raised: an `ApiError` by its text, a
- * failure of the HTTP client by its error text.
- */
-export function errorText(error: unknown): string {
-  if (error instanceof ApiError) return error.text;
-  return typeof error === 'string' ? error : transportErrorText(error);
-}
-
-/**
- * Runs a command (a call that answers null on success and an error text otherwise); a throw (a
- * device store or transport that fails) is read as its text, so a form never stays locked waiting.
- */
-export async function commandError(run: () => Promise<string | null>): Promise<string | null> {
-  try {
-    return await run();
-  } catch (error) {
-    return errorText(error);
-  }
-}
-
-const CONTENT_TYPES: Record<string, string> = {
-  m4a: 'audio/mp4',
-  mp4: 'audio/mp4',
-  webm: 'audio/webm',
-  ogg: 'audio/ogg',
-  jpg: 'image/jpeg',
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-};
-
-/** The content type an uploaded file is sent with, from its extension. */
-export function contentTypeForFile(path: string): string {
-  const name = baseName(path);
-  const dot = name.lastIndexOf('.');
-  const ext = dot >= 0 ? name.slice(dot + 1).toLowerCase() : '';
-  return CONTENT_TYPES[ext] ?? 'application/octet-stream';
-}
-
-/**
- * Wraps an adapter with one inactivity timer that plays the connect, send and receive limits: it
- * starts with the request and restarts on every upload or download progress, so a slow but moving
- * audio upload is not cut. It runs on the page's timers, which tests can fake.
- */
-export function withInactivityTimeout(
-  base: AxiosAdapter,
-  timeoutMs: number,
-  TimeoutError: typeof AxiosError,
-): AxiosAdapter {
-  return (config) =>
-    new Promise((resolve, reject) => {
-      const controller = new AbortController();
-      let timer: ReturnType<typeof setTimeout> | undefined;
-      let settled = false;
-      const finish = (): boolean => {
-        if (settled) return false;
-        settled = true;
-        clearTimeout(timer);
-        return true;
-      };
-      const arm = (): void => {
-        if (settled) return;
-        clearTimeout(timer);
-        timer = setTimeout(() => {
-          if (!finish()) return;
-          controller.abort();
-          reject(new TimeoutError(TIMEOUT_TEXT, TimeoutError.ECONNABORTED, config));
-        }, timeoutMs);
-      };
-      arm();
-      base({
-        ...config,
-        timeout: 0,
-        signal: controller.signal,
-        onUploadProgress: arm,
-        onDownloadProgress: arm,
-      }).then(
-        (response) => {
-          if (finish()) resolve(response);
-        },
-        (error: unknown) => {
-          if (finish()) reject(error);
-        },
-      );
-    });
-}
-
-/**
- * Repeats failed requests of one client: up to five repeats, 2 s apart, each sent through the same
- * client and so through this interceptor again. The attempt counter belongs to the client, so
- * concurrent failures share the five repeats. A caller whose request no repeat rescued gets its own
- * first failure.
- */
-export class RetryInterceptor {
-  private _attempt = 0;
-
-  constructor(private readonly _client: AxiosInstance) {}
-
-  readonly onRejected = async (error: unknown): Promise<AxiosResponse> => {
-    const config = isAxiosError(error) ? error.config : undefined;
-    const repeatable =
-      isAxiosError(error) &&
-      config !== undefined &&
-      mayRetry({ code: error.code, status: error.response?.status });
-    if (!repeatable || this._attempt >= MAX_RETRIES) {
-      this._attempt = 0;
-      throw error;
-    }
-    this._attempt += 1;
-    console.debug(`🔄 [API] Reintentando... (${this._attempt}/${MAX_RETRIES})`);
-    await new Promise((resolve) => setTimeout(resolve, RETRY_DELAY_MS));
-    let response: AxiosResponse;
-    try {
-      response = await this._client.request(repeatOf(config));
-    } catch {
-      throw error;
-    }
-    this._attempt = 0;
-    console.debug('✅ [API] Reconectado exitosamente');
-    return response;
-  };
-}
-
-/** A new request from a failed one: the same method, headers, path, body and query, and the same decoding. */
-function repeatOf(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  // The failed attempt's abort signal and timer hooks belong to that attempt only.
-  const { signal: _signal, onUploadProgress: _up, onDownloadProgress: _down, ...rest } = config;
-  return rest;
-}
-
-export interface RequestSpec {
-  readonly method: Method;
-  readonly path: string;
-  readonly data?: unknown;
-  readonly params?: Record<string, string | boolean>;
-  readonly decoding?: ResponseDecoding;
-  /** Carry `Authorization` from `authHeaders()`. */
-  readonly auth?: boolean;
-  /** Accept every status, so an error status arrives as an answer and not as a failure. */
-  readonly acceptAll?: boolean;
-  readonly multipart?: boolean;
-  /** Headers of this request only; the retry policy repeats them unchanged. */
-  readonly headers?: Readonly<Record<string, string>>;
-}
-
-/** A request that needs the user's identity: the stored token, every status accepted. */
-export function authOptions(
-  method: Method,
-  path: string,
-  decoding: ResponseDecoding,
-  extra: Partial<RequestSpec> = {},
-) {
-  return { method, path, decoding, auth: true, acceptAll: true, ...extra } satisfies RequestSpec;
-}
-
 export interface ApiServiceOptions {
   /** Scheme and host of the backend; the app's setting by default. */
   readonly backendOrigin?: string;
@@ -368,36 +43,6 @@ export interface ApiServiceOptions {
   readonly preferences?: PreferenceStore;
   /** The temporary directory of uploads and downloads; the platform's by default. */
   readonly files?: TempFileSystem;
-}
-
-export function responseError(response: ApiResponse): ApiError | null {
-  return isSuccess(response.status) ? null : new ApiError(response.status, responseErrorText(response));
-}
-
-/** The answer of a request that accepts only 2xx, from its failure: the body when it decodes to something. */
-export function rejectedBodyText(error: unknown): string | null {
-  if (!isAxiosError(error) || !error.response) return null;
-  const response = decodeResponse(error.response, 'json');
-  return response.body === null || isWebPage(response.text) ? null : response.text;
-}
-
-function createHttpClient(axios: AxiosStatic, baseURL: string): AxiosInstance {
-  const client = axios.create({
-    baseURL,
-    headers: { 'Content-Type': 'application/json' },
-    // Bodies are always fetched as bytes and decoded here, so every decoding rule is ours.
-    responseType: 'arraybuffer',
-    transformResponse: [(data: unknown) => data],
-    validateStatus: isSuccess,
-    adapter: withInactivityTimeout(
-      axios.getAdapter(axios.defaults.adapter),
-      REQUEST_TIMEOUT_MS,
-      axios.AxiosError,
-    ),
-  });
-  const retry = new RetryInterceptor(client);
-  client.interceptors.response.use(undefined, retry.onRejected);
-  return client;
 }
 
 /** What a resource family extends: the core client, or the client with families already added. */

@@ -3,17 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installFakePlatform } from '../../test_support/fake_platform';
 import { AlertaEmergenciaDto } from '../models/alerta_emergencia_dto';
 import { UsuarioApp } from '../models/usuario_app_dto';
-import {
-  ApiError,
-  CLIENT_UNAVAILABLE_TEXT,
-  ClientUnavailableError,
-  commandError,
-  errorText,
-  OFFLINE_TEXT,
-  SessionCheckResult,
-  TIMEOUT_TEXT,
-  UNREACHABLE_TEXT,
-} from './api_client';
+import { SessionCheckResult } from './api_client';
 import {
   CapturingServer,
   clientFor,
@@ -23,6 +13,16 @@ import {
   sendText,
   startRawServer,
 } from './api_service.test_support';
+import {
+  ApiError,
+  CLIENT_UNAVAILABLE_TEXT,
+  ClientUnavailableError,
+  commandError,
+  errorText,
+  OFFLINE_TEXT,
+  TIMEOUT_TEXT,
+  UNREACHABLE_TEXT,
+} from './error_texts';
 
 let server: CapturingServer;
 let debug: ReturnType<typeof vi.spyOn>;

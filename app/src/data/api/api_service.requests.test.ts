@@ -9,7 +9,6 @@ import { PasswordDto } from '../models/password_dto';
 import { PermisosContactoEmergenciaDto } from '../models/permisos_contacto_emergencia_dto';
 import { SolicitudContactoEmergenciaDto } from '../models/solicitud_contacto_emergencia_dto';
 import { UsuarioApp } from '../models/usuario_app_dto';
-import { ApiError, contentTypeForFile, errorText } from './api_client';
 import {
   CapturingServer,
   clientFor,
@@ -19,6 +18,8 @@ import {
   sendText,
   type TestClient,
 } from './api_service.test_support';
+import { ApiError, errorText } from './error_texts';
+import { contentTypeForFile } from './transport';
 
 let server: CapturingServer;
 let client: TestClient;

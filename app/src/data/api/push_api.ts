@@ -1,6 +1,7 @@
 import type { PushSubscriptionData } from '../../platform/web_push';
 import { textForm } from '../models/json_readers';
-import { type ApiClientClass, authOptions } from './api_client';
+import type { ApiClientClass } from './api_client';
+import { authOptions } from './transport';
 
 const PUSH_SUSCRIPCION = '/mobile/usuario/push/suscripcion';
 
