@@ -16,6 +16,7 @@ export const EnlaceSeguimiento = Type.Object({
   tipo: Type.Union([Type.Literal('UBICACION'), Type.Literal('ALERTA')]),
   alertaId: OrNull(Entero),
   creadoEn: Instante,
+  /** Null while the alert runs: the link ends a while after it. */
   expiraEn: OrNull(Instante),
 });
 export type EnlaceSeguimiento = Static<typeof EnlaceSeguimiento>;

@@ -1,3 +1,4 @@
+import type { AlertaEmergencia } from '@wardeko/contract';
 import { alertJson, type PointJson, pointJson } from './alert_json.ts';
 import type { StoredPoint } from './alert_points.ts';
 import type { AlertViewRow, PointRow } from './alert_rows.ts';
@@ -136,14 +137,10 @@ export class AlertFeedCache {
   }
 
   /** One of the user's own alerts as list answers carry it, or null. */
-  async ownAlert(
-    userId: number,
-    alertId: number,
-    centreName: string,
-  ): Promise<Record<string, unknown> | null> {
+  async ownAlert(userId: number, alertId: number, centreName: string): Promise<AlertaEmergencia | null> {
     const block = (await this._blocksOf([userId], centreName))[0];
     const alert = block.alerts.find((item) => item.row.id === alertId);
-    return alert ? (JSON.parse(alert.json) as Record<string, unknown>) : null;
+    return alert ? (JSON.parse(alert.json) as AlertaEmergencia) : null;
   }
 
   /**

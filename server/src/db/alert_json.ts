@@ -1,3 +1,4 @@
+import type { AlertaEmergencia, PuntoAlerta } from '@wardeko/contract';
 import type { AlertViewRow, PointRow } from './alert_rows.ts';
 import type { ReceiptJson } from './receipts.ts';
 import { fullName } from './users.ts';
@@ -6,12 +7,7 @@ import { fullName } from './users.ts';
  * A point as answered: `fechaHora` is when the server received it (what older apps read),
  * `fechaCaptura` when the phone took the fix, so a guardian can tell an old fix from a live one.
  */
-export interface PointJson {
-  latitud: number;
-  longitud: number;
-  fechaHora: string;
-  fechaCaptura: string;
-}
+export type PointJson = PuntoAlerta;
 
 /** A stored point as answered: its capture time is its arrival for points stored before phones said. */
 export function pointJson(point: PointRow): PointJson {
@@ -28,8 +24,8 @@ export function alertJson(
   row: AlertViewRow,
   points: PointJson[],
   centreName: string,
-  recibos: readonly ReceiptJson[],
-): Record<string, unknown> {
+  recibos: ReceiptJson[],
+): AlertaEmergencia {
   return {
     id: row.id,
     usuarioId: row.usuario_id,

@@ -1,3 +1,4 @@
+import type { AlertaEmergencia } from '@wardeko/contract';
 import { AlertAudio, type AudioRow } from './alert_audio.ts';
 import { AlertFeedCache } from './alert_feed_cache.ts';
 import { AlertPoints, type StoredPoint } from './alert_points.ts';
@@ -187,7 +188,7 @@ export class AlertStore {
     return this._feeds.listOwnBody(userId, centreName);
   }
 
-  ownAlert(userId: number, alertId: number, centreName: string): Promise<Record<string, unknown> | null> {
+  ownAlert(userId: number, alertId: number, centreName: string): Promise<AlertaEmergencia | null> {
     return this._feeds.ownAlert(userId, alertId, centreName);
   }
 
@@ -258,6 +259,6 @@ export function singleAlertJson(
   userId: number,
   alertId: number,
   centreName: string,
-): Promise<Record<string, unknown> | null> {
+): Promise<AlertaEmergencia | null> {
   return store.ownAlert(userId, alertId, centreName);
 }

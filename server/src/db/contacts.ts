@@ -1,3 +1,4 @@
+import type { ContactoEmergencia, ContactoEmergenciaPropio } from '@wardeko/contract';
 import type { FeedVersions } from './feed_versions.ts';
 import { nowIso } from './schema.ts';
 import type { Database } from './sql.ts';
@@ -77,7 +78,7 @@ export class ContactStore {
    * The owner's relations, pending and accepted. Until the guardian accepts, the owner sees only
    * the e-mail they typed: the guardian's name, user name and phone are theirs to reveal by accepting.
    */
-  async listOwned(ownerId: number): Promise<Record<string, unknown>[]> {
+  async listOwned(ownerId: number): Promise<ContactoEmergenciaPropio[]> {
     const rows = await this._db.all<ContactViewRow>(
       `SELECT c.*, u.id AS usuario_id, u.nombre_usuario, u.nombre, u.primer_apellido, u.segundo_apellido, u.correo, u.telefono
        FROM contactos c
@@ -87,12 +88,13 @@ export class ContactStore {
     return rows.map((row) => {
       const shown = row.estado === ACEPTADO ? row : hidden(row);
       // The guardian's user id names them in the receipts of the owner's alerts, whose calls need their number.
-      return { ...contactJson(shown), usuarioId: (shown.usuario_id ?? 0) > 0 ? shown.usuario_id : null };
+      const usuarioId = shown.usuario_id ?? 0;
+      return { ...contactJson(shown), usuarioId: usuarioId > 0 ? usuarioId : null };
     });
   }
 
   /** Requests waiting for this user's answer, with the asking owner's data. */
-  listRequests(userId: number): Promise<Record<string, unknown>[]> {
+  listRequests(userId: number): Promise<ContactoEmergencia[]> {
     return this._listAsGuardian(userId, PENDIENTE);
   }
 
@@ -100,12 +102,12 @@ export class ContactStore {
    * The accepted relations in which this user is the guardian, with the owner's data and the
    * permissions the owner gave: whom this user guards, and what each lets them see.
    */
-  listGuarded(guardianId: number): Promise<Record<string, unknown>[]> {
+  listGuarded(guardianId: number): Promise<ContactoEmergencia[]> {
     return this._listAsGuardian(guardianId, ACEPTADO);
   }
 
   /** The relations in `estado` in which this user is the guardian, each with the owner's data. */
-  private async _listAsGuardian(guardianId: number, estado: string): Promise<Record<string, unknown>[]> {
+  private async _listAsGuardian(guardianId: number, estado: string): Promise<ContactoEmergencia[]> {
     const rows = await this._db.all<ContactViewRow>(
       `SELECT c.*, u.nombre_usuario, u.nombre, u.primer_apellido, u.segundo_apellido, u.correo, u.telefono
        FROM contactos c
@@ -290,7 +292,7 @@ function hidden(row: ContactViewRow): ContactViewRow {
   };
 }
 
-function contactJson(row: ContactViewRow): Record<string, unknown> {
+function contactJson(row: ContactViewRow): ContactoEmergencia {
   return {
     id: row.id,
     // The person's own name, as they gave it; the user name only when they gave none.

@@ -1,14 +1,10 @@
+import type { ZonaCalorAlerta } from '@wardeko/contract';
 import { ACTIVA } from './alert_rows.ts';
 import { nowIso } from './schema.ts';
 import type { Database } from './sql.ts';
 
-export interface HeatZone {
-  latitud: number;
-  longitud: number;
-  totalAlertas: number;
-  radioMetros: number;
-  intensidad: number;
-}
+/** One heat zone as answered. */
+export type HeatZone = ZonaCalorAlerta;
 
 /** One grid cell of ended alerts: how many of them each person raised. */
 interface HeatCell {

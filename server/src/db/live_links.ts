@@ -1,3 +1,4 @@
+import type { EnlaceSeguimiento, PuntoEnlace, VistaEnlace } from '@wardeko/contract';
 import { hashSecret, newToken } from '../security/tokens.ts';
 import { ACTIVA } from './alert_rows.ts';
 import { nowIso } from './schema.ts';
@@ -27,31 +28,13 @@ interface LinkRow {
 }
 
 /** A link as its owner's list shows it; the token itself is never stored, so never shown again. */
-export interface OwnLink {
-  id: number;
-  tipo: LinkKind;
-  alertaId: number | null;
-  creadoEn: string;
-  /** null while the alert runs: the link ends an hour after it */
-  expiraEn: string | null;
-}
+export type OwnLink = EnlaceSeguimiento;
 
 /** A position as the public page shows it. */
-export interface LinkPoint {
-  latitud: number;
-  longitud: number;
-  fechaCaptura: string;
-}
+export type LinkPoint = PuntoEnlace;
 
 /** Everything a link's holder may read; nothing else of the person leaves through a link. */
-export interface LinkView {
-  nombre: string;
-  estado: string;
-  bateria: number | null;
-  posicion: LinkPoint | null;
-  ruta: LinkPoint[];
-  fechaFin: string | null;
-}
+export type LinkView = VistaEnlace;
 
 /** A new link's token (shown once) and row. */
 export interface NewLink {

@@ -1,3 +1,4 @@
+import type { RecepcionPush } from '@wardeko/contract';
 import { nowIso } from './schema.ts';
 import { type Database, idsFrom, idsParam } from './sql.ts';
 
@@ -22,10 +23,7 @@ export interface NewPushSubscription {
 }
 
 /** A guardian whose device confirmed that an alert's push arrived. */
-export interface PushReceipt {
-  usuarioId: number;
-  recibidoEn: string;
-}
+export type PushReceipt = RecepcionPush;
 
 /**
  * Web Push subscriptions and the pushes sent for alerts. A subscription belongs to the login

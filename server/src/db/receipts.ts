@@ -1,3 +1,4 @@
+import type { ReciboAlerta } from '@wardeko/contract';
 import { ACEPTADO } from './contacts.ts';
 import type { FeedVersions } from './feed_versions.ts';
 import { nowIso } from './schema.ts';
@@ -25,14 +26,7 @@ type GuardianReceiptRow = ReceiptRow & NameColumns;
  * One guardian's receipt of one alert as answered. It carries no phone number: the owner has
  * those in the contacts list, and the other guardians are not to learn them from here.
  */
-export interface ReceiptJson {
-  usuarioId: number;
-  nombre: string;
-  entregadaEn: string | null;
-  vistaEn: string | null;
-  enCamino: boolean;
-  enCaminoDesde: string | null;
-}
+export type ReceiptJson = ReciboAlerta;
 
 /** The alert a receipt belongs to, as much of it as the receipts need. */
 export interface ReceiptAlert {

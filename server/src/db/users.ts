@@ -1,3 +1,4 @@
+import type { Perfil } from '@wardeko/contract';
 import type { FeedVersions } from './feed_versions.ts';
 import { nowIso } from './schema.ts';
 import type { Sql } from './sql.ts';
@@ -198,20 +199,20 @@ export class UserStore {
 }
 
 /** The profile record answered to its owner. */
-export function profileJson(user: UserRow): Record<string, unknown> {
-  const json: Record<string, unknown> = {
+export function profileJson(user: UserRow): Perfil {
+  const texts = Object.fromEntries(PROFILE_TEXT_FIELDS.map(([key, column]) => [key, user[column]]));
+  return {
     id: user.id,
     nombreUsuario: user.nombre_usuario,
     correoElectronico: user.correo,
     telefono: user.telefono,
     rol: user.rol,
+    ...(texts as ProfileTexts),
+    // Rows written before the check may hold anything; the phone reads null as "not known".
+    tipoSangre: bloodTypeOrUnknown(user.tipo_sangre) || null,
+    latitud: user.latitud,
+    longitud: user.longitud,
   };
-  for (const [key, column] of PROFILE_TEXT_FIELDS) json[key] = user[column];
-  // Rows written before the check may hold anything; the phone reads null as "not known".
-  json.tipoSangre = bloodTypeOrUnknown(user.tipo_sangre) || null;
-  json.latitud = user.latitud;
-  json.longitud = user.longitud;
-  return json;
 }
 
 /** The columns a display name is built from. */

@@ -1,3 +1,4 @@
+import type { ConfiguracionAlertaEmergencia } from '@wardeko/contract';
 import type { FastifyInstance } from 'fastify';
 import { ACTIVA, type AlertRow, FINALIZADA, type NewAlert } from '../db/alert_rows.ts';
 import { singleAlertJson } from '../db/alerts.ts';
@@ -166,7 +167,7 @@ export function alertRoutes(ctx: AppContext) {
       return {
         permitirEnvioAlertasEmergencia: user?.permitir_envio_alertas === 1,
         permitirCompartirAlertasCentroMonitoreo: user?.permitir_compartir_centro === 1,
-      };
+      } satisfies ConfiguracionAlertaEmergencia;
     });
 
     app.put('/configuracion', async (request, reply) => {

@@ -1,3 +1,4 @@
+import type { SegmentosAudio } from '@wardeko/contract';
 import type { FastifyInstance } from 'fastify';
 import { reachableAlert } from './alerts.ts';
 import { currentUser, pathId, refuse, sendText } from './common.ts';
@@ -49,7 +50,7 @@ export function audioRoutes(ctx: AppContext) {
       return sendText(reply, 201, 'Audio guardado');
     });
 
-    app.get('/:id/audio/segmentos', async (request) => {
+    app.get('/:id/audio/segmentos', async (request): Promise<SegmentosAudio> => {
       const alert = await reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
       return (await alerts.audioSegments(alert.id))
         .map((row) => row.segmento)

@@ -1,3 +1,4 @@
+import type { SesionIniciada } from '@wardeko/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { CodePurpose } from '../db/codes.ts';
 import { isUniqueViolation } from '../db/sql.ts';
@@ -207,7 +208,9 @@ export function authRoutes(ctx: AppContext) {
       if (device !== null) await ctx.limits.loginPerAccount.reset(device);
       await devices.remember(user.id, deviceKey);
       const accessToken = await sessions.create(user.id, textField(body, 'deviceId', 300));
-      return reply.code(200).send({ accessToken, tokenType: 'Bearer', usuarioId: user.id });
+      return reply
+        .code(200)
+        .send({ accessToken, tokenType: 'Bearer', usuarioId: user.id } satisfies SesionIniciada);
     });
 
     app.post('/enviarCodigo', async (request, reply) => {

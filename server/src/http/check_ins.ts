@@ -1,3 +1,4 @@
+import type { AvisoLlegada } from '@wardeko/contract';
 import type { FastifyInstance } from 'fastify';
 import { ACTIVA } from '../db/alert_rows.ts';
 import { AVISO_ACTIVO, AVISO_DISPARADO, type CheckInRow } from '../db/check_ins.ts';
@@ -155,7 +156,7 @@ export function checkInRoutes(ctx: AppContext, timer: CheckInTimer) {
   const { checkIns, contacts, users } = ctx.stores;
 
   /** The record as answered; `segundosRestantes` spares the phone trusting its own clock. */
-  async function checkInJson(row: CheckInRow): Promise<Record<string, unknown>> {
+  async function checkInJson(row: CheckInRow): Promise<AvisoLlegada> {
     const last = (await checkIns.points(row.id)).at(-1) ?? null;
     return {
       id: row.id,

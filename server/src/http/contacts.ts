@@ -1,3 +1,4 @@
+import type { UbicacionContacto } from '@wardeko/contract';
 import type { FastifyInstance } from 'fastify';
 import { ACEPTADO, type ContactRow, MAX_SHARE_MINUTES, PENDIENTE } from '../db/contacts.ts';
 import { fullName } from '../db/users.ts';
@@ -121,16 +122,18 @@ export function contactRoutes(ctx: AppContext) {
     });
 
     app.get('/contactos-emergencia/ubicaciones', async (request) =>
-      (await contacts.sharedPositions(currentUser(request))).map((row) => ({
-        usuarioId: row.usuario_id,
-        nombre: fullName(row),
-        correo: row.correo,
-        latitud: row.ultima_latitud,
-        longitud: row.ultima_longitud,
-        bateria: row.ultima_bateria,
-        fechaHora: row.ultima_fecha,
-        avisoUbicacionTemporal: row.aviso_temporal,
-      })),
+      (await contacts.sharedPositions(currentUser(request))).map(
+        (row): UbicacionContacto => ({
+          usuarioId: row.usuario_id,
+          nombre: fullName(row),
+          correo: row.correo,
+          latitud: row.ultima_latitud,
+          longitud: row.ultima_longitud,
+          bateria: row.ultima_bateria,
+          fechaHora: row.ultima_fecha,
+          avisoUbicacionTemporal: row.aviso_temporal,
+        }),
+      ),
     );
 
     app.get('/contactos-emergencia/ubicaciones/:id/foto', async (request, reply) => {

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import type { EnlaceCreado } from '@wardeko/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { ACTIVA } from '../db/alert_rows.ts';
 import type { NewLink } from '../db/live_links.ts';
@@ -71,7 +72,11 @@ export function liveLinkRoutes(ctx: AppContext) {
     return reply
       .code(201)
       .header('Cache-Control', 'no-store')
-      .send({ id: link.id, url: linkUrl(ctx.publicOrigin(), link.token), expiraEn: link.expiraEn });
+      .send({
+        id: link.id,
+        url: linkUrl(ctx.publicOrigin(), link.token),
+        expiraEn: link.expiraEn,
+      } satisfies EnlaceCreado);
   }
 
   return async function plugin(app: FastifyInstance): Promise<void> {

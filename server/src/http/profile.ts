@@ -1,3 +1,4 @@
+import type { UsuarioPerfil } from '@wardeko/contract';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../db/sql.ts';
 import { profileJson } from '../db/users.ts';
@@ -59,7 +60,7 @@ export function profileRoutes(ctx: AppContext) {
       return {
         ...profileJson(user),
         correoSinContrasenaHasta: until !== null && until > Date.now() ? new Date(until).toISOString() : null,
-      };
+      } satisfies UsuarioPerfil;
     });
 
     app.put('/informacion-general', async (request, reply) => {

@@ -1,3 +1,4 @@
+import type { ClavePublicaPush } from '@wardeko/contract';
 import type { FastifyInstance } from 'fastify';
 import { ENTREGADA } from '../db/receipts.ts';
 import { hashSecret } from '../security/tokens.ts';
@@ -84,7 +85,7 @@ export function pushReceiptRoutes(ctx: AppContext) {
 /** What the service worker reaches without a login: the public key, and the receipt of a push. */
 export function publicPushRoutes(ctx: AppContext, publicKey: string) {
   return async function plugin(app: FastifyInstance): Promise<void> {
-    app.get('/clave-publica', async () => ({ clavePublica: publicKey }));
+    app.get('/clave-publica', async (): Promise<ClavePublicaPush> => ({ clavePublica: publicKey }));
 
     // The service worker holds no bearer token; the one-use code inside the encrypted push proves
     // that this device received it.

@@ -1,3 +1,15 @@
+import type {
+  AvisoAlertaCreada,
+  EventoAlertaCreada,
+  EventoAlertaFinalizada,
+  EventoAudioSegmento,
+  EventoLlegadaNoConfirmada,
+  EventoQrHallazgo,
+  EventoReciboAlerta,
+  EventoSesionTerminada,
+  EventoSolicitudContacto,
+  EventoUbicacionCompartida,
+} from '@wardeko/contract';
 import type { AlertRow } from '../db/alert_rows.ts';
 import { hallazgoJson } from '../db/qr.ts';
 import type { ReceiptJson } from '../db/receipts.ts';
@@ -30,14 +42,16 @@ export const EVENTO = {
  * What the phone of a login ended by an account change (password, e-mail, recovery) hears, on its
  * live socket and by Web Push, so that a guardian's phone knows at once it no longer gets alerts.
  */
-export const SESSION_ENDED_MESSAGE = { evento: EVENTO.sesionTerminada } as const;
+export const SESSION_ENDED_MESSAGE = {
+  evento: EVENTO.sesionTerminada,
+} as const satisfies EventoSesionTerminada;
 
 /**
  * What a guardian's phone needs to ring for a new alert, with the alert record's own key names so
  * the phone can read it as a (partial) alert: small enough for a Web Push payload. Never carries
  * `latitud`/`longitud`, which is how a reader of positions tells an event apart.
  */
-export async function alertCreatedMessage(stores: Stores, alert: AlertRow): Promise<Record<string, unknown>> {
+export async function alertCreatedMessage(stores: Stores, alert: AlertRow): Promise<AvisoAlertaCreada> {
   const owner = await stores.users.byId(alert.usuario_id);
   return {
     evento: EVENTO.creada,
@@ -61,23 +75,23 @@ export async function alertCreatedRecordMessage(
   stores: Stores,
   alert: AlertRow,
   centreName: string,
-): Promise<Record<string, unknown>> {
+): Promise<EventoAlertaCreada> {
   const record = await stores.alerts.ownAlert(alert.usuario_id, alert.id, centreName);
   return record
     ? { ...record, evento: EVENTO.creada, alertaId: alert.id }
     : alertCreatedMessage(stores, alert);
 }
 
-export function alertEndedMessage(alert: AlertRow): Record<string, unknown> {
+export function alertEndedMessage(alert: AlertRow): EventoAlertaFinalizada {
   return { evento: EVENTO.finalizada, alertaId: alert.id, estado: alert.estado, fechaFin: alert.fecha_fin };
 }
 
-export function audioSegmentMessage(alert: AlertRow, segmento: number): Record<string, unknown> {
+export function audioSegmentMessage(alert: AlertRow, segmento: number): EventoAudioSegmento {
   return { evento: EVENTO.audio, alertaId: alert.id, segmento };
 }
 
 /** A guardian's receipt of an alert, whole, as it is held now. */
-export function receiptMessage(alert: AlertRow, recibo: ReceiptJson): Record<string, unknown> {
+export function receiptMessage(alert: AlertRow, recibo: ReceiptJson): EventoReciboAlerta {
   return { evento: EVENTO.reciboAlerta, alertaId: alert.id, recibo };
 }
 
@@ -85,7 +99,7 @@ export function receiptMessage(alert: AlertRow, recibo: ReceiptJson): Record<str
 export async function locationSharedMessage(
   stores: Stores,
   event: LocationShareEvent,
-): Promise<Record<string, unknown>> {
+): Promise<EventoUbicacionCompartida> {
   const owner = await stores.users.byId(event.ownerId);
   return {
     evento: EVENTO.ubicacionCompartida,
@@ -112,7 +126,7 @@ export async function guardiansOf(
 export async function contactRequestMessage(
   stores: Stores,
   event: ContactRequestEvent,
-): Promise<Record<string, unknown>> {
+): Promise<EventoSolicitudContacto> {
   const owner = await stores.users.byId(event.ownerId);
   return {
     evento: EVENTO.solicitudContacto,
@@ -125,7 +139,7 @@ export async function contactRequestMessage(
  * A finder sent their position from a card's public page, for the card's owner. The position is
  * nested, so no reader of positions takes the notice for the position of an alert.
  */
-export function qrFoundMessage(event: QrFoundEvent): Record<string, unknown> {
+export function qrFoundMessage(event: QrFoundEvent): EventoQrHallazgo {
   return {
     evento: EVENTO.qrHallazgo,
     qrId: event.card.id,
@@ -194,7 +208,7 @@ export function relayAlertEvents(
           evento: EVENTO.llegadaNoConfirmada,
           alertaId: alert.id,
           estado: alert.estado,
-        });
+        } satisfies EventoLlegadaNoConfirmada);
         break;
     }
   };

@@ -1,3 +1,4 @@
+import type { UbicacionAlertaLive } from '@wardeko/contract';
 import { ACTIVA } from '../db/alert_rows.ts';
 import type { Stores } from '../db/stores.ts';
 import { batteryField, validCoordinates } from '../http/common.ts';
@@ -85,10 +86,14 @@ export function createLiveDeps(stores: Stores, now: () => number = Date.now): St
         await stores.alerts.recordPoint(alertaId, lat, lon, bateria, fechaHora, fechaCaptura);
         await stores.users.setPosition(userId, lat, lon, bateria, fechaCaptura);
       });
-      const payload: Record<string, unknown> = { alertaId, latitud: lat, longitud: lon };
-      if (bateria !== null) payload.bateria = bateria;
-      payload.fechaHora = fechaHora;
-      payload.fechaCaptura = fechaCaptura;
+      const payload: UbicacionAlertaLive = {
+        alertaId,
+        latitud: lat,
+        longitud: lon,
+        ...(bateria !== null && { bateria }),
+        fechaHora,
+        fechaCaptura,
+      };
       return {
         payload,
         recipientUserIds: [userId, ...(await stores.contacts.guardiansReceivingAlerts(userId))],
