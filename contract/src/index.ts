@@ -7,6 +7,7 @@ export * from './answers/alerts.ts';
 export * from './answers/check_ins.ts';
 export * from './answers/contacts.ts';
 export * from './answers/live_links.ts';
+export * from './answers/privacy.ts';
 export * from './answers/profile.ts';
 export * from './answers/push.ts';
 export * from './answers/qr.ts';

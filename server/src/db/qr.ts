@@ -1,3 +1,4 @@
+import type { QrHallazgo, QrProteccion, QrPublico } from '@wardeko/contract';
 import { newPublicToken } from '../security/tokens.ts';
 import { nowIso } from './schema.ts';
 import type { Sql } from './sql.ts';
@@ -149,7 +150,7 @@ export function qrPublicUrl(row: QrRow, publicOrigin: string): string {
 }
 
 /** What anyone holding the card's address may read: no id, no owner, no finder positions. */
-export function qrPublicJson(row: QrRow, publicOrigin: string): Record<string, unknown> {
+export function qrPublicJson(row: QrRow, publicOrigin: string): QrPublico {
   const urlPublica = qrPublicUrl(row, publicOrigin);
   return {
     tipo: row.tipo,
@@ -166,7 +167,7 @@ export function qrPublicJson(row: QrRow, publicOrigin: string): Record<string, u
 }
 
 /** One finder position as the owner's answers and notices carry it. */
-export function hallazgoJson(row: QrHallazgoRow): Record<string, unknown> {
+export function hallazgoJson(row: QrHallazgoRow): QrHallazgo {
   return {
     latitud: row.latitud,
     longitud: row.longitud,
@@ -184,7 +185,7 @@ export function qrJson(
   row: QrRow,
   publicOrigin: string,
   hallazgos: readonly QrHallazgoRow[] = [],
-): Record<string, unknown> {
+): QrProteccion {
   return {
     id: row.id,
     ...qrPublicJson(row, publicOrigin),

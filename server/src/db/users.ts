@@ -62,6 +62,7 @@ export interface UserRow {
   ultima_longitud: number | null;
   ultima_bateria: number | null;
   ultima_fecha: string | null;
+  creado_en: string;
   [column: string]: string | number | null;
 }
 

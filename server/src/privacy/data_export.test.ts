@@ -1,5 +1,7 @@
+import { CopiaDatos } from '@wardeko/contract';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import yauzl from 'yauzl';
+import { expectStated } from '../test_support/contract_check.ts';
 import {
   DEMO_PASSWORD,
   type Harness,
@@ -91,6 +93,7 @@ describe('a copy of one’s data', () => {
 
     const text = entries.get('datos.json')?.toString('utf8') ?? '';
     const datos = JSON.parse(text);
+    expectStated(CopiaDatos, datos);
     expect(datos.perfil).toMatchObject({ nombreUsuario: 'anagomez', correoElectronico: 'ana@wardeko.test' });
     expect(datos.perfil.contrasena_hash).toBeUndefined();
     expect(datos.alertas).toEqual([

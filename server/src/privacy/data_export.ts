@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { PassThrough } from 'node:stream';
+import type { AlertaCopiada, CopiaDatos } from '@wardeko/contract';
 import { ZipFile } from 'yazl';
 import { pointJson } from '../db/alert_json.ts';
 import type { AlertRow } from '../db/alert_rows.ts';
@@ -18,7 +19,7 @@ function entryName(file: AccountFile): string {
   return `audio/alerta-${file.propietario}-${part}${extension}`;
 }
 
-function alertJson(alert: AlertRow, route: RoutePointRow[], audio: AccountFile[]): Record<string, unknown> {
+function alertJson(alert: AlertRow, route: RoutePointRow[], audio: AccountFile[]): AlertaCopiada {
   return {
     id: alert.id,
     estado: alert.estado,
@@ -45,11 +46,7 @@ function groupBy<T>(rows: readonly T[], key: (row: T) => number | null): Map<num
  * location shares, the protection cards and the logins. Of other people only what the account
  * already sees of its contacts.
  */
-async function accountData(
-  ctx: AppContext,
-  user: UserRow,
-  files: AccountFile[],
-): Promise<Record<string, unknown>> {
+async function accountData(ctx: AppContext, user: UserRow, files: AccountFile[]): Promise<CopiaDatos> {
   const { contacts, privacy, qr } = ctx.stores;
   const routes = groupBy(await privacy.routesOf(user.id), (point) => point.alerta_id);
   const audio = groupBy(
@@ -143,6 +140,6 @@ export async function accountZip(ctx: AppContext, user: UserRow): Promise<NodeJS
  * The contact lists without the other person's full name: the app shows it, but it belongs to
  * their profile, and the copy of one's data holds nothing of another's profile.
  */
-function withoutNames(rows: Record<string, unknown>[]): Record<string, unknown>[] {
+function withoutNames<T extends { nombre: string }>(rows: T[]): Omit<T, 'nombre'>[] {
   return rows.map(({ nombre: _nombre, ...rest }) => rest);
 }
