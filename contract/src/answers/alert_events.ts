@@ -76,3 +76,13 @@ export const UbicacionAlertaLive = Type.Object({
   fechaCaptura: Instante,
 });
 export type UbicacionAlertaLive = Static<typeof UbicacionAlertaLive>;
+
+/**
+ * A live position refused because its alert is not the sender's running one (ended elsewhere,
+ * replaced, someone else's): only the socket that sent it hears it, on its own queue.
+ */
+export const EventoUbicacionRechazada = Type.Object({
+  evento: Type.Literal('UBICACION_RECHAZADA'),
+  alertaId: Entero,
+});
+export type EventoUbicacionRechazada = Static<typeof EventoUbicacionRechazada>;

@@ -15,6 +15,7 @@ import {
   EventoReciboAlerta,
   EventoSolicitudContacto,
   EventoUbicacionCompartida,
+  EventoUbicacionRechazada,
   PuntoAlerta,
   QrProteccion,
   QrPublico,
@@ -92,18 +93,20 @@ describe('answers as the contract states them', () => {
     expectStated(EventoAlertaCreada, started);
     const topic = await listening(beto, livePositionTopic(id));
 
-    const publisher = await listening(ana, livePositionTopic(id));
-    publisher.send(
-      'SEND',
-      { destination: `/app/alertas/${id}/ubicacion`, 'content-type': 'application/json' },
-      JSON.stringify({
-        alertaId: id,
-        latitud: 19.401,
-        longitud: -99.102,
-        bateria: 55,
-        antiguedadSegundos: 3,
-      }),
-    );
+    const publisher = await listening(ana, ALERT_QUEUE_DESTINATION);
+    const publish = () =>
+      publisher.send(
+        'SEND',
+        { destination: `/app/alertas/${id}/ubicacion`, 'content-type': 'application/json' },
+        JSON.stringify({
+          alertaId: id,
+          latitud: 19.401,
+          longitud: -99.102,
+          bateria: 55,
+          antiguedadSegundos: 3,
+        }),
+      );
+    publish();
     expectStated(UbicacionAlertaLive, await heard(topic, (body) => body.latitud === 19.401));
 
     const receipt = await beto.post(`${ALERTS}/${id}/recibos`, { tipo: 'VISTA' });
@@ -139,6 +142,8 @@ describe('answers as the contract states them', () => {
     expectStated(EventoAlertaFinalizada, await heard(queue, event('ALERTA_FINALIZADA')));
     expectStated(EventoAlertaFinalizada, await heard(topic, event('ALERTA_FINALIZADA')));
     expectStated(Type.Array(AlertaEmergencia), (await ana.get(ALERTS)).json);
+    publish();
+    expectStated(EventoUbicacionRechazada, await heard(publisher, event('UBICACION_RECHAZADA')));
   });
 
   it('contacts from both sides, their positions, a request and a share as the other person hears them', async () => {

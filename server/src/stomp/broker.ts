@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { EventoUbicacionRechazada } from '@wardeko/contract';
 import type { WebSocket } from 'ws';
 import {
   type MaybePromise,
@@ -426,7 +427,7 @@ class LocalStompBroker implements StompBroker {
       // Only the socket that sent it: the owner's other phones are not publishing into this alert.
       session.deliver(
         ALERT_QUEUE_DESTINATION,
-        JSON.stringify({ evento: EVENTO_UBICACION_RECHAZADA, alertaId }),
+        JSON.stringify({ evento: EVENTO_UBICACION_RECHAZADA, alertaId } satisfies EventoUbicacionRechazada),
         () => `m-${++this._messageSeq}`,
         [['evento', EVENTO_UBICACION_RECHAZADA]],
       );
