@@ -24,7 +24,8 @@ export interface ApiResponse {
 }
 
 const EMPTY_BYTES = new Uint8Array(0);
-const utf8 = new TextDecoder('utf-8');
+/** The one UTF-8 decoder of answers; malformed bytes are replaced. */
+export const utf8 = new TextDecoder('utf-8');
 
 /** The raw bytes of a body as the HTTP client holds it; empty for anything else. */
 export function bytesOf(data: unknown): Uint8Array {
@@ -67,9 +68,4 @@ export function decodeResponse(response: AxiosResponse, decoding: ResponseDecodi
 /** Whether `status` is a 2xx answer. */
 export function isSuccess(status: number): boolean {
   return status >= 200 && status <= 299;
-}
-
-/** A body as UTF-8 text, malformed bytes replaced. */
-export function bodyText(data: unknown): string {
-  return utf8.decode(bytesOf(data));
 }

@@ -7,7 +7,7 @@ import type { AxiosError } from 'axios';
 import { preparedPlatform } from '../../platform/platform';
 import { isTimeoutCode } from '../services/retry_policy';
 import { dataTexts } from '../texts';
-import { type ApiResponse, bodyText, decodeResponse, isSuccess } from './decoding';
+import { type ApiResponse, bytesOf, decodeResponse, isSuccess, utf8 } from './decoding';
 
 /** The message of a request that ran out of time; the user may see it. */
 export const TIMEOUT_TEXT = dataTexts.timeout;
@@ -120,7 +120,7 @@ export function transportErrorText(error: unknown): string {
   const network = networkFailureText(error);
   if (network !== null) return network;
   if (isAxiosError(error) && error.response) {
-    const message = bodyMessage(bodyText(error.response.data));
+    const message = bodyMessage(utf8.decode(bytesOf(error.response.data)));
     if (message !== '') return message;
     return GATEWAY_STATUSES.has(error.response.status) ? UNREACHABLE_TEXT : dataTexts.server;
   }
