@@ -20,31 +20,15 @@ import { FakeQrImageRenderer } from './fakes/qr_images';
 import { FakeWebPush } from './fakes/web_push';
 
 // Tests import every fake from here, whichever platform service it stands in for.
-export { FakeAudioPlayer, FakeAudioRecorder } from './fakes/audio';
-export { FakeBarcodeScanner, FakeBarcodeScannerController } from './fakes/barcode_scanner';
-export { FakeDeviceIdentity } from './fakes/device_identity';
-export {
-  FakeClipboard,
-  FakeConnectivity,
-  FakeHaptics,
-  FakeLifecycle,
-  FakeReverseGeocoder,
-  FakeShareSheet,
-  FakeWakeLock,
-} from './fakes/device_services';
-export { FakeGeolocation, fix } from './fakes/geolocation';
-export {
-  FakeAppPermissions,
-  FakeDeviceInfo,
-  FakeFileSaver,
-  FakeHostChannels,
-  FakeIncomingEmergencyCall,
-  FakePhone,
-  FakeVolumeButton,
-} from './fakes/host_channels';
-export { FakeImagePicker, FakeJpegCompressor, FakeNetworkImageLoader } from './fakes/images';
-export { FakeQrImageRenderer } from './fakes/qr_images';
-export { FakeWebPush } from './fakes/web_push';
+export * from './fakes/audio';
+export * from './fakes/barcode_scanner';
+export * from './fakes/device_identity';
+export * from './fakes/device_services';
+export * from './fakes/geolocation';
+export * from './fakes/host_channels';
+export * from './fakes/images';
+export * from './fakes/qr_images';
+export * from './fakes/web_push';
 
 /** Every platform service as an inspectable fake; recorders and players are kept as they are created. */
 export interface FakePlatform extends Platform {
