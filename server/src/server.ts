@@ -55,7 +55,7 @@ import { createLoginEnder } from './live/ended_logins.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
 import { logAlertEvents } from './ops/alert_log.ts';
-import { CONSOLE_LOG, createServerLog, DEFAULT_LOG_LEVEL, logsRequests } from './ops/logging.ts';
+import { CONSOLE_LOG, createServerLog, DEFAULT_LOG_LEVEL, logsRequests, requestLog } from './ops/logging.ts';
 import { ServerMetrics } from './ops/metrics.ts';
 import {
   countGuardianPolls,
@@ -132,7 +132,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const uploads = new UploadStore(options.uploadsDir ?? path.join(options.dataDir, 'uploads'));
   await uploads.init();
   const log = (line: string) => {
-    if (options.logger) console.log(line);
+    if (options.logger) serverLog.info(line);
   };
   const outbox = production ? null : new OutboxMailer(log);
   const mailer: Mailer = outbox ?? (options.smtp ? new SmtpMailer(options.smtp) : new UnconfiguredMailer());
@@ -177,9 +177,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log('Demo accounts locked: this is a production start');
   if (!production && (await seedDemoData(stores, options.demoPassword ?? ''))) {
     log(
-      `Demo accounts (password from WARDEKO_DEMO_PASSWORD): ${DEMO_USERS.map(
+      `Demo accounts (password: WARDEKO_DEMO_PASSWORD's, see the README): ${DEMO_USERS.map(
         (user) => `${user.nombreUsuario} <${user.correoElectronico}>`,
-      ).join(', ')}; password: ${options.demoPassword}`,
+      ).join(', ')}`,
     );
   }
 
@@ -190,6 +190,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...(options.logger
       ? {
           loggerInstance: serverLog,
+          childLoggerFactory: requestLog,
           logController: new LogController({ disableRequestLogging: !logsRequests(logLevel) }),
         }
       : { logger: false }),

@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyBaseLogger } from 'fastify';
 import pino, { type DestinationStream } from 'pino';
 
@@ -73,6 +74,23 @@ export function createServerLog(level: LogLevel, stream?: DestinationStream): Se
     },
   };
   return stream ? pino(options, stream) : pino(options);
+}
+
+/** A request about one alert: its id is the segment after the alerts' prefix. */
+const ALERT_REQUEST = /^\/api\/mobile\/usuario\/alertas-emergencia\/(\d+)(?:[/?]|$)/;
+
+/**
+ * Each request's logger: on a request about one alert every line, Fastify's own included, carries
+ * its `alertaId`. Made before the route runs, so it reads the id from the address.
+ */
+export function requestLog(
+  logger: ServerLog,
+  bindings: pino.Bindings,
+  options: pino.ChildLoggerOptions,
+  rawRequest: IncomingMessage,
+): ServerLog {
+  const match = ALERT_REQUEST.exec(rawRequest.url ?? '');
+  return logger.child(match ? { ...bindings, alertaId: Number(match[1]) } : bindings, options);
 }
 
 /** Whether Fastify writes a line per request at this level. */
