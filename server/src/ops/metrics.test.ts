@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PostgresDatabase } from '../db/postgres_db.ts';
 import { DEMO_PASSWORD, type Harness, startHarness } from '../test_support/harness.ts';
 import { livePhone } from '../test_support/live_phone.ts';
 import { PushReceiver, pushReceiverAgent } from '../test_support/push_receiver.ts';
@@ -91,6 +92,10 @@ describe('/metrics', () => {
       liveSockets: 1,
     });
     expect(text).toContain('nodejs_eventloop_lag_p99_seconds');
+    // Every query waited for a pooled connection on PostgreSQL; SQLite has no pool to wait on.
+    const onPostgres = harness.server.db instanceof PostgresDatabase;
+    expect(sample(text, 'wardeko_db_pool_acquire_seconds_count') > 0).toBe(onPostgres);
+    expect(text.includes('wardeko_db_pool_waiting ')).toBe(onPostgres);
   });
 
   it('counts a failed push by the status the push service answered', async () => {
