@@ -54,6 +54,8 @@ export class ServerMetrics {
     this._byEvent = deliveries.labels('evento');
     this._byPush = deliveries.labels('push');
     this._byPoll = deliveries.labels('sondeo');
+    // Written from the start at 0, so a rate over a path that never delivered is 0, not missing.
+    for (const path of [this._byEvent, this._byPush, this._byPoll]) path.inc(0);
     this._receipts = new Histogram({
       name: 'wardeko_alert_receipt_seconds',
       help: "Seconds from an alert's creation to a guardian phone's first receipt, by who confirmed it: push (the service worker) or app (the open app, after a live event or a poll)",
@@ -61,6 +63,7 @@ export class ServerMetrics {
       buckets: RECEIPT_BUCKETS_SECONDS,
       registers,
     });
+    for (const via of ['push', 'app'] satisfies ReceiptSource[]) this._receipts.zero({ via });
     this._pushFailures = new Counter({
       name: 'wardeko_push_failures_total',
       help: 'Web Pushes that failed, by the push service status or the reason (red, no-publico, cola-llena)',
@@ -76,6 +79,7 @@ export class ServerMetrics {
     this._poll200 = polls.labels('200');
     this._poll304 = polls.labels('304');
     this._pollOther = polls.labels('otra');
+    for (const answer of [this._poll200, this._poll304, this._pollOther]) answer.inc(0);
   }
 
   alertRaised(): void {
