@@ -1,7 +1,7 @@
 import { createHash, timingSafeEqual } from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, onResponseHookHandler } from 'fastify';
 import { sendText, TEXTS } from '../http/common.ts';
 import type { ServerMetrics } from './metrics.ts';
 
@@ -37,14 +37,17 @@ export function publicMetricsRoute(metrics: ServerMetrics, token: string | undef
 
 /**
  * Counts every answer to the guardians' poll, whoever answered it (the route, or a hook before it
- * with a 304 or a 503): `onResponse` runs for all of them. The check per request is one string
- * comparison.
+ * with a 304 or a 503): the route's `onResponse` runs for all of them. Attached to that route alone
+ * as it is registered, so no other request pays for it. Call before the routes are registered.
  */
 export function countGuardianPolls(app: FastifyInstance, metrics: ServerMetrics): void {
-  app.addHook('onResponse', (request, reply, done) => {
-    if (request.routeOptions.url === GUARDIAN_POLL_ROUTE)
-      metrics.pollAnswered(request.userId, reply.statusCode);
+  const count: onResponseHookHandler = (request, reply, done) => {
+    metrics.pollAnswered(request.userId, reply.statusCode);
     done();
+  };
+  app.addHook('onRoute', (route) => {
+    if (route.url !== GUARDIAN_POLL_ROUTE || route.method !== 'GET') return;
+    route.onResponse = [...[route.onResponse ?? []].flat(), count];
   });
 }
 
