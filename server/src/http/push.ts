@@ -98,7 +98,7 @@ export function publicPushRoutes(ctx: AppContext, publicKey: string) {
       // The notification was shown: the alert is delivered to that guardian, if they still guard it.
       const alert = await ctx.stores.alerts.byId(delivered.alertId);
       if (alert && (await ctx.stores.contacts.canReceiveAlerts(alert.usuario_id, delivered.userId))) {
-        await recordReceipt(ctx, alert, delivered.userId, ENTREGADA);
+        await recordReceipt(ctx, alert, delivered.userId, ENTREGADA, 'push');
       }
       return sendText(reply, 200, 'Recepción registrada');
     });

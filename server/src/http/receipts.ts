@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { ACTIVA, type AlertRow } from '../db/alert_rows.ts';
 import { ENTREGADA, type ReceiptJson, type ReceiptKind, VISTA } from '../db/receipts.ts';
+import type { ReceiptSource } from '../ops/metrics.ts';
 import { RateLimiter, type RateRule } from '../security/rate_limit.ts';
 import { ALERT_NOT_FOUND } from './alerts.ts';
 import { bodyObject, currentUser, pathId, refuse } from './common.ts';
@@ -35,14 +36,17 @@ async function guardedAlert(ctx: AppContext, userId: number, alertId: number): P
 /**
  * Records that a guardian's phone delivered or showed an alert and, when that changed anything,
  * tells the owner and the alert's followers. Answers the receipt as held now.
+ * @param via who confirmed it: the open app, or the service worker of a push
  */
 export async function recordReceipt(
   ctx: AppContext,
   alert: AlertRow,
   guardianId: number,
   kind: ReceiptKind,
+  via: ReceiptSource = 'app',
 ): Promise<ReceiptJson> {
   const changed = await ctx.stores.receipts.mark(alert, guardianId, kind);
+  if (changed && kind === ENTREGADA) ctx.metrics.alertReceived(alert.fecha_creacion, via);
   return announced(ctx, alert, guardianId, changed);
 }
 
