@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
+import { MensajePush, PushAlertaCreada } from '@wardeko/contract';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import webpush from 'web-push';
 import { readConfig } from '../config.ts';
+import { expectStated } from '../test_support/contract_check.ts';
 import {
   DEMO_PASSWORD,
   type Harness,
@@ -88,6 +90,7 @@ describe('Web Push for a new alert', () => {
     );
     expect(claims.aud).toBe(receiver.origin);
     const message = JSON.parse(guardian.decrypt(push));
+    expectStated(PushAlertaCreada, message);
     expect(message).toMatchObject({
       evento: 'ALERTA_CREADA',
       alertaId: id,
@@ -117,6 +120,7 @@ describe('Web Push for a new alert', () => {
     expect(receiver.received.map((push) => push.path)).toEqual([guardian.path, guardian.path]);
     const end = receiver.received[1];
     expect(end.headers).toMatchObject({ ttl: '3600', topic: `alerta-${id}` });
+    expectStated(MensajePush, JSON.parse(guardian.decrypt(end)));
     expect(JSON.parse(guardian.decrypt(end))).toEqual({
       evento: 'ALERTA_FINALIZADA',
       alertaId: id,
@@ -147,6 +151,7 @@ describe('Web Push for a new alert', () => {
       urgency: 'normal',
       topic: `ubicacion-${await userId('anagomez')}`,
     });
+    expectStated(MensajePush, JSON.parse(contact.decrypt(push)));
     expect(JSON.parse(contact.decrypt(push))).toEqual({
       evento: 'UBICACION_COMPARTIDA',
       usuarioId: await userId('anagomez'),

@@ -1,4 +1,5 @@
 import https, { type Agent } from 'node:https';
+import type { MensajePush } from '@wardeko/contract';
 import webpush, { WebPushError } from 'web-push';
 import type { PushSubscriptionRow } from '../db/push.ts';
 import type { Stores } from '../db/stores.ts';
@@ -179,7 +180,7 @@ export class AlertPushSender {
   /** Starts one push per subscription of the owner's guardians; does not wait for them. */
   private async _sendForAlert(
     event: Exclude<AlertEvent, PersonalEvent>,
-    composeMessage: () => Promise<Record<string, unknown>>,
+    composeMessage: () => Promise<MensajePush>,
     withReceipt: boolean,
   ): Promise<void> {
     const { alert } = event;
@@ -257,11 +258,7 @@ export class AlertPushSender {
     }
   }
 
-  private async _sendTo(
-    userIds: number[],
-    message: Record<string, unknown>,
-    delivery: Delivery,
-  ): Promise<void> {
+  private async _sendTo(userIds: number[], message: MensajePush, delivery: Delivery): Promise<void> {
     for (const subscription of await this._stores.push.subscriptionsOf(userIds)) {
       this._track(this._queue(subscription, message, delivery));
     }
@@ -270,7 +267,7 @@ export class AlertPushSender {
   /** Sends when a place is free, to an endpoint the policy still allows. */
   private async _queue(
     subscription: PushSubscriptionRow,
-    message: Record<string, unknown>,
+    message: MensajePush,
     delivery: Delivery,
   ): Promise<void> {
     // Rows kept from before the policy, or a policy made stricter since, are refused here too.
@@ -308,12 +305,12 @@ export class AlertPushSender {
 
   private async _send(
     subscription: PushSubscriptionRow,
-    message: Record<string, unknown>,
+    message: MensajePush,
     delivery: Delivery,
   ): Promise<void> {
     const { keys, subject } = this._options;
     try {
-      let payload = message;
+      let payload: MensajePush | (MensajePush & { recibo: string }) = message;
       if (delivery.receiptForAlert !== null) {
         const recibo = newToken();
         await this._stores.push.recordDelivery(
