@@ -13,8 +13,7 @@ import type {
 } from 'axios';
 import { baseName } from '../../platform/files';
 import { MAX_RETRIES, mayRetry, RETRY_DELAY_MS } from '../services/retry_policy';
-import type { ResponseDecoding } from './decoding';
-import { isSuccess } from './decoding';
+import { isSuccess, type ResponseDecoding } from './decoding';
 import { isAxiosError, TIMEOUT_TEXT } from './error_texts';
 
 /** Connect, send and receive limit of every request. */

@@ -2,6 +2,7 @@ import type { ConfiguracionAlertaEmergencia } from '@wardeko/contract';
 import { asJsonObject, readStrictBool } from './json_readers';
 import type { ReadAs } from './wire_types';
 
+/** The settings answer as held, field for field. */
 export type ConfiguracionAlertaEmergenciaFields = ReadAs<ConfiguracionAlertaEmergencia>;
 
 /** The user's server-side alert settings (`ConfiguracionAlertaEmergencia`); the same body changes them. */
