@@ -1,5 +1,5 @@
 import { type Static, Type } from 'typebox';
-import { PuntoAlerta } from './alerts.ts';
+import { AlertaEmergencia, PuntoAlerta } from './alerts.ts';
 import { ContactoEmergencia, ContactoEmergenciaPropio } from './contacts.ts';
 import { Perfil } from './profile.ts';
 import { QrProteccion } from './qr.ts';
@@ -7,13 +7,15 @@ import { Entero, Instante, OrNull } from './wire.ts';
 
 /** One alert of the person's own in the copy of their data, with its whole route and audio files. */
 export const AlertaCopiada = Type.Object({
-  id: Entero,
-  estado: Type.String(),
-  fechaCreacion: Instante,
-  fechaFin: OrNull(Instante),
-  latitudInicial: OrNull(Type.Number()),
-  longitudInicial: OrNull(Type.Number()),
-  mensaje: OrNull(Type.String()),
+  ...Type.Pick(AlertaEmergencia, [
+    'id',
+    'estado',
+    'fechaCreacion',
+    'fechaFin',
+    'latitudInicial',
+    'longitudInicial',
+    'mensaje',
+  ]).properties,
   bateria: OrNull(Entero),
   ruta: Type.Array(PuntoAlerta),
   /** The audio files' names inside the copy. */

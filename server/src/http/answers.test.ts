@@ -195,16 +195,7 @@ describe('answers as the contract states them', () => {
     expectStated(AvisoLlegada, (await ana.get(`${ALERTS}/aviso-llegada`)).json);
 
     const queue = await listening(ana, ALERT_QUEUE_DESTINATION);
-    const datos = JSON.stringify({
-      tipo: 'Mascota',
-      nombre: 'Firulais',
-      edad: '3 años',
-      senas: 'Mancha blanca',
-      condiciones: '',
-      contactoNombre: 'Ana',
-      contactoTelefono: '5512345678',
-      notas: '',
-    });
+    const datos = JSON.stringify({ tipo: 'Mascota', nombre: 'Firulais' });
     const created = await ana.upload('POST', `${U}/qr-proteccion`, {
       datos,
       foto: { name: 'f.png', bytes: SAMPLE.png() },
