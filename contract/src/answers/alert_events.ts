@@ -10,11 +10,8 @@ import { Entero, Instante, OrNull } from './wire.ts';
 export const AvisoAlertaCreada = Type.Object({
   evento: Type.Literal('ALERTA_CREADA'),
   alertaId: Entero,
-  usuarioId: Entero,
-  usuarioNombre: Type.String(),
-  mensaje: OrNull(Type.String()),
-  estado: Type.String(),
-  fechaCreacion: Instante,
+  ...Type.Pick(AlertaEmergencia, ['usuarioId', 'usuarioNombre', 'mensaje', 'estado', 'fechaCreacion'])
+    .properties,
 });
 export type AvisoAlertaCreada = Static<typeof AvisoAlertaCreada>;
 
