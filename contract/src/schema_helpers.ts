@@ -1,0 +1,46 @@
+import Type, { type TNull, type TNumber, type TOptional, type TSchema, type TString, type TUnion } from 'typebox';
+import { DECIMAL_TEXT_PATTERN } from './field_rules.ts';
+
+/**
+ * The schema keyword that carries the Spanish text a person reads when a request breaks that
+ * schema. The server's validator knows it as an annotation; a schema without one is refused with
+ * the generic text of its kind of fault.
+ */
+export const REFUSAL_TEXT_KEYWORD = 'refusalText';
+
+/** `schema`, refused with `text` whatever rule of it is broken. */
+export function refusing<T extends TSchema>(text: string, schema: T): T {
+  return Object.defineProperty(schema, REFUSAL_TEXT_KEYWORD, {
+    value: text,
+    enumerable: true,
+    configurable: true,
+    writable: true,
+  });
+}
+
+/** The source of a pattern, for a schema's `pattern` keyword (validated with the `u` flag). */
+export function patternOf(pattern: RegExp): string {
+  return pattern.source;
+}
+
+/**
+ * A text field that may be missing or null (both read as empty) and is at most `maxLength` long
+ * as sent, before any trimming.
+ */
+export function OptionalText(maxLength: number): TOptional<TUnion<[TString, TNull]>> {
+  return Type.Optional(Type.Union([Type.String({ maxLength }), Type.Null()]));
+}
+
+/**
+ * A number field that may be missing, null or empty text; a number written as plain decimal text
+ * is taken too, because older phones sent it so. Whether it is in range is the route's to say.
+ */
+export function OptionalDecimal(): TOptional<TUnion<[TNumber, TString, TNull]>> {
+  return Type.Optional(
+    Type.Union([
+      Type.Number(),
+      Type.String({ pattern: `^$|${patternOf(DECIMAL_TEXT_PATTERN)}` }),
+      Type.Null(),
+    ]),
+  );
+}
