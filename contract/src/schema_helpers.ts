@@ -1,5 +1,16 @@
-import Type, { type TNull, type TNumber, type TOptional, type TSchema, type TString, type TUnion } from 'typebox';
-import { DECIMAL_TEXT_PATTERN } from './field_rules.ts';
+import Type, {
+  type Static,
+  type TNull,
+  type TNumber,
+  type TObject,
+  type TOptional,
+  type TSchema,
+  type TString,
+  type TUnion,
+  type TUnsafe,
+} from 'typebox';
+import { Compile } from 'typebox/compile';
+import { DECIMAL_TEXT_PATTERN, ID_PATTERN } from './field_rules.ts';
 
 /**
  * The schema keyword that carries the Spanish text a person reads when a request breaks that
@@ -35,12 +46,36 @@ export function OptionalText(maxLength: number): TOptional<TUnion<[TString, TNul
  * A number field that may be missing, null or empty text; a number written as plain decimal text
  * is taken too, because older phones sent it so. Whether it is in range is the route's to say.
  */
-export function OptionalDecimal(): TOptional<TUnion<[TNumber, TString, TNull]>> {
+export function OptionalDecimal(field: string): TOptional<TUnion<[TNumber, TString, TNull]>> {
   return Type.Optional(
-    Type.Union([
-      Type.Number(),
-      Type.String({ pattern: `^$|${patternOf(DECIMAL_TEXT_PATTERN)}` }),
-      Type.Null(),
-    ]),
+    refusing(
+      `El campo ${field} no es un número válido`,
+      Type.Union([
+        Type.Number(),
+        Type.String({ pattern: `^$|${patternOf(DECIMAL_TEXT_PATTERN)}` }),
+        Type.Null(),
+      ]),
+    ),
   );
+}
+
+/**
+ * The body of a route whose body may be left out (older phones send none): missing or null pass,
+ * an object must keep `object`'s rules, anything else is refused.
+ */
+export function OptionalBody<T extends TObject>(object: T): TUnsafe<Static<T> | null | undefined> {
+  const { type: _type, ...rules } = object;
+  return Type.Unsafe<Static<T> | null | undefined>({
+    ...rules,
+    not: { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'boolean' }, { type: 'array' }] },
+  });
+}
+
+/** A path's record id: a positive decimal, turned into a number by the route. */
+export const IdParam = Type.String({ pattern: patternOf(ID_PATTERN) });
+
+/** A checker of `schema` for JSON the server reads outside a route's body (a form field, a socket frame). */
+export function checker<T extends TSchema>(schema: T): (value: unknown) => value is Static<T> {
+  const compiled = Compile(schema);
+  return (value: unknown): value is Static<T> => compiled.Check(value);
 }
