@@ -3,6 +3,9 @@
  * re-exported here; the app imports them as types only, so its bundles carry none of this code.
  * The field rules are plain constants, importable on their own from `@wardeko/contract/field_rules`.
  */
+
+/** The TypeScript type of a schema, for code that holds a checked request outside its route. */
+export type { Static } from 'typebox';
 export * from './field_rules.ts';
 export * from './requests/alerts.ts';
 export * from './requests/auth.ts';

@@ -64,10 +64,12 @@ export function OptionalDecimal(field: string): TOptional<TUnion<[TNumber, TStri
  * an object must keep `object`'s rules, anything else is refused.
  */
 export function OptionalBody<T extends TObject>(object: T): TUnsafe<Static<T> | null | undefined> {
-  const { type: _type, ...rules } = object;
   return Type.Unsafe<Static<T> | null | undefined>({
-    ...rules,
-    not: { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'boolean' }, { type: 'array' }] },
+    if: { type: 'object' },
+    then: object,
+    else: {
+      not: { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'boolean' }, { type: 'array' }] },
+    },
   });
 }
 

@@ -12,9 +12,7 @@ export const StartCheckInBody = Type.Object({
     Type.Integer({ minimum: CHECK_IN_MIN_MINUTES, maximum: CHECK_IN_MAX_MINUTES }),
   ),
   nota: OptionalText(CHECK_IN_NOTE_MAX_LENGTH),
-  compartirRecorrido: Type.Optional(
-    refusing(CHECK_IN_SHARE_TEXT, Type.Union([Type.Boolean(), Type.Null()])),
-  ),
+  compartirRecorrido: Type.Optional(refusing(CHECK_IN_SHARE_TEXT, Type.Union([Type.Boolean(), Type.Null()]))),
   latitud: OptionalDecimal('latitud'),
   longitud: OptionalDecimal('longitud'),
 });
