@@ -275,23 +275,20 @@ export function authRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Si el correo está registrado, recibirás un código de verificación');
     });
 
-    app.post(
-      '/cambiarContrasena',
-      { ...once, schema: { body: RecoverPasswordBody } },
-      async (request, reply) => {
-        const { body } = request;
-        const correo = (body.correoElectronico ?? '').trim();
-        const nueva = body.nuevaContrasena ?? '';
-        const codigo = (body.codigoVerificacion ?? '').trim();
-        check(emailProblem(correo), passwordProblem(nueva));
-        const user = await users.byEmail(correo);
-        await consumeCode(ctx, correo, 'RECUPERACION', codigo);
-        if (!user) refuse(400, BAD_CODE);
-        await users.setPassword(user.id, await hashPassword(nueva));
-        await ctx.endOtherLogins(user.id, null);
-        return sendText(reply, 200, 'Contraseña actualizada correctamente');
-      },
-    );
+    const recoverySchema = { ...once, schema: { body: RecoverPasswordBody } };
+    app.post('/cambiarContrasena', recoverySchema, async (request, reply) => {
+      const { body } = request;
+      const correo = (body.correoElectronico ?? '').trim();
+      const nueva = body.nuevaContrasena ?? '';
+      const codigo = (body.codigoVerificacion ?? '').trim();
+      check(emailProblem(correo), passwordProblem(nueva));
+      const user = await users.byEmail(correo);
+      await consumeCode(ctx, correo, 'RECUPERACION', codigo);
+      if (!user) refuse(400, BAD_CODE);
+      await users.setPassword(user.id, await hashPassword(nueva));
+      await ctx.endOtherLogins(user.id, null);
+      return sendText(reply, 200, 'Contraseña actualizada correctamente');
+    });
   };
 }
 

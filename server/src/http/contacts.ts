@@ -58,26 +58,23 @@ export function contactRoutes(ctx: AppContext) {
     const byId = { schema: { params: IdParams } };
     app.get('/contactos-emergencia', async (request) => await contacts.listOwned(currentUser(request)));
 
-    app.post(
-      '/contactos-emergencia',
-      { ...once, schema: { body: ContactRequestBody } },
-      async (request, reply) => {
-        const userId = currentUser(request);
-        // Counted before anything is looked up, in one step with the check on every process.
-        if ((await requestsPerUser.reserve(`usuario:${userId}`)) === null) refuse(429, TOO_MANY_REQUESTS);
-        const correo = (request.body.correoContacto ?? '').trim();
-        check(emailProblem(correo));
-        const other = await users.byEmail(correo);
-        if (!other) refuse(404, 'No existe un usuario registrado con ese correo');
-        if (other.id === userId) refuse(400, 'No puedes agregarte a ti mismo como contacto');
-        const existing = await contacts.byPair(userId, other.id);
-        if (existing?.estado === ACEPTADO) refuse(409, 'Ese usuario ya es tu contacto de emergencia');
-        if (existing) refuse(409, 'Ya enviaste una solicitud a ese usuario; espera su respuesta');
-        const solicitudId = await contacts.request(userId, other.id);
-        ctx.alertEvents.emit({ kind: 'contactRequest', solicitudId, ownerId: userId, contactId: other.id });
-        return sendText(reply, 201, 'Solicitud enviada');
-      },
-    );
+    const requestOptions = { ...once, schema: { body: ContactRequestBody } };
+    app.post('/contactos-emergencia', requestOptions, async (request, reply) => {
+      const userId = currentUser(request);
+      // Counted before anything is looked up, in one step with the check on every process.
+      if ((await requestsPerUser.reserve(`usuario:${userId}`)) === null) refuse(429, TOO_MANY_REQUESTS);
+      const correo = (request.body.correoContacto ?? '').trim();
+      check(emailProblem(correo));
+      const other = await users.byEmail(correo);
+      if (!other) refuse(404, 'No existe un usuario registrado con ese correo');
+      if (other.id === userId) refuse(400, 'No puedes agregarte a ti mismo como contacto');
+      const existing = await contacts.byPair(userId, other.id);
+      if (existing?.estado === ACEPTADO) refuse(409, 'Ese usuario ya es tu contacto de emergencia');
+      if (existing) refuse(409, 'Ya enviaste una solicitud a ese usuario; espera su respuesta');
+      const solicitudId = await contacts.request(userId, other.id);
+      ctx.alertEvents.emit({ kind: 'contactRequest', solicitudId, ownerId: userId, contactId: other.id });
+      return sendText(reply, 201, 'Solicitud enviada');
+    });
 
     app.get(
       '/contactos-emergencia/solicitudes',
