@@ -64,13 +64,9 @@ export function OptionalDecimal(field: string): TOptional<TUnion<[TNumber, TStri
  * an object must keep `object`'s rules, anything else is refused.
  */
 export function OptionalBody<T extends TObject>(object: T): TUnsafe<Static<T> | null | undefined> {
-  return Type.Unsafe<Static<T> | null | undefined>({
-    if: { type: 'object' },
-    then: object,
-    else: {
-      not: { anyOf: [{ type: 'string' }, { type: 'number' }, { type: 'boolean' }, { type: 'array' }] },
-    },
-  });
+  const anyValue = ['object', 'array', 'string', 'number', 'boolean'].map((type) => ({ type }));
+  // Nothing at all is no JSON type: it passes the second branch, as null does.
+  return Type.Unsafe<Static<T> | null | undefined>({ anyOf: [object, { not: { anyOf: anyValue } }] });
 }
 
 /** A path's record id: a positive decimal, turned into a number by the route. */
