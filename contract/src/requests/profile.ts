@@ -3,35 +3,13 @@ import {
   EMAIL_MAX_LENGTH,
   PASSWORD_MAX_LENGTH,
   PHONE_INPUT_MAX_LENGTH,
+  PROFILE_TEXT_KEYS,
   PROFILE_TEXT_MAX_LENGTH,
+  type ProfileTextKey,
   USER_NAME_MAX_LENGTH,
   VERIFICATION_CODE_MAX_LENGTH,
 } from '../field_rules.ts';
 import { OptionalBody, OptionalDecimal, OptionalText, refusing } from '../schema_helpers.ts';
-
-/** The texts of a person's profile, sent at registration and with every profile edit. */
-export const PROFILE_TEXT_KEYS = [
-  'nombre',
-  'primerApellido',
-  'segundoApellido',
-  'sexo',
-  'fechaNacimiento',
-  'curp',
-  'tipoSeguro',
-  'nombreSeguro',
-  'codigoSeguro',
-  'tipoSangre',
-  'infoAdicional',
-  'calle',
-  'numeroExterior',
-  'numeroInterior',
-  'colonia',
-  'ciudad',
-  'estado',
-  'codigoPostal',
-  'referencias',
-] as const;
-export type ProfileTextKey = (typeof PROFILE_TEXT_KEYS)[number];
 
 export const ProfileTextFields = Object.fromEntries(
   PROFILE_TEXT_KEYS.map((key) => [key, OptionalText(PROFILE_TEXT_MAX_LENGTH)]),
