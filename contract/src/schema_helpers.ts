@@ -19,8 +19,18 @@ import { DECIMAL_TEXT_PATTERN, ID_PATTERN } from './field_rules.ts';
  */
 export const REFUSAL_TEXT_KEYWORD = 'refusalText';
 
-/** `schema`, refused with `text` whatever rule of it is broken. */
+/**
+ * `schema`, refused with `text` whatever rule of it is broken, its items' and properties' rules
+ * too (unless they carry a text of their own): a refusal names the field the person knows, not
+ * the part of it that broke.
+ */
 export function refusing<T extends TSchema>(text: string, schema: T): T {
+  const rules = schema as Record<string, unknown>;
+  const nested = [rules.items, ...Object.values((rules.properties as Record<string, unknown>) ?? {})];
+  for (const part of nested) {
+    if (part !== null && typeof part === 'object' && !(REFUSAL_TEXT_KEYWORD in part))
+      refusing(text, part as TSchema);
+  }
   return Object.defineProperty(schema, REFUSAL_TEXT_KEYWORD, {
     value: text,
     enumerable: true,

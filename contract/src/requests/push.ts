@@ -3,8 +3,7 @@ import { BASE64URL_PATTERN, PUSH_ENDPOINT_MAX_LENGTH, PUSH_RECEIPT_MAX_LENGTH } 
 import { patternOf, refusing } from '../schema_helpers.ts';
 
 const INVALID_SUBSCRIPTION = 'La suscripción de notificaciones no es válida';
-const base64Url = () =>
-  refusing(INVALID_SUBSCRIPTION, Type.String({ pattern: patternOf(BASE64URL_PATTERN) }));
+const base64Url = () => Type.String({ pattern: patternOf(BASE64URL_PATTERN) });
 
 /**
  * A device's subscription as `PushSubscription.toJSON()` gives it; the route also checks the keys'

@@ -35,6 +35,14 @@ describe('requests checked by their schemas', () => {
       'Elige al menos un contacto',
     ],
     [
+      'an id of 0 in the list',
+      'POST',
+      `${USER}/contactos-emergencia/ubicacion-temporal`,
+      { contactoRelacionIds: [0], minutos: 30 },
+      400,
+      'Elige al menos un contacto',
+    ],
+    [
       'a yes sent as text',
       'PUT',
       `${USER}/alertas-emergencia/configuracion`,
