@@ -216,6 +216,7 @@ export function checkInRoutes(ctx: AppContext, timer: CheckInTimer) {
       const { minutos } = body;
       const nota = (body.nota ?? '').trim();
       const compartir = body.compartirRecorrido ?? false;
+      // A phone without a fix yet starts it all the same: its later positions give the place.
       const position = body.latitud == null && body.longitud == null ? null : coordinates(body);
       if ((await users.byId(userId))?.permitir_envio_alertas !== 1) refuse(403, CHECK_IN_TEXTS.alertsOff);
       const venceEn = nowIso(new Date(Date.now() + minutos * 60_000));
