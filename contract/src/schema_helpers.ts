@@ -22,7 +22,8 @@ export const REFUSAL_TEXT_KEYWORD = 'refusalText';
 /**
  * `schema`, refused with `text` whatever rule of it is broken, its items' and properties' rules
  * too (unless they carry a text of their own): a refusal names the field the person knows, not
- * the part of it that broke.
+ * the part of it that broke. The nested schemas are marked in place: give it fresh ones, not a
+ * schema other fields share.
  */
 export function refusing<T extends TSchema>(text: string, schema: T): T {
   const rules = schema as Record<string, unknown>;
