@@ -46,6 +46,7 @@ import { publicPushRoutes, pushReceiptRoutes, pushRoutes } from './http/push.ts'
 import { qrRoutes } from './http/qr.ts';
 import { AccountQuotas } from './http/quotas.ts';
 import { receiptRoutes } from './http/receipts.ts';
+import { REQUEST_VALIDATION } from './http/request_validation.ts';
 import { installPageHeaders, readAppOrigins, serveBuiltApp } from './http/static_app.ts';
 import { UploadStore } from './http/uploads.ts';
 import { AlertEvents } from './live/alert_events.ts';
@@ -197,6 +198,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     ...(options.trustedProxies?.length ? { trustProxy: options.trustedProxies } : {}),
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    ...REQUEST_VALIDATION,
     // A socket that opens and then says nothing is closed by the idle timeout; headers and
     // whole requests have their own deadlines, checked often enough to matter.
     connectionTimeout: connections.idleTimeoutMs,
