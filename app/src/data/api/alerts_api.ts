@@ -7,10 +7,8 @@ import { PuntoAlertaDto } from '../models/punto_alerta_dto';
 import { ReciboAlertaDto, type TipoReciboAlerta } from '../models/recibo_alerta_dto';
 import { ZonaCalorAlertaDto } from '../models/zona_calor_alerta_dto';
 import { dataTexts } from '../texts';
-import type { ApiClientClass } from './api_client';
-import { responseError } from './error_texts';
+import { type ApiClientClass, authOptions, responseError } from './api_client';
 import { IDEMPOTENCY_KEY_HEADER, newIdempotencyKey } from './idempotency';
-import { authOptions } from './transport';
 
 const ALERTAS = '/mobile/usuario/alertas-emergencia';
 const AVISO_LLEGADA = `${ALERTAS}/aviso-llegada`;

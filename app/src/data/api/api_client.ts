@@ -5,28 +5,29 @@ import { PreferenceKeys, type PreferenceStore } from '../../platform/preferences
 import { settings } from '../../settings';
 import { isJsonObject, type JsonObject, textForm } from '../models/json_readers';
 import { type ApiResponse, decodeResponse, isSuccess } from './decoding';
+import { ApiError, responseError, transportErrorText } from './error_texts';
 import {
-  ApiError,
+  authOptions,
   ClientUnavailableError,
+  contentTypeForFile,
+  createHttpClient,
   isTransportFailure,
-  responseError,
-  transportErrorText,
-} from './error_texts';
-import { authOptions, contentTypeForFile, createHttpClient, type RequestSpec } from './transport';
+  type RequestSpec,
+} from './transport';
 
-// What the app's screens and services take from here, wherever it now lives.
-export type { ApiResponse } from './decoding';
+// What the resource families, the screens and the services take from here, wherever it now lives.
+export { type ApiResponse, isSuccess } from './decoding';
 export {
   ApiError,
-  ClientUnavailableError,
   commandError,
   errorText,
-  isTransportFailure,
   networkFailureText,
+  rejectedBodyText,
   responseError,
+  responseErrorText,
   transportErrorText,
 } from './error_texts';
-export { authOptions, REQUEST_TIMEOUT_MS } from './transport';
+export { authOptions, ClientUnavailableError, isTransportFailure, REQUEST_TIMEOUT_MS } from './transport';
 
 /** Outcome of the start-up session check. */
 export const SessionCheckResult = {

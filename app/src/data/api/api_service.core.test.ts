@@ -13,16 +13,8 @@ import {
   sendText,
   startRawServer,
 } from './api_service.test_support';
-import {
-  ApiError,
-  CLIENT_UNAVAILABLE_TEXT,
-  ClientUnavailableError,
-  commandError,
-  errorText,
-  OFFLINE_TEXT,
-  TIMEOUT_TEXT,
-  UNREACHABLE_TEXT,
-} from './error_texts';
+import { ApiError, commandError, errorText, OFFLINE_TEXT, UNREACHABLE_TEXT } from './error_texts';
+import { CLIENT_UNAVAILABLE_TEXT, ClientUnavailableError, TIMEOUT_TEXT } from './transport';
 
 let server: CapturingServer;
 let debug: ReturnType<typeof vi.spyOn>;

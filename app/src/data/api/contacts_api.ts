@@ -5,9 +5,8 @@ import type { SolicitudContactoEmergenciaDto } from '../models/solicitud_contact
 import { UbicacionActualDto } from '../models/ubicacion_actual_dto';
 import { UbicacionContactoDto } from '../models/ubicacion_contacto_dto';
 import { UbicacionTemporalDto } from '../models/ubicacion_temporal_dto';
-import type { ApiClientClass } from './api_client';
+import { type ApiClientClass, authOptions } from './api_client';
 import { idempotencyHeaders } from './idempotency';
-import { authOptions } from './transport';
 
 const CONTACTOS = '/mobile/usuario/contactos-emergencia';
 

@@ -3,45 +3,16 @@
  * message when it sent one, else what the failure means (no network, the server out of reach, a
  * timeout); never the HTTP client's English.
  */
-import type { AxiosError } from 'axios';
 import { preparedPlatform } from '../../platform/platform';
 import { isTimeoutCode } from '../services/retry_policy';
 import { dataTexts } from '../texts';
 import { type ApiResponse, bytesOf, decodeResponse, isSuccess, utf8 } from './decoding';
-
-/** The message of a request that ran out of time; the user may see it. */
-export const TIMEOUT_TEXT = dataTexts.timeout;
+import { ClientUnavailableError, isAxiosError, TIMEOUT_TEXT } from './transport';
 
 /** What a failure of the network says while the phone reports that it has no network at all. */
 export const OFFLINE_TEXT = dataTexts.offline;
 /** What a failure of the network says otherwise: the server refused, was unreachable or was not behind its front. */
 export const UNREACHABLE_TEXT = dataTexts.unreachable;
-
-/** The HTTP client's code could not be fetched (no network before the app was ever cached). */
-export const CLIENT_UNAVAILABLE_TEXT = UNREACHABLE_TEXT;
-
-/**
- * A failure of the HTTP client: the client's own errors and the failure to load its code. Checked
- * by shape, so the client's code is not needed to recognise them.
- */
-export function isTransportFailure(error: unknown): boolean {
-  return isAxiosError(error) || error instanceof ClientUnavailableError;
-}
-
-/** A failure raised by the HTTP client, recognised by its shape. */
-export function isAxiosError(error: unknown): error is AxiosError {
-  return (
-    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
-  );
-}
-
-/** Loading the HTTP client's code failed; the next request tries again. */
-export class ClientUnavailableError extends Error {
-  constructor(cause: unknown) {
-    super(CLIENT_UNAVAILABLE_TEXT, { cause });
-    this.name = 'ClientUnavailableError';
-  }
-}
 
 /**
  * The backend refused a request or answered it unusably: the HTTP status of the answer and the

@@ -3,11 +3,16 @@ import type { CambiarCorreoDto } from '../models/cambiar_correo_dto';
 import type { UsuarioInfoGeneralDto } from '../models/usuario_info_general_dto';
 import { UsuarioPerfilDto } from '../models/usuario_perfil_dto';
 import { dataTexts } from '../texts';
-import type { ApiClientClass } from './api_client';
-import type { ApiResponse } from './decoding';
-import { ApiError, isTransportFailure, responseError, transportErrorText } from './error_texts';
+import {
+  type ApiClientClass,
+  ApiError,
+  type ApiResponse,
+  authOptions,
+  isTransportFailure,
+  responseError,
+  transportErrorText,
+} from './api_client';
 import { idempotencyHeaders } from './idempotency';
-import { authOptions } from './transport';
 
 /** How the backend refuses an e-mail code asked without the current password it needs. */
 const CORREO_PIDE_CONTRASENA_STATUS = 403;

@@ -1,7 +1,6 @@
 import type { PushSubscriptionData } from '../../platform/web_push';
 import { textForm } from '../models/json_readers';
-import type { ApiClientClass } from './api_client';
-import { authOptions } from './transport';
+import { type ApiClientClass, authOptions } from './api_client';
 
 const PUSH_SUSCRIPCION = '/mobile/usuario/push/suscripcion';
 

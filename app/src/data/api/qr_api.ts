@@ -2,11 +2,8 @@ import type { Method } from 'axios';
 import type { CrearQrProteccionDto } from '../models/crear_qr_proteccion_dto';
 import { isJsonObject } from '../models/json_readers';
 import { QrProteccionDto } from '../models/qr_proteccion_dto';
-import type { ApiClientClass } from './api_client';
-import { isSuccess } from './decoding';
-import { ApiError, responseErrorText } from './error_texts';
+import { type ApiClientClass, ApiError, authOptions, isSuccess, responseErrorText } from './api_client';
 import { idempotencyHeaders } from './idempotency';
-import { authOptions } from './transport';
 
 const QR = '/mobile/usuario/qr-proteccion';
 

@@ -2,11 +2,17 @@ import type { LoginDto } from '../models/login_dto';
 import type { PasswordDto } from '../models/password_dto';
 import type { UsuarioApp } from '../models/usuario_app_dto';
 import { dataTexts } from '../texts';
-import { type ApiClientClass, SessionCheckResult } from './api_client';
-import { type ApiResponse, isSuccess } from './decoding';
-import { isTransportFailure, rejectedBodyText, transportErrorText } from './error_texts';
+import {
+  type ApiClientClass,
+  type ApiResponse,
+  authOptions,
+  isSuccess,
+  isTransportFailure,
+  rejectedBodyText,
+  SessionCheckResult,
+  transportErrorText,
+} from './api_client';
 import { idempotencyHeaders } from './idempotency';
-import { authOptions } from './transport';
 
 /** Session and account: login, registration, codes, password recovery. */
 export function withSessionApi<TBase extends ApiClientClass>(Base: TBase) {

@@ -1,6 +1,6 @@
 /**
  * How requests travel: the HTTP client with one inactivity timer, the repeats of failed requests,
- * and the description of a request the resource families send.
+ * the failures of the client itself, and the description of a request the resource families send.
  */
 import type {
   AxiosAdapter,
@@ -13,11 +13,39 @@ import type {
 } from 'axios';
 import { baseName } from '../../platform/files';
 import { MAX_RETRIES, mayRetry, RETRY_DELAY_MS } from '../services/retry_policy';
+import { dataTexts } from '../texts';
 import { isSuccess, type ResponseDecoding } from './decoding';
-import { isAxiosError, TIMEOUT_TEXT } from './error_texts';
 
 /** Connect, send and receive limit of every request. */
 export const REQUEST_TIMEOUT_MS = 10_000;
+/** The message of a request that ran out of time; the user may see it. */
+export const TIMEOUT_TEXT = dataTexts.timeout;
+
+/** The HTTP client's code could not be fetched (no network before the app was ever cached). */
+export const CLIENT_UNAVAILABLE_TEXT = dataTexts.unreachable;
+
+/**
+ * A failure of the HTTP client: the client's own errors and the failure to load its code. Checked
+ * by shape, so the client's code is not needed to recognise them.
+ */
+export function isTransportFailure(error: unknown): boolean {
+  return isAxiosError(error) || error instanceof ClientUnavailableError;
+}
+
+/** A failure raised by the HTTP client, recognised by its shape. */
+export function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+/** Loading the HTTP client's code failed; the next request tries again. */
+export class ClientUnavailableError extends Error {
+  constructor(cause: unknown) {
+    super(CLIENT_UNAVAILABLE_TEXT, { cause });
+    this.name = 'ClientUnavailableError';
+  }
+}
 
 const CONTENT_TYPES: Record<string, string> = {
   m4a: 'audio/mp4',
