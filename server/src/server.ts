@@ -1,10 +1,15 @@
 import fs from 'node:fs';
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import type { ListenOptions, Socket } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyListenOptions,
+  type FastifyRequest,
+} from 'fastify';
 import {
   type ConnectionLimits,
   DEFAULT_CHECK_IN_SWEEP_MS,
@@ -271,11 +276,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
 
   let address: string;
   try {
-    address = await app.listen({
+    // Fastify hands its listen options to net's listen(), whose reusePort its types do not list yet.
+    const listenOptions: FastifyListenOptions & Pick<ListenOptions, 'reusePort'> = {
       port: options.port ?? 0,
       host: options.host ?? '127.0.0.1',
       backlog: LISTEN_BACKLOG,
-    });
+      reusePort: options.reusePort === true,
+    };
+    address = await app.listen(listenOptions);
   } catch (error) {
     stopEndingSockets();
     stopSharedDeliveries();
