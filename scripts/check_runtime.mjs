@@ -39,10 +39,12 @@ const fault = sqliteFault();
 if (fault) {
   const headers = path.resolve(path.dirname(process.execPath), '..');
   const env = { ...process.env };
-  if (fs.existsSync(path.join(headers, 'include', 'node', 'node_version.h'))) env.npm_config_nodedir = headers;
+  if (fs.existsSync(path.join(headers, 'include', 'node', 'node_version.h')))
+    env.npm_config_nodedir = headers;
   console.log(`better-sqlite3 does not load on Node ${process.version}; rebuilding it for this Node`);
   const rebuild = spawnSync('npm', ['rebuild', 'better-sqlite3'], { env, stdio: 'inherit' });
-  const still = rebuild.status === 0 ? sqliteFault() : `npm rebuild better-sqlite3 ended with ${rebuild.status}`;
+  const still =
+    rebuild.status === 0 ? sqliteFault() : `npm rebuild better-sqlite3 ended with ${rebuild.status}`;
   if (still) {
     console.error(`better-sqlite3 cannot be built for Node ${process.version}:\n${fault}\n${still}`);
     process.exit(1);
