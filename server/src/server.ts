@@ -23,7 +23,7 @@ import {
   type RateLimitSettings,
   type ServerOptions,
 } from './config.ts';
-import { DEFAULT_HEAT_MIN_PEOPLE } from './db/alerts.ts';
+import { DEFAULT_HEAT_MIN_PEOPLE } from './db/heat_zones.ts';
 import { PostgresDatabase } from './db/postgres_db.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_USERS, disableDemoAccounts, seedDemoData } from './db/seed.ts';

@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import { ACTIVA, type AlertRow, FINALIZADA, type NewAlert, singleAlertJson } from '../db/alerts.ts';
+import { ACTIVA, type AlertRow, FINALIZADA, type NewAlert } from '../db/alert_rows.ts';
+import { singleAlertJson } from '../db/alerts.ts';
 import { listBody } from '../db/list_body.ts';
 import { nowIso } from '../db/schema.ts';
 import type { Stores } from '../db/stores.ts';

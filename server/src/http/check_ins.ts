@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ACTIVA } from '../db/alerts.ts';
+import { ACTIVA } from '../db/alert_rows.ts';
 import { AVISO_ACTIVO, AVISO_DISPARADO, type CheckInRow } from '../db/check_ins.ts';
 import { nowIso } from '../db/schema.ts';
 import { announceRaise, storeRaise } from './alerts.ts';

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ACTIVA } from '../db/alerts.ts';
+import { ACTIVA } from '../db/alert_rows.ts';
 import type { NewLink } from '../db/live_links.ts';
 import { RateLimiter, type RateRule } from '../security/rate_limit.ts';
 import { reachableAlert } from './alerts.ts';

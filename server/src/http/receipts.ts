@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { ACTIVA, type AlertRow } from '../db/alerts.ts';
+import { ACTIVA, type AlertRow } from '../db/alert_rows.ts';
 import { ENTREGADA, type ReceiptJson, type ReceiptKind, VISTA } from '../db/receipts.ts';
 import { RateLimiter, type RateRule } from '../security/rate_limit.ts';
 import { ALERT_NOT_FOUND } from './alerts.ts';

@@ -1,4 +1,4 @@
-import type { AlertRow } from '../db/alerts.ts';
+import type { AlertRow } from '../db/alert_rows.ts';
 import type { QrHallazgoRow, QrRow } from '../db/qr.ts';
 import type { ReceiptJson } from '../db/receipts.ts';
 

@@ -1,4 +1,4 @@
-import type { AlertRow } from '../db/alerts.ts';
+import type { AlertRow } from '../db/alert_rows.ts';
 import { hallazgoJson } from '../db/qr.ts';
 import type { ReceiptJson } from '../db/receipts.ts';
 import type { Stores } from '../db/stores.ts';

@@ -1,4 +1,4 @@
-import { ACTIVA } from '../db/alerts.ts';
+import { ACTIVA } from '../db/alert_rows.ts';
 import type { Stores } from '../db/stores.ts';
 import { batteryField, validCoordinates } from '../http/common.ts';
 import { LIVE_POSITION_REFUSED, type StompDeps } from '../stomp/broker.ts';
