@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import type { ListenOptions, Socket } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyListenOptions,
   type FastifyRequest,
   LogController,
 } from 'fastify';
@@ -317,11 +318,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let address: string;
   let metricsListener: MetricsListener | null = null;
   try {
-    address = await app.listen({
+    // Fastify hands its listen options to net's listen(), whose reusePort its types do not list yet.
+    const listenOptions: FastifyListenOptions & Pick<ListenOptions, 'reusePort'> = {
       port: options.port ?? 0,
       host: options.host ?? '127.0.0.1',
       backlog: LISTEN_BACKLOG,
-    });
+      reusePort: options.reusePort === true,
+    };
+    address = await app.listen(listenOptions);
     if (options.metricsPort !== undefined)
       metricsListener = await startMetricsListener(
         metrics,
