@@ -1,7 +1,7 @@
 import { LoginDto } from '../data/models/login_dto';
 import type { MobileDeviceAuthData } from '../data/models/mobile_device_auth_data';
-import { type LoginFieldKey, LoginValidators } from '../utils/login_validators';
 import { FormScreenState } from './form_requests';
+import { type LoginFieldKey, LoginValidators } from './login_validators';
 
 /** The one backend call of the login screen (`ApiService.login`). */
 export interface LoginApi {

@@ -54,7 +54,8 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { homeMapMarker } from '../widgets/map_markers';
 import { type MapController, MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
-import { BackTopBar, errorMessage, ProfilePhotoDisc, useLeaveEndedLogin } from './account_shared';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { errorMessage, ProfilePhotoDisc, useLeaveEndedLogin } from './account_shared';
 import {
   BLOOD_TYPES,
   HOME_MAP_ZOOM,

@@ -6,9 +6,9 @@ import type { UsuarioInfoGeneralDto } from '../data/models/usuario_info_general_
 import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { MemoryFileSystem } from '../platform/files';
-import { RouteObserver } from '../shell/app_navigation';
 import { deferred } from '../test_support/deferred';
 import { FakeFileSaver, FakeImagePicker, FakeJpegCompressor } from '../test_support/fake_platform';
+import { RouteObserver } from '../utils/navigation';
 import { ScreenAutoRefreshMixin } from '../utils/screen_auto_refresh_mixin';
 import {
   comprimirFotoPerfil,

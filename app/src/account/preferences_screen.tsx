@@ -17,17 +17,12 @@ import { ApiService } from '../data/api/api_service';
 import { EmergencyTriggerPreferences } from '../emergency/emergency_trigger_preferences';
 import type { AppPermissionKey } from '../platform/host_channels';
 import { getPlatform } from '../platform/platform';
+import { useLogout } from '../widgets/logout';
 import { M3Controls } from '../widgets/m3_controls';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
-import {
-  BackTopBar,
-  errorMessage,
-  IconSquare,
-  LogoutButton,
-  useIsMounted,
-  useLogout,
-} from './account_shared';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { errorMessage, IconSquare, LogoutButton, useIsMounted } from './account_shared';
 import {
   HOLD_SECONDS_MAX,
   HOLD_SECONDS_MIN,

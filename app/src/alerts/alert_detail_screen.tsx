@@ -11,7 +11,7 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { PositionAge } from '../widgets/position_age';
 import { ReceiptsCard } from '../widgets/receipt_list';
 import { AlertEndedBox } from '../widgets/status_boxes';
-import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { BackTopBar, PersonBadge } from '../widgets/wardeko_top_bar';
 import { AlertDetailScreenState } from './alert_detail_screen_state';
 import { createFollowedAlertDeps } from './followed_alert_deps';
 import { alertTexts } from './texts';
@@ -50,7 +50,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default' }}>
-        <BackTopBar title="Historial" />
+        <BackTopBar title="Historial" trailing={<PersonBadge />} />
 
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box component="section" sx={{ backgroundColor: 'background.paper', borderRadius: 4, p: 2 }}>

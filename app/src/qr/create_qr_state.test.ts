@@ -10,9 +10,9 @@ import {
   FakeJpegCompressor,
   FakeQrImageRenderer,
 } from '../test_support/fake_platform';
+import type { QrCardInput } from '../utils/qr_card_input';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
-import type { QrCardInput } from './card_text';
 import { type CreateQrApi, CreateQrState, QR_TIPOS } from './create_qr_state';
 import { qrTexts } from './texts';
 

@@ -10,10 +10,10 @@ import type { QrImageRenderer } from '../platform/qr_images';
 import { formatDateTime } from '../utils/date_format';
 import { mapLink } from '../utils/map_link';
 import { compressPhoto, type PhotoCompressionDeps } from '../utils/photo_compression';
+import type { QrCardInput } from '../utils/qr_card_input';
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
-import type { QrCardInput } from './card_text';
 import { descargaQrRequest, nombreArchivoQr } from './qr_files';
 import { qrTexts } from './texts';
 

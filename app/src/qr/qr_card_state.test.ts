@@ -6,8 +6,8 @@ import {
   FakeShareSheet,
   fix,
 } from '../test_support/fake_platform';
+import type { QrCardInput } from '../utils/qr_card_input';
 import type { MessageKind } from '../widgets/message_bar';
-import type { QrCardInput } from './card_text';
 import { iconoDeTipo, QrCardState, tituloCondiciones } from './qr_card_state';
 import { qrTexts } from './texts';
 

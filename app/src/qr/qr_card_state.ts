@@ -3,10 +3,10 @@ import { PreciseLocationService } from '../data/services/precise_location_servic
 import type { Clipboard, ShareSheet } from '../platform/device_services';
 import type { GeolocationService } from '../platform/geolocation';
 import type { PhoneChannel } from '../platform/host_channels';
+import type { QrCardInput } from '../utils/qr_card_input';
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
-import type { QrCardInput } from './card_text';
 import { qrTexts } from './texts';
 
 export const ENVIAR_UBICACION_DIALOG: ConfirmOptions = {

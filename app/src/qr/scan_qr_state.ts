@@ -1,7 +1,8 @@
 import type { QrProteccionDto } from '../data/models/qr_proteccion_dto';
 import type { BarcodeScanner, BarcodeScannerController, ScannedBarcode } from '../platform/barcode_scanner';
+import type { QrCardInput } from '../utils/qr_card_input';
 import { ScreenState } from '../utils/screen_state';
-import { leerTarjetaQr, type QrCardInput, tokenDeUrlPublica } from './card_text';
+import { leerTarjetaQr, tokenDeUrlPublica } from './card_text';
 
 export const SCANNER_DETECTION_TIMEOUT_MS = 250;
 

@@ -3,10 +3,11 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { blankRoutes } from '../test_support/blank_routes';
+import { RouteObserver, useNavigator } from '../utils/navigation';
 import { reloadableLazy } from '../utils/reloadable_lazy';
+import type { RouteTable } from '../utils/routes';
 import { FailureBoundary } from '../widgets/failure_boundary';
-import { PageStack, PageStackView, RouteObserver, useNavigator } from './app_navigation';
-import type { RouteTable } from './routes';
+import { PageStack, PageStackView } from './app_navigation';
 import { shellTexts } from './texts';
 
 function Alerts(): ReactNode {

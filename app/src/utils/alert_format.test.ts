@@ -7,6 +7,7 @@ import {
   _heatZoneColor,
   _hora,
   _tiempo,
+  batteryFromReading,
   coordinatesText,
   isLowBattery,
   positionAgeText,
@@ -125,5 +126,14 @@ describe('battery', () => {
     [null, false],
   ])('level %s is low: %s', (level, low) => {
     expect(isLowBattery(level)).toBe(low);
+  });
+
+  it.each([
+    [55, 55],
+    [0, 0],
+    [-1, null],
+    [null, null],
+  ])('battery reading %s gives %s', (reading, level) => {
+    expect(batteryFromReading(reading)).toBe(level);
   });
 });

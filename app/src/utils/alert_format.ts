@@ -32,6 +32,11 @@ export function isLowBattery(level: number | null | undefined): boolean {
   return level !== null && level !== undefined && level <= LOW_BATTERY_LEVEL;
 }
 
+/** A host's battery reading: a non-negative whole reading is a level; anything else (or a failure) is none. */
+export function batteryFromReading(reading: unknown): number | null {
+  return typeof reading === 'number' && Number.isFinite(reading) && reading >= 0 ? Math.trunc(reading) : null;
+}
+
 /** Latitude and longitude with exactly 6 decimals, joined by ", " (e.g. "19.398300, -99.179500"). */
 export function coordinatesText(point: GeoPoint): string {
   return `${point.latitude.toFixed(6)}, ${point.longitude.toFixed(6)}`;

@@ -6,7 +6,7 @@ import {
   type RouteObserver,
   useRoute,
   wardekoRouteObserver,
-} from '../shell/app_navigation';
+} from './navigation';
 
 export interface ScreenAutoRefreshOptions {
   /** Timer period in milliseconds (`autoRefreshInterval`). */

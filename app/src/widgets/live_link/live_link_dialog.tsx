@@ -9,8 +9,8 @@ import {
   Typography,
 } from '@mui/material';
 import { type ReactNode, useMemo } from 'react';
-import { getPlatform } from '../platform/platform';
-import { useMessageBar } from '../widgets/message_bar';
+import { getPlatform } from '../../platform/platform';
+import { useMessageBar } from '../message_bar';
 import { LiveLinkSender } from './live_link_sender';
 import { liveLinkTexts } from './texts';
 

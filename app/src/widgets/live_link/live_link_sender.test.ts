@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { ShareOutcome } from '../platform/device_services';
+import type { ShareOutcome } from '../../platform/device_services';
 import { LiveLinkSender } from './live_link_sender';
 
 const URL = 'https://wardeko.example/seguir/abc';

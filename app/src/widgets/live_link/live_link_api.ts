@@ -5,8 +5,8 @@ import {
   isTransportFailure,
   responseError,
   transportErrorText,
-} from '../data/api/api_client';
-import { isJsonObject, parseInteger, textForm } from '../data/models/json_readers';
+} from '../../data/api/api_client';
+import { isJsonObject, parseInteger, textForm } from '../../data/models/json_readers';
 
 const ALERTAS = '/mobile/usuario/alertas-emergencia';
 const ENLACES = '/mobile/usuario/enlaces-seguimiento';

@@ -1,6 +1,6 @@
 import { type ReactNode, useSyncExternalStore } from 'react';
-import { type AppUpdateOffer, UPDATE_ACTION_TEXT, UPDATE_PROMPT_TEXT } from '../shell/app_update';
-import { NoticeBar } from './notice_bar';
+import { NoticeBar } from '../widgets/notice_bar';
+import { type AppUpdateOffer, UPDATE_ACTION_TEXT, UPDATE_PROMPT_TEXT } from './app_update';
 
 /** The offer of a downloaded new version, above the navigation bar; it applies only on a tap. */
 export function UpdatePrompt({ offer }: { offer: AppUpdateOffer }): ReactNode {

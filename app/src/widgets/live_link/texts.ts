@@ -1,4 +1,4 @@
-import { emergencyTexts } from '../emergency/texts';
+import { emergencyTexts } from '../../emergency/texts';
 
 /** The texts a person reads about live links, in one place so a wording change is one edit. */
 export const liveLinkTexts = {

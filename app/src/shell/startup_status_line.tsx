@@ -1,8 +1,8 @@
 import { Box } from '@mui/material';
 import { type ReactNode, useSyncExternalStore } from 'react';
-import type { PageStack } from '../shell/app_navigation';
-import type { RouteName } from '../shell/routes';
-import { STARTUP_LINE_TEXTS, StartupLine, type StartupStatus } from '../shell/startup_status';
+import type { RouteName } from '../utils/routes';
+import type { PageStack } from './app_navigation';
+import { STARTUP_LINE_TEXTS, StartupLine, type StartupStatus } from './startup_status';
 
 /** Screens without a top bar: the line sits at the very top of these, above their own content. */
 const SCREENS_WITHOUT_TOP_BAR: ReadonlySet<RouteName> = new Set<RouteName>(['LoginScreen']);

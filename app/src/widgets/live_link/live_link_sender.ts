@@ -1,6 +1,6 @@
-import type { Clipboard, ShareSheet } from '../platform/device_services';
-import type { PhoneChannel } from '../platform/host_channels';
-import type { MessageKind } from '../widgets/message_bar';
+import type { Clipboard, ShareSheet } from '../../platform/device_services';
+import type { PhoneChannel } from '../../platform/host_channels';
+import type { MessageKind } from '../message_bar';
 import { liveLinkTexts } from './texts';
 
 export interface LiveLinkSenderDeps {

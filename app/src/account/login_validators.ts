@@ -1,4 +1,4 @@
-import { loginTexts } from '../account/login_texts';
+import { loginTexts } from './login_texts';
 /** Field keys of the login form. */
 export type LoginFieldKey = 'acceso' | 'contrasena';
 

@@ -1,10 +1,10 @@
 import { Box, Button, type SxProps, type Theme, Typography } from '@mui/material';
 import { type ReactNode, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { errorText } from '../data/api/api_client';
-import { reloadableLazy } from '../utils/reloadable_lazy';
-import { useConfirm } from '../widgets/confirm_dialog';
-import { OverlayBoundary } from '../widgets/failure_boundary';
-import { useMessageBar } from '../widgets/message_bar';
+import { errorText } from '../../data/api/api_client';
+import { reloadableLazy } from '../../utils/reloadable_lazy';
+import { useConfirm } from '../confirm_dialog';
+import { OverlayBoundary } from '../failure_boundary';
+import { useMessageBar } from '../message_bar';
 import { type CreacionEnlace, type EnlaceSeguimiento, LiveLinkApi } from './live_link_api';
 import { liveLinkTexts } from './texts';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cerrarSesionYSalir, type LogoutApi } from './account_shared';
+import { cerrarSesionYSalir, type LogoutApi } from './logout';
 
 function recordingApi(logout: () => Promise<unknown>): { api: LogoutApi; steps: string[] } {
   const steps: string[] = [];

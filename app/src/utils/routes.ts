@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import type { QrCardInput } from '../qr/card_text';
-import type { GeoPoint } from '../utils/geo';
+import type { GeoPoint } from './geo';
+import type { QrCardInput } from './qr_card_input';
 
 /**
  * Every page the app can open, by the name of its screen, with the parameters it is opened with.
