@@ -19,6 +19,7 @@ import {
   type ServerOptions,
 } from './config.ts';
 import { DEFAULT_HEAT_MIN_PEOPLE } from './db/alerts.ts';
+import { PostgresBus, SoloBus } from './db/cluster_bus.ts';
 import { PostgresDatabase } from './db/postgres_db.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_USERS, disableDemoAccounts, seedDemoData } from './db/seed.ts';
@@ -44,13 +45,12 @@ import { installPageHeaders, readAppOrigins, serveBuiltApp } from './http/static
 import { UploadStore } from './http/uploads.ts';
 import { AlertEvents } from './live/alert_events.ts';
 import { relayAlertEvents, SESSION_ENDED_MESSAGE } from './live/alert_relay.ts';
-import { PostgresBus, SoloBus } from './live/cluster_bus.ts';
-import { createLoginEnder } from './live/ended_logins.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
 import { startRetention } from './privacy/retention.ts';
 import { privacyRoutes } from './privacy/routes.ts';
 import { AlertPushSender } from './push/alert_push.ts';
+import { createLoginEnder } from './push/ended_logins.ts';
 import { DEFAULT_PUSH_ENDPOINTS, PushEndpointPolicy } from './push/endpoint_policy.ts';
 import { loadVapidKeys } from './push/vapid.ts';
 import { RateLimiter } from './security/rate_limit.ts';

@@ -1,4 +1,5 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { validCoordinates } from '../db/position_fields.ts';
 
 /**
  * A refusal of the request with the Spanish text shown to the user. Thrown by handlers and
@@ -96,24 +97,6 @@ export function coordinates(body: Record<string, unknown>): { latitud: number; l
   if (latitud === null || longitud === null || !validCoordinates(latitud, longitud))
     refuse(400, COORDINATE_TEXT);
   return { latitud, longitud };
-}
-
-export function validCoordinates(latitud: unknown, longitud: unknown): boolean {
-  return (
-    typeof latitud === 'number' &&
-    typeof longitud === 'number' &&
-    Number.isFinite(latitud) &&
-    Number.isFinite(longitud) &&
-    Math.abs(latitud) <= 90 &&
-    Math.abs(longitud) <= 180
-  );
-}
-
-/** Battery level: absent, or an integer percentage 0 to 100. */
-export function batteryField(value: unknown): number | null | undefined {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100) return value;
-  return undefined;
 }
 
 /** The address used for per-address rate limits. */

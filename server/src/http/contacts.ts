@@ -1,18 +1,10 @@
 import type { FastifyInstance } from 'fastify';
 import { ACEPTADO, type ContactRow, MAX_SHARE_MINUTES, PENDIENTE } from '../db/contacts.ts';
+import { batteryField } from '../db/position_fields.ts';
 import { fullName } from '../db/users.ts';
 import { RateLimiter, type RateRule } from '../security/rate_limit.ts';
 import { check } from './auth.ts';
-import {
-  batteryField,
-  bodyObject,
-  coordinates,
-  currentUser,
-  pathId,
-  refuse,
-  sendText,
-  textField,
-} from './common.ts';
+import { bodyObject, coordinates, currentUser, pathId, refuse, sendText, textField } from './common.ts';
 import type { AppContext } from './context.ts';
 import { runsOnce } from './idempotency.ts';
 import { sendPhoto } from './profile.ts';

@@ -1,7 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../db/sql.ts';
 import { profileJson } from '../db/users.ts';
-import { withoutMetadata } from '../privacy/photo_metadata.ts';
 import { hashPassword } from '../security/passwords.ts';
 import {
   check,
@@ -14,6 +13,7 @@ import {
 import { bodyObject, coordinates, currentUser, refuse, sendText, TEXTS, textField } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
 import { runsOnce } from './idempotency.ts';
+import { withoutMetadata } from './photo_metadata.ts';
 import { checkPhoto, readForm } from './uploads.ts';
 import {
   curpProblem,

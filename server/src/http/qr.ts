@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import { type QrTexts, qrJson } from '../db/qr.ts';
-import { withoutMetadata } from '../privacy/photo_metadata.ts';
 import { currentUser, pathId, refuse, sendText } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
 import { runsOnce } from './idempotency.ts';
+import { withoutMetadata } from './photo_metadata.ts';
 import { NOT_AN_IMAGE } from './profile.ts';
 import { checkPhoto, type ReadForm, readForm } from './uploads.ts';
 

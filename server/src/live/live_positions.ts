@@ -1,6 +1,6 @@
 import { ACTIVA } from '../db/alerts.ts';
+import { batteryField, validCoordinates } from '../db/position_fields.ts';
 import type { Stores } from '../db/stores.ts';
-import { batteryField, validCoordinates } from '../http/common.ts';
 import { LIVE_POSITION_REFUSED, type StompDeps } from '../stomp/broker.ts';
 
 /**

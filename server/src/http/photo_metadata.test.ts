@@ -1,8 +1,8 @@
 import { crc32 } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { detectImage } from '../http/uploads.ts';
 import { DEMO_PASSWORD, type Harness, SAMPLE, startHarness } from '../test_support/harness.ts';
 import { withoutMetadata } from './photo_metadata.ts';
+import { detectImage } from './uploads.ts';
 
 const bytes = (...parts: (number[] | string | Buffer)[]) =>
   Buffer.concat(

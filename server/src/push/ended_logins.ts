@@ -1,5 +1,5 @@
 import type { Stores } from '../db/stores.ts';
-import type { AlertPushSender } from '../push/alert_push.ts';
+import type { AlertPushSender } from './alert_push.ts';
 
 /** Ends every login of an account but the one kept, telling each ended login's phone first. */
 export type LoginEnder = (userId: number, keepToken: string | null) => Promise<void>;

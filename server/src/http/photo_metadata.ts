@@ -1,5 +1,5 @@
 import { crc32 } from 'node:zlib';
-import type { FileKind } from '../http/uploads.ts';
+import type { FileKind } from './uploads.ts';
 
 /**
  * Photos of profiles and protection cards are shown to strangers: the camera's notes in them (the
