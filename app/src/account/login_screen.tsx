@@ -15,7 +15,7 @@ import { useScreenState } from '../utils/screen_state';
 import { EncryptedOnly } from '../widgets/encrypted_only';
 import { useMessageBar } from '../widgets/message_bar';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
-import { type DeviceAuthSource, type LoginApi, LoginScreenState } from './login_screen_logic';
+import { type DeviceAuthSource, type LoginApi, LoginScreenState } from './login_screen_state';
 import { loginTexts } from './login_texts';
 
 /** The product logo, served from the app's public assets. */

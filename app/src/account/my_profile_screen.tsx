@@ -63,7 +63,7 @@ import {
   MyProfileState,
   type ProfileTextKey,
   SEXES,
-} from './my_profile_screen_logic';
+} from './my_profile_screen_state';
 import { accountTexts } from './texts';
 
 const PERFIL_TAB = 4;

@@ -11,7 +11,7 @@ import { EncryptedOnly } from '../widgets/encrypted_only';
 import { useMessageBar } from '../widgets/message_bar';
 import { useRevealFirstError } from '../widgets/reveal_first_error';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
-import { ForgotPasswordScreenState, type PasswordRecoveryApi } from './password_recovery_screen_logic';
+import { ForgotPasswordScreenState, type PasswordRecoveryApi } from './password_recovery_screen_state';
 import { accountTexts } from './texts';
 
 export interface ForgotPasswordScreenProps {

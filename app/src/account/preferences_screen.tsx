@@ -31,7 +31,7 @@ import {
   PreferencesState,
   type TriggerModeName,
   type TriggerSettingsStore,
-} from './preferences_screen_logic';
+} from './preferences_screen_state';
 import { accountTexts } from './texts';
 
 const PERFIL_TAB = 4;

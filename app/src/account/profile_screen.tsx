@@ -20,7 +20,7 @@ import { useLogout } from '../widgets/logout';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { IconSquare, LogoutButton, ProfilePhotoDisc, useIsMounted } from './account_shared';
-import { contactosAsignadosText, profileMenuView } from './profile_screen_logic';
+import { contactosAsignadosText, profileMenuView } from './profile_screen_state';
 import { accountTexts } from './texts';
 
 /** The backend calls of the profile menu. */

@@ -12,7 +12,7 @@ import {
   type RegisterScreenDeps,
   RegisterScreenState,
   type RegisterTextField,
-} from './register_screen_logic';
+} from './register_screen_state';
 
 vi.mock('../shell/route_table', () => ({
   routeTable: {

@@ -53,7 +53,7 @@ import {
   type Sexo,
   TIPOS_SANGRE,
   TIPOS_SEGURO,
-} from './register_screen_logic';
+} from './register_screen_state';
 import { accountTexts } from './texts';
 
 const DARK = 'var(--mui-palette-text-primary)';

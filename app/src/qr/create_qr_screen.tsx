@@ -34,7 +34,7 @@ import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useMessageBar } from '../widgets/message_bar';
 import { SegmentedRadios } from '../widgets/segmented_radios';
-import { CreateQrState, describirHallazgos, type QrFieldKey, type QrTipo } from './create_qr_state';
+import { CreateQrState, describirHallazgos, type QrFieldKey, type QrTipo } from './create_qr_screen_state';
 import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
 import { qrTexts } from './texts';

@@ -18,7 +18,7 @@ import type { QrCardInput } from '../utils/qr_card_input';
 import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useMessageBar } from '../widgets/message_bar';
-import { QrCardState, tituloCondiciones } from './qr_card_state';
+import { QrCardState, tituloCondiciones } from './qr_card_screen_state';
 import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
 import { qrTexts } from './texts';

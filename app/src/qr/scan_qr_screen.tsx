@@ -8,7 +8,7 @@ import { ApiService } from '../data/api/api_service';
 import { getPlatform } from '../platform/platform';
 import { useNavigator } from '../utils/navigation';
 import { useScreenState } from '../utils/screen_state';
-import { ScanQrState } from './scan_qr_state';
+import { ScanQrState } from './scan_qr_screen_state';
 import { qrTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';

@@ -16,7 +16,7 @@ import {
   MyProfileState,
   type PhotoCompressionDeps,
   UNKNOWN_BLOOD_TYPE,
-} from './my_profile_screen_logic';
+} from './my_profile_screen_state';
 import { accountTexts } from './texts';
 
 function compressionDeps(files: MemoryFileSystem, compressor: FakeJpegCompressor): PhotoCompressionDeps {

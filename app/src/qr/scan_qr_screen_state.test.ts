@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { QrProteccionDto } from '../data/models/qr_proteccion_dto';
 import { FakeBarcodeScanner } from '../test_support/fake_platform';
 import type { QrCardInput } from '../utils/qr_card_input';
-import { ScanQrState } from './scan_qr_state';
+import { ScanQrState } from './scan_qr_screen_state';
 import { qrTexts } from './texts';
 
 const ADDRESS = 'https://wardeko.example/qr/abcdefghijklmnopqrstuvwx';

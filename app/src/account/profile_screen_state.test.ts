@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
-import { contactosAsignadosText, profileMenuView } from './profile_screen_logic';
+import { contactosAsignadosText, profileMenuView } from './profile_screen_state';
 
 describe('profileMenuView', () => {
   it('shows the placeholders until a profile arrives', () => {

@@ -7,7 +7,7 @@ import {
   PreferencesState,
   roundHoldSeconds,
   type TriggerSettingsValue,
-} from './preferences_screen_logic';
+} from './preferences_screen_state';
 import { accountTexts } from './texts';
 
 function setup(config: () => Promise<ConfiguracionAlertaEmergenciaDto | null> = async () => null) {

@@ -8,7 +8,7 @@ import {
 } from '../test_support/fake_platform';
 import type { QrCardInput } from '../utils/qr_card_input';
 import type { MessageKind } from '../widgets/message_bar';
-import { iconoDeTipo, QrCardState, tituloCondiciones } from './qr_card_state';
+import { iconoDeTipo, QrCardState, tituloCondiciones } from './qr_card_screen_state';
 import { qrTexts } from './texts';
 
 const FOUND: QrCardInput = {

@@ -13,7 +13,7 @@ import {
 import type { QrCardInput } from '../utils/qr_card_input';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
-import { type CreateQrApi, CreateQrState, QR_TIPOS } from './create_qr_state';
+import { type CreateQrApi, CreateQrState, QR_TIPOS } from './create_qr_screen_state';
 import { qrTexts } from './texts';
 
 const MOCHILA = new QrProteccionDto({
