@@ -33,22 +33,14 @@ import {
   Typography,
 } from '@mui/material';
 import dayjs, { type Dayjs } from 'dayjs';
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
 import { formatIsoDay } from '../utils/date_format';
 import { platformCompressionDeps } from '../utils/photo_compression';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { useScreenState } from '../utils/screen_state';
 import { BirthDateDialog } from '../widgets/birth_date_dialog';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { homeMapMarker } from '../widgets/map_markers';
@@ -89,24 +81,22 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   const leaveRef = useRef(leaveEndedLogin);
   leaveRef.current = leaveEndedLogin;
 
-  const state = useMemo(
-    () =>
-      new MyProfileState({
-        api,
-        show: (text, kind) => messages.show(text, kind),
-        imagePicker: getPlatform().imagePicker,
-        compression: platformCompressionDeps(),
-        fileSaver: getPlatform().host.fileSaver,
-        leaveEndedLogin: () => leaveRef.current(),
-        moveHomeMap: (point) => {
-          requestAnimationFrame(() => {
-            if (state.isShown) controllerRef.current.move(point, HOME_MAP_ZOOM);
-          });
-        },
-      }),
-    [api, messages],
-  );
-  useSyncExternalStore(state.subscribe, state.version, state.version);
+  const state = useScreenState(() => {
+    const created = new MyProfileState({
+      api,
+      show: (text, kind) => messages.show(text, kind),
+      imagePicker: getPlatform().imagePicker,
+      compression: platformCompressionDeps(),
+      fileSaver: getPlatform().host.fileSaver,
+      leaveEndedLogin: () => leaveRef.current(),
+      moveHomeMap: (point) => {
+        requestAnimationFrame(() => {
+          if (created.isShown) controllerRef.current.move(point, HOME_MAP_ZOOM);
+        });
+      },
+    });
+    return created;
+  });
 
   useScreenAutoRefresh({
     ...SCREEN_REFRESH.myProfile,
@@ -115,14 +105,12 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   });
 
   useEffect(() => {
-    state.start();
     void state.loadPerfil().catch(() => {
       // An unreachable backend leaves the fields as they are; the next refresh tries again.
     });
     void state.loadFotoHeaders().catch(() => {
       // Without headers the avatar keeps its placeholder disc.
     });
-    return () => state.dispose();
   }, [state]);
 
   const [dateOpen, setDateOpen] = useState(false);

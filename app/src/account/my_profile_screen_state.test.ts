@@ -129,6 +129,7 @@ function profileSetup(perfil: () => UsuarioPerfilDto | null) {
     fileSaver: saver,
     leaveEndedLogin: left,
   });
+  state.start();
   return { state, api, messages, rec, files, picker, saver, left };
 }
 
@@ -344,7 +345,7 @@ describe('MyProfileState', () => {
     expect([sent.mock.calls.length, state.contrasenaEnCurso]).toEqual([1, false]);
   });
 
-  it('drops answers that arrive after the screen closed, and applies them once set up again', async () => {
+  it('drops answers that arrive after the screen closed, and stays closed', async () => {
     const { state, messages } = profileSetup(() => new UsuarioPerfilDto({ nombre: 'Ana' }));
     const loading = state.loadPerfil();
     const saving = state.cambiarContrasena('a', 'b', 'b');
@@ -353,9 +354,10 @@ describe('MyProfileState', () => {
     expect(state.perfil).toBeNull();
     expect(messages).toEqual([]);
 
+    // A remount builds a fresh state; this one never applies an answer again.
     state.start();
     await state.loadPerfil();
-    expect(state.displayName).toBe('Ana');
+    expect(state.perfil).toBeNull();
   });
 
   it.each([

@@ -10,7 +10,7 @@ import type { ImagePicker } from '../platform/images';
 import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 import { compressPhoto, MAX_UPLOAD_PHOTO_BYTES, type PhotoCompressionDeps } from '../utils/photo_compression';
 import { normalizePhone } from '../utils/register_validators';
-import { RemountableState } from '../utils/remountable_state';
+import { ScreenState } from '../utils/screen_state';
 import type { MessageKind } from '../widgets/message_bar';
 import { accountTexts } from './texts';
 
@@ -130,7 +130,7 @@ function contrasenaRechazada(error: unknown): string | null {
  * fields, the edit mode that holds back automatic refreshes, saving, the photo and the password and
  * e-mail changes. Every step after an await checks `isShown` first.
  */
-export class MyProfileState extends RemountableState {
+export class MyProfileState extends ScreenState {
   perfil: UsuarioPerfilDto | null = null;
   texts: ProfileTexts = emptyTexts();
   tipoSangre = UNKNOWN_BLOOD_TYPE;
@@ -157,6 +157,11 @@ export class MyProfileState extends RemountableState {
   constructor(private readonly _deps: MyProfileDeps) {
     super();
   }
+
+  // The screen starts the loads itself and holds nothing that outlives it.
+  protected onStart(): void {}
+
+  protected onDispose(): void {}
 
   /** Automatic refreshes would overwrite what the user is typing. */
   readonly canAutoRefresh = (): boolean => !this.editMode;

@@ -38,6 +38,7 @@ function setup(config: () => Promise<ConfiguracionAlertaEmergenciaDto | null> = 
     show: (text, kind) => messages.push([text, kind]),
     delay: (ms) => new Promise((r) => setTimeout(r, ms)),
   });
+  state.start();
   return { state, permissions, messages, saved, updates };
 }
 
@@ -107,7 +108,6 @@ describe('permission switches', () => {
   it('offers no switch the host cannot give: a tap says where it is and asks for nothing', async () => {
     const { state, permissions, messages } = setup();
     permissions.unavailableKeys = ['backgroundLocation', 'accessibility'];
-    state.start();
     await state.loadPermisosSistema();
     expect([...state.unavailable]).toEqual(['backgroundLocation', 'accessibility']);
     for (const on of [true, false]) await state.cambiarPermisoSistema(row('accessibility'), on);

@@ -7,7 +7,7 @@ import {
   type EmergencyTriggerSettings,
 } from '../emergency/emergency_trigger_preferences';
 import type { AppPermissionKey, AppPermissionsChannel } from '../platform/host_channels';
-import { RemountableState } from '../utils/remountable_state';
+import { ScreenState } from '../utils/screen_state';
 import type { MessageKind } from '../widgets/message_bar';
 import { errorMessage } from './account_shared';
 import { accountTexts } from './texts';
@@ -115,7 +115,7 @@ export interface PreferencesDeps {
  * The preferences screen's state and decisions: permission flags that only ever follow what the
  * host reports, the two server-side alert switches and the locally stored volume-key pattern.
  */
-export class PreferencesState extends RemountableState {
+export class PreferencesState extends ScreenState {
   flags: PermissionFlags = initialFlags();
   /** Keys the host cannot give: their switch would do nothing, so it is not offered. */
   unavailable: ReadonlySet<AppPermissionKey> = new Set();
@@ -127,6 +127,11 @@ export class PreferencesState extends RemountableState {
   constructor(private readonly _deps: PreferencesDeps) {
     super();
   }
+
+  // The screen starts the loads itself and holds nothing that outlives it.
+  protected onStart(): void {}
+
+  protected onDispose(): void {}
 
   async loadPermisosSistema(): Promise<void> {
     let statuses: Partial<Record<AppPermissionKey, boolean>> | null | undefined;
