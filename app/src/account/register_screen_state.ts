@@ -78,7 +78,7 @@ export interface RegisterScreenDeps {
 }
 
 /** The selection of the sex tiles as the backend names it. */
-export function _mapSexoForBackend(sexo: string): string {
+export function sexForBackend(sexo: string): string {
   const s = sexo.trim().toUpperCase();
   if (s === 'HOMBRE') return 'MASCULINO';
   if (s === 'MUJER') return 'FEMENINO';
@@ -282,7 +282,7 @@ export class RegisterScreenState extends ScreenState {
     this.cargando = true;
     const t = this.texts;
     const trimmed = (key: RegisterTextField) => t[key].trim();
-    const sexo = _mapSexoForBackend(this.sexo);
+    const sexo = sexForBackend(this.sexo);
     const curp = trimmed('curp').toUpperCase();
     const fields = {
       nombreUsuario: trimmed('nombreUsuario'),

@@ -3,7 +3,7 @@ import { Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { useAppEmergency } from '../emergency/app_emergency_context';
-import { _fechaCorta } from '../utils/alert_format';
+import { shortDateText } from '../utils/alert_format';
 import { useScreenState } from '../utils/screen_state';
 import { AlertMapCard, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { AudioCard } from '../widgets/audio_card';
@@ -90,7 +90,9 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                 <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, opacity: 0.8 }}>
                   {alertTexts.fecha}
                 </Typography>
-                <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{_fechaCorta(a.fechaCreacion)}</Typography>
+                <Typography sx={{ fontSize: 16, fontWeight: 800 }}>
+                  {shortDateText(a.fechaCreacion)}
+                </Typography>
               </Box>
               <Box sx={{ flex: 1, backgroundColor: 'background.default', borderRadius: 3, p: 1.5 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>
