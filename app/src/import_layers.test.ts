@@ -22,6 +22,7 @@ const CASES: readonly [path: string, imports: readonly string[], refused: boolea
   ['app/src/widgets/up_to_shell.ts', ['../shell/app_navigation'], true],
   ['app/src/widgets/live_link/up_to_shell.ts', ['../../shell/startup_status'], true],
   ['app/src/service_worker/up_to_widget.ts', ['../widgets/texts'], true],
+  ['app/src/widgets/lazy_up_to_feature.ts', ['lazy:../contacts/share_screen'], true],
   // sideways between features
   ['app/src/contacts/sideways.ts', ['../home/home_screen_state'], true],
   ['app/src/info/sideways.ts', ['../account/account_shared'], true],
@@ -31,7 +32,11 @@ const CASES: readonly [path: string, imports: readonly string[], refused: boolea
     ['../widgets/logout', '../emergency/texts', '../utils/navigation', '../data/texts'],
     false,
   ],
-  ['app/src/widgets/down.ts', ['./live_link/texts', '../emergency/texts', '../platform/platform'], false],
+  [
+    'app/src/widgets/down.ts',
+    ['lazy:./live_link/live_link_actions', '../emergency/texts', '../platform/platform'],
+    false,
+  ],
   ['app/src/shell/over_features.ts', ['../qr/card_text', '../widgets/texts'], false],
   // tests may reach across
   ['app/src/contacts/across.test.ts', ['../home/home_screen_state'], false],
@@ -51,7 +56,12 @@ beforeAll(() => {
   writeFileSync(join(scratch, 'biome.json'), readFileSync(join(ROOT, 'biome.json')));
   for (const [path, imports] of CASES) {
     mkdirSync(dirname(join(scratch, path)), { recursive: true });
-    const lines = imports.map((from, i) => `import { x${i} } from '${from}';`);
+    // "lazy:" marks a dynamic import, the way a screen or dialog loads on first use.
+    const lines = imports.map((from, i) =>
+      from.startsWith('lazy:')
+        ? `const x${i} = () => import('${from.slice('lazy:'.length)}');`
+        : `import { x${i} } from '${from}';`,
+    );
     lines.push('', `export const all = [${imports.map((_, i) => `x${i}`).join(', ')}];`, '');
     writeFileSync(join(scratch, path), lines.join('\n'));
   }
