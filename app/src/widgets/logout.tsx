@@ -3,7 +3,7 @@ import { useCallback } from 'react';
 import { useAppEmergency } from '../emergency/app_emergency_context';
 import { useNavigator } from '../utils/navigation';
 import { useConfirm } from './confirm_dialog';
-import { widgetTexts } from './texts';
+import { logoutTexts } from './logout_texts';
 
 /** The two backend calls a logout makes. */
 export interface LogoutApi {
@@ -38,9 +38,9 @@ export function useLogout(api: () => LogoutApi, isMounted: () => boolean): () =>
   return useCallback(async () => {
     const ok = await confirm({
       icon: <LogoutIcon />,
-      title: widgetTexts.cerrarSesion,
-      message: widgetTexts.estasSeguroQueDeseasCerrar,
-      actionLabel: widgetTexts.cerrarSesion,
+      title: logoutTexts.cerrarSesion,
+      message: logoutTexts.estasSeguroQueDeseasCerrar,
+      actionLabel: logoutTexts.cerrarSesion,
     });
     if (!ok || !isMounted()) return;
     emergency.end();

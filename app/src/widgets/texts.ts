@@ -1,7 +1,5 @@
 /** The texts a person reads in this folder's screens, in one place so a wording change is one edit. */
 export const widgetTexts = {
-  cerrarSesion: 'Cerrar sesión',
-  estasSeguroQueDeseasCerrar: '¿Estás seguro que deseas cerrar sesión?',
   quiereAgregarteComoContacto: (nombre: string | number): string =>
     `${nombre} quiere agregarte como contacto de emergencia`,
   alguien: 'Alguien',
