@@ -45,6 +45,8 @@ const CASES: readonly [path: string, imports: readonly string[], refused: boolea
   ['server/src/live/up_to_http.ts', ['../http/common.ts'], true],
   ['server/src/http/up_to_config.ts', ['../config.ts'], true],
   ['server/src/security/sideways.ts', ['../stomp/codec.ts'], true],
+  ['server/src/live/up_to_metrics.ts', ['../ops/metrics.ts'], true],
+  ['server/src/stomp/down_to_log.ts', ['../ops/logging.ts'], false],
   ['server/src/http/down.ts', ['../push/alert_push.ts', '../live/alert_relay.ts', '../db/stores.ts'], false],
   ['server/src/privacy/down.ts', ['../http/common.ts', '../security/tokens.ts'], false],
 ];

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import type { StoredPoint } from './alerts.ts';
+import type { StoredPoint } from './alert_points.ts';
 
 /** What one server process tells the others that share its database. */
 export type ClusterMessage =
