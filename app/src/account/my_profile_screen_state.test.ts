@@ -8,7 +8,7 @@ import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { MemoryFileSystem } from '../platform/files';
 import { deferred } from '../test_support/deferred';
 import { FakeFileSaver, FakeImagePicker, FakeJpegCompressor } from '../test_support/fake_platform';
-import { RouteObserver } from '../utils/navigation';
+import { RouteObserver } from '../utils/route_observer';
 import { ScreenAutoRefreshMixin } from '../utils/screen_auto_refresh_mixin';
 import {
   comprimirFotoPerfil,

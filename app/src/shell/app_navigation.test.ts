@@ -3,7 +3,7 @@ import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { blankRoutes } from '../test_support/blank_routes';
-import { type RouteAware, RouteObserver } from '../utils/navigation';
+import { type RouteAware, RouteObserver } from '../utils/route_observer';
 import type { RouteTable } from '../utils/routes';
 import { openAttendScreen, PageStack, PageStackView, wardekoNavigatorKey } from './app_navigation';
 

@@ -9,13 +9,8 @@ import {
   useSyncExternalStore,
 } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
-import {
-  NavigatorContext,
-  type NavigatorState,
-  type PageRoute,
-  RouteContext,
-  type RouteObserver,
-} from '../utils/navigation';
+import { NavigatorContext, type NavigatorState, type PageRoute, RouteContext } from '../utils/navigation';
+import type { RouteObserver } from '../utils/route_observer';
 import type { RouteArgs, RouteName, RouteTable } from '../utils/routes';
 import { FailureBoundary } from '../widgets/failure_boundary';
 import { ScreenFailure } from './screen_failure';

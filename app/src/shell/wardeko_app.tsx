@@ -2,7 +2,7 @@ import { type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import { ApiService } from '../data/api/api_service';
 import type { AppEmergencyApi } from '../emergency/app_emergency_context';
 import { createWardekoTheme } from '../theme';
-import { wardekoRouteObserver } from '../utils/navigation';
+import { wardekoRouteObserver } from '../utils/route_observer';
 import { OverlayBoundary } from '../widgets/failure_boundary';
 import { PersonalNotices } from '../widgets/personal_notices';
 import { SessionEndedBanner } from '../widgets/session_ended_banner';

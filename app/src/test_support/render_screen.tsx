@@ -7,7 +7,7 @@ import { type Platform, preparePlatform } from '../platform/platform';
 import { openAttendScreen, PageStack, wardekoNavigatorKey } from '../shell/app_navigation';
 import { AppProviders } from '../shell/app_providers';
 import { routeTable } from '../shell/route_table';
-import { RouteObserver } from '../utils/navigation';
+import { RouteObserver } from '../utils/route_observer';
 import type { RouteName, RouteTable } from '../utils/routes';
 
 export interface RenderScreenOptions {

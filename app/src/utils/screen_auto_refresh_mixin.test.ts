@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PageStack } from '../shell/app_navigation';
 import { blankRoutes } from '../test_support/blank_routes';
-import { RouteObserver } from './navigation';
+import { RouteObserver } from './route_observer';
 import { ScreenAutoRefreshMixin } from './screen_auto_refresh_mixin';
 
 const SECOND = 1000;

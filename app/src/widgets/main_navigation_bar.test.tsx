@@ -4,7 +4,7 @@ import { createElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { PageStack, PageStackView } from '../shell/app_navigation';
 import { routeTable } from '../shell/route_table';
-import { RouteObserver } from '../utils/navigation';
+import { RouteObserver } from '../utils/route_observer';
 import type { PlainRouteName } from '../utils/routes';
 import { MainNavigationBar } from './main_navigation_bar';
 import { widgetTexts } from './texts';
