@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Agent } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { QuotaSettings } from './http/quotas.ts';
 import type { SmtpSettings } from './mail/mailer.ts';
 import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './ops/logging.ts';
 import type { PushEndpointSettings } from './push/endpoint_policy.ts';
@@ -44,34 +45,6 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   codeDelayMs: 30_000,
   maxDelayMs: 15 * 60_000,
 };
-
-/**
- * What one account may store or start, so that one account (a stolen token, a script) cannot fill
- * the disk or flood its guardians. An alert in progress is never refused for the daily audio
- * quota, and a raise is never refused at all: past `alertsStoredPerMinute` a raise joins the alert
- * already running instead of storing (and announcing) another one.
- */
-export interface QuotaSettings {
-  /** audio bytes kept for one alert; far above six 10-second segments of the phone's recorder */
-  audioBytesPerAlert: number;
-  /** audio bytes one account may upload in 24 hours, alerts in progress aside */
-  audioBytesPerDay: number;
-  /** protection QR cards one account may hold */
-  qrCards: number;
-  /** temporary location shares one account may start in 24 hours */
-  sharesPerDay: number;
-  /** photos (profile and QR cards) one account may upload in 24 hours */
-  photosPerDay: number;
-  /** new alerts stored for one account per minute; later raises join the running alert */
-  alertsStoredPerMinute: number;
-  /**
-   * running alerts one account may end (or delete) per minute: without it, raising and ending in
-   * turn would store, and announce, an alert each time
-   */
-  alertEndsPerMinute: number;
-  /** arrival check-ins one account may start in 24 hours (each may share its route and raise) */
-  checkInsPerDay: number;
-}
 
 export const DEFAULT_QUOTAS: QuotaSettings = {
   audioBytesPerAlert: 6 * 1024 * 1024,

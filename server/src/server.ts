@@ -25,6 +25,7 @@ import {
   type RateLimitSettings,
   type ServerOptions,
 } from './config.ts';
+import { PostgresBus, SoloBus } from './db/cluster_bus.ts';
 import { DEFAULT_HEAT_MIN_PEOPLE } from './db/heat_zones.ts';
 import { PostgresDatabase } from './db/postgres_db.ts';
 import { openDatabase } from './db/schema.ts';
@@ -52,8 +53,6 @@ import { installPageHeaders, readAppOrigins, serveBuiltApp } from './http/static
 import { UploadStore } from './http/uploads.ts';
 import { AlertEvents } from './live/alert_events.ts';
 import { relayAlertEvents, SESSION_ENDED_MESSAGE } from './live/alert_relay.ts';
-import { PostgresBus, SoloBus } from './live/cluster_bus.ts';
-import { createLoginEnder } from './live/ended_logins.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
 import { logAlertEvents } from './ops/alert_log.ts';
@@ -68,6 +67,7 @@ import {
 import { startRetention } from './privacy/retention.ts';
 import { privacyRoutes } from './privacy/routes.ts';
 import { AlertPushSender } from './push/alert_push.ts';
+import { createLoginEnder } from './push/ended_logins.ts';
 import { DEFAULT_PUSH_ENDPOINTS, PushEndpointPolicy } from './push/endpoint_policy.ts';
 import { loadVapidKeys } from './push/vapid.ts';
 import { RateLimiter } from './security/rate_limit.ts';

@@ -1,7 +1,7 @@
-import { type ClusterBus, SoloBus } from '../live/cluster_bus.ts';
 import { AlertKeyStore } from './alert_keys.ts';
 import { AlertStore } from './alerts.ts';
 import { CheckInStore } from './check_ins.ts';
+import { type ClusterBus, SoloBus } from './cluster_bus.ts';
 import { CodeStore } from './codes.ts';
 import { CommandKeyStore } from './command_keys.ts';
 import { ContactStore } from './contacts.ts';
