@@ -73,6 +73,38 @@ describe.runIf(process.env.WARDEKO_TEST_DATABASE_URL)('two server processes on o
     await expect.poll(async () => (await guardedFeed())[0]?.estado).toBe('FINALIZADA');
   });
 
+  it("answers the guardian's first poll after a raise or an end on the other process with it, never a kept 304", async () => {
+    const feedPath = `${ALERTS}/contacto`;
+    let tag = (await betoOnB.get(feedPath)).headers.get('etag') ?? '';
+    const pollOnB = async () => {
+      const answer = await betoOnB.call('GET', feedPath, undefined, { headers: { 'If-None-Match': tag } });
+      tag = answer.headers.get('etag') ?? tag;
+      return {
+        status: answer.status,
+        states: (answer.json as { id: number; estado: string }[] | null)?.map((item) => [
+          item.id,
+          item.estado,
+        ]),
+      };
+    };
+    // Each round's poll leaves at once after the other process answered: nothing may be waited for.
+    for (let round = 0; round < 3; round++) {
+      const raised = await anaOnA.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: 'Ayuda' });
+      const { id } = raised.json as { id: number };
+      expect(await pollOnB()).toMatchObject({
+        status: 200,
+        states: expect.arrayContaining([[id, 'ACTIVA']]),
+      });
+      expect((await anaOnA.put(`${ALERTS}/${id}/finalizar`)).status).toBe(200);
+      expect(await pollOnB()).toMatchObject({
+        status: 200,
+        states: expect.arrayContaining([[id, 'FINALIZADA']]),
+      });
+      // A poll with nothing new between is still answered from memory.
+      expect((await pollOnB()).status).toBe(304);
+    }
+  });
+
   it("tells the owner on one process of a receipt sent on the other, and the owner's list there shows it", async () => {
     const raised = await anaOnA.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: 'Ayuda' });
     const { id } = raised.json as { id: number };

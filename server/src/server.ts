@@ -205,6 +205,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
+  // A change is answered only once the other processes can hear of it: whoever learns of an alert
+  // from this answer may make a guardian look, and his next poll may reach another process.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    const published = request.method === 'GET' || request.method === 'HEAD' ? null : bus.published();
+    if (published === null) done(null, payload);
+    else published.then(() => done(null, payload));
+  });
   installIdempotency(app, stores.commandKeys);
   const staticDir = options.staticDir;
   const serveApp = staticDir !== undefined && fs.existsSync(path.join(staticDir, 'index.html'));

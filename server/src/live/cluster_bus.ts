@@ -20,6 +20,18 @@ export type ClusterListener = (message: ClusterMessage) => void;
 /** The other processes of the same server: nobody for SQLite, LISTEN/NOTIFY on PostgreSQL. */
 export interface ClusterBus {
   publish(message: ClusterMessage): void;
+  /**
+   * Resolves once everything this process published so far has been committed, so an answer sent
+   * after it can no longer reach a phone before the other processes can hear of its change; null
+   * when nothing is on its way.
+   */
+  published(): Promise<void> | null;
+  /**
+   * Resolves once every message the other processes committed before the call has been heard
+   * here: true when so, false when that cannot be known (the listening connection is down or too
+   * slow) and nothing kept from their changes may be trusted. Null when there is nobody to hear.
+   */
+  caughtUp(): Promise<boolean> | null;
   /** @returns a function that stops the calls */
   subscribe(listener: ClusterListener): () => void;
   close(): Promise<void>;
@@ -28,6 +40,14 @@ export interface ClusterBus {
 /** A process alone on its database (SQLite): there is nobody to tell. */
 export class SoloBus implements ClusterBus {
   publish(): void {}
+
+  published(): null {
+    return null;
+  }
+
+  caughtUp(): null {
+    return null;
+  }
 
   subscribe(): () => void {
     return () => {};
@@ -39,11 +59,23 @@ export class SoloBus implements ClusterBus {
 /** NOTIFY carries at most 8000 bytes; anything near it would be refused by the server. */
 const MAX_PAYLOAD_BYTES = 7900;
 const RECONNECT_MS = 1000;
+/** A catch-up not heard back within this long leaves this process unsure of what it keeps. */
+const CATCH_UP_TIMEOUT_MS = 1000;
+
+/** One round of catching up: its own notification, sent once, heard back by every caller waiting. */
+interface CatchUp {
+  id: number;
+  heard: Promise<boolean>;
+  resolve: (caughtUp: boolean) => void;
+  timer: NodeJS.Timeout | null;
+}
 
 /**
  * LISTEN/NOTIFY on one channel per database schema. Every process listens on a connection of its
  * own and publishes through the pool; a message names the process it came from, which ignores it.
- * A notification is delivered after its transaction commits, in commit order, to every listener.
+ * A notification is delivered after its transaction commits, in commit order, to every listener:
+ * so once a process hears back a notification of its own, it has heard every one committed before
+ * it, which is how a process makes sure what it keeps is current (`caughtUp`).
  */
 export class PostgresBus implements ClusterBus {
   private readonly _origin = randomBytes(8).toString('hex');
@@ -53,6 +85,13 @@ export class PostgresBus implements ClusterBus {
   private _retry: NodeJS.Timeout | null = null;
   /** set while the listening connection is down: what was published meanwhile never arrives */
   private _lost = false;
+  /** publishes not yet committed */
+  private readonly _sending = new Set<Promise<void>>();
+  private _sent: { promise: Promise<void>; resolve: () => void } | null = null;
+  /** the round on its way, and the next one, joined by whoever asks while one is on its way */
+  private _catchUp: CatchUp | null = null;
+  private _nextCatchUp: CatchUp | null = null;
+  private _catchUps = 0;
 
   private constructor(
     private readonly _pool: pg.Pool,
@@ -77,10 +116,36 @@ export class PostgresBus implements ClusterBus {
       console.error(`[cluster] a ${message.kind} message too large to share was dropped`);
       return;
     }
-    this._pool.query('SELECT pg_notify($1, $2)', [this._channel, payload]).catch((err: unknown) => {
-      // The other processes miss this one message; their lists still expire with the next change.
-      console.error('[cluster] publish failed:', err instanceof Error ? err.message : err);
-    });
+    const sending: Promise<void> = this._notify(payload).then(
+      () => this._doneSending(sending),
+      (err: unknown) => {
+        // The other processes miss this one message; their lists still expire with the next change.
+        console.error('[cluster] publish failed:', err instanceof Error ? err.message : err);
+        this._doneSending(sending);
+      },
+    );
+    this._sending.add(sending);
+  }
+
+  published(): Promise<void> | null {
+    if (this._sending.size === 0) return null;
+    if (!this._sent) {
+      let resolve = () => {};
+      const promise = new Promise<void>((done) => {
+        resolve = done;
+      });
+      this._sent = { promise, resolve };
+    }
+    return this._sent.promise;
+  }
+
+  caughtUp(): Promise<boolean> {
+    if (this._closed || this._lost || !this._listener) return Promise.resolve(false);
+    // A round already sent may have been committed before the caller's question arose: the
+    // caller waits for the next one, which every caller asking meanwhile shares.
+    if (!this._catchUp) this._catchUp = this._startCatchUp();
+    else this._nextCatchUp ??= this._newCatchUp();
+    return (this._nextCatchUp ?? this._catchUp).heard;
   }
 
   subscribe(listener: ClusterListener): () => void {
@@ -91,6 +156,7 @@ export class PostgresBus implements ClusterBus {
   async close(): Promise<void> {
     this._closed = true;
     if (this._retry) clearTimeout(this._retry);
+    this._endCatchUps(false);
     const client = this._listener;
     this._listener = null;
     await client?.end().catch(() => {
@@ -120,22 +186,79 @@ export class PostgresBus implements ClusterBus {
     if (this._closed || this._listener !== broken) return;
     this._listener = null;
     this._lost = true;
+    this._endCatchUps(false);
+    this._listenAgain();
+  }
+
+  private _listenAgain(): void {
     this._retry = setTimeout(() => {
       this._retry = null;
       this._listen().catch((err: unknown) => {
         console.error('[cluster] listening again failed:', err instanceof Error ? err.message : err);
+        // Until it listens again, nothing kept here can be trusted: keep trying.
+        if (!this._closed && !this._listener && !this._retry) this._listenAgain();
       });
     }, RECONNECT_MS);
   }
 
+  private _notify(payload: string): Promise<void> {
+    return this._pool.query('SELECT pg_notify($1, $2)', [this._channel, payload]).then(() => {});
+  }
+
+  private _doneSending(sending: Promise<void>): void {
+    this._sending.delete(sending);
+    if (this._sending.size > 0 || !this._sent) return;
+    const { resolve } = this._sent;
+    this._sent = null;
+    resolve();
+  }
+
+  private _newCatchUp(): CatchUp {
+    let resolve: (caughtUp: boolean) => void = () => {};
+    const heard = new Promise<boolean>((done) => {
+      resolve = done;
+    });
+    return { id: ++this._catchUps, heard, resolve, timer: null };
+  }
+
+  private _startCatchUp(round = this._newCatchUp()): CatchUp {
+    round.timer = setTimeout(() => this._caughtUp(round.id, false), CATCH_UP_TIMEOUT_MS);
+    this._notify(JSON.stringify({ o: this._origin, c: round.id })).catch(() =>
+      this._caughtUp(round.id, false),
+    );
+    return round;
+  }
+
+  /** The round `id` came back (or failed): its callers are told, and the next round leaves. */
+  private _caughtUp(id: number, heard: boolean): void {
+    const round = this._catchUp;
+    if (!round || round.id !== id) return;
+    if (round.timer) clearTimeout(round.timer);
+    round.resolve(heard);
+    const next = this._nextCatchUp;
+    this._nextCatchUp = null;
+    this._catchUp = next ? this._startCatchUp(next) : null;
+  }
+
+  private _endCatchUps(heard: boolean): void {
+    for (const round of [this._catchUp, this._nextCatchUp]) {
+      if (round?.timer) clearTimeout(round.timer);
+      round?.resolve(heard);
+    }
+    this._catchUp = null;
+    this._nextCatchUp = null;
+  }
+
   private _receive(payload: string): void {
-    let parsed: { o: string; m: ClusterMessage };
+    let parsed: { o: string; m?: ClusterMessage; c?: number };
     try {
-      parsed = JSON.parse(payload) as { o: string; m: ClusterMessage };
+      parsed = JSON.parse(payload) as { o: string; m?: ClusterMessage; c?: number };
     } catch {
       return;
     }
-    if (parsed.o !== this._origin) this._dispatch(parsed.m);
+    if (parsed.o !== this._origin) {
+      if (parsed.m) this._dispatch(parsed.m);
+    } else if (parsed.c !== undefined) this._caughtUp(parsed.c, true);
   }
 
   private _dispatch(message: ClusterMessage): void {
