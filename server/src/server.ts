@@ -30,6 +30,7 @@ import { authRoutes } from './http/auth.ts';
 import { CheckInTimer, checkInRoutes } from './http/check_ins.ts';
 import { Refusal, sendText, TEXTS } from './http/common.ts';
 import { contactRoutes } from './http/contacts.ts';
+import { FairTurns } from './http/fair_turns.ts';
 import type { AppContext } from './http/context.ts';
 import { healthRoutes } from './http/health.ts';
 import { installIdempotency } from './http/idempotency.ts';
@@ -205,6 +206,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
+  // Before any other work on a request, so a saturated process spends its turns evenly.
+  app.addHook('onRequest', new FairTurns().hook);
   // A change is answered only once the other processes can hear of it: whoever learns of an alert
   // from this answer may make a guardian look, and his next poll may reach another process.
   app.addHook('onSend', (request, _reply, payload, done) => {
