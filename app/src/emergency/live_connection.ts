@@ -1,5 +1,4 @@
 import { Client, type IStompSocket, type StompSubscription, Versions } from '@stomp/stompjs';
-import type { ApiService } from '../data/api/api_service';
 import { DEFAULT_RECONNECT_DELAYS, type ReconnectDelaySettings, ReconnectDelays } from './reconnect_delays';
 
 export const LIVE_HEARTBEAT_MS = 5_000;
@@ -33,6 +32,16 @@ export interface LiveConnectionOptions {
   readonly reconnect?: ReconnectDelaySettings;
 }
 
+/**
+ * What the connection needs of the backend client: where it is, and the login's headers. Stated
+ * here rather than taken from the client, so that tools outside the app (the restart benchmark)
+ * drive the very same connection.
+ */
+export interface LiveConnectionApi {
+  readonly baseUrl: string;
+  authHeaders(): Promise<Record<string, string>>;
+}
+
 /** The WebSocket address of the live channel: the REST base with its scheme turned to ws/wss, plus "/ws". */
 export function webSocketUrlFor(baseUrl: string): string {
   return `${baseUrl.replace('https://', 'wss://').replace('http://', 'ws://')}/ws`;
@@ -53,7 +62,7 @@ interface Destination {
  * goes on meanwhile, so no alert waits for the socket.
  */
 export class LiveConnection {
-  private readonly _api: Pick<ApiService, 'baseUrl' | 'authHeaders'>;
+  private readonly _api: LiveConnectionApi;
   private readonly _options: LiveConnectionOptions;
   private _client: Client | null = null;
   private _state: LiveConnectionState = LiveConnectionState.idle;
@@ -68,7 +77,7 @@ export class LiveConnection {
   private _dropped = false;
   private _reconnectWait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
 
-  constructor(api: Pick<ApiService, 'baseUrl' | 'authHeaders'>, options: LiveConnectionOptions = {}) {
+  constructor(api: LiveConnectionApi, options: LiveConnectionOptions = {}) {
     this._api = api;
     this._options = options;
     this._delays = new ReconnectDelays(options.reconnect ?? DEFAULT_RECONNECT_DELAYS);
