@@ -11,6 +11,7 @@ import { openDatabase } from '../server/src/db/schema.ts';
 import { createStores } from '../server/src/db/stores.ts';
 import { hashPassword } from '../server/src/security/passwords.ts';
 import { startServer } from '../server/src/server.ts';
+import { insertBenchUser } from './poll_load.ts';
 
 /**
  * The guardians' poll against one saturated process, driven by wrk: GUARDIANS guardians' tokens
@@ -47,34 +48,7 @@ async function seed(input: ServerInput): Promise<string[]> {
   const db = await openDatabase(input);
   const stores = createStores(db);
   const hash = await hashPassword('Bench@12345');
-  const user = (name: string) =>
-    stores.users.insert({
-      nombreUsuario: name,
-      correoElectronico: `${name}@bench.test`,
-      telefono: '5500000000',
-      contrasenaHash: hash,
-      nombre: name,
-      primerApellido: 'Prueba',
-      segundoApellido: 'Carga',
-      sexo: 'OTRO',
-      fechaNacimiento: '1990-01-01',
-      curp: '',
-      tipoSeguro: '',
-      nombreSeguro: '',
-      codigoSeguro: '',
-      tipoSangre: '',
-      infoAdicional: '',
-      calle: '',
-      numeroExterior: '',
-      numeroInterior: '',
-      colonia: '',
-      ciudad: '',
-      estado: '',
-      codigoPostal: '',
-      referencias: '',
-      latitud: 19.4,
-      longitud: -99.17,
-    });
+  const user = (name: string) => insertBenchUser(stores, name, hash);
   const tokens = await db.transaction(async () => {
     const tokens: string[] = [];
     for (let i = 0; i < GUARDIANS; i++) {

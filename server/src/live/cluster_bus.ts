@@ -1,6 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
 import type { StoredPoint } from '../db/alerts.ts';
+import { quoteIdentifier } from '../db/postgres_db.ts';
 
 /** What one server process tells the others that share its database. */
 export type ClusterMessage =
@@ -87,17 +88,24 @@ export class PostgresBus implements ClusterBus {
   private _lost = false;
   /** publishes not yet committed */
   private readonly _sending = new Set<Promise<void>>();
-  private _sent: { promise: Promise<void>; resolve: () => void } | null = null;
   /** the round on its way, and the next one, joined by whoever asks while one is on its way */
   private _catchUp: CatchUp | null = null;
   private _nextCatchUp: CatchUp | null = null;
   private _catchUps = 0;
 
+  /**
+   * Where this process's catch-up rounds come back, heard by nobody else. PostgreSQL keeps one queue
+   * of notifications for every channel, so they arrive in commit order with the shared channel's.
+   */
+  private readonly _ownChannel: string;
+
   private constructor(
     private readonly _pool: pg.Pool,
     private readonly _connect: () => pg.Client,
     private readonly _channel: string,
-  ) {}
+  ) {
+    this._ownChannel = `${_channel.slice(0, 46)}_${this._origin}`;
+  }
 
   /** Starts listening before it resolves, so nothing published after a start is missed. */
   static async start(
@@ -116,27 +124,19 @@ export class PostgresBus implements ClusterBus {
       console.error(`[cluster] a ${message.kind} message too large to share was dropped`);
       return;
     }
-    const sending: Promise<void> = this._notify(payload).then(
-      () => this._doneSending(sending),
-      (err: unknown) => {
+    const sending: Promise<void> = this._notify(payload)
+      .catch((err: unknown) => {
         // The other processes miss this one message; their lists still expire with the next change.
         console.error('[cluster] publish failed:', err instanceof Error ? err.message : err);
-        this._doneSending(sending);
-      },
-    );
+      })
+      .finally(() => this._sending.delete(sending));
     this._sending.add(sending);
   }
 
   published(): Promise<void> | null {
     if (this._sending.size === 0) return null;
-    if (!this._sent) {
-      let resolve = () => {};
-      const promise = new Promise<void>((done) => {
-        resolve = done;
-      });
-      this._sent = { promise, resolve };
-    }
-    return this._sent.promise;
+    // Only what was published so far: a steady stream of later messages must not hold it back.
+    return Promise.all(this._sending).then(() => {});
   }
 
   caughtUp(): Promise<boolean> {
@@ -168,6 +168,7 @@ export class PostgresBus implements ClusterBus {
     const client = this._connect();
     client.on('notification', (note) => {
       if (note.channel === this._channel && note.payload) this._receive(note.payload);
+      else if (note.channel === this._ownChannel) this._caughtUp(Number(note.payload), true);
     });
     client.on('error', (err) => {
       console.error('[cluster] listening connection failed:', err.message);
@@ -175,7 +176,8 @@ export class PostgresBus implements ClusterBus {
     });
     client.on('end', () => this._reconnect(client));
     await client.connect();
-    await client.query(`LISTEN "${this._channel.replace(/"/g, '""')}"`);
+    await client.query(`LISTEN ${quoteIdentifier(this._channel)}`);
+    await client.query(`LISTEN ${quoteIdentifier(this._ownChannel)}`);
     const again = this._lost;
     this._listener = client;
     this._lost = false;
@@ -201,16 +203,8 @@ export class PostgresBus implements ClusterBus {
     }, RECONNECT_MS);
   }
 
-  private _notify(payload: string): Promise<void> {
-    return this._pool.query('SELECT pg_notify($1, $2)', [this._channel, payload]).then(() => {});
-  }
-
-  private _doneSending(sending: Promise<void>): void {
-    this._sending.delete(sending);
-    if (this._sending.size > 0 || !this._sent) return;
-    const { resolve } = this._sent;
-    this._sent = null;
-    resolve();
+  private _notify(payload: string, channel = this._channel): Promise<void> {
+    return this._pool.query('SELECT pg_notify($1, $2)', [channel, payload]).then(() => {});
   }
 
   private _newCatchUp(): CatchUp {
@@ -223,9 +217,7 @@ export class PostgresBus implements ClusterBus {
 
   private _startCatchUp(round = this._newCatchUp()): CatchUp {
     round.timer = setTimeout(() => this._caughtUp(round.id, false), CATCH_UP_TIMEOUT_MS);
-    this._notify(JSON.stringify({ o: this._origin, c: round.id })).catch(() =>
-      this._caughtUp(round.id, false),
-    );
+    this._notify(String(round.id), this._ownChannel).catch(() => this._caughtUp(round.id, false));
     return round;
   }
 
@@ -250,15 +242,13 @@ export class PostgresBus implements ClusterBus {
   }
 
   private _receive(payload: string): void {
-    let parsed: { o: string; m?: ClusterMessage; c?: number };
+    let parsed: { o: string; m: ClusterMessage };
     try {
-      parsed = JSON.parse(payload) as { o: string; m?: ClusterMessage; c?: number };
+      parsed = JSON.parse(payload) as { o: string; m: ClusterMessage };
     } catch {
       return;
     }
-    if (parsed.o !== this._origin) {
-      if (parsed.m) this._dispatch(parsed.m);
-    } else if (parsed.c !== undefined) this._caughtUp(parsed.c, true);
+    if (parsed.o !== this._origin) this._dispatch(parsed.m);
   }
 
   private _dispatch(message: ClusterMessage): void {
