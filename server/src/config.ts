@@ -3,6 +3,7 @@ import type { Agent } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { SmtpSettings } from './mail/mailer.ts';
+import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './ops/logging.ts';
 import type { PushEndpointSettings } from './push/endpoint_policy.ts';
 import type { VapidKeys } from './push/vapid.ts';
 
@@ -164,6 +165,25 @@ export interface ServerOptions {
    */
   monitoringCentreName?: string;
   logger?: boolean;
+  /**
+   * Lowest level written (WARDEKO_LOG_LEVEL), {@link DEFAULT_LOG_LEVEL} when absent; a line per
+   * request only at `debug` and `trace`
+   */
+  logLevel?: LogLevel;
+  /** where JSON log lines go instead of standard output, for tests */
+  logStream?: { write(line: string): void };
+  /**
+   * Serves `/metrics` on the public port to `Authorization: Bearer <token>` (WARDEKO_METRICS_TOKEN);
+   * without it the public port answers 404 there
+   */
+  metricsToken?: string;
+  /**
+   * A listener of its own for `/metrics` (WARDEKO_METRICS_PORT; 0 = ephemeral), on `metricsHost`;
+   * none when absent
+   */
+  metricsPort?: number;
+  /** where that listener binds (WARDEKO_METRICS_HOST), {@link DEFAULT_METRICS_HOST} when absent */
+  metricsHost?: string;
   /** outgoing mail in production; without it code requests fail with a clear message */
   smtp?: SmtpSettings;
   /** password of the two demo accounts seeded into an empty database outside production */
@@ -203,6 +223,34 @@ export interface ServerOptions {
    * (WARDEKO_TILE_URL); {@link DEFAULT_TILE_URL} when absent, as the app's
    */
   tileUrl?: string;
+}
+
+/** Only this machine reaches the metrics listener unless told otherwise. */
+export const DEFAULT_METRICS_HOST = '127.0.0.1';
+/** A shorter metrics token could be guessed; it is a mistake to stop on. */
+const MIN_METRICS_TOKEN_LENGTH = 16;
+
+function metricsTokenFrom(value: string | undefined): string | undefined {
+  const token = value?.trim();
+  if (!token) return undefined;
+  if (token.length < MIN_METRICS_TOKEN_LENGTH)
+    throw new Error(`WARDEKO_METRICS_TOKEN must be at least ${MIN_METRICS_TOKEN_LENGTH} characters`);
+  return token;
+}
+
+function metricsPortFrom(value: string | undefined): number | undefined {
+  const port = count(value, 'WARDEKO_METRICS_PORT');
+  if (port !== undefined && port > 65535)
+    throw new Error(`WARDEKO_METRICS_PORT is not a valid port: ${value}`);
+  return port;
+}
+
+function logLevelFrom(value: string | undefined): LogLevel {
+  const level = value?.trim().toLowerCase();
+  if (!level) return DEFAULT_LOG_LEVEL;
+  const known = LOG_LEVELS.find((name) => name === level);
+  if (!known) throw new Error(`WARDEKO_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}: ${value}`);
+  return known;
 }
 
 export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png';
@@ -321,6 +369,10 @@ export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions 
     staticDir: path.resolve(env.WARDEKO_STATIC_DIR || path.join(REPO_ROOT, 'app', 'dist')),
     monitoringCentreName: env.WARDEKO_MONITORING_CENTRE?.trim() ?? '',
     logger: true,
+    logLevel: logLevelFrom(env.WARDEKO_LOG_LEVEL),
+    metricsToken: metricsTokenFrom(env.WARDEKO_METRICS_TOKEN),
+    metricsPort: metricsPortFrom(env.WARDEKO_METRICS_PORT),
+    metricsHost: env.WARDEKO_METRICS_HOST?.trim() || undefined,
     tileUrl: tileUrlFrom(env.WARDEKO_TILE_URL),
     smtp: smtpFrom(env),
     demoPassword: env.WARDEKO_DEMO_PASSWORD || DEFAULT_DEMO_PASSWORD,

@@ -4,12 +4,18 @@ import type { Socket } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyRequest,
+  LogController,
+} from 'fastify';
 import {
   type ConnectionLimits,
   DEFAULT_CHECK_IN_SWEEP_MS,
   DEFAULT_CONNECTION_LIMITS,
   DEFAULT_EXPORTS_PER_HOUR,
+  DEFAULT_METRICS_HOST,
   DEFAULT_QUOTAS,
   DEFAULT_RATE_LIMITS,
   DEFAULT_RETENTION_DAYS,
@@ -18,7 +24,7 @@ import {
   type RateLimitSettings,
   type ServerOptions,
 } from './config.ts';
-import { DEFAULT_HEAT_MIN_PEOPLE } from './db/alerts.ts';
+import { DEFAULT_HEAT_MIN_PEOPLE } from './db/heat_zones.ts';
 import { PostgresDatabase } from './db/postgres_db.ts';
 import { openDatabase } from './db/schema.ts';
 import { DEMO_USERS, disableDemoAccounts, seedDemoData } from './db/seed.ts';
@@ -41,6 +47,7 @@ import { publicPushRoutes, pushReceiptRoutes, pushRoutes } from './http/push.ts'
 import { qrRoutes } from './http/qr.ts';
 import { AccountQuotas } from './http/quotas.ts';
 import { receiptRoutes } from './http/receipts.ts';
+import { REQUEST_VALIDATION } from './http/request_validation.ts';
 import { installPageHeaders, readAppOrigins, serveBuiltApp } from './http/static_app.ts';
 import { UploadStore } from './http/uploads.ts';
 import { AlertEvents } from './live/alert_events.ts';
@@ -49,6 +56,15 @@ import { PostgresBus, SoloBus } from './live/cluster_bus.ts';
 import { createLoginEnder } from './live/ended_logins.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
+import { logAlertEvents } from './ops/alert_log.ts';
+import { CONSOLE_LOG, createServerLog, DEFAULT_LOG_LEVEL, logsRequests, requestLog } from './ops/logging.ts';
+import { ServerMetrics } from './ops/metrics.ts';
+import {
+  countGuardianPolls,
+  type MetricsListener,
+  publicMetricsRoute,
+  startMetricsListener,
+} from './ops/metrics_endpoint.ts';
 import { startRetention } from './privacy/retention.ts';
 import { privacyRoutes } from './privacy/routes.ts';
 import { AlertPushSender } from './push/alert_push.ts';
@@ -70,6 +86,8 @@ export interface RunningServer {
   pushesSettled(): Promise<void>;
   /** open STOMP sockets, for tests and monitoring */
   liveSocketCount(): number;
+  /** the listener of `/metrics` alone, when `metricsPort` was given */
+  metricsOrigin: string | null;
 }
 
 const JSON_BODY_LIMIT = 1024 * 1024;
@@ -98,6 +116,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   // Read first: keys in the settings that are wrong stop the start before anything is opened.
   const vapidKeys = loadVapidKeys(options.dataDir, options.vapidKeys);
   const db = await openDatabase(options);
+  const logLevel = options.logLevel ?? DEFAULT_LOG_LEVEL;
+  // Without the server's logger (tests), alert work still writes its warnings to the console.
+  const serverLog = options.logger ? createServerLog(logLevel, options.logStream) : CONSOLE_LOG;
+  const metrics = new ServerMetrics();
+  if (db instanceof PostgresDatabase) metrics.watchPool(db.pool);
   // Processes sharing a PostgreSQL database tell each other what they changed; SQLite has one process.
   const bus =
     db instanceof PostgresDatabase
@@ -111,13 +134,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const uploads = new UploadStore(options.uploadsDir ?? path.join(options.dataDir, 'uploads'));
   await uploads.init();
   const log = (line: string) => {
-    if (options.logger) console.log(line);
+    if (options.logger) serverLog.info(line);
   };
   const outbox = production ? null : new OutboxMailer(log);
   const mailer: Mailer = outbox ?? (options.smtp ? new SmtpMailer(options.smtp) : new UnconfiguredMailer());
   let publicOrigin = options.publicUrl?.replace(/\/+$/, '') ?? '';
   let ownOrigin = '';
-  const alertEvents = new AlertEvents();
+  const alertEvents = new AlertEvents(serverLog);
   const pushEndpoints = new PushEndpointPolicy({ ...DEFAULT_PUSH_ENDPOINTS, ...options.pushEndpoints });
   const pushSender = new AlertPushSender(stores, {
     keys: vapidKeys,
@@ -125,6 +148,8 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       options.vapidSubject ?? (publicOrigin.startsWith('https://') ? publicOrigin : DEFAULT_VAPID_SUBJECT),
     agent: options.pushAgent,
     endpoints: pushEndpoints,
+    log: serverLog,
+    counts: metrics,
   });
 
   const ctx: AppContext = {
@@ -138,6 +163,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     publicOrigin: () => publicOrigin,
     monitoringCentreName,
     quotas: new AccountQuotas(stores, { ...DEFAULT_QUOTAS, ...options.quotas }),
+    metrics,
     pushEndpoints,
     heatZoneMinPeople: options.heatZoneMinPeople ?? DEFAULT_HEAT_MIN_PEOPLE,
     limits: {
@@ -153,9 +179,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     log('Demo accounts locked: this is a production start');
   if (!production && (await seedDemoData(stores, options.demoPassword ?? ''))) {
     log(
-      `Demo accounts (password from WARDEKO_DEMO_PASSWORD): ${DEMO_USERS.map(
+      `Demo accounts (password: WARDEKO_DEMO_PASSWORD's, see the README): ${DEMO_USERS.map(
         (user) => `${user.nombreUsuario} <${user.correoElectronico}>`,
-      ).join(', ')}; password: ${options.demoPassword}`,
+      ).join(', ')}`,
     );
   }
 
@@ -163,10 +189,17 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const app = Fastify({
     // Phones refuse geolocation, the microphone and the service worker on plain HTTP off this machine.
     ...(options.tls ? { https: { cert: options.tls.cert, key: options.tls.key } } : {}),
-    logger: options.logger ? { level: 'warn' } : false,
+    ...(options.logger
+      ? {
+          loggerInstance: serverLog,
+          childLoggerFactory: requestLog,
+          logController: new LogController({ disableRequestLogging: !logsRequests(logLevel) }),
+        }
+      : { logger: false }),
     ...(options.trustedProxies?.length ? { trustProxy: options.trustedProxies } : {}),
     bodyLimit: JSON_BODY_LIMIT,
     routerOptions: { ignoreTrailingSlash: true },
+    ...REQUEST_VALIDATION,
     // A socket that opens and then says nothing is closed by the idle timeout; headers and
     // whole requests have their own deadlines, checked often enough to matter.
     connectionTimeout: connections.idleTimeoutMs,
@@ -185,7 +218,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     connectTimeoutMs: connections.liveConnectTimeoutMs,
     share: (destination, userIds, body, headers) =>
       bus.publish({ kind: 'deliver', destination, userIds, body, headers }),
+    delivered: (destination, recipients, headers, frames) =>
+      metrics.liveDelivered(destination, recipients, headers, frames),
+    log: serverLog,
   });
+  metrics.watchLiveSockets(() => broker.sessionCount());
   const stopSharedDeliveries = bus.subscribe((message) => {
     if (message.kind === 'deliver')
       broker.deliverHere(message.destination, message.userIds, message.body, message.headers);
@@ -194,13 +231,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const stopEndingSockets = stores.sessions.onRevoked((tokenHashes, farewell) =>
     broker.closeSessionsFor(tokenHashes, farewell ? SESSION_FAREWELL : undefined),
   );
-  const stopRelaying = relayAlertEvents(alertEvents, stores, broker, monitoringCentreName);
+  const stopRelaying = relayAlertEvents(alertEvents, stores, broker, monitoringCentreName, serverLog);
+  const stopLoggingAlerts = logAlertEvents(alertEvents, serverLog);
+  const stopCountingRaises = alertEvents.on((event) => {
+    if (event.kind === 'created') metrics.alertRaised();
+  });
   const checkInTimer = new CheckInTimer(ctx, options.checkInSweepMs ?? DEFAULT_CHECK_IN_SWEEP_MS);
   const stopPushing = pushSender.listen(alertEvents);
   /** Stops what listens to the database before it closes; pushes under way are awaited. */
   const stopEvents = async () => {
     await checkInTimer.close();
     stopRelaying();
+    stopLoggingAlerts();
+    stopCountingRaises();
     stopPushing();
     await pushSender.close();
   };
@@ -216,6 +259,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     else published.then(() => done(null, payload));
   });
   installIdempotency(app, stores.commandKeys);
+  countGuardianPolls(app, metrics);
   const staticDir = options.staticDir;
   const serveApp = staticDir !== undefined && fs.existsSync(path.join(staticDir, 'index.html'));
   const appOrigins = serveApp ? readAppOrigins(staticDir) : { images: [], connect: [] };
@@ -224,6 +268,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   await app.register(fastifyWebsocket, { options: { maxPayload: 256 * 1024 } });
 
   await app.register(healthRoutes(db));
+  await app.register(publicMetricsRoute(metrics, options.metricsToken));
   await app.register(authRoutes(ctx), { prefix: '/api/auth' });
   await app.register(
     async (mobile) => {
@@ -280,12 +325,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   });
 
   let address: string;
+  let metricsListener: MetricsListener | null = null;
   try {
     address = await app.listen({
       port: options.port ?? 0,
       host: options.host ?? '127.0.0.1',
       backlog: LISTEN_BACKLOG,
     });
+    if (options.metricsPort !== undefined)
+      metricsListener = await startMetricsListener(
+        metrics,
+        options.metricsPort,
+        options.metricsHost ?? DEFAULT_METRICS_HOST,
+      );
   } catch (error) {
     stopEndingSockets();
     stopSharedDeliveries();
@@ -309,9 +361,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     db,
     pushesSettled: () => pushSender.idle(),
     liveSocketCount: () => broker.sessionCount(),
+    metricsOrigin: metricsListener?.origin ?? null,
     async close() {
       if (closed) return;
       closed = true;
+      await metricsListener?.close();
       await retention.stop();
       stopEndingSockets();
       stopSharedDeliveries();

@@ -1,3 +1,4 @@
+import { USER_NAME_MAX_LENGTH } from '@wardeko/contract/field_rules';
 import { commandError } from '../data/api/api_client';
 import { UsuarioApp } from '../data/models/usuario_app_dto';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
@@ -9,8 +10,6 @@ import { withoutError } from './form_requests';
 import { accountTexts } from './texts';
 
 export const REGISTER_MAP_ZOOM = 15;
-/** The longest user name the account rules take. */
-const NOMBRE_USUARIO_MAX = 10;
 
 export const TIPOS_SANGRE = ['Seleccionar', 'A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'] as const;
 export const TIPOS_SEGURO = ['Seleccionar', 'Privado', 'Publico', 'Ninguno'] as const;
@@ -124,7 +123,7 @@ export class RegisterScreenState extends ScreenState {
     if (key === 'contrasena') this._limpiarError('confirmarContrasena');
     // A name that is already too long is said while it is typed, not after a code was e-mailed.
     const usuarioError =
-      key === 'nombreUsuario' && Array.from(value.trim()).length > NOMBRE_USUARIO_MAX
+      key === 'nombreUsuario' && Array.from(value.trim()).length > USER_NAME_MAX_LENGTH
         ? RegisterValidators.validateNombreUsuario(value.trim())
         : null;
     if (usuarioError !== null) this.errores = { ...this.errores, nombreUsuario: usuarioError };

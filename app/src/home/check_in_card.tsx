@@ -13,6 +13,7 @@ import {
   ToggleButtonGroup,
   Typography,
 } from '@mui/material';
+import { CHECK_IN_NOTE_MAX_LENGTH } from '@wardeko/contract/field_rules';
 import { type ReactNode, useEffect, useId, useState, useSyncExternalStore } from 'react';
 
 import { ServerData } from '../data/queries/server_data';
@@ -22,7 +23,6 @@ import { useConfirm } from '../widgets/confirm_dialog';
 import { useMessageBar } from '../widgets/message_bar';
 import {
   CHECK_IN_DURATIONS,
-  CHECK_IN_NOTE_MAX,
   type CheckInRequest,
   CheckInState,
   minutesUntil,
@@ -259,7 +259,7 @@ function CheckInDialog({
           onChange={(event) => setNota(event.target.value)}
           fullWidth
           sx={{ mt: 2 }}
-          slotProps={{ htmlInput: { maxLength: CHECK_IN_NOTE_MAX } }}
+          slotProps={{ htmlInput: { maxLength: CHECK_IN_NOTE_MAX_LENGTH } }}
         />
         <FormControlLabel
           sx={{ mt: 1 }}

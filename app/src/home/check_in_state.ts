@@ -1,3 +1,4 @@
+import { CHECK_IN_MAX_MINUTES } from '@wardeko/contract/field_rules';
 import { commandError, errorText } from '../data/api/api_client';
 import type { ApiService } from '../data/api/api_service';
 import { AVISO_DISPARADO, type AvisoLlegadaDto } from '../data/models/aviso_llegada_dto';
@@ -12,8 +13,6 @@ export const CHECK_IN_ASK_LEAD_MS = 5 * 60_000;
 export const CHECK_IN_DEADLINE_RECHECK_MS = 5_000;
 /** The choices of the start dialog, in minutes; a time of day is the other way. */
 export const CHECK_IN_DURATIONS = [15, 30, 60, 120] as const;
-export const CHECK_IN_MAX_MINUTES = 12 * 60;
-export const CHECK_IN_NOTE_MAX = 200;
 /** One reminder notification at a time: a newer one replaces it. */
 const REMINDER_TAG = 'wardeko-aviso-llegada';
 

@@ -1,3 +1,4 @@
+import { QR_TOKEN_PATTERN } from '@wardeko/contract/field_rules';
 import { qrTexts } from './texts';
 /** What a protection card shows; the QR card screen only displays these. */
 export interface QrCardInput {
@@ -62,9 +63,6 @@ export function leerTarjetaQr(text: string): QrCardFields {
   return fields;
 }
 
-/** Public tokens as the backend issues them. */
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{10,64}$/;
-
 /**
  * The token of a text that looks like a card's public address (`<origin>/qr/<token>`), or null.
  * Whether the card is this server's is only known once the server answers with the same address.
@@ -79,5 +77,5 @@ export function tokenDeUrlPublica(text: string): string | null {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   const match = /^\/qr\/([^/]+)$/.exec(url.pathname);
   if (!match || url.search !== '' || url.hash !== '') return null;
-  return TOKEN_PATTERN.test(match[1]) ? match[1] : null;
+  return QR_TOKEN_PATTERN.test(match[1]) ? match[1] : null;
 }

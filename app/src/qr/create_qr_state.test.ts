@@ -1,3 +1,4 @@
+import { QR_TIPOS } from '@wardeko/contract/field_rules';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { CrearQrProteccionDto } from '../data/models/crear_qr_proteccion_dto';
 import { QrProteccionDto } from '../data/models/qr_proteccion_dto';
@@ -13,7 +14,7 @@ import {
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import type { QrCardInput } from './card_text';
-import { type CreateQrApi, CreateQrState, QR_TIPOS } from './create_qr_state';
+import { type CreateQrApi, CreateQrState } from './create_qr_state';
 import { qrTexts } from './texts';
 
 const MOCHILA = new QrProteccionDto({

@@ -1,3 +1,4 @@
+import { QR_TIPOS } from '@wardeko/contract/field_rules';
 import { errorText } from '../data/api/api_client';
 import type { ApiService } from '../data/api/api_service';
 import { CrearQrProteccionDto } from '../data/models/crear_qr_proteccion_dto';
@@ -17,7 +18,6 @@ import type { QrCardInput } from './card_text';
 import { descargaQrRequest, nombreArchivoQr } from './qr_files';
 import { qrTexts } from './texts';
 
-export const QR_TIPOS = ['Persona', 'Mascota', 'Objeto'] as const;
 export type QrTipo = (typeof QR_TIPOS)[number];
 
 /** The seven text fields of the form, named after the record's keys. */

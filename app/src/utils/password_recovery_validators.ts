@@ -1,4 +1,9 @@
-import { PASSWORD_REGEX } from './register_validators';
+import {
+  EMAIL_PATTERN,
+  PASSWORD_MIN_LENGTH,
+  PASSWORD_PATTERN,
+  VERIFICATION_CODE_PATTERN,
+} from '@wardeko/contract/field_rules';
 import { validationTexts } from './texts';
 /** Field keys of the password recovery form. */
 export type PasswordRecoveryFieldKey =
@@ -7,15 +12,12 @@ export type PasswordRecoveryFieldKey =
 /** One message per failing field; empty when every field is valid. */
 export type PasswordRecoveryValidationResult = Partial<Record<PasswordRecoveryFieldKey, string>>;
 
-const emailRegex = /^[A-Za-z0-9+_.-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/;
-const codigoRegex = /^\d{6}$/;
-
 /** Rules of the recovery form; each field gets the message of the first rule it breaks. */
 export const PasswordRecoveryValidators = {
   /** For an address already trimmed; undefined when it is acceptable. */
   validateCorreo(correo: string): string | undefined {
     if (correo.length === 0) return validationTexts.elCorreoElectronicoNoPuede;
-    if (!emailRegex.test(correo)) return validationTexts.elCorreoElectronicoNoEs;
+    if (!EMAIL_PATTERN.test(correo)) return validationTexts.elCorreoElectronicoNoEs;
     return undefined;
   },
 
@@ -35,9 +37,9 @@ export const PasswordRecoveryValidators = {
 
     if (nuevaContrasena.length === 0) {
       errores.nuevaContrasena = validationTexts.laContrasenaNoPuedeSer;
-    } else if (Array.from(nuevaContrasena).length < 8) {
+    } else if (Array.from(nuevaContrasena).length < PASSWORD_MIN_LENGTH) {
       errores.nuevaContrasena = validationTexts.laContrasenaDebeTenerAl;
-    } else if (!PASSWORD_REGEX.test(nuevaContrasena)) {
+    } else if (!PASSWORD_PATTERN.test(nuevaContrasena)) {
       errores.nuevaContrasena = validationTexts.laContrasenaDebeContenerAl;
     }
 
@@ -49,7 +51,7 @@ export const PasswordRecoveryValidators = {
 
     if (codigo.length === 0) {
       errores.codigoVerificacion = validationTexts.elCodigoDeVerificacionNo;
-    } else if (!codigoRegex.test(codigo)) {
+    } else if (!VERIFICATION_CODE_PATTERN.test(codigo)) {
       errores.codigoVerificacion = validationTexts.elCodigoDeVerificacionDebe;
     }
     return errores;

@@ -1,3 +1,14 @@
+import {
+  CURP_PATTERN,
+  EMAIL_PATTERN,
+  normalizePhone,
+  PASSWORD_MIN_LENGTH,
+  PASSWORD_PATTERN,
+  PHONE_PATTERN,
+  USER_NAME_MAX_LENGTH,
+  USER_NAME_MIN_LENGTH,
+  USER_NAME_PATTERN,
+} from '@wardeko/contract/field_rules';
 import { PERSON_TEXT_KEYS } from '../data/models/person_fields';
 import { validationTexts } from './texts';
 /** Field keys of the registration rules; all but `confirmarContrasena` are keys of `UsuarioApp`. */
@@ -49,30 +60,14 @@ function charCount(text: string): number {
 }
 
 /**
- * Eight or more characters with a lower-case letter, a capital, a digit and a special character;
- * any visible character counts as special (# ^ ~ ¿ € as well as @ $ ! % * ? &). White space and
- * control characters are refused, so a stray space is not silently part of a password.
- */
-export const PASSWORD_REGEX = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)(?=.*[^\p{L}\p{N}\s])[^\s\p{C}]{8,}$/u;
-
-/**
  * Notes and references: letters with any accent, digits, spaces and ordinary punctuation and
  * symbols ("Alérgica a la penicilina; asma (leve)"). Line breaks and control characters are
  * refused; what is kept is shown as text, never as markup.
  */
 const FREE_TEXT_REGEX = /^[\p{L}\p{M}\p{N}\p{P}\p{S} ]+$/u;
 
-/**
- * The phone as its ten digits: spaces, dashes, dots and parentheses are dropped, and so is a
- * leading "+52" or "52" country code ("+52 55 1234 5678", "(55) 1234-5678" → "5512345678").
- * Anything else (letters, another country's code) is kept, so the ten-digit rule refuses it.
- */
-export function normalizePhone(telefono: string): string {
-  const compact = telefono.trim().replace(/[\s().-]/g, '');
-  if (compact.startsWith('+52')) return compact.slice(3);
-  if (compact.length === 12 && compact.startsWith('52')) return compact.slice(2);
-  return compact;
-}
+/** The server normalises the phone the same way before its ten-digit rule. */
+export { normalizePhone };
 
 const publicInsurerRegex = /^(IMSS|ISSSTE|INSABI)$/;
 const isoDateShapeRegex = /^\d{4}-\d{2}-\d{2}$/;
@@ -109,13 +104,12 @@ function readIsoDay(iso: string): Day | null {
  * birth date to the backend's ISO form. Stateless; touches no device or network.
  */
 export const RegisterValidators = {
-  _nombreUsuarioRegex: /^(?=(?:.*[A-Za-z]){4,})[A-Za-z0-9@$&%]{4,}$/,
-  _emailRegex: /^[A-Za-z0-9+_.-]+@[A-Za-z0-9.-]+\.[A-Za-z]{2,}$/,
-  _phoneRegex: /^[0-9]{10}$/,
-  _passwordRegex: PASSWORD_REGEX,
+  _nombreUsuarioRegex: USER_NAME_PATTERN,
+  _emailRegex: EMAIL_PATTERN,
+  _phoneRegex: PHONE_PATTERN,
+  _passwordRegex: PASSWORD_PATTERN,
   _nombreRegex: /^[\p{L}\p{M}\s]+$/u,
-  _curpRegex:
-    /^[A-Z][AEIOU][A-Z]{2}\d{2}(0[1-9]|1[0-2])(0[1-9]|[12]\d|3[01])[HM](AS|BC|BS|CC|CS|CH|CL|CM|DF|DG|GT|GR|HG|JC|MC|MN|MS|NT|NL|OC|PL|QT|QR|SP|SL|SR|TC|TS|TL|VZ|YN|ZS)[B-DF-HJ-NP-TV-Z]{3}[A-Z0-9]\d$/,
+  _curpRegex: CURP_PATTERN,
   _codigoSeguroRegex: /^(?=.*[A-Za-z0-9])[A-Za-z0-9-]{4,20}$/,
   _tipoSangreRegex: /^(A|B|AB|O)[+-]$/,
   _infoAdicionalRegex: FREE_TEXT_REGEX,
@@ -144,7 +138,8 @@ export const RegisterValidators = {
 
     const contrasena = input.contrasena;
     if (contrasena.length === 0) e.contrasena = validationTexts.laContrasenaNoPuedeSer;
-    else if (charCount(contrasena) < 8) e.contrasena = validationTexts.laContrasenaDebeTenerAl;
+    else if (charCount(contrasena) < PASSWORD_MIN_LENGTH)
+      e.contrasena = validationTexts.laContrasenaDebeTenerAl;
     else if (!v._passwordRegex.test(contrasena)) {
       e.contrasena = validationTexts.laContrasenaDebeContenerAl;
     } else if (contrasena !== input.confirmarContrasena) {
@@ -212,8 +207,8 @@ export const RegisterValidators = {
   validateNombreUsuario(usuario: string): string | null {
     const length = charCount(usuario);
     if (length === 0) return validationTexts.elNombreDeUsuarioNo;
-    if (length < 5) return validationTexts.elNombreDeUsuarioDebe;
-    if (length > 10) return validationTexts.elNombreDeUsuarioMuyLargo;
+    if (length < USER_NAME_MIN_LENGTH) return validationTexts.elNombreDeUsuarioDebe;
+    if (length > USER_NAME_MAX_LENGTH) return validationTexts.elNombreDeUsuarioMuyLargo;
     if (!RegisterValidators._nombreUsuarioRegex.test(usuario)) return validationTexts.debeTenerAlMenos4;
     return null;
   },

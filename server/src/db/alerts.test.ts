@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { type DemoStores, openDemoStores } from '../test_support/harness.ts';
-import { AlertStore, ROUTE_POINTS_IN_LISTS, type StoredPoint } from './alerts.ts';
+import { ROUTE_POINTS_IN_LISTS } from './alert_feed_cache.ts';
+import type { StoredPoint } from './alert_points.ts';
+import { AlertStore } from './alerts.ts';
 import { FeedVersions } from './feed_versions.ts';
 import { DEMO_USERS } from './seed.ts';
 import type { Database } from './sql.ts';

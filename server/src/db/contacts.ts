@@ -5,8 +5,6 @@ import { fullName } from './users.ts';
 
 export const ACEPTADO = 'ACEPTADO';
 export const PENDIENTE = 'PENDIENTE';
-/** Longest temporary share, in minutes. */
-export const MAX_SHARE_MINUTES = 1440;
 /** Announced shares kept before the ended ones are forgotten. */
 const MAX_ANNOUNCED_SHARES = 10_000;
 

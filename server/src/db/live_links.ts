@@ -1,5 +1,5 @@
 import { hashSecret, newToken } from '../security/tokens.ts';
-import { ACTIVA } from './alerts.ts';
+import { ACTIVA } from './alert_rows.ts';
 import { nowIso } from './schema.ts';
 import type { Sql } from './sql.ts';
 import { fullName } from './users.ts';

@@ -1,4 +1,4 @@
-import { ACTIVA, type AlertRow } from './alerts.ts';
+import { ACTIVA, type AlertRow } from './alert_rows.ts';
 import type { FeedVersions } from './feed_versions.ts';
 import { type Database, idsFrom, idsParam } from './sql.ts';
 import type { UserRow } from './users.ts';

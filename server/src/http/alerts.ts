@@ -1,13 +1,15 @@
-import type { FastifyInstance } from 'fastify';
-import { ACTIVA, type AlertRow, FINALIZADA, type NewAlert, singleAlertJson } from '../db/alerts.ts';
+import { AlertSettingsBody, IdParams, RaiseAlertBody } from '@wardeko/contract';
+import { ACTIVA, type AlertRow, FINALIZADA, type NewAlert } from '../db/alert_rows.ts';
+import { singleAlertJson } from '../db/alerts.ts';
 import { listBody } from '../db/list_body.ts';
 import { nowIso } from '../db/schema.ts';
 import type { Stores } from '../db/stores.ts';
-import { bodyObject, coordinates, currentUser, pathId, refuse, sendText, textField } from './common.ts';
+import { coordinates, currentUser, pathId, refuse, sendText } from './common.ts';
 import type { AppContext } from './context.ts';
 import { idempotencyKey } from './idempotency.ts';
 import { sendListAnswer, sendUnchanged } from './list_answer.ts';
 import { sendPhoto } from './profile.ts';
+import type { RouteApp } from './request_validation.ts';
 
 export const ALERT_NOT_FOUND = 'La alerta no existe o no tienes acceso a ella';
 
@@ -126,15 +128,16 @@ function recentBattery(level: number | null, at: string | null): number | null {
 export function alertRoutes(ctx: AppContext) {
   const { alerts, users } = ctx.stores;
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.post('/', async (request, reply) => {
+  return async function plugin(app: RouteApp): Promise<void> {
+    const byId = { schema: { params: IdParams } };
+    app.post('/', { schema: { body: RaiseAlertBody } }, async (request, reply) => {
       const userId = currentUser(request);
       const key = idempotencyKey(request, 'La clave de la alerta no es válida');
-      const body = bodyObject(request);
+      const { body } = request;
       // A phone without any fix yet sends no coordinates: the alert goes out with its place unknown.
       const unknownPlace = body.latitud == null && body.longitud == null;
       const { latitud, longitud } = unknownPlace ? { latitud: null, longitud: null } : coordinates(body);
-      const mensaje = textField(body, 'mensaje', 500).trim();
+      const mensaje = (body.mensaje ?? '').trim();
       // The key's lookup and the raise are one transaction: a second copy of the raise sent
       // together with the first finds the alert the first made.
       const raised = await ctx.stores.db.transaction(() =>
@@ -181,7 +184,7 @@ export function alertRoutes(ctx: AppContext) {
     );
 
     // List answers carry only the newest points; the screens that draw a whole route read it here.
-    app.get('/:id/ubicaciones', async (request, reply) => {
+    app.get('/:id/ubicaciones', byId, async (request, reply) => {
       const alert = await reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
       return sendListAnswer(request, reply, await alerts.routeBody(alert.id));
     });
@@ -194,21 +197,17 @@ export function alertRoutes(ctx: AppContext) {
       };
     });
 
-    app.put('/configuracion', async (request, reply) => {
+    app.put('/configuracion', { schema: { body: AlertSettingsBody } }, async (request, reply) => {
       const userId = currentUser(request);
-      const body = bodyObject(request);
-      const envio = body.permitirEnvioAlertasEmergencia;
-      const centro = body.permitirCompartirAlertasCentroMonitoreo;
-      if (typeof envio !== 'boolean' || typeof centro !== 'boolean') {
-        refuse(400, 'La configuración de alertas no es válida');
-      }
+      const { permitirEnvioAlertasEmergencia: envio, permitirCompartirAlertasCentroMonitoreo: centro } =
+        request.body;
       await users.setAlertSettings(userId, envio, centro);
       // A check-in could raise nothing now: it ends rather than fail in silence at its deadline.
       if (!envio) await ctx.stores.checkIns.endRunning(userId);
       return sendText(reply, 200, 'Configuración actualizada');
     });
 
-    app.put('/:id/finalizar', async (request, reply) => {
+    app.put('/:id/finalizar', byId, async (request, reply) => {
       const userId = currentUser(request);
       const alert = await reachableAlert(
         ctx.stores,
@@ -223,7 +222,7 @@ export function alertRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Alerta finalizada');
     });
 
-    app.delete('/:id', async (request, reply) => {
+    app.delete('/:id', byId, async (request, reply) => {
       const userId = currentUser(request);
       const alert = await reachableAlert(
         ctx.stores,
@@ -245,7 +244,7 @@ export function alertRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Alerta eliminada');
     });
 
-    app.get('/:id/foto-usuario', async (request, reply) => {
+    app.get('/:id/foto-usuario', byId, async (request, reply) => {
       const alert = await reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
       const owner = await users.byId(alert.usuario_id);
       return sendPhoto(ctx, reply, owner?.foto_archivo ?? null, owner?.foto_tipo ?? null);

@@ -1,7 +1,8 @@
-import type { FastifyInstance } from 'fastify';
+import { AudioSegmentParams, IdParams } from '@wardeko/contract';
 import { reachableAlert } from './alerts.ts';
 import { currentUser, pathId, refuse, sendText } from './common.ts';
 import { type AppContext, MAX_AUDIO_BYTES } from './context.ts';
+import type { RouteApp } from './request_validation.ts';
 import { detectAudio, readForm } from './uploads.ts';
 
 export const MAX_SEGMENT = 6;
@@ -12,8 +13,9 @@ const WHOLE_AUDIO = 0;
 export function audioRoutes(ctx: AppContext) {
   const { alerts } = ctx.stores;
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.post('/:id/audio', async (request, reply) => {
+  return async function plugin(app: RouteApp): Promise<void> {
+    const byId = { schema: { params: IdParams } };
+    app.post('/:id/audio', byId, async (request, reply) => {
       const userId = currentUser(request);
       const alert = await reachableAlert(
         ctx.stores,
@@ -49,19 +51,19 @@ export function audioRoutes(ctx: AppContext) {
       return sendText(reply, 201, 'Audio guardado');
     });
 
-    app.get('/:id/audio/segmentos', async (request) => {
+    app.get('/:id/audio/segmentos', byId, async (request) => {
       const alert = await reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
       return (await alerts.audioSegments(alert.id))
         .map((row) => row.segmento)
         .filter((segment) => segment !== WHOLE_AUDIO);
     });
 
-    app.get('/:id/audio', async (request, reply) => {
+    app.get('/:id/audio', byId, async (request, reply) => {
       const alert = await reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
       return sendAudio(ctx, reply, alert.id, WHOLE_AUDIO, 'La alerta no tiene audio disponible');
     });
 
-    app.get('/:id/audio/:n', async (request, reply) => {
+    app.get('/:id/audio/:n', { schema: { params: AudioSegmentParams } }, async (request, reply) => {
       const alert = await reachableAlert(ctx.stores, currentUser(request), pathId(request), 'view');
       const segment = pathId(request, 'n');
       return sendAudio(ctx, reply, alert.id, segment, 'El segmento de audio no está disponible');

@@ -1,22 +1,23 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  EmailQuery,
+  LoginBody,
+  normalizePhone,
+  PROFILE_TEXT_KEYS,
+  RecoverPasswordBody,
+  RegisterBody,
+} from '@wardeko/contract';
+import type { FastifyRequest } from 'fastify';
 import type { CodePurpose } from '../db/codes.ts';
 import { isUniqueViolation } from '../db/sql.ts';
-import { bloodTypeOrUnknown, PROFILE_TEXT_FIELDS, type ProfileTexts } from '../db/users.ts';
+import { bloodTypeOrUnknown, type ProfileTexts } from '../db/users.ts';
 import { hashPassword, verifyPassword } from '../security/passwords.ts';
 import { releaseAll, reserveAll } from '../security/rate_limit.ts';
 import { hashSecret } from '../security/tokens.ts';
-import { bodyObject, clientAddress, optionalNumber, refuse, sendText, TEXTS, textField } from './common.ts';
+import { clientAddress, optionalNumber, refuse, sendText, TEXTS } from './common.ts';
 import type { AppContext } from './context.ts';
 import { runsOnce } from './idempotency.ts';
-import {
-  curpProblem,
-  emailProblem,
-  normalizePhone,
-  PHONE_INPUT_MAX_LENGTH,
-  passwordProblem,
-  phoneProblem,
-  userNameProblem,
-} from './validation.ts';
+import type { RouteApp } from './request_validation.ts';
+import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
 
 const WRONG_LOGIN = 'Usuario o contraseña incorrectos';
 const BAD_CODE = 'El código de verificación no es válido o ha expirado. Solicita uno nuevo.';
@@ -148,11 +149,6 @@ export async function deliverCode(
   }
 }
 
-function queryEmail(request: FastifyRequest, key: string): string {
-  const value = (request.query as Record<string, unknown>)[key];
-  return typeof value === 'string' ? value.trim() : '';
-}
-
 /** Unauthenticated account routes under /api/auth. */
 export function authRoutes(ctx: AppContext) {
   const { users, sessions, devices } = ctx.stores;
@@ -165,12 +161,12 @@ export function authRoutes(ctx: AppContext) {
 
   const once = { preHandler: runsOnce(ctx.stores.commandKeys) };
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.post('/login', async (request, reply) => {
-      const body = bodyObject(request);
-      const acceso = textField(body, 'acceso', 254).trim();
-      const contrasena = textField(body, 'contrasena', 128);
-      const deviceKey = textField(body, 'publicKey', 300);
+  return async function plugin(app: RouteApp): Promise<void> {
+    app.post('/login', { schema: { body: LoginBody } }, async (request, reply) => {
+      const { body } = request;
+      const acceso = (body.acceso ?? '').trim();
+      const contrasena = body.contrasena ?? '';
+      const deviceKey = body.publicKey ?? '';
       const address = clientAddress(request);
       if (acceso === '' || contrasena === '') refuse(400, 'Ingresa tu usuario o correo y tu contraseña');
       const user = await users.byLogin(acceso);
@@ -206,12 +202,12 @@ export function authRoutes(ctx: AppContext) {
       }
       if (device !== null) await ctx.limits.loginPerAccount.reset(device);
       await devices.remember(user.id, deviceKey);
-      const accessToken = await sessions.create(user.id, textField(body, 'deviceId', 300));
+      const accessToken = await sessions.create(user.id, body.deviceId ?? '');
       return reply.code(200).send({ accessToken, tokenType: 'Bearer', usuarioId: user.id });
     });
 
-    app.post('/enviarCodigo', async (request, reply) => {
-      const correo = queryEmail(request, 'email');
+    app.post('/enviarCodigo', { schema: { querystring: EmailQuery } }, async (request, reply) => {
+      const correo = (request.query.email ?? '').trim();
       check(emailProblem(correo));
       await countCodeRequest(ctx, request, correo);
       if (await users.byEmail(correo)) refuse(409, 'El correo electrónico ya está registrado');
@@ -219,13 +215,13 @@ export function authRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Código enviado a tu correo electrónico');
     });
 
-    app.post('/registro', once, async (request, reply) => {
-      const body = bodyObject(request);
-      const nombreUsuario = textField(body, 'nombreUsuario', 10).trim();
-      const correo = textField(body, 'correoElectronico', 254).trim();
-      const telefono = normalizePhone(textField(body, 'telefono', PHONE_INPUT_MAX_LENGTH));
-      const contrasena = textField(body, 'contrasena', 128);
-      const codigo = textField(body, 'codigoVerificacion', 20).trim();
+    app.post('/registro', { ...once, schema: { body: RegisterBody } }, async (request, reply) => {
+      const { body } = request;
+      const nombreUsuario = (body.nombreUsuario ?? '').trim();
+      const correo = (body.correoElectronico ?? '').trim();
+      const telefono = normalizePhone(body.telefono ?? '');
+      const contrasena = body.contrasena ?? '';
+      const codigo = (body.codigoVerificacion ?? '').trim();
       const texts = profileTexts(body);
       check(
         userNameProblem(nombreUsuario),
@@ -235,8 +231,8 @@ export function authRoutes(ctx: AppContext) {
         texts.nombre.trim() === '' ? 'El nombre no puede ser nulo o vacío' : null,
         curpProblem(texts.curp),
       );
-      const latitud = optionalNumber(body, 'latitud');
-      const longitud = optionalNumber(body, 'longitud');
+      const latitud = optionalNumber(body.latitud, 'latitud');
+      const longitud = optionalNumber(body.longitud, 'longitud');
       if (latitud !== null && Math.abs(latitud) > 90) refuse(400, 'La ubicación de casa no es válida');
       if (longitud !== null && Math.abs(longitud) > 180) refuse(400, 'La ubicación de casa no es válida');
       // Only the holder of the address's code learns whether the address or the user name is
@@ -266,8 +262,8 @@ export function authRoutes(ctx: AppContext) {
       return sendText(reply, 201, 'Usuario registrado correctamente');
     });
 
-    app.post('/enviarCodigoRecuperacion', async (request, reply) => {
-      const correo = queryEmail(request, 'email');
+    app.post('/enviarCodigoRecuperacion', { schema: { querystring: EmailQuery } }, async (request, reply) => {
+      const correo = (request.query.email ?? '').trim();
       check(emailProblem(correo));
       const user = await users.byEmail(correo);
       if (user) {
@@ -279,11 +275,12 @@ export function authRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Si el correo está registrado, recibirás un código de verificación');
     });
 
-    app.post('/cambiarContrasena', once, async (request, reply) => {
-      const body = bodyObject(request);
-      const correo = textField(body, 'correoElectronico', 254).trim();
-      const nueva = textField(body, 'nuevaContrasena', 128);
-      const codigo = textField(body, 'codigoVerificacion', 20).trim();
+    const recoverySchema = { ...once, schema: { body: RecoverPasswordBody } };
+    app.post('/cambiarContrasena', recoverySchema, async (request, reply) => {
+      const { body } = request;
+      const correo = (body.correoElectronico ?? '').trim();
+      const nueva = body.nuevaContrasena ?? '';
+      const codigo = (body.codigoVerificacion ?? '').trim();
       check(emailProblem(correo), passwordProblem(nueva));
       const user = await users.byEmail(correo);
       await consumeCode(ctx, correo, 'RECUPERACION', codigo);
@@ -295,10 +292,10 @@ export function authRoutes(ctx: AppContext) {
   };
 }
 
-/** The profile texts of a registration or profile edit, each trimmed and length-checked. */
-export function profileTexts(body: Record<string, unknown>): ProfileTexts {
+/** The profile texts of a registration or profile edit (their schemas checked the lengths), trimmed. */
+export function profileTexts(body: Partial<Record<keyof ProfileTexts, string | null>>): ProfileTexts {
   const texts = {} as ProfileTexts;
-  for (const [key] of PROFILE_TEXT_FIELDS) texts[key] = textField(body, key, 255).trim();
+  for (const key of PROFILE_TEXT_KEYS) texts[key] = (body[key] ?? '').trim();
   texts.curp = texts.curp.toUpperCase();
   texts.tipoSangre = bloodTypeOrUnknown(texts.tipoSangre);
   return texts;

@@ -1,23 +1,18 @@
-import type { FastifyInstance } from 'fastify';
-import { ACTIVA } from '../db/alerts.ts';
+import { CHECK_IN_MAX_MINUTES, PositionBody, StartCheckInBody } from '@wardeko/contract';
+import { ACTIVA } from '../db/alert_rows.ts';
 import { AVISO_ACTIVO, AVISO_DISPARADO, type CheckInRow } from '../db/check_ins.ts';
 import { nowIso } from '../db/schema.ts';
 import { announceRaise, storeRaise } from './alerts.ts';
-import { bodyObject, coordinates, currentUser, refuse, sendText, textField } from './common.ts';
+import { coordinates, currentUser, refuse, sendText } from './common.ts';
 import type { AppContext } from './context.ts';
+import type { RouteApp } from './request_validation.ts';
 
-/** A check-in lasts from one minute to twelve hours, and each extension adds a quarter of an hour. */
-export const CHECK_IN_MIN_MINUTES = 1;
-export const CHECK_IN_MAX_MINUTES = 12 * 60;
+/** Each extension of a check-in adds a quarter of an hour. */
 export const CHECK_IN_EXTENSION_MINUTES = 15;
-/** Long enough for "Voy a casa de Ana, regreso en taxi"; the alert's message carries it whole. */
-export const CHECK_IN_NOTE_MAX = 200;
 /** Node's timers hold at most about 24.8 days; a check-in never comes near, but a bad clock might. */
 const MAX_TIMER_MS = 2 ** 31 - 1;
 
 export const CHECK_IN_TEXTS = {
-  duration: `La duración debe ser de ${CHECK_IN_MIN_MINUTES} minuto a ${CHECK_IN_MAX_MINUTES / 60} horas`,
-  share: 'El campo compartirRecorrido no es válido',
   running: 'Ya tienes un aviso de llegada en curso',
   none: 'No tienes un aviso de llegada en curso',
   raised: 'El tiempo del aviso de llegada ya se cumplió y se envió una alerta a tus contactos',
@@ -214,22 +209,13 @@ export function checkInRoutes(ctx: AppContext, timer: CheckInTimer) {
     return row;
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.post('/', async (request, reply) => {
+  return async function plugin(app: RouteApp): Promise<void> {
+    app.post('/', { schema: { body: StartCheckInBody } }, async (request, reply) => {
       const userId = currentUser(request);
-      const body = bodyObject(request);
-      const minutos = body.minutos;
-      if (
-        typeof minutos !== 'number' ||
-        !Number.isInteger(minutos) ||
-        minutos < CHECK_IN_MIN_MINUTES ||
-        minutos > CHECK_IN_MAX_MINUTES
-      ) {
-        refuse(400, CHECK_IN_TEXTS.duration);
-      }
-      const nota = textField(body, 'nota', CHECK_IN_NOTE_MAX).trim();
+      const { body } = request;
+      const { minutos } = body;
+      const nota = (body.nota ?? '').trim();
       const compartir = body.compartirRecorrido ?? false;
-      if (typeof compartir !== 'boolean') refuse(400, CHECK_IN_TEXTS.share);
       // A phone without a fix yet starts it all the same: its later positions give the place.
       const position = body.latitud == null && body.longitud == null ? null : coordinates(body);
       if ((await users.byId(userId))?.permitir_envio_alertas !== 1) refuse(403, CHECK_IN_TEXTS.alertsOff);
@@ -284,9 +270,9 @@ export function checkInRoutes(ctx: AppContext, timer: CheckInTimer) {
       return sendText(reply, 200, CHECK_IN_TEXTS.cancelled);
     });
 
-    app.post('/ubicacion', async (request, reply) => {
+    app.post('/ubicacion', { schema: { body: PositionBody } }, async (request, reply) => {
       const userId = currentUser(request);
-      const { latitud, longitud } = coordinates(bodyObject(request));
+      const { latitud, longitud } = coordinates(request.body);
       const row = await running(userId);
       if (!(await checkIns.addPoint(userId, latitud, longitud))) await running(userId);
       if (row.compartir_recorrido === 1) await users.setPosition(userId, latitud, longitud, null, nowIso());

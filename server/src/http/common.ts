@@ -1,3 +1,4 @@
+import { ID_PATTERN, LATITUDE_LIMIT, LONGITUDE_LIMIT } from '@wardeko/contract';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
@@ -40,72 +41,55 @@ export function currentUser(request: FastifyRequest): number {
   return id;
 }
 
-/** A positive decimal id from the path; anything else is refused before touching the database. */
+/**
+ * A record id from the path. The route's schema already holds it to a positive decimal; the
+ * check is kept here too, so a route without one never reads "0x10" as 16.
+ */
 export function pathId(request: FastifyRequest, name = 'id'): number {
   const params = request.params as Record<string, string | undefined>;
   const text = params[name] ?? '';
-  if (!/^[1-9]\d{0,15}$/.test(text)) refuse(400, TEXTS.invalidId);
+  if (!ID_PATTERN.test(text)) refuse(400, TEXTS.invalidId);
   const id = Number(text);
   if (!Number.isSafeInteger(id)) refuse(400, TEXTS.invalidId);
   return id;
 }
 
-/** The JSON body as an object, or a refusal. */
-export function bodyObject(request: FastifyRequest): Record<string, unknown> {
-  const body = request.body;
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) refuse(400, TEXTS.invalidData);
-  return body as Record<string, unknown>;
-}
-
-/** A text field: missing or null reads as empty; any other non-text is refused. */
-export function textField(body: Record<string, unknown>, key: string, maxLength = 255): string {
-  const value = body[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') refuse(400, `El campo ${key} no es válido`);
-  if (value.length > maxLength)
-    refuse(400, `El campo ${key} es demasiado largo (máximo ${maxLength} caracteres)`);
-  return value;
-}
-
-/** A decimal number written as text: sign, digits, point, exponent; nothing else (no hex, no blanks). */
-const DECIMAL_TEXT = /^[+-]?(\d+(\.\d*)?|\.\d+)([eE][+-]?\d+)?$/;
-
 /**
- * A finite number field, or null when missing; text is accepted only when it is a plain decimal
- * number, so " " is not 0 and "0x10" is not 16.
+ * A number field as its schema lets it through (a number, plain decimal text, null, empty text
+ * or nothing): the number, or null when there is none; one too large to be finite is refused.
  */
-export function optionalNumber(body: Record<string, unknown>, key: string): number | null {
-  const value = body[key];
+export function optionalNumber(value: number | string | null | undefined, key: string): number | null {
   if (value === undefined || value === null || value === '') return null;
-  const number =
-    typeof value === 'number'
-      ? value
-      : typeof value === 'string' && DECIMAL_TEXT.test(value)
-        ? Number(value)
-        : Number.NaN;
+  const number = Number(value);
   if (!Number.isFinite(number)) refuse(400, `El campo ${key} no es un número válido`);
   return number;
 }
 
 export const COORDINATE_TEXT = 'La ubicación no es válida';
 
+/** The fields of a position as the request schemas let them through. */
+export interface PositionFields {
+  latitud?: number | string | null;
+  longitud?: number | string | null;
+}
+
 /** A latitude/longitude pair within range, or a refusal. */
-export function coordinates(body: Record<string, unknown>): { latitud: number; longitud: number } {
-  const latitud = optionalNumber(body, 'latitud');
-  const longitud = optionalNumber(body, 'longitud');
+export function coordinates(body: PositionFields): { latitud: number; longitud: number } {
+  const latitud = optionalNumber(body.latitud, 'latitud');
+  const longitud = optionalNumber(body.longitud, 'longitud');
   if (latitud === null || longitud === null || !validCoordinates(latitud, longitud))
     refuse(400, COORDINATE_TEXT);
   return { latitud, longitud };
 }
 
-export function validCoordinates(latitud: unknown, longitud: unknown): boolean {
+function validCoordinates(latitud: unknown, longitud: unknown): boolean {
   return (
     typeof latitud === 'number' &&
     typeof longitud === 'number' &&
     Number.isFinite(latitud) &&
     Number.isFinite(longitud) &&
-    Math.abs(latitud) <= 90 &&
-    Math.abs(longitud) <= 180
+    Math.abs(latitud) <= LATITUDE_LIMIT &&
+    Math.abs(longitud) <= LONGITUDE_LIMIT
   );
 }
 

@@ -1,21 +1,20 @@
-import type { FastifyInstance } from 'fastify';
-import { ACEPTADO, type ContactRow, MAX_SHARE_MINUTES, PENDIENTE } from '../db/contacts.ts';
+import {
+  AnswerRequestQuery,
+  ContactRequestBody,
+  CurrentPositionBody,
+  IdParams,
+  PermissionsBody,
+  TemporaryShareBody,
+} from '@wardeko/contract';
+import { ACEPTADO, type ContactRow, PENDIENTE } from '../db/contacts.ts';
 import { fullName } from '../db/users.ts';
 import { RateLimiter, type RateRule } from '../security/rate_limit.ts';
 import { check } from './auth.ts';
-import {
-  batteryField,
-  bodyObject,
-  coordinates,
-  currentUser,
-  pathId,
-  refuse,
-  sendText,
-  textField,
-} from './common.ts';
+import { coordinates, currentUser, pathId, refuse, sendText } from './common.ts';
 import type { AppContext } from './context.ts';
 import { runsOnce } from './idempotency.ts';
 import { sendPhoto } from './profile.ts';
+import type { RouteApp } from './request_validation.ts';
 import { emailProblem } from './validation.ts';
 
 const RELATION_NOT_FOUND = 'El contacto no existe';
@@ -55,14 +54,16 @@ export function contactRoutes(ctx: AppContext) {
     return relation;
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(app: RouteApp): Promise<void> {
+    const byId = { schema: { params: IdParams } };
     app.get('/contactos-emergencia', async (request) => await contacts.listOwned(currentUser(request)));
 
-    app.post('/contactos-emergencia', once, async (request, reply) => {
+    const requestOptions = { ...once, schema: { body: ContactRequestBody } };
+    app.post('/contactos-emergencia', requestOptions, async (request, reply) => {
       const userId = currentUser(request);
       // Counted before anything is looked up, in one step with the check on every process.
       if ((await requestsPerUser.reserve(`usuario:${userId}`)) === null) refuse(429, TOO_MANY_REQUESTS);
-      const correo = textField(bodyObject(request), 'correoContacto', 254).trim();
+      const correo = (request.body.correoContacto ?? '').trim();
       check(emailProblem(correo));
       const other = await users.byEmail(correo);
       if (!other) refuse(404, 'No existe un usuario registrado con ese correo');
@@ -86,12 +87,11 @@ export function contactRoutes(ctx: AppContext) {
       async (request) => await contacts.listGuarded(currentUser(request)),
     );
 
-    app.put('/contactos-emergencia/solicitudes/:id', async (request, reply) => {
+    const answerSchema = { params: IdParams, querystring: AnswerRequestQuery };
+    app.put('/contactos-emergencia/solicitudes/:id', { schema: answerSchema }, async (request, reply) => {
       const userId = currentUser(request);
       const id = pathId(request);
-      const aceptar = (request.query as Record<string, unknown>).aceptar;
-      if (aceptar !== 'true' && aceptar !== 'false')
-        refuse(400, 'Indica si aceptas la solicitud (aceptar=true o false)');
+      const { aceptar } = request.query;
       const relation = await contacts.byId(id);
       if (!relation || relation.contacto_id !== userId || relation.estado !== PENDIENTE) {
         refuse(404, REQUEST_NOT_FOUND);
@@ -102,19 +102,16 @@ export function contactRoutes(ctx: AppContext) {
     });
 
     // Either side may end a relation: a guardian who leaves stops receiving the owner's alerts.
-    app.delete('/contactos-emergencia/:id', async (request, reply) => {
+    app.delete('/contactos-emergencia/:id', byId, async (request, reply) => {
       const relation = await relationOf(currentUser(request), pathId(request));
       await contacts.delete(relation.id);
       return sendText(reply, 200, 'Contacto eliminado');
     });
 
-    app.put('/contactos-emergencia/:id/permisos', async (request, reply) => {
+    const permissionsSchema = { params: IdParams, body: PermissionsBody };
+    app.put('/contactos-emergencia/:id/permisos', { schema: permissionsSchema }, async (request, reply) => {
       const relation = await ownedRelation(currentUser(request), pathId(request));
-      const body = bodyObject(request);
-      const ver = body.permitirVerUbicacionTiempoReal;
-      const recibir = body.permitirRecibirAlertasEmergencia;
-      if (typeof ver !== 'boolean' || typeof recibir !== 'boolean')
-        refuse(400, 'Los permisos no son válidos');
+      const { permitirVerUbicacionTiempoReal: ver, permitirRecibirAlertasEmergencia: recibir } = request.body;
       if (relation.estado !== ACEPTADO) refuse(409, 'El contacto aún no acepta tu solicitud');
       await contacts.setPermissions(relation.id, ver, recibir);
       return sendText(reply, 200, 'Permisos actualizados');
@@ -133,7 +130,7 @@ export function contactRoutes(ctx: AppContext) {
       })),
     );
 
-    app.get('/contactos-emergencia/ubicaciones/:id/foto', async (request, reply) => {
+    app.get('/contactos-emergencia/ubicaciones/:id/foto', byId, async (request, reply) => {
       const viewerId = currentUser(request);
       const ownerId = pathId(request);
       if (!(await contacts.canSeePosition(ownerId, viewerId))) refuse(404, 'No hay foto disponible');
@@ -141,33 +138,19 @@ export function contactRoutes(ctx: AppContext) {
       return sendPhoto(ctx, reply, owner?.foto_archivo ?? null, owner?.foto_tipo ?? null);
     });
 
-    app.put('/ubicacion-actual', async (request, reply) => {
+    app.put('/ubicacion-actual', { schema: { body: CurrentPositionBody } }, async (request, reply) => {
       const userId = currentUser(request);
-      const body = bodyObject(request);
-      const { latitud, longitud } = coordinates(body);
-      const bateria = batteryField(body.bateria);
-      if (bateria === undefined) refuse(400, 'El nivel de batería no es válido');
+      const { latitud, longitud } = coordinates(request.body);
+      const bateria = request.body.bateria ?? null;
       await users.setPosition(userId, latitud, longitud, bateria, new Date().toISOString());
       return sendText(reply, 200, 'Ubicación actualizada');
     });
 
-    app.post('/contactos-emergencia/ubicacion-temporal', async (request, reply) => {
+    const shareSchema = { body: TemporaryShareBody };
+    app.post('/contactos-emergencia/ubicacion-temporal', { schema: shareSchema }, async (request, reply) => {
       const userId = currentUser(request);
-      const body = bodyObject(request);
-      const ids = body.contactoRelacionIds;
-      const minutos = body.minutos;
-      if (!Array.isArray(ids) || ids.length === 0 || !ids.every((id) => Number.isSafeInteger(id) && id > 0)) {
-        refuse(400, 'Elige al menos un contacto');
-      }
-      if (
-        typeof minutos !== 'number' ||
-        !Number.isInteger(minutos) ||
-        minutos < 1 ||
-        minutos > MAX_SHARE_MINUTES
-      ) {
-        refuse(400, `La duración debe ser de 1 a ${MAX_SHARE_MINUTES} minutos`);
-      }
-      const relationIds = [...new Set(ids as number[])];
+      const { contactoRelacionIds: ids, minutos } = request.body;
+      const relationIds = [...new Set(ids)];
       const recipients: number[] = [];
       for (const id of relationIds) {
         const relation = await ownedRelation(userId, id);

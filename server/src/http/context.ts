@@ -3,6 +3,7 @@ import type { Stores } from '../db/stores.ts';
 import type { AlertEvents } from '../live/alert_events.ts';
 import type { LoginEnder } from '../live/ended_logins.ts';
 import type { Mailer, OutboxMailer } from '../mail/mailer.ts';
+import type { ServerMetrics } from '../ops/metrics.ts';
 import type { PushEndpointPolicy } from '../push/endpoint_policy.ts';
 import type { RateLimiter } from '../security/rate_limit.ts';
 import type { AccountQuotas } from './quotas.ts';
@@ -35,6 +36,8 @@ export interface AppContext {
   quotas: AccountQuotas;
   /** Different people, none linked to the viewer, whose ended alerts make a heat zone. */
   heatZoneMinPeople: number;
+  /** This process's Prometheus figures. */
+  metrics: ServerMetrics;
   /** Where Web Push may be sent: checked when a device registers, and again at each push. */
   pushEndpoints: PushEndpointPolicy;
   limits: {

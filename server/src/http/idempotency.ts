@@ -1,5 +1,6 @@
 import { createHmac } from 'node:crypto';
 import { setTimeout as sleep } from 'node:timers/promises';
+import { IDEMPOTENCY_KEY_PATTERN } from '@wardeko/contract';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { CommandKey, CommandKeyStore } from '../db/command_keys.ts';
 import { hashSecret } from '../security/tokens.ts';
@@ -7,7 +8,6 @@ import { refuse } from './common.ts';
 
 /** The header a phone names one command with; every repeat of it carries the same value. */
 export const IDEMPOTENCY_KEY_HEADER = 'idempotency-key';
-const KEY_PATTERN = /^[A-Za-z0-9_-]{8,128}$/;
 /** A repeat that arrives while the first copy still runs waits this long for its answer. */
 const WAIT_FOR_FIRST_MS = 8000;
 const WAIT_STEP_MS = 100;
@@ -25,7 +25,7 @@ export function idempotencyKey(
 ): string | null {
   const value = request.headers[IDEMPOTENCY_KEY_HEADER];
   if (value === undefined) return null;
-  if (typeof value !== 'string' || !KEY_PATTERN.test(value)) refuse(400, invalidText);
+  if (typeof value !== 'string' || !IDEMPOTENCY_KEY_PATTERN.test(value)) refuse(400, invalidText);
   return value;
 }
 

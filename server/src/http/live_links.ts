@@ -1,12 +1,14 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { ACTIVA } from '../db/alerts.ts';
+import { IdParams, LIVE_LINK_TOKEN_PATTERN, LiveLinkTokenParams } from '@wardeko/contract';
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { ACTIVA } from '../db/alert_rows.ts';
 import type { NewLink } from '../db/live_links.ts';
 import { RateLimiter, type RateRule } from '../security/rate_limit.ts';
 import { reachableAlert } from './alerts.ts';
 import { clientAddress, currentUser, pathId, refuse, sendText } from './common.ts';
 import type { AppContext } from './context.ts';
 import { goneLinkPage, LINK_GONE, linkApiPath, linkPage } from './live_link_page.ts';
+import type { RouteApp } from './request_validation.ts';
 
 /**
  * Links one alert may have, and share links one person may hold at once: enough for a partner, a
@@ -23,9 +25,6 @@ export const LINK_VIEWS_PER_ADDRESS: RateRule = { max: 400, windowMs: 10 * 60_00
 
 const LINK_NOT_FOUND = 'El enlace no existe';
 const TOO_MANY_VIEWS = 'Demasiadas consultas desde tu conexión. Espera unos minutos.';
-
-/** A token as {@link newToken} makes it (32 bytes, URL-safe Base64); anything else is not looked up. */
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 
 /** The address a link's holder opens. */
 export function linkUrl(origin: string, token: string): string {
@@ -74,8 +73,8 @@ export function liveLinkRoutes(ctx: AppContext) {
       .send({ id: link.id, url: linkUrl(ctx.publicOrigin(), link.token), expiraEn: link.expiraEn });
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.post('/alertas-emergencia/:id/enlaces', async (request, reply) => {
+  return async function plugin(app: RouteApp): Promise<void> {
+    app.post('/alertas-emergencia/:id/enlaces', { schema: { params: IdParams } }, async (request, reply) => {
       const userId = currentUser(request);
       const alert = await reachableAlert(ctx.stores, userId, pathId(request), 'owner');
       // The count and the insert in one turn per alert, on every process.
@@ -105,7 +104,7 @@ export function liveLinkRoutes(ctx: AppContext) {
       reply.header('Cache-Control', 'no-store').send(await liveLinks.listLive(currentUser(request))),
     );
 
-    app.delete('/enlaces-seguimiento/:id', async (request, reply) => {
+    app.delete('/enlaces-seguimiento/:id', { schema: { params: IdParams } }, async (request, reply) => {
       if (!(await liveLinks.revoke(currentUser(request), pathId(request)))) refuse(404, LINK_NOT_FOUND);
       return sendText(reply, 200, 'Enlace revocado');
     });
@@ -126,20 +125,20 @@ export function publicLiveLinkRoutes(ctx: AppContext, tileTemplate: string) {
     return (await viewsPerAddress.reserve(clientAddress(request))) !== null;
   }
 
-  async function viewOf(request: FastifyRequest) {
-    const token = (request.params as { token: string }).token;
-    return { token, view: TOKEN_PATTERN.test(token) ? await liveLinks.view(token) : null };
+  /** A malformed token is not looked up. */
+  async function viewOf(token: string) {
+    return { token, view: LIVE_LINK_TOKEN_PATTERN.test(token) ? await liveLinks.view(token) : null };
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.get('/seguir/:token', async (request, reply) => {
+  return async function plugin(app: RouteApp): Promise<void> {
+    app.get('/seguir/:token', { schema: { params: LiveLinkTokenParams } }, async (request, reply) => {
       const nonce = randomBytes(16).toString('base64');
       reply
         .header('X-Content-Type-Options', 'nosniff')
         .header('Referrer-Policy', 'no-referrer')
         .header('Cache-Control', 'no-store');
       if (!(await counted(request))) return sendText(reply, 429, TOO_MANY_VIEWS);
-      const { token, view } = await viewOf(request);
+      const { token, view } = await viewOf(request.params.token);
       if (view === null) {
         return reply
           .code(404)
@@ -154,10 +153,10 @@ export function publicLiveLinkRoutes(ctx: AppContext, tileTemplate: string) {
         .send(linkPage(view.nombre, token, tileTemplate, nonce));
     });
 
-    app.get('/api/seguir/:token', async (request, reply) => {
+    app.get('/api/seguir/:token', { schema: { params: LiveLinkTokenParams } }, async (request, reply) => {
       reply.header('Cache-Control', 'no-store').header('Referrer-Policy', 'no-referrer');
       if (!(await counted(request))) refuse(429, TOO_MANY_VIEWS);
-      const { view } = await viewOf(request);
+      const { view } = await viewOf(request.params.token);
       if (view === null) refuse(404, LINK_GONE);
       return reply.send(view);
     });

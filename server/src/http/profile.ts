@@ -1,4 +1,12 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import {
+  CurrentPasswordBody,
+  EmailChangeBody,
+  EmailCodeQuery,
+  normalizePhone,
+  PasswordChangeBody,
+  ProfileEditBody,
+} from '@wardeko/contract';
+import type { FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../db/sql.ts';
 import { profileJson } from '../db/users.ts';
 import { withoutMetadata } from '../privacy/photo_metadata.ts';
@@ -11,19 +19,12 @@ import {
   deliverCode,
   profileTexts,
 } from './auth.ts';
-import { bodyObject, coordinates, currentUser, refuse, sendText, TEXTS, textField } from './common.ts';
+import { coordinates, currentUser, refuse, sendText, TEXTS } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
 import { runsOnce } from './idempotency.ts';
+import type { RouteApp } from './request_validation.ts';
 import { checkPhoto, readForm } from './uploads.ts';
-import {
-  curpProblem,
-  emailProblem,
-  normalizePhone,
-  PHONE_INPUT_MAX_LENGTH,
-  passwordProblem,
-  phoneProblem,
-  userNameProblem,
-} from './validation.ts';
+import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';
 
 export const WRONG_PASSWORD = 'La contraseña actual es incorrecta';
 /** How recent a login must be to stand in for the password when the e-mail changes. */
@@ -49,7 +50,7 @@ export function profileRoutes(ctx: AppContext) {
     }
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(app: RouteApp): Promise<void> {
     app.get('/perfil', async (request) => {
       const user = await users.byId(currentUser(request));
       if (!user) refuse(401, TEXTS.noSession);
@@ -62,11 +63,11 @@ export function profileRoutes(ctx: AppContext) {
       };
     });
 
-    app.put('/informacion-general', async (request, reply) => {
+    app.put('/informacion-general', { schema: { body: ProfileEditBody } }, async (request, reply) => {
       const userId = currentUser(request);
-      const body = bodyObject(request);
-      const nombreUsuario = textField(body, 'nombreUsuario', 10).trim();
-      const telefono = normalizePhone(textField(body, 'telefono', PHONE_INPUT_MAX_LENGTH));
+      const { body } = request;
+      const nombreUsuario = (body.nombreUsuario ?? '').trim();
+      const telefono = normalizePhone(body.telefono ?? '');
       const texts = profileTexts(body);
       check(userNameProblem(nombreUsuario), phoneProblem(telefono), curpProblem(texts.curp));
       const { latitud, longitud } = coordinates(body);
@@ -81,11 +82,10 @@ export function profileRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Información actualizada correctamente');
     });
 
-    app.put('/contrasena', once, async (request, reply) => {
+    app.put('/contrasena', { ...once, schema: { body: PasswordChangeBody } }, async (request, reply) => {
       const userId = currentUser(request);
-      const body = bodyObject(request);
-      const actual = textField(body, 'contrasenaActual', 128);
-      const nueva = textField(body, 'nuevaContrasena', 128);
+      const actual = request.body.contrasenaActual ?? '';
+      const nueva = request.body.nuevaContrasena ?? '';
       const user = await users.byId(userId);
       if (!user) refuse(401, TEXTS.noSession);
       if (!(await checkCurrentPassword(ctx, userId, user.contrasena_hash, actual)))
@@ -96,15 +96,15 @@ export function profileRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Contraseña actualizada correctamente');
     });
 
-    app.post('/correo/codigo', async (request, reply) => {
+    const codeSchema = { querystring: EmailCodeQuery, body: CurrentPasswordBody };
+    app.post('/correo/codigo', { schema: codeSchema }, async (request, reply) => {
       const userId = currentUser(request);
-      const value = (request.query as Record<string, unknown>).nuevoCorreo;
-      const correo = typeof value === 'string' ? value.trim() : '';
+      const correo = (request.query.nuevoCorreo ?? '').trim();
       check(emailProblem(correo));
       const user = await users.byId(userId);
       if (!user) refuse(401, TEXTS.noSession);
       // Checked before anything is mailed: a code the change would then refuse is sent in vain.
-      await proveOwner(request, user.contrasena_hash, optionalPassword(request.body));
+      await proveOwner(request, user.contrasena_hash, request.body?.contrasenaActual ?? '');
       await countCodeRequest(ctx, request, correo);
       const other = await users.byEmail(correo);
       if (other)
@@ -116,12 +116,12 @@ export function profileRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Código enviado al nuevo correo');
     });
 
-    app.put('/correo', once, async (request, reply) => {
+    app.put('/correo', { ...once, schema: { body: EmailChangeBody } }, async (request, reply) => {
       const userId = currentUser(request);
-      const body = bodyObject(request);
-      const correo = textField(body, 'nuevoCorreo', 254).trim();
-      const codigo = textField(body, 'codigoVerificacion', 20).trim();
-      const actual = textField(body, 'contrasenaActual', 128);
+      const { body } = request;
+      const correo = (body.nuevoCorreo ?? '').trim();
+      const codigo = (body.codigoVerificacion ?? '').trim();
+      const actual = body.contrasenaActual ?? '';
       check(emailProblem(correo));
       const user = await users.byId(userId);
       if (!user) refuse(401, TEXTS.noSession);
@@ -167,13 +167,6 @@ export function profileRoutes(ctx: AppContext) {
       return sendText(reply, 200, 'Sesión cerrada');
     });
   };
-}
-
-/** The `contrasenaActual` of an optional JSON body (the code request has none in older phones). */
-export function optionalPassword(body: unknown): string {
-  if (body === undefined || body === null) return '';
-  if (typeof body !== 'object' || Array.isArray(body)) refuse(400, TEXTS.invalidData);
-  return textField(body as Record<string, unknown>, 'contrasenaActual', 128);
 }
 
 /** Tells the previous address that the account's e-mail changed, so a takeover does not go unseen. */

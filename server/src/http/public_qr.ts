@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { FinderPositionBody, QR_TOKEN_PATTERN, QrTokenParams } from '@wardeko/contract';
 import { type QrRow, qrPublicJson } from '../db/qr.ts';
 import { RateLimiter, type RateRule, reserveAll } from '../security/rate_limit.ts';
-import { bodyObject, clientAddress, coordinates, optionalNumber, refuse, sendText, TEXTS } from './common.ts';
+import { clientAddress, coordinates, optionalNumber, refuse, sendText, TEXTS } from './common.ts';
 import type { AppContext } from './context.ts';
 import { sendPhoto } from './profile.ts';
+import type { RouteApp } from './request_validation.ts';
 
 const CARD_NOT_FOUND = 'Esta tarjeta ya no existe';
 export const HALLAZGO_SENT = 'Ubicación enviada al contacto';
@@ -32,8 +33,6 @@ const HTML_ESCAPES: Record<string, string> = {
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => HTML_ESCAPES[c]);
 }
-
-const TOKEN_PATTERN = /^[A-Za-z0-9_-]{10,64}$/;
 
 function row(label: string, value: string): string {
   return value === '' ? '' : `<dt>${escapeHtml(label)}</dt><dd>${escapeHtml(value)}</dd>`;
@@ -121,18 +120,19 @@ export function publicQrRoutes(ctx: AppContext) {
   const perAddress = limiter(HALLAZGO_LIMITS.perAddress, 'hallazgos-direccion');
 
   async function cardFor(token: string): Promise<QrRow | undefined> {
-    return TOKEN_PATTERN.test(token) ? await qr.byToken(token) : undefined;
+    return QR_TOKEN_PATTERN.test(token) ? await qr.byToken(token) : undefined;
   }
 
-  async function requestedCard(request: FastifyRequest): Promise<QrRow> {
-    const card = await cardFor((request.params as { token: string }).token);
+  async function requestedCard(token: string): Promise<QrRow> {
+    const card = await cardFor(token);
     if (!card) refuse(404, CARD_NOT_FOUND);
     return card;
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.get('/qr/:token', async (request, reply) => {
-      const card = await cardFor((request.params as { token: string }).token);
+  return async function plugin(app: RouteApp): Promise<void> {
+    const byToken = { schema: { params: QrTokenParams } };
+    app.get('/qr/:token', byToken, async (request, reply) => {
+      const card = await cardFor(request.params.token);
       if (!card) return sendText(reply, 404, CARD_NOT_FOUND);
       const nonce = randomBytes(16).toString('base64');
       return reply
@@ -149,17 +149,17 @@ export function publicQrRoutes(ctx: AppContext) {
     });
 
     // The card as data, for a phone that scanned one of its printed codes.
-    app.get('/api/qr-publico/:token', async (request, reply) => {
-      const card = await requestedCard(request);
+    app.get('/api/qr-publico/:token', byToken, async (request, reply) => {
+      const card = await requestedCard(request.params.token);
       return reply.header('Cache-Control', 'no-store').send(qrPublicJson(card, ctx.publicOrigin()));
     });
 
     // Where a finder is, for the card's owner; no account is needed to help.
-    app.post('/api/qr-publico/:token/ubicacion', async (request, reply) => {
-      const card = await requestedCard(request);
-      const body = bodyObject(request);
-      const { latitud, longitud } = coordinates(body);
-      const precision = optionalNumber(body, 'precision');
+    const finderSchema = { params: QrTokenParams, body: FinderPositionBody };
+    app.post('/api/qr-publico/:token/ubicacion', { schema: finderSchema }, async (request, reply) => {
+      const card = await requestedCard(request.params.token);
+      const { latitud, longitud } = coordinates(request.body);
+      const precision = optionalNumber(request.body.precision, 'precision');
       const address = clientAddress(request);
       const counted = await reserveAll([
         [perAddress, address],
@@ -177,8 +177,8 @@ export function publicQrRoutes(ctx: AppContext) {
       return sendText(reply, 200, HALLAZGO_SENT);
     });
 
-    app.get('/qr/:token/foto', async (request, reply) => {
-      const card = await cardFor((request.params as { token: string }).token);
+    app.get('/qr/:token/foto', byToken, async (request, reply) => {
+      const card = await cardFor(request.params.token);
       if (!card) return sendText(reply, 404, 'No hay foto disponible');
       return sendPhoto(ctx, reply, card.foto_archivo, card.foto_tipo);
     });

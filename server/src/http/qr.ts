@@ -1,25 +1,16 @@
-import type { FastifyInstance } from 'fastify';
+import { checker, IdParams, QR_TEXT_MAX_LENGTHS, QR_TIPOS, QrCardData } from '@wardeko/contract';
 import { type QrTexts, qrJson } from '../db/qr.ts';
 import { withoutMetadata } from '../privacy/photo_metadata.ts';
 import { currentUser, pathId, refuse, sendText } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
 import { runsOnce } from './idempotency.ts';
 import { NOT_AN_IMAGE } from './profile.ts';
+import type { RouteApp } from './request_validation.ts';
 import { checkPhoto, type ReadForm, readForm } from './uploads.ts';
 
-export const QR_TIPOS = ['Persona', 'Mascota', 'Objeto'] as const;
 const QR_NOT_FOUND = 'El QR no existe';
-
-const TEXT_LIMITS: Record<keyof QrTexts, number> = {
-  tipo: 20,
-  nombre: 120,
-  edad: 40,
-  senas: 500,
-  condiciones: 500,
-  contactoNombre: 120,
-  contactoTelefono: 30,
-  notas: 1000,
-};
+const INVALID_CARD = 'Los datos del QR no son válidos';
+const isCardData = checker(QrCardData);
 
 /** Reads and checks the `datos` field of a card form. */
 function cardTexts(form: ReadForm): QrTexts {
@@ -27,17 +18,14 @@ function cardTexts(form: ReadForm): QrTexts {
   try {
     datos = JSON.parse(form.fields.get('datos') ?? '');
   } catch {
-    refuse(400, 'Los datos del QR no son válidos');
+    refuse(400, INVALID_CARD);
   }
-  if (datos === null || typeof datos !== 'object' || Array.isArray(datos))
-    refuse(400, 'Los datos del QR no son válidos');
-  const record = datos as Record<string, unknown>;
+  if (!isCardData(datos)) refuse(400, INVALID_CARD);
   const texts = {} as QrTexts;
-  for (const key of Object.keys(TEXT_LIMITS) as (keyof QrTexts)[]) {
-    const value = record[key] ?? '';
-    if (typeof value !== 'string') refuse(400, 'Los datos del QR no son válidos');
-    if (value.trim().length > TEXT_LIMITS[key]) refuse(400, `El campo ${key} es demasiado largo`);
-    texts[key] = value.trim();
+  for (const key of Object.keys(QR_TEXT_MAX_LENGTHS) as (keyof QrTexts)[]) {
+    const value = (datos[key] ?? '').trim();
+    if (value.length > QR_TEXT_MAX_LENGTHS[key]) refuse(400, `El campo ${key} es demasiado largo`);
+    texts[key] = value;
   }
   if (!(QR_TIPOS as readonly string[]).includes(texts.tipo))
     refuse(400, 'El tipo debe ser Persona, Mascota u Objeto');
@@ -70,7 +58,8 @@ export function qrRoutes(ctx: AppContext) {
     await ctx.uploads.remove(previous);
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
+  return async function plugin(app: RouteApp): Promise<void> {
+    const byId = { schema: { params: IdParams } };
     app.get('/', async (request) =>
       Promise.all(
         (await qr.list(currentUser(request))).map(async (row) =>
@@ -96,7 +85,7 @@ export function qrRoutes(ctx: AppContext) {
       return reply.code(201).send(qrJson(card, ctx.publicOrigin()));
     });
 
-    app.put('/:id', async (request, reply) => {
+    app.put('/:id', byId, async (request, reply) => {
       const userId = currentUser(request);
       const card = await ownedCard(userId, pathId(request));
       const form = await readForm(request, MAX_PHOTO_BYTES);
@@ -110,7 +99,7 @@ export function qrRoutes(ctx: AppContext) {
       return reply.code(200).send(qrJson(updated, ctx.publicOrigin(), await qr.recentHallazgos(updated.id)));
     });
 
-    app.delete('/:id', async (request, reply) => {
+    app.delete('/:id', byId, async (request, reply) => {
       const card = await ownedCard(currentUser(request), pathId(request));
       await qr.delete(card.id);
       await ctx.uploads.remove(card.foto_archivo);

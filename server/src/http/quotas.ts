@@ -1,5 +1,5 @@
 import type { QuotaSettings } from '../config.ts';
-import { ACTIVA, type AlertRow } from '../db/alerts.ts';
+import { ACTIVA, type AlertRow } from '../db/alert_rows.ts';
 import type { Stores } from '../db/stores.ts';
 import { RateLimiter } from '../security/rate_limit.ts';
 import { refuse } from './common.ts';

@@ -1,10 +1,12 @@
-import type { FastifyInstance } from 'fastify';
-import { ACTIVA, type AlertRow } from '../db/alerts.ts';
-import { ENTREGADA, type ReceiptJson, type ReceiptKind, VISTA } from '../db/receipts.ts';
+import { IdParams, OnTheWayBody, ReceiptBody } from '@wardeko/contract';
+import { ACTIVA, type AlertRow } from '../db/alert_rows.ts';
+import { ENTREGADA, type ReceiptJson, type ReceiptKind } from '../db/receipts.ts';
+import type { ReceiptSource } from '../ops/metrics.ts';
 import { RateLimiter, type RateRule } from '../security/rate_limit.ts';
 import { ALERT_NOT_FOUND } from './alerts.ts';
-import { bodyObject, currentUser, pathId, refuse } from './common.ts';
+import { currentUser, pathId, refuse } from './common.ts';
 import type { AppContext } from './context.ts';
+import type { RouteApp } from './request_validation.ts';
 
 /**
  * Receipts and on-the-way changes one guardian may send in a window. A guardian's phone sends
@@ -16,8 +18,6 @@ export const RECEIPT_RULE: RateRule = { max: 60, windowMs: 10 * 60_000 };
 const RECEIPT_BODY_LIMIT = 1024;
 
 const TOO_MANY_RECEIPTS = 'Demasiados avisos sobre alertas. Espera unos minutos e intenta de nuevo.';
-const INVALID_RECEIPT = 'El recibo de la alerta no es válido';
-const INVALID_ON_THE_WAY = 'Indica si vas en camino';
 const ALERT_ENDED = 'La alerta ya está finalizada';
 
 /**
@@ -35,14 +35,17 @@ async function guardedAlert(ctx: AppContext, userId: number, alertId: number): P
 /**
  * Records that a guardian's phone delivered or showed an alert and, when that changed anything,
  * tells the owner and the alert's followers. Answers the receipt as held now.
+ * @param via who confirmed it: the open app, or the service worker of a push
  */
 export async function recordReceipt(
   ctx: AppContext,
   alert: AlertRow,
   guardianId: number,
   kind: ReceiptKind,
+  via: ReceiptSource = 'app',
 ): Promise<ReceiptJson> {
   const changed = await ctx.stores.receipts.mark(alert, guardianId, kind);
+  if (changed && kind === ENTREGADA) ctx.metrics.alertReceived(alert.fecha_creacion, via);
   return announced(ctx, alert, guardianId, changed);
 }
 
@@ -72,21 +75,21 @@ export function receiptRoutes(ctx: AppContext) {
     return guardedAlert(ctx, userId, alertId);
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.post('/:id/recibos', { bodyLimit: RECEIPT_BODY_LIMIT }, async (request) => {
+  return async function plugin(app: RouteApp): Promise<void> {
+    const receiptSchema = { params: IdParams, body: ReceiptBody };
+    app.post('/:id/recibos', { bodyLimit: RECEIPT_BODY_LIMIT, schema: receiptSchema }, async (request) => {
       const userId = currentUser(request);
       const alertId = pathId(request);
-      const { tipo } = bodyObject(request);
-      if (tipo !== ENTREGADA && tipo !== VISTA) refuse(400, INVALID_RECEIPT);
+      const { tipo } = request.body;
       const alert = await guardedRequest(userId, alertId);
       return await recordReceipt(ctx, alert, userId, tipo);
     });
 
-    app.put('/:id/en-camino', { bodyLimit: RECEIPT_BODY_LIMIT }, async (request) => {
+    const onTheWaySchema = { params: IdParams, body: OnTheWayBody };
+    app.put('/:id/en-camino', { bodyLimit: RECEIPT_BODY_LIMIT, schema: onTheWaySchema }, async (request) => {
       const userId = currentUser(request);
       const alertId = pathId(request);
-      const { enCamino } = bodyObject(request);
-      if (typeof enCamino !== 'boolean') refuse(400, INVALID_ON_THE_WAY);
+      const { enCamino } = request.body;
       const alert = await guardedRequest(userId, alertId);
       if (alert.estado !== ACTIVA) refuse(409, ALERT_ENDED);
       const changed = await ctx.stores.receipts.setOnTheWay(alert, userId, enCamino);

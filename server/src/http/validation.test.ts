@@ -1,5 +1,6 @@
+import { normalizePhone } from '@wardeko/contract';
 import { describe, expect, it } from 'vitest';
-import { normalizePhone, passwordProblem, phoneProblem } from './validation.ts';
+import { passwordProblem, phoneProblem } from './validation.ts';
 
 describe('phone normalising', () => {
   it.each([

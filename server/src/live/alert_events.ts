@@ -1,6 +1,7 @@
-import type { AlertRow } from '../db/alerts.ts';
+import type { AlertRow } from '../db/alert_rows.ts';
 import type { QrHallazgoRow, QrRow } from '../db/qr.ts';
 import type { ReceiptJson } from '../db/receipts.ts';
+import { CONSOLE_LOG, type ServerLog } from '../ops/logging.ts';
 
 /** A temporary location share that started, for the contacts it was given to. */
 export interface LocationShareEvent {
@@ -65,6 +66,8 @@ export type AlertEventListener = (event: AlertEvent) => void;
 export class AlertEvents {
   private readonly _listeners = new Set<AlertEventListener>();
 
+  constructor(private readonly _log: ServerLog = CONSOLE_LOG) {}
+
   /** @returns a function that stops the calls */
   on(listener: AlertEventListener): () => void {
     this._listeners.add(listener);
@@ -76,7 +79,13 @@ export class AlertEvents {
       try {
         listener(event);
       } catch (err) {
-        console.error(`[alerts] ${event.kind} listener failed:`, err instanceof Error ? err.message : err);
+        this._log.error(
+          {
+            alertaId: 'alert' in event ? event.alert.id : undefined,
+            err: err instanceof Error ? err.message : String(err),
+          },
+          `alert ${event.kind} listener failed`,
+        );
       }
     }
   }

@@ -1,8 +1,9 @@
-import type { AlertRow } from '../db/alerts.ts';
+import type { AlertRow } from '../db/alert_rows.ts';
 import { hallazgoJson } from '../db/qr.ts';
 import type { ReceiptJson } from '../db/receipts.ts';
 import type { Stores } from '../db/stores.ts';
 import { fullName } from '../db/users.ts';
+import { CONSOLE_LOG, type ServerLog } from '../ops/logging.ts';
 import { ALERT_QUEUE_DESTINATION, livePositionTopic, type StompBroker } from '../stomp/broker.ts';
 import type {
   AlertEvent,
@@ -143,6 +144,7 @@ export function qrFoundMessage(event: QrFoundEvent): Record<string, unknown> {
  * only, and a finder's position to the card owner's only; and a guardian's receipt to the owner's
  * user queue and to the alert's topic, where the other guardians following it hear who is coming.
  * @param centreName the monitoring centre named in alert records, as the lists answer them
+ * @param log where a failed relay is written, with the alert's id
  * @returns a function that stops forwarding
  */
 export function relayAlertEvents(
@@ -150,6 +152,7 @@ export function relayAlertEvents(
   stores: Stores,
   broker: StompBroker,
   centreName: string,
+  log: ServerLog = CONSOLE_LOG,
 ): () => void {
   const relay = async (event: AlertEvent): Promise<void> => {
     const send = (destination: string, recipients: number[], message: Record<string, unknown>) =>
@@ -170,9 +173,15 @@ export function relayAlertEvents(
     const guardians = await guardiansOf(stores, event);
     const topic = livePositionTopic(alert.id);
     switch (event.kind) {
-      case 'created':
-        send(ALERT_QUEUE_DESTINATION, guardians, await alertCreatedRecordMessage(stores, alert, centreName));
+      case 'created': {
+        const sockets = send(
+          ALERT_QUEUE_DESTINATION,
+          guardians,
+          await alertCreatedRecordMessage(stores, alert, centreName),
+        );
+        log.info({ alertaId: alert.id, guardianes: guardians.length, sockets }, 'alert start relayed');
         break;
+      }
       case 'ended': {
         const message = alertEndedMessage(alert);
         send(ALERT_QUEUE_DESTINATION, guardians, message);
@@ -205,7 +214,13 @@ export function relayAlertEvents(
     queue = queue.then(() =>
       relay(event).catch((err: unknown) => {
         // The poll still shows the alert; a failed relay must be seen, not bring the server down.
-        console.error('[live] alert event relay failed:', err instanceof Error ? err.message : err);
+        log.error(
+          {
+            alertaId: 'alert' in event ? event.alert.id : undefined,
+            err: err instanceof Error ? err.message : String(err),
+          },
+          `alert ${event.kind} relay failed`,
+        );
       }),
     );
   });

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import type pg from 'pg';
-import type { StoredPoint } from '../db/alerts.ts';
+import type { StoredPoint } from '../db/alert_points.ts';
 import { quoteIdentifier } from '../db/postgres_db.ts';
 
 /** What one server process tells the others that share its database. */

@@ -1,6 +1,7 @@
-import { ACTIVA } from '../db/alerts.ts';
+import { checker, LivePositionMessage } from '@wardeko/contract';
+import { ACTIVA } from '../db/alert_rows.ts';
 import type { Stores } from '../db/stores.ts';
-import { batteryField, validCoordinates } from '../http/common.ts';
+import { batteryField } from '../http/common.ts';
 import { LIVE_POSITION_REFUSED, type StompDeps } from '../stomp/broker.ts';
 
 /**
@@ -12,6 +13,7 @@ export const POINT_BURST = 5;
 export const POINT_INTERVAL_MS = 4000;
 /** Alerts whose budget is kept; past it, the budgets that have filled up again are swept. */
 const POINT_BUDGETS_LIMIT = 10_000;
+const isLivePosition = checker(LivePositionMessage);
 /** The oldest fix a point may claim to be; an older age says nothing more and is cut to this. */
 export const MAX_FIX_AGE_SECONDS = 24 * 60 * 60;
 
@@ -70,17 +72,14 @@ export function createLiveDeps(stores: Stores, now: () => number = Date.now): St
       // A phone still publishing for an alert that ended elsewhere (deleted, finalised from another
       // phone, replaced) must hear it; so must one that names someone else's alert, without learning more.
       if (!alert || alert.usuario_id !== userId || alert.estado !== ACTIVA) return LIVE_POSITION_REFUSED;
-      const record = body as Record<string, unknown>;
-      const { latitud, longitud } = record;
-      if (!validCoordinates(latitud, longitud)) return null;
+      if (!isLivePosition(body)) return null;
+      const { latitud: lat, longitud: lon } = body;
       const at = now();
       if (!pointDue(alertaId, at) || !(await pointDueEverywhere(alertaId, at))) return null;
-      const lat = latitud as number;
-      const lon = longitud as number;
       // A battery level out of range is left out rather than losing the position of someone in danger.
-      const bateria = batteryField(record.bateria) ?? null;
+      const bateria = batteryField(body.bateria) ?? null;
       const fechaHora = new Date(at).toISOString();
-      const fechaCaptura = captureTime(record, at);
+      const fechaCaptura = captureTime(body, at);
       await stores.db.transaction(async () => {
         await stores.alerts.recordPoint(alertaId, lat, lon, bateria, fechaHora, fechaCaptura);
         await stores.users.setPosition(userId, lat, lon, bateria, fechaCaptura);

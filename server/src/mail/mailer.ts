@@ -33,8 +33,9 @@ export interface SmtpSettings {
 }
 
 /**
- * Development mailer: keeps every message in memory, oldest first, and writes it to the log, so
- * codes can be read without a mail server. Never used in production.
+ * Development mailer: keeps every message in memory, oldest first, for /dev/outbox, so codes can be
+ * read without a mail server; the log only says one arrived, never its code. Never used in
+ * production.
  */
 export class OutboxMailer implements Mailer {
   readonly entries: OutboxEntry[] = [];
@@ -49,7 +50,7 @@ export class OutboxMailer implements Mailer {
       fecha: new Date().toISOString(),
     };
     this.entries.push(entry);
-    this._log(`[outbox] ${entry.correo}: ${entry.texto}`);
+    this._log(`development outbox: message ${this.entries.length} is waiting at /dev/outbox`);
   }
 
   close(): void {}

@@ -1,4 +1,4 @@
-import { ACTIVA, FINALIZADA } from '../db/alerts.ts';
+import { ACTIVA, FINALIZADA } from '../db/alert_rows.ts';
 import { nowIso } from '../db/schema.ts';
 import type { UserRow } from '../db/users.ts';
 import { accountKey, emailKey } from '../http/auth.ts';

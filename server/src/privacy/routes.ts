@@ -1,9 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { CurrentPasswordBody, type Static } from '@wardeko/contract';
+import type { FastifyRequest } from 'fastify';
 import type { UserRow } from '../db/users.ts';
 import { checkCurrentPassword } from '../http/auth.ts';
 import { currentUser, refuse, sendText, TEXTS } from '../http/common.ts';
 import type { AppContext } from '../http/context.ts';
-import { optionalPassword, WRONG_PASSWORD } from '../http/profile.ts';
+import { WRONG_PASSWORD } from '../http/profile.ts';
+import type { RouteApp } from '../http/request_validation.ts';
 import { deleteAccount } from './account_deletion.ts';
 import { accountZip } from './data_export.ts';
 import { PRIVACY_TEXTS } from './texts.ts';
@@ -11,9 +13,11 @@ import { PRIVACY_TEXTS } from './texts.ts';
 /** A person's rights over their own data, under /api/mobile/usuario: delete it all, take a copy. */
 export function privacyRoutes(ctx: AppContext) {
   /** The caller's account once the current password in the body proves its owner. */
-  async function provenOwner(request: FastifyRequest): Promise<UserRow> {
+  async function provenOwner(
+    request: FastifyRequest<{ Body: Static<typeof CurrentPasswordBody> }>,
+  ): Promise<UserRow> {
     const userId = currentUser(request);
-    const password = optionalPassword(request.body);
+    const password = request.body?.contrasenaActual ?? '';
     const user = await ctx.stores.users.byId(userId);
     if (!user) refuse(401, TEXTS.noSession);
     if (!(await checkCurrentPassword(ctx, userId, user.contrasena_hash, password)))
@@ -21,14 +25,15 @@ export function privacyRoutes(ctx: AppContext) {
     return user;
   }
 
-  return async function plugin(app: FastifyInstance): Promise<void> {
-    app.delete('/cuenta', async (request, reply) => {
+  return async function plugin(app: RouteApp): Promise<void> {
+    const schema = { body: CurrentPasswordBody };
+    app.delete('/cuenta', { schema }, async (request, reply) => {
       const user = await provenOwner(request);
       await deleteAccount(ctx, user, request.bearerToken);
       return sendText(reply, 200, PRIVACY_TEXTS.accountDeleted);
     });
 
-    app.post('/datos', async (request, reply) => {
+    app.post('/datos', { schema }, async (request, reply) => {
       const user = await provenOwner(request);
       if ((await ctx.limits.exportsPerAccount.reserve(`usuario:${user.id}`)) === null)
         refuse(429, PRIVACY_TEXTS.tooManyExports);

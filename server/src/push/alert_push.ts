@@ -19,6 +19,7 @@ import {
   qrFoundMessage,
   SESSION_ENDED_MESSAGE,
 } from '../live/alert_relay.ts';
+import { CONSOLE_LOG, type ServerLog } from '../ops/logging.ts';
 import { hashSecret, newToken } from '../security/tokens.ts';
 import { NOT_PUBLIC_CODE, PushEndpointPolicy } from './endpoint_policy.ts';
 import type { VapidKeys } from './vapid.ts';
@@ -51,6 +52,16 @@ interface Delivery {
   receiptForAlert: number | null;
   /** Names the message in the log, without any endpoint. */
   label: string;
+  /** The log of the message's work: an alert's carries its id on every line. */
+  log: ServerLog;
+}
+
+/** What the sender tells the metrics. */
+export interface PushCounts {
+  /** a push service accepted an alert's start for one device */
+  pushDelivered(): void;
+  /** `estado`: the push service's HTTP status, or `red`, `no-publico`, `cola-llena` */
+  pushFailed(estado: string): void;
 }
 
 export interface AlertPushOptions {
@@ -61,6 +72,10 @@ export interface AlertPushOptions {
   agent?: Agent;
   /** where pushes may go; public push services only by default */
   endpoints?: PushEndpointPolicy;
+  /** where failures are written; the console by default */
+  log?: ServerLog;
+  /** told of each alert start accepted and each push that failed */
+  counts?: PushCounts;
 }
 
 /** Runs jobs with a bound on how many run at once, in total and per key. */
@@ -120,6 +135,7 @@ class Slots {
 export class AlertPushSender {
   private readonly _pending = new Set<Promise<void>>();
   private readonly _endpoints: PushEndpointPolicy;
+  private readonly _log: ServerLog;
   /** every push's connection: it resolves names to public addresses only, and times out */
   private readonly _agent: Agent;
   private readonly _slots = new Slots(
@@ -133,6 +149,7 @@ export class AlertPushSender {
     private readonly _options: AlertPushOptions,
   ) {
     this._endpoints = _options.endpoints ?? new PushEndpointPolicy();
+    this._log = _options.log ?? CONSOLE_LOG;
     this._agent = new https.Agent({
       ..._options.agent?.options,
       keepAlive: true,
@@ -173,7 +190,8 @@ export class AlertPushSender {
       urgency: 'high',
       ttlSeconds: ALERT_PUSH_TTL_SECONDS,
       receiptForAlert: withReceipt ? alert.id : null,
-      label: `alert ${alert.id}`,
+      label: withReceipt ? 'alert start' : 'alert end',
+      log: this._log.child({ alertaId: alert.id }),
     });
   }
 
@@ -188,6 +206,7 @@ export class AlertPushSender {
       ttlSeconds: event.minutos * 60,
       receiptForAlert: null,
       label: `share of user ${event.ownerId}`,
+      log: this._log,
     });
   }
 
@@ -199,6 +218,7 @@ export class AlertPushSender {
       ttlSeconds: CONTACT_REQUEST_TTL_SECONDS,
       receiptForAlert: null,
       label: `contact request ${event.solicitudId}`,
+      log: this._log,
     });
   }
 
@@ -213,6 +233,7 @@ export class AlertPushSender {
       ttlSeconds: QR_FOUND_TTL_SECONDS,
       receiptForAlert: null,
       label: `finder of card ${event.card.id}`,
+      log: this._log,
     });
   }
 
@@ -230,6 +251,7 @@ export class AlertPushSender {
           ttlSeconds: SESSION_ENDED_TTL_SECONDS,
           receiptForAlert: null,
           label: 'session end',
+          log: this._log,
         }),
       );
     }
@@ -253,16 +275,13 @@ export class AlertPushSender {
   ): Promise<void> {
     // Rows kept from before the policy, or a policy made stricter since, are refused here too.
     if (this._endpoints.checkSyntax(subscription.endpoint) !== null) {
-      console.error(
-        `[push] ${delivery.label} to user ${subscription.usuario_id}: endpoint not allowed, forgotten`,
-      );
+      this._failed(delivery, subscription, 'no-publico', 'endpoint not allowed, forgotten');
       await this._forget(subscription);
       return;
     }
     const host = new URL(subscription.endpoint).host;
     const ran = await this._slots.run(host, () => this._send(subscription, message, delivery));
-    if (!ran)
-      console.error(`[push] ${delivery.label} to user ${subscription.usuario_id}: too many pushes waiting`);
+    if (!ran) this._failed(delivery, subscription, 'cola-llena', 'too many pushes waiting');
   }
 
   /** Closes the kept connections to push services, once nothing is under way. */
@@ -276,7 +295,7 @@ export class AlertPushSender {
     const tracked = work
       .catch((err: unknown) => {
         // The live queue and the poll still carry the message; the failure must be seen.
-        console.error('[push] preparing a push failed:', err instanceof Error ? err.message : err);
+        this._log.error({ err: err instanceof Error ? err.message : String(err) }, 'preparing a push failed');
       })
       .finally(() => this._pending.delete(tracked));
     this._pending.add(tracked);
@@ -317,9 +336,14 @@ export class AlertPushSender {
           agent: this._agent,
         },
       );
+      if (delivery.receiptForAlert !== null) this._options.counts?.pushDelivered();
+      delivery.log.debug({ usuarioId: subscription.usuario_id }, `${delivery.label} push accepted`);
     } catch (err) {
       const gone = err instanceof WebPushError && (err.statusCode === 404 || err.statusCode === 410);
       const refused = (err as NodeJS.ErrnoException | null)?.code === NOT_PUBLIC_CODE;
+      this._options.counts?.pushFailed(
+        err instanceof WebPushError ? String(err.statusCode) : refused ? 'no-publico' : 'red',
+      );
       if (gone || refused) {
         // The browser dropped this subscription, or its name now leads inside: sending to it
         // again would only fail again.
@@ -329,9 +353,24 @@ export class AlertPushSender {
       // One unreachable push service must not stop the others; the queue and the poll remain.
       // The endpoint stays out of the log: it is the address anyone could push to that device with.
       const reason =
-        err instanceof WebPushError ? `HTTP ${err.statusCode}` : err instanceof Error ? err.message : err;
-      console.error(`[push] ${delivery.label} to user ${subscription.usuario_id} failed:`, reason);
+        err instanceof WebPushError
+          ? `HTTP ${err.statusCode}`
+          : err instanceof Error
+            ? err.message
+            : String(err);
+      delivery.log.warn({ usuarioId: subscription.usuario_id }, `${delivery.label} push failed: ${reason}`);
     }
+  }
+
+  /** A push that never left: counted by its reason and written to the message's log. */
+  private _failed(
+    delivery: Delivery,
+    subscription: PushSubscriptionRow,
+    estado: string,
+    reason: string,
+  ): void {
+    this._options.counts?.pushFailed(estado);
+    delivery.log.warn({ usuarioId: subscription.usuario_id }, `${delivery.label} push failed: ${reason}`);
   }
 
   private async _forget(subscription: PushSubscriptionRow): Promise<void> {
@@ -339,7 +378,10 @@ export class AlertPushSender {
       await this._stores.push.removeEndpoint(subscription.endpoint);
     } catch (err) {
       // Kept for now, it fails again at the next alert and is removed then.
-      console.error('[push] removing a gone subscription failed:', err instanceof Error ? err.message : err);
+      this._log.error(
+        { err: err instanceof Error ? err.message : String(err) },
+        'removing a gone push subscription failed',
+      );
     }
   }
 }

@@ -1,5 +1,6 @@
 import type { IncomingMessage } from 'node:http';
 import type { WebSocket } from 'ws';
+import { CONSOLE_LOG, type ServerLog } from '../ops/logging.ts';
 import {
   type MaybePromise,
   type SessionHost,
@@ -97,9 +98,21 @@ export type DeliveryShare = (
   headers: [string, string][],
 ) => void;
 
+/** Told of each delivery to this process's sockets, with how many frames it wrote: for the metrics. */
+export type DeliveryWatch = (
+  destination: string,
+  recipients: ReadonlySet<number>,
+  headers: readonly [string, string][],
+  frames: number,
+) => void;
+
 export interface StompBrokerOptions {
   /** where deliveries go besides this process's sockets (several processes); nowhere by default */
   share?: DeliveryShare;
+  /** told of every delivery written here, whichever process it came from */
+  delivered?: DeliveryWatch;
+  /** where failures and refused positions are written; the console by default */
+  log?: ServerLog;
   /** server's own heart-beat wish in both directions, in ms; 0 turns heart-beats off (default 5000) */
   heartBeatMs?: number;
   /** largest frame accepted from a client, in bytes (default 65536) */
@@ -203,7 +216,7 @@ export function createStompBroker(deps: StompDeps, options: StompBrokerOptions =
       ),
       graceMs: checkedOption('silentGraceMs', options.silentGraceMs ?? DEFAULT_SILENT_GRACE_MS, 0),
     },
-    options.share ?? null,
+    { share: options.share ?? null, delivered: options.delivered ?? null, log: options.log ?? CONSOLE_LOG },
   );
 }
 
@@ -233,7 +246,11 @@ class LocalStompBroker implements StompBroker {
     private readonly _maxSessions: number,
     private readonly _maxSessionsPerUser: number,
     private readonly _maxSilent: { total: number; perAddress: number; graceMs: number },
-    private readonly _share: DeliveryShare | null,
+    private readonly _outside: {
+      share: DeliveryShare | null;
+      delivered: DeliveryWatch | null;
+      log: ServerLog;
+    },
   ) {
     this._host = {
       authenticate: (token) => this._deps.authenticate(token),
@@ -336,7 +353,7 @@ class LocalStompBroker implements StompBroker {
     headers: readonly [string, string][] = [],
   ): number {
     const recipients = [...new Set(userIds)];
-    this._share?.(destination, recipients, jsonBody, [...headers]);
+    this._outside.share?.(destination, recipients, jsonBody, [...headers]);
     return this.deliverHere(destination, recipients, jsonBody, headers);
   }
 
@@ -348,11 +365,13 @@ class LocalStompBroker implements StompBroker {
   ): number {
     let sent = 0;
     const nextMessageId = () => `m-${++this._messageSeq}`;
-    for (const recipient of new Set(userIds)) {
+    const recipients = new Set(userIds);
+    for (const recipient of recipients) {
       const sessions = this._byUser.get(recipient);
       if (!sessions) continue;
       for (const target of sessions) sent += target.deliver(destination, jsonBody, nextMessageId, headers);
     }
+    this._outside.delivered?.(destination, recipients, headers, sent);
     return sent;
   }
 
@@ -385,7 +404,10 @@ class LocalStompBroker implements StompBroker {
     try {
       return await this._deps.mayFollowAlert(userId, Number(match[1]));
     } catch (err) {
-      console.error('[stomp] mayFollowAlert failed:', err instanceof Error ? err.message : err);
+      this._outside.log.error(
+        { alertaId: Number(match[1]), err: err instanceof Error ? err.message : String(err) },
+        'checking who may follow an alert failed',
+      );
       return false;
     }
   }
@@ -418,11 +440,19 @@ class LocalStompBroker implements StompBroker {
       relay = await this._deps.acceptLivePosition(userId, alertaId, parsed);
     } catch (err) {
       // Failing to store one point must not cost the publisher its connection, but it must be seen.
-      console.error('[stomp] acceptLivePosition failed:', err instanceof Error ? err.message : err);
+      this._outside.log.error(
+        { alertaId, usuarioId: userId, err: err instanceof Error ? err.message : String(err) },
+        'storing a live position failed',
+      );
       return;
     }
     if (!relay) return;
     if (relay === LIVE_POSITION_REFUSED) {
+      // The phone stops publishing once told, so this is one line per phone, not one per point.
+      this._outside.log.info(
+        { alertaId, usuarioId: userId },
+        'live position refused: the alert is not active',
+      );
       // Only the socket that sent it: the owner's other phones are not publishing into this alert.
       session.deliver(
         ALERT_QUEUE_DESTINATION,

@@ -44,11 +44,20 @@ export interface TestStorage {
 /**
  * Fresh storage for one test server. With `WARDEKO_TEST_DATABASE_URL` set every test runs on
  * that PostgreSQL, in a schema of its own that {@link dropTestStorage} removes.
+ * @param databaseUrl another PostgreSQL to use, for the tests that check both engines
  */
-export function testStorage(): TestStorage {
-  const databaseUrl = process.env.WARDEKO_TEST_DATABASE_URL;
+export function testStorage(databaseUrl = process.env.WARDEKO_TEST_DATABASE_URL): TestStorage {
   if (!databaseUrl) return {};
   return { databaseUrl, databaseSchema: `prueba_${randomBytes(6).toString('hex')}` };
+}
+
+/**
+ * The PostgreSQL for the tests that check both engines (the migrations): the one every test runs
+ * on, or else `WARDEKO_TEST_POSTGRES_URL`, which lends one to those tests alone while the rest of
+ * the run stays on SQLite.
+ */
+export function bothEnginesPostgresUrl(): string | undefined {
+  return process.env.WARDEKO_TEST_DATABASE_URL || process.env.WARDEKO_TEST_POSTGRES_URL || undefined;
 }
 
 export async function dropTestStorage(storage: TestStorage): Promise<void> {
