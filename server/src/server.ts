@@ -249,7 +249,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
-  // Before any other work on a request, so a saturated process spends its turns evenly.
+  // Ahead of the login lookup and every route's work, so a saturated process spends its turns evenly.
   app.addHook('onRequest', new FairTurns().hook);
   // A change is answered only once the other processes can hear of it: whoever learns of an alert
   // from this answer may make a guardian look, and his next poll may reach another process.

@@ -167,11 +167,10 @@ export function alertRoutes(ctx: AppContext) {
       }
       return (async () => {
         await current;
-        return sendListAnswer(
-          request,
-          reply,
-          await alerts.listGuardedBody(guardianId, ctx.monitoringCentreName),
-        );
+        const body =
+          alerts.keptGuardedBody(guardianId, ctx.monitoringCentreName) ??
+          (await alerts.listGuardedBody(guardianId, ctx.monitoringCentreName));
+        return sendListAnswer(request, reply, body);
       })();
     });
 
