@@ -3,7 +3,9 @@ import { type ChildProcess, fork } from 'node:child_process';
 /** Pause before a process that ended on its own is replaced, so a crash cannot spin the machine. */
 const REPLACE_DELAY_MS = 1_000;
 /** The group's first metrics port, already checked by the settings; the others follow it. */
-const METRICS_PORT_BASE = process.env.WARDEKO_METRICS_PORT ? Number(process.env.WARDEKO_METRICS_PORT) : undefined;
+const METRICS_PORT_BASE = process.env.WARDEKO_METRICS_PORT
+  ? Number(process.env.WARDEKO_METRICS_PORT)
+  : undefined;
 
 /** What a server process started by {@link startProcesses} tells its parent once it listens. */
 export interface ListeningMessage {

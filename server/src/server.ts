@@ -39,6 +39,7 @@ import { CheckInTimer, checkInRoutes } from './http/check_ins.ts';
 import { Refusal, sendText, TEXTS } from './http/common.ts';
 import { contactRoutes } from './http/contacts.ts';
 import type { AppContext } from './http/context.ts';
+import { FairTurns } from './http/fair_turns.ts';
 import { healthRoutes } from './http/health.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { liveLinkRoutes, publicLiveLinkRoutes } from './http/live_links.ts';
@@ -249,6 +250,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
+  // Ahead of the login lookup and every route's work, so a saturated process spends its turns evenly.
+  app.addHook('onRequest', new FairTurns().hook);
+  // A change is answered only once the other processes can hear of it: whoever learns of an alert
+  // from this answer may make a guardian look, and his next poll may reach another process.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    const published = request.method === 'GET' || request.method === 'HEAD' ? null : bus.published();
+    if (published === null) done(null, payload);
+    else published.then(() => done(null, payload));
+  });
   installIdempotency(app, stores.commandKeys);
   countGuardianPolls(app, metrics);
   const staticDir = options.staticDir;

@@ -19,6 +19,8 @@ import { UserStore } from './users.ts';
 /** Every table family's store, built once per server over one database (either engine). */
 export interface Stores {
   db: Database;
+  /** The other processes on the same database, whose changes the caches here follow. */
+  bus: ClusterBus;
   users: UserStore;
   sessions: SessionStore;
   codes: CodeStore;
@@ -69,6 +71,7 @@ export function createStores(
   });
   return {
     db,
+    bus,
     users: new UserStore(db, versions),
     sessions,
     codes: new CodeStore(db, now),
