@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { type IntervalHistogram, monitorEventLoopDelay } from 'node:perf_hooks';
+import { type Histogram, monitorEventLoopDelay } from 'node:perf_hooks';
 import { pathToFileURL } from 'node:url';
 import { openDatabase } from '../server/src/db/schema.ts';
 import { createStores, type Stores } from '../server/src/db/stores.ts';
@@ -258,7 +258,7 @@ async function runLoad(options: Omit<RunOptions, 'keptTags'>) {
   const firstSecondDelay = monitorEventLoopDelay({ resolution: LOOP_SAMPLE_MS });
   loopDelay.enable();
   // The histogram holds whole sampling intervals; what the server adds is the excess over one.
-  const delayMs = (histogram: IntervalHistogram, p: number) => {
+  const delayMs = (histogram: Histogram, p: number) => {
     const ns = p === 100 ? histogram.max : histogram.percentile(p);
     return Number(Math.max(0, ns / 1e6 - LOOP_SAMPLE_MS).toFixed(2));
   };

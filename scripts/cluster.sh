@@ -21,6 +21,10 @@ if [ -z "${WARDEKO_DATABASE_URL:-}" ]; then
   export WARDEKO_DATABASE_URL="$base/wardeko"
 fi
 
+# The Node that npm scripts get (the registry's Node 24 package), for which better-sqlite3 was built.
+NODE="$PWD/node_modules/.bin/node"
+[ -x "$NODE" ] || NODE=node
+
 pids=()
 stop() {
   for pid in "${pids[@]}"; do kill "$pid" 2>/dev/null || true; done
@@ -35,7 +39,7 @@ for i in $(seq 1 "$PROCESSES"); do
   PORT="$port" HOST=127.0.0.1 WARDEKO_DATA_DIR="$RUN_DIR/data" \
     WARDEKO_PUBLIC_URL="${WARDEKO_PUBLIC_URL:-http://127.0.0.1:$FRONT_PORT}" \
     WARDEKO_TRUST_PROXY=127.0.0.1 WARDEKO_MAX_CONNECTIONS_PER_ADDRESS=0 \
-    node --import tsx server/src/main.ts >"$RUN_DIR/proceso-$i.log" 2>&1 &
+    "$NODE" --import tsx server/src/main.ts >"$RUN_DIR/proceso-$i.log" 2>&1 &
   pids+=("$!")
   servers+="    server proceso$i 127.0.0.1:$port"$'\n'
 done

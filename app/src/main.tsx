@@ -9,11 +9,7 @@ import { AppUpdateOffer } from './shell/app_update';
 import { removeLaunchPictureWhenDrawn } from './shell/launch_picture';
 import { registerServiceWorker } from './shell/register_service_worker';
 import { preloadScreen } from './shell/route_table';
-import {
-  _clearSessionIfAppInstallChanged,
-  _hasStoredSession,
-  _hasValidStartupSession,
-} from './shell/startup';
+import { clearSessionIfAppInstallChanged, hasStoredSession, hasValidStartupSession } from './shell/startup';
 import { StartupStatus } from './shell/startup_status';
 import { WardekoApp } from './shell/wardeko_app';
 
@@ -24,10 +20,10 @@ import { WardekoApp } from './shell/wardeko_app';
 async function main(): Promise<void> {
   preparePlatform(await createWebPlatform());
   const platform = getPlatform();
-  await _clearSessionIfAppInstallChanged(platform.preferences, platform.host.deviceInfo);
-  const hasStoredSession = await _hasStoredSession(platform.preferences);
-  const sessionCheck = hasStoredSession
-    ? _hasValidStartupSession(platform.preferences, () => new ApiService().verificarSesionActual())
+  await clearSessionIfAppInstallChanged(platform.preferences, platform.host.deviceInfo);
+  const sessionStored = await hasStoredSession(platform.preferences);
+  const sessionCheck = sessionStored
+    ? hasValidStartupSession(platform.preferences, () => new ApiService().verificarSesionActual())
     : null;
   const status = new StartupStatus(sessionCheck, platform.connectivity);
   const update = new AppUpdateOffer();
@@ -51,12 +47,7 @@ async function main(): Promise<void> {
   startTransition(() =>
     appRoot.render(
       <StrictMode>
-        <WardekoApp
-          hasValidSession={hasStoredSession}
-          emergency={emergency}
-          status={status}
-          update={update}
-        />
+        <WardekoApp hasValidSession={sessionStored} emergency={emergency} status={status} update={update} />
       </StrictMode>,
     ),
   );

@@ -74,7 +74,7 @@ test('a saved profile shows at once in the profile menu below when popped to', a
     await expect(topScreen(page)).toHaveAttribute('data-route', 'MyProfileScreen');
     return topScreen(page);
   };
-  await (await openMyProfile()).getByRole('button', { name: 'Regresar' }).click();
+  await (await openMyProfile()).getByRole('button', { name: 'Volver' }).click();
   await expect(topScreen(page)).toHaveAttribute('data-route', 'ProfileScreen');
 
   const profile = await openMyProfile();
@@ -83,7 +83,7 @@ test('a saved profile shows at once in the profile menu below when popped to', a
   await profile.getByLabel('NOMBRE', { exact: true }).fill('Roberto');
   await profile.getByRole('button', { name: 'GUARDAR CAMBIOS' }).click();
   await expect(page.getByText('Cambios guardados correctamente')).toBeVisible();
-  await profile.getByRole('button', { name: 'Regresar' }).click();
+  await profile.getByRole('button', { name: 'Volver' }).click();
 
   await expect(topScreen(page)).toHaveAttribute('data-route', 'ProfileScreen');
   await expect(menu.getByText(/^Roberto/).first()).toBeVisible({ timeout: 3_000 });

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { PostgresDatabase } from './db/postgres_db.ts';
 import { POINT_BURST } from './live/live_positions.ts';
 import { ALERT_QUEUE_DESTINATION, livePositionTopic } from './stomp/broker.ts';
 import { DEMO_PASSWORD, type Harness, startHarness, TestClient } from './test_support/harness.ts';
@@ -71,6 +72,54 @@ describe.runIf(process.env.WARDEKO_TEST_DATABASE_URL)('two server processes on o
     expect((await anaOnA.put(`${ALERTS}/${id}/finalizar`)).status).toBe(200);
     await guardian.next((frame) => frame.command === 'MESSAGE' && frame.body.includes('ALERTA_FINALIZADA'));
     await expect.poll(async () => (await guardedFeed())[0]?.estado).toBe('FINALIZADA');
+  });
+
+  it("answers the guardian's first poll after a raise or an end on the other process with it, never a kept 304", async () => {
+    const feedPath = `${ALERTS}/contacto`;
+    let tag = (await betoOnB.get(feedPath)).headers.get('etag') ?? '';
+    const pollOnB = async () => {
+      const answer = await betoOnB.call('GET', feedPath, undefined, { headers: { 'If-None-Match': tag } });
+      tag = answer.headers.get('etag') ?? tag;
+      return {
+        status: answer.status,
+        states: (answer.json as { id: number; estado: string }[] | null)?.map((item) => [
+          item.id,
+          item.estado,
+        ]),
+      };
+    };
+    // Each round's poll leaves at once after the other process answered: nothing may be waited for.
+    for (let round = 0; round < 3; round++) {
+      const raised = await anaOnA.post(ALERTS, { latitud: 19.4, longitud: -99.1, mensaje: 'Ayuda' });
+      const { id } = raised.json as { id: number };
+      expect(await pollOnB()).toMatchObject({
+        status: 200,
+        states: expect.arrayContaining([[id, 'ACTIVA']]),
+      });
+      expect((await anaOnA.put(`${ALERTS}/${id}/finalizar`)).status).toBe(200);
+      expect(await pollOnB()).toMatchObject({
+        status: 200,
+        states: expect.arrayContaining([[id, 'FINALIZADA']]),
+      });
+      // A poll with nothing new between is still answered from memory.
+      expect((await pollOnB()).status).toBe(304);
+    }
+  });
+
+  it('reads the feed afresh while its process cannot hear the other, instead of trusting what it kept', async () => {
+    const feedPath = `${ALERTS}/contacto`;
+    const tag = (await betoOnB.get(feedPath)).headers.get('etag') ?? '';
+    // Both processes' listening connections are cut: B cannot hear of what A changes next.
+    const db = b.server.db as PostgresDatabase;
+    await db.pool.query(
+      `SELECT pg_terminate_backend(pid) FROM pg_stat_activity
+       WHERE pid <> pg_backend_pid() AND starts_with(query, $1)`,
+      [`LISTEN "wardeko_${db.schema}`],
+    );
+    const { id } = (await anaOnA.post(ALERTS, { latitud: 19.4, longitud: -99.1 })).json as { id: number };
+    const answer = await betoOnB.call('GET', feedPath, undefined, { headers: { 'If-None-Match': tag } });
+    expect(answer.status).toBe(200);
+    expect((answer.json as { id: number }[]).map((alert) => alert.id)).toEqual([id]);
   });
 
   it("tells the owner on one process of a receipt sent on the other, and the owner's list there shows it", async () => {

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import type { Agent } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { QuotaSettings } from './http/quotas.ts';
 import type { SmtpSettings } from './mail/mailer.ts';
 import { DEFAULT_LOG_LEVEL, LOG_LEVELS, type LogLevel } from './ops/logging.ts';
 import type { PushEndpointSettings } from './push/endpoint_policy.ts';
@@ -44,34 +45,6 @@ export const DEFAULT_RATE_LIMITS: RateLimitSettings = {
   codeDelayMs: 30_000,
   maxDelayMs: 15 * 60_000,
 };
-
-/**
- * What one account may store or start, so that one account (a stolen token, a script) cannot fill
- * the disk or flood its guardians. An alert in progress is never refused for the daily audio
- * quota, and a raise is never refused at all: past `alertsStoredPerMinute` a raise joins the alert
- * already running instead of storing (and announcing) another one.
- */
-export interface QuotaSettings {
-  /** audio bytes kept for one alert; far above six 10-second segments of the phone's recorder */
-  audioBytesPerAlert: number;
-  /** audio bytes one account may upload in 24 hours, alerts in progress aside */
-  audioBytesPerDay: number;
-  /** protection QR cards one account may hold */
-  qrCards: number;
-  /** temporary location shares one account may start in 24 hours */
-  sharesPerDay: number;
-  /** photos (profile and QR cards) one account may upload in 24 hours */
-  photosPerDay: number;
-  /** new alerts stored for one account per minute; later raises join the running alert */
-  alertsStoredPerMinute: number;
-  /**
-   * running alerts one account may end (or delete) per minute: without it, raising and ending in
-   * turn would store, and announce, an alert each time
-   */
-  alertEndsPerMinute: number;
-  /** arrival check-ins one account may start in 24 hours (each may share its route and raise) */
-  checkInsPerDay: number;
-}
 
 export const DEFAULT_QUOTAS: QuotaSettings = {
   audioBytesPerAlert: 6 * 1024 * 1024,
@@ -138,6 +111,11 @@ export interface ServerOptions {
   /** 0 = ephemeral */
   port?: number;
   host?: string;
+  /**
+   * Listens with SO_REUSEPORT (WARDEKO_REUSE_PORT=1, or WARDEKO_PROCESSES above 1), so that several
+   * processes of this machine accept on one port, the kernel spreading the connections among them
+   */
+  reusePort?: boolean;
   dataDir: string;
   /** `postgres://…` runs the server on PostgreSQL (WARDEKO_DATABASE_URL); SQLite in `dataDir` otherwise */
   databaseUrl?: string;
@@ -344,6 +322,61 @@ function databaseUrlFrom(value: string | undefined): string | undefined {
   return url;
 }
 
+/** Platforms whose kernel spreads one port's connections over every process listening on it. */
+const REUSE_PORT_PLATFORMS: readonly NodeJS.Platform[] = ['linux', 'freebsd'];
+/** The first Node versions whose `listen()` knows `reusePort`; older ones ignore it without a word. */
+const REUSE_PORT_SINCE = { 22: 12, 23: 1 } as const;
+
+/** Whether this Node, on this platform, can share a port among processes; the reason why not. */
+export function reusePortRefusal(
+  platform: NodeJS.Platform = process.platform,
+  version: string = process.versions.node,
+): string | undefined {
+  if (!REUSE_PORT_PLATFORMS.includes(platform))
+    return `sharing a port among processes (SO_REUSEPORT) works on ${REUSE_PORT_PLATFORMS.join(' and ')}, not on ${platform}`;
+  const [major = 0, minor = 0] = version.split('.').map(Number);
+  const since = REUSE_PORT_SINCE[major as keyof typeof REUSE_PORT_SINCE];
+  if (major < 22 || (since !== undefined && minor < since))
+    return `Node ${version} cannot share a port among processes (reusePort needs Node 22.12, 23.1 or newer)`;
+  return undefined;
+}
+
+/**
+ * How many server processes `main.ts` starts on the one port (WARDEKO_PROCESSES, 1 when unset).
+ * Their settings are checked by {@link readConfig}, which every one of them runs.
+ */
+export function readProcesses(env: NodeJS.ProcessEnv = process.env): number {
+  const processes = count(env.WARDEKO_PROCESSES, 'WARDEKO_PROCESSES') ?? 1;
+  if (processes < 1) throw new Error('WARDEKO_PROCESSES must be 1 or more');
+  return processes;
+}
+
+/**
+ * SO_REUSEPORT on request, refused where several processes would go wrong: on SQLite every process
+ * keeps its own bus, so an alert raised in one would never reach a guardian connected to another.
+ */
+function reusePortFrom(
+  env: NodeJS.ProcessEnv,
+  port: number,
+  databaseUrl: string | undefined,
+  platform: NodeJS.Platform,
+): boolean {
+  const flag = env.WARDEKO_REUSE_PORT?.trim() ?? '';
+  if (!['', '0', '1'].includes(flag)) throw new Error(`WARDEKO_REUSE_PORT must be 1 or 0: ${flag}`);
+  const processes = readProcesses(env);
+  if (flag !== '1' && processes === 1) return false;
+  const setting = processes > 1 ? `WARDEKO_PROCESSES=${processes}` : 'WARDEKO_REUSE_PORT=1';
+  const refusal = reusePortRefusal(platform);
+  if (refusal) throw new Error(`${setting}: ${refusal}`);
+  if (databaseUrl === undefined)
+    throw new Error(
+      `${setting} needs PostgreSQL (WARDEKO_DATABASE_URL): processes sharing a port must share the database and its bus, and on SQLite each keeps its own`,
+    );
+  if (port === 0)
+    throw new Error(`${setting} needs a fixed PORT: with 0 every process would get a port of its own`);
+  return true;
+}
+
 /** Fewer than two people would show anyone's single alert to whoever stands beside it. */
 function heatZoneMinPeopleFrom(value: string | undefined): number | undefined {
   const people = count(value, 'WARDEKO_HEAT_ZONE_MIN_PEOPLE');
@@ -352,15 +385,20 @@ function heatZoneMinPeopleFrom(value: string | undefined): number | undefined {
 }
 
 /** Reads the process settings (see the README's Server section for the variables). */
-export function readConfig(env: NodeJS.ProcessEnv = process.env): ServerOptions {
+export function readConfig(
+  env: NodeJS.ProcessEnv = process.env,
+  platform: NodeJS.Platform = process.platform,
+): ServerOptions {
   const port = Number(env.PORT ?? '8080');
   if (!Number.isInteger(port) || port < 0 || port > 65535)
     throw new Error(`PORT is not a valid port: ${env.PORT}`);
+  const databaseUrl = databaseUrlFrom(env.WARDEKO_DATABASE_URL);
   return {
     port,
     host: env.HOST || '127.0.0.1',
+    reusePort: reusePortFrom(env, port, databaseUrl, platform),
     dataDir: path.resolve(env.WARDEKO_DATA_DIR || './data'),
-    databaseUrl: databaseUrlFrom(env.WARDEKO_DATABASE_URL),
+    databaseUrl,
     uploadsDir: env.WARDEKO_UPLOADS_DIR?.trim() ? path.resolve(env.WARDEKO_UPLOADS_DIR.trim()) : undefined,
     production: env.NODE_ENV === 'production',
     publicUrl: env.WARDEKO_PUBLIC_URL?.trim().replace(/\/+$/, '') || undefined,

@@ -1,12 +1,13 @@
 import fs from 'node:fs';
 import type { Server } from 'node:http';
-import type { Socket } from 'node:net';
+import type { ListenOptions, Socket } from 'node:net';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyWebsocket from '@fastify/websocket';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyListenOptions,
   type FastifyRequest,
   LogController,
 } from 'fastify';
@@ -24,6 +25,7 @@ import {
   type RateLimitSettings,
   type ServerOptions,
 } from './config.ts';
+import { PostgresBus, SoloBus } from './db/cluster_bus.ts';
 import { DEFAULT_HEAT_MIN_PEOPLE } from './db/heat_zones.ts';
 import { PostgresDatabase } from './db/postgres_db.ts';
 import { openDatabase } from './db/schema.ts';
@@ -37,6 +39,7 @@ import { CheckInTimer, checkInRoutes } from './http/check_ins.ts';
 import { Refusal, sendText, TEXTS } from './http/common.ts';
 import { contactRoutes } from './http/contacts.ts';
 import type { AppContext } from './http/context.ts';
+import { FairTurns } from './http/fair_turns.ts';
 import { healthRoutes } from './http/health.ts';
 import { installIdempotency } from './http/idempotency.ts';
 import { liveLinkRoutes, publicLiveLinkRoutes } from './http/live_links.ts';
@@ -51,8 +54,6 @@ import { installPageHeaders, readAppOrigins, serveBuiltApp } from './http/static
 import { UploadStore } from './http/uploads.ts';
 import { AlertEvents } from './live/alert_events.ts';
 import { relayAlertEvents, SESSION_ENDED_MESSAGE } from './live/alert_relay.ts';
-import { PostgresBus, SoloBus } from './live/cluster_bus.ts';
-import { createLoginEnder } from './live/ended_logins.ts';
 import { createLiveDeps } from './live/live_positions.ts';
 import { type Mailer, OutboxMailer, SmtpMailer, UnconfiguredMailer } from './mail/mailer.ts';
 import { logAlertEvents } from './ops/alert_log.ts';
@@ -67,6 +68,7 @@ import {
 import { startRetention } from './privacy/retention.ts';
 import { privacyRoutes } from './privacy/routes.ts';
 import { AlertPushSender } from './push/alert_push.ts';
+import { createLoginEnder } from './push/ended_logins.ts';
 import { DEFAULT_PUSH_ENDPOINTS, PushEndpointPolicy } from './push/endpoint_policy.ts';
 import { loadVapidKeys } from './push/vapid.ts';
 import { RateLimiter } from './security/rate_limit.ts';
@@ -248,6 +250,15 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   };
 
   installBasics(app, () => [ownOrigin, publicOrigin, ...(options.allowedOrigins ?? [])]);
+  // Ahead of the login lookup and every route's work, so a saturated process spends its turns evenly.
+  app.addHook('onRequest', new FairTurns().hook);
+  // A change is answered only once the other processes can hear of it: whoever learns of an alert
+  // from this answer may make a guardian look, and his next poll may reach another process.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    const published = request.method === 'GET' || request.method === 'HEAD' ? null : bus.published();
+    if (published === null) done(null, payload);
+    else published.then(() => done(null, payload));
+  });
   installIdempotency(app, stores.commandKeys);
   countGuardianPolls(app, metrics);
   const staticDir = options.staticDir;
@@ -317,11 +328,14 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   let address: string;
   let metricsListener: MetricsListener | null = null;
   try {
-    address = await app.listen({
+    // Fastify hands its listen options to net's listen(), whose reusePort its types do not list yet.
+    const listenOptions: FastifyListenOptions & Pick<ListenOptions, 'reusePort'> = {
       port: options.port ?? 0,
       host: options.host ?? '127.0.0.1',
       backlog: LISTEN_BACKLOG,
-    });
+      reusePort: options.reusePort === true,
+    };
+    address = await app.listen(listenOptions);
     if (options.metricsPort !== undefined)
       metricsListener = await startMetricsListener(
         metrics,

@@ -1,37 +1,11 @@
-import ArrowBackIcon from '@mui/icons-material/ArrowBack';
 import LogoutIcon from '@mui/icons-material/Logout';
-import { Box, Button, IconButton, Typography } from '@mui/material';
+import { Box, Button } from '@mui/material';
 import { type ReactNode, useCallback, useEffect, useRef } from 'react';
 import { useAppEmergency } from '../emergency/app_emergency_context';
-import { useNavigator } from '../shell/app_navigation';
-import { useConfirm } from '../widgets/confirm_dialog';
+import { useNavigator } from '../utils/navigation';
+import type { LogoutApi } from '../widgets/logout';
 import { NetworkPhoto } from '../widgets/network_photo';
 import { accountTexts } from './texts';
-
-/** The two backend calls a logout makes. */
-export interface LogoutApi {
-  cerrarSesionUsuarioAutenticado(): Promise<unknown>;
-  borrarAccessToken(): Promise<void>;
-}
-
-/**
- * Ends the session and leaves the application: the backend is told first, but its answer (or its
- * absence) does not matter, so a phone without network still logs out; then the stored token is
- * deleted and, when the screen is still shown, the login screen replaces every page.
- */
-export async function cerrarSesionYSalir(
-  api: LogoutApi,
-  isMounted: () => boolean,
-  openLogin: () => void,
-): Promise<void> {
-  try {
-    await api.cerrarSesionUsuarioAutenticado();
-  } catch {
-    // The backend's verdict is ignored by design: the local session ends whatever it says.
-  }
-  await api.borrarAccessToken();
-  if (isMounted()) openLogin();
-}
 
 /** A ref that is true while the calling screen is mounted; read it after every await. */
 export function useIsMounted(): () => boolean {
@@ -43,26 +17,6 @@ export function useIsMounted(): () => boolean {
     };
   }, []);
   return useCallback(() => mounted.current, []);
-}
-
-/** The confirmation and the logout sequence of the home menu, the profile menu and the preferences screen. */
-export function useLogout(api: () => LogoutApi, isMounted: () => boolean): () => Promise<void> {
-  const confirm = useConfirm();
-  const navigator = useNavigator();
-  const emergency = useAppEmergency();
-  return useCallback(async () => {
-    const ok = await confirm({
-      icon: <LogoutIcon />,
-      title: accountTexts.cerrarSesion,
-      message: accountTexts.estasSeguroQueDeseasCerrar,
-      actionLabel: accountTexts.cerrarSesion,
-    });
-    if (!ok || !isMounted()) return;
-    emergency.end();
-    await cerrarSesionYSalir(api(), isMounted, () => {
-      void navigator.pushAndRemoveAll('LoginScreen');
-    });
-  }, [api, confirm, emergency, isMounted, navigator]);
 }
 
 /**
@@ -82,43 +36,6 @@ export function useLeaveEndedLogin(api: () => Pick<LogoutApi, 'borrarAccessToken
     }
     void navigator.pushAndRemoveAll('LoginScreen');
   }, [api, emergency, navigator]);
-}
-
-/** Top bar of the account and information pages: a back arrow that closes the page and a title. */
-export function BackTopBar({
-  title,
-  trailing,
-  dark = false,
-}: {
-  title: string;
-  trailing?: ReactNode;
-  dark?: boolean;
-}): ReactNode {
-  const navigator = useNavigator();
-  const color = dark ? 'var(--mui-palette-roles-onInverse)' : 'var(--mui-palette-text-primary)';
-  return (
-    <Box
-      component="header"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 1,
-        minHeight: 56,
-        flexShrink: 0,
-        background: dark ? 'var(--mui-palette-roles-inverse)' : 'var(--mui-palette-background-paper)',
-        borderBottom: dark ? 'none' : '1px solid var(--mui-palette-divider)',
-      }}
-    >
-      <IconButton aria-label={accountTexts.regresar} onClick={() => navigator.pop()} sx={{ color }}>
-        <ArrowBackIcon />
-      </IconButton>
-      <Typography component="h1" sx={{ flex: 1, fontSize: 18, fontWeight: 700, color }}>
-        {title}
-      </Typography>
-      {trailing}
-    </Box>
-  );
 }
 
 /** The text to show for a failure that is not a backend answer (failures travel as texts). */

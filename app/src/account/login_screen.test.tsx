@@ -7,7 +7,7 @@ import { AppEmergency } from '../emergency/app_emergency';
 import { installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { LoginScreen } from './login_screen';
-import { LoginScreenState } from './login_screen_logic';
+import { LoginScreenState } from './login_screen_state';
 import { loginTexts } from './login_texts';
 import { accountTexts } from './texts';
 

@@ -9,13 +9,13 @@ import { ApiService } from '../data/api/api_service';
 import { MobileDeviceAuthService } from '../data/services/mobile_device_auth_service';
 import { useAppEmergency } from '../emergency/app_emergency_context';
 import { getPlatform } from '../platform/platform';
-import { useNavigator } from '../shell/app_navigation';
+import { STATUS_LINE_BAND_PX } from '../shell/startup_status_line';
+import { useNavigator } from '../utils/navigation';
 import { useScreenState } from '../utils/screen_state';
 import { EncryptedOnly } from '../widgets/encrypted_only';
 import { useMessageBar } from '../widgets/message_bar';
-import { STATUS_LINE_BAND_PX } from '../widgets/startup_status_line';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
-import { type DeviceAuthSource, type LoginApi, LoginScreenState } from './login_screen_logic';
+import { type DeviceAuthSource, type LoginApi, LoginScreenState } from './login_screen_state';
 import { loginTexts } from './login_texts';
 
 /** The product logo, served from the app's public assets. */

@@ -9,7 +9,7 @@ import { deferred } from '../test_support/deferred';
 import { installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { MyProfileScreen } from './my_profile_screen';
-import type { MyProfileApi } from './my_profile_screen_logic';
+import type { MyProfileApi } from './my_profile_screen_state';
 import { accountTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({ routeTable: { LoginScreen: (): ReactNode => <p>login</p> } }));

@@ -1,7 +1,6 @@
 import BadgeIcon from '@mui/icons-material/Badge';
 import BloodtypeIcon from '@mui/icons-material/Bloodtype';
 import CakeIcon from '@mui/icons-material/Cake';
-import ChevronRightIcon from '@mui/icons-material/ChevronRight';
 import ContactPhoneIcon from '@mui/icons-material/ContactPhone';
 import DeleteForeverIcon from '@mui/icons-material/DeleteForever';
 import DownloadIcon from '@mui/icons-material/Download';
@@ -18,43 +17,40 @@ import SaveIcon from '@mui/icons-material/Save';
 import SecurityIcon from '@mui/icons-material/Security';
 import StarIcon from '@mui/icons-material/Star';
 import WcIcon from '@mui/icons-material/Wc';
-import {
-  Box,
-  Button,
-  ButtonBase,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  IconButton,
-  InputBase,
-  NativeSelect,
-  TextField,
-  Typography,
-} from '@mui/material';
+import { Box, Button, ButtonBase, IconButton, InputBase, Typography } from '@mui/material';
 import dayjs, { type Dayjs } from 'dayjs';
-import {
-  type ReactNode,
-  useCallback,
-  useEffect,
-  useId,
-  useMemo,
-  useRef,
-  useState,
-  useSyncExternalStore,
-} from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
 import { formatIsoDay } from '../utils/date_format';
 import { platformCompressionDeps } from '../utils/photo_compression';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { useScreenState } from '../utils/screen_state';
 import { BirthDateDialog } from '../widgets/birth_date_dialog';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { homeMapMarker } from '../widgets/map_markers';
 import { type MapController, MapView, useMapController } from '../widgets/map_view';
 import { useMessageBar } from '../widgets/message_bar';
-import { BackTopBar, errorMessage, ProfilePhotoDisc, useLeaveEndedLogin } from './account_shared';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { errorMessage, ProfilePhotoDisc, useLeaveEndedLogin } from './account_shared';
+import {
+  CurrentPasswordDialog,
+  DeleteAccountExplanation,
+  EmailDialog,
+  PasswordDialog,
+} from './my_profile_dialogs';
+import {
+  ChoiceRow,
+  EntryRow,
+  FieldLabel,
+  fieldBoxSx,
+  labelSx,
+  NoEditable,
+  RED,
+  Section,
+  TextRow,
+} from './my_profile_rows';
 import {
   BLOOD_TYPES,
   HOME_MAP_ZOOM,
@@ -62,13 +58,11 @@ import {
   MyProfileState,
   type ProfileTextKey,
   SEXES,
-} from './my_profile_screen_logic';
+} from './my_profile_screen_state';
 import { accountTexts } from './texts';
 
 const PERFIL_TAB = 4;
-const RED = 'var(--mui-palette-primary-main)';
 const GREEN = 'var(--mui-palette-success-main)';
-const FIELD_BOX = 'var(--mui-palette-roles-surfaceHigh)';
 const BIRTH_INITIAL_DATE = dayjs('1998-05-15');
 
 /** The stored yyyy-mm-dd birth date as the calendar's selected day, when there is a valid one. */
@@ -88,24 +82,22 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   const leaveRef = useRef(leaveEndedLogin);
   leaveRef.current = leaveEndedLogin;
 
-  const state = useMemo(
-    () =>
-      new MyProfileState({
-        api,
-        show: (text, kind) => messages.show(text, kind),
-        imagePicker: getPlatform().imagePicker,
-        compression: platformCompressionDeps(),
-        fileSaver: getPlatform().host.fileSaver,
-        leaveEndedLogin: () => leaveRef.current(),
-        moveHomeMap: (point) => {
-          requestAnimationFrame(() => {
-            if (state.isShown) controllerRef.current.move(point, HOME_MAP_ZOOM);
-          });
-        },
-      }),
-    [api, messages],
-  );
-  useSyncExternalStore(state.subscribe, state.version, state.version);
+  const state = useScreenState(() => {
+    const created = new MyProfileState({
+      api,
+      show: (text, kind) => messages.show(text, kind),
+      imagePicker: getPlatform().imagePicker,
+      compression: platformCompressionDeps(),
+      fileSaver: getPlatform().host.fileSaver,
+      leaveEndedLogin: () => leaveRef.current(),
+      moveHomeMap: (point) => {
+        requestAnimationFrame(() => {
+          if (created.isShown) controllerRef.current.move(point, HOME_MAP_ZOOM);
+        });
+      },
+    });
+    return created;
+  });
 
   useScreenAutoRefresh({
     ...SCREEN_REFRESH.myProfile,
@@ -114,14 +106,12 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
   });
 
   useEffect(() => {
-    state.start();
     void state.loadPerfil().catch(() => {
       // An unreachable backend leaves the fields as they are; the next refresh tries again.
     });
     void state.loadFotoHeaders().catch(() => {
       // Without headers the avatar keeps its placeholder disc.
     });
-    return () => state.dispose();
   }, [state]);
 
   const [dateOpen, setDateOpen] = useState(false);
@@ -406,474 +396,6 @@ export function MyProfileScreen({ api: givenApi }: { api?: MyProfileApi } = {}):
           }}
         />
       )}
-    </>
-  );
-}
-
-/** Locked fields stay readable: view mode shows the data, it does not grey it out. */
-const readableWhenLockedSx = {
-  '& .MuiInputBase-input.Mui-disabled, & .MuiNativeSelect-select.Mui-disabled': {
-    color: 'text.primary',
-    WebkitTextFillColor: 'var(--mui-palette-text-primary)',
-  },
-} as const;
-const labelSx = {
-  fontSize: 11,
-  fontWeight: 700,
-  color: 'text.secondary',
-  letterSpacing: 0.5,
-  mb: 0.5,
-} as const;
-const fieldBoxSx = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 1.25,
-  px: 1.5,
-  py: 1.25,
-  borderRadius: 1,
-  background: FIELD_BOX,
-  border: '1px solid transparent',
-  // Edit mode draws what can be changed as outlined fields on the surface; what stays locked keeps
-  // the flat box of view mode, so the two modes read apart at a glance.
-  '[data-editing] &:not([data-locked]):not(:has(.Mui-disabled))': {
-    background: 'var(--mui-palette-background-paper)',
-    borderColor: 'var(--mui-palette-roles-outline)',
-  },
-  '[data-editing] &:focus-within:not([data-locked])': {
-    borderColor: 'var(--mui-palette-primary-main)',
-    boxShadow: 'inset 0 0 0 1px var(--mui-palette-primary-main)',
-  },
-} as const;
-
-function Section({
-  title,
-  icon,
-  children,
-}: {
-  title: string;
-  icon: ReactNode;
-  children: ReactNode;
-}): ReactNode {
-  return (
-    <Box component="section" sx={{ mt: 2.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5, color: RED }}>
-        {icon}
-        <Typography component="h2" sx={{ fontSize: 16, fontWeight: 700, color: 'text.primary' }}>
-          {title}
-        </Typography>
-      </Box>
-      {children}
-    </Box>
-  );
-}
-
-function FieldLabel({
-  label,
-  extra,
-  children,
-}: {
-  label: string;
-  extra?: ReactNode;
-  children: (id: string) => ReactNode;
-}): ReactNode {
-  const id = useId();
-  return (
-    <Box sx={{ mb: 1.5 }}>
-      <Box sx={{ display: 'flex', alignItems: 'center', justifyContent: 'space-between' }}>
-        <Typography component="label" htmlFor={id} sx={labelSx}>
-          {label}
-        </Typography>
-        {extra}
-      </Box>
-      {children(id)}
-    </Box>
-  );
-}
-
-/** A tappable row of the account actions: a red icon, a title, a detail line and a chevron. */
-function EntryRow({
-  icon,
-  title,
-  detail,
-  onClick,
-}: {
-  icon: ReactNode;
-  title: string;
-  detail: string;
-  onClick: () => void;
-}): ReactNode {
-  return (
-    <ButtonBase
-      onClick={onClick}
-      sx={{ ...fieldBoxSx, width: '100%', justifyContent: 'flex-start', textAlign: 'left', mb: 1 }}
-    >
-      <Box sx={{ color: RED, display: 'flex' }}>{icon}</Box>
-      <Box sx={{ flex: 1 }}>
-        <Typography sx={{ fontWeight: 600, fontSize: 15 }}>{title}</Typography>
-        <Typography sx={{ fontSize: 12, color: 'text.secondary' }}>{detail}</Typography>
-      </Box>
-      <ChevronRightIcon sx={{ color: 'text.secondary' }} />
-    </ButtonBase>
-  );
-}
-
-function NoEditable(): ReactNode {
-  return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.5, color: 'text.secondary' }}>
-      <LockIcon sx={{ fontSize: 12 }} />
-      <Typography sx={{ fontSize: 10, fontWeight: 700 }}>NO EDITABLE</Typography>
-    </Box>
-  );
-}
-
-/** A labelled grey field box with a grey icon before the control. */
-function IconFieldRow({
-  label,
-  icon,
-  children,
-}: {
-  label: string;
-  icon: ReactNode;
-  children: (id: string) => ReactNode;
-}): ReactNode {
-  return (
-    <FieldLabel label={label}>
-      {(id) => (
-        <Box sx={fieldBoxSx}>
-          <Box sx={{ color: 'text.secondary', display: 'flex' }}>{icon}</Box>
-          {children(id)}
-        </Box>
-      )}
-    </FieldLabel>
-  );
-}
-
-function TextRow({
-  label,
-  icon,
-  value,
-  enabled,
-  type,
-  onChange,
-}: {
-  label: string;
-  icon: ReactNode;
-  value: string;
-  enabled: boolean;
-  type?: string;
-  onChange: (value: string) => void;
-}): ReactNode {
-  return (
-    <IconFieldRow label={label} icon={icon}>
-      {(id) => (
-        <InputBase
-          id={id}
-          value={value}
-          disabled={!enabled}
-          type={type}
-          fullWidth
-          onChange={(e) => onChange(e.target.value)}
-          sx={readableWhenLockedSx}
-        />
-      )}
-    </IconFieldRow>
-  );
-}
-
-function ChoiceRow({
-  label,
-  icon,
-  options,
-  unknownLabel,
-  value,
-  enabled,
-  onChange,
-}: {
-  label: string;
-  icon: ReactNode;
-  options: readonly string[];
-  /** Offered as an empty first choice, for a value that is not known. */
-  unknownLabel?: string;
-  value: string;
-  enabled: boolean;
-  onChange: (value: string) => void;
-}): ReactNode {
-  return (
-    <IconFieldRow label={label} icon={icon}>
-      {(id) => (
-        <NativeSelect
-          id={id}
-          value={value}
-          disabled={!enabled}
-          disableUnderline
-          sx={readableWhenLockedSx}
-          fullWidth
-          onChange={(e) => onChange(e.target.value)}
-        >
-          {unknownLabel !== undefined && <option value="">{unknownLabel}</option>}
-          {options.map((o) => (
-            <option key={o} value={o}>
-              {o}
-            </option>
-          ))}
-        </NativeSelect>
-      )}
-    </IconFieldRow>
-  );
-}
-
-/** The frame of the profile's small forms: a titled dialog whose actions start with "Cancelar". */
-function FormDialog({
-  titleId,
-  title,
-  onCancel,
-  actions,
-  children,
-}: {
-  titleId: string;
-  title: ReactNode;
-  onCancel: () => void;
-  /** The buttons after "Cancelar". */
-  actions: ReactNode;
-  children: ReactNode;
-}): ReactNode {
-  return (
-    <Dialog
-      open
-      onClose={onCancel}
-      slotProps={{ paper: { sx: { borderRadius: 4 } } }}
-      aria-labelledby={titleId}
-    >
-      <DialogTitle id={titleId} sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        {title}
-      </DialogTitle>
-      <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 1.5, pt: '8px !important' }}>
-        {children}
-      </DialogContent>
-      <DialogActions>
-        <Button onClick={onCancel} sx={{ color: 'text.secondary' }}>
-          {accountTexts.cancelar}
-        </Button>
-        {actions}
-      </DialogActions>
-    </Dialog>
-  );
-}
-
-function SecretField({
-  label,
-  value,
-  onChange,
-  helperText,
-}: {
-  label: string;
-  value: string;
-  onChange: (value: string) => void;
-  helperText?: string | null;
-}): ReactNode {
-  return (
-    <TextField
-      label={label}
-      type="password"
-      value={value}
-      onChange={(e) => onChange(e.target.value)}
-      error={helperText != null}
-      helperText={helperText ?? undefined}
-    />
-  );
-}
-
-function PasswordDialog({
-  busy,
-  onCancel,
-  onSave,
-}: {
-  /** The change is on its way: "Guardar" waits for its answer. */
-  busy: boolean;
-  onCancel: () => void;
-  onSave: (actual: string, nueva: string, confirmar: string) => Promise<void>;
-}): ReactNode {
-  const [actual, setActual] = useState('');
-  const [nueva, setNueva] = useState('');
-  const [confirmar, setConfirmar] = useState('');
-  const messages = useMessageBar();
-  const save = useCallback(() => {
-    void onSave(actual, nueva, confirmar).catch((e) => messages.show(errorMessage(e), 'error'));
-  }, [actual, nueva, confirmar, onSave, messages]);
-  return (
-    <FormDialog
-      titleId="dlg-contrasena"
-      title={
-        <>
-          <LockIcon sx={{ color: RED }} />
-          {accountTexts.cambiarContrasenaTitulo}
-        </>
-      }
-      onCancel={onCancel}
-      actions={
-        <Button onClick={save} disabled={busy} sx={{ color: RED, fontWeight: 700 }}>
-          {accountTexts.guardar}
-        </Button>
-      }
-    >
-      <SecretField label={accountTexts.contrasenaActual} value={actual} onChange={setActual} />
-      <SecretField label={accountTexts.nuevaContrasena} value={nueva} onChange={setNueva} />
-      <SecretField label={accountTexts.confirmarContrasena} value={confirmar} onChange={setConfirmar} />
-    </FormDialog>
-  );
-}
-
-function EmailDialog({
-  busy,
-  pideContrasena,
-  aviso,
-  onCancel,
-  onSendCode,
-  onSave,
-}: {
-  /** A code request or the change is on its way: both actions wait for its answer. */
-  busy: boolean;
-  /** The login is too old to stand in for the current password. */
-  pideContrasena: boolean;
-  /** Why the backend asked for the password, shown under its field. */
-  aviso: string | null;
-  onCancel: () => void;
-  onSendCode: (correo: string, actual: string) => Promise<void>;
-  onSave: (correo: string, codigo: string, actual: string) => Promise<void>;
-}): ReactNode {
-  const [correo, setCorreo] = useState('');
-  const [codigo, setCodigo] = useState('');
-  const [actual, setActual] = useState('');
-  const messages = useMessageBar();
-  const fail = (e: unknown) => messages.show(errorMessage(e), 'error');
-  return (
-    <FormDialog
-      titleId="dlg-correo"
-      title={accountTexts.cambiarCorreo}
-      onCancel={onCancel}
-      actions={
-        <>
-          <Button disabled={busy} onClick={() => void onSendCode(correo, actual).catch(fail)}>
-            {accountTexts.enviarCodigo}
-          </Button>
-          <Button
-            disabled={busy}
-            onClick={() => void onSave(correo, codigo, actual).catch(fail)}
-            sx={{ color: RED, fontWeight: 700 }}
-          >
-            {accountTexts.guardar}
-          </Button>
-        </>
-      }
-    >
-      <TextField
-        label={accountTexts.nuevoCorreo}
-        type="email"
-        slotProps={{ htmlInput: { inputMode: 'email' } }}
-        value={correo}
-        onChange={(e) => setCorreo(e.target.value)}
-      />
-      {pideContrasena && (
-        <SecretField
-          label={accountTexts.contrasenaActual}
-          value={actual}
-          onChange={setActual}
-          helperText={aviso}
-        />
-      )}
-      <TextField
-        label={accountTexts.codigo}
-        value={codigo}
-        slotProps={{ htmlInput: { inputMode: 'numeric' } }}
-        onChange={(e) => setCodigo(e.target.value)}
-      />
-    </FormDialog>
-  );
-}
-
-/**
- * A dialog whose one action goes out with the current password: what it does is told above the
- * field, the action stays disabled until a password is typed and while its request runs, and the
- * backend's refusal of the password is shown under the field.
- */
-function CurrentPasswordDialog({
-  titleId,
-  icon,
-  title,
-  actionLabel,
-  destructive = false,
-  busy,
-  aviso,
-  onCancel,
-  onConfirm,
-  children,
-}: {
-  titleId: string;
-  icon: ReactNode;
-  title: string;
-  actionLabel: string;
-  /** A red filled action, for what cannot be undone. */
-  destructive?: boolean;
-  /** The request is on its way: the action waits for its answer. */
-  busy: boolean;
-  /** Why the backend refused the password. */
-  aviso: string | null;
-  onCancel: () => void;
-  onConfirm: (actual: string) => Promise<void>;
-  children: ReactNode;
-}): ReactNode {
-  const [actual, setActual] = useState('');
-  const messages = useMessageBar();
-  return (
-    <FormDialog
-      titleId={titleId}
-      title={
-        <>
-          {icon}
-          {title}
-        </>
-      }
-      onCancel={onCancel}
-      actions={
-        <Button
-          variant={destructive ? 'contained' : 'text'}
-          disabled={busy || actual === ''}
-          onClick={() => void onConfirm(actual).catch((e) => messages.show(errorMessage(e), 'error'))}
-          sx={
-            destructive
-              ? { bgcolor: 'alert.main', color: 'alert.contrastText', '&:hover': { bgcolor: 'alert.dark' } }
-              : { color: RED, fontWeight: 700 }
-          }
-        >
-          {actionLabel}
-        </Button>
-      }
-    >
-      {children}
-      <SecretField
-        label={accountTexts.contrasenaActual}
-        value={actual}
-        onChange={setActual}
-        helperText={aviso}
-      />
-    </FormDialog>
-  );
-}
-
-/** Names everything a deletion removes, above the current-password field. */
-function DeleteAccountExplanation(): ReactNode {
-  return (
-    <>
-      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>{accountTexts.seEliminaranParaSiempre}</Typography>
-      <Box component="ul" sx={{ m: 0, pl: 2.5, fontSize: 14 }}>
-        {accountTexts.loQueSeElimina.map((item) => (
-          <li key={item}>{item}</li>
-        ))}
-      </Box>
-      <Typography sx={{ fontSize: 14 }}>{accountTexts.siTienesUnaAlertaActiva}</Typography>
-      <Typography sx={{ fontSize: 14, fontWeight: 700 }}>
-        {accountTexts.tuCorreoYTuNombreQuedaranLibres}
-      </Typography>
     </>
   );
 }

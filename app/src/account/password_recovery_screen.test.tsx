@@ -5,7 +5,7 @@ import type { PasswordDto } from '../data/models/password_dto';
 import { renderScreen, routeNames } from '../test_support/render_screen';
 import { validationTexts } from '../utils/texts';
 import { ForgotPasswordScreen } from './password_recovery_screen';
-import { ForgotPasswordScreenState } from './password_recovery_screen_logic';
+import { ForgotPasswordScreenState } from './password_recovery_screen_state';
 import { accountTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({ routeTable: { LoginScreen: (): ReactNode => <p>login</p> } }));

@@ -5,13 +5,13 @@ import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { Box, Button, IconButton, Link, Paper, Stack, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ApiService } from '../data/api/api_service';
-import { useNavigator } from '../shell/app_navigation';
+import { useNavigator } from '../utils/navigation';
 import { useScreenState } from '../utils/screen_state';
 import { EncryptedOnly } from '../widgets/encrypted_only';
 import { useMessageBar } from '../widgets/message_bar';
 import { useRevealFirstError } from '../widgets/reveal_first_error';
 import { ACCOUNT_GREEN, LabeledField, PasswordField } from './auth_form_fields';
-import { ForgotPasswordScreenState, type PasswordRecoveryApi } from './password_recovery_screen_logic';
+import { ForgotPasswordScreenState, type PasswordRecoveryApi } from './password_recovery_screen_state';
 import { accountTexts } from './texts';
 
 export interface ForgotPasswordScreenProps {

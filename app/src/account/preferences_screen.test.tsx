@@ -5,7 +5,7 @@ import { PreferenceKeys } from '../platform/preferences';
 import { installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen } from '../test_support/render_screen';
 import { PreferencesScreen } from './preferences_screen';
-import type { PreferencesApi } from './preferences_screen_logic';
+import type { PreferencesApi } from './preferences_screen_state';
 import { accountTexts } from './texts';
 
 vi.mock('../shell/route_table', () => ({ routeTable: { LoginScreen: (): ReactNode => <p>login</p> } }));

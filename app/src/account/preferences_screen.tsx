@@ -12,22 +12,18 @@ import SupportAgentIcon from '@mui/icons-material/SupportAgent';
 import TimerIcon from '@mui/icons-material/Timer';
 import VolumeUpIcon from '@mui/icons-material/VolumeUp';
 import { Box, ButtonBase, Slider, Switch, ToggleButton, ToggleButtonGroup, Typography } from '@mui/material';
-import { type ReactNode, useCallback, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import { ApiService } from '../data/api/api_service';
 import { EmergencyTriggerPreferences } from '../emergency/emergency_trigger_preferences';
 import type { AppPermissionKey } from '../platform/host_channels';
 import { getPlatform } from '../platform/platform';
+import { useScreenState } from '../utils/screen_state';
+import { useLogout } from '../widgets/logout';
 import { M3Controls } from '../widgets/m3_controls';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
-import {
-  BackTopBar,
-  errorMessage,
-  IconSquare,
-  LogoutButton,
-  useIsMounted,
-  useLogout,
-} from './account_shared';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { errorMessage, IconSquare, LogoutButton, useIsMounted } from './account_shared';
 import {
   HOLD_SECONDS_MAX,
   HOLD_SECONDS_MIN,
@@ -36,7 +32,7 @@ import {
   PreferencesState,
   type TriggerModeName,
   type TriggerSettingsStore,
-} from './preferences_screen_logic';
+} from './preferences_screen_state';
 import { accountTexts } from './texts';
 
 const PERFIL_TAB = 4;
@@ -64,7 +60,7 @@ export function PreferencesScreen({
   const messages = useMessageBar();
   const isMounted = useIsMounted();
   const api = useMemo<PreferencesApi>(() => givenApi ?? new ApiService(), [givenApi]);
-  const state = useMemo(
+  const state = useScreenState(
     () =>
       new PreferencesState({
         api,
@@ -73,21 +69,15 @@ export function PreferencesScreen({
         show: (text, kind) => messages.show(text, kind),
         delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       }),
-    [api, triggerPreferences, messages],
   );
-  useSyncExternalStore(state.subscribe, state.version, state.version);
 
   useEffect(() => {
-    state.start();
     const stopResume = getPlatform().lifecycle.onResume(() => void state.loadPermisosSistema());
     void state.loadConfiguracion().catch(() => {
       // An unreachable backend leaves the initial values; the screen still works.
     });
     void state.loadPermisosSistema();
-    return () => {
-      stopResume();
-      state.dispose();
-    };
+    return stopResume;
   }, [state]);
 
   const logoutApi = useCallback(() => api, [api]);

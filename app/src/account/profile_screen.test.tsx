@@ -6,6 +6,7 @@ import { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import { PreferenceKeys } from '../platform/preferences';
 import { type FakePlatform, installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
+import { logoutTexts } from '../widgets/logout_texts';
 import { type ProfileMenuApi, ProfileScreen } from './profile_screen';
 import { accountTexts } from './texts';
 
@@ -56,7 +57,7 @@ describe('ProfileScreen', () => {
     expect(await screen.findByText('1 contacto asignado')).toBeTruthy();
 
     await user.click(screen.getByRole('button', { name: accountTexts.cerrarSesionEntrada }));
-    await user.click(await screen.findByRole('button', { name: accountTexts.cerrarSesion }));
+    await user.click(await screen.findByRole('button', { name: logoutTexts.cerrarSesion }));
 
     await waitFor(() => expect(routeNames(stack)).toEqual(['LoginScreen']));
     expect(api.calls).toEqual(['backend', 'token']);

@@ -14,12 +14,13 @@ import type { UsuarioPerfilDto } from '../data/models/usuario_perfil_dto';
 import type { ResourceWatch } from '../data/queries/query_keys';
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { ServerData } from '../data/queries/server_data';
-import { useNavigator } from '../shell/app_navigation';
+import { useNavigator } from '../utils/navigation';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
+import { useLogout } from '../widgets/logout';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
-import { IconSquare, LogoutButton, ProfilePhotoDisc, useIsMounted, useLogout } from './account_shared';
-import { contactosAsignadosText, profileMenuView } from './profile_screen_logic';
+import { IconSquare, LogoutButton, ProfilePhotoDisc, useIsMounted } from './account_shared';
+import { contactosAsignadosText, profileMenuView } from './profile_screen_state';
 import { accountTexts } from './texts';
 
 /** The backend calls of the profile menu. */

@@ -8,11 +8,11 @@ import { renderScreen, routeNames } from '../test_support/render_screen';
 import type { GeoPoint } from '../utils/geo';
 import { RegisterScreen } from './register_screen';
 import {
-  _mapSexoForBackend,
   type RegisterScreenDeps,
   RegisterScreenState,
   type RegisterTextField,
-} from './register_screen_logic';
+  sexForBackend,
+} from './register_screen_state';
 
 vi.mock('../shell/route_table', () => ({
   routeTable: {
@@ -387,13 +387,13 @@ describe('RegisterScreenState start-up position', () => {
   });
 });
 
-describe('_mapSexoForBackend', () => {
+describe('sexForBackend', () => {
   it.each([
     ['Hombre', 'MASCULINO'],
     [' mujer ', 'FEMENINO'],
     ['Otro', 'OTRO'],
     ['', 'OTRO'],
   ])('%j -> %s', (sexo, expected) => {
-    expect(_mapSexoForBackend(sexo)).toBe(expected);
+    expect(sexForBackend(sexo)).toBe(expected);
   });
 });

@@ -23,8 +23,8 @@ import { memo, type ReactNode, useId, useLayoutEffect, useMemo, useRef, useState
 import { ApiService } from '../data/api/api_service';
 import { PreciseLocationService } from '../data/services/precise_location_service';
 import { getPlatform } from '../platform/platform';
-import { useNavigator } from '../shell/app_navigation';
 import { DATE_PLACEHOLDER, parseDay } from '../utils/date_format';
+import { useNavigator } from '../utils/navigation';
 import { formatCurpEdit, type TextEditingValue } from '../utils/register_validators';
 import { useScreenState } from '../utils/screen_state';
 import { BirthDateDialog } from '../widgets/birth_date_dialog';
@@ -53,7 +53,7 @@ import {
   type Sexo,
   TIPOS_SANGRE,
   TIPOS_SEGURO,
-} from './register_screen_logic';
+} from './register_screen_state';
 import { accountTexts } from './texts';
 
 const DARK = 'var(--mui-palette-text-primary)';

@@ -1,8 +1,5 @@
 /** The texts a person reads in this folder's screens, in one place so a wording change is one edit. */
 export const accountTexts = {
-  cerrarSesion: 'Cerrar sesión',
-  estasSeguroQueDeseasCerrar: '¿Estás seguro que deseas cerrar sesión?',
-  regresar: 'Regresar',
   ocurrioUnErrorInesperado: 'Ocurrió un error inesperado',
   fotoDePerfil: 'Foto de perfil',
   cerrarSesionEntrada: 'Cerrar Sesión',

@@ -3,7 +3,7 @@ import { Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { useAppEmergency } from '../emergency/app_emergency_context';
-import { _fechaCorta } from '../utils/alert_format';
+import { shortDateText } from '../utils/alert_format';
 import { useScreenState } from '../utils/screen_state';
 import { AlertMapCard, mapButtonSx, useFollowingMapController } from '../widgets/alert_map';
 import { AudioCard } from '../widgets/audio_card';
@@ -11,7 +11,7 @@ import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { PositionAge } from '../widgets/position_age';
 import { ReceiptsCard } from '../widgets/receipt_list';
 import { AlertEndedBox } from '../widgets/status_boxes';
-import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { BackTopBar, PersonBadge } from '../widgets/wardeko_top_bar';
 import { AlertDetailScreenState } from './alert_detail_screen_state';
 import { createFollowedAlertDeps } from './followed_alert_deps';
 import { alertTexts } from './texts';
@@ -50,7 +50,7 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default' }}>
-        <BackTopBar title="Historial" />
+        <BackTopBar title="Historial" trailing={<PersonBadge />} />
 
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box component="section" sx={{ backgroundColor: 'background.paper', borderRadius: 4, p: 2 }}>
@@ -90,7 +90,9 @@ export function AlertDetailScreen({ alerta, propia, createState }: AlertDetailSc
                 <Typography sx={{ fontSize: 11, fontWeight: 800, letterSpacing: 1, opacity: 0.8 }}>
                   {alertTexts.fecha}
                 </Typography>
-                <Typography sx={{ fontSize: 16, fontWeight: 800 }}>{_fechaCorta(a.fechaCreacion)}</Typography>
+                <Typography sx={{ fontSize: 16, fontWeight: 800 }}>
+                  {shortDateText(a.fechaCreacion)}
+                </Typography>
               </Box>
               <Box sx={{ flex: 1, backgroundColor: 'background.default', borderRadius: 3, p: 1.5 }}>
                 <Box sx={{ display: 'flex', alignItems: 'center', gap: 0.75 }}>

@@ -1,4 +1,4 @@
-import { _fechaCorta, _tiempo } from '../utils/alert_format';
+import { relativeTimeText, shortDateText } from '../utils/alert_format';
 import { alertTexts } from './texts';
 
 /** What an alert's status lines depend on. */
@@ -23,13 +23,17 @@ export interface AlertStatus {
 
 /** "Finalizada", followed by the end's date and time when the server said when. */
 export function finalizadaText(fechaFin: Date | null): string {
-  return fechaFin ? `${alertTexts.finalizada} ${_fechaCorta(fechaFin)}` : alertTexts.finalizada;
+  return fechaFin ? `${alertTexts.finalizada} ${shortDateText(fechaFin)}` : alertTexts.finalizada;
 }
 
 export function alertStatus(alerta: AlertStatusSource, now: Date = new Date()): AlertStatus {
   const activa = alerta.estado.toUpperCase() === 'ACTIVA';
   if (activa) {
-    return { activa, tiempo: _tiempo(alerta.fechaCreacion, now), encabezado: alertTexts.necesitaAyuda };
+    return {
+      activa,
+      tiempo: relativeTimeText(alerta.fechaCreacion, now),
+      encabezado: alertTexts.necesitaAyuda,
+    };
   }
   const fin = finalizadaText(alerta.fechaFin);
   return { activa, tiempo: fin, encabezado: fin };

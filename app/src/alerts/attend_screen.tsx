@@ -15,7 +15,7 @@ import { useMessageBar } from '../widgets/message_bar';
 import { PositionAge } from '../widgets/position_age';
 import { ReceiptsCard } from '../widgets/receipt_list';
 import { AlertEndedBox } from '../widgets/status_boxes';
-import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { BackTopBar, PersonBadge } from '../widgets/wardeko_top_bar';
 import { AttendScreenState } from './attend_screen_state';
 import { createAttendScreenDeps } from './followed_alert_deps';
 import { OnTheWayCard } from './on_the_way_card';
@@ -58,7 +58,7 @@ export function AttendScreen({ alerta, createState }: AttendScreenProps): ReactN
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default' }}>
-        <BackTopBar title={alertTexts.alertas} />
+        <BackTopBar title={alertTexts.alertas} trailing={<PersonBadge />} />
 
         <Box sx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
           {state.finalizada ? <AlertEndedBox fechaFin={state.finalizada.fechaFin} /> : null}

@@ -11,7 +11,7 @@ import { coordinatesText } from '../utils/alert_format';
 import { FALLBACK_POINT, type GeoPoint, UBICACION_PENDIENTE_TEXT } from '../utils/geo';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { type MapCircle, type MapMarker, MapView, useMapController } from '../widgets/map_view';
-import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { BackTopBar, PersonBadge } from '../widgets/wardeko_top_bar';
 import { alertTexts } from './texts';
 
 /** Red of text: the scheme's primary, legible on either surface. */
@@ -186,7 +186,7 @@ export function CoordinateScreen({ posicion }: CoordinateScreenProps): ReactNode
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', bgcolor: 'background.default' }}>
-        <BackTopBar title={alertTexts.alertas} />
+        <BackTopBar title={alertTexts.alertas} trailing={<PersonBadge />} />
         <Box
           role="note"
           sx={{

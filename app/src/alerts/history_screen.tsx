@@ -11,8 +11,8 @@ import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { ServerData } from '../data/queries/server_data';
 import { useAppEmergency } from '../emergency/app_emergency_context';
-import { useNavigator } from '../shell/app_navigation';
-import { _hora } from '../utils/alert_format';
+import { clockTimeText } from '../utils/alert_format';
+import { useNavigator } from '../utils/navigation';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
@@ -245,7 +245,7 @@ function SentEntry({
               {item.tiempo}
             </Box>
             <Typography component="span" sx={{ fontSize: 11, color: GREY, whiteSpace: 'pre' }}>
-              {`ID ${item.numero}  •  ${_hora(item.alerta.fechaCreacion)}`}
+              {`ID ${item.numero}  •  ${clockTimeText(item.alerta.fechaCreacion)}`}
             </Typography>
           </Box>
         </Box>
@@ -328,7 +328,7 @@ function ReceivedEntry({
             {item.nombre}
           </Typography>
           <Typography component="span" sx={{ fontSize: 11, color: GREY, whiteSpace: 'pre', flexShrink: 0 }}>
-            {`ID ${item.numero}  •  ${_hora(item.alerta.fechaCreacion)}`}
+            {`ID ${item.numero}  •  ${clockTimeText(item.alerta.fechaCreacion)}`}
           </Typography>
         </Box>
         <Typography noWrap sx={{ fontSize: 13, color: 'text.secondary' }}>

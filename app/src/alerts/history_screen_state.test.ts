@@ -6,10 +6,10 @@ import { installFakePlatform } from '../test_support/fake_platform';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import type { MessageKind } from '../widgets/message_bar';
 import {
-  _toAlertaEnviada,
-  _toAlertaRecibida,
   type HistoryScreenApi,
   HistoryScreenState,
+  toReceivedAlert,
+  toSentAlert,
 } from './history_screen_state';
 import { alertTexts } from './texts';
 
@@ -64,7 +64,7 @@ const NOW = new Date(2026, 11, 19, 14, 5, 0);
 
 describe('history items', () => {
   it('maps a sent alert with its fallbacks', () => {
-    const item = _toAlertaEnviada(
+    const item = toSentAlert(
       new AlertaEmergenciaDto({
         id: 12,
         estado: 'activa',
@@ -83,7 +83,7 @@ describe('history items', () => {
   });
 
   it('shows an ended sent alert as finished, never with its age as if it still ran', () => {
-    const item = _toAlertaEnviada(
+    const item = toSentAlert(
       new AlertaEmergenciaDto({
         id: 13,
         estado: 'FINALIZADA',
@@ -100,7 +100,7 @@ describe('history items', () => {
     [{ usuarioCorreo: 'a@x.mx' }, 'a@x.mx'],
     [{}, alertTexts.contacto],
   ])('names a received alert %j as %s', (fields, nombre) => {
-    expect(_toAlertaRecibida(new AlertaEmergenciaDto({ id: 1, ...fields })).nombre).toBe(nombre);
+    expect(toReceivedAlert(new AlertaEmergenciaDto({ id: 1, ...fields })).nombre).toBe(nombre);
   });
 });
 

@@ -1,7 +1,7 @@
 import { errorText } from '../data/api/api_client';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import type { ResourceWatch } from '../data/queries/query_keys';
-import { _coords } from '../utils/alert_format';
+import { startPointText } from '../utils/alert_format';
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import { alertStatus } from './alert_status';
@@ -31,20 +31,20 @@ export interface AlertaRecibida {
 
 const mensajeDe = (a: AlertaEmergenciaDto): string => a.mensaje || alertTexts.alertaDeEmergencia;
 
-export function _toAlertaEnviada(a: AlertaEmergenciaDto, now: Date = new Date()): AlertaEnviada {
+export function toSentAlert(a: AlertaEmergenciaDto, now: Date = new Date()): AlertaEnviada {
   const status = alertStatus(a, now);
   return {
     alerta: a,
     nombre: 'Yo',
     mensaje: mensajeDe(a),
-    coordenadas: _coords(a),
+    coordenadas: startPointText(a),
     tiempo: status.tiempo,
     numero: `#${a.id}`,
     activa: status.activa,
   };
 }
 
-export function _toAlertaRecibida(a: AlertaEmergenciaDto): AlertaRecibida {
+export function toReceivedAlert(a: AlertaEmergenciaDto): AlertaRecibida {
   return {
     alerta: a,
     nombre: a.usuarioNombre || a.usuarioCorreo || alertTexts.contacto,
@@ -138,8 +138,8 @@ export class HistoryScreenState extends ScreenState {
     contacto: readonly AlertaEmergenciaDto[] | null,
   ): void {
     if (!this.isShown || this.loading) return;
-    if (mias) this.enviadas = mias.map((a) => _toAlertaEnviada(a, this._now()));
-    if (contacto) this.recibidas = contacto.map(_toAlertaRecibida);
+    if (mias) this.enviadas = mias.map((a) => toSentAlert(a, this._now()));
+    if (contacto) this.recibidas = contacto.map(toReceivedAlert);
     this.changed();
   }
 
@@ -156,8 +156,8 @@ export class HistoryScreenState extends ScreenState {
       const headers = await this._api.authHeaders();
       if (!this.isShown) return;
       const now = this._now();
-      this.enviadas = mias.map((a) => _toAlertaEnviada(a, now));
-      this.recibidas = contacto.map(_toAlertaRecibida);
+      this.enviadas = mias.map((a) => toSentAlert(a, now));
+      this.recibidas = contacto.map(toReceivedAlert);
       this.photoHeaders = headers;
       this.errorText = null;
       this.loading = false;

@@ -4,11 +4,11 @@ import ShieldOutlinedIcon from '@mui/icons-material/ShieldOutlined';
 import { Box, Button, CircularProgress, InputAdornment, TextField, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
 import { ServerData } from '../data/queries/server_data';
-import { useNavigator } from '../shell/app_navigation';
+import { useNavigator } from '../utils/navigation';
 import { useScreenState } from '../utils/screen_state';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
-import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { BackTopBar, PersonBadge } from '../widgets/wardeko_top_bar';
 import { AddContactScreenState } from './add_contact_screen_state';
 import { contactTexts } from './texts';
 
@@ -37,7 +37,7 @@ export function AddContactScreen({ createState }: AddContactScreenProps = {}): R
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default' }}>
-        <BackTopBar title={contactTexts.agregarGuardian} />
+        <BackTopBar title={contactTexts.agregarGuardian} trailing={<PersonBadge />} />
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
             <EmailOutlinedIcon sx={{ color: RED }} />

@@ -9,9 +9,9 @@ import type {
   EmergencySessionSnapshot,
 } from '../emergency/emergency_session_contract';
 import { EmergencySessionState } from '../emergency/emergency_session_contract';
-import { useNavigator } from '../shell/app_navigation';
 import { FakeGeolocation, installFakePlatform } from '../test_support/fake_platform';
 import { renderScreen, routeNames } from '../test_support/render_screen';
+import { useNavigator } from '../utils/navigation';
 import { EmergencyContactsScreen } from './emergency_contacts_screen';
 import { EmergencyContactsScreenState } from './emergency_contacts_screen_state';
 import { contactTexts } from './texts';

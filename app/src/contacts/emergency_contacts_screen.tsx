@@ -12,7 +12,7 @@ import { PreciseLocationService } from '../data/services/precise_location_servic
 import { useEmergencySession } from '../emergency/emergency_session_context';
 import type { EmergencySessionApi } from '../emergency/emergency_session_contract';
 import { getPlatform } from '../platform/platform';
-import { useNavigator } from '../shell/app_navigation';
+import { useNavigator } from '../utils/navigation';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
@@ -20,7 +20,7 @@ import { M3Controls } from '../widgets/m3_controls';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { ErrorBox, LoadingBox } from '../widgets/status_boxes';
-import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { BackTopBar, PersonBadge } from '../widgets/wardeko_top_bar';
 import type { ContactsUi } from './contacts_ui';
 import {
   EmergencyContactsScreenState,
@@ -78,7 +78,7 @@ export function EmergencyContactsScreen({ createState }: EmergencyContactsScreen
         component="main"
         sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.default', position: 'relative' }}
       >
-        <BackTopBar title={contactTexts.contactosDeEmergencia} />
+        <BackTopBar title={contactTexts.contactosDeEmergencia} trailing={<PersonBadge />} />
         <Box sx={{ p: 2, pb: 12, display: 'flex', flexDirection: 'column', gap: 2 }}>
           <Box>
             <Typography component="h2" sx={{ fontSize: 22, fontWeight: 900 }}>

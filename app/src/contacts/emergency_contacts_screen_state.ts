@@ -3,8 +3,8 @@ import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_d
 import { PermisosContactoEmergenciaDto } from '../data/models/permisos_contacto_emergencia_dto';
 import type { ResourceWatch } from '../data/queries/query_keys';
 import type { EmergencySessionApi } from '../emergency/emergency_session_contract';
-import { batteryFromReading } from '../home/home_screen_state';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
+import { batteryFromReading } from '../utils/alert_format';
 import { ScreenState } from '../utils/screen_state';
 import type { ConfirmOptions } from '../widgets/confirm_dialog';
 import { type ContactsUi, reportAndReload } from './contacts_ui';

@@ -8,18 +8,18 @@ import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_d
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { ServerData } from '../data/queries/server_data';
 import { PreciseLocationService } from '../data/services/precise_location_service';
-import { LiveLinksSection } from '../live_link/live_link_actions';
 import { getPlatform } from '../platform/platform';
-import { useNavigator } from '../shell/app_navigation';
+import { useNavigator } from '../utils/navigation';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { CornerBadge } from '../widgets/corner_badge';
+import { LiveLinksSection } from '../widgets/live_link/live_link_actions';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { useMessageBar } from '../widgets/message_bar';
 import { SegmentedRadios } from '../widgets/segmented_radios';
 import { LoadingBox } from '../widgets/status_boxes';
-import { BackTopBar } from '../widgets/wardeko_top_bar';
+import { BackTopBar, PersonBadge } from '../widgets/wardeko_top_bar';
 import type { ContactsUi } from './contacts_ui';
 import { DURACIONES, ShareScreenState } from './share_screen_state';
 import { contactTexts } from './texts';
@@ -64,7 +64,7 @@ export function ShareScreen({ createState }: ShareScreenProps = {}): ReactNode {
   return (
     <>
       <Box component="main" sx={{ flex: 1, overflowY: 'auto', backgroundColor: 'background.paper' }}>
-        <BackTopBar title={contactTexts.compartirUbicacion} />
+        <BackTopBar title={contactTexts.compartirUbicacion} trailing={<PersonBadge />} />
         <Box sx={{ p: 2, pb: '100px', display: 'flex', flexDirection: 'column', gap: 2.5 }}>
           <Box component="section" aria-label={contactTexts.duracionDelRastreo}>
             <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, mb: 1.5 }}>

@@ -118,6 +118,12 @@ describe('IncomingEmergencyCallService', () => {
     ['a 401 (the login ended)', 1, new ApiError(401, 'Sesión no válida')],
     ['a 403', 3, new ApiError(403, 'Prohibido')],
     ['a 500', 3, new ApiError(500, 'Error del servidor')],
+    // A saturated server sheds polls: the next beat asks again, and nothing is told to the person.
+    [
+      'a 503',
+      3,
+      new ApiError(503, 'El servidor está muy ocupado en este momento. Intenta de nuevo en unos segundos.'),
+    ],
     ['no network', 3, new Error('Network Error')],
   ])('after %s the watcher polls %i time(s) in 10 s', async (_name, expected, error) => {
     answer = async () => {

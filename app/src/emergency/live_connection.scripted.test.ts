@@ -135,7 +135,7 @@ function connection(token: string | null = 'tok-1'): LiveConnection {
       authHeaders: async (): Promise<Record<string, string>> =>
         token ? { Authorization: `Bearer ${token}` } : {},
     },
-    { webSocketFactory: factory, reconnectDelayMs: 100 },
+    { webSocketFactory: factory, reconnect: { firstMinMs: 100, firstMaxMs: 100, maxMs: 100 } },
   );
   connections.push(c);
   return c;

@@ -71,7 +71,10 @@ const factory: LiveWebSocketFactory = (url, headers, protocols) =>
 function phone(token: string): LiveConnection {
   return new LiveConnection(
     { baseUrl: `${server.origin}/api`, authHeaders: async () => ({ Authorization: `Bearer ${token}` }) },
-    { webSocketFactory: factory, reconnectDelayMs: RECONNECT_MS },
+    {
+      webSocketFactory: factory,
+      reconnect: { firstMinMs: RECONNECT_MS, firstMaxMs: RECONNECT_MS, maxMs: RECONNECT_MS },
+    },
   );
 }
 

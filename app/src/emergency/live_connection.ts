@@ -1,8 +1,12 @@
 import { Client, type IStompSocket, type StompSubscription, Versions } from '@stomp/stompjs';
-import type { ApiService } from '../data/api/api_service';
+import { DEFAULT_RECONNECT_DELAYS, type ReconnectDelaySettings, ReconnectDelays } from './reconnect_delays';
 
-export const LIVE_RECONNECT_DELAY_MS = 5_000;
 export const LIVE_HEARTBEAT_MS = 5_000;
+/**
+ * The STOMP client's own reconnect timer only hands over to `beforeConnect`, which waits the
+ * jittered, growing delay of {@link ReconnectDelays}.
+ */
+const HAND_OVER_MS = 1;
 const STOMP_VERSIONS = new Versions([Versions.V1_0, Versions.V1_1, Versions.V1_2]);
 
 /** Where the app's one live connection stands. */
@@ -24,7 +28,18 @@ export type LiveWebSocketFactory = (
 export interface LiveConnectionOptions {
   /** By default the browser's `WebSocket`, which cannot carry upgrade headers. */
   readonly webSocketFactory?: LiveWebSocketFactory;
-  readonly reconnectDelayMs?: number;
+  /** The waits between reconnect attempts; tests shorten them. */
+  readonly reconnect?: ReconnectDelaySettings;
+}
+
+/**
+ * What the connection needs of the backend client: where it is, and the login's headers. Stated
+ * here rather than taken from the client, so that tools outside the app (the restart benchmark)
+ * drive the very same connection.
+ */
+export interface LiveConnectionApi {
+  readonly baseUrl: string;
+  authHeaders(): Promise<Record<string, string>>;
 }
 
 /** The WebSocket address of the live channel: the REST base with its scheme turned to ws/wss, plus "/ws". */
@@ -42,10 +57,12 @@ interface Destination {
  * The app's one STOMP connection while someone is logged in. Screens and the emergency session
  * subscribe through it (several handlers of one destination share one SUBSCRIBE) and publish
  * through it; every subscription is made again after a reconnect, so a handler keeps hearing its
- * destination until it unsubscribes. Nothing is queued while the connection is down.
+ * destination until it unsubscribes. Nothing is queued while the connection is down. After a
+ * drop it reconnects after a random, growing wait ({@link ReconnectDelays}); the watcher's poll
+ * goes on meanwhile, so no alert waits for the socket.
  */
 export class LiveConnection {
-  private readonly _api: Pick<ApiService, 'baseUrl' | 'authHeaders'>;
+  private readonly _api: LiveConnectionApi;
   private readonly _options: LiveConnectionOptions;
   private _client: Client | null = null;
   private _state: LiveConnectionState = LiveConnectionState.idle;
@@ -55,10 +72,15 @@ export class LiveConnection {
   /** Bumped by `close`, so an `open` still reading the headers builds nothing after it. */
   private _generation = 0;
   private _disconnectCounter = 0;
+  private readonly _delays: ReconnectDelays;
+  /** Set from a drop until the next connection: the attempts in between wait their turn. */
+  private _dropped = false;
+  private _reconnectWait: { timer: ReturnType<typeof setTimeout>; resolve: () => void } | null = null;
 
-  constructor(api: Pick<ApiService, 'baseUrl' | 'authHeaders'>, options: LiveConnectionOptions = {}) {
+  constructor(api: LiveConnectionApi, options: LiveConnectionOptions = {}) {
     this._api = api;
     this._options = options;
+    this._delays = new ReconnectDelays(options.reconnect ?? DEFAULT_RECONNECT_DELAYS);
   }
 
   get state(): LiveConnectionState {
@@ -110,11 +132,16 @@ export class LiveConnection {
       connectHeaders: { ...headers },
       heartbeatIncoming: LIVE_HEARTBEAT_MS,
       heartbeatOutgoing: LIVE_HEARTBEAT_MS,
-      reconnectDelay: this._options.reconnectDelayMs ?? LIVE_RECONNECT_DELAY_MS,
+      reconnectDelay: HAND_OVER_MS,
       connectionTimeout: 0,
       debug: () => undefined,
+      // The first connection leaves at once; every later attempt waits its jittered turn.
+      beforeConnect: (): Promise<void> | undefined =>
+        this._dropped && this._client === client ? this._waitToReconnect() : undefined,
       onConnect: () => {
         if (this._client !== client) return;
+        this._dropped = false;
+        this._delays.reset();
         for (const [destination, entry] of this._destinations) {
           entry.subscription = this._subscribeOnClient(client, destination, entry);
         }
@@ -128,6 +155,7 @@ export class LiveConnection {
         if (this._client !== client) return;
         // The broker forgot every subscription with the socket; onConnect makes them again.
         for (const entry of this._destinations.values()) entry.subscription = null;
+        this._dropped = true;
         this._setState(LiveConnectionState.connecting);
       },
     });
@@ -188,11 +216,30 @@ export class LiveConnection {
     const client = this._client;
     this._client = null;
     this._destinations.clear();
+    this._dropped = false;
+    this._delays.reset();
+    // A wait under way ends now; the deactivated client then makes no attempt.
+    const wait = this._reconnectWait;
+    this._reconnectWait = null;
+    if (wait) {
+      clearTimeout(wait.timer);
+      wait.resolve();
+    }
     if (client) {
       client.disconnectHeaders = { receipt: `disconnect-${this._disconnectCounter++}` };
       void client.deactivate().catch(() => undefined);
     }
     this._setState(LiveConnectionState.idle);
+  }
+
+  private _waitToReconnect(): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(() => {
+        this._reconnectWait = null;
+        resolve();
+      }, this._delays.next());
+      this._reconnectWait = { timer, resolve };
+    });
   }
 
   private _subscribeOnClient(

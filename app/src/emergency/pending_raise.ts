@@ -1,6 +1,6 @@
 import type { ContactoEmergenciaDto } from '../data/models/contacto_emergencia_dto';
 import { PreferenceKeys, type PreferenceStore } from '../platform/preferences';
-import { _fechaCorta, coordinatesText } from '../utils/alert_format';
+import { coordinatesText, shortDateText } from '../utils/alert_format';
 import { emergencyTexts } from './texts';
 
 /**
@@ -53,7 +53,7 @@ export function smsDraft(raise: PendingRaise): { numbers: string[]; body: string
   const body = emergencyTexts.smsBody(
     raise.nombre?.trim() || null,
     place,
-    _fechaCorta(new Date(raise.pulsadaEn)),
+    shortDateText(new Date(raise.pulsadaEn)),
   );
   return { numbers: [...raise.telefonos], body };
 }

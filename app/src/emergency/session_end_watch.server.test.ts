@@ -56,7 +56,7 @@ async function phone(token: string) {
   const connection = new LiveConnection(api, {
     webSocketFactory: (url, headers, protocols) =>
       new WebSocket(url, protocols, { headers }) as unknown as IStompSocket,
-    reconnectDelayMs: 200,
+    reconnect: { firstMinMs: 200, firstMaxMs: 200, maxMs: 200 },
   });
   const push = new FakeWebPush();
   const onEnded = vi.fn(() => connection.close());

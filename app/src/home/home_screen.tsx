@@ -40,17 +40,16 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
-
-import { useLogout } from '../account/account_shared';
 import { SCREEN_REFRESH } from '../data/queries/refetch_policy';
 import { useAppEmergency } from '../emergency/app_emergency_context';
 import { getPlatform } from '../platform/platform';
-import { useNavigator } from '../shell/app_navigation';
-import type { PlainRouteName } from '../shell/routes';
+import { useNavigator } from '../utils/navigation';
+import type { PlainRouteName } from '../utils/routes';
 import { useScreenAutoRefresh } from '../utils/screen_auto_refresh_mixin';
 import { alertHeatCircles } from '../widgets/alert_map';
 import { preloadConfirmDialog, useConfirm } from '../widgets/confirm_dialog';
 import { LiveBadge } from '../widgets/live_badge';
+import { useLogout } from '../widgets/logout';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
 import { homeMapMarker, PHOTO_MARKER_SIZE, PhotoMarker } from '../widgets/map_markers';
 import {

@@ -6,7 +6,6 @@ import { LocationPermission } from '../platform/geolocation';
 import { fix } from '../test_support/fake_platform';
 import {
   addressFromPlaces,
-  batteryFromReading,
   contactMarkerName,
   contactosConPosicion,
   type HomeEnvironment,
@@ -160,15 +159,6 @@ describe('location load', () => {
     ],
   ])('address of %j is "%s"', (places, text) => {
     expect(addressFromPlaces(places, { latitude: 19.3983, longitude: -99.1795 })).toBe(text);
-  });
-
-  it.each([
-    [55, 55],
-    [0, 0],
-    [-1, null],
-    [null, null],
-  ])('battery reading %s gives %s', (reading, level) => {
-    expect(batteryFromReading(reading)).toBe(level);
   });
 });
 

@@ -5,7 +5,7 @@ import type { ResourceWatch } from '../data/queries/query_keys';
 import type { EmergencyRaiseOutcome, EmergencyRaiseRequest } from '../emergency/emergency_session_contract';
 import type { Place } from '../platform/device_services';
 import { type GeolocationService, LocationPermission, type PositionFix } from '../platform/geolocation';
-import { coordinatesText, positionAgeText } from '../utils/alert_format';
+import { batteryFromReading, coordinatesText, positionAgeText } from '../utils/alert_format';
 import { FALLBACK_POINT, type GeoPoint } from '../utils/geo';
 import type { MessageAction } from '../widgets/message_bar_kinds';
 import { homeTexts } from './texts';
@@ -88,11 +88,6 @@ export function addressFromPlaces(places: readonly Place[], point: GeoPoint): st
     .map((p) => (p ?? '').trim())
     .filter((p) => p !== '');
   return parts.length > 0 ? parts.join(', ') : coordinatesText(point);
-}
-
-/** A non-negative whole reading is a level; anything else (or a failure) is none. */
-export function batteryFromReading(reading: unknown): number | null {
-  return typeof reading === 'number' && Number.isFinite(reading) && reading >= 0 ? Math.trunc(reading) : null;
 }
 
 /** Name on the own marker: the profile's `nombre`, else "Yo". */

@@ -4,9 +4,9 @@ import GroupsIcon from '@mui/icons-material/Groups';
 import PrivacyTipIcon from '@mui/icons-material/PrivacyTip';
 import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BackTopBar } from '../account/account_shared';
-import { useNavigator } from '../shell/app_navigation';
-import type { PlainRouteName } from '../shell/routes';
+import { useNavigator } from '../utils/navigation';
+import type { PlainRouteName } from '../utils/routes';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { BrandHeading, Card, INFO_RED, InfoBody, Paragraph, SmallCaption } from './info_shared';
 import { infoTexts } from './texts';
 

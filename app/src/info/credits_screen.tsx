@@ -7,7 +7,7 @@ import ShieldIcon from '@mui/icons-material/Shield';
 import SmartphoneIcon from '@mui/icons-material/Smartphone';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BackTopBar } from '../account/account_shared';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { RIGHTS_NOTICE } from './about_screen';
 import { BrandHeading, Card, INFO_RED, InfoBody, SmallCaption } from './info_shared';
 import { infoTexts } from './texts';

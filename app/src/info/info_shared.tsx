@@ -1,7 +1,6 @@
-import PersonIcon from '@mui/icons-material/Person';
 import { Box, Button, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../shell/app_navigation';
+import { useNavigator } from '../utils/navigation';
 
 export const INFO_RED = 'var(--mui-palette-primary-main)';
 export const INFO_GREEN = 'var(--mui-palette-success-main)';
@@ -9,27 +8,6 @@ export const INFO_DARK = 'var(--mui-palette-roles-inverse)';
 
 /** The full logo shipped with the application. */
 export const LOGO_COMPLETO_URL = '/assets/images/logo_completo.png';
-
-/** The small red circular badge with a person icon of the in-app legal pages' top bars. */
-export function ProfileBadge(): ReactNode {
-  return (
-    <Box
-      aria-hidden
-      sx={{
-        width: 32,
-        height: 32,
-        mr: 1,
-        borderRadius: '50%',
-        bgcolor: 'alert.main',
-        color: 'alert.contrastText',
-        display: 'grid',
-        placeItems: 'center',
-      }}
-    >
-      <PersonIcon sx={{ fontSize: 18 }} />
-    </Box>
-  );
-}
 
 export function Logo({ size = 96 }: { size?: number }): ReactNode {
   return (

@@ -5,9 +5,9 @@ import LocalHospitalIcon from '@mui/icons-material/LocalHospital';
 import LockIcon from '@mui/icons-material/Lock';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BackTopBar } from '../account/account_shared';
 import { settings } from '../settings';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { BackTopBar, PersonBadge } from '../widgets/wardeko_top_bar';
 import {
   Card,
   CardHeading,
@@ -18,7 +18,6 @@ import {
   InfoBody,
   Paragraph,
   Point,
-  ProfileBadge,
   SectionHeading,
   SectionTitle,
   SmallCaption,
@@ -112,7 +111,7 @@ export const PRIVACY_UPDATED = infoTexts.actualizacionPrivacidad;
 export function PrivacyPolicyScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title={infoTexts.politicaDePrivacidad} trailing={<ProfileBadge />} />
+      <BackTopBar title={infoTexts.politicaDePrivacidad} trailing={<PersonBadge />} />
       <InfoBody>
         <PrivacyContent />
         <CloseButton label={infoTexts.entendidoYCerrar} tone="alert" />

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BackTopBar } from '../account/account_shared';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { DateLine, InfoBody } from './info_shared';
 import { PRIVACY_UPDATED, PrivacyContent } from './privacy_policy_screen';
 import { infoTexts } from './texts';

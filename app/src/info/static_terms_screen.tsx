@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { BackTopBar } from '../account/account_shared';
+import { BackTopBar } from '../widgets/wardeko_top_bar';
 import { InfoBody } from './info_shared';
 import { TermsContent } from './terms_screen';
 import { infoTexts } from './texts';

@@ -6,8 +6,8 @@ import StarIcon from '@mui/icons-material/Star';
 import VerifiedUserIcon from '@mui/icons-material/VerifiedUser';
 import { Box, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { BackTopBar } from '../account/account_shared';
 import { MainNavigationBar } from '../widgets/main_navigation_bar';
+import { BackTopBar, PersonBadge } from '../widgets/wardeko_top_bar';
 import {
   Card,
   CardHeading,
@@ -19,7 +19,6 @@ import {
   InfoBody,
   Paragraph,
   Point,
-  ProfileBadge,
   SectionHeading,
   SectionTitle,
   SmallCaption,
@@ -109,7 +108,7 @@ export function TermsContent(): ReactNode {
 export function TermsScreen(): ReactNode {
   return (
     <>
-      <BackTopBar title={infoTexts.terminosYCondiciones} trailing={<ProfileBadge />} />
+      <BackTopBar title={infoTexts.terminosYCondiciones} trailing={<PersonBadge />} />
       <InfoBody>
         <TermsContent />
         <CloseButton label={infoTexts.entendido} tone="success" />

@@ -13,12 +13,12 @@ import { Box, Button, CircularProgress, IconButton, Typography } from '@mui/mate
 import type { ReactNode } from 'react';
 import { ServerData } from '../data/queries/server_data';
 import { getPlatform } from '../platform/platform';
-import { useNavigator } from '../shell/app_navigation';
+import { useNavigator } from '../utils/navigation';
+import type { QrCardInput } from '../utils/qr_card_input';
 import { useScreenState } from '../utils/screen_state';
 import { useConfirm } from '../widgets/confirm_dialog';
 import { useMessageBar } from '../widgets/message_bar';
-import type { QrCardInput } from './card_text';
-import { QrCardState, tituloCondiciones } from './qr_card_state';
+import { QrCardState, tituloCondiciones } from './qr_card_screen_state';
 import { QrCodeView } from './qr_code_view';
 import { QrPhoto } from './qr_photo';
 import { qrTexts } from './texts';

@@ -3,7 +3,7 @@ import PersonOutlineIcon from '@mui/icons-material/PersonOutlined';
 import PetsIcon from '@mui/icons-material/Pets';
 import { Box } from '@mui/material';
 import { type ReactNode, useState } from 'react';
-import { iconoDeTipo } from './qr_card_state';
+import { iconoDeTipo } from './qr_card_screen_state';
 import { qrTexts } from './texts';
 
 /** The icon of a card type: paw for "Mascota", box for "Objeto", a person for anything else. */

@@ -6,9 +6,9 @@ import { Box, Button, CircularProgress, Typography } from '@mui/material';
 import { type ReactNode, useEffect, useRef } from 'react';
 import { ApiService } from '../data/api/api_service';
 import { getPlatform } from '../platform/platform';
-import { useNavigator } from '../shell/app_navigation';
+import { useNavigator } from '../utils/navigation';
 import { useScreenState } from '../utils/screen_state';
-import { ScanQrState } from './scan_qr_state';
+import { ScanQrState } from './scan_qr_screen_state';
 import { qrTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';

@@ -3,15 +3,9 @@ import { createElement } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
 import { blankRoutes } from '../test_support/blank_routes';
-import {
-  openAttendScreen,
-  PageStack,
-  PageStackView,
-  type RouteAware,
-  RouteObserver,
-  wardekoNavigatorKey,
-} from './app_navigation';
-import type { RouteTable } from './routes';
+import { type RouteAware, RouteObserver } from '../utils/route_observer';
+import type { RouteTable } from '../utils/routes';
+import { openAttendScreen, PageStack, PageStackView, wardekoNavigatorKey } from './app_navigation';
 
 function aware(): Required<RouteAware> {
   return { didPush: vi.fn(), didPop: vi.fn(), didPushNext: vi.fn(), didPopNext: vi.fn() };

@@ -1,111 +1,21 @@
 import {
   type ComponentType,
-  createContext,
   createElement,
   memo,
   type ReactNode,
   Suspense,
-  useContext,
   useEffect,
   useMemo,
   useSyncExternalStore,
 } from 'react';
 import type { AlertaEmergenciaDto } from '../data/models/alerta_emergencia_dto';
+import { NavigatorContext, type NavigatorState, type PageRoute, RouteContext } from '../utils/navigation';
+import type { RouteObserver } from '../utils/route_observer';
+import type { RouteArgs, RouteName, RouteTable } from '../utils/routes';
 import { FailureBoundary } from '../widgets/failure_boundary';
-import type { RouteArgs, RouteName, RouteTable } from './routes';
 import { ScreenFailure } from './screen_failure';
 
-/** One page on the navigation stack. */
-export interface PageRoute {
-  readonly id: number;
-  /** The screen's class name, e.g. "HomeScreen"; used by tests and for debugging. */
-  readonly name: RouteName;
-}
-
 type PageBuilder = () => ReactNode;
-
-/**
- * What the root navigator offers to screens and to code without a screen context. A screen's
- * navigator (`useNavigator`) acts on the screen's own page: its `pop` and `pushReplacement` close or
- * replace that page, wherever it stands, so an answer that arrives after another page was opened
- * on top never closes that other page. The stack itself, for code without a page, acts on the top.
- */
-export interface NavigatorState {
-  /** Pushes a page; resolves with the value the page is popped with (undefined when removed). */
-  push<K extends RouteName, T = unknown>(name: K, ...params: RouteArgs<K>): Promise<T | undefined>;
-  /**
-   * Pops the page (a screen's own, or the top one) with a value for whoever pushed it; never pops
-   * the last page, and a page already gone is left alone.
-   */
-  pop(value?: unknown): void;
-  /** Replaces the page (a screen's own, or the top one) with a new one; nothing when it is gone. */
-  pushReplacement<K extends RouteName, T = unknown>(name: K, ...params: RouteArgs<K>): Promise<T | undefined>;
-  /** Removes every page and pushes one: logout and the like, with no way back. */
-  pushAndRemoveAll<K extends RouteName, T = unknown>(
-    name: K,
-    ...params: RouteArgs<K>
-  ): Promise<T | undefined>;
-  canPop(): boolean;
-  /** The routes from bottom to top. */
-  routes(): readonly PageRoute[];
-}
-
-/** Route notifications a screen can subscribe to through `wardekoRouteObserver`. */
-export interface RouteAware {
-  /** The screen's route was pushed (also sent right after subscribing to the top route). */
-  didPush?(): void;
-  /** The screen's route was popped or removed. */
-  didPop?(): void;
-  /** A page was pushed above the screen's route. */
-  didPushNext?(): void;
-  /** The page above the screen's route was popped. */
-  didPopNext?(): void;
-}
-
-/**
- * Keeps, per page route, the screens subscribed to it and tells them when their route is pushed or
- * popped, when a page is pushed above it, and when the page above it is popped.
- */
-export class RouteObserver {
-  private readonly _listeners = new Map<number, Set<RouteAware>>();
-
-  subscribe(aware: RouteAware, route: PageRoute): void {
-    let set = this._listeners.get(route.id);
-    if (!set) {
-      set = new Set();
-      this._listeners.set(route.id, set);
-    }
-    if (!set.has(aware)) {
-      set.add(aware);
-      aware.didPush?.();
-    }
-  }
-
-  unsubscribe(aware: RouteAware): void {
-    for (const [id, set] of this._listeners) {
-      set.delete(aware);
-      if (set.size === 0) this._listeners.delete(id);
-    }
-  }
-
-  didPush(_route: PageRoute, previous: PageRoute | null): void {
-    if (previous) this._each(previous, (a) => a.didPushNext?.());
-  }
-
-  didPop(route: PageRoute, previous: PageRoute | null): void {
-    this._each(route, (a) => a.didPop?.());
-    if (previous) this._each(previous, (a) => a.didPopNext?.());
-  }
-
-  didRemove(route: PageRoute): void {
-    this._each(route, (a) => a.didPop?.());
-  }
-
-  private _each(route: PageRoute, f: (a: RouteAware) => void): void {
-    const set = this._listeners.get(route.id);
-    if (set) for (const a of [...set]) f(a);
-  }
-}
 
 interface PageEntry {
   readonly route: PageRoute;
@@ -306,9 +216,6 @@ export class PageStack implements NavigatorState {
   }
 }
 
-/** Process-wide route observer; screens that refresh themselves subscribe to it. */
-export const wardekoRouteObserver = new RouteObserver();
-
 /** Gives code without a screen context (the root's own callbacks) the root navigator. */
 export const wardekoNavigatorKey: { current: NavigatorState | null } = { current: null };
 
@@ -316,23 +223,6 @@ export const wardekoNavigatorKey: { current: NavigatorState | null } = { current
 export function openAttendScreen(alerta: AlertaEmergenciaDto): void {
   // Not awaited: the push resolves only when the page is popped, and the poll must go on.
   void wardekoNavigatorKey.current?.push('AttendScreen', { alerta });
-}
-
-const RouteContext = createContext<PageRoute | null>(null);
-const NavigatorContext = createContext<NavigatorState | null>(null);
-
-/** The page route that shows the calling screen. */
-export function useRoute(): PageRoute {
-  const route = useContext(RouteContext);
-  if (!route) throw new Error('useRoute outside a page');
-  return route;
-}
-
-/** The navigator of the calling screen's own page (see `NavigatorState`). */
-export function useNavigator(): NavigatorState {
-  const nav = useContext(NavigatorContext);
-  if (!nav) throw new Error('useNavigator outside the navigator');
-  return nav;
 }
 
 /**

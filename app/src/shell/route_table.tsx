@@ -1,6 +1,6 @@
 import type { ComponentType } from 'react';
 import { type ReloadableComponent, reloadableLazy } from '../utils/reloadable_lazy';
-import type { RouteName, RouteTable } from './routes';
+import type { RouteName, RouteTable } from '../utils/routes';
 
 /** Where each route's screen lives: a module that exports the screen under the route's name. */
 type ScreenLoaders = { readonly [K in RouteName]: () => Promise<{ readonly [P in K]: RouteTable[K] }> };

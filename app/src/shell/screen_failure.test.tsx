@@ -3,10 +3,12 @@ import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
 import { blankRoutes } from '../test_support/blank_routes';
+import { useNavigator } from '../utils/navigation';
 import { reloadableLazy } from '../utils/reloadable_lazy';
+import { RouteObserver } from '../utils/route_observer';
+import type { RouteTable } from '../utils/routes';
 import { FailureBoundary } from '../widgets/failure_boundary';
-import { PageStack, PageStackView, RouteObserver, useNavigator } from './app_navigation';
-import type { RouteTable } from './routes';
+import { PageStack, PageStackView } from './app_navigation';
 import { shellTexts } from './texts';
 
 function Alerts(): ReactNode {

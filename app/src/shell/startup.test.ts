@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { SessionCheckResult } from '../data/api/api_client';
 import type { DeviceInfoChannel } from '../platform/host_channels';
 import { MemoryPreferenceStore } from '../platform/preferences';
-import { _clearSessionIfAppInstallChanged, _hasValidStartupSession } from './startup';
+import { clearSessionIfAppInstallChanged, hasValidStartupSession } from './startup';
 
 function store(values: Record<string, string>) {
   const s = new MemoryPreferenceStore();
@@ -14,7 +14,7 @@ function host(stamp: () => Promise<string | null>): DeviceInfoChannel {
   return { appInstallStamp: stamp, batteryLevel: async () => null };
 }
 
-describe('_clearSessionIfAppInstallChanged', () => {
+describe('clearSessionIfAppInstallChanged', () => {
   it.each([
     { case: 'a new install', stored: 'old', reported: 'new', token: undefined, stamp: 'new' },
     { case: 'no stamp stored yet', stored: undefined, reported: 'new', token: undefined, stamp: 'new' },
@@ -27,7 +27,7 @@ describe('_clearSessionIfAppInstallChanged', () => {
       emergency_trigger_mode: 'hold',
       ...(stored ? { app_install_stamp: stored } : {}),
     });
-    await _clearSessionIfAppInstallChanged(
+    await clearSessionIfAppInstallChanged(
       prefs,
       host(async () => reported),
     );
@@ -39,7 +39,7 @@ describe('_clearSessionIfAppInstallChanged', () => {
   it('goes on when the host does not answer', async () => {
     const prefs = store({ access_token: 't' });
     await expect(
-      _clearSessionIfAppInstallChanged(
+      clearSessionIfAppInstallChanged(
         prefs,
         host(() => Promise.reject(new Error('no host'))),
       ),
@@ -48,11 +48,11 @@ describe('_clearSessionIfAppInstallChanged', () => {
   });
 });
 
-describe('_hasValidStartupSession', () => {
+describe('hasValidStartupSession', () => {
   it('makes no request without a token', async () => {
     const check = vi.fn(async () => SessionCheckResult.authenticated);
-    await expect(_hasValidStartupSession(store({}), check)).resolves.toBe(false);
-    await expect(_hasValidStartupSession(store({ access_token: '' }), check)).resolves.toBe(false);
+    await expect(hasValidStartupSession(store({}), check)).resolves.toBe(false);
+    await expect(hasValidStartupSession(store({ access_token: '' }), check)).resolves.toBe(false);
     expect(check).not.toHaveBeenCalled();
   });
 
@@ -62,7 +62,7 @@ describe('_hasValidStartupSession', () => {
     { result: SessionCheckResult.unauthenticated, valid: false, token: undefined },
   ])('a stored token and $result', async ({ result, valid, token }) => {
     const prefs = store({ access_token: 't', mobile_public_key: 'pubX' });
-    await expect(_hasValidStartupSession(prefs, async () => result)).resolves.toBe(valid);
+    await expect(hasValidStartupSession(prefs, async () => result)).resolves.toBe(valid);
     expect(prefs.values.get('access_token')).toBe(token);
     expect(prefs.values.get('mobile_public_key')).toBe('pubX');
   });

@@ -7,7 +7,7 @@ import { PreferenceKeys, type PreferenceStore } from '../platform/preferences';
  * differs from the stored one (or none is stored), only `access_token` is removed and the new stamp
  * is kept. Never fails.
  */
-export async function _clearSessionIfAppInstallChanged(
+export async function clearSessionIfAppInstallChanged(
   preferences: PreferenceStore,
   deviceInfo: DeviceInfoChannel,
 ): Promise<void> {
@@ -24,7 +24,7 @@ export async function _clearSessionIfAppInstallChanged(
 }
 
 /** Whether a login token is stored, so start-up opens the home screen while the check runs. */
-export async function _hasStoredSession(preferences: PreferenceStore): Promise<boolean> {
+export async function hasStoredSession(preferences: PreferenceStore): Promise<boolean> {
   return Boolean(await preferences.getString(PreferenceKeys.accessToken));
 }
 
@@ -32,7 +32,7 @@ export async function _hasStoredSession(preferences: PreferenceStore): Promise<b
  * Whether the session stays after the start-up check. Only a 401/403 from the backend removes the token; a
  * backend that cannot be reached keeps the session, so an offline phone still opens the home screen.
  */
-export async function _hasValidStartupSession(
+export async function hasValidStartupSession(
   preferences: PreferenceStore,
   verificarSesionActual: () => Promise<SessionCheckResult>,
 ): Promise<boolean> {

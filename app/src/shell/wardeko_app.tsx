@@ -2,16 +2,17 @@ import { type ReactNode, useCallback, useEffect, useMemo } from 'react';
 import { ApiService } from '../data/api/api_service';
 import type { AppEmergencyApi } from '../emergency/app_emergency_context';
 import { createWardekoTheme } from '../theme';
+import { wardekoRouteObserver } from '../utils/route_observer';
 import { OverlayBoundary } from '../widgets/failure_boundary';
 import { PersonalNotices } from '../widgets/personal_notices';
 import { SessionEndedBanner } from '../widgets/session_ended_banner';
-import { StartupStatusLine } from '../widgets/startup_status_line';
-import { UpdatePrompt } from '../widgets/update_prompt';
-import { PageStack, wardekoNavigatorKey, wardekoRouteObserver } from './app_navigation';
+import { PageStack, wardekoNavigatorKey } from './app_navigation';
 import { AppProviders } from './app_providers';
 import type { AppUpdateOffer } from './app_update';
 import { routeTable } from './route_table';
 import type { StartupStatus } from './startup_status';
+import { StartupStatusLine } from './startup_status_line';
+import { UpdatePrompt } from './update_prompt';
 
 export const APP_TITLE = 'Wardeko';
 

@@ -4,10 +4,11 @@ import userEvent, { type Options as UserEventOptions } from '@testing-library/us
 import type { ReactNode } from 'react';
 import { AppEmergency } from '../emergency/app_emergency';
 import { type Platform, preparePlatform } from '../platform/platform';
-import { openAttendScreen, PageStack, RouteObserver, wardekoNavigatorKey } from '../shell/app_navigation';
+import { openAttendScreen, PageStack, wardekoNavigatorKey } from '../shell/app_navigation';
 import { AppProviders } from '../shell/app_providers';
 import { routeTable } from '../shell/route_table';
-import type { RouteName, RouteTable } from '../shell/routes';
+import { RouteObserver } from '../utils/route_observer';
+import type { RouteName, RouteTable } from '../utils/routes';
 
 export interface RenderScreenOptions {
   /** Pages pushed before the screen, bottom first (e.g. the login page under recovery). */

@@ -1,20 +1,21 @@
 import { describe, expect, it } from 'vitest';
 import {
-  _audioProgress,
-  _audioTiempo,
-  _coords,
-  _fechaCorta,
-  _heatZoneColor,
-  _hora,
-  _tiempo,
+  audioProgress,
+  audioTimeLeftText,
+  batteryFromReading,
+  clockTimeText,
   coordinatesText,
+  heatZoneColor,
   isLowBattery,
   positionAgeText,
+  relativeTimeText,
+  shortDateText,
+  startPointText,
 } from './alert_format';
 import { emergencyInitialPosition } from './geo';
 import { validationTexts } from './texts';
 
-describe('_heatZoneColor', () => {
+describe('heatZoneColor', () => {
   it.each([
     [-0.3, '#FFD84D'],
     [0, '#FFD84D'],
@@ -25,11 +26,11 @@ describe('_heatZoneColor', () => {
     [7, '#CC0000'],
     [Number.NaN, '#FFD84D'],
   ])('intensity %s is %s', (intensity, color) => {
-    expect(_heatZoneColor(intensity)).toBe(color);
+    expect(heatZoneColor(intensity)).toBe(color);
   });
 });
 
-describe('_tiempo', () => {
+describe('relativeTimeText', () => {
   const now = new Date(2026, 2, 7, 18, 0, 0);
   const ago = (ms: number) => new Date(now.getTime() - ms);
   const MIN = 60_000;
@@ -46,7 +47,7 @@ describe('_tiempo', () => {
     ['24 h ago', ago(24 * H), 'HACE 1 D'],
     ['49 h ago', ago(49 * H), 'HACE 2 D'],
   ])('%s', (_label, fecha, text) => {
-    expect(_tiempo(fecha, now)).toBe(text);
+    expect(relativeTimeText(fecha, now)).toBe(text);
   });
 });
 
@@ -69,14 +70,14 @@ describe('positionAgeText', () => {
 describe('clock texts', () => {
   it('writes the day first with the year and a 24-hour clock', () => {
     const fecha = new Date(2026, 2, 7, 9, 5);
-    expect(_hora(fecha)).toBe('09:05');
-    expect(_fechaCorta(fecha)).toBe('07/03/2026 09:05');
-    expect(_fechaCorta(new Date(2025, 11, 31, 23, 59))).toBe('31/12/2025 23:59');
+    expect(clockTimeText(fecha)).toBe('09:05');
+    expect(shortDateText(fecha)).toBe('07/03/2026 09:05');
+    expect(shortDateText(new Date(2025, 11, 31, 23, 59))).toBe('31/12/2025 23:59');
   });
 
   it('names a missing time', () => {
-    expect(_hora(null)).toBe('SIN HORA');
-    expect(_fechaCorta(null)).toBe(validationTexts.sinFechaTexto);
+    expect(clockTimeText(null)).toBe('SIN HORA');
+    expect(shortDateText(null)).toBe(validationTexts.sinFechaTexto);
   });
 });
 
@@ -91,8 +92,8 @@ describe('coordinates', () => {
     [null, -99.13, validationTexts.sinUbicacionRegistrada],
     [19.43, null, validationTexts.sinUbicacionRegistrada],
     [0, 0, '0.00000, 0.00000'],
-  ])('_coords(%s, %s) is %s', (latitudInicial, longitudInicial, text) => {
-    expect(_coords({ latitudInicial, longitudInicial })).toBe(text);
+  ])('startPointText(%s, %s) is %s', (latitudInicial, longitudInicial, text) => {
+    expect(startPointText({ latitudInicial, longitudInicial })).toBe(text);
   });
 });
 
@@ -104,7 +105,7 @@ describe('audio time', () => {
     [67_000, 0, '01:07'],
     [6_000_000, 0, '100:00'],
   ])('duration %s ms at %s ms leaves %s', (duration, position, text) => {
-    expect(_audioTiempo(duration, position)).toBe(text);
+    expect(audioTimeLeftText(duration, position)).toBe(text);
   });
 
   it.each([
@@ -113,7 +114,7 @@ describe('audio time', () => {
     [10_000, 2_500, 0.25],
     [10_000, 12_000, 1],
   ])('progress of %s ms at %s ms is %s', (duration, position, progress) => {
-    expect(_audioProgress(duration, position)).toBe(progress);
+    expect(audioProgress(duration, position)).toBe(progress);
   });
 });
 
@@ -125,5 +126,14 @@ describe('battery', () => {
     [null, false],
   ])('level %s is low: %s', (level, low) => {
     expect(isLowBattery(level)).toBe(low);
+  });
+
+  it.each([
+    [55, 55],
+    [0, 0],
+    [-1, null],
+    [null, null],
+  ])('battery reading %s gives %s', (reading, level) => {
+    expect(batteryFromReading(reading)).toBe(level);
   });
 });

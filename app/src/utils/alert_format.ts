@@ -18,7 +18,7 @@ function blend(from: readonly number[], to: readonly number[], t: number): strin
  * Colour of a heat zone for its intensity (clamped to 0..1): yellow to orange over the lower half,
  * orange to red over the upper half, blended linearly per channel. Returned as "#RRGGBB".
  */
-export function _heatZoneColor(intensity: number): string {
+export function heatZoneColor(intensity: number): string {
   const t = Number.isFinite(intensity) ? Math.min(1, Math.max(0, intensity)) : 0;
   if (t < 0.5) return blend(HEAT_YELLOW, HEAT_ORANGE, t / 0.5);
   return blend(HEAT_ORANGE, HEAT_RED, (t - 0.5) / 0.5);
@@ -30,6 +30,11 @@ export const LOW_BATTERY_LEVEL = 20;
 /** Whether a battery level counts as low; a missing level does not. */
 export function isLowBattery(level: number | null | undefined): boolean {
   return level !== null && level !== undefined && level <= LOW_BATTERY_LEVEL;
+}
+
+/** A host's battery reading: a non-negative whole reading is a level; anything else (or a failure) is none. */
+export function batteryFromReading(reading: unknown): number | null {
+  return typeof reading === 'number' && Number.isFinite(reading) && reading >= 0 ? Math.trunc(reading) : null;
 }
 
 /** Latitude and longitude with exactly 6 decimals, joined by ", " (e.g. "19.398300, -99.179500"). */
@@ -45,7 +50,7 @@ const two = (n: number): string => String(n).padStart(2, '0');
  * Relative creation time: "SIN FECHA", "AHORA" (under a minute, also for a time in the future),
  * "HACE n MIN", "HACE n H" up to 23 hours, then "HACE n D". Whole units, truncated.
  */
-export function _tiempo(fecha: Date | null | undefined, now: Date = new Date()): string {
+export function relativeTimeText(fecha: Date | null | undefined, now: Date = new Date()): string {
   if (!fecha) return validationTexts.sinFecha;
   const minutes = Math.trunc((now.getTime() - fecha.getTime()) / MINUTE_MS);
   if (minutes < 1) return validationTexts.ahora;
@@ -75,19 +80,19 @@ export function positionAgeText(takenAt: Date | null | undefined, now: Date = ne
 }
 
 /** Local hour and minute on a 24-hour clock ("09:05"), or "SIN HORA". */
-export function _hora(fecha: Date | null | undefined): string {
+export function clockTimeText(fecha: Date | null | undefined): string {
   if (!fecha) return 'SIN HORA';
   return formatTime(fecha);
 }
 
 /** Local "dd/mm/aaaa HH:mm" ("03/01/2027 16:07"), or "Sin fecha". */
-export function _fechaCorta(fecha: Date | null | undefined): string {
+export function shortDateText(fecha: Date | null | undefined): string {
   if (!fecha) return validationTexts.sinFechaTexto;
   return formatDateTime(fecha);
 }
 
 /** An alert's starting point with 5 decimals each, or "Sin ubicacion registrada". */
-export function _coords(alerta: {
+export function startPointText(alerta: {
   readonly latitudInicial: number | null;
   readonly longitudInicial: number | null;
 }): string {
@@ -103,13 +108,13 @@ export function _coords(alerta: {
  * minus whole seconds of the position, so a 10 s file 3.4 s in reads "00:07"; 0 once the position
  * reaches the duration.
  */
-export function _audioTiempo(durationMs: number, positionMs: number): string {
+export function audioTimeLeftText(durationMs: number, positionMs: number): string {
   const left = Math.max(0, Math.trunc(durationMs / 1000) - Math.trunc(positionMs / 1000));
   return `${two(Math.trunc(left / 60))}:${two(left % 60)}`;
 }
 
 /** Position over duration, limited to 0..1; 0 while the duration is under a millisecond. */
-export function _audioProgress(durationMs: number, positionMs: number): number {
+export function audioProgress(durationMs: number, positionMs: number): number {
   if (!(durationMs >= 1)) return 0;
   return Math.min(1, Math.max(0, positionMs / durationMs));
 }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PageStack, RouteObserver } from '../shell/app_navigation';
+import { PageStack } from '../shell/app_navigation';
 import { blankRoutes } from '../test_support/blank_routes';
+import { RouteObserver } from './route_observer';
 import { ScreenAutoRefreshMixin } from './screen_auto_refresh_mixin';
 
 const SECOND = 1000;

@@ -1,12 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { getPlatform } from '../platform/platform';
-import {
-  type PageRoute,
-  type RouteAware,
-  type RouteObserver,
-  useRoute,
-  wardekoRouteObserver,
-} from '../shell/app_navigation';
+import { type PageRoute, useRoute } from './navigation';
+import { type RouteAware, type RouteObserver, wardekoRouteObserver } from './route_observer';
 
 export interface ScreenAutoRefreshOptions {
   /** Timer period in milliseconds (`autoRefreshInterval`). */

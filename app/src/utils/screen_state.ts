@@ -1,9 +1,10 @@
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 
 /**
- * Base of the alert screens' state classes: the state lives in fields, a change bumps a version
- * the view reads through `useSyncExternalStore`, and `dispose` marks the screen gone so that every
- * late answer can check `isShown` and change nothing.
+ * Base of every screen's state class: the state lives in fields, a change bumps a version the view
+ * reads through `useSyncExternalStore`, and `dispose` marks the screen gone so that every late
+ * answer can check `isShown` and change nothing. A disposed state never comes back: a remount
+ * (`useScreenState`) builds a fresh one.
  */
 export abstract class ScreenState {
   private readonly _listeners = new Set<() => void>();

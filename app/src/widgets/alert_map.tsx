@@ -4,7 +4,7 @@ import RemoveIcon from '@mui/icons-material/Remove';
 import { Box, IconButton } from '@mui/material';
 import { type ReactNode, useEffect, useMemo } from 'react';
 import type { ZonaCalorAlertaDto } from '../data/models/zona_calor_alerta_dto';
-import { _heatZoneColor } from '../utils/alert_format';
+import { heatZoneColor } from '../utils/alert_format';
 import type { GeoPoint } from '../utils/geo';
 import { BatteryIcon, batteryText } from './battery_label';
 import {
@@ -38,7 +38,7 @@ export function alertHeatCircles(
   const circles: MapCircle[] = [];
   zonas.forEach((z, i) => {
     if (z.latitud === null || z.longitud === null) return;
-    const color = _heatZoneColor(z.intensidad);
+    const color = heatZoneColor(z.intensidad);
     circles.push({
       id: `zona-${i}`,
       center: { latitude: z.latitud, longitude: z.longitud },

@@ -12,7 +12,7 @@ import { createFakePlatform } from '../test_support/fake_platform';
 import { renderScreen } from '../test_support/render_screen';
 
 // The live-link action's code never arrives here: the banner, and FINALIZAR ALERTA, must stand without it.
-vi.mock('../live_link/live_link_actions', () => {
+vi.mock('./live_link/live_link_actions', () => {
   throw new Error('Failed to fetch dynamically imported module');
 });
 

@@ -19,7 +19,7 @@ const AlertReceiptsSummary = reloadableLazy(() =>
   import('./alert_receipts_summary').then((m) => m.AlertReceiptsSummary),
 );
 // Loaded with the first running alert: the login route does not carry live links.
-const AlertLinkAction = reloadableLazy(() => import('../live_link/live_link_actions').then((m) => m.default));
+const AlertLinkAction = reloadableLazy(() => import('./live_link/live_link_actions').then((m) => m.default));
 /** The banner's ink for its tone (alert or success), so the outline reads on either. */
 const LINK_ACTION_SX = { mt: 1, ml: 1, color: 'inherit', borderColor: 'currentColor', fontWeight: 800 };
 

@@ -4,7 +4,7 @@ import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import { Box, CircularProgress, IconButton, LinearProgress, Typography } from '@mui/material';
 import { keyframes, type SxProps, type Theme } from '@mui/material/styles';
 import type { ReactNode } from 'react';
-import { _audioProgress, _audioTiempo } from '../utils/alert_format';
+import { audioProgress, audioTimeLeftText } from '../utils/alert_format';
 import { type AlertAudioPlayback, audioStatusLine } from './audio_card_state';
 import { widgetTexts } from './texts';
 
@@ -117,7 +117,7 @@ export function AudioCard({ playback, variant }: AudioCardProps): ReactNode {
   );
   const durationMs = playback?.durationMs ?? 0;
   const positionMs = playback?.positionMs ?? 0;
-  const progress = _audioProgress(durationMs, positionMs);
+  const progress = audioProgress(durationMs, positionMs);
   return (
     <Box
       component="section"
@@ -153,7 +153,7 @@ export function AudioCard({ playback, variant }: AudioCardProps): ReactNode {
         {banner && <WaveBars playing={playback?.playing ?? false} />}
         {!banner && <AudioProgress progress={progress} sx={{ flex: 1 }} />}
         <Typography data-testid="audio-time" sx={{ fontSize: 12, fontVariantNumeric: 'tabular-nums' }}>
-          {_audioTiempo(durationMs, positionMs)}
+          {audioTimeLeftText(durationMs, positionMs)}
         </Typography>
       </Box>
       {banner && <AudioProgress progress={progress} sx={{ mt: 1 }} />}

@@ -2,9 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createElement, type ReactNode } from 'react';
 import { describe, expect, it, vi } from 'vitest';
-import { PageStack, PageStackView, RouteObserver } from '../shell/app_navigation';
+import { PageStack, PageStackView } from '../shell/app_navigation';
 import { routeTable } from '../shell/route_table';
-import type { PlainRouteName } from '../shell/routes';
+import { RouteObserver } from '../utils/route_observer';
+import type { PlainRouteName } from '../utils/routes';
 import { MainNavigationBar } from './main_navigation_bar';
 import { widgetTexts } from './texts';
 

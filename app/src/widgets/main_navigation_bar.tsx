@@ -5,8 +5,8 @@ import PersonIcon from '@mui/icons-material/Person';
 import QrCodeScannerIcon from '@mui/icons-material/QrCodeScanner';
 import { ButtonBase, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../shell/app_navigation';
-import type { PlainRouteName } from '../shell/routes';
+import { useNavigator } from '../utils/navigation';
+import type { PlainRouteName } from '../utils/routes';
 import { widgetTexts } from './texts';
 
 export const NAV_ACTIVE_COLOR = 'var(--mui-palette-primary-main)';

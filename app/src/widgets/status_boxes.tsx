@@ -1,6 +1,6 @@
 import { Box, CircularProgress, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { _fechaCorta } from '../utils/alert_format';
+import { shortDateText } from '../utils/alert_format';
 import { widgetTexts } from './texts';
 
 const RED = 'var(--mui-palette-primary-main)';
@@ -32,7 +32,7 @@ export function AlertEndedBox({ fechaFin }: { fechaFin: Date | null }): ReactNod
       sx={{ width: '100%', backgroundColor: 'success.light', borderRadius: 3, p: 1.5, color: 'success.dark' }}
     >
       <Typography sx={{ fontWeight: 800 }}>{widgetTexts.alertaFinalizada}</Typography>
-      {fechaFin ? <Typography sx={{ fontSize: 14 }}>{_fechaCorta(fechaFin)}</Typography> : null}
+      {fechaFin ? <Typography sx={{ fontSize: 14 }}>{shortDateText(fechaFin)}</Typography> : null}
     </Box>
   );
 }

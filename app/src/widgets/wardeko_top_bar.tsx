@@ -3,7 +3,7 @@ import MenuIcon from '@mui/icons-material/Menu';
 import PersonIcon from '@mui/icons-material/Person';
 import { Avatar, Box, IconButton, Typography } from '@mui/material';
 import type { ReactNode } from 'react';
-import { useNavigator } from '../shell/app_navigation';
+import { useNavigator } from '../utils/navigation';
 import { LiveBadge } from './live_badge';
 import { widgetTexts } from './texts';
 
@@ -40,8 +40,11 @@ export function WardekoTopBar({ menu = true }: { menu?: boolean } = {}): ReactNo
   );
 }
 
-/** The top bar of a screen opened over another: a back arrow, the title and a red person avatar. */
-export function BackTopBar({ title }: { title: string }): ReactNode {
+/**
+ * The top bar of a page opened over another: a back arrow that closes the page, the title, and
+ * what the page puts at its right (a `PersonBadge`, an action button, or nothing).
+ */
+export function BackTopBar({ title, trailing }: { title: string; trailing?: ReactNode }): ReactNode {
   const navigator = useNavigator();
   return (
     <Box
@@ -51,7 +54,8 @@ export function BackTopBar({ title }: { title: string }): ReactNode {
         alignItems: 'center',
         gap: 1,
         px: 1,
-        py: 1,
+        minHeight: 56,
+        flexShrink: 0,
         backgroundColor: 'background.paper',
       }}
     >
@@ -65,12 +69,19 @@ export function BackTopBar({ title }: { title: string }): ReactNode {
       <Typography component="h1" sx={{ flex: 1, fontSize: 20, fontWeight: 800 }}>
         {title}
       </Typography>
-      <Avatar
-        sx={{ bgcolor: 'alert.main', color: 'alert.contrastText', width: 36, height: 36, mr: 1 }}
-        aria-hidden
-      >
-        <PersonIcon />
-      </Avatar>
+      {trailing}
     </Box>
+  );
+}
+
+/** The red round badge with a person at the right of a top bar; decoration only. */
+export function PersonBadge(): ReactNode {
+  return (
+    <Avatar
+      sx={{ bgcolor: 'alert.main', color: 'alert.contrastText', width: 36, height: 36, mr: 1 }}
+      aria-hidden
+    >
+      <PersonIcon />
+    </Avatar>
   );
 }

@@ -181,6 +181,23 @@ export class AlertFeedCache {
   }
 
   /**
+   * The guardian's feed as last answered, while nothing it was built from has changed; null when
+   * it must be built again (`listGuardedBody`). Reads nothing and builds nothing: every guardian's
+   * phone asks every few seconds, and nearly always for an answer it already holds.
+   */
+  keptGuardedBody(guardianId: number, centreName: string): ListBody | null {
+    const feed = this._feeds.get(guardianId);
+    if (!feed?.body || feed.relations !== this._versions.relations()) return null;
+    const { owners, revisions } = feed;
+    if (owners.length !== revisions.length) return null;
+    for (let i = 0; i < owners.length; i++) {
+      const block = this._validBlock(owners[i]);
+      if (!block || block.centreName !== centreName || block.revision !== revisions[i]) return null;
+    }
+    return feed.body;
+  }
+
+  /**
    * Reads whose alerts every guardian receives, in one statement; meant for a server that is about
    * to answer, before the first polls arrive. Feeds themselves are still built only when asked for.
    * @param limit relations read at most; the guardians beyond are read one at a time

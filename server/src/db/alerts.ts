@@ -196,6 +196,10 @@ export class AlertStore {
     return this._feeds.listGuardedBody(guardianId, centreName);
   }
 
+  keptGuardedBody(guardianId: number, centreName: string): ListBody | null {
+    return this._feeds.keptGuardedBody(guardianId, centreName);
+  }
+
   warmGuardedOwners(limit?: number): Promise<void> {
     return this._feeds.warmGuardedOwners(limit);
   }

@@ -1,7 +1,7 @@
-import { type ClusterBus, SoloBus } from '../live/cluster_bus.ts';
 import { AlertKeyStore } from './alert_keys.ts';
 import { AlertStore } from './alerts.ts';
 import { CheckInStore } from './check_ins.ts';
+import { type ClusterBus, SoloBus } from './cluster_bus.ts';
 import { CodeStore } from './codes.ts';
 import { CommandKeyStore } from './command_keys.ts';
 import { ContactStore } from './contacts.ts';
@@ -19,6 +19,8 @@ import { UserStore } from './users.ts';
 /** Every table family's store, built once per server over one database (either engine). */
 export interface Stores {
   db: Database;
+  /** The other processes on the same database, whose changes the caches here follow. */
+  bus: ClusterBus;
   users: UserStore;
   sessions: SessionStore;
   codes: CodeStore;
@@ -69,6 +71,7 @@ export function createStores(
   });
   return {
     db,
+    bus,
     users: new UserStore(db, versions),
     sessions,
     codes: new CodeStore(db, now),

@@ -12,7 +12,7 @@ import type { Stores } from '../db/stores.ts';
 import { coordinates, currentUser, pathId, refuse, sendText } from './common.ts';
 import type { AppContext } from './context.ts';
 import { idempotencyKey } from './idempotency.ts';
-import { sendListAnswer } from './list_answer.ts';
+import { sendListAnswer, sendUnchanged } from './list_answer.ts';
 import { sendPhoto } from './profile.ts';
 import type { RouteApp } from './request_validation.ts';
 
@@ -107,6 +107,20 @@ export async function announceRaise(ctx: AppContext, raised: StoredRaise): Promi
   await announce(ctx, 'created', [raised.id]);
 }
 
+/**
+ * Makes sure the lists kept in memory hold every change the other processes committed before this
+ * request: a guardian's poll must never be told "unchanged" about an alert raised on another
+ * process. Where that cannot be known, what is kept is forgotten and read again. Null when this
+ * process is alone on its database and its memory is current by itself.
+ */
+function keptListsCurrent(stores: Stores): Promise<void> | null {
+  const caughtUp = stores.bus.caughtUp();
+  if (caughtUp === null) return null;
+  return caughtUp.then((heard) => {
+    if (!heard) stores.alerts.invalidateCaches();
+  });
+}
+
 /** A battery level older than this says nothing about the phone now and is not copied to an alert. */
 const BATTERY_FRESH_MS = 30 * 60_000;
 
@@ -138,21 +152,32 @@ export function alertRoutes(ctx: AppContext) {
       return reply.code(201).send(await singleAlertJson(alerts, userId, raised.id, ctx.monitoringCentreName));
     });
 
-    app.get('/', async (request, reply) =>
-      sendListAnswer(
+    app.get('/', async (request, reply) => {
+      await keptListsCurrent(ctx.stores);
+      return sendListAnswer(
         request,
         reply,
         await alerts.listOwnBody(currentUser(request), ctx.monitoringCentreName),
-      ),
-    );
+      );
+    });
 
-    app.get('/contacto', async (request, reply) =>
-      sendListAnswer(
-        request,
-        reply,
-        await alerts.listGuardedBody(currentUser(request), ctx.monitoringCentreName),
-      ),
-    );
+    // Every guardian's phone asks every few seconds, nearly always for what it already holds: that
+    // answer comes from memory without a promise, a read or a byte of JSON.
+    app.get('/contacto', (request, reply) => {
+      const guardianId = currentUser(request);
+      const current = keptListsCurrent(ctx.stores);
+      if (current === null) {
+        const kept = alerts.keptGuardedBody(guardianId, ctx.monitoringCentreName);
+        if (kept && request.headers['if-none-match'] === kept.etag) return sendUnchanged(reply, kept);
+      }
+      return (async () => {
+        await current;
+        const body =
+          alerts.keptGuardedBody(guardianId, ctx.monitoringCentreName) ??
+          (await alerts.listGuardedBody(guardianId, ctx.monitoringCentreName));
+        return sendListAnswer(request, reply, body);
+      })();
+    });
 
     app.get('/zonas-calor', async (request, reply) =>
       sendListAnswer(

@@ -93,13 +93,6 @@ function validCoordinates(latitud: unknown, longitud: unknown): boolean {
   );
 }
 
-/** Battery level: absent, or an integer percentage 0 to 100. */
-export function batteryField(value: unknown): number | null | undefined {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'number' && Number.isInteger(value) && value >= 0 && value <= 100) return value;
-  return undefined;
-}
-
 /** The address used for per-address rate limits. */
 export function clientAddress(request: FastifyRequest): string {
   return request.ip;

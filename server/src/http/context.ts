@@ -1,9 +1,9 @@
 import type { PushSubscriptionRow } from '../db/push.ts';
 import type { Stores } from '../db/stores.ts';
 import type { AlertEvents } from '../live/alert_events.ts';
-import type { LoginEnder } from '../live/ended_logins.ts';
 import type { Mailer, OutboxMailer } from '../mail/mailer.ts';
 import type { ServerMetrics } from '../ops/metrics.ts';
+import type { LoginEnder } from '../push/ended_logins.ts';
 import type { PushEndpointPolicy } from '../push/endpoint_policy.ts';
 import type { RateLimiter } from '../security/rate_limit.ts';
 import type { AccountQuotas } from './quotas.ts';

@@ -10,7 +10,6 @@ import {
 import type { FastifyRequest } from 'fastify';
 import { isUniqueViolation } from '../db/sql.ts';
 import { profileJson } from '../db/users.ts';
-import { withoutMetadata } from '../privacy/photo_metadata.ts';
 import { hashPassword } from '../security/passwords.ts';
 import {
   check,
@@ -23,6 +22,7 @@ import {
 import { coordinates, currentUser, refuse, sendText, TEXTS } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
 import { runsOnce } from './idempotency.ts';
+import { withoutMetadata } from './photo_metadata.ts';
 import type { RouteApp } from './request_validation.ts';
 import { checkPhoto, readForm } from './uploads.ts';
 import { curpProblem, emailProblem, passwordProblem, phoneProblem, userNameProblem } from './validation.ts';

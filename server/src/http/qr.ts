@@ -1,9 +1,9 @@
 import { checker, IdParams, QR_TEXT_MAX_LENGTHS, QR_TIPOS, QrCardData } from '@wardeko/contract';
 import { type QrTexts, qrJson } from '../db/qr.ts';
-import { withoutMetadata } from '../privacy/photo_metadata.ts';
 import { currentUser, pathId, refuse, sendText } from './common.ts';
 import { type AppContext, MAX_PHOTO_BYTES } from './context.ts';
 import { runsOnce } from './idempotency.ts';
+import { withoutMetadata } from './photo_metadata.ts';
 import { NOT_AN_IMAGE } from './profile.ts';
 import type { RouteApp } from './request_validation.ts';
 import { checkPhoto, type ReadForm, readForm } from './uploads.ts';

@@ -1,4 +1,3 @@
-import type { QuotaSettings } from '../config.ts';
 import { ACTIVA, type AlertRow } from '../db/alert_rows.ts';
 import type { Stores } from '../db/stores.ts';
 import { RateLimiter } from '../security/rate_limit.ts';
@@ -18,6 +17,34 @@ export const QUOTA_TEXTS = {
   alertEnds: 'Finalizaste demasiadas alertas en poco tiempo. Espera un minuto e intenta de nuevo.',
   checkIns: 'Llegaste al máximo de avisos de llegada que puedes iniciar hoy. Intenta de nuevo mañana.',
 } as const;
+
+/**
+ * What one account may store or start, so that one account (a stolen token, a script) cannot fill
+ * the disk or flood its guardians. An alert in progress is never refused for the daily audio
+ * quota, and a raise is never refused at all: past `alertsStoredPerMinute` a raise joins the alert
+ * already running instead of storing (and announcing) another one.
+ */
+export interface QuotaSettings {
+  /** audio bytes kept for one alert; far above six 10-second segments of the phone's recorder */
+  audioBytesPerAlert: number;
+  /** audio bytes one account may upload in 24 hours, alerts in progress aside */
+  audioBytesPerDay: number;
+  /** protection QR cards one account may hold */
+  qrCards: number;
+  /** temporary location shares one account may start in 24 hours */
+  sharesPerDay: number;
+  /** photos (profile and QR cards) one account may upload in 24 hours */
+  photosPerDay: number;
+  /** new alerts stored for one account per minute; later raises join the running alert */
+  alertsStoredPerMinute: number;
+  /**
+   * running alerts one account may end (or delete) per minute: without it, raising and ending in
+   * turn would store, and announce, an alert each time
+   */
+  alertEndsPerMinute: number;
+  /** arrival check-ins one account may start in 24 hours (each may share its route and raise) */
+  checkInsPerDay: number;
+}
 
 /**
  * What one account may store or start (see {@link QuotaSettings}). Counts that live in rows (audio

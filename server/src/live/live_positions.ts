@@ -1,7 +1,7 @@
 import { checker, LivePositionMessage, type UbicacionAlertaLive } from '@wardeko/contract';
 import { ACTIVA } from '../db/alert_rows.ts';
+import { batteryField } from '../db/position_fields.ts';
 import type { Stores } from '../db/stores.ts';
-import { batteryField } from '../http/common.ts';
 import { LIVE_POSITION_REFUSED, type StompDeps } from '../stomp/broker.ts';
 
 /**
