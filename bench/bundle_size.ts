@@ -48,7 +48,7 @@ function report(name: keyof typeof BUDGET_KB, bytes: WireBytes): void {
   const kb = bytes.javascript / 1000;
   const verdict = kb <= BUDGET_KB[name] ? 'within' : 'OVER';
   console.log(
-    `${name} route: ${kb.toFixed(1)} kB of JavaScript on the wire (budget ${BUDGET_KB[name]} kB, ${verdict}); ` +
+    `${name} route: ${kb.toFixed(1)} kB (${bytes.javascript} B) of JavaScript on the wire (budget ${BUDGET_KB[name]} kB, ${verdict}); ` +
       `${(bytes.total / 1000).toFixed(1)} kB in ${bytes.requests} responses, headers included`,
   );
 }
