@@ -70,13 +70,30 @@ describe('sharing one port among processes', () => {
   });
 });
 
+/** Binds `port` (any free one, when 0) and lets it go: the port, or null when it was taken. */
+async function probePort(port: number): Promise<number | null> {
+  const probe = net.createServer();
+  const bound = await new Promise<boolean>((resolve) => {
+    probe.once('error', () => resolve(false));
+    probe.listen(port, '127.0.0.1', () => resolve(true));
+  });
+  if (!bound) return null;
+  const { port: free } = probe.address() as net.AddressInfo;
+  await new Promise((resolve) => probe.close(resolve));
+  return free;
+}
+
 /** A port that was free a moment ago, for processes that must all be given the same one. */
 async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise((resolve) => probe.close(resolve));
-  return port;
+  return (await probePort(0)) as number;
+}
+
+/** The first of two neighbouring ports free a moment ago, for a group's metrics listeners. */
+async function freePortPair(): Promise<number> {
+  for (;;) {
+    const first = await freePort();
+    if (first < 65535 && (await probePort(first + 1)) !== null) return first;
+  }
 }
 
 /** The server program as an operator starts it, with its output kept for the test to read. */
@@ -187,7 +204,7 @@ describe.runIf(process.env.WARDEKO_TEST_DATABASE_URL && process.platform === 'li
 
     it('starts a group that keeps its number of processes and stops whole', async () => {
       const port = Number(await freePort());
-      const metricsPort = Number(await freePort());
+      const metricsPort = await freePortPair();
       const group = start({
         PORT: String(port),
         WARDEKO_PROCESSES: '2',
