@@ -26,10 +26,12 @@ const PASSWORD = 'Bench#2026';
 const PRESSES = Number(process.argv[2] ?? 20);
 /** A ring later than this counts as missed; the poll alone needs at most about 5 s. */
 const RING_TIMEOUT_MS = 15_000;
+/** How often the pages' recorded instants are read back while a press is awaited. */
+const READ_INTERVAL_MS = 20;
 
 /**
- * What the pages record, read back through function predicates (the page's policy allows no eval).
- * Each function below runs inside a page, so it names nothing outside itself.
+ * What the pages record, read back with `evaluate` (the page's policy allows no eval). Each
+ * function below runs inside a page, so it names nothing outside itself.
  */
 interface BenchWindow {
   __benchRings: number[];
@@ -148,22 +150,9 @@ async function press(ana: Page, beto: Page): Promise<PressTimes> {
   await panic.click();
   await ana.getByRole('dialog').getByRole('button', { name: 'ENVIAR ALERTA' }).click();
   const times: PressTimes = { ring: null, attend: null };
-  const newer = (list: '__benchRings' | '__benchAttends', count: number) =>
-    beto
-      .waitForFunction(
-        ({ list, count }) => (globalThis as unknown as BenchWindow)[list].length > count,
-        { list, count },
-        {
-          timeout: RING_TIMEOUT_MS,
-        },
-      )
-      .then(
-        () => beto.evaluate((list) => (globalThis as unknown as BenchWindow)[list].at(-1) as number, list),
-        () => null, // Missed within the time limit: reported as such.
-      );
   const [rungAt, drawnAt] = await Promise.all([
-    newer('__benchRings', before.rings),
-    newer('__benchAttends', before.attends),
+    firstInstantAfter(beto, '__benchRings', before.rings),
+    firstInstantAfter(beto, '__benchAttends', before.attends),
   ]);
   const pressedAt = await ana.evaluate(() => (globalThis as unknown as BenchWindow).__benchPressedAt);
   if (rungAt !== null) times.ring = rungAt - pressedAt;
@@ -185,6 +174,30 @@ async function press(ana: Page, beto: Page): Promise<PressTimes> {
   return times;
 }
 
+/**
+ * The first instant the page recorded in `list` past its first `count`, or null when none came
+ * within {@link RING_TIMEOUT_MS}. Read with `evaluate`, which the page's policy allows:
+ * `waitForFunction` evals its predicate inside the page, even one given as a function, and the
+ * policy refuses that. The instants are the page's own, so how often they are read does not
+ * change them.
+ */
+async function firstInstantAfter(
+  page: Page,
+  list: '__benchRings' | '__benchAttends',
+  count: number,
+): Promise<number | null> {
+  const deadline = Date.now() + RING_TIMEOUT_MS;
+  while (Date.now() < deadline) {
+    const instant = await page.evaluate(
+      ({ list, count }) => (globalThis as unknown as BenchWindow)[list][count] ?? null,
+      { list, count },
+    );
+    if (instant !== null) return instant;
+    await new Promise((resolve) => setTimeout(resolve, READ_INTERVAL_MS));
+  }
+  return null;
+}
+
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
@@ -199,7 +212,8 @@ function report(what: string, latencies: number[]): void {
   console.log(`    each: ${latencies.join(' ')}`);
 }
 
-async function measure(staticDir: string, label: string, browser: Browser): Promise<void> {
+/** Times the presses on one build; resolves with how many were missed. */
+async function measure(staticDir: string, label: string, browser: Browser): Promise<number> {
   const dataDir = mkdtempSync(join(tmpdir(), 'wardeko-latency-'));
   // Twenty presses by one account in a minute or two are what the raise bounds exist to fold
   // together; the bench times each ring, so it lifts them.
@@ -230,6 +244,7 @@ async function measure(staticDir: string, label: string, browser: Browser): Prom
     report('confirmation to attend screen drawn (name and position)', attends);
     await beto.context().close();
     await ana.context().close();
+    return missed;
   } finally {
     await server.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -246,12 +261,18 @@ async function main(): Promise<void> {
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'],
   });
+  let missed = 0;
   try {
-    await measure(withoutPoll, 'live event only (poll off)', browser);
-    await measure(withPoll, 'live event and 5 s poll (as shipped)', browser);
+    missed += await measure(withoutPoll, 'live event only (poll off)', browser);
+    missed += await measure(withPoll, 'live event and 5 s poll (as shipped)', browser);
   } finally {
     await browser.close();
     rmSync(builds, { recursive: true, force: true });
+  }
+  // A missed ring is the failure this bench exists to catch: it must not pass as a figure.
+  if (missed > 0) {
+    console.error(`${missed} presses missed: no ring or no attend screen within ${RING_TIMEOUT_MS / 1000} s`);
+    process.exitCode = 1;
   }
 }
 
