@@ -51,14 +51,20 @@ const PROCESS_COUNTS = setting('BENCH_PROCESSES', '1,2,4', '1,2').split(',').map
 const REUSE_PORT =
   (process.env.BENCH_FRONT ?? (process.env.WARDEKO_REUSE_PORT === '1' ? 'reuseport' : 'haproxy')) ===
   'reuseport';
-const CLIMB_PROCESSES = Number(setting('BENCH_CLIMB_PROCESSES', REUSE_PORT ? '8' : '4', '2'));
-/** HAProxy processes sharing the front's port, each with its own open files. */
-const FRONTS = Number(process.env.BENCH_FRONTS ?? 1);
+/** Enough that the server's 15,000 connections a process do not bind before 50,000 phones. */
+const CLIMB_PROCESSES = Number(setting('BENCH_CLIMB_PROCESSES', '8', '2'));
+/**
+ * HAProxy processes sharing the front's port, each with its own open files; by default as many as
+ * the connections of the run need, so that one front's open files do not hide the processes'.
+ */
+const FRONTS = process.env.BENCH_FRONTS === undefined ? undefined : Number(process.env.BENCH_FRONTS);
 const CLIMB_STEPS = setting('BENCH_CLIMB_STEPS', '5000,10000,20000,30000,40000,50000', '2000,5000')
   .split(',')
   .map(Number)
   .filter((phones) => phones <= MAX_PHONES);
 const ALERTS = SHORT ? 100 : 200;
+/** The step between the last phones held and the first count not held is rounded to this. */
+const CLIMB_ROUNDING = 500;
 
 const POLL_PERIOD_S = 5;
 const PUBLISH_PERIOD_MS = 8000;
@@ -138,11 +144,15 @@ interface Cluster {
 
 type Setup = 'direct' | 'haproxy' | 'reuseport';
 
+/** Connections one HAProxy holds: two open files each, a few kept for itself. */
+const FRONT_CONNECTIONS = Math.floor((openFileLimit() - 100) / 2);
+
 async function startCluster(
   processes: number,
   setup: Setup,
   db: { url: string; schema: string },
   dir: string,
+  connections = 0,
 ): Promise<Cluster> {
   const port = setup === 'reuseport' ? await freePort() : undefined;
   const input = {
@@ -172,21 +182,21 @@ async function startCluster(
     return { label, origin: servers[0].origin, addresses: [], servers, fronts: [], stop: stopServers };
   }
   const frontPort = await freePort();
-  const fronts: Awaited<ReturnType<typeof startFront>>[] = [];
-  for (let i = 0; i < FRONTS; i++) {
-    const frontDir = fs.mkdtempSync(path.join(dir, 'front-'));
-    fronts.push(
-      await startFront(
+  // HAProxy binds its port with SO_REUSEPORT: several share it, the kernel spreading the phones.
+  const count = FRONTS ?? Math.max(1, Math.ceil(connections / FRONT_CONNECTIONS));
+  const fronts = await Promise.all(
+    Array.from({ length: count }, () =>
+      startFront(
         servers.map((s) => ({ origin: s.origin })),
-        frontDir,
+        fs.mkdtempSync(path.join(dir, 'front-')),
         frontPort,
         FRONT_SETTLE_MS,
         { addresses: FRONT_ADDRESSES.slice(1), statsSocket: true },
       ),
-    );
-  }
+    ),
+  );
   return {
-    label: `${processes} process${processes > 1 ? 'es' : ''} behind ${FRONTS > 1 ? `${FRONTS} HAProxy` : 'HAProxy'}`,
+    label: `${processes} process${processes > 1 ? 'es' : ''} behind ${count > 1 ? `${count} HAProxy` : 'HAProxy'}`,
     origin: fronts[0].origin,
     addresses: FRONT_ADDRESSES,
     servers,
@@ -649,10 +659,14 @@ async function rampPolls(cluster: Cluster, tokensFile: string) {
   };
 }
 
+/** Sockets enough to pass the processes' own live-socket limit, if the phones suffice. */
+function socketTarget(processes: number, phones: number): number {
+  return Math.min(phones, processes * DEFAULT_CONNECTION_LIMITS.maxLiveSockets + 1000);
+}
+
 /** The most live sockets the cluster holds: phones' sockets open until refused or all are in. */
 async function holdSockets(cluster: Cluster, seeded: Seeded) {
-  const perProcess = DEFAULT_CONNECTION_LIMITS.maxLiveSockets;
-  const target = Math.min(seeded.tokens.length, cluster.servers.length * perProcess + 1000);
+  const target = socketTarget(cluster.servers.length, seeded.tokens.length);
   const live = await openLive(
     cluster,
     { idle: seeded.tokens.slice(0, target), publishers: [] },
@@ -793,32 +807,52 @@ async function main(): Promise<void> {
       await single.stop();
     }
 
-    const rows: {
-      processes: number;
-      ramp: Awaited<ReturnType<typeof rampPolls>>;
-      sockets: Awaited<ReturnType<typeof holdSockets>>;
-    }[] = [];
+    const rows: Row[] = [];
     for (const processes of PROCESS_COUNTS) {
-      const cluster = await startCluster(processes, REUSE_PORT ? 'reuseport' : 'haproxy', db, dir);
+      const cluster = await startCluster(
+        processes,
+        REUSE_PORT ? 'reuseport' : 'haproxy',
+        db,
+        dir,
+        socketTarget(processes, seeded.tokens.length),
+      );
       try {
         await warm(cluster, tokensFile);
         const ramp = await rampPolls(cluster, tokensFile);
         const sockets = await holdSockets(cluster, seeded);
-        rows.push({ processes, ramp, sockets });
+        rows.push({ processes, label: cluster.label, ramp, sockets });
       } finally {
         await cluster.stop();
       }
     }
 
-    const climb: PhonesStep[] = [];
+    const climb: { label: string; steps: PhonesStep[] } = { label: '', steps: [] };
     if (CLIMB_STEPS.length > 0) {
-      const cluster = await startCluster(CLIMB_PROCESSES, REUSE_PORT ? 'reuseport' : 'haproxy', db, dir);
+      // Every phone's poll connection and live socket, and the publishers'.
+      const connections = 2 * Math.max(...CLIMB_STEPS) + ALERTS;
+      const cluster = await startCluster(
+        CLIMB_PROCESSES,
+        REUSE_PORT ? 'reuseport' : 'haproxy',
+        db,
+        dir,
+        connections,
+      );
+      climb.label = cluster.label;
       try {
         await warm(cluster, tokensFile);
+        let held = 0;
         for (const phones of CLIMB_STEPS) {
           const step = await phonesStep(cluster, seeded, tags, phones, dir);
-          climb.push(step);
-          if (!step.ok) break;
+          climb.steps.push(step);
+          if (step.ok) {
+            held = phones;
+            continue;
+          }
+          // One step between the last count held and the first that was not.
+          const middle = Math.round((held + phones) / 2 / CLIMB_ROUNDING) * CLIMB_ROUNDING;
+          if (middle > held && middle < phones)
+            climb.steps.push(await phonesStep(cluster, seeded, tags, middle, dir));
+          break;
         }
       } finally {
         await cluster.stop();
@@ -832,6 +866,13 @@ async function main(): Promise<void> {
   }
 }
 
+interface Row {
+  processes: number;
+  label: string;
+  ramp: Awaited<ReturnType<typeof rampPolls>>;
+  sockets: Awaited<ReturnType<typeof holdSockets>>;
+}
+
 function printTable({
   startedAt,
   loadBefore,
@@ -842,19 +883,10 @@ function printTable({
   startedAt: Date;
   loadBefore: string;
   costs: Costs;
-  rows: {
-    processes: number;
-    ramp: Awaited<ReturnType<typeof rampPolls>>;
-    sockets: Awaited<ReturnType<typeof holdSockets>>;
-  }[];
-  climb: PhonesStep[];
+  rows: Row[];
+  climb: { label: string; steps: PhonesStep[] };
 }) {
   const minutes = round((Date.now() - startedAt.getTime()) / 60_000, 1);
-  const setupName = REUSE_PORT
-    ? 'sharing one port (reusePort)'
-    : FRONTS > 1
-      ? `behind ${FRONTS} HAProxy`
-      : 'behind HAProxy';
   const out: string[] = [
     '',
     `Taken ${startedAt.toISOString().slice(0, 16).replace('T', ' ')} UTC on ${os.cpus().length} cores, ` +
@@ -868,10 +900,10 @@ function printTable({
     `| live point delivered to a follower | ${costs.pointUs} µs (${costs.delivered} delivered) |`,
     `| live socket held a second (heart-beats every 5 s) | ${costs.socketSecondUs} µs |`,
     '',
-    `| processes ${setupName} | polls/s at p99 < ${P99_TARGET_MS} ms | HAProxy CPU per poll | live sockets held | phones per process | bound by |`,
+    `| processes | polls/s at p99 < ${P99_TARGET_MS} ms | HAProxy CPU per poll | live sockets held | phones per process | bound by |`,
     '|---|---|---|---|---|---|',
   ];
-  for (const { processes, ramp, sockets } of rows) {
+  for (const { processes, label, ramp, sockets } of rows) {
     // A phone is one poll every 5 s and one live socket.
     const byPolls = ramp.pollsPerSecond * POLL_PERIOD_S;
     const bySockets = sockets.connectionBound ? Math.floor(sockets.held / 2) : sockets.held;
@@ -881,22 +913,23 @@ function printTable({
         ? `polls: ${ramp.limit}`
         : `live sockets${sockets.connectionBound ? ' and poll connections (two a phone)' : ''}: ${sockets.limit}`;
     out.push(
-      `| ${processes} | ${ramp.pollsPerSecond} (p99 ${ramp.p99Ms} ms) | ${REUSE_PORT ? '-' : `${ramp.frontCpuUsPerPoll} µs`} | ` +
+      `| ${label} | ${ramp.pollsPerSecond} (p99 ${ramp.p99Ms} ms) | ${REUSE_PORT ? '-' : `${ramp.frontCpuUsPerPoll} µs`} | ` +
         `${sockets.held} | ${Math.round(phones / processes)} | ${bound} |`,
     );
   }
-  if (climb.length > 0) {
-    const held = climb.filter((s) => s.ok).at(-1);
-    const last = climb.at(-1);
+  if (climb.steps.length > 0) {
+    const steps = [...climb.steps].sort((a, b) => a.phones - b.phones);
+    const held = steps.filter((s) => s.ok).at(-1);
+    const failed = steps.find((s) => !s.ok && s.phones > (held?.phones ?? 0));
     out.push(
       '',
-      `Phones held on ${CLIMB_PROCESSES} processes ${setupName}, every live position delivered and polls at ` +
-        `p99 < ${P99_TARGET_MS} ms: **${held?.phones ?? 0}**` +
-        (last && !last.ok
-          ? `; at ${last.phones} the limit that binds: ${last.limit}.`
-          : `; the climb ended at its last step (${last?.phones}) without reaching a limit.`),
+      `Phones held on ${climb.label}, every live position delivered and polls at p99 < ${P99_TARGET_MS} ms: ` +
+        `**${held?.phones ?? 0}**` +
+        (failed
+          ? `; at ${failed.phones} the limit that binds: ${failed.limit}.`
+          : `; the climb ended at its last step (${steps.at(-1)?.phones}) without reaching a limit.`),
       '',
-      ...climb.map((s) => `- ${s.ok ? 'held' : 'short'}: ${s.line}`),
+      ...steps.map((s) => `- ${s.ok ? 'held' : 'short'}: ${s.line}`),
     );
   }
   console.log(out.join('\n'));

@@ -170,6 +170,14 @@ async function prepare(input: StompWorkerInput): Promise<() => Promise<StompWork
     if (input.idleTokens)
       socket.send(frame('SUBSCRIBE', { id: QUEUE_SUBSCRIPTION, destination: QUEUE_DESTINATION }));
   };
+  // One timer for every socket's heart-beat (a timer each would cost more than the beats), running
+  // while the others open: the server closes a socket silent for twice the period.
+  const beat =
+    heartBeatMs > 0
+      ? setInterval(() => {
+          for (const socket of sockets) if (socket.readyState === WebSocket.OPEN) socket.send(HEARTBEAT);
+        }, heartBeatMs)
+      : undefined;
   const followers = new Map<number, number>();
   const followerJobs = input.publishers.flatMap((publisher) =>
     publisher.followerTokens.map((token) => async () => {
@@ -221,13 +229,6 @@ async function prepare(input: StompWorkerInput): Promise<() => Promise<StompWork
   }
   sockets.push(...publishers.map((publisher) => publisher.socket));
   result.opened = sockets.length;
-  // One timer for every socket's heart-beat: a timer each would cost more than the beats.
-  const beat =
-    heartBeatMs > 0
-      ? setInterval(() => {
-          for (const socket of sockets) if (socket.readyState === WebSocket.OPEN) socket.send(HEARTBEAT);
-        }, heartBeatMs)
-      : undefined;
   await new Promise((r) => setTimeout(r, 200));
   return async () => {
     const done = await publish(input, publishers, result, sentAt);
