@@ -42,12 +42,16 @@ import { GENERATOR_BUSY_SHARE, runWrk, type WrkSummary, wrkErrors } from './wrk.
  */
 const SHORT = process.env.BENCH_SHORT === '1';
 const setting = (name: string, full: string, short: string) => process.env[name] ?? (SHORT ? short : full);
-const MAX_PHONES = Number(setting('BENCH_PHONES', '50000', '5000'));
+/** Past the 50,000 aimed at, so that the climb finds the limit rather than its own end. */
+const MAX_PHONES = Number(setting('BENCH_PHONES', '70000', '5000'));
 /** Length of each polls step of the rate climb. */
 const STEP_SECONDS = Number(setting('BENCH_SECONDS', '6', '3'));
 /** Length of each phones step: three polls of every phone at least. */
 const CLIMB_SECONDS = Number(setting('BENCH_CLIMB_SECONDS', '15', '6'));
-const PROCESS_COUNTS = setting('BENCH_PROCESSES', '1,2,4', '1,2').split(',').map(Number);
+const PROCESS_COUNTS = setting('BENCH_PROCESSES', '1,2,4', '1,2')
+  .split(',')
+  .map(Number)
+  .filter((n) => n > 0);
 const REUSE_PORT =
   (process.env.BENCH_FRONT ?? (process.env.WARDEKO_REUSE_PORT === '1' ? 'reuseport' : 'haproxy')) ===
   'reuseport';
@@ -58,7 +62,7 @@ const CLIMB_PROCESSES = Number(setting('BENCH_CLIMB_PROCESSES', '8', '2'));
  * the connections of the run need, so that one front's open files do not hide the processes'.
  */
 const FRONTS = process.env.BENCH_FRONTS === undefined ? undefined : Number(process.env.BENCH_FRONTS);
-const CLIMB_STEPS = setting('BENCH_CLIMB_STEPS', '5000,10000,20000,30000,40000,50000', '2000,5000')
+const CLIMB_STEPS = setting('BENCH_CLIMB_STEPS', '10000,20000,30000,40000,50000,60000,70000', '2000,5000')
   .split(',')
   .map(Number)
   .filter((phones) => phones <= MAX_PHONES);
@@ -85,9 +89,9 @@ const MACHINE_BUSY_SHARE = 0.9;
 const COST_RATE = 4000;
 const COST_POLLS = SHORT ? 8000 : 40_000;
 const COST_LIVE_SECONDS = SHORT ? 8 : 16;
-const COST_SOCKETS = SHORT ? 1000 : 5000;
+const COST_SOCKETS = SHORT ? 1000 : 10_000;
 const COST_SOCKET_SECONDS = SHORT ? 4 : 10;
-const IDLE_SECONDS = 2;
+const IDLE_SECONDS = 5;
 
 /** The rate climb's connections: enough that none waits for another's answer at its rate. */
 const RAMP_CONNECTIONS = 1000;
@@ -116,6 +120,15 @@ const POLL_PATH = '/api/mobile/usuario/alertas-emergencia/contacto';
 const log = (line: string) => console.log(`  ${line}`);
 const round = (n: number, digits = 0) => Number(n.toFixed(digits));
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The longest listen queue the kernel allows a socket. */
+function listenQueue(): string {
+  try {
+    return fs.readFileSync('/proc/sys/net/core/somaxconn', 'utf8').trim();
+  } catch {
+    return '?';
+  }
+}
 
 /** The ephemeral ports this machine hands out: one range per source address and destination. */
 function ephemeralPorts(): number {
@@ -296,7 +309,12 @@ async function nameLimit(cluster: Cluster, wrk: WrkSummary | null, usage: Usage)
   }
   const files = await filesAtLimit(cluster);
   if (files) return files;
-  if (wrk && wrk.errors.connect > 0) return `connections refused to the generator (${wrk.errors.connect})`;
+  if (wrk && wrk.errors.connect > 0) {
+    return (
+      `${wrk.errors.connect} of the generator's connections refused while they opened ` +
+      `(a listen queue full: net.core.somaxconn ${listenQueue()}, or the loopback's source ports)`
+    );
+  }
   for (const front of cluster.fronts) {
     const idle = Number((await frontInfo(front)).Idle_pct);
     if (idle <= 10) return `front CPU: HAProxy ${idle} % idle, ${round(usage.frontCores, 1)} cores`;

@@ -15,7 +15,9 @@ import { openFileLimit, openFiles } from './process_usage.ts';
  * BENCH_PROCESSES picks the runs (default "sqlite,1,2,4"), BENCH_PHONES the phone counts of each
  * (default "5000", a comma-separated list climbs), BENCH_SECONDS their measured length (default 30).
  * Before it every process answers every phone's poll once (BENCH_WARMUP=0 leaves it out): what is
- * measured is the steady load, not each process's first sight of each phone.
+ * measured is the steady load, not each process's first sight of each phone. Each row gives the polls
+ * a second offered and answered; a row more than 5 % short names what bound it and gives no
+ * latency. Past a few thousand phones, `npm run bench:capacity` drives the polls with wrk instead.
  */
 const PHONE_COUNTS = (process.env.BENCH_PHONES ?? '5000').split(',').map(Number);
 const DURATION_MS = Math.min(Number(process.env.BENCH_SECONDS ?? 30), 300) * 1000;

@@ -329,7 +329,14 @@ async function runLoad(options: Omit<RunOptions, 'keptTags'>) {
   const cpuPercent = (from: NodeJS.CpuUsage, to: NodeJS.CpuUsage, ms: number) =>
     Math.round(((to.user - from.user + to.system - from.system) / 1000 / ms) * 100);
   const timers: NodeJS.Timeout[] = [];
+  // The server's open files halfway through, with every phone connected.
+  let filesHalfway = 0;
   const onBegin = () => {
+    timers.push(
+      setTimeout(() => {
+        filesHalfway = openFiles(process.pid);
+      }, options.durationMs / 2),
+    );
     cpu.begun = process.cpuUsage();
     cpu.begunAt = performance.now();
     cpu.waitBegun = runQueueWaitMs();
@@ -358,8 +365,7 @@ async function runLoad(options: Omit<RunOptions, 'keptTags'>) {
     const rates = offeredAndAchieved(options.phones, answered, options.durationMs, {
       generatorBusiestThread,
       serverBusy: cpuPercent(cpu.begun, ended, endedAt - cpu.begunAt) / 100,
-      filesAtLimit:
-        openFiles(process.pid) >= openFileLimit() - SERVER_SPARE_FILES ? "the server's open files" : null,
+      filesAtLimit: filesHalfway >= openFileLimit() - SERVER_SPARE_FILES ? "the server's open files" : null,
     });
     return {
       phones: options.phones,

@@ -69,12 +69,21 @@ interface WrkProcessResult {
   latencyUs: Record<'50' | '90' | '99' | '99.9' | 'max', number>;
 }
 
-/** How many wrk processes `connections` need under this process's open-file limit. */
+/**
+ * Connections of one wrk process, which opens them all at once: fewer than a listen queue holds
+ * (net.core.somaxconn, 4096 here), so that the burst is not refused by a queue that overflows.
+ */
+const WRK_CONNECTIONS_EACH = 4000;
+/** The wrk processes start this far apart, spreading their bursts of connections. */
+const WRK_STAGGER_MS = 500;
+
+/** How many wrk processes `connections` need under the open-file limit and the listen queue. */
 export function wrkProcessesFor(connections: number): number {
-  return Math.max(1, Math.ceil(connections / (openFileLimit() - WRK_SPARE_FILES)));
+  const each = Math.min(WRK_CONNECTIONS_EACH, openFileLimit() - WRK_SPARE_FILES);
+  return Math.max(1, Math.ceil(connections / each));
 }
 
-function runOne(options: WrkOptions, connections: number, rate: number, threads: number) {
+function runOne(options: WrkOptions, connections: number, rate: number, threads: number, index: number) {
   const args = [
     `-t${threads}`,
     `-c${connections}`,
@@ -92,7 +101,8 @@ function runOne(options: WrkOptions, connections: number, rate: number, threads:
       WRK_TOKENS: options.tokensFile,
       WRK_THREADS: String(threads),
       WRK_RATE: String(rate),
-      WRK_ADDRESSES: (options.addresses ?? []).join(','),
+      // Each process starts its threads on the next addresses, so that all of them are used alike.
+      WRK_ADDRESSES: rotate(options.addresses ?? [], index * threads).join(','),
       WRK_CONDITIONAL: options.conditional ? '1' : '0',
       WRK_ONCE: options.once ? '1' : '0',
     },
@@ -130,23 +140,36 @@ function runOne(options: WrkOptions, connections: number, rate: number, threads:
       else resolve(JSON.parse(line.slice('WRK_RESULT '.length)) as WrkProcessResult);
     });
   });
+  // Failures are heard where the results are awaited, once every process has started.
+  result.catch(() => {});
   return { pid, result };
+}
+
+function rotate<T>(items: T[], by: number): T[] {
+  if (items.length === 0) return items;
+  const start = by % items.length;
+  return [...items.slice(start), ...items.slice(0, start)];
 }
 
 /** Runs the polls and sums up what every wrk process saw. */
 export async function runWrk(options: WrkOptions): Promise<WrkSummary> {
   const processes = wrkProcessesFor(options.connections);
-  const threadsEach = options.threads ?? 2;
-  const runs = Array.from({ length: processes }, (_, i) => {
+  const threadsEach = Math.max(1, Math.ceil((options.threads ?? 2) / processes));
+  const runs: ReturnType<typeof runOne>[] = [];
+  for (let i = 0; i < processes; i++) {
+    if (i > 0) await new Promise((resolve) => setTimeout(resolve, WRK_STAGGER_MS));
     const connections =
       Math.floor(options.connections / processes) + (i < options.connections % processes ? 1 : 0);
-    return runOne(
-      options,
-      Math.max(connections, threadsEach),
-      (options.rate * connections) / options.connections,
-      threadsEach,
+    runs.push(
+      runOne(
+        options,
+        Math.max(connections, threadsEach),
+        (options.rate * connections) / options.connections,
+        threadsEach,
+        i,
+      ),
     );
-  });
+  }
   // Each thread's CPU over the middle of the run, when every connection is up and polling.
   const samples: Map<number, number>[][] = [];
   const timers = [0.25, 0.75].map((share) =>
