@@ -914,7 +914,7 @@ function printTable({
     '| CPU time of one server process | |',
     '|---|---|',
     `| poll answered 304 | ${costs.poll304Us} µs |`,
-    `| poll answered 200 (${costs.bodyBytes200} bytes) | ${costs.poll200Us} µs |`,
+    `| poll answered 200 (${costs.bodyBytes200} bytes received each) | ${costs.poll200Us} µs |`,
     `| live point delivered to a follower | ${costs.pointUs} µs (${costs.delivered} delivered) |`,
     `| live socket held a second (heart-beats every 5 s) | ${costs.socketSecondUs} µs |`,
     '',
