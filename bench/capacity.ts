@@ -1,11 +1,18 @@
 import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
-import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { DEFAULT_CONNECTION_LIMITS } from '../server/src/config.ts';
 import { freePort, startFront } from '../server/src/test_support/front.ts';
-import { askStalls, copyToPostgres, dropSchema, startProcess, stopProcesses } from './cluster_setup.ts';
+import {
+  askStalls,
+  copyToPostgres,
+  dropSchema,
+  type Front,
+  frontInfo,
+  startProcess,
+  stopProcesses,
+} from './cluster_setup.ts';
 import { seed } from './poll_load.ts';
 import {
   busiestThreadShare,
@@ -140,11 +147,6 @@ function ephemeralPorts(): number {
   }
 }
 
-interface Front {
-  pid: number;
-  statsSocket?: string;
-}
-
 interface Cluster {
   label: string;
   origin: string;
@@ -219,31 +221,6 @@ async function startCluster(
       await stopServers();
     },
   };
-}
-
-/** HAProxy's `show info` (Maxconn, CurrConns, Idle_pct, Ulimit-n...), or an empty record. */
-function frontInfo(front: Front): Promise<Record<string, string>> {
-  const file = front.statsSocket;
-  if (!file) return Promise.resolve({});
-  return new Promise((resolve) => {
-    let text = '';
-    const socket = net.connect(file, () => socket.write('show info\n'));
-    socket.on('data', (chunk) => {
-      text += chunk;
-    });
-    socket.on('error', () => resolve({}));
-    socket.on('close', () =>
-      resolve(
-        Object.fromEntries(
-          text
-            .split('\n')
-            .map((line) => /^([^:]+):\s*(.*)$/.exec(line))
-            .filter((m): m is RegExpExecArray => m !== null)
-            .map((m) => [m[1], m[2]]),
-        ),
-      ),
-    );
-  });
 }
 
 /** CPU and stalls of every process of the cluster between now and the returned call. */

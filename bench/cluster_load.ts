@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { startFront } from '../server/src/test_support/front.ts';
 import type { ClusterServerInput } from './cluster_server.ts';
-import { copyToPostgres, dropSchema, startProcess, stopProcesses } from './cluster_setup.ts';
+import { copyToPostgres, dropSchema, frontInfo, startProcess, stopProcesses } from './cluster_setup.ts';
 import { driveLoad, offeredAndAchieved, seed, summary } from './poll_load.ts';
 import { openFileLimit, openFiles } from './process_usage.ts';
 
@@ -60,20 +60,23 @@ async function run(label: string, processes: number, phones: number, postgresUrl
     dataDir,
     undefined,
     FRONT_SETTLE_MS,
+    { statsSocket: true },
   );
   const { origin } = front;
   try {
     if (WARMUP) await Promise.all(started.map((p) => pollEveryPhoneOnce(p.origin, seeded.tokens)));
-    // The front's open files halfway through, with every phone connected.
+    // The front's open files and connections halfway through, with every phone connected.
     let frontFiles = 0;
+    let frontConnections: Record<string, string> = {};
     let halfway: NodeJS.Timeout | undefined;
     const { polls, live, generatorBusiestThread } = await driveLoad(
       origin,
       seeded,
       { durationMs: DURATION_MS, firstPollWithinMs: POLL_PERIOD_MS },
       () => {
-        halfway = setTimeout(() => {
+        halfway = setTimeout(async () => {
           frontFiles = openFiles(front.pid);
+          frontConnections = await frontInfo(front);
         }, DURATION_MS / 2);
       },
     );
@@ -83,8 +86,10 @@ async function run(label: string, processes: number, phones: number, postgresUrl
     const { offeredPerSecond, achievedPerSecond, bound } = offeredAndAchieved(phones, answered, DURATION_MS, {
       generatorBusiestThread,
       filesAtLimit:
-        frontFiles >= openFileLimit(front.pid) - FRONT_SPARE_FILES
-          ? `the front's open files (HAProxy holds ${frontFiles}, two per proxied connection)`
+        frontFiles >= openFileLimit(front.pid) - FRONT_SPARE_FILES ||
+        Number(frontConnections.CurrConns) >= Number(frontConnections.Maxconn) - FRONT_SPARE_FILES
+          ? `the front's open files (HAProxy holds ${frontConnections.CurrConns ?? '?'} connections of its ` +
+            `maxconn ${frontConnections.Maxconn ?? '?'}, taken from its open files at two per proxied connection)`
           : null,
     });
     return {

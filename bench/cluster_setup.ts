@@ -1,4 +1,5 @@
 import { type ChildProcess, fork } from 'node:child_process';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -87,5 +88,36 @@ export function askStalls(child: ChildProcess): Promise<ServerStalls> {
     };
     child.on('message', listener);
     child.send(STALLS_REQUEST);
+  });
+}
+
+/** An HAProxy of the bench, started with a stats socket. */
+export interface Front {
+  pid: number;
+  statsSocket?: string;
+}
+
+/** HAProxy's `show info` (Maxconn, CurrConns, Idle_pct, Ulimit-n...), or an empty record. */
+export function frontInfo(front: Front): Promise<Record<string, string>> {
+  const file = front.statsSocket;
+  if (!file) return Promise.resolve({});
+  return new Promise((resolve) => {
+    let text = '';
+    const socket = net.connect(file, () => socket.write('show info\n'));
+    socket.on('data', (chunk) => {
+      text += chunk;
+    });
+    socket.on('error', () => resolve({}));
+    socket.on('close', () =>
+      resolve(
+        Object.fromEntries(
+          text
+            .split('\n')
+            .map((line) => /^([^:]+):\s*(.*)$/.exec(line))
+            .filter((m): m is RegExpExecArray => m !== null)
+            .map((m) => [m[1], m[2]]),
+        ),
+      ),
+    );
   });
 }
