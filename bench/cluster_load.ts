@@ -1,14 +1,11 @@
-import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import Database from 'better-sqlite3';
-import { PostgresDatabase, quoteIdentifier } from '../server/src/db/postgres_db.ts';
-import { openDatabase } from '../server/src/db/schema.ts';
 import { startFront } from '../server/src/test_support/front.ts';
 import type { ClusterServerInput } from './cluster_server.ts';
-import { driveLoad, seed, summary } from './poll_load.ts';
+import { copyToPostgres, dropSchema, frontInfo, startProcess, stopProcesses } from './cluster_setup.ts';
+import { driveLoad, offeredAndAchieved, seed, summary } from './poll_load.ts';
+import { openFileLimit, openFiles } from './process_usage.ts';
 
 /**
  * The contacts' poll and live positions on 1, 2 and 4 processes on PostgreSQL behind HAProxy,
@@ -18,7 +15,9 @@ import { driveLoad, seed, summary } from './poll_load.ts';
  * BENCH_PROCESSES picks the runs (default "sqlite,1,2,4"), BENCH_PHONES the phone counts of each
  * (default "5000", a comma-separated list climbs), BENCH_SECONDS their measured length (default 30).
  * Before it every process answers every phone's poll once (BENCH_WARMUP=0 leaves it out): what is
- * measured is the steady load, not each process's first sight of each phone.
+ * measured is the steady load, not each process's first sight of each phone. Each row gives the polls
+ * a second offered and answered; a row more than 5 % short names what bound it and gives no
+ * latency. Past a few thousand phones, `npm run bench:capacity` drives the polls with wrk instead.
  */
 const PHONE_COUNTS = (process.env.BENCH_PHONES ?? '5000').split(',').map(Number);
 const DURATION_MS = Math.min(Number(process.env.BENCH_SECONDS ?? 30), 300) * 1000;
@@ -29,51 +28,8 @@ const P99_TARGET_MS = 20;
 const POLL_PERIOD_MS = 5000;
 /** Every process must be taken in by the front's health checks before the load starts. */
 const FRONT_SETTLE_MS = 3000;
-/** Tables the seed fills, parents first, so references hold while rows are copied. */
-const SEEDED_TABLES = ['usuarios', 'sesiones', 'contactos', 'alertas', 'puntos_alerta'] as const;
-const COPY_CHUNK = 5000;
-
-/** Copies the rows the load seed wrote into SQLite into a fresh PostgreSQL schema. */
-async function copyToPostgres(dataDir: string, url: string, schema: string): Promise<void> {
-  const admin = PostgresDatabase.create({ url, poolSize: 1 });
-  await admin.exec(`CREATE SCHEMA ${quoteIdentifier(schema)}`);
-  await admin.close();
-  const target = await openDatabase({ dataDir: os.tmpdir(), databaseUrl: url, databaseSchema: schema });
-  const source = new Database(path.join(dataDir, 'wardeko.sqlite'), { readonly: true });
-  try {
-    for (const table of SEEDED_TABLES) {
-      const rows = source.prepare(`SELECT * FROM ${table}`).all();
-      for (let i = 0; i < rows.length; i += COPY_CHUNK) {
-        await target.run(`INSERT INTO ${table} SELECT * FROM json_populate_recordset(NULL::${table}, ?)`, [
-          JSON.stringify(rows.slice(i, i + COPY_CHUNK)),
-        ]);
-      }
-      if (table !== 'sesiones') {
-        await target.run(
-          `SELECT setval(pg_get_serial_sequence('${table}', 'id'), (SELECT MAX(id) FROM ${table}))`,
-        );
-      }
-    }
-    // Statistics of the copied rows, as autovacuum would gather them in a running database.
-    await target.exec('ANALYZE');
-  } finally {
-    source.close();
-    await target.close();
-  }
-}
-
-function startProcess(input: ClusterServerInput): Promise<{ child: ChildProcess; origin: string }> {
-  return new Promise((resolve, reject) => {
-    const child = fork(fileURLToPath(new URL('./cluster_server.ts', import.meta.url)), [], {
-      execArgv: ['--import', 'tsx'],
-    });
-    child.once('message', (message) => resolve({ child, origin: (message as { origin: string }).origin }));
-    child.once('error', reject);
-    child.once('exit', (code) => reject(new Error(`server process exited with ${code}`)));
-    child.send(input);
-  });
-}
-
+/** Open files HAProxy keeps besides its connections; closer than this to its limit, the limit binds. */
+const FRONT_SPARE_FILES = 50;
 /** Each phone's poll once, straight to one process, a few at a time. */
 async function pollEveryPhoneOnce(origin: string, tokens: string[]): Promise<void> {
   let next = 0;
@@ -104,21 +60,48 @@ async function run(label: string, processes: number, phones: number, postgresUrl
     dataDir,
     undefined,
     FRONT_SETTLE_MS,
+    { statsSocket: true },
   );
   const { origin } = front;
   try {
     if (WARMUP) await Promise.all(started.map((p) => pollEveryPhoneOnce(p.origin, seeded.tokens)));
-    const { polls, live } = await driveLoad(origin, seeded, {
-      durationMs: DURATION_MS,
-      firstPollWithinMs: POLL_PERIOD_MS,
-    });
+    // The front's open files and connections halfway through, with every phone connected.
+    let frontFiles = 0;
+    let frontConnections: Record<string, string> = {};
+    let halfway: NodeJS.Timeout | undefined;
+    const { polls, live, generatorBusiestThread } = await driveLoad(
+      origin,
+      seeded,
+      { durationMs: DURATION_MS, firstPollWithinMs: POLL_PERIOD_MS },
+      () => {
+        halfway = setTimeout(async () => {
+          frontFiles = openFiles(front.pid);
+          frontConnections = await frontInfo(front);
+        }, DURATION_MS / 2);
+      },
+    );
+    clearTimeout(halfway);
     const steady = summary(polls.flatMap((r) => r.steadyLatenciesMs));
+    const answered = steady.count + polls.reduce((n, r) => n + r.firstLatenciesMs.length, 0);
+    const { offeredPerSecond, achievedPerSecond, bound } = offeredAndAchieved(phones, answered, DURATION_MS, {
+      generatorBusiestThread,
+      filesAtLimit:
+        frontFiles >= openFileLimit(front.pid) - FRONT_SPARE_FILES ||
+        Number(frontConnections.CurrConns) >= Number(frontConnections.Maxconn) - FRONT_SPARE_FILES
+          ? `the front's open files (HAProxy holds ${frontConnections.CurrConns ?? '?'} connections of its ` +
+            `maxconn ${frontConnections.Maxconn ?? '?'}, taken from its open files at two per proxied connection)`
+          : null,
+    });
     return {
       run: label,
       processes,
       phones,
-      pollP50Ms: steady.p50,
-      pollP99Ms: steady.p99,
+      offeredPerSecond,
+      achievedPerSecond,
+      // A run that could not offer its load says what bound it instead of a latency.
+      pollP50Ms: bound ? null : steady.p50,
+      pollP99Ms: bound ? null : steady.p99,
+      bound,
       polls: steady.count,
       errors: polls.reduce((n, r) => n + r.errors + r.non200, 0) + live.refused,
       livePositions: `${live.delivered}/${live.expected}`,
@@ -126,13 +109,8 @@ async function run(label: string, processes: number, phones: number, postgresUrl
     };
   } finally {
     await front.stop();
-    for (const { child } of started) child.disconnect();
-    await Promise.all(started.map(({ child }) => new Promise((resolve) => child.once('exit', resolve))));
-    if (postgresUrl) {
-      const admin = PostgresDatabase.create({ url: postgresUrl, poolSize: 1 });
-      await admin.exec(`DROP SCHEMA IF EXISTS ${quoteIdentifier(schema)} CASCADE`);
-      await admin.close();
-    }
+    await stopProcesses(started.map(({ child }) => child));
+    if (postgresUrl) await dropSchema(postgresUrl, schema);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -157,7 +135,8 @@ async function main() {
   const capacity = new Map<string, { processes: number; phones: number }>();
   for (const row of table) {
     const best = capacity.get(row.run) ?? { processes: row.processes, phones: 0 };
-    if (row.pollP99Ms < P99_TARGET_MS && row.errors === 0) best.phones = Math.max(best.phones, row.phones);
+    if (row.pollP99Ms !== null && row.pollP99Ms < P99_TARGET_MS && row.errors === 0)
+      best.phones = Math.max(best.phones, row.phones);
     capacity.set(row.run, best);
   }
   console.table(

@@ -9,6 +9,7 @@ import { hashPassword } from '../server/src/security/passwords.ts';
 import { startServer } from '../server/src/server.ts';
 import type { KeptAnswersInput } from './kept_answers_worker.ts';
 import type { PollWorkerInput, PollWorkerResult } from './poll_worker.ts';
+import { busiestThreadShare, openFileLimit, openFiles, threadCpuSeconds } from './process_usage.ts';
 import type { StompWorkerInput, StompWorkerResult } from './stomp_worker.ts';
 import { forkWorker, prepareWorker } from './worker_protocol.ts';
 
@@ -51,6 +52,36 @@ const SERVER_SPARE_FILES = 1000;
 /** No monitoring centre, as a server starts unless one is configured. */
 const MONITORING_CENTRE = '';
 const POLL_WORKERS = Math.max(2, Math.min(6, os.cpus().length - 3));
+/** The share of a run over which the generators' CPU is read, ending before they report. */
+const GENERATOR_SAMPLE_SHARE = 0.9;
+/** Answered below this share of what was offered, a run measured its generator or a limit. */
+const ACHIEVED_SHARE = 0.95;
+/** A thread busy this share of a core cannot keep its schedule. */
+const BUSY_SHARE = 0.9;
+
+/**
+ * Polls a second offered (every phone once per period) against those answered. A run more than
+ * 5 % short is no latency figure: what bound it is named, the generator's CPU first.
+ */
+export function offeredAndAchieved(
+  phones: number,
+  answered: number,
+  durationMs: number,
+  seen: { generatorBusiestThread: number; serverBusy?: number; filesAtLimit?: string | null },
+) {
+  const offeredPerSecond = Math.round((phones * 1000) / POLL_PERIOD_MS);
+  const achievedPerSecond = Math.round(answered / (durationMs / 1000));
+  let bound: string | null = null;
+  if (achievedPerSecond < offeredPerSecond * ACHIEVED_SHARE) {
+    if (seen.generatorBusiestThread >= BUSY_SHARE) {
+      bound = `generator-bound: a polling process's thread at ${Math.round(seen.generatorBusiestThread * 100)} % of a core`;
+    } else if (seen.filesAtLimit) bound = `limit-bound: ${seen.filesAtLimit}`;
+    else if (seen.serverBusy !== undefined && seen.serverBusy >= BUSY_SHARE) {
+      bound = `limit-bound: server CPU at ${Math.round(seen.serverBusy * 100)} % of a core`;
+    } else bound = 'limit-bound: the server answers slower than asked, with no CPU or file limit in sight';
+  }
+  return { offeredPerSecond, achievedPerSecond, bound };
+}
 
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
@@ -99,8 +130,11 @@ export function insertBenchUser(stores: Stores, name: string, hash: string): Pro
   });
 }
 
-/** Fills a new database with the phones, owners, relations, alerts and sessions of the run. */
-export async function seed(dataDir: string, phoneCount: number) {
+/**
+ * Fills a new database with the phones, owners, relations, alerts and sessions of the run: `alerts`
+ * active alerts, each followed by the next FOLLOWERS phones.
+ */
+export async function seed(dataDir: string, phoneCount: number, alerts = ALERTS) {
   const db = await openDatabase({ dataDir });
   const stores = createStores(db);
   const hash = await hashPassword('Bench@12345');
@@ -121,7 +155,7 @@ export async function seed(dataDir: string, phoneCount: number) {
   };
   const result = await db.transaction(async () => {
     const phones = await users('phone', phoneCount);
-    const owners = await users('owner', ALERTS);
+    const owners = await users('owner', alerts);
     const history = await users('past', HISTORY_OWNERS);
     for (const [i, ownerId] of history.entries()) {
       const long = i < LONG_HISTORY_OWNERS;
@@ -156,7 +190,7 @@ export async function seed(dataDir: string, phoneCount: number) {
       });
     }
     for (const [i, phoneId] of phones.entries()) {
-      if (i >= ALERTS * FOLLOWERS) await stores.contacts.insertAccepted(history[i % HISTORY_OWNERS], phoneId);
+      if (i >= alerts * FOLLOWERS) await stores.contacts.insertAccepted(history[i % HISTORY_OWNERS], phoneId);
     }
     const tokens: string[] = [];
     for (const phoneId of phones) tokens.push(await stores.sessions.create(phoneId, 'bench'));
@@ -230,10 +264,30 @@ export async function driveLoad(
   const [liveWorker, probeWorker, ...pollWorkers] = await Promise.all([live, probe, ...polls]);
   onBegin();
   for (const worker of [liveWorker, probeWorker, ...pollWorkers]) worker.begin();
+  // The generators' threads over most of the run: a busy one sends late and makes the run short.
+  const begun = pollWorkers.map((worker) => threadCpuSeconds(worker.pid));
+  const sampled = new Promise<number>((resolve) =>
+    setTimeout(
+      () =>
+        resolve(
+          Math.max(
+            ...pollWorkers.map((worker, i) =>
+              busiestThreadShare(
+                begun[i],
+                threadCpuSeconds(worker.pid),
+                (durationMs * GENERATOR_SAMPLE_SHARE) / 1000,
+              ),
+            ),
+          ),
+        ),
+      durationMs * GENERATOR_SAMPLE_SHARE,
+    ),
+  );
   return {
     polls: await Promise.all(pollWorkers.map((worker) => worker.result)),
     probe: await probeWorker.result,
     live: await liveWorker.result,
+    generatorBusiestThread: await sampled,
   };
 }
 
@@ -275,7 +329,14 @@ async function runLoad(options: Omit<RunOptions, 'keptTags'>) {
   const cpuPercent = (from: NodeJS.CpuUsage, to: NodeJS.CpuUsage, ms: number) =>
     Math.round(((to.user - from.user + to.system - from.system) / 1000 / ms) * 100);
   const timers: NodeJS.Timeout[] = [];
+  // The server's open files halfway through, with every phone connected.
+  let filesHalfway = 0;
   const onBegin = () => {
+    timers.push(
+      setTimeout(() => {
+        filesHalfway = openFiles(process.pid);
+      }, options.durationMs / 2),
+    );
     cpu.begun = process.cpuUsage();
     cpu.begunAt = performance.now();
     cpu.waitBegun = runQueueWaitMs();
@@ -294,12 +355,18 @@ async function runLoad(options: Omit<RunOptions, 'keptTags'>) {
       polls: pollResults,
       probe: probeResult,
       live: liveResult,
+      generatorBusiestThread,
     } = await driveLoad(server.origin, { tokens, publishers }, { ...options, keptTags }, onBegin);
     const endedAt = performance.now();
     const ended = process.cpuUsage();
     const firstPolls = pollResults.flatMap((r) => r.firstLatenciesMs);
     const steadyPolls = pollResults.flatMap((r) => r.steadyLatenciesMs);
     const answered = firstPolls.length + steadyPolls.length;
+    const rates = offeredAndAchieved(options.phones, answered, options.durationMs, {
+      generatorBusiestThread,
+      serverBusy: cpuPercent(cpu.begun, ended, endedAt - cpu.begunAt) / 100,
+      filesAtLimit: filesHalfway >= openFileLimit() - SERVER_SPARE_FILES ? "the server's open files" : null,
+    });
     return {
       phones: options.phones,
       durationSeconds: options.durationMs / 1000,
@@ -312,7 +379,7 @@ async function runLoad(options: Omit<RunOptions, 'keptTags'>) {
         /** the rest of a first poll, once connected: the server's answer and the way back */
         firstAfterConnect: summary(pollResults.flatMap((r) => r.firstAfterConnectMs)),
         afterFirstPoll: summary(steadyPolls),
-        requestsPerSecond: Number((answered / (options.durationMs / 1000)).toFixed(1)),
+        ...rates,
         notModified: pollResults.reduce((n, r) => n + r.notModified, 0),
         meanBodyBytes: Math.round(pollResults.reduce((n, r) => n + r.bodyBytes, 0) / Math.max(1, answered)),
         errors: pollResults.reduce((n, r) => n + r.errors, 0),
@@ -365,7 +432,9 @@ type LoadReport = Awaited<ReturnType<typeof runLoad>>;
  */
 function healthy(report: LoadReport): boolean {
   const { poll } = report;
-  return poll.afterFirstPoll.p99 < RAMP_TARGET_MS && poll.errors === 0 && poll.non200 === 0;
+  return (
+    poll.bound === null && poll.afterFirstPoll.p99 < RAMP_TARGET_MS && poll.errors === 0 && poll.non200 === 0
+  );
 }
 
 function reportLine(label: string, report: LoadReport): string {
@@ -377,7 +446,8 @@ function reportLine(label: string, report: LoadReport): string {
     `(connection established at p50 ${poll.firstConnect.p50} ms, p99 ${poll.firstConnect.p99} ms; ` +
     `answered once connected at p50 ${poll.firstAfterConnect.p50} ms, p99 ${poll.firstAfterConnect.p99} ms); ` +
     `after the first poll p50 ${poll.afterFirstPoll.p50} ms, p99 ${poll.afterFirstPoll.p99} ms; ` +
-    `${poll.requestsPerSecond} req/s, errors ${poll.errors}, non-200 ${poll.non200}; ` +
+    `offered ${poll.offeredPerSecond}/s, achieved ${poll.achievedPerSecond}/s` +
+    `${poll.bound ? ` (${poll.bound}: not a latency figure)` : ''}, errors ${poll.errors}, non-200 ${poll.non200}; ` +
     `probe p99 ${report.probe.p99} ms; live ${live.delivered}/${live.expected} p99 ${live.latencyMs.p99} ms` +
     `${live.refused > 0 ? ` (${live.refused} sockets refused)` : ''}; ` +
     `loop delay p99/max: server ${report.serverEventLoopDelayMs.p99}/${report.serverEventLoopDelayMs.max} ms ` +
@@ -399,17 +469,6 @@ function runQueueWaitMs(): number | null {
     return Number(fields[1]) / 1e6;
   } catch {
     return null;
-  }
-}
-
-/** Open files this process may hold; the server's sockets count against it. */
-function openFileLimit(): number {
-  try {
-    const limits = fs.readFileSync('/proc/self/limits', 'utf8');
-    const match = /^Max open files\s+(\d+)/m.exec(limits);
-    return match ? Number(match[1]) : Number.POSITIVE_INFINITY;
-  } catch {
-    return Number.POSITIVE_INFINITY;
   }
 }
 
@@ -453,7 +512,7 @@ async function main() {
     largest = report.phones;
   }
   const last = ramp.at(-1);
-  let limitedBy = 'latency';
+  let limitedBy = last?.poll.bound ?? 'latency';
   if (last && healthy(last)) limitedBy = last.phones + RAMP_STEP > ceiling ? 'open-file limit' : 'ramp steps';
   if (last) {
     console.log(

@@ -13,6 +13,8 @@ export function forkWorker(file: string, reject: (error: Error) => void): ChildP
 
 /** A load generator that has started and set itself up, waiting to be told to begin. */
 export interface ReadyWorker<T> {
+  /** the worker's process, whose CPU the bench reads to tell a busy generator */
+  pid: number;
   begin(): void;
   result: Promise<T>;
 }
@@ -38,7 +40,7 @@ export function prepareWorker<T>(file: string, data: unknown): Promise<ReadyWork
     });
     child.once('message', () => {
       child.once('message', (message) => resolveResult(message as T));
-      resolveReady({ begin: () => child.send(BEGIN), result });
+      resolveReady({ pid: child.pid ?? 0, begin: () => child.send(BEGIN), result });
     });
     child.send(data as object);
   });

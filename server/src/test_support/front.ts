@@ -72,6 +72,17 @@ export function startServerProcess(options: ServerOptions): Promise<ServerProces
   });
 }
 
+/** What a benchmark asks of the front beyond the documented configuration. */
+export interface FrontExtras {
+  /**
+   * Further loopback addresses to listen on: each has its own range of source ports, so a load
+   * generator with many connections does not run out of them on one address
+   */
+  addresses?: string[];
+  /** a stats socket in `dir`, for `show info` (connections held, the limit, idle share) */
+  statsSocket?: boolean;
+}
+
 /**
  * HAProxy of the documented configuration over `servers`, on a free port of 127.0.0.1. A server
  * marked `backup` takes phones only while every other one is down, which lets a test know where
@@ -83,16 +94,21 @@ export async function startFront(
   dir: string,
   port?: number,
   settleMs = 0,
-): Promise<{ origin: string; stop(): Promise<void> }> {
+  extras: FrontExtras = {},
+): Promise<{ origin: string; pid: number; statsSocket?: string; stop(): Promise<void> }> {
   port ??= await freePort();
   const lines = servers
     .map((s, i) => `    server proceso${i + 1} ${new URL(s.origin).host}${s.backup ? ' backup' : ''}`)
     .join('\n');
-  const config = fs
+  const statsSocket = extras.statsSocket ? path.join(dir, 'haproxy.sock') : undefined;
+  const binds = (extras.addresses ?? []).map((address) => `    bind ${address}:${port}`).join('\n');
+  let config = fs
     .readFileSync(TEMPLATE, 'utf8')
     .replace('@PORT@', String(port))
     .replace('@SERVERS@', lines)
     .replace(/^ {4}log .*$/m, '');
+  if (binds) config = config.replace(/^ {4}bind .*$/m, (line) => `${line}\n${binds}`);
+  if (statsSocket) config = config.replace(/^global$/m, `global\n    stats socket ${statsSocket} level user`);
   const file = path.join(dir, 'haproxy.cfg');
   fs.writeFileSync(file, config);
   const haproxy = spawn('haproxy', ['-f', file, '-db'], { stdio: 'ignore' });
@@ -102,6 +118,8 @@ export async function startFront(
     if (answer?.status === 200 && attempt * 100 >= settleMs) {
       return {
         origin,
+        pid: haproxy.pid ?? 0,
+        statsSocket,
         async stop() {
           haproxy.kill();
           await exited(haproxy);
