@@ -62,6 +62,14 @@ const MAX_PAYLOAD_BYTES = 7900;
 const RECONNECT_MS = 1000;
 /** A catch-up not heard back within this long leaves this process unsure of what it keeps. */
 const CATCH_UP_TIMEOUT_MS = 1000;
+/**
+ * The least time between the starts of two catch-up rounds. A round costs a query and a
+ * notification heard; sent back to back, one per poll at a few thousand polls a second, the rounds
+ * cost as much CPU as the polls themselves. Polls arriving within this gap join the round that
+ * leaves at its end instead, which still leaves after they asked: each waits a few milliseconds
+ * more, and is just as sure.
+ */
+const CATCH_UP_GAP_MS = 5;
 
 /** One round of catching up: its own notification, sent once, heard back by every caller waiting. */
 interface CatchUp {
@@ -69,6 +77,8 @@ interface CatchUp {
   heard: Promise<boolean>;
   resolve: (caughtUp: boolean) => void;
   timer: NodeJS.Timeout | null;
+  /** whether its notification has left: until then whoever asks may still join it */
+  sent: boolean;
 }
 
 /**
@@ -92,6 +102,8 @@ export class PostgresBus implements ClusterBus {
   private _catchUp: CatchUp | null = null;
   private _nextCatchUp: CatchUp | null = null;
   private _catchUps = 0;
+  /** when the last round's notification left, for the gap between rounds */
+  private _lastRoundAt = Number.NEGATIVE_INFINITY;
 
   /**
    * Where this process's catch-up rounds come back, heard by nobody else. PostgreSQL keeps one queue
@@ -143,8 +155,9 @@ export class PostgresBus implements ClusterBus {
     if (this._closed || this._lost || !this._listener) return Promise.resolve(false);
     // A round already sent may have been committed before the caller's question arose: the
     // caller waits for the next one, which every caller asking meanwhile shares.
+    // A round whose notification has not left yet leaves after this question: it answers it too.
     if (!this._catchUp) this._catchUp = this._startCatchUp();
-    else this._nextCatchUp ??= this._newCatchUp();
+    else if (this._catchUp.sent) this._nextCatchUp ??= this._newCatchUp();
     return (this._nextCatchUp ?? this._catchUp).heard;
   }
 
@@ -212,13 +225,22 @@ export class PostgresBus implements ClusterBus {
     const heard = new Promise<boolean>((done) => {
       resolve = done;
     });
-    return { id: ++this._catchUps, heard, resolve, timer: null };
+    return { id: ++this._catchUps, heard, resolve, timer: null, sent: false };
   }
 
+  /** Sends the round's notification, at once or once the gap since the last round has passed. */
   private _startCatchUp(round = this._newCatchUp()): CatchUp {
+    const wait = this._lastRoundAt + CATCH_UP_GAP_MS - performance.now();
+    if (wait > 0) round.timer = setTimeout(() => this._sendCatchUp(round), wait);
+    else this._sendCatchUp(round);
+    return round;
+  }
+
+  private _sendCatchUp(round: CatchUp): void {
+    round.sent = true;
+    this._lastRoundAt = performance.now();
     round.timer = setTimeout(() => this._caughtUp(round.id, false), CATCH_UP_TIMEOUT_MS);
     this._notify(String(round.id), this._ownChannel).catch(() => this._caughtUp(round.id, false));
-    return round;
   }
 
   /** The round `id` came back (or failed): its callers are told, and the next round leaves. */
