@@ -1,30 +1,12 @@
+import { PROFILE_TEXT_KEYS } from '@wardeko/contract/field_rules';
 import type { JsonObject } from './json_readers';
 
 /**
  * The identity, insurance and address keys that the registration (`UsuarioApp`), the profile
- * (`UsuarioPerfilDto`) and its edit (`UsuarioInfoGeneralDto`) all carry, in the backend's order.
+ * (`UsuarioPerfilDto`) and its edit (`UsuarioInfoGeneralDto`) all carry, in the backend's order:
+ * the contract's profile texts.
  */
-export const PERSON_TEXT_KEYS = [
-  'nombre',
-  'primerApellido',
-  'segundoApellido',
-  'sexo',
-  'fechaNacimiento',
-  'curp',
-  'tipoSeguro',
-  'nombreSeguro',
-  'codigoSeguro',
-  'tipoSangre',
-  'infoAdicional',
-  'calle',
-  'numeroExterior',
-  'numeroInterior',
-  'colonia',
-  'ciudad',
-  'estado',
-  'codigoPostal',
-  'referencias',
-] as const;
+export const PERSON_TEXT_KEYS = PROFILE_TEXT_KEYS;
 
 export type PersonTextKey = (typeof PERSON_TEXT_KEYS)[number];
 
