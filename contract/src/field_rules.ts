@@ -47,32 +47,7 @@ export const VERIFICATION_CODE_PATTERN = /^\d{6}$/;
 /** The longest code text read before it is trimmed and compared. */
 export const VERIFICATION_CODE_MAX_LENGTH = 20;
 
-/**
- * The texts of a person's profile (identity, insurance, address), sent at registration and with
- * every profile edit, in the order the server reads them.
- */
-export const PROFILE_TEXT_KEYS = [
-  'nombre',
-  'primerApellido',
-  'segundoApellido',
-  'sexo',
-  'fechaNacimiento',
-  'curp',
-  'tipoSeguro',
-  'nombreSeguro',
-  'codigoSeguro',
-  'tipoSangre',
-  'infoAdicional',
-  'calle',
-  'numeroExterior',
-  'numeroInterior',
-  'colonia',
-  'ciudad',
-  'estado',
-  'codigoPostal',
-  'referencias',
-] as const;
-export type ProfileTextKey = (typeof PROFILE_TEXT_KEYS)[number];
+export { PROFILE_TEXT_KEYS, type ProfileTextKey } from './profile_texts.ts';
 
 /** Each text of a person's profile (names, insurance, address, notes). */
 export const PROFILE_TEXT_MAX_LENGTH = 255;

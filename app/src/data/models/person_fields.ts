@@ -1,4 +1,4 @@
-import { PROFILE_TEXT_KEYS } from '@wardeko/contract/field_rules';
+import { PROFILE_TEXT_KEYS } from '@wardeko/contract/profile_texts';
 import type { JsonObject } from './json_readers';
 
 /**
