@@ -21,10 +21,14 @@ function onStop(close: () => Promise<void>): void {
 const config = readConfig();
 const processes = readProcesses();
 if (processes > 1) {
-  const group = await startProcesses(processes, (reason) => {
-    console.error(`Wardeko stopped: ${reason}`);
-    process.exit(1);
-  });
+  const group = await startProcesses(
+    processes,
+    (reason) => {
+      console.error(`Wardeko stopped: ${reason}`);
+      process.exit(1);
+    },
+    config.metricsPort,
+  );
   onStop(group.stop);
   console.log(
     `Wardeko listo en ${group.origin} (${processes} server processes sharing the port; open it in a browser)`,

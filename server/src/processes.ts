@@ -2,10 +2,6 @@ import { type ChildProcess, fork } from 'node:child_process';
 
 /** Pause before a process that ended on its own is replaced, so a crash cannot spin the machine. */
 const REPLACE_DELAY_MS = 1_000;
-/** The group's first metrics port, already checked by the settings; the others follow it. */
-const METRICS_PORT_BASE = process.env.WARDEKO_METRICS_PORT
-  ? Number(process.env.WARDEKO_METRICS_PORT)
-  : undefined;
 
 /** What a server process started by {@link startProcesses} tells its parent once it listens. */
 export interface ListeningMessage {
@@ -32,7 +28,12 @@ export interface ProcessGroup {
  * database out of reach). A process that ends later on its own is replaced; one that then ends
  * before it listens ends the group, with `onFailure`, for the machine's supervisor to see.
  */
-export function startProcesses(count: number, onFailure: (reason: string) => void): Promise<ProcessGroup> {
+export function startProcesses(
+  count: number,
+  onFailure: (reason: string) => void,
+  /** the group's first metrics port, from the settings; the other processes take the ones after it */
+  metricsPort?: number,
+): Promise<ProcessGroup> {
   const children = new Set<ChildProcess>();
   let stopping = false;
 
@@ -58,7 +59,7 @@ export function startProcesses(count: number, onFailure: (reason: string) => voi
   const spawn = (slot: number, replacing?: number): Promise<string> =>
     new Promise((resolve, reject) => {
       const env: NodeJS.ProcessEnv = { ...process.env, WARDEKO_PROCESSES: '1', WARDEKO_REUSE_PORT: '1' };
-      if (METRICS_PORT_BASE !== undefined) env.WARDEKO_METRICS_PORT = String(METRICS_PORT_BASE + slot);
+      if (metricsPort !== undefined) env.WARDEKO_METRICS_PORT = String(metricsPort + slot);
       const child = fork(process.argv[1] as string, process.argv.slice(2), {
         env,
         stdio: ['inherit', 'inherit', 'inherit', 'ipc'],
